@@ -1,0 +1,2 @@
+// Main process entry: filled in by the main-process work.
+export {}

@@ -1,0 +1,2 @@
+// The core launcher library's public face: everything the launcher requires by the name 'larkspur-core'.
+export * from './util/LoggerUtil'

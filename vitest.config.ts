@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config'
+import path from 'node:path'
+
+const here = (p: string) => path.resolve(__dirname, p)
+
+export default defineConfig({
+    resolve: {
+        alias: {
+            // Tests never need the Electron runtime: every `import ... from 'electron'` gets the fake shell.
+            electron: here('test/support/fakes/electron.ts'),
+            'larkspur-core': here('packages/larkspur-core/src/index.ts'),
+        },
+    },
+    test: {
+        include: ['test/**/*.test.ts'],
+        pool: 'forks',
+        testTimeout: 30_000,
+        hookTimeout: 30_000,
+        // Each file gets a fresh module registry, so module-level state never leaks between files.
+        isolate: true,
+    },
+})
