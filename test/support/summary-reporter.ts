@@ -1,0 +1,21 @@
+// Prints one plain closing line after the run ("tests: N passed, N failed, N skipped"), readable by any tool.
+import type { Reporter, TestModule } from 'vitest/node'
+
+export default class SummaryReporter implements Reporter {
+    onTestRunEnd(testModules: ReadonlyArray<TestModule>) {
+        let passed = 0
+        let failed = 0
+        let skipped = 0
+        for (const mod of testModules) {
+            for (const test of mod.children.allTests()) {
+                const state = test.result().state
+                if (state === 'passed') passed++
+                else if (state === 'failed') failed++
+                else skipped++
+            }
+            // A file that failed to load has no tests but still fails the run.
+            if (mod.state() === 'failed' && [...mod.children.allTests()].length === 0) failed++
+        }
+        process.stdout.write(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped\n`)
+    }
+}
