@@ -64,6 +64,25 @@ export const UPDATER_OPCODE = Object.freeze({
     NOTIFY: 'autoUpdateNotification',
 })
 
+/** Action words the page sends on `UPDATER_OPCODE.REQUEST`, each with at most one value. */
+export const UPDATER_ACTION = Object.freeze({
+    INIT: 'initAutoUpdater',
+    CHECK: 'checkForUpdate',
+    ALLOW_PRERELEASE: 'allowPrereleaseChange',
+    INSTALL: 'installUpdateNow',
+})
+
+/** Event words the main process sends back on `UPDATER_OPCODE.NOTIFY`, each with at most one value. */
+export const UPDATER_EVENT = Object.freeze({
+    CHECKING: 'checking-for-update',
+    AVAILABLE: 'update-available',
+    PROGRESS: 'download-progress',
+    DOWNLOADED: 'update-downloaded',
+    NOT_AVAILABLE: 'update-not-available',
+    ERROR: 'error',
+    READY: 'ready',
+})
+
 export const VOICE_OPCODE = Object.freeze({
     OPEN: 'voice:open',
     CLOSE: 'voice:close',
