@@ -1,2 +1,3 @@
 // The core launcher library's public face: everything the launcher requires by the name 'larkspur-core'.
 export * from './util/LoggerUtil'
+export * from './dl/download'

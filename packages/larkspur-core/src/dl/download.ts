@@ -1,0 +1,169 @@
+/**
+ * Single-file download: streams to a temporary file beside the target, checks size and digest, then
+ * renames into place, so a final path only ever holds a complete, checked file (even when the process
+ * is killed mid-transfer). Failed or cut transfers, time-outs and 5xx answers are retried with back-off.
+ */
+import { createHash } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { getGlobalDispatcher, interceptors, request, type Dispatcher } from 'undici'
+
+export type HashAlgo = 'sha1' | 'md5' | 'sha256' | 'sha512'
+
+export interface DownloadOptions {
+    url: string
+    /** Final path of the file; its folder is created when missing. */
+    path: string
+    /** Expected size in bytes (checked when given). */
+    size?: number
+    /** Expected digest in hexadecimal (checked when given, case ignored). */
+    hash?: string
+    /** Digest algorithm of `hash`, SHA-1 by default. */
+    algo?: HashAlgo
+    /** Bytes received so far in the current attempt, and the expected total when known. */
+    onProgress?: (received: number, total: number | undefined) => void
+    signal?: AbortSignal
+    /** Time-out for the answer's headers and for each pause between body chunks (default 30 s). */
+    timeoutMs?: number
+    /** Further attempts after a retryable failure (default 4). */
+    retries?: number
+    /** First back-off delay, doubled at each attempt (default 400 ms). */
+    retryDelayMs?: number
+    dispatcher?: Dispatcher
+    headers?: Record<string, string>
+}
+
+export interface DownloadResult {
+    path: string
+    size: number
+    /** Digest of what was written, in the requested algorithm. */
+    hash: string
+    attempts: number
+}
+
+export type DownloadErrorCode = 'HTTP' | 'SIZE' | 'DIGEST' | 'NETWORK' | 'ABORTED'
+
+export class DownloadError extends Error {
+    constructor(
+        message: string,
+        readonly code: DownloadErrorCode,
+        readonly url: string,
+        readonly retryable: boolean,
+        readonly status?: number,
+        options?: { cause?: unknown },
+    ) {
+        super(message, options)
+        this.name = 'DownloadError'
+    }
+}
+
+/** Suffix of the temporary file; a leftover from a killed process is simply overwritten next time. */
+export const TEMP_SUFFIX = '.dlpart'
+
+const MAX_REDIRECTS = 5
+const MAX_BACKOFF_MS = 8000
+
+/** The process-wide dispatcher (a proxy agent when one is set) with redirects followed. */
+export function defaultDispatcher(): Dispatcher {
+    return getGlobalDispatcher().compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }))
+}
+
+export async function downloadToFile(opts: DownloadOptions): Promise<DownloadResult> {
+    const retries = opts.retries ?? 4
+    const baseDelay = opts.retryDelayMs ?? 400
+    const dispatcher = opts.dispatcher ?? defaultDispatcher()
+    let attempt = 0
+    for (;;) {
+        attempt++
+        try {
+            const { size, hash } = await attemptDownload(opts, dispatcher)
+            return { path: opts.path, size, hash, attempts: attempt }
+        } catch (raw) {
+            const err = toDownloadError(raw, opts)
+            if (!err.retryable || attempt > retries || opts.signal?.aborted) throw err
+            const delay = Math.min(MAX_BACKOFF_MS, baseDelay * 2 ** (attempt - 1))
+            await sleep(delay * (0.75 + Math.random() * 0.5), opts.signal).catch(() => {
+                throw toDownloadError(opts.signal?.reason ?? raw, opts)
+            })
+        }
+    }
+}
+
+async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher): Promise<{ size: number; hash: string }> {
+    const timeout = opts.timeoutMs ?? 30_000
+    const tmp = opts.path + TEMP_SUFFIX
+    await fs.mkdir(path.dirname(opts.path), { recursive: true })
+    const res = await request(opts.url, {
+        dispatcher,
+        signal: opts.signal,
+        headersTimeout: timeout,
+        bodyTimeout: timeout,
+        headers: opts.headers,
+    })
+    if (res.statusCode < 200 || res.statusCode >= 300) {
+        res.body.resume()
+        const retryable = res.statusCode >= 500 || res.statusCode === 408 || res.statusCode === 429
+        throw new DownloadError(`HTTP ${res.statusCode} for ${opts.url}`, 'HTTP', opts.url, retryable, res.statusCode)
+    }
+    const lengthHeader = Number(res.headers['content-length'])
+    const total = opts.size ?? (Number.isFinite(lengthHeader) ? lengthHeader : undefined)
+    const digest = createHash(opts.algo ?? 'sha1')
+    let received = 0
+    try {
+        await pipeline(
+            res.body,
+            async function* (source: AsyncIterable<Buffer>) {
+                for await (const chunk of source) {
+                    received += chunk.length
+                    if (opts.size !== undefined && received > opts.size) {
+                        throw new DownloadError(`${opts.url}: more than the expected ${opts.size} bytes`, 'SIZE', opts.url, true)
+                    }
+                    digest.update(chunk)
+                    opts.onProgress?.(received, total)
+                    yield chunk
+                }
+            },
+            createWriteStream(tmp),
+        )
+        if (opts.size !== undefined && received !== opts.size) {
+            throw new DownloadError(`${opts.url}: got ${received} bytes, expected ${opts.size}`, 'SIZE', opts.url, true)
+        }
+        const hash = digest.digest('hex')
+        if (opts.hash && hash !== opts.hash.toLowerCase()) {
+            throw new DownloadError(`${opts.url}: digest ${hash} does not match ${opts.hash}`, 'DIGEST', opts.url, true)
+        }
+        await fs.rename(tmp, opts.path)
+        return { size: received, hash }
+    } catch (err) {
+        await fs.rm(tmp, { force: true }).catch(() => {})
+        throw err
+    }
+}
+
+function toDownloadError(err: unknown, opts: DownloadOptions): DownloadError {
+    if (err instanceof DownloadError) return err
+    const e = err as { name?: string; code?: string; message?: string }
+    if (opts.signal?.aborted || e?.name === 'AbortError' || e?.code === 'UND_ERR_ABORTED') {
+        return new DownloadError(`Download of ${opts.url} aborted`, 'ABORTED', opts.url, false, undefined, { cause: err })
+    }
+    // Local file-system failures (disk full, no permission) won't get better by asking again.
+    const local = typeof e?.code === 'string' && /^E(NOSPC|ACCES|PERM|ROFS|NOTDIR|ISDIR|EXIST)$/.test(e.code)
+    return new DownloadError(`Download of ${opts.url} failed: ${e?.message ?? String(err)}`, 'NETWORK', opts.url, !local, undefined, { cause: err })
+}
+
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+    return new Promise((resolve, reject) => {
+        if (signal?.aborted) return reject(signal.reason)
+        const timer = setTimeout(() => {
+            signal?.removeEventListener('abort', onAbort)
+            resolve()
+        }, ms)
+        const onAbort = () => {
+            clearTimeout(timer)
+            reject(signal?.reason)
+        }
+        signal?.addEventListener('abort', onAbort, { once: true })
+    })
+}
