@@ -1,0 +1,6 @@
+export * from './DistributionTypes'
+export * from './MavenUtil'
+export * from './JavaDefaults'
+export * from './DistributionObjects'
+export * from './DistributionValidator'
+export * from './DistributionAPI'
