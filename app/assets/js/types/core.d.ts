@@ -9,3 +9,5 @@ declare const MSFT_ERROR: typeof import('../ipcconstants').MSFT_ERROR
 declare const SHELL_OPCODE: typeof import('../ipcconstants').SHELL_OPCODE
 declare const AZURE_CLIENT_ID: string
 declare const LoggerUtil: typeof import('larkspur-core').LoggerUtil
+declare const LauncherLog: typeof import('../launcherlog')
+declare const Lang: typeof import('../langloader')
