@@ -1,0 +1,11 @@
+// Java runtimes: discovery and choice, the install offer, download and unpacking.
+export * from './JavaPaths'
+export * from './JavaVersion'
+export * from './JavaProbe'
+export * from './JavaDiscovery'
+export * from './JdkOffer'
+export * from './FileDigest'
+export * from './JdkDownload'
+export * from './ArchiveEntries'
+export * from './JdkExtract'
+export { parseRegQuery } from './WindowsRegistry'
