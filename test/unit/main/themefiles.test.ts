@@ -1,0 +1,496 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeBrowserWindow, __reset, clipboard, ipcMain, nativeImage } from '../../support/fakes/electron'
+import { startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
+import { THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
+import {
+    DEFAULT_IMAGE_SETTINGS,
+    MAX_TEXTURE_BYTES,
+    copyLogTail,
+    copyScreenshot,
+    fetchOptifineCape,
+    fetchSkinTexture,
+    listResourcePacks,
+    listScreenshots,
+    listWorlds,
+    notePickedPaths,
+    racineAutorisee,
+    readSkinFile,
+    registerThemeFileServices,
+    remoteImageUrl,
+    shellClipboard,
+    tailleDossier,
+    type ImageFetchSettings,
+} from '../../../app/assets/js/kestrel-main'
+import * as ConfigManager from '../../../app/assets/js/configmanager'
+
+const PNG_SIG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
+
+/** A PNG-looking body of exactly `size` bytes (signature, a 1x1 header, padding). */
+function png(size: number, width = 1, height = 1): Buffer {
+    const buf = Buffer.alloc(Math.max(size, 24))
+    PNG_SIG.copy(buf)
+    buf.writeUInt32BE(width, 16)
+    buf.writeUInt32BE(height, 20)
+    return buf.subarray(0, size)
+}
+
+/** Writes a tree: a key ending in "/" is a folder, any other key a file with its content. */
+function tree(base: string, entries: Record<string, string | Buffer>) {
+    for (const [rel, content] of Object.entries(entries)) {
+        const full = path.join(base, rel)
+        if (rel.endsWith('/')) fs.mkdirSync(full, { recursive: true })
+        else {
+            fs.mkdirSync(path.dirname(full), { recursive: true })
+            fs.writeFileSync(full, content)
+        }
+    }
+}
+
+let tmp: string
+let root: string
+// One spy for the whole file: the named logger keeps the console function it found when it was made.
+const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+const warned = (text: string) => warn.mock.calls.some((c) => c.join(' ').includes(text))
+
+beforeEach(() => {
+    __reset()
+    warn.mockClear()
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-themefiles-'))
+    root = path.join(tmp, 'instances')
+})
+
+afterEach(() => {
+    fs.rmSync(tmp, { recursive: true, force: true })
+})
+
+// ---------------------------------------------------------------- instances root
+
+describe('instances root', () => {
+    const store = (dir: string | (() => never)) => ({
+        loaded: false,
+        isLoaded() {
+            return this.loaded
+        },
+        load() {
+            this.loaded = true
+        },
+        getInstanceDirectory: () => (typeof dir === 'function' ? dir() : dir),
+        getDataDirectory: ConfigManager.getDataDirectory,
+    })
+
+    it('is the store instances folder, loading the store once on first need', () => {
+        const s = store('/data/instances')
+        const load = vi.spyOn(s, 'load')
+        expect(racineAutorisee(s)).toBe('/data/instances')
+        expect(racineAutorisee(s)).toBe('/data/instances')
+        expect(load).toHaveBeenCalledTimes(1)
+    })
+
+    it.each([
+        ['an empty folder', store(''), false],
+        ['an unreadable store', store(() => { throw new Error('corrupt') }), true],
+    ])('falls back to the default data directory for %s', (_name, s, warns) => {
+        vi.stubEnv('APPDATA', tmp)
+        try {
+            expect(racineAutorisee(s)).toBe(path.join(tmp, '.launcher-kiln', 'instances'))
+        } finally {
+            vi.unstubAllEnvs()
+        }
+        expect(warned('configmanager illisible')).toBe(warns)
+    })
+})
+
+// ---------------------------------------------------------------- listings
+
+describe('listings', () => {
+    it('answer empty lists when there is no instances folder', () => {
+        expect([listScreenshots(root), listWorlds(root), listResourcePacks(root)]).toEqual([[], [], []])
+    })
+
+    it('list every instance, skipping an odd one with a warning instead of ending the walk', () => {
+        tree(root, {
+            'alpha/screenshots/a.png': 'x'.repeat(10),
+            'alpha/screenshots/B.JPEG': 'x'.repeat(20),
+            'alpha/screenshots/notes.txt': 'no',
+            'alpha/screenshots/folder.png/': '',
+            'alpha/saves/World/level.dat': 'x'.repeat(100),
+            'alpha/saves/World/icon.png': 'x'.repeat(5),
+            'alpha/saves/World/region/r.0.0.mca': 'x'.repeat(1000),
+            'alpha/saves/Bare/level.dat': 'x'.repeat(7),
+            'alpha/saves/NotAWorld/data.txt': 'x',
+            'alpha/saves/loose.dat': 'x',
+            'alpha/resourcepacks/Faithful.ZIP': 'x'.repeat(30),
+            'alpha/resourcepacks/Folder/pack.mcmeta': 'x'.repeat(40),
+            'alpha/resourcepacks/readme.txt': 'x',
+            // A file where a folder was expected, and a world whose level.dat is a dangling link.
+            'beta/screenshots': 'not a folder',
+            'beta/saves/Broken/': '',
+            'gamma/screenshots/c.webp': 'x'.repeat(3),
+            'stray-file': 'x',
+        })
+        fs.symlinkSync(path.join(tmp, 'gone'), path.join(root, 'beta/saves/Broken/level.dat'))
+        const when = new Date('2026-05-01T10:00:00Z')
+        fs.utimesSync(path.join(root, 'alpha/screenshots/a.png'), when, when)
+        fs.utimesSync(path.join(root, 'alpha/saves/World/level.dat'), when, when)
+
+        const byName = <T extends { name: string }>(list: T[]) => [...list].sort((a, b) => a.name.localeCompare(b.name))
+        const shots = byName(listScreenshots(root))
+        expect(shots.map((s) => [s.name, s.size, s.server])).toEqual([
+            ['a.png', 10, 'alpha'],
+            ['B.JPEG', 20, 'alpha'],
+            ['c.webp', 3, 'gamma'],
+        ])
+        expect(shots[0]).toMatchObject({ path: path.join(root, 'alpha/screenshots/a.png'), date: when.getTime() })
+        expect(warned('lecture des captures impossible')).toBe(true)
+
+        const worlds = byName(listWorlds(root))
+        expect(worlds).toEqual([
+            { path: path.join(root, 'alpha/saves/Bare'), name: 'Bare', played: expect.any(Number), size: 7, icon: '', server: 'alpha' },
+            {
+                path: path.join(root, 'alpha/saves/World'),
+                name: 'World',
+                played: when.getTime(),
+                size: 1105,
+                icon: path.join(root, 'alpha/saves/World/icon.png'),
+                server: 'alpha',
+            },
+        ])
+
+        expect(byName(listResourcePacks(root))).toEqual([
+            { path: path.join(root, 'alpha/resourcepacks/Faithful.ZIP'), name: 'Faithful', size: 30, server: 'alpha' },
+            { path: path.join(root, 'alpha/resourcepacks/Folder'), name: 'Folder', size: 40, server: 'alpha' },
+        ])
+    })
+
+    it('bound the folder size: 400 entries per folder, nothing below three levels', () => {
+        const world = path.join(tmp, 'world')
+        const files: Record<string, string> = {}
+        for (let i = 0; i < 1000; i++) files[`region/r.${i}.mca`] = 'xx'
+        tree(world, {
+            ...files,
+            'a/one.txt': 'x'.repeat(10),
+            'a/b/c/three.txt': 'x'.repeat(100),
+            'a/b/c/d/four.txt': 'x'.repeat(1000),
+        })
+        expect(tailleDossier(path.join(world, 'region'))).toBe(800)
+        expect(tailleDossier(world)).toBe(800 + 10 + 100)
+        expect(tailleDossier(path.join(tmp, 'missing'))).toBe(0)
+    })
+})
+
+// ---------------------------------------------------------------- screenshot copy
+
+describe('copyScreenshot', () => {
+    it.each([
+        ['a screenshot inside', 'alpha/screenshots/shot.png', true],
+        ['a path with .. that stays inside', 'alpha/saves/../screenshots/shot.png', true],
+        ['the same file in capitals', 'alpha/screenshots/SHOT2.PNG', true],
+        ['a file inside that is not an image name', 'alpha/screenshots/notes.txt', false],
+        ['an image that does not decode', 'alpha/screenshots/broken.png', false],
+        ['an image outside the instances folder', '../outside.png', false],
+        ['the neighbouring folder whose name begins like the root', '../instances-old/alpha/shot.png', false],
+        ['a link inside that leads outside', 'alpha/screenshots/escape.png', false],
+        ['a folder named like an image', 'alpha/screenshots/dir.png', false],
+        ['the root itself', '', false],
+    ])('%s', async (_name, rel, ok) => {
+        tree(tmp, {
+            'instances/alpha/screenshots/shot.png': png(40),
+            'instances/alpha/screenshots/SHOT2.PNG': png(40),
+            'instances/alpha/screenshots/notes.txt': png(40),
+            'instances/alpha/screenshots/broken.png': 'not an image',
+            'instances/alpha/screenshots/dir.png/': '',
+            'instances/alpha/saves/': '',
+            'outside.png': png(40),
+            'instances-old/alpha/shot.png': png(40),
+        })
+        fs.symlinkSync(path.join(tmp, 'outside.png'), path.join(root, 'alpha/screenshots/escape.png'))
+        const result = await copyScreenshot(path.join(root, rel), root, clipboard, nativeImage)
+        expect(result).toEqual({ ok })
+        expect(clipboard.image !== null).toBe(ok)
+    })
+
+    it('refuses anything but a text path', async () => {
+        for (const p of [undefined, '', 42, {}]) expect(await copyScreenshot(p, root, clipboard, nativeImage)).toEqual({ ok: false })
+    })
+
+    it('puts the image on the shell clipboard as one PNG item', async () => {
+        const written: any[] = []
+        class Item {
+            constructor(readonly items: Record<string, Blob>) {}
+        }
+        const writer = shellClipboard({ clipboard: { write: async (items: unknown[]) => void written.push(...items) }, ClipboardItem: Item } as any)
+        await writer.writeImage(nativeImage.createFromBuffer(png(40)))
+        const blob: Blob = written[0].items['image/png']
+        expect(blob.type).toBe('image/png')
+        expect(Buffer.from(await blob.arrayBuffer())).toEqual(png(40))
+    })
+})
+
+// ---------------------------------------------------------------- skin files
+
+describe('readSkinFile', () => {
+    it('reads only paths picked in the dialog, ending in .png, regular files of at most 512 KiB', () => {
+        tree(tmp, {
+            'skin.png': png(64),
+            'CAPS.PNG': png(64),
+            'max.png': png(512 * 1024),
+            'big.png': png(512 * 1024 + 1),
+            'skin.txt': png(64),
+            'dir.png/': '',
+            'unpicked.png': png(64),
+        })
+        const p = (n: string) => path.join(tmp, n)
+        const picked = new Set(['skin.png', 'CAPS.PNG', 'max.png', 'big.png', 'skin.txt', 'dir.png'].map(p))
+        expect(readSkinFile(p('skin.png'), picked)).toBe(png(64).toString('base64'))
+        expect(readSkinFile(p('CAPS.PNG'), picked)).not.toBeNull()
+        expect(readSkinFile(p('max.png'), picked)?.length).toBe(png(512 * 1024).toString('base64').length)
+        for (const refused of ['big.png', 'skin.txt', 'dir.png', 'unpicked.png', 'missing.png']) {
+            expect(readSkinFile(p(refused), picked), refused).toBeNull()
+        }
+        // The same file by another spelling of its path was never returned by the dialog.
+        expect(readSkinFile(`${tmp}/./skin.png`, picked)).toBeNull()
+    })
+})
+
+// ---------------------------------------------------------------- log copy
+
+describe('copyLogTail', () => {
+    const lines = (n: number, tag: string) => Array.from({ length: n }, (_, i) => `${tag} line ${i + 1}`).join('\n')
+
+    it.each([
+        [undefined, 400],
+        [0, 400],
+        ['abc', 400],
+        [10, 50],
+        [5000, 2000],
+        ['700', 700],
+    ])('count %s copies %i lines per file', async (count, n) => {
+        tree(tmp, { 'launcher-main.log': lines(3000, 'main'), 'launcher-renderer.log': lines(3000, 'renderer') })
+        const length = await copyLogTail(count, tmp, clipboard)
+        const text = clipboard.text
+        expect(length).toBe(text.length)
+        const parts = text.split('\n\n')
+        expect(parts[0]).toBe('===== launcher-main.log (3000 lignes) =====')
+        expect(parts[1].split('\n')).toHaveLength(n)
+        expect(parts[1].split('\n').at(-1)).toBe('main line 3000')
+        expect(parts[2]).toBe('===== launcher-renderer.log (3000 lignes) =====')
+        expect(parts[3].split('\n')[0]).toBe(`renderer line ${3000 - n + 1}`)
+    })
+
+    it('redacts secrets, counts the empty line after a final line feed, and reads a lone file', async () => {
+        tree(tmp, { 'launcher-renderer.log': 'ok\r\nAuthorization: Bearer abc.def.ghijklmnop\n{"accessToken":"sekret-value"}\n' })
+        await copyLogTail(50, tmp, clipboard)
+        expect(clipboard.text.startsWith('===== launcher-renderer.log (4 lignes) =====\n\nok\n')).toBe(true)
+        expect(clipboard.text.endsWith('\n')).toBe(true)
+        expect(clipboard.text).not.toContain('sekret-value')
+        expect(clipboard.text).not.toContain('abc.def.ghijklmnop')
+    })
+
+    it('answers null and leaves the clipboard alone when neither log exists', async () => {
+        clipboard.text = 'before'
+        expect(await copyLogTail(400, tmp, clipboard)).toBeNull()
+        expect(clipboard.text).toBe('before')
+    })
+})
+
+// ---------------------------------------------------------------- image fetches
+
+describe('texture address allow-list', () => {
+    const D = DEFAULT_IMAGE_SETTINGS
+    it.each([
+        ['http://textures.minecraft.net/texture/abc123', 'https://textures.minecraft.net/texture/abc123'],
+        ['HTTPS://TEXTURES.MINECRAFT.NET/texture/ABCdef', 'https://textures.minecraft.net/texture/ABCdef'],
+        ['https://textures.minecraft.net:443/texture/00ff', 'https://textures.minecraft.net/texture/00ff'],
+        ['https://mc-heads.net/skin/Steve_01-x', 'https://mc-heads.net/skin/Steve_01-x'],
+        ['http://minotar.net/skin/notch', 'https://minotar.net/skin/notch'],
+    ])('accepts %s', (address, expected) => {
+        expect(remoteImageUrl(address, D)).toBe(expected)
+    })
+
+    it.each([
+        'https://textures.minecraft.net/texture/abc?x=1',
+        'https://textures.minecraft.net/texture/abc?',
+        'https://textures.minecraft.net/texture/abc#top',
+        'https://textures.minecraft.net/texture/abc/more',
+        'https://textures.minecraft.net/texture/xyz',
+        'https://textures.minecraft.net/texture/',
+        'https://textures.minecraft.net/texture/%2e%2e',
+        'https://textures.minecraft.net/skin/abc',
+        'https://mc-heads.net/texture/abc',
+        'https://mc-heads.net/avatar/abc/64',
+        'https://textures.minecraft.net.evil.example/texture/abc',
+        'https://evil.example/textures.minecraft.net/texture/abc',
+        'https://textures.minecraft.net@evil.example/texture/abc',
+        'https://user:pw@textures.minecraft.net/texture/abc',
+        'https://textures.minecraft.net:8443/texture/abc',
+        'https://sub.mc-heads.net/skin/abc',
+        'ftp://textures.minecraft.net/texture/abc',
+        'file:///textures.minecraft.net/texture/abc',
+        '//textures.minecraft.net/texture/abc',
+        'https://textures.minecraft.net/texture/ab cd',
+        'https://textures.minecraft.net/texture/' + 'a'.repeat(300),
+    ])('refuses %s', (address) => {
+        expect(remoteImageUrl(address, D)).toBeNull()
+    })
+})
+
+describe('image fetches against loopback services', () => {
+    let server: FakeHttpServer
+    let settings: ImageFetchSettings
+    let served: (req: any, res: any) => void
+
+    beforeAll(async () => {
+        server = await startHttpServer((req, res) => served(req, res))
+        settings = { textureBase: server.url, headBases: [server.url], capeBase: server.url, timeoutMs: 5000 }
+    })
+    afterAll(() => server.close())
+    beforeEach(() => {
+        server.requests.length = 0
+    })
+
+    const answer = (body: Buffer, status = 200, chunked = false) => {
+        served = (_req, res) => {
+            res.writeHead(status, chunked ? { 'content-type': 'image/png' } : { 'content-length': body.length })
+            res.end(body)
+        }
+    }
+    const texture = () => `${server.url}/texture/abc`
+
+    it.each([
+        ['exactly 1 MiB', MAX_TEXTURE_BYTES, false, true],
+        ['one byte more, declared', MAX_TEXTURE_BYTES + 1, false, false],
+        ['one byte more, streamed without a length', MAX_TEXTURE_BYTES + 1, true, false],
+    ])('a texture of %s', async (_name, size, chunked, ok) => {
+        answer(png(size), 200, chunked)
+        const result = await fetchSkinTexture(texture(), settings, tmp)
+        expect(result === null ? null : Buffer.from(result.slice('data:image/png;base64,'.length), 'base64').length).toBe(ok ? size : null)
+    })
+
+    it('fetches a head service skin over the configured base, and refuses a failed status', async () => {
+        answer(png(100))
+        expect(await fetchSkinTexture(`${server.url}/skin/Steve`, settings, tmp)).toBe('data:image/png;base64,' + png(100).toString('base64'))
+        expect(server.requests.map((r) => r.url)).toEqual(['/skin/Steve'])
+        answer(png(100), 404)
+        expect(await fetchSkinTexture(texture(), settings, tmp)).toBeNull()
+    })
+
+    it('checks the whole eight-byte PNG signature', async () => {
+        const fourOnly = png(200)
+        fourOnly[6] = 0
+        answer(fourOnly)
+        expect(await fetchSkinTexture(texture(), settings, tmp)).toBeNull()
+    })
+
+    it('refuses a redirect without following it', async () => {
+        served = (req, res) => {
+            if (req.url === '/texture/abc') {
+                res.writeHead(302, { location: '/texture/def' })
+                res.end()
+            } else {
+                res.writeHead(200)
+                res.end(png(200))
+            }
+        }
+        expect(await fetchSkinTexture(texture(), settings, tmp)).toBeNull()
+        expect(server.requests.map((r) => r.url)).toEqual(['/texture/abc'])
+    })
+
+    it('gives up on a service that never answers', async () => {
+        served = () => {}
+        expect(await fetchSkinTexture(texture(), { ...settings, timeoutMs: 200 }, tmp)).toBeNull()
+    })
+
+    it('stops reading an endless body past the limit', async () => {
+        let written = 0
+        served = (_req, res) => {
+            res.writeHead(200)
+            const chunk = png(64 * 1024)
+            const pump = () => {
+                while (!res.destroyed && written < 64 * MAX_TEXTURE_BYTES) {
+                    written += chunk.length
+                    if (!res.write(chunk)) return void res.once('drain', pump)
+                }
+            }
+            res.on('close', () => (written = -written))
+            pump()
+        }
+        expect(await fetchSkinTexture(texture(), { ...settings, timeoutMs: 20_000 }, tmp)).toBeNull()
+        await vi.waitFor(() => expect(written).toBeLessThan(0))
+        expect(-written).toBeLessThan(16 * MAX_TEXTURE_BYTES)
+    })
+
+    it('reads the launcher own images from the page folder only', async () => {
+        tree(tmp, { 'assets/images/skins/steve.png': png(80), 'assets/images/plain.png': 'not a png', 'secret.png': png(80) })
+        expect(await fetchSkinTexture('assets/images/skins/steve.png', settings, tmp)).toBe('data:image/png;base64,' + png(80).toString('base64'))
+        for (const refused of ['assets/images/skins/steve.PNG', 'assets/images/../secret.png', 'assets/images/plain.png', 'assets/images/missing.png', '/assets/images/skins/steve.png', 'assets/secret.png']) {
+            expect(await fetchSkinTexture(refused, settings, tmp), refused).toBeNull()
+        }
+        expect(await fetchSkinTexture(42, settings, tmp)).toBeNull()
+    })
+
+    it.each([
+        ['a 16-character name', 'A'.repeat(16), true],
+        ['a 17-character name', 'A'.repeat(17), false],
+        ['an empty name', '', false],
+        ['a name with a hyphen', 'a-b', false],
+        ['a name with a path', '../x', false],
+    ])('cape for %s', async (_name, player, asked) => {
+        answer(png(200))
+        const result = await fetchOptifineCape(player, settings)
+        expect(result !== null).toBe(asked)
+        expect(server.requests.map((r) => r.url)).toEqual(asked ? [`/capes/${player}.png`] : [])
+    })
+
+    it.each([
+        [99, false],
+        [100, true],
+        [512 * 1024, true],
+        [512 * 1024 + 1, false],
+    ])('cape body of %i bytes accepted: %s', async (size, ok) => {
+        answer(png(size))
+        expect((await fetchOptifineCape('Notch', settings)) !== null).toBe(ok)
+    })
+
+    it('refuses a cape that is missing or not an image', async () => {
+        answer(png(200), 404)
+        expect(await fetchOptifineCape('Notch', settings)).toBeNull()
+        answer(Buffer.alloc(200, 0x41))
+        expect(await fetchOptifineCape('Notch', settings)).toBeNull()
+    })
+})
+
+// ---------------------------------------------------------------- message glue
+
+describe('registerThemeFileServices', () => {
+    it('answers the main window page only, on all eight channels', async () => {
+        const main = new FakeBrowserWindow()
+        const other = new FakeBrowserWindow()
+        tree(root, { 'alpha/screenshots/a.png': png(40) })
+        tree(tmp, { 'launcher-main.log': 'hello', 'picked.png': png(30) })
+        registerThemeFileServices(ipcMain, {
+            isAllowedSender: (event) => (event.sender as unknown) === main.webContents,
+            clipboard,
+            nativeImage,
+            instancesRoot: () => root,
+            launcherDirectory: () => tmp,
+            appDir: tmp,
+            fetch: { timeoutMs: 500 },
+        })
+        expect([...ipcMain.handlers.keys()].sort()).toEqual(Object.values(THEME_FILES_OPCODE).sort())
+
+        const picked = path.join(tmp, 'picked.png')
+        notePickedPaths([picked])
+        const ask = (wc: unknown, channel: string, ...args: unknown[]) => ipcMain.__invoke(wc as any, channel, ...args)
+
+        expect(await ask(main.webContents, THEME_FILES_OPCODE.LIST_SCREENSHOTS)).toHaveLength(1)
+        expect(await ask(main.webContents, THEME_FILES_OPCODE.READ_SKIN_FILE, picked)).toBe(png(30).toString('base64'))
+        expect(await ask(main.webContents, THEME_FILES_OPCODE.COPY_LOG_TAIL, 400)).toBeGreaterThan(0)
+
+        expect(await ask(other.webContents, THEME_FILES_OPCODE.LIST_SCREENSHOTS)).toEqual([])
+        expect(await ask(other.webContents, THEME_FILES_OPCODE.COPY_SCREENSHOT, path.join(root, 'alpha/screenshots/a.png'))).toEqual({ ok: false })
+        expect(await ask(other.webContents, THEME_FILES_OPCODE.READ_SKIN_FILE, picked)).toBeNull()
+    })
+})
