@@ -1,0 +1,168 @@
+/**
+ * Microsoft sign-in and sign-out windows. They show only the identity platform's own pages: framed,
+ * sandboxed, with no loader, no new windows and no permissions. Each request gets exactly one reply,
+ * sent to the page that asked.
+ */
+import { AZURE_CLIENT_ID, MSFT_ERROR, MSFT_OPCODE, MSFT_REPLY_TYPE } from '../ipcconstants'
+import type { SenderEvent } from './senders'
+
+export const LOGOUT_DELAY_MS = 5000
+
+export function identityAddresses(host: string, clientId: string = AZURE_CLIENT_ID) {
+    const redirect = `${host}/common/oauth2/nativeclient`
+    return {
+        // redirect_uri stays unencoded, as the app registration spells it.
+        authorize: `${host}/consumers/oauth2/v2.0/authorize?prompt=select_account&client_id=${clientId}`
+            + `&response_type=code&scope=XboxLive.signin%20offline_access&redirect_uri=${redirect}`,
+        redirectPrefix: `${redirect}?`,
+        logout: `${host}/common/oauth2/v2.0/logout`,
+        logoutEnd: `${host}/common/oauth2/v2.0/logoutsession`,
+    }
+}
+
+/** Every query parameter of the redirect, the last value winning for a repeated name. */
+export function queryMap(url: string): Record<string, string> {
+    const map: Record<string, string> = {}
+    for (const [k, v] of new URL(url).searchParams) map[k] = v
+    return map
+}
+
+interface MsWindow {
+    isDestroyed(): boolean
+    close(): void
+    removeMenu(): void
+    loadURL(url: string): Promise<unknown>
+    on(event: string, fn: (...a: any[]) => void): unknown
+    webContents: {
+        on(event: string, fn: (...a: any[]) => void): unknown
+        setWindowOpenHandler(h: (d: { url: string }) => { action: 'deny' }): void
+    }
+}
+
+interface Page {
+    isDestroyed(): boolean
+    send(channel: string, ...args: unknown[]): void
+}
+
+export interface MsftOptions {
+    ipcMain: { on(channel: string, fn: (event: SenderEvent & { sender: any }, ...args: any[]) => void): unknown }
+    createWindow: (options: object) => MsWindow
+    title: (key: string) => string
+    icon: string
+    identityHost: string
+    isAllowedSender: (event: SenderEvent) => boolean
+    setTimeout?: (fn: () => void, ms: number) => unknown
+}
+
+export function msftWindowOptions(title: string, icon: string) {
+    return {
+        title,
+        width: 520,
+        height: 600,
+        frame: true,
+        backgroundColor: '#222222',
+        icon,
+        webPreferences: {
+            sandbox: true,
+            contextIsolation: true,
+            nodeIntegration: false,
+        },
+    }
+}
+
+function reply(page: Page, channel: string, ...args: unknown[]): void {
+    try {
+        if (!page.isDestroyed()) page.send(channel, ...args)
+    } catch {
+        /* the asking page is gone */
+    }
+}
+
+/** The platform's pages only move between web addresses; anything else (a dropped file) is refused. */
+function lockDown(win: MsWindow): void {
+    win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
+    const refuse = (event: { preventDefault(): void }, url: string) => {
+        if (!/^https:\/\//i.test(url)) event.preventDefault()
+    }
+    win.webContents.on('will-navigate', refuse)
+    win.webContents.on('will-redirect', refuse)
+}
+
+export function registerMicrosoftWindows(opts: MsftOptions) {
+    const addr = identityAddresses(opts.identityHost)
+    const later = opts.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
+
+    let login: { win: MsWindow; succeeded: boolean; onSuccess: unknown; onClose: unknown; page: Page } | null = null
+    let logout: { win: MsWindow; endSeen: boolean; replied: boolean; uuid: unknown; isLast: unknown; page: Page } | null = null
+
+    opts.ipcMain.on(MSFT_OPCODE.OPEN_LOGIN, (event, onSuccess: unknown, onClose: unknown) => {
+        if (!opts.isAllowedSender(event)) return
+        const page = event.sender as Page
+        if (login) {
+            reply(page, MSFT_OPCODE.REPLY_LOGIN, MSFT_REPLY_TYPE.ERROR, MSFT_ERROR.ALREADY_OPEN, login.onClose)
+            return
+        }
+        const win = opts.createWindow(msftWindowOptions(opts.title('index.microsoftLoginTitle'), opts.icon))
+        const state = { win, succeeded: false, onSuccess, onClose, page }
+        login = state
+        win.removeMenu()
+        lockDown(win)
+        win.webContents.on('did-navigate', (_e: unknown, url: string) => {
+            if (state.succeeded || typeof url !== 'string' || !url.startsWith(addr.redirectPrefix)) return
+            state.succeeded = true
+            reply(page, MSFT_OPCODE.REPLY_LOGIN, MSFT_REPLY_TYPE.SUCCESS, queryMap(url), state.onSuccess)
+            win.close()
+        })
+        win.on('close', () => {
+            if (!state.succeeded) reply(page, MSFT_OPCODE.REPLY_LOGIN, MSFT_REPLY_TYPE.ERROR, MSFT_ERROR.NOT_FINISHED, state.onClose)
+            // One reply per request, however the window goes.
+            state.succeeded = true
+        })
+        win.on('closed', () => {
+            if (login === state) login = null
+        })
+        void win.loadURL(addr.authorize).catch(() => {})
+    })
+
+    opts.ipcMain.on(MSFT_OPCODE.OPEN_LOGOUT, (event, uuid: unknown, isLast: unknown) => {
+        if (!opts.isAllowedSender(event)) return
+        const page = event.sender as Page
+        if (logout) {
+            reply(page, MSFT_OPCODE.REPLY_LOGOUT, MSFT_REPLY_TYPE.ERROR, MSFT_ERROR.ALREADY_OPEN)
+            return
+        }
+        const win = opts.createWindow(msftWindowOptions(opts.title('index.microsoftLogoutTitle'), opts.icon))
+        const state = { win, endSeen: false, replied: false, uuid, isLast, page }
+        logout = state
+        win.removeMenu()
+        lockDown(win)
+        const succeed = () => {
+            if (state.replied) return
+            state.replied = true
+            reply(page, MSFT_OPCODE.REPLY_LOGOUT, MSFT_REPLY_TYPE.SUCCESS, state.uuid, state.isLast)
+        }
+        win.webContents.on('did-navigate', (_e: unknown, url: string) => {
+            if (state.endSeen || typeof url !== 'string' || !url.startsWith(addr.logoutEnd)) return
+            state.endSeen = true
+            // Let the platform's end page finish signing out before the window goes. Acts on this window only.
+            later(() => {
+                succeed()
+                if (!state.win.isDestroyed()) state.win.close()
+            }, LOGOUT_DELAY_MS)
+        })
+        win.on('close', () => {
+            if (!state.endSeen) {
+                if (!state.replied) reply(page, MSFT_OPCODE.REPLY_LOGOUT, MSFT_REPLY_TYPE.ERROR, MSFT_ERROR.NOT_FINISHED)
+                state.replied = true
+            } else {
+                succeed()
+            }
+        })
+        win.on('closed', () => {
+            if (logout === state) logout = null
+        })
+        void win.loadURL(addr.logout).catch(() => {})
+    })
+
+    return { addresses: addr, isLoginOpen: () => login !== null, isLogoutOpen: () => logout !== null }
+}

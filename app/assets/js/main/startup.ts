@@ -1,0 +1,202 @@
+/**
+ * Start-up of the main process, in order. It takes its shell (the electron module) and its
+ * neighbours, so tests drive it with the fake shell; index.ts only calls it.
+ *
+ * The launcher log comes first: the core library's named loggers capture the console when they are
+ * created, and only a console already redirected into the log file lets their lines reach it.
+ */
+import path from 'node:path'
+import { APP_OPCODE } from '../ipcconstants'
+import type { CrashReporterApi, LangApi, LauncherLogApi, MainDeps, MainState } from './types'
+import { DEFAULT_SETTINGS } from './settings'
+import { hasThemeFileServices, skinActif } from './skin'
+import { setupAcceleration } from './gpu'
+import { detectProxy } from './proxy'
+import { isContentsOf, isFromWindow, type SenderEvent } from './senders'
+import { installPermissionRules } from './permissions'
+import { makeCrashRelay, makeFatalMain } from './fatal'
+import { registerUpdater, type Updater } from './updater'
+import { registerAppServices } from './appservices'
+import { registerVoiceWindow } from './voicewindow'
+import { registerMicrosoftWindows } from './msftwindows'
+import { createMenu } from './menu'
+import { getPlatformIcon } from './window'
+import { openMainWindow } from './mainwindow'
+
+export type { MainDeps, MainState } from './types'
+
+/** Printable ASCII only: an accented product name would break the header of every page request. */
+export function cleanUserAgent(ua: string): string {
+    return ua.replace(/[^\x20-\x7E]/g, '')
+}
+
+export function startMain(deps: MainDeps): MainState {
+    const { electron } = deps
+    const { app, ipcMain, BrowserWindow, session, shell, dialog, Menu, safeStorage } = electron
+    const platform = deps.platform ?? process.platform
+    const env = deps.env ?? process.env
+    const argv = deps.argv ?? process.argv
+    const now = deps.now ?? Date.now
+    const settings = { ...DEFAULT_SETTINGS, ...deps.settings }
+    const launcherDir = app.getPath('userData')
+    const icon = getPlatformIcon(deps.appDir, 'SealCircle')
+
+    const state: MainState = {
+        mainWindow: null,
+        updater: null,
+        hasLock: false,
+        skin: 'classic',
+        voice: null,
+        windowsOpened: 0,
+        ready: Promise.resolve(),
+        fatalMain: () => {},
+    }
+    const mainWindow = () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null)
+    const isMainPage = (event: SenderEvent) => isFromWindow(event, mainWindow())
+
+    // 1. The lock is asked first so that a second start never rotates the running launcher's log.
+    state.hasLock = app.requestSingleInstanceLock()
+    const launcherLog: LauncherLogApi = deps.load.launcherLog()
+    launcherLog.install(launcherDir, 'main', { rotate: state.hasLock })
+    const log = deps.load.core().LoggerUtil.getLogger('Launcher')
+
+    // 2. Crash reports (the updater waits for the shell: it reads the version when it is made).
+    let crash: CrashReporterApi | null = null
+    const crashReporter = () => (crash ??= deps.load.crashReporter())
+    crashReporter()
+
+    // 3.
+    try {
+        app.userAgentFallback = cleanUserAgent(app.userAgentFallback)
+    } catch (err) {
+        log.warn('[Ambrel] Nettoyage du User-Agent impossible :', (err as Error)?.message ?? String(err))
+    }
+
+    // 4. Texts for the Microsoft window titles and the page template.
+    const lang: LangApi = deps.load.langLoader()
+    lang.setupLanguage()
+
+    // 5. Self-update; the distribution-done relay and the trash come with the window services (7).
+    registerUpdater({
+        ipcMain,
+        updater: () => state.updater as Updater | null,
+        version: () => app.getVersion(),
+        platform,
+        isDev: deps.isDev,
+        isAllowedSender: isMainPage,
+        log,
+    })
+
+    // 6. Theme file services exist only under the two themes that use them.
+    state.skin = skinActif(deps.appDir, env, (...a) => log.warn(...a))
+    let notePickedPaths: ((paths: string[]) => void) | undefined
+    if (hasThemeFileServices(state.skin)) {
+        const themeFiles = deps.load.themeFiles()
+        themeFiles.registerThemeFileServices(ipcMain, {
+            isAllowedSender: isMainPage,
+            clipboard: electron.clipboard,
+            nativeImage: electron.nativeImage,
+            appDir: deps.appDir,
+        })
+        notePickedPaths = (paths) => themeFiles.notePickedPaths(paths)
+    }
+
+    // 7. Window and application services, token protection, then the voice window.
+    registerAppServices({
+        ipcMain,
+        mainWindow,
+        isMainPage,
+        version: () => app.getVersion(),
+        launcherDirectory: () => launcherDir,
+        dialog,
+        shell,
+        notePickedPaths,
+    })
+    deps.load.secrets().registerSecretService(ipcMain, safeStorage, isMainPage)
+    const voice = registerVoiceWindow({
+        ipcMain,
+        createWindow: (o) => new BrowserWindow(o as any) as any,
+        mainWindow: mainWindow as any,
+        page: path.join(deps.appDir, 'voice-overlay.html'),
+        preload: path.join(deps.appDir, 'assets', 'js', 'voice-overlay-preload.js'),
+        icon,
+    })
+    state.voice = voice
+
+    // 8. Only possible before the shell is ready.
+    setupAcceleration({ app: app as any, launcherDir, argv, now, warn: (...a) => log.warn(...a) })
+
+    // 9.
+    registerMicrosoftWindows({
+        ipcMain,
+        createWindow: (o) => new BrowserWindow(o as any) as any,
+        title: (key) => String(lang.queryJS(key) ?? ''),
+        icon,
+        identityHost: settings.identityHost,
+        isAllowedSender: isMainPage,
+    })
+
+    // 10. Reports are offered in the main window's page, where consent can be asked.
+    crashReporter().setForwarder(makeCrashRelay(APP_OPCODE.CRASH_REPORT, mainWindow, launcherLog))
+
+    // 11.
+    const fatalMain = makeFatalMain(launcherLog, crashReporter)
+    state.fatalMain = fatalMain
+    const kind = crashReporter().KIND.LAUNCHER_ERROR
+    const proc = deps.process ?? process
+    proc.on('uncaughtException', (err: unknown) => fatalMain(kind, err, 'uncaughtException/main'))
+    proc.on('unhandledRejection', (reason: unknown) => fatalMain(kind, reason, 'unhandledRejection/main'))
+
+    // 12. Two launchers would fight over purchases, presence and the game files.
+    if (!state.hasLock) {
+        app.quit()
+        return state
+    }
+    app.on('second-instance', () => {
+        const w = mainWindow()
+        if (!w) return
+        if (w.isMinimized()) w.restore()
+        w.show()
+        w.focus()
+    })
+
+    const createWindow = () => {
+        state.mainWindow = openMainWindow({
+            electron,
+            appDir: deps.appDir,
+            launcherDir,
+            skin: skinActif(deps.appDir, env, (...a) => log.warn(...a)),
+            lang,
+            icon,
+            settings,
+            configManager: () => deps.load.configManager(),
+            voice,
+            log,
+            random: deps.random,
+            onClosed: (w) => {
+                if (state.mainWindow === w) state.mainWindow = null
+            },
+        }) as any
+        state.windowsOpened++
+        return state.mainWindow
+    }
+
+    // 13.
+    state.ready = app.whenReady().then(async () => {
+        state.updater = deps.load.updater() as Updater
+        installPermissionRules(session.defaultSession as any, (wc) => isContentsOf(wc, mainWindow()))
+        // Before the window: its process inherits the environment when it is created.
+        await detectProxy(session.defaultSession, settings.storageUrl, env, log)
+        createWindow()
+        createMenu(Menu as any, platform)
+    }).catch((err) => fatalMain(kind, err, 'startup/main'))
+
+    // 14, 15. An activation before the first window exists opens nothing.
+    app.on('window-all-closed', () => {
+        if (platform !== 'darwin') app.quit()
+    })
+    app.on('activate', () => {
+        if (platform === 'darwin' && state.windowsOpened > 0 && !mainWindow()) createWindow()
+    })
+    return state
+}

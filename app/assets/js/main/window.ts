@@ -1,0 +1,207 @@
+/**
+ * The main window: its options per theme, the page template and its data, the rules on new windows,
+ * navigation and one request header, and the per-launcher style sheet and font added after each load.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { isWebAddress } from './senders'
+
+export const MAIN_SIZE = Object.freeze({ width: 980, height: 552 })
+export const SPAWN_SIZE = Object.freeze({ width: 1280, height: 720 })
+export const PAGE_FILE = 'app.html'
+
+export function getPlatformIcon(appDir: string, name: string): string {
+    return path.join(appDir, 'assets', 'images', `${name}.png`)
+}
+
+export function mainWindowOptions(skin: string, paths: { preload: string; icon: string }) {
+    const size = skin === 'spawn' ? SPAWN_SIZE : MAIN_SIZE
+    return {
+        width: size.width,
+        height: size.height,
+        icon: paths.icon,
+        frame: false,
+        resizable: true,
+        show: true,
+        backgroundColor: '#171614',
+        webPreferences: {
+            preload: paths.preload,
+            // The loader runs in its own world; the page's world is an ordinary web page.
+            contextIsolation: true,
+            nodeIntegration: false,
+            // The loader loads the launcher's modules and their packages, which a sandbox forbids.
+            sandbox: false,
+            webSecurity: true,
+        },
+    }
+}
+
+// ---------------------------------------------------------------- template data
+
+export interface TemplateData {
+    bkid: number
+    bkvideo: string
+    lang: (key: string, placeholders?: Record<string, unknown>) => unknown
+    skin: string
+}
+
+const NUMBERED_IMAGE = /^\d+\.jpg$/i
+const HERO_VIDEO = /^hero\.(mp4|webm)$/i
+
+/** `names` is the backgrounds folder's listing, in its order. */
+export function backgroundChoice(names: readonly string[], skin: string, random: () => number = Math.random) {
+    const count = names.filter((n) => NUMBERED_IMAGE.test(n)).length
+    const bkid = count > 0 ? Math.min(count - 1, Math.floor(random() * count)) : 0
+    const bkvideo = skin === 'kestrel' ? '' : names.find((n) => HERO_VIDEO.test(n)) ?? ''
+    return { bkid, bkvideo }
+}
+
+export function templateData(
+    backgroundsDir: string,
+    skin: string,
+    lang: TemplateData['lang'],
+    warn: (...args: unknown[]) => void,
+    random: () => number = Math.random,
+): TemplateData {
+    let names: string[] = []
+    try {
+        names = fs.readdirSync(backgroundsDir)
+    } catch (err) {
+        warn('[Ambrel] Dossier des fonds introuvable, demarrage sans fond', (err as Error)?.message ?? err)
+    }
+    return { ...backgroundChoice(names, skin, random), lang, skin }
+}
+
+interface Ejs {
+    renderFile(file: string, data: object, opts: object): Promise<string>
+}
+
+/**
+ * Renders the page to a real file in the launcher directory: the page must keep a file: address
+ * (the loader resolves its script tags to files), and the application folder may be read-only.
+ * A <base> pointing at the application folder keeps every relative asset address right.
+ */
+export async function renderPage(ejs: Ejs, appDir: string, outDir: string, data: TemplateData): Promise<string> {
+    const baseHref = pathToFileURL(appDir + path.sep).href
+    const html = await ejs.renderFile(path.join(appDir, 'app.ejs'), { ...data, baseHref }, {})
+    fs.mkdirSync(outDir, { recursive: true })
+    const out = path.join(outDir, PAGE_FILE)
+    const tmp = `${out}.${process.pid}.tmp`
+    fs.writeFileSync(tmp, html)
+    fs.renameSync(tmp, out)
+    return out
+}
+
+// ---------------------------------------------------------------- rules
+
+interface Contents {
+    setWindowOpenHandler(h: (details: { url: string }) => { action: 'deny' } | { action: 'allow' }): void
+    on(event: string, fn: (...args: any[]) => void): unknown
+}
+
+interface Shell {
+    openExternal(url: string): Promise<void> | void
+}
+
+/**
+ * No page of ours opens windows (a new window would inherit the loader); a web address asked for that
+ * way goes to the system browser. Navigation away from the page is refused too: a dropped file or a
+ * link target would otherwise re-run the loader on foreign content.
+ */
+export function guardContents(contents: Contents, shell: Shell, mayNavigate: (url: string) => boolean): void {
+    contents.setWindowOpenHandler(({ url }) => {
+        if (isWebAddress(url)) void Promise.resolve(shell.openExternal(url)).catch(() => {})
+        return { action: 'deny' }
+    })
+    const refuse = (event: { preventDefault(): void }, url: string) => {
+        if (mayNavigate(url)) return
+        event.preventDefault()
+        if (isWebAddress(url)) void Promise.resolve(shell.openExternal(url)).catch(() => {})
+    }
+    contents.on('will-navigate', refuse)
+    contents.on('will-redirect', refuse)
+}
+
+/** Same document, ignoring the fragment and query (in-page links and reloads). */
+export function samePage(page: string, url: string): boolean {
+    const strip = (u: string) => u.replace(/[?#].*$/, '')
+    return strip(url) === strip(page)
+}
+
+interface HeaderSession {
+    webRequest: {
+        onBeforeSendHeaders(
+            filter: { urls: string[] },
+            listener: (details: { requestHeaders: Record<string, string> }, callback: (r: { requestHeaders: Record<string, string> }) => void) => void,
+        ): void
+    }
+}
+
+/**
+ * The page is a local file and sends no referrer, and the privacy-mode embed player then refuses to
+ * play; its requests get the maker's site as referrer.
+ */
+export function installEmbedReferer(session: HeaderSession, embedHost: string, referer: string): void {
+    session.webRequest.onBeforeSendHeaders({ urls: [`https://${embedHost}/embed/*`] }, (details, callback) => {
+        callback({ requestHeaders: { ...details.requestHeaders, Referer: referer } })
+    })
+}
+
+// ---------------------------------------------------------------- per-launcher presentation
+
+export const THEME_CSS = 'ambrel-theme.css'
+export const THEME_FONT = 'ambrel-theme.json'
+
+function cssString(text: string): string {
+    return '"' + text.replace(/[\\"]/g, (c) => '\\' + c).replace(/[\r\n\f]/g, ' ') + '"'
+}
+
+/** The font style sheet of ambrel-theme.json, or null when it names no font. */
+export function fontCss(parsed: unknown): string | null {
+    const rec = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {}
+    const url = rec.font_url
+    if (typeof url !== 'string' || url.trim() === '') return null
+    const family = typeof rec.font_family === 'string' && rec.font_family.trim() ? rec.font_family.trim() : 'Inter'
+    return `@import url(${cssString(url.trim())});\n`
+        + `body, body * { font-family: ${cssString(family)}, system-ui, sans-serif !important; }\n`
+}
+
+export interface PresentationConfig {
+    isLoaded(): boolean
+    load(): void
+    getDataDirectory(): string
+}
+
+interface CssTarget {
+    insertCSS(css: string): Promise<unknown>
+}
+
+export interface PresentationLog {
+    info(...args: unknown[]): void
+    warn(...args: unknown[]): void
+}
+
+/** Adds the data directory's style sheet and font, when present; one warning on any failure. */
+export async function applyPresentation(target: CssTarget, config: () => PresentationConfig, log: PresentationLog): Promise<void> {
+    try {
+        const cfg = config()
+        if (!cfg.isLoaded()) cfg.load()
+        const dir = cfg.getDataDirectory()
+        const cssFile = path.join(dir, THEME_CSS)
+        if (fs.existsSync(cssFile)) {
+            const css = fs.readFileSync(cssFile, 'utf8')
+            if (css.trim() !== '') {
+                await target.insertCSS(css)
+                log.info('[Ambrel] Custom theme CSS injected')
+            }
+        }
+        const fontFile = path.join(dir, THEME_FONT)
+        if (fs.existsSync(fontFile)) {
+            const css = fontCss(JSON.parse(fs.readFileSync(fontFile, 'utf8')))
+            if (css) await target.insertCSS(css)
+        }
+    } catch (err) {
+        log.warn('[Ambrel] Custom theme injection failed:', (err as Error)?.message ?? String(err))
+    }
+}
