@@ -43,7 +43,8 @@ function readEntries(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
         })
         zip.on('end', () => resolve(entries))
         zip.on('error', (err: Error) =>
-            reject(/path|file ?name/i.test(err.message) ? new UnsafeArchiveEntryError('?', err.message) : err),
+            // The zip reader refuses absolute and climbing names itself; report them like ours.
+            reject(/path|file ?name/i.test(err.message) ? new UnsafeArchiveEntryError(err.message.replace(/^[^:]*: /, ''), err.message) : err),
         )
         zip.readEntry()
     })
