@@ -1,0 +1,47 @@
+/** Messages between FullRepair and its child process. */
+import type { GameFileEndpoints } from '../indexes/endpoints'
+import type { VerifyStats } from './verifier'
+
+export interface DownloadSettings {
+    concurrency?: number
+    retries?: number
+    retryDelayMs?: number
+    timeoutMs?: number
+}
+
+export interface ReceiverConfig {
+    commonDir: string
+    instanceDir: string
+    launcherDir: string
+    serverId: string
+    devMode: boolean
+    /** Check every file, whatever the verification cache says. */
+    full: boolean
+    endpoints: GameFileEndpoints
+    download: DownloadSettings
+    threads?: number
+}
+
+export type ToReceiver =
+    | { action: 'init'; config: ReceiverConfig }
+    | { action: 'validate' }
+    | { action: 'download' }
+    | { action: 'exit' }
+
+export interface DownloadStats {
+    downloaded: number
+    bytes: number
+    failed: number
+}
+
+export interface WireError {
+    message: string
+    name?: string
+    displayable?: { title: string; desc: string }
+}
+
+export type FromReceiver =
+    | { type: 'progress'; stage: 'validate' | 'download'; percent: number }
+    | { type: 'validated'; invalid: number; stats: VerifyStats }
+    | { type: 'downloaded'; stats: DownloadStats }
+    | { type: 'error'; stage: 'validate' | 'download'; error: WireError }

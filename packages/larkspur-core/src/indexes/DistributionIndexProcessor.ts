@@ -1,0 +1,80 @@
+/**
+ * The server owner's side of an installation: every module of the server (sub-modules at any depth)
+ * as a file to verify, and the mod loader's version data, which the distribution ships as a
+ * sub-module of the Forge or Fabric module.
+ */
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { DistributionModule, LarkspurDistribution, LarkspurServer } from '../distribution/DistributionObjects'
+import { Type } from '../distribution/DistributionTypes'
+import type { Asset } from '../dl/asset'
+import { assertInside } from '../util/paths'
+import { MojangIndexProcessor } from './MojangIndexProcessor'
+import type { VersionJson } from './versiondata'
+
+const MOD_LOADER_TYPES: string[] = [Type.ForgeHosted, Type.Forge, Type.Fabric]
+const MD5 = /^[0-9a-f]{32}$/i
+
+export class DistributionIndexProcessor {
+    constructor(
+        readonly commonDir: string,
+        readonly distribution: LarkspurDistribution,
+        readonly serverId: string,
+        /** The instances folder, so a File module's path can be checked to stay in its instance. */
+        readonly instanceDir?: string,
+    ) {}
+
+    private get server(): LarkspurServer {
+        const s = this.distribution.getServerById(this.serverId)
+        if (!s) throw new Error(`Server ${this.serverId} is not in the distribution`)
+        return s
+    }
+
+    /** Every module file of the server. A path outside the common folder or the instance is refused. */
+    getAssets(): Asset[] {
+        const roots = [this.commonDir]
+        if (this.instanceDir) roots.push(path.join(this.instanceDir, this.serverId))
+        const out: Asset[] = []
+        const visit = (modules: DistributionModule[]) => {
+            for (const m of modules) {
+                const a = m.rawModule.artifact
+                if (a && typeof a.url === 'string' && a.url.length > 0) {
+                    const id = m.rawModule.id
+                    const hash = typeof a.MD5 === 'string' && a.MD5.length > 0 ? a.MD5 : undefined
+                    if (hash !== undefined && !MD5.test(hash)) throw new Error(`Module ${id}: MD5 ${JSON.stringify(hash)} is not 32 hexadecimal digits`)
+                    out.push({
+                        id,
+                        url: a.url,
+                        path: assertInside(roots, m.getPath(), `path of module ${id}`),
+                        // Without a digest a file is valid as soon as it exists (the game may rewrite it).
+                        size: hash && typeof a.size === 'number' && a.size >= 0 ? a.size : undefined,
+                        hash: hash?.toLowerCase(),
+                        algo: 'md5',
+                    })
+                }
+                visit(m.subModules)
+            }
+        }
+        visit(this.server.modules)
+        return out
+    }
+
+    /**
+     * The mod loader's version data (the version manifest sub-module of the server's Forge or Fabric
+     * module); for a server without a mod loader, the game's own version data.
+     */
+    async loadModLoaderVersionJson(server: LarkspurServer = this.server): Promise<VersionJson> {
+        for (const m of server.modules) {
+            if (!MOD_LOADER_TYPES.includes(m.rawModule.type)) continue
+            const manifest = m.subModules.find((s) => s.rawModule.type === Type.VersionManifest)
+            if (!manifest) throw new Error(`Mod loader ${m.rawModule.id} has no version manifest module`)
+            const file = manifest.getPath()
+            try {
+                return JSON.parse(await fs.readFile(file, 'utf8')) as VersionJson
+            } catch (err) {
+                throw new Error(`Could not read the mod loader's version data ${file}: ${(err as Error).message}`, { cause: err })
+            }
+        }
+        return new MojangIndexProcessor(this.commonDir, server.rawServer.minecraftVersion).getVersionJson()
+    }
+}

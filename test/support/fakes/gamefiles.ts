@@ -1,0 +1,289 @@
+/**
+ * A synthetic game installation and a loopback storage server that holds it: version manifest,
+ * version data, an asset index with many small objects, libraries with natives (both forms), a client
+ * jar, and a distribution with a mod loader, mods and instance files. Faults can be switched on per path.
+ */
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import type http from 'node:http'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { startHttpServer, type FakeHttpServer } from './servers'
+
+export const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex')
+export const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex')
+
+/** A minimal zip (stored entries) for native-library jars. */
+export function makeZip(entries: Array<{ name: string; data?: Buffer }>): Buffer {
+    const locals: Buffer[] = []
+    const centrals: Buffer[] = []
+    let offset = 0
+    for (const e of entries) {
+        const name = Buffer.from(e.name, 'utf8')
+        const data = e.data ?? Buffer.alloc(0)
+        const crc = zlib.crc32(data)
+        const local = Buffer.alloc(30)
+        local.writeUInt32LE(0x04034b50, 0)
+        local.writeUInt16LE(20, 4)
+        local.writeUInt16LE(0x800, 6)
+        local.writeUInt32LE(crc, 14)
+        local.writeUInt32LE(data.length, 18)
+        local.writeUInt32LE(data.length, 22)
+        local.writeUInt16LE(name.length, 26)
+        const central = Buffer.alloc(46)
+        central.writeUInt32LE(0x02014b50, 0)
+        central.writeUInt16LE(20, 4)
+        central.writeUInt16LE(20, 6)
+        central.writeUInt16LE(0x800, 8)
+        central.writeUInt32LE(crc, 16)
+        central.writeUInt32LE(data.length, 20)
+        central.writeUInt32LE(data.length, 24)
+        central.writeUInt16LE(name.length, 28)
+        central.writeUInt32LE(offset, 42)
+        locals.push(local, name, data)
+        centrals.push(central, name)
+        offset += 30 + name.length + data.length
+    }
+    const cd = Buffer.concat(centrals)
+    const end = Buffer.alloc(22)
+    end.writeUInt32LE(0x06054b50, 0)
+    end.writeUInt16LE(entries.length, 8)
+    end.writeUInt16LE(entries.length, 10)
+    end.writeUInt32LE(cd.length, 12)
+    end.writeUInt32LE(offset, 16)
+    return Buffer.concat([...locals, cd, end])
+}
+
+export interface InstallationOptions {
+    version?: string
+    serverId?: string
+    assets?: number
+    /** Size range of the small asset objects. */
+    assetBytes?: [number, number]
+    /** Extra large libraries (bytes each). */
+    largeJars?: number[]
+    clientBytes?: number
+}
+
+export interface Installation {
+    version: string
+    serverId: string
+    /** URL path -> body. */
+    files: Map<string, Buffer>
+    distribution: Record<string, unknown>
+    /** Local paths relative to the data folder (common/... or instances/...) -> expected content. */
+    expected: Map<string, Buffer>
+}
+
+/**
+ * Builds an installation whose addresses point at `base`. Local paths are relative to a data folder
+ * holding common/ and instances/.
+ */
+export function buildInstallation(base: string, opts: InstallationOptions = {}): Installation {
+    const version = opts.version ?? '1.20.1'
+    const serverId = opts.serverId ?? 'hollow-1'
+    const files = new Map<string, Buffer>()
+    const expected = new Map<string, Buffer>()
+    const put = (urlPath: string, body: Buffer, local?: string) => {
+        files.set(urlPath, body)
+        if (local) expected.set(local, body)
+        return `${base}${urlPath}`
+    }
+
+    const objects: Record<string, { hash: string; size: number }> = {}
+    const [lo, hi] = opts.assetBytes ?? [32, 1024]
+    for (let i = 0; i < (opts.assets ?? 200); i++) {
+        const body = randomBytes(lo + Math.floor(Math.random() * (hi - lo)))
+        const hash = sha1(body)
+        objects[`minecraft/sounds/s${i}.ogg`] = { hash, size: body.length }
+        put(`/objects/${hash.slice(0, 2)}/${hash}`, body, `common/assets/objects/${hash.slice(0, 2)}/${hash}`)
+    }
+    // Two names for one object: fetched once.
+    const first = Object.values(objects)[0]
+    if (first) objects['minecraft/lang/alias.json'] = first
+    const indexBody = Buffer.from(JSON.stringify({ objects }))
+    const indexId = '5'
+
+    const lib = (name: string, rel: string, body: Buffer, extra: Record<string, unknown> = {}) => {
+        const url = put(`/libraries/${rel}`, body, `common/libraries/${rel}`)
+        return { name, downloads: { artifact: { path: rel, sha1: sha1(body), size: body.length, url } }, ...extra }
+    }
+    const nativeJar = makeZip([
+        { name: 'META-INF/MANIFEST.MF', data: Buffer.from('Manifest-Version: 1.0\n') },
+        { name: 'liblwjgl.so', data: randomBytes(300) },
+    ])
+    const oldNativeRel = 'org/lwjgl/lwjgl-platform/2.9.4/lwjgl-platform-2.9.4-natives-linux.jar'
+    const libraries: unknown[] = [
+        lib('com.example:core:1.0', 'com/example/core/1.0/core-1.0.jar', randomBytes(5000)),
+        lib('org.lwjgl:lwjgl:3.3.1', 'org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1.jar', randomBytes(4000)),
+        lib('org.lwjgl:lwjgl:3.3.1:natives-linux', 'org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1-natives-linux.jar', nativeJar, {
+            rules: [{ action: 'allow', os: { name: 'linux' } }],
+        }),
+        {
+            // Another system's build: never fetched here.
+            name: 'org.lwjgl:lwjgl:3.3.1:natives-windows',
+            downloads: { artifact: { path: 'org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1-natives-windows.jar', sha1: sha1(Buffer.from('x')), size: 1, url: `${base}/missing` } },
+            rules: [{ action: 'allow', os: { name: 'windows' } }],
+        },
+        {
+            name: 'org.lwjgl.lwjgl:lwjgl-platform:2.9.4',
+            natives: { linux: 'natives-linux', windows: 'natives-windows', osx: 'natives-osx' },
+            extract: { exclude: ['META-INF/'] },
+            downloads: {
+                classifiers: {
+                    'natives-linux': { path: oldNativeRel, sha1: sha1(nativeJar), size: nativeJar.length, url: put(`/libraries/${oldNativeRel}`, nativeJar, `common/libraries/${oldNativeRel}`) },
+                },
+            },
+        },
+        ...(opts.largeJars ?? []).map((n, i) => lib(`com.example:big${i}:1.0`, `com/example/big${i}/1.0/big${i}-1.0.jar`, randomBytes(n))),
+    ]
+    const client = randomBytes(opts.clientBytes ?? 20_000)
+    const versionJson = {
+        id: version,
+        type: 'release',
+        mainClass: 'net.minecraft.client.main.Main',
+        assets: indexId,
+        assetIndex: { id: indexId, sha1: sha1(indexBody), size: indexBody.length, url: put(`/indexes/${indexId}.json`, indexBody) },
+        downloads: { client: { sha1: sha1(client), size: client.length, url: put(`/client/${version}.jar`, client, `common/versions/${version}/${version}.jar`) } },
+        libraries,
+        arguments: { game: ['--username', '${auth_player_name}'], jvm: ['-cp', '${classpath}'] },
+    }
+    const versionBody = Buffer.from(JSON.stringify(versionJson))
+    const versionUrl = put(`/v1/packages/${sha1(versionBody)}/${version}.json`, versionBody)
+    put('/manifest.json', Buffer.from(JSON.stringify({
+        latest: { release: version, snapshot: version },
+        versions: [{ id: version, type: 'release', url: versionUrl, sha1: sha1(versionBody) }],
+    })))
+
+    const artifact = (urlPath: string, body: Buffer, local: string, withMd5 = true, extra: Record<string, unknown> = {}) => ({
+        size: body.length,
+        ...(withMd5 ? { MD5: md5(body) } : {}),
+        url: put(urlPath, body, local),
+        ...extra,
+    })
+    const loaderJson = Buffer.from(JSON.stringify({ id: `${version}-forge-47.2.0`, mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher', arguments: { game: ['--launchTarget', 'forgeclient'] } }))
+    const forgeJar = randomBytes(8000)
+    const modA = randomBytes(3000)
+    const modB = randomBytes(2500)
+    const cfg = Buffer.from('renderDistance=8\n')
+    const readme = Buffer.from('Welcome to the server.\n')
+    const inst = `instances/${serverId}`
+    const distribution = {
+        version: '1.0.0',
+        servers: [{
+            id: serverId,
+            name: 'Hollowmere',
+            address: 'play.example.test:25565',
+            minecraftVersion: version,
+            mainServer: true,
+            modules: [
+                {
+                    id: `net.minecraftforge:forge:${version}-47.2.0`,
+                    name: 'Forge',
+                    type: 'ForgeHosted',
+                    artifact: artifact('/distro/forge.jar', forgeJar, `common/libraries/net/minecraftforge/forge/${version}-47.2.0/forge-${version}-47.2.0.jar`),
+                    subModules: [
+                        {
+                            id: `net.minecraftforge:forge:${version}-47.2.0`,
+                            name: 'Forge version data',
+                            type: 'VersionManifest',
+                            artifact: artifact('/distro/forge.json', loaderJson, `common/versions/forge-${version}-47.2.0/forge-${version}-47.2.0.json`),
+                        },
+                    ],
+                },
+                {
+                    id: 'com.example:moda:1.0',
+                    name: 'Mod A',
+                    type: 'ForgeMod',
+                    artifact: artifact('/distro/moda.jar', modA, 'common/modstore/com/example/moda/1.0/moda-1.0.jar'),
+                    subModules: [{ id: 'com.example:modb:1.0', name: 'Mod B', type: 'ForgeMod', artifact: artifact('/distro/modb.jar', modB, 'common/modstore/com/example/modb/1.0/modb-1.0.jar') }],
+                },
+                { id: 'config/client.cfg', name: 'Config', type: 'File', artifact: artifact('/distro/client.cfg', cfg, `${inst}/config/client.cfg`, true, { path: 'config/client.cfg' }) },
+                { id: 'readme.txt', name: 'Readme', type: 'File', artifact: artifact('/distro/readme.txt', readme, `${inst}/readme.txt`, false, { path: 'readme.txt' }) },
+            ],
+        }],
+    }
+    return { version, serverId, files, distribution, expected }
+}
+
+export interface StorageFaults {
+    /** Answer this status instead of the file, for the next `times` requests of the path. */
+    status?: { path: string; code: number; times: number }
+    /** Send only `bytes` of the body and cut the connection, for the next `times` requests. */
+    cut?: { path: string; bytes: number; times: number }
+    /** Send part of the body, then hold the connection open (a stalled transfer). */
+    stall?: { path: string; bytes: number }
+}
+
+export interface GameStorage extends FakeHttpServer {
+    serve(files: Map<string, Buffer>): void
+    faults: StorageFaults
+    /** GET count per URL path. */
+    hits: Map<string, number>
+    endpoints: { versionManifest: string; resources: string; libraries: string }
+}
+
+export async function startGameStorage(): Promise<GameStorage> {
+    let files = new Map<string, Buffer>()
+    const faults: StorageFaults = {}
+    const hits = new Map<string, number>()
+    const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
+        const p = (req.url ?? '/').split('?')[0]
+        hits.set(p, (hits.get(p) ?? 0) + 1)
+        const body = files.get(p)
+        if (!body) {
+            res.writeHead(404)
+            res.end()
+            return
+        }
+        if (faults.status && faults.status.path === p && faults.status.times > 0) {
+            faults.status.times--
+            res.writeHead(faults.status.code)
+            res.end('unavailable')
+            return
+        }
+        if (faults.cut && faults.cut.path === p && faults.cut.times > 0) {
+            faults.cut.times--
+            res.writeHead(200, { 'content-length': body.length })
+            res.write(body.subarray(0, faults.cut.bytes), () => res.socket?.destroy())
+            return
+        }
+        if (faults.stall && faults.stall.path === p) {
+            res.writeHead(200, { 'content-length': body.length })
+            res.write(body.subarray(0, faults.stall.bytes))
+            return
+        }
+        res.writeHead(200, { 'content-length': body.length })
+        res.end(body)
+    }
+    const server = await startHttpServer(handle)
+    return Object.assign(server, {
+        serve: (f: Map<string, Buffer>) => {
+            files = f
+        },
+        faults,
+        hits,
+        endpoints: { versionManifest: `${server.url}/manifest.json`, resources: `${server.url}/objects`, libraries: `${server.url}/libraries` },
+    })
+}
+
+/** A data folder (common/, instances/) and a launcher directory holding the distribution's kept copy. */
+export async function makeDataFolders(root: string, inst: Installation) {
+    const dataDir = path.join(root, 'data')
+    const launcherDir = path.join(root, 'launcher')
+    const commonDir = path.join(dataDir, 'common')
+    const instanceDir = path.join(dataDir, 'instances')
+    await fs.mkdir(launcherDir, { recursive: true })
+    await fs.writeFile(path.join(launcherDir, 'distribution.json'), JSON.stringify(inst.distribution))
+    return { dataDir, launcherDir, commonDir, instanceDir }
+}
+
+/** Paths of `expected` whose local copy is missing or differs. */
+export async function mismatches(dataDir: string, inst: Installation): Promise<string[]> {
+    const bad: string[] = []
+    for (const [rel, body] of inst.expected) {
+        const got = await fs.readFile(path.join(dataDir, rel)).catch(() => null)
+        if (!got || !got.equals(body)) bad.push(rel)
+    }
+    return bad
+}
