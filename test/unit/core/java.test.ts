@@ -21,7 +21,7 @@ import {
     validateSelectedJvm,
     type JvmDetails,
 } from 'larkspur-core'
-import { routes, sendJson, startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
+import { sendJson, startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
 import { fakeJdkEntries, tarGz, writeFakeJdk, zip, type ArchiveEntry } from '../../support/fakes/jdk'
 
 const JDK17 = '/usr/lib/jvm/java-17-openjdk-amd64'
@@ -161,7 +161,7 @@ describe('installing a JDK', () => {
             if (url.pathname.startsWith('/v3/assets/latest/21/hotspot')) {
                 const name = 'OpenJDK21U-jdk_x64_linux_hotspot_21.0.2_13.tar.gz'
                 const body = files.get(`/files/${name}`)!
-                return sendJson(res, 200, [
+                sendJson(res, 200, [
                     {
                         binary: {
                             os: url.searchParams.get('os'),
@@ -173,20 +173,21 @@ describe('installing a JDK', () => {
                         release_name: 'jdk-21.0.2+13',
                     },
                 ])
+                return
             }
             // The vendors answer the stable addresses with a redirect to the real file.
             if (url.pathname.startsWith('/redirect/') || url.pathname.startsWith('/downloads/latest/')) {
-                res.writeHead(302, { location: `/files/${path.basename(url.pathname)}` })
-                return res.end()
+                res.writeHead(302, { location: `/files/${path.basename(url.pathname)}` }).end()
+                return
             }
             if (url.pathname.startsWith('/downloads/latest_sha256/')) {
                 const body = files.get(`/files/${path.basename(url.pathname)}`)
-                res.writeHead(body ? 200 : 404)
-                return res.end(body ? checksum || sha256(body) : '')
+                res.writeHead(body ? 200 : 404).end(body ? checksum || sha256(body) : '')
+                return
             }
             if (file) {
-                res.writeHead(200, { 'content-length': file.length })
-                return res.end(req.method === 'HEAD' ? undefined : file)
+                res.writeHead(200, { 'content-length': file.length }).end(req.method === 'HEAD' ? undefined : file)
+                return
             }
             res.writeHead(404)
             res.end()
