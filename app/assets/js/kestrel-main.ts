@@ -13,8 +13,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { request, type Dispatcher } from 'undici'
+import { ClipboardItem, type IpcMainInvokeEvent } from 'electron'
 import type * as Electron from 'electron'
-import type { IpcMainInvokeEvent } from 'electron'
 import { LoggerUtil, type Logger } from 'larkspur-core'
 import * as ConfigManager from './configmanager'
 import { redactSecrets } from './launcherlog'
@@ -182,25 +182,21 @@ export function tailleDossier(dir: string, depth = 0): number {
  */
 function walkInstances<T>(root: string, sub: string, warning: string, collect: (dir: string, entry: fs.Dirent, server: string) => T | null): T[] {
     const out: T[] = []
-    if (!fs.existsSync(root)) return out
-    let instances: fs.Dirent[]
-    try {
-        instances = fs.readdirSync(root, { withFileTypes: true })
-    } catch (err) {
-        log().warn(warning, root, err)
-        return out
+    const entries = (dir: string): fs.Dirent[] => {
+        try {
+            return fs.readdirSync(dir, { withFileTypes: true })
+        } catch (err) {
+            // A missing folder is no failure: that instance simply has nothing of this kind.
+            if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log().warn(warning, dir, err)
+            return []
+        }
     }
-    for (const instance of instances) {
+    for (const instance of entries(root)) {
         if (!instance.isDirectory()) continue
         const dir = path.join(root, instance.name, sub)
-        if (!fs.existsSync(dir)) continue
-        try {
-            for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-                const record = collect(dir, entry, instance.name)
-                if (record) out.push(record)
-            }
-        } catch (err) {
-            log().warn(warning, dir, err)
+        for (const entry of entries(dir)) {
+            const record = collect(dir, entry, instance.name)
+            if (record) out.push(record)
         }
     }
     return out
@@ -272,6 +268,11 @@ export interface ImageDecoder {
 export interface ClipboardWriter {
     writeText(text: string): void | Promise<void>
     writeImage(image: ImageLike): void | Promise<void>
+}
+
+/** The shell's clipboard as it is, or a writer already adapted (tests pass a plain fake). */
+function asClipboardWriter(clipboard: ClipboardWriter | Electron.Clipboard): ClipboardWriter {
+    return 'writeImage' in clipboard ? clipboard : shellClipboard({ clipboard, ClipboardItem })
 }
 
 /** The shell's clipboard takes typed items: an image goes on it as one PNG item. */
@@ -514,8 +515,8 @@ export function readSkinFile(p: unknown, picked: ReadonlySet<string> = pickedPat
 export interface ThemeFileDeps {
     /** True only for the main window's page. */
     isAllowedSender(event: IpcMainInvokeEvent): boolean
-    /** `shellClipboard(electron)` in the main process. */
-    clipboard: ClipboardWriter
+    /** The shell's clipboard (adapted with `shellClipboard`), or any writer. */
+    clipboard: ClipboardWriter | Electron.Clipboard
     nativeImage: ImageDecoder
     /** The instances folder; by default from the configuration store, loaded on first need. */
     instancesRoot?: () => string
@@ -539,6 +540,7 @@ export function registerThemeFileServices(ipcMain: HandlerRegistry, deps: ThemeF
     const launcherDir = deps.launcherDirectory ?? (() => ConfigManager.getLauncherDirectory())
     const appDir = deps.appDir ?? path.join(__dirname, '..', '..')
     const settings: ImageFetchSettings = { ...DEFAULT_IMAGE_SETTINGS, ...deps.fetch }
+    const clipboard = asClipboardWriter(deps.clipboard)
 
     const serve = <R>(channel: string, refusal: R, op: (...args: any[]) => R | Promise<R>) => {
         ipcMain.handle(channel, async (event, ...args) => {
@@ -558,8 +560,8 @@ export function registerThemeFileServices(ipcMain: HandlerRegistry, deps: ThemeF
     serve(THEME_FILES_OPCODE.LIST_SCREENSHOTS, [] as ShotRecord[], () => listScreenshots(root()))
     serve(THEME_FILES_OPCODE.LIST_WORLDS, [] as WorldRecord[], () => listWorlds(root()))
     serve(THEME_FILES_OPCODE.LIST_RESOURCE_PACKS, [] as PackRecord[], () => listResourcePacks(root()))
-    serve(THEME_FILES_OPCODE.COPY_SCREENSHOT, { ok: false } as CopyResult, (p) => copyScreenshot(p, root(), deps.clipboard, deps.nativeImage))
-    serve(THEME_FILES_OPCODE.COPY_LOG_TAIL, null as number | null, (count) => copyLogTail(count, launcherDir(), deps.clipboard))
+    serve(THEME_FILES_OPCODE.COPY_SCREENSHOT, { ok: false } as CopyResult, (p) => copyScreenshot(p, root(), clipboard, deps.nativeImage))
+    serve(THEME_FILES_OPCODE.COPY_LOG_TAIL, null as number | null, (count) => copyLogTail(count, launcherDir(), clipboard))
     serve(THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE, null as string | null, (address) => fetchSkinTexture(address, settings, appDir))
     serve(THEME_FILES_OPCODE.FETCH_OPTIFINE_CAPE, null as string | null, (name) => fetchOptifineCape(name, settings))
     serve(THEME_FILES_OPCODE.READ_SKIN_FILE, null as string | null, (p) => readSkinFile(p))

@@ -20,11 +20,18 @@ import {
     readSkinFile,
     registerThemeFileServices,
     remoteImageUrl,
-    shellClipboard,
     tailleDossier,
     type ImageFetchSettings,
 } from '../../../app/assets/js/kestrel-main'
 import * as ConfigManager from '../../../app/assets/js/configmanager'
+
+// The fake shell has no typed clipboard items; the real shell's clipboard needs them for images.
+vi.mock('electron', async (importOriginal) => ({
+    ...(await importOriginal<object>()),
+    ClipboardItem: class {
+        constructor(readonly items: Record<string, Blob>) {}
+    },
+}))
 
 const PNG_SIG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
 
@@ -214,18 +221,6 @@ describe('copyScreenshot', () => {
 
     it('refuses anything but a text path', async () => {
         for (const p of [undefined, '', 42, {}]) expect(await copyScreenshot(p, root, clipboard, nativeImage)).toEqual({ ok: false })
-    })
-
-    it('puts the image on the shell clipboard as one PNG item', async () => {
-        const written: any[] = []
-        class Item {
-            constructor(readonly items: Record<string, Blob>) {}
-        }
-        const writer = shellClipboard({ clipboard: { write: async (items: unknown[]) => void written.push(...items) }, ClipboardItem: Item } as any)
-        await writer.writeImage(nativeImage.createFromBuffer(png(40)))
-        const blob: Blob = written[0].items['image/png']
-        expect(blob.type).toBe('image/png')
-        expect(Buffer.from(await blob.arrayBuffer())).toEqual(png(40))
     })
 })
 
@@ -465,6 +460,18 @@ describe('image fetches against loopback services', () => {
 // ---------------------------------------------------------------- message glue
 
 describe('registerThemeFileServices', () => {
+    it('copies a screenshot to the shell clipboard as one PNG item', async () => {
+        tree(root, { 'alpha/screenshots/a.png': png(40) })
+        const written: any[] = []
+        const shellLike = { writeText: async () => {}, write: async (items: unknown[]) => void written.push(...items) }
+        registerThemeFileServices(ipcMain, { isAllowedSender: () => true, clipboard: shellLike as any, nativeImage, instancesRoot: () => root })
+        const wc = new FakeBrowserWindow().webContents
+        expect(await ipcMain.__invoke(wc, THEME_FILES_OPCODE.COPY_SCREENSHOT, path.join(root, 'alpha/screenshots/a.png'))).toEqual({ ok: true })
+        const blob: Blob = written[0].items['image/png']
+        expect(blob.type).toBe('image/png')
+        expect(Buffer.from(await blob.arrayBuffer())).toEqual(png(40))
+    })
+
     it('answers the main window page only, on all eight channels', async () => {
         const main = new FakeBrowserWindow()
         const other = new FakeBrowserWindow()
