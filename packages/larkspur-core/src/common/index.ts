@@ -1,3 +1,3 @@
 export * from './RestResponse'
-export { httpRequest, HttpFailure, DEFAULT_TIMEOUT_MS } from './HttpClient'
+export { httpRequest, HttpFailure } from './HttpClient'
 export type { HttpOptions, HttpResult, HttpFailureKind } from './HttpClient'

@@ -21,8 +21,12 @@ const MAX_INDEX_BYTES = 16 * 1024 * 1024
 export class DistributionAPI {
     private loaded: Promise<LarkspurDistribution> | null = null
 
+    /**
+     * `launcherDirectory` may be given as a function, asked at the first load: the launcher's folder is
+     * not always known yet when this object is made.
+     */
     constructor(
-        private readonly launcherDirectory: string,
+        private readonly launcherDir: string | (() => string),
         public commonDir: string | null,
         public instanceDir: string | null,
         private readonly remoteUrl: string,
@@ -59,6 +63,10 @@ export class DistributionAPI {
         if (this.devMode === dev) return
         this.devMode = dev
         this.loaded = null
+    }
+
+    private get launcherDirectory(): string {
+        return typeof this.launcherDir === 'function' ? this.launcherDir() : this.launcherDir
     }
 
     private get keptPath(): string {

@@ -1,0 +1,2 @@
+export * from './MicrosoftResponse'
+export * from './MicrosoftAuth'

@@ -1,0 +1,2 @@
+export * from './MojangResponse'
+export * from './MojangRestAPI'

@@ -1,0 +1,2 @@
+export * from './ServerStatusAPI'
+export { encodeVarInt, decodeVarInt, encodeString, encodePacket } from './VarInt'
