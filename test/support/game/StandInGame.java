@@ -1,0 +1,150 @@
+import java.io.File;
+import java.io.FileDescriptor;
+import java.io.FileOutputStream;
+import java.io.OutputStreamWriter;
+import java.io.PrintStream;
+import java.io.Writer;
+import java.lang.management.ManagementFactory;
+import java.text.SimpleDateFormat;
+import java.util.Date;
+import java.util.List;
+import java.util.Map;
+import java.util.TreeMap;
+
+/**
+ * A stand-in for the game, for the launcher's tests. It reports how it was started, one fact per line:
+ *
+ *   STANDIN arg <game argument>
+ *   STANDIN jvmarg <JVM argument>
+ *   STANDIN cwd <working folder>
+ *   STANDIN prop <name>=<value>     (java.version, java.home, java.class.path, java.library.path)
+ *   STANDIN env <name>=<value>
+ *   STANDIN dumped
+ *
+ * (values escaped: backslash, line feed and carriage return as \\, \n and \r), then prints the game's
+ * start line "[time] [main/INFO]: Setting user: <--username>" on its own, and at last "STANDIN exit <code>".
+ *
+ * Told what to do through the environment (or the matching --standin-... argument):
+ *   STANDIN_EXIT      exit code (default 0)
+ *   STANDIN_SLEEP_MS  wait this long before exiting (default 0)
+ *   STANDIN_CRASH     when set, print a crash report and save it under crash-reports/
+ *   STANDIN_START     "none" for no start line, or the text after "]: " of the start line
+ *   STANDIN_JOIN      when set, print the "Sound engine started" and "[CHAT] <name> joined the game" lines
+ *   STANDIN_STDERR    text printed as is on the error stream
+ *   STANDIN_GAP_MS    pause around the start line, so that it reaches the launcher as a chunk of its own (default 60)
+ */
+public class StandInGame {
+    private static PrintStream out;
+
+    public static void main(String[] args) throws Exception {
+        out = new PrintStream(new FileOutputStream(FileDescriptor.out), true, "UTF-8");
+
+        int exitCode = intOption(args, "--standin-exit", "STANDIN_EXIT", 0);
+        long sleepMs = intOption(args, "--standin-sleep-ms", "STANDIN_SLEEP_MS", 0);
+        long gapMs = intOption(args, "--standin-gap-ms", "STANDIN_GAP_MS", 60);
+        boolean crash = option(args, "--standin-crash", "STANDIN_CRASH") != null;
+        boolean join = option(args, "--standin-join", "STANDIN_JOIN") != null;
+        String start = option(args, "--standin-start", "STANDIN_START");
+        String stderr = System.getenv("STANDIN_STDERR");
+        String user = argAfter(args, "--username", "Player");
+
+        for (String arg : args) fact("arg", arg);
+        List<String> jvmArgs = ManagementFactory.getRuntimeMXBean().getInputArguments();
+        for (String arg : jvmArgs) fact("jvmarg", arg);
+        fact("cwd", new File("").getAbsolutePath());
+        for (String name : new String[] {"java.version", "java.home", "java.class.path", "java.library.path"}) {
+            fact("prop", name + "=" + System.getProperty(name, ""));
+        }
+        for (Map.Entry<String, String> e : new TreeMap<String, String>(System.getenv()).entrySet()) {
+            fact("env", e.getKey() + "=" + e.getValue());
+        }
+        fact("dumped", null);
+
+        if (stderr != null) {
+            System.err.println(stderr);
+            System.err.flush();
+        }
+
+        pause(gapMs);
+        if (!"none".equals(start)) {
+            gameLine("main", start != null ? start : "Setting user: " + user);
+            pause(gapMs);
+        }
+        if (join) {
+            gameLine("Render thread", "Sound engine started");
+            pause(gapMs);
+            gameLine("Render thread", "[CHAT] " + user + " joined the game");
+            pause(gapMs);
+        }
+        if (crash) crashReport();
+
+        pause(sleepMs);
+        fact("exit", String.valueOf(exitCode));
+        out.flush();
+        System.exit(exitCode);
+    }
+
+    private static void fact(String kind, String value) {
+        out.println(value == null ? "STANDIN " + kind : "STANDIN " + kind + " " + escape(value));
+    }
+
+    private static void gameLine(String thread, String text) {
+        out.println("[" + new SimpleDateFormat("HH:mm:ss").format(new Date()) + "] [" + thread + "/INFO]: " + text);
+        out.flush();
+    }
+
+    private static void crashReport() throws Exception {
+        String stamp = new SimpleDateFormat("yyyy-MM-dd_HH.mm.ss").format(new Date());
+        String report = "---- Minecraft Crash Report ----\n"
+            + "// Stand-in crash, on request.\n\n"
+            + "Time: " + new Date() + "\n"
+            + "Description: Stand-in game crash\n\n"
+            + "java.lang.IllegalStateException: asked to crash\n"
+            + "\tat StandInGame.main(StandInGame.java)\n";
+        File folder = new File("crash-reports");
+        folder.mkdirs();
+        File file = new File(folder, "crash-" + stamp + "-client.txt");
+        Writer w = new OutputStreamWriter(new FileOutputStream(file), "UTF-8");
+        try {
+            w.write(report);
+        } finally {
+            w.close();
+        }
+        out.print(report);
+        out.println("#@!@# Game crashed! Crash report saved to: #@!@# " + file.getAbsolutePath());
+        out.flush();
+    }
+
+    private static String escape(String s) {
+        return s.replace("\\", "\\\\").replace("\n", "\\n").replace("\r", "\\r");
+    }
+
+    private static void pause(long ms) throws InterruptedException {
+        if (ms > 0) Thread.sleep(ms);
+    }
+
+    /** The value of "--name value" among the arguments, else the environment variable, else null. */
+    private static String option(String[] args, String flag, String env) {
+        for (int i = 0; i < args.length; i++) {
+            if (args[i].equals(flag)) return i + 1 < args.length && !args[i + 1].startsWith("--") ? args[i + 1] : "";
+        }
+        return System.getenv(env);
+    }
+
+    private static int intOption(String[] args, String flag, String env, int fallback) {
+        String value = option(args, flag, env);
+        if (value == null || value.trim().isEmpty()) return fallback;
+        try {
+            return Integer.parseInt(value.trim());
+        } catch (NumberFormatException e) {
+            return fallback;
+        }
+    }
+
+    private static String argAfter(String[] args, String flag, String fallback) {
+        for (int i = 0; i + 1 < args.length; i++) {
+            if (args[i].equals(flag)) return args[i + 1];
+        }
+        return fallback;
+    }
+}
