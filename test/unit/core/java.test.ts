@@ -12,15 +12,15 @@ import {
     extractJdk,
     javaExecFromRoot,
     latestOpenJDK,
-    parseJavaVersion,
-    parseRegQuery,
-    probeJavaRoot,
     rankJvms,
     setJavaDownloadEndpoints,
     validateLocalFile,
     validateSelectedJvm,
     type JvmDetails,
 } from 'larkspur-core'
+import { parseJavaVersion } from '../../../packages/larkspur-core/src/java/JavaVersion'
+import { probeJavaRoot } from '../../../packages/larkspur-core/src/java/JavaProbe'
+import { parseRegQuery } from '../../../packages/larkspur-core/src/java/WindowsRegistry'
 import { sendJson, startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
 import { fakeJdkEntries, tarGz, writeFakeJdk, zip, type ArchiveEntry } from '../../support/fakes/jdk'
 

@@ -48,7 +48,10 @@ export const pathSource: CandidateSource = async ({ env, platform }) => {
         const exec = P.join(dir, exe)
         try {
             // /usr/bin/java and the like are links into the real runtime: follow them to its root.
-            found.push(ensureJavaDirIsRoot(await fs.realpath(exec), platform))
+            const real = await fs.realpath(exec)
+            // macOS's /usr/bin/java is a stub that offers to install Java in a window when asked anything.
+            if (platform === 'darwin' && real === '/usr/bin/java') continue
+            found.push(ensureJavaDirIsRoot(real, platform))
         } catch {
             // not in this folder
         }

@@ -1,11 +1,18 @@
 // Java runtimes: discovery and choice, the install offer, download and unpacking.
-export * from './JavaPaths'
-export * from './JavaVersion'
-export * from './JavaProbe'
-export * from './JavaDiscovery'
-export * from './JdkOffer'
-export * from './FileDigest'
-export * from './JdkDownload'
-export * from './ArchiveEntries'
-export * from './JdkExtract'
-export { parseRegQuery } from './WindowsRegistry'
+export { ensureJavaDirIsRoot, javaExecFromRoot, javaArchName, getManagedRuntimeDir } from './JavaPaths'
+export type { JavaVersion, JvmDetails } from './JavaVersion'
+export {
+    discoverBestJvmInstallation,
+    discoverJvms,
+    validateSelectedJvm,
+    rankJvms,
+    DEFAULT_SOURCES as DEFAULT_JAVA_SOURCES,
+    managedRuntimeSource,
+    type CandidateSource as JavaCandidateSource,
+    type DiscoveryOptions as JavaDiscoveryOptions,
+} from './JavaDiscovery'
+export { latestOpenJDK, setJavaDownloadEndpoints, getJavaDownloadEndpoints, JdkDistribution, type JdkAsset, type JavaDownloadEndpoints } from './JdkOffer'
+export { validateLocalFile } from './FileDigest'
+export { downloadFile, BAD_JDK_HASH_MESSAGE, JdkDigestError, type DownloadProgress } from './JdkDownload'
+export { UnsafeArchiveEntryError } from './ArchiveEntries'
+export { extractJdk } from './JdkExtract'
