@@ -109,6 +109,14 @@ describe('LauncherLog', () => {
     it('writes the time in local time to the millisecond', () => {
         expect(timestamp(new Date(2027, 0, 2, 3, 4, 5, 6))).toBe('2027-01-02 03:04:05.006')
         expect(timestamp(new Date(999, 11, 31, 23, 59, 59, 999))).toBe('0999-12-31 23:59:59.999')
+        const zone = process.env.TZ
+        try {
+            process.env.TZ = 'Asia/Tokyo' // UTC+9, no daylight saving
+            expect(timestamp(new Date(Date.UTC(2027, 0, 1, 23, 4, 5, 6)))).toBe('2027-01-02 08:04:05.006')
+        } finally {
+            if (zone === undefined) delete process.env.TZ
+            else process.env.TZ = zone
+        }
     })
 
     describe('rotation at start-up', () => {
