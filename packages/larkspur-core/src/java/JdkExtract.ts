@@ -67,7 +67,9 @@ async function extractZip(file: string, dest: string): Promise<void> {
         const plan: { entry: yauzl.Entry; rel: string; mode: number; link?: string }[] = []
         for (const entry of entries) {
             const rel = safeEntryPath(entry.fileName)
-            const mode = (entry.externalFileAttributes >>> 16) & 0xffff
+            // Only archives made on Unix keep a file mode in the high attribute bits.
+            const madeOnUnix = entry.versionMadeBy >>> 8 === 3
+            const mode = madeOnUnix ? (entry.externalFileAttributes >>> 16) & 0xffff : 0
             let link: string | undefined
             if ((mode & S_IFMT) === S_IFLNK) {
                 link = await entryText(zip, entry)
