@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { downloadToFile, FullRepair, TEMP_SUFFIX, type FullRepairOptions } from 'larkspur-core'
+import { VerifyCache } from '../../../packages/larkspur-core/src/dl/cache'
+import { buildInstallation, makeDataFolders, md5, mismatches, sha1, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
+
+let storage: GameStorage
+let inst: Installation
+const BIG = '/libraries/com/example/big0/1.0/big0-1.0.jar'
+
+beforeAll(async () => {
+    storage = await startGameStorage()
+    inst = buildInstallation(storage.url, { assets: 2000, largeJars: [3_000_000] })
+    storage.serve(inst.files)
+})
+afterAll(() => storage.close())
+
+async function folders() {
+    return makeDataFolders(await fs.mkdtemp(path.join(os.tmpdir(), 'hm-repair-')), inst)
+}
+
+type Folders = Awaited<ReturnType<typeof folders>>
+
+function repair(d: Folders, opts: FullRepairOptions = {}) {
+    const fr = new FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, {
+        endpoints: storage.endpoints,
+        ...opts,
+        download: { retryDelayMs: 5, timeoutMs: 2000, ...opts.download },
+    })
+    fr.spawnReceiver()
+    const closed = new Promise<number | null>((r) => fr.childProcess.on('close', (code) => r(code)))
+    return { fr, closed }
+}
+
+/** One launch's file step: verify, download the invalid files, end the child. */
+async function run(d: Folders, opts: FullRepairOptions = {}) {
+    const { fr, closed } = repair(d, opts)
+    const verifyProgress: number[] = []
+    const invalid = await fr.verifyFiles((p) => verifyProgress.push(p))
+    if (invalid > 0) await fr.download(() => {})
+    fr.destroyReceiver()
+    return { invalid, stats: fr.verifyStats!, verifyProgress, exitCode: await closed }
+}
+
+async function tempFiles(dir: string): Promise<string[]> {
+    const out: string[] = []
+    for (const e of await fs.readdir(dir, { withFileTypes: true, recursive: true })) {
+        if (e.isFile() && e.name.endsWith(TEMP_SUFFIX)) out.push(e.name)
+    }
+    return out
+}
+
+const local = (d: Folders, urlPath: string) => path.join(d.dataDir, [...inst.expected.keys()].find((k) => inst.files.get(urlPath) === inst.expected.get(k))!)
+
+describe('FullRepair', () => {
+    it('installs everything, then finds nothing to do from the cache, and repairs what breaks', async () => {
+        const d = await folders()
+        const fresh = await run(d)
+        expect(fresh.invalid).toBe(inst.expected.size)
+        expect(fresh.exitCode).toBe(0)
+        expect(fresh.verifyProgress.at(-1)).toBe(100)
+        expect(await mismatches(d.dataDir, inst)).toEqual([])
+
+        const again = await run(d)
+        expect(again.invalid).toBe(0)
+        // Every file with a digest comes from the cache (the one published without a digest only has to exist).
+        expect(again.stats).toMatchObject({ hashed: 0, cached: inst.expected.size - 1 })
+
+        // One object corrupted in place (same size, later time), one library deleted.
+        const asset = [...inst.expected.keys()].find((k) => k.startsWith('common/assets/objects/'))!
+        const corrupted = path.join(d.dataDir, asset)
+        const body = await fs.readFile(corrupted)
+        body[0] ^= 0xff
+        await fs.writeFile(corrupted, body)
+        await fs.utimes(corrupted, new Date(), new Date(Date.now() + 5000))
+        await fs.rm(local(d, BIG))
+        const broken = await run(d)
+        expect(broken.invalid).toBe(2)
+        expect(broken.stats).toMatchObject({ missing: 1, hashed: 1 })
+        expect(await mismatches(d.dataDir, inst)).toEqual([])
+    })
+
+    it('re-checks every file in a full repair, and rebuilds a damaged cache', async () => {
+        const d = await folders()
+        await run(d)
+        const hashable = inst.expected.size - 1
+        const full = await run(d, { full: true })
+        expect(full.stats).toMatchObject({ hashed: hashable, cached: 0 })
+
+        const cache = VerifyCache.forServer(d.launcherDir, inst.serverId)
+        await fs.writeFile(cache.file, '{"v":1,"entries":')
+        expect((await run(d)).stats).toMatchObject({ hashed: hashable, invalid: 0 })
+        expect((await run(d)).stats).toMatchObject({ hashed: 0, cached: hashable })
+    })
+
+    it.each([
+        ['answers 500 twice', { status: { path: BIG, code: 500, times: 2 } }],
+        ['cuts the connection twice', { cut: { path: BIG, bytes: 100_000, times: 2 } }],
+    ])('retries a server that %s and leaves no partial file', async (_name, fault) => {
+        const d = await folders()
+        Object.assign(storage.faults, fault)
+        storage.hits.clear()
+        try {
+            const r = await run(d)
+            expect(r.exitCode).toBe(0)
+            expect(storage.hits.get(BIG)).toBe(3)
+            expect(await mismatches(d.dataDir, inst)).toEqual([])
+            expect(await tempFiles(d.dataDir)).toEqual([])
+        } finally {
+            delete storage.faults.status
+            delete storage.faults.cut
+        }
+    })
+
+    it('rejects with a displayable error when a file cannot be had, keeping the rest', async () => {
+        const d = await folders()
+        storage.faults.status = { path: BIG, code: 404, times: Infinity }
+        try {
+            const { fr, closed } = repair(d)
+            expect(await fr.verifyFiles(() => {})).toBeGreaterThan(0)
+            await expect(fr.download(() => {})).rejects.toMatchObject({
+                displayable: { title: 'Download incomplete', desc: expect.stringContaining('com.example:big0:1.0') },
+            })
+            fr.destroyReceiver()
+            expect(await closed).toBe(0)
+            expect(await mismatches(d.dataDir, inst)).toEqual([path.relative(d.dataDir, local(d, BIG)).split(path.sep).join('/')])
+        } finally {
+            delete storage.faults.status
+        }
+    })
+
+    it('leaves no file at its final path when the child is killed mid-download, and the next run finishes', async () => {
+        const d = await folders()
+        storage.faults.stall = { path: BIG, bytes: 200_000 }
+        try {
+            const { fr, closed } = repair(d)
+            await fr.verifyFiles(() => {})
+            let sawProgress!: () => void
+            const started = new Promise<void>((r) => (sawProgress = r))
+            const pending = fr.download((p) => p > 0 && sawProgress())
+            await started
+            // Wait for the stalled transfer to have written its part, then pause the way the launcher does.
+            await new Promise((r) => setTimeout(r, 100))
+            fr.childProcess.kill()
+            expect(await closed).not.toBe(0)
+            void pending
+            await expect(fs.stat(local(d, BIG))).rejects.toMatchObject({ code: 'ENOENT' })
+        } finally {
+            delete storage.faults.stall
+        }
+        const next = await run(d)
+        expect(next.invalid).toBeGreaterThan(0)
+        expect(await mismatches(d.dataDir, inst)).toEqual([])
+        expect(await tempFiles(d.dataDir)).toEqual([])
+    })
+
+    it('reports a distribution it cannot read as a displayable verification error', async () => {
+        const d = await folders()
+        await fs.writeFile(path.join(d.launcherDir, 'distribution.json'), '{ not json')
+        const { fr, closed } = repair(d)
+        await expect(fr.verifyFiles(() => {})).rejects.toMatchObject({ displayable: { title: 'Distribution index unavailable' } })
+        fr.destroyReceiver()
+        expect(await closed).toBe(0)
+    })
+})
+
+describe('downloadToFile', () => {
+    const body = Buffer.from('the quick brown fox '.repeat(5000))
+    const base = () => ({ url: `${storage.url}/dl/fox.txt`, size: body.length, hash: sha1(body), retryDelayMs: 5, timeoutMs: 500 })
+
+    beforeAll(() => {
+        storage.serve(new Map([...inst.files, ['/dl/fox.txt', body]]))
+    })
+    afterAll(() => storage.serve(inst.files))
+
+    async function target() {
+        return path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'hm-dl-')), 'sub', 'fox.txt')
+    }
+
+    it('checks the digest in the chosen algorithm and reports bytes', async () => {
+        const file = await target()
+        const seen: number[] = []
+        const r = await downloadToFile({ ...base(), path: file, hash: md5(body).toUpperCase(), algo: 'md5', onProgress: (n) => seen.push(n) })
+        expect(r).toMatchObject({ size: body.length, attempts: 1 })
+        expect(seen.at(-1)).toBe(body.length)
+        expect((await fs.readFile(file)).equals(body)).toBe(true)
+    })
+
+    it.each([
+        ['a wrong digest', { hash: 'f'.repeat(40), retries: 1 }, 'DIGEST', 2],
+        ['a wrong size', { size: body.length + 1, retries: 1 }, 'SIZE', 2],
+        ['a missing file', { path: '/dl/none' }, 'HTTP', 1],
+    ])('fails on %s without leaving a file', async (_name, over, code, requests) => {
+        const file = await target()
+        const { path: urlPath = '/dl/fox.txt', ...rest } = over as { path?: string }
+        const before = storage.hits.get(urlPath) ?? 0
+        await expect(downloadToFile({ ...base(), ...rest, url: storage.url + urlPath, path: file })).rejects.toMatchObject({ code })
+        expect((storage.hits.get(urlPath) ?? 0) - before).toBe(requests)
+        expect(await fs.readdir(path.dirname(file))).toEqual([])
+    })
+
+    it('times out a stalled transfer', async () => {
+        const file = await target()
+        storage.faults.stall = { path: '/dl/fox.txt', bytes: 1000 }
+        try {
+            await expect(downloadToFile({ ...base(), path: file, retries: 0, timeoutMs: 200 })).rejects.toMatchObject({ code: 'NETWORK' })
+            expect(await fs.readdir(path.dirname(file))).toEqual([])
+        } finally {
+            delete storage.faults.stall
+        }
+    })
+
+    it('stops at once when aborted', async () => {
+        const file = await target()
+        const ac = new AbortController()
+        ac.abort()
+        await expect(downloadToFile({ ...base(), path: file, signal: ac.signal })).rejects.toMatchObject({ code: 'ABORTED' })
+    })
+})
