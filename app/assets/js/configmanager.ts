@@ -278,7 +278,7 @@ function writeFileAtomic(file: string, text: string): void {
         fs.fsyncSync(fd)
         fs.closeSync(fd)
         fd = null
-        fs.renameSync(tmp, file)
+        renameOver(tmp, file)
     } catch (err) {
         if (fd !== null) {
             try {
@@ -291,6 +291,24 @@ function writeFileAtomic(file: string, text: string): void {
         throw err
     }
     syncFolder(path.dirname(file))
+}
+
+// On Windows a scanner or indexer holding config.json open briefly refuses the replacement: try again
+// a few times before giving up.
+function renameOver(from: string, to: string): void {
+    for (let attempt = 1; ; attempt++) {
+        try {
+            fs.renameSync(from, to)
+            return
+        } catch (err: any) {
+            const busy = process.platform === 'win32' && ['EPERM', 'EACCES', 'EBUSY'].includes(err?.code)
+            if (!busy || attempt >= 5) throw err
+            const until = Date.now() + 20 * attempt
+            while (Date.now() < until) {
+                /* a short synchronous wait: save is synchronous */
+            }
+        }
+    }
 }
 
 // Makes the rename itself durable where the system allows it; Windows can't open folders this way.
