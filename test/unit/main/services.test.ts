@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { BrowserWindow, FakeBrowserWindow, FakeWebContents, __reset, dialog, ipcMain, shell } from '../../support/fakes/electron'
+import { registerAppServices } from '../../../app/assets/js/main/appservices'
+import { registerVoiceWindow, voiceSize } from '../../../app/assets/js/main/voicewindow'
+import { isFromWindow } from '../../../app/assets/js/main/senders'
+import { APP_OPCODE, SHELL_OPCODE, VOICE_OPCODE, WINDOW_OPCODE } from '../../../app/assets/js/ipcconstants'
+
+let main: FakeBrowserWindow | null
+let stranger: FakeWebContents
+let picked: string[][]
+
+beforeEach(async () => {
+    __reset()
+    main = new BrowserWindow({})
+    await main.loadFile('/home/me/.config/Hollowmere/app.html')
+    stranger = new FakeWebContents()
+    picked = []
+    registerAppServices({
+        ipcMain,
+        mainWindow: () => main as any,
+        isMainPage: (e) => isFromWindow(e, main as any),
+        version: () => '2.1.0',
+        launcherDirectory: () => '/home/me/.config/Hollowmere',
+        dialog,
+        shell,
+        notePickedPaths: (p) => picked.push(p),
+    })
+})
+
+describe('sender checks', () => {
+    it('accepts only the main window main frame on our file', () => {
+        const wc = main!.webContents as any
+        expect(isFromWindow({ sender: wc, senderFrame: { url: wc.url } }, main as any)).toBe(true)
+        expect(isFromWindow({ sender: wc, senderFrame: { url: 'https://www.youtube-nocookie.com/embed/x' } }, main as any)).toBe(false)
+        expect(isFromWindow({ sender: stranger, senderFrame: null }, main as any)).toBe(false)
+        wc.mainFrame = { routingId: 1, processId: 7, url: wc.url }
+        expect(isFromWindow({ sender: wc, senderFrame: { routingId: 2, processId: 7, url: wc.url } }, main as any)).toBe(false)
+        main!.destroy()
+        expect(isFromWindow({ sender: wc }, main as any)).toBe(false)
+    })
+})
+
+describe('window and application services', () => {
+    it('act on the main window for its own page only', () => {
+        const from = (wc: any) => {
+            ipcMain.__send(wc, WINDOW_OPCODE.MAXIMIZE)
+            ipcMain.__send(wc, WINDOW_OPCODE.SET_PROGRESS, 0.4)
+            ipcMain.__send(wc, WINDOW_OPCODE.TOGGLE_DEVTOOLS)
+        }
+        from(stranger)
+        expect([main!.maximized, main!.progress, main!.webContents.devToolsOpen]).toEqual([false, null, false])
+        from(main!.webContents)
+        expect([main!.maximized, main!.progress, main!.webContents.devToolsOpen]).toEqual([true, 0.4, true])
+        expect(main!.webContents.sentOn(WINDOW_OPCODE.DEVTOOLS_OPENED)).toEqual([])
+        ipcMain.__send(main!.webContents, WINDOW_OPCODE.SET_PROGRESS, 'half')
+        expect(main!.progress).toBe(0.4)
+        ipcMain.__send(main!.webContents, WINDOW_OPCODE.UNMAXIMIZE)
+        ipcMain.__send(main!.webContents, WINDOW_OPCODE.MINIMIZE)
+        expect([main!.maximized, main!.minimized]).toEqual([false, true])
+        ipcMain.__send(main!.webContents, WINDOW_OPCODE.CLOSE)
+        expect(main!.isDestroyed()).toBe(true)
+    })
+
+    it('answer synchronous requests, also with no main window, and refuse strangers without hanging them', () => {
+        const wc = main!.webContents
+        main!.maximize()
+        main!.minimize()
+        expect(ipcMain.__sendSync(wc, WINDOW_OPCODE.IS_MAXIMIZED)).toBe(true)
+        expect(ipcMain.__sendSync(wc, APP_OPCODE.VERSION)).toBe('2.1.0')
+        expect(ipcMain.__sendSync(wc, APP_OPCODE.LAUNCHER_DIRECTORY)).toBe('/home/me/.config/Hollowmere')
+        expect(ipcMain.__sendSync(stranger, APP_OPCODE.LAUNCHER_DIRECTORY)).toBeNull()
+        expect(ipcMain.__sendSync(stranger, WINDOW_OPCODE.IS_MAXIMIZED)).toBe(false)
+        main = null
+        expect(ipcMain.__sendSync(wc, WINDOW_OPCODE.IS_MAXIMIZED)).toBe(false)
+        expect(() => ipcMain.__send(wc, WINDOW_OPCODE.CLOSE)).not.toThrow()
+    })
+
+    it('open-file dialog: attached to the main window, remembers every returned path', async () => {
+        dialog.openAnswer = { canceled: false, filePaths: ['/skins/a.png', '/skins/b.png'] }
+        const options = { title: 'Skin', properties: ['openFile', 'multiSelections'], filters: [{ name: 'PNG', extensions: ['png'] }] }
+        const answer = await ipcMain.__invoke(main!.webContents, WINDOW_OPCODE.SHOW_OPEN_DIALOG, null, options)
+        expect(answer).toEqual({ canceled: false, filePaths: ['/skins/a.png', '/skins/b.png'] })
+        expect(dialog.openCalls[0]).toEqual([main, options])
+        expect(picked).toEqual([['/skins/a.png', '/skins/b.png']])
+        await expect(ipcMain.__invoke(stranger, WINDOW_OPCODE.SHOW_OPEN_DIALOG, null, options)).rejects.toThrow(/refused/)
+        expect(picked).toHaveLength(1)
+    })
+
+    it('move to trash answers the result or the failure', async () => {
+        const wc = main!.webContents
+        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, '/inst/mods/a.jar')).toEqual({ result: true })
+        shell.trashFails = true
+        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, '/nope')).toEqual({ result: false, error: 'trash failed' })
+        expect(await ipcMain.__invoke(stranger, SHELL_OPCODE.TRASH_ITEM, '/inst/x')).toMatchObject({ result: false })
+        expect(shell.trashed).toEqual(['/inst/mods/a.jar'])
+    })
+
+    it('echoes distribution-done to the sending page only', async () => {
+        const old = main!
+        old.destroy()
+        main = new BrowserWindow({})
+        await main.loadFile('/l/app.html')
+        ipcMain.__send(main.webContents, APP_OPCODE.DISTRIBUTION_DONE, true)
+        ipcMain.__send(stranger, APP_OPCODE.DISTRIBUTION_DONE, false)
+        expect(main.webContents.sentOn(APP_OPCODE.DISTRIBUTION_DONE)).toEqual([[true]])
+        expect(stranger.sentOn(APP_OPCODE.DISTRIBUTION_DONE)).toEqual([])
+        expect(old.webContents.sent).toEqual([])
+    })
+})
+
+describe('voice window', () => {
+    let voice: ReturnType<typeof registerVoiceWindow>
+    const voiceContents = () => (voice.current() as FakeBrowserWindow).webContents
+    beforeEach(() => {
+        voice = registerVoiceWindow({
+            ipcMain,
+            createWindow: (o) => new BrowserWindow(o) as any,
+            mainWindow: () => main as any,
+            page: '/app/voice-overlay.html',
+            preload: '/app/assets/js/voice-overlay-preload.js',
+            icon: '/app/assets/images/SealCircle.png',
+        })
+    })
+
+    it('opens once, focuses on a second open, floats on top without taskbar entry', async () => {
+        ipcMain.__send(main!.webContents, VOICE_OPCODE.OPEN)
+        await Promise.resolve()
+        ipcMain.__send(main!.webContents, VOICE_OPCODE.OPEN)
+        const w = voice.current() as FakeBrowserWindow
+        expect(FakeBrowserWindow.getAllWindows()).toHaveLength(2)
+        expect(w.focused).toBe(true)
+        expect(w.options).toMatchObject({ width: 220, height: 90, minWidth: 70, minHeight: 50, frame: false, transparent: true, hasShadow: false, resizable: false, skipTaskbar: true })
+        expect(w.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' })
+        expect(w.webContents.url).toBe('file:///app/voice-overlay.html')
+        // Once the page has loaded, the main window is asked for the state.
+        expect(main!.webContents.sentOn(VOICE_OPCODE.STATE_REQUEST)).toEqual([[]])
+        ipcMain.__send(stranger, VOICE_OPCODE.OPEN)
+        expect(FakeBrowserWindow.getAllWindows()).toHaveLength(2)
+    })
+
+    it('relays each message from its proper sender only', async () => {
+        ipcMain.__send(main!.webContents, VOICE_OPCODE.OPEN)
+        await Promise.resolve()
+        const v = voiceContents()
+        const state = { peers: [], micMuted: false, fgRgb: '255, 255, 255' }
+        ipcMain.__send(main!.webContents, VOICE_OPCODE.STATE, state)
+        ipcMain.__send(v, VOICE_OPCODE.STATE, { peers: ['forged'] })
+        expect(v.sentOn(VOICE_OPCODE.STATE)).toEqual([[state]])
+
+        ipcMain.__send(v, VOICE_OPCODE.COMMAND, { type: 'toggleMic' })
+        ipcMain.__send(main!.webContents, VOICE_OPCODE.COMMAND, { type: 'hangup' })
+        ipcMain.__send(stranger, VOICE_OPCODE.COMMAND, { type: 'hangup' })
+        expect(main!.webContents.sentOn(VOICE_OPCODE.COMMAND)).toEqual([[{ type: 'toggleMic' }]])
+
+        ipcMain.__send(v, VOICE_OPCODE.STATE_REQUEST)
+        expect(main!.webContents.sentOn(VOICE_OPCODE.STATE_REQUEST)).toHaveLength(2)
+    })
+
+    it.each([
+        [{ w: 263.6, h: 90 }, [264, 90]],
+        [{ w: 240, h: 50 }, [240, 50]],
+        [{ w: 5, h: -3 }, [70, 50]],
+        [{ w: 1e9, h: 1e9 }, [1600, 600]],
+        [{ w: '200', h: 90 }, null],
+        [{ w: NaN, h: 90 }, null],
+        [{ w: 200 }, null],
+        [null, null],
+    ])('size request %j gives %j', (req, size) => {
+        expect(voiceSize(req)).toEqual(size)
+    })
+
+    it('sizes only on the voice window request; drops relays without target; closes with either window', async () => {
+        ipcMain.__send(main!.webContents, VOICE_OPCODE.STATE, { peers: [] }) // no voice window: dropped
+        ipcMain.__send(main!.webContents, VOICE_OPCODE.OPEN)
+        await Promise.resolve()
+        const w = voice.current() as FakeBrowserWindow
+        ipcMain.__send(main!.webContents, VOICE_OPCODE.SIZE, { w: 900, h: 400 })
+        ipcMain.__send(w.webContents, VOICE_OPCODE.SIZE, { w: 263.6, h: 90 })
+        expect(w.size).toEqual([264, 90])
+        ipcMain.__send(w.webContents, VOICE_OPCODE.CLOSE)
+        expect(w.isDestroyed()).toBe(true)
+        expect(voice.current()).toBeNull()
+        main = null
+        expect(() => ipcMain.__send(w.webContents, VOICE_OPCODE.COMMAND, { type: 'hangup' })).not.toThrow()
+    })
+})
