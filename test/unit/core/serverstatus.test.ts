@@ -89,7 +89,8 @@ describe('server-list ping', () => {
         await expect(getServerStatus(47, '127.0.0.1', server.port, 300)).rejects.toThrow(message)
     })
 
-    it('rejects when nothing listens', async () => {
+    it('rejects when nothing listens, or when there is no address at all', async () => {
         await expect(getServerStatus(47, '127.0.0.1', 1, 1000)).rejects.toThrow(/ECONNREFUSED/)
+        await expect(getServerStatus(47, '', 25565, 1000)).rejects.toThrow(/No server address/)
     })
 })

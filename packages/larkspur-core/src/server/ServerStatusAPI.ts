@@ -54,6 +54,8 @@ export function parseServerStatus(json: string): ServerStatus {
  */
 export function getServerStatus(protocol: number, hostname: string, port = 25565, timeoutMs = DEFAULT_STATUS_TIMEOUT_MS): Promise<ServerStatus> {
     return new Promise<ServerStatus>((resolve, reject) => {
+        // An empty host would quietly mean this machine.
+        if (typeof hostname !== 'string' || hostname.trim() === '') throw new Error('No server address to ping')
         let buffer = Buffer.alloc(0)
         let settled = false
         const socket = net.connect({ host: hostname, port })
