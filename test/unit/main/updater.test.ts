@@ -13,7 +13,7 @@ class FakeUpdater extends EventEmitter {
 
 let updater: FakeUpdater
 let page: FakeWebContents
-let log: { info: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn> }
+let log: { info: any; warn: any }
 
 function setup(platform: NodeJS.Platform, { isDev = false, version = '2.0.0' } = {}) {
     __reset()
