@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import ejs from 'ejs'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { launchBrowser, screenshot } from '../support/harness/browser'
+import { renderPage, templateData } from '../../app/assets/js/main/window'
+
+const APP_DIR = path.resolve(__dirname, '../../app')
+const lang = (key: string) => (key === 'app.title' ? 'Hollowmere' : key)
+
+let browser: Browser
+let tmp: string
+beforeAll(async () => {
+    browser = await launchBrowser()
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-page-'))
+})
+afterAll(async () => {
+    await browser?.close()
+    fs.rmSync(tmp, { recursive: true, force: true })
+})
+
+async function render(skin: string) {
+    const dir = path.join(tmp, skin)
+    const bg = path.join(APP_DIR, 'assets/images/backgrounds')
+    return renderPage(ejs, APP_DIR, dir, templateData(bg, skin, lang, () => {}))
+}
+
+async function open(file: string, width: number, height: number) {
+    const page = await browser.newPage({ viewport: { width, height } })
+    await page.goto(pathToFileURL(file).href)
+    return page
+}
+
+describe('main page', () => {
+    it('opens from its file address with the structure the page scripts rely on', async () => {
+        const page = await open(await render('classic'), 980, 552)
+        const facts = await page.evaluate(() => {
+            const main = document.getElementById('main')!
+            return {
+                quirks: document.compatMode,
+                title: document.title,
+                body: [document.body.getAttribute('bkid'), document.body.getAttribute('bkvideo')],
+                mainHidden: getComputedStyle(main).display,
+                views: [...main.children].filter((e) => e.id.endsWith('Container')).map((e) => e.id),
+                afterMain: main.nextElementSibling?.id,
+                frame: ['frameButton_close', 'frameButton_minimize', 'frameButton_restore'].every((id) => document.querySelector(`#frameBar #${id}`)),
+                spinner: !!document.querySelector('#loadingContainer #loadingContent #loadSpinnerContainer #loadSpinnerImage.rotating'),
+                loadingShown: getComputedStyle(document.getElementById('loadingContainer')!).display !== 'none',
+                scripts: [...document.scripts].map((s) => s.getAttribute('src')),
+                sheet: getComputedStyle(document.getElementById('frameBar')!).zIndex,
+            }
+        })
+        expect(facts).toMatchObject({
+            quirks: 'BackCompat',
+            title: 'Hollowmere',
+            body: ['0', ''],
+            mainHidden: 'none',
+            views: ['welcomeContainer', 'loginContainer', 'waitingContainer', 'loginOptionsContainer', 'settingsContainer', 'landingContainer'],
+            afterMain: 'overlayContainer',
+            frame: true,
+            spinner: true,
+            loadingShown: true,
+            sheet: '100',
+        })
+        expect(facts.scripts).toEqual([
+            '../node_modules/jquery/dist/jquery.min.js',
+            'assets/js/scripts/uicore.js',
+            'assets/js/scripts/uibinder.js',
+            'assets/js/am-icones-liens.js',
+            'assets/js/am-liens.js',
+            'assets/js/scripts/welcome.js',
+            'assets/js/scripts/login.js',
+            'assets/js/scripts/loginOptions.js',
+            'assets/js/scripts/settings.js',
+            'assets/js/scripts/landing.js',
+            'assets/js/scripts/overlay.js',
+            'assets/js/decor/config.js',
+            'assets/js/decor/decor.js',
+        ])
+        await screenshot(page, 'mainpage-classic-980x552')
+        await page.close()
+    })
+
+    it('carries the theme parts: 16 scripts under spawn, 24 under Kestrel', async () => {
+        const spawn = await open(await render('spawn'), 1280, 720)
+        const s = await spawn.evaluate(() => ({
+            scripts: [...document.scripts].map((x) => x.getAttribute('src')),
+            loading: getComputedStyle(document.getElementById('loadingContainer')!).display,
+        }))
+        expect(s.scripts).toHaveLength(16)
+        expect(s.scripts.slice(11, 14)).toEqual(['assets/spawn/config.js', 'assets/spawn/pont.js', 'assets/spawn/spawn.js'])
+        expect(s.loading).toBe('none')
+        await screenshot(spawn, 'mainpage-spawn-1280x720')
+        await spawn.close()
+
+        const kestrel = await open(await render('kestrel'), 980, 552)
+        const k = await kestrel.evaluate(() => ({
+            scripts: [...document.scripts].map((x) => x.getAttribute('src')!),
+            sheets: [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')),
+        }))
+        expect(k.scripts).toHaveLength(24)
+        expect(k.scripts.at(-1)).toBe('assets/js/kestrel/bridge.js')
+        expect(k.sheets[0]).toBe('assets/css/launcher.css')
+        expect(k.sheets.at(-1)).toBe('assets/css/kestrel-auth.css')
+        await kestrel.close()
+    })
+
+    it('refuses inline scripts and event-handler attributes', async () => {
+        const file = await render('classic')
+        const html = fs.readFileSync(file, 'utf8').replace(
+            '</body>',
+            '<script>window.__inline = true</script><img src="missing.png" onerror="window.__handler = true"></body>',
+        )
+        const hostile = path.join(path.dirname(file), 'hostile.html')
+        fs.writeFileSync(hostile, html)
+        const page = await browser.newPage()
+        const violations: string[] = []
+        page.on('console', (m) => {
+            if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
+        })
+        await page.goto(pathToFileURL(hostile).href)
+        await page.waitForLoadState('load')
+        expect(await page.evaluate(() => [(window as any).__inline, (window as any).__handler])).toEqual([undefined, undefined])
+        expect(violations.length).toBeGreaterThanOrEqual(2)
+        await page.close()
+    })
+})
