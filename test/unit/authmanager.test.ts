@@ -138,7 +138,7 @@ describe('Microsoft sign-in', () => {
     })
 
     it('a cause without texts of its own rejects with nothing, so the caller shows its generic texts', async () => {
-        ms.getAccessToken.mockImplementation(() => msFail(MicrosoftErrorCode.UNREACHABLE))
+        ms.getAccessToken.mockImplementation(() => msFail(MicrosoftErrorCode.UNREACHABLE) as any)
         await expect(manager().addMicrosoftAccount('code')).rejects.toBeUndefined()
     })
 
@@ -346,7 +346,7 @@ describe('texts and the log', () => {
         })
         clock = T0 + 200_000_000
         await am.validateSelected()
-        mojang.authenticate.mockImplementation(() => mojangFail(MojangErrorCode.ERROR_INVALID_CREDENTIALS))
+        mojang.authenticate.mockImplementation(() => mojangFail(MojangErrorCode.ERROR_INVALID_CREDENTIALS) as any)
         await am.addMojangAccount('alex', 'hunter2-password').catch(() => {})
         const all = logged.join('\n')
         for (const secret of ['auth-code-secret', 'ms-at-new', 'ms-rt-new', 'mc-at-new', 'xbl-token-secret', 'xsts-token-secret', 'hunter2-password']) {

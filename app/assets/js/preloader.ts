@@ -432,27 +432,25 @@ export function makeOnDistroLoad(deps: { config: () => SelectionStore; ipc: Pick
     let sent = false
     return function onDistroLoad(data: DistributionLike | null | undefined): void {
         if (sent) return
-        try {
-            if (data) {
-                const config = deps.config()
-                const selected = config.getSelectedServer()
-                if (!selected || !data.getServerById(selected)) {
-                    deps.logger.info('Determining default selected server..')
-                    const main = data.getMainServer()
-                    if (!main) {
-                        deps.logger.warn('Distribution has no server — starting with no selection.')
-                        config.setSelectedServer(null)
-                    } else {
-                        config.setSelectedServer(main.rawServer.id)
-                    }
-                    config.save()
+        if (data) {
+            const config = deps.config()
+            const selected = config.getSelectedServer()
+            if (!selected || !data.getServerById(selected)) {
+                deps.logger.info('Determining default selected server..')
+                const main = data.getMainServer()
+                if (!main) {
+                    deps.logger.warn('Distribution has no server — starting with no selection.')
+                    config.setSelectedServer(null)
+                } else {
+                    config.setSelectedServer(main.rawServer.id)
                 }
+                config.save()
             }
-        } finally {
-            // Even when the selection failed above, the page must hear once; the caller reports the failure.
-            sent = true
-            deps.ipc.send(APP_OPCODE.DISTRIBUTION_DONE, !!data)
         }
+        // A failure above throws before anything is sent: the caller reports it and calls again
+        // without a distribution, so the page hears exactly once.
+        sent = true
+        deps.ipc.send(APP_OPCODE.DISTRIBUTION_DONE, !!data)
     }
 }
 
