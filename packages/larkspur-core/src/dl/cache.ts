@@ -4,9 +4,9 @@
  * Kept per server in the launcher directory, written atomically; a damaged cache is ignored and rebuilt.
  */
 import { createHash } from 'node:crypto'
-import type { Stats } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { FileStamp } from './checkfile'
 import type { HashAlgo } from './download'
 
 /** [size, mtimeMs, ctimeMs, algo, hash] */
@@ -21,7 +21,7 @@ const VERSION = 1
 
 export class VerifyCache {
     private entries = new Map<string, Entry>()
-    /** Entries touched in this run; only those are written back, so files no longer listed drop out. */
+    /** Entries of files listed in this run; only those are written back, so dropped files fall out. */
     private used = new Map<string, Entry>()
     private dirty = false
 
@@ -36,34 +36,40 @@ export class VerifyCache {
 
     async load(): Promise<void> {
         this.entries.clear()
+        this.used.clear()
         try {
             const doc = JSON.parse(await fs.readFile(this.file, 'utf8')) as CacheFile
             if (doc?.v !== VERSION || typeof doc.entries !== 'object' || doc.entries === null) return
             for (const [p, e] of Object.entries(doc.entries)) {
-                if (Array.isArray(e) && e.length === 5 && typeof e[4] === 'string') this.entries.set(p, e)
+                if (Array.isArray(e) && e.length === 5 && e.slice(0, 3).every(Number.isFinite) && typeof e[4] === 'string') this.entries.set(p, e)
             }
         } catch {
             // Missing or damaged: start empty; the next save replaces it.
         }
     }
 
-    /** Whether `file` was verified with this digest and hasn't changed since. */
-    isVerified(file: string, st: Stats, algo: HashAlgo, hash: string): boolean {
+    /** The stamp under which `file` was verified with this digest, if it was. */
+    known(file: string, algo: HashAlgo, hash: string): FileStamp | undefined {
         const e = this.entries.get(file)
-        const ok = !!e && e[0] === st.size && e[1] === st.mtimeMs && e[2] === st.ctimeMs && e[3] === algo && e[4] === hash.toLowerCase()
-        if (ok) this.used.set(file, e!)
-        return ok
+        return e && e[3] === algo && e[4] === hash.toLowerCase() ? [e[0], e[1], e[2]] : undefined
     }
 
-    record(file: string, st: Stats, algo: HashAlgo, hash: string): void {
-        const e: Entry = [st.size, st.mtimeMs, st.ctimeMs, algo, hash.toLowerCase()]
+    /** The file was found unchanged: keep its entry. */
+    keep(file: string): void {
+        const e = this.entries.get(file)
+        if (e) this.used.set(file, e)
+    }
+
+    record(file: string, stamp: FileStamp, algo: HashAlgo, hash: string): void {
+        const e: Entry = [stamp[0], stamp[1], stamp[2], algo, hash.toLowerCase()]
         this.entries.set(file, e)
         this.used.set(file, e)
         this.dirty = true
     }
 
     forget(file: string): void {
-        if (this.entries.delete(file) || this.used.delete(file)) this.dirty = true
+        if (this.entries.delete(file)) this.dirty = true
+        this.used.delete(file)
     }
 
     async save(): Promise<void> {

@@ -62,7 +62,10 @@ export async function downloadAssets(list: Asset[], opts: DownloadManyOptions = 
             })
             result.downloaded++
             result.bytes += r.size
-            if (opts.cache && a.hash) opts.cache.record(a.path, await fs.stat(a.path), a.algo, r.hash)
+            if (opts.cache && a.hash) {
+                const st = await fs.stat(a.path)
+                opts.cache.record(a.path, [st.size, st.mtimeMs, st.ctimeMs], a.algo, r.hash)
+            }
         } catch (err) {
             received -= current.get(a.path) ?? 0
             current.delete(a.path)

@@ -1,32 +1,20 @@
 /**
- * File digests for the verifier: a pool of hashing threads for long lists (reads and digests run in
- * parallel across cores), and a streamed digest on the calling thread for a handful of files.
+ * Runs file checks for the verifier: spread over a pool of threads for long lists (system calls and
+ * digests run in parallel across cores), on the calling thread for a handful of files.
  */
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { checkFileSync, CHUNK_SIZE, type CheckJob, type CheckResult } from './checkfile'
 import type { HashAlgo } from './download'
-
-export interface HashJob {
-    index: number
-    path: string
-    algo: HashAlgo
-}
-
-export interface HashResult {
-    index: number
-    hash?: string
-    size?: number
-    error?: string
-}
 
 /** Streams one file through a digest. */
 export function hashFile(file: string, algo: HashAlgo): Promise<string> {
     return new Promise((resolve, reject) => {
         const h = createHash(algo)
-        createReadStream(file, { highWaterMark: 1 << 20 })
+        createReadStream(file, { highWaterMark: CHUNK_SIZE })
             .on('data', (c) => h.update(c))
             .on('error', reject)
             .on('end', () => resolve(h.digest('hex')))
@@ -57,47 +45,30 @@ const WORKER_FILE = path.join(__dirname, 'hashworker' + path.extname(__filename)
 /** Below this many files the threads cost more to start than they save. */
 const POOL_THRESHOLD = 48
 
-export interface HashManyOptions {
+export interface CheckManyOptions {
     threads?: number
-    /** Called as files finish, with their results. */
-    onResults?: (results: HashResult[]) => void
+    /** Called as files finish, with their results (in any order). */
+    onResults: (results: CheckResult[]) => void
 }
 
-/**
- * Digests every job, in parallel. Results come back in any order through `onResults` and, all of them,
- * in job order as the resolved value.
- */
-export async function hashMany(jobs: HashJob[], opts: HashManyOptions = {}): Promise<HashResult[]> {
-    const results = new Array<HashResult>(jobs.length)
-    const take = (batch: HashResult[]) => {
-        for (const r of batch) results[jobIndex.get(r.index)!] = r
-        opts.onResults?.(batch)
-    }
-    const jobIndex = new Map(jobs.map((j, i) => [j.index, i]))
+export async function checkMany(jobs: CheckJob[], opts: CheckManyOptions): Promise<void> {
     const threads = Math.min(opts.threads ?? defaultThreadCount(), Math.ceil(jobs.length / 16))
     if (jobs.length < POOL_THRESHOLD || threads <= 1) {
-        await mapLimit(jobs, 16, async (job) => {
-            let r: HashResult
-            try {
-                r = { index: job.index, hash: await hashFile(job.path, job.algo) }
-            } catch (err) {
-                r = { index: job.index, error: (err as Error).message }
-            }
-            take([r])
-        })
-        return results
+        const buf = Buffer.allocUnsafe(CHUNK_SIZE)
+        for (const job of jobs) {
+            opts.onResults([checkFileSync(job, buf)])
+            // Let progress messages out between files.
+            await new Promise<void>((r) => setImmediate(r))
+        }
+        return
     }
     const counter = new SharedArrayBuffer(4)
     await Promise.all(
         Array.from({ length: threads }, () => new Promise<void>((resolve, reject) => {
             const w = new Worker(WORKER_FILE, { workerData: { jobs, counter } })
-            w.on('message', (m: HashResult[] | 'done') => {
-                if (m === 'done') resolve()
-                else take(m)
-            })
+            w.on('message', (m: CheckResult[] | 'done') => (m === 'done' ? resolve() : opts.onResults(m)))
             w.on('error', reject)
-            w.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`Hashing thread exited with code ${code}`))))
+            w.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`Checking thread exited with code ${code}`))))
         })),
     )
-    return results
 }

@@ -1,14 +1,13 @@
 /**
- * Decides which files of an installation are missing or damaged. Files are first looked at by size
- * (a wrong size needs no digest), then the verification cache answers for unchanged files, and only
- * what's left is read and hashed, across threads.
+ * Decides which files of an installation are missing or damaged. The verification cache answers for
+ * files unchanged since they were last proved good; of the rest, a missing file or a wrong size needs
+ * no digest, and only what's left is read and hashed, across threads.
  */
-import type { Stats } from 'node:fs'
-import fs from 'node:fs/promises'
 import type { Asset } from './asset'
 import { uniqueByPath } from './asset'
 import type { VerifyCache } from './cache'
-import { hashMany, mapLimit, type HashJob } from './hashing'
+import { stampMatches, type CheckJob } from './checkfile'
+import { checkMany } from './hashing'
 
 export interface VerifyStats {
     files: number
@@ -35,8 +34,6 @@ export interface VerifyResult {
     stats: VerifyStats
 }
 
-const STAT_CONCURRENCY = 64
-
 export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Promise<VerifyResult> {
     const assets = uniqueByPath(list)
     const stats: VerifyStats = { files: assets.length, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0 }
@@ -45,8 +42,9 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
     const totalWeight = assets.reduce((n, a) => n + weight(a), 0) || 1
     let doneWeight = 0
     let lastPercent = -1
-    const advance = (w: number) => {
-        doneWeight += w
+    const useCache = opts.full ? undefined : opts.cache
+
+    const report = () => {
         const p = Math.floor((doneWeight / totalWeight) * 100)
         if (p !== lastPercent) {
             lastPercent = p
@@ -54,44 +52,46 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
         }
     }
 
-    const bad = new Set<number>()
-    const jobs: HashJob[] = []
-    const statOf = new Map<number, Stats>()
-    await mapLimit(assets, STAT_CONCURRENCY, async (a, i) => {
-        const st = await fs.stat(a.path).catch(() => null)
-        if (!st || !st.isFile()) {
-            stats.missing++
-            bad.add(i)
-            advance(weight(a))
-        } else if (!a.hash) {
-            advance(weight(a))
-        } else if (a.size !== undefined && st.size !== a.size) {
-            bad.add(i)
-            advance(weight(a))
-        } else if (!opts.full && opts.cache?.isVerified(a.path, st, a.algo, a.hash)) {
+    // Files the cache knows are looked at here, one quick look each; the threads get only the rest,
+    // so an unchanged installation never pays for starting them.
+    const jobs: CheckJob[] = []
+    assets.forEach((a, index) => {
+        const known = a.hash ? useCache?.known(a.path, a.algo, a.hash) : undefined
+        if (known && stampMatches(a.path, known)) {
             stats.cached++
-            advance(weight(a))
+            useCache!.keep(a.path)
+            doneWeight += weight(a)
         } else {
-            statOf.set(i, st)
-            jobs.push({ index: i, path: a.path, algo: a.algo })
+            jobs.push({ index, path: a.path, algo: a.algo, hash: a.hash, size: a.size })
         }
     })
+    report()
 
-    await hashMany(jobs, {
+    const bad = new Set<number>()
+    await checkMany(jobs, {
         threads: opts.threads,
         onResults: (results) => {
             for (const r of results) {
                 const a = assets[r.index]
-                stats.hashed++
-                stats.bytesHashed += r.size ?? a.size ?? 0
-                if (r.hash && r.hash === a.hash!.toLowerCase()) {
-                    opts.cache?.record(a.path, statOf.get(r.index)!, a.algo, r.hash)
-                } else {
-                    bad.add(r.index)
-                    opts.cache?.forget(a.path)
+                if (r.bytesHashed !== undefined) {
+                    stats.hashed++
+                    stats.bytesHashed += r.bytesHashed
                 }
-                advance(weight(a))
+                switch (r.state) {
+                    case 'missing':
+                        stats.missing++
+                        bad.add(r.index)
+                        break
+                    case 'valid':
+                        if (r.stamp) opts.cache?.record(a.path, r.stamp, a.algo, a.hash!)
+                        break
+                    case 'invalid':
+                        bad.add(r.index)
+                        opts.cache?.forget(a.path)
+                }
+                doneWeight += weight(a)
             }
+            report()
         },
     })
 

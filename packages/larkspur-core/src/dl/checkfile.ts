@@ -1,0 +1,72 @@
+/**
+ * The check of one file, as the hashing threads run it: look at it, then read it through its digest.
+ * Synchronous on purpose: each thread works one file at a time, so plain system calls beat the round
+ * trips of the shared I/O pool.
+ */
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import type { HashAlgo } from './download'
+
+/** [size, mtimeMs, ctimeMs] of a file when it was last verified. */
+export type FileStamp = [number, number, number]
+
+export interface CheckJob {
+    index: number
+    path: string
+    algo: HashAlgo
+    /** Expected digest; without one the file only has to exist. */
+    hash?: string
+    size?: number
+}
+
+export interface CheckResult {
+    index: number
+    state: 'missing' | 'valid' | 'invalid'
+    /** Set when the file was read; its stamp goes to the cache when valid. */
+    bytesHashed?: number
+    stamp?: FileStamp
+    error?: string
+}
+
+export const CHUNK_SIZE = 1 << 20
+
+/** Whether the file still has the stamp it was verified with (a quick look, no read). */
+export function stampMatches(file: string, known: FileStamp): boolean {
+    try {
+        const st = fs.statSync(file, { throwIfNoEntry: false })
+        return !!st && st.isFile() && st.size === known[0] && st.mtimeMs === known[1] && st.ctimeMs === known[2]
+    } catch {
+        return false
+    }
+}
+
+export function checkFileSync(job: CheckJob, buf: Buffer): CheckResult {
+    let st: fs.Stats | undefined
+    try {
+        st = fs.statSync(job.path, { throwIfNoEntry: false })
+    } catch (err) {
+        return { index: job.index, state: 'missing', error: (err as Error).message }
+    }
+    if (!st || !st.isFile()) return { index: job.index, state: 'missing' }
+    if (!job.hash) return { index: job.index, state: 'valid' }
+    if (job.size !== undefined && st.size !== job.size) return { index: job.index, state: 'invalid' }
+    const stamp: FileStamp = [st.size, st.mtimeMs, st.ctimeMs]
+    let fd: number | undefined
+    try {
+        fd = fs.openSync(job.path, 'r')
+        const h = createHash(job.algo)
+        let size = 0
+        for (;;) {
+            const n = fs.readSync(fd, buf, 0, buf.length, null)
+            if (n === 0) break
+            h.update(n === buf.length ? buf : buf.subarray(0, n))
+            size += n
+        }
+        const ok = h.digest('hex') === job.hash.toLowerCase()
+        return { index: job.index, state: ok ? 'valid' : 'invalid', bytesHashed: size, stamp }
+    } catch (err) {
+        return { index: job.index, state: 'invalid', error: (err as Error).message }
+    } finally {
+        if (fd !== undefined) fs.closeSync(fd)
+    }
+}
