@@ -78,11 +78,11 @@ describe('window and application services', () => {
     it('open-file dialog: attached to the main window, remembers every returned path', async () => {
         dialog.openAnswer = { canceled: false, filePaths: ['/skins/a.png', '/skins/b.png'] }
         const options = { title: 'Skin', properties: ['openFile', 'multiSelections'], filters: [{ name: 'PNG', extensions: ['png'] }] }
-        const answer = await ipcMain.__invoke(main!.webContents, WINDOW_OPCODE.SHOW_OPEN_DIALOG, null, options)
+        const answer = await ipcMain.__invoke(main!.webContents, WINDOW_OPCODE.SHOW_OPEN_DIALOG, options)
         expect(answer).toEqual({ canceled: false, filePaths: ['/skins/a.png', '/skins/b.png'] })
         expect(dialog.openCalls[0]).toEqual([main, options])
         expect(picked).toEqual([['/skins/a.png', '/skins/b.png']])
-        await expect(ipcMain.__invoke(stranger, WINDOW_OPCODE.SHOW_OPEN_DIALOG, null, options)).rejects.toThrow(/refused/)
+        await expect(ipcMain.__invoke(stranger, WINDOW_OPCODE.SHOW_OPEN_DIALOG, options)).rejects.toThrow(/refused/)
         expect(picked).toHaveLength(1)
     })
 

@@ -81,7 +81,8 @@ export function registerAppServices(o: AppServiceOptions): void {
     sync(APP_OPCODE.VERSION, o.version, null)
     sync(APP_OPCODE.LAUNCHER_DIRECTORY, o.launcherDirectory, null)
 
-    ipcMain.handle(WINDOW_OPCODE.SHOW_OPEN_DIALOG, async (event, _win: unknown, options: unknown) => {
+    // The loader's window-control object drops its window argument and sends the options alone.
+    ipcMain.handle(WINDOW_OPCODE.SHOW_OPEN_DIALOG, async (event, options: unknown) => {
         if (!o.isMainPage(event)) throw new Error('refused: not the main window')
         const w = main()
         const opts = dialogOptions(options)
