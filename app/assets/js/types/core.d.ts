@@ -11,3 +11,39 @@ declare const AZURE_CLIENT_ID: string
 declare const LoggerUtil: typeof import('larkspur-core').LoggerUtil
 declare const LauncherLog: typeof import('../launcherlog')
 declare const Lang: typeof import('../langloader')
+
+// The loader's platform helpers (published before the launcher modules).
+declare const WindowControl: import('../preloader').WindowControlObject
+declare const ipcRenderer: import('electron').IpcRenderer
+declare const shell: import('electron').Shell
+declare const webFrame: import('electron').WebFrame
+declare const path: typeof import('node:path')
+declare const os: typeof import('node:os')
+declare const semver: typeof import('semver')
+declare const Type: typeof import('larkspur-core').Type
+
+// Core launcher modules.
+declare const DistroAPI: typeof import('../distromanager').DistroAPI
+declare const AuthManager: typeof import('../authmanager')
+
+// The core library's operations the page scripts use.
+declare const MojangRestAPI: typeof import('larkspur-core').MojangRestAPI
+declare const getServerStatus: typeof import('larkspur-core').getServerStatus
+declare const RestResponseStatus: typeof import('larkspur-core').RestResponseStatus
+declare const isDisplayableError: typeof import('larkspur-core').isDisplayableError
+declare const validateLocalFile: typeof import('larkspur-core').validateLocalFile
+declare const FullRepair: typeof import('larkspur-core').FullRepair
+declare const DistributionIndexProcessor: typeof import('larkspur-core').DistributionIndexProcessor
+declare const MojangIndexProcessor: typeof import('larkspur-core').MojangIndexProcessor
+declare const downloadFile: typeof import('larkspur-core').downloadFile
+declare const validateSelectedJvm: typeof import('larkspur-core').validateSelectedJvm
+declare const ensureJavaDirIsRoot: typeof import('larkspur-core').ensureJavaDirIsRoot
+declare const javaExecFromRoot: typeof import('larkspur-core').javaExecFromRoot
+declare const discoverBestJvmInstallation: typeof import('larkspur-core').discoverBestJvmInstallation
+declare const latestOpenJDK: typeof import('larkspur-core').latestOpenJDK
+declare const extractJdk: typeof import('larkspur-core').extractJdk
+
+/** Outcome of AuthManager.validateSelectedDetailed: `definite` tells a refusal of the account from an outage. */
+type AccountValidation = import('../authmanager').ValidationResult
+/** A failure the player can be shown ({ title, desc } and, for Microsoft failures, the cause's name). */
+type AuthDisplayable = import('../authmanager').AuthDisplayable
