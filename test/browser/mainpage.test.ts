@@ -128,3 +128,46 @@ describe('main page', () => {
         await page.close()
     })
 })
+
+describe('voice window page', () => {
+    it('asks for the state when it starts and sizes its window for the participants', async () => {
+        const { build } = await import('esbuild')
+        const dir = path.join(tmp, 'voice')
+        fs.mkdirSync(path.join(dir, 'assets/js/voice-overlay'), { recursive: true })
+        fs.copyFileSync(path.join(APP_DIR, 'voice-overlay.html'), path.join(dir, 'voice-overlay.html'))
+        await build({
+            entryPoints: [path.join(APP_DIR, 'assets/js/voice-overlay/page.ts')],
+            outfile: path.join(dir, 'assets/js/voice-overlay/page.js'),
+            bundle: true,
+            format: 'iife',
+            logLevel: 'silent',
+        })
+        const page = await browser.newPage({ viewport: { width: 260, height: 90 } })
+        // Stands in for the window's bridge; the page gets its channel names from it.
+        await page.addInitScript(() => {
+            const w = window as any
+            w.__sent = []
+            w.__listeners = {}
+            w.voiceBridge = {
+                channels: { STATE: 's', COMMAND: 'c', SIZE: 'z', CLOSE: 'x', STATE_REQUEST: 'r' },
+                send: (ch: string, d?: unknown) => w.__sent.push([ch, d ?? null]),
+                listen: (ch: string, cb: Function) => (w.__listeners[ch] = cb),
+            }
+        })
+        await page.goto(pathToFileURL(path.join(dir, 'voice-overlay.html')).href)
+        const peers = ['a', 'b', 'c', 'd', 'e'].map((uuid, i) => ({ uuid, name: uuid, speaking: i === 1, self: i === 0 }))
+        const sent = await page.evaluate((p) => {
+            const w = window as any
+            w.__listeners.s({}, { peers: p, micMuted: true, fgRgb: '200, 220, 255' })
+            ;(document.getElementById('btnMini') as HTMLButtonElement).click()
+            ;(document.getElementById('btnClose') as HTMLButtonElement).click()
+            return w.__sent
+        }, peers)
+        expect(sent).toContainEqual(['r', null])
+        expect(sent).toContainEqual(['z', { w: 260, h: 90 }])
+        expect(sent).toContainEqual(['z', { w: 240, h: 50 }])
+        expect(sent.at(-1)).toEqual(['x', null])
+        expect(await page.locator('.headwrap.speaking').count()).toBe(1)
+        await page.close()
+    })
+})
