@@ -81,7 +81,8 @@ function reply(page: Page, channel: string, ...args: unknown[]): void {
 /** The platform's pages only move between web addresses; anything else (a dropped file) is refused. */
 function lockDown(win: MsWindow): void {
     win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
-    const refuse = (event: { preventDefault(): void }, url: string) => {
+    const refuse = (event: { preventDefault(): void; url?: string }, legacyUrl?: string) => {
+        const url = typeof event.url === 'string' ? event.url : String(legacyUrl ?? '')
         if (!/^https:\/\//i.test(url)) event.preventDefault()
     }
     win.webContents.on('will-navigate', refuse)

@@ -114,7 +114,8 @@ export function guardContents(contents: Contents, shell: Shell, mayNavigate: (ur
         if (isWebAddress(url)) void Promise.resolve(shell.openExternal(url)).catch(() => {})
         return { action: 'deny' }
     })
-    const refuse = (event: { preventDefault(): void }, url: string) => {
+    const refuse = (event: { preventDefault(): void; url?: string }, legacyUrl?: string) => {
+        const url = typeof event.url === 'string' ? event.url : String(legacyUrl ?? '')
         if (mayNavigate(url)) return
         event.preventDefault()
         if (isWebAddress(url)) void Promise.resolve(shell.openExternal(url)).catch(() => {})
