@@ -94,7 +94,7 @@ export async function downloadToFile(opts: DownloadOptions): Promise<DownloadRes
 async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher): Promise<{ size: number; hash: string }> {
     const timeout = opts.timeoutMs ?? 30_000
     const tmp = opts.path + TEMP_SUFFIX
-    await fs.mkdir(path.dirname(opts.path), { recursive: true })
+    await ensureDir(path.dirname(opts.path))
     const res = await request(opts.url, {
         dispatcher,
         signal: opts.signal,
@@ -138,8 +138,20 @@ async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher): P
         return { size: received, hash }
     } catch (err) {
         await fs.rm(tmp, { force: true }).catch(() => {})
+        // The folder went away under us: make it again on the next attempt.
+        if ((err as { code?: string })?.code === 'ENOENT') knownDirs.delete(path.dirname(opts.path))
         throw err
     }
+}
+
+// Folders this process made or found: thousands of asset objects share 256 folders.
+const knownDirs = new Set<string>()
+
+async function ensureDir(dir: string): Promise<void> {
+    if (knownDirs.has(dir)) return
+    await fs.mkdir(dir, { recursive: true })
+    if (knownDirs.size > 10_000) knownDirs.clear()
+    knownDirs.add(dir)
 }
 
 function toDownloadError(err: unknown, opts: DownloadOptions): DownloadError {

@@ -9,6 +9,9 @@ import type { VerifyCache } from './cache'
 import { downloadToFile, type DownloadError } from './download'
 import { mapLimit } from './hashing'
 
+/** Transfers in flight; most files are small, so waiting on round trips, not bandwidth, is the cost. */
+export const DEFAULT_CONCURRENCY = 32
+
 export interface DownloadManyOptions {
     concurrency?: number
     cache?: VerifyCache
@@ -41,7 +44,7 @@ export async function downloadAssets(list: Asset[], opts: DownloadManyOptions = 
         }
     }
     const result: DownloadManyResult = { downloaded: 0, bytes: 0, failed: [] }
-    await mapLimit(assets, opts.concurrency ?? 16, async (a) => {
+    await mapLimit(assets, opts.concurrency ?? DEFAULT_CONCURRENCY, async (a) => {
         try {
             const r = await downloadToFile({
                 url: a.url,

@@ -42,10 +42,14 @@ export class DistributionIndexProcessor {
                     const id = m.rawModule.id
                     const hash = typeof a.MD5 === 'string' && a.MD5.length > 0 ? a.MD5 : undefined
                     if (hash !== undefined && !MD5.test(hash)) throw new Error(`Module ${id}: MD5 ${JSON.stringify(hash)} is not 32 hexadecimal digits`)
+                    // getPath keeps a File inside its instance; when the instances folder is known here too,
+                    // every path is checked once more against the folders this processor may write.
+                    const file = m.getPath()
+                    const checked = m.rawModule.type === Type.File && !this.instanceDir ? file : assertInside(roots, file, `path of module ${id}`)
                     out.push({
                         id,
                         url: a.url,
-                        path: assertInside(roots, m.getPath(), `path of module ${id}`),
+                        path: checked,
                         // Without a digest a file is valid as soon as it exists (the game may rewrite it).
                         size: hash && typeof a.size === 'number' && a.size >= 0 ? a.size : undefined,
                         hash: hash?.toLowerCase(),
