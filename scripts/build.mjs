@@ -26,6 +26,9 @@ export const BUNDLES = [
 // Folders whose TypeScript (page scripts apart) is browser code, compiled only into the bundles above.
 const BUNDLE_ONLY_DIRS = ['app/assets/spawn/', 'app/assets/js/voice-overlay/']
 
+// Files of npm packages that the page itself loads with a script tag, copied into dist/node_modules.
+const VENDORED_FILES = ['node_modules/jquery/dist/jquery.min.js', 'node_modules/jquery/LICENSE.txt']
+
 // Trees that are never part of the application.
 const SKIP_DIRS = new Set(['node_modules', '.git'])
 const SKIP_PATHS = new Set(['app/assets/js/types'])
@@ -119,6 +122,10 @@ async function main() {
         }))
     }
     await Promise.all(jobs)
+    // Browser libraries the page loads by file address from dist/node_modules.
+    for (const file of VENDORED_FILES) {
+        await writeOut(file, await fs.readFile(path.join(root, file)))
+    }
     // The core library is required by name ('larkspur-core'); this small shim lets Node find the built copy.
     await writeOut('node_modules/larkspur-core/package.json', JSON.stringify({
         name: 'larkspur-core',
