@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { downloadToFile, FullRepair, TEMP_SUFFIX, type FullRepairOptions } from 'larkspur-core'
 import { VerifyCache } from '../../../packages/larkspur-core/src/dl/cache'
+import { verifyAssets } from '../../../packages/larkspur-core/src/dl/verifier'
 import { buildInstallation, makeDataFolders, md5, mismatches, sha1, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
 
 let storage: GameStorage
@@ -217,5 +218,32 @@ describe('downloadToFile', () => {
         const ac = new AbortController()
         ac.abort()
         await expect(downloadToFile({ ...base(), path: file, signal: ac.signal })).rejects.toMatchObject({ code: 'ABORTED' })
+    })
+})
+
+describe('verifyAssets', () => {
+    it.each([
+        ['a file with the published content', (b: Buffer) => b, true, { hashed: 1 }],
+        ['a missing file', null, false, { missing: 1, hashed: 0 }],
+        ['a file of the wrong size (no need to read it)', (b: Buffer) => Buffer.concat([b, Buffer.from('x')]), false, { hashed: 0 }],
+        ['a file of the right size and wrong content', (b: Buffer) => Buffer.from(b.map((x) => x ^ 1)), false, { hashed: 1 }],
+    ] as const)('judges %s', async (_name, write, valid, stats) => {
+        const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-verify-'))
+        const body = Buffer.from('published content')
+        const file = path.join(dir, 'f.bin')
+        if (write) await fs.writeFile(file, write(body))
+        const r = await verifyAssets([{ id: 'f', url: '', path: file, size: body.length, hash: sha1(body), algo: 'sha1' }])
+        expect(r.invalid.length === 0).toBe(valid)
+        expect(r.stats).toMatchObject(stats)
+    })
+
+    it('only asks a file published without a digest to exist, so the game may rewrite it', async () => {
+        const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-verify-'))
+        const file = path.join(dir, 'options.cfg')
+        await fs.writeFile(file, 'edited by the player, longer than published')
+        const asset = { id: 'cfg', url: '', path: file, algo: 'md5' as const }
+        expect((await verifyAssets([asset])).invalid).toEqual([])
+        await fs.rm(file)
+        expect((await verifyAssets([asset])).invalid).toEqual([asset])
     })
 })
