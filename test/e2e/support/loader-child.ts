@@ -1,0 +1,112 @@
+/**
+ * Boots the real loader in a process of its own, as the main window would: the real modules, the fake
+ * shell standing in for Electron (with the few main-process answers the loader needs), the rendered
+ * main page fed to a jsdom document, and page scripts run by the loader's own run step. Prints one JSON
+ * line with what happened. Run with `node -r test/support/register-ts.cjs`.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
+import { EventEmitter } from 'node:events'
+
+interface ChildInput {
+    repo: string
+    root: string
+    launcherDir: string
+    distroUrl: string
+    releaseUrl: string
+}
+
+async function main() {
+    const input: ChildInput = JSON.parse(process.env.HM_E2E_INPUT!)
+    // In the window the configuration store asks the main process for its folder and its secrets.
+    ;(process as { type?: string }).type = 'renderer'
+
+    const jsDir = path.join(input.repo, 'app', 'assets', 'js')
+    const load = createRequire(path.join(jsDir, 'preloader.ts'))
+    const electron = load('electron')
+    const { APP_OPCODE } = load('./ipcconstants')
+    const { registerSecretService } = load('./secrets')
+
+    // The main process's side, as far as the loader reaches it.
+    const doneMessages: unknown[] = []
+    electron.ipcMain.on(APP_OPCODE.LAUNCHER_DIRECTORY, (e: any) => (e.returnValue = input.launcherDir))
+    electron.ipcMain.on(APP_OPCODE.DISTRIBUTION_DONE, (e: any, flag: unknown) => {
+        doneMessages.push(flag)
+        e.sender.send(APP_OPCODE.DISTRIBUTION_DONE, flag)
+    })
+    registerSecretService(electron.ipcMain, electron.safeStorage, () => true)
+
+    // The distribution is served on loopback for this run (the build's address is fixed in its file).
+    ;(load('./distromanager').DistroAPI as unknown as { remoteUrl: string }).remoteUrl = input.distroUrl
+
+    // Loaded before the page's window exists, so its own "real preload" start stays off here.
+    const { startLoader } = load('./preloader')
+    const { emptyPage } = load(path.join(input.repo, 'test', 'unit', 'loader', 'page.ts'))
+    const appDir = path.join(input.root, 'app')
+    const page = await emptyPage(appDir)
+    // Page scripts see the page's window and document by their bare names, as in the loader's world.
+    Object.assign(globalThis, { window: page.window, document: page.document })
+
+    // The main process renders the template with its data and a base at the application folder.
+    const Lang = load('./langloader')
+    Lang.setupLanguage()
+    const html: string = await load('ejs').renderFile(path.join(input.repo, 'app', 'app.ejs'), {
+        bkid: 0,
+        bkvideo: '',
+        skin: 'classic',
+        lang: (key: string, values?: Record<string, string>) => Lang.queryEJS(key, values),
+        baseHref: pathToFileURL(appDir + path.sep).href,
+    })
+    const hooks = new EventEmitter()
+    const state = startLoader({
+        window: page.window,
+        document: page.document,
+        ipcRenderer: electron.ipcRenderer,
+        shell: electron.shell,
+        webFrame: electron.webFrame,
+        load,
+        target: globalThis,
+        env: { KESTREL_SKIN: 'classic' },
+        process: hooks,
+        appRoot: input.root,
+    })
+
+    const head = html.slice(html.indexOf('<head>') + 6, html.indexOf('</head>'))
+    const body = html.slice(html.indexOf('>', html.indexOf('<body')) + 1, html.indexOf('</body>'))
+    await page.parse({ head, body })
+    // The storage holds its answer until the page is parsed, so the order never depends on timing.
+    await fetch(input.releaseUrl)
+
+    await state.distribution
+    await state.natives
+    const deadline = Date.now() + 5000
+    const g = globalThis as any
+    while (!(g.__e2eDone?.length > 0) && Date.now() < deadline) await page.tick()
+    await new Promise((r) => setTimeout(r, 100))
+
+    const names = ['WindowControl', 'ConfigManager', 'DistroAPI', 'AuthManager', 'Lang', 'LauncherLog', 'CrashReporter', 'Tracker', 'Social', 'Shop', 'ServerStatus', 'QXTete', 'ProcessBuilder', 'FullRepair', 'MojangRestAPI', 'Type', 'isDev', 'processInfo']
+    await load('./launcherlog').flush?.()
+    const result = {
+        ok: state.ok,
+        published: state.published,
+        present: Object.fromEntries(names.map((n) => [n, g[n] === null ? 'null' : typeof g[n]])),
+        launcherDir: g.ConfigManager?.getLauncherDirectory?.(),
+        ran: g.__e2eRan ?? [],
+        seen: g.__e2eSeen ?? [],
+        pageDone: g.__e2eDone ?? [],
+        doneMessages,
+        inert: Array.from(page.document.querySelectorAll('script')).every((s: any) => s.getAttribute('type') === 'text/x-qx-isolated'),
+        log: fs.existsSync(path.join(input.launcherDir, 'launcher-renderer.log'))
+            ? fs.readFileSync(path.join(input.launcherDir, 'launcher-renderer.log'), 'utf8')
+            : '',
+    }
+    process.stdout.write('\n@@RESULT@@' + JSON.stringify(result) + '\n')
+    process.exit(0)
+}
+
+main().catch((err) => {
+    process.stdout.write('\n@@RESULT@@' + JSON.stringify({ crash: String(err?.stack ?? err) }) + '\n')
+    process.exit(1)
+})
