@@ -468,4 +468,10 @@ export const validateSelected = () => instance().validateSelected()
 export const validateSelectedDetailed = () => instance().validateSelectedDetailed()
 export const addMojangAccount = (username: string, password: string) => instance().addMojangAccount(username, password)
 export const removeMojangAccount = (uuid: string) => instance().removeMojangAccount(uuid)
-export const fullMicrosoftAuthFlow = (entry: string, mode: AuthMode, clientId?: string) => instance().fullMicrosoftAuthFlow(entry, mode, clientId)
+/** The chain alone; rejects with the failure's displayable record (nothing when the cause has no texts). */
+export const fullMicrosoftAuthFlow = (entry: string, mode: AuthMode, clientId?: string) =>
+    instance()
+        .fullMicrosoftAuthFlow(entry, mode, clientId)
+        .catch((err) => {
+            throw err instanceof ChainError ? err.displayable : err
+        })
