@@ -24,6 +24,12 @@ declare const Type: typeof import('larkspur-core').Type
 
 // Core launcher modules.
 declare const DistroAPI: typeof import('../distromanager').DistroAPI
+/**
+ * Account manager. `validateSelected()` answers true/false; `validateSelectedDetailed()` answers
+ * { ok, definite, reason }. Remove a stored account only when ok is false and definite is true (the
+ * service refused it); when definite is false the service could not be asked (offline, time-out, rate
+ * limit): keep the account and try again later.
+ */
 declare const AuthManager: typeof import('../authmanager')
 
 // The core library's operations the page scripts use.
