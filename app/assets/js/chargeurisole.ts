@@ -93,8 +93,14 @@ function nodeDefaults() {
     const url = require('node:url') as typeof import('node:url')
     const vm = require('node:vm') as typeof import('node:vm')
     return {
-        // A Script shares the world's global lexical scope, so top-level let/const of one page
-        // script are visible to the next, as on an ordinary page (an indirect eval would not do that).
+        // Why this runs in the loader's world and not the page's: with context isolation the shell
+        // creates this preload's Node environment in the isolated world's context, and
+        // runInThisContext compiles and runs in that environment's context, i.e. this world, whose
+        // global object carries the loader globals (the observer's callback runs here too). A vm
+        // Script is a classic script: top-level functions become properties of the global object,
+        // and top-level let/const land in the context's shared lexical scope, so each page script
+        // sees the declarations of those before it, as on an ordinary page (an indirect eval would
+        // keep its let/const to itself). The filename is the file's address, shown in stack traces.
         runScript: (code: string, filename: string) => {
             vm.runInThisContext(code, { filename })
         },

@@ -4,7 +4,7 @@
  *
  *  1. its own launcher log ("renderer"), before anything can log;
  *  2. the proxy for this world's own requests, before the core library makes its HTTP agent;
- *  3. the named loggers' adjustment;
+ *  3. (the named loggers need no adjustment here: they write through the redirected console);
  *  4. the mandatory modules (a failure here is fatal: every page script stays inert and a small
  *     fatal message lets the player close the window);
  *  5. its named logger and the window-control object;
@@ -98,26 +98,9 @@ export function installProxy(env: NodeJS.ProcessEnv, lib: () => ProxyLib, log: P
 
 // ---------------------------------------------------------------- step 3: named loggers
 
-/**
- * Our named loggers write straight through the console functions they find when made, and the
- * launcher log has already redirected those, so there is nothing to reroute. When the logging
- * facility offers a writer hook, give it one that writes by level and signals the end of each write
- * with an ordinary timer: this world has no immediate-callback function.
- */
-export function adjustNamedLoggers(loggerUtil: any, log: Pick<Console, 'warn'> = console): void {
-    try {
-        const hook = loggerUtil?.setConsoleWriter
-        if (typeof hook !== 'function') return
-        hook.call(loggerUtil, (level: string, line: string, done?: () => void) => {
-            if (level === 'error') console.error(line)
-            else if (level === 'warn') console.warn(line)
-            else console.log(line)
-            if (done) setTimeout(done, 0)
-        })
-    } catch (err) {
-        log.warn('[Preloader] Reglage des journaux nommes impossible :', (err as Error)?.message ?? String(err))
-    }
-}
+// Nothing to adjust: the core library's named loggers write straight through the console functions
+// they find when made (already redirected by the launcher log) and schedule nothing, so they work in
+// this world as they are.
 
 // ---------------------------------------------------------------- the module table
 
@@ -194,6 +177,7 @@ export const MANDATORY_LOAD_ORDER: readonly string[] = [
     './shop',
     './serverstatus',
     './isdev',
+    'semver',
     CORE, // distribution module types, logger factory, REST helpers, status, files, downloads, Java
     './ipcconstants',
     './launcherlog',
@@ -311,7 +295,7 @@ export function publishGlobals(
     put('Lang', platform.lang)
     put('path', path)
     put('os', os)
-    put('semver', load('semver'))
+    put('semver', loaded.get('semver'))
     put('Type', platform.types)
     for (const name of ['AZURE_CLIENT_ID', 'MSFT_OPCODE', 'MSFT_REPLY_TYPE', 'MSFT_ERROR', 'SHELL_OPCODE']) put(name, platform.constants[name])
 
@@ -484,11 +468,14 @@ export function startDistribution(
 
 // ---------------------------------------------------------------- step 12: natives
 
-export function cleanNatives(dir: string, logger: Pick<Logger, 'info' | 'warn'>): Promise<void> {
-    return fsp.rm(dir, { recursive: true, force: true }).then(
-        () => logger.info('Cleaned natives directory.'),
-        (err) => logger.warn('Error while cleaning natives directory', err),
-    )
+/** Removes a leftover natives folder in the background; never throws, not even while finding the folder. */
+export function cleanNatives(dir: () => string, logger: Pick<Logger, 'info' | 'warn'>): Promise<void> {
+    return Promise.resolve()
+        .then(() => fsp.rm(dir(), { recursive: true, force: true }))
+        .then(
+            () => logger.info('Cleaned natives directory.'),
+            (err) => logger.warn('Error while cleaning natives directory', err),
+        )
 }
 
 // ---------------------------------------------------------------- start-up failure
@@ -569,12 +556,7 @@ export function startLoader(deps: LoaderDeps): LoaderState {
     openLauncherLog(ipc, load)
     // 2
     installProxy(deps.env, deps.proxyLib ?? (() => load('undici')))
-    // 3
-    try {
-        adjustNamedLoggers(unwrap(load(CORE)).LoggerUtil)
-    } catch (err) {
-        console.warn('[Preloader] Reglage des journaux nommes impossible :', (err as Error)?.message ?? String(err))
-    }
+    // 3: nothing to do (see above).
 
     let noteSync: (text: string) => void = (t) => console.error(t)
     try {
@@ -677,8 +659,9 @@ function startWithModules(deps: LoaderDeps, loaded: Map<string, any>, noteSync: 
         runScript: deps.runScript,
     })
 
-    // 12
-    const natives = cleanNatives(path.join(deps.tmpdir ?? os.tmpdir(), ConfigManager.getTempNativeFolder()), logger)
+    // 12: after the page-script loader is armed nothing may throw here, or the start-up failure would
+    // arm a second one beside it.
+    const natives = cleanNatives(() => path.join(deps.tmpdir ?? os.tmpdir(), ConfigManager.getTempNativeFolder()), logger)
 
     return { ok: true, published, isolated, reportFatal, onDistroLoad, distribution, natives }
 }

@@ -171,6 +171,7 @@ describe('start of the loader', () => {
 
     it.each([
         ['a mandatory module that throws', { './social': () => { throw new Error('social broken') } }, 'social broken'],
+        ['the version comparison missing', { semver: () => { throw new Error("Cannot find module 'semver'") } }, "Cannot find module 'semver'"],
         ['a core library operation missing', { 'larkspur-core': () => ({ LoggerUtil: { getLogger: () => console } }) }, 'operations absentes'],
         ['a configuration that cannot load', { './configmanager': () => ({ load: () => { throw new Error('disk gone') } }) }, 'disk gone'],
     ])('%s: the cause is noted at once, no script runs, and a fatal message closes the window', async (_label, overrides, cause) => {
@@ -188,14 +189,37 @@ describe('start of the loader', () => {
         expect(ipc.sent.filter((m) => m[0] === APP_OPCODE.DISTRIBUTION_DONE)).toEqual([])
     })
 
+    it('a failing clean-up of the natives folder is only a warning: the page scripts still run', async () => {
+        const { state, page, ran, world } = await boot({
+            './configmanager': () => ({
+                ...fakeWorld(tmp).config,
+                getTempNativeFolder: () => {
+                    throw new Error('no temp name')
+                },
+            }),
+        })
+        expect(state.ok).toBe(true)
+        await state.natives
+        await page.parse({ head: script('assets/js/scripts/uicore.js') })
+        expect(ran).toEqual(['uicore.js'])
+        expect(page.document.getElementById('qxStartupFailure')).toBeNull()
+        expect(world.logs.some(([level, text]) => level === 'warn' && text.startsWith('Error while cleaning natives directory'))).toBe(true)
+    })
+
     it('arms the fatal hooks on the process and the page, all as launcher errors', async () => {
         const { proc, page, world } = await boot()
-        const uncaught = proc.on.mock.calls.find((c) => c[0] === 'uncaughtException')![1]
-        uncaught(Object.assign(new Error('kaboom'), { code: 'E_KABOOM' }))
+        const on = (name: string) => proc.on.mock.calls.find((c) => c[0] === name)![1]
+        on('uncaughtException')(Object.assign(new Error('kaboom'), { code: 'E_KABOOM' }))
+        on('unhandledRejection')(new Error('lost promise'))
         page.window.dispatchEvent(new page.window.ErrorEvent('error', { message: 'from the page' }))
+        const rejection = new page.window.Event('unhandledrejection') as Event & { reason?: unknown }
+        rejection.reason = new Error('page promise')
+        page.window.dispatchEvent(rejection)
         expect(world.reports).toEqual([
             { kind: 'launcher_error', code: 'E_KABOOM', summary: 'uncaughtException/renderer — kaboom' },
+            { kind: 'launcher_error', code: 'unhandledRejection/renderer', summary: 'unhandledRejection/renderer — lost promise' },
             { kind: 'launcher_error', code: 'window.error', summary: 'window.error — from the page' },
+            { kind: 'launcher_error', code: 'window.unhandledrejection', summary: 'window.unhandledrejection — page promise' },
         ])
         expect(world.notes[0]).toMatch(/^uncaughtException\/renderer : Error: kaboom\n\s+at /)
     })

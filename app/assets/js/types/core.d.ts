@@ -1,5 +1,4 @@
-// Loader globals of the launcher core. Each later module replaces its placeholder line with the
-// type of the module itself (typeof import('../module')).
+// Loader globals of the launcher core, each typed from its module (typeof import('../module')).
 
 declare const isDev: boolean
 declare const processInfo: { platform: NodeJS.Platform; arch: string }
