@@ -276,7 +276,7 @@ describe('installing a JDK', () => {
 
 describe('hostile archives', () => {
     const good = fakeJdkEntries('jdk-21', { version: '21' })
-    const cases: [string, 'tar.gz' | 'zip', ArchiveEntry][] = [
+    const cases: [string, 'tar.gz' | 'zip', ArchiveEntry | ArchiveEntry[]][] = [
         ['a climbing path', 'tar.gz', { path: 'jdk-21/../../evil.txt', content: 'x' }],
         ['an absolute path', 'tar.gz', { path: '/tmp/hm-evil.txt', content: 'x' }],
         ['a link to an absolute path', 'tar.gz', { path: 'jdk-21/lib/evil', type: 'symlink', linkpath: '/etc' }],
@@ -285,6 +285,12 @@ describe('hostile archives', () => {
         ['a climbing path', 'zip', { path: 'jdk-21/../../evil.txt', content: 'x' }],
         ['a drive letter', 'zip', { path: 'C:/evil.txt', content: 'x' }],
         ['a link climbing out', 'zip', { path: 'jdk-21/lib/evil', type: 'symlink', linkpath: '../../../evil' }],
+        // Each link alone stays inside, but the second one sits where the first points (the top folder).
+        ['links chained out', 'zip', [
+            { path: 'jdk-21/a/b', type: 'symlink', linkpath: '../..' },
+            { path: 'jdk-21/a/b/up', type: 'symlink', linkpath: '../outside' },
+            { path: 'jdk-21/a/b/up/evil.txt', content: 'x' },
+        ]],
     ]
 
     it.each(cases)('%s in a %s is refused before anything is written', async (_name, kind, bad) => {
@@ -292,7 +298,8 @@ describe('hostile archives', () => {
         const dest = path.join(dir, 'runtime', 'x64')
         await fs.mkdir(dest, { recursive: true })
         // The hostile entry comes last, after a complete JDK: nothing of it may stay.
-        const bytes = kind === 'zip' ? zip([...good, bad]) : tarGz([...good, bad])
+        const entries = [...good, ...[bad].flat()]
+        const bytes = kind === 'zip' ? zip(entries) : tarGz(entries)
         const archive = path.join(dest, `jdk.${kind}`)
         await fs.writeFile(archive, bytes)
         await expect(extractJdk(archive, { algo: 'sha256', hash: sha256(bytes) })).rejects.toThrow(/Refused archive entry/)

@@ -8,15 +8,14 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import * as tar from 'tar'
-import yauzl from 'yauzl'
-import { LoggerUtil } from '../util/LoggerUtil'
-import { checkLinkTarget, safeEntryPath, UnsafeArchiveEntryError } from './ArchiveEntries'
+import { lazyLogger } from '../common/LazyLogger'
+import { checkLinkTarget, safeEntryPath, withZip, type ZipEntry } from '../util/zip'
 import { computeDigest, normaliseAlgo } from './FileDigest'
 import { javaExecFromRoot } from './JavaPaths'
 import { JdkDigestError } from './JdkDownload'
 import { expectedJdkDigest } from './JdkOffer'
 
-const log = () => LoggerUtil.getLogger('JavaManager')
+const log = lazyLogger('JavaManager')
 
 export interface ExpectedDigest {
     algo: string
@@ -25,62 +24,18 @@ export interface ExpectedDigest {
 
 // ---- zip ----------------------------------------------------------------------------------------
 
-const S_IFMT = 0o170000
-const S_IFLNK = 0o120000
-
-function openZip(file: string): Promise<yauzl.ZipFile> {
-    return new Promise((resolve, reject) =>
-        yauzl.open(file, { lazyEntries: true, autoClose: false }, (err, zip) => (err ? reject(err) : resolve(zip))),
-    )
-}
-
-function readEntries(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
-    return new Promise((resolve, reject) => {
-        const entries: yauzl.Entry[] = []
-        zip.on('entry', (e: yauzl.Entry) => {
-            entries.push(e)
-            zip.readEntry()
-        })
-        zip.on('end', () => resolve(entries))
-        zip.on('error', (err: Error) =>
-            // The zip reader refuses absolute and climbing names itself; report them like ours.
-            reject(/path|file ?name/i.test(err.message) ? new UnsafeArchiveEntryError(err.message.replace(/^[^:]*: /, ''), err.message) : err),
-        )
-        zip.readEntry()
-    })
-}
-
-function entryStream(zip: yauzl.ZipFile, e: yauzl.Entry): Promise<NodeJS.ReadableStream> {
-    return new Promise((resolve, reject) => zip.openReadStream(e, (err, s) => (err ? reject(err) : resolve(s))))
-}
-
-async function entryText(zip: yauzl.ZipFile, e: yauzl.Entry): Promise<string> {
-    const chunks: Buffer[] = []
-    for await (const c of await entryStream(zip, e)) chunks.push(c as Buffer)
-    return Buffer.concat(chunks).toString('utf8')
-}
-
-async function extractZip(file: string, dest: string): Promise<void> {
-    const zip = await openZip(file)
-    try {
-        const entries = await readEntries(zip)
-        const plan: { entry: yauzl.Entry; rel: string; mode: number; link?: string }[] = []
-        for (const entry of entries) {
-            const rel = safeEntryPath(entry.fileName)
-            // Only archives made on Unix keep a file mode in the high attribute bits.
-            const madeOnUnix = entry.versionMadeBy >>> 8 === 3
-            const mode = madeOnUnix ? (entry.externalFileAttributes >>> 16) & 0xffff : 0
-            let link: string | undefined
-            if ((mode & S_IFMT) === S_IFLNK) {
-                link = await entryText(zip, entry)
-                checkLinkTarget(rel, link, 'symlink')
-            }
-            plan.push({ entry, rel, mode, link })
+function extractZip(file: string, dest: string): Promise<void> {
+    return withZip(file, async (zip) => {
+        const plan: { entry: ZipEntry; link?: string }[] = []
+        for (const entry of await zip.entries()) {
+            const link = entry.isSymlink ? await zip.text(entry) : undefined
+            if (link !== undefined) checkLinkTarget(entry.path, link, 'symlink')
+            plan.push({ entry, link })
         }
-        for (const { entry, rel, mode, link } of plan) {
-            if (!rel) continue
-            const target = path.join(dest, rel)
-            if (entry.fileName.endsWith('/')) {
+        for (const { entry, link } of plan) {
+            if (!entry.path) continue
+            const target = path.join(dest, entry.path)
+            if (entry.isDirectory) {
                 await fs.mkdir(target, { recursive: true })
                 continue
             }
@@ -90,12 +45,10 @@ async function extractZip(file: string, dest: string): Promise<void> {
                 continue
             }
             // Unix permissions (bin/java must stay executable) when the archive recorded them.
-            const perm = mode & 0o777
-            await pipeline(await entryStream(zip, entry), createWriteStream(target, { mode: perm || 0o644 }))
+            const perm = entry.mode & 0o777
+            await pipeline(await zip.stream(entry), createWriteStream(target, { mode: perm || 0o644 }))
         }
-    } finally {
-        zip.close()
-    }
+    })
 }
 
 // ---- tar.gz -------------------------------------------------------------------------------------
@@ -132,7 +85,7 @@ async function checkDigest(archive: string, expected: ExpectedDigest | undefined
         throw new Error(`No digest is known for ${path.basename(archive)}; refusing to unpack an unchecked JDK.`)
     }
     if ((await computeDigest(archive, algo)) !== expected.hash.trim().toLowerCase()) {
-        log().error(`Hashes do not match, ${path.basename(archive)} may be corrupted.`)
+        log.error(`Hashes do not match, ${path.basename(archive)} may be corrupted.`)
         await fs.rm(archive, { force: true })
         throw new JdkDigestError(archive)
     }
@@ -177,7 +130,7 @@ export async function extractJdk(archivePath: string, expected?: ExpectedDigest)
         await fs.rename(staged, root)
         await fs.rm(archive, { force: true })
         const exec = javaExecFromRoot(root)
-        log().info('Java runtime installed:', exec)
+        log.info('Java runtime installed:', exec)
         return exec
     } finally {
         await fs.rm(staging, { recursive: true, force: true })

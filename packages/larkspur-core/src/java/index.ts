@@ -14,5 +14,5 @@ export {
 export { latestOpenJDK, setJavaDownloadEndpoints, getJavaDownloadEndpoints, JdkDistribution, type JdkAsset, type JavaDownloadEndpoints } from './JdkOffer'
 export { validateLocalFile } from './FileDigest'
 export { downloadFile, BAD_JDK_HASH_MESSAGE, JdkDigestError, type DownloadProgress } from './JdkDownload'
-export { UnsafeArchiveEntryError } from './ArchiveEntries'
+export { UnsafeArchiveEntryError } from '../util/zip'
 export { extractJdk } from './JdkExtract'
