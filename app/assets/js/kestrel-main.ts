@@ -367,30 +367,26 @@ function hostOf(base: string): string | null {
 const TEXTURE_PATH = /^\/texture\/[0-9a-f]+$/i
 const HEAD_SKIN_PATH = /^\/skin\/[a-z0-9_-]+$/i
 
+// The whole address, case ignored: scheme, "://", host, then one of the two path shapes and nothing
+// more. No port, credentials, query, fragment, dot segment or escape can get through these.
+const REMOTE_ADDRESS = /^https?:\/\/([^/]+)(\/.*)$/i
+
 /**
  * The address to fetch for a remote skin or cape image, or null when it isn't one we serve: the
- * texture service's /texture/<hex> or a head service's /skin/<id>, checked on the parsed address
- * (scheme, exact host, whole path; no credentials, query or fragment). The request always goes to
- * the configured base, so the texture service is reached over https even from an http address.
+ * texture service's /texture/<hex> or a head service's /skin/<id>. The request always goes to the
+ * configured base, so the texture service is reached over https even from an http address.
  */
 export function remoteImageUrl(address: string, settings: ImageFetchSettings): string | null {
-    if (address.length > MAX_ADDRESS_LENGTH || !/^[\x21-\x7e]+$/.test(address)) return null
-    // Even an empty query or fragment is refused: the parser would drop it silently.
-    if (address.includes('?') || address.includes('#')) return null
-    let url: URL
-    try {
-        url = new URL(address)
-    } catch {
-        return null
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-    if (url.username || url.password) return null
+    if (address.length > MAX_ADDRESS_LENGTH) return null
+    const m = REMOTE_ADDRESS.exec(address)
+    if (!m) return null
+    const [, host, pathname] = m
     const candidates: Array<[string, RegExp]> = [
         [settings.textureBase, TEXTURE_PATH],
         ...settings.headBases.map((b): [string, RegExp] => [b, HEAD_SKIN_PATH]),
     ]
     for (const [base, shape] of candidates) {
-        if (hostOf(base) === url.host && shape.test(url.pathname)) return new URL(url.pathname, base).href
+        if (hostOf(base)?.toLowerCase() === host.toLowerCase() && shape.test(pathname)) return new URL(pathname, base).href
     }
     return null
 }

@@ -165,6 +165,7 @@ describe('application menu', () => {
         createMenu(Menu, 'darwin')
         const [appMenu, edit] = (Menu.applicationMenu as any).template
         expect(appMenu.submenu.map((i: any) => i.label ?? i.type)).toEqual(['About Application', 'separator', 'Quit'])
+        expect(appMenu.submenu.map((i: any) => i.role ?? i.type)).toEqual(['about', 'separator', 'quit'])
         expect(appMenu.submenu[2].accelerator).toBe('Command+Q')
         expect(edit.submenu.map((i: any) => i.role ?? i.type)).toEqual(['undo', 'redo', 'separator', 'cut', 'copy', 'paste', 'selectAll'])
         expect(JSON.stringify(menuTemplate())).not.toMatch(/zoom|reload/i)

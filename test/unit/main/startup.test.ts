@@ -33,7 +33,7 @@ class FakeUpdater extends EventEmitter {
     quitAndInstall = vi.fn()
 }
 
-function boot(over: Partial<MainDeps> = {}, crash = { enabled: true, key: 'k', workerUrl: 'https://crash.example' }) {
+function boot({ load: loadOver, ...over }: Omit<Partial<MainDeps>, 'load'> & { load?: Partial<MainDeps['load']> } = {}, crash = { enabled: true, key: 'k', workerUrl: 'https://crash.example' }) {
     const crashFile = path.join(tmp, 'crashconfig.json')
     fs.writeFileSync(crashFile, JSON.stringify(crash))
     log = {
@@ -65,6 +65,7 @@ function boot(over: Partial<MainDeps> = {}, crash = { enabled: true, key: 'k', w
             secrets: () => ({ registerSecretService: vi.fn(() => order.push('secrets')) }),
             themeFiles: () => themeFiles,
             updater: () => new FakeUpdater(),
+            ...loadOver,
         },
         ...over,
     }
@@ -262,5 +263,12 @@ describe('updater wiring', () => {
         expect(state.updater).toBeInstanceOf(FakeUpdater)
         ipcMain.__send(w.webContents, UPDATER_OPCODE.REQUEST, UPDATER_ACTION.INIT, false)
         expect(w.webContents.sentOn(UPDATER_OPCODE.NOTIFY)).toEqual([[UPDATER_EVENT.READY]])
+    })
+
+    it('an updater that cannot be made leaves the launcher opening without it', async () => {
+        const w = await ready(boot({ load: { updater: () => { throw new Error('no release feed') } } }))
+        expect(w.isDestroyed()).toBe(false)
+        ipcMain.__send(w.webContents, UPDATER_OPCODE.REQUEST, UPDATER_ACTION.INIT, false)
+        expect(w.webContents.sentOn(UPDATER_OPCODE.NOTIFY)).toEqual([])
     })
 })

@@ -298,7 +298,6 @@ describe('texture address allow-list', () => {
     it.each([
         ['http://textures.minecraft.net/texture/abc123', 'https://textures.minecraft.net/texture/abc123'],
         ['HTTPS://TEXTURES.MINECRAFT.NET/texture/ABCdef', 'https://textures.minecraft.net/texture/ABCdef'],
-        ['https://textures.minecraft.net:443/texture/00ff', 'https://textures.minecraft.net/texture/00ff'],
         ['https://mc-heads.net/skin/Steve_01-x', 'https://mc-heads.net/skin/Steve_01-x'],
         ['http://minotar.net/skin/notch', 'https://minotar.net/skin/notch'],
     ])('accepts %s', (address, expected) => {
@@ -321,6 +320,11 @@ describe('texture address allow-list', () => {
         'https://textures.minecraft.net@evil.example/texture/abc',
         'https://user:pw@textures.minecraft.net/texture/abc',
         'https://textures.minecraft.net:8443/texture/abc',
+        'https://textures.minecraft.net:443/texture/abc',
+        'https://textures.minecraft.net/texture/x/../abc',
+        'https://textures.minecraft.net/./texture/abc',
+        'https://textures.minecraft.net\\texture\\abc',
+        'https:textures.minecraft.net/texture/abc',
         'https://sub.mc-heads.net/skin/abc',
         'ftp://textures.minecraft.net/texture/abc',
         'file:///textures.minecraft.net/texture/abc',

@@ -7,7 +7,7 @@ export function menuTemplate() {
         {
             label: 'Application',
             submenu: [
-                { label: 'About Application', selector: 'orderFrontStandardAboutPanel:' },
+                { label: 'About Application', role: 'about' },
                 { type: 'separator' },
                 { label: 'Quit', accelerator: 'Command+Q', role: 'quit' },
             ],

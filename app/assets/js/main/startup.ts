@@ -183,7 +183,12 @@ export function startMain(deps: MainDeps): MainState {
 
     // 13.
     state.ready = app.whenReady().then(async () => {
-        state.updater = deps.load.updater() as Updater
+        // Without an updater the launcher still opens; the page's update requests are then only logged.
+        try {
+            state.updater = deps.load.updater() as Updater
+        } catch (err) {
+            log.warn('Auto updater unavailable:', (err as Error)?.message ?? String(err))
+        }
         installPermissionRules(session.defaultSession as any, (wc) => isContentsOf(wc, mainWindow()))
         // Before the window: its process inherits the environment when it is created.
         await detectProxy(session.defaultSession, settings.storageUrl, env, log)
