@@ -420,14 +420,22 @@ export const ipcMain = new FakeIpcMain()
 export let rendererContents: FakeWebContents | null = null
 export function setRendererContents(wc: FakeWebContents | null) {
     rendererContents = wc
+    if (wc) relayToRenderer(wc)
+}
+
+// What the main process sends to the page reaches ipcRenderer's listeners, whichever page it speaks for.
+const relayed = new WeakSet<FakeWebContents>()
+function relayToRenderer(wc: FakeWebContents) {
+    if (relayed.has(wc)) return
+    relayed.add(wc)
+    wc.on('__sent', (channel: string, ...args: any[]) => {
+        if (wc === rendererContents) ipcRenderer.emit(channel, {}, ...args)
+    })
 }
 
 function currentRenderer(): FakeWebContents {
-    if (!rendererContents) {
-        rendererContents = FakeBrowserWindow.getAllWindows()[0]?.webContents ?? new FakeWebContents()
-        rendererContents.on('__sent', (channel: string, ...args: any[]) => ipcRenderer.emit(channel, {}, ...args))
-    }
-    return rendererContents
+    if (!rendererContents) setRendererContents(FakeBrowserWindow.getAllWindows()[0]?.webContents ?? new FakeWebContents())
+    return rendererContents!
 }
 
 class FakeIpcRenderer extends EventEmitter {
@@ -672,6 +680,7 @@ export function __reset() {
     })
     Menu.applicationMenu = null
     safeStorage.available = true
+    safeStorage.backend = 'gnome_libsecret'
     clipboard.text = ''
     clipboard.image = null
     contextBridge.exposed = {}

@@ -1,10 +1,21 @@
 /**
  * Loopback fakes of outside services. Every server listens on 127.0.0.1 on a free port and records
  * the requests it saw; tests point the code's base addresses at `url`.
+ *
+ * HTTPS fakes use the test certificate in tls/ (for 127.0.0.1 and localhost, valid from 2000 to 2126);
+ * a client trusts it by taking `LOOPBACK_CA` as its certificate authority, for example
+ * `new Agent({ connect: { ca: LOOPBACK_CA } })` with undici.
  */
+import fs from 'node:fs'
 import http from 'node:http'
+import https from 'node:https'
 import net from 'node:net'
+import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+
+const TLS_DIR = path.join(__dirname, 'tls')
+/** The certificate of every HTTPS fake, which is also its own authority. */
+export const LOOPBACK_CA = fs.readFileSync(path.join(TLS_DIR, 'cert.pem'), 'utf8')
 
 export interface RecordedRequest {
     method: string
@@ -19,18 +30,27 @@ export interface FakeHttpServer {
     url: string
     port: number
     requests: RecordedRequest[]
-    server: http.Server
+    server: http.Server | https.Server
     /** Replace the handler for later requests. */
     setHandler(handler: HttpHandler): void
     close(): Promise<void>
 }
 
 /** An HTTP server on loopback; the body is read before the handler runs. */
-export async function startHttpServer(handler: HttpHandler): Promise<FakeHttpServer> {
+export function startHttpServer(handler: HttpHandler): Promise<FakeHttpServer> {
+    return startServer('http', handler)
+}
+
+/** The same over HTTPS with the loopback test certificate (trust it with `LOOPBACK_CA`). */
+export function startHttpsServer(handler: HttpHandler): Promise<FakeHttpServer> {
+    return startServer('https', handler)
+}
+
+async function startServer(scheme: 'http' | 'https', handler: HttpHandler): Promise<FakeHttpServer> {
     let current = handler
     const requests: RecordedRequest[] = []
     const sockets = new Set<net.Socket>()
-    const server = http.createServer(async (req, res) => {
+    const onRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {
         const chunks: Buffer[] = []
         for await (const c of req) chunks.push(c as Buffer)
         const body = Buffer.concat(chunks)
@@ -41,7 +61,11 @@ export async function startHttpServer(handler: HttpHandler): Promise<FakeHttpSer
             if (!res.headersSent) res.writeHead(500)
             res.end(String(err))
         }
-    })
+    }
+    const server =
+        scheme === 'https'
+            ? https.createServer({ cert: LOOPBACK_CA, key: fs.readFileSync(path.join(TLS_DIR, 'key.pem')) }, onRequest)
+            : http.createServer(onRequest)
     server.on('connection', (s) => {
         sockets.add(s)
         s.on('close', () => sockets.delete(s))
@@ -49,7 +73,7 @@ export async function startHttpServer(handler: HttpHandler): Promise<FakeHttpSer
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     const port = (server.address() as AddressInfo).port
     return {
-        url: `http://127.0.0.1:${port}`,
+        url: `${scheme}://127.0.0.1:${port}`,
         port,
         requests,
         server,
