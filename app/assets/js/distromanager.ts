@@ -53,4 +53,5 @@ export const REMOTE_DISTRO_URL = distroUrl(readDistroConfig())
 
 // The launcher directory is asked at the first load, so that loading this module never depends on the
 // configuration store's state; the common and instances folders are set by the loader after its load.
+// Development and tests point it at another index with `DistroAPI.setRemoteUrl(url)`.
 export const DistroAPI = new DistributionAPI(() => ConfigManager.getLauncherDirectory(), null, null, REMOTE_DISTRO_URL, false)

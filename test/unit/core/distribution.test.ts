@@ -194,6 +194,14 @@ describe('DistributionAPI', () => {
         expect(server.requests).toHaveLength(3)
     })
 
+    it('loads from another address once told to, forgetting the distribution it had', async () => {
+        const access = api()
+        const first = await access.getDistribution()
+        access.setRemoteUrl(`${server.url}/elsewhere/distribution.json?v=1`)
+        expect(await access.getDistribution()).not.toBe(first)
+        expect(server.requests.map((r) => r.url)).toEqual(['/users/o/launchers/l/distribution.json?v=42', '/elsewhere/distribution.json?v=1'])
+    })
+
     it('accepts a distribution without servers', async () => {
         answer = { status: 200, body: { version: '1.0.0', servers: [] } }
         const distro = await api().getDistribution()

@@ -29,7 +29,7 @@ export class DistributionAPI {
         private readonly launcherDir: string | (() => string),
         public commonDir: string | null,
         public instanceDir: string | null,
-        private readonly remoteUrl: string,
+        private remoteUrl: string,
         private devMode: boolean,
     ) {}
 
@@ -52,6 +52,12 @@ export class DistributionAPI {
         const distro = await attempt
         this.loaded = attempt
         return distro
+    }
+
+    /** Points the access at another index address (development, tests); the next load fetches from there. */
+    setRemoteUrl(url: string): void {
+        this.remoteUrl = url
+        this.loaded = null
     }
 
     isDevMode(): boolean {
