@@ -154,10 +154,18 @@ describe('shipped language files', () => {
         expect(read('fr').js.auth.microsoft.error.noProfileTitle).not.toBe(read('en_US').js.auth.microsoft.error.noProfileTitle)
     })
 
-    it('keep French in step with English', () => {
+    it('keep French in step with English, but for the texts shown in English on purpose', async () => {
         const en = keysOf(read('en_US'))
         const fr = new Set(keysOf(read('fr')))
         expect(en.filter((k) => !fr.has(k) && !ENGLISH_ONLY.includes(k))).toEqual([])
         expect([...fr].filter((k) => !en.includes(k))).toEqual([])
+
+        const Lang = await freshLang()
+        Lang.setupLanguage()
+        for (const key of ENGLISH_ONLY) {
+            expect(fr.has(key), key).toBe(false)
+            expect(Lang.query(key), key).toBe(key.split('.').reduce((t: any, name) => t[name], read('en_US')))
+        }
+        expect(Lang.queryJS('kestrel.skinRateLimited', { s: 30 })).toBe('Mojang is limiting changes: try again in 30 s.')
     })
 })
