@@ -1,0 +1,32 @@
+/**
+ * The core library as the launcher ships it: every module transpiled to plain CommonJS, one file per
+ * module, so the verifier's child process and its hashing threads start without the test loader.
+ * Written under node_modules/.cache (so the library's own packages still resolve) and removed after.
+ */
+import { transform } from 'esbuild'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type * as Dl from '../../packages/larkspur-core/src/index'
+
+const root = path.resolve(__dirname, '..', '..')
+const src = path.join(root, 'packages', 'larkspur-core', 'src')
+
+export interface BuiltCore {
+    FullRepair: typeof Dl.FullRepair
+    dispose(): Promise<void>
+}
+
+export async function buildCore(): Promise<BuiltCore> {
+    const out = path.join(root, 'node_modules', '.cache', `hm-bench-core-${process.pid}`)
+    for (const e of await fs.readdir(src, { recursive: true, withFileTypes: true })) {
+        if (!e.isFile() || !e.name.endsWith('.ts') || e.name.endsWith('.d.ts')) continue
+        const file = path.join(e.parentPath, e.name)
+        const { code } = await transform(await fs.readFile(file, 'utf8'), { loader: 'ts', format: 'cjs', platform: 'node', target: 'node20', sourcefile: file })
+        const dest = path.join(out, path.relative(src, file)).replace(/\.ts$/, '.js')
+        await fs.mkdir(path.dirname(dest), { recursive: true })
+        await fs.writeFile(dest, code)
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const core = require(path.join(out, 'index.js')) as typeof Dl
+    return { FullRepair: core.FullRepair, dispose: () => fs.rm(out, { recursive: true, force: true }) }
+}
