@@ -7,7 +7,7 @@
 import path from 'node:path'
 import { request } from 'undici'
 import { defaultDispatcher, type HashAlgo } from '../dl/download'
-import { LoggerUtil } from '../util/LoggerUtil'
+import { lazyLogger } from '../common/LazyLogger'
 import { getManagedRuntimeDir, type Platform } from './JavaPaths'
 
 export enum JdkDistribution {
@@ -48,7 +48,7 @@ export function getJavaDownloadEndpoints(): JavaDownloadEndpoints {
 }
 
 const REQUEST_TIMEOUT_MS = 15_000
-const log = () => LoggerUtil.getLogger('JavaManager')
+const log = lazyLogger('JavaManager')
 
 const offered = new Map<string, { algo: HashAlgo; hash: string }>()
 
@@ -127,7 +127,7 @@ async function temurinOffer(major: number, dir: string, names: SystemNames): Pro
     const pkg = entry?.binary?.package
     if (!pkg) return null
     if (!isPlainFileName(pkg.name) || typeof pkg.link !== 'string' || !isHex(pkg.checksum, 64)) {
-        log().error('Unusable JDK package in the vendor answer:', JSON.stringify(pkg.name))
+        log.error('Unusable JDK package in the vendor answer:', JSON.stringify(pkg.name))
         return null
     }
     return {
@@ -187,13 +187,13 @@ export async function latestOpenJDK(
             const names = correttoNames(platform, arch)
             asset = names && (await correttoOffer(major, dir, names))
         } else {
-            log().error('Unknown Java distribution:', distribution)
+            log.error('Unknown Java distribution:', distribution)
             return null
         }
         if (asset) offered.set(path.resolve(asset.path), { algo: asset.algo, hash: asset.hash })
         return asset
     } catch (err) {
-        log().error(`Could not get the Java ${major} offer from ${which}:`, (err as Error).message)
+        log.error(`Could not get the Java ${major} offer from ${which}:`, (err as Error).message)
         return null
     }
 }
