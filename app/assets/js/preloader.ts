@@ -567,7 +567,9 @@ export function startLoader(deps: LoaderDeps): LoaderState {
     }
 
     const fatalStart = (err: unknown): LoaderState => {
-        noteSync(`preloader : ${(err as Error)?.stack ?? String(err)}`)
+        // The module's own stack says where it broke; the wrapper's only says that it did.
+        const cause = err instanceof MandatoryModuleError ? (err.cause as Error)?.stack : undefined
+        noteSync(`preloader : ${(err as Error)?.stack ?? String(err)}${cause ? `\ncause : ${cause}` : ''}`)
         const reportFatal = makeReportFatal(() => ({ noteSync, report: () => {} }))
         const isolated = chargeurIsole({
             document,

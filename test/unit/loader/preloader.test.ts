@@ -170,7 +170,8 @@ describe('start of the loader', () => {
     })
 
     it.each([
-        ['a mandatory module that throws', { './social': () => { throw new Error('social broken') } }, 'social broken'],
+        // The module's own stack is noted: it says where the module broke.
+        ['a mandatory module that throws', { './social': () => { throw Object.assign(new Error('social broken'), { stack: 'Error: social broken\n    at top (/app/assets/js/social.js:7:3)' }) } }, 'social.js:7:3'],
         ['the version comparison missing', { semver: () => { throw new Error("Cannot find module 'semver'") } }, "Cannot find module 'semver'"],
         ['a core library operation missing', { 'larkspur-core': () => ({ LoggerUtil: { getLogger: () => console } }) }, 'operations absentes'],
         ['a configuration that cannot load', { './configmanager': () => ({ load: () => { throw new Error('disk gone') } }) }, 'disk gone'],
