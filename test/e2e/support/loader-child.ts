@@ -38,8 +38,8 @@ async function main() {
     })
     registerSecretService(electron.ipcMain, electron.safeStorage, () => true)
 
-    // The distribution is served on loopback for this run (the build's address is fixed in its file).
-    ;(load('./distromanager').DistroAPI as unknown as { remoteUrl: string }).remoteUrl = input.distroUrl
+    // The distribution is served on loopback for this run.
+    load('./distromanager').DistroAPI.setRemoteUrl(input.distroUrl)
 
     // Loaded before the page's window exists, so its own "real preload" start stays off here.
     const { startLoader } = load('./preloader')
