@@ -113,10 +113,13 @@ describe('start-up order', () => {
 
     it('hands a found proxy to the window through the environment, before the window exists', async () => {
         const env: NodeJS.ProcessEnv = {}
-        session.defaultSession.proxyAnswer = 'PROXY corp:3128'
+        const probed: string[] = []
+        session.defaultSession.proxyAnswer = (url) => (probed.push(url), 'PROXY corp:3128')
         const seen: Array<string | undefined> = []
         windowEvents.on('created', () => seen.push(env.HTTPS_PROXY))
         await ready(boot({ env }))
+        // Probed for the storage the build names once, in the distribution settings.
+        expect(probed).toEqual([JSON.parse(fs.readFileSync(path.join(APP_DIR, 'assets/js/distroconfig.json'), 'utf8')).base])
         expect(seen[0]).toBe('http://corp:3128')
         expect(env.HTTP_PROXY).toBe('http://corp:3128')
     })

@@ -1,7 +1,10 @@
 /**
- * Addresses fixed when the launcher is built. Tests and local builds override them through
- * `startMain`'s settings; the defaults are the public ones.
+ * Addresses fixed when the launcher is built, all in this one place. Tests and local builds override
+ * them through `startMain`'s settings.
  */
+import fs from 'node:fs'
+import path from 'node:path'
+
 export interface BuildSettings {
     /** Maker's file storage (distribution index, map files); the proxy is resolved for this address. */
     storageUrl: string
@@ -19,3 +22,18 @@ export const DEFAULT_SETTINGS: Readonly<BuildSettings> = Object.freeze({
     embedHost: 'www.youtube-nocookie.com',
     identityHost: 'https://login.microsoftonline.com',
 })
+
+/**
+ * The build writes the storage address once, as the `base` of the distribution settings beside the
+ * modules; the proxy is probed for that same address. A missing or odd file keeps the default.
+ */
+export function buildSettings(appDir: string, overrides: Partial<BuildSettings> = {}): BuildSettings {
+    let storageUrl = DEFAULT_SETTINGS.storageUrl
+    try {
+        const base = JSON.parse(fs.readFileSync(path.join(appDir, 'assets', 'js', 'distroconfig.json'), 'utf8'))?.base
+        if (typeof base === 'string' && /^https?:\/\/\S+$/i.test(base.trim())) storageUrl = base.trim()
+    } catch {
+        /* the default */
+    }
+    return { ...DEFAULT_SETTINGS, storageUrl, ...overrides }
+}

@@ -8,7 +8,7 @@
 import path from 'node:path'
 import { APP_OPCODE } from '../ipcconstants'
 import type { CrashReporterApi, LangApi, LauncherLogApi, MainDeps, MainState } from './types'
-import { DEFAULT_SETTINGS } from './settings'
+import { buildSettings } from './settings'
 import { hasThemeFileServices, skinActif } from './skin'
 import { setupAcceleration } from './gpu'
 import { detectProxy } from './proxy'
@@ -37,7 +37,7 @@ export function startMain(deps: MainDeps): MainState {
     const env = deps.env ?? process.env
     const argv = deps.argv ?? process.argv
     const now = deps.now ?? Date.now
-    const settings = { ...DEFAULT_SETTINGS, ...deps.settings }
+    const settings = buildSettings(deps.appDir, deps.settings)
     const launcherDir = app.getPath('userData')
     const icon = getPlatformIcon(deps.appDir, 'SealCircle')
 
