@@ -93,6 +93,10 @@ describe('distribution objects', () => {
         ['26.1', undefined, { supported: '>=25.x', suggestedMajor: 25 }],
         ['1.20.1', { suggestedMajor: 21 }, { supported: '>=21.x', suggestedMajor: 21 }],
         ['1.16.5', { supported: '>=11.x', suggestedMajor: 11, distribution: 'CORRETTO' as const }, { supported: '>=11.x', suggestedMajor: 11, distribution: 'CORRETTO' }],
+        // A range alone: the game's own Java when the range takes it, else the lowest one it takes.
+        ['1.20.1', { supported: '>=17.x' }, { supported: '>=17.x', suggestedMajor: 17 }],
+        ['1.20.1', { supported: '>=21.x' }, { supported: '>=21.x', suggestedMajor: 21 }],
+        ['1.12.2', { supported: '>=11 <18' }, { supported: '>=11 <18', suggestedMajor: 11 }],
     ])('Java for %s with %j', (mc, opts, expected) => {
         expect(effectiveJavaOptions(mc, opts)).toMatchObject({ distribution: 'TEMURIN', ...expected })
     })

@@ -1,3 +1,4 @@
+import semver from 'semver'
 import type { JavaDistributionName, JavaOptions } from './DistributionTypes'
 
 export interface EffectiveJavaOptions {
@@ -45,15 +46,32 @@ function rangeFor(major: number): string {
 }
 
 /**
+ * The Java to install for a range given without a suggested major: the game version's own when the
+ * range accepts it, else the lowest major the range accepts (an install outside the range would never
+ * satisfy the next scan).
+ */
+function majorForRange(range: string, gameMajor: number): number {
+    try {
+        if (semver.satisfies(`${gameMajor}.0.0`, range)) return gameMajor
+        return semver.minVersion(range)?.major || gameMajor
+    } catch {
+        return gameMajor
+    }
+}
+
+/**
  * What the launcher uses for a server: the index's own javaOptions, each missing value filled from the
  * game version's requirement.
  */
 export function effectiveJavaOptions(minecraftVersion: string, options: JavaOptions | undefined): EffectiveJavaOptions {
+    const given = typeof options?.supported === 'string' && options.supported.trim() !== '' ? options.supported : null
     const suggestedMajor =
         typeof options?.suggestedMajor === 'number' && Number.isInteger(options.suggestedMajor) && options.suggestedMajor > 0
             ? options.suggestedMajor
-            : defaultJavaMajor(minecraftVersion)
-    const supported = typeof options?.supported === 'string' && options.supported.trim() !== '' ? options.supported : rangeFor(suggestedMajor)
+            : given
+              ? majorForRange(given, defaultJavaMajor(minecraftVersion))
+              : defaultJavaMajor(minecraftVersion)
+    const supported = given ?? rangeFor(suggestedMajor)
     const distribution: JavaDistributionName = options?.distribution === 'CORRETTO' ? 'CORRETTO' : 'TEMURIN'
     return { supported, suggestedMajor, distribution }
 }
