@@ -9,7 +9,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const out = path.join(root, 'dist')
+// `node scripts/build.mjs [folder]`: dist/ by default; tests build elsewhere so they never race a run reading dist/.
+const out = process.argv[2] ? path.resolve(process.argv[2]) : path.join(root, 'dist')
 
 // Folders whose .ts files are classic page scripts (shared global scope, no import/export).
 const PAGE_SCRIPT_DIRS = ['app/assets/js/scripts', 'app/assets/js/decor', 'app/assets/js/kestrel']
