@@ -28,7 +28,7 @@ export function fatalPayload(kind: string, err: unknown, origin: string): Report
     return { kind, code: code ?? origin, summary: `${origin} — ${message}`.slice(0, SUMMARY_MAX) }
 }
 
-export function makeFatalMain(log: FatalLog, reporter: () => FatalReporter) {
+export function makeFatalMain(log: FatalLog, reporter: FatalReporter) {
     return function fatalMain(kind: string, err: unknown, origin: string): void {
         try {
             log.noteSync(`${origin} : ${describe(err).stack}`)
@@ -36,7 +36,7 @@ export function makeFatalMain(log: FatalLog, reporter: () => FatalReporter) {
             /* the log itself failed: still try to report */
         }
         try {
-            reporter().report(fatalPayload(kind, err, origin))
+            reporter.report(fatalPayload(kind, err, origin))
         } catch {
             /* a report must never make the failure worse */
         }

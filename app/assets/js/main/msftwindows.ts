@@ -4,7 +4,7 @@
  * sent to the page that asked.
  */
 import { AZURE_CLIENT_ID, MSFT_ERROR, MSFT_OPCODE, MSFT_REPLY_TYPE } from '../ipcconstants'
-import type { SenderEvent } from './senders'
+import { refuseNavigation, type SenderEvent } from './senders'
 
 export const LOGOUT_DELAY_MS = 5000
 
@@ -81,12 +81,7 @@ function reply(page: Page, channel: string, ...args: unknown[]): void {
 /** The platform's pages only move between web addresses; anything else (a dropped file) is refused. */
 function lockDown(win: MsWindow): void {
     win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
-    const refuse = (event: { preventDefault(): void; url?: string }, legacyUrl?: string) => {
-        const url = typeof event.url === 'string' ? event.url : String(legacyUrl ?? '')
-        if (!/^https:\/\//i.test(url)) event.preventDefault()
-    }
-    win.webContents.on('will-navigate', refuse)
-    win.webContents.on('will-redirect', refuse)
+    refuseNavigation(win.webContents, (url) => /^https:\/\//i.test(url))
 }
 
 export function registerMicrosoftWindows(opts: MsftOptions) {

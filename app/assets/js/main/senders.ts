@@ -49,3 +49,27 @@ export function isContentsOf(contents: unknown, win: WindowLike | null | undefin
 export function isWebAddress(url: unknown): url is string {
     return typeof url === 'string' && /^https?:\/\//i.test(url)
 }
+
+interface NavigationEvent {
+    preventDefault(): void
+    url?: string
+}
+
+interface Navigable {
+    on(event: string, fn: (event: NavigationEvent, url?: string) => void): unknown
+}
+
+/**
+ * Stops every navigation and redirect of a page that `mayGo` doesn't accept, and hands the address
+ * to `refused`. The shell gives the address on the event, older shells as the second argument.
+ */
+export function refuseNavigation(contents: Navigable, mayGo: (url: string) => boolean, refused?: (url: string) => void): void {
+    const check = (event: NavigationEvent, legacyUrl?: string) => {
+        const url = typeof event.url === 'string' ? event.url : String(legacyUrl ?? '')
+        if (mayGo(url)) return
+        event.preventDefault()
+        refused?.(url)
+    }
+    contents.on('will-navigate', check)
+    contents.on('will-redirect', check)
+}

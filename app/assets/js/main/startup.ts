@@ -61,9 +61,7 @@ export function startMain(deps: MainDeps): MainState {
     const log = deps.load.core().LoggerUtil.getLogger('Launcher')
 
     // 2. Crash reports (the updater waits for the shell: it reads the version when it is made).
-    let crash: CrashReporterApi | null = null
-    const crashReporter = () => (crash ??= deps.load.crashReporter())
-    crashReporter()
+    const crash: CrashReporterApi = deps.load.crashReporter()
 
     // 3.
     try {
@@ -137,12 +135,12 @@ export function startMain(deps: MainDeps): MainState {
     })
 
     // 10. Reports are offered in the main window's page, where consent can be asked.
-    crashReporter().setForwarder(makeCrashRelay(APP_OPCODE.CRASH_REPORT, mainWindow, launcherLog))
+    crash.setForwarder(makeCrashRelay(APP_OPCODE.CRASH_REPORT, mainWindow, launcherLog))
 
     // 11.
-    const fatalMain = makeFatalMain(launcherLog, crashReporter)
+    const fatalMain = makeFatalMain(launcherLog, crash)
     state.fatalMain = fatalMain
-    const kind = crashReporter().KIND.LAUNCHER_ERROR
+    const kind = crash.KIND.LAUNCHER_ERROR
     const proc = deps.process ?? process
     proc.on('uncaughtException', (err: unknown) => fatalMain(kind, err, 'uncaughtException/main'))
     proc.on('unhandledRejection', (reason: unknown) => fatalMain(kind, reason, 'unhandledRejection/main'))

@@ -5,7 +5,7 @@
  */
 import { VOICE_OPCODE } from '../ipcconstants'
 import type { SenderEvent } from './senders'
-import { isFromWindow } from './senders'
+import { isFromWindow, refuseNavigation } from './senders'
 
 /** The voice page never needs more; anything outside is a bogus request. */
 export const VOICE_SIZE_BOUNDS = Object.freeze({ minW: 70, minH: 50, maxW: 1600, maxH: 600 })
@@ -94,7 +94,7 @@ export function registerVoiceWindow(opts: VoiceOptions) {
         win.removeMenu()
         win.setAlwaysOnTop(true, 'screen-saver')
         win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
-        win.webContents.on('will-navigate', (event: { preventDefault(): void }) => event.preventDefault())
+        refuseNavigation(win.webContents, () => false)
         // The page asks itself as it starts; asking again once it runs covers a first ask that came too early.
         win.webContents.on('did-finish-load', () => forward(opts.mainWindow(), VOICE_OPCODE.STATE_REQUEST))
         win.on('closed', () => {

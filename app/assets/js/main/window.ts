@@ -5,7 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { isWebAddress } from './senders'
+import { isWebAddress, refuseNavigation } from './senders'
 
 export const MAIN_SIZE = Object.freeze({ width: 980, height: 552 })
 export const SPAWN_SIZE = Object.freeze({ width: 1280, height: 720 })
@@ -110,18 +110,14 @@ interface Shell {
  * link target would otherwise re-run the loader on foreign content.
  */
 export function guardContents(contents: Contents, shell: Shell, mayNavigate: (url: string) => boolean): void {
-    contents.setWindowOpenHandler(({ url }) => {
-        if (isWebAddress(url)) void Promise.resolve(shell.openExternal(url)).catch(() => {})
-        return { action: 'deny' }
-    })
-    const refuse = (event: { preventDefault(): void; url?: string }, legacyUrl?: string) => {
-        const url = typeof event.url === 'string' ? event.url : String(legacyUrl ?? '')
-        if (mayNavigate(url)) return
-        event.preventDefault()
+    const openWeb = (url: string) => {
         if (isWebAddress(url)) void Promise.resolve(shell.openExternal(url)).catch(() => {})
     }
-    contents.on('will-navigate', refuse)
-    contents.on('will-redirect', refuse)
+    contents.setWindowOpenHandler(({ url }) => {
+        openWeb(url)
+        return { action: 'deny' }
+    })
+    refuseNavigation(contents, mayNavigate, openWeb)
 }
 
 /** Same document, ignoring the fragment and query (in-page links and reloads). */
