@@ -52,7 +52,13 @@ const state: LogState = {
     installed: false,
     pending: 0,
     drained: [],
-    tag: null, dir: null, file: null, fd: null, stream: null, ring: [] }
+    tag: null,
+    dir: null,
+    file: null,
+    fd: null,
+    stream: null,
+    ring: [],
+}
 
 // ---------------------------------------------------------------------------------------------------
 // Secret redaction
