@@ -4,7 +4,7 @@
  * is killed mid-transfer). Failed or cut transfers, time-outs and 5xx answers are retried with back-off.
  */
 import { createHash } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, renameSync, writeFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -64,6 +64,8 @@ export const TEMP_SUFFIX = '.dlpart'
 
 const MAX_REDIRECTS = 5
 const MAX_BACKOFF_MS = 8000
+/** Files of at most this many bytes (by their expected size) are gathered in memory, not streamed. */
+const IN_MEMORY_MAX = 1 << 20
 
 /** The process-wide dispatcher (a proxy agent when one is set) with redirects followed. */
 export function defaultDispatcher(): Dispatcher {
@@ -111,28 +113,51 @@ async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher): P
     const total = opts.size ?? (Number.isFinite(lengthHeader) ? lengthHeader : undefined)
     const digest = createHash(opts.algo ?? 'sha1')
     let received = 0
-    try {
-        await pipeline(
-            res.body,
-            async function* (source: AsyncIterable<Buffer>) {
-                for await (const chunk of source) {
-                    received += chunk.length
-                    if (opts.size !== undefined && received > opts.size) {
-                        throw new DownloadError(`${opts.url}: more than the expected ${opts.size} bytes`, 'SIZE', opts.url, true)
-                    }
-                    digest.update(chunk)
-                    opts.onProgress?.(received, total)
-                    yield chunk
-                }
-            },
-            createWriteStream(tmp),
-        )
+    const take = (chunk: Buffer) => {
+        received += chunk.length
+        if (opts.size !== undefined && received > opts.size) {
+            throw new DownloadError(`${opts.url}: more than the expected ${opts.size} bytes`, 'SIZE', opts.url, true)
+        }
+        digest.update(chunk)
+        opts.onProgress?.(received, total)
+    }
+    const check = () => {
         if (opts.size !== undefined && received !== opts.size) {
             throw new DownloadError(`${opts.url}: got ${received} bytes, expected ${opts.size}`, 'SIZE', opts.url, true)
         }
         const hash = digest.digest('hex')
         if (opts.hash && hash !== opts.hash.toLowerCase()) {
             throw new DownloadError(`${opts.url}: digest ${hash} does not match ${opts.hash}`, 'DIGEST', opts.url, true)
+        }
+        return hash
+    }
+    try {
+        let hash: string
+        if (opts.size !== undefined && opts.size <= IN_MEMORY_MAX) {
+            // Small files (most of an installation) are checked in memory and written in one go, with
+            // plain system calls: for a few KB, a stream and the round trips of the shared I/O pool
+            // cost several times the transfer itself, and thousands of them add up.
+            const chunks: Buffer[] = []
+            for await (const chunk of res.body as AsyncIterable<Buffer>) {
+                take(chunk)
+                chunks.push(chunk)
+            }
+            hash = check()
+            writeFileSync(tmp, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received))
+            renameSync(tmp, opts.path)
+            return { size: received, hash }
+        } else {
+            await pipeline(
+                res.body,
+                async function* (source: AsyncIterable<Buffer>) {
+                    for await (const chunk of source) {
+                        take(chunk)
+                        yield chunk
+                    }
+                },
+                createWriteStream(tmp),
+            )
+            hash = check()
         }
         await fs.rename(tmp, opts.path)
         return { size: received, hash }
