@@ -286,11 +286,11 @@ describe('hostile archives', () => {
         ['a drive letter', 'zip', { path: 'C:/evil.txt', content: 'x' }],
         ['a link climbing out', 'zip', { path: 'jdk-21/lib/evil', type: 'symlink', linkpath: '../../../evil' }],
         // Each link alone stays inside, but the second one sits where the first points (the top folder).
-        ['links chained out', 'zip', [
+        ...(['zip', 'tar.gz'] as const).map((kind): [string, 'tar.gz' | 'zip', ArchiveEntry[]] => ['links chained out', kind, [
             { path: 'jdk-21/a/b', type: 'symlink', linkpath: '../..' },
             { path: 'jdk-21/a/b/up', type: 'symlink', linkpath: '../outside' },
             { path: 'jdk-21/a/b/up/evil.txt', content: 'x' },
-        ]],
+        ]]),
     ]
 
     it.each(cases)('%s in a %s is refused before anything is written', async (_name, kind, bad) => {

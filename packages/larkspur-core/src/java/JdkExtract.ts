@@ -9,7 +9,7 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import * as tar from 'tar'
 import { lazyLogger } from '../common/LazyLogger'
-import { checkLinkTarget, safeEntryPath, withZip, type ZipEntry } from '../util/zip'
+import { checkLinkTarget, refusePathsThroughLinks, safeEntryPath, withZip, type ZipEntry } from '../util/zip'
 import { computeDigest, normaliseAlgo } from './FileDigest'
 import { javaExecFromRoot } from './JavaPaths'
 import { JdkDigestError } from './JdkDownload'
@@ -57,6 +57,7 @@ const TAR_WRITTEN = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory', '
 
 async function checkTar(file: string): Promise<void> {
     const problems: Error[] = []
+    const seen: { name: string; path: string; isSymlink: boolean }[] = []
     await tar.t({
         file,
         onReadEntry: (entry) => {
@@ -64,12 +65,14 @@ async function checkTar(file: string): Promise<void> {
                 const rel = safeEntryPath(entry.path)
                 if (entry.type === 'SymbolicLink') checkLinkTarget(rel, entry.linkpath ?? '', 'symlink')
                 if (entry.type === 'Link') checkLinkTarget(rel, entry.linkpath ?? '', 'hardlink')
+                seen.push({ name: entry.path, path: rel, isSymlink: entry.type === 'SymbolicLink' })
             } catch (err) {
                 problems.push(err as Error)
             }
         },
     })
     if (problems.length) throw problems[0]
+    refusePathsThroughLinks(seen)
 }
 
 async function extractTar(file: string, dest: string): Promise<void> {

@@ -41,6 +41,21 @@ export function checkLinkTarget(entry: string, target: string, kind: 'symlink' |
     }
 }
 
+/**
+ * Refuses an entry whose path passes through a link of the same archive: it would land wherever the
+ * link points, which its name does not show (each link's own target is checked by checkLinkTarget).
+ */
+export function refusePathsThroughLinks(entries: ReadonlyArray<{ name: string; path: string; isSymlink: boolean }>): void {
+    const links = new Set(entries.filter((e) => e.isSymlink).map((e) => e.path))
+    if (links.size === 0) return
+    for (const e of entries) {
+        const parts = e.path.split('/')
+        for (let i = 1; i < parts.length; i++) {
+            if (links.has(parts.slice(0, i).join('/'))) throw new UnsafeArchiveEntryError(e.name, 'passes through a link')
+        }
+    }
+}
+
 const S_IFMT = 0o170000
 const S_IFLNK = 0o120000
 
@@ -90,16 +105,7 @@ export class ZipArchive {
             const mode = e.versionMadeBy >>> 8 === 3 ? (e.externalFileAttributes >>> 16) & 0xffff : 0
             return { name, path: safeEntryPath(name), isDirectory: name.endsWith('/'), isSymlink: (mode & S_IFMT) === S_IFLNK, mode, raw: e }
         })
-        // A path through a link would land wherever the link points, which its name does not show.
-        const links = new Set(entries.filter((e) => e.isSymlink).map((e) => e.path))
-        if (links.size > 0) {
-            for (const e of entries) {
-                const parts = e.path.split('/')
-                for (let i = 1; i < parts.length; i++) {
-                    if (links.has(parts.slice(0, i).join('/'))) throw new UnsafeArchiveEntryError(e.name, 'passes through a link')
-                }
-            }
-        }
+        refusePathsThroughLinks(entries)
         return entries
     }
 
