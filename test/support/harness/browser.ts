@@ -1,11 +1,13 @@
 /**
  * Chromium for browser tests: the system's own build (never a downloaded one), driven by playwright-core.
- * Screenshots go to test-output/ so a person can look at every view.
+ * Pages open with fake loader globals defined before any of their own scripts runs (`openPage`), and
+ * screenshots go to test-output/ so a person can look at every view.
  */
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 
 export const OUTPUT_DIR = path.resolve(__dirname, '../../../test-output')
 
@@ -38,4 +40,32 @@ export async function screenshot(page: Page, name: string): Promise<string> {
     const file = path.join(OUTPUT_DIR, name.endsWith('.png') ? name : `${name}.png`)
     await page.screenshot({ path: file })
     return file
+}
+
+export interface OpenPageOptions<A> {
+    /** Default: the classic main window, 980 by 552. */
+    viewport?: { width: number; height: number }
+    /**
+     * Runs in the page before any script of its own, with `arg` (plain data): the place to define the
+     * fake loader globals (`globalThis.Lang = ...`) that the page scripts reach by bare name.
+     */
+    globals?: (arg: A) => void
+    arg?: A
+}
+
+export interface OpenedPage {
+    page: Page
+    /** Uncaught errors of the page's scripts, in order; a test usually expects none. */
+    errors: string[]
+}
+
+/** Opens a file (or an address) in a new page of `browser`, with the fake globals installed first. */
+export async function openPage<A = undefined>(browser: Browser, fileOrUrl: string, options: OpenPageOptions<A> = {}): Promise<OpenedPage> {
+    const page = await browser.newPage({ viewport: options.viewport ?? { width: 980, height: 552 } })
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.stack || err.message))
+    // The argument is plain data, so its unboxed form is itself.
+    if (options.globals) await page.addInitScript(options.globals as (arg: unknown) => void, options.arg)
+    await page.goto(/^[a-z]+:\/\//.test(fileOrUrl) ? fileOrUrl : pathToFileURL(fileOrUrl).href)
+    return { page, errors }
 }
