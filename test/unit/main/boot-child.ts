@@ -80,6 +80,12 @@ async function main() {
         pageBuilt: fs.existsSync(new URL(voice.webContents.url).pathname),
     }
 
+    // Its title comes from the language texts the main process loaded.
+    ipcMain.__send(wc, C.MSFT_OPCODE.OPEN_LOGIN, '#landingContainer', '#loginOptionsContainer')
+    const login = await waitFor('the sign-in window', () => BrowserWindow.getAllWindows().find((w: any) => w !== win && w !== voice))
+    out.loginTitle = login.options.title
+    login.close()
+
     const themeChannels = Object.values(C.THEME_FILES_OPCODE) as string[]
     out.themeServices = themeChannels.filter((ch) => ipcMain.handlers.has(ch)).length
     if (out.themeServices) {

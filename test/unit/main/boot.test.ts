@@ -57,6 +57,7 @@ describe('dist/index.js with the fake shell', () => {
             updaterEvents: [['ready']],
             configAfterLoad: true,
             voice: { preloadBuilt: true, pageBuilt: true },
+            loginTitle: 'Connexion Microsoft',
             themeServices: 0,
             voiceClosedWithMain: true,
             quit: true,
