@@ -105,8 +105,71 @@ interface SocialSnapshot {
     incoming: SocialPlayerRef[]
 }
 
+/** One online player as the community service broadcasts them. */
+interface SocialMember {
+    uuid: string
+    name: string
+    state: PresenceState
+    server: string
+}
+
+/** One community message. */
+interface SocialMessage {
+    /** The service's id, needed to report or delete it. */
+    id: string | number
+    from: string
+    /** Recipient UUID, direct messages only. */
+    to?: string
+    /** Channel id, channel messages only ("general" when absent on one). */
+    channel?: string
+    fromName?: string
+    /** For kind "invite", the JSON text of {group, name}. */
+    body: string
+    /** Unix seconds. */
+    at: number
+    kind?: 'invite'
+    everyone?: boolean
+}
+
+/** Full read-only copy of the community state (`donnees.etat` of `Social`), for a theme's own community page. */
+interface SocialEtat {
+    live: boolean
+    voix: boolean
+    me: SocialPlayerRef | null
+    nomGeneral: string
+    amis: SocialFriend[]
+    recues: SocialPlayerRef[]
+    envoyees: SocialPlayerRef[]
+    /** Public channels, "general" first. */
+    salons: Array<{ id: string; name: string }>
+    groupes: Array<{ id: string; name: string; role: 'owner' | 'manager' | 'member' }>
+    nonLus: Record<string, number>
+    mentions: Record<string, number>
+    enLigne: number | null
+    enLigneGroupe: Record<string, number>
+    membres: SocialMember[] | null
+    membresGroupe: Record<string, SocialMember[]>
+    vocalSalons: Record<string, SocialPlayerRef[]>
+    vocal: { room: string; participants: SocialPlayerRef[]; micro: boolean } | null
+    appelSortant: string | null
+    appelEntrant: SocialPlayerRef | null
+}
+
 /** A conversation: "#" followed by a channel id, or a player UUID. */
 type SocialTarget = string
+
+/** One skin of an account's local library, kept under the page storage key `ksSkinLibrary` (UUID to list). */
+interface SkinLibraryEntry {
+    id: string
+    /** At most 40 characters; empty for the default name. */
+    name: string
+    /** A texture-service address, or a "data:image/png;base64," text. */
+    url: string
+    slim: boolean
+    fav: boolean
+    /** Epoch milliseconds. */
+    added: number
+}
 
 /** What the voice engine pushes to the detached voice window. */
 interface VoiceOverlayState {
