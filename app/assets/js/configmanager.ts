@@ -831,10 +831,9 @@ function sameOptions(a: unknown, b: string[]): boolean {
  * default, and loses the Java 8 options once the server needs a newer Java (they stop it starting).
  */
 export function ensureJavaConfig(serverId: string, effectiveJavaOptions?: JavaRequirement | null, ram?: JavaMemoryHints | null): void {
-    const all = doc().javaConfig
-    const jc = Object.hasOwn(all, serverId) ? all[serverId] : undefined
-    if (!isMap(jc)) {
-        all[serverId] = defaultJavaConfig(effectiveJavaOptions, ram)
+    const jc = storedJavaConfig(serverId)
+    if (jc === undefined) {
+        doc().javaConfig[serverId] = defaultJavaConfig(effectiveJavaOptions, ram)
         return
     }
     const recommended = hintNumber(ram?.recommended)
@@ -846,10 +845,15 @@ export function ensureJavaConfig(serverId: string, effectiveJavaOptions?: JavaRe
     }
 }
 
-function javaConfigOf(serverId: string): ServerJavaConfig {
+function storedJavaConfig(serverId: string): ServerJavaConfig | undefined {
     const all = doc().javaConfig
     const jc = Object.hasOwn(all, serverId) ? all[serverId] : undefined
-    if (!isMap(jc)) throw new Error(`ConfigManager: server ${serverId} has no Java settings.`)
+    return isMap(jc) ? (jc as ServerJavaConfig) : undefined
+}
+
+function javaConfigOf(serverId: string): ServerJavaConfig {
+    const jc = storedJavaConfig(serverId)
+    if (jc === undefined) throw new Error(`ConfigManager: server ${serverId} has no Java settings.`)
     return jc
 }
 
