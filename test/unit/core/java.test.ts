@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -24,8 +25,40 @@ import { parseRegQuery } from '../../../packages/larkspur-core/src/java/WindowsR
 import { sendJson, startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
 import { fakeJdkEntries, tarGz, writeFakeJdk, zip, type ArchiveEntry } from '../../support/fakes/jdk'
 
-const JDK17 = '/usr/lib/jvm/java-17-openjdk-amd64'
-const JDK25 = '/usr/lib/jvm/temurin-25-jdk-amd64'
+interface MachineJdk {
+    root: string
+    major: number
+    vendor: string
+}
+
+/** This machine's JDKs, read here from their release files rather than through the library. */
+function machineJdks(base = '/usr/lib/jvm'): MachineJdk[] {
+    const byRoot = new Map<string, MachineJdk>()
+    let names: string[] = []
+    try {
+        names = readdirSync(base)
+    } catch {
+        // no such folder here
+    }
+    for (const name of names) {
+        try {
+            const root = realpathSync(path.join(base, name))
+            if (!statSync(path.join(root, 'bin', 'java')).isFile()) continue
+            const release = readFileSync(path.join(root, 'release'), 'utf8')
+            // "17.0.15", "25", and before Java 9 "1.8.0_392"
+            const major = Number(/^JAVA_VERSION="(?:1\.(?=\d))?(\d+)/m.exec(release)![1])
+            byRoot.set(root, { root, major, vendor: /^IMPLEMENTOR="([^"]*)"/m.exec(release)?.[1] ?? 'Unknown' })
+        } catch {
+            // not a runtime
+        }
+    }
+    return [...byRoot.values()].sort((a, b) => a.major - b.major)
+}
+
+const JDKS = machineJdks()
+const none: MachineJdk = { root: '/nonexistent', major: 0, vendor: '' }
+const OLDEST = JDKS[0] ?? none
+const NEWEST = JDKS.at(-1) ?? none
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex')
 
 let tmp: string
@@ -76,40 +109,44 @@ describe('Java root and executable paths', () => {
     })
 })
 
-describe('the runtimes of this machine', () => {
-    it('finds both JDKs once each, however many links point at them', async () => {
+describe.skipIf(JDKS.length === 0)('the runtimes of this machine', () => {
+    it('finds every JDK once, however many links point at it', async () => {
         const found = await discoverJvms(await freshDir())
         const paths = found.map((d) => d.path)
-        expect(paths).toEqual(expect.arrayContaining([JDK17, JDK25]))
+        expect(paths).toEqual(expect.arrayContaining(JDKS.map((j) => j.root)))
         expect(new Set(paths).size).toBe(paths.length)
-        expect(found.find((d) => d.path === JDK25)).toMatchObject({ semverStr: '25.0.3', vendor: 'Eclipse Adoptium', is64Bit: true, isManaged: false })
+        for (const jdk of JDKS) {
+            const d = found.find((f) => f.path === jdk.root)!
+            expect(d).toMatchObject({ vendor: jdk.vendor, is64Bit: true, isManaged: false, version: { major: jdk.major } })
+            expect(d.semverStr.startsWith(`${jdk.major}.`)).toBe(true)
+        }
     })
 
     it.each([
-        ['>=17.x', JDK25],
-        ['17.x', JDK17],
-        ['>=21.x', JDK25],
-        ['21.x', null],
-        ['^8.x', null],
-    ])('range %j picks %j', async (range, expected) => {
+        [`>=${OLDEST.major}.x`, NEWEST.major],
+        [`${OLDEST.major}.x`, OLDEST.major],
+        [`>=${NEWEST.major + 1}.x`, null],
+    ])('range %j picks the newest fitting major (%j)', async (range, major) => {
         const best = await discoverBestJvmInstallation(await freshDir(), range)
-        expect(best?.path ?? null).toBe(expected)
+        expect(best?.version.major ?? null).toBe(major)
+        if (best) expect(JDKS.map((j) => j.root)).toContain(best.path)
     })
 
     it.each([
-        [JDK17, '>=17.x', '17.0.15'],
-        [JDK17, '>=21.x', null],
-        [JDK25, '>=21.x', '25.0.3'],
-        [ensureJavaDirIsRoot(`${JDK25}/bin/java`), '25.x', '25.0.3'],
+        [OLDEST.root, `>=${OLDEST.major}.x`, OLDEST.major],
+        [OLDEST.root, `>=${NEWEST.major + 1}.x`, null],
+        [ensureJavaDirIsRoot(`${NEWEST.root}/bin/java`), `${NEWEST.major}.x`, NEWEST.major],
         ['', '>=8.x', null],
         ['/usr/share', '>=8.x', null],
-        [JDK17, 'not a range', null],
-    ])('validateSelectedJvm(%j, %j) gives %j', async (root, range, version) => {
+        [OLDEST.root, 'not a range', null],
+    ])('validateSelectedJvm(%j, %j) gives Java %j', async (root, range, major) => {
         const details = await validateSelectedJvm(root, range)
-        expect(details?.semverStr ?? null).toBe(version)
-        if (details) expect(details.path).toBe(root)
+        expect(details?.version.major ?? null).toBe(major)
+        if (details) expect(details).toMatchObject({ path: root, vendor: JDKS.find((j) => j.root === root)!.vendor })
     })
+})
 
+describe('probing a runtime', () => {
     it('asks a runtime without a release file, and gives up on one that never answers', async () => {
         const dir = await freshDir()
         const talking = await writeFakeJdk(path.join(dir, 'talking'), { version: '1.8.0_402', vendor: 'Old Vendor', noRelease: true })
@@ -143,8 +180,10 @@ describe('ranking', () => {
 
     it('prefers a JDK the launcher installed over the system one of the same major', async () => {
         const dataDir = await freshDir()
-        const own = await writeFakeJdk(path.join(dataDir, 'runtime', process.arch, 'jdk-25.0.1'), { version: '25.0.1' })
-        const best = await discoverBestJvmInstallation(dataDir, '>=17.x')
+        // Same major as the newest system JDK, but an older update: the launcher's own still comes first.
+        const major = Math.max(NEWEST.major, 21)
+        const own = await writeFakeJdk(path.join(dataDir, 'runtime', process.arch, `jdk-${major}.0.0`), { version: `${major}.0.0` })
+        const best = await discoverBestJvmInstallation(dataDir, '>=8.x')
         expect(best).toMatchObject({ path: await fs.realpath(own), isManaged: true })
     })
 })
