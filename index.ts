@@ -21,6 +21,7 @@ startMain({
         configManager: () => js('configmanager'),
         secrets: () => js('secrets'),
         themeFiles: () => js('kestrel-main'),
+        http: () => require('undici'),
         updater: () => require('electron-updater').autoUpdater,
     },
 })

@@ -16,12 +16,14 @@ let order: string[]
 let proc: EventEmitter
 let log: { install: any; note: any; noteSync: any }
 let themeFiles: { registerThemeFileServices: any; notePickedPaths: any }
+let dispatchers: unknown[]
 
 beforeEach(() => {
     __reset()
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-start-'))
     app.setPath('userData', path.join(tmp, 'launcher'))
     order = []
+    dispatchers = []
     proc = new EventEmitter()
 })
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }))
@@ -64,6 +66,10 @@ function boot({ load: loadOver, ...over }: Omit<Partial<MainDeps>, 'load'> & { l
             configManager: () => ({ isLoaded: () => true, load: () => {}, getDataDirectory: () => tmp }),
             secrets: () => ({ registerSecretService: vi.fn(() => order.push('secrets')) }),
             themeFiles: () => themeFiles,
+            http: () => ({
+                ProxyAgent: class { constructor(readonly uri: string) {} },
+                setGlobalDispatcher: (d: unknown) => dispatchers.push(d),
+            }),
             updater: () => new FakeUpdater(),
             ...loadOver,
         },
@@ -122,6 +128,13 @@ describe('start-up order', () => {
         expect(probed).toEqual([JSON.parse(fs.readFileSync(path.join(APP_DIR, 'assets/js/distroconfig.json'), 'utf8')).base])
         expect(seen[0]).toBe('http://corp:3128')
         expect(env.HTTP_PROXY).toBe('http://corp:3128')
+        // The main process's own fetches go the same way.
+        expect(dispatchers).toEqual([{ uri: 'http://corp:3128' }])
+    })
+
+    it('without any proxy its own requests stay direct', async () => {
+        await ready(boot({ env: {} }))
+        expect(dispatchers).toEqual([])
     })
 
     it('switches acceleration off with --sans-gpu', () => {

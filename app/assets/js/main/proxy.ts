@@ -67,3 +67,25 @@ export async function detectProxy(
         clearTimeout(timer)
     }
 }
+
+export interface ProxyLib {
+    ProxyAgent: new (uri: string) => unknown
+    setGlobalDispatcher(dispatcher: unknown): void
+}
+
+/**
+ * The main process's own requests (the themes' image fetches) take the same proxy as the window's:
+ * the one found above or the player's own variables. A value the client can't use leaves them direct.
+ */
+export function routeRequestsThroughProxy(env: NodeJS.ProcessEnv, lib: () => ProxyLib, log: ProxyLog): boolean {
+    const uri = env.HTTPS_PROXY || env.HTTP_PROXY
+    if (!uri) return false
+    try {
+        const { ProxyAgent, setGlobalDispatcher } = lib()
+        setGlobalDispatcher(new ProxyAgent(uri))
+        return true
+    } catch (err) {
+        log.warn('[QX] Proxy unusable, direct connection:', (err as Error)?.message ?? String(err))
+        return false
+    }
+}

@@ -11,7 +11,7 @@ import type { CrashReporterApi, LangApi, LauncherLogApi, MainDeps, MainState } f
 import { buildSettings } from './settings'
 import { hasThemeFileServices, skinActif } from './skin'
 import { setupAcceleration } from './gpu'
-import { detectProxy } from './proxy'
+import { detectProxy, routeRequestsThroughProxy } from './proxy'
 import { isContentsOf, isFromWindow, type SenderEvent } from './senders'
 import { installPermissionRules } from './permissions'
 import { makeCrashRelay, makeFatalMain } from './fatal'
@@ -190,6 +190,7 @@ export function startMain(deps: MainDeps): MainState {
         installPermissionRules(session.defaultSession as any, (wc) => isContentsOf(wc, mainWindow()))
         // Before the window: its process inherits the environment when it is created.
         await detectProxy(session.defaultSession, settings.storageUrl, env, log)
+        routeRequestsThroughProxy(env, deps.load.http, log)
         createWindow()
         createMenu(Menu as any, platform)
     }).catch((err) => fatalMain(kind, err, 'startup/main'))

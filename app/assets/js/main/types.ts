@@ -46,6 +46,8 @@ export interface MainModules {
         registerThemeFileServices(ipcMain: any, deps: any): void
         notePickedPaths(paths: readonly unknown[]): void
     }
+    /** The HTTP client's proxy routing (the process-wide dispatcher). */
+    http(): import('./proxy').ProxyLib
     /** The shell's auto-updater, created once the shell is ready. */
     updater(): unknown
 }
