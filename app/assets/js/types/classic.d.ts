@@ -21,9 +21,10 @@ type ViewSelector = string
 /**
  * Records `next` as the current view at once, fades `current` out, runs and awaits `onFadeOut`, fades
  * `next` in, then runs and awaits `onFadeIn`. Returns at once. The themes watch views by wrapping it.
+ * Before the first view there is no current one: nothing fades out.
  */
 declare function switchView(
-    current: ViewSelector,
+    current: ViewSelector | null | undefined,
     next: ViewSelector,
     fadeOutMs?: number,
     fadeInMs?: number,
