@@ -7,7 +7,7 @@ import * as electron from '../../support/fakes/electron'
 import { FakeBrowserWindow, FakeWebContents, __reset, app, ipcMain, session, windowEvents } from '../../support/fakes/electron'
 import { startMain, cleanUserAgent, type MainDeps } from '../../../app/assets/js/main/startup'
 import { createCrashReporter } from '../../../app/assets/js/crashreporter'
-import { APP_OPCODE, UPDATER_ACTION, UPDATER_EVENT, UPDATER_OPCODE, VOICE_OPCODE, WINDOW_OPCODE } from '../../../app/assets/js/ipcconstants'
+import { APP_OPCODE, MSFT_OPCODE, UPDATER_ACTION, UPDATER_EVENT, UPDATER_OPCODE, VOICE_OPCODE, WINDOW_OPCODE } from '../../../app/assets/js/ipcconstants'
 
 const APP_DIR = path.resolve(__dirname, '../../../app')
 
@@ -226,6 +226,16 @@ describe('main window', () => {
         expect(voice.isDestroyed()).toBe(true)
         expect(state.mainWindow).toBeNull()
         expect(app.quitCalled).toBeGreaterThan(0)
+    })
+
+    it('with a sign-in window still open, the application quits only once that one closes', async () => {
+        const w = await ready(boot())
+        ipcMain.__send(w.webContents, MSFT_OPCODE.OPEN_LOGIN, '#landingContainer', '#loginOptionsContainer')
+        const [login] = FakeBrowserWindow.getAllWindows().filter((x) => x !== w)
+        w.close()
+        expect(app.quitCalled).toBe(0)
+        login.close()
+        expect(app.quitCalled).toBe(1)
     })
 
     it('on macOS stays up without a window and re-creates it on activation, never before the first', async () => {
