@@ -48,9 +48,12 @@ describe('sign-in window', () => {
         expect(w.options.webPreferences.preload).toBeUndefined()
         expect(w.menu).toBeNull()
         expect(w.webContents.windowOpenHandler!({ url: 'https://x' })).toEqual({ action: 'deny' })
-        const ev = { preventDefault: vi.fn() }
-        w.webContents.emit('will-navigate', ev, 'file:///home/me/dropped.html')
-        expect(ev.preventDefault).toHaveBeenCalled()
+        const refused = (url: string) => {
+            const ev = { preventDefault: vi.fn() }
+            w.webContents.emit('will-navigate', ev, url)
+            return ev.preventDefault.mock.calls.length > 0
+        }
+        expect(['file:///home/me/dropped.html', 'http://example.com/', 'https://account.live.com/'].map(refused)).toEqual([true, true, false])
     })
 
     it.each([

@@ -78,10 +78,13 @@ function reply(page: Page, channel: string, ...args: unknown[]): void {
     }
 }
 
-/** The platform's pages only move between web addresses; anything else (a dropped file) is refused. */
-function lockDown(win: MsWindow): void {
+/**
+ * The platform's pages only move between secure web addresses (and the configured platform host, which
+ * a local test platform serves over plain http); anything else, such as a dropped file, is refused.
+ */
+function lockDown(win: MsWindow, host: string): void {
     win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
-    refuseNavigation(win.webContents, (url) => /^https:\/\//i.test(url))
+    refuseNavigation(win.webContents, (url) => /^https:\/\//i.test(url) || url.startsWith(host + '/'))
 }
 
 export function registerMicrosoftWindows(opts: MsftOptions) {
@@ -102,7 +105,7 @@ export function registerMicrosoftWindows(opts: MsftOptions) {
         const state = { win, succeeded: false, onSuccess, onClose, page }
         login = state
         win.removeMenu()
-        lockDown(win)
+        lockDown(win, opts.identityHost)
         win.webContents.on('did-navigate', (_e: unknown, url: string) => {
             if (state.succeeded || typeof url !== 'string' || !url.startsWith(addr.redirectPrefix)) return
             state.succeeded = true
@@ -131,7 +134,7 @@ export function registerMicrosoftWindows(opts: MsftOptions) {
         const state = { win, endSeen: false, replied: false, uuid, isLast, page }
         logout = state
         win.removeMenu()
-        lockDown(win)
+        lockDown(win, opts.identityHost)
         const succeed = () => {
             if (state.replied) return
             state.replied = true
