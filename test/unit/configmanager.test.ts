@@ -304,6 +304,17 @@ describe('tokens at rest', () => {
         expect(ConfigManager.getAuthAccount('ms2')!.microsoft!.refresh_token).toBe(TOKENS[2])
         expect(ConfigManager.getSelectedAccount()?.uuid).toBe('ms2')
         expect(logged.some((l) => l.startsWith('warn') && l.includes('ms1') && l.includes('sign-in'))).toBe(true)
+
+        // The stored sign-in survives the rewrite (the keyring may only have been locked) ...
+        const kept = readStored().authenticationDatabase.ms1
+        expect(kept.accessToken).toBe(doc.authenticationDatabase.ms1.accessToken)
+        expect(kept.microsoft.refresh_token).toBe(doc.authenticationDatabase.ms1.microsoft.refresh_token)
+        // ... until a new sign-in replaces it.
+        ConfigManager.updateMicrosoftAuthAccount('ms1', 'fresh-game', 'fresh-msa', 'fresh-msr', 5000, 6000)
+        ConfigManager.save()
+        ConfigManager.setLauncherDirectoryForTests(launcherDir)
+        ConfigManager.load()
+        expect(ConfigManager.getAuthAccount('ms1')!.microsoft!.refresh_token).toBe('fresh-msr')
     })
 
     it('cross from the loader world to the main process in one request each way', () => {

@@ -380,16 +380,36 @@ function revealTokens(doc: ConfigDocument): void {
     } catch {
         plain = slots.map(() => null)
     }
+    const stored = slots.map((s) => s.holder[s.key] as string)
     const unreadable = new Set<string>()
     slots.forEach((slot, i) => {
         const value = plain[i]
         if (typeof value === 'string' && !isProtected(value)) slot.holder[slot.key] = value
         else unreadable.add(slot.account)
     })
+    slots.forEach((slot, i) => {
+        if (unreadable.has(slot.account)) keepUnreadable(slot, stored[i])
+    })
     for (const account of unreadable) {
         requireNewSignIn(doc.authenticationDatabase[account])
         log().warn(`The stored sign-in of account ${account} could not be decrypted; a new sign-in is needed.`)
     }
+}
+
+/**
+ * The stored tokens of an account we couldn't read (a keyring still locked, say) are written back
+ * unchanged until the account signs in again, so a passing failure never destroys its sign-in for good.
+ */
+const unreadableTokens = new WeakMap<object, Map<string, string>>()
+
+function keepUnreadable(slot: TokenSlot, storedForm: string): void {
+    if (!unreadableTokens.has(slot.holder)) unreadableTokens.set(slot.holder, new Map())
+    unreadableTokens.get(slot.holder)!.set(slot.key, storedForm)
+}
+
+/** The stored form of a token left blank because it couldn't be read, while nothing replaced it. */
+function keptUnreadable(holder: object, key: string, value: unknown): string | undefined {
+    return value === '' ? unreadableTokens.get(holder)?.get(key) : undefined
 }
 
 // Empty tokens and expiries in the past: validation fails and the interface asks for a new sign-in.
@@ -420,7 +440,8 @@ function serialise(doc: ConfigDocument): string {
         doc,
         function (this: any, key, value) {
             const swap = swaps.get(this)
-            return swap?.has(key) ? swap.get(key) : value
+            if (swap?.has(key)) return swap.get(key)
+            return keptUnreadable(this, key, value) ?? value
         },
         4,
     )
