@@ -14,6 +14,11 @@ import { median, mib, ms, ROUNDS, sh, timed } from './support/measure'
 
 const ASSETS = Number(process.env.BENCH_ASSETS ?? 5000)
 const CURL_PARALLEL = 16
+/** Overrides of the launcher's download settings, to try others. */
+const SETTINGS = {
+    ...(process.env.BENCH_DL_THREADS ? { threads: Number(process.env.BENCH_DL_THREADS) } : {}),
+    ...(process.env.BENCH_DL_CONCURRENCY ? { concurrency: Number(process.env.BENCH_DL_CONCURRENCY) } : {}),
+}
 
 interface Server {
     child: ChildProcess
@@ -84,7 +89,7 @@ async function run(core: BuiltCore, server: Server, root: string) {
     let round = 0
     const repair = async () => {
         const d = await makeDataFolders(path.join(root, `repair-${round++}`), inst)
-        const fr = new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints })
+        const fr = new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints, download: SETTINGS })
         let stage = 0
         const total = await timed(async () => {
             fr.spawnReceiver()

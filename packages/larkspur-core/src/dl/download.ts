@@ -69,8 +69,17 @@ const IN_MEMORY_MAX = 1 << 20
 
 /** The process-wide dispatcher (a proxy agent when one is set) with redirects followed. */
 export function defaultDispatcher(): Dispatcher {
-    return getGlobalDispatcher().compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }))
+    const base = getGlobalDispatcher()
+    let d = withRedirects.get(base)
+    if (!d) {
+        d = base.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }))
+        withRedirects.set(base, d)
+    }
+    return d
 }
+
+// Composed once per dispatcher, not once per file.
+const withRedirects = new WeakMap<Dispatcher, Dispatcher>()
 
 export async function downloadToFile(opts: DownloadOptions): Promise<DownloadResult> {
     const retries = opts.retries ?? 4

@@ -1,19 +1,32 @@
 /**
  * Fetches a list of files in parallel over kept-alive connections. Each file goes through the checked
  * single-file download; the byte progress of all transfers adds up to one percentage.
+ *
+ * A long list is spread over a few threads, each with its own connections: a few-KB file costs more
+ * in system calls and JavaScript on the receiving side than on the wire, so one thread would be the
+ * bottleneck long before the network.
  */
-import fs from 'node:fs/promises'
+import { statSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import type { Asset } from './asset'
 import { uniqueByPath } from './asset'
 import type { VerifyCache } from './cache'
-import { downloadToFile, type DownloadError } from './download'
+import type { FileStamp } from './checkfile'
+import { DownloadError, downloadToFile, type DownloadErrorCode } from './download'
 import { mapLimit } from './hashing'
 
 /** Transfers in flight; most files are small, so waiting on round trips, not bandwidth, is the cost. */
 export const DEFAULT_CONCURRENCY = 32
 
+/** Below this many files a single thread keeps up. */
+const THREAD_THRESHOLD = 256
+
 export interface DownloadManyOptions {
     concurrency?: number
+    /** Download threads for long lists (default: a few, by the cores). */
+    threads?: number
     cache?: VerifyCache
     signal?: AbortSignal
     retries?: number
@@ -29,14 +42,57 @@ export interface DownloadManyResult {
     failed: Array<{ asset: Asset; error: DownloadError | Error }>
 }
 
+type FetchSettings = Pick<DownloadManyOptions, 'retries' | 'retryDelayMs' | 'timeoutMs'>
+
+interface Fetched {
+    size: number
+    hash: string
+    /** Stamp of the written file, for the verification cache (files with a digest). */
+    stamp?: FileStamp
+}
+
+export function defaultDownloadThreads(): number {
+    const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length
+    return Math.max(1, Math.min(4, cores >> 1))
+}
+
+/** Downloads one asset; `onBytes` gets each change of the bytes received (negative when an attempt starts over or fails). */
+export async function fetchAsset(a: Asset, settings: FetchSettings, signal: AbortSignal | undefined, onBytes: (delta: number) => void): Promise<Fetched> {
+    let current = 0
+    try {
+        const r = await downloadToFile({
+            url: a.url,
+            path: a.path,
+            size: a.size,
+            hash: a.hash,
+            algo: a.algo,
+            signal,
+            ...settings,
+            onProgress: (n) => {
+                onBytes(n - current)
+                current = n
+            },
+        })
+        let stamp: FileStamp | undefined
+        if (a.hash) {
+            const st = statSync(a.path)
+            stamp = [st.size, st.mtimeMs, st.ctimeMs]
+        }
+        return { size: r.size, hash: r.hash, stamp }
+    } catch (err) {
+        onBytes(-current)
+        throw err
+    }
+}
+
 export async function downloadAssets(list: Asset[], opts: DownloadManyOptions = {}): Promise<DownloadManyResult> {
     // Largest first, so the long transfers start early and the small ones fill in around them.
     const assets = uniqueByPath(list).sort((a, b) => (b.size ?? 0) - (a.size ?? 0))
     const total = assets.reduce((n, a) => n + (a.size ?? 0), 0)
-    const current = new Map<string, number>()
     let received = 0
     let lastPercent = -1
-    const report = () => {
+    const onBytes = (delta: number) => {
+        received += delta
         const p = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : 0
         if (p !== lastPercent) {
             lastPercent = p
@@ -44,37 +100,135 @@ export async function downloadAssets(list: Asset[], opts: DownloadManyOptions = 
         }
     }
     const result: DownloadManyResult = { downloaded: 0, bytes: 0, failed: [] }
-    await mapLimit(assets, opts.concurrency ?? DEFAULT_CONCURRENCY, async (a) => {
-        try {
-            const r = await downloadToFile({
-                url: a.url,
-                path: a.path,
-                size: a.size,
-                hash: a.hash,
-                algo: a.algo,
-                signal: opts.signal,
-                retries: opts.retries,
-                retryDelayMs: opts.retryDelayMs,
-                timeoutMs: opts.timeoutMs,
-                onProgress: (n) => {
-                    // A retry starts over from 0: count only the change.
-                    received += n - (current.get(a.path) ?? 0)
-                    current.set(a.path, n)
-                    report()
-                },
-            })
+    const outcome: Outcome = {
+        done(a, f) {
             result.downloaded++
-            result.bytes += r.size
-            if (opts.cache && a.hash) {
-                const st = await fs.stat(a.path)
-                opts.cache.record(a.path, [st.size, st.mtimeMs, st.ctimeMs], a.algo, r.hash)
+            result.bytes += f.size
+            if (opts.cache && a.hash && f.stamp) opts.cache.record(a.path, f.stamp, a.algo, f.hash)
+        },
+        failed(a, error) {
+            result.failed.push({ asset: a, error })
+        },
+    }
+    const concurrency = Math.max(1, opts.concurrency ?? DEFAULT_CONCURRENCY)
+    const threads = Math.min(opts.threads ?? defaultDownloadThreads(), concurrency)
+    const settings: FetchSettings = { retries: opts.retries, retryDelayMs: opts.retryDelayMs, timeoutMs: opts.timeoutMs }
+    if (threads > 1 && assets.length >= THREAD_THRESHOLD) {
+        await inThreads(assets, threads, Math.ceil(concurrency / threads), settings, opts.signal, onBytes, outcome)
+    } else {
+        await mapLimit(assets, concurrency, async (a) => {
+            try {
+                outcome.done(a, await fetchAsset(a, settings, opts.signal, onBytes))
+            } catch (err) {
+                outcome.failed(a, err as Error)
             }
-        } catch (err) {
-            received -= current.get(a.path) ?? 0
-            current.delete(a.path)
-            result.failed.push({ asset: a, error: err as Error })
-        }
-    })
+        })
+    }
     if (result.failed.length === 0 && lastPercent < 100) opts.onProgress?.(100)
     return result
+}
+
+interface Outcome {
+    done(a: Asset, f: Fetched): void
+    failed(a: Asset, error: DownloadError | Error): void
+}
+
+// ---- Download threads ------------------------------------------------------------------------
+
+const WORKER_FILE = path.join(__dirname, 'downloadworker' + path.extname(__filename))
+
+export interface ThreadInput {
+    assets: Asset[]
+    /** Index of the next asset to take, shared by the threads. */
+    counter: SharedArrayBuffer
+    /** Transfers in flight in this thread (and its connections). */
+    lanes: number
+    settings: FetchSettings
+}
+
+export interface WireDownloadError {
+    message: string
+    code?: DownloadErrorCode
+    url?: string
+    retryable?: boolean
+    status?: number
+}
+
+export type ThreadResult = { index: number; fetched: Fetched } | { index: number; error: WireDownloadError }
+
+/** A thread's report: bytes received since the last one, files finished; `finished` comes last. */
+export type ThreadMessage = { bytes: number; results: ThreadResult[] } | 'finished'
+
+export function downloadErrorToWire(err: unknown): WireDownloadError {
+    const e = err as DownloadError
+    return e instanceof DownloadError
+        ? { message: e.message, code: e.code, url: e.url, retryable: e.retryable, status: e.status }
+        : { message: (err as Error)?.message ?? String(err) }
+}
+
+function downloadErrorFromWire(e: WireDownloadError): DownloadError | Error {
+    return e.code ? new DownloadError(e.message, e.code, e.url ?? '', e.retryable ?? false, e.status) : new Error(e.message)
+}
+
+/** Spreads the list over this thread and `threads - 1` others, `lanes` transfers in flight in each. */
+async function inThreads(
+    assets: Asset[],
+    threads: number,
+    lanes: number,
+    settings: FetchSettings,
+    signal: AbortSignal | undefined,
+    onBytes: (delta: number) => void,
+    outcome: Outcome,
+): Promise<void> {
+    const input: ThreadInput = { assets, counter: new SharedArrayBuffer(4), lanes, settings }
+    const next = new Int32Array(input.counter)
+    const reported = new Uint8Array(assets.length)
+    const settle = (index: number, f: Fetched | undefined, error?: DownloadError | Error) => {
+        reported[index] = 1
+        if (f) outcome.done(assets[index], f)
+        else outcome.failed(assets[index], error!)
+    }
+    let threadError: Error | undefined
+    const startThread = () => new Promise<void>((resolve) => {
+        const w = new Worker(WORKER_FILE, { workerData: input })
+        const abort = () => w.postMessage('abort')
+        if (signal?.aborted) abort()
+        else signal?.addEventListener('abort', abort, { once: true })
+        const end = () => {
+            signal?.removeEventListener('abort', abort)
+            resolve()
+        }
+        w.on('message', (m: ThreadMessage) => {
+            if (m === 'finished') {
+                void w.terminate()
+                return end()
+            }
+            if (m.bytes) onBytes(m.bytes)
+            for (const r of m.results) settle(r.index, 'fetched' in r ? r.fetched : undefined, 'error' in r ? downloadErrorFromWire(r.error) : undefined)
+        })
+        w.on('error', (err) => {
+            threadError = err
+        })
+        w.on('exit', end)
+    })
+    // This thread takes files too, from the first moment: the others need a while to load their modules.
+    const localLane = async () => {
+        for (;;) {
+            const index = Atomics.add(next, 0, 1)
+            if (index >= assets.length) return
+            try {
+                settle(index, await fetchAsset(assets[index], settings, signal, onBytes))
+            } catch (err) {
+                settle(index, undefined, err as Error)
+            }
+        }
+    }
+    await Promise.all([
+        ...Array.from({ length: threads - 1 }, startThread),
+        ...Array.from({ length: lanes }, localLane),
+    ])
+    // A thread that died took the files it had in hand with it.
+    assets.forEach((a, i) => {
+        if (!reported[i]) outcome.failed(a, new Error(`Download thread stopped before ${a.id}${threadError ? `: ${threadError.message}` : ''}`))
+    })
 }

@@ -4,6 +4,8 @@ import type { VerifyStats } from './verifier'
 
 export interface DownloadSettings {
     concurrency?: number
+    /** Download threads for long lists. */
+    threads?: number
     retries?: number
     retryDelayMs?: number
     timeoutMs?: number

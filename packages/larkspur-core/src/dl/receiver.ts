@@ -5,7 +5,6 @@
  */
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { Agent, EnvHttpProxyAgent, setGlobalDispatcher } from 'undici'
 import { lazyLogger } from '../common/LazyLogger'
 import { LarkspurDistribution } from '../distribution/DistributionObjects'
 import { DEV_DISTRIBUTION_FILE, DISTRIBUTION_FILE } from '../distribution/DistributionAPI'
@@ -14,7 +13,8 @@ import { DistributionIndexProcessor } from '../indexes/DistributionIndexProcesso
 import { MojangIndexProcessor } from '../indexes/MojangIndexProcessor'
 import type { Asset } from './asset'
 import { VerifyCache } from './cache'
-import { downloadAssets } from './downloader'
+import { useDefaultDispatcher } from './dispatcher'
+import { DEFAULT_CONCURRENCY, downloadAssets } from './downloader'
 import { errorToWire, RepairError } from './errors'
 import type { FromReceiver, ReceiverConfig, ToReceiver } from './protocol'
 import { verifyAssets } from './verifier'
@@ -27,15 +27,6 @@ let invalid: Asset[] = []
 
 function send(msg: FromReceiver): void {
     process.send?.(msg)
-}
-
-function useDispatcher(): void {
-    // The launcher hands its proxy down through the environment; without one, keep connections alive.
-    if (process.env.HTTPS_PROXY || process.env.HTTP_PROXY || process.env.https_proxy || process.env.http_proxy) {
-        setGlobalDispatcher(new EnvHttpProxyAgent({ keepAliveTimeout: 30_000, connect: { timeout: 15_000 } }))
-    } else {
-        setGlobalDispatcher(new Agent({ keepAliveTimeout: 30_000, keepAliveMaxTimeout: 120_000, connections: 32, connect: { timeout: 15_000 } }))
-    }
 }
 
 async function loadDistribution(c: ReceiverConfig): Promise<LarkspurDistribution> {
@@ -121,7 +112,7 @@ async function handle(msg: ToReceiver): Promise<void> {
     }
 }
 
-useDispatcher()
+useDefaultDispatcher(DEFAULT_CONCURRENCY)
 process.on('message', (msg: ToReceiver) => void handle(msg))
 // Orphaned by its launcher: nothing left to report to.
 process.on('disconnect', () => process.exit(0))
