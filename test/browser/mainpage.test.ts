@@ -56,7 +56,6 @@ describe('main page', () => {
         expect(facts).toMatchObject({
             quirks: 'BackCompat',
             title: 'Hollowmere',
-            body: ['0', ''],
             mainHidden: 'none',
             views: ['welcomeContainer', 'loginContainer', 'waitingContainer', 'loginOptionsContainer', 'settingsContainer', 'landingContainer'],
             afterMain: 'overlayContainer',
@@ -65,6 +64,11 @@ describe('main page', () => {
             loadingShown: true,
             sheet: '100',
         })
+        // A random picture among the shipped ones, and no video.
+        const shipped = fs.readdirSync(path.join(APP_DIR, 'assets/images/backgrounds')).filter((n) => /^\d+\.jpg$/.test(n)).length
+        expect(Number(facts.body[0])).toBeGreaterThanOrEqual(0)
+        expect(Number(facts.body[0])).toBeLessThan(Math.max(shipped, 1))
+        expect(facts.body[1]).toBe('')
         expect(facts.scripts).toEqual([
             '../node_modules/jquery/dist/jquery.min.js',
             'assets/js/scripts/uicore.js',
