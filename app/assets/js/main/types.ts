@@ -2,6 +2,9 @@
 import type { BrowserWindow } from 'electron'
 import type { ReportPayload } from '../crashreporter'
 import type { BuildSettings } from './settings'
+import type { Logger } from 'larkspur-core'
+
+export type { Logger }
 
 export interface LauncherLogApi {
     install(dir: string, tag: string, options?: { rotate?: boolean }): void
@@ -25,13 +28,6 @@ export interface ConfigApi {
     isLoaded(): boolean
     load(): void
     getDataDirectory(): string
-}
-
-export interface Logger {
-    info(...args: unknown[]): void
-    warn(...args: unknown[]): void
-    error(...args: unknown[]): void
-    debug(...args: unknown[]): void
 }
 
 /** Neighbour modules, loaded when start-up reaches them (never before the log is installed). */
