@@ -25,7 +25,7 @@ const THREAD_THRESHOLD = 256
 
 export interface DownloadManyOptions {
     concurrency?: number
-    /** Download threads for long lists (default: a few, by the cores). */
+    /** Download threads for long lists (default: half the cores, at most 6). */
     threads?: number
     cache?: VerifyCache
     signal?: AbortSignal
@@ -53,7 +53,7 @@ interface Fetched {
 
 export function defaultDownloadThreads(): number {
     const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length
-    return Math.max(1, Math.min(4, cores >> 1))
+    return Math.max(1, Math.min(6, cores >> 1))
 }
 
 /** Downloads one asset; `onBytes` gets each change of the bytes received (negative when an attempt starts over or fails). */
