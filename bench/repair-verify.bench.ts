@@ -67,7 +67,14 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
         }
         const s = fr.verifyStats!
         if (expectHashed === 'none' ? s.hashed !== 0 : s.hashed < s.files - 1) throw new Error(`unexpected stats ${JSON.stringify(s)}`)
+        checks.push(s.ms)
         return t
+    }
+    // The child's own time checking the files, of each verify (the rest is its start and the index files).
+    let checks: number[] = []
+    const stage = async (fn: () => Promise<number>, into: number[]) => {
+        checks = into
+        return fn()
     }
     const full = async () => {
         await fs.rm(cacheDir, { recursive: true, force: true })
@@ -81,18 +88,18 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
 
     const cold = await dropCaches()
     console.log(`installation: ${inst.expected.size} files, ${mib(bytes)}; ${os.availableParallelism()} cores, ${mib(os.totalmem())} memory; median of ${ROUNDS}`)
-    const results: Array<[string, { tool: number[]; full: number[]; cached: number[] }]> = []
+    const results: Array<[string, { tool: number[]; full: number[]; cached: number[]; fullCheck: number[]; cachedCheck: number[] }]> = []
     for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
-        const r = { tool: [] as number[], full: [] as number[], cached: [] as number[] }
+        const r = { tool: [] as number[], full: [] as number[], cached: [] as number[], fullCheck: [] as number[], cachedCheck: [] as number[] }
         if (mode === 'warm') await tool()
         const prep = mode === 'cold' ? dropCaches : async () => true
         for (let i = 0; i < ROUNDS; i++) {
             await prep()
             r.tool.push(await tool())
             await prep()
-            r.full.push(await full())
+            r.full.push(await stage(full, r.fullCheck))
             await prep()
-            r.cached.push(await cached())
+            r.cached.push(await stage(cached, r.cachedCheck))
         }
         results.push([mode, r])
     }
@@ -103,6 +110,8 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
         console.log(`  find | xargs -P${os.availableParallelism()} sha1sum (reference) ${ms(t)}`)
         console.log(`  full repair, first verify             ${ms(f)}   ratio to reference ${(f / t).toFixed(2)}  (goal <= 1.2)`)
         console.log(`  full repair, second verify (cached)   ${ms(c)}   ratio to first verify ${(c / f * 100).toFixed(1)}%  (goal < 5%)`)
+        const [fc, cc] = [median(r.fullCheck), median(r.cachedCheck)]
+        console.log(`  of which checking the files: first ${ms(fc)}, second ${ms(cc)} (${(cc / fc * 100).toFixed(1)}%); the rest is the child's start and the index files`)
         console.log(`  all runs: reference ${r.tool.map((x) => x.toFixed(0)).join(' ')}; first ${r.full.map((x) => x.toFixed(0)).join(' ')}; second ${r.cached.map((x) => x.toFixed(0)).join(' ')}`)
     }
 }

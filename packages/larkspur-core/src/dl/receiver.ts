@@ -67,7 +67,7 @@ async function validate(c: ReceiverConfig): Promise<void> {
     })
     await cache.save().catch((err) => log.warn('Could not save the verification cache:', (err as Error).message))
     invalid = result.invalid
-    log.info(`Verified ${result.stats.files} files: ${result.stats.invalid} invalid, ${result.stats.hashed} hashed, ${result.stats.cached} unchanged since the last check.`)
+    log.info(`Verified ${result.stats.files} files in ${result.stats.ms} ms: ${result.stats.invalid} invalid, ${result.stats.hashed} hashed, ${result.stats.cached} unchanged since the last check.`)
     send({ type: 'validated', invalid: invalid.length, stats: result.stats })
 }
 

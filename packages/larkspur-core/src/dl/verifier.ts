@@ -18,6 +18,8 @@ export interface VerifyStats {
     cached: number
     bytesHashed: number
     invalid: number
+    /** Time spent checking the files, in milliseconds. */
+    ms: number
 }
 
 export interface VerifyOptions {
@@ -35,8 +37,9 @@ export interface VerifyResult {
 }
 
 export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Promise<VerifyResult> {
+    const started = performance.now()
     const assets = uniqueByPath(list)
-    const stats: VerifyStats = { files: assets.length, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0 }
+    const stats: VerifyStats = { files: assets.length, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0, ms: 0 }
     // Each file weighs its size plus a little, so thousands of tiny files still move the bar.
     const weight = (a: Asset) => (a.size ?? 0) + 4096
     const totalWeight = assets.reduce((n, a) => n + weight(a), 0) || 1
@@ -97,6 +100,7 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
 
     const invalid = assets.filter((_, i) => bad.has(i))
     stats.invalid = invalid.length
+    stats.ms = Math.round(performance.now() - started)
     if (lastPercent < 100) opts.onProgress?.(100)
     return { invalid, stats }
 }
