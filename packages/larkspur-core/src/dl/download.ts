@@ -4,7 +4,7 @@
  * is killed mid-transfer). Failed or cut transfers, time-outs and 5xx answers are retried with back-off.
  */
 import { createHash } from 'node:crypto'
-import { createWriteStream, renameSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -178,12 +178,13 @@ async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher): P
     }
 }
 
-// Folders this process made or found: thousands of asset objects share 256 folders.
+// Folders this thread made or found: thousands of asset objects share 256 folders.
 const knownDirs = new Set<string>()
 
 async function ensureDir(dir: string): Promise<void> {
     if (knownDirs.has(dir)) return
-    await fs.mkdir(dir, { recursive: true })
+    // A plain system call or two (once per folder): a round trip through the I/O pool costs more.
+    mkdirSync(dir, { recursive: true })
     if (knownDirs.size > 10_000) knownDirs.clear()
     knownDirs.add(dir)
 }
