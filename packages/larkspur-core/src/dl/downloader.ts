@@ -138,7 +138,8 @@ interface Outcome {
 const WORKER_FILE = path.join(__dirname, 'downloadworker' + path.extname(__filename))
 
 export interface ThreadInput {
-    assets: Asset[]
+    /** The whole list as JSON in shared memory: encoded once, instead of copied for each thread. */
+    assets: Uint8Array
     /** Index of the next asset to take, shared by the threads. */
     counter: SharedArrayBuffer
     /** Transfers in flight in this thread (and its connections). */
@@ -180,7 +181,10 @@ async function inThreads(
     onBytes: (delta: number) => void,
     outcome: Outcome,
 ): Promise<void> {
-    const input: ThreadInput = { assets, counter: new SharedArrayBuffer(4), lanes, settings }
+    const json = Buffer.from(JSON.stringify(assets))
+    const shared = new Uint8Array(new SharedArrayBuffer(json.length))
+    shared.set(json)
+    const input: ThreadInput = { assets: shared, counter: new SharedArrayBuffer(4), lanes, settings }
     const next = new Int32Array(input.counter)
     const reported = new Uint8Array(assets.length)
     const settle = (index: number, f: Fetched | undefined, error?: DownloadError | Error) => {

@@ -4,14 +4,16 @@
  */
 import { setMaxListeners } from 'node:events'
 import { parentPort, workerData } from 'node:worker_threads'
+import type { Asset } from './asset'
 import { useDefaultDispatcher } from './dispatcher'
 import { downloadErrorToWire, fetchAsset, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
 
 const BATCH = 32
 const FLUSH_MS = 50
 
-async function run({ assets, counter, lanes, settings }: ThreadInput) {
+async function run({ assets: json, counter, lanes, settings }: ThreadInput) {
     useDefaultDispatcher(lanes)
+    const assets = JSON.parse(Buffer.from(json.buffer, json.byteOffset, json.byteLength).toString('utf8')) as Asset[]
     const port = parentPort!
     const ac = new AbortController()
     // Every transfer in flight listens to it.
