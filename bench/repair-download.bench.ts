@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildInstallation, makeDataFolders, mismatches } from '../test/support/fakes/gamefiles'
 import { buildCore, type BuiltCore } from './support/core'
-import { median, mib, ms, ROUNDS, sh, timed } from './support/measure'
+import { cleanUpOnInterrupt, median, mib, ms, ROUNDS, sh, timed } from './support/measure'
 
 const ASSETS = Number(process.env.BENCH_ASSETS ?? 5000)
 const CURL_PARALLEL = 16
@@ -54,6 +54,7 @@ async function main() {
     const core = await buildCore()
     const server = await startServer()
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-bench-repair-download-'))
+    cleanUpOnInterrupt(root, core.dir)
     try {
         await run(core, server, root)
     } finally {

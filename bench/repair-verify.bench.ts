@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildInstallation, makeDataFolders, startGameStorage } from '../test/support/fakes/gamefiles'
 import { buildCore, type BuiltCore } from './support/core'
-import { dropCaches, median, mib, ms, ROUNDS, seeded, sh, timed } from './support/measure'
+import { cleanUpOnInterrupt, dropCaches, median, mib, ms, ROUNDS, seeded, sh, timed } from './support/measure'
 
 const MB = 1024 * 1024
 const ASSETS = Number(process.env.BENCH_ASSETS ?? 4700)
@@ -28,6 +28,7 @@ async function main() {
     const core = await buildCore()
     const storage = await startGameStorage()
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-bench-repair-verify-'))
+    cleanUpOnInterrupt(root, core.dir)
     try {
         await run(core, storage, root)
     } finally {

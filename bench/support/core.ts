@@ -13,6 +13,8 @@ const src = path.join(root, 'packages', 'larkspur-core', 'src')
 
 export interface BuiltCore {
     FullRepair: typeof Dl.FullRepair
+    /** Where the transpiled library lives. */
+    dir: string
     dispose(): Promise<void>
 }
 
@@ -28,5 +30,5 @@ export async function buildCore(): Promise<BuiltCore> {
     }
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const core = require(path.join(out, 'index.js')) as typeof Dl
-    return { FullRepair: core.FullRepair, dispose: () => fs.rm(out, { recursive: true, force: true }) }
+    return { FullRepair: core.FullRepair, dir: out, dispose: () => fs.rm(out, { recursive: true, force: true }) }
 }

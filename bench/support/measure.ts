@@ -52,3 +52,12 @@ export function seeded(seed: number): () => number {
 
 export const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`
 export const mib = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MiB`
+
+/** Removes `paths` when the run is interrupted (Ctrl-C, a closed pipe), so no benchmark data stays behind. */
+export function cleanUpOnInterrupt(...paths: string[]): void {
+    const clean = (signal: NodeJS.Signals) => {
+        for (const p of paths) fs.rmSync(p, { recursive: true, force: true })
+        process.kill(process.pid, signal)
+    }
+    for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGPIPE'] as const) process.once(s, clean)
+}
