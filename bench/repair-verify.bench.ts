@@ -104,7 +104,7 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
         }
         results.push([mode, r])
     }
-    if (!cold) console.log('the page cache could not be emptied here: warm measurements only')
+    if (!cold) console.log(process.env.BENCH_COLD === '0' ? 'cold runs skipped (BENCH_COLD=0)' : 'the page cache could not be emptied here: warm measurements only')
     for (const [mode, r] of results) {
         const [t, f, c] = [median(r.tool), median(r.full), median(r.cached)]
         console.log(`\n${mode}:`)
