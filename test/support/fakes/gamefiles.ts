@@ -7,52 +7,14 @@ import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import type http from 'node:http'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { startHttpServer, type FakeHttpServer } from './servers'
+import { storedZip } from './zip'
 
 export const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex')
 export const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex')
 
 /** A minimal zip (stored entries) for native-library jars. */
-export function makeZip(entries: Array<{ name: string; data?: Buffer }>): Buffer {
-    const locals: Buffer[] = []
-    const centrals: Buffer[] = []
-    let offset = 0
-    for (const e of entries) {
-        const name = Buffer.from(e.name, 'utf8')
-        const data = e.data ?? Buffer.alloc(0)
-        const crc = zlib.crc32(data)
-        const local = Buffer.alloc(30)
-        local.writeUInt32LE(0x04034b50, 0)
-        local.writeUInt16LE(20, 4)
-        local.writeUInt16LE(0x800, 6)
-        local.writeUInt32LE(crc, 14)
-        local.writeUInt32LE(data.length, 18)
-        local.writeUInt32LE(data.length, 22)
-        local.writeUInt16LE(name.length, 26)
-        const central = Buffer.alloc(46)
-        central.writeUInt32LE(0x02014b50, 0)
-        central.writeUInt16LE(20, 4)
-        central.writeUInt16LE(20, 6)
-        central.writeUInt16LE(0x800, 8)
-        central.writeUInt32LE(crc, 16)
-        central.writeUInt32LE(data.length, 20)
-        central.writeUInt32LE(data.length, 24)
-        central.writeUInt16LE(name.length, 28)
-        central.writeUInt32LE(offset, 42)
-        locals.push(local, name, data)
-        centrals.push(central, name)
-        offset += 30 + name.length + data.length
-    }
-    const cd = Buffer.concat(centrals)
-    const end = Buffer.alloc(22)
-    end.writeUInt32LE(0x06054b50, 0)
-    end.writeUInt16LE(entries.length, 8)
-    end.writeUInt16LE(entries.length, 10)
-    end.writeUInt32LE(cd.length, 12)
-    end.writeUInt32LE(offset, 16)
-    return Buffer.concat([...locals, cd, end])
-}
+export const makeZip = storedZip
 
 export interface InstallationOptions {
     version?: string

@@ -7,6 +7,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { Header } from 'tar'
+import { storedZip } from './zip'
 
 export interface FakeJdk {
     version: string
@@ -96,43 +97,15 @@ export function tarGz(entries: ArchiveEntry[]): Buffer {
 
 /** A zip with stored (uncompressed) entries and Unix modes, as `zip` writes them. */
 export function zip(entries: ArchiveEntry[]): Buffer {
-    const locals: Buffer[] = []
-    const centrals: Buffer[] = []
-    let offset = 0
-    for (const e of entries) {
-        const type = e.type ?? 'file'
-        const name = Buffer.from(e.path)
-        const data = Buffer.from(type === 'symlink' ? (e.linkpath ?? '') : (e.content ?? ''))
-        const kind = type === 'dir' ? 0o040000 : type === 'symlink' ? 0o120000 : 0o100000
-        const mode = kind | (e.mode ?? (type === 'dir' ? 0o755 : 0o644))
-        const crc = zlib.crc32(data)
-        const local = Buffer.alloc(30)
-        local.writeUInt32LE(0x04034b50, 0)
-        local.writeUInt16LE(20, 4)
-        local.writeUInt32LE(crc, 14)
-        local.writeUInt32LE(data.length, 18)
-        local.writeUInt32LE(data.length, 22)
-        local.writeUInt16LE(name.length, 26)
-        const central = Buffer.alloc(46)
-        central.writeUInt32LE(0x02014b50, 0)
-        central.writeUInt16LE((3 << 8) | 20, 4) // made on Unix, so the high attribute bits are a mode
-        central.writeUInt16LE(20, 6)
-        central.writeUInt32LE(crc, 16)
-        central.writeUInt32LE(data.length, 20)
-        central.writeUInt32LE(data.length, 24)
-        central.writeUInt16LE(name.length, 28)
-        central.writeUInt32LE((mode << 16) >>> 0, 38)
-        central.writeUInt32LE(offset, 42)
-        locals.push(local, name, data)
-        centrals.push(central, name)
-        offset += local.length + name.length + data.length
-    }
-    const cd = Buffer.concat(centrals)
-    const end = Buffer.alloc(22)
-    end.writeUInt32LE(0x06054b50, 0)
-    end.writeUInt16LE(entries.length, 8)
-    end.writeUInt16LE(entries.length, 10)
-    end.writeUInt32LE(cd.length, 12)
-    end.writeUInt32LE(offset, 16)
-    return Buffer.concat([...locals, cd, end])
+    return storedZip(
+        entries.map((e) => {
+            const type = e.type ?? 'file'
+            const kind = type === 'dir' ? 0o040000 : type === 'symlink' ? 0o120000 : 0o100000
+            return {
+                name: e.path,
+                data: Buffer.from(type === 'symlink' ? (e.linkpath ?? '') : (e.content ?? '')),
+                mode: kind | (e.mode ?? (type === 'dir' ? 0o755 : 0o644)),
+            }
+        }),
+    )
 }
