@@ -24,6 +24,13 @@ function jarSizes(): number[] {
     return [...libs, 34 * MB, 48 * MB]
 }
 
+interface Phases {
+    check: number[]
+    start: number[]
+    wait: number[]
+}
+const phases = (): Phases => ({ check: [], start: [], wait: [] })
+
 async function main() {
     const core = await buildCore()
     const storage = await startGameStorage()
@@ -55,9 +62,13 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
         const fr = new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints: storage.endpoints })
         const closed = new Promise((r) => fr.childProcess?.on('close', r))
         let t = 0
+        let started = 0
         try {
             t = await timed(async () => {
+                const t0 = performance.now()
                 fr.spawnReceiver()
+                await fr.ready
+                started = performance.now() - t0
                 const invalid = await fr.verifyFiles(() => {})
                 if (invalid !== 0) throw new Error(`${invalid} files invalid in an intact installation`)
             })
@@ -68,13 +79,20 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
         }
         const s = fr.verifyStats!
         if (expectHashed === 'none' ? s.hashed !== 0 : s.hashed < s.files - 1) throw new Error(`unexpected stats ${JSON.stringify(s)}`)
+        if (expectHashed === 'none' && !s.listReused) throw new Error('the kept file list was not used')
         checks.push(s.ms)
+        starts.push(started)
+        waits.push(t - started)
         return t
     }
     // The child's own time checking the files, of each verify (the rest is its start and the index files).
+    // And of each verify, the child's start (until it has loaded its verify code and read its caches)
+    // and the wait in verifyFiles after it.
     let checks: number[] = []
-    const stage = async (fn: () => Promise<number>, into: number[]) => {
-        checks = into
+    let starts: number[] = []
+    let waits: number[] = []
+    const stage = async (fn: () => Promise<number>, into: Phases) => {
+        ;[checks, starts, waits] = [into.check, into.start, into.wait]
         return fn()
     }
     const full = async () => {
@@ -89,18 +107,18 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
 
     const cold = await dropCaches()
     console.log(`installation: ${inst.expected.size} files, ${mib(bytes)}; ${os.availableParallelism()} cores, ${mib(os.totalmem())} memory; median of ${ROUNDS}`)
-    const results: Array<[string, { tool: number[]; full: number[]; cached: number[]; fullCheck: number[]; cachedCheck: number[] }]> = []
+    const results: Array<[string, { tool: number[]; full: number[]; cached: number[]; first: Phases; second: Phases }]> = []
     for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
-        const r = { tool: [] as number[], full: [] as number[], cached: [] as number[], fullCheck: [] as number[], cachedCheck: [] as number[] }
+        const r = { tool: [] as number[], full: [] as number[], cached: [] as number[], first: phases(), second: phases() }
         if (mode === 'warm') await tool()
         const prep = mode === 'cold' ? dropCaches : async () => true
         for (let i = 0; i < ROUNDS; i++) {
             await prep()
             r.tool.push(await tool())
             await prep()
-            r.full.push(await stage(full, r.fullCheck))
+            r.full.push(await stage(full, r.first))
             await prep()
-            r.cached.push(await stage(cached, r.cachedCheck))
+            r.cached.push(await stage(cached, r.second))
         }
         results.push([mode, r])
     }
@@ -111,8 +129,11 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
         console.log(`  find | xargs -P${os.availableParallelism()} sha1sum (reference) ${ms(t)}`)
         console.log(`  full repair, first verify             ${ms(f)}   ratio to reference ${(f / t).toFixed(2)}  (goal <= 1.2)`)
         console.log(`  full repair, second verify (cached)   ${ms(c)}   ratio to first verify ${(c / f * 100).toFixed(1)}%  (goal < 5%)`)
-        const [fc, cc] = [median(r.fullCheck), median(r.cachedCheck)]
-        console.log(`  of which checking the files: first ${ms(fc)}, second ${ms(cc)} (${(cc / fc * 100).toFixed(1)}%); the rest is the child's start and the index files`)
+        for (const [name, p] of [['first', r.first], ['second', r.second]] as const) {
+            console.log(`  ${name} verify: child start ${ms(median(p.start))}, verifyFiles ${ms(median(p.wait))}, of which checking the files ${ms(median(p.check))}`)
+        }
+        const [fw, cw] = [median(r.first.wait), median(r.second.wait)]
+        console.log(`  second verifyFiles alone / first verifyFiles alone: ${(cw / fw * 100).toFixed(1)}%`)
         console.log(`  all runs: reference ${r.tool.map((x) => x.toFixed(0)).join(' ')}; first ${r.full.map((x) => x.toFixed(0)).join(' ')}; second ${r.cached.map((x) => x.toFixed(0)).join(' ')}`)
     }
 }

@@ -96,6 +96,42 @@ describe('FullRepair', () => {
         expect((await run(d)).stats).toMatchObject({ hashed: 0, cached: hashable })
     })
 
+    it('keeps the file list while what it was built from is unchanged, rebuilds it otherwise, and a full repair ignores it', async () => {
+        const d = await folders()
+        const distFile = path.join(d.launcherDir, 'distribution.json')
+        const versionFile = path.join(d.commonDir, 'versions', inst.version, `${inst.version}.json`)
+        const withoutReadme = () => {
+            const dist = structuredClone(inst.distribution) as { servers: Array<{ modules: Array<{ id: string }> }> }
+            dist.servers[0].modules = dist.servers[0].modules.filter((m) => m.id !== 'readme.txt')
+            return fs.writeFile(distFile, JSON.stringify(dist))
+        }
+        const all = inst.expected.size
+        const steps: Array<[string, () => Promise<unknown>, FullRepairOptions, boolean, number]> = [
+            ['a first verify', async () => {}, {}, false, all],
+            ['nothing changed', async () => {}, {}, true, all],
+            ['a new distribution without one module', withoutReadme, {}, false, all - 1],
+            ['nothing changed since', async () => {}, {}, true, all - 1],
+            ['damaged version data (fetched again)', () => fs.writeFile(versionFile, '{}'), {}, false, all - 1],
+            ['a full repair', async () => {}, { full: true }, false, all - 1],
+            ['nothing changed after the full repair', async () => {}, {}, true, all - 1],
+        ]
+        for (const [name, change, opts, reused, files] of steps) {
+            await change()
+            const r = await run(d, opts)
+            expect({ name, reused: r.stats.listReused, files: r.stats.files, invalid: r.invalid }).toEqual({ name, reused, files, invalid: name === 'a first verify' ? all : 0 })
+            if (reused) expect(r.stats.hashed).toBe(0)
+        }
+        expect(JSON.parse(await fs.readFile(versionFile, 'utf8'))).toMatchObject({ id: inst.version })
+
+        // With the list kept, a damaged and a missing file are still found and repaired.
+        const asset = path.join(d.dataDir, [...inst.expected.keys()].find((k) => k.startsWith('common/assets/objects/'))!)
+        await fs.appendFile(asset, 'x')
+        await fs.rm(local(d, BIG))
+        const broken = await run(d)
+        expect(broken.stats).toMatchObject({ listReused: true, invalid: 2, missing: 1 })
+        expect(await mismatches(d.dataDir, inst)).toEqual([])
+    })
+
     it.each([
         ['answers 500 twice', { status: { path: BIG, code: 500, times: 2 } }],
         ['cuts the connection twice', { cut: { path: BIG, bytes: 100_000, times: 2 } }],

@@ -63,6 +63,8 @@ describe('MojangIndexProcessor', () => {
         ])
         expect(rel(commonDir, client)).toEqual([`versions/${inst.version}/${inst.version}.jar`])
         expect(await p.getVersionJson()).toMatchObject({ id: inst.version, mainClass: 'net.minecraft.client.main.Main' })
+        // The files the list came from, for the verifier to tell when it must build it again.
+        expect(p.sourceFiles().map((f) => path.relative(commonDir, f))).toEqual([`versions/${inst.version}/${inst.version}.json`, 'assets/indexes/5.json'])
     })
 
     it('picks the natives of another system and architecture', async () => {

@@ -43,6 +43,11 @@ export class FullRepair {
     /** What the last verification and download reported. */
     verifyStats?: VerifyStats
     downloadStats?: DownloadStats
+    /**
+     * Settles once the child has loaded its verify code and read its caches (or has ended), so a
+     * caller can tell the child's start from the verify itself.
+     */
+    ready?: Promise<void>
     private pending?: Pending
 
     constructor(
@@ -63,6 +68,15 @@ export class FullRepair {
             stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
         })
         this.childProcess = child
+        this.ready = new Promise<void>((resolve) => {
+            const done = () => {
+                child.off('message', onReady)
+                resolve()
+            }
+            const onReady = (msg: FromReceiver) => msg?.type === 'ready' && done()
+            child.on('message', onReady)
+            child.once('close', done)
+        })
         for (const [stream, level] of [[child.stdout, 'info'], [child.stderr, 'warn']] as const) {
             if (stream) readline.createInterface({ input: stream }).on('line', (line) => log[level](line))
         }
@@ -120,7 +134,7 @@ export class FullRepair {
 
     private onMessage(msg: FromReceiver): void {
         const p = this.pending
-        if (!p) return
+        if (!p || msg.type === 'ready') return
         if (msg.type === 'progress') {
             if (msg.stage === p.stage) p.onProgress(msg.percent)
             return

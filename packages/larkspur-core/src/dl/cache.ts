@@ -40,18 +40,28 @@ export class VerifyCache {
         try {
             const doc = JSON.parse(await fs.readFile(this.file, 'utf8')) as CacheFile
             if (doc?.v !== VERSION || typeof doc.entries !== 'object' || doc.entries === null) return
-            for (const [p, e] of Object.entries(doc.entries)) {
-                if (Array.isArray(e) && e.length === 5 && e.slice(0, 3).every(Number.isFinite) && typeof e[4] === 'string') this.entries.set(p, e)
+            const entries = doc.entries as Record<string, unknown>
+            for (const p in entries) {
+                const e = entries[p] as Entry
+                if (Array.isArray(e) && e.length === 5 && Number.isFinite(e[0]) && Number.isFinite(e[1]) && Number.isFinite(e[2]) && typeof e[4] === 'string') this.entries.set(p, e)
             }
         } catch {
             // Missing or damaged: start empty; the next save replaces it.
         }
     }
 
-    /** The stamp under which `file` was verified with this digest, if it was. */
-    known(file: string, algo: HashAlgo, hash: string): FileStamp | undefined {
+    /**
+     * The stamp under which `file` was verified with this digest, if it was (the entry itself, whose
+     * first three fields are the stamp: no copy per file).
+     */
+    known(file: string, algo: HashAlgo, hash: string): Readonly<Entry> | undefined {
         const e = this.entries.get(file)
-        return e && e[3] === algo && e[4] === hash.toLowerCase() ? [e[0], e[1], e[2]] : undefined
+        return e && e[3] === algo && (e[4] === hash || e[4] === hash.toLowerCase()) ? e : undefined
+    }
+
+    /** Like `keep`, with the entry `known` gave. */
+    keepKnown(file: string, e: Readonly<Entry>): void {
+        this.used.set(file, e as Entry)
     }
 
     /** The file was found unchanged: keep its entry. */

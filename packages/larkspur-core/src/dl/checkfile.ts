@@ -31,7 +31,7 @@ export interface CheckResult {
 export const CHUNK_SIZE = 1 << 20
 
 /** Whether the file still has the stamp it was verified with (a quick look, no read). */
-export function stampMatches(file: string, known: FileStamp): boolean {
+export function stampMatches(file: string, known: readonly [number, number, number, ...unknown[]]): boolean {
     try {
         const st = fs.statSync(file, { throwIfNoEntry: false })
         return !!st && st.isFile() && st.size === known[0] && st.mtimeMs === known[1] && st.ctimeMs === known[2]

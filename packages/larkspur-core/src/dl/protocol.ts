@@ -43,6 +43,8 @@ export interface WireError {
 }
 
 export type FromReceiver =
+    /** The child has loaded what a verify needs and read its caches. */
+    | { type: 'ready' }
     | { type: 'progress'; stage: 'validate' | 'download'; percent: number }
     | { type: 'validated'; invalid: number; stats: VerifyStats }
     | { type: 'downloaded'; stats: DownloadStats }

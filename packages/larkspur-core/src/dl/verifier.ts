@@ -20,6 +20,8 @@ export interface VerifyStats {
     invalid: number
     /** Time spent checking the files, in milliseconds. */
     ms: number
+    /** Whether the file list was the one kept from an earlier verify (set by the repair's child). */
+    listReused?: boolean
 }
 
 export interface VerifyOptions {
@@ -58,16 +60,17 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
     // Files the cache knows are looked at here, one quick look each; the threads get only the rest,
     // so an unchanged installation never pays for starting them.
     const jobs: CheckJob[] = []
-    assets.forEach((a, index) => {
-        const known = a.hash ? useCache?.known(a.path, a.algo, a.hash) : undefined
+    for (let index = 0; index < assets.length; index++) {
+        const a = assets[index]
+        const known = a.hash && useCache ? useCache.known(a.path, a.algo, a.hash) : undefined
         if (known && stampMatches(a.path, known)) {
             stats.cached++
-            useCache!.keep(a.path)
+            useCache!.keepKnown(a.path, known)
             doneWeight += weight(a)
         } else {
             jobs.push({ index, path: a.path, algo: a.algo, hash: a.hash, size: a.size })
         }
-    })
+    }
     report()
 
     const bad = new Set<number>()

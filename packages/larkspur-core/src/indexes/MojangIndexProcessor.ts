@@ -30,6 +30,7 @@ export interface MojangAssets {
 export class MojangIndexProcessor {
     private versionJson?: VersionJson
     private assetIndex?: AssetIndex
+    private assetIndexPath?: string
     private readonly endpoints: GameFileEndpoints
 
     constructor(
@@ -75,6 +76,12 @@ export class MojangIndexProcessor {
             libraries: this.libraries(this.versionJson),
             client: [this.clientJar(this.versionJson)],
         }
+    }
+
+    /** The files the assets were listed from (the version data and the asset index), after `init`. */
+    sourceFiles(): string[] {
+        if (!this.assetIndexPath) throw new Error('MojangIndexProcessor: init() first')
+        return [this.versionJsonPath, this.assetIndexPath]
     }
 
     getAllAssets(): Asset[] {
@@ -126,6 +133,7 @@ export class MojangIndexProcessor {
         }
         const index = await readJson<AssetIndex>(file)
         if (!index || typeof index.objects !== 'object') throw new Error(`Asset index ${ref.id} is not valid`)
+        this.assetIndexPath = file
         return index
     }
 
