@@ -24,6 +24,7 @@ import os from 'node:os'
 import fsp from 'node:fs/promises'
 import { APP_OPCODE, WINDOW_OPCODE } from './ipcconstants'
 import { chargeurIsole, pageScriptsFor, type ChargeurIsoleHandle, type IsolatedLogger } from './chargeurisole'
+import { routeRequestsThroughProxy, type ProxyLib } from './main/proxy'
 
 // ---------------------------------------------------------------- shapes
 
@@ -36,11 +37,6 @@ export interface IpcRendererLike {
 
 /** Loads a module by id (relative ids are relative to this folder), as `require` does. */
 export type ModuleLoader = (id: string) => any
-
-export interface ProxyLib {
-    ProxyAgent: new (uri: string) => unknown
-    setGlobalDispatcher(dispatcher: any): void
-}
 
 type Logger = IsolatedLogger & { debug?: (...a: unknown[]) => void }
 
@@ -62,11 +58,6 @@ export function openLauncherLog(ipc: Pick<IpcRendererLike, 'sendSync'>, load: Mo
 
 // ---------------------------------------------------------------- step 2: the proxy
 
-/** HTTPS_PROXY wins over HTTP_PROXY (the main process sets both when it finds a system proxy). */
-export function proxyFromEnv(env: NodeJS.ProcessEnv): string | null {
-    return env.HTTPS_PROXY || env.HTTP_PROXY || null
-}
-
 /** A proxy address fit for the log: credentials in it are never written out. */
 export function displayProxy(uri: string): string {
     try {
@@ -83,17 +74,9 @@ export function displayProxy(uri: string): string {
 
 /** Routes every request of this world through the proxy, when there is one. Answers the proxy used. */
 export function installProxy(env: NodeJS.ProcessEnv, lib: () => ProxyLib, log: Pick<Console, 'info' | 'warn'> = console): string | null {
-    const uri = proxyFromEnv(env)
-    if (!uri) return null
-    try {
-        const { ProxyAgent, setGlobalDispatcher } = lib()
-        setGlobalDispatcher(new ProxyAgent(uri))
-        log.info(`[Preloader] Proxy: ${displayProxy(uri)}`)
-        return uri
-    } catch (err) {
-        log.warn('[Preloader] Proxy non installe, requetes directes :', (err as Error)?.message ?? String(err))
-        return null
-    }
+    const uri = routeRequestsThroughProxy(env, lib, log)
+    if (uri) log.info(`[Preloader] Proxy: ${displayProxy(uri)}`)
+    return uri
 }
 
 // ---------------------------------------------------------------- step 3: named loggers

@@ -73,19 +73,25 @@ export interface ProxyLib {
     setGlobalDispatcher(dispatcher: unknown): void
 }
 
+/** HTTPS_PROXY wins over HTTP_PROXY (detectProxy sets both). */
+function proxyFromEnv(env: NodeJS.ProcessEnv): string | null {
+    return env.HTTPS_PROXY || env.HTTP_PROXY || null
+}
+
 /**
- * The main process's own requests (the themes' image fetches) take the same proxy as the window's:
- * the one found above or the player's own variables. A value the client can't use leaves them direct.
+ * Routes every request of this process through the environment's proxy: the one found above or the
+ * player's own variables. Answers the proxy used; a value the client can't use leaves requests direct.
+ * The main process (the themes' image fetches) and the loader's world both go through here.
  */
-export function routeRequestsThroughProxy(env: NodeJS.ProcessEnv, lib: () => ProxyLib, log: ProxyLog): boolean {
-    const uri = env.HTTPS_PROXY || env.HTTP_PROXY
-    if (!uri) return false
+export function routeRequestsThroughProxy(env: NodeJS.ProcessEnv, lib: () => ProxyLib, log: Pick<ProxyLog, 'warn'>): string | null {
+    const uri = proxyFromEnv(env)
+    if (!uri) return null
     try {
         const { ProxyAgent, setGlobalDispatcher } = lib()
         setGlobalDispatcher(new ProxyAgent(uri))
-        return true
+        return uri
     } catch (err) {
         log.warn('[QX] Proxy unusable, direct connection:', (err as Error)?.message ?? String(err))
-        return false
+        return null
     }
 }
