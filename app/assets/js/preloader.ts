@@ -25,6 +25,8 @@ import fsp from 'node:fs/promises'
 import { APP_OPCODE, WINDOW_OPCODE } from './ipcconstants'
 import { chargeurIsole, pageScriptsFor, type ChargeurIsoleHandle, type IsolatedLogger } from './chargeurisole'
 import { routeRequestsThroughProxy, type ProxyLib } from './main/proxy'
+import { describe, fatalPayload } from './main/fatal'
+import type { ReportPayload } from './crashreporter'
 
 // ---------------------------------------------------------------- shapes
 
@@ -321,25 +323,20 @@ export function sourceAccessoire(err: unknown): boolean {
 
 export interface FatalDeps {
     noteSync: (text: string) => void
-    report: (payload: { kind: string; code: string; summary: string }) => void
+    report: (payload: ReportPayload) => void
 }
-
-const SUMMARY_MAX = 160
 
 /** The loader's fatal reporter: a synchronous note at once, then a report (never for accessory errors). */
 export function makeReportFatal(deps: () => FatalDeps) {
     return function reportFatal(kind: string, err: unknown, origin: string): void {
         try {
             const d = deps()
-            const e = err as any
-            d.noteSync(`${origin} : ${e?.stack ?? String(err)}`)
+            d.noteSync(`${origin} : ${describe(err).stack}`)
             if (sourceAccessoire(err)) {
                 d.noteSync(`${origin} : erreur d'une integration d'agrement — journalisee, non signalee au joueur`)
                 return
             }
-            const code = e && typeof e === 'object' && e.code !== undefined && e.code !== null ? String(e.code) : origin
-            const message = e && typeof e === 'object' && 'message' in e ? String(e.message) : String(err)
-            d.report({ kind, code, summary: `${origin} — ${message}`.slice(0, SUMMARY_MAX) })
+            d.report(fatalPayload(kind, err, origin))
         } catch {
             // A fatal reporter never throws.
         }

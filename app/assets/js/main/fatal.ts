@@ -1,6 +1,7 @@
 /**
  * The main process's last line of defence: note the cause on disk at once, then offer a report.
- * Nothing here may make the failure worse, so every step swallows its own errors.
+ * Nothing here may make the failure worse, so every step swallows its own errors. The loader's own
+ * fatal reporter builds the same report from the same description.
  */
 import type { ReportPayload } from '../crashreporter'
 
