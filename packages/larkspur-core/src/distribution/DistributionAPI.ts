@@ -2,15 +2,13 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { httpRequest } from '../common/HttpClient'
 import { lazyLogger } from '../common/LazyLogger'
+import { DEV_DISTRIBUTION_FILE, DISTRIBUTION_FILE } from './DistributionFiles'
 import { LarkspurDistribution } from './DistributionObjects'
 import { validateDistribution } from './DistributionValidator'
 
-const log = lazyLogger('DistributionAPI')
+export { DISTRIBUTION_FILE, DEV_DISTRIBUTION_FILE }
 
-/** The copy of the last good index, kept in the launcher directory for offline starts. */
-export const DISTRIBUTION_FILE = 'distribution.json'
-/** The development index, read from the launcher directory instead of the remote one in dev mode. */
-export const DEV_DISTRIBUTION_FILE = 'distribution_dev.json'
+const log = lazyLogger('DistributionAPI')
 const FETCH_TIMEOUT_MS = 15_000
 const MAX_INDEX_BYTES = 16 * 1024 * 1024
 

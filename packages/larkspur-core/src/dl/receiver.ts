@@ -10,6 +10,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { lazyLogger } from '../common/LazyLogger'
+import { DEV_DISTRIBUTION_FILE, DISTRIBUTION_FILE } from '../distribution/DistributionFiles'
 import type { LarkspurDistribution } from '../distribution/DistributionObjects'
 import { currentRuleContext } from '../util/mcversion'
 import type { Asset } from './asset'
@@ -24,10 +25,6 @@ type DistributionModules = typeof import('../distribution/DistributionObjects') 
 type IndexModules = typeof import('../indexes/MojangIndexProcessor') & typeof import('../indexes/DistributionIndexProcessor')
 
 const log = lazyLogger('FullRepairReceiver')
-
-/** The launcher's copies of the distribution (the names its distribution code saves them under). */
-const DISTRIBUTION_FILE = 'distribution.json'
-const DEV_DISTRIBUTION_FILE = 'distribution_dev.json'
 
 let config: ReceiverConfig | undefined
 let cache: VerifyCache | undefined
