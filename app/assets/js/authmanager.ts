@@ -445,12 +445,8 @@ function instance(): AuthManager {
     if (!shared) {
         const log = LoggerUtil.getLogger('AuthManager')
         shared = createAuthManager({
-            get config() {
-                return defaultConfig()
-            },
-            get lang() {
-                return defaultLang()
-            },
+            config: defaultConfig(),
+            lang: defaultLang(),
             microsoft: MicrosoftAuth,
             mojang: MojangRestAPI,
             now: () => Date.now(),
