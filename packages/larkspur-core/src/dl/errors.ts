@@ -1,4 +1,5 @@
 import type { DisplayableError } from '../common/RestResponse'
+import type { WireError } from './protocol'
 
 /** A verification or download failure, with what the player can be shown. */
 export class RepairError extends Error {
@@ -13,13 +14,13 @@ export class RepairError extends Error {
 }
 
 /** Rebuilds an error sent over the child-process channel. */
-export function errorFromWire(e: { message: string; displayable?: DisplayableError; name?: string }): Error {
+export function errorFromWire(e: WireError): Error {
     const err = e.displayable ? new RepairError(e.message, e.displayable) : new Error(e.message)
     if (e.name && !e.displayable) err.name = e.name
     return err
 }
 
-export function errorToWire(err: unknown): { message: string; displayable?: DisplayableError; name?: string } {
-    const e = err as { message?: string; displayable?: DisplayableError; name?: string }
+export function errorToWire(err: unknown): WireError {
+    const e = err as Partial<WireError>
     return { message: e?.message ?? String(err), displayable: e?.displayable, name: e?.name }
 }

@@ -1,4 +1,5 @@
 /** Messages between FullRepair and its child process. */
+import type { DisplayableError } from '../common/RestResponse'
 import type { GameFileEndpoints } from '../indexes/endpoints'
 import type { VerifyStats } from './verifier'
 
@@ -39,7 +40,7 @@ export interface DownloadStats {
 export interface WireError {
     message: string
     name?: string
-    displayable?: { title: string; desc: string }
+    displayable?: DisplayableError
 }
 
 export type FromReceiver =
