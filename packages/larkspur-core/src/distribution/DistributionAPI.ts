@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { httpRequest } from '../common/HttpClient'
 import { lazyLogger } from '../common/LazyLogger'
+import { writeFileAtomic } from '../util/atomicfile'
 import { DEV_DISTRIBUTION_FILE, DISTRIBUTION_FILE } from './DistributionFiles'
 import { LarkspurDistribution } from './DistributionObjects'
 import { validateDistribution } from './DistributionValidator'
@@ -118,14 +119,10 @@ export class DistributionAPI {
 
     /** Writes the kept copy atomically; a failure only costs the offline fallback, so it is logged. */
     private async keep(text: string): Promise<void> {
-        const tmp = `${this.keptPath}.${process.pid}.${Date.now()}.tmp`
         try {
-            await fs.mkdir(this.launcherDirectory, { recursive: true })
-            await fs.writeFile(tmp, text, 'utf8')
-            await fs.rename(tmp, this.keptPath)
+            await writeFileAtomic(this.keptPath, text)
         } catch (err) {
             log.warn('Could not keep a copy of the distribution index:', (err as Error)?.message ?? err)
-            await fs.rm(tmp, { force: true }).catch(() => {})
         }
     }
 

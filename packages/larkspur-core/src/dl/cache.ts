@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { writeFileAtomic } from '../util/atomicfile'
 import type { FileStamp } from './checkfile'
 import type { HashAlgo } from './download'
 
@@ -85,10 +86,7 @@ export class VerifyCache {
     async save(): Promise<void> {
         if (!this.dirty && this.used.size === this.entries.size) return
         const doc: CacheFile = { v: VERSION, entries: Object.fromEntries(this.used) }
-        await fs.mkdir(path.dirname(this.file), { recursive: true })
-        const tmp = `${this.file}.${process.pid}.tmp`
-        await fs.writeFile(tmp, JSON.stringify(doc))
-        await fs.rename(tmp, this.file)
+        await writeFileAtomic(this.file, JSON.stringify(doc))
         this.entries = new Map(this.used)
         this.dirty = false
     }

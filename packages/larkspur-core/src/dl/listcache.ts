@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import { writeFileAtomic } from '../util/atomicfile'
 import type { Asset } from './asset'
 import type { HashAlgo } from './download'
 
@@ -84,10 +85,7 @@ export class FileListCache {
     async save(key: string, sources: Source[], assets: Asset[]): Promise<void> {
         const rows: Row[] = assets.map((a) => [a.id, a.url, a.path, a.size ?? -1, a.hash ?? '', a.algo])
         const doc: ListFile = { v: VERSION, key, sources, rows }
-        await fs.promises.mkdir(path.dirname(this.file), { recursive: true })
-        const tmp = `${this.file}.${process.pid}.tmp`
-        await fs.promises.writeFile(tmp, JSON.stringify(doc))
-        await fs.promises.rename(tmp, this.file)
+        await writeFileAtomic(this.file, JSON.stringify(doc))
     }
 
     /** Drops the kept list (it no longer matches what was found). */
