@@ -24,19 +24,12 @@ import {
     type XboxServiceTokenResponse,
 } from 'larkspur-core'
 import { AZURE_CLIENT_ID, LEGACY_AZURE_CLIENT_ID } from './ipcconstants'
+import type { AuthAccount } from './configmanager'
 
 // ---------------------------------------------------------------- shapes
 
-/** What this module reads and writes of a stored account (the configuration store owns the record). */
-export interface StoredAccount {
-    type?: string
-    accessToken: string
-    username: string
-    uuid: string
-    displayName: string
-    expiresAt?: number
-    microsoft?: { access_token: string; refresh_token: string; expires_at: number; client_id?: string }
-}
+/** A stored account, as the configuration store keeps it. */
+export type StoredAccount = AuthAccount
 
 /** The configuration store's account operations this module uses. */
 export interface AccountStore {
