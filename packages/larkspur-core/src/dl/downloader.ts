@@ -52,8 +52,7 @@ interface Fetched {
 }
 
 export function defaultDownloadThreads(): number {
-    const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length
-    return Math.max(1, Math.min(6, cores >> 1))
+    return Math.max(1, Math.min(6, os.availableParallelism() >> 1))
 }
 
 /** Downloads one asset; `onBytes` gets each change of the bytes received (negative when an attempt starts over or fails). */

@@ -36,8 +36,7 @@ export async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (it
 }
 
 export function defaultThreadCount(): number {
-    const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length
-    return Math.max(1, Math.min(cores - 1, 8))
+    return Math.max(1, Math.min(os.availableParallelism() - 1, 8))
 }
 
 const WORKER_FILE = path.join(__dirname, 'hashworker' + path.extname(__filename))
