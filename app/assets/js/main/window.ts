@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { isWebAddress, refuseNavigation } from './senders'
+import type { ConfigApi } from './types'
 
 export const MAIN_SIZE = Object.freeze({ width: 980, height: 552 })
 export const SPAWN_SIZE = Object.freeze({ width: 1280, height: 720 })
@@ -164,12 +165,6 @@ export function fontCss(parsed: unknown): string | null {
         + `body, body * { font-family: ${cssString(family)}, system-ui, sans-serif !important; }\n`
 }
 
-export interface PresentationConfig {
-    isLoaded(): boolean
-    load(): void
-    getDataDirectory(): string
-}
-
 interface CssTarget {
     insertCSS(css: string): Promise<unknown>
 }
@@ -180,7 +175,7 @@ export interface PresentationLog {
 }
 
 /** Adds the data directory's style sheet and font, when present; one warning on any failure. */
-export async function applyPresentation(target: CssTarget, config: () => PresentationConfig, log: PresentationLog): Promise<void> {
+export async function applyPresentation(target: CssTarget, config: () => ConfigApi, log: PresentationLog): Promise<void> {
     try {
         const cfg = config()
         if (!cfg.isLoaded()) cfg.load()
