@@ -13,9 +13,6 @@ import { storedZip } from './zip'
 export const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex')
 export const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex')
 
-/** A minimal zip (stored entries) for native-library jars. */
-export const makeZip = storedZip
-
 export interface InstallationOptions {
     version?: string
     serverId?: string
@@ -70,7 +67,7 @@ export function buildInstallation(base: string, opts: InstallationOptions = {}):
         const url = put(`/libraries/${rel}`, body, `common/libraries/${rel}`)
         return { name, downloads: { artifact: { path: rel, sha1: sha1(body), size: body.length, url } }, ...extra }
     }
-    const nativeJar = makeZip([
+    const nativeJar = storedZip([
         { name: 'META-INF/MANIFEST.MF', data: Buffer.from('Manifest-Version: 1.0\n') },
         { name: 'liblwjgl.so', data: randomBytes(300) },
     ])

@@ -15,7 +15,7 @@ import {
     type LibraryRule,
     type RuleContext,
 } from 'larkspur-core'
-import { makeZip } from '../../support/fakes/gamefiles'
+import { storedZip } from '../../support/fakes/zip'
 
 describe('mcVersionAtLeast', () => {
     it.each([
@@ -116,7 +116,7 @@ describe('extractZipSafe', () => {
     it('unpacks with folders or flat, leaving out excluded entries', async () => {
         const dir = await tmp()
         const jar = path.join(dir, 'n.jar')
-        await fs.writeFile(jar, makeZip([
+        await fs.writeFile(jar, storedZip([
             { name: 'META-INF/MANIFEST.MF', data: Buffer.from('m') },
             { name: 'windows/x64/org/lwjgl/' },
             { name: 'windows/x64/org/lwjgl/lwjgl.dll', data: Buffer.from('dll') },
@@ -135,7 +135,7 @@ describe('extractZipSafe', () => {
         async (name) => {
             const dir = await tmp()
             const jar = path.join(dir, 'bad.jar')
-            await fs.writeFile(jar, makeZip([{ name: 'ok.so', data: Buffer.from('ok') }, { name, data: Buffer.from('x') }]))
+            await fs.writeFile(jar, storedZip([{ name: 'ok.so', data: Buffer.from('ok') }, { name, data: Buffer.from('x') }]))
             await expect(extractZipSafe(jar, path.join(dir, 'out'))).rejects.toThrow(/Refused/)
             await expect(fs.readdir(path.join(dir, 'out'))).rejects.toThrow()
             expect(await fs.readdir(dir)).toEqual(['bad.jar'])
