@@ -8,6 +8,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import { isEnabled, readServiceConfig } from './serviceconfig'
 
 export const KIND = Object.freeze({
     GAME_CRASH: 'game_crash',
@@ -86,14 +87,12 @@ export function createCrashReporter(options: CrashReporterOptions = {}) {
     let forwarder: ((payload: ReportPayload) => void) | null = null
     let lastCrashAt = 0
 
+    const readConfig = () => readServiceConfig<Partial<CrashConfig>>(path.basename(configFile), path.dirname(configFile))
+
     function config(): CrashConfig | null {
-        try {
-            const c = JSON.parse(fs.readFileSync(configFile, 'utf8'))
-            if (!c || c.enabled !== true || typeof c.key !== 'string' || !c.key || typeof c.workerUrl !== 'string' || !c.workerUrl) return null
-            return c as CrashConfig
-        } catch {
-            return null
-        }
+        const c = readConfig()
+        if (!isEnabled(c) || typeof c?.key !== 'string' || !c.key || typeof c.workerUrl !== 'string' || !c.workerUrl) return null
+        return c as CrashConfig
     }
 
     function note(text: string): void {
@@ -190,12 +189,8 @@ export function createCrashReporter(options: CrashReporterOptions = {}) {
 
     // The language is wanted even when reports are disabled.
     function readLang(): string | null {
-        try {
-            const c = JSON.parse(fs.readFileSync(configFile, 'utf8'))
-            return typeof c?.lang === 'string' && c.lang ? c.lang : null
-        } catch {
-            return null
-        }
+        const lang = readConfig()?.lang
+        return typeof lang === 'string' && lang ? lang : null
     }
 
     return { KIND, report, setForwarder, composeLog, maybeReport, marqueurCrash, langue, lastCrashAt: () => lastCrashAt }
