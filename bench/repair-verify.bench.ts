@@ -60,22 +60,22 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
 
     const verify = async (expectHashed: 'all' | 'none') => {
         const fr = new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints: storage.endpoints })
-        const closed = new Promise((r) => fr.childProcess?.on('close', r))
+        let closed: Promise<unknown> | undefined
         let t = 0
         let started = 0
         try {
             t = await timed(async () => {
                 const t0 = performance.now()
                 fr.spawnReceiver()
+                closed = new Promise((r) => fr.childProcess.on('close', r))
                 await fr.ready
                 started = performance.now() - t0
                 const invalid = await fr.verifyFiles(() => {})
                 if (invalid !== 0) throw new Error(`${invalid} files invalid in an intact installation`)
             })
         } finally {
-            const exited = new Promise((r) => fr.childProcess.on('close', r))
             fr.destroyReceiver()
-            await Promise.race([closed, exited])
+            await closed
         }
         const s = fr.verifyStats!
         if (expectHashed === 'none' ? s.hashed !== 0 : s.hashed < s.files - 1) throw new Error(`unexpected stats ${JSON.stringify(s)}`)
