@@ -2,8 +2,8 @@
  * Addresses fixed when the launcher is built, all in this one place. Tests and local builds override
  * them through `startMain`'s settings.
  */
-import fs from 'node:fs'
 import path from 'node:path'
+import { readServiceConfig } from '../serviceconfig'
 
 export interface BuildSettings {
     /** Maker's file storage (distribution index, map files); the proxy is resolved for this address. */
@@ -29,11 +29,7 @@ export const DEFAULT_SETTINGS: Readonly<BuildSettings> = Object.freeze({
  */
 export function buildSettings(appDir: string, overrides: Partial<BuildSettings> = {}): BuildSettings {
     let storageUrl = DEFAULT_SETTINGS.storageUrl
-    try {
-        const base = JSON.parse(fs.readFileSync(path.join(appDir, 'assets', 'js', 'distroconfig.json'), 'utf8'))?.base
-        if (typeof base === 'string' && /^https?:\/\/\S+$/i.test(base.trim())) storageUrl = base.trim()
-    } catch {
-        /* the default */
-    }
+    const base = readServiceConfig<{ base?: unknown }>('distroconfig.json', path.join(appDir, 'assets', 'js'))?.base
+    if (typeof base === 'string' && /^https?:\/\/\S+$/i.test(base.trim())) storageUrl = base.trim()
     return { ...DEFAULT_SETTINGS, storageUrl, ...overrides }
 }
