@@ -17,7 +17,7 @@ import { ClipboardItem, type IpcMainInvokeEvent } from 'electron'
 import type * as Electron from 'electron'
 import { LoggerUtil, type Logger } from 'larkspur-core'
 import * as ConfigManager from './configmanager'
-import { redactSecrets } from './launcherlog'
+import { logFileName, redactSecrets } from './launcherlog'
 import { THEME_FILES_OPCODE } from './ipcconstants'
 
 // ---------------------------------------------------------------- records
@@ -69,7 +69,7 @@ const SIZE_MAX_ENTRIES = 400
 
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
 const IMAGE_NAME = /\.(png|jpe?g|webp)$/i
-const LOG_FILES = ['launcher-main.log', 'launcher-renderer.log']
+const LOG_FILES = ['main', 'renderer'].map(logFileName)
 
 /** Where the image fetches go. The real services by default; tests point them at loopback servers. */
 export interface ImageFetchSettings {

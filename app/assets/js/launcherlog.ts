@@ -25,6 +25,11 @@ const OPENING_TEXT = '--- journal ouvert ---'
 // Tags name files, so they stay plain words.
 const TAG_SHAPE = /^[A-Za-z0-9_-]+$/
 
+/** The log file name of a process tag ("main", "renderer"). */
+export function logFileName(tag: string): string {
+    return `launcher-${tag}.log`
+}
+
 export interface InstallOptions {
     /**
      * Whether an oversized file may be rotated now (default true). Rotation belongs to the process that
@@ -192,7 +197,7 @@ function openFile(dir: string, tag: string, rotate: boolean): void {
         return
     }
     if (!TAG_SHAPE.test(tag)) return
-    const file = path.join(dir, `launcher-${tag}.log`)
+    const file = path.join(dir, logFileName(tag))
     if (rotate) rotateIfLarge(file)
     try {
         // Opened synchronously so that a failure is known now and `noteSync` can write to the same descriptor.
@@ -287,7 +292,7 @@ export function tailFile(tag: string, bytes: number = TAIL_BYTES): string {
     if (!(want > 0)) return ''
     let fd: number | null = null
     try {
-        fd = fs.openSync(path.join(state.dir, `launcher-${tag}.log`), 'r')
+        fd = fs.openSync(path.join(state.dir, logFileName(tag)), 'r')
         const size = fs.fstatSync(fd).size
         const length = Math.min(size, want)
         const buf = Buffer.alloc(length)
