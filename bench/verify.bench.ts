@@ -16,6 +16,7 @@ import type { Asset } from '../packages/larkspur-core/src/dl/asset'
 import { VerifyCache } from '../packages/larkspur-core/src/dl/cache'
 import { hashFile, mapLimit } from '../packages/larkspur-core/src/dl/hashing'
 import { verifyAssets } from '../packages/larkspur-core/src/dl/verifier'
+import { median, mib, timed } from './support/measure'
 
 const SMALL = Number(process.env.BENCH_SMALL ?? 6000)
 const LARGE = [24, 24, 16, 8].map((mb) => mb * 1024 * 1024)
@@ -54,12 +55,8 @@ async function streamed(assets: Asset[]): Promise<number> {
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
     const times: number[] = []
-    for (let i = 0; i < ROUNDS; i++) {
-        const t = process.hrtime.bigint()
-        await fn()
-        times.push(Number(process.hrtime.bigint() - t) / 1e6)
-    }
-    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]
+    for (let i = 0; i < ROUNDS; i++) times.push(await timed(fn))
+    return median(times)
 }
 
 async function main() {
@@ -67,7 +64,7 @@ async function main() {
     try {
         const assets = await makeInstallation(dir)
         const bytes = assets.reduce((n, a) => n + (a.size ?? 0), 0)
-        console.log(`installation: ${assets.length} files, ${(bytes / 1048576).toFixed(0)} MiB; ${os.availableParallelism()} cores; median of ${ROUNDS}`)
+        console.log(`installation: ${assets.length} files, ${mib(bytes)}; ${os.availableParallelism()} cores; median of ${ROUNDS}`)
 
         const cacheFile = path.join(dir, 'cache.json')
         const rows: Array<[string, number]> = [
