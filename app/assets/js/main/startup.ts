@@ -85,7 +85,8 @@ export function startMain(deps: MainDeps): MainState {
         log,
     })
 
-    // 6. Theme file services exist only under the two themes that use them.
+    // 6. The theme, read once: its file services and every main window follow it. Those services exist
+    // only under the two themes that use them.
     state.skin = skinActif(deps.appDir, env, (...a) => log.warn(...a))
     let notePickedPaths: ((paths: string[]) => void) | undefined
     if (hasThemeFileServices(state.skin)) {
@@ -163,7 +164,7 @@ export function startMain(deps: MainDeps): MainState {
             electron,
             appDir: deps.appDir,
             launcherDir,
-            skin: skinActif(deps.appDir, env, (...a) => log.warn(...a)),
+            skin: state.skin,
             lang,
             icon,
             settings,
