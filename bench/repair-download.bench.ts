@@ -8,7 +8,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { buildInstallation, makeDataFolders, mismatches } from '../test/support/fakes/gamefiles'
+import { buildInstallation, makeDataFolders, mismatches, storageEndpoints } from '../test/support/fakes/gamefiles'
 import { buildCore, type BuiltCore } from './support/core'
 import { cleanUpOnInterrupt, median, mib, ms, ROUNDS, sh, timed } from './support/measure'
 
@@ -75,7 +75,7 @@ async function run(core: BuiltCore, server: Server, root: string) {
         urlOf.set(body, urlPath)
     }
     await server.load(served)
-    const endpoints = { versionManifest: `${server.url}/manifest.json`, resources: `${server.url}/objects`, libraries: `${server.url}/libraries` }
+    const endpoints = storageEndpoints(server.url)
     const bytes = [...inst.expected.values()].reduce((n, b) => n + b.length, 0)
 
     // curl's list: every installation file, to the same place under its own folder.

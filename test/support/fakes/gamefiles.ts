@@ -165,6 +165,11 @@ export function buildInstallation(base: string, opts: InstallationOptions = {}):
     return { version, serverId, files, distribution, expected }
 }
 
+/** The game file addresses of a server at `base` that serves an installation's files. */
+export function storageEndpoints(base: string): GameStorage['endpoints'] {
+    return { versionManifest: `${base}/manifest.json`, resources: `${base}/objects`, libraries: `${base}/libraries` }
+}
+
 export interface StorageFaults {
     /** Answer this status instead of the file, for the next `times` requests of the path. */
     status?: { path: string; code: number; times: number }
@@ -222,7 +227,7 @@ export async function startGameStorage(): Promise<GameStorage> {
         },
         faults,
         hits,
-        endpoints: { versionManifest: `${server.url}/manifest.json`, resources: `${server.url}/objects`, libraries: `${server.url}/libraries` },
+        endpoints: storageEndpoints(server.url),
     })
 }
 
