@@ -63,14 +63,9 @@ interface SystemNames {
     ext: 'zip' | 'tar.gz'
 }
 
-function temurinNames(platform: Platform, arch: string): SystemNames | null {
-    const os = { win32: 'windows', darwin: 'mac', linux: 'linux' }[platform as string]
-    const a = { x64: 'x64', arm64: 'aarch64' }[arch]
-    return os && a ? { os, arch: a, ext: platform === 'win32' ? 'zip' : 'tar.gz' } : null
-}
-
-function correttoNames(platform: Platform, arch: string): SystemNames | null {
-    const os = { win32: 'windows', darwin: 'macos', linux: 'linux' }[platform as string]
+/** The vendors spell this system alike, but for macOS (`mac` or `macos`). */
+function systemNames(platform: Platform, arch: string, macos: string): SystemNames | null {
+    const os = { win32: 'windows', darwin: macos, linux: 'linux' }[platform as string]
     const a = { x64: 'x64', arm64: 'aarch64' }[arch]
     return os && a ? { os, arch: a, ext: platform === 'win32' ? 'zip' : 'tar.gz' } : null
 }
@@ -181,10 +176,10 @@ export async function latestOpenJDK(
     try {
         let asset: JdkAsset | null
         if (which === JdkDistribution.TEMURIN) {
-            const names = temurinNames(platform, arch)
+            const names = systemNames(platform, arch, 'mac')
             asset = names && (await temurinOffer(major, dir, names))
         } else if (which === JdkDistribution.CORRETTO) {
-            const names = correttoNames(platform, arch)
+            const names = systemNames(platform, arch, 'macos')
             asset = names && (await correttoOffer(major, dir, names))
         } else {
             log.error('Unknown Java distribution:', distribution)
