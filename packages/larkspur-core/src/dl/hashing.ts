@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads'
 import { checkFileSync, CHUNK_SIZE, type CheckJob, type CheckResult } from './checkfile'
 import type { HashAlgo } from './download'
 
-/** Streams one file through a digest. */
+/** Streams one file through a digest: the library's one way to hash a file it does not verify in bulk. */
 export function hashFile(file: string, algo: HashAlgo): Promise<string> {
     return new Promise((resolve, reject) => {
         const h = createHash(algo)

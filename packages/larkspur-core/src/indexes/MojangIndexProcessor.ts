@@ -4,15 +4,15 @@
  * jar (versions/<id>/<id>.jar). Index files are fetched and checked here; the rest is listed as assets
  * for the verifier and downloader.
  */
-import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { httpRequest } from '../common/HttpClient'
 import { lazyLogger } from '../common/LazyLogger'
 import { mavenRepositoryPath, parseMavenIdentifier } from '../distribution/MavenUtil'
 import type { Asset } from '../dl/asset'
-import { downloadToFile } from '../dl/download'
+import { downloadToFile, type HashAlgo } from '../dl/download'
 import { RepairError } from '../dl/errors'
+import { hashFile } from '../dl/hashing'
 import { currentRuleContext, isLibraryCompatible, nativeClassifier, nativeLibraryArch, type RuleContext } from '../util/mcversion'
 import { assertSha1, resolveInside } from '../util/paths'
 import { getGameFileEndpoints, trimSlash, type GameFileEndpoints } from './endpoints'
@@ -227,10 +227,7 @@ async function readJson<T>(file: string): Promise<T | undefined> {
     }
 }
 
-async function fileDigest(file: string, algo: string): Promise<string | undefined> {
-    try {
-        return createHash(algo).update(await fs.readFile(file)).digest('hex')
-    } catch {
-        return undefined
-    }
+/** The file's digest, or nothing when it can't be read (not there yet). */
+function fileDigest(file: string, algo: HashAlgo): Promise<string | undefined> {
+    return hashFile(file, algo).catch(() => undefined)
 }

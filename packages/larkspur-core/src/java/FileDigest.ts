@@ -3,12 +3,10 @@
  * file's size and modification time, so the check that follows the download doesn't read the whole
  * archive a second time; any change to the file forgets it.
  */
-import { createHash } from 'node:crypto'
-import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import type { HashAlgo } from '../dl/download'
+import { hashFile } from '../dl/hashing'
 
 /** "SHA-256", "sha256", "SHA1", "MD5"... to the names of node:crypto; null for an algorithm we don't know. */
 export function normaliseAlgo(algo: string | null | undefined): HashAlgo | null {
@@ -33,9 +31,7 @@ export async function computeDigest(file: string, algo: HashAlgo): Promise<strin
     const st = await fs.stat(file)
     const memo = remembered.get(path.resolve(file))
     if (memo && memo.algo === algo && memo.size === st.size && memo.mtimeMs === st.mtimeMs) return memo.hash
-    const h = createHash(algo)
-    await pipeline(createReadStream(file), h)
-    return h.digest('hex')
+    return hashFile(file, algo)
 }
 
 /** Whether the file exists and its digest in `algo` is `hash` (case ignored). No digest proves nothing: false. */
