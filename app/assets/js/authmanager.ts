@@ -421,16 +421,13 @@ export type AuthManager = ReturnType<typeof createAuthManager>
 
 // Neighbouring modules are reached at first use: the account manager is loaded before the
 // configuration and the texts are, and named loggers must not exist before the launcher log.
-function unwrap<T>(m: any): T {
-    return (m && m.default && typeof m.default === 'object' ? m.default : m) as T
-}
 function defaultConfig(): AccountStore {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return unwrap<AccountStore>(require('./configmanager'))
+    return require('./configmanager') as AccountStore
 }
 function defaultLang(): TextSource {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return unwrap<TextSource>(require('./langloader'))
+    return require('./langloader') as TextSource
 }
 
 let shared: AuthManager | undefined
