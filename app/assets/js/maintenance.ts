@@ -22,7 +22,7 @@ export function titre(): string {
     try {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         const lang = require('./langloader')
-        const text = (lang.queryJS ?? lang.default?.queryJS)?.('landing.maintenance.title')
+        const text = lang.queryJS('landing.maintenance.title')
         if (typeof text === 'string' && text) return text
     } catch {
         /* texts not loaded: fall back to the English title */
