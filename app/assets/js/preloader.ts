@@ -52,7 +52,7 @@ export function openLauncherLog(ipc: Pick<IpcRendererLike, 'sendSync'>, load: Mo
     try {
         const dir = ipc.sendSync(APP_OPCODE.LAUNCHER_DIRECTORY)
         if (typeof dir !== 'string' || !dir) return
-        unwrap(load('./launcherlog')).install(dir, 'renderer')
+        load('./launcherlog').install(dir, 'renderer')
     } catch {
         // The launcher starts without a log file.
     }
@@ -175,20 +175,12 @@ export class MandatoryModuleError extends Error {
     }
 }
 
-function unwrap(m: any): any {
-    // A module whose only export is a default object is used as that object.
-    if (m && typeof m === 'object' && m.default && typeof m.default === 'object' && Object.keys(m).every((k) => k === 'default' || k === '__esModule')) {
-        return m.default
-    }
-    return m
-}
-
 /** Loads every mandatory module, in order; throws MandatoryModuleError at the first failure. */
 export function loadMandatoryModules(load: ModuleLoader): Map<string, any> {
     const loaded = new Map<string, any>()
     for (const id of MANDATORY_LOAD_ORDER) {
         try {
-            loaded.set(id, unwrap(load(id)))
+            loaded.set(id, load(id))
         } catch (err) {
             throw new MandatoryModuleError(id, err)
         }
@@ -292,7 +284,7 @@ export function publishGlobals(
         }
         let value: unknown = null
         try {
-            const mod = unwrap(load(row.id))
+            const mod = load(row.id)
             value = row.member ? mod[row.member] : mod
             if (value === undefined) throw new Error(`membre absent : ${row.member}`)
         } catch (err) {
@@ -540,7 +532,7 @@ export function startLoader(deps: LoaderDeps): LoaderState {
 
     let noteSync: (text: string) => void = (t) => console.error(t)
     try {
-        const ll = unwrap(load('./launcherlog'))
+        const ll = load('./launcherlog')
         if (typeof ll.noteSync === 'function') noteSync = (t) => ll.noteSync(t)
     } catch {
         /* no log: the console is all there is */
