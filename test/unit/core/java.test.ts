@@ -21,6 +21,7 @@ import {
 } from 'larkspur-core'
 import { parseJavaVersion } from '../../../packages/larkspur-core/src/java/JavaVersion'
 import { probeJavaRoot } from '../../../packages/larkspur-core/src/java/JavaProbe'
+import { assertLinksInside } from '../../../packages/larkspur-core/src/util/zip'
 import { parseRegQuery } from '../../../packages/larkspur-core/src/java/WindowsRegistry'
 import { sendJson, startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
 import { fakeJdkEntries, tarGz, writeFakeJdk, zip, type ArchiveEntry } from '../../support/fakes/jdk'
@@ -325,11 +326,32 @@ describe('hostile archives', () => {
         ['a drive letter', 'zip', { path: 'C:/evil.txt', content: 'x' }],
         ['a link climbing out', 'zip', { path: 'jdk-21/lib/evil', type: 'symlink', linkpath: '../../../evil' }],
         // Each link alone stays inside, but the second one sits where the first points (the top folder).
-        ...(['zip', 'tar.gz'] as const).map((kind): [string, 'tar.gz' | 'zip', ArchiveEntry[]] => ['links chained out', kind, [
-            { path: 'jdk-21/a/b', type: 'symlink', linkpath: '../..' },
-            { path: 'jdk-21/a/b/up', type: 'symlink', linkpath: '../outside' },
-            { path: 'jdk-21/a/b/up/evil.txt', content: 'x' },
-        ]]),
+        ...(['zip', 'tar.gz'] as const).flatMap((kind): [string, 'tar.gz' | 'zip', ArchiveEntry[]][] => {
+            // Y points at the destination itself; W, read by its name, at jdk-21/x.txt, but through Y three
+            // folders above the destination.
+            const throughY: ArchiveEntry[] = [
+                { path: 'jdk-21/a/b/c/Y', type: 'symlink', linkpath: '../../../..' },
+                { path: 'jdk-21/a/b/c/W', type: 'symlink', linkpath: 'Y/../../../../x.txt' },
+            ]
+            return [
+                ['links chained out', kind, [
+                    { path: 'jdk-21/a/b', type: 'symlink', linkpath: '../..' },
+                    { path: 'jdk-21/a/b/up', type: 'symlink', linkpath: '../outside' },
+                    { path: 'jdk-21/a/b/up/evil.txt', content: 'x' },
+                ]],
+                ['a link whose target passes through another link', kind, throughY],
+                ['a file written over a link through another link', kind, [...throughY, { path: 'jdk-21/a/b/c/W', content: 'x' }]],
+                ['a file of the same name as a link to bin/java', kind, [
+                    { path: 'jdk-21/bin/j', type: 'symlink', linkpath: 'java' },
+                    { path: 'jdk-21/bin/j', content: 'evil' },
+                ]],
+                ['a name given twice', kind, [{ path: 'jdk-21/bin/java', content: 'evil' }]],
+            ]
+        }),
+        ['a hard link through a link', 'tar.gz', [
+            { path: 'jdk-21/up', type: 'symlink', linkpath: '..' },
+            { path: 'jdk-21/h', type: 'hardlink', linkpath: 'jdk-21/up/../x.txt' },
+        ]],
     ]
 
     it.each(cases)('%s in a %s is refused before anything is written', async (_name, kind, bad) => {
@@ -344,6 +366,21 @@ describe('hostile archives', () => {
         await expect(extractJdk(archive, { algo: 'sha256', hash: sha256(bytes) })).rejects.toThrow(/Refused archive entry/)
         expect(await fs.readdir(dest)).toEqual([`jdk.${kind}`])
         expect(await fs.readdir(dir)).toEqual(['runtime'])
+        expect(await fs.readdir(path.dirname(dir))).not.toContain('x.txt')
+    })
+
+    it('checks where the links of an unpacked tree really lead', async () => {
+        const dir = await freshDir()
+        const root = path.join(dir, 'tree')
+        await fs.mkdir(path.join(root, 'jdk/lib'), { recursive: true })
+        await fs.symlink('../lib', path.join(root, 'jdk/lib/self'))
+        await fs.symlink('missing-inside', path.join(root, 'jdk/dangling'))
+        await assertLinksInside(root)
+        await fs.symlink(dir, path.join(root, 'jdk/lib/out'))
+        await expect(assertLinksInside(root)).rejects.toThrow(/Refused archive entry "jdk\/lib\/out"/)
+        await fs.rm(path.join(root, 'jdk/lib/out'))
+        await fs.symlink('../../../nowhere', path.join(root, 'jdk/lib/dangling-out'))
+        await expect(assertLinksInside(root)).rejects.toThrow(/resolves outside/)
     })
 })
 

@@ -130,6 +130,26 @@ describe('extractZipSafe', () => {
         expect(flat).toEqual([path.join(dir, 'flat', 'lwjgl.dll')])
     })
 
+    it('replaces a link found where a file goes instead of writing through it, and refuses a folder that leads out', async () => {
+        const dir = await tmp()
+        const jar = path.join(dir, 'n.jar')
+        await fs.writeFile(jar, storedZip([{ name: 'lib/lwjgl.so', data: Buffer.from('native') }]))
+        const victim = path.join(dir, 'victim.txt')
+        await fs.writeFile(victim, 'keep')
+        const dest = path.join(dir, 'natives')
+        await fs.mkdir(path.join(dest, 'lib'), { recursive: true })
+        await fs.symlink(victim, path.join(dest, 'lib/lwjgl.so'))
+        await extractZipSafe(jar, dest)
+        expect(await fs.readFile(victim, 'utf8')).toBe('keep')
+        expect((await fs.lstat(path.join(dest, 'lib/lwjgl.so'))).isFile()).toBe(true)
+
+        await fs.rm(path.join(dest, 'lib'), { recursive: true })
+        await fs.mkdir(path.join(dir, 'elsewhere'))
+        await fs.symlink(path.join(dir, 'elsewhere'), path.join(dest, 'lib'))
+        await expect(extractZipSafe(jar, dest)).rejects.toThrow(/resolves outside/)
+        expect(await fs.readdir(path.join(dir, 'elsewhere'))).toEqual([])
+    })
+
     it.each([['../evil.so'], ['a/../../evil.so'], ['/abs/evil.so'], ['C:/evil.dll'], ['dir\\..\\..\\evil.dll']])(
         'refuses the archive with the entry %j and writes nothing',
         async (name) => {

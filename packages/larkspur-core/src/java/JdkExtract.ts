@@ -3,13 +3,12 @@
  * checked first; every entry is checked before the first byte is written; the runtime is unpacked into a
  * hidden staging folder and moved into place only when complete, so discovery never sees half a JDK.
  */
-import { createWriteStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import * as tar from 'tar'
 import { lazyLogger } from '../common/LazyLogger'
-import { checkLinkTarget, refusePathsThroughLinks, safeEntryPath, withZip, type ZipEntry } from '../util/zip'
+import { assertLinksInside, createNewFile, refuseLinkTricks, safeEntryPath, withZip, type ArchiveItem, type ZipEntry } from '../util/zip'
 import { computeDigest, normaliseAlgo } from './FileDigest'
 import { javaExecFromRoot } from './JavaPaths'
 import { JdkDigestError } from './JdkDownload'
@@ -26,12 +25,12 @@ export interface ExpectedDigest {
 
 function extractZip(file: string, dest: string): Promise<void> {
     return withZip(file, async (zip) => {
-        const plan: { entry: ZipEntry; link?: string }[] = []
+        const plan: (ArchiveItem & { entry: ZipEntry })[] = []
         for (const entry of await zip.entries()) {
             const link = entry.isSymlink ? await zip.text(entry) : undefined
-            if (link !== undefined) checkLinkTarget(entry.path, link, 'symlink')
-            plan.push({ entry, link })
+            plan.push({ entry, name: entry.name, path: entry.path, isSymlink: entry.isSymlink, link })
         }
+        refuseLinkTricks(plan)
         for (const { entry, link } of plan) {
             if (!entry.path) continue
             const target = path.join(dest, entry.path)
@@ -46,7 +45,7 @@ function extractZip(file: string, dest: string): Promise<void> {
             }
             // Unix permissions (bin/java must stay executable) when the archive recorded them.
             const perm = entry.mode & 0o777
-            await pipeline(await zip.stream(entry), createWriteStream(target, { mode: perm || 0o644 }))
+            await pipeline(await zip.stream(entry), createNewFile(target, perm || 0o644))
         }
     })
 }
@@ -57,22 +56,26 @@ const TAR_WRITTEN = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory', '
 
 async function checkTar(file: string): Promise<void> {
     const problems: Error[] = []
-    const seen: { name: string; path: string; isSymlink: boolean }[] = []
+    const seen: ArchiveItem[] = []
     await tar.t({
         file,
         onReadEntry: (entry) => {
             try {
-                const rel = safeEntryPath(entry.path)
-                if (entry.type === 'SymbolicLink') checkLinkTarget(rel, entry.linkpath ?? '', 'symlink')
-                if (entry.type === 'Link') checkLinkTarget(rel, entry.linkpath ?? '', 'hardlink')
-                seen.push({ name: entry.path, path: rel, isSymlink: entry.type === 'SymbolicLink' })
+                const kind = entry.type === 'SymbolicLink' ? 'symlink' : entry.type === 'Link' ? 'hardlink' : undefined
+                seen.push({
+                    name: entry.path,
+                    path: safeEntryPath(entry.path),
+                    isSymlink: kind === 'symlink',
+                    link: kind && (entry.linkpath ?? ''),
+                    linkKind: kind,
+                })
             } catch (err) {
                 problems.push(err as Error)
             }
         },
     })
     if (problems.length) throw problems[0]
-    refusePathsThroughLinks(seen)
+    refuseLinkTricks(seen)
 }
 
 async function extractTar(file: string, dest: string): Promise<void> {
@@ -118,6 +121,7 @@ export async function extractJdk(archivePath: string, expected?: ExpectedDigest)
     try {
         if (kind === 'zip') await extractZip(archive, staging)
         else await extractTar(archive, staging)
+        await assertLinksInside(staging)
 
         const top = await fs.readdir(staging, { withFileTypes: true })
         if (top.length !== 1 || !top[0].isDirectory()) {

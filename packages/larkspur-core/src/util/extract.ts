@@ -1,13 +1,13 @@
 /**
  * Unpacking native-library jars. Every entry is checked before anything is written (util/zip), so an
- * entry that would land outside the destination ("..", absolute paths, drive letters) refuses the whole
- * archive.
+ * entry that would land outside the destination ("..", absolute paths, drive letters, a path through
+ * a link, a name given twice) refuses the whole archive. Links are never made here; whatever already
+ * sits where a file goes is replaced, never written through.
  */
-import { createWriteStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { withZip, type ZipEntry } from './zip'
+import { createNewFile, refuseLinkTricks, UnsafeArchiveEntryError, withZip, type ZipEntry } from './zip'
 
 export interface ExtractOptions {
     /** Entries whose name contains any of these texts are skipped. */
@@ -28,7 +28,9 @@ export function extractZipSafe(archive: string, dest: string, opts: ExtractOptio
             }
             plan.push({ entry, target: path.join(dest, opts.flatten ? path.posix.basename(entry.path) : entry.path) })
         }
+        refuseLinkTricks(plan.map(({ entry }) => entry))
         await fs.mkdir(dest, { recursive: true })
+        const realDest = await fs.realpath(dest)
         const written: string[] = []
         for (const { entry, target } of plan) {
             if (entry.isDirectory) {
@@ -36,7 +38,13 @@ export function extractZipSafe(archive: string, dest: string, opts: ExtractOptio
                 continue
             }
             await fs.mkdir(path.dirname(target), { recursive: true })
-            await pipeline(await zip.stream(entry), createWriteStream(target))
+            // A folder of an earlier unpacking may have become a link since.
+            const realDir = await fs.realpath(path.dirname(target))
+            if (realDir !== realDest && !realDir.startsWith(realDest + path.sep)) {
+                throw new UnsafeArchiveEntryError(entry.name, `its folder resolves outside (${realDir})`)
+            }
+            await fs.rm(target, { force: true })
+            await pipeline(await zip.stream(entry), createNewFile(target))
             written.push(target)
         }
         return written

@@ -3,6 +3,8 @@
  * that an archive unpacks: an entry, or a link's target, must land inside the destination. Every entry
  * of an archive is checked before anything of it is written, so a hostile entry refuses the whole archive.
  */
+import { createWriteStream } from 'node:fs'
+import fs from 'node:fs/promises'
 import path from 'node:path'
 import yauzl from 'yauzl'
 
@@ -28,32 +30,97 @@ export function safeEntryPath(name: string): string {
 }
 
 /**
- * Checks a link's target. A symbolic link's target is relative to the link's folder; a hard link's
- * (tar) is relative to the destination.
+ * A link's target as the segments walked from the destination, ".." kept; throws when it leaves the
+ * destination. A symbolic link's target is relative to the link's folder; a hard link's (tar) is
+ * relative to the destination.
  */
-export function checkLinkTarget(entry: string, target: string, kind: 'symlink' | 'hardlink'): void {
+function linkTargetSegments(entry: string, target: string, kind: 'symlink' | 'hardlink'): string[] {
     if (!target || target.includes('\0')) throw new UnsafeArchiveEntryError(entry, 'empty link target')
     if (isAbsoluteLike(target)) throw new UnsafeArchiveEntryError(entry, `link to an absolute path (${target})`)
     const from = kind === 'symlink' ? path.posix.dirname(entry) : ''
-    const resolved = path.posix.normalize(path.posix.join(from, target.replace(/\\/g, '/')))
+    const segments = [...(from === '.' ? [] : from.split('/')), ...target.replace(/\\/g, '/').split('/')].filter((s) => s !== '' && s !== '.')
+    const resolved = path.posix.normalize(segments.join('/') || '.')
     if (resolved === '..' || resolved.startsWith('../')) {
         throw new UnsafeArchiveEntryError(entry, `link leaves the destination (${target})`)
+    }
+    return segments
+}
+
+export interface ArchiveItem {
+    name: string
+    /** The checked path relative to the destination. */
+    path: string
+    isSymlink: boolean
+    /** A link's target as the archive writes it. */
+    link?: string
+    linkKind?: 'symlink' | 'hardlink'
+}
+
+// Case is folded: on the file systems of Windows and macOS "Lib" and "lib" are one folder.
+const folded = (p: string) => p.replace(/\/+$/, '').toLowerCase()
+
+/**
+ * Refuses an archive that names the same path twice (the second entry would replace or write through
+ * the first, a link among them), an entry whose path passes through a link of the same archive, and a
+ * link whose target passes through another link: each would land wherever that link points, which
+ * its name does not show. Each link's own target must stay inside too.
+ */
+export function refuseLinkTricks(entries: ReadonlyArray<ArchiveItem>): void {
+    const seen = new Set<string>()
+    for (const e of entries) {
+        if (!e.path) continue
+        const key = folded(e.path)
+        if (seen.has(key)) throw new UnsafeArchiveEntryError(e.name, 'named twice in the archive')
+        seen.add(key)
+    }
+    const links = new Set(entries.filter((e) => e.isSymlink).map((e) => folded(e.path)))
+    const passesThroughLink = (segments: string[]): boolean => {
+        const walked: string[] = []
+        for (let i = 0; i < segments.length - 1; i++) {
+            if (segments[i] === '..') walked.pop()
+            else walked.push(segments[i])
+            if (links.has(folded(walked.join('/')))) return true
+        }
+        return false
+    }
+    for (const e of entries) {
+        if (passesThroughLink(e.path.split('/'))) throw new UnsafeArchiveEntryError(e.name, 'passes through a link')
+        if (e.link === undefined) continue
+        const target = linkTargetSegments(e.path, e.link, e.linkKind ?? 'symlink')
+        if (links.size > 0 && passesThroughLink(target)) {
+            throw new UnsafeArchiveEntryError(e.name, `link target passes through another link (${e.link})`)
+        }
     }
 }
 
 /**
- * Refuses an entry whose path passes through a link of the same archive: it would land wherever the
- * link points, which its name does not show (each link's own target is checked by checkLinkTarget).
+ * After unpacking: every link under `root` must resolve, on disk, to a place inside `root`. The name
+ * checks above should make this impossible to fail; this is the check that does not trust them.
  */
-export function refusePathsThroughLinks(entries: ReadonlyArray<{ name: string; path: string; isSymlink: boolean }>): void {
-    const links = new Set(entries.filter((e) => e.isSymlink).map((e) => e.path))
-    if (links.size === 0) return
-    for (const e of entries) {
-        const parts = e.path.split('/')
-        for (let i = 1; i < parts.length; i++) {
-            if (links.has(parts.slice(0, i).join('/'))) throw new UnsafeArchiveEntryError(e.name, 'passes through a link')
+export async function assertLinksInside(root: string): Promise<void> {
+    const realRoot = await fs.realpath(root)
+    const inside = (p: string) => p === realRoot || p.startsWith(realRoot + path.sep)
+    const walk = async (dir: string): Promise<void> => {
+        for (const d of await fs.readdir(dir, { withFileTypes: true })) {
+            const p = path.join(dir, d.name)
+            if (d.isDirectory()) {
+                await walk(p)
+                continue
+            }
+            if (!d.isSymbolicLink()) continue
+            const real = await fs.realpath(p).catch(async () => path.resolve(await fs.realpath(dir), await fs.readlink(p)))
+            if (!inside(real)) throw new UnsafeArchiveEntryError(path.relative(root, p), `link resolves outside (${real})`)
         }
     }
+    await walk(root)
+}
+
+/**
+ * Opens `file` for writing as a new file: never through a link or over anything already there (a
+ * link planted there earlier would otherwise carry the bytes wherever it points).
+ */
+export function createNewFile(file: string, mode?: number): import('node:fs').WriteStream {
+    return createWriteStream(file, { flags: 'wx', mode })
 }
 
 const S_IFMT = 0o170000
@@ -85,7 +152,10 @@ export class ZipArchive {
         )
     }
 
-    /** Every entry, names checked; throws UnsafeArchiveEntryError at the first one that would escape. */
+    /**
+     * Every entry, names checked; throws UnsafeArchiveEntryError at the first one that would escape
+     * (links and repeated names are for the unpacker to check, once it knows what it keeps).
+     */
     async entries(): Promise<ZipEntry[]> {
         const raw = await new Promise<yauzl.Entry[]>((resolve, reject) => {
             const out: yauzl.Entry[] = []
@@ -105,7 +175,6 @@ export class ZipArchive {
             const mode = e.versionMadeBy >>> 8 === 3 ? (e.externalFileAttributes >>> 16) & 0xffff : 0
             return { name, path: safeEntryPath(name), isDirectory: name.endsWith('/'), isSymlink: (mode & S_IFMT) === S_IFLNK, mode, raw: e }
         })
-        refusePathsThroughLinks(entries)
         return entries
     }
 
