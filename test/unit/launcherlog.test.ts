@@ -51,6 +51,7 @@ describe('redactSecrets', () => {
         ['refresh_token=zzz', 'refresh_token=***'],
         ['java -Xmx4G Main --username Steve --accessToken abc.def --uuid 1234', 'java -Xmx4G Main --username Steve --accessToken *** --uuid 1234'],
         ['["--username","Steve","--accessToken","abc","--version","1.20.1"]', '["--username","Steve","--accessToken","***","--version","1.20.1"]'],
+        ['--clientId 00000000402b5328 --xuid 2535405 --ACCESSTOKEN=abc --apiKey k1', '--clientId *** --xuid *** --ACCESSTOKEN=*** --apiKey ***'],
         ['game token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.sig_ABC-123 used', 'game token *** used'],
         ['proxy http://user:hunter2@10.0.0.1:3128 set', 'proxy http://user:***@10.0.0.1:3128 set'],
     ])('masks %s', (input, expected) => {

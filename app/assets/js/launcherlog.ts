@@ -80,8 +80,9 @@ const QUERY_RE =
     /((?:[?&](?:code|key)|(?<![\w-])(?:access_token|refresh_token|id_token|token|password|client_secret))=)[^&\s"'#<>]+/gi
 // Authorization headers, plain or inside JSON; the scheme word stays readable.
 const AUTH_HEADER_RE = /(\bauthorization["']?\s*[:=]\s*["']?(?:(?:bearer|basic|token|xbl3\.0)\s+)?)[^\s"',}]+/gi
-// Secret arguments of a logged command line, spaced or as a JSON / inspected array.
-const CLI_RE = /(--(?:accessToken|session|password)(?:["']?\s*,\s*["']?|\s+|=)["']?)[^\s"',\]]+/g
+// Secret arguments of a logged command line, spaced or as a JSON / inspected array. The game's own
+// command line carries the account's client id and Xbox user id beside the token; crash reports quote it.
+const CLI_RE = /(--(?:accessToken|clientId|xuid|session|apiKey|password)(?:["']?\s*,\s*["']?|\s+|=)["']?)[^\s"',\]]+/gi
 // JWT-like strings: a base64url JSON header ("eyJ"), or three long base64url parts joined by dots.
 const JWT_RE = /(?<![\w.-])(?:eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*|[\w-]{16,}(?:\.[\w-]{16,}){2,})(?![\w-]|\.[\w-])/g
 // Credentials in an address, such as a proxy's http://user:password@host.
