@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { app, ipcRenderer, safeStorage } from 'electron'
-import { LoggerUtil, type Logger } from 'larkspur-core'
+import { LoggerUtil, writeFileAtomicSync, type Logger } from 'larkspur-core'
 import { APP_OPCODE } from './ipcconstants'
 import { isProtected, mainProtector, rendererProtector, type SecretProtector } from './secrets'
 
@@ -262,70 +262,6 @@ export function validateKeySet(defaults: Record<string, any>, doc: Record<string
 
 // ---------------------------------------------------------------- file
 
-/**
- * Writes `text` so that the file is always either the old or the new document: a temporary file in
- * the same folder, flushed to disk, then renamed over the old one. A crash mid-write never leaves an
- * empty config.json behind (which would lose every account).
- */
-function writeFileAtomic(file: string, text: string): void {
-    const tmp = `${file}.${process.pid}.${Date.now().toString(36)}.tmp`
-    let fd: number | null = null
-    try {
-        fd = fs.openSync(tmp, 'w')
-        const data = Buffer.from(text, 'utf8')
-        let off = 0
-        while (off < data.length) off += fs.writeSync(fd, data, off, data.length - off)
-        fs.fsyncSync(fd)
-        fs.closeSync(fd)
-        fd = null
-        renameOver(tmp, file)
-    } catch (err) {
-        if (fd !== null) {
-            try {
-                fs.closeSync(fd)
-            } catch {
-                /* already failing */
-            }
-        }
-        fs.rmSync(tmp, { force: true })
-        throw err
-    }
-    syncFolder(path.dirname(file))
-}
-
-// On Windows a scanner or indexer holding config.json open briefly refuses the replacement: try again
-// a few times before giving up.
-function renameOver(from: string, to: string): void {
-    for (let attempt = 1; ; attempt++) {
-        try {
-            fs.renameSync(from, to)
-            return
-        } catch (err: any) {
-            const busy = process.platform === 'win32' && ['EPERM', 'EACCES', 'EBUSY'].includes(err?.code)
-            if (!busy || attempt >= 5) throw err
-            const until = Date.now() + 20 * attempt
-            while (Date.now() < until) {
-                /* a short synchronous wait: save is synchronous */
-            }
-        }
-    }
-}
-
-// Makes the rename itself durable where the system allows it; Windows can't open folders this way.
-function syncFolder(dir: string): void {
-    if (process.platform === 'win32') return
-    try {
-        const fd = fs.openSync(dir, 'r')
-        try {
-            fs.fsyncSync(fd)
-        } finally {
-            fs.closeSync(fd)
-        }
-    } catch {
-        /* best effort */
-    }
-}
-
 function moveFile(from: string, to: string): void {
     try {
         fs.renameSync(from, to)
@@ -510,7 +446,8 @@ export function load(): void {
 
 /** Writes the whole document to config.json now. A failed write raises; memory keeps its changes. */
 export function save(): void {
-    writeFileAtomic(configPath(), serialise(doc()))
+    // A crash mid-write never leaves an empty config.json behind (which would lose every account).
+    writeFileAtomicSync(configPath(), serialise(doc()))
 }
 
 export function isLoaded(): boolean {
