@@ -19,6 +19,7 @@ import { LoggerUtil, type Logger } from 'larkspur-core'
 import * as ConfigManager from './configmanager'
 import { logFileName, redactSecrets } from './launcherlog'
 import { THEME_FILES_OPCODE } from './ipcconstants'
+import { serve, type IpcMainLike, type ServeContext } from './ipcmessages'
 
 // ---------------------------------------------------------------- records
 
@@ -521,11 +522,11 @@ export interface ThemeFileDeps {
     /** The page folder (holds the main page and its assets folder); by default the one beside this module. */
     appDir?: string
     fetch?: Partial<ImageFetchSettings>
+    /** Where refusals and failures are noted; the services' own logger by default. */
+    log?: ServeContext['log']
 }
 
-export interface HandlerRegistry {
-    handle(channel: string, listener: (event: IpcMainInvokeEvent, ...args: any[]) => unknown): void
-}
+export type HandlerRegistry = IpcMainLike
 
 /**
  * Registers the eight services on their channels. The main process calls it once, and only under
@@ -538,27 +539,14 @@ export function registerThemeFileServices(ipcMain: HandlerRegistry, deps: ThemeF
     const settings: ImageFetchSettings = { ...DEFAULT_IMAGE_SETTINGS, ...deps.fetch }
     const clipboard = asClipboardWriter(deps.clipboard)
 
-    const serve = <R>(channel: string, refusal: R, op: (...args: any[]) => R | Promise<R>) => {
-        ipcMain.handle(channel, async (event, ...args) => {
-            if (!deps.isAllowedSender(event)) {
-                log().warn('requete refusee: page inconnue', channel)
-                return refusal
-            }
-            try {
-                return await op(...args)
-            } catch (err) {
-                log().warn('service en echec', channel, err)
-                return refusal
-            }
-        })
-    }
+    const ctx: ServeContext = { ipcMain, from: { main: (e) => deps.isAllowedSender(e) }, log: deps.log ?? log() }
 
-    serve(THEME_FILES_OPCODE.LIST_SCREENSHOTS, [] as ShotRecord[], () => listScreenshots(root()))
-    serve(THEME_FILES_OPCODE.LIST_WORLDS, [] as WorldRecord[], () => listWorlds(root()))
-    serve(THEME_FILES_OPCODE.LIST_RESOURCE_PACKS, [] as PackRecord[], () => listResourcePacks(root()))
-    serve(THEME_FILES_OPCODE.COPY_SCREENSHOT, { ok: false } as CopyResult, (p) => copyScreenshot(p, root(), clipboard, deps.nativeImage))
-    serve(THEME_FILES_OPCODE.COPY_LOG_TAIL, null as number | null, (count) => copyLogTail(count, launcherDir(), clipboard))
-    serve(THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE, null as string | null, (address) => fetchSkinTexture(address, settings, appDir))
-    serve(THEME_FILES_OPCODE.FETCH_OPTIFINE_CAPE, null as string | null, (name) => fetchOptifineCape(name, settings))
-    serve(THEME_FILES_OPCODE.READ_SKIN_FILE, null as string | null, (p) => readSkinFile(p))
+    serve(ctx, THEME_FILES_OPCODE.LIST_SCREENSHOTS, () => listScreenshots(root()))
+    serve(ctx, THEME_FILES_OPCODE.LIST_WORLDS, () => listWorlds(root()))
+    serve(ctx, THEME_FILES_OPCODE.LIST_RESOURCE_PACKS, () => listResourcePacks(root()))
+    serve(ctx, THEME_FILES_OPCODE.COPY_SCREENSHOT, (_e, p) => copyScreenshot(p, root(), clipboard, deps.nativeImage))
+    serve(ctx, THEME_FILES_OPCODE.COPY_LOG_TAIL, (_e, count) => copyLogTail(count, launcherDir(), clipboard))
+    serve(ctx, THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE, (_e, address) => fetchSkinTexture(address, settings, appDir))
+    serve(ctx, THEME_FILES_OPCODE.FETCH_OPTIFINE_CAPE, (_e, name) => fetchOptifineCape(name, settings))
+    serve(ctx, THEME_FILES_OPCODE.READ_SKIN_FILE, (_e, p) => readSkinFile(p))
 }

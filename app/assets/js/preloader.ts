@@ -27,6 +27,7 @@ import { chargeurIsole, pageScriptsFor, type ChargeurIsoleHandle, type IsolatedL
 import { routeRequestsThroughProxy, type ProxyLib } from './main/proxy'
 import { describe, fatalPayload } from './main/fatal'
 import type { ReportPayload } from './crashreporter'
+import { makePageShell, type ShellLike } from './loader/pageshell'
 
 // ---------------------------------------------------------------- shapes
 
@@ -235,7 +236,8 @@ export type WindowControlObject = ReturnType<typeof makeWindowControl>
 
 export interface PlatformGlobals {
     ipcRenderer: IpcRendererLike
-    shell: unknown
+    /** The shell itself: the page gets only the wrapper `makePageShell` makes of it. */
+    shell: ShellLike
     webFrame: unknown
     isDev: boolean
     loggerUtil: unknown
@@ -264,7 +266,7 @@ export function publishGlobals(
     }
     put('WindowControl', windowControl)
     put('ipcRenderer', platform.ipcRenderer)
-    put('shell', platform.shell)
+    put('shell', makePageShell(platform.shell, logger))
     put('webFrame', platform.webFrame)
     put('processInfo', Object.freeze({ platform: process.platform, arch: process.arch }))
     put('isDev', platform.isDev)
@@ -496,7 +498,7 @@ export interface LoaderDeps {
     window: Window & typeof globalThis
     document: Document
     ipcRenderer: IpcRendererLike
-    shell: unknown
+    shell: ShellLike
     webFrame: unknown
     load: ModuleLoader
     /** Where the globals land: the loader world's global object. */

@@ -8,6 +8,7 @@
  * real encryption) and passes through unchanged.
  */
 import { SECRET_OPCODE } from './ipcconstants'
+import { serve, typedIpc, type IpcMainLike, type ServeContext } from './ipcmessages'
 
 export const PROTECTED_PREFIX = 'enc:v1:'
 
@@ -93,11 +94,12 @@ function readAnswer(answer: unknown, count: number): SecretAnswer | null {
  */
 export function rendererProtector(ipcRenderer: SyncSender): SecretProtector {
     let lastAvailable: boolean | null = null
+    const ipc = typedIpc(ipcRenderer)
 
-    const ask = (channel: string, values: string[]): SecretAnswer | null => {
+    const ask = (channel: (typeof SECRET_OPCODE)[keyof typeof SECRET_OPCODE], values: string[]): SecretAnswer | null => {
         let answer: SecretAnswer | null = null
         try {
-            answer = readAnswer(ipcRenderer.sendSync(channel, values), values.length)
+            answer = readAnswer(ipc.sendSync(channel, values), values.length)
         } catch {
             answer = null
         }
@@ -123,34 +125,21 @@ export function rendererProtector(ipcRenderer: SyncSender): SecretProtector {
     }
 }
 
-/** The part of the shell's ipcMain used here. */
-export interface SyncReceiver {
-    on(channel: string, listener: (event: any, ...args: any[]) => void): unknown
-}
-
 /**
  * Answers the loader world's PROTECT and UNPROTECT requests with the main process's encryption.
  * Only senders that `isAllowedSender` accepts (the main window's page) get an answer; every other
  * request gets null, so no page can have text encrypted or decrypted on its behalf.
  */
 export function registerSecretService(
-    ipcMain: SyncReceiver,
+    ipcMain: IpcMainLike,
     safeStorage: SafeStorageLike,
     isAllowedSender: (event: any) => boolean,
+    log?: ServeContext['log'],
 ): void {
     const protector = mainProtector(safeStorage)
-    const serve = (work: (values: string[]) => (string | null)[]) => (event: any, values: unknown) => {
-        // A synchronous request must always get a return value, or the page would hang.
-        let answer: SecretAnswer | null = null
-        try {
-            if (isAllowedSender(event) && Array.isArray(values) && values.every((v) => typeof v === 'string')) {
-                answer = { available: protector.available(), values: work(values) }
-            }
-        } catch {
-            answer = null
-        }
-        event.returnValue = answer
-    }
-    ipcMain.on(SECRET_OPCODE.PROTECT, serve((values) => protector.protect(values)))
-    ipcMain.on(SECRET_OPCODE.UNPROTECT, serve((values) => protector.unprotect(values)))
+    const ctx: ServeContext = { ipcMain, from: { main: isAllowedSender }, log }
+    const answer = (work: (values: string[]) => (string | null)[]) => (_event: unknown, values: unknown): SecretAnswer | null =>
+        Array.isArray(values) && values.every((v) => typeof v === 'string') ? { available: protector.available(), values: work(values) } : null
+    serve(ctx, SECRET_OPCODE.PROTECT, answer((values) => protector.protect(values)))
+    serve(ctx, SECRET_OPCODE.UNPROTECT, answer((values) => protector.unprotect(values)))
 }

@@ -16,6 +16,23 @@ type Listener = (...args: any[]) => any
 
 let nextContentsId = 1
 
+export interface FakeFrame {
+    readonly url: string
+    routingId: number
+    processId: number
+}
+
+let nextRoutingId = 1
+function makeFrame(contents: { url: string }): FakeFrame {
+    return {
+        get url() {
+            return contents.url
+        },
+        routingId: nextRoutingId++,
+        processId: 4242,
+    }
+}
+
 export class FakeWebContents extends EventEmitter {
     readonly id = nextContentsId++
     url = ''
@@ -27,6 +44,8 @@ export class FakeWebContents extends EventEmitter {
     windowOpenHandler: ((details: { url: string; frameName?: string; disposition?: string }) => any) | null = null
     session = session.defaultSession
     zoomFactor = 1
+    /** The page's main frame, as the shell describes it; messages come from it unless a test says otherwise. */
+    mainFrame: FakeFrame = makeFrame(this)
 
     send(channel: string, ...args: any[]) {
         if (this.destroyed) throw new Error('Object has been destroyed')
@@ -365,7 +384,7 @@ export const session = {
 
 export interface FakeIpcEvent {
     sender: FakeWebContents
-    senderFrame: { url: string } | null
+    senderFrame: { url: string; routingId?: number; processId?: number } | null
     returnValue: any
     reply: (channel: string, ...args: any[]) => void
     preventDefault: () => void
@@ -407,7 +426,7 @@ class FakeIpcMain extends EventEmitter {
 function makeEvent(sender: FakeWebContents): FakeIpcEvent {
     return {
         sender,
-        senderFrame: { url: sender.url },
+        senderFrame: sender.mainFrame,
         returnValue: undefined,
         reply: (channel, ...args) => sender.send(channel, ...args),
         preventDefault() {},

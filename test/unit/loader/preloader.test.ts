@@ -123,7 +123,7 @@ async function boot(overrides: Record<string, () => any> = {}) {
         window: page.window as any,
         document: page.document,
         ipcRenderer: ipc,
-        shell: { openExternal: vi.fn() },
+        shell: { openExternal: vi.fn(async () => {}), openPath: vi.fn() } as any,
         webFrame: { setZoomFactor: vi.fn() },
         load: world.load,
         target,
@@ -235,6 +235,30 @@ function distribution(ids: string[], mainId?: string): DistributionLike {
         getMainServer: () => servers.find((s) => s.rawServer.id === mainId) ?? servers[0] ?? null,
     }
 }
+
+describe('the shell the page gets', () => {
+    it('opens http(s) addresses only, logs each refusal, and offers nothing else', async () => {
+        const opened: string[] = []
+        const real = { openExternal: vi.fn(async (u: string) => void opened.push(u)), openPath: vi.fn(), showItemInFolder: vi.fn() }
+        const world = fakeWorld(tmp)
+        const target: Record<string, unknown> = {}
+        const page = await emptyPage(path.join(tmp, 'root', 'app'))
+        startLoader({
+            window: page.window as any, document: page.document, ipcRenderer: fakeIpc(), shell: real as any, webFrame: {},
+            load: world.load, target, env: {}, process: { on: vi.fn() }, appRoot: path.join(tmp, 'root'), runScript: () => {}, tmpdir: tmp,
+        })
+        const shell = target.shell as Record<string, any>
+        expect(Object.keys(shell)).toEqual(['openExternal'])
+        expect(Object.isFrozen(shell)).toBe(true)
+        const refused = ['file:///C:/Windows/System32/calc.exe', 'smb://host/share/x.exe', 'ms-msdt:/id PCWDiagnostic', 'javascript:alert(1)', 'HTTPS:', '/local/file', 42]
+        for (const url of [...refused, 'https://hollowmere.example/news', 'HTTP://Example.com/a']) await shell.openExternal(url)
+        expect(opened).toEqual(['https://hollowmere.example/news', 'HTTP://Example.com/a'])
+        const refusals = world.logs.filter(([level, text]) => level === 'warn' && text.includes('refused by openExternal'))
+        expect(refusals).toHaveLength(refused.length)
+        // The address itself stays out of the log: a page may pass anything on.
+        expect(refusals.some(([, text]) => text.includes('calc.exe'))).toBe(false)
+    })
+})
 
 describe('onDistroLoad', () => {
     it.each([

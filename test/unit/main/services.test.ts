@@ -30,13 +30,25 @@ beforeEach(async () => {
 describe('sender checks', () => {
     it('accepts only the main window main frame on our file', () => {
         const wc = main!.webContents as any
-        expect(isFromWindow({ sender: wc, senderFrame: { url: wc.url } }, main as any)).toBe(true)
-        expect(isFromWindow({ sender: wc, senderFrame: { url: 'https://www.youtube-nocookie.com/embed/x' } }, main as any)).toBe(false)
-        expect(isFromWindow({ sender: stranger, senderFrame: null }, main as any)).toBe(false)
-        wc.mainFrame = { routingId: 1, processId: 7, url: wc.url }
-        expect(isFromWindow({ sender: wc, senderFrame: { routingId: 2, processId: 7, url: wc.url } }, main as any)).toBe(false)
+        const own = wc.mainFrame
+        const cases: Array<[string, unknown, unknown, boolean]> = [
+            ['its main frame', wc, own, true],
+            ['the same frame described afresh', wc, { routingId: own.routingId, processId: own.processId, url: wc.url }, true],
+            ['no frame (gone, or unknown)', wc, null, false],
+            ['no frame given at all', wc, undefined, false],
+            ['a file: frame without routing ids', wc, { url: wc.url }, false],
+            ['a child frame of our file', wc, { routingId: own.routingId + 1, processId: own.processId, url: wc.url }, false],
+            ['a frame of another process', wc, { routingId: own.routingId, processId: own.processId + 1, url: wc.url }, false],
+            ['another page', stranger, (stranger as any).mainFrame, false],
+        ]
+        for (const [what, sender, senderFrame, ok] of cases) {
+            expect(isFromWindow({ sender, senderFrame } as any, main as any), what).toBe(ok)
+        }
+        // The main frame itself navigated away from our file.
+        wc.url = 'https://www.youtube-nocookie.com/embed/x'
+        expect(isFromWindow({ sender: wc, senderFrame: own }, main as any)).toBe(false)
         main!.destroy()
-        expect(isFromWindow({ sender: wc }, main as any)).toBe(false)
+        expect(isFromWindow({ sender: wc, senderFrame: own }, main as any)).toBe(false)
     })
 })
 

@@ -4,7 +4,10 @@
  * window, whichever page asked; without a main window they do nothing.
  */
 import { APP_OPCODE, SHELL_OPCODE, WINDOW_OPCODE } from '../ipcconstants'
+import { serve, type IpcMainLike, type OpenDialogAnswer, type ServeContext, type TrashAnswer } from '../ipcmessages'
 import type { SenderEvent } from './senders'
+
+export type { TrashAnswer } from '../ipcmessages'
 
 interface MainWin {
     isDestroyed(): boolean
@@ -17,13 +20,8 @@ interface MainWin {
     webContents: { toggleDevTools(): void }
 }
 
-interface Ipc {
-    on(channel: string, fn: (event: SenderEvent & { sender: any; returnValue?: unknown }, ...args: any[]) => void): unknown
-    handle(channel: string, fn: (event: SenderEvent & { sender: any }, ...args: any[]) => unknown): void
-}
-
 export interface AppServiceOptions {
-    ipcMain: Ipc
+    ipcMain: IpcMainLike
     mainWindow: () => MainWin | null
     isMainPage: (event: SenderEvent) => boolean
     version: () => string
@@ -32,11 +30,7 @@ export interface AppServiceOptions {
     shell: { trashItem(p: string): Promise<void> }
     /** Remembers the dialog's paths for the theme file services (when those exist). */
     notePickedPaths?: (paths: string[]) => void
-}
-
-export interface TrashAnswer {
-    result: boolean
-    error?: string
+    log?: ServeContext['log']
 }
 
 /** The dialog gets the caller's options (title, kinds, selection, filters) as long as they are a record. */
@@ -45,25 +39,16 @@ export function dialogOptions(raw: unknown): Record<string, unknown> {
 }
 
 export function registerAppServices(o: AppServiceOptions): void {
-    const { ipcMain } = o
+    const ctx: ServeContext = { ipcMain: o.ipcMain, from: { main: o.isMainPage }, log: o.log }
     const main = () => {
         const w = o.mainWindow()
         return w && !w.isDestroyed() ? w : null
     }
-    const windowOp = (channel: string, act: (w: MainWin, value?: unknown) => void) => {
-        ipcMain.on(channel, (event, value) => {
+    type WindowOp = (typeof WINDOW_OPCODE)['CLOSE' | 'MINIMIZE' | 'MAXIMIZE' | 'UNMAXIMIZE' | 'TOGGLE_DEVTOOLS' | 'SET_PROGRESS']
+    const windowOp = (channel: WindowOp, act: (w: MainWin, value?: unknown) => void) => {
+        serve<WindowOp>(ctx, channel, (_event, value?: unknown) => {
             const w = main()
-            if (w && o.isMainPage(event)) act(w, value)
-        })
-    }
-    // A synchronous request must always get an answer, or the asking page hangs.
-    const sync = (channel: string, answer: () => unknown, refused: unknown) => {
-        ipcMain.on(channel, (event) => {
-            try {
-                event.returnValue = o.isMainPage(event) ? answer() : refused
-            } catch {
-                event.returnValue = refused
-            }
+            if (w) act(w, value)
         })
     }
 
@@ -77,13 +62,12 @@ export function registerAppServices(o: AppServiceOptions): void {
         if (typeof p === 'number' && Number.isFinite(p)) w.setProgressBar(p)
     })
 
-    sync(WINDOW_OPCODE.IS_MAXIMIZED, () => main()?.isMaximized() ?? false, false)
-    sync(APP_OPCODE.VERSION, o.version, null)
-    sync(APP_OPCODE.LAUNCHER_DIRECTORY, o.launcherDirectory, null)
+    serve(ctx, WINDOW_OPCODE.IS_MAXIMIZED, () => main()?.isMaximized() ?? false)
+    serve(ctx, APP_OPCODE.VERSION, o.version)
+    serve(ctx, APP_OPCODE.LAUNCHER_DIRECTORY, o.launcherDirectory)
 
     // The loader's window-control object drops its window argument and sends the options alone.
-    ipcMain.handle(WINDOW_OPCODE.SHOW_OPEN_DIALOG, async (event, options: unknown) => {
-        if (!o.isMainPage(event)) throw new Error('refused: not the main window')
+    serve(ctx, WINDOW_OPCODE.SHOW_OPEN_DIALOG, async (_event, options): Promise<OpenDialogAnswer> => {
         const w = main()
         const opts = dialogOptions(options)
         const answer = w ? await o.dialog.showOpenDialog(w, opts) : await o.dialog.showOpenDialog(opts)
@@ -96,8 +80,7 @@ export function registerAppServices(o: AppServiceOptions): void {
         return result
     })
 
-    ipcMain.handle(SHELL_OPCODE.TRASH_ITEM, async (event, p: unknown): Promise<TrashAnswer> => {
-        if (!o.isMainPage(event)) return { result: false, error: 'refused: not the main window' }
+    serve(ctx, SHELL_OPCODE.TRASH_ITEM, async (_event, p): Promise<TrashAnswer> => {
         if (typeof p !== 'string' || p === '') return { result: false, error: 'no path given' }
         try {
             await o.shell.trashItem(p)
@@ -108,8 +91,7 @@ export function registerAppServices(o: AppServiceOptions): void {
     })
 
     // The loader's distribution-done message comes back to the page that sent it, and only to it.
-    ipcMain.on(APP_OPCODE.DISTRIBUTION_DONE, (event, loaded) => {
-        if (!o.isMainPage(event)) return
+    serve(ctx, APP_OPCODE.DISTRIBUTION_DONE, (event, loaded) => {
         try {
             if (!event.sender.isDestroyed()) event.sender.send(APP_OPCODE.DISTRIBUTION_DONE, loaded)
         } catch {

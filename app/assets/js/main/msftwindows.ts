@@ -4,6 +4,7 @@
  * sent to the page that asked.
  */
 import { AZURE_CLIENT_ID, MSFT_ERROR, MSFT_OPCODE, MSFT_REPLY_TYPE } from '../ipcconstants'
+import { serve, type IpcMainLike, type ServeContext } from '../ipcmessages'
 import { refuseNavigation, type SenderEvent } from './senders'
 
 export const LOGOUT_DELAY_MS = 5000
@@ -45,12 +46,13 @@ interface Page {
 }
 
 export interface MsftOptions {
-    ipcMain: { on(channel: string, fn: (event: SenderEvent & { sender: any }, ...args: any[]) => void): unknown }
+    ipcMain: IpcMainLike
     createWindow: (options: object) => MsWindow
     title: (key: string) => string
     icon: string
     identityHost: string
     isAllowedSender: (event: SenderEvent) => boolean
+    log?: ServeContext['log']
     setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
@@ -94,8 +96,8 @@ export function registerMicrosoftWindows(opts: MsftOptions) {
     let login: { win: MsWindow; succeeded: boolean; onSuccess: unknown; onClose: unknown; page: Page } | null = null
     let logout: { win: MsWindow; endSeen: boolean; replied: boolean; uuid: unknown; isLast: unknown; page: Page } | null = null
 
-    opts.ipcMain.on(MSFT_OPCODE.OPEN_LOGIN, (event, onSuccess: unknown, onClose: unknown) => {
-        if (!opts.isAllowedSender(event)) return
+    const ctx: ServeContext = { ipcMain: opts.ipcMain, from: { main: opts.isAllowedSender }, log: opts.log }
+    serve(ctx, MSFT_OPCODE.OPEN_LOGIN, (event, onSuccess, onClose) => {
         const page = event.sender as Page
         if (login) {
             reply(page, MSFT_OPCODE.REPLY_LOGIN, MSFT_REPLY_TYPE.ERROR, MSFT_ERROR.ALREADY_OPEN, login.onClose)
@@ -123,8 +125,7 @@ export function registerMicrosoftWindows(opts: MsftOptions) {
         void win.loadURL(addr.authorize).catch(() => {})
     })
 
-    opts.ipcMain.on(MSFT_OPCODE.OPEN_LOGOUT, (event, uuid: unknown, isLast: unknown) => {
-        if (!opts.isAllowedSender(event)) return
+    serve(ctx, MSFT_OPCODE.OPEN_LOGOUT, (event, uuid, isLast) => {
         const page = event.sender as Page
         if (logout) {
             reply(page, MSFT_OPCODE.REPLY_LOGOUT, MSFT_REPLY_TYPE.ERROR, MSFT_ERROR.ALREADY_OPEN)

@@ -23,14 +23,24 @@ export interface SenderEvent {
     senderFrame?: FrameLike | null
 }
 
+function sameFrame(frame: FrameLike, main: FrameLike): boolean {
+    if (frame === main) return true
+    // The shell may hand two objects for one frame: the routing ids say which frame it is.
+    return (
+        typeof frame.routingId === 'number' &&
+        typeof frame.processId === 'number' &&
+        frame.routingId === main.routingId &&
+        frame.processId === main.processId
+    )
+}
+
 function isMainFrame(frame: FrameLike | null | undefined, contents: ContentsLike): boolean {
-    if (!frame) return true
+    // No frame (it went away, or the shell couldn't say): nobody vouches for the message.
+    if (!frame) return false
     const main = contents.mainFrame
-    if (main && frame.routingId !== undefined && main.routingId !== undefined) {
-        if (frame.routingId !== main.routingId || frame.processId !== main.processId) return false
-    }
+    if (!main || !sameFrame(frame, main)) return false
     // Our pages are local files; anything else in that frame is foreign content.
-    return typeof frame.url !== 'string' || frame.url === '' || frame.url.startsWith('file:')
+    return typeof frame.url === 'string' && frame.url.startsWith('file:')
 }
 
 /** True when the message comes from that window's own page. */
@@ -43,11 +53,6 @@ export function isFromWindow(event: SenderEvent, win: WindowLike | null | undefi
 /** True when `contents` is that window's page (for shell hooks that hand us a web contents). */
 export function isContentsOf(contents: unknown, win: WindowLike | null | undefined): boolean {
     return !!win && !win.isDestroyed() && contents === win.webContents
-}
-
-/** Only web addresses may go to the system browser. */
-export function isWebAddress(url: unknown): url is string {
-    return typeof url === 'string' && /^https?:\/\//i.test(url)
 }
 
 interface NavigationEvent {

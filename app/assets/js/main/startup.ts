@@ -96,6 +96,7 @@ export function startMain(deps: MainDeps): MainState {
             clipboard: electron.clipboard,
             nativeImage: electron.nativeImage,
             appDir: deps.appDir,
+            log,
         })
         notePickedPaths = (paths) => themeFiles.notePickedPaths(paths)
     }
@@ -110,8 +111,9 @@ export function startMain(deps: MainDeps): MainState {
         dialog,
         shell,
         notePickedPaths,
+        log,
     })
-    deps.load.secrets().registerSecretService(ipcMain, safeStorage, isMainPage)
+    deps.load.secrets().registerSecretService(ipcMain, safeStorage, isMainPage, log)
     const voice = registerVoiceWindow({
         ipcMain,
         createWindow: (o) => new BrowserWindow(o as any) as any,
@@ -119,6 +121,7 @@ export function startMain(deps: MainDeps): MainState {
         page: path.join(deps.appDir, 'voice-overlay.html'),
         preload: path.join(deps.appDir, 'assets', 'js', 'voice-overlay-preload.js'),
         icon,
+        log,
     })
     state.voice = voice
 
@@ -133,6 +136,7 @@ export function startMain(deps: MainDeps): MainState {
         icon,
         identityHost: settings.identityHost,
         isAllowedSender: isMainPage,
+        log,
     })
 
     // 10. Reports are offered in the main window's page, where consent can be asked.

@@ -37,7 +37,7 @@ export interface MainModules {
     crashReporter(): CrashReporterApi
     langLoader(): LangApi
     configManager(): ConfigApi
-    secrets(): { registerSecretService(ipcMain: any, safeStorage: any, isAllowedSender: (event: any) => boolean): void }
+    secrets(): { registerSecretService(ipcMain: any, safeStorage: any, isAllowedSender: (event: any) => boolean, log?: Logger): void }
     themeFiles(): {
         registerThemeFileServices(ipcMain: any, deps: any): void
         notePickedPaths(paths: readonly unknown[]): void

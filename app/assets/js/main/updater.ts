@@ -5,6 +5,7 @@
  */
 import semver from 'semver'
 import { UPDATER_ACTION, UPDATER_EVENT, UPDATER_OPCODE } from '../ipcconstants'
+import { serve, type IpcMainLike } from '../ipcmessages'
 import type { SenderEvent } from './senders'
 
 export interface Updater {
@@ -20,12 +21,8 @@ interface Page {
     send(channel: string, ...args: unknown[]): void
 }
 
-interface UpdaterIpc {
-    on(channel: string, fn: (event: SenderEvent & { sender: any }, ...args: any[]) => void): unknown
-}
-
 export interface UpdaterOptions {
-    ipcMain: UpdaterIpc
+    ipcMain: IpcMainLike
     /** The updater object, created once the shell is ready; null before. */
     updater: () => Updater | null
     version: () => string
@@ -86,8 +83,7 @@ export function registerUpdater(opts: UpdaterOptions): void {
         }
     }
 
-    ipcMain.on(UPDATER_OPCODE.REQUEST, (event, word: unknown, value?: unknown) => {
-        if (!opts.isAllowedSender(event)) return
+    serve({ ipcMain, from: { main: opts.isAllowedSender }, log }, UPDATER_OPCODE.REQUEST, (event, word, value) => {
         const updater = opts.updater()
         const page = event.sender as Page
         if (opts.isDev && word !== UPDATER_ACTION.ALLOW_PRERELEASE) {

@@ -4,6 +4,7 @@
  * (main → voice), state requests and commands (voice → main).
  */
 import { VOICE_OPCODE } from '../ipcconstants'
+import { serve, type IpcMainLike, type ServeContext } from '../ipcmessages'
 import type { SenderEvent } from './senders'
 import { isFromWindow, refuseNavigation } from './senders'
 
@@ -63,12 +64,13 @@ interface VoiceWin {
 }
 
 export interface VoiceOptions {
-    ipcMain: { on(channel: string, fn: (event: SenderEvent, ...args: any[]) => void): unknown }
+    ipcMain: IpcMainLike
     createWindow: (options: object) => VoiceWin
     mainWindow: () => VoiceWin | null
     page: string
     preload: string
     icon: string
+    log?: ServeContext['log']
 }
 
 function forward(win: VoiceWin | null, channel: string, ...args: unknown[]): void {
@@ -109,26 +111,16 @@ export function registerVoiceWindow(opts: VoiceOptions) {
         if (win && !win.isDestroyed()) win.close()
     }
 
-    opts.ipcMain.on(VOICE_OPCODE.OPEN, (e) => {
-        if (fromMain(e)) open()
+    const ctx: ServeContext = { ipcMain: opts.ipcMain, from: { main: fromMain, voice: fromVoice }, log: opts.log }
+    serve(ctx, VOICE_OPCODE.OPEN, () => open())
+    serve(ctx, VOICE_OPCODE.CLOSE, () => close())
+    serve(ctx, VOICE_OPCODE.SIZE, (_e, req) => {
+        const size = voice ? voiceSize(req) : null
+        if (voice && size) voice.setSize(size[0], size[1])
     })
-    opts.ipcMain.on(VOICE_OPCODE.CLOSE, (e) => {
-        if (fromMain(e) || fromVoice(e)) close()
-    })
-    opts.ipcMain.on(VOICE_OPCODE.SIZE, (e, req) => {
-        if (!fromVoice(e) || !voice) return
-        const size = voiceSize(req)
-        if (size) voice.setSize(size[0], size[1])
-    })
-    opts.ipcMain.on(VOICE_OPCODE.STATE, (e, state) => {
-        if (fromMain(e)) forward(voice, VOICE_OPCODE.STATE, state)
-    })
-    opts.ipcMain.on(VOICE_OPCODE.STATE_REQUEST, (e) => {
-        if (fromVoice(e)) forward(opts.mainWindow(), VOICE_OPCODE.STATE_REQUEST)
-    })
-    opts.ipcMain.on(VOICE_OPCODE.COMMAND, (e, command) => {
-        if (fromVoice(e)) forward(opts.mainWindow(), VOICE_OPCODE.COMMAND, command)
-    })
+    serve(ctx, VOICE_OPCODE.STATE, (_e, state) => forward(voice, VOICE_OPCODE.STATE, state))
+    serve(ctx, VOICE_OPCODE.STATE_REQUEST, () => forward(opts.mainWindow(), VOICE_OPCODE.STATE_REQUEST))
+    serve(ctx, VOICE_OPCODE.COMMAND, (_e, command) => forward(opts.mainWindow(), VOICE_OPCODE.COMMAND, command))
 
     return { close, current: () => voice }
 }

@@ -5,7 +5,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { isWebAddress, refuseNavigation } from './senders'
+import { writeFileAtomicSync } from 'larkspur-core'
+import { isWebAddress } from '../common/weblinks'
+import { refuseNavigation } from './senders'
 import type { ConfigApi } from './types'
 
 export const MAIN_SIZE = Object.freeze({ width: 980, height: 552 })
@@ -86,11 +88,8 @@ interface Ejs {
 export async function renderPage(ejs: Ejs, appDir: string, outDir: string, data: TemplateData): Promise<string> {
     const baseHref = pathToFileURL(appDir + path.sep).href
     const html = await ejs.renderFile(path.join(appDir, 'app.ejs'), { ...data, baseHref }, {})
-    fs.mkdirSync(outDir, { recursive: true })
     const out = path.join(outDir, PAGE_FILE)
-    const tmp = `${out}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, html)
-    fs.renameSync(tmp, out)
+    writeFileAtomicSync(out, html)
     return out
 }
 

@@ -14,7 +14,8 @@ declare const Lang: typeof import('../langloader')
 // The loader's platform helpers (published before the launcher modules).
 declare const WindowControl: import('../preloader').WindowControlObject
 declare const ipcRenderer: import('electron').IpcRenderer
-declare const shell: import('electron').Shell
+/** Opens http(s) addresses in the system browser; refuses (and logs) every other address. */
+declare const shell: import('../loader/pageshell').PageShell
 declare const webFrame: import('electron').WebFrame
 declare const path: typeof import('node:path')
 declare const os: typeof import('node:os')
