@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { redactSecrets, timestamp } from '../../app/assets/js/launcherlog'
+import { formatArg, redact, redactSecrets, timestamp } from '../../app/assets/js/launcherlog'
 
 type LauncherLogModule = typeof import('../../app/assets/js/launcherlog')
 
@@ -54,8 +54,33 @@ describe('redactSecrets', () => {
         ['--clientId 00000000402b5328 --xuid 2535405 --ACCESSTOKEN=abc --apiKey k1', '--clientId *** --xuid *** --ACCESSTOKEN=*** --apiKey ***'],
         ['game token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.sig_ABC-123 used', 'game token *** used'],
         ['proxy http://user:hunter2@10.0.0.1:3128 set', 'proxy http://user:***@10.0.0.1:3128 set'],
+        // JSON inside JSON: the inner quotes are escaped, once or twice.
+        ['{"body":"{\\"refresh_token\\":\\"M.C5_BAY.abc\\"}"}', '{"body":"{\\"refresh_token\\":\\"***\\"}"}'],
+        ['{"a":"{\\"b\\":\\"{\\\\\\"accessToken\\\\\\":\\\\\\"zz\\\\\\"}\\"}"}', '{"a":"{\\"b\\":\\"{\\\\\\"accessToken\\\\\\":\\\\\\"***\\\\\\"}\\"}"}'],
+        ['{"req":"{\\"Authorization\\":\\"Bearer abc\\"}"}', '{"req":"{\\"Authorization\\":\\"Bearer ***\\"}"}'],
+        // Hyphenated header names, cookies, values without quotes.
+        ['x-api-key: abc123', 'x-api-key: ***'],
+        ['{"x-api-key":"abc123","X-Auth-Token":"t0k"}', '{"x-api-key":"***","X-Auth-Token":"***"}'],
+        ['X-Auth-Token: Bearer abc.def', 'X-Auth-Token: Bearer ***'],
+        ['Cookie: session=abc; theme=dark', 'Cookie: ***'],
+        ["{ 'set-cookie': [ 'sid=abc; Path=/', 'b=2' ] }", "{ 'set-cookie': [ '***', '***' ] }"],
+        ['access_token: value and more', 'access_token: *** and more'],
+        ['accessToken=abc', 'accessToken=***'],
+        // Percent-encoded forms, such as a sign-in answer inside a redirect address.
+        ['next=https%3A%2F%2Fh%2Fcb%3Faccess_token%3Dzz%2Fz%26state%3D1', 'next=https%3A%2F%2Fh%2Fcb%3Faccess_token%3D***%26state%3D1'],
+        ['r=%2Fcb%253Fcode%253DM.C5_BAY%2526s%253D1', 'r=%2Fcb%253Fcode%253D***%2526s%253D1'],
+        // Tokens in lists.
+        ['{"refresh_tokens":["a1","b2"],"n":1}', '{"refresh_tokens":["***","***"],"n":1}'],
+        ["{ tokens: [ 'a1', 'b2' ] }", "{ tokens: [ '***', '***' ] }"],
     ])('masks %s', (input, expected) => {
         expect(redactSecrets(input)).toBe(expected)
+    })
+
+    it('masks the values of secret keys of a record before it is written as text', () => {
+        const record = { name: 'Steve', password: 12345, session: { id: 'x' }, tokens: ['a', 'b'], Authorization: 'Bearer abc', keys: 3, token_type: 'Bearer' }
+        expect(formatArg(record)).toBe('{"name":"Steve","password":"***","session":"***","tokens":"***","Authorization":"***","keys":3,"token_type":"Bearer"}')
+        expect(formatArg({ body: JSON.stringify({ refresh_token: 'M.C5' }) })).toBe('{"body":"{\\"refresh_token\\":\\"M.C5\\"}"}')
+        expect(redact(formatArg({ body: JSON.stringify({ refresh_token: 'M.C5' }) }))).not.toContain('M.C5')
     })
 
     it('leaves ordinary lines readable', () => {

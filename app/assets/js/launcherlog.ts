@@ -69,41 +69,105 @@ const state: LogState = {
 // Secret redaction
 
 const MASK = '***'
-// Field names whose values are secrets, in JSON ("accessToken": "..."), object dumps (token: '...')
-// and the like. `[a-z_]*token` covers accessToken, access_token, refresh_token, mc_token, clientToken,
-// the Xbox answers' "Token"...
-const SECRET_FIELD = String.raw`[a-z_]*token|password|passwd|secret|client_secret|key|api_?key|private_?key`
-const FIELD_RE = new RegExp(String.raw`((["']?)\b(?:${SECRET_FIELD})\2\s*[:=]\s*)(["'])((?:\\.|(?!\3)[^\\])*)\3`, 'gi')
-// Query strings and form bodies: ...?code=...&access_token=...
-// "code" and "key" count only inside a query, where they can't be ordinary words.
-const QUERY_RE =
-    /((?:[?&](?:code|key)|(?<![\w-])(?:access_token|refresh_token|id_token|token|password|client_secret))=)[^&\s"'#<>]+/gi
-// Authorization headers, plain or inside JSON; the scheme word stays readable.
-const AUTH_HEADER_RE = /(\bauthorization["']?\s*[:=]\s*["']?(?:(?:bearer|basic|token|xbl3\.0)\s+)?)[^\s"',}]+/gi
-// Secret arguments of a logged command line, spaced or as a JSON / inspected array. The game's own
-// command line carries the account's client id and Xbox user id beside the token; crash reports quote it.
-const CLI_RE = /(--(?:accessToken|clientId|xuid|session|apiKey|password)(?:["']?\s*,\s*["']?|\s+|=)["']?)[^\s"',\]]+/gi
-// JWT-like strings: a base64url JSON header ("eyJ"), or three long base64url parts joined by dots.
-const JWT_RE = /(?<![\w.-])(?:eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*|[\w-]{16,}(?:\.[\w-]{16,}){2,})(?![\w-]|\.[\w-])/g
-// Credentials in an address, such as a proxy's http://user:password@host.
-const URL_CREDENTIALS_RE = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s/:@]+:)[^\s/@]+@/gi
+
+// A quote as it appears once a text has been put inside JSON once or more: ", \", \\\" ... (taken
+// from the start of a run of backslashes only, or a long run would be tried from each of its places)
+const Q = String.raw`(?<!\\)\\*["']`
+// Names whose values are secrets wherever they appear: accessToken, access_token, refresh_token,
+// mc_token, clientToken, the Xbox answers' "Token", X-Auth-Token, x-api-key, client_secret, Cookie...
+const SECRET_NAME = String.raw`[\w-]*(?:token|secret|password|passwd|api[-_]?key|private[-_]?key|cookie)s?|key|session`
+// The same, for values written without quotes (headers, "name: value" prose). Bare "token", "key" and
+// "session" are ordinary words there ("Refreshing token: done"), so only compound names count.
+const SECRET_NAME_BARE = String.raw`[\w-]*[-_](?:token|key|secret)s?|(?:access|refresh|id|client|session|auth|mc|xsts|user)tokens?|password|passwd|secret`
+// Query strings and form bodies, plain or percent-encoded once or twice (a sign-in answer inside a
+// redirect address): ...?code=...&access_token=..., access_token%3D...
+// "code" and "key" count only after a query separator, where they can't be ordinary words.
+const QUERY_SEP = String.raw`(?:[?&]|%3F|%26|%253F|%2526)`
+const QUERY_EQ = String.raw`(?:=|%3D|%253D)`
+const QUERY_NAME = String.raw`access_token|refresh_token|id_token|token|password|client_secret`
+
+export interface RedactionRule {
+    /** What the rule masks, for the reader of the table. */
+    what: string
+    pattern: RegExp
+    replace: (match: string, ...groups: string[]) => string
+}
 
 /**
- * Masks the secret shapes the launcher's own code and libraries are known to print: authorisation
- * headers, token and password fields, secret query values, `--accessToken <value>` on a command line,
- * JWT-like strings and address credentials. Everything else is left as it was. Shared with the
- * crash reporter, whose reports carry log tails.
+ * The masking rules, in the order they run: the launcher log and the crash reports share this one
+ * table (through `redact`), so a shape masked in one is masked in the other.
+ */
+export const REDACTION_RULES: readonly RedactionRule[] = Object.freeze([
+    {
+        what: 'a secret field with a quoted value, in JSON (escaped inside JSON too) or an object dump',
+        // The value ends at the first quote of the same escaping that is not itself escaped once more.
+        pattern: new RegExp(String.raw`((${Q}?)(?<![\w-])(?:${SECRET_NAME})\2\s*[:=]\s*)(${Q})((?:(?!(?<!\\)\3).)*)(?<!\\)\3`, 'gi'),
+        replace: (_m, head, _q, quote) => `${head}${quote}${MASK}${quote}`,
+    },
+    {
+        what: 'a secret field holding a list: every quoted item',
+        pattern: new RegExp(String.raw`((${Q}?)(?<![\w-])(?:${SECRET_NAME})\2\s*[:=]\s*)\[([^\]]*)\]`, 'gi'),
+        replace: (_m, head, _q, items) => `${head}[${items.replace(new RegExp(String.raw`(${Q})(?:(?!(?<!\\)\1).)*(?<!\\)\1`, 'g'), (_i, q) => `${q}${MASK}${q}`)}]`,
+    },
+    {
+        what: 'cookies, as a header',
+        pattern: /(\b(?:set-)?cookie\s*:\s*)[^\r\n"'\\]+/gi,
+        replace: (_m, head) => head + MASK,
+    },
+    {
+        what: 'an authorisation header, plain or inside JSON; the scheme word stays readable',
+        pattern: new RegExp(String.raw`(\bauthorization${Q}?\s*[:=]\s*(?:${Q})?(?:(?:bearer|basic|token|xbl3\.0)\s+)?)[^\s"',}\\]+`, 'gi'),
+        replace: (_m, head) => head + MASK,
+    },
+    {
+        what: 'a secret header or field with a value written without quotes',
+        pattern: new RegExp(String.raw`((?<![\w-])(?:${SECRET_NAME_BARE})\s*[:=][ \t]*(?:(?:bearer|basic|token)\s+)?)(?![\\"'\[{\s])[^\s"',;&}\]\\]+`, 'gi'),
+        replace: (_m, head) => head + MASK,
+    },
+    {
+        // The game's own command line carries the account's client id and Xbox user id beside the token;
+        // crash reports quote it.
+        what: 'secret arguments of a logged command line, spaced or as a JSON / inspected list',
+        pattern: /(--(?:accessToken|clientId|xuid|session|apiKey|password)(?:\\*["']?\s*,\s*\\*["']?|\s+|=)\\*["']?)[^\s"',\]\\]+/gi,
+        replace: (_m, head) => head + MASK,
+    },
+    {
+        what: 'secret values of a query string or form body, plain or percent-encoded',
+        pattern: new RegExp(String.raw`((?:${QUERY_SEP}(?:code|key|${QUERY_NAME})|(?<![\w-])(?:${QUERY_NAME}))${QUERY_EQ})(?:[^&\s"'#<>%\\]|%(?!26|2526)[0-9a-f]{2})+`, 'gi'),
+        replace: (_m, head) => head + MASK,
+    },
+    {
+        what: 'credentials in an address, such as a proxy\'s http://user:password@host',
+        pattern: /((?<![a-z0-9+.-])[a-z][a-z0-9+.-]*:\/\/[^\s/:@]+:)[^\s/@]+@/gi,
+        replace: (_m, head) => `${head}${MASK}@`,
+    },
+    {
+        what: 'JWT-like strings: a base64url JSON header ("eyJ"), or three long base64url parts joined by dots',
+        pattern: /(?<![\w.-])(?:eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*|[\w-]{16,}(?:\.[\w-]{16,}){2,})(?![\w-]|\.[\w-])/g,
+        replace: () => MASK,
+    },
+])
+
+const SECRET_KEY = new RegExp(String.raw`^(?:${SECRET_NAME}|authorization|proxy-authorization)$`, 'i')
+
+/** Whether a record key names a secret (its value is masked before the record is written as text). */
+export function isSecretKey(key: string): boolean {
+    return SECRET_KEY.test(key)
+}
+
+/**
+ * Masks the secret shapes the launcher's own code and libraries are known to print (see
+ * REDACTION_RULES). Everything else is left as it was.
  */
 export function redactSecrets(text: string): string {
     if (typeof text !== 'string' || text.length === 0) return text
-    return text
-        .replace(FIELD_RE, (_m, head: string, _q: string, quote: string) => `${head}${quote}${MASK}${quote}`)
-        .replace(AUTH_HEADER_RE, (_m, head: string) => head + MASK)
-        .replace(CLI_RE, (_m, head: string) => head + MASK)
-        .replace(QUERY_RE, (_m, head: string) => head + MASK)
-        .replace(URL_CREDENTIALS_RE, (_m, head: string) => `${head}${MASK}@`)
-        .replace(JWT_RE, MASK)
+    let out = text
+    for (const rule of REDACTION_RULES) out = out.replace(rule.pattern, rule.replace as (m: string, ...g: any[]) => string)
+    return out
 }
+
+/** The one redaction of the launcher: its log, log copies and crash reports all pass through it. */
+export const redact = redactSecrets
 
 // ---------------------------------------------------------------------------------------------------
 // Line forms
@@ -123,12 +187,16 @@ function isError(value: unknown): value is Error {
     return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]'
 }
 
-/** One console argument as text: texts as they are, errors as their stack, the rest as compact JSON. */
+/**
+ * One console argument as text: texts as they are, errors as their stack, the rest as compact JSON
+ * with the values of secret keys masked.
+ */
 export function formatArg(value: unknown): string {
     if (typeof value === 'string') return value
     if (isError(value)) return value.stack || value.message || String(value)
     try {
-        const json = JSON.stringify(value)
+        // Secret keys are masked here, while the record still says which value is whose.
+        const json = JSON.stringify(value, (key, v) => (key && v != null && isSecretKey(key) ? MASK : v))
         return json === undefined ? '' : json
     } catch {
         // Cycles, BigInts and the like.
