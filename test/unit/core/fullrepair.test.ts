@@ -4,40 +4,59 @@ import os from 'node:os'
 import path from 'node:path'
 import { downloadToFile, FullRepair, TEMP_SUFFIX, type FullRepairOptions } from 'larkspur-core'
 import { VerifyCache } from '../../../packages/larkspur-core/src/dl/cache'
+import { downloadAssets } from '../../../packages/larkspur-core/src/dl/downloader'
 import { verifyAssets } from '../../../packages/larkspur-core/src/dl/verifier'
 import { buildInstallation, makeDataFolders, md5, mismatches, sha1, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
+import { startHttpServer } from '../../support/fakes/servers'
 
 let storage: GameStorage
 let inst: Installation
 const BIG = '/libraries/com/example/big0/1.0/big0-1.0.jar'
+const roots: string[] = []
 
 beforeAll(async () => {
     storage = await startGameStorage()
-    inst = buildInstallation(storage.url, { assets: 2000, largeJars: [3_000_000] })
+    // Enough files for the checking and download threads to share them; the timing benchmarks use thousands.
+    inst = buildInstallation(storage.url, { assets: 100, largeJars: [3_000_000] })
     storage.serve(inst.files)
 })
-afterAll(() => storage.close())
+afterAll(async () => {
+    FullRepair.dropReady()
+    await storage.close()
+    await Promise.all(roots.map((r) => fs.rm(r, { recursive: true, force: true })))
+})
+
+async function tempDir(prefix: string) {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix))
+    roots.push(dir)
+    return dir
+}
 
 async function folders() {
-    return makeDataFolders(await fs.mkdtemp(path.join(os.tmpdir(), 'hm-repair-')), inst)
+    return makeDataFolders(await tempDir('hm-repair-'), inst)
 }
 
 type Folders = Awaited<ReturnType<typeof folders>>
 
-function repair(d: Folders, opts: FullRepairOptions = {}) {
-    const fr = new FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, {
+function newRepair(d: Folders, opts: FullRepairOptions = {}) {
+    return new FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, {
         endpoints: storage.endpoints,
         ...opts,
-        download: { retryDelayMs: 5, timeoutMs: 2000, ...opts.download },
+        // Two download threads, so the threads' road is the one tested.
+        download: { retryDelayMs: 5, timeoutMs: 2000, threads: 2, ...opts.download },
     })
+}
+
+function repair(d: Folders, opts: FullRepairOptions = {}) {
+    const fr = newRepair(d, opts)
     fr.spawnReceiver()
     const closed = new Promise<number | null>((r) => fr.childProcess.on('close', (code) => r(code)))
     return { fr, closed }
 }
 
 /** One launch's file step: verify, download the invalid files, end the child. */
-async function run(d: Folders, opts: FullRepairOptions = {}) {
-    const { fr, closed } = repair(d, opts)
+async function run(d: Folders, opts: FullRepairOptions = {}, started?: { fr: FullRepair; closed: Promise<number | null> }) {
+    const { fr, closed } = started ?? repair(d, opts)
     const verifyProgress: number[] = []
     const invalid = await fr.verifyFiles((p) => verifyProgress.push(p))
     if (invalid > 0) await fr.download(() => {})
@@ -132,6 +151,53 @@ describe('FullRepair', () => {
         expect(await mismatches(d.dataDir, inst)).toEqual([])
     })
 
+    it('takes a receiver started ahead, re-verifies from it, and rebuilds only the list whose source changed', async () => {
+        const d = await folders()
+        await run(d)
+        const distFile = path.join(d.launcherDir, 'distribution.json')
+        const manifestHits = () => storage.hits.get('/manifest.json') ?? 0
+        const take = (waiting: unknown) => {
+            const started = repair(d)
+            expect(started.fr.childProcess).toBe(waiting)
+            return started
+        }
+
+        // Started ahead (the landing view shows); asked again, the same child stays.
+        const waiting = newRepair(d).keepReady()
+        expect(newRepair(d).keepReady()).toBe(waiting)
+        await FullRepair.whenReady()
+        // The launcher saves the distribution again before each launch, content unchanged.
+        await fs.writeFile(distFile, JSON.stringify(inst.distribution))
+        const before = manifestHits()
+        const same = await run(d, {}, take(waiting))
+        expect(same).toMatchObject({ invalid: 0, exitCode: 0, stats: { listReused: true, hashed: 0, cached: inst.expected.size - 1 } })
+
+        // A file touched and a module dropped while the next one waits: the file is caught, and only
+        // the distribution's list is rebuilt (the version data is not asked for again).
+        const next = newRepair(d).keepReady()
+        await FullRepair.whenReady()
+        const asset = path.join(d.dataDir, [...inst.expected.keys()].find((k) => k.startsWith('common/assets/objects/'))!)
+        const body = await fs.readFile(asset)
+        body[0] ^= 0xff
+        await fs.writeFile(asset, body)
+        const dist = structuredClone(inst.distribution) as { servers: Array<{ modules: Array<{ id: string }> }> }
+        dist.servers[0].modules = dist.servers[0].modules.filter((m) => m.id !== 'readme.txt')
+        await fs.writeFile(distFile, JSON.stringify(dist))
+        const changed = await run(d, {}, take(next))
+        expect(changed).toMatchObject({ invalid: 1, stats: { listReused: false, files: inst.expected.size - 1, hashed: 1 } })
+        expect(manifestHits()).toBe(before)
+        expect(await mismatches(d.dataDir, inst)).toEqual([])
+
+        // One child waits at a time: another installation's ends this one, and so does dropReady.
+        const third = newRepair(d).keepReady()
+        const ended = new Promise((r) => third.once('close', r))
+        const other = newRepair(await folders()).keepReady()
+        await ended
+        const otherEnded = new Promise((r) => other.once('close', r))
+        FullRepair.dropReady()
+        await otherEnded
+    })
+
     it.each([
         ['answers 500 twice', { status: { path: BIG, code: 500, times: 2 } }],
         ['cuts the connection twice', { cut: { path: BIG, bytes: 100_000, times: 2 } }],
@@ -213,7 +279,7 @@ describe('downloadToFile', () => {
     afterAll(() => storage.serve(inst.files))
 
     async function target() {
-        return path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'hm-dl-')), 'sub', 'fox.txt')
+        return path.join(await tempDir('hm-dl-'), 'sub', 'fox.txt')
     }
 
     it('checks the digest in the chosen algorithm and reports bytes', async () => {
@@ -249,11 +315,59 @@ describe('downloadToFile', () => {
         }
     })
 
+    it.each([
+        ['a body that never ends', 0, { maxBytes: 1 << 20 }, 'SIZE'],
+        ['a body that trickles forever', 20, { deadlineMs: 400 }, 'TIMEOUT'],
+    ] as const)('gives up on %s when no size is known, without asking again or leaving a file', async (_name, pauseMs, limit, code) => {
+        const endless = await startHttpServer((_req, res) => {
+            res.writeHead(200, { 'content-type': 'application/octet-stream' })
+            const chunk = Buffer.alloc(pauseMs ? 16 : 64 * 1024, 7)
+            let open = true
+            res.on('close', () => (open = false))
+            const more = () => {
+                if (!open) return
+                if (pauseMs) setTimeout(() => res.write(chunk, more), pauseMs)
+                else if (res.write(chunk)) setImmediate(more)
+                else res.once('drain', more)
+            }
+            more()
+        })
+        try {
+            const file = await target()
+            const url = `${endless.url}/forever`
+            await expect(downloadToFile({ url, path: file, retries: 3, retryDelayMs: 5, ...limit })).rejects.toMatchObject({ code })
+            expect(endless.requests.length).toBe(1)
+            expect(await fs.readdir(path.dirname(file))).toEqual([])
+        } finally {
+            await endless.close()
+        }
+    })
+
     it('stops at once when aborted', async () => {
         const file = await target()
         const ac = new AbortController()
         ac.abort()
         await expect(downloadToFile({ ...base(), path: file, signal: ac.signal })).rejects.toMatchObject({ code: 'ABORTED' })
+    })
+})
+
+describe('downloadAssets', () => {
+    it('downloads twice in one process with the folders removed between, asking each file once', async () => {
+        const dir = await tempDir('hm-dl-twice-')
+        const urlOf = new Map([...inst.files].map(([u, b]) => [b, u]))
+        const list = [...inst.expected].map(([rel, b]) => ({ id: rel, url: storage.url + urlOf.get(b), path: path.join(dir, rel), size: b.length, hash: sha1(b), algo: 'sha1' as const }))
+        for (let round = 0; round < 2; round++) {
+            await fs.rm(path.join(dir, 'common'), { recursive: true, force: true })
+            await fs.rm(path.join(dir, 'instances'), { recursive: true, force: true })
+            storage.hits.clear()
+            // A retry would wait a minute: the test would time out.
+            const r = await downloadAssets(list, { retryDelayMs: 60_000 })
+            expect({ round, failed: r.failed.map((f) => f.error.message), downloaded: r.downloaded }).toEqual({ round, failed: [], downloaded: list.length })
+            const asked = new Map<string, number>()
+            for (const a of list) asked.set(new URL(a.url).pathname, (asked.get(new URL(a.url).pathname) ?? 0) + 1)
+            expect(storage.hits).toEqual(asked)
+        }
+        expect(await mismatches(dir, inst)).toEqual([])
     })
 })
 
@@ -264,7 +378,7 @@ describe('verifyAssets', () => {
         ['a file of the wrong size (no need to read it)', (b: Buffer) => Buffer.concat([b, Buffer.from('x')]), false, { hashed: 0 }],
         ['a file of the right size and wrong content', (b: Buffer) => Buffer.from(b.map((x) => x ^ 1)), false, { hashed: 1 }],
     ] as const)('judges %s', async (_name, write, valid, stats) => {
-        const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-verify-'))
+        const dir = await tempDir('hm-verify-')
         const body = Buffer.from('published content')
         const file = path.join(dir, 'f.bin')
         if (write) await fs.writeFile(file, write(body))
@@ -274,7 +388,7 @@ describe('verifyAssets', () => {
     })
 
     it('only asks a file published without a digest to exist, so the game may rewrite it', async () => {
-        const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-verify-'))
+        const dir = await tempDir('hm-verify-')
         const file = path.join(dir, 'options.cfg')
         await fs.writeFile(file, 'edited by the player, longer than published')
         const asset = { id: 'cfg', url: '', path: file, algo: 'md5' as const }

@@ -1,6 +1,10 @@
 /**
  * Verifies and repairs a server's game files in a child process. The launcher makes one per launch
  * (or per repair from the settings), starts the child, verifies, downloads what is invalid, and ends it.
+ *
+ * The child can also be started ahead (`keepReady`), so that it has read its caches and started its
+ * threads before Play: the next `spawnReceiver` for the same folders and server takes it instead of
+ * starting one. At most one such child waits at a time; it ends with the launcher.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
@@ -8,7 +12,7 @@ import readline from 'node:readline'
 import { lazyLogger } from '../common/LazyLogger'
 import { getGameFileEndpoints, type GameFileEndpoints } from '../indexes/endpoints'
 import { errorFromWire } from './errors'
-import type { DownloadSettings, DownloadStats, FromReceiver, ToReceiver } from './protocol'
+import type { DownloadSettings, DownloadStats, FromReceiver, ReceiverConfig, ToReceiver } from './protocol'
 import type { VerifyStats } from './verifier'
 
 const log = lazyLogger('FullRepair')
@@ -38,6 +42,41 @@ function receiverScript(): { script: string; execArgv: string[] } {
     return { script, execArgv: ['-r', path.resolve(__dirname, '../../../../test/support/register-ts.cjs')] }
 }
 
+function forkReceiver(): ChildProcess {
+    const { script, execArgv } = receiverScript()
+    const child = fork(script, [], {
+        execArgv,
+        // Under the shell the child must run as plain Node.
+        env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    })
+    for (const [stream, level] of [[child.stdout, 'info'], [child.stderr, 'warn']] as const) {
+        if (stream) readline.createInterface({ input: stream }).on('line', (line) => log[level](line))
+    }
+    // The caller watches 'error' too; this one only keeps an unwatched failure from throwing.
+    child.on('error', (err) => log.error('Receiver process error:', err.message))
+    return child
+}
+
+/** Settles once the child has loaded its verify code and read its caches, or has ended. */
+function readyOf(child: ChildProcess): Promise<void> {
+    return new Promise<void>((resolve) => {
+        const done = () => {
+            child.off('message', onReady)
+            resolve()
+        }
+        const onReady = (msg: FromReceiver) => msg?.type === 'ready' && done()
+        child.on('message', onReady)
+        child.once('close', done)
+    })
+}
+
+const alive = (child: ChildProcess) => child.exitCode === null && child.signalCode === null && child.connected
+
+/** The child started ahead, waiting for the repair of its installation. */
+let waiting: { installation: string; child: ChildProcess; ready: Promise<void> } | undefined
+let exitHooked = false
+
 export class FullRepair {
     childProcess!: ChildProcess
     /** What the last verification and download reported. */
@@ -59,44 +98,82 @@ export class FullRepair {
         private readonly options: FullRepairOptions = {},
     ) {}
 
+    /**
+     * Starts the child, or takes the one `keepReady` started for the same folders and server. Either
+     * way `childProcess` is this repair's child from here on, and the caller watches it as before.
+     */
     spawnReceiver(): void {
-        const { script, execArgv } = receiverScript()
-        const child = fork(script, [], {
-            execArgv,
-            // Under the shell the child must run as plain Node.
-            env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
-            stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-        })
-        this.childProcess = child
-        this.ready = new Promise<void>((resolve) => {
-            const done = () => {
-                child.off('message', onReady)
-                resolve()
-            }
-            const onReady = (msg: FromReceiver) => msg?.type === 'ready' && done()
-            child.on('message', onReady)
-            child.once('close', done)
-        })
-        for (const [stream, level] of [[child.stdout, 'info'], [child.stderr, 'warn']] as const) {
-            if (stream) readline.createInterface({ input: stream }).on('line', (line) => log[level](line))
+        let child: ChildProcess
+        let ready: Promise<void>
+        if (waiting && waiting.installation === this.installation() && alive(waiting.child)) {
+            ;({ child, ready } = waiting)
+            waiting = undefined
+        } else {
+            FullRepair.dropReady()
+            child = forkReceiver()
+            ready = readyOf(child)
         }
+        this.childProcess = child
+        this.ready = ready
         child.on('message', (msg: FromReceiver) => this.onMessage(msg))
-        // The caller watches 'error' too; this one only keeps an unwatched failure from throwing.
-        child.on('error', (err) => log.error('Receiver process error:', err.message))
-        this.send({
-            action: 'init',
-            config: {
-                commonDir: this.commonDirectory,
-                instanceDir: this.instanceDirectory,
-                launcherDir: this.launcherDirectory,
-                serverId: this.serverId,
-                devMode: this.devMode,
-                full: this.options.full === true,
-                endpoints: { ...getGameFileEndpoints(), ...this.options.endpoints },
-                download: this.options.download ?? {},
-                threads: this.options.threads,
-            },
+        // Sent to a child started ahead too: it keeps what it loaded and takes this repair's settings.
+        this.send({ action: 'init', config: this.config() })
+    }
+
+    /**
+     * Starts this installation's child ahead of the next `spawnReceiver` (when the landing view
+     * shows, or once a launch's repair has ended), so it has read the verification cache and the file
+     * lists and started its checking threads by then. A child already waiting for the same folders
+     * and server is kept; one for another is ended. Answers the waiting child.
+     */
+    keepReady(): ChildProcess {
+        const installation = this.installation()
+        if (waiting && waiting.installation === installation && alive(waiting.child)) return waiting.child
+        FullRepair.dropReady()
+        const child = forkReceiver()
+        const entry = { installation, child, ready: readyOf(child) }
+        waiting = entry
+        child.once('close', () => {
+            if (waiting === entry) waiting = undefined
         })
+        if (!exitHooked) {
+            exitHooked = true
+            process.once('exit', () => FullRepair.dropReady())
+        }
+        child.send({ action: 'init', config: { ...this.config(), full: false } } satisfies ToReceiver, (err) => {
+            if (err) log.warn('Could not reach the receiver process:', err.message)
+        })
+        return child
+    }
+
+    /** Ends the child `keepReady` started, if one waits (on a paused download, at exit). */
+    static dropReady(): void {
+        const w = waiting
+        waiting = undefined
+        if (w && w.child.exitCode === null && w.child.signalCode === null) w.child.kill()
+    }
+
+    /** Settles once a child started ahead is ready (at once when none waits). */
+    static whenReady(): Promise<void> {
+        return waiting?.ready ?? Promise.resolve()
+    }
+
+    private installation(): string {
+        return JSON.stringify([this.commonDirectory, this.instanceDirectory, this.launcherDirectory, this.serverId, this.devMode])
+    }
+
+    private config(): ReceiverConfig {
+        return {
+            commonDir: this.commonDirectory,
+            instanceDir: this.instanceDirectory,
+            launcherDir: this.launcherDirectory,
+            serverId: this.serverId,
+            devMode: this.devMode,
+            full: this.options.full === true,
+            endpoints: { ...getGameFileEndpoints(), ...this.options.endpoints },
+            download: this.options.download ?? {},
+            threads: this.options.threads,
+        }
     }
 
     /** Resolves to the number of missing or damaged files. */
@@ -113,8 +190,10 @@ export class FullRepair {
         if (msg.type === 'downloaded') this.downloadStats = msg.stats
     }
 
-    /** Ends the child process (it exits with code 0). */
+    /** Ends the child process (it exits with code 0); a full repair also ends a child waiting ahead. */
     destroyReceiver(): void {
+        // Its caches were read before the full repair rewrote them.
+        if (this.options.full) FullRepair.dropReady()
         const child = this.childProcess
         if (!child || child.exitCode !== null || child.signalCode !== null) return
         if (child.connected) this.send({ action: 'exit' })

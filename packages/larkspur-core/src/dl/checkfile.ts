@@ -40,6 +40,26 @@ export function stampMatches(file: string, known: readonly [number, number, numb
     }
 }
 
+/**
+ * Writes the file's [size, mtimeMs, ctimeMs] at slot `i` of `out` (three numbers a file); size -1 when
+ * the file is missing or not a regular file.
+ */
+export function statInto(file: string, out: Float64Array, i: number): void {
+    const o = i * 3
+    try {
+        const st = fs.statSync(file, { throwIfNoEntry: false })
+        if (st && st.isFile()) {
+            out[o] = st.size
+            out[o + 1] = st.mtimeMs
+            out[o + 2] = st.ctimeMs
+            return
+        }
+    } catch {
+        // Unreadable counts as missing: it will be fetched again.
+    }
+    out[o] = -1
+}
+
 export function checkFileSync(job: CheckJob, buf: Buffer): CheckResult {
     let st: fs.Stats | undefined
     try {

@@ -2,12 +2,13 @@
  * Single-file download: streams to a temporary file beside the target, checks size and digest, then
  * renames into place, so a final path only ever holds a complete, checked file (even when the process
  * is killed mid-transfer). Failed or cut transfers, time-outs and 5xx answers are retried with back-off.
+ * Every download takes at most its expected size (or a ceiling when none is known) and ends at a
+ * deadline, so a server that never ends its answer costs neither the disk nor the launch.
  */
 import { createHash } from 'node:crypto'
-import { createWriteStream, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import { getGlobalDispatcher, interceptors, request, type Dispatcher } from 'undici'
 
 export type HashAlgo = 'sha1' | 'md5' | 'sha256' | 'sha512'
@@ -27,6 +28,13 @@ export interface DownloadOptions {
     signal?: AbortSignal
     /** Time-out for the answer's headers and for each pause between body chunks (default 30 s). */
     timeoutMs?: number
+    /**
+     * Most bytes taken when `size` is not given (default 512 MiB; callers set one per kind of file):
+     * a server that never ends its body can't fill the disk.
+     */
+    maxBytes?: number
+    /** Deadline of the whole download, every attempt and back-off included (default from the size). */
+    deadlineMs?: number
     /** Further attempts after a retryable failure (default 4). */
     retries?: number
     /** First back-off delay, doubled at each attempt (default 400 ms). */
@@ -43,7 +51,7 @@ export interface DownloadResult {
     attempts: number
 }
 
-export type DownloadErrorCode = 'HTTP' | 'SIZE' | 'DIGEST' | 'NETWORK' | 'ABORTED'
+export type DownloadErrorCode = 'HTTP' | 'SIZE' | 'DIGEST' | 'NETWORK' | 'ABORTED' | 'TIMEOUT'
 
 export class DownloadError extends Error {
     constructor(
@@ -66,6 +74,17 @@ const MAX_REDIRECTS = 5
 const MAX_BACKOFF_MS = 8000
 /** Files of at most this many bytes (by their expected size) are gathered in memory, not streamed. */
 const IN_MEMORY_MAX = 1 << 20
+export const DEFAULT_MAX_BYTES = 512 * 1024 * 1024
+/** The default deadline: at least this long, or the time the file takes at a slow line's speed. */
+const MIN_DEADLINE_MS = 15 * 60_000
+const SLOW_BYTES_PER_S = 128 * 1024
+/** Bytes written but not yet on disk before the transfer waits for the disk. */
+const WRITE_AHEAD = 8 << 20
+
+function defaultDeadline(opts: DownloadOptions): number {
+    const bytes = opts.size ?? opts.maxBytes ?? DEFAULT_MAX_BYTES
+    return Math.max(MIN_DEADLINE_MS, (bytes / SLOW_BYTES_PER_S) * 1000)
+}
 
 /** The process-wide dispatcher (a proxy agent when one is set) with redirects followed. */
 export function defaultDispatcher(): Dispatcher {
@@ -85,30 +104,53 @@ export async function downloadToFile(opts: DownloadOptions): Promise<DownloadRes
     const retries = opts.retries ?? 4
     const baseDelay = opts.retryDelayMs ?? 400
     const dispatcher = opts.dispatcher ?? defaultDispatcher()
+    const deadlineMs = opts.deadlineMs ?? defaultDeadline(opts)
+    const deadlineAt = performance.now() + deadlineMs
+    const late = () => new DownloadError(`${opts.url}: not complete within ${Math.round(deadlineMs / 1000)} s`, 'TIMEOUT', opts.url, false)
     let attempt = 0
     for (;;) {
         attempt++
+        // One timer per attempt ends it at the deadline, whatever it is waiting for.
+        const ac = new AbortController()
+        const onAbort = () => ac.abort(opts.signal!.reason)
+        if (opts.signal?.aborted) ac.abort(opts.signal.reason)
+        else opts.signal?.addEventListener('abort', onAbort, { once: true })
+        let timedOut = false
+        const timer = setTimeout(() => {
+            timedOut = true
+            ac.abort(late())
+        }, Math.max(0, deadlineAt - performance.now()))
         try {
-            const { size, hash } = await attemptDownload(opts, dispatcher)
+            const { size, hash } = await attemptDownload(opts, dispatcher, ac.signal)
             return { path: opts.path, size, hash, attempts: attempt }
         } catch (raw) {
+            if (timedOut) throw late()
             const err = toDownloadError(raw, opts)
             if (!err.retryable || attempt > retries || opts.signal?.aborted) throw err
-            const delay = Math.min(MAX_BACKOFF_MS, baseDelay * 2 ** (attempt - 1))
-            await sleep(delay * (0.75 + Math.random() * 0.5), opts.signal).catch(() => {
+            const delay = Math.min(MAX_BACKOFF_MS, baseDelay * 2 ** (attempt - 1)) * (0.75 + Math.random() * 0.5)
+            if (performance.now() + delay >= deadlineAt) throw late()
+            await sleep(delay, opts.signal).catch(() => {
                 throw toDownloadError(opts.signal?.reason ?? raw, opts)
             })
+        } finally {
+            clearTimeout(timer)
+            opts.signal?.removeEventListener('abort', onAbort)
         }
     }
 }
 
-async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher): Promise<{ size: number; hash: string }> {
+async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher, signal: AbortSignal): Promise<{ size: number; hash: string }> {
     const timeout = opts.timeoutMs ?? 30_000
     const tmp = opts.path + TEMP_SUFFIX
-    await ensureDir(path.dirname(opts.path))
+    const dir = path.dirname(opts.path)
+    const inMemory = opts.size !== undefined && opts.size <= IN_MEMORY_MAX
+    // Small files trust the folders seen earlier in this download (and make one again if it went);
+    // a streamed file is large and rare enough to make sure every time.
+    if (inMemory) ensureDir(dir)
+    else mkdirSync(dir, { recursive: true })
     const res = await request(opts.url, {
         dispatcher,
-        signal: opts.signal,
+        signal,
         headersTimeout: timeout,
         bodyTimeout: timeout,
         headers: opts.headers,
@@ -121,11 +163,16 @@ async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher): P
     const lengthHeader = Number(res.headers['content-length'])
     const total = opts.size ?? (Number.isFinite(lengthHeader) ? lengthHeader : undefined)
     const digest = createHash(opts.algo ?? 'sha1')
+    const cap = opts.maxBytes ?? DEFAULT_MAX_BYTES
     let received = 0
     const take = (chunk: Buffer) => {
         received += chunk.length
         if (opts.size !== undefined && received > opts.size) {
             throw new DownloadError(`${opts.url}: more than the expected ${opts.size} bytes`, 'SIZE', opts.url, true)
+        }
+        if (received > cap) {
+            // Asking again would only bring the same endless answer.
+            throw new DownloadError(`${opts.url}: more than ${cap} bytes, the most taken for this file`, 'SIZE', opts.url, false)
         }
         digest.update(chunk)
         opts.onProgress?.(received, total)
@@ -142,7 +189,7 @@ async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher): P
     }
     try {
         let hash: string
-        if (opts.size !== undefined && opts.size <= IN_MEMORY_MAX) {
+        if (inMemory) {
             // Small files (most of an installation) are checked in memory and written in one go, with
             // plain system calls: for a few KB, a stream and the round trips of the shared I/O pool
             // cost several times the transfer itself, and thousands of them add up.
@@ -152,36 +199,56 @@ async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher): P
                 chunks.push(chunk)
             }
             hash = check()
-            writeFileSync(tmp, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received))
+            const data = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received)
+            try {
+                writeFileSync(tmp, data)
+            } catch (err) {
+                // The folder went away since it was seen: make it again, no need to fetch again.
+                if ((err as { code?: string })?.code !== 'ENOENT') throw err
+                knownDirs.delete(dir)
+                mkdirSync(dir, { recursive: true })
+                writeFileSync(tmp, data)
+            }
             renameSync(tmp, opts.path)
             return { size: received, hash }
-        } else {
-            await pipeline(
-                res.body,
-                async function* (source: AsyncIterable<Buffer>) {
-                    for await (const chunk of source) {
-                        take(chunk)
-                        yield chunk
-                    }
-                },
-                createWriteStream(tmp),
-            )
-            hash = check()
         }
+        // Large files: each chunk hashed as it comes and written behind it, the disk working while the
+        // next chunk arrives (the transfer waits only when the disk falls behind).
+        const out = await fs.open(tmp, 'w')
+        let writing: Promise<unknown> = Promise.resolve()
+        try {
+            let queued = 0
+            for await (const chunk of res.body as AsyncIterable<Buffer>) {
+                take(chunk)
+                queued += chunk.length
+                writing = writing.then(() => out.write(chunk)).then(() => (queued -= chunk.length))
+                if (queued > WRITE_AHEAD) await writing
+            }
+            await writing
+        } finally {
+            await writing.catch(() => {})
+            await out.close()
+        }
+        hash = check()
         await fs.rename(tmp, opts.path)
         return { size: received, hash }
     } catch (err) {
+        res.body.destroy()
         await fs.rm(tmp, { force: true }).catch(() => {})
-        // The folder went away under us: make it again on the next attempt.
-        if ((err as { code?: string })?.code === 'ENOENT') knownDirs.delete(path.dirname(opts.path))
         throw err
     }
 }
 
-// Folders this thread made or found: thousands of asset objects share 256 folders.
+// Folders this thread made or found in the current download: thousands of asset objects share 256
+// folders. Emptied at the start of each download, since folders may be removed between two.
 const knownDirs = new Set<string>()
 
-async function ensureDir(dir: string): Promise<void> {
+/** Forgets the folders seen so far (a new download begins). */
+export function forgetKnownFolders(): void {
+    knownDirs.clear()
+}
+
+function ensureDir(dir: string): void {
     if (knownDirs.has(dir)) return
     // A plain system call or two (once per folder): a round trip through the I/O pool costs more.
     mkdirSync(dir, { recursive: true })

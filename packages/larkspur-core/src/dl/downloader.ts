@@ -14,14 +14,17 @@ import type { Asset } from './asset'
 import { uniqueByPath } from './asset'
 import type { VerifyCache } from './cache'
 import type { FileStamp } from './checkfile'
-import { DownloadError, downloadToFile, type DownloadErrorCode } from './download'
+import { DownloadError, downloadToFile, forgetKnownFolders, type DownloadErrorCode } from './download'
 import { mapLimit } from './hashing'
 
 /** Transfers in flight; most files are small, so waiting on round trips, not bandwidth, is the cost. */
 export const DEFAULT_CONCURRENCY = 32
 
-/** Below this many files a single thread keeps up. */
-const THREAD_THRESHOLD = 256
+/** What one download thread is given at least: below it, starting another costs more than it saves. */
+const FILES_PER_THREAD = 128
+const BYTES_PER_THREAD = 32 * 1024 * 1024
+/** The most bytes taken for a game file listed without a size. */
+export const GAME_FILE_MAX_BYTES = 512 * 1024 * 1024
 
 export interface DownloadManyOptions {
     concurrency?: number
@@ -32,6 +35,8 @@ export interface DownloadManyOptions {
     retries?: number
     retryDelayMs?: number
     timeoutMs?: number
+    /** Deadline of each file's download (default from its size). */
+    deadlineMs?: number
     /** Percentage 0-100 of the bytes expected. */
     onProgress?: (percent: number) => void
 }
@@ -42,7 +47,7 @@ export interface DownloadManyResult {
     failed: Array<{ asset: Asset; error: DownloadError | Error }>
 }
 
-type FetchSettings = Pick<DownloadManyOptions, 'retries' | 'retryDelayMs' | 'timeoutMs'>
+type FetchSettings = Pick<DownloadManyOptions, 'retries' | 'retryDelayMs' | 'timeoutMs' | 'deadlineMs'>
 
 interface Fetched {
     size: number
@@ -66,6 +71,7 @@ export async function fetchAsset(a: Asset, settings: FetchSettings, signal: Abor
             hash: a.hash,
             algo: a.algo,
             signal,
+            maxBytes: GAME_FILE_MAX_BYTES,
             ...settings,
             onProgress: (n) => {
                 onBytes(n - current)
@@ -85,6 +91,8 @@ export async function fetchAsset(a: Asset, settings: FetchSettings, signal: Abor
 }
 
 export async function downloadAssets(list: Asset[], opts: DownloadManyOptions = {}): Promise<DownloadManyResult> {
+    // Folders may have been removed since the last download of this process.
+    forgetKnownFolders()
     // Largest first, so the long transfers start early and the small ones fill in around them.
     const assets = uniqueByPath(list).sort((a, b) => (b.size ?? 0) - (a.size ?? 0))
     const total = assets.reduce((n, a) => n + (a.size ?? 0), 0)
@@ -110,9 +118,11 @@ export async function downloadAssets(list: Asset[], opts: DownloadManyOptions = 
         },
     }
     const concurrency = Math.max(1, opts.concurrency ?? DEFAULT_CONCURRENCY)
-    const threads = Math.min(opts.threads ?? defaultDownloadThreads(), concurrency)
-    const settings: FetchSettings = { retries: opts.retries, retryDelayMs: opts.retryDelayMs, timeoutMs: opts.timeoutMs }
-    if (threads > 1 && assets.length >= THREAD_THRESHOLD) {
+    // Threads by count and by bytes: thousands of small files and a few large ones both need several.
+    const wanted = Math.max(Math.floor(assets.length / FILES_PER_THREAD), Math.floor(total / BYTES_PER_THREAD))
+    const threads = Math.min(opts.threads ?? Math.min(defaultDownloadThreads(), wanted), concurrency, assets.length)
+    const settings: FetchSettings = { retries: opts.retries, retryDelayMs: opts.retryDelayMs, timeoutMs: opts.timeoutMs, deadlineMs: opts.deadlineMs }
+    if (threads > 1) {
         await inThreads(assets, threads, Math.ceil(concurrency / threads), settings, opts.signal, onBytes, outcome)
     } else {
         await mapLimit(assets, concurrency, async (a) => {

@@ -7,7 +7,7 @@ import { createReadStream } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
-import { checkFileSync, CHUNK_SIZE, type CheckJob, type CheckResult } from './checkfile'
+import { checkFileSync, CHUNK_SIZE, statInto, type CheckJob, type CheckResult } from './checkfile'
 import type { HashAlgo } from './download'
 
 /** Streams one file through a digest: the library's one way to hash a file it does not verify in bulk. */
@@ -42,32 +42,122 @@ export function defaultThreadCount(): number {
 const WORKER_FILE = path.join(__dirname, 'hashworker' + path.extname(__filename))
 
 /** Below this many files the threads cost more to start than they save. */
-const POOL_THRESHOLD = 48
+export const POOL_THRESHOLD = 48
 
-export interface CheckManyOptions {
-    threads?: number
-    /** Called as files finish, with their results (in any order). */
-    onResults: (results: CheckResult[]) => void
+export type PoolRequest =
+    | { op: 'paths'; id: number; data: Uint8Array }
+    | { op: 'stat'; id: number; counter: SharedArrayBuffer; out: SharedArrayBuffer }
+    | { op: 'check'; id: number; data: Uint8Array; counter: SharedArrayBuffer }
+
+export type PoolReply = { id: number; done: true } | { id: number; error: string } | { id: number; results: CheckResult[] }
+
+/** JSON in shared memory: encoded once here, read by every thread, instead of copied to each. */
+function shareJson(value: unknown): Uint8Array {
+    const json = Buffer.from(JSON.stringify(value))
+    const shared = new Uint8Array(new SharedArrayBuffer(json.length))
+    shared.set(json)
+    return shared
 }
 
-export async function checkMany(jobs: CheckJob[], opts: CheckManyOptions): Promise<void> {
-    const threads = Math.min(opts.threads ?? defaultThreadCount(), Math.ceil(jobs.length / 16))
-    if (jobs.length < POOL_THRESHOLD || threads <= 1) {
-        const buf = Buffer.allocUnsafe(CHUNK_SIZE)
-        for (const job of jobs) {
-            opts.onResults([checkFileSync(job, buf)])
-            // Let progress messages out between files.
-            await new Promise<void>((r) => setImmediate(r))
-        }
-        return
+/**
+ * Checking threads that stay alive between verifies. They hold the last file list they were given,
+ * so looking at every file again costs one message per thread; stamps come back in shared memory and
+ * are compared by the caller. One operation at a time.
+ */
+export class CheckPool {
+    private readonly workers: Worker[]
+    private paths: readonly string[] = []
+    private seq = 0
+    private failure?: Error
+
+    constructor(readonly threads: number = defaultThreadCount()) {
+        this.workers = Array.from({ length: Math.max(1, threads) }, () => {
+            const w = new Worker(WORKER_FILE)
+            w.on('error', (err) => (this.failure = err))
+            // Idle threads never keep the process alive.
+            w.unref()
+            return w
+        })
     }
-    const counter = new SharedArrayBuffer(4)
-    await Promise.all(
-        Array.from({ length: threads }, () => new Promise<void>((resolve, reject) => {
-            const w = new Worker(WORKER_FILE, { workerData: { jobs, counter } })
-            w.on('message', (m: CheckResult[] | 'done') => (m === 'done' ? resolve() : opts.onResults(m)))
-            w.on('error', reject)
-            w.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`Checking thread exited with code ${code}`))))
-        })),
-    )
+
+    /** Hands the threads the file list (skipped when it is the one they hold). */
+    setPaths(paths: readonly string[]): Promise<void> {
+        if (paths.length === this.paths.length && paths.every((p, i) => p === this.paths[i])) return Promise.resolve()
+        this.paths = paths.slice()
+        const data = shareJson(this.paths)
+        return this.all((id) => ({ op: 'paths', id, data }))
+    }
+
+    /** [size, mtimeMs, ctimeMs] of each path, three numbers a file; size -1 for a missing file. */
+    async stat(paths: readonly string[]): Promise<Float64Array> {
+        await this.setPaths(paths)
+        const counter = new SharedArrayBuffer(4)
+        const out = new SharedArrayBuffer(paths.length * 3 * 8)
+        await this.all((id) => ({ op: 'stat', id, counter, out }))
+        return new Float64Array(out)
+    }
+
+    /** Checks `jobs` in the order given, calling `onResults` as batches finish. */
+    check(jobs: CheckJob[], onResults: (results: CheckResult[]) => void): Promise<void> {
+        if (jobs.length === 0) return Promise.resolve()
+        const data = shareJson(jobs)
+        const counter = new SharedArrayBuffer(4)
+        // No more threads than there are files to share.
+        const n = Math.min(this.workers.length, Math.ceil(jobs.length / 4))
+        return this.all((id) => ({ op: 'check', id, data, counter }), onResults, n)
+    }
+
+    close(): void {
+        for (const w of this.workers) void w.terminate()
+    }
+
+    private all(make: (id: number) => PoolRequest, onResults?: (results: CheckResult[]) => void, count = this.workers.length): Promise<void> {
+        if (this.failure) return Promise.reject(this.failure)
+        const id = ++this.seq
+        const req = make(id)
+        return Promise.all(this.workers.slice(0, count).map((w) => new Promise<void>((resolve, reject) => {
+            const onMessage = (m: PoolReply) => {
+                if (m.id !== id) return
+                if ('results' in m) return onResults?.(m.results)
+                off()
+                if ('error' in m) reject(new Error(`Checking thread: ${m.error}`))
+                else resolve()
+            }
+            const onError = (err: Error) => {
+                off()
+                reject(err)
+            }
+            const onExit = (code: number) => {
+                off()
+                reject(new Error(`Checking thread exited with code ${code}`))
+            }
+            const off = () => {
+                w.unref()
+                w.off('message', onMessage)
+                w.off('error', onError)
+                w.off('exit', onExit)
+            }
+            w.on('message', onMessage)
+            w.on('error', onError)
+            w.on('exit', onExit)
+            w.ref()
+            w.postMessage(req)
+        }))).then(() => undefined)
+    }
+}
+
+/** Looks at each path on this thread (for short lists, or when no threads are running). */
+export function statHere(paths: readonly string[]): Float64Array {
+    const out = new Float64Array(paths.length * 3)
+    for (let i = 0; i < paths.length; i++) statInto(paths[i], out, i)
+    return out
+}
+
+/** Checks files on this thread, letting progress messages out between them. */
+export async function checkHere(jobs: CheckJob[], onResults: (results: CheckResult[]) => void): Promise<void> {
+    const buf = Buffer.allocUnsafe(CHUNK_SIZE)
+    for (const job of jobs) {
+        onResults([checkFileSync(job, buf)])
+        await new Promise<void>((r) => setImmediate(r))
+    }
 }

@@ -1,32 +1,55 @@
 /**
- * A checking thread of the verifier: takes the next file from a shared counter, checks it and posts
- * the results back in small batches.
+ * A checking thread of the verifier. It stays alive between verifies: it keeps the file list it was
+ * last given, so a re-verify only sends "look at them all" and gets the stamps back in shared memory.
+ * Work is taken from a shared counter, so the threads share it without a scheduler.
  */
-import { parentPort, workerData } from 'node:worker_threads'
-import { checkFileSync, CHUNK_SIZE, type CheckJob, type CheckResult } from './checkfile'
-
-interface WorkerInput {
-    jobs: CheckJob[]
-    counter: SharedArrayBuffer
-}
+import { parentPort } from 'node:worker_threads'
+import { checkFileSync, CHUNK_SIZE, statInto, type CheckJob, type CheckResult } from './checkfile'
+import type { PoolReply, PoolRequest } from './hashing'
 
 const BATCH = 64
+/** Files looked at per grab of the counter: fewer atomic operations, still an even share. */
+const STAT_BLOCK = 32
 
-function run({ jobs, counter }: WorkerInput) {
+const port = parentPort!
+const buf = Buffer.allocUnsafe(CHUNK_SIZE)
+let paths: string[] = []
+
+const decode = (data: Uint8Array) => JSON.parse(Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('utf8'))
+
+function statAll(counter: SharedArrayBuffer, out: SharedArrayBuffer): void {
     const next = new Int32Array(counter)
-    const buf = Buffer.allocUnsafe(CHUNK_SIZE)
+    const stamps = new Float64Array(out)
+    for (;;) {
+        const start = Atomics.add(next, 0, STAT_BLOCK)
+        if (start >= paths.length) return
+        const end = Math.min(paths.length, start + STAT_BLOCK)
+        for (let i = start; i < end; i++) statInto(paths[i], stamps, i)
+    }
+}
+
+function checkAll(jobs: CheckJob[], counter: SharedArrayBuffer, id: number): void {
+    const next = new Int32Array(counter)
     let batch: CheckResult[] = []
     for (;;) {
         const i = Atomics.add(next, 0, 1)
         if (i >= jobs.length) break
         batch.push(checkFileSync(jobs[i], buf))
         if (batch.length >= BATCH) {
-            parentPort!.postMessage(batch)
+            port.postMessage({ id, results: batch } satisfies PoolReply)
             batch = []
         }
     }
-    parentPort!.postMessage(batch)
-    parentPort!.postMessage('done')
+    if (batch.length) port.postMessage({ id, results: batch } satisfies PoolReply)
 }
 
-run(workerData as WorkerInput)
+port.on('message', (m: PoolRequest) => {
+    try {
+        if (m.op === 'paths') paths = decode(m.data) as string[]
+        else if (m.op === 'stat') statAll(m.counter, m.out)
+        else checkAll(decode(m.data) as CheckJob[], m.counter, m.id)
+        port.postMessage({ id: m.id, done: true } satisfies PoolReply)
+    } catch (err) {
+        port.postMessage({ id: m.id, error: (err as Error)?.message ?? String(err) } satisfies PoolReply)
+    }
+})

@@ -10,6 +10,7 @@ export interface DownloadSettings {
     retries?: number
     retryDelayMs?: number
     timeoutMs?: number
+    deadlineMs?: number
 }
 
 export interface ReceiverConfig {

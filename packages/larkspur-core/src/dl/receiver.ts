@@ -3,9 +3,12 @@
  * distribution, verifies them, and downloads what is missing or damaged, reporting progress to the
  * launcher over the process channel. Runs apart so the launcher window stays smooth while it hashes.
  *
- * A verify of an unchanged installation needs only the verification cache, the kept file list and
- * one look at each file, so only that is loaded up front: the index files' code, the HTTP client and
- * the download code are required the first time a list has to be rebuilt or a file fetched.
+ * It may be started well before it is asked anything (see FullRepair.keepReady): as soon as it knows
+ * the installation it reads the verification cache and the kept file lists and starts its checking
+ * threads, so that a verify of an unchanged installation is one look at each file. Whatever a list
+ * was built from is looked at again when the verify starts, and a list whose sources changed is
+ * rebuilt (only that list). The index files' code, the HTTP client and the download code are
+ * required the first time a list has to be rebuilt or a file fetched.
  */
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -13,10 +16,10 @@ import { lazyLogger } from '../common/LazyLogger'
 import { DEV_DISTRIBUTION_FILE, DISTRIBUTION_FILE } from '../distribution/DistributionFiles'
 import type { LarkspurDistribution } from '../distribution/DistributionObjects'
 import { currentRuleContext } from '../util/mcversion'
-import type { Asset } from './asset'
-import { VerifyCache } from './cache'
+import { uniqueByPath, type Asset } from './asset'
+import { compareSources, stampSources, VerifyCache, type ListPart } from './cache'
 import { errorToWire, RepairError } from './errors'
-import { FileListCache } from './listcache'
+import { CheckPool, defaultThreadCount } from './hashing'
 import type { FromReceiver, ReceiverConfig, ToReceiver } from './protocol'
 import { verifyAssets } from './verifier'
 
@@ -26,20 +29,18 @@ type IndexModules = typeof import('../indexes/MojangIndexProcessor') & typeof im
 
 const log = lazyLogger('FullRepairReceiver')
 
-let config: ReceiverConfig | undefined
-let cache: VerifyCache | undefined
-let invalid: Asset[] = []
-
-interface Prepared {
+/** What this child holds for one installation between being started and being asked. */
+interface State {
+    installation: string
     cache: VerifyCache
-    lists: FileListCache
-    key: string
-    /** The kept file list, when nothing it was built from changed. */
-    list?: Asset[]
+    pool: CheckPool
+    /** Settles once the cache is read and the threads have the file list. */
+    loaded: Promise<void>
+    invalid: Asset[]
 }
 
-/** Started as soon as the launcher says who we are, so the verify itself finds everything loaded. */
-let prepared: Promise<Prepared> | undefined
+let config: ReceiverConfig | undefined
+let state: State | undefined
 
 function send(msg: FromReceiver): void {
     process.send?.(msg)
@@ -64,28 +65,43 @@ function useNetwork(): typeof import('./downloader') {
     return downloader
 }
 
-/** What a kept file list must have been built for, besides its source files. */
-function listKey(c: ReceiverConfig): string {
-    return JSON.stringify([c.serverId, c.devMode, c.commonDir, c.instanceDir, c.endpoints, currentRuleContext()])
+/** Which installation a config names: another one needs a fresh state. */
+function installationOf(c: ReceiverConfig): string {
+    return JSON.stringify([c.commonDir, c.instanceDir, c.launcherDir, c.serverId, c.devMode])
 }
 
-async function prepare(c: ReceiverConfig): Promise<Prepared> {
-    const verifyCache = VerifyCache.forServer(c.launcherDir, c.serverId)
-    const lists = FileListCache.beside(verifyCache.file)
-    const key = listKey(c)
-    await verifyCache.load()
-    // A full repair trusts no kept list: it rebuilds it from the index files.
-    const list = c.full ? undefined : lists.load(key)
-    if (!list) {
-        // The list will be rebuilt: load its code now rather than in the verify.
-        distributionModules()
-        indexModules()
-    }
-    return { cache: verifyCache, lists, key, list }
+const GAME = 'game'
+const DIST = 'distribution'
+
+/** What the game vendor's list is built for, besides its source files. */
+function gameKey(c: ReceiverConfig, version: string): string {
+    return JSON.stringify([version, c.commonDir, c.endpoints, currentRuleContext()])
+}
+
+function distKey(c: ReceiverConfig): string {
+    return JSON.stringify([c.serverId, c.devMode, c.commonDir, c.instanceDir])
 }
 
 function distributionPath(c: ReceiverConfig): string {
     return path.join(c.launcherDir, c.devMode ? DEV_DISTRIBUTION_FILE : DISTRIBUTION_FILE)
+}
+
+function startState(c: ReceiverConfig): State {
+    const cache = VerifyCache.forServer(c.launcherDir, c.serverId, [c.commonDir, c.instanceDir])
+    const pool = new CheckPool(c.threads ?? defaultThreadCount())
+    const s: State = { installation: installationOf(c), cache, pool, invalid: [], loaded: Promise.resolve() }
+    s.loaded = (async () => {
+        await cache.load()
+        const kept = [cache.part(GAME), cache.part(DIST)]
+        if (kept[0] && kept[1]) {
+            await pool.setPaths(uniqueByPath([...kept[0].assets, ...kept[1].assets]).map((a) => a.path))
+        } else {
+            // A list will be rebuilt: load its code now rather than in the verify.
+            distributionModules()
+            indexModules()
+        }
+    })()
+    return s
 }
 
 async function loadDistribution(c: ReceiverConfig, file: string): Promise<LarkspurDistribution> {
@@ -102,61 +118,84 @@ async function loadDistribution(c: ReceiverConfig, file: string): Promise<Larksp
     return new LarkspurDistribution(validateDistribution(raw), { commonDir: c.commonDir, instanceDir: c.instanceDir })
 }
 
-/** Builds the file list from the distribution, the version data and the asset index, and keeps it. */
-async function buildList(c: ReceiverConfig, p: Prepared): Promise<Asset[]> {
-    const file = distributionPath(c)
-    // Stamped before it is read: a copy saved meanwhile shows as changed next time.
-    const distStamp = FileListCache.stamp([file])
-    const distribution = await loadDistribution(c, file)
-    const server = distribution.getServerById(c.serverId)
-    if (!server) {
-        throw new RepairError(`Server ${c.serverId} is not in the distribution`, {
-            title: 'Unknown server',
-            desc: `The server ${c.serverId} is no longer in the distribution.`,
-        })
+/** A kept part, when it was built for `key` and its sources are as they were (their stamps refreshed if only rewritten). */
+function keptPart(cache: VerifyCache, name: string, key: string): ListPart | undefined {
+    const p = cache.part(name)
+    if (!p || p.key !== key || p.sources.length === 0) return undefined
+    const state = compareSources(p.sources)
+    if (state === 'changed') return undefined
+    if (state === 'rewritten') {
+        const fresh = stampSources(p.sources.map((s) => s[0]), p.sources.filter((s) => s[4]).map((s) => s[0]))
+        if (!fresh) return undefined
+        cache.setPart(name, { ...p, sources: fresh })
     }
-    const { MojangIndexProcessor, DistributionIndexProcessor } = indexModules()
-    useNetwork()
-    const mojang = new MojangIndexProcessor(c.commonDir, server.rawServer.minecraftVersion, c.endpoints)
-    await mojang.init()
-    const assets = [
-        ...mojang.getAllAssets(),
-        ...new DistributionIndexProcessor(c.commonDir, distribution, c.serverId, c.instanceDir).getAssets(),
-    ]
-    const indexStamps = FileListCache.stamp(mojang.sourceFiles())
-    if (distStamp && indexStamps) {
-        await p.lists.save(p.key, [...distStamp, ...indexStamps], assets).catch((err) => log.warn('Could not save the file list:', (err as Error).message))
-    }
-    return assets
+    return p
 }
 
-async function validate(c: ReceiverConfig): Promise<void> {
-    // Each verify reads the caches afresh; the first one finds them read already.
-    const p = await (prepared ?? prepare(c))
-    prepared = undefined
-    cache = p.cache
-    const reused = p.list !== undefined
-    const assets = p.list ?? (await buildList(c, p))
+/**
+ * The installation's file list: each part kept while what it was built from is unchanged, rebuilt
+ * otherwise (a full repair rebuilds both). Answers whether both parts were kept.
+ */
+async function currentList(c: ReceiverConfig, cache: VerifyCache): Promise<{ assets: Asset[]; reused: boolean }> {
+    if (c.full) cache.clearParts()
+    let dist = keptPart(cache, DIST, distKey(c))
+    let reused = dist !== undefined
+    if (!dist) {
+        const file = distributionPath(c)
+        // Stamped before it is read: a copy saved meanwhile shows as changed next time.
+        const sources = stampSources([file], [file])
+        const distribution = await loadDistribution(c, file)
+        const server = distribution.getServerById(c.serverId)
+        if (!server) {
+            throw new RepairError(`Server ${c.serverId} is not in the distribution`, {
+                title: 'Unknown server',
+                desc: `The server ${c.serverId} is no longer in the distribution.`,
+            })
+        }
+        const { DistributionIndexProcessor } = indexModules()
+        const assets = new DistributionIndexProcessor(c.commonDir, distribution, c.serverId, c.instanceDir).getAssets()
+        dist = { key: distKey(c), sources: sources ?? [], assets, note: server.rawServer.minecraftVersion }
+        if (sources) cache.setPart(DIST, dist)
+    }
+    const version = dist.note ?? ''
+    let game = keptPart(cache, GAME, gameKey(c, version))
+    if (!game) {
+        reused = false
+        const { MojangIndexProcessor } = indexModules()
+        useNetwork()
+        const mojang = new MojangIndexProcessor(c.commonDir, version, c.endpoints)
+        await mojang.init()
+        const sources = stampSources(mojang.sourceFiles())
+        game = { key: gameKey(c, version), sources: sources ?? [], assets: mojang.getAllAssets() }
+        if (sources) cache.setPart(GAME, game)
+    }
+    return { assets: [...game.assets, ...dist.assets], reused }
+}
+
+async function validate(c: ReceiverConfig, s: State): Promise<void> {
+    await s.loaded
+    await s.cache.refresh()
+    const { assets, reused } = await currentList(c, s.cache)
     const result = await verifyAssets(assets, {
-        cache,
+        cache: s.cache,
         full: c.full,
-        threads: c.threads,
+        pool: s.pool,
         onProgress: (percent) => send({ type: 'progress', stage: 'validate', percent }),
     })
-    await cache.save().catch((err) => log.warn('Could not save the verification cache:', (err as Error).message))
-    invalid = result.invalid
+    await s.cache.save().catch((err) => log.warn('Could not save the verification cache:', (err as Error).message))
+    s.invalid = result.invalid
     log.info(`Verified ${result.stats.files} files in ${result.stats.ms} ms: ${result.stats.invalid} invalid, ${result.stats.hashed} hashed, ${result.stats.cached} unchanged since the last check; file list ${reused ? 'kept' : 'rebuilt'}.`)
-    send({ type: 'validated', invalid: invalid.length, stats: { ...result.stats, listReused: reused } })
+    send({ type: 'validated', invalid: s.invalid.length, stats: { ...result.stats, listReused: reused } })
 }
 
-async function download(c: ReceiverConfig): Promise<void> {
+async function download(c: ReceiverConfig, s: State): Promise<void> {
     const { downloadAssets } = useNetwork()
-    const result = await downloadAssets(invalid, {
+    const result = await downloadAssets(s.invalid, {
         ...c.download,
-        cache,
+        cache: s.cache,
         onProgress: (percent) => send({ type: 'progress', stage: 'download', percent }),
     })
-    await cache?.save().catch((err) => log.warn('Could not save the verification cache:', (err as Error).message))
+    await s.cache.save().catch((err) => log.warn('Could not save the verification cache:', (err as Error).message))
     if (result.failed.length > 0) {
         for (const f of result.failed) log.error(`Failed to download ${f.asset.id}:`, f.error.message)
         const names = result.failed.slice(0, 5).map((f) => f.asset.id).join(', ')
@@ -166,18 +205,21 @@ async function download(c: ReceiverConfig): Promise<void> {
             desc: `${result.failed.length} file(s) could not be downloaded: ${names}${more}. Check your connection and try again.`,
         })
     }
-    invalid = []
+    s.invalid = []
     send({ type: 'downloaded', stats: { downloaded: result.downloaded, bytes: result.bytes, failed: 0 } })
 }
 
 async function handle(msg: ToReceiver): Promise<void> {
     switch (msg.action) {
         case 'init': {
+            // Sent once when started, and again by the repair that takes a receiver started ahead.
             config = msg.config
-            const p = prepare(config)
-            prepared = p
+            if (!state || state.installation !== installationOf(config)) {
+                state?.pool.close()
+                state = startState(config)
+            }
             // A failure here is reported by the verify that waits for it.
-            p.then(() => send({ type: 'ready' }), () => send({ type: 'ready' }))
+            state.loaded.then(() => send({ type: 'ready' }), () => send({ type: 'ready' }))
             return
         }
         case 'exit':
@@ -186,8 +228,8 @@ async function handle(msg: ToReceiver): Promise<void> {
         case 'download': {
             const stage = msg.action
             try {
-                if (!config) throw new Error('The receiver was not initialised')
-                await (stage === 'validate' ? validate(config) : download(config))
+                if (!config || !state) throw new Error('The receiver was not initialised')
+                await (stage === 'validate' ? validate(config, state) : download(config, state))
             } catch (err) {
                 log.error(`Error during ${stage}:`, (err as Error)?.stack ?? err)
                 send({ type: 'error', stage, error: errorToWire(err) })

@@ -1,13 +1,14 @@
 /**
- * Decides which files of an installation are missing or damaged. The verification cache answers for
- * files unchanged since they were last proved good; of the rest, a missing file or a wrong size needs
- * no digest, and only what's left is read and hashed, across threads.
+ * Decides which files of an installation are missing or damaged. Every file is looked at once (its
+ * size and times); the verification cache answers for files unchanged since they were last proved
+ * good, a missing file or a wrong size needs no digest, and only what is left is read and hashed,
+ * largest first, across threads.
  */
 import type { Asset } from './asset'
 import { uniqueByPath } from './asset'
 import type { VerifyCache } from './cache'
-import { stampMatches, type CheckJob } from './checkfile'
-import { checkMany } from './hashing'
+import type { CheckJob, CheckResult } from './checkfile'
+import { checkHere, CheckPool, defaultThreadCount, POOL_THRESHOLD, statHere } from './hashing'
 
 export interface VerifyStats {
     files: number
@@ -28,6 +29,8 @@ export interface VerifyOptions {
     cache?: VerifyCache
     /** Ignore the cache and hash every file that has a digest. */
     full?: boolean
+    /** Threads already running (kept by the repair's child); without them, some are started only to hash. */
+    pool?: CheckPool
     threads?: number
     /** Percentage 0-100, weighted by bytes. */
     onProgress?: (percent: number) => void
@@ -48,7 +51,6 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
     let doneWeight = 0
     let lastPercent = -1
     const useCache = opts.full ? undefined : opts.cache
-
     const report = () => {
         const p = Math.floor((doneWeight / totalWeight) * 100)
         if (p !== lastPercent) {
@@ -57,49 +59,72 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
         }
     }
 
-    // Files the cache knows are looked at here, one quick look each; the threads get only the rest,
-    // so an unchanged installation never pays for starting them.
+    const paths = assets.map((a) => a.path)
+    const stamps = opts.pool && assets.length >= POOL_THRESHOLD ? await opts.pool.stat(paths) : statHere(paths)
+    const bad = new Set<number>()
     const jobs: CheckJob[] = []
-    for (let index = 0; index < assets.length; index++) {
-        const a = assets[index]
-        const known = a.hash && useCache ? useCache.known(a.path, a.algo, a.hash) : undefined
-        if (known && stampMatches(a.path, known)) {
-            stats.cached++
-            useCache!.keepKnown(a.path, known)
-            doneWeight += weight(a)
+    for (let i = 0; i < assets.length; i++) {
+        const a = assets[i]
+        const size = stamps[i * 3]
+        if (size < 0) {
+            stats.missing++
+            bad.add(i)
+        } else if (!a.hash) {
+            // Published without a digest: it only has to exist (the game may rewrite it).
+        } else if (a.size !== undefined && size !== a.size) {
+            bad.add(i)
+            opts.cache?.forget(a.path)
         } else {
-            jobs.push({ index, path: a.path, algo: a.algo, hash: a.hash, size: a.size })
+            const known = useCache?.known(a.path, a.algo, a.hash)
+            if (known && known[0] === size && known[1] === stamps[i * 3 + 1] && known[2] === stamps[i * 3 + 2]) {
+                stats.cached++
+            } else {
+                jobs.push({ index: i, path: a.path, algo: a.algo, hash: a.hash, size })
+                continue
+            }
         }
+        doneWeight += weight(a)
     }
     report()
 
-    const bad = new Set<number>()
-    await checkMany(jobs, {
-        threads: opts.threads,
-        onResults: (results) => {
-            for (const r of results) {
-                const a = assets[r.index]
-                if (r.bytesHashed !== undefined) {
-                    stats.hashed++
-                    stats.bytesHashed += r.bytesHashed
-                }
-                switch (r.state) {
-                    case 'missing':
-                        stats.missing++
-                        bad.add(r.index)
-                        break
-                    case 'valid':
-                        if (r.stamp) opts.cache?.record(a.path, r.stamp, a.algo, a.hash!)
-                        break
-                    case 'invalid':
-                        bad.add(r.index)
-                        opts.cache?.forget(a.path)
-                }
-                doneWeight += weight(a)
+    // Largest first: a big jar started last would leave one thread hashing while the others idle.
+    jobs.sort((x, y) => y.size! - x.size!)
+    const onResults = (results: CheckResult[]) => {
+        for (const r of results) {
+            const a = assets[r.index]
+            if (r.bytesHashed !== undefined) {
+                stats.hashed++
+                stats.bytesHashed += r.bytesHashed
             }
-            report()
-        },
-    })
+            switch (r.state) {
+                case 'missing':
+                    stats.missing++
+                    bad.add(r.index)
+                    break
+                case 'valid':
+                    if (r.stamp) opts.cache?.record(a.path, r.stamp, a.algo, a.hash!)
+                    break
+                case 'invalid':
+                    bad.add(r.index)
+                    opts.cache?.forget(a.path)
+            }
+            doneWeight += weight(a)
+        }
+        report()
+    }
+    const threads = Math.min(opts.threads ?? defaultThreadCount(), Math.ceil(jobs.length / 16))
+    if (opts.pool && jobs.length > 1) {
+        await opts.pool.check(jobs, onResults)
+    } else if (jobs.length < POOL_THRESHOLD || threads <= 1) {
+        await checkHere(jobs, onResults)
+    } else {
+        const pool = new CheckPool(threads)
+        try {
+            await pool.check(jobs, onResults)
+        } finally {
+            pool.close()
+        }
+    }
 
     const invalid = assets.filter((_, i) => bad.has(i))
     stats.invalid = invalid.length

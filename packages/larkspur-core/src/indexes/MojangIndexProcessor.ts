@@ -20,6 +20,9 @@ import type { AssetIndex, LibraryFile, VersionJson, VersionLibrary, VersionManif
 
 const log = lazyLogger('MojangIndexProcessor')
 const INDEX_TIMEOUT_MS = 15_000
+/** Version data and asset indexes are a few hundred KB: anything past this is not one. */
+const INDEX_MAX_BYTES = 32 * 1024 * 1024
+const INDEX_DEADLINE_MS = 2 * 60_000
 
 export interface MojangAssets {
     assets: Asset[]
@@ -115,7 +118,7 @@ export class MojangIndexProcessor {
         }
         const sha1 = entry.sha1 ? assertSha1(entry.sha1, 'version data digest') : undefined
         if (!(sha1 && (await fileDigest(file, 'sha1')) === sha1)) {
-            await downloadToFile({ url: entry.url, path: file, hash: sha1 })
+            await downloadToFile({ url: entry.url, path: file, hash: sha1, maxBytes: INDEX_MAX_BYTES, deadlineMs: INDEX_DEADLINE_MS })
         }
         const json = await readJson<VersionJson>(file)
         if (!json || typeof json.id !== 'string') throw new Error(`Version data of ${this.version} is not valid JSON`)
@@ -129,7 +132,7 @@ export class MojangIndexProcessor {
         const file = resolveInside(dir, `${safeSegment(ref.id, 'asset index id')}.json`, 'asset index')
         const sha1 = assertSha1(ref.sha1, 'asset index digest')
         if ((await fileDigest(file, 'sha1')) !== sha1) {
-            await downloadToFile({ url: ref.url, path: file, hash: sha1, size: ref.size })
+            await downloadToFile({ url: ref.url, path: file, hash: sha1, size: ref.size, maxBytes: INDEX_MAX_BYTES, deadlineMs: INDEX_DEADLINE_MS })
         }
         const index = await readJson<AssetIndex>(file)
         if (!index || typeof index.objects !== 'object') throw new Error(`Asset index ${ref.id} is not valid`)

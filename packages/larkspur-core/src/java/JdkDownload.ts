@@ -7,6 +7,9 @@ import { DownloadError, downloadToFile } from '../dl/download'
 import { rememberDigest } from './FileDigest'
 import { expectedJdkDigest } from './JdkOffer'
 
+const JDK_MAX_BYTES = 1024 * 1024 * 1024
+const JDK_DEADLINE_MS = 60 * 60_000
+
 export const BAD_JDK_HASH_MESSAGE = 'Downloaded JDK has a bad hash, the file may be corrupted.'
 
 export class JdkDigestError extends Error {
@@ -38,6 +41,9 @@ export async function downloadFile(
             hash: expected?.hash,
             // A JDK is large: ask again after a cut connection, but don't fetch a bad archive over and over.
             retries: 2,
+            // The archives are 50-250 MB; their size is not announced ahead.
+            maxBytes: JDK_MAX_BYTES,
+            deadlineMs: JDK_DEADLINE_MS,
             onProgress: (transferred, total) => onProgress?.({ transferred, total }),
         })
         if (expected) await rememberDigest(filePath, expected.algo, res.hash)
