@@ -173,6 +173,20 @@ describe('LauncherLog', () => {
             }
         })
 
+        it('keeps rotating when a folder stands where the older copy goes, and keeps the folder aside', async () => {
+            const log = await freshLog()
+            fs.writeFileSync(logFile(), Buffer.alloc(log.MAX_BYTES + 1, 'x'))
+            fs.mkdirSync(logFile() + '.1')
+            fs.writeFileSync(path.join(logFile() + '.1', 'inside.txt'), 'kept')
+            log.install(dir, 'main')
+            await log.flush()
+            expect(fs.statSync(logFile() + '.1').size).toBe(log.MAX_BYTES + 1)
+            expect(fs.readFileSync(logFile(), 'utf8')).toMatch(new RegExp(`^${STAMP} \\[main\\] --- journal ouvert ---\\n$`))
+            const aside = fs.readdirSync(dir).filter((n) => /^launcher-main\.log\.1\.\d+\.old$/.test(n))
+            expect(aside).toHaveLength(1)
+            expect(fs.readFileSync(path.join(dir, aside[0], 'inside.txt'), 'utf8')).toBe('kept')
+        })
+
         it('never rotates during a run, however much is written', async () => {
             const log = await freshLog()
             log.install(dir, 'main')

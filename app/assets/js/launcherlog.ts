@@ -238,6 +238,32 @@ function addLine(bracket: string, text: string): void {
     }
 }
 
+/**
+ * Makes room for the older copy. Anything but a file there (a folder, say) would stop every rotation
+ * for good and let the log grow without end: it is set aside under a dated name, or removed when even
+ * that fails.
+ */
+function clearOlderCopy(older: string): void {
+    let isFolder = false
+    try {
+        isFolder = fs.lstatSync(older).isDirectory()
+    } catch {
+        return // nothing in the way
+    }
+    try {
+        if (!isFolder) fs.rmSync(older, { force: true })
+        else fs.renameSync(older, `${older}.${Date.now()}.old`)
+        return
+    } catch {
+        // below
+    }
+    try {
+        fs.rmSync(older, { recursive: true, force: true })
+    } catch {
+        // The rename below replaces it anyway where the system allows.
+    }
+}
+
 function rotateIfLarge(file: string): void {
     let size: number
     try {
@@ -246,11 +272,7 @@ function rotateIfLarge(file: string): void {
         return // no file yet
     }
     if (size <= MAX_BYTES) return
-    try {
-        fs.rmSync(file + '.1', { force: true })
-    } catch {
-        // The rename below replaces it anyway where the system allows.
-    }
+    clearOlderCopy(file + '.1')
     try {
         fs.renameSync(file, file + '.1')
     } catch {
