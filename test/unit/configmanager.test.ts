@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -7,6 +7,7 @@ import * as ConfigManager from '../../app/assets/js/configmanager'
 import { mainProtector, rendererProtector, registerSecretService, PROTECTED_PREFIX } from '../../app/assets/js/secrets'
 import { APP_OPCODE, SECRET_OPCODE } from '../../app/assets/js/ipcconstants'
 import * as fake from '../support/fakes/electron'
+import { tempDir } from '../support/tmp'
 
 const FIXTURES = path.join(__dirname, 'fixtures', 'config')
 
@@ -27,7 +28,7 @@ let legacyFile: string
 
 /** A fresh store: temporary launcher and app-data folders, the fake shell's encryption. */
 function freshStore(files: { config?: string; legacy?: string } = {}) {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-config-'))
+    root = tempDir('hm-config-')
     launcherDir = path.join(root, 'launcher')
     configFile = path.join(launcherDir, 'config.json')
     legacyFile = path.join(root, 'appdata', '.launcher-kiln', 'config.json')
@@ -118,6 +119,72 @@ describe('loading and the file form', () => {
         ConfigManager.load()
         check(readStored())
         expect(ConfigManager.getGameHeight()).toBe(720)
+    })
+
+    it.each([
+        ['null', null],
+        ['a number', 42],
+        ['empty', ''],
+        ['relative', 'games/hollowmere'],
+        ['a list', ['/srv/games']],
+    ])('counts a data folder that is %s as missing: the default is used and saved', (_name, value) => {
+        freshStore({ config: JSON.stringify({ settings: { launcher: { dataDirectory: value, allowPrerelease: true } } }) })
+        ConfigManager.load()
+        const def = ConfigManager.getDataDirectory(true)
+        expect(ConfigManager.getDataDirectory()).toBe(def)
+        expect(ConfigManager.getCommonDirectory()).toBe(path.join(def, 'common'))
+        expect(readStored().settings.launcher).toEqual({ dataDirectory: def, allowPrerelease: true })
+    })
+
+    it('counts every setting of the wrong kind as missing, and keeps the right ones', () => {
+        const stored = {
+            settings: {
+                game: { resWidth: '1600', resHeight: 900, fullscreen: 'yes', autoConnect: false, launchDetached: null },
+                launcher: { allowPrerelease: 1, dataDirectory: path.resolve('/srv/hollowmere') },
+            },
+            newsCache: { date: 1700000000000, content: '<p>x</p>', dismissed: 'no' },
+            selectedServer: 'main',
+            modConfigurations: { id: 'main' },
+        }
+        freshStore({ config: JSON.stringify(stored) })
+        ConfigManager.load()
+        expect(readStored()).toMatchObject({
+            settings: {
+                game: { resWidth: 1280, resHeight: 900, fullscreen: false, autoConnect: false, launchDetached: true },
+                launcher: { allowPrerelease: false, dataDirectory: path.resolve('/srv/hollowmere') },
+            },
+            newsCache: { date: 1700000000000, content: '<p>x</p>', dismissed: false },
+            selectedServer: 'main',
+            modConfigurations: [],
+        })
+    })
+
+    it('reads a file that begins with a byte-order mark', () => {
+        const doc = { selectedAccount: 'u1', authenticationDatabase: { u1: { type: 'mojang', accessToken: 't', username: 'a', uuid: 'u1', displayName: 'A' } } }
+        freshStore({ config: '\uFEFF' + JSON.stringify(doc, null, 4) })
+        ConfigManager.load()
+        expect(ConfigManager.getSelectedAccount()?.uuid).toBe('u1')
+        expect(fs.readdirSync(launcherDir)).toEqual(['config.json'])
+    })
+
+    it('removes the temporary files of interrupted saves at load, leaving a live save alone', () => {
+        freshStore({ config: '{}' })
+        const dead = 'config.json.999999999.lq2x3.tmp'
+        const live = `config.json.${process.ppid}.lq2x4.tmp`
+        for (const name of [dead, live]) fs.writeFileSync(path.join(launcherDir, name), '{"authenticationDatabase":{"gone":{"accessToken":"old-secret"}}}')
+        ConfigManager.load()
+        expect(fs.readdirSync(launcherDir).sort()).toEqual(['config.json', live])
+    })
+
+    it.runIf(process.platform !== 'win32')('keeps config.json to the player alone (0600), and the folder it makes (0700)', () => {
+        freshStore()
+        ConfigManager.load()
+        expect(fs.statSync(configFile).mode & 0o777).toBe(0o600)
+        expect(fs.statSync(launcherDir).mode & 0o777).toBe(0o700)
+        // An older file readable by everyone is narrowed at the next save.
+        fs.chmodSync(configFile, 0o644)
+        ConfigManager.save()
+        expect(fs.statSync(configFile).mode & 0o777).toBe(0o600)
     })
 
     it('treats a document that is not an object as corrupt', () => {
@@ -315,6 +382,38 @@ describe('tokens at rest', () => {
         ConfigManager.setLauncherDirectoryForTests(launcherDir)
         ConfigManager.load()
         expect(ConfigManager.getAuthAccount('ms1')!.microsoft!.refresh_token).toBe('fresh-msr')
+    })
+
+    it.each([
+        ['the shell refuses to encrypt at save', () => {
+            const spy = vi.spyOn(fake.safeStorage, 'encryptString').mockImplementation(() => {
+                throw new Error('keyring locked')
+            })
+            onTestFinished(() => spy.mockRestore())
+        }],
+        ['the loader gets no answer to its protect request', () => {
+            const sendSync = vi.fn((channel: string, values: string[]) => (channel === SECRET_OPCODE.UNPROTECT ? { available: true, values: mainProtector(fake.safeStorage).unprotect(values) } : undefined))
+            ConfigManager.setSecretProtectorForTests(rendererProtector({ sendSync }))
+        }],
+    ])('are never written back in plain text once stored encrypted: %s', (_name, breakEncryption) => {
+        freshStore()
+        ConfigManager.load()
+        addAccount()
+        ConfigManager.save()
+        const encrypted = readFile()
+
+        ConfigManager.setLauncherDirectoryForTests(launcherDir)
+        breakEncryption()
+        ConfigManager.load()
+        expect(ConfigManager.getAuthAccount('ms1')!.accessToken).toBe(TOKENS[0])
+        expect(readFile()).toBe(encrypted)
+        // A refreshed token that can't be encrypted is not saved at all rather than saved plain.
+        ConfigManager.updateMicrosoftAuthAccount('ms1', 'refreshed-game', TOKENS[1], TOKENS[2], 3000, 4000)
+        ConfigManager.save()
+        expect(readFile()).not.toContain('refreshed-game')
+        expect(readStored().authenticationDatabase.ms1.accessToken).toBe(JSON.parse(encrypted).authenticationDatabase.ms1.accessToken)
+        for (const t of TOKENS) expect(readFile()).not.toContain(t)
+        expect(logged.some((l) => l.startsWith('warn') && l.includes('kept as they were'))).toBe(true)
     })
 
     it('cross from the loader world to the main process in one request each way', () => {

@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { app, ipcRenderer, safeStorage } from 'electron'
-import { LoggerUtil, writeFileAtomicSync, type Logger } from 'larkspur-core'
+import { LoggerUtil, sweepAtomicTempFiles, writeFileAtomicSync, type Logger } from 'larkspur-core'
 import { APP_OPCODE } from './ipcconstants'
 import { isProtected, mainProtector, rendererProtector, type SecretProtector } from './secrets'
 
@@ -243,9 +243,27 @@ function isMap(value: unknown): value is Record<string, any> {
 const OPAQUE_GROUPS = new Set(['authenticationDatabase', 'javaConfig'])
 
 /**
+ * Whether a stored value has the kind its default has. A default of null says nothing of the kind
+ * (the value is the writer's), so anything passes there; a number must be a finite one.
+ */
+function sameKind(def: unknown, value: unknown): boolean {
+    if (def === null) return true
+    if (Array.isArray(def)) return Array.isArray(value)
+    if (typeof def === 'number') return typeof value === 'number' && Number.isFinite(value)
+    return typeof value === typeof def
+}
+
+// Settings with a rule beyond their kind; a value that breaks it counts as missing too. The data
+// folder must be absolute: a relative one would put the game files wherever the launcher was started.
+const SETTING_RULES: Record<string, (value: any) => boolean> = {
+    dataDirectory: (v: string) => v !== '' && path.isAbsolute(v),
+}
+
+/**
  * Completes `doc` from `defaults`, top down: a missing key gets its default (appended, so the file's
- * own order stays first); a group is completed inside; a value that should be a group but isn't
- * (null, a list, a number) counts as missing. Present values and unknown keys stay as they are.
+ * own order stays first); a group is completed inside; a value of another kind than its default (a
+ * group that is null or a list, a setting that is a number where a text belongs, ...) counts as
+ * missing, and so does a setting that breaks its rule. Unknown keys stay as they are.
  */
 export function validateKeySet(defaults: Record<string, any>, doc: Record<string, any>): Record<string, any> {
     for (const key of Object.keys(defaults)) {
@@ -255,6 +273,8 @@ export function validateKeySet(defaults: Record<string, any>, doc: Record<string
         } else if (isMap(def)) {
             if (!isMap(doc[key])) doc[key] = def
             else if (!OPAQUE_GROUPS.has(key)) validateKeySet(def, doc[key])
+        } else if (!sameKind(def, doc[key]) || SETTING_RULES[key]?.(doc[key]) === false) {
+            doc[key] = def
         }
     }
     return doc
@@ -320,8 +340,12 @@ function revealTokens(doc: ConfigDocument): void {
     const unreadable = new Set<string>()
     slots.forEach((slot, i) => {
         const value = plain[i]
-        if (typeof value === 'string' && !isProtected(value)) slot.holder[slot.key] = value
-        else unreadable.add(slot.account)
+        if (typeof value === 'string' && !isProtected(value)) {
+            slot.holder[slot.key] = value
+            rememberCipher(slot.holder, slot.key, stored[i])
+        } else {
+            unreadable.add(slot.account)
+        }
     })
     slots.forEach((slot, i) => {
         if (unreadable.has(slot.account)) keepUnreadable(slot, stored[i])
@@ -359,18 +383,51 @@ function requireNewSignIn(rec: AuthAccount): void {
     }
 }
 
+/**
+ * The encrypted form each token had in the file (or got at the last save), so a save whose encryption
+ * fails writes that form back instead of the plain token: a stored encrypted value is never downgraded.
+ */
+const storedCiphers = new WeakMap<object, Map<string, string>>()
+
+function rememberCipher(holder: object, key: string, cipher: string): void {
+    if (!storedCiphers.has(holder)) storedCiphers.set(holder, new Map())
+    storedCiphers.get(holder)!.set(key, cipher)
+}
+
 /** The document as stored: tokens protected, everything else as in memory (which stays plain). */
 function serialise(doc: ConfigDocument): string {
     const slots = tokenSlots(doc, (v) => v !== '' && !isProtected(v))
     const swaps = new Map<object, Map<string, string>>()
     if (slots.length > 0) {
         const p = secrets()
-        const stored = p.protect(slots.map((s) => s.holder[s.key]))
-        if (!p.available()) warnPlainTokensOnce()
+        const values = slots.map((s) => s.holder[s.key] as string)
+        let stored: (string | undefined)[]
+        try {
+            stored = p.protect(values)
+        } catch {
+            stored = []
+        }
+        let keptCiphers = 0
         slots.forEach((slot, i) => {
+            let form = stored[i]
+            if (isProtected(form)) {
+                rememberCipher(slot.holder, slot.key, form)
+            } else {
+                const cipher = storedCiphers.get(slot.holder)?.get(slot.key)
+                if (cipher !== undefined) {
+                    form = cipher
+                    keptCiphers++
+                } else {
+                    form = values[i]
+                }
+            }
             if (!swaps.has(slot.holder)) swaps.set(slot.holder, new Map())
-            swaps.get(slot.holder)!.set(slot.key, stored[i] ?? slot.holder[slot.key])
+            swaps.get(slot.holder)!.set(slot.key, form)
         })
+        if (keptCiphers > 0) {
+            log().warn(`Encrypting the account tokens failed: ${keptCiphers} stored encrypted token(s) kept as they were, not written in plain text.`)
+        }
+        if (!p.available() && keptCiphers < slots.length) warnPlainTokensOnce()
     }
     return JSON.stringify(
         doc,
@@ -398,8 +455,11 @@ function parseErrorText(err: SyntaxError): string {
 /** Fills the document from config.json (moving a legacy file in, setting a corrupt one aside). */
 export function load(): void {
     const file = configPath()
+    // Saves killed midway leave their temporary files behind, with the tokens of that moment in them.
+    for (const name of sweepAtomicTempFiles(file)) log().info(`Removed ${name}, left by an interrupted save.`)
     if (!fs.existsSync(file)) {
-        fs.mkdirSync(path.dirname(file), { recursive: true })
+        // Only the player reads the folder that holds the tokens (where we are the ones making it).
+        fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
         if (fs.existsSync(legacyConfigPath())) {
             moveFile(legacyConfigPath(), file)
             log().info(`Moved the configuration file from ${legacyConfigPath()} to ${file}.`)
@@ -413,7 +473,8 @@ export function load(): void {
 
     let parsed: unknown
     try {
-        parsed = JSON.parse(fs.readFileSync(file, 'utf8'))
+        // Editors on Windows may begin the file with a byte-order mark, which is no part of the JSON.
+        parsed = JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''))
         if (!isMap(parsed)) throw new SyntaxError('The configuration is not a JSON object.')
     } catch (err) {
         if (!(err instanceof SyntaxError)) throw err
@@ -447,7 +508,8 @@ export function load(): void {
 /** Writes the whole document to config.json now. A failed write raises; memory keeps its changes. */
 export function save(): void {
     // A crash mid-write never leaves an empty config.json behind (which would lose every account).
-    writeFileAtomicSync(configPath(), serialise(doc()))
+    // Only the player may read it: where the system has no encryption the tokens are in it as they are.
+    writeFileAtomicSync(configPath(), serialise(doc()), { mode: 0o600 })
 }
 
 export function isLoaded(): boolean {
