@@ -181,7 +181,13 @@ export function tailleDossier(dir: string, depth = 0): number {
  * `sub` folder. One odd instance (unreadable, a file where the folder should be) is skipped with a
  * warning; the others are still listed.
  */
-function walkInstances<T>(root: string, sub: string, warning: string, collect: (dir: string, entry: fs.Dirent, server: string) => T | null): T[] {
+function walkInstances<T>(
+    root: string,
+    sub: string,
+    warning: string,
+    collect: (dir: string, entry: fs.Dirent, server: string) => T | null,
+    opts: { noLinks?: boolean } = {},
+): T[] {
     const out: T[] = []
     const entries = (dir: string): fs.Dirent[] => {
         try {
@@ -195,6 +201,7 @@ function walkInstances<T>(root: string, sub: string, warning: string, collect: (
     for (const instance of entries(root)) {
         if (!instance.isDirectory()) continue
         const dir = path.join(root, instance.name, sub)
+        if (opts.noLinks && lstatOrNull(dir)?.isSymbolicLink()) continue
         for (const entry of entries(dir)) {
             const record = collect(dir, entry, instance.name)
             if (record) out.push(record)
@@ -211,14 +218,26 @@ function statOrNull(p: string): fs.Stats | null {
     }
 }
 
+function lstatOrNull(p: string): fs.Stats | null {
+    try {
+        return fs.lstatSync(p)
+    } catch {
+        return null
+    }
+}
+
+/**
+ * Links are not followed, neither the screenshots folder nor a file in it: a link would list images
+ * from elsewhere on the disk, which `copyScreenshot` then refuses anyway.
+ */
 export function listScreenshots(root: string): ShotRecord[] {
     return walkInstances(root, 'screenshots', 'lecture des captures impossible', (dir, entry, server) => {
         if (!IMAGE_NAME.test(entry.name)) return null
         const full = path.join(dir, entry.name)
-        const st = statOrNull(full)
+        const st = lstatOrNull(full)
         if (!st?.isFile()) return null
         return { path: full, name: entry.name, date: st.mtime.getTime(), size: st.size, server }
-    })
+    }, { noLinks: true })
 }
 
 export function listWorlds(root: string): WorldRecord[] {

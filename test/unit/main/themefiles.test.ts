@@ -172,6 +172,15 @@ describe('listings', () => {
         ])
     })
 
+    it('list no screenshot through a link, neither a linked folder nor a linked file', () => {
+        const outside = path.join(tmp, 'outside')
+        tree(outside, { 'private.png': 'x'.repeat(9), 'shots/holiday.jpg': 'x'.repeat(8) })
+        tree(root, { 'alpha/screenshots/own.png': 'x'.repeat(4), 'beta/': '' })
+        fs.symlinkSync(path.join(outside, 'private.png'), path.join(root, 'alpha/screenshots/linked.png'))
+        fs.symlinkSync(path.join(outside, 'shots'), path.join(root, 'beta/screenshots'))
+        expect(listScreenshots(root).map((s) => s.name)).toEqual(['own.png'])
+    })
+
     it('bound the folder size: 400 entries per folder, nothing below three levels', () => {
         const world = path.join(tmp, 'world')
         const files: Record<string, string> = {}
