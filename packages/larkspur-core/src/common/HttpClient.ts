@@ -33,6 +33,8 @@ export interface HttpResult {
     status: number
     headers: Record<string, string | string[] | undefined>
     text: string
+    /** The body as received, for files that are not text. */
+    bytes: Buffer
 }
 
 export type HttpFailureKind = 'timeout' | 'network' | 'too-large'
@@ -95,7 +97,8 @@ export async function httpRequest(url: string, opts: HttpOptions = {}): Promise<
             }
             chunks.push(chunk)
         }
-        return { status: res.statusCode, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }
+        const bytes = Buffer.concat(chunks)
+        return { status: res.statusCode, headers: res.headers, text: bytes.toString('utf8'), bytes }
     } catch (err) {
         if (err instanceof HttpFailure) throw err
         if (fired === 'idle') throw new HttpFailure('timeout', `no answer for ${idleMs} ms`, { cause: err })

@@ -4,10 +4,11 @@
  * a link, a name given twice) refuses the whole archive. Links are never made here; whatever already
  * sits where a file goes is replaced, never written through.
  */
+import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { createNewFile, refuseLinkTricks, UnsafeArchiveEntryError, withZip, type ZipEntry } from './zip'
+import { createNewFile, readZipSync, refuseLinkTricks, UnsafeArchiveEntryError, withZip, type ZipEntry, type ZipEntrySync } from './zip'
 
 export interface ExtractOptions {
     /** Entries whose name contains any of these texts are skipped. */
@@ -49,4 +50,42 @@ export function extractZipSafe(archive: string, dest: string, opts: ExtractOptio
         }
         return written
     })
+}
+
+/**
+ * The synchronous form, for the natives that must all be in place before the game starts: the same
+ * checks for the whole archive first (a hostile entry refuses it whole), links never made, nothing
+ * written through a link. A file that cannot be written is handed to `onWriteError` and skipped, so
+ * one locked native never stops a launch.
+ */
+export function extractZipSafeSync(archive: string, dest: string, opts: ExtractOptions & { onWriteError?: (target: string, err: unknown) => void } = {}): string[] {
+    const plan: Array<{ entry: ZipEntrySync; target: string }> = []
+    for (const entry of readZipSync(archive)) {
+        if (!entry.path || entry.isSymlink || opts.exclude?.some((x) => entry.name.includes(x))) continue
+        if (entry.isDirectory && opts.flatten) continue
+        plan.push({ entry, target: path.join(dest, opts.flatten ? path.posix.basename(entry.path) : entry.path) })
+    }
+    refuseLinkTricks(plan.map(({ entry }) => entry))
+    mkdirSync(dest, { recursive: true })
+    const realDest = realpathSync(dest)
+    const written: string[] = []
+    for (const { entry, target } of plan) {
+        if (entry.isDirectory) {
+            mkdirSync(target, { recursive: true })
+            continue
+        }
+        try {
+            const realDir = realpathSync(path.dirname(target))
+            if (realDir !== realDest && !realDir.startsWith(realDest + path.sep)) {
+                throw new UnsafeArchiveEntryError(entry.name, `its folder resolves outside (${realDir})`)
+            }
+            rmSync(target, { force: true })
+            writeFileSync(target, entry.read(), { flag: 'wx' })
+            written.push(target)
+        } catch (err) {
+            if (err instanceof UnsafeArchiveEntryError || !opts.onWriteError) throw err
+            opts.onWriteError(target, err)
+        }
+    }
+    return written
 }

@@ -3,9 +3,10 @@
  * that an archive unpacks: an entry, or a link's target, must land inside the destination. Every entry
  * of an archive is checked before anything of it is written, so a hostile entry refuses the whole archive.
  */
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, readFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import yauzl from 'yauzl'
 
 export class UnsafeArchiveEntryError extends Error {
@@ -201,4 +202,69 @@ export async function withZip<T>(file: string, use: (zip: ZipArchive) => Promise
     } finally {
         zip.close()
     }
+}
+
+export interface ZipEntrySync {
+    name: string
+    path: string
+    isDirectory: boolean
+    isSymlink: boolean
+    mode: number
+    /** The entry's bytes, inflated on demand. */
+    read(): Buffer
+}
+
+const EOCD = 0x06054b50
+const CENTRAL = 0x02014b50
+const LOCAL = 0x04034b50
+
+/**
+ * The same reader for callers that must hold the event loop (the game's natives are unpacked before the
+ * game starts, in one synchronous step): the archive is read whole, and every name gets the same checks.
+ * Stored and deflated entries; zip64 archives (never used for native jars) are refused.
+ */
+export function readZipSync(file: string): ZipEntrySync[] {
+    const buf = readFileSync(file)
+    let end = -1
+    for (let i = buf.length - 22; i >= Math.max(0, buf.length - 22 - 0xffff); i--) {
+        if (buf.readUInt32LE(i) === EOCD) {
+            end = i
+            break
+        }
+    }
+    if (end < 0) throw new Error(`${file}: not a zip archive`)
+    const count = buf.readUInt16LE(end + 10)
+    const cdOffset = buf.readUInt32LE(end + 16)
+    if (count === 0xffff || cdOffset === 0xffffffff) throw new Error(`${file}: zip64 archives are not supported`)
+    const entries: ZipEntrySync[] = []
+    let at = cdOffset
+    for (let n = 0; n < count; n++) {
+        if (at + 46 > buf.length || buf.readUInt32LE(at) !== CENTRAL) throw new Error(`${file}: damaged central directory`)
+        const madeBy = buf.readUInt16LE(at + 4)
+        const flags = buf.readUInt16LE(at + 8)
+        const method = buf.readUInt16LE(at + 10)
+        const crc = buf.readUInt32LE(at + 16)
+        const packed = buf.readUInt32LE(at + 20)
+        const size = buf.readUInt32LE(at + 24)
+        const nameLen = buf.readUInt16LE(at + 28)
+        const extraLen = buf.readUInt16LE(at + 30)
+        const commentLen = buf.readUInt16LE(at + 32)
+        const attrs = buf.readUInt32LE(at + 38)
+        const local = buf.readUInt32LE(at + 42)
+        // The archive's flag says UTF-8 or the old DOS code page; latin1 keeps every byte visible to the checks.
+        const name = buf.subarray(at + 46, at + 46 + nameLen).toString((flags & 0x800) !== 0 ? 'utf8' : 'latin1')
+        at += 46 + nameLen + extraLen + commentLen
+        const mode = madeBy >>> 8 === 3 ? (attrs >>> 16) & 0xffff : 0
+        const read = (): Buffer => {
+            if (buf.readUInt32LE(local) !== LOCAL) throw new Error(`${file}: damaged entry ${name}`)
+            const start = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28)
+            const raw = buf.subarray(start, start + packed)
+            const data = method === 0 ? raw : method === 8 ? zlib.inflateRawSync(raw) : null
+            if (data === null) throw new Error(`${file}: entry ${name} uses an unsupported compression (${method})`)
+            if (data.length !== size || zlib.crc32(data) !== crc) throw new Error(`${file}: entry ${name} is damaged`)
+            return data
+        }
+        entries.push({ name, path: safeEntryPath(name), isDirectory: name.endsWith('/'), isSymlink: (mode & S_IFMT) === S_IFLNK, mode, read })
+    }
+    return entries
 }

@@ -1,0 +1,124 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { LarkspurServer } from 'larkspur-core'
+import * as ModGuard from '../../../app/assets/js/modguard'
+
+beforeAll(() => {
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+})
+afterAll(() => vi.restoreAllMocks())
+afterEach(() => ModGuard.stopWatcher())
+
+const m = (id: string, type: string, extra: Record<string, unknown> = {}) => ({ id, name: id, type, artifact: { size: 1, url: 'x' }, ...extra })
+
+function instance(modules: unknown[]) {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-guard-'))
+    const server = new LarkspurServer({ id: 's', name: 's', minecraftVersion: '1.20.1', modules: modules as any }, { commonDir: path.join(root, 'common'), instanceDir: path.join(root, 'instances') })
+    const gameDir = path.join(root, 'instances', 's')
+    const put = (rel: string) => {
+        fs.mkdirSync(path.dirname(path.join(gameDir, rel)), { recursive: true })
+        fs.writeFileSync(path.join(gameDir, rel), rel)
+    }
+    const blocked = () => {
+        const dir = path.join(gameDir, 'blocked-mods')
+        if (!fs.existsSync(dir)) return []
+        const out: string[] = []
+        const walk = (d: string, rel: string) => {
+            for (const e of fs.readdirSync(d, { withFileTypes: true })) e.isDirectory() ? walk(path.join(d, e.name), path.join(rel, e.name)) : out.push(path.join(rel, e.name))
+        }
+        walk(dir, '')
+        return out.map((p) => p.split(path.sep).slice(1).join('/')).sort()
+    }
+    return { server, gameDir, put, blocked, wl: () => ModGuard.buildWhitelist(server), names: () => ModGuard.buildDeclaredNames(server) }
+}
+
+const fileMod = (p: string, extra = {}) => m(`x:${p}:1`, 'File', { artifact: { size: 1, url: 'x', path: p }, ...extra })
+
+describe('enforcing the mod policy at launch', () => {
+    it('moves undeclared files under their relative folder, keeps declared ones, only counts stale copies', () => {
+        const t = instance([
+            fileMod('mods/declared.jar'),
+            fileMod('mods/optional-off.jar', { required: { value: false, def: false } }),
+            fileMod('shaderpacks/pack.zip'),
+            m('x:parent:1', 'File', { artifact: { size: 1, url: 'x', path: 'mods/parent.jar' }, subModules: [fileMod('mods/1.20.1/child.jar')] }),
+        ])
+        for (const f of ['mods/declared.jar', 'mods/optional-off.jar', 'mods/1.20.1/child.jar', 'mods/mine.jar', 'mods/1.20.1/mine2.jar', 'mods/pack.zip', 'coremods/core.jar', 'config/kept.cfg']) t.put(f)
+        const r = ModGuard.enforceDir(t.gameDir, t.wl(), t.names())
+        expect(r.quarantined.sort()).toEqual(['core.jar', 'mine.jar', 'mine2.jar'])
+        expect(r.migrated).toEqual(['pack.zip'])
+        expect(t.blocked()).toEqual(['coremods/core.jar', 'mods/1.20.1/mine2.jar', 'mods/mine.jar', 'mods/pack.zip'])
+        for (const f of ['mods/declared.jar', 'mods/optional-off.jar', 'mods/1.20.1/child.jar', 'config/kept.cfg']) expect(fs.existsSync(path.join(t.gameDir, f))).toBe(true)
+    })
+
+    it.each([
+        ['with the Connector mod declared', [fileMod('mods/Connector-1.0.jar')], true],
+        ['without it', [], false],
+    ])('the .connector cache %s', (_n, modules, kept) => {
+        const t = instance(modules)
+        t.put('mods/.connector/cache.jar')
+        ModGuard.enforceDir(t.gameDir, t.wl(), t.names())
+        expect(fs.existsSync(path.join(t.gameDir, 'mods/.connector/cache.jar'))).toBe(kept)
+    })
+
+    it('compares paths without letter case on Windows and macOS, with it elsewhere', () => {
+        const t = instance([fileMod('mods/Declared.jar')])
+        t.put('mods/declared.jar')
+        const wl = (p: NodeJS.Platform) => ModGuard.buildWhitelist(t.server, p)
+        expect(ModGuard.enforceDir(t.gameDir, wl('darwin'), t.names(), 'darwin').quarantined).toEqual([])
+        expect(ModGuard.enforceDir(t.gameDir, wl('win32'), t.names(), 'win32').quarantined).toEqual([])
+        expect(ModGuard.enforceDir(t.gameDir, wl('linux'), t.names(), 'linux').quarantined).toEqual(['declared.jar'])
+    })
+
+    it('moves a file dropped during play into its own quarantine folder, a new folder\'s file too', async () => {
+        const t = instance([fileMod('mods/declared.jar')])
+        t.put('mods/declared.jar')
+        ModGuard.startWatcher(t.gameDir, t.wl(), t.names())
+        t.put('mods/dropped.jar')
+        await vi.waitFor(() => expect(t.blocked()).toEqual(['mods/dropped.jar']), { timeout: 3000 })
+        fs.mkdirSync(path.join(t.gameDir, 'mods', 'newdir'))
+        await new Promise((r) => setTimeout(r, 100))
+        t.put('mods/newdir/inner.jar')
+        await vi.waitFor(() => expect(t.blocked()).toEqual(['mods/dropped.jar', 'mods/newdir/inner.jar']), { timeout: 3000 })
+        expect(fs.existsSync(path.join(t.gameDir, 'mods', 'newdir'))).toBe(true)
+        expect(fs.existsSync(path.join(t.gameDir, 'mods', 'declared.jar'))).toBe(true)
+        ModGuard.stopWatcher()
+        t.put('mods/after-exit.jar')
+        await new Promise((r) => setTimeout(r, 200))
+        expect(fs.existsSync(path.join(t.gameDir, 'mods', 'after-exit.jar'))).toBe(true)
+    })
+})
+
+describe('JVM options, environment and Java', () => {
+    it('strips agent, class-path and loader options, with the separate value where there is one', () => {
+        const r = ModGuard.sanitizeJvmOptions(['-cp', 'evil.jar', '-cpfoo', 'kept1', '-XX:+DisableAttachMechanism', '-Dfabric.addMods=x', '-javaagent:a.jar', '--add-opens', 'java.base/java.lang=ALL', '-Xss2M', '-p'])
+        expect(r.kept).toEqual(['kept1', '-XX:+DisableAttachMechanism', '-Xss2M'])
+        expect(r.stripped).toEqual(['-cp', 'evil.jar', '-cpfoo', '-Dfabric.addMods=x', '-javaagent:a.jar', '--add-opens', 'java.base/java.lang=ALL', '-p'])
+    })
+
+    it('removes the option variables in any letter case', () => {
+        expect(ModGuard.sanitizeEnv({ java_tool_options: 'x', _JAVA_OPTIONS: 'y', ClassPath: 'z', PATH: '/bin' })).toEqual({ PATH: '/bin' })
+    })
+
+    it('prefers the launcher\'s own runtime in strict mode, keeps one already under runtime/, keeps the configured one when none exists', () => {
+        const data = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-guard-java-'))
+        expect(ModGuard.choisirJavaStrict('/usr/bin/java', data, 'x64', 'linux')).toBe('/usr/bin/java')
+        fs.mkdirSync(path.join(data, 'runtime', 'x64', 'empty'), { recursive: true })
+        fs.mkdirSync(path.join(data, 'runtime', 'x64', 'jdk', 'bin'), { recursive: true })
+        fs.writeFileSync(path.join(data, 'runtime', 'x64', 'jdk', 'bin', 'java'), '')
+        expect(ModGuard.choisirJavaStrict('/usr/bin/java', data, 'x64', 'linux')).toBe(path.join(data, 'runtime', 'x64', 'jdk', 'bin', 'java'))
+        const own = path.join(data, 'runtime', 'arm64', 'other', 'bin', 'java')
+        expect(ModGuard.choisirJavaStrict(own, data, 'x64', 'linux')).toBe(own)
+        expect(ModGuard.findManagedJavaExecutable(data, 'arm64', 'linux')).toBeNull()
+    })
+
+    it.each([
+        [['connector-1.0.jar'], true, false],
+        [['Connector_2.jar', 'MCEF.1.jar'], true, true],
+        [['connectorx.jar', 'mcefx.jar'], false, false],
+    ])('names %j provide Connector %s and MCEF %s', (names, c, f) => {
+        expect(ModGuard.fournitConnector(names)).toBe(c)
+        expect(ModGuard.fournitMcef(names)).toBe(f)
+    })
+})
