@@ -17,7 +17,7 @@ import { ClipboardItem, type IpcMainInvokeEvent } from 'electron'
 import type * as Electron from 'electron'
 import { LoggerUtil, type Logger } from 'larkspur-core'
 import * as ConfigManager from './configmanager'
-import { logFileName, redactSecrets } from './launcherlog'
+import { lastLines, logFileName, redactSecrets } from './launcherlog'
 import { THEME_FILES_OPCODE } from './ipcconstants'
 import { serve, type IpcMainLike, type ServeContext } from './ipcmessages'
 
@@ -343,15 +343,11 @@ export async function copyLogTail(count: unknown, launcherDir: string, clipboard
     const pieces: string[] = []
     try {
         for (const name of LOG_FILES) {
-            let text: string
-            try {
-                text = fs.readFileSync(path.join(launcherDir, name), 'utf8')
-            } catch {
-                continue
-            }
-            const lines = text.split(/\r?\n/)
-            pieces.push(`===== ${name} (${lines.length} lignes) =====`)
-            pieces.push(redactSecrets(lines.slice(-n).join('\n')))
+            // Only the end is read: a runaway log may be hundreds of megabytes.
+            const end = await lastLines(path.join(launcherDir, name), n)
+            if (!end) continue
+            pieces.push(`===== ${name} (${end.total} lignes) =====`)
+            pieces.push(redactSecrets(end.lines.join('\n')))
         }
     } catch (err) {
         log().warn('lecture du journal impossible', err)

@@ -405,6 +405,71 @@ export function tailFile(tag: string, bytes: number = TAIL_BYTES): string {
     }
 }
 
+/** At most this much of a file's end is read for its last lines, however long those lines are. */
+export const LAST_LINES_MAX_BYTES = 8 * 1024 * 1024
+const CHUNK = 1024 * 1024
+const LF = 0x0a
+
+/**
+ * The last `count` lines of a text file (split at each line feed, a carriage return before it
+ * dropped) and how many lines the whole file has, or null when it cannot be read. Only the end is
+ * read for the lines; the rest is only scanned for line feeds, a chunk at a time, so a runaway log
+ * of hundreds of megabytes neither blocks the process nor lands in memory.
+ */
+export async function lastLines(file: string, count: number): Promise<{ lines: string[]; total: number } | null> {
+    let handle: fs.promises.FileHandle | null = null
+    try {
+        handle = await fs.promises.open(file, 'r')
+        const size = (await handle.stat()).size
+        const want = Math.max(1, Math.floor(count))
+        // From the end, back to just after the count-th line feed (or the cap, or the start).
+        const chunks: Buffer[] = []
+        let start = size
+        let feeds = 0
+        let cut = -1
+        while (start > 0 && cut < 0 && size - start < LAST_LINES_MAX_BYTES) {
+            const length = Math.min(CHUNK, start, LAST_LINES_MAX_BYTES - (size - start))
+            const buf = Buffer.alloc(length)
+            const { bytesRead } = await handle.read(buf, 0, length, start - length)
+            if (bytesRead < length) throw new Error('file shrank while read')
+            start -= length
+            for (let i = length - 1; i >= 0; i--) {
+                if (buf[i] !== LF) continue
+                feeds++
+                if (feeds === want) {
+                    cut = i + 1
+                    break
+                }
+            }
+            chunks.unshift(cut < 0 ? buf : buf.subarray(cut))
+            if (cut >= 0) start += cut
+        }
+        let end = Buffer.concat(chunks)
+        // The line feeds before the part read still count towards the total.
+        let before = 0
+        const scan = Buffer.alloc(Math.min(CHUNK, start))
+        for (let pos = 0; pos < start; ) {
+            const { bytesRead } = await handle.read(scan, 0, Math.min(scan.length, start - pos), pos)
+            if (bytesRead === 0) break
+            for (let i = scan.indexOf(LF, 0); i >= 0 && i < bytesRead; i = scan.indexOf(LF, i + 1)) before++
+            pos += bytesRead
+        }
+        const own = feeds - (cut >= 0 ? 1 : 0)
+        // Cut by the cap: don't begin inside a character.
+        if (cut < 0 && start > 0) {
+            let skip = 0
+            while (skip < end.length && (end[skip] & 0xc0) === 0x80) skip++
+            end = end.subarray(skip)
+        }
+        const lines = end.toString('utf8').split(/\r?\n/)
+        return { lines: lines.slice(-want), total: before + own + 1 }
+    } catch {
+        return null
+    } finally {
+        await handle?.close().catch(() => {})
+    }
+}
+
 /**
  * This process's last lines and the end of the other process's file, each under a "--- tag ---"
  * heading, separated by a blank line; an empty part is left out with its heading.

@@ -293,6 +293,20 @@ describe('copyLogTail', () => {
         expect(clipboard.text).not.toContain('abc.def.ghijklmnop')
     })
 
+    it('copies the end of a log too large to read whole, and still counts its lines', async () => {
+        // Sparse: 600 MiB of nothing, then the last lines. Read whole, it would not even fit in a string.
+        const file = path.join(tmp, 'launcher-renderer.log')
+        fs.writeFileSync(file, '')
+        fs.truncateSync(file, 600 * 1024 * 1024)
+        fs.appendFileSync(file, '\nfirst\n' + lines(2500, 'renderer') + '\n')
+        await copyLogTail(2000, tmp, clipboard)
+        const [header, body] = clipboard.text.split('\n\n')
+        expect(header).toBe('===== launcher-renderer.log (2503 lignes) =====')
+        expect(body.split('\n')).toHaveLength(2000)
+        expect(body.split('\n')[0]).toBe('renderer line 502')
+        expect(body.endsWith('renderer line 2500\n')).toBe(true)
+    })
+
     it('answers null and leaves the clipboard alone when neither log exists', async () => {
         clipboard.text = 'before'
         expect(await copyLogTail(400, tmp, clipboard)).toBeNull()
