@@ -1,14 +1,18 @@
 /**
- * Crash and error reports: the small core every process shares. A report is only ever offered, never
- * sent without the player's consent; the consent dialog and the sending come with the full reporter.
- * Until then a report that reaches a page is noted and dropped.
+ * Crash and error reports. After a terminal error of the launcher or a crash of the game the player is
+ * offered to send a report to the maker's crash service; nothing leaves the machine until the player
+ * presses send. One instance per process: the main process hands its reports to the main window (the
+ * forwarder), whose loader world composes the text, asks the player and posts it.
  *
- * Configuration: crashconfig.json beside this module, written by the build
- * ({ enabled, key, workerUrl, lang }). Without it, or disabled, or lacking key or workerUrl, nothing happens.
+ * Configuration: crashconfig.json beside this module, written by the build ({ enabled, key, workerUrl,
+ * lang }). Without it, disabled, or lacking key or workerUrl, nothing is noted, shown or sent. The key is
+ * the launcher's public identifier at the service: it goes in the request, never in a log or a report.
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { isEnabled, readServiceConfig } from './serviceconfig'
+import { redactSecrets } from './launcherlog'
+import { readServiceConfig } from './serviceconfig'
+import { httpsAddress, postJson } from './sitepost'
 
 export const KIND = Object.freeze({
     GAME_CRASH: 'game_crash',
@@ -20,7 +24,7 @@ export const KIND = Object.freeze({
 })
 
 export interface ReportPayload {
-    kind: string
+    kind?: string
     code?: string | null
     summary?: string
     gameLog?: string
@@ -49,19 +53,183 @@ export interface CrashConfig {
     lang?: string
 }
 
+export interface CrashFile { nom: string; contenu: string }
+
+export const MAX_LAUNCHER_LOG = 120000
+export const MAX_GAME_LOG = 110000
+export const MAX_CRASH_FILE = 70000
+const OUTPUT_CAP = 220000
+const MIN_OUTPUT_SHARE = 20000
+const HEADER_ALLOWANCE = 200
+/** The crash service refuses larger requests; measured on the bytes sent. */
+export const MAX_BODY_BYTES = 256 * 1000
+export const POST_IDLE_MS = 15000
+export const UI_WAIT_MS = 20000
+const UI_POLL_MS = 250
+const DIALOG_CLOSE_MS = 1500
+/** Crash-report files written this close before the game's start still count (coarse file times). */
+const CRASH_FILE_MARGIN_MS = 2000
+/** Kept for the tests and callers written against the earlier name. */
+export const LOG_SECTION_MAX = MAX_LAUNCHER_LOG
+
+export const CRASH_MARKERS = ['Crash report saved to', '---- Minecraft Crash Report ----', 'Mod loading has failed', '#@!@# Game crashed!']
+
+type Texts = { title: string; msg: string; send: string; close: string; sending: string; sent: string; failed: string }
+export const I18N: Record<string, Texts> = {
+    en: {
+        title: 'The game crashed',
+        msg: 'Do you want to send the logs to the launcher administrator to help fix the problem?',
+        send: 'Send logs', close: 'Close', sending: 'Sending…', sent: 'Logs sent, thank you!', failed: 'Send failed. You can try again.',
+    },
+    fr: {
+        title: 'Le jeu a planté',
+        msg: "Voulez-vous envoyer les logs à l'administrateur du launcher pour l'aider à résoudre le problème ?",
+        send: 'Envoyer les logs', close: 'Fermer', sending: 'Envoi…', sent: 'Logs envoyés, merci !', failed: "Échec de l'envoi. Vous pouvez réessayer.",
+    },
+    es: {
+        title: 'El juego se ha bloqueado',
+        msg: '¿Quieres enviar los registros al administrador del launcher para ayudar a resolver el problema?',
+        send: 'Enviar registros', close: 'Cerrar', sending: 'Enviando…', sent: '¡Registros enviados, gracias!', failed: 'Error al enviar. Puedes volver a intentarlo.',
+    },
+    de: {
+        title: 'Das Spiel ist abgestürzt',
+        msg: 'Möchtest du die Logs an den Launcher-Administrator senden, um das Problem zu beheben?',
+        send: 'Logs senden', close: 'Schließen', sending: 'Senden…', sent: 'Logs gesendet, danke!', failed: 'Senden fehlgeschlagen. Du kannst es erneut versuchen.',
+    },
+    pt: {
+        title: 'O jogo falhou',
+        msg: 'Deseja enviar os logs ao administrador do launcher para ajudar a resolver o problema?',
+        send: 'Enviar logs', close: 'Fechar', sending: 'Enviando…', sent: 'Logs enviados, obrigado!', failed: 'Falha no envio. Pode tentar novamente.',
+    },
+}
+
+export const TITLES: Record<string, Record<string, string>> = {
+    auth_microsoft: {
+        en: 'Microsoft sign-in failed', fr: 'La connexion Microsoft a échoué', es: 'Error al iniciar sesión con Microsoft',
+        de: 'Microsoft-Anmeldung fehlgeschlagen', pt: 'Falha ao entrar com a Microsoft',
+    },
+    launcher_error: {
+        en: 'The launcher ran into an error', fr: 'Le launcher a rencontré une erreur', es: 'El launcher ha encontrado un error',
+        de: 'Im Launcher ist ein Fehler aufgetreten', pt: 'O launcher encontrou um erro',
+    },
+    download_error: {
+        en: 'Download failed', fr: 'Le téléchargement a échoué', es: 'Error en la descarga', de: 'Download fehlgeschlagen', pt: 'Falha no download',
+    },
+    java_error: { en: 'Java problem', fr: 'Problème avec Java', es: 'Problema con Java', de: 'Java-Problem', pt: 'Problema com o Java' },
+    distribution_error: {
+        en: 'Could not load the server configuration', fr: 'Impossible de charger la configuration du serveur',
+        es: 'No se pudo cargar la configuración del servidor', de: 'Serverkonfiguration konnte nicht geladen werden',
+        pt: 'Não foi possível carregar a configuração do servidor',
+    },
+}
+
+// ---------------------------------------------------------------- pure pieces
+
+export function marqueurCrash(text: unknown): boolean {
+    const t = typeof text === 'string' ? text : ''
+    return CRASH_MARKERS.some((m) => t.includes(m))
+}
+
+/** The end of `text` within `max` characters, under a line telling how much was dropped. */
+export function keepTail(text: string, max: number): string {
+    const t = String(text ?? '')
+    if (t.length <= max) return t
+    return `[… ${t.length - max} caracteres plus anciens tronques …]\n${t.slice(t.length - max)}`
+}
+
+/** One readable line of a crash report: its failure messages, else its description. */
+export function resumerCrash(text: string): string {
+    const t = String(text ?? '')
+    const failures: string[] = []
+    for (const m of t.matchAll(/Failure message:[ \t]*([^\r\n]*)/g)) {
+        const line = m[1].trim()
+        if (line && !failures.includes(line)) failures.push(line)
+        if (failures.length === 3) break
+    }
+    if (failures.length) return failures.join(' | ').slice(0, 280)
+    const desc = /^Description:(.*)$/m.exec(t)
+    return desc ? desc[1].trim().slice(0, 280) : ''
+}
+
+/** The newest crash report the game wrote during this session, its beginning at most. */
+export function rapportDeCrashRecent(gameDir: string | undefined, debut: number | undefined): CrashFile | null {
+    if (!gameDir || typeof debut !== 'number' || !Number.isFinite(debut)) return null
+    try {
+        const dir = path.join(gameDir, 'crash-reports')
+        let best: { nom: string; mtime: number; size: number } | null = null
+        for (const nom of fs.readdirSync(dir)) {
+            if (!nom.toLowerCase().endsWith('.txt')) continue
+            const st = fs.statSync(path.join(dir, nom))
+            if (!st.isFile() || st.mtimeMs < debut - CRASH_FILE_MARGIN_MS) continue
+            if (!best || st.mtimeMs > best.mtime) best = { nom, mtime: st.mtimeMs, size: st.size }
+        }
+        if (!best) return null
+        const fd = fs.openSync(path.join(dir, best.nom), 'r')
+        try {
+            const buf = Buffer.alloc(Math.min(best.size, MAX_CRASH_FILE))
+            const read = fs.readSync(fd, buf, 0, buf.length, 0)
+            let contenu = buf.toString('utf8', 0, read)
+            if (best.size > read) contenu += `\n[… ${best.size - read} octets de plus dans ${best.nom} …]`
+            return { nom: best.nom, contenu }
+        } finally {
+            fs.closeSync(fd)
+        }
+    } catch {
+        return null
+    }
+}
+
+/**
+ * Both processes' log parts within the budget, this process's first; when together they are too long
+ * each keeps its own end, and a short part leaves its unused share to the other.
+ */
+export function partagerJournal(text: string, max: number = MAX_LAUNCHER_LOG): string {
+    if (text.length <= max) return text
+    const m = /\n\n(--- [A-Za-z0-9_-]+ ---\n)/.exec(text)
+    if (!m) return keepTail(text, max)
+    const own = text.slice(0, m.index)
+    const other = text.slice(m.index + 2)
+    const half = Math.floor(max / 2)
+    const ownShare = own.length < half ? own.length : Math.max(half, max - other.length)
+    const cut = (part: string, share: number) => {
+        const nl = part.indexOf('\n') + 1
+        return part.slice(0, nl) + keepTail(part.slice(nl), Math.max(0, share - nl))
+    }
+    return `${cut(own, ownShare)}\n\n${cut(other, max - ownShare)}`
+}
+
+// ---------------------------------------------------------------- the page side
+
+interface PageLike {
+    setOverlayContent?: (title: string, description: string, acknowledge: string, dismiss?: string) => void
+    setOverlayHandler?: (fn?: (() => unknown) | null) => void
+    setDismissHandler?: (fn?: (() => unknown) | null) => void
+    toggleOverlay?: (show?: boolean | null, dismissable?: boolean | string, content?: string) => void
+    document?: Document
+}
+
+const escapeHtml = (s: string) =>
+    s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+const hasOverlay = (p: PageLike) =>
+    typeof p.setOverlayContent === 'function' && typeof p.setOverlayHandler === 'function' && typeof p.toggleOverlay === 'function'
+
+// ---------------------------------------------------------------- the reporter
+
 interface LogApi {
     note(text: string): void
     tailAll?(): string
     tail?(): string
 }
 
-export const LOG_SECTION_MAX = 120000
-const CRASH_MARKERS = ['Crash report saved to', '---- Minecraft Crash Report ----', 'Mod loading has failed', '#@!@# Game crashed!']
-/** Crash-report files written this close before the game's start still count (clock skew, slow disks). */
-const CRASH_FILE_MARGIN_MS = 2000
-
-export function marqueurCrash(text: unknown): boolean {
-    return typeof text === 'string' && CRASH_MARKERS.some((m) => text.includes(m))
+export interface CrashReporterOptions {
+    configFile?: string
+    log?: () => LogApi
+    now?: () => number
+    /** The page where consent is asked (default: this world's global object). */
+    page?: () => PageLike | null
+    /** The statistics, told of each game crash. */
+    tracker?: () => { noteCrash(): void } | null
 }
 
 function defaultLog(): LogApi {
@@ -73,25 +241,39 @@ function defaultLog(): LogApi {
     }
 }
 
-export interface CrashReporterOptions {
-    configFile?: string
-    log?: () => LogApi
-    now?: () => number
+function defaultTracker(): { noteCrash(): void } | null {
+    try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        return require('./tracker')
+    } catch {
+        return null
+    }
 }
+
+const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export function createCrashReporter(options: CrashReporterOptions = {}) {
     const configFile = options.configFile ?? path.join(__dirname, 'crashconfig.json')
     const log = options.log ?? defaultLog
     const now = options.now ?? Date.now
+    const page = options.page ?? (() => globalThis as unknown as PageLike)
+    const tracker = options.tracker ?? defaultTracker
     const offered = new Set<string>()
+    const registry = new Map<string, ReportPayload>()
+    let sequence = 0
     let forwarder: ((payload: ReportPayload) => void) | null = null
-    let lastCrashAt = 0
+    let cfg: Partial<CrashConfig> | null | undefined
+    /** Identifies the consent the overlay shows now; an older one's answer must not overwrite it. */
+    let overlayConsent = 0
 
-    const readConfig = () => readServiceConfig<Partial<CrashConfig>>(path.basename(configFile), path.dirname(configFile))
+    function rawConfig(): Partial<CrashConfig> | null {
+        if (cfg === undefined) cfg = readServiceConfig<Partial<CrashConfig>>(path.basename(configFile), path.dirname(configFile))
+        return cfg
+    }
 
     function config(): CrashConfig | null {
-        const c = readConfig()
-        if (!isEnabled(c) || typeof c?.key !== 'string' || !c.key || typeof c.workerUrl !== 'string' || !c.workerUrl) return null
+        const c = rawConfig()
+        if (!c || c.enabled !== true || typeof c.key !== 'string' || !c.key || typeof c.workerUrl !== 'string' || !c.workerUrl) return null
         return c as CrashConfig
     }
 
@@ -103,39 +285,216 @@ export function createCrashReporter(options: CrashReporterOptions = {}) {
         }
     }
 
-    function composeLog(kind: string, code: string | null | undefined, summary: string | undefined, gameOutput?: string): string {
-        const parts = [`kind: ${kind}`, `code: ${code || '-'}`, `summary: ${summary ?? ''}`]
-        if (gameOutput) parts.push('', '=== sortie du jeu ===', gameOutput)
+    function langue(): string {
+        const lang = rawConfig()?.lang
+        return typeof lang === 'string' && lang ? lang : 'en'
+    }
+
+    function texts(): { t: Texts; lang: string } {
+        const lang = langue().slice(0, 2).toLowerCase()
+        return I18N[lang] ? { t: I18N[lang], lang } : { t: I18N.en, lang: 'en' }
+    }
+
+    /** The launcher log's redaction, then the service key wherever it appears. */
+    function caviarder(text: string): string {
+        let out = redactSecrets(String(text ?? ''))
+        const key = rawConfig()?.key
+        if (typeof key === 'string' && key.length > 8) out = out.split(key).join('[cle retiree]')
+        return out
+    }
+
+    function composeLog(kind?: string, code?: string | null, summary?: string, gameLog?: string): string {
+        const lines = [
+            '=== Ambrel — rapport ===',
+            `nature   : ${kind || 'inconnu'}`,
+        ]
+        if (code) lines.push(`code     : ${code}`)
+        if (summary) lines.push(`resume   : ${summary}`)
+        lines.push(`plateforme : ${process.platform} ${process.arch}`, `date     : ${new Date(now()).toISOString()}`, '')
         let launcher = ''
         try {
             const l = log()
-            launcher = (l.tailAll ?? l.tail)?.call(l) ?? ''
+            launcher = str((l.tailAll ?? l.tail)?.call(l))
         } catch {
             launcher = ''
         }
-        if (launcher) parts.push('', '=== journal du launcher ===', launcher.slice(-LOG_SECTION_MAX))
-        return parts.join('\n')
+        if (launcher) lines.push('=== journal du launcher ===', partagerJournal(launcher), '')
+        if (typeof gameLog === 'string' && gameLog.trim()) lines.push('=== sortie du jeu ===', keepTail(gameLog, MAX_GAME_LOG))
+        return caviarder(lines.join('\n'))
     }
+
+    function body(c: CrashConfig, p: ReportPayload, text: string) {
+        return {
+            key: c.key,
+            kind: str(p.kind) || KIND.LAUNCHER_ERROR,
+            code: str(p.code),
+            summary: str(p.summary),
+            player: str(p.player) || 'inconnu',
+            uuid: str(p.uuid),
+            version: str(p.version),
+            log: text,
+        }
+    }
+
+    /**
+     * Trims the report text until the whole request, as the bytes sent, fits the service's limit: the
+     * header stays, the text keeps its end. Characters beyond ASCII and escapes weigh more than one byte.
+     */
+    function fitBody(c: CrashConfig, p: ReportPayload, text: string) {
+        const bytes = (b: object) => Buffer.byteLength(JSON.stringify(b), 'utf8')
+        let b = body(c, p, text)
+        let size = bytes(b)
+        const split = text.indexOf('\n\n')
+        const head = split >= 0 ? text.slice(0, split + 2) : ''
+        const rest = text.slice(head.length)
+        let keep = rest.length
+        for (let i = 0; size > MAX_BODY_BYTES && keep > 0 && i < 50; i++) {
+            keep = Math.max(0, Math.floor(keep * (MAX_BODY_BYTES / size) * 0.98) - 100)
+            b = body(c, p, head + keepTail(rest, keep))
+            size = bytes(b)
+        }
+        return b
+    }
+
+    async function postReport(c: CrashConfig, payload: ReportPayload, text: string): Promise<boolean> {
+        const a = await postJson(httpsAddress(c.workerUrl, '/report'), fitBody(c, payload, text), POST_IDLE_MS)
+        return a.status >= 200 && a.status <= 299
+    }
+
+    // ------------------------------------------------------------ consent
+
+    function whenUiReady(show: (p: PageLike) => void): void {
+        const ready = () => {
+            const p = page()
+            return p && (hasOverlay(p) || p.document?.body) ? p : null
+        }
+        const p = ready()
+        if (p) return show(p)
+        const first = now()
+        const timer = setInterval(() => {
+            try {
+                const q = ready()
+                if (q) {
+                    clearInterval(timer)
+                    show(q)
+                } else if (now() - first > UI_WAIT_MS) clearInterval(timer)
+            } catch {
+                clearInterval(timer)
+            }
+        }, UI_POLL_MS)
+    }
+
+    function inOverlay(p: PageLike, title: string, t: Texts, send: () => Promise<boolean>): void {
+        const id = ++overlayConsent
+        const hide = () => p.toggleOverlay!(false)
+        const content = (msg: string, ack: string, dismiss: string) =>
+            p.setOverlayContent!(escapeHtml(title), escapeHtml(msg), escapeHtml(ack), escapeHtml(dismiss))
+        let sending = false
+        const onSend = async () => {
+            // A second press while the first post runs would send the report twice.
+            if (sending || id !== overlayConsent) return
+            sending = true
+            content(t.sending, t.send, t.close)
+            const ok = await send().catch(() => false)
+            sending = false
+            if (id !== overlayConsent) return
+            if (ok) {
+                content(t.sent, t.close, t.close)
+                p.setOverlayHandler!(hide)
+                p.setDismissHandler?.(hide)
+            } else content(t.failed, t.send, t.close)
+        }
+        content(t.msg, t.send, t.close)
+        p.setOverlayHandler!(() => void onSend())
+        p.setDismissHandler?.(hide)
+        p.toggleOverlay!(true, true)
+    }
+
+    function inDialog(doc: Document, title: string, t: Texts, send: () => Promise<boolean>): void {
+        const el = (tag: string, css: string, text?: string) => {
+            const e = doc.createElement(tag)
+            e.style.cssText = css
+            if (text !== undefined) e.textContent = text
+            return e
+        }
+        const layer = el('div', 'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;font-family:sans-serif')
+        layer.className = 'crash-consent'
+        const box = el('div', 'background:#f4f4f4;color:#222;border-radius:6px;padding:18px 20px;width:440px;max-width:90%;box-shadow:0 8px 30px rgba(0,0,0,.5)')
+        const status = el('div', 'min-height:1.2em;margin:10px 0;font-size:13px', '')
+        const row = el('div', 'display:flex;justify-content:flex-end;gap:8px')
+        const button = (text: string) => {
+            const b = el('button', 'padding:6px 14px;cursor:pointer', text) as HTMLButtonElement
+            b.type = 'button'
+            return b
+        }
+        const close = button(t.close)
+        const sendBtn = button(t.send)
+        row.append(close, sendBtn)
+        box.append(el('div', 'font-weight:bold;font-size:16px;margin-bottom:8px', title), el('div', 'font-size:14px;line-height:1.4', t.msg), status, row)
+        layer.append(box)
+        const remove = () => layer.remove()
+        close.addEventListener('click', remove)
+        layer.addEventListener('click', (ev) => {
+            if (ev.target === layer) remove()
+        })
+        sendBtn.addEventListener('click', async () => {
+            if (sendBtn.disabled) return
+            sendBtn.disabled = close.disabled = true
+            status.textContent = t.sending
+            const ok = await send().catch(() => false)
+            if (ok) {
+                status.textContent = t.sent
+                setTimeout(remove, DIALOG_CLOSE_MS)
+            } else {
+                status.textContent = t.failed
+                sendBtn.disabled = close.disabled = false
+            }
+        })
+        doc.body.append(layer)
+    }
+
+    function showCrashModal(kind: string, send: () => Promise<boolean>): void {
+        const { t, lang } = texts()
+        const title = TITLES[kind]?.[lang] ?? t.title
+        whenUiReady((p) => {
+            try {
+                if (hasOverlay(p)) inOverlay(p, title, t, send)
+                else if (p.document?.body) inDialog(p.document, title, t, send)
+            } catch (err) {
+                note(`consentement impossible a afficher : ${(err as Error)?.message ?? String(err)}`)
+            }
+        })
+    }
+
+    // ------------------------------------------------------------ offering
 
     function report(payload: ReportPayload): void {
         try {
-            if (!payload || typeof payload.kind !== 'string' || !config()) return
-            const { kind, code, summary } = payload
-            note(`rapport pret : kind=${kind} code=${code || '-'} ${summary ?? ''}`.trimEnd())
+            const c = config()
+            if (!c) return
+            const p: ReportPayload = payload && typeof payload === 'object' ? payload : {}
+            const kind = str(p.kind) || KIND.LAUNCHER_ERROR
+            const code = str(p.code)
+            note(`rapport pret : kind=${kind} code=${code || '-'} ${str(p.summary)}`.trimEnd())
             if (kind !== KIND.GAME_CRASH) {
-                const key = `${kind}\u0000${code ?? ''}`
-                if (offered.has(key)) {
-                    note(`rapport deja propose dans cette session : kind=${kind} code=${code || '-'}`)
+                const signature = `${kind}|${code}`
+                if (offered.has(signature)) {
+                    note(`rapport kind=${kind} code=${code || '-'} deja propose — pas de seconde modale`)
                     return
                 }
-                offered.add(key)
+                offered.add(signature)
             }
+            const fields: ReportPayload = { kind, code, summary: p.summary, gameLog: p.gameLog, player: p.player, uuid: p.uuid, version: p.version }
             if (forwarder) {
-                forwarder(payload)
+                try {
+                    forwarder(fields)
+                } catch {
+                    /* the window went away: the main process's log keeps the lines */
+                }
                 return
             }
-            composeLog(kind, code, summary, payload.gameLog)
-            note(`rapport abandonne : la demande de consentement n'est pas encore disponible (kind=${kind})`)
+            const text = composeLog(kind, code, str(p.summary), p.gameLog)
+            showCrashModal(kind, () => postReport(c, fields, text))
         } catch {
             /* reporting never throws */
         }
@@ -145,63 +504,97 @@ export function createCrashReporter(options: CrashReporterOptions = {}) {
         forwarder = typeof fn === 'function' ? (fn as (p: ReportPayload) => void) : null
     }
 
-    function crashFileSince(gameDir: string | undefined, since: number | undefined): boolean {
-        if (!gameDir || typeof since !== 'number') return false
+    function pending(payload: ReportPayload): string {
+        const token = `p${++sequence}`
         try {
-            const dir = path.join(gameDir, 'crash-reports')
-            return fs.readdirSync(dir).some((name) => {
-                if (!name.toLowerCase().endsWith('.txt')) return false
-                return fs.statSync(path.join(dir, name)).mtimeMs >= since - CRASH_FILE_MARGIN_MS
-            })
+            registry.set(token, { ...(payload ?? {}) })
+            note(`erreur en attente ${token} kind=${str(payload?.kind) || KIND.LAUNCHER_ERROR} code=${str(payload?.code) || '-'}`)
         } catch {
-            return false
+            /* never throws */
+        }
+        return token
+    }
+
+    function resolve(token: string): void {
+        if (!token || !registry.has(token)) return
+        registry.delete(token)
+        note(`erreur ${token} resolue — aucun rapport envoye`)
+    }
+
+    function commit(token: string, extra?: Partial<ReportPayload>): void {
+        if (!token || !registry.has(token)) return
+        const stored = registry.get(token)!
+        registry.delete(token)
+        report({ ...stored, ...(extra ?? {}) })
+    }
+
+    // ------------------------------------------------------------ game exit
+
+    function maybeReport(info: GameExitInfo): void {
+        const i: GameExitInfo = info && typeof info === 'object' ? info : {}
+        const abnormal = (typeof i.code === 'number' && i.code !== 0) || !!i.signal
+        try {
+            const crashed = abnormal || i.crashVu === true || marqueurCrash(i.log) || !!rapportDeCrashRecent(i.gameDir, i.debut)
+            if (crashed) tracker()?.noteCrash()
+        } catch {
+            /* the statistics are best effort */
+        }
+        try {
+            if (!config()) return
+            const file = rapportDeCrashRecent(i.gameDir, i.debut)
+            const output = str(i.log)
+            if (!abnormal && !(i.crashVu === true || marqueurCrash(output) || file)) return
+            let gameLog: string
+            if (file) {
+                const share = Math.max(MIN_OUTPUT_SHARE, MAX_GAME_LOG - file.contenu.length - HEADER_ALLOWANCE)
+                gameLog = `--- ${file.nom} ---\n${file.contenu}\n\n--- fin de la sortie du jeu ---\n${keepTail(output, share)}`
+            } else gameLog = output.length > OUTPUT_CAP ? output.slice(-OUTPUT_CAP) : output
+            const shown = (v: unknown) => (v === undefined || v === null ? 'null' : String(v))
+            if (!gameLog.trim()) gameLog = `Le jeu s'est arrete anormalement (code=${shown(i.code)}, signal=${shown(i.signal)}).`
+            let summary = resumerCrash(file ? file.contenu : gameLog)
+            if (!summary) {
+                summary = i.signal
+                    ? `Le jeu a ete tue par le signal ${i.signal}`
+                    : abnormal ? `Le jeu s'est arrete avec le code ${i.code}` : 'Le jeu a plante (rapport de crash ecrit)'
+            }
+            const code = i.signal ? `signal_${i.signal}` : typeof i.code === 'number' && i.code !== 0 ? `exit_${i.code}` : 'crash_report'
+            report({ kind: KIND.GAME_CRASH, code, summary, gameLog, player: i.player, uuid: i.uuid, version: i.version })
+        } catch {
+            /* never throws */
         }
     }
 
-    /** Whether the game crashed; a crash is remembered (for the statistics) and offered as a report. */
-    function maybeReport(info: GameExitInfo): boolean {
-        try {
-            const crashed = (typeof info.code === 'number' && info.code !== 0)
-                || !!info.signal
-                || info.crashVu === true
-                || marqueurCrash(info.log)
-                || crashFileSince(info.gameDir, info.debut)
-            if (!crashed) return false
-            lastCrashAt = now()
-            report({
-                kind: KIND.GAME_CRASH,
-                code: info.signal ? String(info.signal) : String(info.code ?? 'crash'),
-                summary: 'game exited abnormally',
-                gameLog: info.log,
-                player: info.player,
-                uuid: info.uuid,
-                version: info.version,
-            })
-            return true
-        } catch {
-            return false
-        }
+    return {
+        KIND,
+        report,
+        setForwarder,
+        pending,
+        resolve,
+        commit,
+        langue,
+        composeLog,
+        caviarder,
+        keepTail,
+        rapportDeCrashRecent,
+        resumerCrash,
+        maybeReport,
+        marqueurCrash,
+        /** The request body as it would be sent (tests, and a look at what leaves). */
+        fitBody: (payload: ReportPayload, text: string) => {
+            const c = config()
+            return c ? fitBody(c, payload, text) : null
+        },
     }
-
-    function langue(): string {
-        return readLang() || 'en'
-    }
-
-    // The language is wanted even when reports are disabled.
-    function readLang(): string | null {
-        const lang = readConfig()?.lang
-        return typeof lang === 'string' && lang ? lang : null
-    }
-
-    return { KIND, report, setForwarder, composeLog, maybeReport, marqueurCrash, langue, lastCrashAt: () => lastCrashAt }
 }
 
 const shared = createCrashReporter()
 
 export const report = shared.report
 export const setForwarder = shared.setForwarder
-export const composeLog = shared.composeLog
-export const maybeReport = shared.maybeReport
+export const pending = shared.pending
+export const resolve = shared.resolve
+export const commit = shared.commit
 export const langue = shared.langue
-/** Epoch ms of the last game crash seen in this run, 0 when none. */
-export const lastCrashAt = shared.lastCrashAt
+export const composeLog = shared.composeLog
+export const caviarder = shared.caviarder
+export const maybeReport = shared.maybeReport

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { Agent, getGlobalDispatcher, setGlobalDispatcher, type Dispatcher } from 'undici'
 import { LOOPBACK_CA, sendJson, startHttpsServer, type FakeHttpServer } from './servers'
 
-export type Answer = { status?: number; body?: unknown; raw?: string; hang?: boolean }
+export type Answer = { status?: number; body?: unknown; raw?: string; hang?: boolean; after?: Promise<unknown> }
 export type Responder = (route: string, body: any) => Answer | undefined
 
 export interface FakeSite {
@@ -22,7 +22,7 @@ export interface FakeSite {
 export async function startSite(responder: Responder = () => ({ body: {} })): Promise<FakeSite> {
     let current = responder
     const calls: FakeSite['calls'] = []
-    const server = await startHttpsServer((req, res) => {
+    const server = await startHttpsServer(async (req, res) => {
         const route = (req.url ?? '/').split('?')[0]
         let body: any
         try {
@@ -33,6 +33,7 @@ export async function startSite(responder: Responder = () => ({ body: {} })): Pr
         calls.push({ route, body })
         const a = current(route, body) ?? { body: {} }
         if (a.hang) return
+        if (a.after) await a.after
         if (a.raw !== undefined) {
             res.writeHead(a.status ?? 200)
             res.end(a.raw)
