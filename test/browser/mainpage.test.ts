@@ -133,6 +133,45 @@ describe('main page', () => {
     })
 })
 
+describe('main page policy', () => {
+    it('runs no script from any folder, even in an injected frame, and loads only what the views need', async () => {
+        const file = await render('classic')
+        const elsewhere = path.join(tmp, 'elsewhere')
+        fs.mkdirSync(elsewhere, { recursive: true })
+        fs.writeFileSync(path.join(elsewhere, 'evil.js'), 'top.__ran = (top.__ran || 0) + 1')
+        const evil = pathToFileURL(path.join(elsewhere, 'evil.js')).href
+        const hostile = [
+            `<script src="${evil}"></script>`,
+            `<iframe srcdoc="<script src='${evil}'></script>"></iframe>`,
+            `<base href="${pathToFileURL(elsewhere).href}/">`,
+            '<iframe src="https://video.example.net/embed/abc"></iframe>',
+            '<iframe src="https://www.youtube-nocookie.com/embed/abcdefghijk"></iframe>',
+            '<form action="https://collect.example.net/"></form>',
+        ].join('')
+        const page = path.join(path.dirname(file), 'hostile-policy.html')
+        fs.writeFileSync(page, fs.readFileSync(file, 'utf8').replace('</body>', `${hostile}</body>`))
+        const tab = await browser.newPage()
+        await tab.addInitScript(() => {
+            const seen: string[] = ((window as any).__refused = [])
+            document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+        })
+        await tab.goto(pathToFileURL(page).href)
+        await tab.waitForLoadState('load')
+        await tab.waitForTimeout(200)
+        const facts = await tab.evaluate(() => ({
+            ran: (window as any).__ran ?? 0,
+            base: document.baseURI,
+            sheet: getComputedStyle(document.getElementById('frameBar')!).zIndex,
+            image: (document.getElementById('loadCenterImage') as HTMLImageElement).naturalWidth > 0,
+            refused: (window as any).__refused as string[],
+        }))
+        expect(facts).toMatchObject({ ran: 0, base: pathToFileURL(APP_DIR).href + '/', sheet: '100', image: true })
+        // Every script refused, the foreign frame refused, and nothing else (the video player's host stays open).
+        expect(new Set(facts.refused)).toEqual(new Set(['script-src-elem file', 'frame-src https://video.example.net']))
+        await tab.close()
+    })
+})
+
 describe('voice window page', () => {
     it('asks for the state when it starts and sizes its window for the participants', async () => {
         const { build } = await import('esbuild')

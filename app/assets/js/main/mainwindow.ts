@@ -5,7 +5,7 @@ import ejs from 'ejs'
 import { WINDOW_OPCODE } from '../ipcconstants'
 import type { BuildSettings } from './settings'
 import type { ConfigApi, LangApi, Logger } from './types'
-import { applyPresentation, guardContents, installEmbedReferer, mainWindowOptions, renderPage, samePage, templateData } from './window'
+import { applyPresentation, guardContents, installEmbedReferer, mainWindowOptions, pagePolicy, renderPage, samePage, templateData } from './window'
 
 export interface MainWindowContext {
     electron: typeof import('electron')
@@ -47,13 +47,16 @@ export function openMainWindow(ctx: MainWindowContext): import('electron').Brows
         }
     })
 
-    const data = templateData(
-        path.join(ctx.appDir, 'assets', 'images', 'backgrounds'),
-        ctx.skin,
-        (key, placeholders) => ctx.lang.queryEJS(key, placeholders),
-        (...a) => ctx.log.warn(...a),
-        ctx.random,
-    )
+    const data = {
+        ...templateData(
+            path.join(ctx.appDir, 'assets', 'images', 'backgrounds'),
+            ctx.skin,
+            (key, placeholders) => ctx.lang.queryEJS(key, placeholders),
+            (...a) => ctx.log.warn(...a),
+            ctx.random,
+        ),
+        csp: pagePolicy(ctx.settings.embedHost),
+    }
 
     // Added after every completed load, reloads included.
     wc.on('did-finish-load', () => {

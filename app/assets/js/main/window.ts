@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url'
 import { writeFileAtomicSync } from 'larkspur-core'
 import { isWebAddress } from '../common/weblinks'
 import { refuseNavigation } from './senders'
+import { DEFAULT_SETTINGS } from './settings'
 import type { ConfigApi } from './types'
 
 export const MAIN_SIZE = Object.freeze({ width: 980, height: 552 })
@@ -47,6 +48,36 @@ export interface TemplateData {
     bkvideo: string
     lang: (key: string, placeholders?: Record<string, unknown>) => unknown
     skin: string
+    /** The page's content-security policy; `pagePolicy()` when not given. */
+    csp?: string
+}
+
+/**
+ * The main page's content-security policy. The page is a file: page, where 'self' admits every local
+ * file and no source can name one folder, so scripts are admitted from nowhere: the page's own world
+ * runs nothing by design (the loader runs the launcher's page scripts, from the application folder
+ * only, in its own world), and an injected frame or tag runs nothing either. Style sheets, fonts,
+ * pictures and videos come from the application's files ('self'), pictures also from the web (news,
+ * server icons, player heads); the per-launcher font is a web style sheet with web fonts; the
+ * community service speaks https and wss; the only frame is the video site's privacy-mode player.
+ * A page whose own world must run its scripts (a browser test without the loader) passes its own
+ * policy in `TemplateData.csp`.
+ */
+export function pagePolicy(embedHost: string = DEFAULT_SETTINGS.embedHost): string {
+    return [
+        "default-src 'none'",
+        "script-src 'none'",
+        "style-src 'self' 'unsafe-inline' https:",
+        "font-src 'self' data: https:",
+        "img-src 'self' data: blob: https:",
+        "media-src 'self' blob: https:",
+        "connect-src 'self' https: wss:",
+        "worker-src 'self' blob:",
+        `frame-src https://${embedHost}`,
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+    ].join('; ')
 }
 
 const NUMBERED_IMAGE = /^\d+\.jpg$/i
@@ -87,7 +118,7 @@ interface Ejs {
  */
 export async function renderPage(ejs: Ejs, appDir: string, outDir: string, data: TemplateData): Promise<string> {
     const baseHref = pathToFileURL(appDir + path.sep).href
-    const html = await ejs.renderFile(path.join(appDir, 'app.ejs'), { ...data, baseHref }, {})
+    const html = await ejs.renderFile(path.join(appDir, 'app.ejs'), { ...data, baseHref, csp: data.csp ?? pagePolicy() }, {})
     const out = path.join(outDir, PAGE_FILE)
     writeFileAtomicSync(out, html)
     return out
