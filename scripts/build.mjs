@@ -22,6 +22,8 @@ export const BUNDLES = [
     ['app/assets/spawn/carte2-worker.ts', 'app/assets/spawn/carte2-worker.js'],
     ['app/assets/spawn/logo-worker.ts', 'app/assets/spawn/logo-worker.js'],
     ['app/assets/js/voice-overlay/page.ts', 'app/assets/js/voice-overlay/page.js'],
+    // The shop for a plain page: the owner preview and the devtools page.
+    ['app/assets/js/shop/browser.ts', 'app/assets/js/shop/shop-browser.js'],
 ]
 
 // Folders whose TypeScript (page scripts apart) is browser code, compiled only into the bundles above.

@@ -1,19 +1,25 @@
 /**
- * Server shop. Inactive while shopconfig.json beside this module is absent or disabled; the storefront
- * itself isn't part of this build, so opening it does nothing.
+ * Server shop: an in-launcher storefront for the server's web store, inactive unless shopconfig.json
+ * beside this module enables it. Loading it only defines the shop; the landing start-up calls `init`.
  */
-import { isEnabled, readServiceConfig } from './serviceconfig'
+import { setHostFactory } from './shop/host'
+import { nodeHost } from './shop/host-node'
+import { init } from './shop/frame'
+import { closeView, openView, togglePanel } from './shop/view'
+import { preview } from './shop/preview'
 
-export interface ShopConfig { enabled?: boolean; launcherPid?: string; apiBase?: string; currency?: string; lang?: string }
+setHostFactory(() => nodeHost(__dirname))
 
-export function estActif(): boolean {
-    return isEnabled(readServiceConfig<ShopConfig>('shopconfig.json'))
+export { init, preview }
+
+export function open(): void {
+    openView()
 }
 
-export function init(): void {}
+export function close(): void {
+    closeView()
+}
 
-/** Shows or hides the shop panel; there is no panel in this build. */
-export function toggle(_show?: boolean): void {}
-
-/** The locked preview of a disabled shop; nothing to preview. */
-export function preview(): void {}
+export function toggle(): void {
+    togglePanel()
+}

@@ -31,7 +31,6 @@ describe('modules the loader loads', () => {
         Social.init()
         Shop.init()
         expect(Social.estActif()).toBe(false)
-        expect(Shop.estActif()).toBe(false)
         expect(vi.getTimerCount()).toBe(0)
         // The page global the landing script calls swallows whatever happens.
         expect(() => (globalThis as any).__amSocialPresence('server', 'Hollowmere')).not.toThrow()

@@ -1,0 +1,148 @@
+/**
+ * The shop in Chromium: its browser bundle built once per run, a classic fixture page (landing view with
+ * its side row, a recording stand-in of the view switch), and the shop's requests carried to a loopback
+ * service through the real launcher client in Node (`page.exposeFunction`).
+ */
+import { build } from 'esbuild'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
+import { nodeHost } from '../../../app/assets/js/shop/host-node'
+import type { ShopConfig } from '../../../app/assets/js/shop/host'
+
+const ROOT = path.resolve(__dirname, '../../..')
+const TMP = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-page-'))
+let bundle: Promise<string> | null = null
+
+export function shopBundle(): Promise<string> {
+    bundle ??= build({
+        entryPoints: [path.join(ROOT, 'app/assets/js/shop/browser.ts')],
+        outfile: path.join(TMP, 'shop-browser.js'),
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        target: 'chrome120',
+        logLevel: 'warning',
+    }).then(() => path.join(TMP, 'shop-browser.js'))
+    return bundle
+}
+
+export interface FixtureOptions {
+    /** The landing side row: "social" (settings and community), "settings" (the gear alone) or none. */
+    row?: 'social' | 'settings' | 'none'
+    /** Leave out the classic view switch. */
+    noSwitch?: boolean
+    /** Load the shop bundle (the default); false for a page that loads it itself. */
+    script?: boolean
+}
+
+const asset = (p: string) => pathToFileURL(path.join(ROOT, 'app/assets', p)).href
+
+const GEAR = '<svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7"><circle cx="12" cy="12" r="3.2"/><path d="M12 2.8v2.6M12 18.6v2.6M2.8 12h2.6M18.6 12h2.6M5.5 5.5l1.8 1.8M16.7 16.7l1.8 1.8M5.5 18.5l1.8-1.8M16.7 7.3l1.8-1.8"/></svg>'
+const PEOPLE = '<svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7"><circle cx="9" cy="8" r="3.2"/><path d="M3 19c.8-3.3 3.2-5 6-5s5.2 1.7 6 5"/><circle cx="17" cy="9" r="2.4"/><path d="M16 14.2c2.4.2 4.2 1.7 5 4.8"/></svg>'
+
+/** Writes the classic fixture page and returns its path. */
+export async function classicShopPage(opts: FixtureOptions = {}): Promise<string> {
+    const row = opts.row ?? 'social'
+    const media =
+        row === 'none'
+            ? ''
+            : `<div id="internalMedia"><div id="settingsMediaContainer" class="mediaContainer"><button class="mediaButton" type="button">${GEAR}<span class="am-navtip">Settings</span></button></div>${
+                  row === 'social' ? `<div id="amSocialMediaContainer" class="mediaContainer"><button id="amSocialMediaButton" class="mediaButton" type="button">${PEOPLE}<span class="am-navtip">Community</span></button></div>` : ''
+              }</div>`
+    const html = `<html><head><meta charset="utf-8">
+<link rel="stylesheet" href="${asset('css/launcher.css')}">
+<style>
+html, body { margin: 0; height: 100%; overflow: hidden; }
+body { background: #171614 url('${asset('images/backgrounds/1.jpg')}') center / cover no-repeat; }
+#main { position: relative; height: calc(100vh - 22px); background: linear-gradient(to top, rgba(0,0,0,.78), rgba(0,0,0,.35) 45%, rgba(0,0,0,0)); }
+#landingContainer { position: relative; height: 100%; }
+#landingTitle { position: absolute; left: 36px; bottom: 40px; font-size: 28px; letter-spacing: .16em; text-transform: uppercase; }
+#internalMedia { position: absolute; right: 18px; top: 50%; transform: translateY(-50%); display: flex; flex-direction: column; gap: 10px; }
+.mediaContainer { position: relative; }
+.mediaButton { width: 42px; height: 42px; border-radius: 12px; border: 1px solid rgba(236,231,220,.16); background: rgba(12,12,11,.55); color: #ece7dc; display: flex; align-items: center; justify-content: center; cursor: pointer; padding: 0; }
+.mediaButton:hover { background: rgba(12,12,11,.8); }
+.am-navtip { position: absolute; right: calc(100% + 10px); top: 50%; transform: translateY(-50%); padding: 4px 9px; border-radius: 7px; font-size: 12px; white-space: nowrap; background: rgba(12,12,11,.92); opacity: 0; pointer-events: none; transition: opacity .15s; }
+.mediaButton:hover .am-navtip, .mediaButton:focus-visible .am-navtip { opacity: 1; }
+</style></head><body>
+<div id="frameBar"><div id="frameTitle">Hollowmere</div><div id="frameButtons"><button class="frameButton">&#8211;</button><button class="frameButton">&#9633;</button><button class="frameButton" id="frameButton_close">&#215;</button></div></div>
+<div id="main"><div id="landingContainer"><div id="landingTitle">Hollowmere</div>${media}</div></div>
+<script>
+window.__views = [];
+${opts.noSwitch ? '' : `var __current;
+function getCurrentView() { return __current; }
+function switchView(current, next) {
+    window.__views.push([current, next]);
+    __current = next;
+    var a = document.querySelector(current), b = document.querySelector(next);
+    if (a) a.style.display = 'none';
+    if (b) b.style.display = '';
+}`}
+</script>
+${opts.script === false ? '' : `<script src="${pathToFileURL(await shopBundle()).href}"></script>`}
+</body></html>`
+    const file = path.join(TMP, `classic-${row}${opts.noSwitch ? '-noswitch' : ''}${opts.script === false ? '-bare' : ''}.html`)
+    fs.writeFileSync(file, html)
+    return file
+}
+
+export interface ShopPageOptions extends FixtureOptions {
+    config?: ShopConfig
+    viewport?: { width: number; height: number }
+    /** Install Playwright's clock before the page loads (the shop's timers then run on `page.clock`). */
+    clock?: boolean
+    /** The selected account's display name. */
+    player?: string
+}
+
+export interface ShopPage {
+    page: Page
+    errors: string[]
+    /** Addresses the shop asked the system browser to open. */
+    opened: string[]
+    /** Texts written to the clipboard. */
+    copied: string[]
+    /** Answer of the next openExternal and clipboard writes. */
+    host: { openFails: boolean; clipboardFails: boolean }
+}
+
+/** Opens the fixture page with the shop's host wired to Node. Nothing starts until the test calls Shop.init(). */
+export async function openShopPage(browser: Browser, opts: ShopPageOptions = {}): Promise<ShopPage> {
+    const page = await browser.newPage({ viewport: opts.viewport ?? { width: 980, height: 552 } })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.stack || e.message))
+    const opened: string[] = []
+    const copied: string[] = []
+    const hostState = { openFails: false, clipboardFails: false }
+    const node = nodeHost(TMP)
+    await page.exposeFunction('__shopGet', (url: string, headers: Record<string, string>) => node.get(url, headers))
+    await page.exposeFunction('__shopOpen', (url: string) => {
+        if (hostState.openFails) throw new Error('refused')
+        opened.push(url)
+    })
+    await page.exposeFunction('__shopCopy', (text: string) => {
+        if (hostState.clipboardFails) return false
+        copied.push(text)
+        return true
+    })
+    if (opts.clock) await page.clock.install()
+    await page.addInitScript(
+        ({ config, player }) => {
+            const w = window as any
+            w.__focus = true
+            w.ShopHost = {
+                configData: config,
+                get: (url: string, headers: Record<string, string>) => w.__shopGet(url, headers),
+                openExternal: (url: string) => w.__shopOpen(url),
+                writeClipboard: (text: string) => w.__shopCopy(text),
+                hasFocus: () => w.__focus,
+            }
+            if (player) w.ConfigManager = { getSelectedAccount: () => ({ displayName: player }) }
+        },
+        { config: opts.config ?? { enabled: false }, player: opts.player ?? '' },
+    )
+    await page.goto(pathToFileURL(await classicShopPage(opts)).href)
+    return { page, errors, opened, copied, host: hostState }
+}
