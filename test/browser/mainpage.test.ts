@@ -46,7 +46,7 @@ describe('main page', () => {
                 mainHidden: getComputedStyle(main).display,
                 views: [...main.children].filter((e) => e.id.endsWith('Container')).map((e) => e.id),
                 afterMain: main.nextElementSibling?.id,
-                frame: ['frameButton_close', 'frameButton_minimize', 'frameButton_restore'].every((id) => document.querySelector(`#frameBar #${id}`)),
+                frame: ['frameButton_close', 'frameButton_minimize', 'frameButton_restoredown'].every((id) => document.querySelector(`#frameBar #${id}`)),
                 spinner: !!document.querySelector('#loadingContainer #loadingContent #loadSpinnerContainer #loadSpinnerImage.rotating'),
                 loadingShown: getComputedStyle(document.getElementById('loadingContainer')!).display !== 'none',
                 scripts: [...document.scripts].map((s) => s.getAttribute('src')),

@@ -234,6 +234,12 @@ export type WindowControlObject = ReturnType<typeof makeWindowControl>
 
 // ---------------------------------------------------------------- step 6: publication
 
+/** Message constants of `ipcconstants` that the page scripts use, published under their own names. */
+export const PAGE_CONSTANTS = [
+    'AZURE_CLIENT_ID', 'MSFT_OPCODE', 'MSFT_REPLY_TYPE', 'MSFT_ERROR', 'SHELL_OPCODE',
+    'APP_OPCODE', 'UPDATER_OPCODE', 'UPDATER_ACTION', 'UPDATER_EVENT',
+] as const
+
 export interface PlatformGlobals {
     ipcRenderer: IpcRendererLike
     /** The shell itself: the page gets only the wrapper `makePageShell` makes of it. */
@@ -276,7 +282,7 @@ export function publishGlobals(
     put('os', os)
     put('semver', loaded.get('semver'))
     put('Type', platform.types)
-    for (const name of ['AZURE_CLIENT_ID', 'MSFT_OPCODE', 'MSFT_REPLY_TYPE', 'MSFT_ERROR', 'SHELL_OPCODE']) put(name, platform.constants[name])
+    for (const name of PAGE_CONSTANTS) put(name, platform.constants[name])
 
     for (const row of LAUNCHER_MODULES) {
         if (row.mandatory) {

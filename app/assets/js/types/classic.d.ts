@@ -18,15 +18,8 @@
 
 // ---------------------------------------------------------------- view machine
 
-/** The classic views, each named by its container selector (what `switchView` takes). */
-declare const VIEWS: {
-    readonly landing: '#landingContainer'
-    readonly loginOptions: '#loginOptionsContainer'
-    readonly login: '#loginContainer'
-    readonly settings: '#settingsContainer'
-    readonly welcome: '#welcomeContainer'
-    readonly waiting: '#waitingContainer'
-}
+// `VIEWS` (the six classic views by container selector) and `currentView` are constants of the start-up
+// binder, declared by that script.
 /** A view's container selector: one of `VIEWS`, or the community and shop views' own containers. */
 type ViewSelector = (typeof VIEWS)[keyof typeof VIEWS] | '#amSocialContainer' | '#amShopContainer'
 
@@ -45,6 +38,40 @@ type SwitchView = (
 ) => void
 /** The selector last recorded as current; nothing before the first view is shown. */
 type GetCurrentView = () => ViewSelector | undefined
+/** Finishes the start-up with the loaded distribution: settings, selected server, news, then the reveal. */
+type ShowMainUI = (data: LarkspurDistribution) => Promise<void>
+/** No distribution at all: the overlay's only button closes the window. */
+type ShowFatalStartupError = () => void
+/** Follows a distribution refresh: selected server, status, news, mod configurations, Java settings. */
+type OnDistroRefresh = (data: LarkspurDistribution) => void
+type EnsureJavaSettings = (data: LarkspurDistribution) => void
+/** Selects a stored account, saves, shows it and validates it. */
+type SetSelectedAccount = (uuid: string) => void
+type UpdateUIScale = () => void
+/** Rebuilds every server's mod choices from the distribution, keeping the player's, and saves. */
+type SyncModConfigurations = (data: LarkspurDistribution) => void
+type ScanOptionalSubModules = (mdls: DistributionModule[] | null | undefined, origin: DistributionModule) => ModSetting
+type MergeModConfiguration = (o: unknown, n: ModSetting, nReq?: boolean) => ModSetting
+/**
+ * Checks (and refreshes) the selected account; an account the service refused is removed and the
+ * player asked to sign in again or pick another. Resolves true when there is nothing to do.
+ */
+type ValidateSelectedAccount = () => Promise<true | undefined>
+/** Outside text made safe to put into markup. */
+type EscapeText = (text: unknown) => string
+
+// ---------------------------------------------------------------- page core
+
+/** A page logger: each method takes any arguments and never fails. */
+interface SafeLogger {
+    info(...args: unknown[]): void
+    error(...args: unknown[]): void
+    debug(...args: unknown[]): void
+}
+type CreateSafeLogger = (label: string) => SafeLogger
+type SafeAutoUpdaterLog = (level: 'info' | 'error' | 'debug', ...args: unknown[]) => void
+/** What a click on a link with this href opens in the system browser (http(s) only), or null to leave it alone. */
+type ExternalLinkTarget = (href: string | null, absolute: string) => string | null
 
 // ---------------------------------------------------------------- modal overlay
 
@@ -59,6 +86,21 @@ type SetDismissHandler = (handler?: ((event?: unknown) => unknown) | null) => vo
 /** True while `main` carries the `overlay` attribute. */
 type IsOverlayVisible = () => boolean
 type BindOverlayKeys = (state: boolean, content: string, dismissable: boolean) => void
+/** Rebuilds the server list and shows it, dismissable. */
+type ToggleServerSelection = (show: boolean) => Promise<void>
+/** Fills the account list with the stored accounts, the first one marked. */
+type PrepareAccountSelectionList = () => void
+
+// ---------------------------------------------------------------- sign-in options and settings
+
+/** Shows or hides the sign-in options view's cancel button. */
+type LoginOptionsCancelEnabled = (enabled: boolean) => void
+/** Prepares the settings screen (the first time: binds its tabs and validators too). */
+type PrepareSettings = (first?: boolean) => Promise<void>
+/** Loads and shows the news panel; settles when the first display has finished, also on failure. */
+type InitNews = () => Promise<void>
+/** Reads and shows the selected server's status (players online or offline); never fails. */
+type RefreshServerStatus = (fade?: boolean) => Promise<void>
 
 // ---------------------------------------------------------------- launch area and running game
 
@@ -114,3 +156,21 @@ type AmNomLien = (link: LinkEntry) => string
 /** Seasonal decorations of this build: keys joined by "+", empty for none. */
 declare var AM_DECOR: { decor: string }
 // The themes' own build-written configurations are declared in themes.d.ts.
+
+// ---------------------------------------------------------------- until their script is written
+
+// Globals of page scripts that aren't written yet, declared here (by their named type) so that their
+// callers type-check. The script that defines one takes its line out: the compiler then refuses the
+// second declaration until it does.
+declare var prepareSettings: PrepareSettings
+declare var initNews: InitNews
+declare var refreshServerStatus: RefreshServerStatus
+declare var updateSelectedServer: UpdateSelectedServer
+declare var updateSelectedAccount: UpdateSelectedAccount
+declare var loginOptionsCancelEnabled: LoginOptionsCancelEnabled
+/** The views the Microsoft sign-in returns to: after a success, and after an abandoned or failed sign-in. */
+declare var loginOptionsViewOnLoginSuccess: ViewSelector
+declare var loginOptionsViewOnLoginCancel: ViewSelector
+/** Where the sign-in options' cancel button leads, and what it runs once after the fade-out. */
+declare var loginOptionsViewOnCancel: ViewSelector
+declare var loginOptionsViewCancelHandler: (() => void) | null

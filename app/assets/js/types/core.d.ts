@@ -6,6 +6,10 @@ declare const MSFT_OPCODE: typeof import('../ipcconstants').MSFT_OPCODE
 declare const MSFT_REPLY_TYPE: typeof import('../ipcconstants').MSFT_REPLY_TYPE
 declare const MSFT_ERROR: typeof import('../ipcconstants').MSFT_ERROR
 declare const SHELL_OPCODE: typeof import('../ipcconstants').SHELL_OPCODE
+declare const APP_OPCODE: typeof import('../ipcconstants').APP_OPCODE
+declare const UPDATER_OPCODE: typeof import('../ipcconstants').UPDATER_OPCODE
+declare const UPDATER_ACTION: typeof import('../ipcconstants').UPDATER_ACTION
+declare const UPDATER_EVENT: typeof import('../ipcconstants').UPDATER_EVENT
 declare const AZURE_CLIENT_ID: string
 declare const LoggerUtil: typeof import('larkspur-core').LoggerUtil
 declare const LauncherLog: typeof import('../launcherlog')

@@ -1,0 +1,145 @@
+/**
+ * The real main page in Chromium: the template rendered with the real language files, the real style
+ * sheets, images and fonts, and the real page scripts transpiled from their sources, served from a
+ * stand-in origin. The loader's globals are fakes the test installs before any page script runs.
+ *
+ * Only the page scripts named in `scripts` run; the others are served empty, so a test sees the
+ * scripts it is about and fakes their neighbours (a neighbour's globals are then the test's).
+ */
+import type { Browser, Page, Route } from 'playwright-core'
+import { transform } from 'esbuild'
+import ejs from 'ejs'
+import fs from 'node:fs'
+import path from 'node:path'
+import * as LangLoader from '../../../app/assets/js/langloader'
+import * as ipc from '../../../app/assets/js/ipcconstants'
+
+export const ORIGIN = 'http://launcher.test'
+const REPO = path.resolve(__dirname, '../../..')
+const APP = path.join(REPO, 'app')
+
+const TYPES: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.svg': 'image/svg+xml',
+    '.woff2': 'font/woff2',
+    '.json': 'application/json',
+}
+
+let langReady = false
+function lang() {
+    if (!langReady) {
+        LangLoader.setupLanguage(path.join(APP, 'assets', 'lang'))
+        langReady = true
+    }
+    return LangLoader
+}
+
+/** The merged `js` text table, for the fake `Lang` of the page. */
+export function jsTexts(): Record<string, unknown> {
+    return lang().query('js') as unknown as Record<string, unknown>
+}
+
+export async function renderMainPage(skin = 'classic', bkid = 0): Promise<string> {
+    const L = lang()
+    return ejs.renderFile(path.join(APP, 'app.ejs'), {
+        bkid,
+        bkvideo: '',
+        skin,
+        lang: (key: string, values?: Record<string, string>) => L.queryEJS(key, values),
+        baseHref: `${ORIGIN}/app/`,
+    })
+}
+
+const compiled = new Map<string, string>()
+async function pageScript(rel: string): Promise<string> {
+    const hit = compiled.get(rel)
+    if (hit !== undefined) return hit
+    const src = path.join(APP, rel.replace(/\.js$/, '.ts'))
+    const code = fs.existsSync(src)
+        ? (await transform(fs.readFileSync(src, 'utf8'), { loader: 'ts', target: 'chrome120', sourcefile: rel })).code
+        : ''
+    compiled.set(rel, code)
+    return code
+}
+
+/** Data for the fake loader globals (see classicfakes.js). */
+export interface ClassicFakes {
+    texts: Record<string, unknown>
+    isDev?: boolean
+    platform?: string
+    firstLaunch?: boolean
+    kestrel?: boolean
+    /** Stored accounts in stored order, and the selected one's UUID. */
+    accounts?: Array<Record<string, unknown>>
+    selectedAccount?: string | null
+    selectedServer?: string | null
+    /** Raw distribution servers ({ id, name, modules: [{ id, type, required, subModules }] ... }); null: none loaded. */
+    servers?: Array<Record<string, unknown>> | null
+    modConfigurations?: Array<Record<string, unknown>>
+    /** What the account check answers, by UUID ({ ok, definite }); absent: ok. */
+    validation?: Record<string, { ok: boolean; definite: boolean; reason?: string }>
+    /** Send the distribution report as soon as the start-up binder listens (while the page is parsed). */
+    reportEarly?: boolean | null
+    /** Define the neighbours' globals (prepareSettings, updateSelectedServer, ...) as recording fakes. */
+    neighbours?: boolean
+}
+
+export interface ClassicPageOptions<A> {
+    /** Page scripts to run, by name (`uicore`, `uibinder`, `overlay`, ...); every other one is empty. */
+    scripts: string[]
+    /** Installs the fake loader globals; runs before any page script, with `arg` (plain data). */
+    globals?: (arg: A) => void
+    arg?: A
+    viewport?: { width: number; height: number }
+    skin?: string
+    /** The common fake loader globals of classicfakes.js, set up with this data (before `globals`). */
+    fakes?: ClassicFakes
+    /** Runs on the new page before it loads (for example to install a fake clock). */
+    beforeGoto?: (page: Page) => Promise<void> | void
+    /** Extra markup put before </body>, for a test's own fixtures. */
+    extraBody?: string
+}
+
+export interface ClassicPage {
+    page: Page
+    errors: string[]
+}
+
+export async function openClassicPage<A>(browser: Browser, options: ClassicPageOptions<A>): Promise<ClassicPage> {
+    let html = await renderMainPage(options.skin ?? 'classic')
+    if (options.extraBody) html = html.replace('</body>', `${options.extraBody}</body>`)
+    const page = await browser.newPage({ viewport: options.viewport ?? { width: 980, height: 552 } })
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.stack || err.message))
+    await page.route(`${ORIGIN}/**`, async (route: Route) => {
+        const url = new URL(route.request().url())
+        const rel = decodeURIComponent(url.pathname).replace(/^\/+/, '')
+        if (rel === 'app/index.html') return route.fulfill({ status: 200, contentType: 'text/html', body: html })
+        const script = /^app\/(assets\/js\/scripts\/([\w-]+)\.js)$/.exec(rel)
+        if (script) {
+            const body = options.scripts.includes(script[2]) ? await pageScript(script[1]) : ''
+            return route.fulfill({ status: 200, contentType: 'text/javascript', body })
+        }
+        const file = path.join(REPO, rel)
+        if (!file.startsWith(REPO + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+            return route.fulfill({ status: 404, body: '' })
+        }
+        const type = TYPES[path.extname(file)] ?? 'application/octet-stream'
+        // Other scripts of the page (links, decorations, themes) are not what these tests look at.
+        if (type === 'text/javascript' && !rel.startsWith('node_modules/jquery/')) return route.fulfill({ status: 200, contentType: type, body: '' })
+        return route.fulfill({ status: 200, contentType: type, body: fs.readFileSync(file) })
+    })
+    if (options.fakes) {
+        const src = fs.readFileSync(path.join(__dirname, 'classicfakes.js'), 'utf8')
+        const constants = { APP_OPCODE: ipc.APP_OPCODE, UPDATER_OPCODE: ipc.UPDATER_OPCODE, UPDATER_ACTION: ipc.UPDATER_ACTION, UPDATER_EVENT: ipc.UPDATER_EVENT, MSFT_OPCODE: ipc.MSFT_OPCODE, MSFT_REPLY_TYPE: ipc.MSFT_REPLY_TYPE, MSFT_ERROR: ipc.MSFT_ERROR }
+        await page.addInitScript({ content: `(${src.trim().replace(/;$/, '')})(${JSON.stringify({ ...options.fakes, constants })})` })
+    }
+    if (options.globals) await page.addInitScript(options.globals as (arg: unknown) => void, options.arg)
+    await options.beforeGoto?.(page)
+    await page.goto(`${ORIGIN}/app/index.html`)
+    return { page, errors }
+}

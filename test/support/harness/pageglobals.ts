@@ -1,0 +1,21 @@
+/**
+ * The classic page's globals as a test's page functions see them (code passed to `page.evaluate` runs in
+ * the page, where the page scripts defined these). Import this file for its declarations.
+ */
+declare global {
+    function getCurrentView(): string | undefined
+    function switchView(current: string | null | undefined, next: string, outMs?: number, inMs?: number, onOut?: () => unknown, onIn?: () => unknown): void
+    function isOverlayVisible(): boolean
+    function toggleOverlay(show?: boolean | null, dismissable?: boolean | string, content?: string): void
+    function setOverlayContent(title: string, description: string, acknowledge: string, dismiss?: string): void
+    function setOverlayHandler(handler?: ((event?: unknown) => unknown) | null): void
+    function setDismissHandler(handler?: ((event?: unknown) => unknown) | null): void
+    function toggleServerSelection(show: boolean): Promise<void>
+    function prepareAccountSelectionList(): void
+    function bindOverlayKeys(state: boolean, content: string, dismissable: boolean): void
+    function externalLinkTarget(href: string | null, absolute: string): string | null
+    function syncModConfigurations(data: unknown): void
+    function validateSelectedAccount(): Promise<true | undefined>
+    function setSelectedAccount(uuid: string): void
+}
+export {}
