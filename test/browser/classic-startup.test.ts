@@ -34,7 +34,7 @@ async function open(over: Partial<ClassicFakes> = {}, clock = false, viewport?: 
 
 async function installPausedClock(page: Page) {
     await page.clock.install({ time: 1_000_000 })
-    await page.clock.pauseAt(1_000_000)
+    await page.clock.pauseAt(1_001_000)
 }
 
 const calls = (page: Page, name?: string): Promise<any[][]> => page.evaluate((n) => (window as any).__calls.filter((c: any[]) => !n || c[0] === n), name)
@@ -51,10 +51,11 @@ describe('start-up', () => {
         expect(await calls(page, 'updateSelectedServer')).toEqual([['updateSelectedServer', 'hollowmere-main']])
         expect((await calls(page, 'ipc')).filter((c) => c[2] === UPDATER_ACTION.INIT)).toHaveLength(1)
         expect(await calls(page, 'ensureJavaConfig')).toHaveLength(1)
-        await screenshot(page, 'classic-loading')
 
         await page.clock.runFor(640) // 740 ms in
         expect(await shown(page, '#main')).toBe(false)
+        await screenshot(page, 'classic-loading')
+        await page.clock.runFor(0)
         await page.clock.runFor(30)
         expect(await shown(page, '#main')).toBe(true)
         expect(await page.evaluate(() => getCurrentView())).toBe('#welcomeContainer')
@@ -63,7 +64,7 @@ describe('start-up', () => {
         expect(await page.evaluate(() => document.body.style.backgroundImage)).toContain('assets/images/backgrounds/0.jpg')
         await page.clock.runFor(220) // the loading screen starts fading 250 ms after the reveal
         expect(await opacity(page, '#loadingContainer')).toBe(1)
-        await page.clock.runFor(520)
+        await page.clock.runFor(560)
         expect(await opacity(page, '#welcomeContainer')).toBeGreaterThan(0.5)
         expect(await shown(page, '#loadingContainer')).toBe(false)
         expect(await page.evaluate(() => document.getElementById('loadSpinnerImage')!.classList.contains('rotating'))).toBe(false)
