@@ -66,6 +66,11 @@ describe('the type check', () => {
         expect(wrong.output).toMatch(/page-wrong\.ts.*does not satisfy the expected type 'SwitchView'/)
     }, 60_000)
 
+    it('keeps the store\'s start and test seams and the shell\'s file opening out of the page\'s reach', () => {
+        const contract = path.join(root, 'app/assets/js/types/**/*.d.ts')
+        expect(check('tsconfig.pages.json', [contract, fixture('page-seams.ts')])).toEqual({ ok: true, output: '' })
+    }, 60_000)
+
     it('checks the browser bundles', () => {
         const wrong = check('tsconfig.browser.json', [fixture('bundle-wrong.ts')])
         expect(wrong.ok).toBe(false)

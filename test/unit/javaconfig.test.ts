@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import fs from 'node:fs'
-import os from 'node:os'
+import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import * as ConfigManager from '../../app/assets/js/configmanager'
+import { JAVA8_OPTIONS, MODERN_JAVA_OPTIONS } from '../../app/assets/js/config/javadefaults'
+import { jdkTool } from '../support/game'
+import { tempDir } from '../support/tmp'
 
 const GiB = 1024 ** 3
-
-const JAVA8 = ['-XX:+UseConcMarkSweepGC', '-XX:+CMSIncrementalMode', '-XX:-UseAdaptiveSizePolicy', '-Xmn128M']
-const MODERN = [
-    '-XX:+UnlockExperimentalVMOptions',
-    '-XX:+UseG1GC',
-    '-XX:G1NewSizePercent=20',
-    '-XX:G1ReservePercent=20',
-    '-XX:MaxGCPauseMillis=50',
-    '-XX:G1HeapRegionSize=32M',
-]
+const JAVA8 = [...JAVA8_OPTIONS]
+const MODERN = [...MODERN_JAVA_OPTIONS]
 
 beforeAll(() => {
     vi.spyOn(console, 'info').mockImplementation(() => {})
@@ -26,7 +20,7 @@ afterAll(() => {
 })
 
 beforeEach(() => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-java-'))
+    const root = tempDir('hm-java-')
     ConfigManager.setAppDataRootForTests(path.join(root, 'appdata'))
     ConfigManager.setLauncherDirectoryForTests(path.join(root, 'launcher'))
     ConfigManager.load()
@@ -34,6 +28,17 @@ beforeEach(() => {
 })
 
 const java17 = { suggestedMajor: 17 }
+
+describe('the option lists', () => {
+    // The machine's own Java (the one the stand-in game runs on): a newer Java than 8.
+    const javaAccepts = (options: readonly string[]) => spawnSync(jdkTool('java'), [...options, '-version'], { encoding: 'utf8' }).status === 0
+
+    it('modern ones start a real newer Java; the Java 8 ones stop it, so a server needing one loses them', () => {
+        expect(javaAccepts([])).toBe(true)
+        expect(javaAccepts(MODERN)).toBe(true)
+        expect(javaAccepts(JAVA8)).toBe(false)
+    })
+})
 
 describe('a new server gets', () => {
     it.each([

@@ -4,6 +4,10 @@
  * Each process holds one copy in memory, filled once by `load` and written back whole by `save`.
  * No accessor saves by itself: whoever changes something calls `save`. Accessors hand out the stored
  * objects themselves, so a caller that edits a returned record edits the document.
+ *
+ * This module is the named API and its binding to the shell; the document's rules, the tokens at rest
+ * and the Java defaults live in config/. Nothing happens at import: `start` binds the store to the
+ * shell (the launcher directory and the token protection) and `load` starts it when nobody did.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -12,92 +16,34 @@ import { app, ipcRenderer, safeStorage } from 'electron'
 import { LoggerUtil, sweepAtomicTempFiles, writeFileAtomicSync, type Logger } from 'larkspur-core'
 import { APP_OPCODE } from './ipcconstants'
 import { isProtected, mainProtector, rendererProtector, type SecretProtector } from './secrets'
+import {
+    completeDocument,
+    defaultConfig,
+    isMap,
+    parseDocument,
+    parseErrorText,
+    validateKeySet,
+    type AuthAccount,
+    type ConfigDocument,
+    type ModConfiguration,
+    type NewsCache,
+    type ServerJavaConfig,
+} from './config/document'
+import { tokenCodec, type TokenCodec } from './config/tokens'
+import * as java from './config/javadefaults'
+import type { JavaMemoryHints, JavaRequirement } from './config/javadefaults'
 
-// ---------------------------------------------------------------- records
-
-export interface MicrosoftAuthRecord {
-    access_token: string
-    refresh_token: string
-    /** Expiry of the Microsoft access token, epoch milliseconds. */
-    expires_at: number
-    /** OAuth client id that issued the refresh token; absent in records written before it was kept. */
-    client_id?: string
-}
-
-export interface AuthAccount {
-    /** A record without type is a legacy one. */
-    type?: 'microsoft' | 'mojang'
-    /** The game token. */
-    accessToken: string
-    username: string
-    uuid: string
-    displayName: string
-    /** Microsoft accounts: expiry of the game token, epoch milliseconds. */
-    expiresAt?: number
-    microsoft?: MicrosoftAuthRecord
-}
-
-export interface ServerJavaConfig {
-    minRAM: string
-    maxRAM: string
-    /** null: the launch picks a Java executable itself. */
-    executable: string | null
-    jvmOptions: string[]
-}
-
-/** One optional mod: on or off, or a record for a mod with optional sub-mods. */
-export type ModSetting = boolean | { value?: boolean; mods: Record<string, ModSetting> }
-
-export interface ModConfiguration {
-    id: string
-    mods: Record<string, ModSetting>
-}
-
-export interface NewsCache {
-    date: number | null
-    content: string | null
-    dismissed: boolean
-}
-
-export interface ConfigDocument {
-    settings: {
-        game: {
-            resWidth: number
-            resHeight: number
-            fullscreen: boolean
-            autoConnect: boolean
-            launchDetached: boolean
-        }
-        launcher: {
-            allowPrerelease: boolean
-            dataDirectory: string
-        }
-    }
-    newsCache: NewsCache
-    clientToken: string | null
-    selectedServer: string | null
-    selectedAccount: string | null
-    authenticationDatabase: Record<string, AuthAccount>
-    modConfigurations: ModConfiguration[]
-    javaConfig: Record<string, ServerJavaConfig>
-}
-
-/** A server's memory hints from the distribution, in mebibytes. */
-export interface JavaMemoryHints {
-    minimum?: number
-    recommended?: number
-}
-
-/** What is read here of a server's effective Java options. */
-export interface JavaRequirement {
-    suggestedMajor?: number
-    [key: string]: unknown
-}
-
-// ---------------------------------------------------------------- places and machine facts
-
-const MiB = 1024 * 1024
-const GiB = 1024 * MiB
+export type {
+    AuthAccount,
+    ConfigDocument,
+    MicrosoftAuthRecord,
+    ModConfiguration,
+    ModSetting,
+    NewsCache,
+    ServerJavaConfig,
+} from './config/document'
+export type { JavaMemoryHints, JavaRequirement } from './config/javadefaults'
+export { validateKeySet }
 
 const CONFIG_FILE = 'config.json'
 const DATA_FOLDER = '.launcher-kiln'
@@ -106,27 +52,7 @@ let logger: Logger | null = null
 // Made at first use: the launcher log must be installed before any named logger exists.
 const log = (): Logger => (logger ??= LoggerUtil.getLogger('ConfigManager'))
 
-let appDataRootOverride: string | null = null
-let totalMemoryOverride: number | null = null
-
-function appDataRoot(): string {
-    if (appDataRootOverride !== null) return appDataRootOverride
-    if (process.env.APPDATA) return process.env.APPDATA
-    const home = process.env.HOME ?? os.homedir()
-    return process.platform === 'darwin' ? path.join(home, 'Library', 'Application Support') : home
-}
-
-function totalMemory(): number {
-    return totalMemoryOverride ?? os.totalmem()
-}
-
-function defaultDataDirectory(): string {
-    return path.join(appDataRoot(), DATA_FOLDER)
-}
-
-function legacyConfigPath(): string {
-    return path.join(defaultDataDirectory(), CONFIG_FILE)
-}
+// ---------------------------------------------------------------- the binding to the shell
 
 /** The shell's per-user data folder, asked of the shell (main process) or of the main process (loader). */
 function shellLauncherDirectory(): string | null {
@@ -155,129 +81,111 @@ const PLAIN_PROTECTOR: SecretProtector = {
     unprotect: (values) => values.map((v) => (isProtected(v) ? null : v)),
 }
 
-let launcherDirectory: string | null = null
-let firstLaunch = false
-let protector: SecretProtector | null = null
-let warnedPlainTokens = false
+function environmentAppDataRoot(): string {
+    if (process.env.APPDATA) return process.env.APPDATA
+    const home = process.env.HOME ?? os.homedir()
+    return process.platform === 'darwin' ? path.join(home, 'Library', 'Application Support') : home
+}
+
+/** What the store runs on; each one left out comes from the shell or the system. */
+export interface StoreStart {
+    /** The folder of config.json (the shell's per-user data folder). */
+    launcherDirectory?: string | null
+    /** Where the default data folder and the legacy file are (APPDATA, or the home folder). */
+    appDataRoot?: string
+    /** How tokens are protected at rest. */
+    protector?: SecretProtector
+    /** The machine's total memory in bytes. */
+    totalMemory?: () => number
+}
+
+interface Binding {
+    launcherDirectory: string | null
+    appDataRoot: () => string
+    totalMemory: () => number
+    tokens: TokenCodec
+    firstLaunch: boolean
+}
+
+let bound: Binding | null = null
 let config: ConfigDocument | null = null
+
+/**
+ * Binds the store to where it runs, unloaded: the launcher directory, the token protection, the
+ * machine. Whether this is a first launch is decided here, before any load writes a file.
+ */
+export function start(opts: StoreStart = {}): void {
+    const launcherDirectory = opts.launcherDirectory !== undefined ? opts.launcherDirectory : shellLauncherDirectory()
+    const root = opts.appDataRoot
+    const binding: Binding = {
+        launcherDirectory,
+        appDataRoot: root !== undefined ? () => root : environmentAppDataRoot,
+        totalMemory: opts.totalMemory ?? (() => os.totalmem()),
+        tokens: tokenCodec(opts.protector ?? shellProtector(), log),
+        firstLaunch: false,
+    }
+    bound = binding
+    config = null
+    // A first launch is one where neither file existed yet.
+    binding.firstLaunch = launcherDirectory !== null && !fs.existsSync(path.join(launcherDirectory, CONFIG_FILE)) && !fs.existsSync(legacyConfigPath())
+}
+
+function binding(): Binding {
+    if (bound === null) start()
+    return bound!
+}
+
+function defaultDataDirectory(): string {
+    return path.join(binding().appDataRoot(), DATA_FOLDER)
+}
+
+function legacyConfigPath(): string {
+    return path.join(defaultDataDirectory(), CONFIG_FILE)
+}
 
 function configPath(): string {
     return path.join(getLauncherDirectory(), CONFIG_FILE)
 }
 
-function startFrom(dir: string | null): void {
-    launcherDirectory = dir
-    config = null
-    // Fixed before any load: a first launch is one where neither file existed yet.
-    firstLaunch = dir !== null && !fs.existsSync(path.join(dir, CONFIG_FILE)) && !fs.existsSync(legacyConfigPath())
-}
-
-startFrom(shellLauncherDirectory())
+const totalMemory = () => binding().totalMemory()
 
 // ---------------------------------------------------------------- test seams
 
-/**
- * Points the store at `dir` as if the module had just been loaded there: unloaded, and the first
- * launch decided anew. Tests (and plain Node tools) use it; the shell gives the folder otherwise.
- */
-export function setLauncherDirectoryForTests(dir: string): void {
-    startFrom(dir)
+// Each restarts the store with one thing changed, keeping the others as they were given.
+let seams: StoreStart = {}
+function restart(change: StoreStart): void {
+    seams = { ...seams, ...change }
+    start({ launcherDirectory: bound?.launcherDirectory, ...seams })
 }
 
-/** Replaces the app-data root (APPDATA / HOME); null goes back to the environment. Set before the directory. */
+/** Points the store at `dir` as if it had just started there: unloaded, and the first launch decided anew. */
+export function setLauncherDirectoryForTests(dir: string): void {
+    restart({ launcherDirectory: dir })
+}
+
+/** Replaces the app-data root (APPDATA / HOME); null goes back to the environment. */
 export function setAppDataRootForTests(root: string | null): void {
-    appDataRootOverride = root
+    restart({ appDataRoot: root ?? undefined })
 }
 
 /** Replaces the machine's total memory in bytes; null goes back to the system's figure. */
 export function setTotalMemoryForTests(bytes: number | null): void {
-    totalMemoryOverride = bytes
+    const keep = config
+    restart({ totalMemory: bytes === null ? undefined : () => bytes })
+    config = keep
 }
 
 /** Replaces the token protection; null goes back to the shell's. */
 export function setSecretProtectorForTests(p: SecretProtector | null): void {
-    protector = p
-    warnedPlainTokens = false
+    const keep = config
+    restart({ protector: p ?? undefined })
+    config = keep
 }
 
-function secrets(): SecretProtector {
-    return (protector ??= shellProtector())
-}
-
-// ---------------------------------------------------------------- defaults and completion
+// ---------------------------------------------------------------- defaults
 
 export function DEFAULT_CONFIG(): ConfigDocument {
-    return {
-        settings: {
-            game: {
-                resWidth: 1280,
-                resHeight: 720,
-                fullscreen: false,
-                autoConnect: true,
-                launchDetached: true,
-            },
-            launcher: {
-                allowPrerelease: false,
-                dataDirectory: defaultDataDirectory(),
-            },
-        },
-        newsCache: {
-            date: null,
-            content: null,
-            dismissed: false,
-        },
-        clientToken: null,
-        selectedServer: null,
-        selectedAccount: null,
-        authenticationDatabase: {},
-        modConfigurations: [],
-        javaConfig: {},
-    }
-}
-
-function isMap(value: unknown): value is Record<string, any> {
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-// Groups whose contents belong to their writers and are never completed from the defaults.
-const OPAQUE_GROUPS = new Set(['authenticationDatabase', 'javaConfig'])
-
-/**
- * Whether a stored value has the kind its default has. A default of null says nothing of the kind
- * (the value is the writer's), so anything passes there; a number must be a finite one.
- */
-function sameKind(def: unknown, value: unknown): boolean {
-    if (def === null) return true
-    if (Array.isArray(def)) return Array.isArray(value)
-    if (typeof def === 'number') return typeof value === 'number' && Number.isFinite(value)
-    return typeof value === typeof def
-}
-
-// Settings with a rule beyond their kind; a value that breaks it counts as missing too. The data
-// folder must be absolute: a relative one would put the game files wherever the launcher was started.
-const SETTING_RULES: Record<string, (value: any) => boolean> = {
-    dataDirectory: (v: string) => v !== '' && path.isAbsolute(v),
-}
-
-/**
- * Completes `doc` from `defaults`, top down: a missing key gets its default (appended, so the file's
- * own order stays first); a group is completed inside; a value of another kind than its default (a
- * group that is null or a list, a setting that is a number where a text belongs, ...) counts as
- * missing, and so does a setting that breaks its rule. Unknown keys stay as they are.
- */
-export function validateKeySet(defaults: Record<string, any>, doc: Record<string, any>): Record<string, any> {
-    for (const key of Object.keys(defaults)) {
-        const def = defaults[key]
-        if (!Object.hasOwn(doc, key)) {
-            doc[key] = def
-        } else if (isMap(def)) {
-            if (!isMap(doc[key])) doc[key] = def
-            else if (!OPAQUE_GROUPS.has(key)) validateKeySet(def, doc[key])
-        } else if (!sameKind(def, doc[key]) || SETTING_RULES[key]?.(doc[key]) === false) {
-            doc[key] = def
-        }
-    }
-    return doc
+    return defaultConfig(defaultDataDirectory())
 }
 
 // ---------------------------------------------------------------- file
@@ -293,163 +201,11 @@ function moveFile(from: string, to: string): void {
     }
 }
 
-// ---------------------------------------------------------------- tokens at rest
-
-interface TokenSlot {
-    account: string
-    holder: Record<string, any>
-    key: string
-}
-
-function tokenSlots(doc: ConfigDocument, keep: (value: string) => boolean): TokenSlot[] {
-    const slots: TokenSlot[] = []
-    const db = doc.authenticationDatabase
-    for (const account of Object.keys(db)) {
-        const rec: any = db[account]
-        if (!isMap(rec)) continue
-        const add = (holder: Record<string, any>, key: string) => {
-            const v = holder[key]
-            if (typeof v === 'string' && keep(v)) slots.push({ account, holder, key })
-        }
-        add(rec, 'accessToken')
-        if (isMap(rec.microsoft)) {
-            add(rec.microsoft, 'access_token')
-            add(rec.microsoft, 'refresh_token')
-        }
-    }
-    return slots
-}
-
-function warnPlainTokensOnce(): void {
-    if (warnedPlainTokens) return
-    warnedPlainTokens = true
-    log().warn('System encryption is unavailable: account tokens are stored as plain text in config.json.')
-}
-
-/** Decrypts every protected token in place; an account whose tokens can't be read must sign in again. */
-function revealTokens(doc: ConfigDocument): void {
-    const slots = tokenSlots(doc, isProtected)
-    if (slots.length === 0) return
-    let plain: (string | null)[]
-    try {
-        plain = secrets().unprotect(slots.map((s) => s.holder[s.key]))
-    } catch {
-        plain = slots.map(() => null)
-    }
-    const stored = slots.map((s) => s.holder[s.key] as string)
-    const unreadable = new Set<string>()
-    slots.forEach((slot, i) => {
-        const value = plain[i]
-        if (typeof value === 'string' && !isProtected(value)) {
-            slot.holder[slot.key] = value
-            rememberCipher(slot.holder, slot.key, stored[i])
-        } else {
-            unreadable.add(slot.account)
-        }
-    })
-    slots.forEach((slot, i) => {
-        if (unreadable.has(slot.account)) keepUnreadable(slot, stored[i])
-    })
-    for (const account of unreadable) {
-        requireNewSignIn(doc.authenticationDatabase[account])
-        log().warn(`The stored sign-in of account ${account} could not be decrypted; a new sign-in is needed.`)
-    }
-}
-
-/**
- * The stored tokens of an account we couldn't read (a keyring still locked, say) are written back
- * unchanged until the account signs in again, so a passing failure never destroys its sign-in for good.
- */
-const unreadableTokens = new WeakMap<object, Map<string, string>>()
-
-function keepUnreadable(slot: TokenSlot, storedForm: string): void {
-    if (!unreadableTokens.has(slot.holder)) unreadableTokens.set(slot.holder, new Map())
-    unreadableTokens.get(slot.holder)!.set(slot.key, storedForm)
-}
-
-/** The stored form of a token left blank because it couldn't be read, while nothing replaced it. */
-function keptUnreadable(holder: object, key: string, value: unknown): string | undefined {
-    return value === '' ? unreadableTokens.get(holder)?.get(key) : undefined
-}
-
-// Empty tokens and expiries in the past: validation fails and the interface asks for a new sign-in.
-function requireNewSignIn(rec: AuthAccount): void {
-    rec.accessToken = ''
-    if (rec.type === 'microsoft' || rec.microsoft !== undefined || rec.expiresAt !== undefined) rec.expiresAt = 0
-    if (isMap(rec.microsoft)) {
-        rec.microsoft.access_token = ''
-        rec.microsoft.refresh_token = ''
-        rec.microsoft.expires_at = 0
-    }
-}
-
-/**
- * The encrypted form each token had in the file (or got at the last save), so a save whose encryption
- * fails writes that form back instead of the plain token: a stored encrypted value is never downgraded.
- */
-const storedCiphers = new WeakMap<object, Map<string, string>>()
-
-function rememberCipher(holder: object, key: string, cipher: string): void {
-    if (!storedCiphers.has(holder)) storedCiphers.set(holder, new Map())
-    storedCiphers.get(holder)!.set(key, cipher)
-}
-
-/** The document as stored: tokens protected, everything else as in memory (which stays plain). */
-function serialise(doc: ConfigDocument): string {
-    const slots = tokenSlots(doc, (v) => v !== '' && !isProtected(v))
-    const swaps = new Map<object, Map<string, string>>()
-    if (slots.length > 0) {
-        const p = secrets()
-        const values = slots.map((s) => s.holder[s.key] as string)
-        let stored: (string | undefined)[]
-        try {
-            stored = p.protect(values)
-        } catch {
-            stored = []
-        }
-        let keptCiphers = 0
-        slots.forEach((slot, i) => {
-            let form = stored[i]
-            if (isProtected(form)) {
-                rememberCipher(slot.holder, slot.key, form)
-            } else {
-                const cipher = storedCiphers.get(slot.holder)?.get(slot.key)
-                if (cipher !== undefined) {
-                    form = cipher
-                    keptCiphers++
-                } else {
-                    form = values[i]
-                }
-            }
-            if (!swaps.has(slot.holder)) swaps.set(slot.holder, new Map())
-            swaps.get(slot.holder)!.set(slot.key, form)
-        })
-        if (keptCiphers > 0) {
-            log().warn(`Encrypting the account tokens failed: ${keptCiphers} stored encrypted token(s) kept as they were, not written in plain text.`)
-        }
-        if (!p.available() && keptCiphers < slots.length) warnPlainTokensOnce()
-    }
-    return JSON.stringify(
-        doc,
-        function (this: any, key, value) {
-            const swap = swaps.get(this)
-            if (swap?.has(key)) return swap.get(key)
-            return keptUnreadable(this, key, value) ?? value
-        },
-        4,
-    )
-}
-
 // ---------------------------------------------------------------- life cycle
 
 function doc(): ConfigDocument {
     if (config === null) throw new Error('ConfigManager: the configuration is not loaded yet.')
     return config
-}
-
-// The engine quotes a piece of the text in some parse errors; that piece may hold a token.
-function parseErrorText(err: SyntaxError): string {
-    return err.message.replace(/, .*is not valid JSON$/s, ' (not valid JSON)')
 }
 
 /** Fills the document from config.json (moving a legacy file in, setting a corrupt one aside). */
@@ -471,11 +227,9 @@ export function load(): void {
         }
     }
 
-    let parsed: unknown
+    let parsed: Record<string, any>
     try {
-        // Editors on Windows may begin the file with a byte-order mark, which is no part of the JSON.
-        parsed = JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''))
-        if (!isMap(parsed)) throw new SyntaxError('The configuration is not a JSON object.')
+        parsed = parseDocument(fs.readFileSync(file, 'utf8'))
     } catch (err) {
         if (!(err instanceof SyntaxError)) throw err
         log().error(`Could not parse ${file}: ${parseErrorText(err)}`)
@@ -491,15 +245,8 @@ export function load(): void {
         return
     }
 
-    const loaded = validateKeySet(DEFAULT_CONFIG(), parsed) as ConfigDocument
-    for (const id of Object.keys(loaded.javaConfig)) {
-        const jc = loaded.javaConfig[id]
-        // An entry that isn't a record counts as missing; the start-up creates it afresh.
-        if (!isMap(jc)) delete loaded.javaConfig[id]
-        // Each start chooses the servers' Java runtimes afresh.
-        else jc.executable = null
-    }
-    revealTokens(loaded)
+    const loaded = completeDocument(parsed, DEFAULT_CONFIG())
+    binding().tokens.reveal(loaded)
     config = loaded
     save()
     log().info('Successfully Loaded')
@@ -509,7 +256,7 @@ export function load(): void {
 export function save(): void {
     // A crash mid-write never leaves an empty config.json behind (which would lose every account).
     // Only the player may read it: where the system has no encryption the tokens are in it as they are.
-    writeFileAtomicSync(configPath(), serialise(doc()), { mode: 0o600 })
+    writeFileAtomicSync(configPath(), binding().tokens.serialise(doc()), { mode: 0o600 })
 }
 
 export function isLoaded(): boolean {
@@ -517,14 +264,15 @@ export function isLoaded(): boolean {
 }
 
 export function isFirstLaunch(): boolean {
-    return firstLaunch
+    return binding().firstLaunch
 }
 
 // ---------------------------------------------------------------- places
 
 export function getLauncherDirectory(): string {
-    if (launcherDirectory === null) throw new Error('ConfigManager: the launcher directory is unknown in this process.')
-    return launcherDirectory
+    const dir = binding().launcherDirectory
+    if (dir === null) throw new Error('ConfigManager: the launcher directory is unknown in this process.')
+    return dir
 }
 
 export function getDataDirectory(def = false): string {
@@ -783,86 +531,20 @@ export function setModConfiguration(serverId: string, configuration: ModConfigur
 
 // ---------------------------------------------------------------- per-server Java settings
 
-const JAVA8_OPTIONS = ['-XX:+UseConcMarkSweepGC', '-XX:+CMSIncrementalMode', '-XX:-UseAdaptiveSizePolicy', '-Xmn128M']
-
-const MODERN_JAVA_OPTIONS = [
-    '-XX:+UnlockExperimentalVMOptions',
-    '-XX:+UseG1GC',
-    '-XX:G1NewSizePercent=20',
-    '-XX:G1ReservePercent=20',
-    '-XX:MaxGCPauseMillis=50',
-    '-XX:G1HeapRegionSize=32M',
-]
-
-// What servers used to announce whatever their size; re-resolved when a server now asks for more.
-const OLD_DEFAULT_MAX_RAM = '4096M'
-
-/** A hint as a number (distributions may write "6144"), or null when it isn't one. */
-function hintNumber(value: unknown): number | null {
-    if (typeof value === 'number') return Number.isFinite(value) ? value : null
-    if (typeof value === 'string' && value.trim() !== '') {
-        const n = Number(value)
-        return Number.isFinite(n) ? n : null
-    }
-    return null
-}
-
-/**
- * Default maximum memory: the server's recommendation capped at 60 % of the machine (in 512 MiB
- * steps), but never below the server's minimum; without a recommendation, by the machine's size.
- */
+/** The default maximum memory for a server's hints on this machine (see config/javadefaults). */
 export function resolveSelectedRAM(ram?: JavaMemoryHints | null): string {
-    const recommended = hintNumber(ram?.recommended)
-    const total = totalMemory()
-    if (recommended !== null) {
-        const cap = Math.floor((total / MiB) * 0.6 / 512) * 512
-        const minimum = hintNumber(ram?.minimum) ?? 0
-        return `${Math.max(minimum, Math.min(recommended, cap))}M`
-    }
-    if (total >= 8 * GiB) return '4G'
-    if (total >= 6 * GiB) return '3G'
-    return '2G'
-}
-
-function defaultJavaConfig8(ram?: JavaMemoryHints | null): ServerJavaConfig {
-    const max = resolveSelectedRAM(ram)
-    return { minRAM: max, maxRAM: max, executable: null, jvmOptions: [...JAVA8_OPTIONS] }
-}
-
-function defaultJavaConfig17(ram?: JavaMemoryHints | null): ServerJavaConfig {
-    return { minRAM: '256M', maxRAM: resolveSelectedRAM(ram), executable: null, jvmOptions: [...MODERN_JAVA_OPTIONS] }
-}
-
-function wantsModernJava(req?: JavaRequirement | null): boolean {
-    const major = hintNumber(req?.suggestedMajor)
-    return major !== null && major > 8
+    return java.resolveSelectedRAM(ram, totalMemory())
 }
 
 export function defaultJavaConfig(req?: JavaRequirement | null, ram?: JavaMemoryHints | null): ServerJavaConfig {
-    return wantsModernJava(req) ? defaultJavaConfig17(ram) : defaultJavaConfig8(ram)
+    return java.defaultJavaConfig(req, ram, totalMemory())
 }
 
-function sameOptions(a: unknown, b: string[]): boolean {
-    return Array.isArray(a) && a.length === b.length && a.every((v, i) => v === b[i])
-}
-
-/**
- * Makes sure the server has Java settings. An existing record only gets the raise of the old 4096M
- * default, and loses the Java 8 options once the server needs a newer Java (they stop it starting).
- */
+/** Makes sure the server has Java settings; an existing record is only brought up to date. */
 export function ensureJavaConfig(serverId: string, effectiveJavaOptions?: JavaRequirement | null, ram?: JavaMemoryHints | null): void {
     const jc = storedJavaConfig(serverId)
-    if (jc === undefined) {
-        doc().javaConfig[serverId] = defaultJavaConfig(effectiveJavaOptions, ram)
-        return
-    }
-    const recommended = hintNumber(ram?.recommended)
-    if (jc.maxRAM === OLD_DEFAULT_MAX_RAM && recommended !== null && recommended > 4096) {
-        jc.maxRAM = resolveSelectedRAM(ram)
-    }
-    if (wantsModernJava(effectiveJavaOptions) && sameOptions(jc.jvmOptions, JAVA8_OPTIONS)) {
-        jc.jvmOptions = [...MODERN_JAVA_OPTIONS]
-    }
+    if (jc === undefined) doc().javaConfig[serverId] = defaultJavaConfig(effectiveJavaOptions, ram)
+    else java.refreshJavaConfig(jc, effectiveJavaOptions, ram, totalMemory())
 }
 
 function storedJavaConfig(serverId: string): ServerJavaConfig | undefined {
@@ -911,14 +593,10 @@ export function setJVMOptions(serverId: string, jvmOptions: string[]): void {
 
 /** Lowest value of the memory sliders, in GiB. */
 export function getAbsoluteMinRAM(ram?: JavaMemoryHints | null): number {
-    const minimum = hintNumber(ram?.minimum)
-    if (minimum !== null) return minimum / 1024
-    return totalMemory() >= 6 * GiB ? 3 : 2
+    return java.absoluteMinRAM(ram, totalMemory())
 }
 
 /** Highest value of the memory sliders, in GiB: the machine less a reserve for the system. */
 export function getAbsoluteMaxRAM(_ram?: JavaMemoryHints | null): number {
-    const total = totalMemory()
-    const reserve = total > 16 * GiB ? Math.floor((total - 16 * GiB) / 8) + 4 * GiB : total / 4
-    return Math.floor((total - reserve) / GiB)
+    return java.absoluteMaxRAM(totalMemory())
 }

@@ -13,14 +13,54 @@ import {
     VOICE_OPCODE,
     WINDOW_OPCODE,
 } from './ipcconstants'
-import type { SecretAnswer } from './secrets'
-import type { CopyResult, PackRecord, ShotRecord, WorldRecord } from './kestrel-main'
 
 /** The pages that send messages: the main window's and the voice window's. */
 export type Origin = 'main' | 'voice'
 
 /** One-way (`send`), synchronous (`sendSync`, answered in returnValue) or request and reply (`invoke`). */
 export type MessageKind = 'send' | 'sync' | 'invoke'
+
+// ---------------------------------------------------------------- records that cross the channels
+
+/** The answer of the main process to a PROTECT or UNPROTECT request: the transformed texts, in order. */
+export interface SecretAnswer {
+    available: boolean
+    values: (string | null)[]
+}
+
+export interface ShotRecord {
+    path: string
+    name: string
+    /** Last modification, epoch milliseconds. */
+    date: number
+    size: number
+    /** The instance folder's name, which is the server id. */
+    server: string
+}
+
+export interface WorldRecord {
+    path: string
+    name: string
+    /** Last modification of the world's level.dat, epoch milliseconds. */
+    played: number
+    /** Bounded size of the world folder. */
+    size: number
+    /** Full path of icon.png, or '' when the world has none. */
+    icon: string
+    server: string
+}
+
+export interface PackRecord {
+    path: string
+    /** File name without its ".zip", or the folder's name. */
+    name: string
+    size: number
+    server: string
+}
+
+export interface CopyResult {
+    ok: boolean
+}
 
 export interface TrashAnswer {
     result: boolean
@@ -37,6 +77,8 @@ export interface VoiceSizeRequest {
     w: number
     h: number
 }
+
+// ---------------------------------------------------------------- the map
 
 interface Message<K extends MessageKind, A extends unknown[], R> {
     kind: K

@@ -19,43 +19,11 @@ import { LoggerUtil, type Logger } from 'larkspur-core'
 import * as ConfigManager from './configmanager'
 import { lastLines, logFileName, redactSecrets } from './launcherlog'
 import { THEME_FILES_OPCODE } from './ipcconstants'
-import { serve, type IpcMainLike, type ServeContext } from './ipcmessages'
+import { serve, type CopyResult, type IpcMainLike, type PackRecord, type ServeContext, type ShotRecord, type WorldRecord } from './ipcmessages'
 
 // ---------------------------------------------------------------- records
 
-export interface ShotRecord {
-    path: string
-    name: string
-    /** Last modification, epoch milliseconds. */
-    date: number
-    size: number
-    /** The instance folder's name, which is the server id. */
-    server: string
-}
-
-export interface WorldRecord {
-    path: string
-    name: string
-    /** Last modification of the world's level.dat, epoch milliseconds. */
-    played: number
-    /** Bounded size of the world folder (see `tailleDossier`). */
-    size: number
-    /** Full path of icon.png, or '' when the world has none. */
-    icon: string
-    server: string
-}
-
-export interface PackRecord {
-    path: string
-    /** File name without its ".zip", or the folder's name. */
-    name: string
-    size: number
-    server: string
-}
-
-export interface CopyResult {
-    ok: boolean
-}
+export type { CopyResult, PackRecord, ShotRecord, WorldRecord } from './ipcmessages'
 
 // ---------------------------------------------------------------- limits and settings
 

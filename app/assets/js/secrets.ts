@@ -8,7 +8,9 @@
  * real encryption) and passes through unchanged.
  */
 import { SECRET_OPCODE } from './ipcconstants'
-import { serve, typedIpc, type IpcMainLike, type ServeContext } from './ipcmessages'
+import { serve, typedIpc, type IpcMainLike, type SecretAnswer, type ServeContext } from './ipcmessages'
+
+export type { SecretAnswer } from './ipcmessages'
 
 export const PROTECTED_PREFIX = 'enc:v1:'
 
@@ -29,11 +31,6 @@ export interface SafeStorageLike {
     getSelectedStorageBackend?(): string
 }
 
-/** The answer of the main process to a PROTECT or UNPROTECT request. */
-export interface SecretAnswer {
-    available: boolean
-    values: (string | null)[]
-}
 
 export function isProtected(value: unknown): value is string {
     return typeof value === 'string' && value.startsWith(PROTECTED_PREFIX)

@@ -1,6 +1,13 @@
 // The configuration store and the records it keeps, for the page scripts.
 
-declare const ConfigManager: typeof import('../configmanager')
+/**
+ * The store as the page sees it: the named API, without the start (the loader starts it) and without
+ * the test seams, so no page script can point the store elsewhere.
+ */
+type PageConfigManager = {
+    [K in keyof typeof import('../configmanager') as K extends `${string}ForTests` | 'start' ? never : K]: (typeof import('../configmanager'))[K]
+}
+declare const ConfigManager: PageConfigManager
 
 type AuthAccount = import('../configmanager').AuthAccount
 type MicrosoftAuthRecord = import('../configmanager').MicrosoftAuthRecord
