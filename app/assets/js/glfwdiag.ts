@@ -1,15 +1,86 @@
 /**
- * OpenGL start-failure diagnosis. The graphics card survey isn't part of this build yet: no failure is
- * recognised and the advice names no card.
+ * Recognises the game's failure to get an OpenGL context in its output, and prepares the advice the
+ * launcher shows: the graphics cards, the one vendor driver page that fits them, whether the machine has
+ * two real cards, and whether it runs Windows. The card listing never holds the advice back more than 9 s.
  */
+import { execFile } from 'node:child_process'
+
 export interface OpenGlAdvice { nomCartes: string; lien: string; doubleCarte: boolean; windows: boolean }
 
 export const REGLAGES_WINDOWS = 'ms-settings:display-advancedgraphics'
 
-export function estErreurOpenGL(_output: string): boolean {
-    return false
+export const SIGNATURES = [/GLFW error 6554[23](?![A-Za-z0-9_])/i, /WGL:\s*The driver does not appear to support OpenGL/i, /Pixel format not accelerated/i]
+export const SANS_PILOTE = /microsoft basic display|standard vga|generic pnp/i
+const DEDIEE = /nvidia|geforce|rtx|gtx|radeon|rx \d/i
+
+export const CONSTRUCTEURS: Array<{ nom: string; motif: RegExp; lien: string }> = [
+    { nom: 'NVIDIA', motif: /nvidia|geforce|quadro|rtx|gtx/i, lien: 'https://www.nvidia.com/download/index.aspx' },
+    { nom: 'AMD', motif: /amd|radeon|ryzen|vega/i, lien: 'https://www.amd.com/support' },
+    { nom: 'Intel', motif: /intel|uhd|iris|hd graphics/i, lien: 'https://www.intel.com/content/www/us/en/support/detect.html' },
+]
+export const LIEN_DEFAUT = 'https://aka.ms/mcdriver'
+
+const LISTING_TIMEOUT_MS = 8000
+const SAFETY_MS = 9000
+
+export function estErreurOpenGL(output: unknown): boolean {
+    const text = output == null ? '' : String(output)
+    return SIGNATURES.some((s) => s.test(text))
 }
 
-export async function conseiller(): Promise<OpenGlAdvice> {
-    return { nomCartes: '', lien: '', doubleCarte: false, windows: process.platform === 'win32' }
+/** Lists the cards and calls back once with the names (empty on any failure). */
+export type CardLister = (done: (names: string[]) => void) => void
+
+const powershellLister: CardLister = (done) => {
+    execFile(
+        'powershell',
+        ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_VideoController).Name'],
+        { windowsHide: true, timeout: LISTING_TIMEOUT_MS, encoding: 'utf8' },
+        (err, stdout) => done(err || !stdout ? [] : String(stdout).split(/\r?\n/).map((l) => l.trim()).filter(Boolean)),
+    )
+}
+
+let platform: NodeJS.Platform = process.platform
+let lister: CardLister = powershellLister
+
+/** Tests: the platform and the card listing. */
+export function setSystemForTests(s: { platform?: NodeJS.Platform; lister?: CardLister } | null): void {
+    platform = s?.platform ?? process.platform
+    lister = s?.lister ?? powershellLister
+}
+
+export function listerCartes(done: (names: string[]) => void): void {
+    if (platform !== 'win32') return done([])
+    lister(done)
+}
+
+export function avisPour(cartes: string[], windows: boolean): OpenGlAdvice {
+    const connues = cartes.filter((c) => !SANS_PILOTE.test(c))
+    const choisie = connues.find((c) => DEDIEE.test(c)) ?? connues[0]
+    const lien = (choisie && CONSTRUCTEURS.find((v) => v.motif.test(choisie))?.lien) || LIEN_DEFAUT
+    return { nomCartes: cartes.join(', '), lien, doubleCarte: connues.length > 1, windows }
+}
+
+/** Calls `fn` exactly once, within 9 s, with the advice; also answers it as a promise. */
+export function conseiller(fn?: (advice: OpenGlAdvice) => void): Promise<OpenGlAdvice> {
+    return new Promise((resolve) => {
+        let answered = false
+        const answer = (cartes: string[]) => {
+            if (answered) return
+            answered = true
+            clearTimeout(safety)
+            const advice = avisPour(cartes, platform === 'win32')
+            try {
+                fn?.(advice)
+            } finally {
+                resolve(advice)
+            }
+        }
+        const safety = setTimeout(() => answer([]), SAFETY_MS)
+        try {
+            listerCartes((names) => answer(Array.isArray(names) ? names : []))
+        } catch {
+            answer([])
+        }
+    })
 }

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import * as G from '../../../app/assets/js/glfwdiag'
+
+afterEach(() => {
+    G.setSystemForTests(null)
+    vi.useRealTimers()
+})
+
+describe('OpenGL failure diagnosis', () => {
+    it.each([
+        ['GLFW error 65542: WGL: The driver does not appear to support OpenGL', true],
+        ['[main/ERROR]: glfw ERROR 65543', true],
+        ['WGL:The driver does not appear to support OpenGL', true],
+        ['Pixel format not accelerated', true],
+        ['GLFW error 655420', false],
+        ['GLFW error 65544', false],
+        [undefined, false],
+    ])('%j is a failure: %s', (text, hit) => {
+        expect(G.estErreurOpenGL(text)).toBe(hit)
+    })
+
+    it.each([
+        [['Intel(R) UHD Graphics 630', 'NVIDIA GeForce GTX 1650'], 'https://www.nvidia.com/download/index.aspx', true],
+        [['Microsoft Basic Display Adapter'], G.LIEN_DEFAUT, false],
+        [['AMD Radeon(TM) Graphics'], 'https://www.amd.com/support', false],
+        [['Intel(R) UHD Graphics', 'Intel(R) Arc(TM) A770'], 'https://www.intel.com/content/www/us/en/support/detect.html', true],
+        [['Microsoft Basic Display Adapter', 'NVIDIA GeForce RTX 3060'], 'https://www.nvidia.com/download/index.aspx', false],
+    ])('cards %j: %s, two cards %s', async (cards, lien, doubleCarte) => {
+        G.setSystemForTests({ platform: 'win32', lister: (done) => setTimeout(() => done(cards), 5) })
+        const fn = vi.fn()
+        const advice = await G.conseiller(fn)
+        expect(advice).toEqual({ nomCartes: cards.join(', '), lien, doubleCarte, windows: true })
+        expect(fn).toHaveBeenCalledTimes(1)
+    })
+
+    it('a listing that never returns answers with no card after 9 s, and its late answer is ignored', async () => {
+        vi.useFakeTimers()
+        let late: ((n: string[]) => void) | undefined
+        G.setSystemForTests({ platform: 'win32', lister: (done) => void (late = done) })
+        const fn = vi.fn()
+        const p = G.conseiller(fn)
+        await vi.advanceTimersByTimeAsync(8999)
+        expect(fn).not.toHaveBeenCalled()
+        await vi.advanceTimersByTimeAsync(1)
+        expect(await p).toEqual({ nomCartes: '', lien: G.LIEN_DEFAUT, doubleCarte: false, windows: true })
+        late!(['NVIDIA GeForce RTX 3060'])
+        expect(fn).toHaveBeenCalledTimes(1)
+    })
+
+    it('off Windows answers at once without listing', async () => {
+        const lister = vi.fn()
+        G.setSystemForTests({ platform: 'linux', lister })
+        expect(await G.conseiller()).toEqual({ nomCartes: '', lien: G.LIEN_DEFAUT, doubleCarte: false, windows: false })
+        expect(lister).not.toHaveBeenCalled()
+    })
+})
