@@ -12,10 +12,9 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { request, type Dispatcher } from 'undici'
 import { ClipboardItem, type IpcMainInvokeEvent } from 'electron'
 import type * as Electron from 'electron'
-import { LoggerUtil, type Logger } from 'larkspur-core'
+import { LoggerUtil, httpRequest, type Logger } from 'larkspur-core'
 import * as ConfigManager from './configmanager'
 import { lastLines, logFileName, redactSecrets } from './launcherlog'
 import { THEME_FILES_OPCODE } from './ipcconstants'
@@ -410,40 +409,14 @@ function readBoundedFile(p: string, max: number): Buffer | null {
     }
 }
 
-/** Drops a body we won't read; the abort it reports is expected, not a failure. */
-function discard(body: Dispatcher.ResponseData['body']): void {
-    body.on('error', () => {})
-    body.destroy()
-}
-
 /**
  * GETs an address and answers its body, or null on a non-success status (redirects included: they are
- * never followed), a body above `max` bytes (reading stops there), a network failure or the time-out.
+ * never followed), a body above `max` bytes, a network failure or the time-out.
  */
 export async function fetchBounded(url: string, max: number, timeoutMs: number): Promise<Buffer | null> {
     try {
-        const res = await request(url, {
-            method: 'GET',
-            headersTimeout: timeoutMs,
-            bodyTimeout: timeoutMs,
-            signal: AbortSignal.timeout(timeoutMs),
-        })
-        const declared = Number(res.headers['content-length'])
-        if (res.statusCode < 200 || res.statusCode > 299 || declared > max) {
-            discard(res.body)
-            return null
-        }
-        const chunks: Buffer[] = []
-        let total = 0
-        for await (const chunk of res.body) {
-            total += chunk.length
-            if (total > max) {
-                discard(res.body)
-                return null
-            }
-            chunks.push(chunk)
-        }
-        return Buffer.concat(chunks, total)
+        const res = await httpRequest(url, { timeoutMs, maxBytes: max })
+        return res.status >= 200 && res.status <= 299 ? res.bytes : null
     } catch {
         return null
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
 import { httpRequest } from 'larkspur-core'
-import { startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
+import { LOOPBACK_CA, startHttpServer, startHttpsServer, type FakeHttpServer } from '../../support/fakes/servers'
 
 // A body sent a piece every `gapMs`, `pieces` times.
 let server: FakeHttpServer
@@ -31,5 +32,58 @@ describe('httpRequest time-outs', () => {
         const call = httpRequest(`${server.url}/?gap=${gap}&pieces=${pieces}`, opts)
         if (ok) expect((await call).text).toBe('x'.repeat(pieces))
         else await expect(call).rejects.toMatchObject({ name: 'HttpFailure', kind: 'timeout' })
+    })
+})
+
+describe('httpRequest bounds and redirects', () => {
+    let site: FakeHttpServer
+    let secure: FakeHttpServer
+    const seen: Array<{ path: string; auth?: string }> = []
+    const before = getGlobalDispatcher()
+    beforeAll(async () => {
+        const handler = (req: any, res: any) => {
+            const u = new URL(req.url ?? '/', 'http://x')
+            seen.push({ path: u.pathname, auth: req.headers.authorization })
+            const to = u.searchParams.get('to')
+            if (u.pathname === '/hop') return void res.writeHead(302, { location: to ?? '/end' }).end()
+            if (u.pathname === '/big') return void res.writeHead(200, { 'content-length': '5000' }).end('y'.repeat(5000))
+            res.writeHead(200).end(`end ${u.searchParams.get('n') ?? ''}`)
+        }
+        site = await startHttpServer(handler)
+        secure = await startHttpsServer(handler)
+        setGlobalDispatcher(new Agent({ connect: { ca: LOOPBACK_CA } }))
+    })
+    afterAll(async () => {
+        setGlobalDispatcher(before)
+        await Promise.all([site.close(), secure.close()])
+    })
+    const hop = (base: string, to: string) => `${base}/hop?to=${encodeURIComponent(to)}`
+
+    it('answers a redirect as it is unless asked to follow, and then follows within the limit', async () => {
+        const once = hop(site.url, '/end?n=1')
+        expect(await httpRequest(once)).toMatchObject({ status: 302, text: '' })
+        expect(await httpRequest(once, { maxRedirects: 1 })).toMatchObject({ status: 200, text: 'end 1' })
+        await expect(httpRequest(hop(site.url, hop(site.url, '/end')), { maxRedirects: 1 })).rejects.toMatchObject({ kind: 'redirect' })
+        // A POST is never sent on elsewhere.
+        expect(await httpRequest(once, { method: 'POST', json: {}, maxRedirects: 3 })).toMatchObject({ status: 302 })
+    })
+
+    it.each([
+        ['from https down to http', () => hop(secure.url, `${site.url}/end`)],
+        ['to a local file', () => hop(site.url, 'file:///etc/passwd')],
+    ])('refuses a redirect %s', async (_name, url) => {
+        await expect(httpRequest(url(), { maxRedirects: 3 })).rejects.toMatchObject({ name: 'HttpFailure', kind: 'redirect' })
+    })
+
+    it('drops the credentials when a redirect leaves the first origin', async () => {
+        seen.length = 0
+        const other = site.url.replace('127.0.0.1', 'localhost')
+        await httpRequest(hop(site.url, `${other}/end`), { headers: { Authorization: 'Bearer s3cret' }, maxRedirects: 1 })
+        expect(seen).toEqual([{ path: '/hop', auth: 'Bearer s3cret' }, { path: '/end', auth: undefined }])
+    })
+
+    it('refuses a body above the limit, by its announced size before reading it', async () => {
+        await expect(httpRequest(`${site.url}/big`, { maxBytes: 4096 })).rejects.toMatchObject({ kind: 'too-large' })
+        expect((await httpRequest(`${site.url}/big`, { maxBytes: 5000 })).bytes).toHaveLength(5000)
     })
 })

@@ -2,7 +2,9 @@
  * The library's one way to make an HTTP request. It goes through undici's `request`, which uses the
  * process-wide dispatcher, so a proxy agent installed with setGlobalDispatcher carries every request.
  * Every request has a time-out covering the whole exchange, body included; an idle time-out can be set as
- * well, for services that answer slowly but steadily.
+ * well, for services that answer slowly but steadily. The body is bounded, and redirects are answered as
+ * they are unless the caller asks for them to be followed (within the same deadline, never from https
+ * down to http).
  */
 import { request } from 'undici'
 
@@ -12,7 +14,7 @@ export const DEFAULT_IDLE_DEADLINE_MS = 60_000
 const DEFAULT_MAX_BYTES = 32 * 1024 * 1024
 
 export interface HttpOptions {
-    method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+    method?: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE'
     headers?: Record<string, string>
     /** Sent as application/json. */
     json?: unknown
@@ -27,6 +29,12 @@ export interface HttpOptions {
     idleTimeoutMs?: number
     /** A larger answer is cut off with an error (guards memory against a broken or hostile server). */
     maxBytes?: number
+    /**
+     * Redirects to follow (GET and HEAD only). None by default: a redirect is then the answer, as the
+     * server sent it. Followed ones stay on http(s), never go from https down to http, and lose the
+     * credentials headers when they leave the first origin; one more than allowed fails ('redirect').
+     */
+    maxRedirects?: number
 }
 
 export interface HttpResult {
@@ -37,7 +45,7 @@ export interface HttpResult {
     bytes: Buffer
 }
 
-export type HttpFailureKind = 'timeout' | 'network' | 'too-large'
+export type HttpFailureKind = 'timeout' | 'network' | 'too-large' | 'redirect'
 
 /** The request got no complete answer: nothing came back, or not in time. */
 export class HttpFailure extends Error {
@@ -75,16 +83,34 @@ export async function httpRequest(url: string, opts: HttpOptions = {}): Promise<
         clearTimeout(idle)
         idle = setTimeout(() => { fired ??= 'idle'; controller.abort() }, idleMs)
     }
+    const method = opts.method ?? (body === undefined ? 'GET' : 'POST')
+    const maxRedirects = method === 'GET' || method === 'HEAD' ? opts.maxRedirects ?? 0 : 0
     try {
-        touch()
-        const res = await request(url, {
-            method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
-            headers,
-            body,
-            signal: controller.signal,
-            headersTimeout: timeoutMs,
-            bodyTimeout: timeoutMs,
-        })
+        let current = new URL(url)
+        let res: Awaited<ReturnType<typeof request>>
+        for (let hops = 0; ; hops++) {
+            touch()
+            res = await request(current, {
+                method,
+                headers,
+                body,
+                signal: controller.signal,
+                headersTimeout: timeoutMs,
+                bodyTimeout: timeoutMs,
+            })
+            const next = maxRedirects > 0 ? redirectTarget(current, res.statusCode, res.headers.location) : null
+            if (next === null) break
+            await res.body.dump().catch(() => {})
+            if (hops >= maxRedirects) throw new HttpFailure('redirect', `more than ${maxRedirects} redirects`)
+            if (!allowedRedirect(current, next)) throw new HttpFailure('redirect', `redirect refused: ${current.protocol} to ${next.protocol}`)
+            if (next.origin !== current.origin) for (const h of CREDENTIAL_HEADERS) deleteHeader(headers, h)
+            current = next
+        }
+        const declared = Number(res.headers['content-length'])
+        if (declared > maxBytes) {
+            drop(res.body)
+            throw new HttpFailure('too-large', `answer larger than ${maxBytes} bytes`)
+        }
         const chunks: Buffer[] = []
         let total = 0
         touch()
@@ -92,7 +118,7 @@ export async function httpRequest(url: string, opts: HttpOptions = {}): Promise<
             touch()
             total += chunk.length
             if (total > maxBytes) {
-                res.body.destroy()
+                drop(res.body)
                 throw new HttpFailure('too-large', `answer larger than ${maxBytes} bytes`)
             }
             chunks.push(chunk)
@@ -108,6 +134,34 @@ export async function httpRequest(url: string, opts: HttpOptions = {}): Promise<
         clearTimeout(deadline)
         clearTimeout(idle)
     }
+}
+
+const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308])
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization']
+
+/** Where a redirect answer points, or null when the answer is no redirect. */
+function redirectTarget(from: URL, status: number, location: string | string[] | undefined): URL | null {
+    if (!REDIRECT_STATUS.has(status) || typeof location !== 'string' || location === '') return null
+    try {
+        return new URL(location, from)
+    } catch {
+        return null
+    }
+}
+
+function allowedRedirect(from: URL, to: URL): boolean {
+    if (to.protocol !== 'https:' && to.protocol !== 'http:') return false
+    return !(from.protocol === 'https:' && to.protocol === 'http:')
+}
+
+function deleteHeader(headers: Record<string, string>, name: string): void {
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === name) delete headers[key]
+}
+
+/** Drops a body we won't read; the abort it then reports is expected, not a failure. */
+function drop(body: NodeJS.ReadableStream & { destroy(): void }): void {
+    body.on('error', () => {})
+    body.destroy()
 }
 
 function isTimeout(err: unknown): boolean {

@@ -5,8 +5,8 @@
  * archive path so that the download and the extraction can insist on it.
  */
 import path from 'node:path'
-import { request } from 'undici'
-import { defaultDispatcher, type HashAlgo } from '../dl/download'
+import type { HashAlgo } from '../dl/download'
+import { httpRequest } from '../common/HttpClient'
 import { lazyLogger } from '../common/LazyLogger'
 import { getManagedRuntimeDir, type Platform } from './JavaPaths'
 
@@ -70,22 +70,17 @@ function systemNames(platform: Platform, arch: string, macos: string): SystemNam
     return os && a ? { os, arch: a, ext: platform === 'win32' ? 'zip' : 'tar.gz' } : null
 }
 
-async function get(url: string, method: 'GET' | 'HEAD' = 'GET') {
-    return request(url, {
-        method,
-        dispatcher: defaultDispatcher(),
-        headersTimeout: REQUEST_TIMEOUT_MS,
-        bodyTimeout: REQUEST_TIMEOUT_MS,
-    })
+// The vendors' answers are small: a list of builds, a digest. Their download services redirect.
+const MAX_ANSWER_BYTES = 4 * 1024 * 1024
+const MAX_REDIRECTS = 5
+
+function get(url: string, method: 'GET' | 'HEAD' = 'GET') {
+    return httpRequest(url, { method, idleTimeoutMs: REQUEST_TIMEOUT_MS, maxBytes: MAX_ANSWER_BYTES, maxRedirects: MAX_REDIRECTS })
 }
 
 async function getText(url: string): Promise<string | null> {
     const res = await get(url)
-    if (res.statusCode !== 200) {
-        res.body.resume()
-        return null
-    }
-    return res.body.text()
+    return res.status === 200 ? res.text : null
 }
 
 /** Archive names come from the vendor: keep them plain file names so they stay in runtime/<architecture>/. */
@@ -148,8 +143,7 @@ async function correttoOffer(major: number, dir: string, names: SystemNames): Pr
     }
     const url = `${base}/downloads/latest/${name}`
     const head = await get(url, 'HEAD')
-    head.body.resume()
-    if (head.statusCode !== 200) return null
+    if (head.status !== 200) return null
     const size = Number(head.headers['content-length'])
     return { id: name, url, size: Number.isFinite(size) ? size : 0, path: path.join(dir, name), algo, hash: hash.toLowerCase() }
 }
