@@ -1,33 +1,43 @@
 /**
- * Community hub. Its loading registers nothing; `init` starts it once per run when socialconfig.json
- * beside this module enables it. The hub itself isn't part of this build, so even an enabled
- * configuration only logs that the community is unavailable.
+ * The community hub, published to the page scripts as `Social`. Its parts live in social/; this file
+ * only puts the public object together. Loading it starts nothing: the landing view calls `init`.
  */
-import { LoggerUtil } from 'larkspur-core'
-import { isEnabled, readServiceConfig } from './serviceconfig'
+import { actions, donnees, setPresence as presence, snapshot as snap } from './social/api'
+import { mode as configMode } from './social/config'
+import { init as start, shutdown as stop } from './social/connection'
+import type { PresenceState, SocialSnapshot } from './social/records'
 
-export interface SocialConfig { enabled?: boolean; key?: string; workerUrl?: string; lang?: string; voiceEnabled?: boolean; voiceRoomMax?: number; teaser?: boolean }
-
-let started = false
-
-export function estActif(): boolean {
-    return isEnabled(readServiceConfig<SocialConfig>('socialconfig.json'))
+export function mode(): 'full' | 'teaser' | 'off' {
+    try {
+        return configMode()
+    } catch {
+        return 'off'
+    }
 }
+
+export function snapshot(): SocialSnapshot {
+    return snap()
+}
+
+export { actions, donnees }
 
 export function init(): void {
-    if (started) return
-    started = true
-    if (estActif()) LoggerUtil.getLogger('Social').info('[QX] Communaute non disponible dans cette version.')
+    start()
 }
 
-/** Presence of the player ("online", or "server" with a server name); nothing to tell without a hub. */
-export function setPresence(_state: string, _server?: string): void {}
+export function setPresence(state?: PresenceState, server?: string): void {
+    presence(state, server)
+}
 
-// Page global the landing script uses to hand the player's presence to the hub; errors are swallowed.
-;(globalThis as Record<string, unknown>).__amSocialPresence = (state: string, server?: string) => {
+export function shutdown(): void {
+    stop()
+}
+
+// Page global of the launch pipeline: a missing or disabled community never disturbs a launch.
+;(globalThis as Record<string, unknown>).__amSocialPresence = (state: PresenceState, server?: string) => {
     try {
         setPresence(state, server)
     } catch {
-        /* never disturb a launch */
+        /* swallowed */
     }
 }

@@ -24,14 +24,15 @@ export function findChromium(): string | null {
     return fs.existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches (fake media devices, autoplay...). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
     const executablePath = findChromium()
     if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
     return chromium.launch({
         executablePath,
         headless: true,
         // Playwright adds --no-sandbox itself; these keep Chromium off a network this machine doesn't have.
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
     })
 }
 

@@ -30,7 +30,7 @@ describe('modules the loader loads', () => {
         Social.init()
         Social.init()
         Shop.init()
-        expect(Social.estActif()).toBe(false)
+        expect(Social.mode()).toBe('off')
         expect(vi.getTimerCount()).toBe(0)
         // The page global the landing script calls swallows whatever happens.
         expect(() => (globalThis as any).__amSocialPresence('server', 'Hollowmere')).not.toThrow()

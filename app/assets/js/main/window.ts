@@ -37,6 +37,8 @@ export function mainWindowOptions(skin: string, paths: { preload: string; icon: 
             // The loader loads the launcher's modules and their packages, which a sandbox forbids.
             sandbox: false,
             webSecurity: true,
+            // The community's 30 s heartbeat must keep its pace while the game hides the window.
+            backgroundThrottling: false,
         },
     }
 }

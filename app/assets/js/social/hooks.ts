@@ -1,0 +1,94 @@
+/**
+ * What the core calls of the parts built on it: the panel, the toasts, the voice engine and the
+ * preview register their functions here. Until they do, every hook does nothing, so the core runs
+ * (and is tested) on its own.
+ */
+import type { GroupMemberRecord } from './protocol'
+import type { SocialMessage } from './records'
+
+export interface Hooks {
+    /** Builds the community's interface (entry button, panel frame) the first time an account is followed. */
+    buildUI(): void
+    /** Shows the entry button again after a teardown hid it. */
+    showEntry(): void
+    hideEntry(): void
+    /** Opens the native panel (view switch to the community). */
+    openPanel(): void
+    /** Closes the native panel (view switch back to the landing view) when it is open. */
+    closePanel(): void
+    refreshBadge(): void
+    flashButton(): void
+    /** The side lists (friends, channels). */
+    redrawLists(): void
+    /** The main pane: the open conversation. */
+    redrawConversation(): void
+    /** Appends one message to the shown conversation, when the native panel shows it. */
+    appendShown(msg: SocialMessage): void
+    /** The sub-line of the open channel's header (online count). */
+    redrawChannelHeader(): void
+    repaintStatus(): void
+    showToast(text: string): void
+    openConsentSheet(): void
+    openMemberSheet(group: string, members: GroupMemberRecord[], myRole: string): void
+    openGroupMenu(group: string): void
+    /** The call view folds back to the chat when a conversation is opened. */
+    foldCallView(): void
+
+    /** Every voice kind of the hub: rooms, ringing calls and signalling. */
+    onVoiceMessage(msg: { t: string } & Record<string, unknown>): void
+    /** Leaves the current voice room locally (no message: the connection is gone or going). */
+    leaveVoiceLocal(): void
+    redrawVoice(): void
+    redrawCall(): void
+    /** Cancels the ring time-out. */
+    cancelRingTimeout(): void
+    closeIncomingCallSheet(): void
+    joinVoice(room: string): Promise<unknown>
+    /** Cancels the outgoing ring when one is pending, else leaves the room. */
+    leaveVoice(): void
+    toggleMic(): void
+    startCall(uuid: string): void
+    acceptIncomingCall(): void
+    declineIncomingCall(): void
+    openVoiceSettings(): void
+    detachVoice(): void
+    registerVoiceOverlayCmdListener(): void
+
+    /** The locked preview, when the community is off but the preview is on. */
+    initTeaser(): void
+}
+
+const noop = () => {}
+
+function defaults(): Hooks {
+    return {
+        buildUI: noop, showEntry: noop, hideEntry: noop, openPanel: noop, closePanel: noop, refreshBadge: noop, flashButton: noop,
+        redrawLists: noop, redrawConversation: noop, appendShown: noop, redrawChannelHeader: noop, repaintStatus: noop,
+        showToast: noop, openConsentSheet: noop, openMemberSheet: noop, openGroupMenu: noop, foldCallView: noop,
+        onVoiceMessage: noop, leaveVoiceLocal: noop, redrawVoice: noop, redrawCall: noop, cancelRingTimeout: noop,
+        closeIncomingCallSheet: noop, joinVoice: () => Promise.resolve(), leaveVoice: noop, toggleMic: noop,
+        startCall: noop, acceptIncomingCall: noop, declineIncomingCall: noop, openVoiceSettings: noop, detachVoice: noop,
+        registerVoiceOverlayCmdListener: noop, initTeaser: noop,
+    }
+}
+
+export const hooks: Hooks = defaults()
+
+/** Plugs a part's functions in. */
+export function register(part: Partial<Hooks>): void {
+    Object.assign(hooks, part)
+}
+
+/** Back to doing nothing (tests). */
+export function resetHooks(): void {
+    Object.assign(hooks, defaults())
+}
+
+/** Runs one hook; a failing redraw never breaks the community's own bookkeeping. */
+export function safely(fn: () => void): void {
+    try {
+        fn()
+    } catch (err) {
+        console.warn('[social] interface:', (err as Error)?.message ?? String(err))
+    }
+}
