@@ -368,8 +368,8 @@ export function onPaymentSuccess(): void {
 export function renderUpsell(): void {
     const p = buildPayOverlay()
     p.upsell.innerHTML = ''
-    const up = shopPres().upsell
-    if (!up || up.enabled === false) return
+    const up = shopPres().upsell && typeof shopPres().upsell === 'object' ? shopPres().upsell! : {}
+    if (up.enabled === false) return
     const allowed = (id: number) => id !== lastId && !itemOverlay(id).hidden
     let pick = up.mode === 'manual' && up.packageId !== undefined ? st.pkgById.get(Number(up.packageId)) : undefined
     if (pick && !allowed(Number(pick.id))) pick = undefined

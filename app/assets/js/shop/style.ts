@@ -408,6 +408,7 @@ html body #amShopContainer .ams-card.spot.spot-pulse { animation: ams-spot 2.8s 
     color: rgb(var(--am-fg)); font-family: inherit; opacity: 0; transition: opacity 0.3s ease;
 }
 .ams-pay.on { opacity: 1; }
+.ams-pay:not(.on) { pointer-events: none; }
 .ams-pay *, .ams-pay *::before, .ams-pay *::after { box-sizing: border-box; }
 .ams-dots {
     position: absolute; inset: 0; display: grid; gap: 28px; align-content: center; justify-content: center; pointer-events: none;

@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, screenshot } from '../../support/harness/browser'
+import { openShopPage, type ShopPage } from '../../support/harness/shop'
+import { startShopService, type FakeShopService, type ShopAnswer } from '../../support/fakes/shopservice'
+import { bannerCatalog, classicCatalog } from '../../support/fakes/shopcatalogs'
+
+let browser: Browser
+let svc: FakeShopService
+beforeAll(async () => {
+    browser = await launchBrowser()
+    svc = await startShopService()
+})
+afterAll(async () => {
+    await browser?.close()
+    await svc?.close()
+})
+
+const PAY = 'https://pay.example/checkout/'
+const pending = { ok: true }
+const complete = { ok: true, complete: true }
+const go = (token?: string, url = PAY + (token ?? 'x')) => ({ ok: true, checkout_url: url, ...(token ? { token } : {}) })
+const settle = () => new Promise((r) => setTimeout(r, 120))
+
+async function shop(script: Record<string, ShopAnswer[]>, catalog: unknown = classicCatalog(), player = ''): Promise<ShopPage> {
+    svc.script = { catalog: [catalog], ...script }
+    svc.requests.length = 0
+    const sp = await openShopPage(browser, { config: { enabled: true, launcherPid: 'hm', apiBase: svc.url, lang: 'en' }, clock: true, player })
+    await sp.page.evaluate(() => (window as any).Shop.init())
+    await sp.page.clock.runFor(1200)
+    await expect.poll(() => svc.seen('catalog').length).toBe(1)
+    await sp.page.evaluate(() => (window as any).Shop.open())
+    await expect.poll(() => sp.page.evaluate(() => document.querySelectorAll('#amShopBody .ams-card').length)).toBeGreaterThan(0)
+    return sp
+}
+
+const screen = (page: Page) =>
+    page.evaluate(() => {
+        const root = document.querySelector('.ams-pay')
+        if (!root || !root.classList.contains('on')) return 'hidden'
+        const on = root.querySelector('.ams-paycard > .on')
+        const title = on?.id === 'amPayFail' ? ': ' + on.querySelector('.ams-pay-title')!.textContent : ''
+        return (on?.id ?? 'none') + title
+    })
+const waitNote = (page: Page) => page.evaluate(() => (document.getElementById('amPayWait') as HTMLElement).style.display !== 'none')
+const statuses = () => svc.seen('checkout_status').length
+/** Screenshots wait for the transitions, which run on real time, not on the page clock. */
+async function shot(page: Page, name: string, ms = 700) {
+    await new Promise((r) => setTimeout(r, ms))
+    await screenshot(page, name)
+}
+async function tick(page: Page, ms: number) {
+    await page.clock.runFor(ms)
+    await settle()
+}
+async function buyCard(page: Page, id: number) {
+    await page.click(`.ams-card[data-id="${id}"] .ams-buy`)
+    await settle()
+    await tick(page, 20)
+}
+const away = (page: Page) => page.evaluate(() => { (window as any).__focus = false; window.dispatchEvent(new Event('blur')) })
+const back = (page: Page) => page.evaluate(() => { (window as any).__focus = true; window.dispatchEvent(new Event('focus')) })
+
+type Case = [string, () => Promise<void>]
+
+const CASES: Case[] = [
+    ['without a token: no poll and no abandon, the waiting note after a return past 12 s', async () => {
+        const { page, opened } = await shop({ checkout: [go()] })
+        await buyCard(page, 10)
+        expect([opened, await screen(page)]).toEqual([[PAY + 'x'], 'amPayLoading'])
+        await away(page)
+        await tick(page, 13_000)
+        await back(page)
+        await tick(page, 2600)
+        expect(await waitNote(page)).toBe(true)
+        await tick(page, 30_000)
+        expect([statuses(), await screen(page)]).toEqual([0, 'amPayLoading'])
+        await page.close()
+    }],
+    ['complete: the success screen, raised, and a silent refresh', async () => {
+        const { page } = await shop({ checkout: [go('t1')], checkout_status: [pending, complete] })
+        await buyCard(page, 10)
+        await shot(page, 'shop-pay-progress')
+        await tick(page, 4000)
+        await tick(page, 4000)
+        expect(await screen(page)).toBe('amPaySuccess')
+        await tick(page, 900)
+        expect(await page.evaluate(() => document.getElementById('amPaySuccess')!.classList.contains('raise'))).toBe(true)
+        await tick(page, 1000)
+        await shot(page, 'shop-pay-success', 2600)
+        await expect.poll(() => svc.requests.at(-1)?.url).toContain('action=catalog')
+        await page.close()
+    }],
+    ['declined: the declined screen, and tracking ends', async () => {
+        const { page } = await shop({ checkout: [go('t1')], checkout_status: [{ ok: true, declined: true }] })
+        await buyCard(page, 10)
+        await tick(page, 4000)
+        expect(await screen(page)).toBe('amPayFail: Payment was not completed')
+        await shot(page, 'shop-pay-declined')
+        await tick(page, 12_000)
+        expect(statuses()).toBe(1)
+        await page.close()
+    }],
+    ['abandon 20 s after coming back, then a late confirmation replaces it', async () => {
+        const { page } = await shop({ checkout: [go('t1')], checkout_status: [pending] })
+        await buyCard(page, 10)
+        await away(page)
+        await tick(page, 1000)
+        await back(page)
+        await tick(page, 20_000)
+        expect(await screen(page)).toBe('amPayFail: Payment not completed')
+        await shot(page, 'shop-pay-abandon')
+        await page.click('#amPayCloseFail') // hides only: the tracking goes on
+        svc.script = { ...svc.script, checkout_status: [complete] }
+        await tick(page, 4000)
+        expect(await screen(page)).toBe('amPaySuccess')
+        await page.close()
+    }],
+    ['retour at the abandon check: the waiting note, no failure', async () => {
+        const { page } = await shop({ checkout: [go('t1')], checkout_status: [{ ok: true, retour: true }] })
+        await buyCard(page, 10)
+        await away(page)
+        await back(page)
+        await tick(page, 20_000)
+        expect([await screen(page), await waitNote(page)]).toEqual(['amPayLoading', true])
+        await page.close()
+    }],
+    ['Cancel, then a confirmation with the view closed brings the overlay back', async () => {
+        const { page } = await shop({ checkout: [go('t1')], checkout_status: [pending] })
+        await buyCard(page, 10)
+        await page.click('#amPayCancel')
+        await page.evaluate(() => (window as any).Shop.close())
+        await tick(page, 400)
+        expect(await screen(page)).toBe('hidden')
+        svc.script = { ...svc.script, checkout_status: [complete] }
+        await tick(page, 4000)
+        await tick(page, 20)
+        expect(await screen(page)).toBe('amPaySuccess')
+        await page.close()
+    }],
+    ['at most 150 polls', async () => {
+        const { page } = await shop({ checkout: [go('t1')], checkout_status: [pending] })
+        await buyCard(page, 10)
+        await page.clock.runFor(4000 * 160)
+        await expect.poll(statuses).toBe(150)
+        await settle()
+        expect([statuses(), await screen(page)]).toEqual([150, 'amPayLoading'])
+        await page.close()
+    }],
+    ['a new purchase replaces the tracked one and drops its late answers', async () => {
+        const late = (q: URLSearchParams, res: import('node:http').ServerResponse) =>
+            new Promise<void>((r) => setTimeout(() => {
+                res.writeHead(200)
+                res.end(JSON.stringify(q.get('token') === 't1' ? complete : pending))
+                r()
+            }, 400))
+        const { page, opened } = await shop({ checkout: [go('t1'), go('t2')], checkout_status: [late] })
+        await buyCard(page, 10)
+        await page.clock.runFor(4000) // t1's poll is in flight
+        await page.click('#amPayCancel')
+        await tick(page, 400)
+        await buyCard(page, 12)
+        await new Promise((r) => setTimeout(r, 700))
+        await tick(page, 4000)
+        await new Promise((r) => setTimeout(r, 700))
+        expect([opened, await screen(page)]).toEqual([[PAY + 't1', PAY + 't2'], 'amPayLoading'])
+        expect(svc.seen('checkout_status').map((q) => q.get('token'))).toEqual(['t1', 't2'])
+        await page.close()
+    }],
+    ['a purchase that fails to start leaves the tracked one running', async () => {
+        const { page } = await shop({ checkout: [go('t1'), { ok: false }], checkout_status: [pending] })
+        await buyCard(page, 10)
+        await page.click('#amPayCancel')
+        await tick(page, 400)
+        await buyCard(page, 12)
+        expect(await screen(page)).toBe('amPayFail: Payment could not start')
+        await shot(page, 'shop-pay-error')
+        await page.click('#amPayCloseFail')
+        svc.script = { ...svc.script, checkout_status: [complete] }
+        await tick(page, 4000)
+        await tick(page, 20)
+        expect(await screen(page)).toBe('amPaySuccess')
+        await page.close()
+    }],
+    ['a payment page that is not https, or that the browser refused, opens and tracks nothing', async () => {
+        const sp = await shop({ checkout: [go('t1', 'file:///etc/passwd'), go('t2', 'http://pay.example/c'), go('t3')] })
+        for (let i = 0; i < 3; i++) {
+            if (i === 2) sp.host.openFails = true
+            await buyCard(sp.page, 10)
+            expect(await screen(sp.page)).toBe('amPayFail: Payment could not start')
+            await sp.page.click('#amPayCloseFail')
+        }
+        await tick(sp.page, 12_000)
+        expect([sp.opened, statuses()]).toEqual([[], 0])
+        await sp.page.close()
+    }],
+    ['Try again asks without the banner\'s coupon and without quantity', async () => {
+        const { page } = await shop({ checkout: [{ ok: false }] }, bannerCatalog())
+        await page.click('.ams-bn-cta') // the first banner buys package 2 with its code
+        await settle()
+        await tick(page, 20)
+        expect(await screen(page)).toBe('amPayFail: Payment could not start')
+        await page.click('#amPayRetry')
+        await expect.poll(() => svc.seen('checkout').length).toBe(2)
+        const [first, again] = svc.seen('checkout')
+        expect([first.get('package_id'), first.get('coupon'), again.get('package_id'), again.get('coupon'), again.get('quantity')]).toEqual(['2', 'SUMMER25', '2', null, null])
+        await page.close()
+    }],
+    ['a paid gift is recorded for the player, and leaves the open shop', async () => {
+        const { page } = await shop({ checkout: [go('g1')], checkout_status: [complete] }, bannerCatalog(), 'Mixed_Case')
+        expect(await page.evaluate(() => !!document.querySelector('#amShopBody .ams-card[data-id="20"]'))).toBe(true)
+        await page.click('.ams-gift-btn')
+        await settle()
+        await tick(page, 4000)
+        expect(await screen(page)).toBe('amPaySuccess')
+        expect(svc.seen('checkout')[0].get('player')).toBe('Mixed_Case')
+        expect(await page.evaluate(() => [
+            localStorage.getItem('am_shop_gift_hm_20_mixed_case'),
+            document.querySelector('.ams-gift')!.classList.contains('recupere'),
+            !!document.querySelector('#amShopBody .ams-card[data-id="20"]'),
+        ])).toEqual(['1', true, false])
+        await page.close()
+    }],
+]
+
+describe('checkout', () => {
+    it('follows a payment through each of its states', async () => {
+        for (const [name, run] of CASES) {
+            try {
+                await run()
+            } catch (err) {
+                throw new Error(`${name}: ${(err as Error).message}`, { cause: err })
+            }
+        }
+    }, 120_000)
+})
