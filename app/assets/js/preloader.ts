@@ -24,9 +24,9 @@ import os from 'node:os'
 import fsp from 'node:fs/promises'
 import { APP_OPCODE, WINDOW_OPCODE } from './ipcconstants'
 import { chargeurIsole, pageScriptsFor, type ChargeurIsoleHandle, type IsolatedLogger } from './chargeurisole'
-import { routeRequestsThroughProxy, type ProxyLib } from './main/proxy'
 import { describe, fatalPayload } from './main/fatal'
 import type { ReportPayload } from './crashreporter'
+import type { ProxyLib } from 'larkspur-core'
 import { makePageShell, type ShellLike } from './loader/pageshell'
 
 // ---------------------------------------------------------------- shapes
@@ -75,9 +75,20 @@ export function displayProxy(uri: string): string {
     }
 }
 
-/** Routes every request of this world through the proxy, when there is one. Answers the proxy used. */
-export function installProxy(env: NodeJS.ProcessEnv, lib: () => ProxyLib, log: Pick<Console, 'info' | 'warn'> = console): string | null {
-    const uri = routeRequestsThroughProxy(env, lib, log)
+/**
+ * Routes every request of this world through the proxy, when there is one, with the core library's one
+ * reader of it. Answers the proxy used. The core is asked for here, ahead of the other modules; if it
+ * can't load, requests go out directly and the mandatory modules' step reports it.
+ */
+export function installProxy(env: NodeJS.ProcessEnv, lib: () => ProxyLib, load: ModuleLoader, log: Pick<Console, 'info' | 'warn'> = console): string | null {
+    let route: typeof import('larkspur-core').routeRequestsThroughProxy
+    try {
+        route = load(CORE).routeRequestsThroughProxy
+        if (typeof route !== 'function') return null
+    } catch {
+        return null
+    }
+    const uri = route(env, lib, log)
     if (uri) log.info(`[Preloader] Proxy: ${displayProxy(uri)}`)
     return uri
 }
@@ -535,7 +546,7 @@ export function startLoader(deps: LoaderDeps): LoaderState {
     // 1
     openLauncherLog(ipc, load)
     // 2
-    installProxy(deps.env, deps.proxyLib ?? (() => load('undici')))
+    installProxy(deps.env, deps.proxyLib ?? (() => load('undici')), load)
     // 3: nothing to do (see above).
 
     let noteSync: (text: string) => void = (t) => console.error(t)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import * as core from 'larkspur-core'
 import { APP_OPCODE, WINDOW_OPCODE } from '../../../app/assets/js/ipcconstants'
 import * as constants from '../../../app/assets/js/ipcconstants'
 import {
@@ -376,26 +377,32 @@ describe('reportFatal', () => {
 // ---------------------------------------------------------------- proxy and window control
 
 describe('proxy', () => {
+    const loadCore = (id: string) => (id === 'larkspur-core' ? core : undefined)
     it.each([
-        ['HTTPS_PROXY is preferred', { HTTPS_PROXY: 'http://secure:3128', HTTP_PROXY: 'http://plain:8080' }, 'http://secure:3128'],
-        ['HTTP_PROXY alone is used', { HTTP_PROXY: 'http://plain:8080' }, 'http://plain:8080'],
-        ['no variable: no agent', {}, null],
-    ])('%s', (_label, env, expected) => {
-        const made: string[] = []
+        ['HTTPS_PROXY is preferred', { HTTPS_PROXY: 'http://secure:3128', HTTP_PROXY: 'http://plain:8080' }, 'http://secure:3128', ''],
+        ['HTTP_PROXY alone is used', { HTTP_PROXY: 'http://plain:8080' }, 'http://plain:8080', ''],
+        ['lower case is read too, with its exceptions', { https_proxy: 'http://low:3128', no_proxy: 'localhost,.corp' }, 'http://low:3128', 'localhost,.corp'],
+        ['no variable: no agent', {}, null, ''],
+    ])('%s', (_label, env, expected, noProxy) => {
+        const made: unknown[] = []
         const setGlobalDispatcher = vi.fn()
-        const lib = () => ({ ProxyAgent: class { constructor(uri: string) { made.push(uri) } }, setGlobalDispatcher })
+        const lib = () => ({ EnvHttpProxyAgent: class { constructor(o: unknown) { made.push(o) } }, setGlobalDispatcher })
         const log = { info: vi.fn(), warn: vi.fn() }
-        expect(installProxy(env, lib as any, log)).toBe(expected)
-        expect(made).toEqual(expected ? [expected] : [])
+        expect(installProxy(env, lib as any, loadCore, log)).toBe(expected)
+        // One proxy for both schemes, the same reading as the verifier's child process makes.
+        expect(made).toEqual(expected ? [{ httpProxy: expected, httpsProxy: expected, noProxy }] : [])
+        expect(made).toEqual(expected ? [core.proxyAgentOptions(core.proxyFromEnvironment(env)!)] : [])
         expect(setGlobalDispatcher).toHaveBeenCalledTimes(expected ? 1 : 0)
     })
 
-    it('a failing agent is a warning, and credentials never reach the log', () => {
+    it('a failing agent or a core that cannot load is a warning at most, and credentials never reach the log', () => {
         const log = { info: vi.fn(), warn: vi.fn() }
-        const lib = () => ({ ProxyAgent: class { constructor() { throw new Error('bad proxy') } }, setGlobalDispatcher: vi.fn() })
-        expect(installProxy({ HTTPS_PROXY: 'http://user:s3cret@proxy:3128' }, lib as any, log)).toBeNull()
+        const lib = () => ({ EnvHttpProxyAgent: class { constructor() { throw new Error('bad proxy') } }, setGlobalDispatcher: vi.fn() })
+        expect(installProxy({ HTTPS_PROXY: 'http://user:s3cret@proxy:3128' }, lib as any, loadCore, log)).toBeNull()
         expect(log.warn).toHaveBeenCalledWith(expect.any(String), 'bad proxy')
         expect(displayProxy('http://user:s3cret@proxy:3128')).not.toContain('s3cret')
+        const broken = () => { throw new Error('core gone') }
+        expect(installProxy({ HTTPS_PROXY: 'http://proxy:3128' }, lib as any, broken, log)).toBeNull()
     })
 })
 

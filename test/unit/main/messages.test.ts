@@ -36,7 +36,7 @@ async function bootKestrel() {
             configManager: () => ({ isLoaded: () => true, load: () => {}, getDataDirectory: () => '/nowhere' }),
             secrets: () => secrets,
             themeFiles: () => themeFiles,
-            http: () => ({ ProxyAgent: class {}, setGlobalDispatcher: () => {} }),
+            http: () => ({ EnvHttpProxyAgent: class {}, setGlobalDispatcher: () => {} }),
             updater: () => updater,
         },
     })

@@ -67,7 +67,7 @@ function boot({ load: loadOver, ...over }: Omit<Partial<MainDeps>, 'load'> & { l
             secrets: () => ({ registerSecretService: vi.fn(() => order.push('secrets')) }),
             themeFiles: () => themeFiles,
             http: () => ({
-                ProxyAgent: class { constructor(readonly uri: string) {} },
+                EnvHttpProxyAgent: class { constructor(readonly options: unknown) {} },
                 setGlobalDispatcher: (d: unknown) => dispatchers.push(d),
             }),
             updater: () => new FakeUpdater(),
@@ -129,7 +129,7 @@ describe('start-up order', () => {
         expect(seen[0]).toBe('http://corp:3128')
         expect(env.HTTP_PROXY).toBe('http://corp:3128')
         // The main process's own fetches go the same way.
-        expect(dispatchers).toEqual([{ uri: 'http://corp:3128' }])
+        expect(dispatchers).toEqual([{ options: { httpProxy: 'http://corp:3128', httpsProxy: 'http://corp:3128', noProxy: '' } }])
     })
 
     it('without any proxy its own requests stay direct', async () => {

@@ -1,7 +1,8 @@
 /**
  * System proxy detection. The loader's own requests (undici) don't see the system proxy, so the main
  * process asks the shell once and hands the answer down through HTTP(S)_PROXY, which the window's
- * process inherits when it is created.
+ * process inherits when it is created. Every process then reads it with the core library's one reader
+ * (`proxyFromEnvironment`, `routeRequestsThroughProxy`).
  */
 export const PROXY_RACE_MS = 3000
 
@@ -65,33 +66,5 @@ export async function detectProxy(
         return null
     } finally {
         clearTimeout(timer)
-    }
-}
-
-export interface ProxyLib {
-    ProxyAgent: new (uri: string) => unknown
-    setGlobalDispatcher(dispatcher: unknown): void
-}
-
-/** HTTPS_PROXY wins over HTTP_PROXY (detectProxy sets both). */
-function proxyFromEnv(env: NodeJS.ProcessEnv): string | null {
-    return env.HTTPS_PROXY || env.HTTP_PROXY || null
-}
-
-/**
- * Routes every request of this process through the environment's proxy: the one found above or the
- * player's own variables. Answers the proxy used; a value the client can't use leaves requests direct.
- * The main process (the themes' image fetches) and the loader's world both go through here.
- */
-export function routeRequestsThroughProxy(env: NodeJS.ProcessEnv, lib: () => ProxyLib, log: Pick<ProxyLog, 'warn'>): string | null {
-    const uri = proxyFromEnv(env)
-    if (!uri) return null
-    try {
-        const { ProxyAgent, setGlobalDispatcher } = lib()
-        setGlobalDispatcher(new ProxyAgent(uri))
-        return uri
-    } catch (err) {
-        log.warn('[QX] Proxy unusable, direct connection:', (err as Error)?.message ?? String(err))
-        return null
     }
 }

@@ -43,7 +43,7 @@ export interface MainModules {
         notePickedPaths(paths: readonly unknown[]): void
     }
     /** The HTTP client's proxy routing (the process-wide dispatcher). */
-    http(): import('./proxy').ProxyLib
+    http(): import('larkspur-core').ProxyLib
     /** The shell's auto-updater, created once the shell is ready. */
     updater(): unknown
 }

@@ -4,10 +4,12 @@
  * connections.
  */
 import { Agent, EnvHttpProxyAgent, setGlobalDispatcher } from 'undici'
+import { proxyAgentOptions, proxyFromEnvironment } from '../common/proxyenv'
 
 export function useDefaultDispatcher(connections: number): void {
-    if (process.env.HTTPS_PROXY || process.env.HTTP_PROXY || process.env.https_proxy || process.env.http_proxy) {
-        setGlobalDispatcher(new EnvHttpProxyAgent({ keepAliveTimeout: 30_000, connect: { timeout: 15_000 } }))
+    const proxy = proxyFromEnvironment(process.env)
+    if (proxy) {
+        setGlobalDispatcher(new EnvHttpProxyAgent({ ...proxyAgentOptions(proxy), keepAliveTimeout: 30_000, connect: { timeout: 15_000 } }))
     } else {
         setGlobalDispatcher(new Agent({ keepAliveTimeout: 30_000, keepAliveMaxTimeout: 120_000, connections, connect: { timeout: 15_000 } }))
     }
