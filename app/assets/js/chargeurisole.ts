@@ -11,6 +11,7 @@
  * Everything it touches comes in as options, so tests drive it with any document and any run step;
  * the Node-only defaults are loaded only when the loader itself uses them.
  */
+import { KIND } from './common/reportkinds'
 
 /** Written into the `type` of every handled script, which stops the page's own world from running it. */
 export const INERT_TYPE = 'text/x-qx-isolated'
@@ -191,7 +192,7 @@ export function chargeurIsole(options: ChargeurIsoleOptions): ChargeurIsoleHandl
             ran.push(abs)
         } catch (err) {
             logger.error(WARN.FAILED + src, err)
-            reportFatal('launcher_error', err, 'script ' + baseName(abs))
+            reportFatal(KIND.LAUNCHER_ERROR, err, 'script ' + baseName(abs))
         }
     }
 

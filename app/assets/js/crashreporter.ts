@@ -13,15 +13,9 @@ import path from 'node:path'
 import { redactSecrets } from './launcherlog'
 import { readServiceConfig } from './serviceconfig'
 import { httpsAddress, postJson } from './sitepost'
+import { KIND } from './common/reportkinds'
 
-export const KIND = Object.freeze({
-    GAME_CRASH: 'game_crash',
-    AUTH_MICROSOFT: 'auth_microsoft',
-    LAUNCHER_ERROR: 'launcher_error',
-    DOWNLOAD_ERROR: 'download_error',
-    JAVA_ERROR: 'java_error',
-    DISTRIBUTION_ERROR: 'distribution_error',
-})
+export { KIND }
 
 export interface ReportPayload {
     kind?: string
@@ -104,19 +98,19 @@ export const I18N: Record<string, Texts> = {
 }
 
 export const TITLES: Record<string, Record<string, string>> = {
-    auth_microsoft: {
+    [KIND.AUTH_MICROSOFT]: {
         en: 'Microsoft sign-in failed', fr: 'La connexion Microsoft a échoué', es: 'Error al iniciar sesión con Microsoft',
         de: 'Microsoft-Anmeldung fehlgeschlagen', pt: 'Falha ao entrar com a Microsoft',
     },
-    launcher_error: {
+    [KIND.LAUNCHER_ERROR]: {
         en: 'The launcher ran into an error', fr: 'Le launcher a rencontré une erreur', es: 'El launcher ha encontrado un error',
         de: 'Im Launcher ist ein Fehler aufgetreten', pt: 'O launcher encontrou um erro',
     },
-    download_error: {
+    [KIND.DOWNLOAD_ERROR]: {
         en: 'Download failed', fr: 'Le téléchargement a échoué', es: 'Error en la descarga', de: 'Download fehlgeschlagen', pt: 'Falha no download',
     },
-    java_error: { en: 'Java problem', fr: 'Problème avec Java', es: 'Problema con Java', de: 'Java-Problem', pt: 'Problema com o Java' },
-    distribution_error: {
+    [KIND.JAVA_ERROR]: { en: 'Java problem', fr: 'Problème avec Java', es: 'Problema con Java', de: 'Java-Problem', pt: 'Problema com o Java' },
+    [KIND.DISTRIBUTION_ERROR]: {
         en: 'Could not load the server configuration', fr: 'Impossible de charger la configuration du serveur',
         es: 'No se pudo cargar la configuración del servidor', de: 'Serverkonfiguration konnte nicht geladen werden',
         pt: 'Não foi possível carregar a configuração do servidor',

@@ -26,6 +26,7 @@ import { APP_OPCODE, WINDOW_OPCODE } from './ipcconstants'
 import { chargeurIsole, pageScriptsFor, type ChargeurIsoleHandle, type IsolatedLogger } from './chargeurisole'
 import { describe, fatalPayload } from './main/fatal'
 import type { ReportPayload } from './crashreporter'
+import { KIND } from './common/reportkinds'
 import type { ProxyLib } from 'larkspur-core'
 import { makePageShell, type ShellLike } from './loader/pageshell'
 
@@ -43,8 +44,6 @@ export type ModuleLoader = (id: string) => any
 
 type Logger = IsolatedLogger & { debug?: (...a: unknown[]) => void }
 
-export const KIND_LAUNCHER_ERROR = 'launcher_error'
-export const KIND_DISTRIBUTION_ERROR = 'distribution_error'
 
 // ---------------------------------------------------------------- step 1: the launcher log
 
@@ -372,14 +371,14 @@ export interface HookTargets {
 }
 
 export function armFatalHooks({ process: proc, window: win }: HookTargets, reportFatal: (kind: string, err: unknown, origin: string) => void): void {
-    proc.on('uncaughtException', (err) => reportFatal(KIND_LAUNCHER_ERROR, err, 'uncaughtException/renderer'))
-    proc.on('unhandledRejection', (reason) => reportFatal(KIND_LAUNCHER_ERROR, reason, 'unhandledRejection/renderer'))
+    proc.on('uncaughtException', (err) => reportFatal(KIND.LAUNCHER_ERROR, err, 'uncaughtException/renderer'))
+    proc.on('unhandledRejection', (reason) => reportFatal(KIND.LAUNCHER_ERROR, reason, 'unhandledRejection/renderer'))
     win.addEventListener('error', (ev: Event) => {
         const e = ev as ErrorEvent
-        reportFatal(KIND_LAUNCHER_ERROR, e.error ?? new Error(e.message), 'window.error')
+        reportFatal(KIND.LAUNCHER_ERROR, e.error ?? new Error(e.message), 'window.error')
     })
     win.addEventListener('unhandledrejection', (ev: Event) => {
-        reportFatal(KIND_LAUNCHER_ERROR, (ev as PromiseRejectionEvent).reason, 'window.unhandledrejection')
+        reportFatal(KIND.LAUNCHER_ERROR, (ev as PromiseRejectionEvent).reason, 'window.unhandledrejection')
     })
 }
 
@@ -439,7 +438,7 @@ export function startDistribution(
         logger.info('Failed to load an older version of the distribution index.')
         logger.info('Application cannot run.')
         logger.error(err)
-        reportFatal(KIND_DISTRIBUTION_ERROR, err, 'distribution')
+        reportFatal(KIND.DISTRIBUTION_ERROR, err, 'distribution')
         onDistroLoad(null)
     }
     return Promise.resolve()

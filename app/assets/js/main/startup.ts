@@ -7,6 +7,7 @@
  */
 import path from 'node:path'
 import { APP_OPCODE } from '../ipcconstants'
+import { KIND } from '../common/reportkinds'
 import type { CrashReporterApi, LangApi, LauncherLogApi, MainDeps, MainState } from './types'
 import { buildSettings } from './settings'
 import { hasThemeFileServices, skinActif } from './skin'
@@ -146,7 +147,7 @@ export function startMain(deps: MainDeps): MainState {
     // 11.
     const fatalMain = makeFatalMain(launcherLog, crash)
     state.fatalMain = fatalMain
-    const kind = crash.KIND.LAUNCHER_ERROR
+    const kind = KIND.LAUNCHER_ERROR
     const proc = deps.process ?? process
     proc.on('uncaughtException', (err: unknown) => fatalMain(kind, err, 'uncaughtException/main'))
     proc.on('unhandledRejection', (reason: unknown) => fatalMain(kind, reason, 'unhandledRejection/main'))

@@ -13,7 +13,6 @@ export interface LauncherLogApi {
 }
 
 export interface CrashReporterApi {
-    KIND: { LAUNCHER_ERROR: string }
     report(payload: ReportPayload): void
     setForwarder(fn: unknown): void
 }
