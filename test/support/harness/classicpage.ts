@@ -13,6 +13,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import * as LangLoader from '../../../app/assets/js/langloader'
 import * as ipc from '../../../app/assets/js/ipcconstants'
+import { pagePolicy } from '../../../app/assets/js/main/window'
 
 export const ORIGIN = 'http://launcher.test'
 const REPO = path.resolve(__dirname, '../../..')
@@ -51,6 +52,8 @@ export async function renderMainPage(skin = 'classic', bkid = 0): Promise<string
         skin,
         lang: (key: string, values?: Record<string, string>) => L.queryEJS(key, values),
         baseHref: `${ORIGIN}/app/`,
+        // The launcher's own policy, but this page runs its scripts itself: there is no loader world here.
+        csp: pagePolicy().replace("script-src 'none'", "script-src 'self'"),
     })
 }
 

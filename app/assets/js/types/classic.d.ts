@@ -21,7 +21,9 @@
 // `VIEWS` (the six classic views by container selector) and `currentView` are constants of the start-up
 // binder, declared by that script.
 /** A view's container selector: one of `VIEWS`, or the community and shop views' own containers. */
-type ViewSelector = (typeof VIEWS)[keyof typeof VIEWS] | '#amSocialContainer' | '#amShopContainer'
+type ViewSelector = ClassicView | '#amSocialContainer' | '#amShopContainer'
+/** The container selectors of the six classic views (the values of `VIEWS`). */
+type ClassicView = '#landingContainer' | '#loginOptionsContainer' | '#loginContainer' | '#settingsContainer' | '#welcomeContainer' | '#waitingContainer'
 
 /**
  * Records `next` as the current view at once, fades `current` out, runs and awaits `onFadeOut`, fades
