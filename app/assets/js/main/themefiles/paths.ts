@@ -1,0 +1,70 @@
+/**
+ * Where the theme file services may look: the instances root, the lexical guard of a path inside it,
+ * and the bounded read of a file.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { log } from './log'
+
+/** The part of the configuration store the instances root needs. */
+export interface InstanceDirectorySource {
+    isLoaded(): boolean
+    load(): void
+    getInstanceDirectory(): string
+    /** With true: the default data directory (".launcher-kiln" in the app-data root), whatever the settings say. */
+    getDataDirectory(def?: boolean): string
+}
+
+/**
+ * The instances root, computed at every use. The store is loaded on first need and then stays loaded,
+ * so a data directory moved later in the run is seen through `getInstanceDirectory`. When the store
+ * can't tell, the instances folder of the default data directory.
+ */
+export function racineAutorisee(store: InstanceDirectorySource): string {
+    try {
+        if (!store.isLoaded()) store.load()
+        const dir = store.getInstanceDirectory()
+        if (typeof dir === 'string' && dir !== '') return dir
+    } catch (err) {
+        log().warn('configmanager illisible, repli sur le chemin par defaut', err)
+    }
+    return path.join(store.getDataDirectory(true), 'instances')
+}
+
+/** True when `p` is `root` itself or lies below it (a sibling named like the root with more letters is not). */
+export function isInside(root: string, p: string): boolean {
+    const prefix = root.endsWith(path.sep) ? root : root + path.sep
+    return p === root || p.startsWith(prefix)
+}
+
+/** Lexical guard: the absolute form of `p` when it lies inside the root, else null. Links are not followed. */
+export function cheminAutorise(p: unknown, root: string): string | null {
+    if (typeof p !== 'string' || p === '') return null
+    const abs = path.resolve(p)
+    return isInside(path.resolve(root), abs) ? abs : null
+}
+
+/** Reads a regular file of at most `max` bytes; null when it is larger, not a file, or unreadable. */
+export function readBoundedFile(p: string, max: number): Buffer | null {
+    let fd: number | null = null
+    try {
+        // Status first: opening a pipe or device named like an image could block the main process.
+        if (!fs.statSync(p).isFile()) return null
+        fd = fs.openSync(p, 'r')
+        const st = fs.fstatSync(fd)
+        if (!st.isFile() || st.size > max) return null
+        // One byte more than allowed tells a file that grew since its status was read.
+        const buf = Buffer.alloc(st.size + 1)
+        let read = 0
+        while (read < buf.length) {
+            const n = fs.readSync(fd, buf, read, buf.length - read, read)
+            if (n === 0) break
+            read += n
+        }
+        return read > max ? null : buf.subarray(0, read)
+    } catch {
+        return null
+    } finally {
+        if (fd !== null) fs.closeSync(fd)
+    }
+}
