@@ -24,7 +24,7 @@ import os from 'node:os'
 import fsp from 'node:fs/promises'
 import { APP_OPCODE, WINDOW_OPCODE } from './ipcconstants'
 import { chargeurIsole, pageScriptsFor, type ChargeurIsoleHandle, type IsolatedLogger } from './chargeurisole'
-import { describe, fatalPayload } from './main/fatal'
+import { describeError, fatalPayload } from './common/fatalpayload'
 import type { ReportPayload } from './crashreporter'
 import { KIND } from './common/reportkinds'
 import type { ProxyLib } from 'larkspur-core'
@@ -341,7 +341,7 @@ export function makeReportFatal(deps: () => FatalDeps) {
     return function reportFatal(kind: string, err: unknown, origin: string): void {
         try {
             const d = deps()
-            d.noteSync(`${origin} : ${describe(err).stack}`)
+            d.noteSync(`${origin} : ${describeError(err).stack}`)
             if (sourceAccessoire(err)) {
                 d.noteSync(`${origin} : erreur d'une integration d'agrement — journalisee, non signalee au joueur`)
                 return
@@ -660,7 +660,7 @@ function startWithModules(deps: LoaderDeps, loaded: Map<string, any>, noteSync: 
 
 function readTheme(deps: LoaderDeps, logger: Pick<Logger, 'warn'>): string {
     try {
-        return deps.load('./main/skin').skinActif(path.join(deps.appRoot, 'app'), deps.env, (...a: unknown[]) => logger.warn(...a))
+        return deps.load('./common/theme').activeTheme(path.join(deps.appRoot, 'app'), deps.env, (...a: unknown[]) => logger.warn(...a))
     } catch (err) {
         logger.warn('Theme illisible, theme classique :', (err as Error)?.message ?? String(err))
         return 'classic'

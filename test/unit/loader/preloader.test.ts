@@ -73,7 +73,7 @@ function fakeWorld(tmp: string, overrides: Record<string, () => any> = {}) {
         './serverstatus': () => ({}),
         './isdev': () => ({ isDev: false, default: false }),
         './ipcconstants': () => constants,
-        './main/skin': () => ({ skinActif: () => 'classic' }),
+        './common/theme': () => ({ activeTheme: () => 'classic' }),
         './filerevisions': () => ({ appliquer: vi.fn() }),
         './lwjgl2': () => ({}),
         './glfwdiag': () => ({}),

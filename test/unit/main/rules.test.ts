@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { decideAcceleration, FALLBACK_MS, setupAcceleration } from '../../../app/assets/js/main/gpu'
 import { detectProxy, proxyFromAnswer } from '../../../app/assets/js/main/proxy'
-import { skinActif } from '../../../app/assets/js/main/skin'
+import { activeTheme } from '../../../app/assets/js/common/theme'
 import { computeIsDev } from '../../../app/assets/js/isdev'
 import { mayGrant } from '../../../app/assets/js/main/permissions'
 import { createMenu, menuTemplate } from '../../../app/assets/js/main/menu'
@@ -123,7 +123,7 @@ describe('built theme', () => {
     ])('skin.json %j with %j gives %s', (content, env, expected) => {
         if (content !== null) fs.writeFileSync(path.join(tmp, 'skin.json'), content)
         const warn = vi.fn()
-        expect(skinActif(tmp, env, warn)).toBe(expected)
+        expect(activeTheme(tmp, env, warn)).toBe(expected)
         expect(warn).toHaveBeenCalledTimes(content === '{not json' ? 1 : 0)
     })
 })

@@ -1,9 +1,10 @@
 /**
  * The main process's last line of defence: note the cause on disk at once, then offer a report.
  * Nothing here may make the failure worse, so every step swallows its own errors. The loader's own
- * fatal reporter builds the same report from the same description.
+ * fatal reporter builds the same report from the same description (common/fatalpayload).
  */
 import type { ReportPayload } from '../crashreporter'
+import { describeError, fatalPayload } from '../common/fatalpayload'
 
 export interface FatalLog {
     noteSync(text: string): void
@@ -14,25 +15,11 @@ export interface FatalReporter {
     report(payload: ReportPayload): void
 }
 
-export const SUMMARY_MAX = 160
-
-export function describe(err: unknown): { stack: string; message: string; code: string | null } {
-    const e = err as { stack?: unknown; message?: unknown; code?: unknown } | null | undefined
-    const stack = typeof e?.stack === 'string' && e.stack ? e.stack : String(err)
-    const message = typeof e?.message === 'string' ? e.message : String(err)
-    const code = e && typeof e === 'object' && e.code !== undefined && e.code !== null ? String(e.code) : null
-    return { stack, message, code }
-}
-
-export function fatalPayload(kind: string, err: unknown, origin: string): ReportPayload {
-    const { message, code } = describe(err)
-    return { kind, code: code ?? origin, summary: `${origin} — ${message}`.slice(0, SUMMARY_MAX) }
-}
 
 export function makeFatalMain(log: FatalLog, reporter: FatalReporter) {
     return function fatalMain(kind: string, err: unknown, origin: string): void {
         try {
-            log.noteSync(`${origin} : ${describe(err).stack}`)
+            log.noteSync(`${origin} : ${describeError(err).stack}`)
         } catch {
             /* the log itself failed: still try to report */
         }

@@ -11,7 +11,7 @@ export interface MainWindowContext {
     electron: typeof import('electron')
     appDir: string
     launcherDir: string
-    skin: string
+    theme: string
     lang: LangApi
     icon: string
     settings: BuildSettings
@@ -28,7 +28,7 @@ const refererInstalled = new WeakSet<object>()
 export function openMainWindow(ctx: MainWindowContext): import('electron').BrowserWindow {
     const { BrowserWindow, session, shell } = ctx.electron
     const preload = path.join(ctx.appDir, 'assets', 'js', 'preloader.js')
-    const win = new BrowserWindow(mainWindowOptions(ctx.skin, { preload, icon: ctx.icon }))
+    const win = new BrowserWindow(mainWindowOptions(ctx.theme, { preload, icon: ctx.icon }))
     const wc = win.webContents
     let pageUrl = ''
 
@@ -50,7 +50,7 @@ export function openMainWindow(ctx: MainWindowContext): import('electron').Brows
     const data = {
         ...templateData(
             path.join(ctx.appDir, 'assets', 'images', 'backgrounds'),
-            ctx.skin,
+            ctx.theme,
             (key, placeholders) => ctx.lang.queryEJS(key, placeholders),
             (...a) => ctx.log.warn(...a),
             ctx.random,

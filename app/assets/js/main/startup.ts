@@ -10,7 +10,7 @@ import { APP_OPCODE } from '../ipcconstants'
 import { KIND } from '../common/reportkinds'
 import type { CrashReporterApi, LangApi, LauncherLogApi, MainDeps, MainState } from './types'
 import { buildSettings } from './settings'
-import { hasThemeFileServices, skinActif } from './skin'
+import { activeTheme, hasThemeFileServices } from '../common/theme'
 import { setupAcceleration } from './gpu'
 import { routeRequestsThroughProxy } from 'larkspur-core'
 import { detectProxy } from './proxy'
@@ -47,7 +47,7 @@ export function startMain(deps: MainDeps): MainState {
         mainWindow: null,
         updater: null,
         hasLock: false,
-        skin: 'classic',
+        theme: 'classic',
         voice: null,
         windowsOpened: 0,
         ready: Promise.resolve(),
@@ -89,9 +89,9 @@ export function startMain(deps: MainDeps): MainState {
 
     // 6. The theme, read once: its file services and every main window follow it. Those services exist
     // only under the two themes that use them.
-    state.skin = skinActif(deps.appDir, env, (...a) => log.warn(...a))
+    state.theme = activeTheme(deps.appDir, env, (...a) => log.warn(...a))
     let notePickedPaths: ((paths: string[]) => void) | undefined
-    if (hasThemeFileServices(state.skin)) {
+    if (hasThemeFileServices(state.theme)) {
         const themeFiles = deps.load.themeFiles()
         themeFiles.registerThemeFileServices(ipcMain, {
             isAllowedSender: isMainPage,
@@ -170,7 +170,7 @@ export function startMain(deps: MainDeps): MainState {
             electron,
             appDir: deps.appDir,
             launcherDir,
-            skin: state.skin,
+            theme: state.theme,
             lang,
             icon,
             settings,

@@ -66,7 +66,8 @@ export interface MainState {
     mainWindow: BrowserWindow | null
     updater: unknown
     hasLock: boolean
-    skin: string
+    /** The theme the launcher was built with. */
+    theme: string
     voice: { close(): void; current(): unknown } | null
     /** Main windows created so far (macOS re-creates one on activation). */
     windowsOpened: number

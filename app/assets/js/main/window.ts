@@ -19,8 +19,8 @@ export function getPlatformIcon(appDir: string, name: string): string {
     return path.join(appDir, 'assets', 'images', `${name}.png`)
 }
 
-export function mainWindowOptions(skin: string, paths: { preload: string; icon: string }) {
-    const size = skin === 'spawn' ? SPAWN_SIZE : MAIN_SIZE
+export function mainWindowOptions(theme: string, paths: { preload: string; icon: string }) {
+    const size = theme === 'spawn' ? SPAWN_SIZE : MAIN_SIZE
     return {
         width: size.width,
         height: size.height,
@@ -49,6 +49,7 @@ export interface TemplateData {
     bkid: number
     bkvideo: string
     lang: (key: string, placeholders?: Record<string, unknown>) => unknown
+    /** The theme, under the name the page template has always given it. */
     skin: string
     /** The page's content-security policy; `pagePolicy()` when not given. */
     csp?: string
@@ -86,16 +87,16 @@ const NUMBERED_IMAGE = /^\d+\.jpg$/i
 const HERO_VIDEO = /^hero\.(mp4|webm)$/i
 
 /** `names` is the backgrounds folder's listing, in its order. */
-export function backgroundChoice(names: readonly string[], skin: string, random: () => number = Math.random) {
+export function backgroundChoice(names: readonly string[], theme: string, random: () => number = Math.random) {
     const count = names.filter((n) => NUMBERED_IMAGE.test(n)).length
     const bkid = count > 0 ? Math.min(count - 1, Math.floor(random() * count)) : 0
-    const bkvideo = skin === 'kestrel' ? '' : names.find((n) => HERO_VIDEO.test(n)) ?? ''
+    const bkvideo = theme === 'kestrel' ? '' : names.find((n) => HERO_VIDEO.test(n)) ?? ''
     return { bkid, bkvideo }
 }
 
 export function templateData(
     backgroundsDir: string,
-    skin: string,
+    theme: string,
     lang: TemplateData['lang'],
     warn: (...args: unknown[]) => void,
     random: () => number = Math.random,
@@ -106,7 +107,7 @@ export function templateData(
     } catch (err) {
         warn('[Ambrel] Dossier des fonds introuvable, demarrage sans fond', (err as Error)?.message ?? err)
     }
-    return { ...backgroundChoice(names, skin, random), lang, skin }
+    return { ...backgroundChoice(names, theme, random), lang, skin: theme }
 }
 
 interface Ejs {

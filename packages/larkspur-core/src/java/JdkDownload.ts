@@ -4,7 +4,7 @@
  * never stands at its final path.
  */
 import { DownloadError, downloadToFile } from '../dl/download'
-import { rememberDigest } from './FileDigest'
+import { rememberDigest } from '../util/FileDigest'
 import { expectedJdkDigest } from './JdkOffer'
 
 const JDK_MAX_BYTES = 1024 * 1024 * 1024

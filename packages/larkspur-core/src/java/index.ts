@@ -12,7 +12,7 @@ export {
     type DiscoveryOptions as JavaDiscoveryOptions,
 } from './JavaDiscovery'
 export { latestOpenJDK, setJavaDownloadEndpoints, getJavaDownloadEndpoints, JdkDistribution, type JdkAsset, type JavaDownloadEndpoints } from './JdkOffer'
-export { validateLocalFile } from './FileDigest'
+export { validateLocalFile } from '../util/FileDigest'
 export { downloadFile, BAD_JDK_HASH_MESSAGE, JdkDigestError, type DownloadProgress } from './JdkDownload'
 export { UnsafeArchiveEntryError } from '../util/zip'
 export { extractJdk } from './JdkExtract'
