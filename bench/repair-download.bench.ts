@@ -1,8 +1,12 @@
 /**
- * What a player waits for when the launcher fetches a fresh installation of ~5000 small files from
- * a loopback server (its own process), through the full repair's child process, against
- * `curl --parallel --parallel-max 16` fetching the same files from the same server in the same run.
+ * What a player waits for when the launcher fetches a fresh installation from a loopback server (its
+ * own processes), through the full repair's child process started ahead, against curl fetching the
+ * same files from the same server, interleaved in the same run:
+ *   - ~5000 small files, and 20 files of 20 MB;
+ *   - curl split over half the cores (processes of `curl --parallel --parallel-max 16`, the list dealt
+ *     out evenly): the reference; one such process alone, for comparison.
  * Every file we fetch is also checked (size and digest) before it is moved into place; curl only writes.
+ * Cold runs empty the page cache before each measurement (root only).
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs/promises'
@@ -10,10 +14,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildInstallation, makeDataFolders, mismatches, storageEndpoints } from '../test/support/fakes/gamefiles'
 import { buildCore, type BuiltCore } from './support/core'
-import { cleanUpOnInterrupt, median, mib, ms, ROUNDS, sh, timed } from './support/measure'
+import { cleanUpOnInterrupt, dropCaches, loadNote, median, mib, ms, ROUNDS, sh, timed } from './support/measure'
 
 const ASSETS = Number(process.env.BENCH_ASSETS ?? 5000)
 const CURL_PARALLEL = 16
+const CURL_PROCESSES = Math.max(1, os.availableParallelism() >> 1)
+const MB = 1024 * 1024
+const LARGE = Array.from({ length: 20 }, () => 20 * MB)
 /** Overrides of the launcher's download settings, to try others. */
 const SETTINGS = {
     ...(process.env.BENCH_DL_THREADS ? { threads: Number(process.env.BENCH_DL_THREADS) } : {}),
@@ -56,7 +63,17 @@ async function main() {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-bench-repair-download-'))
     cleanUpOnInterrupt(root, core.dir)
     try {
-        await run(core, server, root)
+        const cold = await dropCaches()
+        console.log(`${os.availableParallelism()} cores, ${mib(os.totalmem())} memory; median of ${ROUNDS}; curl split over ${CURL_PROCESSES} processes; ${loadNote()}`)
+        for (const [name, shape] of [
+            ['small files', { assets: ASSETS, assetBytes: [1024, 8192] as [number, number] }],
+            ['20 x 20 MB', { assets: 0, largeJars: LARGE }],
+        ] as const) {
+            for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
+                await run(core, server, path.join(root, name.replace(/\W+/g, '-')), name, shape, mode)
+            }
+        }
+        if (!cold) console.log(process.env.BENCH_COLD === '0' ? 'cold runs skipped (BENCH_COLD=0)' : 'the page cache could not be emptied here: warm measurements only')
     } finally {
         server.child.send('stop')
         await fs.rm(root, { recursive: true, force: true })
@@ -64,10 +81,11 @@ async function main() {
     }
 }
 
-async function run(core: BuiltCore, server: Server, root: string) {
-    const inst = buildInstallation(server.url, { assets: ASSETS, assetBytes: [1024, 8192] })
+async function run(core: BuiltCore, server: Server, root: string, name: string, shape: Parameters<typeof buildInstallation>[1], mode: 'cold' | 'warm') {
+    const inst = buildInstallation(server.url, shape)
     const served = path.join(root, 'served')
     const urlOf = new Map<Buffer, string>()
+    await fs.rm(root, { recursive: true, force: true })
     for (const [urlPath, body] of inst.files) {
         const file = path.join(served, urlPath)
         await fs.mkdir(path.dirname(file), { recursive: true })
@@ -77,20 +95,35 @@ async function run(core: BuiltCore, server: Server, root: string) {
     await server.load(served)
     const endpoints = storageEndpoints(server.url)
     const bytes = [...inst.expected.values()].reduce((n, b) => n + b.length, 0)
+    const prep = mode === 'cold' ? dropCaches : async () => true
 
-    // curl's list: every installation file, to the same place under its own folder.
-    const curlConfig = path.join(root, 'curl.cfg')
+    // curl's lists: every installation file, to the same place under its own folder; dealt out evenly.
     const curlDir = path.join(root, 'curl')
-    await fs.writeFile(curlConfig, [...inst.expected].map(([rel, body]) => `url = "${server.url}${urlOf.get(body)}"\noutput = "${path.join(curlDir, rel)}"\n`).join(''))
-    const curl = async () => {
+    const entries = [...inst.expected].map(([rel, body]) => `url = "${server.url}${urlOf.get(body)}"\noutput = "${path.join(curlDir, rel)}"\n`)
+    const configs: string[] = []
+    for (let i = 0; i < CURL_PROCESSES; i++) {
+        const file = path.join(root, `curl-${i}.cfg`)
+        await fs.writeFile(file, entries.filter((_, j) => j % CURL_PROCESSES === i).join(''))
+        configs.push(file)
+    }
+    const whole = path.join(root, 'curl-all.cfg')
+    await fs.writeFile(whole, entries.join(''))
+    const curlCmd = (cfg: string) => `curl --parallel --parallel-max ${CURL_PARALLEL} --create-dirs --fail --silent --show-error --no-progress-meter -K '${cfg}'`
+    const curl = async (split: boolean) => {
         await fs.rm(curlDir, { recursive: true, force: true })
-        return timed(() => sh(`curl --parallel --parallel-max ${CURL_PARALLEL} --create-dirs --fail --silent --show-error --no-progress-meter -K '${curlConfig}'`))
+        await prep()
+        return timed(() => split ? Promise.all(configs.map((c) => sh(curlCmd(c)))) : sh(curlCmd(whole)))
     }
 
     let round = 0
     const repair = async () => {
         const d = await makeDataFolders(path.join(root, `repair-${round++}`), inst)
-        const fr = new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints, download: SETTINGS })
+        const make = () => new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints, download: SETTINGS })
+        // Started ahead, as the launcher keeps it ready before Play.
+        make().keepReady()
+        await core.FullRepair.whenReady()
+        await prep()
+        const fr = make()
         let stage = 0
         const total = await timed(async () => {
             fr.spawnReceiver()
@@ -110,21 +143,25 @@ async function run(core: BuiltCore, server: Server, root: string) {
     }
 
     // One pass each to warm up the server and the file system.
-    await curl()
+    await curl(true)
     await repair()
-    const r = { curl: [] as number[], stage: [] as number[], total: [] as number[] }
+    const r = { split: [] as number[], one: [] as number[], stage: [] as number[], total: [] as number[] }
     for (let i = 0; i < ROUNDS; i++) {
-        r.curl.push(await curl())
+        r.split.push(await curl(true))
         const x = await repair()
         r.stage.push(x.stage)
         r.total.push(x.total)
+        r.one.push(await curl(false))
     }
-    const [c, s, t] = [median(r.curl), median(r.stage), median(r.total)]
-    console.log(`installation: ${inst.expected.size} files, ${mib(bytes)}; ${os.availableParallelism()} cores, ${mib(os.totalmem())} memory; median of ${ROUNDS}`)
-    console.log(`  curl --parallel --parallel-max ${CURL_PARALLEL} (reference)  ${ms(c)}`)
-    console.log(`  full repair, download stage              ${ms(s)}   ratio to reference ${(s / c).toFixed(2)}  (goal <= 1.2)`)
-    console.log(`  full repair, start + verify + download   ${ms(t)}   ratio to reference ${(t / c).toFixed(2)}`)
-    console.log(`  all runs: reference ${r.curl.map((x) => x.toFixed(0)).join(' ')}; stage ${r.stage.map((x) => x.toFixed(0)).join(' ')}; whole ${r.total.map((x) => x.toFixed(0)).join(' ')}`)
+    const [c, one, s, t] = [median(r.split), median(r.one), median(r.stage), median(r.total)]
+    const goal = name.startsWith('20') ? 1.1 : 1.2
+    console.log(`\n${name}, ${mode}: ${inst.expected.size} files, ${mib(bytes)}`)
+    console.log(`  curl over ${CURL_PROCESSES} processes (reference)     ${ms(c)}`)
+    console.log(`  one curl --parallel-max ${CURL_PARALLEL}               ${ms(one)}   ratio to reference ${(one / c).toFixed(2)}`)
+    console.log(`  full repair, download stage           ${ms(s)}   ratio to reference ${(s / c).toFixed(2)}  (goal <= ${goal})`)
+    console.log(`  full repair, verify + download        ${ms(t)}   ratio to reference ${(t / c).toFixed(2)}`)
+    console.log(`  all runs: reference ${r.split.map((x) => x.toFixed(0)).join(' ')}; stage ${r.stage.map((x) => x.toFixed(0)).join(' ')}; one curl ${r.one.map((x) => x.toFixed(0)).join(' ')}`)
+    await fs.rm(root, { recursive: true, force: true })
 }
 
 main().catch((err) => {

@@ -1,17 +1,18 @@
 /**
- * What a player waits for when the launcher checks an installed game: the full repair's child process
- * started, its index files checked, and ~5000 files (about 500 MB) verified, against
- * `find | xargs -P<cores> sha1sum` over the same folder, measured in the same run:
- *   - first verify (no verification cache): every file read and hashed;
- *   - second verify of the unchanged installation: the cache answers.
- * Cold runs empty the page cache before each measurement (root only); warm runs follow a warm-up read.
+ * What a player waits for at Play when the launcher checks an installed game of ~5000 files (about
+ * 500 MB), through the full repair's child process started ahead (as the launcher keeps it ready),
+ * against `find | xargs -n 64 -P<cores> sha1sum` over the same folder, interleaved in the same run:
+ *   - first verify (no verification cache, no kept file list): the lists built, every file hashed;
+ *   - second verify of the unchanged installation: the cache answers, one look at each file;
+ *   - for comparison, the second verify through a child started at Play.
+ * Cold runs empty the page cache before each measurement (root only), once the child waiting is ready.
  */
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { buildInstallation, makeDataFolders, startGameStorage } from '../test/support/fakes/gamefiles'
 import { buildCore, type BuiltCore } from './support/core'
-import { cleanUpOnInterrupt, dropCaches, median, mib, ms, ROUNDS, seeded, sh, timed } from './support/measure'
+import { cleanUpOnInterrupt, dropCaches, loadNote, median, mib, ms, ROUNDS, seeded, sh, timed } from './support/measure'
 
 const MB = 1024 * 1024
 const ASSETS = Number(process.env.BENCH_ASSETS ?? 4700)
@@ -23,13 +24,6 @@ function jarSizes(): number[] {
     const libs = Array.from({ length: LIBRARIES }, () => Math.round(100_000 * Math.exp(rnd() * Math.log(50))))
     return [...libs, 34 * MB, 48 * MB]
 }
-
-interface Phases {
-    check: number[]
-    start: number[]
-    wait: number[]
-}
-const phases = (): Phases => ({ check: [], start: [], wait: [] })
 
 async function main() {
     const core = await buildCore()
@@ -57,19 +51,26 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
         bytes += body.length
     }
     const cacheDir = path.join(d.launcherDir, 'verify-cache')
+    const threads = process.env.BENCH_THREADS ? { threads: Number(process.env.BENCH_THREADS) } : {}
+    const make = () => new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints: storage.endpoints, ...threads })
 
-    const verify = async (expectHashed: 'all' | 'none') => {
-        const fr = new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints: storage.endpoints })
+    /** One verify; `ahead`: through a child started ahead and ready (its start is timed apart). */
+    const verify = async (expect: 'all' | 'none', ahead: boolean, prep: () => Promise<unknown>) => {
+        let start = 0
+        if (ahead) {
+            start = await timed(async () => {
+                make().keepReady()
+                await core.FullRepair.whenReady()
+            })
+        }
+        await prep()
+        const fr = make()
         let closed: Promise<unknown> | undefined
         let t = 0
-        let started = 0
         try {
             t = await timed(async () => {
-                const t0 = performance.now()
                 fr.spawnReceiver()
                 closed = new Promise((r) => fr.childProcess.on('close', r))
-                await fr.ready
-                started = performance.now() - t0
                 const invalid = await fr.verifyFiles(() => {})
                 if (invalid !== 0) throw new Error(`${invalid} files invalid in an intact installation`)
             })
@@ -78,64 +79,47 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
             await closed
         }
         const s = fr.verifyStats!
-        if (expectHashed === 'none' ? s.hashed !== 0 : s.hashed < s.files - 1) throw new Error(`unexpected stats ${JSON.stringify(s)}`)
-        if (expectHashed === 'none' && !s.listReused) throw new Error('the kept file list was not used')
-        checks.push(s.ms)
-        starts.push(started)
-        waits.push(t - started)
-        return t
+        if (expect === 'none' ? s.hashed !== 0 || !s.listReused : s.hashed < s.files - 1) throw new Error(`unexpected stats ${JSON.stringify(s)}`)
+        return { t, start, check: s.ms }
     }
-    // The child's own time checking the files, of each verify (the rest is its start and the index files).
-    // And of each verify, the child's start (until it has loaded its verify code and read its caches)
-    // and the wait in verifyFiles after it.
-    let checks: number[] = []
-    let starts: number[] = []
-    let waits: number[] = []
-    const stage = async (fn: () => Promise<number>, into: Phases) => {
-        ;[checks, starts, waits] = [into.check, into.start, into.wait]
-        return fn()
-    }
-    const full = async () => {
+    const first = async (prep: () => Promise<unknown>) => {
         await fs.rm(cacheDir, { recursive: true, force: true })
-        return verify('all')
+        return verify('all', true, prep)
     }
-    const cached = () => verify('none')
-    const tool = () => timed(() => sh(`find '${d.dataDir}' -type f | xargs -P$(nproc) sha1sum > /dev/null`))
+    const tool = () => timed(() => sh(`find '${d.dataDir}' -type f | xargs -n 64 -P$(nproc) sha1sum > /dev/null`))
 
     // The first pass fetches the version data and asset index and proves the installation intact.
-    await full()
+    await first(async () => {})
 
     const cold = await dropCaches()
-    console.log(`installation: ${inst.expected.size} files, ${mib(bytes)}; ${os.availableParallelism()} cores, ${mib(os.totalmem())} memory; median of ${ROUNDS}`)
-    const results: Array<[string, { tool: number[]; full: number[]; cached: number[]; first: Phases; second: Phases }]> = []
+    console.log(`installation: ${inst.expected.size} files, ${mib(bytes)}; ${os.availableParallelism()} cores, ${mib(os.totalmem())} memory; median of ${ROUNDS}; ${loadNote()}`)
     for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
-        const r = { tool: [] as number[], full: [] as number[], cached: [] as number[], first: phases(), second: phases() }
-        if (mode === 'warm') await tool()
+        const r = { tool: [] as number[], first: [] as number[], firstStart: [] as number[], firstCheck: [] as number[], second: [] as number[], secondStart: [] as number[], secondCheck: [] as number[], fresh: [] as number[] }
         const prep = mode === 'cold' ? dropCaches : async () => true
+        if (mode === 'warm') await tool()
         for (let i = 0; i < ROUNDS; i++) {
             await prep()
             r.tool.push(await tool())
-            await prep()
-            r.full.push(await stage(full, r.first))
-            await prep()
-            r.cached.push(await stage(cached, r.second))
+            const f = await first(prep)
+            r.first.push(f.t)
+            r.firstStart.push(f.start)
+            r.firstCheck.push(f.check)
+            const s = await verify('none', true, prep)
+            r.second.push(s.t)
+            r.secondStart.push(s.start)
+            r.secondCheck.push(s.check)
+            r.fresh.push((await verify('none', false, prep)).t)
         }
-        results.push([mode, r])
+        const [t, f, c, fresh] = [median(r.tool), median(r.first), median(r.second), median(r.fresh)]
+        console.log(`\n${mode}:`)
+        console.log(`  find | xargs -n 64 -P${os.availableParallelism()} sha1sum (reference)  ${ms(t)}`)
+        console.log(`  first verify, child ready               ${ms(f)}   ratio to reference ${(f / t).toFixed(2)}  (goal <= 1.0); of which checking files ${ms(median(r.firstCheck))}`)
+        console.log(`  second verify, child ready             ${ms(c)}   ratio to first verify ${(c / f * 100).toFixed(1)}%  (goal < 5%); of which checking files ${ms(median(r.secondCheck))}`)
+        console.log(`  second verify, child started at Play   ${ms(fresh)}   ratio to first verify ${(fresh / f * 100).toFixed(1)}%`)
+        console.log(`  child start ahead (not waited at Play): first ${ms(median(r.firstStart))}, second ${ms(median(r.secondStart))}`)
+        console.log(`  all runs: reference ${r.tool.map((x) => x.toFixed(0)).join(' ')}; first ${r.first.map((x) => x.toFixed(0)).join(' ')}; second ${r.second.map((x) => x.toFixed(1)).join(' ')}`)
     }
     if (!cold) console.log(process.env.BENCH_COLD === '0' ? 'cold runs skipped (BENCH_COLD=0)' : 'the page cache could not be emptied here: warm measurements only')
-    for (const [mode, r] of results) {
-        const [t, f, c] = [median(r.tool), median(r.full), median(r.cached)]
-        console.log(`\n${mode}:`)
-        console.log(`  find | xargs -P${os.availableParallelism()} sha1sum (reference) ${ms(t)}`)
-        console.log(`  full repair, first verify             ${ms(f)}   ratio to reference ${(f / t).toFixed(2)}  (goal <= 1.2)`)
-        console.log(`  full repair, second verify (cached)   ${ms(c)}   ratio to first verify ${(c / f * 100).toFixed(1)}%  (goal < 5%)`)
-        for (const [name, p] of [['first', r.first], ['second', r.second]] as const) {
-            console.log(`  ${name} verify: child start ${ms(median(p.start))}, verifyFiles ${ms(median(p.wait))}, of which checking the files ${ms(median(p.check))}`)
-        }
-        const [fw, cw] = [median(r.first.wait), median(r.second.wait)]
-        console.log(`  second verifyFiles alone / first verifyFiles alone: ${(cw / fw * 100).toFixed(1)}%`)
-        console.log(`  all runs: reference ${r.tool.map((x) => x.toFixed(0)).join(' ')}; first ${r.full.map((x) => x.toFixed(0)).join(' ')}; second ${r.cached.map((x) => x.toFixed(0)).join(' ')}`)
-    }
 }
 
 main().catch((err) => {

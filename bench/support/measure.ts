@@ -1,6 +1,7 @@
 /** Timing helpers shared by the benchmarks. */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 
@@ -60,4 +61,10 @@ export function cleanUpOnInterrupt(...paths: string[]): void {
         process.kill(process.pid, signal)
     }
     for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGPIPE'] as const) process.once(s, clean)
+}
+
+/** The machine's load when a benchmark starts (other work running beside it moves the figures). */
+export function loadNote(): string {
+    const [one, five] = os.loadavg()
+    return `load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${os.availableParallelism()} cores`
 }

@@ -6,7 +6,7 @@
  * deadline, so a server that never ends its answer costs neither the disk nor the launch.
  */
 import { createHash } from 'node:crypto'
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, renameSync, writeFileSync, writevSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { getGlobalDispatcher, interceptors, request, type Dispatcher } from 'undici'
@@ -78,8 +78,8 @@ export const DEFAULT_MAX_BYTES = 512 * 1024 * 1024
 /** The default deadline: at least this long, or the time the file takes at a slow line's speed. */
 const MIN_DEADLINE_MS = 15 * 60_000
 const SLOW_BYTES_PER_S = 128 * 1024
-/** Bytes written but not yet on disk before the transfer waits for the disk. */
-const WRITE_AHEAD = 8 << 20
+/** Bytes gathered before a streamed file is written. */
+const WRITE_BATCH = 1 << 20
 
 function defaultDeadline(opts: DownloadOptions): number {
     const bytes = opts.size ?? opts.maxBytes ?? DEFAULT_MAX_BYTES
@@ -110,21 +110,10 @@ export async function downloadToFile(opts: DownloadOptions): Promise<DownloadRes
     let attempt = 0
     for (;;) {
         attempt++
-        // One timer per attempt ends it at the deadline, whatever it is waiting for.
-        const ac = new AbortController()
-        const onAbort = () => ac.abort(opts.signal!.reason)
-        if (opts.signal?.aborted) ac.abort(opts.signal.reason)
-        else opts.signal?.addEventListener('abort', onAbort, { once: true })
-        let timedOut = false
-        const timer = setTimeout(() => {
-            timedOut = true
-            ac.abort(late())
-        }, Math.max(0, deadlineAt - performance.now()))
         try {
-            const { size, hash } = await attemptDownload(opts, dispatcher, ac.signal)
+            const { size, hash } = await attemptDownload(opts, dispatcher, deadlineAt, late)
             return { path: opts.path, size, hash, attempts: attempt }
         } catch (raw) {
-            if (timedOut) throw late()
             const err = toDownloadError(raw, opts)
             if (!err.retryable || attempt > retries || opts.signal?.aborted) throw err
             const delay = Math.min(MAX_BACKOFF_MS, baseDelay * 2 ** (attempt - 1)) * (0.75 + Math.random() * 0.5)
@@ -132,22 +121,64 @@ export async function downloadToFile(opts: DownloadOptions): Promise<DownloadRes
             await sleep(delay, opts.signal).catch(() => {
                 throw toDownloadError(opts.signal?.reason ?? raw, opts)
             })
-        } finally {
-            clearTimeout(timer)
-            opts.signal?.removeEventListener('abort', onAbort)
         }
     }
 }
 
-async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher, signal: AbortSignal): Promise<{ size: number; hash: string }> {
-    const timeout = opts.timeoutMs ?? 30_000
-    const tmp = opts.path + TEMP_SUFFIX
+/**
+ * The signal of one attempt: the caller's, and for a streamed file also a timer at the deadline. A
+ * small file needs no timer of its own (thousands of them would cost more than their transfers): its
+ * waits are capped by the remaining time and each chunk checks the deadline.
+ */
+function attemptSignal(opts: DownloadOptions, deadlineAt: number, late: () => DownloadError, timed: boolean): { signal?: AbortSignal; done(): void } {
+    if (!timed) return { signal: opts.signal, done: () => {} }
+    const ac = new AbortController()
+    const onAbort = () => ac.abort(opts.signal!.reason)
+    if (opts.signal?.aborted) ac.abort(opts.signal.reason)
+    else opts.signal?.addEventListener('abort', onAbort, { once: true })
+    const timer = setTimeout(() => ac.abort(late()), Math.max(0, deadlineAt - performance.now()))
+    return {
+        signal: ac.signal,
+        done() {
+            clearTimeout(timer)
+            opts.signal?.removeEventListener('abort', onAbort)
+        },
+    }
+}
+
+async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher, deadlineAt: number, late: () => DownloadError): Promise<{ size: number; hash: string }> {
+    const remaining = deadlineAt - performance.now()
+    if (remaining <= 0) throw late()
+    const timeout = Math.max(1, Math.min(opts.timeoutMs ?? 30_000, remaining))
     const dir = path.dirname(opts.path)
     const inMemory = opts.size !== undefined && opts.size <= IN_MEMORY_MAX
     // Small files trust the folders seen earlier in this download (and make one again if it went);
     // a streamed file is large and rare enough to make sure every time.
     if (inMemory) ensureDir(dir)
     else mkdirSync(dir, { recursive: true })
+    const { signal, done } = attemptSignal(opts, deadlineAt, late, !inMemory)
+    try {
+        return await transfer(opts, dispatcher, signal, timeout, deadlineAt, late, inMemory)
+    } catch (err) {
+        // The deadline's own abort, whatever form the client gave it.
+        if (signal?.reason instanceof DownloadError) throw signal.reason
+        throw err
+    } finally {
+        done()
+    }
+}
+
+async function transfer(
+    opts: DownloadOptions,
+    dispatcher: Dispatcher,
+    signal: AbortSignal | undefined,
+    timeout: number,
+    deadlineAt: number,
+    late: () => DownloadError,
+    inMemory: boolean,
+): Promise<{ size: number; hash: string }> {
+    const tmp = opts.path + TEMP_SUFFIX
+    const dir = path.dirname(opts.path)
     const res = await request(opts.url, {
         dispatcher,
         signal,
@@ -174,6 +205,7 @@ async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher, si
             // Asking again would only bring the same endless answer.
             throw new DownloadError(`${opts.url}: more than ${cap} bytes, the most taken for this file`, 'SIZE', opts.url, false)
         }
+        if (performance.now() > deadlineAt) throw late()
         digest.update(chunk)
         opts.onProgress?.(received, total)
     }
@@ -212,25 +244,29 @@ async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher, si
             renameSync(tmp, opts.path)
             return { size: received, hash }
         }
-        // Large files: each chunk hashed as it comes and written behind it, the disk working while the
-        // next chunk arrives (the transfer waits only when the disk falls behind).
-        const out = await fs.open(tmp, 'w')
-        let writing: Promise<unknown> = Promise.resolve()
+        // Large files: each chunk hashed as it comes, gathered to about a mebibyte and written with one
+        // plain system call on this thread (a download thread): thousands of small writes through the
+        // process's few I/O pool threads would queue behind each other across the download threads.
+        const fd = openSync(tmp, 'w')
         try {
-            let queued = 0
+            let pending: Buffer[] = []
+            let pendingBytes = 0
             for await (const chunk of res.body as AsyncIterable<Buffer>) {
                 take(chunk)
-                queued += chunk.length
-                writing = writing.then(() => out.write(chunk)).then(() => (queued -= chunk.length))
-                if (queued > WRITE_AHEAD) await writing
+                pending.push(chunk)
+                pendingBytes += chunk.length
+                if (pendingBytes >= WRITE_BATCH) {
+                    writevSync(fd, pending)
+                    pending = []
+                    pendingBytes = 0
+                }
             }
-            await writing
+            if (pending.length) writevSync(fd, pending)
         } finally {
-            await writing.catch(() => {})
-            await out.close()
+            closeSync(fd)
         }
         hash = check()
-        await fs.rename(tmp, opts.path)
+        renameSync(tmp, opts.path)
         return { size: received, hash }
     } catch (err) {
         res.body.destroy()

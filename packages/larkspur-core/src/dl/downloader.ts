@@ -28,7 +28,7 @@ export const GAME_FILE_MAX_BYTES = 512 * 1024 * 1024
 
 export interface DownloadManyOptions {
     concurrency?: number
-    /** Download threads for long lists (default: half the cores, at most 6). */
+    /** Download threads for long lists (default: half the cores, at most 8). */
     threads?: number
     cache?: VerifyCache
     signal?: AbortSignal
@@ -57,7 +57,7 @@ interface Fetched {
 }
 
 export function defaultDownloadThreads(): number {
-    return Math.max(1, Math.min(6, os.availableParallelism() >> 1))
+    return Math.max(1, Math.min(8, os.availableParallelism() >> 1))
 }
 
 /** Downloads one asset; `onBytes` gets each change of the bytes received (negative when an attempt starts over or fails). */
@@ -146,11 +146,39 @@ interface Outcome {
 
 const WORKER_FILE = path.join(__dirname, 'downloadworker' + path.extname(__filename))
 
+/** Threads started ahead, their modules loaded, each waiting for the list of one download. */
+let standby: Worker[] = []
+
+/**
+ * Starts download threads ahead of a download that is likely (a repair's child kept ready for an
+ * installation it has no file list of): a thread needs 60-100 ms to load before its first transfer.
+ */
+export function prestartDownloadThreads(count: number = defaultDownloadThreads() - 1): void {
+    while (standby.length < count) {
+        const w = new Worker(WORKER_FILE)
+        // Waiting threads never keep the process alive; one that fails is dropped.
+        w.unref()
+        w.once('error', () => (standby = standby.filter((x) => x !== w)))
+        standby.push(w)
+    }
+}
+
+function takeThread(input: ThreadInput): Worker {
+    const w = standby.shift()
+    if (!w) return new Worker(WORKER_FILE, { workerData: input })
+    w.ref()
+    w.postMessage({ job: input })
+    return w
+}
+
 export interface ThreadInput {
     /** The whole list as JSON in shared memory: encoded once, instead of copied for each thread. */
     assets: Uint8Array
     /** Index of the next asset to take, shared by the threads. */
+    /** The next large and the next small file to take (see `takeNext`), shared by the threads. */
     counter: SharedArrayBuffer
+    /** The large files come first in the list, this many of them. */
+    large: number
     /** Transfers in flight in this thread (and its connections). */
     lanes: number
     settings: FetchSettings
@@ -180,6 +208,32 @@ function downloadErrorFromWire(e: WireDownloadError): DownloadError | Error {
     return e.code ? new DownloadError(e.message, e.code, e.url ?? '', e.retryable ?? false, e.status) : new Error(e.message)
 }
 
+/** Files above this size are streamed, and each thread holds at most one of them at a time. */
+const LARGE_FILE = 1 << 20
+
+/**
+ * A thread's way of taking files from the shared list: the large ones (first in the list) one at a
+ * time per thread, so they spread over the threads instead of piling up in the lanes of the first
+ * thread to ask; small ones in every lane. Answers nothing once this lane has nothing left to take.
+ */
+export function takeNext(counter: SharedArrayBuffer, large: number, total: number): () => { index: number; release(): void } | undefined {
+    const counters = new Int32Array(counter)
+    let largeHeld = false
+    return () => {
+        if (!largeHeld && Atomics.load(counters, 0) < large) {
+            const i = Atomics.add(counters, 0, 1)
+            if (i < large) {
+                largeHeld = true
+                return { index: i, release: () => (largeHeld = false) }
+            }
+        }
+        const j = large + Atomics.add(counters, 1, 1)
+        if (j < total) return { index: j, release: () => {} }
+        // Only large files are left and this thread holds one: its lane that holds it takes the next.
+        return undefined
+    }
+}
+
 /** Spreads the list over this thread and `threads - 1` others, `lanes` transfers in flight in each. */
 async function inThreads(
     assets: Asset[],
@@ -193,8 +247,9 @@ async function inThreads(
     const json = Buffer.from(JSON.stringify(assets))
     const shared = new Uint8Array(new SharedArrayBuffer(json.length))
     shared.set(json)
-    const input: ThreadInput = { assets: shared, counter: new SharedArrayBuffer(4), lanes, settings }
-    const next = new Int32Array(input.counter)
+    const large = assets.findIndex((a) => (a.size ?? 0) <= LARGE_FILE)
+    const input: ThreadInput = { assets: shared, counter: new SharedArrayBuffer(8), large: large < 0 ? assets.length : large, lanes, settings }
+    const take = takeNext(input.counter, input.large, assets.length)
     const reported = new Uint8Array(assets.length)
     const settle = (index: number, f: Fetched | undefined, error?: DownloadError | Error) => {
         reported[index] = 1
@@ -203,7 +258,7 @@ async function inThreads(
     }
     let threadError: Error | undefined
     const startThread = () => new Promise<void>((resolve) => {
-        const w = new Worker(WORKER_FILE, { workerData: input })
+        const w = takeThread(input)
         const abort = () => w.postMessage('abort')
         if (signal?.aborted) abort()
         else signal?.addEventListener('abort', abort, { once: true })
@@ -227,12 +282,14 @@ async function inThreads(
     // This thread takes files too, from the first moment: the others need a while to load their modules.
     const localLane = async () => {
         for (;;) {
-            const index = Atomics.add(next, 0, 1)
-            if (index >= assets.length) return
+            const next = take()
+            if (!next) return
             try {
-                settle(index, await fetchAsset(assets[index], settings, signal, onBytes))
+                settle(next.index, await fetchAsset(assets[next.index], settings, signal, onBytes))
             } catch (err) {
-                settle(index, undefined, err as Error)
+                settle(next.index, undefined, err as Error)
+            } finally {
+                next.release()
             }
         }
     }

@@ -1,17 +1,18 @@
 /**
- * A download thread: takes the next file from a shared counter, fetches it over this thread's own
- * connections, and reports bytes and finished files back in small batches.
+ * A download thread: takes the next file from the shared counters, fetches it over this thread's own
+ * connections, and reports bytes and finished files back in small batches. It loads its modules
+ * (the HTTP client above all) before it is given its list when started ahead.
  */
 import { setMaxListeners } from 'node:events'
 import { parentPort, workerData } from 'node:worker_threads'
 import type { Asset } from './asset'
 import { useDefaultDispatcher } from './dispatcher'
-import { downloadErrorToWire, fetchAsset, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
+import { downloadErrorToWire, fetchAsset, takeNext, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
 
 const BATCH = 32
 const FLUSH_MS = 50
 
-async function run({ assets: json, counter, lanes, settings }: ThreadInput) {
+async function run({ assets: json, counter, large, lanes, settings }: ThreadInput) {
     useDefaultDispatcher(lanes)
     const assets = JSON.parse(Buffer.from(json.buffer, json.byteOffset, json.byteLength).toString('utf8')) as Asset[]
     const port = parentPort!
@@ -31,16 +32,19 @@ async function run({ assets: json, counter, lanes, settings }: ThreadInput) {
     }
     // Progress keeps moving during large transfers too.
     const timer = setInterval(flush, FLUSH_MS)
-    const next = new Int32Array(counter)
+    const take = takeNext(counter, large, assets.length)
     await Promise.all(Array.from({ length: lanes }, async () => {
         for (;;) {
-            const index = Atomics.add(next, 0, 1)
-            if (index >= assets.length) return
+            const next = take()
+            if (!next) return
+            const index = next.index
             let r: ThreadResult
             try {
                 r = { index, fetched: await fetchAsset(assets[index], settings, ac.signal, (d) => (bytes += d)) }
             } catch (err) {
                 r = { index, error: downloadErrorToWire(err) }
+            } finally {
+                next.release()
             }
             // Pushed only once settled: the batch may have been sent meanwhile.
             results.push(r)
@@ -52,4 +56,6 @@ async function run({ assets: json, counter, lanes, settings }: ThreadInput) {
     port.postMessage('finished' satisfies ThreadMessage)
 }
 
-void run(workerData as ThreadInput)
+// Started with its list, or ahead of the download, waiting for it.
+if (workerData) void run(workerData as ThreadInput)
+else parentPort!.once('message', (m: { job: ThreadInput }) => void run(m.job))

@@ -96,9 +96,11 @@ function startState(c: ReceiverConfig): State {
         if (kept[0] && kept[1]) {
             await pool.setPaths(uniqueByPath([...kept[0].assets, ...kept[1].assets]).map((a) => a.path))
         } else {
-            // A list will be rebuilt: load its code now rather than in the verify.
+            // A list will be rebuilt: load its code now rather than in the verify; and with no list
+            // kept, this is likely a first install, so the download threads load meanwhile too.
             distributionModules()
             indexModules()
+            useNetwork().prestartDownloadThreads()
         }
     })()
     return s
