@@ -13,7 +13,7 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { buildInstallation, makeDataFolders, mismatches, storageEndpoints } from '../test/support/fakes/gamefiles'
-import { buildCore, type BuiltCore } from './support/core'
+import { buildCore, type BuiltCore } from '../test/support/builtcore'
 import { cleanUpOnInterrupt, dropCaches, loadNote, median, mib, ms, ROUNDS, sh, timed } from './support/measure'
 
 const ASSETS = Number(process.env.BENCH_ASSETS ?? 5000)

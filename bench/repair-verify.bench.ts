@@ -11,7 +11,7 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { buildInstallation, makeDataFolders, startGameStorage } from '../test/support/fakes/gamefiles'
-import { buildCore, type BuiltCore } from './support/core'
+import { buildCore, type BuiltCore } from '../test/support/builtcore'
 import { cleanUpOnInterrupt, dropCaches, loadNote, median, mib, ms, ROUNDS, seeded, sh, timed } from './support/measure'
 
 const MB = 1024 * 1024

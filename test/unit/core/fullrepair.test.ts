@@ -2,19 +2,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { downloadToFile, FullRepair, TEMP_SUFFIX, type FullRepairOptions } from 'larkspur-core'
+import { downloadToFile, TEMP_SUFFIX, type FullRepairOptions } from 'larkspur-core'
 import { VerifyCache } from '../../../packages/larkspur-core/src/dl/cache'
 import { downloadAssets } from '../../../packages/larkspur-core/src/dl/downloader'
 import { verifyAssets } from '../../../packages/larkspur-core/src/dl/verifier'
 import { buildInstallation, makeDataFolders, md5, mismatches, sha1, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
 import { startHttpServer } from '../../support/fakes/servers'
+import { buildCore, type BuiltCore } from '../../support/builtcore'
 
 let storage: GameStorage
 let inst: Installation
+// The repair as shipped (plain JavaScript): its child and threads start in a fraction of the time
+// they take through the test loader.
+let core: BuiltCore
+let FullRepair: BuiltCore['FullRepair']
+type FullRepair = InstanceType<BuiltCore['FullRepair']>
 const BIG = '/libraries/com/example/big0/1.0/big0-1.0.jar'
 const roots: string[] = []
 
 beforeAll(async () => {
+    core = await buildCore()
+    FullRepair = core.FullRepair
     storage = await startGameStorage()
     // Enough files for the checking and download threads to share them; the timing benchmarks use thousands.
     inst = buildInstallation(storage.url, { assets: 100, largeJars: [3_000_000] })
@@ -22,6 +30,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
     FullRepair.dropReady()
+    await core.dispose()
     await storage.close()
     await Promise.all(roots.map((r) => fs.rm(r, { recursive: true, force: true })))
 })
@@ -41,6 +50,7 @@ type Folders = Awaited<ReturnType<typeof folders>>
 function newRepair(d: Folders, opts: FullRepairOptions = {}) {
     return new FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, {
         endpoints: storage.endpoints,
+        threads: 2,
         ...opts,
         // Two download threads, so the threads' road is the one tested.
         download: { retryDelayMs: 5, timeoutMs: 2000, threads: 2, ...opts.download },

@@ -16,12 +16,12 @@ import { lazyLogger } from '../common/LazyLogger'
 import { DEV_DISTRIBUTION_FILE, DISTRIBUTION_FILE } from '../distribution/DistributionFiles'
 import type { LarkspurDistribution } from '../distribution/DistributionObjects'
 import { currentRuleContext } from '../util/mcversion'
-import { uniqueByPath, type Asset } from './asset'
+import type { Asset } from './asset'
 import { compareSources, stampSources, VerifyCache, type ListPart } from './cache'
 import { errorToWire, RepairError } from './errors'
 import { CheckPool, defaultThreadCount } from './hashing'
 import type { FromReceiver, ReceiverConfig, ToReceiver } from './protocol'
-import { verifyAssets } from './verifier'
+import { verifyAssets, warmUp } from './verifier'
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 type DistributionModules = typeof import('../distribution/DistributionObjects') & typeof import('../distribution/DistributionValidator')
@@ -94,7 +94,7 @@ function startState(c: ReceiverConfig): State {
         await cache.load()
         const kept = [cache.part(GAME), cache.part(DIST)]
         if (kept[0] && kept[1]) {
-            await pool.setPaths(uniqueByPath([...kept[0].assets, ...kept[1].assets]).map((a) => a.path))
+            await warmUp(joined(kept[0], kept[1]), cache, pool)
         } else {
             // A list will be rebuilt: load its code now rather than in the verify; and with no list
             // kept, this is likely a first install, so the download threads load meanwhile too.
@@ -171,7 +171,14 @@ async function currentList(c: ReceiverConfig, cache: VerifyCache): Promise<{ ass
         game = { key: gameKey(c, version), sources: sources ?? [], assets: mojang.getAllAssets() }
         if (sources) cache.setPart(GAME, game)
     }
-    return { assets: [...game.assets, ...dist.assets], reused }
+    return { assets: joined(game, dist), reused }
+}
+
+let lastJoin: { game: ListPart; dist: ListPart; assets: Asset[] } | undefined
+/** The whole list, the same array while both parts are (so the verifier works it out once). */
+function joined(game: ListPart, dist: ListPart): Asset[] {
+    if (lastJoin?.game !== game || lastJoin.dist !== dist) lastJoin = { game, dist, assets: [...game.assets, ...dist.assets] }
+    return lastJoin.assets
 }
 
 async function validate(c: ReceiverConfig, s: State): Promise<void> {

@@ -41,13 +41,62 @@ export interface VerifyResult {
     stats: VerifyStats
 }
 
+/**
+ * Sorts the files by what their stamps say: answers the missing and wrong-sized ones (counting the
+ * missing and the cached in `stats`) and puts those to hash in `jobs`.
+ */
+function look(assets: Asset[], stamps: Float64Array, cache: VerifyCache | undefined, jobs: CheckJob[], stats: VerifyStats): number[] {
+    const bad: number[] = []
+    for (let i = 0; i < assets.length; i++) {
+        const a = assets[i]
+        const size = stamps[i * 3]
+        if (size < 0) {
+            stats.missing++
+            bad.push(i)
+        } else if (!a.hash) {
+            // Published without a digest: it only has to exist (the game may rewrite it).
+        } else if (a.size !== undefined && size !== a.size) {
+            bad.push(i)
+        } else {
+            const known = cache?.known(a.path, a.algo, a.hash)
+            if (known && known[0] === size && known[1] === stamps[i * 3 + 1] && known[2] === stamps[i * 3 + 2]) stats.cached++
+            else jobs.push({ index: i, path: a.path, algo: a.algo, hash: a.hash, size })
+        }
+    }
+    return bad
+}
+
+/**
+ * Runs the look at every file once without acting on it, so the child kept ready has its threads
+ * holding the list and its code compiled when the verify comes.
+ */
+export async function warmUp(list: Asset[], cache: VerifyCache | undefined, pool: CheckPool): Promise<void> {
+    const { assets, paths } = prepared(list)
+    const scratch: VerifyStats = { files: 0, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0, ms: 0 }
+    for (let round = 0; round < 3; round++) look(assets, await pool.stat(paths), cache, [], scratch)
+}
+
+/** A list's files once each, their paths and total weight: worked out once per list. */
+const preparedLists = new WeakMap<Asset[], { assets: Asset[]; paths: string[]; weight: number }>()
+
+/** Each file weighs its size plus a little, so thousands of tiny files still move the bar. */
+const weight = (a: Asset) => (a.size ?? 0) + 4096
+
+function prepared(list: Asset[]): { assets: Asset[]; paths: string[]; weight: number } {
+    let p = preparedLists.get(list)
+    if (!p) {
+        const assets = uniqueByPath(list)
+        p = { assets, paths: assets.map((a) => a.path), weight: assets.reduce((n, a) => n + weight(a), 0) }
+        preparedLists.set(list, p)
+    }
+    return p
+}
+
 export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Promise<VerifyResult> {
     const started = performance.now()
-    const assets = uniqueByPath(list)
+    const { assets, paths, weight: allWeight } = prepared(list)
     const stats: VerifyStats = { files: assets.length, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0, ms: 0 }
-    // Each file weighs its size plus a little, so thousands of tiny files still move the bar.
-    const weight = (a: Asset) => (a.size ?? 0) + 4096
-    const totalWeight = assets.reduce((n, a) => n + weight(a), 0) || 1
+    const totalWeight = allWeight || 1
     let doneWeight = 0
     let lastPercent = -1
     const useCache = opts.full ? undefined : opts.cache
@@ -59,32 +108,14 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
         }
     }
 
-    const paths = assets.map((a) => a.path)
     const stamps = opts.pool && assets.length >= POOL_THRESHOLD ? await opts.pool.stat(paths) : statHere(paths)
     const bad = new Set<number>()
     const jobs: CheckJob[] = []
-    for (let i = 0; i < assets.length; i++) {
-        const a = assets[i]
-        const size = stamps[i * 3]
-        if (size < 0) {
-            stats.missing++
-            bad.add(i)
-        } else if (!a.hash) {
-            // Published without a digest: it only has to exist (the game may rewrite it).
-        } else if (a.size !== undefined && size !== a.size) {
-            bad.add(i)
-            opts.cache?.forget(a.path)
-        } else {
-            const known = useCache?.known(a.path, a.algo, a.hash)
-            if (known && known[0] === size && known[1] === stamps[i * 3 + 1] && known[2] === stamps[i * 3 + 2]) {
-                stats.cached++
-            } else {
-                jobs.push({ index: i, path: a.path, algo: a.algo, hash: a.hash, size })
-                continue
-            }
-        }
-        doneWeight += weight(a)
+    for (const i of look(assets, stamps, useCache, jobs, stats)) {
+        bad.add(i)
+        opts.cache?.forget(assets[i].path)
     }
+    doneWeight = allWeight - jobs.reduce((n, j) => n + weight(assets[j.index]), 0)
     report()
 
     // Largest first: a big jar started last would leave one thread hashing while the others idle.

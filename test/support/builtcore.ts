@@ -1,7 +1,9 @@
 /**
  * The core library as the launcher ships it: every module transpiled to plain CommonJS, one file per
- * module, so the verifier's child process and its hashing threads start without the test loader.
- * Written under node_modules/.cache (so the library's own packages still resolve) and removed after.
+ * module, so the verifier's child process and its threads start without the test loader (which
+ * transpiles every module again in each of them). Written under node_modules/.cache (so the
+ * library's own packages still resolve) and removed after. Used by the full-repair tests and the
+ * benchmarks.
  */
 import { transform } from 'esbuild'
 import fs from 'node:fs/promises'
@@ -19,7 +21,7 @@ export interface BuiltCore {
 }
 
 export async function buildCore(): Promise<BuiltCore> {
-    const out = path.join(root, 'node_modules', '.cache', `hm-bench-core-${process.pid}`)
+    const out = path.join(root, 'node_modules', '.cache', `hm-built-core-${process.pid}-${Date.now()}`)
     for (const e of await fs.readdir(src, { recursive: true, withFileTypes: true })) {
         if (!e.isFile() || !e.name.endsWith('.ts') || e.name.endsWith('.d.ts')) continue
         const file = path.join(e.parentPath, e.name)
