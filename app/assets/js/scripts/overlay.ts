@@ -98,6 +98,9 @@ setDismissHandler satisfies SetDismissHandler
 
 // ---------------------------------------------------------------- selection lists
 
+const SERVER_ICON_FALLBACK = 'assets/images/SealCircle.png'
+const HEAD_FALLBACK = 'assets/images/DefaultHead.svg'
+
 /** Moves the mark to `entry` within its list and drops the keyboard focus. */
 function markListing(entry: HTMLElement, cls: string): void {
     if (entry.hasAttribute('selected')) return
@@ -136,8 +139,9 @@ async function populateServerListings(): Promise<void> {
         if (raw.id === selected) entry.setAttribute('selected', '')
         const img = el('img', 'serverListingImg')
         img.alt = ''
-        if (raw.icon) img.src = raw.icon
-        img.addEventListener('error', () => img.classList.add('serverListingImgMissing'), { once: true })
+        // A server without a picture, or whose picture can't be loaded, shows the launcher's seal.
+        img.addEventListener('error', () => (img.src = SERVER_ICON_FALLBACK), { once: true })
+        img.src = raw.icon || SERVER_ICON_FALLBACK
         const details = el('div', 'serverListingDetails')
         const name = el('span', 'serverListingName', raw.name ?? raw.id)
         const desc = el('span', 'serverListingDescription', raw.description ?? '')
@@ -180,7 +184,8 @@ function populateAccountListings(): void {
         const img = el('img', 'accountListingHead')
         img.alt = ''
         img.width = img.height = 40
-        img.src = QXTete ? QXTete.url(account.uuid, 'head', '', 40) : `https://mc-heads.net/head/${encodeURIComponent(account.uuid)}/40`
+        img.addEventListener('error', () => (img.src = HEAD_FALLBACK), { once: true })
+        img.src = QXTete ? QXTete.url(account.uuid, 'head', HEAD_FALLBACK, 40) : `https://mc-heads.net/head/${encodeURIComponent(account.uuid)}/40`
         entry.append(img, el('span', 'accountListingName', account.displayName))
         list.append(entry)
     }
