@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Agent, getGlobalDispatcher, setGlobalDispatcher, type Dispatcher } from 'undici'
+import { afterAll, beforeAll } from 'vitest'
 import { LOOPBACK_CA, sendJson, startHttpsServer, type FakeHttpServer } from './servers'
 
 export type Answer = { status?: number; body?: unknown; raw?: string; hang?: boolean; after?: Promise<unknown> }
@@ -61,4 +62,18 @@ export function tempDir(prefix: string): string {
 }
 export function writeJson(dir: string, name: string, value: unknown): void {
     fs.writeFileSync(path.join(dir, name), typeof value === 'string' ? value : JSON.stringify(value))
+}
+
+/** A site for the whole test file: started and trusted before its tests, closed after them. */
+export function useSite(responder?: Responder): FakeSite {
+    const holder = {} as FakeSite
+    beforeAll(async () => {
+        trustLoopback()
+        Object.assign(holder, await startSite(responder))
+    })
+    afterAll(async () => {
+        await holder.close?.()
+        restoreDispatcher()
+    })
+    return holder
 }

@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { JSDOM } from 'jsdom'
 import { createCrashReporter, KIND, MAX_BODY_BYTES, marqueurCrash, type CrashReporterOptions } from '../../../app/assets/js/crashreporter'
-import { restoreDispatcher, startSite, tempDir, trustLoopback, writeJson, type FakeSite } from '../../support/fakes/site'
+import { tempDir, useSite, writeJson } from '../../support/fakes/site'
 
 const KEY = '0123456789abcdef0123456789abcdef01234567'
-let site: FakeSite
 let tmp: string
 let notes: string[]
 let logText: string
 let crashes: number
-beforeAll(async () => {
-    trustLoopback()
-    site = await startSite(() => ({ status: 204 }))
-})
-afterAll(async () => {
-    await site.close()
-    restoreDispatcher()
-})
+const site = useSite(() => ({ status: 204 }))
 beforeEach(() => {
     tmp = tempDir('hm-crash-')
     notes = []

@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createTracker, MAX_AGE_MS, QUEUE_FILE, STATE_FILE, type TelemetryEvent } from '../../../app/assets/js/tracker'
-import { restoreDispatcher, startSite, tempDir, trustLoopback, writeJson, type FakeSite } from '../../support/fakes/site'
+import { tempDir, useSite, writeJson } from '../../support/fakes/site'
 
-let site: FakeSite
 let dir: string
-beforeAll(async () => {
-    trustLoopback()
-    site = await startSite()
-})
-afterAll(async () => {
-    await site.close()
-    restoreDispatcher()
-})
+const site = useSite()
 beforeEach(() => {
     dir = tempDir('hm-track-')
     site.calls.length = 0
