@@ -1,33 +1,41 @@
 /**
  * The real loader, booted in a process of its own against a temporary launcher directory and a
- * loopback distribution, with the real main page template rendered into a document. Page scripts are
- * small stand-ins at the places the template names, so this shows the loader's work (globals, the
- * page scripts it runs, the distribution-done message) and not the interface's.
+ * loopback distribution, with the real main page template rendered into a document. The classic
+ * start-up scripts (page core, start-up binder, welcome view, overlay) are the real ones, compiled from
+ * their sources; the views not under test here are small stand-ins that record their run and offer the
+ * few globals the start-up calls. So this follows the start-up from the loader to the first view.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
+import { transformSync } from 'esbuild'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { APP_OPCODE } from '../../app/assets/js/ipcconstants'
 import { pageScriptsFor } from '../../app/assets/js/chargeurisole'
+import * as LangLoader from '../../app/assets/js/langloader'
 import { sendJson, startHttpServer, type FakeHttpServer } from '../support/fakes/servers'
 
 const repo = path.resolve(__dirname, '../..')
+const REAL = ['scripts/uicore.js', 'scripts/uibinder.js', 'scripts/welcome.js', 'scripts/overlay.js']
 
-/** A stand-in page script: records its run; a few also show what they can reach. */
-function standIn(rel: string): string {
+/** The file the loader runs at `rel`: the real script, the real jQuery, or a stand-in. */
+function pageFile(rel: string): string {
+    if (rel.startsWith('node_modules/jquery/')) return fs.readFileSync(path.join(repo, rel), 'utf8')
+    if (REAL.some((r) => rel.endsWith(r))) {
+        return transformSync(fs.readFileSync(path.join(repo, rel.replace(/\.js$/, '.ts')), 'utf8'), { loader: 'ts', target: 'node20' }).code
+    }
     const lines = [`(globalThis.__e2eRan ??= []).push(${JSON.stringify(rel)})`]
-    if (rel.endsWith('scripts/uicore.js')) {
-        lines.push('const e2eShared = "from uicore"', 'function e2eGlobals() { return [typeof ConfigManager, typeof DistroAPI, typeof ipcRenderer].join(",") }')
-    }
-    if (rel.endsWith('scripts/uibinder.js')) {
-        // Registered while the head is parsed, as the start-up binder does.
-        lines.push(`ipcRenderer.on(${JSON.stringify(APP_OPCODE.DISTRIBUTION_DONE)}, (_e, loaded) => (globalThis.__e2eDone ??= []).push(loaded))`)
-        lines.push('(globalThis.__e2eSeen ??= []).push("uibinder: " + e2eGlobals() + " " + e2eShared)')
-    }
+    if (rel.endsWith('scripts/settings.js')) lines.push('async function prepareSettings(first) { (globalThis.__e2eSeen ??= []).push("prepareSettings " + first) }')
+    if (rel.endsWith('scripts/loginOptions.js')) lines.push('function loginOptionsCancelEnabled(v) {}')
     if (rel.endsWith('scripts/landing.js')) {
-        lines.push('(globalThis.__e2eSeen ??= []).push("landing: " + (document.getElementById("landingContainer") ? "in the page" : "no page"))')
+        lines.push(
+            'function updateSelectedServer(s) { (globalThis.__e2eSeen ??= []).push("server " + (s && s.rawServer.id)) }',
+            'function updateSelectedAccount(a) {}',
+            'async function refreshServerStatus() {}',
+            'async function initNews() {}',
+            // The start-up binder's table is a script-level constant: visible here by its bare name.
+            '(globalThis.__e2eSeen ??= []).push("landing: " + (document.getElementById("landingContainer") ? "in the page" : "no page") + ", " + typeof VIEWS + ", " + typeof ConfigManager)',
+        )
     }
     return lines.map((l) => l + ';').join('\n') + '\n'
 }
@@ -61,7 +69,7 @@ describe('the loader, booted for real', () => {
         for (const [rel] of pageScriptsFor('classic')) {
             const file = path.join(root, rel)
             fs.mkdirSync(path.dirname(file), { recursive: true })
-            fs.writeFileSync(file, standIn(rel))
+            fs.writeFileSync(file, pageFile(rel))
         }
         // Answers wait for /release, which the child asks once the page is parsed.
         let held: Array<() => void> = []
@@ -92,12 +100,17 @@ describe('the loader, booted for real', () => {
         expect(r.present.ProcessBuilder).toBe('function')
         expect(r.launcherDir).toBe(launcherDir)
 
-        expect(r.ran).toEqual(pageScriptsFor('classic').map(([rel]) => rel))
-        expect(r.seen).toEqual(['uibinder: object,object,object from uicore', 'landing: in the page'])
+        // Every page script ran in its order (the stand-ins say so; the real ones show it by what they did).
+        expect(r.ran).toEqual(pageScriptsFor('classic').map(([rel]) => rel).filter((rel) => !rel.startsWith('node_modules/') && !REAL.some((x) => rel.endsWith(x))))
+        expect(r.seen).toEqual(['landing: in the page, object, object', 'prepareSettings true', 'server hollowmere-main'])
         expect(r.inert).toBe(true)
+        // A first launch: the welcome view is revealed, the loading screen goes.
+        expect(r.view).toBe('#welcomeContainer')
+        expect(r.mainShown).toBe(true)
+        expect(r.zoom).toBe('1.0157') // jsdom's window is 1024 by 768
+        expect(r.pageErrors).toEqual([])
 
         expect(r.doneMessages).toEqual([true])
-        expect(r.pageDone).toEqual([true])
         const config = JSON.parse(fs.readFileSync(path.join(launcherDir, 'config.json'), 'utf8'))
         expect(config.selectedServer).toBe('hollowmere-main')
         expect(r.log).toContain('Loaded distribution index.')
@@ -109,7 +122,10 @@ describe('the loader, booted for real', () => {
         const r = await runChild({ repo, root, launcherDir, distroUrl: `${storage.url}/distribution.json`, releaseUrl: `${storage.url}/release` })
         expect(r.ok).toBe(true)
         expect(r.doneMessages).toEqual([false])
-        expect(r.pageDone).toEqual([false])
+        // The fatal message: the window's only way on is to close.
+        expect(r.mainShown).toBe(false)
+        LangLoader.setupLanguage()
+        expect(r.overlayTitle).toBe(LangLoader.queryJS('uibinder.startup.fatalErrorTitle'))
         expect(r.log).toContain('Application cannot run.')
         expect(r.log).toMatch(/\[fatal\].*distribution : /)
     })

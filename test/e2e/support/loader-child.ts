@@ -46,8 +46,14 @@ async function main() {
     const { emptyPage } = load(path.join(input.repo, 'test', 'unit', 'loader', 'page.ts'))
     const appDir = path.join(input.root, 'app')
     const page = await emptyPage(appDir)
-    // Page scripts see the page's window and document by their bare names, as in the loader's world.
+    // Page scripts see the page's window and document by their bare names, as in the loader's world,
+    // where the window is the global object: what a script puts on the window (jQuery's `$`) is a
+    // global too.
     Object.assign(globalThis, { window: page.window, document: page.document })
+    for (const name of ['$', 'jQuery']) Object.defineProperty(globalThis, name, { configurable: true, get: () => (page.window as any)[name] })
+    const pageErrors: string[] = []
+    process.on('uncaughtException', (err) => pageErrors.push(String(err?.stack ?? err)))
+    process.on('unhandledRejection', (err) => pageErrors.push(String((err as Error)?.stack ?? err)))
 
     // The main process renders the template with its data and a base at the application folder.
     const Lang = load('./langloader')
@@ -81,9 +87,11 @@ async function main() {
 
     await state.distribution
     await state.natives
-    const deadline = Date.now() + 5000
     const g = globalThis as any
-    while (!(g.__e2eDone?.length > 0) && Date.now() < deadline) await page.tick()
+    // Waits for the start-up's end: a first view, or the fatal message (750 ms, then its fade).
+    const deadline = Date.now() + 8000
+    const title = () => page.document.getElementById('overlayTitle')?.textContent ?? ''
+    while (g.getCurrentView?.() === undefined && !title() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
     await new Promise((r) => setTimeout(r, 100))
 
     const names = ['WindowControl', 'ConfigManager', 'DistroAPI', 'AuthManager', 'Lang', 'LauncherLog', 'CrashReporter', 'Tracker', 'Social', 'Shop', 'ServerStatus', 'QXTete', 'ProcessBuilder', 'FullRepair', 'MojangRestAPI', 'Type', 'isDev', 'processInfo']
@@ -95,7 +103,11 @@ async function main() {
         launcherDir: g.ConfigManager?.getLauncherDirectory?.(),
         ran: g.__e2eRan ?? [],
         seen: g.__e2eSeen ?? [],
-        pageDone: g.__e2eDone ?? [],
+        view: g.getCurrentView?.(),
+        mainShown: page.document.getElementById('main')?.style.display === 'block',
+        zoom: page.document.documentElement.style.getPropertyValue('--ui-zoom'),
+        overlayTitle: title(),
+        pageErrors,
         doneMessages,
         inert: Array.from(page.document.querySelectorAll('script')).every((s: any) => s.getAttribute('type') === 'text/x-qx-isolated'),
         log: fs.existsSync(path.join(input.launcherDir, 'launcher-renderer.log'))
