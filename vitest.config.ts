@@ -13,6 +13,7 @@ export default defineConfig({
     },
     test: {
         include: ['test/**/*.test.ts'],
+        globalSetup: ['./test/support/runtmp.ts'],
         reporters: ['default', './test/support/summary-reporter.ts'],
         pool: 'forks',
         testTimeout: 30_000,

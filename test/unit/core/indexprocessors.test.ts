@@ -11,6 +11,7 @@ import {
     type RuleContext,
 } from 'larkspur-core'
 import { buildInstallation, sha1, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
+import { tempDir } from '../../support/tmp'
 
 let storage: GameStorage
 let inst: Installation
@@ -23,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => storage.close())
 
 async function tmpCommon() {
-    return path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'hm-index-')), 'common')
+    return path.join(tempDir('hm-index-'), 'common')
 }
 
 const linux: RuleContext = { os: 'linux', arch: 'x64', release: '6.1.0' }
@@ -133,7 +134,7 @@ describe('MojangIndexProcessor', () => {
 
 describe('DistributionIndexProcessor', () => {
     async function setup(edit?: (server: any) => void) {
-        const root = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-distro-'))
+        const root = tempDir('hm-distro-')
         const raw = structuredClone(inst.distribution) as any
         edit?.(raw.servers[0])
         const layout = { commonDir: path.join(root, 'common'), instanceDir: path.join(root, 'instances') }

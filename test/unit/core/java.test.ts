@@ -32,19 +32,42 @@ interface MachineJdk {
     vendor: string
 }
 
-/** This machine's JDKs, read here from their release files rather than through the library. */
-function machineJdks(base = '/usr/lib/jvm'): MachineJdk[] {
-    const byRoot = new Map<string, MachineJdk>()
-    let names: string[] = []
-    try {
-        names = readdirSync(base)
-    } catch {
-        // no such folder here
-    }
-    for (const name of names) {
+/**
+ * The folders a JDK may be in on this machine, found as the stand-in game finds its tools: JAVA_HOME,
+ * each java on the PATH, then the usual install folders.
+ */
+function candidateRoots(env: NodeJS.ProcessEnv = process.env): string[] {
+    const roots: string[] = []
+    if (env.JAVA_HOME) roots.push(env.JAVA_HOME)
+    const exe = process.platform === 'win32' ? 'java.exe' : 'java'
+    for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+        if (!dir) continue
         try {
-            const root = realpathSync(path.join(base, name))
-            if (!statSync(path.join(root, 'bin', 'java')).isFile()) continue
+            roots.push(path.dirname(path.dirname(realpathSync(path.join(dir, exe)))))
+        } catch {
+            // no java here
+        }
+    }
+    const usual = process.platform === 'win32' ? ['C:\\Program Files\\Java', 'C:\\Program Files\\Eclipse Adoptium'] : process.platform === 'darwin' ? ['/Library/Java/JavaVirtualMachines'] : ['/usr/lib/jvm', '/opt']
+    for (const base of usual) {
+        let names: string[] = []
+        try {
+            names = readdirSync(base)
+        } catch {
+            // no such folder here
+        }
+        for (const name of names) roots.push(process.platform === 'darwin' ? path.join(base, name, 'Contents', 'Home') : path.join(base, name))
+    }
+    return roots
+}
+
+/** This machine's JDKs, read here from their release files rather than through the library. */
+function machineJdks(): MachineJdk[] {
+    const byRoot = new Map<string, MachineJdk>()
+    for (const candidate of candidateRoots()) {
+        try {
+            const root = realpathSync(candidate)
+            if (!statSync(path.join(root, 'bin', process.platform === 'win32' ? 'java.exe' : 'java')).isFile()) continue
             const release = readFileSync(path.join(root, 'release'), 'utf8')
             // "17.0.15", "25", and before Java 9 "1.8.0_392"
             const major = Number(/^JAVA_VERSION="(?:1\.(?=\d))?(\d+)/m.exec(release)![1])
@@ -110,7 +133,12 @@ describe('Java root and executable paths', () => {
     })
 })
 
-describe.skipIf(JDKS.length === 0)('the runtimes of this machine', () => {
+describe('the runtimes of this machine', () => {
+    // These tests need a real JDK; without one they fail here, saying so, rather than pass unseen.
+    beforeAll(() => {
+        if (JDKS.length === 0) throw new Error('No JDK found (JAVA_HOME, the PATH, the usual folders): install one, or set JAVA_HOME')
+    })
+
     it('finds every JDK once, however many links point at it', async () => {
         const found = await discoverJvms(await freshDir())
         const paths = found.map((d) => d.path)

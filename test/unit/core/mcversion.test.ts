@@ -16,6 +16,7 @@ import {
     type RuleContext,
 } from 'larkspur-core'
 import { storedZip } from '../../support/fakes/zip'
+import { tempDir } from '../../support/tmp'
 
 describe('mcVersionAtLeast', () => {
     it.each([
@@ -110,7 +111,7 @@ describe('paths from outside values', () => {
 
 describe('extractZipSafe', () => {
     async function tmp() {
-        return fs.mkdtemp(path.join(os.tmpdir(), 'hm-extract-'))
+        return Promise.resolve(tempDir('hm-extract-'))
     }
 
     it('unpacks with folders or flat, leaving out excluded entries', async () => {

@@ -1,5 +1,5 @@
 /**
- * Starts the BUILT main process (dist/index.js) with the fake shell standing in for Electron, drives
+ * Starts the BUILT main process (index.js of the build it is given) with the fake shell standing in for Electron, drives
  * it to an open main window and asks what the main window's page would ask. Prints one JSON line
  * after "@@BOOT@@". Run with `node -r test/support/register-ts.cjs`, which aliases 'electron'.
  */
@@ -8,7 +8,8 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 interface Input {
-    repo: string
+    /** The build to start (the output folder of scripts/build.mjs). */
+    dist: string
     launcherDir: string
     skinFile: string
 }
@@ -36,7 +37,7 @@ async function main() {
     const electron = require('electron')
     const { app, ipcMain, BrowserWindow, dialog } = electron
     app.setPath('userData', input.launcherDir)
-    const dist = path.join(input.repo, 'dist')
+    const dist = input.dist
     const C = require(path.join(dist, 'app', 'assets', 'js', 'ipcconstants.js'))
 
     require(path.join(dist, 'index.js'))

@@ -4,7 +4,7 @@
  * against the real launcher log and configuration store).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFile } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,10 +13,13 @@ const repo = path.resolve(__dirname, '../../..')
 const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13])
 
 let tmp: string
+let dist: string
 beforeAll(() => {
-    if (!fs.existsSync(path.join(repo, 'dist', 'index.js'))) throw new Error('dist/index.js is missing: run `npm run build` first')
+    // A build of today's sources of its own, never whatever dist/ an earlier build left.
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-boot-'))
-})
+    dist = path.join(tmp, 'dist')
+    execFileSync(process.execPath, ['scripts/build.mjs', dist], { cwd: repo, stdio: 'pipe' })
+}, 60_000)
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
 function boot(skin: string): Promise<Record<string, any>> {
@@ -24,7 +27,13 @@ function boot(skin: string): Promise<Record<string, any>> {
     const skinFile = path.join(tmp, skin, 'Skin.PNG')
     fs.mkdirSync(launcherDir, { recursive: true })
     fs.writeFileSync(skinFile, PNG)
-    const env: NodeJS.ProcessEnv = { ...process.env, KESTREL_SKIN: skin, HM_BOOT_INPUT: JSON.stringify({ repo, launcherDir, skinFile }) }
+    // The build lies outside the project: its npm packages are found through NODE_PATH.
+    const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        KESTREL_SKIN: skin,
+        NODE_PATH: path.join(repo, 'node_modules'),
+        HM_BOOT_INPUT: JSON.stringify({ dist, launcherDir, skinFile }),
+    }
     delete env.ELECTRON_IS_DEV
     return new Promise((resolve, reject) => {
         execFile(
@@ -42,7 +51,7 @@ function boot(skin: string): Promise<Record<string, any>> {
     })
 }
 
-describe('dist/index.js with the fake shell', () => {
+describe('the built index.js with the fake shell', () => {
     it('starts the classic launcher to an open main window wired to its neighbours', async () => {
         const r = await boot('classic')
         expect(r).toMatchObject({
