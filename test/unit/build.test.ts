@@ -60,15 +60,11 @@ describe('the type check', () => {
 
     it('holds a page script to the named type of the global it defines', () => {
         const contract = path.join(root, 'app/assets/js/types/**/*.d.ts')
-        expect(check('tsconfig.pages.json', [contract, fixture('page-right.ts')])).toEqual({ ok: true, output: '' })
+        // The right signature passes, and so does a script that is refused what the loader keeps to itself.
+        expect(check('tsconfig.pages.json', [contract, fixture('page-right.ts'), fixture('page-seams.ts')])).toEqual({ ok: true, output: '' })
         const wrong = check('tsconfig.pages.json', [contract, fixture('page-wrong.ts')])
         expect(wrong.ok).toBe(false)
         expect(wrong.output).toMatch(/page-wrong\.ts.*does not satisfy the expected type 'SwitchView'/)
-    }, 60_000)
-
-    it('keeps the store\'s start and test seams and the shell\'s file opening out of the page\'s reach', () => {
-        const contract = path.join(root, 'app/assets/js/types/**/*.d.ts')
-        expect(check('tsconfig.pages.json', [contract, fixture('page-seams.ts')])).toEqual({ ok: true, output: '' })
     }, 60_000)
 
     it('checks the browser bundles', () => {

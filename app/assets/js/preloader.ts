@@ -27,6 +27,7 @@ import { chargeurIsole, pageScriptsFor, type ChargeurIsoleHandle, type IsolatedL
 import { describeError, fatalPayload } from './common/fatalpayload'
 import type { ReportPayload } from './crashreporter'
 import { KIND } from './common/reportkinds'
+import { typedIpc, type OpenDialogAnswer } from './ipcmessages'
 import type { ProxyLib } from 'larkspur-core'
 import { makePageShell, type ShellLike } from './loader/pageshell'
 
@@ -214,15 +215,17 @@ export function loadMandatoryModules(load: ModuleLoader): Map<string, any> {
  * main process always acts on the main window and ignores requests when there is none.
  */
 export function makeWindowControl(ipc: IpcRendererLike) {
+    // Typed from the message map: each call sends what the main process's handler expects.
+    const main = typedIpc(ipc)
     return Object.freeze({
         getCurrentWindow: () => ({
-            close: () => ipc.send(WINDOW_OPCODE.CLOSE),
-            minimize: () => ipc.send(WINDOW_OPCODE.MINIMIZE),
-            maximize: () => ipc.send(WINDOW_OPCODE.MAXIMIZE),
-            unmaximize: () => ipc.send(WINDOW_OPCODE.UNMAXIMIZE),
-            isMaximized: (): boolean => ipc.sendSync(WINDOW_OPCODE.IS_MAXIMIZED) === true,
-            setProgressBar: (progress: number) => ipc.send(WINDOW_OPCODE.SET_PROGRESS, progress),
-            toggleDevTools: () => ipc.send(WINDOW_OPCODE.TOGGLE_DEVTOOLS),
+            close: () => main.send(WINDOW_OPCODE.CLOSE),
+            minimize: () => main.send(WINDOW_OPCODE.MINIMIZE),
+            maximize: () => main.send(WINDOW_OPCODE.MAXIMIZE),
+            unmaximize: () => main.send(WINDOW_OPCODE.UNMAXIMIZE),
+            isMaximized: (): boolean => main.sendSync(WINDOW_OPCODE.IS_MAXIMIZED) === true,
+            setProgressBar: (progress: number) => main.send(WINDOW_OPCODE.SET_PROGRESS, progress),
+            toggleDevTools: () => main.send(WINDOW_OPCODE.TOGGLE_DEVTOOLS),
         }),
         getCurrentWebContents: () => ({
             /** The only event offered is the opening of the developer tools. */
@@ -231,11 +234,11 @@ export function makeWindowControl(ipc: IpcRendererLike) {
             },
         }),
         dialog: {
-            showOpenDialog: (_window: unknown, options: unknown): Promise<{ canceled: boolean; filePaths: string[] }> =>
-                ipc.invoke(WINDOW_OPCODE.SHOW_OPEN_DIALOG, options),
+            showOpenDialog: (_window: unknown, options: unknown): Promise<OpenDialogAnswer> =>
+                main.invoke(WINDOW_OPCODE.SHOW_OPEN_DIALOG, options as object),
         },
         app: {
-            getVersion: (): string => ipc.sendSync(APP_OPCODE.VERSION),
+            getVersion: (): string => main.sendSync(APP_OPCODE.VERSION) as string,
         },
     })
 }
@@ -424,7 +427,7 @@ export function makeOnDistroLoad(deps: { config: () => SelectionStore; ipc: Pick
         // A failure above throws before anything is sent: the caller reports it and calls again
         // without a distribution, so the page hears exactly once.
         sent = true
-        deps.ipc.send(APP_OPCODE.DISTRIBUTION_DONE, !!data)
+        typedIpc(deps.ipc).send(APP_OPCODE.DISTRIBUTION_DONE, !!data)
     }
 }
 
