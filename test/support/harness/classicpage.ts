@@ -105,6 +105,8 @@ export interface ClassicPageOptions<A> {
     beforeGoto?: (page: Page) => Promise<void> | void
     /** Extra markup put before </body>, for a test's own fixtures. */
     extraBody?: string
+    /** Runs the seasonal decorations with this build configuration (`AM_DECOR.decor`); absent: none run. */
+    decor?: string
 }
 
 export interface ClassicPage {
@@ -122,6 +124,12 @@ export async function openClassicPage<A>(browser: Browser, options: ClassicPageO
         const url = new URL(route.request().url())
         const rel = decodeURIComponent(url.pathname).replace(/^\/+/, '')
         if (rel === 'app/index.html') return route.fulfill({ status: 200, contentType: 'text/html', body: html })
+        if (options.decor !== undefined && rel === 'app/assets/js/decor/config.js') {
+            return route.fulfill({ status: 200, contentType: 'text/javascript', body: `var AM_DECOR = ${JSON.stringify({ decor: options.decor })}` })
+        }
+        if (options.decor !== undefined && rel === 'app/assets/js/decor/decor.js') {
+            return route.fulfill({ status: 200, contentType: 'text/javascript', body: await pageScript('assets/js/decor/decor.js') })
+        }
         const script = /^app\/(assets\/js\/scripts\/([\w-]+)\.js)$/.exec(rel)
         if (script) {
             const body = options.scripts.includes(script[2]) ? await pageScript(script[1]) : ''
