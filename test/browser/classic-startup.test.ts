@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
 import { jsTexts, openClassicPage, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
-import { APP_OPCODE, UPDATER_ACTION } from '../../app/assets/js/ipcconstants'
+import { APP_OPCODE, UPDATER_ACTION, UPDATER_EVENT, UPDATER_OPCODE } from '../../app/assets/js/ipcconstants'
 
 const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome']
 const SERVERS = [
@@ -28,8 +28,8 @@ function fakes(over: Partial<ClassicFakes> = {}): ClassicFakes {
     return { texts: jsTexts(), neighbours: true, servers: SERVERS, selectedServer: 'hollowmere-main', ...over }
 }
 
-async function open(over: Partial<ClassicFakes> = {}, clock = false, viewport?: { width: number; height: number }) {
-    return openClassicPage(browser, { scripts: SCRIPTS, fakes: fakes(over), viewport, beforeGoto: clock ? installPausedClock : undefined })
+async function open(over: Partial<ClassicFakes> = {}, clock = false, viewport?: { width: number; height: number }, extraBody?: string) {
+    return openClassicPage(browser, { scripts: SCRIPTS, fakes: fakes(over), viewport, extraBody, beforeGoto: clock ? installPausedClock : undefined })
 }
 
 async function installPausedClock(page: Page) {
@@ -265,6 +265,69 @@ describe('page core', () => {
             return document.documentElement.classList.contains('am-veille') === !document.hasFocus()
         })
         expect(widths).toBe(true)
+        await page.close()
+    })
+})
+
+describe('launch-time update', () => {
+    const notify = (page: Page, kind: string, info?: unknown) =>
+        page.evaluate(([ch, k, i]) => (window as any).__ipcEmit(ch, k, i), [UPDATER_OPCODE.NOTIFY, kind, info] as const)
+    const screen = (page: Page) =>
+        page.evaluate(() => {
+            const el = document.getElementById('qxUpdateOverlay')
+            return el && [document.getElementById('qxUpdSub')!.textContent, document.getElementById('qxUpdFill')!.style.width, document.getElementById('qxUpdMeta')!.textContent]
+        })
+    const sentActions = async (page: Page) => (await calls(page, 'ipc')).filter((c) => c[1] === UPDATER_OPCODE.REQUEST).map((c) => c[2])
+
+    it('the first check takes the screen over, shows the download and installs 900 ms after it', async () => {
+        const { page, errors } = await open({ accounts: [ACCOUNT], selectedAccount: ACCOUNT.uuid }, true)
+        await notify(page, UPDATER_EVENT.READY)
+        expect(await sentActions(page)).toEqual([UPDATER_ACTION.CHECK])
+        await notify(page, UPDATER_EVENT.AVAILABLE, { version: '1.4.0' })
+        expect(await screen(page)).toEqual([TEXTS.uicore.autoUpdate.overlayPreparing, '', 'v1.4.0'])
+        await notify(page, UPDATER_EVENT.PROGRESS, { percent: 27.46, transferred: 12.3 * 1048576, total: 45.6 * 1048576 })
+        expect(await screen(page)).toEqual([TEXTS.uicore.autoUpdate.overlayDownloading, '27.5%', '12.3 / 45.6 Mo — 27%'])
+        await screenshot(page, 'classic-update-takeover')
+        await notify(page, UPDATER_EVENT.PROGRESS, {})
+        expect(await screen(page)).toEqual([TEXTS.uicore.autoUpdate.overlayDownloading, '0%', '0.0 / 0.0 Mo — 0%'])
+        await notify(page, UPDATER_EVENT.DOWNLOADED, { version: '1.4.0' })
+        expect(await screen(page)).toEqual([TEXTS.uicore.autoUpdate.overlayRestarting, '100%', '0.0 / 0.0 Mo — 0%'])
+        await page.clock.runFor(890)
+        expect(await sentActions(page)).toEqual([UPDATER_ACTION.CHECK])
+        await page.clock.runFor(20)
+        expect(await sentActions(page)).toEqual([UPDATER_ACTION.CHECK, UPDATER_ACTION.INSTALL])
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
+    it('an error closes the screen for good; a later check every 30 minutes only marks the logo', async () => {
+        const { page } = await open({}, true, undefined, '<div id="image_seal_container"></div>')
+        await notify(page, UPDATER_EVENT.READY)
+        await notify(page, UPDATER_EVENT.AVAILABLE, { version: '1.4.0' })
+        await notify(page, UPDATER_EVENT.ERROR, { message: 'net', code: 'ERR_NETWORK' })
+        expect(await screen(page)).toBe(null)
+        await page.clock.runFor(1_800_000)
+        expect(await sentActions(page)).toEqual([UPDATER_ACTION.CHECK, UPDATER_ACTION.CHECK])
+        await notify(page, UPDATER_EVENT.AVAILABLE, { version: '1.4.0' })
+        await notify(page, UPDATER_EVENT.DOWNLOADED, { version: '1.4.0' })
+        expect(await screen(page)).toBe(null)
+        expect(await page.evaluate(() => document.getElementById('image_seal_container')!.hasAttribute('update'))).toBe(true)
+        await page.clock.runFor(2000)
+        expect(await sentActions(page)).not.toContain(UPDATER_ACTION.INSTALL)
+        await page.close()
+    })
+
+    it.each([
+        ['macOS: an update is only offered', { platform: 'darwin' }],
+        ['development mode: nothing is handled', { isDev: true }],
+    ])('%s', async (_name, over) => {
+        const { page } = await open(over, false, undefined, '<div id="image_seal_container"></div>')
+        await notify(page, UPDATER_EVENT.READY)
+        await notify(page, UPDATER_EVENT.AVAILABLE, { version: '1.4.0' })
+        expect(await screen(page)).toBe(null)
+        const marked = await page.evaluate(() => document.getElementById('image_seal_container')!.hasAttribute('update'))
+        expect(marked).toBe('platform' in over)
+        expect(await sentActions(page)).toEqual('platform' in over ? [UPDATER_ACTION.CHECK] : [])
         await page.close()
     })
 })

@@ -158,3 +158,171 @@ function updateVeille(): void {
     window.addEventListener('blur', updateVeille)
     document.addEventListener('visibilitychange', updateVeille)
 })()
+
+// ---------------------------------------------------------------- launch-time update
+
+// Only the check right after start-up may take the screen over; later ones only offer the update.
+let isFirstUpdateCheck = true
+let autoUpdateFlow = false
+let updateOverlayEl: HTMLElement | null = null
+let updateCheckListener: ReturnType<typeof setInterval> | null = null
+
+/** Where the macOS disk images of each release are offered. */
+const DARWIN_RELEASES = 'https://github.com/hollowmere/launcher/releases/download/'
+
+function fmtMB(bytes: number | null | undefined): string {
+    return ((Number(bytes) || 0) / 1048576).toFixed(1)
+}
+fmtMB satisfies FmtMB
+
+function showAutoUpdateOverlay(version?: string | null): void {
+    if (updateOverlayEl) return
+    const root = document.createElement('div')
+    root.id = 'qxUpdateOverlay'
+    const box = document.createElement('div')
+    box.className = 'qx-upd-box'
+    const title = document.createElement('div')
+    title.className = 'qx-upd-title'
+    title.textContent = Lang.queryJS('uicore.autoUpdate.overlayTitle')
+    const sub = document.createElement('div')
+    sub.id = 'qxUpdSub'
+    sub.className = 'qx-upd-sub'
+    sub.textContent = Lang.queryJS('uicore.autoUpdate.overlayPreparing')
+    const bar = document.createElement('div')
+    bar.className = 'qx-upd-bar'
+    const fill = document.createElement('div')
+    fill.id = 'qxUpdFill'
+    fill.className = 'qx-upd-fill'
+    bar.append(fill)
+    const meta = document.createElement('div')
+    meta.id = 'qxUpdMeta'
+    meta.className = 'qx-upd-meta'
+    meta.textContent = `v${version ?? ''}`
+    box.append(title, sub, bar, meta)
+    root.append(box)
+    document.body.append(root)
+    updateOverlayEl = root
+}
+showAutoUpdateOverlay satisfies ShowAutoUpdateOverlay
+
+function setAutoUpdateProgress(p?: { percent?: number; transferred?: number; total?: number } | null): void {
+    if (!updateOverlayEl) return
+    const raw = Number(p?.percent)
+    const percent = Number.isFinite(raw) ? Math.min(100, Math.max(0, raw)) : 0
+    document.getElementById('qxUpdFill')!.style.width = `${percent.toFixed(1)}%`
+    document.getElementById('qxUpdSub')!.textContent = Lang.queryJS('uicore.autoUpdate.overlayDownloading')
+    document.getElementById('qxUpdMeta')!.textContent = `${fmtMB(p?.transferred)} / ${fmtMB(p?.total)} Mo — ${Math.round(percent)}%`
+}
+setAutoUpdateProgress satisfies SetAutoUpdateProgress
+
+function hideAutoUpdateOverlay(): void {
+    autoUpdateFlow = false
+    if (!updateOverlayEl) return
+    try {
+        updateOverlayEl.remove()
+    } catch {
+        /* already gone */
+    }
+    updateOverlayEl = null
+}
+hideAutoUpdateOverlay satisfies HideAutoUpdateOverlay
+
+function showUpdateUI(_info?: unknown): void {
+    const seal = document.getElementById('image_seal_container')
+    if (!seal) return
+    seal.setAttribute('update', '')
+    seal.onclick = () => {
+        switchView(getCurrentView(), VIEWS.settings, 500, 500, () => {
+            const nav = document.getElementById('settingsNavUpdate')
+            if (nav && typeof settingsNavItemListener === 'function') settingsNavItemListener(nav, false)
+        })
+    }
+}
+showUpdateUI satisfies ShowUpdateUI
+
+function changeAllowPrerelease(val: boolean): void {
+    ipcRenderer.send(UPDATER_OPCODE.REQUEST, UPDATER_ACTION.ALLOW_PRERELEASE, val)
+}
+changeAllowPrerelease satisfies ChangeAllowPrerelease
+
+/** The update tab's button, when the settings screen is there to show it. */
+function updateTabButton(text: string, disabled: boolean, action?: () => void): void {
+    if (typeof settingsUpdateButtonStatus === 'function') settingsUpdateButtonStatus(text, disabled, action)
+}
+
+function onUpdateNotification(_event: unknown, kind: string, info?: any): void {
+    console.log('[AutoUpdater debug] notification', kind, { kind: typeof kind, data: info, logger: { info: typeof loggerAutoUpdater.info, error: typeof loggerAutoUpdater.error, debug: typeof loggerAutoUpdater.debug } })
+    const checkText = () => Lang.queryJS('uicore.autoUpdate.checkForUpdatesButton')
+    switch (kind) {
+        case UPDATER_EVENT.CHECKING:
+            safeAutoUpdaterLog('info', 'Checking for update..')
+            updateTabButton(Lang.queryJS('uicore.autoUpdate.checkingForUpdateButton'), true)
+            break
+        case UPDATER_EVENT.AVAILABLE:
+            safeAutoUpdaterLog('info', 'New update available', info?.version)
+            if (processInfo.platform === 'darwin') {
+                if (info) {
+                    const arch = processInfo.arch === 'arm64' ? 'arm64' : 'x64'
+                    info.darwindownload = `${DARWIN_RELEASES}v${info.version}/Larkspur-Launcher-setup-${info.version}-${arch}.dmg`
+                }
+                showUpdateUI(info)
+            } else if (isFirstUpdateCheck) {
+                autoUpdateFlow = true
+                showAutoUpdateOverlay(info?.version)
+            }
+            if (typeof populateSettingsUpdateInformation === 'function') populateSettingsUpdateInformation(info)
+            break
+        case UPDATER_EVENT.PROGRESS:
+            if (autoUpdateFlow) setAutoUpdateProgress(info)
+            break
+        case UPDATER_EVENT.DOWNLOADED:
+            safeAutoUpdaterLog('info', `Update ${info?.version} ready to be installed.`)
+            updateTabButton(Lang.queryJS('uicore.autoUpdate.installNowButton'), false, () => {
+                if (!isDev) ipcRenderer.send(UPDATER_OPCODE.REQUEST, UPDATER_ACTION.INSTALL)
+            })
+            if (autoUpdateFlow) {
+                const sub = document.getElementById('qxUpdSub')
+                if (sub) sub.textContent = Lang.queryJS('uicore.autoUpdate.overlayRestarting')
+                const fill = document.getElementById('qxUpdFill')
+                if (fill) fill.style.width = '100%'
+                // Long enough to read the line before the window goes.
+                setTimeout(() => ipcRenderer.send(UPDATER_OPCODE.REQUEST, UPDATER_ACTION.INSTALL), 900)
+            } else {
+                showUpdateUI(info)
+            }
+            break
+        case UPDATER_EVENT.NOT_AVAILABLE:
+            safeAutoUpdaterLog('info', 'No new update found.')
+            isFirstUpdateCheck = false
+            updateTabButton(checkText(), false)
+            break
+        case UPDATER_EVENT.READY:
+            if (updateCheckListener == null) {
+                updateCheckListener = setInterval(() => {
+                    isFirstUpdateCheck = false
+                    ipcRenderer.send(UPDATER_OPCODE.REQUEST, UPDATER_ACTION.CHECK)
+                }, 1_800_000)
+            }
+            ipcRenderer.send(UPDATER_OPCODE.REQUEST, UPDATER_ACTION.CHECK)
+            break
+        case UPDATER_EVENT.ERROR: {
+            const code = info?.code
+            if (code != null) {
+                if (code === 'ERR_UPDATER_INVALID_RELEASE_FEED') safeAutoUpdaterLog('info', 'No suitable releases found.')
+                else if (code === 'ERR_XML_MISSED_ELEMENT') safeAutoUpdaterLog('info', 'No releases found.')
+                else {
+                    safeAutoUpdaterLog('error', 'Error during update check..', info)
+                    safeAutoUpdaterLog('debug', 'Error Code:', code)
+                }
+            }
+            hideAutoUpdateOverlay()
+            isFirstUpdateCheck = false
+            updateTabButton(checkText(), false)
+            break
+        }
+        default:
+            safeAutoUpdaterLog('info', 'Unknown argument', kind)
+    }
+}
+
+if (!isDev) ipcRenderer.on(UPDATER_OPCODE.NOTIFY, onUpdateNotification)

@@ -74,6 +74,16 @@ type CreateSafeLogger = (label: string) => SafeLogger
 type SafeAutoUpdaterLog = (level: 'info' | 'error' | 'debug', ...args: unknown[]) => void
 /** What a click on a link with this href opens in the system browser (http(s) only), or null to leave it alone. */
 type ExternalLinkTarget = (href: string | null, absolute: string) => string | null
+/** Bytes as mebibytes with one decimal (absent counts as 0). */
+type FmtMB = (bytes: number | null | undefined) => string
+/** The launch-time update's take-over screen, shown once. */
+type ShowAutoUpdateOverlay = (version?: string | null) => void
+type SetAutoUpdateProgress = (p?: { percent?: number; transferred?: number; total?: number } | null) => void
+type HideAutoUpdateOverlay = () => void
+/** Marks the landing view's logo: a click opens the settings at the update tab. */
+type ShowUpdateUI = (info?: unknown) => void
+/** Tells the updater the player's pre-release choice. */
+type ChangeAllowPrerelease = (val: boolean) => void
 
 // ---------------------------------------------------------------- modal overlay
 
@@ -103,6 +113,12 @@ type PrepareSettings = (first?: boolean) => Promise<void>
 type InitNews = () => Promise<void>
 /** Reads and shows the selected server's status (players online or offline); never fails. */
 type RefreshServerStatus = (fade?: boolean) => Promise<void>
+/** Selects a settings tab by its navigation item, with or without the fade. */
+type SettingsNavItemListener = (item: HTMLElement, fade?: boolean) => void
+/** The update tab's button: text, disabled state and, optionally, a new action. */
+type SettingsUpdateButtonStatus = (text: string, disabled?: boolean, action?: (() => void) | null) => void
+/** Shows an update's information in the update tab (none: the launcher is up to date). */
+type PopulateSettingsUpdateInformation = (info?: unknown) => void
 
 // ---------------------------------------------------------------- launch area and running game
 
@@ -179,6 +195,9 @@ declare var refreshServerStatus: RefreshServerStatus
 declare var updateSelectedServer: UpdateSelectedServer
 declare var updateSelectedAccount: UpdateSelectedAccount
 declare var loginOptionsCancelEnabled: LoginOptionsCancelEnabled
+declare var settingsNavItemListener: SettingsNavItemListener
+declare var settingsUpdateButtonStatus: SettingsUpdateButtonStatus
+declare var populateSettingsUpdateInformation: PopulateSettingsUpdateInformation
 /** The views the Microsoft sign-in returns to: after a success, and after an abandoned or failed sign-in. */
 declare var loginOptionsViewOnLoginSuccess: ViewSelector
 declare var loginOptionsViewOnLoginCancel: ViewSelector
