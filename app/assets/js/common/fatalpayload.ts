@@ -2,7 +2,6 @@
  * The report of a terminal error, built alike by the main process's last line of defence and by the
  * loader's fatal reporter, from one description of the error.
  */
-import type { ReportPayload } from '../crashreporter'
 
 export const SUMMARY_MAX = 160
 
@@ -15,7 +14,14 @@ export function describeError(err: unknown): { stack: string; message: string; c
     return { stack, message, code }
 }
 
-export function fatalPayload(kind: string, err: unknown, origin: string): ReportPayload {
+/** The report of a terminal error: its kind, a code (the error's own, else where it was caught) and a one-line summary. */
+export interface FatalPayload {
+    kind: string
+    code: string
+    summary: string
+}
+
+export function fatalPayload(kind: string, err: unknown, origin: string): FatalPayload {
     const { message, code } = describeError(err)
     return { kind, code: code ?? origin, summary: `${origin} — ${message}`.slice(0, SUMMARY_MAX) }
 }
