@@ -4,11 +4,12 @@
  * while their configuration file is absent.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LAUNCHER_MODULES, MANDATORY_LOAD_ORDER } from '../../../app/assets/js/loader/modules'
 
-const MODULES = [
-    'tracker', 'discordwrapper', 'serverstatus', 'social', 'shop', 'tetes', 'maintenance', 'evenement',
-    'spawncarte', 'processbuilder', 'dropinmodutil', 'filerevisions', 'lwjgl2', 'glfwdiag', 'gpupref',
-]
+// Every launcher module the loader loads, from its own tables: a module added there is checked too.
+const MODULES = [...new Set([...MANDATORY_LOAD_ORDER, ...LAUNCHER_MODULES.map((row) => row.id)])]
+    .filter((id) => id.startsWith('./'))
+    .map((id) => id.slice(2))
 
 beforeEach(() => {
     vi.resetModules()
@@ -19,9 +20,19 @@ afterEach(() => {
 })
 
 describe('modules the loader loads', () => {
-    it.each(MODULES)('%s starts nothing when loaded', async (name) => {
-        await import(`../../../app/assets/js/${name}.ts`)
-        expect(vi.getTimerCount()).toBe(0)
+    it.each(MODULES)('%s starts nothing and asks the main process nothing when loaded', async (name) => {
+        // As in the loader's world, where a synchronous request would hold the page until answered.
+        const realType = process.type
+        Object.defineProperty(process, 'type', { value: 'renderer', configurable: true, writable: true })
+        try {
+            const { ipcRenderer } = await import('electron')
+            const asked = [vi.spyOn(ipcRenderer, 'sendSync'), vi.spyOn(ipcRenderer, 'send'), vi.spyOn(ipcRenderer, 'invoke')]
+            await import(`../../../app/assets/js/${name}.ts`)
+            expect(vi.getTimerCount()).toBe(0)
+            for (const spy of asked) expect(spy).not.toHaveBeenCalled()
+        } finally {
+            Object.defineProperty(process, 'type', { value: realType, configurable: true, writable: true })
+        }
     })
 
     it('Social and Shop stay inactive without their configuration, even once started', async () => {
