@@ -19,5 +19,18 @@ declare global {
     function syncModConfigurations(data: unknown): void
     function validateSelectedAccount(): Promise<true | undefined>
     function setSelectedAccount(uuid: string): void
+    // The landing view and its launch controller.
+    var proc: unknown
+    var QXTelechargement: { enCours(): boolean; pause(): boolean }
+    var Lang: { queryJS(key: string, values?: Record<string, string>): string }
+    function qxStatusAddress(address: string): { host: string; port: number }
+    function qxOverallStatus(statuses: Array<{ status: string }>): string
+    function setLaunchDetails(details: string): void
+    function setLaunchPercentage(percent: number): void
+    function setDownloadPercentage(percent: number): void
+    function setLaunchEnabled(enabled: boolean): void
+    function toggleLaunchArea(loading: boolean): void
+    function updateSelectedServer(server: unknown): void
+    function dlAsync(): Promise<void>
 }
 export {}

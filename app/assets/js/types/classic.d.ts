@@ -152,6 +152,35 @@ type UpdateSelectedAccount = (account?: AuthAccount | null) => void
 // The two status refreshers are constants of the landing script (no theme can wrap them), so they are
 // declared by that script itself.
 
+// ---------------------------------------------------------------- the launch controller (launch.ts, landing.ts)
+
+/** The Play button's label and state from the game, the maintenance and the launch-wanted flag. */
+type QxRenderPlayButton = () => void
+type QxPhase = (phase: 'java' | 'distribution' | 'download' | 'launch') => void
+/** The crash-report kind of the current phase, none without the crash reporter. */
+type QxKindForPhase = () => string | null
+type QxReportSummary = (title: string, text: string) => string
+/** The pattern of the player's own join line in the game's chat. */
+type ServerJoinedRegex = (displayName: string) => RegExp
+type AsyncSystemScan = (effectiveJavaOptions: LarkspurServer['effectiveJavaOptions']) => Promise<void>
+type DownloadJava = (effectiveJavaOptions: LarkspurServer['effectiveJavaOptions']) => Promise<void>
+type ValidateCachedJavaOnStartup = () => Promise<void>
+/** The launch sequence: access check to the spawn; the game's exit is handled by its listeners. */
+type DlAsync = () => Promise<void>
+/** Ends a pause of the verification: the area back to rest and the page event "qx-telechargement-pause". */
+type QxFinPause = () => void
+/** Starts the selected server's verifier ahead of the next Play (kept when one already waits). */
+type QxKeepVerifierReady = () => void
+type QxErreurOpenGL = (advice: OpenGlAdvice, javaExe: string | null | undefined) => void
+type QxOpenglPilote = (advice: OpenGlAdvice) => void
+type QxRelancerApresCorrection = (retries?: number) => void
+type QxStatusAddress = (address: string) => { host: string; port: number }
+type QxOverallStatus = (statuses: Array<{ status: string }>) => string
+/** The maintenance subscriber: the Play button and the status line. */
+type QxMajMaintenance = () => void
+/** The build's own link buttons in place of the page's. */
+type LiensPersonnalises = () => void
+
 // ---------------------------------------------------------------- news
 
 /** The server's news in feed order (the first is the newest); absent until a load succeeds. */
@@ -191,9 +220,16 @@ interface AmDecorMoteur {
 // second declaration until it does.
 declare var prepareSettings: PrepareSettings
 declare var initNews: InitNews
-declare var refreshServerStatus: RefreshServerStatus
-declare var updateSelectedServer: UpdateSelectedServer
-declare var updateSelectedAccount: UpdateSelectedAccount
+/** Saves every tab of the settings screen (the server button saves first while the settings are shown). */
+/** A link's display name (the build-written link list's helper). */
+declare var AM_NOM_LIEN: AmNomLien | undefined
+declare var fullSettingsSave: (() => void) | undefined
+/** Refreshes the settings screen's current tab. */
+declare var animateSettingsTabRefresh: (() => void) | undefined
+/** Selects a settings tab; without fade at once. */
+declare var settingsNavItemListener: ((item: HTMLElement, fade?: boolean) => void) | undefined
+/** Shows the details of a Java executable in the settings' Java tab. */
+declare var populateJavaExecDetails: ((execPath: string) => Promise<void>) | undefined
 declare var loginOptionsCancelEnabled: LoginOptionsCancelEnabled
 declare var settingsNavItemListener: SettingsNavItemListener
 declare var settingsUpdateButtonStatus: SettingsUpdateButtonStatus

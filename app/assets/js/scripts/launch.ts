@@ -1,0 +1,864 @@
+/**
+ * The launch controller of the landing view: the Play button and the Java choice, the launch sequence
+ * from the access check to the game's exit, the launch area that every theme follows, the one failure
+ * path, and the recovery after an OpenGL start failure. The launch-area operations are page globals
+ * that themes wrap, so this script always calls them by their bare name.
+ */
+
+const loggerLanding = LoggerUtil.getLogger('Landing')
+const loggerLaunchSuite = LoggerUtil.getLogger('LaunchSuite')
+
+// ---------------------------------------------------------------- state shared with the themes
+
+// The running game; the themes read it to know whether the game runs.
+var proc: import('node:child_process').ChildProcess | null | undefined = null
+let hasRPC = false
+let qxLaunchPhase: 'java' | 'distribution' | 'download' | 'launch' = 'launch'
+let qxLaunchFailureCause: unknown = null
+let qxLaunchWanted = true
+// One attempt at a time: themes press the same button, and a second press must not start a second one.
+let qxAttemptRunning = false
+let qxOpenglShown = false
+let qxOpenglFixed = false
+let qxVerifier: InstanceType<typeof FullRepair> | null = null
+let qxPauseAsked = false
+
+const MIN_LINGER = 5000
+const OUTPUT_KEEP = 220000
+const JAVA_DOTS_MS = 750
+const RELAUNCH_POLL_MS = 1000
+const RELAUNCH_MAX_RETRIES = 120
+const RELAUNCH_DELAY_MS = 600
+const BANNED_TEXT = 'Vous avez été banni de ce launcher.'
+const REFUSED_TITLE = 'Accès refusé'
+const IN_GAME_LABEL = 'EN JEU'
+
+const GAME_LAUNCH_REGEX =
+    /^\[.+\]: (?:MinecraftForge .+ Initialized|ModLauncher .+ starting: .+|Loading Minecraft .+ with Fabric Loader .+|Starting FancyModLoader version .+|Setting user: .+|Backend library: LWJGL .+)$/
+const GAME_JOINED_REGEX = /\[.+\]: Sound engine started/
+const LAUNCHWRAPPER_FAILURE = 'Could not find or load main class net.minecraft.launchwrapper.Launch'
+
+/** The pattern of the player's own join line; the name is escaped, whatever it holds. */
+function serverJoinedRegex(displayName: string): RegExp {
+    return new RegExp(`\\[.+\\]: \\[CHAT\\] ${String(displayName).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} joined the game`)
+}
+serverJoinedRegex satisfies ServerJoinedRegex
+
+const landingText = (key: string, values?: Record<string, string>): string => Lang.queryJS(`landing.${key}`, values) ?? ''
+
+/** The taskbar progress: 0..1 a fraction, negative removes it, above 1 indeterminate. */
+function qxTaskbar(value: number): void {
+    try {
+        WindowControl.getCurrentWindow().setProgressBar(value)
+    } catch {
+        // No window to show it on.
+    }
+}
+
+// ---------------------------------------------------------------- launch area
+
+function toggleLaunchArea(loading: boolean): void {
+    const details = document.getElementById('launch_details')
+    const content = document.getElementById('launch_content')
+    if (details) details.style.display = loading ? 'flex' : 'none'
+    if (content) content.style.display = loading ? 'none' : 'inline-flex'
+    // The area at rest ends the attempt, whichever way it ended.
+    if (!loading) qxAttemptRunning = false
+}
+toggleLaunchArea satisfies ToggleLaunchArea
+
+function setLaunchDetails(details: string): void {
+    const el = document.getElementById('launch_details_text')
+    if (el) el.innerHTML = details
+}
+setLaunchDetails satisfies SetLaunchDetails
+
+function setLaunchPercentage(percent: number): void {
+    const bar = document.getElementById('launch_progress') as HTMLProgressElement | null
+    if (bar) {
+        bar.max = 100
+        bar.value = percent
+    }
+    const label = document.getElementById('launch_progress_label')
+    if (label) label.innerHTML = `${percent}%`
+}
+setLaunchPercentage satisfies SetLaunchPercentage
+
+function setDownloadPercentage(percent: number): void {
+    qxTaskbar(percent / 100)
+    setLaunchPercentage(percent)
+}
+setDownloadPercentage satisfies SetDownloadPercentage
+
+function setLaunchEnabled(enabled: boolean): void {
+    qxLaunchWanted = !!enabled
+    qxRenderPlayButton()
+}
+setLaunchEnabled satisfies SetLaunchEnabled
+
+function qxMaintenanceBlocks(): boolean {
+    try {
+        return !!QXMaintenance?.bloque()
+    } catch {
+        return false
+    }
+}
+
+let qxPlayMarkup: string | null = null
+
+/**
+ * The Play button's one owner: its label and state follow from the game (in game), then the
+ * maintenance (the owner's label), then the normal label; every change of those calls this.
+ */
+function qxRenderPlayButton(): void {
+    const btn = document.getElementById('launch_button') as HTMLButtonElement | null
+    if (!btn) return
+    qxPlayMarkup ??= btn.innerHTML
+    let display: MaintenanceDisplay | undefined
+    try {
+        display = QXMaintenance?.affichage() ?? undefined
+    } catch {
+        display = undefined
+    }
+    if (proc) {
+        btn.textContent = IN_GAME_LABEL
+        btn.disabled = true
+        btn.classList.add('in-game')
+        btn.classList.remove('qx-maintenance')
+        btn.removeAttribute('title')
+    } else if (display) {
+        btn.textContent = display.label
+        btn.disabled = true
+        btn.classList.remove('in-game')
+        btn.classList.add('qx-maintenance')
+        if (display.note) btn.title = display.note
+        else btn.removeAttribute('title')
+    } else {
+        if (btn.innerHTML !== qxPlayMarkup) btn.innerHTML = qxPlayMarkup
+        btn.classList.remove('in-game', 'qx-maintenance')
+        btn.removeAttribute('title')
+        btn.disabled = !qxLaunchWanted || qxMaintenanceBlocks()
+    }
+}
+qxRenderPlayButton satisfies QxRenderPlayButton
+
+function qxPhase(phase: typeof qxLaunchPhase): void {
+    qxLaunchPhase = phase
+}
+qxPhase satisfies QxPhase
+
+function qxKindForPhase(): string | null {
+    if (typeof CrashReporter === 'undefined' || !CrashReporter) return null
+    switch (qxLaunchPhase) {
+        case 'java':
+            return 'java_error'
+        case 'distribution':
+            return 'distribution_error'
+        case 'download':
+            return 'download_error'
+        default:
+            return 'launcher_error'
+    }
+}
+qxKindForPhase satisfies QxKindForPhase
+
+/** The code and text a cause gives a report: its code, else its name; its displayable, else its message. */
+function qxCauseCode(cause: unknown): string {
+    const c = cause as { code?: unknown; name?: unknown } | null
+    if (c && c.code != null && c.code !== '') return String(c.code)
+    if (c && c.name != null && c.name !== '') return String(c.name)
+    return ''
+}
+
+function qxCauseText(cause: unknown): string {
+    const c = cause as { displayable?: { desc?: unknown }; message?: unknown } | null
+    if (c?.displayable && typeof c.displayable.desc === 'string') return c.displayable.desc
+    if (c && typeof c.message === 'string') return c.message
+    return String(cause)
+}
+
+/** The report's summary: title, " — ", the cause's text, white space made single, 160 characters at most. */
+function qxReportSummary(title: string, text: string): string {
+    return `${title} — ${text}`.replace(/\s+/g, ' ').slice(0, 160)
+}
+qxReportSummary satisfies QxReportSummary
+
+function showLaunchFailure(title: string, description: string): void {
+    setOverlayContent(title, description, landingText('launch.okay'))
+    setOverlayHandler(null)
+    setDismissHandler(null)
+    toggleOverlay(true)
+    toggleLaunchArea(false)
+    // A download cut short must not leave the taskbar showing its last value.
+    qxTaskbar(-1)
+    const cause = qxLaunchFailureCause
+    try {
+        Tracker.launchError(qxLaunchPhase, cause ? qxCauseCode(cause) : '')
+    } catch {
+        // Statistics never stop the failure box.
+    }
+    const kind = qxKindForPhase()
+    if (!kind) return
+    try {
+        qxLaunchFailureCause = null
+        const code = (cause ? qxCauseCode(cause) : '') || `phase_${qxLaunchPhase}`
+        const text = cause ? qxCauseText(cause) : description
+        if (cause) {
+            const c = cause as { stack?: unknown; message?: unknown }
+            LauncherLog.note(`echec de lancement (${qxLaunchPhase}) : ${c.stack ?? c.message ?? String(cause)}`)
+        }
+        const account = ConfigManager.getSelectedAccount()
+        CrashReporter.report({
+            kind,
+            code: code.slice(0, 48),
+            summary: qxReportSummary(title, text),
+            player: account?.displayName ?? '',
+            uuid: account?.uuid ?? '',
+        })
+    } catch (err) {
+        loggerLanding.warn('crash-report indisponible', err)
+    }
+}
+showLaunchFailure satisfies ShowLaunchFailure
+
+function qxAccesRefuse(title: string, description: string): void {
+    setOverlayContent(title, description, landingText('launch.okay'))
+    setOverlayHandler(null)
+    setDismissHandler(null)
+    toggleOverlay(true)
+    toggleLaunchArea(false)
+}
+qxAccesRefuse satisfies QxAccesRefuse
+
+// ---------------------------------------------------------------- Play and Java
+
+function qxSelectedServer(distro: LarkspurDistribution): LarkspurServer {
+    const server = distro.getServerById(ConfigManager.getSelectedServer() ?? '')
+    if (!server) throw new Error('The selected server is not in the distribution.')
+    return server
+}
+
+function qxLaunchFailed(err: unknown): void {
+    loggerLanding.error('Unhandled error in during launch process.', err)
+    showLaunchFailure(landingText('launch.failureTitle'), landingText('launch.failureText'))
+}
+
+async function qxPlay(): Promise<void> {
+    if (qxAttemptRunning || proc) return
+    qxAttemptRunning = true
+    loggerLanding.info('Launching game..')
+    try {
+        const server = qxSelectedServer(await DistroAPI.getDistribution())
+        const jExe = ConfigManager.getJavaExecutable(server.rawServer.id)
+        if (jExe) {
+            const details = await validateSelectedJvm(ensureJavaDirIsRoot(jExe), server.effectiveJavaOptions.supported)
+            if (details) {
+                loggerLanding.info('Jvm Details (cached)', details)
+                const field = document.getElementById('settingsJavaExecVal') as HTMLInputElement | null
+                if (field) field.value = jExe
+                setLaunchDetails(landingText('launch.pleaseWait'))
+                toggleLaunchArea(true)
+                setLaunchPercentage(0)
+                await dlAsync()
+                return
+            }
+            loggerLanding.info('Cached Java does not match range, re-scanning...')
+            ConfigManager.setJavaExecutable(server.rawServer.id, null)
+        }
+        await asyncSystemScan(server.effectiveJavaOptions)
+    } catch (err) {
+        qxLaunchFailed(err)
+    }
+}
+
+async function asyncSystemScan(effectiveJavaOptions: LarkspurServer['effectiveJavaOptions']): Promise<void> {
+    qxPhase('java')
+    setLaunchDetails(landingText('systemScan.checking'))
+    toggleLaunchArea(true)
+    setLaunchPercentage(0)
+    const found = await discoverBestJvmInstallation(ConfigManager.getDataDirectory(), effectiveJavaOptions.supported)
+    if (found) {
+        const exe = javaExecFromRoot(found.path)
+        ConfigManager.setJavaExecutable(ConfigManager.getSelectedServer()!, exe)
+        ConfigManager.save()
+        const field = document.getElementById('settingsJavaExecVal') as HTMLInputElement | null
+        if (field) field.value = exe
+        if (typeof populateJavaExecDetails === 'function') await populateJavaExecDetails(exe)
+        await dlAsync()
+        return
+    }
+    const major = String(effectiveJavaOptions.suggestedMajor)
+    setOverlayContent(
+        landingText('systemScan.noCompatibleJava'),
+        landingText('systemScan.installJavaMessage', { major }),
+        landingText('systemScan.installJava'),
+        landingText('systemScan.installJavaManually'),
+    )
+    setOverlayHandler(() => {
+        setLaunchDetails(landingText('systemScan.javaDownloadPrepare'))
+        toggleOverlay(false)
+        qxPhase('java')
+        downloadJava(effectiveJavaOptions).catch((err) => {
+            loggerLanding.error('Unhandled error in Java Download', err)
+            qxLaunchFailureCause = err
+            showLaunchFailure(landingText('systemScan.javaDownloadFailureTitle'), landingText('systemScan.javaDownloadFailureText'))
+        })
+    })
+    setDismissHandler(() => {
+        $('#overlayContent').fadeOut(250, () => {
+            setOverlayContent(
+                landingText('systemScan.javaRequired'),
+                landingText('systemScan.javaRequiredMessage', { major }),
+                landingText('systemScan.javaRequiredDismiss'),
+                landingText('systemScan.javaRequiredCancel'),
+            )
+            setOverlayHandler(() => {
+                toggleLaunchArea(false)
+                toggleOverlay(false)
+            })
+            setDismissHandler(() => {
+                toggleOverlay(false, true)
+                asyncSystemScan(effectiveJavaOptions).catch(qxLaunchFailed)
+            })
+            $('#overlayContent').fadeIn(250)
+        })
+    })
+    toggleOverlay(true, true)
+}
+asyncSystemScan satisfies AsyncSystemScan
+
+async function downloadJava(effectiveJavaOptions: LarkspurServer['effectiveJavaOptions']): Promise<void> {
+    const offer = await latestOpenJDK(effectiveJavaOptions.suggestedMajor, ConfigManager.getDataDirectory(), effectiveJavaOptions.distribution)
+    if (!offer) throw new Error(landingText('downloadJava.findJdkFailure'))
+    // A vendor that sends no length (size 0) gets the megabytes received instead of a percentage.
+    const sized = offer.size > 0
+    if (!sized) qxTaskbar(2)
+    const received = await downloadFile(offer.url, offer.path, ({ transferred }) => {
+        if (sized) setDownloadPercentage(Math.trunc((transferred * 100) / offer.size))
+        else setLaunchDetails(landingText('downloadJava.downloadingUnknownSize', { mb: (transferred / 1048576).toFixed(1) }))
+    })
+    if (sized) setDownloadPercentage(100)
+    if (received !== offer.size) {
+        loggerLanding.warn(`Java Download: Expected ${offer.size} bytes but received ${received}`)
+        if (!(await validateLocalFile(offer.path, offer.algo, offer.hash))) {
+            loggerLanding.error(`Hashes do not match, ${offer.id} may be corrupted.`)
+            throw new Error(landingText('downloadJava.javaDownloadCorruptedError'))
+        }
+    }
+    qxTaskbar(2)
+    const base = landingText('downloadJava.extractingJava')
+    let dots = 0
+    setLaunchDetails(base)
+    const timer = setInterval(() => {
+        dots = dots >= 3 ? 0 : dots + 1
+        setLaunchDetails(base + '.'.repeat(dots))
+    }, JAVA_DOTS_MS)
+    let exe: string
+    try {
+        exe = await extractJdk(offer.path)
+    } finally {
+        clearInterval(timer)
+    }
+    qxTaskbar(-1)
+    ConfigManager.setJavaExecutable(ConfigManager.getSelectedServer()!, exe)
+    ConfigManager.save()
+    setLaunchDetails(landingText('downloadJava.javaInstalled'))
+    await asyncSystemScan(effectiveJavaOptions)
+}
+downloadJava satisfies DownloadJava
+
+async function validateCachedJavaOnStartup(): Promise<void> {
+    try {
+        const id = ConfigManager.getSelectedServer()
+        if (!id) return
+        const exe = ConfigManager.getJavaExecutable(id)
+        if (!exe) return
+        const server = (await DistroAPI.getDistribution())?.getServerById(id)
+        const range = server?.effectiveJavaOptions?.supported
+        if (!server || !range) return
+        if (await validateSelectedJvm(ensureJavaDirIsRoot(exe), range)) return
+        loggerLanding.info(`[QX] Cached Java "${exe}" does not satisfy "${range}" — clearing cache for re-scan`)
+        ConfigManager.setJavaExecutable(id, null)
+        const field = document.getElementById('settingsJavaExecVal') as HTMLInputElement | null
+        if (field) field.value = ''
+        const req = document.getElementById('settingsJavaReqDesc')
+        if (req) req.textContent = `Requires Java ${server.effectiveJavaOptions.suggestedMajor ?? 17} x64.`
+    } catch (err) {
+        loggerLanding.warn('[QX] Java validation on startup failed:', (err as Error)?.message)
+    }
+}
+validateCachedJavaOnStartup satisfies ValidateCachedJavaOnStartup
+
+// ---------------------------------------------------------------- pause of the verification
+
+function qxFinPause(): void {
+    qxPauseAsked = false
+    qxVerifier = null
+    qxTaskbar(-1)
+    toggleLaunchArea(false)
+    window.dispatchEvent(new Event('qx-telechargement-pause'))
+}
+qxFinPause satisfies QxFinPause
+
+var QXTelechargement = {
+    enCours(): boolean {
+        return qxVerifier !== null
+    },
+    pause(): boolean {
+        const child = qxVerifier?.childProcess
+        if (!child) return false
+        qxPauseAsked = true
+        try {
+            child.kill()
+            return true
+        } catch {
+            qxPauseAsked = false
+            return false
+        }
+    },
+}
+
+/** Keeps the verifier's child of the selected server started ahead, so Play finds it ready. */
+function qxKeepVerifierReady(): void {
+    try {
+        const id = ConfigManager.getSelectedServer()
+        if (!id || proc) return
+        new FullRepair(ConfigManager.getCommonDirectory(), ConfigManager.getInstanceDirectory(), ConfigManager.getLauncherDirectory(), id, DistroAPI.isDevMode()).keepReady()
+    } catch (err) {
+        loggerLanding.warn('Verification ahead unavailable:', (err as Error)?.message)
+    }
+}
+qxKeepVerifierReady satisfies QxKeepVerifierReady
+
+// ---------------------------------------------------------------- the launch sequence
+
+/** Maintenance note and countdown, empty ones left out, joined by " — ". */
+function qxMaintenanceDescription(): string {
+    try {
+        const d = QXMaintenance?.affichage()
+        return d ? [d.note, d.fin].filter((t) => t).join(' — ') : ''
+    } catch {
+        return ''
+    }
+}
+
+function qxMaintenanceTitle(): string {
+    try {
+        return QXMaintenance ? QXMaintenance.titre() : 'Maintenance'
+    } catch {
+        return 'Maintenance'
+    }
+}
+
+function qxCheckBan(uuid: string): Promise<{ blocked: boolean; reason: string; state: string }> {
+    return new Promise((resolve) => {
+        try {
+            Tracker.checkBan(uuid, (blocked, reason, state) => resolve({ blocked: !!blocked, reason: reason ?? '', state: state ?? '' }))
+        } catch {
+            resolve({ blocked: false, reason: '', state: '' })
+        }
+    })
+}
+
+async function dlAsync(): Promise<void> {
+    qxOpenglShown = false
+    setLaunchDetails(landingText('dlAsync.loadingServerInfo'))
+
+    // One attempt shows one failure, whichever of its listeners notices first.
+    let failed = false
+    const fail = (title: string, description: string, cause?: unknown) => {
+        if (failed) return
+        failed = true
+        if (cause !== undefined) qxLaunchFailureCause = cause
+        showLaunchFailure(title, description)
+    }
+
+    const selected = ConfigManager.getSelectedAccount()
+    const ban = await qxCheckBan(selected?.uuid ?? '')
+    if (ban.blocked) {
+        const maintenance = ban.state === 'maintenance'
+        const title = maintenance ? qxMaintenanceTitle() : REFUSED_TITLE
+        const reason = ban.reason ? escapeText(ban.reason) : ''
+        const fallback = maintenance ? escapeText(qxMaintenanceDescription() || title) : BANNED_TEXT
+        qxAccesRefuse(title, reason || fallback)
+        return
+    }
+    if (QXMaintenance && !(await QXMaintenance.verifierAvantLancement())) {
+        const title = qxMaintenanceTitle()
+        qxAccesRefuse(title, escapeText(qxMaintenanceDescription() || title))
+        return
+    }
+
+    qxPhase('distribution')
+    let distro: LarkspurDistribution
+    try {
+        distro = await DistroAPI.refreshDistributionOrFallback()
+        onDistroRefresh(distro)
+    } catch (err) {
+        loggerLaunchSuite.error('Unable to refresh distribution index.', err)
+        fail(landingText('dlAsync.fatalError'), landingText('dlAsync.unableToLoadDistributionIndex'), err)
+        return
+    }
+    const server = qxSelectedServer(distro)
+
+    const authUser = ConfigManager.getSelectedAccount()
+    if (!authUser) {
+        loggerLanding.error('You must be logged into an account.')
+        toggleLaunchArea(false)
+        return
+    }
+
+    setLaunchDetails(landingText('dlAsync.pleaseWait'))
+    toggleLaunchArea(true)
+    setLaunchPercentage(0)
+
+    const fullRepair = new FullRepair(ConfigManager.getCommonDirectory(), ConfigManager.getInstanceDirectory(), ConfigManager.getLauncherDirectory(), server.rawServer.id, DistroAPI.isDevMode())
+    fullRepair.spawnReceiver()
+    qxVerifier = fullRepair
+    qxPauseAsked = false
+    const consoleText = landingText('dlAsync.seeConsoleForDetails')
+    fullRepair.childProcess.on('error', (err) => {
+        loggerLaunchSuite.error('Error during launch', err)
+        fail(landingText('dlAsync.errorDuringLaunchTitle'), escapeText(err?.message) || consoleText)
+    })
+    fullRepair.childProcess.on('close', (code) => {
+        if (qxPauseAsked) {
+            qxFinPause()
+            return
+        }
+        if (code !== 0) {
+            loggerLaunchSuite.error(`Full Repair Module exited with code ${code}, assuming error.`)
+            fail(landingText('dlAsync.errorDuringLaunchTitle'), consoleText)
+        }
+    })
+    // A pause leaves the pending step unsettled or rejected: either way it has no further effect.
+    const paused = () => qxPauseAsked || (qxVerifier !== fullRepair && !failed)
+
+    if (FileRevisions) {
+        try {
+            await FileRevisions.appliquer(server, ConfigManager.getInstanceDirectory())
+        } catch (err) {
+            loggerLaunchSuite.warn('Revisions des fichiers non appliquees:', (err as Error)?.message)
+        }
+    }
+
+    let invalid: number
+    try {
+        loggerLaunchSuite.info('Validating files.')
+        qxPhase('download')
+        setLaunchDetails(landingText('dlAsync.validatingFileIntegrity'))
+        invalid = await fullRepair.verifyFiles((percent) => setLaunchPercentage(percent))
+        setLaunchPercentage(100)
+    } catch (err) {
+        if (paused()) return qxFinPause()
+        loggerLaunchSuite.error('Error during file validation.', err)
+        const d = (err as { displayable?: { desc?: string } })?.displayable?.desc
+        fail(landingText('dlAsync.errorDuringFileVerificationTitle'), d ?? consoleText, err)
+        return
+    }
+    if (failed || paused()) return
+    if (invalid > 0) {
+        loggerLaunchSuite.info('Downloading files.')
+        setLaunchDetails(landingText('dlAsync.downloadingFiles'))
+        setLaunchPercentage(0)
+        try {
+            await fullRepair.download((percent) => setDownloadPercentage(percent))
+            setDownloadPercentage(100)
+        } catch (err) {
+            if (paused()) return qxFinPause()
+            loggerLaunchSuite.error('Error during file download.', err)
+            const d = (err as { displayable?: { desc?: string } })?.displayable?.desc
+            fail(landingText('dlAsync.errorDuringFileDownloadTitle'), d ?? consoleText, err)
+            return
+        }
+        if (failed || paused()) return
+    } else {
+        loggerLaunchSuite.info('No invalid files, skipping download.')
+    }
+    qxTaskbar(-1)
+    fullRepair.destroyReceiver()
+    qxVerifier = null
+
+    qxPhase('launch')
+    setLaunchDetails(landingText('dlAsync.preparingToLaunch'))
+    const commonDir = ConfigManager.getCommonDirectory()
+    const modLoaderData = await new DistributionIndexProcessor(commonDir, distro, server.rawServer.id).loadModLoaderVersionJson(server)
+    let versionData = await new MojangIndexProcessor(commonDir, server.rawServer.minecraftVersion).getVersionJson()
+    if (Lwjgl2) versionData = await Lwjgl2.remplacer(versionData, commonDir, loggerLaunchSuite)
+
+    loggerLaunchSuite.info(`Sending selected account (${authUser.displayName}) to ProcessBuilder.`)
+    let session: GameSession | undefined
+    try {
+        session = Tracker.gameStart({ uuid: authUser.uuid, name: authUser.displayName, server: server.rawServer.id, mc: server.rawServer.minecraftVersion })
+    } catch {
+        loggerLaunchSuite.warn('Statistiques : debut de partie non enregistre')
+        session = undefined
+    }
+
+    const pb = new ProcessBuilder(server, versionData, modLoaderData, authUser, WindowControl.app.getVersion())
+    setLaunchDetails(landingText('dlAsync.launchingGame'))
+    const joinedRegex = serverJoinedRegex(authUser.displayName)
+    const buildTime = Date.now()
+
+    let game: import('node:child_process').ChildProcess
+    try {
+        game = pb.build()
+    } catch (err) {
+        loggerLaunchSuite.error('Error during launch', err)
+        fail(landingText('dlAsync.errorDuringLaunchTitle'), landingText('dlAsync.checkConsoleForDetails'))
+        return
+    }
+    proc = game
+    // A Java that could not be started is a launch failure, never a game that crashed.
+    const notStarted = () => !!(game as { launchError?: Error }).launchError
+    game.on('error', (err) => {
+        loggerLaunchSuite.error('Error during launch', err)
+        fail(landingText('dlAsync.errorDuringLaunchTitle'), landingText('dlAsync.checkConsoleForDetails'))
+    })
+
+    const serverName = server.rawServer.name ?? ''
+    if (typeof __amSocialPresence === 'function') {
+        try {
+            __amSocialPresence('server', serverName)
+        } catch {
+            // The community never disturbs a launch.
+        }
+        game.on('close', () => {
+            try {
+                __amSocialPresence('online')
+            } catch {
+                // As above.
+            }
+        })
+    }
+
+    let output = ''
+    let crashSeen = false
+    const keep = (data: unknown) => {
+        const text = String(data)
+        try {
+            if (!crashSeen && CrashReporter.marqueurCrash(text)) crashSeen = true
+        } catch {
+            // Crash detection is best effort.
+        }
+        output += text
+        if (output.length > OUTPUT_KEEP) output = output.slice(-OUTPUT_KEEP)
+    }
+    game.stdout?.on('data', keep)
+    game.stderr?.on('data', keep)
+    const startTime = Date.now()
+
+    game.on('close', (code, signal) => {
+        if (notStarted()) return
+        try {
+            CrashReporter.maybeReport({
+                code,
+                signal,
+                log: output,
+                crashVu: crashSeen,
+                gameDir: pb.gameDir,
+                debut: startTime,
+                player: authUser.displayName ?? '',
+                uuid: authUser.uuid ?? '',
+                version: server.rawServer.minecraftVersion || WindowControl.app.getVersion() || '',
+            })
+        } catch {
+            console.error('[crash-report] hook failed')
+        }
+    })
+
+    qxRenderPlayButton()
+    game.on('close', () => qxRenderPlayButton())
+
+    let completed = false
+    let lingerTimer: ReturnType<typeof setTimeout> | null = null
+    const onLoadComplete = () => {
+        if (completed) return
+        completed = true
+        toggleLaunchArea(false)
+        if (hasRPC) {
+            try {
+                DiscordWrapper.updateDetails(landingText('discord.loading'))
+            } catch {
+                // Presence is decoration.
+            }
+            game.stdout?.on('data', presenceWatcher)
+        }
+        game.stdout?.off('data', startWatcher)
+        game.stderr?.off('data', wrapperWatcher)
+    }
+    const startWatcher = (data: unknown) => {
+        if (completed || lingerTimer || !GAME_LAUNCH_REGEX.test(String(data).trim())) return
+        const elapsed = Date.now() - buildTime
+        if (elapsed >= MIN_LINGER) onLoadComplete()
+        else lingerTimer = setTimeout(onLoadComplete, MIN_LINGER - elapsed)
+    }
+    const wrapperWatcher = (data: unknown) => {
+        if (!String(data).trim().includes(LAUNCHWRAPPER_FAILURE)) return
+        loggerLaunchSuite.error('Game launch failed, LaunchWrapper was not downloaded properly.')
+        fail(landingText('dlAsync.errorDuringLaunchTitle'), landingText('dlAsync.launchWrapperNotDownloaded'))
+    }
+    const presenceWatcher = (data: unknown) => {
+        const text = String(data).trim()
+        try {
+            if (joinedRegex.test(text)) DiscordWrapper.updateDetails(landingText('discord.joined', { serveur: serverName }))
+            else if (GAME_JOINED_REGEX.test(text)) DiscordWrapper.updateDetails(landingText('discord.joining'))
+        } catch {
+            // Presence is decoration.
+        }
+    }
+    game.stdout?.on('data', startWatcher)
+    game.stderr?.on('data', wrapperWatcher)
+
+    const openglWatcher = (data: unknown) => {
+        if (qxOpenglShown || !GlfwDiag || !GlfwDiag.estErreurOpenGL(String(data))) return
+        qxOpenglShown = true
+        loggerLaunchSuite.error('Le jeu n a pas obtenu de contexte OpenGL (pilote graphique).')
+        try {
+            void GlfwDiag.conseiller((advice) => {
+                try {
+                    qxErreurOpenGL(advice, pb.javaExecUtilise)
+                } catch (err) {
+                    loggerLaunchSuite.warn('Affichage du diagnostic OpenGL', err)
+                }
+            })
+        } catch (err) {
+            loggerLaunchSuite.warn('Affichage du diagnostic OpenGL', err)
+        }
+    }
+    game.stdout?.on('data', openglWatcher)
+    game.stderr?.on('data', openglWatcher)
+
+    setLaunchDetails(landingText('dlAsync.doneEnjoyServer'))
+
+    if (pb.blockedMods.length > 0) {
+        setOverlayContent(
+            landingText('dlAsync.blockedModsTitle'),
+            landingText('dlAsync.blockedModsMessage', { modList: pb.blockedMods.map(escapeText).join(', ') }),
+            landingText('dlAsync.blockedModsAck'),
+        )
+        setOverlayHandler(null)
+        setDismissHandler(null)
+        toggleOverlay(true, true)
+    }
+
+    const distroDiscord = distro.rawDistribution?.discord
+    const serverDiscord = server.rawServer.discord
+    if (distroDiscord && serverDiscord) {
+        try {
+            DiscordWrapper.initRPC(distroDiscord, serverDiscord)
+            hasRPC = true
+        } catch (err) {
+            loggerLaunchSuite.warn('Discord presence unavailable', err)
+        }
+    }
+
+    game.on('close', (code, signal) => {
+        if (lingerTimer) clearTimeout(lingerTimer)
+        try {
+            Tracker.gameEnd(session, { code, signal, crashVu: crashSeen })
+        } catch {
+            // Statistics never stop the clean-up.
+        }
+        if (hasRPC) {
+            loggerLaunchSuite.info('Shutting down Discord Rich Presence..')
+            try {
+                DiscordWrapper.shutdownRPC()
+            } catch {
+                // Presence is decoration.
+            }
+            hasRPC = false
+        }
+        proc = null
+        qxRenderPlayButton()
+        try {
+            toggleLaunchArea(false)
+            setLaunchPercentage(0)
+        } catch (err) {
+            loggerLaunchSuite.warn('Restauration de la zone de lancement', err)
+        }
+        qxKeepVerifierReady()
+    })
+}
+dlAsync satisfies DlAsync
+
+// ---------------------------------------------------------------- OpenGL recovery
+
+function qxOpenExternal(url: string, what: string): void {
+    try {
+        void shell.openExternal(url)
+    } catch (err) {
+        loggerLaunchSuite.warn(what, err)
+    }
+}
+
+function qxErreurOpenGL(advice: OpenGlAdvice, javaExe: string | null | undefined): void {
+    if (!qxOpenglFixed && javaExe && advice.windows && advice.doubleCarte && GpuPref) {
+        setOverlayContent(
+            landingText('dlAsync.openglFixTitle'),
+            landingText('dlAsync.openglFixMessage', { gpu: escapeText(advice.nomCartes) }),
+            landingText('dlAsync.openglFixAction'),
+            landingText('dlAsync.openglUpdate'),
+        )
+        setOverlayHandler(() => {
+            qxOpenglFixed = true
+            let ok = false
+            try {
+                ok = !!GpuPref?.forcer(javaExe, ConfigManager.getDataDirectory())
+            } catch (err) {
+                loggerLaunchSuite.warn('Choix de la carte graphique', err)
+            }
+            toggleOverlay(false)
+            if (ok) {
+                loggerLaunchSuite.info('Carte dediee choisie pour le jeu, relance.')
+                qxRelancerApresCorrection()
+            } else {
+                qxOpenglPilote(advice)
+            }
+        })
+        // Opening the driver page also closes the dialog: every dialog has a way out.
+        setDismissHandler(() => {
+            qxOpenExternal(advice.lien, 'Ouverture du lien pilotes')
+            toggleOverlay(false)
+        })
+        toggleOverlay(true, true)
+        return
+    }
+    qxOpenglPilote(advice)
+}
+qxErreurOpenGL satisfies QxErreurOpenGL
+
+function qxOpenglPilote(advice: OpenGlAdvice): void {
+    const message = advice.nomCartes
+        ? landingText('dlAsync.openglMessage', { gpu: escapeText(advice.nomCartes) })
+        : landingText('dlAsync.openglMessageNoGpu')
+    setOverlayContent(
+        landingText('dlAsync.openglTitle'),
+        message,
+        landingText('dlAsync.openglUpdate'),
+        advice.windows ? landingText('dlAsync.openglSettings') : landingText('launch.okay'),
+    )
+    setOverlayHandler(() => {
+        qxOpenExternal(advice.lien, 'Ouverture du lien pilotes')
+        toggleOverlay(false)
+    })
+    setDismissHandler(() => {
+        if (advice.windows) qxOpenExternal(GlfwDiag?.REGLAGES_WINDOWS ?? 'ms-settings:display-advancedgraphics', 'Ouverture des reglages Windows')
+        toggleOverlay(false)
+    })
+    toggleOverlay(true, true)
+}
+qxOpenglPilote satisfies QxOpenglPilote
+
+function qxRelancerApresCorrection(retries = 0): void {
+    if (proc) {
+        if (retries + 1 > RELAUNCH_MAX_RETRIES) return
+        setTimeout(() => qxRelancerApresCorrection(retries + 1), RELAUNCH_POLL_MS)
+        return
+    }
+    setLaunchDetails(landingText('dlAsync.openglFixDone'))
+    setTimeout(() => {
+        dlAsync().catch((err) => loggerLaunchSuite.warn('Relance apres correction', err))
+    }, RELAUNCH_DELAY_MS)
+}
+qxRelancerApresCorrection satisfies QxRelancerApresCorrection

@@ -1,0 +1,433 @@
+/**
+ * The landing view in Chromium: the real template, style sheets and classic scripts (page core, start-up
+ * binder, overlay, launch controller, landing) with fake loader globals (landingfakes.js) whose game and
+ * verifier are event emitters the tests drive.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, screenshot } from '../support/harness/browser'
+import { jsTexts, openClassicPage, type ClassicFakes } from '../support/harness/classicpage'
+import '../support/harness/pageglobals'
+
+const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'launch', 'landing']
+const SERVERS = [{ id: 'hollow', name: 'Hollowmere <b>Survie</b>', minecraftVersion: '1.20.1', mainServer: true, address: 'play.hollowmere.fr', modules: [], discord: { shortId: 'H' } }]
+const ACCOUNT = { type: 'microsoft', uuid: 'u-1', username: 'Aldric', displayName: 'Aldric', accessToken: 'tok', expiresAt: 9e12 }
+const T = jsTexts() as any
+const L = T.landing
+const LANDING_FAKES = fs.readFileSync(path.join(__dirname, '../support/harness/landingfakes.js'), 'utf8').trim()
+
+let browser: Browser
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterAll(async () => {
+    await browser?.close()
+})
+
+interface Opts {
+    fakes?: Partial<ClassicFakes>
+    data?: Record<string, unknown>
+    clock?: boolean
+}
+
+async function open(o: Opts = {}) {
+    const fakes: ClassicFakes = { texts: jsTexts(), servers: SERVERS, selectedServer: 'hollow', accounts: [ACCOUNT], selectedAccount: 'u-1', reportEarly: true, ...o.fakes }
+    const data = { players: [3, 50], fits: ['/jdk17'], javaExec: '/jdk17/bin/java', ...o.data }
+    const { page, errors } = await openClassicPage(browser, {
+        scripts: SCRIPTS,
+        fakes,
+        beforeGoto: async (p) => {
+            await p.addInitScript({ content: `(${LANDING_FAKES.replace(/;$/, '')})(${JSON.stringify(data)}); window.prepareSettings = async () => {}; window.initNews = async () => {};` })
+            if (o.clock) await p.clock.install({ time: 1_000_000 })
+        },
+    })
+    if (o.clock) await page.clock.runFor(2000)
+    else await page.waitForFunction(() => getComputedStyle(document.getElementById('landingContainer')!).display !== 'none' && Number(getComputedStyle(document.getElementById('landingContainer')!).opacity) === 1, null, { timeout: 5000 })
+    return { page, errors }
+}
+
+const calls = (page: Page, name?: string): Promise<any[][]> => page.evaluate((n) => (window as any).__calls.filter((c: any[]) => !n || c[0] === n), name)
+const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent ?? null, sel)
+const html = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.innerHTML ?? null, sel)
+const shown = (page: Page, sel: string) => page.evaluate((s) => { const e = document.querySelector(s) as HTMLElement | null; return !!e && getComputedStyle(e).display !== 'none' }, sel)
+const overlayShown = (page: Page) => page.evaluate(() => isOverlayVisible())
+const play = (page: Page) => page.evaluate(() => document.getElementById('launch_button')!.click())
+const settle = async (page: Page, clock = false) => (clock ? page.clock.runFor(50) : page.waitForTimeout(60))
+const game = (page: Page, stream: 'stdout' | 'stderr', chunk: string) => page.evaluate(([s, c]) => (window as any).__game[s].emit('data', c), [stream, chunk])
+const exitGame = (page: Page, code = 0) => page.evaluate((c) => (window as any).__game.emit('close', c, null), code)
+const playButton = (page: Page) => page.evaluate(() => { const b = document.getElementById('launch_button') as HTMLButtonElement; return { text: b.textContent!.trim(), disabled: b.disabled, cls: b.className } })
+// The page's own label, from the merged language files.
+const PLAY = 'JOUER'
+
+describe('landing at rest', () => {
+    it('shows the account, the escaped server name, the players and the service status; starts the services once', async () => {
+        const { page, errors } = await open()
+        expect(await text(page, '#user_text')).toBe('Aldric')
+        expect(await html(page, '#server_selection_button')).toBe('• Hollowmere &lt;b&gt;Survie&lt;/b&gt;')
+        await page.waitForFunction(() => document.getElementById('player_count')!.textContent === '3/50')
+        expect(await text(page, '#landingPlayerLabel')).toBe(L.serverStatus.players)
+        expect(await page.evaluate(() => document.getElementById('mojang_status_icon')!.style.color)).toBe('rgb(165, 195, 37)')
+        expect(await page.evaluate(() => document.getElementById('avatarContainer')!.style.backgroundImage)).toContain('https://heads.test/body/u-1/0')
+        const started = (await calls(page)).map((c) => c[0]).filter((n) => ['Social.init', 'Shop.init', 'Tracker.start', 'QXMaintenance.abonner', 'QXMaintenance.start'].includes(n))
+        expect(started).toEqual(['Social.init', 'Shop.init', 'Tracker.start', 'QXMaintenance.abonner', 'QXMaintenance.start'])
+        // The verifier is started ahead once the distribution has settled on the server.
+        expect((await calls(page, 'keepReady')).length).toBeGreaterThanOrEqual(1)
+        expect(await playButton(page)).toEqual({ text: PLAY, disabled: false, cls: '' })
+        expect(errors).toEqual([])
+        await screenshot(page, 'landing-rest')
+        await page.close()
+    })
+
+    it('reads status addresses and colours by the rules', async () => {
+        const { page } = await open()
+        const r = await page.evaluate(() => [
+            qxStatusAddress('host'), qxStatusAddress('host:1'), qxStatusAddress('[::1]:25570'),
+            qxOverallStatus([{ status: 'green' }, { status: 'grey' }, { status: 'green' }]),
+            qxOverallStatus([{ status: 'grey' }, { status: 'grey' }]), qxOverallStatus([]),
+            qxOverallStatus([{ status: 'yellow' }, { status: 'red' }]), qxOverallStatus([{ status: 'red' }, { status: 'yellow' }]),
+        ])
+        expect(r).toEqual([{ host: 'host', port: 25565 }, { host: 'host', port: 1 }, { host: '::1', port: 25570 }, 'green', 'grey', 'grey', 'red', 'red'])
+        await page.close()
+    })
+
+    it('asks the status address the server names, and shows offline when no server answers', async () => {
+        const servers = [{ ...SERVERS[0], ambrel: { statusAddress: '[::1]:25570' } }]
+        const { page } = await open({ fakes: { servers }, data: { players: null } })
+        await page.waitForFunction(() => (window as any).__calls.some((c: any[]) => c[0] === 'getServerStatus'))
+        expect((await calls(page, 'getServerStatus'))[0]).toEqual(['getServerStatus', 47, '::1', 25570])
+        expect(await text(page, '#player_count')).toBe(L.serverStatus.offline)
+        await page.close()
+    })
+})
+
+describe('the launch sequence', () => {
+    it('runs to the game: details in order, area hidden 5 s after the build for a start line at 1 s, in-game button, exit clean-up', async () => {
+        const { page, errors } = await open({ clock: true })
+        await page.evaluate(() => {
+            const orig = setLaunchDetails
+            ;(window as any).__details = []
+            ;(globalThis as any).setLaunchDetails = (d: string) => ((window as any).__details.push(d), orig(d))
+        })
+        await play(page)
+        await settle(page, true)
+        expect(await page.evaluate(() => (window as any).__details)).toEqual([
+            L.launch.pleaseWait, L.dlAsync.loadingServerInfo, L.dlAsync.pleaseWait, L.dlAsync.validatingFileIntegrity, L.dlAsync.preparingToLaunch, L.dlAsync.launchingGame, L.dlAsync.doneEnjoyServer,
+        ])
+        expect(await playButton(page)).toEqual({ text: 'EN JEU', disabled: true, cls: 'in-game' })
+        expect(await calls(page, 'presence')).toEqual([['presence', 'server', 'Hollowmere <b>Survie</b>']])
+        await page.clock.runFor(1000)
+        await game(page, 'stdout', '[12:00:00] [main/INFO]: Setting user: Aldric\n')
+        await page.clock.runFor(3800)
+        expect(await shown(page, '#launch_details')).toBe(true)
+        await page.clock.runFor(300)
+        expect(await shown(page, '#launch_details')).toBe(false)
+        expect(await shown(page, '#launch_content')).toBe(true)
+        await exitGame(page, 0)
+        expect(await page.evaluate(() => proc)).toBeNull()
+        expect(await playButton(page)).toEqual({ text: PLAY, disabled: false, cls: '' })
+        expect((await calls(page, 'gameEnd'))[0][2]).toEqual({ code: 0, signal: null, crashVu: false })
+        expect((await calls(page, 'maybeReport'))[0][1]).toMatchObject({ code: 0, gameDir: '/data/instances/hollow', player: 'Aldric', version: '1.20.1' })
+        expect(await calls(page, 'presence')).toEqual([['presence', 'server', 'Hollowmere <b>Survie</b>'], ['presence', 'online', null]])
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
+    it('a start line after 7 s hides the area at once; a two-line chunk never does', async () => {
+        const { page } = await open({ clock: true })
+        await play(page)
+        await settle(page, true)
+        await game(page, 'stdout', '[12:00:00] [main/INFO]: Setting user: Aldric\nsecond line')
+        await page.clock.runFor(7000)
+        expect(await shown(page, '#launch_details')).toBe(true)
+        await game(page, 'stdout', '[12:00:07] [main/INFO]: ModLauncher 10.0.9 starting: java version 17')
+        expect(await shown(page, '#launch_details')).toBe(false)
+        await page.close()
+    })
+
+    it('shows the download, then the game running, with the blocked mods named and escaped', async () => {
+        const { page } = await open({ data: { verify: { hang: true } } })
+        await play(page)
+        await page.waitForFunction(() => document.getElementById('launch_details_text')!.textContent === (window as any).Lang.queryJS('landing.dlAsync.validatingFileIntegrity'))
+        await page.evaluate(() => setDownloadPercentage(63))
+        await page.evaluate(() => setLaunchDetails(Lang.queryJS('landing.dlAsync.downloadingFiles')))
+        expect((await calls(page, 'setProgressBar')).at(-1)).toEqual(['setProgressBar', 0.63])
+        expect(await text(page, '#launch_progress_label')).toBe('63%')
+        await screenshot(page, 'landing-downloading')
+        await page.close()
+
+        const g = await open({ data: { blockedMods: ['<img src=x onerror=alert(1)>.jar', 'extra.jar'] } })
+        await play(g.page)
+        await settle(g.page)
+        expect(await overlayShown(g.page)).toBe(true)
+        expect(await html(g.page, '#overlayDesc')).toContain('&lt;img src=x onerror=alert(1)&gt;.jar, extra.jar')
+        await g.page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
+        await g.page.waitForFunction(() => getComputedStyle(document.getElementById('overlayContainer')!).display === 'none')
+        await game(g.page, 'stdout', '[12:00:00] [main/INFO]: Setting user: Aldric')
+        await g.page.evaluate(() => toggleLaunchArea(false))
+        await screenshot(g.page, 'landing-ingame')
+        await g.page.close()
+    })
+
+    it.each([
+        ['distribution', { refreshFails: true }, L.dlAsync.fatalError, 'distribution', 'distribution_error'],
+        ['verification', { verify: { verifyError: 'bad', displayable: { title: 't', desc: 'Unreadable index file' } } }, L.dlAsync.errorDuringFileVerificationTitle, 'download', 'download_error'],
+        ['download', { verify: { invalid: 3, downloadError: 'net' } }, L.dlAsync.errorDuringFileDownloadTitle, 'download', 'download_error'],
+        ['process build', { buildError: MAINTENANCE_TEXT() }, L.dlAsync.errorDuringLaunchTitle, 'launch', 'launcher_error'],
+    ])('a failed %s: one failure box, its statistic and report kind', async (_n, data, title, phase, kind) => {
+        const { page } = await open({ data })
+        if ((data as any).refreshFails) await page.evaluate(() => ((window as any).DistroAPI.refreshDistributionOrFallback = async () => { throw Object.assign(new Error('offline'), { code: 'ENOTFOUND' }) }))
+        await play(page)
+        await settle(page)
+        expect(await text(page, '#overlayTitle')).toBe(title)
+        expect(await shown(page, '#overlayDismiss')).toBe(false)
+        const stat = await calls(page, 'launchError')
+        const reports = await calls(page, 'report')
+        expect(stat).toHaveLength(1)
+        expect(stat[0][1]).toBe(phase)
+        expect(reports).toHaveLength(1)
+        expect(reports[0][1].kind).toBe(kind)
+        if (phase === 'distribution') expect(reports[0][1].code).toBe('ENOTFOUND')
+        if (_n === 'download') expect([stat[0][2], reports[0][1].code]).toEqual(['Error', 'Error'])
+        if (phase === 'launch') expect(reports[0][1]).toMatchObject({ code: 'phase_launch', summary: `${title} — ${L.dlAsync.checkConsoleForDetails}` })
+        if (_n === 'verification') expect([await html(page, '#overlayDesc'), reports[0][1].summary]).toEqual(['Unreadable index file', `${title} — Unreadable index file`])
+        expect(await shown(page, '#launch_content')).toBe(true)
+        expect((await calls(page, 'setProgressBar')).at(-1)).toEqual(['setProgressBar', -1])
+        await page.close()
+    })
+
+    it('a verifier that both exits with an error and rejects reports one failure', async () => {
+        const { page } = await open({ data: { verify: { hang: true } } })
+        await play(page)
+        await settle(page)
+        await page.evaluate(() => {
+            const w = window as any
+            w.__verifierChild.emit('close', 1)
+            w.__verifierChild.emit('error', new Error('spawn <failed>'))
+        })
+        expect(await calls(page, 'launchError')).toHaveLength(1)
+        expect(await text(page, '#overlayTitle')).toBe(L.dlAsync.errorDuringLaunchTitle)
+        await page.close()
+    })
+
+    it('a LaunchWrapper failure line goes to the failure path', async () => {
+        const { page } = await open()
+        await play(page)
+        await settle(page)
+        await game(page, 'stderr', 'Error: Could not find or load main class net.minecraft.launchwrapper.Launch')
+        expect(await html(page, '#overlayDesc')).toBe(L.dlAsync.launchWrapperNotDownloaded)
+        await page.close()
+    })
+
+    it('a pause during the verification: the page event, no failure box, the child killed; pause after that answers false', async () => {
+        const { page } = await open({ data: { verify: { hang: true } } })
+        await page.evaluate(() => window.addEventListener('qx-telechargement-pause', () => ((window as any).__paused = ((window as any).__paused ?? 0) + 1)))
+        await play(page)
+        await settle(page)
+        expect(await page.evaluate(() => QXTelechargement.enCours())).toBe(true)
+        expect(await page.evaluate(() => QXTelechargement.pause())).toBe(true)
+        await settle(page)
+        expect(await page.evaluate(() => (window as any).__paused)).toBe(1)
+        expect(await calls(page, 'kill')).toHaveLength(1)
+        expect(await overlayShown(page)).toBe(false)
+        expect(await calls(page, 'launchError')).toEqual([])
+        expect(await shown(page, '#launch_content')).toBe(true)
+        expect(await page.evaluate(() => QXTelechargement.pause())).toBe(false)
+        await page.close()
+    })
+
+    it('without an account stays silent but returns the area to rest; a second press while one runs is ignored', async () => {
+        const { page } = await open()
+        await page.evaluate(() => ((window as any).ConfigManager.getSelectedAccount = () => undefined))
+        await play(page)
+        await settle(page)
+        expect(await overlayShown(page)).toBe(false)
+        expect(await calls(page, 'spawnReceiver')).toEqual([])
+        expect(await shown(page, '#launch_content')).toBe(true)
+        await page.close()
+
+        const two = await open({ data: { verify: { hang: true } } })
+        await two.page.evaluate(() => { document.getElementById('launch_button')!.click(); document.getElementById('launch_button')!.click() })
+        await settle(two.page)
+        await two.page.evaluate(() => document.getElementById('launch_button')!.click())
+        await settle(two.page)
+        expect(await calls(two.page, 'spawnReceiver')).toHaveLength(1)
+        await two.page.close()
+    })
+
+    it.each([
+        ['a ban with its reason', { blocked: true, reason: '<i>triche</i>', state: 'banned' }, 'Accès refusé', '&lt;i&gt;triche&lt;/i&gt;'],
+        ['a ban without reason', { blocked: true, state: 'banned' }, 'Accès refusé', 'Vous avez été banni de ce launcher.'],
+        ['a maintenance without reason', { blocked: true, state: 'maintenance' }, 'Maintenance en cours', 'Travaux &lt;ce soir&gt; — Fin dans 5 min'],
+    ])('%s: the refusal box, nothing counted', async (_n, ban, title, desc) => {
+        const { page } = await open({ data: { ban } })
+        await page.evaluate(() => ((window as any).__maint.display = { label: 'Maintenance', fin: 'Fin dans 5 min', note: 'Travaux <ce soir>', detail: '' }))
+        // The maintenance display disables the button: start the sequence itself.
+        await page.evaluate(() => dlAsync())
+        expect(await text(page, '#overlayTitle')).toBe(title)
+        expect(await html(page, '#overlayDesc')).toBe(desc)
+        expect(await calls(page, 'launchError')).toEqual([])
+        expect(await calls(page, 'report')).toEqual([])
+        await page.close()
+    })
+})
+
+describe('the Play button and the maintenance', () => {
+    it('a maintenance that starts and ends during play leaves the in-game label, then the normal one', async () => {
+        const { page } = await open()
+        await play(page)
+        await settle(page)
+        await page.evaluate(() => {
+            const w = window as any
+            w.__maint.display = { label: 'Maintenance 20h', fin: 'Fin dans 10 min', note: 'Mise à jour', detail: '' }
+            w.__maint.blocked = true
+            w.__maintNotify()
+        })
+        expect(await playButton(page)).toEqual({ text: 'EN JEU', disabled: true, cls: 'in-game' })
+        expect(await text(page, '#qx_maintenance_info')).toBe('Fin dans 10 min  ·  Mise à jour')
+        await page.evaluate(() => {
+            const w = window as any
+            w.__maint.display = null
+            w.__maint.blocked = false
+            w.__maintNotify()
+        })
+        expect(await playButton(page)).toEqual({ text: 'EN JEU', disabled: true, cls: 'in-game' })
+        await exitGame(page)
+        expect(await playButton(page)).toEqual({ text: PLAY, disabled: false, cls: '' })
+        expect(await shown(page, '#qx_maintenance_info')).toBe(false)
+        await page.close()
+    })
+
+    it('a blocking maintenance shows its label; its end gives the button back, enabled only with a server', async () => {
+        const { page } = await open()
+        await page.evaluate(() => {
+            const w = window as any
+            w.__maint.display = { label: 'Maintenance 20h', fin: '', note: 'Mise à jour', detail: '' }
+            w.__maint.blocked = true
+            w.__maintNotify()
+        })
+        expect(await playButton(page)).toEqual({ text: 'Maintenance 20h', disabled: true, cls: 'qx-maintenance' })
+        await screenshot(page, 'landing-maintenance')
+        await page.evaluate(() => setLaunchEnabled(true))
+        expect((await playButton(page)).disabled).toBe(true)
+        await page.evaluate(() => {
+            const w = window as any
+            w.__maint.display = null
+            w.__maint.blocked = false
+            w.__maint.access = { texte: 'Maintenance en cours : vous gardez l\u2019accès' }
+            updateSelectedServer(null)
+            w.__maintNotify()
+        })
+        expect(await playButton(page)).toEqual({ text: PLAY, disabled: true, cls: '' })
+        expect(await text(page, '#qx_maintenance_info')).toBe('Maintenance en cours : vous gardez l\u2019accès')
+        expect(await html(page, '#server_selection_button')).toBe(`• ${L.selectedServer.noSelection}`)
+        await page.close()
+    })
+})
+
+describe('Java', () => {
+    it('a stored Java outside the range is cleared at start-up, and the one a scan finds replaces it', async () => {
+        const { page } = await open({ data: { fits: [], scans: ['/jdk21'] } })
+        expect(await calls(page, 'setJavaExecutable')).toEqual([['setJavaExecutable', 'hollow', null]])
+        await play(page)
+        await settle(page)
+        expect(await calls(page, 'setJavaExecutable')).toEqual([['setJavaExecutable', 'hollow', null], ['setJavaExecutable', 'hollow', '/jdk21/bin/java']])
+        expect(await calls(page, 'spawnReceiver')).toHaveLength(1)
+        await page.close()
+    })
+
+    it('none found: the offer; Install Manually, then Go Back scans again and offers again', async () => {
+        const { page } = await open({ data: { fits: [], javaExec: null, scans: [] } })
+        await play(page)
+        await settle(page)
+        expect(await html(page, '#overlayTitle')).toBe(L.systemScan.noCompatibleJava)
+        await page.evaluate(() => document.getElementById('overlayDismiss')!.click())
+        await page.waitForFunction((t) => document.getElementById('overlayTitle')!.innerHTML === t, L.systemScan.javaRequired)
+        await page.waitForTimeout(300)
+        await page.evaluate(() => document.getElementById('overlayDismiss')!.click())
+        await page.waitForFunction((t) => document.getElementById('overlayTitle')!.innerHTML === t && isOverlayVisible(), L.systemScan.noCompatibleJava)
+        expect(await calls(page, 'discover')).toHaveLength(2)
+        await page.waitForTimeout(300)
+        await page.evaluate(() => document.getElementById('overlayDismiss')!.click())
+        await page.waitForFunction((t) => document.getElementById('overlayTitle')!.innerHTML === t, L.systemScan.javaRequired)
+        await page.waitForTimeout(300)
+        await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
+        await settle(page)
+        expect(await shown(page, '#launch_content')).toBe(true)
+        await page.close()
+    })
+
+    it('installs a JDK of unknown size with progress in megabytes, then scans again', async () => {
+        const offer = { id: 'corretto-17', url: 'https://x/j.tar.gz', path: '/data/runtime/x64/j.tar.gz', size: 0, algo: 'md5', hash: 'h' }
+        const { page } = await open({ data: { fits: [], javaExec: null, scans: [], offer, downloadChunks: [1048576, 1048576] } })
+        await page.evaluate(() => {
+            const orig = setLaunchDetails
+            ;(window as any).__details = []
+            ;(globalThis as any).setLaunchDetails = (d: string) => ((window as any).__details.push(d), orig(d))
+        })
+        await play(page)
+        await settle(page)
+        await page.evaluate(() => ((window as any).__scans = ['/data/runtime/x64/jdk']))
+        await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
+        await page.waitForFunction(() => (window as any).__extract)
+        await page.evaluate(() => (window as any).__extract.res('/data/runtime/x64/jdk/bin/java'))
+        await settle(page)
+        const details = await page.evaluate(() => (window as any).__details)
+        expect(details).toContain(L.downloadJava.downloadingUnknownSize.replace('{mb}', '2.0'))
+        expect(details.some((d: string) => /NaN|Infinity/.test(d))).toBe(false)
+        expect(details).toContain(L.downloadJava.javaInstalled)
+        expect(await text(page, '#launch_progress_label')).not.toMatch(/NaN|Infinity/)
+        expect(await calls(page, 'spawnReceiver')).toHaveLength(1)
+        await page.close()
+    })
+})
+
+describe('OpenGL recovery', () => {
+    it('Windows with two cards: the fix, then the relaunch once the failed game has ended', async () => {
+        const advice = { nomCartes: 'Intel <UHD>, NVIDIA GTX', lien: 'https://www.nvidia.com/download/index.aspx', doubleCarte: true, windows: true }
+        const { page } = await open({ data: { advice } })
+        await play(page)
+        await settle(page)
+        await game(page, 'stderr', 'GLFW error 65542: WGL: The driver does not appear to support OpenGL')
+        await game(page, 'stderr', 'GLFW error 65542 again')
+        await settle(page)
+        expect(await calls(page, 'conseiller')).toHaveLength(1)
+        expect(await html(page, '#overlayTitle')).toBe(L.dlAsync.openglFixTitle)
+        expect(await html(page, '#overlayDesc')).toContain('Intel &lt;UHD&gt;, NVIDIA GTX')
+        await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
+        expect(await calls(page, 'forcer')).toEqual([['forcer', 'C:\\java\\bin\\javaw.exe', '/data']])
+        await page.waitForTimeout(1100)
+        expect(await calls(page, 'spawnReceiver')).toHaveLength(1)
+        await exitGame(page, 1)
+        await page.waitForFunction(() => (window as any).__calls.filter((c: any[]) => c[0] === 'spawnReceiver').length === 2, null, { timeout: 4000 })
+        // A second failure in the same run: the driver advice, whose buttons close it.
+        await game(page, 'stdout', 'GLFW error 65542')
+        await settle(page)
+        expect(await html(page, '#overlayTitle')).toBe(L.dlAsync.openglTitle)
+        expect(await text(page, '#overlayDismiss')).toBe(L.dlAsync.openglSettings)
+        await page.evaluate(() => document.getElementById('overlayDismiss')!.click())
+        await page.waitForTimeout(350)
+        expect(await overlayShown(page)).toBe(false)
+        expect((await calls(page, 'openExternal')).at(-1)).toEqual(['openExternal', 'ms-settings:display-advancedgraphics'])
+        await page.close()
+    })
+
+    it('off Windows: the driver advice without card line, closed by Okay', async () => {
+        const { page } = await open()
+        await play(page)
+        await settle(page)
+        await game(page, 'stdout', 'GLFW error 65542')
+        await settle(page)
+        expect(await html(page, '#overlayDesc')).toBe(L.dlAsync.openglMessageNoGpu)
+        expect(await text(page, '#overlayDismiss')).toBe(L.launch.okay)
+        await page.evaluate(() => document.getElementById('overlayDismiss')!.click())
+        await page.waitForTimeout(350)
+        expect(await overlayShown(page)).toBe(false)
+        await page.close()
+    })
+})
+
+function MAINTENANCE_TEXT() {
+    return 'Maintenance en cours : le lancement du jeu est bloqué. — Maintenance in progress: the game cannot be started.'
+}
