@@ -8,7 +8,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { lazyLogger, type DistributionModule } from 'larkspur-core'
+import { lazyLogger, writeFileAtomicSync, type DistributionModule } from 'larkspur-core'
 
 const logger = lazyLogger('FileRevisions')
 
@@ -98,11 +98,7 @@ function lireEtat(dossier: string): Etat {
 
 function ecrireEtat(dossier: string, fichiers: Record<string, string>, retiresVus: string[], resetToken: string): void {
     try {
-        fs.mkdirSync(dossier, { recursive: true })
-        const file = path.join(dossier, ETAT)
-        const tmp = `${file}.tmp`
-        fs.writeFileSync(tmp, JSON.stringify({ v: VERSION_ETAT, fichiers, retiresVus, resetToken }))
-        fs.renameSync(tmp, file)
+        writeFileAtomicSync(path.join(dossier, ETAT), JSON.stringify({ v: VERSION_ETAT, fichiers, retiresVus, resetToken }))
     } catch (err) {
         logger.warn('Etat des fichiers non enregistre:', (err as Error).message)
     }

@@ -7,7 +7,7 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { lazyLogger } from 'larkspur-core'
+import { lazyLogger, writeFileAtomicSync } from 'larkspur-core'
 
 const logger = lazyLogger('GpuPref')
 
@@ -134,10 +134,7 @@ function noter(exe: string, dataDir: unknown): void {
     const list = lireMemoire(dataDir)
     if (!list.includes(exe)) list.push(exe)
     try {
-        const file = path.join(dataDir, MEMOIRE)
-        const tmp = `${file}.tmp`
-        fs.writeFileSync(tmp, JSON.stringify({ v: 1, traites: list.slice(-MEMOIRE_MAX) }))
-        fs.renameSync(tmp, file)
+        writeFileAtomicSync(path.join(dataDir, MEMOIRE), JSON.stringify({ v: 1, traites: list.slice(-MEMOIRE_MAX) }))
     } catch (err) {
         logger.warn('Memoire du choix graphique non enregistree:', (err as Error).message)
     }

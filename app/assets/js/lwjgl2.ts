@@ -7,7 +7,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { httpRequest, resolveInside } from 'larkspur-core'
+import { httpRequest, resolveInside, writeFileAtomic } from 'larkspur-core'
 
 export const ANCIEN = /^org\.lwjgl\.lwjgl:(lwjgl|lwjgl_util|lwjgl-platform):2\.9\.[01](?:[.-].*)?$/
 
@@ -98,10 +98,7 @@ async function assurerFichier(librariesDir: string, f: LibFile, opts: RemplacerO
     const res = await httpRequest(f.url, { idleTimeoutMs: opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS, timeoutMs: opts.timeoutMs ?? TIMEOUT_MS, maxBytes: 8 * 1024 * 1024 })
     if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status} sur ${f.url}`)
     if (sha1(res.bytes) !== f.sha1) throw new Error(`empreinte inattendue pour ${f.path}`)
-    fs.mkdirSync(path.dirname(dest), { recursive: true })
-    const part = `${dest}.part`
-    fs.writeFileSync(part, res.bytes)
-    fs.renameSync(part, dest)
+    await writeFileAtomic(dest, res.bytes)
 }
 
 export async function remplacer<T extends { id?: string; libraries?: Array<{ name: string }> }>(
