@@ -162,7 +162,7 @@ export function feuilleDeStyle(): string {
 #amEvt.ame-cadeau .ame-boite { width: 460px; }
 #amEvt.ame-cadeau .ame-grille { display: none; }
 #amEvt.ame-cadeau .ame-detail { width: auto; flex: 1; border-left: 0; background: none; }
-#amEvt.ame-cadeau .ame-grand { aspect-ratio: 16 / 9; }
+#amEvt.ame-cadeau .ame-grand { aspect-ratio: 16 / 9; max-height: 190px; }
 #amEvt.ame-cadeau .ame-grand > svg { width: 132px; height: 132px; }
 #amEvt.ame-cadeau .ame-d-a-ouvrir .ame-grand > svg { animation: ame-cadeau-flotte 3.2s ease-in-out infinite; }
 .ame-confettis { position: fixed; inset: 0; z-index: 2147483001; pointer-events: none; }
@@ -171,6 +171,7 @@ export function feuilleDeStyle(): string {
   .ame-corps { flex-direction: column; overflow-y: auto; }
   .ame-grille { overflow: visible; flex: none; }
   .ame-detail { width: auto; border-left: 0; border-top: 1px solid rgba(var(--ame-fg), .1); overflow: visible; }
+  .ame-grand { max-height: 200px; }
 }
 /* Entry: classic landing column */
 #amEvtMediaContainer #amEvtEntree { position: relative; }
@@ -185,7 +186,7 @@ ${SP} #amEvtEntree .ame-ic { width: 20px; height: 20px; }
 ${SP} #amEvtEntree .ame-dot { position: static; width: auto; height: auto; box-shadow: none; background: #e5484d; }
 ${KS} #amEvtEntree .ame-dot { background: none; box-shadow: none; position: absolute; }
 /* Kestrel and spawn: the theme tokens */
-${themed('#amEvt', "color: var(--ks-t2); font-family: var(--ks-font, 'Kestrel Sans');")}
+${themed('#amEvt', "color: var(--ks-t2); font-family: var(--ks-font, 'Kestrel Sans'), system-ui, sans-serif;")}
 ${themed('#amEvt.ame-th-neutre', '--ame-a: var(--ks-a); --ame-ink: var(--ks-a-ink);')}
 ${themed('.ame-fond', 'background: rgba(var(--ks-bg-rgb, 10, 10, 11), .6); backdrop-filter: none;')}
 ${themed('.ame-boite', 'background: var(--ks-s1); border: 1px solid var(--ks-line-2); border-radius: var(--ks-r-xl, 20px); box-shadow: var(--ks-sh-4), var(--ks-edge); backdrop-filter: none;')}
@@ -202,7 +203,7 @@ ${themed('.ame-note.ame-att > svg', 'color: var(--ks-warn);')}
 ${themed('.ame-second', 'background: var(--ks-s3); color: var(--ks-t1);')}
 ${themed('.ame-detail', 'background: none; border-color: var(--ks-line);')}
 ${themed('#amEvt button:focus-visible', 'outline-color: var(--ks-t1);')}
-${SP} #amEvt { font-family: 'Rizev UR', var(--ks-font, 'Kestrel Sans'); }
+${SP} #amEvt { font-family: 'Rizev UR', var(--ks-font, 'Kestrel Sans'), system-ui, sans-serif; }
 ${SP} .ame-fond { background: rgba(5, 6, 10, .38); backdrop-filter: blur(3px); }
 ${SP} .ame-boite { background: rgba(8, 10, 18, .62); backdrop-filter: blur(20px) saturate(1.4); border: 1px solid rgba(255, 255, 255, .1); border-radius: 20px; }
 @keyframes ame-scintille { 0%, 100% { opacity: 1; } 50% { opacity: .45; } }

@@ -190,6 +190,8 @@ export function createEvenement(deps: EvenementDeps = {}) {
     let dernierUuid: string | null = null
     let fige = false
     let started = false
+    /** The real start ran (configuration present, timers armed). */
+    let running = false
     let styleEl: HTMLStyleElement | null = null
     let fg = '255, 255, 255'
     let fgReread = false
@@ -611,7 +613,8 @@ export function createEvenement(deps: EvenementDeps = {}) {
         raf(() => {
             if (!ouvert) return
             r.classList.add('ame-visible')
-            r.querySelector<HTMLElement>('.ame-case.on, .ame-bouton, .ame-fermer')?.focus({ preventScroll: true })
+            const target = ['.ame-case.on', '.ame-bouton', '.ame-fermer'].map((q) => r.querySelector<HTMLElement>(q)).find(Boolean)
+            target?.focus({ preventScroll: true })
         })
         surveillerAttente()
         if (!escArmed) {
@@ -768,6 +771,7 @@ export function createEvenement(deps: EvenementDeps = {}) {
             if (started) return
             started = true
             if (!config()) return
+            running = true
             try {
                 chooseTexts((deps.lang ?? defaultLang)())
             } catch {
@@ -799,11 +803,11 @@ export function createEvenement(deps: EvenementDeps = {}) {
         const doc = getDoc()
         if (!doc) return
         chooseTexts(options.lang)
-        const wasStarted = started
+        const previewWatch = !running && !fige
         started = true
         fige = true
         appliquer(evenement ?? null)
-        if (!wasStarted) {
+        if (previewWatch) {
             setInterval(() => {
                 if (evt && !entry(doc)) majEntree()
             }, PREVIEW_WATCH_MS)
