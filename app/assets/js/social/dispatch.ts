@@ -363,6 +363,7 @@ function onChat(m: Msg): void {
     const msg = readMessage(m)
     if (!msg) return
     const ch = msg.channel || 'general'
+    msg.channel = ch
     const cache = S.chatCache.get(ch) ?? []
     cache.push(msg)
     if (cache.length > CHANNEL_CACHE_MAX) cache.splice(0, cache.length - CHANNEL_CACHE_MAX)

@@ -53,6 +53,12 @@ export interface Hooks {
     openVoiceSettings(): void
     detachVoice(): void
     registerVoiceOverlayCmdListener(): void
+    /** The call state of a conversation ("ringing" or "active"), or null when no call concerns it. */
+    callState(target: string): 'ringing' | 'active' | null
+    /** The call chip of a conversation's header, or null. */
+    callChip(target: string): HTMLElement | null
+    /** The call view that replaces a conversation's messages while expanded, or null. */
+    callView(target: string): HTMLElement | null
 
     /** The locked preview, when the community is off but the preview is on. */
     initTeaser(): void
@@ -69,6 +75,7 @@ function defaults(): Hooks {
         closeIncomingCallSheet: noop, joinVoice: () => Promise.resolve(), leaveVoice: noop, toggleMic: noop,
         startCall: noop, acceptIncomingCall: noop, declineIncomingCall: noop, openVoiceSettings: noop, detachVoice: noop,
         registerVoiceOverlayCmdListener: noop, initTeaser: noop,
+        callState: () => null, callChip: () => null, callView: () => null,
     }
 }
 

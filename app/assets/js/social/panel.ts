@@ -1,0 +1,275 @@
+/**
+ * The community panel's frame inside the classic page: its container in the view machine, the entry
+ * button after the settings gear (a floating one without the landing column), badges and flash,
+ * opening and closing, Escape, the toast, and the player heads every list and sheet uses.
+ */
+import { badgeCount } from './dispatch'
+import { countText, el, icon, button } from './dom'
+import { register } from './hooks'
+import type { PresenceState } from './records'
+import { S } from './state'
+import { injectStyles } from './styles'
+import { T } from './texts'
+import { renderFriends, paintStatus } from './lists'
+import { renderDm, appendMessage, rewriteChannelSub } from './conversation'
+import { openConsentSheet, showGroupMembers, showGroupMenu } from './sheets'
+import { initTeaser, teaserAvatar } from './teaser'
+
+export const VIEW_ID = '#amSocialContainer'
+export const LANDING_ID = '#landingContainer'
+export const TOAST_MS = 2600
+
+type Page = typeof globalThis & {
+    switchView?: (current: string, next: string, ...rest: unknown[]) => void
+    getCurrentView?: () => string | undefined | null
+    QXTete?: { url(uuid: string, kind: string, size?: number): string } | null
+}
+const page = () => globalThis as Page
+
+/** The panel's elements, kept for targeted updates; each is replaced when rebuilt. */
+export const ui = {
+    container: null as HTMLElement | null,
+    side: null as HTMLElement | null,
+    main: null as HTMLElement | null,
+    navBtn: null as HTMLButtonElement | null,
+    navBadge: null as HTMLElement | null,
+    voiceBadge: null as HTMLElement | null,
+    statusPill: null as HTMLButtonElement | null,
+    sideBody: null as HTMLElement | null,
+    toast: null as HTMLElement | null,
+    toastTimer: null as ReturnType<typeof setTimeout> | null,
+    callViewExpanded: false,
+    /** Set while the locked preview is shown: heads are painted locally, nothing is fetched. */
+    teaser: false,
+    escapeBound: false,
+}
+
+export function createContainer(): void {
+    if (ui.container) return
+    const c = el('div')
+    c.id = 'amSocialContainer'
+    c.style.display = 'none'
+    const wrap = el('div', 'am2-wrap')
+    ui.side = el('div', 'am2-side')
+    ui.main = el('div', 'am2-main')
+    wrap.append(ui.side, ui.main)
+    c.append(wrap)
+    ;(document.getElementById('main') ?? document.body).append(c)
+    ui.container = c
+}
+
+/** The entry's icon, tooltip and badges. */
+function entryButton(withTip: boolean): HTMLButtonElement {
+    const b = button('mediaButton')
+    b.id = 'amSocialMediaButton'
+    b.append(icon('chat', 22, 'amSocialSVG'))
+    if (withTip) b.append(el('span', 'am-navtip', T().community))
+    ui.navBadge = el('span', 'am-navbadge')
+    ui.voiceBadge = el('span', 'am-navbadge am-navbadge-voice')
+    ui.voiceBadge.append(icon('phone', 10))
+    b.append(ui.navBadge, ui.voiceBadge)
+    return b
+}
+
+export function insertNavIcon(): void {
+    if (ui.navBtn) return
+    const column = document.getElementById('internalMedia')
+    const gear = document.getElementById('settingsMediaContainer')
+    let b: HTMLButtonElement
+    if (column && gear) {
+        const box = el('div', 'mediaContainer')
+        box.id = 'amSocialMediaContainer'
+        b = entryButton(true)
+        box.append(b)
+        gear.after(box)
+    } else {
+        b = entryButton(false)
+        b.classList.add('am-navfloat')
+        document.body.append(b)
+    }
+    b.addEventListener('click', () => togglePanel())
+    ui.navBtn = b
+    updateBadge()
+    updateVoiceIconBadge()
+}
+
+/** The entry element the teardown hides: its column slot, or the floating button. */
+function entryElement(): HTMLElement | null {
+    return document.getElementById('amSocialMediaContainer') ?? ui.navBtn
+}
+
+export function buildUI(): void {
+    injectStyles()
+    createContainer()
+    insertNavIcon()
+    bindEscape()
+}
+
+export function bindEscape(): void {
+    if (ui.escapeBound) return
+    ui.escapeBound = true
+    document.addEventListener('keydown', (ev) => {
+        if (ev.key === 'Escape' && S.panelOpen) closeView()
+    })
+}
+
+export function updateBadge(): void {
+    const b = ui.navBadge
+    if (!b) return
+    const n = badgeCount()
+    b.textContent = n > 0 ? countText(n) : ''
+    b.style.display = n > 0 ? '' : 'none'
+}
+
+export function updateVoiceIconBadge(): void {
+    if (ui.voiceBadge) ui.voiceBadge.style.display = S.voiceRoom ? '' : 'none'
+}
+
+export function flashButton(): void {
+    const b = ui.navBtn
+    if (b) {
+        b.classList.remove('am-flash')
+        void b.offsetWidth // restarts the animation even while it runs
+        b.classList.add('am-flash')
+    }
+    updateBadge()
+}
+
+function fadeIn(target: HTMLElement): void {
+    target.style.opacity = '0'
+    requestAnimationFrame(() => {
+        target.style.transition = 'opacity .4s'
+        target.style.opacity = '1'
+    })
+}
+
+/** Shows the container through the view machine, or by hand without it. */
+export function showView(): void {
+    const c = ui.container
+    if (!c) return
+    const p = page()
+    if (typeof p.switchView === 'function') {
+        const current = (typeof p.getCurrentView === 'function' && p.getCurrentView()) || LANDING_ID
+        p.switchView(current, VIEW_ID, 500, 500)
+    } else {
+        const landing = document.querySelector<HTMLElement>(LANDING_ID)
+        if (landing) landing.style.display = 'none'
+        c.style.display = ''
+        fadeIn(c)
+    }
+}
+
+export function openView(): void {
+    if (!ui.container) return
+    S.panelOpen = true
+    renderPanel()
+    if (S.consentPending) openConsentSheet()
+    showView()
+    updateBadge()
+}
+
+export function closeView(): void {
+    S.panelOpen = false
+    if (!S.vueExterne) S.openDm = null
+    const p = page()
+    if (typeof p.switchView === 'function') p.switchView(VIEW_ID, LANDING_ID, 500, 500)
+    else {
+        if (ui.container) ui.container.style.display = 'none'
+        const landing = document.querySelector<HTMLElement>(LANDING_ID)
+        if (landing) landing.style.display = ''
+    }
+}
+
+export function togglePanel(): void {
+    if (S.panelOpen) closeView()
+    else openView()
+}
+
+export function renderPanel(): void {
+    renderFriends()
+    renderDm()
+}
+
+export function showToast(text: string): void {
+    if (!ui.toast) {
+        ui.toast = el('div', 'am-toast')
+        document.body.append(ui.toast)
+    }
+    const t = ui.toast
+    t.textContent = text
+    t.classList.add('am-on')
+    if (ui.toastTimer) clearTimeout(ui.toastTimer)
+    ui.toastTimer = setTimeout(() => {
+        ui.toastTimer = null
+        t.classList.remove('am-on')
+    }, TOAST_MS)
+}
+
+/** The head image addresses of a player, in the order they are tried. */
+export function headSources(uuid: string): string[] {
+    const id = encodeURIComponent(uuid)
+    const list: string[] = []
+    try {
+        const tete = page().QXTete
+        if (tete && typeof tete.url === 'function') list.push(tete.url(uuid, 'avatar', 64))
+    } catch {
+        /* the player-image service is optional */
+    }
+    list.push(`https://mc-heads.net/avatar/${id}/64`, `https://minotar.net/avatar/${id}/64`)
+    return list
+}
+
+export function avatarImg(uuid: string, className: string): HTMLImageElement {
+    const img = el('img', className)
+    img.alt = ''
+    img.decoding = 'async'
+    if (ui.teaser) {
+        img.src = teaserAvatar(uuid)
+        return img
+    }
+    const sources = headSources(uuid)
+    let i = 0
+    img.addEventListener('error', () => {
+        i++
+        if (i < sources.length) img.src = sources[i]
+    })
+    img.src = sources[0]
+    return img
+}
+
+export function avEl(uuid: string, state?: PresenceState, size?: number): HTMLElement {
+    const box = el('div', 'am2-av')
+    if (size) {
+        box.style.width = `${size}px`
+        box.style.height = `${size}px`
+    }
+    box.append(avatarImg(uuid, 'am2-av-img'), el('span', `am2-dot am2-dot-${state ?? 'offline'}`))
+    return box
+}
+
+register({
+    buildUI,
+    showEntry: () => {
+        const e = entryElement()
+        if (e) e.style.display = ''
+    },
+    hideEntry: () => {
+        const e = entryElement()
+        if (e) e.style.display = 'none'
+    },
+    openPanel: () => openView(),
+    closePanel: () => closeView(),
+    refreshBadge: updateBadge,
+    flashButton,
+    redrawLists: () => renderFriends(),
+    redrawConversation: () => renderDm(),
+    appendShown: (msg) => appendMessage(msg),
+    redrawChannelHeader: () => rewriteChannelSub(),
+    repaintStatus: () => paintStatus(),
+    showToast,
+    openConsentSheet,
+    openMemberSheet: showGroupMembers,
+    openGroupMenu: showGroupMenu,
+    foldCallView: () => void (ui.callViewExpanded = false),
+    initTeaser,
+})
