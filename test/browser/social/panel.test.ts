@@ -77,7 +77,8 @@ describe('frame', () => {
 
     it('opens through the view machine, closes with Escape but leaves a sheet open; a second toast restarts its 2.6 s', async () => {
         const { page } = await started()
-        await page.clock.install()
+        await page.clock.install({ time: 0 })
+        await page.clock.pauseAt(1000)
         await openPanel(page)
         expect(await page.evaluate(() => (window as any).__views)).toEqual([['#landingContainer', '#amSocialContainer']])
         await page.evaluate(() => (window as any).__social.sheets.showActionSheet('A sheet', [{ label: 'Row', fn: () => {} }]))
@@ -117,5 +118,352 @@ describe('frame', () => {
         expect(await page.evaluate(() => ['#am-social-style', '#amSocialContainer', '#amSocialMediaButton'].map((s) => document.querySelectorAll(s).length))).toEqual([1, 1, 1])
         await openPanel(page)
         expect(await page.locator('.am2-consent').count()).toBe(1)
+    })
+})
+
+describe('friends and channel lists', () => {
+    it('sorts friends not offline first by name, shows the empty block only without anyone, and counts online players once broadcast', async () => {
+        const { page, hub } = await started({
+            friends: [friend('fA', 'A', 'offline'), friend('fb', 'b', 'online'), friend('fc', 'c', 'ingame')],
+            channels: [{ id: 'trade', name: 'Trade' }],
+            groups: [{ id: 'g1', name: 'Crew', role: 'owner', owner: true }, { id: 'g2', name: 'Quiet', role: 'member' }],
+        })
+        await openPanel(page)
+        expect(await texts(page, '.am2-side-body .am2-item:has(.am2-av) .am2-name')).toEqual(['b', 'c', 'A'])
+        expect(await page.locator('.am2-side-body .am2-empty').count()).toBe(0)
+        // Before any broadcast: default sub-lines; after one, every public channel the community count, a private one its own.
+        expect(await texts(page, '.am2-side-body .am2-item:has(.am2-chanicon) .am2-sub')).toEqual(['Everyone in the community', 'Server channel', 'Private channel', 'Private channel'])
+        hub.send({ t: 'online', n: 0, groups: { g1: 3 } })
+        await expect.poll(() => texts(page, '.am2-side-body .am2-item:has(.am2-chanicon) .am2-sub')).toEqual(['0 online', '0 online', '3 online', 'Private channel'])
+        await screenshot(page, 'social-lists')
+    })
+
+    it('shows the no-friends block, keeps the scroll across a presence change, and the pill reads the connection', async () => {
+        const many = Array.from({ length: 30 }, (_, i) => friend(`f${i}`, `Friend${String(i).padStart(2, '0')}`))
+        const { page, hub } = await started({ friends: many })
+        await openPanel(page)
+        await page.evaluate(() => (document.querySelector('.am2-side-body')!.scrollTop = 240))
+        hub.send({ t: 'presence', uuid: 'f3', state: 'server', server: 'Survie' })
+        await expect.poll(() => page.locator('.am2-item', { hasText: 'Playing on Survie' }).count()).toBe(1)
+        expect(await page.evaluate(() => document.querySelector('.am2-side-body')!.scrollTop)).toBe(240)
+        expect(await page.textContent('.am2-statusbtn')).toBe('Online')
+        hub.send({ t: 'privacy', invisible: true })
+        await expect.poll(() => page.textContent('.am2-statusbtn')).toBe('Invisible')
+        expect(await page.getAttribute('.am2-sdot', 'class')).toBe('am2-sdot off')
+        hub.close()
+        await expect.poll(() => page.textContent('.am2-statusbtn')).toBe('Connecting…')
+        const sent = hub.frames.length
+        await page.click('.am2-statusbtn')
+        await page.waitForTimeout(100)
+        expect(hub.frames.length).toBe(sent)
+    })
+
+    it('sends nothing for a blank name and empties the field; a declined request goes at once', async () => {
+        const { page, hub } = await started({ incoming: [{ uuid: 'r1', name: 'Rook' }] })
+        await openPanel(page)
+        expect(await page.locator('.am2-side-body .am2-empty').count()).toBe(0)
+        await page.fill('.am2-side .am2-add .am2-input', '   ')
+        await page.press('.am2-side .am2-add .am2-input', 'Enter')
+        expect(await page.inputValue('.am2-side .am2-add .am2-input')).toBe('')
+        await page.fill('.am2-side .am2-add .am2-input', 'x'.repeat(25))
+        expect((await page.inputValue('.am2-side .am2-add .am2-input')).length).toBe(20)
+        await page.click('.am2-side .am2-add .am2-btn')
+        await page.click('.am2-item:has-text("Rook") .am2-btn.danger')
+        expect(await page.locator('.am2-item', { hasText: 'Rook' }).count()).toBe(0)
+        await expect.poll(() => frames(hub, 'friend_decline').length).toBe(1)
+        expect(frames(hub, 'friend_req')).toEqual([{ t: 'friend_req', name: 'x'.repeat(20) }])
+        expect(await page.textContent('.am2-side-body .am2-empty')).toBe('No friends yet. Add someone by their Minecraft name below.')
+    })
+})
+
+describe('conversations', () => {
+    const msg = (id: number, from: string, body: string, extra: Record<string, unknown> = {}) => ({ t: 'chat', id, from, fromName: from === ME.uuid ? ME.name : `N-${from}`, body, at: 1_700_000_000 + id, ...extra })
+
+    it('highlights the player\'s own mentions literally and never reads a body as markup', async () => {
+        const { page, hub } = await started()
+        await page.evaluate(() => ((window as any).__social.S.me.name = 'Al.d+ric*?('))
+        await openPanel(page)
+        await page.click('.am2-item:has-text("Server chat")')
+        const cases: Array<[string, boolean, string[]]> = [
+            ['hey @AL.D+RIC*?(, look', false, ['@AL.D+RIC*?(']],
+            ['hey @Al.d+ric*?(x', false, []],
+            ['@Alxd+ric*?( no', false, []],
+            ['@everyone meeting', true, ['@everyone']],
+            ['@everyone meeting', false, []],
+            ['<img src=x onerror=alert(1)> @al.d+ric*?(', false, ['@al.d+ric*?(']],
+        ]
+        cases.forEach(([body, everyone], i) => hub.send(msg(i + 1, 'p1', body, { everyone })))
+        await expect.poll(() => page.locator('.am2-bubble').count()).toBe(cases.length)
+        const got = await page.$$eval('.am2-bubble', (bs) => bs.map((b) => [...b.querySelectorAll('.am2-mention-me')].map((m) => m.textContent)))
+        expect(got).toEqual(cases.map((c) => c[2]))
+        expect(await page.locator('.am2-msgs img:not(.am2-av-img)').count()).toBe(0)
+        expect(await page.locator('.am2-bubble').last().innerText()).toContain('<img src=x onerror=alert(1)>')
+    })
+
+    it('groups runs of one sender, offers delete only in public channels, and reports with the right context', async () => {
+        const { page, hub } = await started({ isModerator: true, groups: [{ id: 'g1', name: 'Crew', role: 'owner', owner: true }], friends: [friend('p1', 'Pia')] })
+        await openPanel(page)
+        await page.click('.am2-item:has-text("Server chat")')
+        for (const [i, from] of ['p1', 'p1', 'p1', 'p2', 'p1'].entries()) hub.send(msg(i + 1, from, `m${i}`))
+        hub.send(msg(6, ME.uuid, 'mine'))
+        await expect.poll(() => page.locator('.am2-msg').count()).toBe(6)
+        expect(await page.$$eval('.am2-msg-av', (a) => a.map((e) => !e.classList.contains('hide')))).toEqual([true, false, false, true, true, true])
+        expect(await page.locator('.am2-msg-name').count()).toBe(3)
+        expect(await page.locator('.am2-msgdelete').count()).toBe(6)
+        await page.hover('.am2-msg >> nth=0')
+        await page.click('.am2-msgreport >> nth=0')
+        await page.click('.am2-sheetrow:has-text("Spam or scam")')
+        await page.click('.am2-item:has-text("Crew")')
+        hub.send(msg(7, 'p1', 'in the crew', { channel: 'g1' }))
+        await expect.poll(() => page.locator('.am2-msg').count()).toBe(1)
+        expect(await page.locator('.am2-msgdelete').count()).toBe(0)
+        await page.hover('.am2-msg')
+        await page.click('.am2-msgreport')
+        await page.click('.am2-sheetrow:has-text("Something else")')
+        await page.click('.am2-item:has-text("Pia")')
+        hub.send({ t: 'dm', id: 8, from: 'p1', to: ME.uuid, body: 'psst', at: 1_700_000_100 })
+        await expect.poll(() => page.locator('.am2-msg').count()).toBe(1)
+        await page.hover('.am2-msg')
+        await page.click('.am2-msgreport')
+        await page.click('.am2-sheetrow:has-text("Hateful content")')
+        await expect.poll(() => frames(hub, 'report').length).toBe(3)
+        expect(frames(hub, 'report')).toEqual([
+            { t: 'report', context: 'chat', channel: 'general', messageId: 1, reason: 'Spam or scam' },
+            { t: 'report', context: 'group', channel: 'g1', messageId: 7, reason: 'Something else' },
+            { t: 'report', context: 'dm', channel: null, messageId: 8, reason: 'Hateful content' },
+        ])
+    })
+
+    it('suggests mentions after "@" at a word start and applies one mid-text', async () => {
+        const friends = ['Ana', 'Abel', 'Alix', 'Amos', 'Arlo', 'Axel', 'Ayla', 'Bram'].map((n, i) => friend(`u${i}`, n))
+        const { page } = await started({ friends })
+        await openPanel(page)
+        await page.click('.am2-item:has-text("Server chat")')
+        const field = page.locator('.am2-main .am2-input')
+        await field.pressSequentially('@')
+        expect(await page.locator('.am2-mentionitem').count()).toBe(6)
+        await field.fill('')
+        await field.pressSequentially('mail@')
+        expect(await page.locator('.am2-mentionmenu').count()).toBe(0)
+        await field.fill('hi @Br there')
+        await field.evaluate((f: HTMLInputElement) => f.setSelectionRange(6, 6))
+        await field.press('ArrowRight')
+        await field.press('ArrowLeft')
+        await field.dispatchEvent('input')
+        expect(await texts(page, '.am2-mentionitem')).toEqual(['Bram'])
+        await field.press('Enter')
+        expect(await field.inputValue()).toBe('hi @Bram  there')
+        await expect.poll(() => field.evaluate((f: HTMLInputElement) => f.selectionStart)).toBe(9)
+    })
+
+    it('keeps a draft across a friend request, a channel update and a voice state, and shows an invitation', async () => {
+        const { page, hub } = await started({ friends: [friend('p1', 'Pia')] })
+        await openPanel(page)
+        await page.click('.am2-item:has-text("Pia")')
+        hub.send({ t: 'dm', id: 1, from: 'p1', to: ME.uuid, body: JSON.stringify({ group: 'g9', name: 'Secret base' }), kind: 'invite', at: 1_700_000_000 })
+        await expect.poll(() => page.locator('.am2-invite').count()).toBe(1)
+        const field = page.locator('.am2-main .am2-input')
+        await field.fill('half a thought')
+        await field.evaluate((f: HTMLInputElement) => f.setSelectionRange(4, 4))
+        hub.send({ t: 'friend_req', from: { uuid: 'r2', name: 'Rook' } })
+        hub.send({ t: 'group_update', group: { id: 'g2', name: 'New', role: 'member' } })
+        hub.send({ t: 'voice_state', room: 'g2', participants: [{ uuid: 'p1', name: 'Pia' }] })
+        await expect.poll(() => page.locator('.am2-callrow').count()).toBe(1)
+        expect(await field.inputValue()).toBe('half a thought')
+        expect(await field.evaluate((f: HTMLInputElement) => [f.selectionStart, document.activeElement === f])).toEqual([4, true])
+        await screenshot(page, 'social-direct-conversation')
+        await page.click('.am2-invite .am2-btn:has-text("Join")')
+        await expect.poll(() => frames(hub, 'group_accept')).toEqual([{ t: 'group_accept', group: 'g9' }])
+        await field.press('Enter')
+        expect(await field.inputValue()).toBe('')
+        await expect.poll(() => frames(hub, 'dm')).toEqual([{ t: 'dm', to: 'p1', body: 'half a thought' }])
+    })
+
+    it('shows a channel with mentions and an invitation card (screenshot)', async () => {
+        const { page, hub } = await started({ friends: [friend('p1', 'Pia'), friend('p2', 'Brin', 'server', 'Survie')], groups: [{ id: 'g1', name: 'the-build', role: 'owner', owner: true }] })
+        await openPanel(page)
+        await page.click('.am2-item:has-text("Server chat")')
+        hub.send(msg(1, 'p1', 'who is on tonight?'))
+        hub.send(msg(2, 'p2', 'finished the farm, come see @Aldric'))
+        hub.send(msg(3, ME.uuid, 'on my way!'))
+        hub.send(msg(4, 'p2', '@everyone server restart in 5', { everyone: true }))
+        hub.send({ t: 'online', n: 12, groups: { g1: 2 } })
+        await expect.poll(() => page.locator('.am2-msg').count()).toBe(4)
+        await screenshot(page, 'social-channel-mentions')
+    })
+})
+
+describe('sheets', () => {
+    const MEMBERS = [
+        { uuid: 'o1', name: 'Olwen', role: 'owner' },
+        { uuid: 'm1', name: 'Mara', role: 'manager' },
+        { uuid: 'u1', name: 'Ulric', role: 'member' },
+        { uuid: ME.uuid, name: ME.name, role: 'member' },
+    ]
+
+    it.each([
+        // the player's role, then the buttons on each row (creator, manager, member, self), then the footer
+        ['owner', [[], ['Remove manager', 'Remove'], ['Make manager', 'Remove'], []], true],
+        ['manager', [[], [], ['Remove'], []], true],
+        ['member', [[], [], [], []], false],
+    ])('a %s sees the member controls its role allows', async (myRole, buttons, footer) => {
+        const { page, hub } = await started({ groups: [{ id: 'g1', name: 'Crew', role: myRole, owner: myRole === 'owner' }] })
+        hub.send({ t: 'group_members', group: 'g1', members: MEMBERS, myRole })
+        await expect.poll(() => page.locator('.am2-member').count()).toBe(4)
+        expect(await page.$$eval('.am2-member', (rows) => rows.map((r) => [...r.querySelectorAll('button')].map((b) => b.textContent)))).toEqual(buttons)
+        expect(await page.locator('.am2-sheetfoot').count()).toBe(footer ? 1 : 0)
+        expect(await texts(page, '.am2-member .am2-sub')).toEqual(['Creator', 'Manager', 'Member', 'Member'])
+        if (myRole === 'owner') {
+            await screenshot(page, 'social-sheet-members')
+            await page.click('.am2-member:has-text("Mara") button:has-text("Remove manager")')
+            await expect.poll(() => frames(hub, 'group_set_manager')).toEqual([{ t: 'group_set_manager', group: 'g1', uuid: 'm1', manager: false }])
+        }
+    })
+
+    it('keeps the privacy notice under a backdrop click, shows it once, with its links; a script address counts as none', async () => {
+        const { page, hub } = await started()
+        await openPanel(page)
+        await page.evaluate(() => ((window as any).__social.S.ownerPrivacyUrl = 'https://owner.example/privacy'))
+        hub.send({ t: 'consent_required' })
+        hub.send({ t: 'consent_required' })
+        await expect.poll(() => page.locator('.am2-consent').count()).toBe(1)
+        await page.mouse.click(5, 5)
+        expect(await page.locator('.am2-consent').count()).toBe(1)
+        expect(await page.$$eval('.am2-consent-links a', (as) => as.map((a) => [a.textContent, (a as HTMLAnchorElement).href]))).toEqual([
+            ['This server’s privacy policy', 'https://owner.example/privacy'],
+            ['Ambrel policy (host)', 'https://ambrel.fr/politique-confidentialite'],
+        ])
+        await screenshot(page, 'social-consent')
+        await page.click('.am2-consent-foot .am2-btn:has-text("I am 15 or older")')
+        await expect.poll(() => frames(hub, 'ack_notice')).toEqual([{ t: 'ack_notice', age15: true }])
+        await page.evaluate(() => {
+            ;(window as any).__social.S.ownerPrivacyUrl = 'javascript:alert(1)'
+            ;(window as any).__social.sheets.openConsentSheet()
+        })
+        expect(await page.$$eval('.am2-consent-links a', (as) => as.map((a) => a.textContent))).toEqual(['Read the full privacy policy'])
+    })
+
+    it('erases only after the second confirmation; a declined delete or leave and a blank name send nothing', async () => {
+        const { page, hub } = await started({ groups: [{ id: 'g1', name: 'Crew', role: 'owner', owner: true }, { id: 'g2', name: 'Other', role: 'member' }] })
+        await page.evaluate(() => (window as any).__social.sheets.confirmForgetMe())
+        await page.click('.am2-sheetrow:has-text("Erase everything I have sent")')
+        await page.waitForTimeout(100)
+        expect(frames(hub, 'forget_me')).toHaveLength(0)
+        await screenshot(page, 'social-sheet-erase')
+        await page.click('.am2-sheetrow:has-text("Yes, erase everything")')
+        await expect.poll(() => frames(hub, 'forget_me')).toHaveLength(1)
+
+        await page.evaluate(() => ((window as any).__confirm = false))
+        await page.evaluate(() => (window as any).__social.sheets.showGroupMenu('g1'))
+        expect(await texts(page, '.am2-sheetrow')).toEqual(['Invite a friend', 'Members', 'Delete channel'])
+        await page.click('.am2-sheetrow:has-text("Delete channel")')
+        await page.evaluate(() => (window as any).__social.sheets.showGroupMenu('g2'))
+        expect(await texts(page, '.am2-sheetrow')).toEqual(['Members', 'Leave channel'])
+        await screenshot(page, 'social-sheet-channel-menu')
+        await page.click('.am2-sheetrow:has-text("Leave channel")')
+        await page.waitForTimeout(100)
+        expect([...frames(hub, 'group_delete'), ...frames(hub, 'group_leave')]).toEqual([])
+
+        await openPanel(page)
+        await page.click('.am2-createbtn')
+        await page.fill('.am2-sheetbox .am2-input', '    ')
+        await page.press('.am2-sheetbox .am2-input', 'Enter')
+        expect(await page.locator('.am2-sheetbox .am2-input').count()).toBe(1)
+        await page.fill('.am2-sheetbox .am2-input', 'y'.repeat(40))
+        expect(await page.inputValue('.am2-sheetbox .am2-input')).toBe('y'.repeat(30))
+        await screenshot(page, 'social-sheet-prompt')
+        await page.click('.am2-sheetbox .am2-btn')
+        await expect.poll(() => frames(hub, 'group_create')).toEqual([{ t: 'group_create', name: 'y'.repeat(30) }])
+        expect(await page.locator('.am2-sheetwrap').count()).toBe(0)
+    })
+
+    it('invites a friend once (screenshot of the invitation sheet)', async () => {
+        const { page, hub } = await started({ friends: [friend('p1', 'Pia'), friend('p2', 'Brin', 'offline')], groups: [{ id: 'g1', name: 'Crew', role: 'owner', owner: true }] })
+        await page.evaluate(() => (window as any).__social.sheets.showInviteFriends('g1'))
+        await page.click('.am2-member:has-text("Pia") button')
+        expect(await page.textContent('.am2-member:has-text("Pia") button')).toBe('Invitation sent')
+        expect(await page.isDisabled('.am2-member:has-text("Pia") button')).toBe(true)
+        await screenshot(page, 'social-sheet-invite')
+        await expect.poll(() => frames(hub, 'group_invite')).toEqual([{ t: 'group_invite', group: 'g1', to: 'p1' }])
+    })
+})
+
+describe('locked preview', () => {
+    const teaser = (lang = 'en') => ({ enabled: false, teaser: true, key: KEY, workerUrl: fake.url, lang })
+    const outside = (sp: SocialPage) => sp.requests.filter((u) => !u.startsWith('file:') && !u.startsWith('data:'))
+
+    it('opens and closes on the entry, Escape and its cross, and asks nothing of the network', async () => {
+        const sessions = fake.sessions.length
+        const sp = await openSocialPage(browser, { config: teaser(), account: { type: 'microsoft', uuid: ME.uuid, accessToken: 'tok-me' } })
+        open.push(sp)
+        const { page } = sp
+        await page.evaluate(() => (window as any).Social.init())
+        expect(await page.evaluate(() => [(window as any).Social.mode(), document.getElementById('amSocialMediaContainer')?.previousElementSibling?.id])).toEqual(['teaser', 'settingsMediaContainer'])
+        expect(await page.locator('#amSocialMediaButton.am-locked .am-navbadge').count()).toBe(0)
+        await openPanel(page)
+        await page.waitForTimeout(200)
+        await screenshot(page, 'social-preview')
+        await page.keyboard.press('Escape')
+        await openPanel(page)
+        await page.click('.amt-close')
+        await openPanel(page)
+        // The landing column is hidden behind the view now; a theme's own entry clicks the button.
+        await page.evaluate(() => document.getElementById('amSocialMediaButton')!.click())
+        await page.keyboard.press('Escape')
+        expect(await page.evaluate(() => (window as any).__views.map((v: string[]) => v[1]))).toEqual([
+            '#amSocialContainer', '#landingContainer', '#amSocialContainer', '#landingContainer', '#amSocialContainer', '#landingContainer',
+        ])
+        // Escape on a closed preview does nothing.
+        expect(await page.evaluate(() => (window as any).__views.length)).toBe(6)
+        expect(await texts(page, '.am2-msgs .am2-bubble')).toHaveLength(4)
+        expect(outside(sp)).toEqual([])
+        expect(sp.sockets).toEqual([])
+        expect(fake.sessions.length).toBe(sessions)
+        expect(sp.errors).toEqual([])
+    })
+
+    it('waits for the anchor on a 500 ms grid, and builds without an entry after 29.5 s', async () => {
+        const sp = await openSocialPage(browser, { config: teaser(), row: 'none' })
+        open.push(sp)
+        const { page } = sp
+        await page.clock.install({ time: 0 })
+        await page.clock.pauseAt(1000)
+        await page.evaluate(() => (window as any).Social.init())
+        const built = () => page.evaluate(() => !!document.getElementById('amSocialContainer'))
+        await page.clock.runFor(1200)
+        expect(await built()).toBe(false)
+        await page.evaluate(() => {
+            const col = document.createElement('div')
+            col.id = 'internalMedia'
+            const gear = document.createElement('div')
+            gear.id = 'settingsMediaContainer'
+            col.append(gear)
+            document.getElementById('landingContainer')!.append(col)
+        })
+        await page.clock.runFor(299)
+        expect(await built()).toBe(false)
+        await page.clock.runFor(1)
+        expect(await built()).toBe(true)
+        expect(await page.locator('#amSocialMediaButton').count()).toBe(1)
+
+        const late = await openSocialPage(browser, { config: teaser(), row: 'none' })
+        open.push(late)
+        await late.page.clock.install({ time: 0 })
+        await late.page.clock.pauseAt(1000)
+        await late.page.evaluate(() => (window as any).Social.init())
+        await late.page.clock.runFor(29_499)
+        expect(await late.page.evaluate(() => !!document.getElementById('amSocialContainer'))).toBe(false)
+        await late.page.clock.runFor(1)
+        expect(await late.page.evaluate(() => [!!document.getElementById('amSocialContainer'), !!document.getElementById('amSocialMediaButton')])).toEqual([true, false])
+        expect(await late.page.evaluate(() => (window as any).__social.panel.ui.teaser)).toBe(true)
+    })
+
+    it('speaks German when asked', async () => {
+        const sp = await openSocialPage(browser, { config: teaser('de') })
+        open.push(sp)
+        await sp.page.evaluate(() => (window as any).Social.init())
+        expect(await sp.page.textContent('.amt-body')).toBe('Chat, Freunde und Anwesenheit im Spiel gehören zu diesem Launcher, aber sein Betreiber hat sie noch nicht eingeschaltet.')
+        expect(await texts(sp.page, '.am2-side .am2-sec')).toEqual(['Kanäle', 'Private Kanäle', 'Anfragen', 'Freunde'])
+        expect(await sp.page.locator('.am2-item', { hasText: 'ankündigungen' }).count()).toBe(1)
     })
 })

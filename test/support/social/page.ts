@@ -47,8 +47,6 @@ export interface SocialPageOptions {
     account?: { type: string; uuid: string; accessToken: string } | null
     /** The landing column: "settings" (the gear) or "none". */
     row?: 'settings' | 'none'
-    /** Install Playwright's clock before the page loads. */
-    clock?: boolean
     /** Answers head image requests: a face (the default) or a failure. */
     heads?: 'face' | 'fail'
     /** A player-image service for the first head source. */
@@ -88,7 +86,6 @@ export async function openSocialPage(browser: Browser, opts: SocialPageOptions):
     for (const h of HEAD_HOSTS) await page.route(h, serveHead)
     await page.exposeFunction('__socialPost', (url: string, body: unknown) => postJson(url, body))
     await page.exposeFunction('__socialReadSound', (name: string) => fs.readFileSync(path.join(SOUNDS, path.basename(name))).toString('base64'))
-    if (opts.clock) await page.clock.install()
     await page.addInitScript(
         ({ config, account, tete }) => {
             const w = window as any

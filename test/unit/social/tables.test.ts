@@ -10,6 +10,7 @@ import { errMsg } from '../../../app/assets/js/social/protocol'
 import { S } from '../../../app/assets/js/social/state'
 import { chooseLang, I18N, onlineCountText, T, tableFor } from '../../../app/assets/js/social/texts'
 import { resetConfig } from '../../../app/assets/js/social/config'
+import { SAMPLE, teaserAvatar } from '../../../app/assets/js/social/teaser'
 
 vi.mock('../../../app/assets/js/social/transport', async (orig) => ({
     ...(await orig<object>()),
@@ -158,5 +159,23 @@ describe('texts', () => {
         expect(T()).toBe(I18N.fr)
         expect(etat().salons[0]).toEqual({ id: 'general', name: 'Chat du serveur' })
         expect(onlineCountText(0)).toBe('0 en ligne')
+    })
+})
+
+describe('preview faces', () => {
+    it.each([
+        ['', { skin: '#e0b088', hair: '#d8b56a', eyes: '#4a7a4a' }],
+        ['abc', { skin: '#8d5524', hair: '#9b5a2a', eyes: '#4a7a4a' }],
+    ])('%j paints skin, hair and eyes from its hash', (id, want) => {
+        const svg = decodeURIComponent(teaserAvatar(id).split(',')[1])
+        expect(svg).toContain(`<rect width="8" height="8" fill="${want.skin}"/>`)
+        expect(svg).toContain(`fill="${want.hair}"`)
+        expect(svg).toContain(`fill="${want.eyes}"`)
+        // The skin square, then one square per cell of the mask that is not skin.
+        expect(svg.match(/<rect /g)).toHaveLength(1 + 32)
+    })
+
+    it('gives a sample friend the face of their name', () => {
+        expect(teaserAvatar(SAMPLE[0].uuid)).toBe(teaserAvatar(SAMPLE[0].name))
     })
 })
