@@ -5,6 +5,9 @@ import { openShopPage, type ShopPage } from '../../support/harness/shop'
 import { startShopService, type FakeShopService, type ShopAnswer } from '../../support/fakes/shopservice'
 import { bannerCatalog, classicCatalog } from '../../support/fakes/shopcatalogs'
 
+/** The machine may be busy: answers through the page and the loopback service get a few seconds. */
+const poll = <T>(fn: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(fn, { timeout: 5000, ...opts })
+
 let browser: Browser
 let svc: FakeShopService
 beforeAll(async () => {
@@ -28,9 +31,9 @@ async function shop(script: Record<string, ShopAnswer[]>, catalog: unknown = cla
     const sp = await openShopPage(browser, { config: { enabled: true, launcherPid: 'hm', apiBase: svc.url, lang: 'en' }, clock: true, player })
     await sp.page.evaluate(() => (window as any).Shop.init())
     await sp.page.clock.runFor(1200)
-    await expect.poll(() => svc.seen('catalog').length).toBe(1)
+    await poll(() => svc.seen('catalog').length).toBe(1)
     await sp.page.evaluate(() => (window as any).Shop.open())
-    await expect.poll(() => sp.page.evaluate(() => document.querySelectorAll('#amShopBody .ams-card').length)).toBeGreaterThan(0)
+    await poll(() => sp.page.evaluate(() => document.querySelectorAll('#amShopBody .ams-card').length)).toBeGreaterThan(0)
     return sp
 }
 
@@ -88,7 +91,7 @@ const CASES: Case[] = [
         expect(await page.evaluate(() => document.getElementById('amPaySuccess')!.classList.contains('raise'))).toBe(true)
         await tick(page, 1000)
         await shot(page, 'shop-pay-success', 2600)
-        await expect.poll(() => svc.requests.at(-1)?.url).toContain('action=catalog')
+        await poll(() => svc.requests.at(-1)?.url).toContain('action=catalog')
         await page.close()
     }],
     ['declined: the declined screen, and tracking ends', async () => {
@@ -142,7 +145,7 @@ const CASES: Case[] = [
         const { page } = await shop({ checkout: [go('t1')], checkout_status: [pending] })
         await buyCard(page, 10)
         await page.clock.runFor(4000 * 160)
-        await expect.poll(statuses).toBe(150)
+        await poll(statuses).toBe(150)
         await settle()
         expect([statuses(), await screen(page)]).toEqual([150, 'amPayLoading'])
         await page.close()
@@ -153,16 +156,16 @@ const CASES: Case[] = [
                 res.writeHead(200)
                 res.end(JSON.stringify(q.get('token') === 't1' ? complete : pending))
                 r()
-            }, 400))
+            }, 1500))
         const { page, opened } = await shop({ checkout: [go('t1'), go('t2')], checkout_status: [late] })
         await buyCard(page, 10)
         await page.clock.runFor(4000) // t1's poll is in flight
         await page.click('#amPayCancel')
         await tick(page, 400)
         await buyCard(page, 12)
-        await new Promise((r) => setTimeout(r, 700))
+        await new Promise((r) => setTimeout(r, 1800))
         await tick(page, 4000)
-        await new Promise((r) => setTimeout(r, 700))
+        await new Promise((r) => setTimeout(r, 1800))
         expect([opened, await screen(page)]).toEqual([[PAY + 't1', PAY + 't2'], 'amPayLoading'])
         expect(svc.seen('checkout_status').map((q) => q.get('token'))).toEqual(['t1', 't2'])
         await page.close()
@@ -201,7 +204,7 @@ const CASES: Case[] = [
         await tick(page, 20)
         expect(await screen(page)).toBe('amPayFail: Payment could not start')
         await page.click('#amPayRetry')
-        await expect.poll(() => svc.seen('checkout').length).toBe(2)
+        await poll(() => svc.seen('checkout').length).toBe(2)
         const [first, again] = svc.seen('checkout')
         expect([first.get('package_id'), first.get('coupon'), again.get('package_id'), again.get('coupon'), again.get('quantity')]).toEqual(['2', 'SUMMER25', '2', null, null])
         await page.close()

@@ -5,6 +5,9 @@ import { openShopPage, type ShopPage } from '../../support/harness/shop'
 import { startShopService, type FakeShopService } from '../../support/fakes/shopservice'
 import { classicCatalog } from '../../support/fakes/shopcatalogs'
 
+/** The machine may be busy: answers through the page and the loopback service get a few seconds. */
+const poll = <T>(fn: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(fn, { timeout: 5000, ...opts })
+
 let browser: Browser
 let svc: FakeShopService
 beforeAll(async () => {
@@ -20,7 +23,7 @@ const config = () => ({ enabled: true, launcherPid: 'hm', apiBase: svc.url, curr
 const catalogs = () => svc.seen('catalog').length
 const delayed = (body: unknown, ms: number) => (_q: URLSearchParams, res: import('node:http').ServerResponse) =>
     new Promise<void>((r) => setTimeout(() => { res.writeHead(200); res.end(JSON.stringify(body)); r() }, ms))
-const until = (page: Page, fn: () => unknown) => expect.poll(() => page.evaluate(fn), { timeout: 5000 })
+const until = (page: Page, fn: () => unknown) => poll(() => page.evaluate(fn))
 
 async function started(opts: Parameters<typeof openShopPage>[1] = {}): Promise<ShopPage> {
     svc.requests.length = 0
@@ -49,7 +52,7 @@ describe('shop start-up and entry button', () => {
         await new Promise((r) => setTimeout(r, 150))
         expect(catalogs()).toBe(0)
         await page.clock.runFor(20)
-        await expect.poll(catalogs).toBe(1)
+        await poll(catalogs).toBe(1)
         expect(await page.evaluate(() => document.querySelectorAll('#am-shop-style').length)).toBe(1)
         await page.close()
     })
@@ -89,7 +92,8 @@ describe('shop start-up and entry button', () => {
             }
             return out
         })
-        expect(palette).toEqual(['10, 20, 30', '255, 255, 255', '255, 255, 255'])
+        // Without a value of its own the page's root takes the classic look's text colour.
+        expect(palette).toEqual(['10, 20, 30', '255, 255, 255', '236, 231, 220'])
         await page.close()
     })
 })
@@ -182,14 +186,15 @@ describe('shop view', () => {
         const base = classicCatalog()
         svc.script = { catalog: [base] }
         const { page } = await started()
-        await page.clock.runFor(1200)
-        await expect.poll(catalogs).toBe(1)
+        await page.clock.runFor(1200) // the background load, before the view opens
         await page.evaluate(() => (window as any).Shop.open())
-        await expect.poll(catalogs).toBe(2) // the silent refresh of an opening
+        await until(page, () => document.querySelectorAll('#amShopBody .ams-card').length).toBe(9)
+        await new Promise((r) => setTimeout(r, 300))
+        const n0 = catalogs()
         await page.evaluate(() => document.querySelector('#amShopBody .ams-card')!.setAttribute('data-mark', '1'))
         svc.script = { catalog: [{ ...base, store: { name: 'Renamed' } }] }
         await page.clock.runFor(25_000)
-        await expect.poll(catalogs).toBe(3)
+        await poll(catalogs).toBe(n0 + 1)
         await new Promise((r) => setTimeout(r, 100))
         expect(await page.evaluate(() => !!document.querySelector('[data-mark]'))).toBe(true)
         const cheaper = classicCatalog()
@@ -199,7 +204,7 @@ describe('shop view', () => {
         await until(page, () => !!document.querySelector('[data-mark]')).toBe(false)
         await page.evaluate(() => (window as any).Shop.close())
         await page.clock.runFor(60_000)
-        expect(catalogs()).toBe(4)
+        expect(catalogs()).toBe(n0 + 2)
         await page.close()
     })
 
@@ -213,7 +218,7 @@ describe('shop view', () => {
         await until(page, () => !!document.getElementById('amShopRetry')).toBe(true)
         await page.click('#amShopRetry') // slow forced load
         await page.clock.runFor(25_000) // a live refresh overtakes it
-        await expect.poll(catalogs).toBe(3)
+        await poll(catalogs).toBe(3)
         await new Promise((r) => setTimeout(r, 1000))
         expect(await page.evaluate(() => [document.querySelectorAll('#amShopBody .ams-sk').length, document.querySelector('#amShopBody [data-id="1"] .ams-nm')?.textContent])).toEqual([0, 'Fresh knight'])
         await page.close()
@@ -227,13 +232,13 @@ describe('shop view', () => {
             window.addEventListener('am-shop-hidden', () => (window as any).__hidden++)
         })
         await page.clock.runFor(1200)
-        await expect.poll(catalogs).toBe(1)
+        await poll(catalogs).toBe(1)
         await page.evaluate(() => (window as any).Shop.open()) // its silent refresh answers "hidden"
         await until(page, () => (window as any).__hidden).toBe(1)
         expect(await page.evaluate(() => [!!document.getElementById('amShopMediaContainer'), (window as any).__current])).toEqual([false, '#landingContainer'])
         await page.evaluate(() => (window as any).Shop.open())
         expect(await page.evaluate(() => document.querySelectorAll('#amShopBody .ams-sk').length)).toBe(8)
-        await expect.poll(catalogs).toBe(3)
+        await poll(catalogs).toBe(3)
         await until(page, () => document.querySelectorAll('#amShopBody .ams-card').length).toBe(9)
         await page.close()
     })

@@ -78,6 +78,7 @@ export function curatedCatalog() {
     const c = classicCatalog()
     return {
         ...c,
+        layout: { featured: [2, 21] },
         presentation: {
             ...c.presentation,
             title: 'Summer sale: up to 40% off',
@@ -91,9 +92,16 @@ export function curatedCatalog() {
                     title: 'Cosmetics', subtitle: 'Placed by hand', itemIds: [10, 11, 12], grid: { mode: 'free' },
                     free: { '10': { x: 0, y: 0, w: 420, h: 270 }, '11': { x: 435, y: 0, w: 210, h: 270 }, '12': { x: 660, y: 0, w: 225, h: 270 } },
                 },
-                { title: 'Crates', subtitle: 'Try your luck', itemIds: [20, 21, 22], background: '#1e293b', accent: '#f59e0b', grid: { cols: 3, rowH: 260 } },
+                {
+                    title: 'Crates', subtitle: 'Try your luck', itemIds: [20, 21, 22], background: '#1e293b', accent: '#f59e0b', grid: { cols: 3, rowH: 250 },
+                    cells: { '20': { x: 0, y: 0, w: 1, h: 1 }, '21': { x: 1, y: 0, w: 1, h: 1 }, '22': { x: 2, y: 0, w: 1, h: 1 } },
+                },
             ],
-            items: { ...c.presentation.items, '21': { ...c.presentation.items['21'], spotlight: true, spotlightStrength: 'fort', spotlightColor: '#f59e0b' } },
+            items: {
+                ...c.presentation.items,
+                '10': { ...c.presentation.items['10'], featured: true },
+                '21': { ...c.presentation.items['21'], spotlight: true, spotlightStrength: 'fort', spotlightColor: '#f59e0b' },
+            },
         },
     }
 }

@@ -43,6 +43,13 @@ const asset = (p: string) => pathToFileURL(path.join(ROOT, 'app/assets', p)).hre
 const GEAR = '<svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7"><circle cx="12" cy="12" r="3.2"/><path d="M12 2.8v2.6M12 18.6v2.6M2.8 12h2.6M18.6 12h2.6M5.5 5.5l1.8 1.8M16.7 16.7l1.8 1.8M5.5 18.5l1.8-1.8M16.7 7.3l1.8-1.8"/></svg>'
 const PEOPLE = '<svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7"><circle cx="9" cy="8" r="3.2"/><path d="M3 19c.8-3.3 3.2-5 6-5s5.2 1.7 6 5"/><circle cx="17" cy="9" r="2.4"/><path d="M16 14.2c2.4.2 4.2 1.7 5 4.8"/></svg>'
 
+/** The classic title bar, as the page template writes it outside macOS. */
+const FRAME = fs
+    .readFileSync(path.join(ROOT, 'app/frame.ejs'), 'utf8')
+    .replace(/<% if \(process\.platform === 'darwin'\) \{ -%>[\s\S]*?<% \} else \{ -%>\n/, '')
+    .replace(/<% \} -%>\n/, '')
+    .replace(/<%= lang\('app\.title'\) %>/, 'Hollowmere')
+
 /** Writes the classic fixture page and returns its path. */
 export async function classicShopPage(opts: FixtureOptions = {}): Promise<string> {
     const row = opts.row ?? 'social'
@@ -55,19 +62,18 @@ export async function classicShopPage(opts: FixtureOptions = {}): Promise<string
     const html = `<html><head><meta charset="utf-8">
 <link rel="stylesheet" href="${asset('css/launcher.css')}">
 <style>
-html, body { margin: 0; height: 100%; overflow: hidden; }
-body { background: #171614 url('${asset('images/backgrounds/1.jpg')}') center / cover no-repeat; }
-#main { position: relative; height: calc(100vh - 22px); background: linear-gradient(to top, rgba(0,0,0,.78), rgba(0,0,0,.35) 45%, rgba(0,0,0,0)); }
-#landingContainer { position: relative; height: 100%; }
-#landingTitle { position: absolute; left: 36px; bottom: 40px; font-size: 28px; letter-spacing: .16em; text-transform: uppercase; }
+/* The classic page shows #main once started; the fixture starts shown. The side row is the fixture's own. */
+#main { display: block; }
+body { background-image: url('${asset('images/backgrounds/1.jpg')}'); }
+#landingTitle { position: absolute; left: 36px; bottom: 40px; font-family: var(--hm-font-display); font-size: 28px; letter-spacing: .16em; text-transform: uppercase; }
 #internalMedia { position: absolute; right: 18px; top: 50%; transform: translateY(-50%); display: flex; flex-direction: column; gap: 10px; }
 .mediaContainer { position: relative; }
-.mediaButton { width: 42px; height: 42px; border-radius: 12px; border: 1px solid rgba(236,231,220,.16); background: rgba(12,12,11,.55); color: #ece7dc; display: flex; align-items: center; justify-content: center; cursor: pointer; padding: 0; }
-.mediaButton:hover { background: rgba(12,12,11,.8); }
+.mediaButton { width: 42px; height: 42px; border-radius: 12px; border: 1px solid var(--hm-line-strong); background: var(--hm-glass); backdrop-filter: var(--hm-blur); color: var(--hm-text); display: flex; align-items: center; justify-content: center; cursor: pointer; padding: 0; }
+.mediaButton:hover { background: var(--hm-glass-hover); }
 .am-navtip { position: absolute; right: calc(100% + 10px); top: 50%; transform: translateY(-50%); padding: 4px 9px; border-radius: 7px; font-size: 12px; white-space: nowrap; background: rgba(12,12,11,.92); opacity: 0; pointer-events: none; transition: opacity .15s; }
 .mediaButton:hover .am-navtip, .mediaButton:focus-visible .am-navtip { opacity: 1; }
 </style></head><body>
-<div id="frameBar"><div id="frameTitle">Hollowmere</div><div id="frameButtons"><button class="frameButton">&#8211;</button><button class="frameButton">&#9633;</button><button class="frameButton" id="frameButton_close">&#215;</button></div></div>
+${FRAME}
 <div id="main"><div id="landingContainer"><div id="landingTitle">Hollowmere</div>${media}</div></div>
 <script>
 window.__views = [];
@@ -134,7 +140,10 @@ export async function openShopPage(browser: Browser, opts: ShopPageOptions = {})
             w.__focus = true
             w.ShopHost = {
                 configData: config,
-                get: (url: string, headers: Record<string, string>) => w.__shopGet(url, headers),
+                get: (url: string, headers: Record<string, string>) => {
+                    w.__gets = (w.__gets ?? 0) + 1
+                    return w.__shopGet(url, headers)
+                },
                 openExternal: (url: string) => w.__shopOpen(url),
                 writeClipboard: (text: string) => w.__shopCopy(text),
                 hasFocus: () => w.__focus,

@@ -155,8 +155,11 @@ export function ajusterLibres(root: ParentNode = document): void {
     const zones = [...root.querySelectorAll<HTMLElement>('.ams-free')]
     if (!zones.length) return
     if (!libreObservateur && typeof ResizeObserver === 'function') {
+        // A zone's new height is written on the next frame: a size change made inside the observer's own
+        // callback would come back undelivered (the platform's loop error). The next pass then changes nothing.
         libreObservateur = new ResizeObserver((entries) => {
-            for (const e of entries) ajusterLibre(e.target as HTMLElement)
+            const zones = entries.map((e) => e.target as HTMLElement)
+            requestAnimationFrame(() => zones.forEach(ajusterLibre))
         })
     }
     for (const z of zones) {

@@ -48,7 +48,7 @@ export function injectStyles(): void {
     backdrop-filter: blur(10px); -webkit-backdrop-filter: blur(10px);
 }
 #amShopContainer *, #amShopContainer *::before, #amShopContainer *::after { box-sizing: border-box; }
-#amShopContainer button { font: inherit; color: inherit; }
+:where(#amShopContainer, .ams-pay) button { font: inherit; color: inherit; }
 .ams-wrap { position: relative; display: flex; flex-direction: column; height: 100%; }
 #amShopContainer.am-pay-hidden .ams-wrap { visibility: hidden; }
 #amShopContainer.am-pay-hidden { background: transparent; backdrop-filter: none; -webkit-backdrop-filter: none; }
@@ -164,6 +164,7 @@ export function injectStyles(): void {
     display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical;
 }
 .ams-card.feat .ams-nm { font-size: 18px; }
+.ams-card.feat .ams-cardbody { flex: none; padding: 13px 16px 15px; }
 .ams-desc {
     font-size: 12px; line-height: 1.4; color: rgba(var(--am-fg), 0.58); overflow: hidden; text-overflow: ellipsis;
     display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical;
@@ -175,7 +176,7 @@ export function injectStyles(): void {
 .ams-libre { flex-basis: 100%; font-size: 10.5px; font-weight: 700; letter-spacing: 0.06em; text-transform: uppercase; color: rgba(var(--am-fg), 0.55); }
 .ams-buy {
     display: inline-flex; align-items: center; gap: 6px; height: 32px; padding: 0 13px; border-radius: 10px; border: 0; cursor: pointer;
-    font-size: 12.5px; font-weight: 700; background: rgb(var(--am-fg)); color: #0b0b0d !important;
+    font-size: 12.5px; font-weight: 700; background: rgb(var(--am-fg)); color: #0b0b0d;
     transition: transform 0.15s ease, opacity 0.15s ease, box-shadow 0.15s ease;
 }
 .ams-buy:hover { box-shadow: 0 6px 16px rgba(var(--am-fg), 0.22); }
@@ -203,7 +204,7 @@ export function injectStyles(): void {
 .ams-empty.ams-empty-sm { min-height: 0; padding: 26px 16px; border-radius: var(--ams-radius); border: 1px dashed rgba(var(--am-fg), 0.12); }
 .ams-retry {
     margin-top: 12px; height: 34px; padding: 0 18px; border-radius: 10px; border: 0; cursor: pointer; font-weight: 700; font-size: 13px;
-    background: rgb(var(--am-fg)); color: #0b0b0d !important;
+    background: rgb(var(--am-fg)); color: #0b0b0d;
 }
 
 /* spotlight: scoped high so the theme sheets' card rules don't erase the ring */
@@ -237,7 +238,7 @@ html body #amShopContainer .ams-card.spot.spot-pulse { animation: ams-spot 2.8s 
     background-image: radial-gradient(ellipse 60% 60% at 50% 0%, rgba(var(--ams-accent), 0.22), transparent 70%);
 }
 .ams-section[data-fond] .ams-card { background: rgba(14, 14, 16, 0.82); }
-.ams-section[data-accent] .ams-buy { background: rgb(var(--ams-a)); color: var(--ams-a-ink) !important; }
+.ams-section[data-accent] .ams-buy { background: rgb(var(--ams-a)); color: var(--ams-a-ink); }
 .ams-section[data-accent] .ams-card { border-color: rgba(var(--ams-a), 0.3); }
 .ams-bento { display: grid; gap: var(--ams-gap); grid-auto-flow: dense; }
 .ams-bento > .ams-card:not(.ams-bento-card).feat { grid-column: span 2; grid-row: span 2; }
@@ -286,12 +287,12 @@ html body #amShopContainer .ams-card.spot.spot-pulse { animation: ams-spot 2.8s 
 .ams-bn-actions:empty { display: none; }
 .ams-bn-cta {
     height: 34px; padding: 0 16px; border-radius: 10px; border: 0; cursor: pointer; font-weight: 800; font-size: 13px;
-    background: #fff; color: #0b0b0d !important; transition: transform 0.15s ease;
+    background: #fff; color: #0b0b0d; transition: transform 0.15s ease;
 }
 .ams-bn-cta:hover { transform: translateY(-1px); }
 .ams-bn-code {
     display: inline-flex; align-items: center; gap: 8px; height: 34px; padding: 0 12px; border-radius: 10px; cursor: pointer;
-    background: rgba(0, 0, 0, 0.35); border: 1px dashed rgba(255, 255, 255, 0.5); color: #fff !important; backdrop-filter: blur(6px);
+    background: rgba(0, 0, 0, 0.35); border: 1px dashed rgba(255, 255, 255, 0.5); color: #fff; backdrop-filter: blur(6px);
 }
 .ams-bn-code-k { font-weight: 800; letter-spacing: 0.08em; font-size: 12.5px; }
 .ams-bn-code-c { font-size: 11.5px; opacity: 0.65; transition: opacity 0.15s ease; }
@@ -325,10 +326,10 @@ html body #amShopContainer .ams-card.spot.spot-pulse { animation: ams-spot 2.8s 
 .ams-gift-s { font-size: 12.5px; color: rgba(var(--am-fg), 0.65); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .ams-gift-btn {
     flex: none; display: inline-flex; align-items: center; gap: 6px; height: 34px; padding: 0 16px; border-radius: 10px; border: 0; cursor: pointer;
-    font-weight: 800; font-size: 13px; background: rgb(var(--gift-rgb)); color: var(--gift-ink) !important;
+    font-weight: 800; font-size: 13px; background: rgb(var(--gift-rgb)); color: var(--gift-ink);
 }
 .ams-gift.recupere { opacity: 0.62; }
-.ams-gift.recupere .ams-gift-btn { background: transparent; color: rgb(var(--am-fg)) !important; border: 1px solid rgba(var(--am-fg), 0.2); cursor: default; }
+.ams-gift.recupere .ams-gift-btn { background: transparent; color: rgb(var(--am-fg)); border: 1px solid rgba(var(--am-fg), 0.2); cursor: default; }
 .ams-gift.ams-gift-fin { padding: 7px 10px; gap: 10px; }
 .ams-gift.ams-gift-fin .ams-gift-img, .ams-gift.ams-gift-fin .ams-gift-ic { width: 32px; height: 32px; border-radius: 9px; }
 .ams-gift.ams-gift-fin .ams-gift-btn { height: 28px; }
@@ -355,7 +356,7 @@ html body #amShopContainer .ams-card.spot.spot-pulse { animation: ams-spot 2.8s 
 .ams-sheet-x {
     position: absolute; top: 10px; right: 10px; width: 32px; height: 32px; padding: 0; border-radius: 10px; cursor: pointer;
     display: flex; align-items: center; justify-content: center; border: 1px solid rgba(255, 255, 255, 0.16);
-    background: rgba(0, 0, 0, 0.5); color: #fff !important; backdrop-filter: blur(6px);
+    background: rgba(0, 0, 0, 0.5); color: #fff; backdrop-filter: blur(6px);
 }
 .ams-sheet-body { flex: 1; min-height: 0; overflow-y: auto; padding: 14px 20px 8px; }
 .ams-sheet-body h2 { margin: 2px 0 4px; font-size: 19px; font-weight: 800; line-height: 1.25; }
@@ -395,9 +396,9 @@ html body #amShopContainer .ams-card.spot.spot-pulse { animation: ams-spot 2.8s 
 .ams-qty b { min-width: 28px; text-align: center; font-size: 14px; }
 .ams-sheet-buy {
     flex: 1; display: inline-flex; align-items: center; justify-content: center; gap: 8px; height: 40px; padding: 0 18px; border-radius: 11px;
-    border: 0; cursor: pointer; font-weight: 800; font-size: 14px; background: rgb(var(--am-fg)); color: #0b0b0d !important;
+    border: 0; cursor: pointer; font-weight: 800; font-size: 14px; background: rgb(var(--am-fg)); color: #0b0b0d;
 }
-.ams-sheet-buy.ams-sheet-owned { cursor: default; background: rgba(74, 222, 128, 0.12); color: #4ade80 !important; border: 1px solid rgba(74, 222, 128, 0.3); }
+.ams-sheet-buy.ams-sheet-owned { cursor: default; background: rgba(74, 222, 128, 0.12); color: #4ade80; border: 1px solid rgba(74, 222, 128, 0.3); }
 .ams-sheet-note { flex-basis: 100%; font-size: 11.5px; text-align: center; color: rgba(var(--am-fg), 0.48); }
 .ams-sheet-note:empty { display: none; }
 
