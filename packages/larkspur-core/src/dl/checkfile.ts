@@ -40,18 +40,22 @@ export function stampMatches(file: string, known: readonly [number, number, numb
     }
 }
 
+/** Numbers per file in a table of looks: size, mtimeMs, ctimeMs, inode. */
+export const LOOK = 4
+
 /**
- * Writes the file's [size, mtimeMs, ctimeMs] at slot `i` of `out` (three numbers a file); size -1 when
- * the file is missing or not a regular file.
+ * Writes the file's size, times and inode at slot `i` of `out`; size -1 when the file is missing or
+ * not a regular file.
  */
 export function statInto(file: string, out: Float64Array, i: number): void {
-    const o = i * 3
+    const o = i * LOOK
     try {
         const st = fs.statSync(file, { throwIfNoEntry: false })
         if (st && st.isFile()) {
             out[o] = st.size
             out[o + 1] = st.mtimeMs
             out[o + 2] = st.ctimeMs
+            out[o + 3] = st.ino
             return
         }
     } catch {

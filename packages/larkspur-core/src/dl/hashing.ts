@@ -7,7 +7,7 @@ import { createReadStream } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
-import { checkFileSync, CHUNK_SIZE, statInto, type CheckJob, type CheckResult } from './checkfile'
+import { checkFileSync, CHUNK_SIZE, LOOK, statInto, type CheckJob, type CheckResult } from './checkfile'
 import type { HashAlgo } from './download'
 
 /** Streams one file through a digest: the library's one way to hash a file it does not verify in bulk. */
@@ -46,7 +46,7 @@ export const POOL_THRESHOLD = 48
 
 export type PoolRequest =
     | { op: 'paths'; id: number; data: Uint8Array }
-    | { op: 'stat'; id: number; counter: SharedArrayBuffer; out: SharedArrayBuffer }
+    | { op: 'stat'; id: number; counter: SharedArrayBuffer; out: SharedArrayBuffer; order: SharedArrayBuffer }
     | { op: 'check'; id: number; data: Uint8Array; counter: SharedArrayBuffer }
 
 export type PoolReply = { id: number; done: true } | { id: number; error: string } | { id: number; results: CheckResult[] }
@@ -67,6 +67,8 @@ function shareJson(value: unknown): Uint8Array {
 export class CheckPool {
     private readonly workers: Worker[]
     private paths: readonly string[] = []
+    /** The list's indices in inode order, from the last look: read in that order, a cold disk reads the inode tables in sequence. */
+    private order?: SharedArrayBuffer
     private seq = 0
     private failure?: Error
 
@@ -84,17 +86,34 @@ export class CheckPool {
     setPaths(paths: readonly string[]): Promise<void> {
         if (paths.length === this.paths.length && paths.every((p, i) => p === this.paths[i])) return Promise.resolve()
         this.paths = paths.slice()
+        this.order = undefined
         const data = shareJson(this.paths)
         return this.all((id) => ({ op: 'paths', id, data }))
     }
 
-    /** [size, mtimeMs, ctimeMs] of each path, three numbers a file; size -1 for a missing file. */
+    /** Size, times and inode of each path (`LOOK` numbers a file); size -1 for a missing file. */
     async stat(paths: readonly string[]): Promise<Float64Array> {
         await this.setPaths(paths)
+        const n = paths.length
         const counter = new SharedArrayBuffer(4)
-        const out = new SharedArrayBuffer(paths.length * 3 * 8)
-        await this.all((id) => ({ op: 'stat', id, counter, out }))
-        return new Float64Array(out)
+        const out = new SharedArrayBuffer(n * LOOK * 8)
+        let order = this.order
+        if (!order) {
+            order = new SharedArrayBuffer(n * 4)
+            const o = new Int32Array(order)
+            for (let i = 0; i < n; i++) o[i] = i
+        }
+        await this.all((id) => ({ op: 'stat', id, counter, out, order }))
+        const looks = new Float64Array(out)
+        // The next look's order, worked out once this one is answered.
+        setImmediate(() => {
+            if (this.paths.length !== n) return
+            const next = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => looks[a * LOOK + 3] - looks[b * LOOK + 3])
+            const shared = new SharedArrayBuffer(n * 4)
+            new Int32Array(shared).set(next)
+            this.order = shared
+        })
+        return looks
     }
 
     /** Checks `jobs` in the order given, calling `onResults` as batches finish. */
@@ -148,7 +167,7 @@ export class CheckPool {
 
 /** Looks at each path on this thread (for short lists, or when no threads are running). */
 export function statHere(paths: readonly string[]): Float64Array {
-    const out = new Float64Array(paths.length * 3)
+    const out = new Float64Array(paths.length * LOOK)
     for (let i = 0; i < paths.length; i++) statInto(paths[i], out, i)
     return out
 }

@@ -17,14 +17,15 @@ let paths: string[] = []
 
 const decode = (data: Uint8Array) => JSON.parse(Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('utf8'))
 
-function statAll(counter: SharedArrayBuffer, out: SharedArrayBuffer): void {
+function statAll(counter: SharedArrayBuffer, out: SharedArrayBuffer, orderBuf: SharedArrayBuffer): void {
     const next = new Int32Array(counter)
     const stamps = new Float64Array(out)
+    const order = new Int32Array(orderBuf)
     for (;;) {
         const start = Atomics.add(next, 0, STAT_BLOCK)
         if (start >= paths.length) return
         const end = Math.min(paths.length, start + STAT_BLOCK)
-        for (let i = start; i < end; i++) statInto(paths[i], stamps, i)
+        for (let k = start; k < end; k++) statInto(paths[order[k]], stamps, order[k])
     }
 }
 
@@ -46,7 +47,7 @@ function checkAll(jobs: CheckJob[], counter: SharedArrayBuffer, id: number): voi
 port.on('message', (m: PoolRequest) => {
     try {
         if (m.op === 'paths') paths = decode(m.data) as string[]
-        else if (m.op === 'stat') statAll(m.counter, m.out)
+        else if (m.op === 'stat') statAll(m.counter, m.out, m.order)
         else checkAll(decode(m.data) as CheckJob[], m.counter, m.id)
         port.postMessage({ id: m.id, done: true } satisfies PoolReply)
     } catch (err) {

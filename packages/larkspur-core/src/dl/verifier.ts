@@ -7,7 +7,7 @@
 import type { Asset } from './asset'
 import { uniqueByPath } from './asset'
 import type { VerifyCache } from './cache'
-import type { CheckJob, CheckResult } from './checkfile'
+import { LOOK, type CheckJob, type CheckResult } from './checkfile'
 import { checkHere, CheckPool, defaultThreadCount, POOL_THRESHOLD, statHere } from './hashing'
 
 export interface VerifyStats {
@@ -49,7 +49,7 @@ function look(assets: Asset[], stamps: Float64Array, cache: VerifyCache | undefi
     const bad: number[] = []
     for (let i = 0; i < assets.length; i++) {
         const a = assets[i]
-        const size = stamps[i * 3]
+        const size = stamps[i * LOOK]
         if (size < 0) {
             stats.missing++
             bad.push(i)
@@ -59,7 +59,7 @@ function look(assets: Asset[], stamps: Float64Array, cache: VerifyCache | undefi
             bad.push(i)
         } else {
             const known = cache?.known(a.path, a.algo, a.hash)
-            if (known && known[0] === size && known[1] === stamps[i * 3 + 1] && known[2] === stamps[i * 3 + 2]) stats.cached++
+            if (known && known[0] === size && known[1] === stamps[i * LOOK + 1] && known[2] === stamps[i * LOOK + 2]) stats.cached++
             else jobs.push({ index: i, path: a.path, algo: a.algo, hash: a.hash, size })
         }
     }
