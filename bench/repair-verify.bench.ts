@@ -2,7 +2,9 @@
  * What a player waits for at Play when the launcher checks an installed game of ~5000 files (about
  * 500 MB), through the full repair's child process started ahead (as the launcher keeps it ready),
  * against `find | xargs -n 64 -P<cores> sha1sum` over the same folder, interleaved in the same run:
- *   - first verify (no verification cache, no kept file list): the lists built, every file hashed;
+ *   - full verify (the settings' full repair): the file lists rebuilt and every file hashed at Play;
+ *   - first verify (no verification cache, no kept file list): the lists built by the child ahead of
+ *     Play, every file hashed;
  *   - second verify of the unchanged installation: the cache answers, one look at each file;
  *   - for comparison, the second verify through a child started at Play.
  * Cold runs empty the page cache before each measurement (root only), once the child waiting is ready.
@@ -52,10 +54,10 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
     }
     const cacheDir = path.join(d.launcherDir, 'verify-cache')
     const threads = process.env.BENCH_THREADS ? { threads: Number(process.env.BENCH_THREADS) } : {}
-    const make = () => new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints: storage.endpoints, ...threads })
+    const make = (full = false) => new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints: storage.endpoints, full, ...threads })
 
     /** One verify; `ahead`: through a child started ahead and ready (its start is timed apart). */
-    const verify = async (expect: 'all' | 'none', ahead: boolean, prep: () => Promise<unknown>) => {
+    const verify = async (expect: 'all' | 'none', ahead: boolean, prep: () => Promise<unknown>, full = false) => {
         let start = 0
         if (ahead) {
             start = await timed(async () => {
@@ -64,7 +66,7 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
             })
         }
         await prep()
-        const fr = make()
+        const fr = make(full)
         let closed: Promise<unknown> | undefined
         let t = 0
         try {
@@ -94,12 +96,15 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
     const cold = await dropCaches()
     console.log(`installation: ${inst.expected.size} files, ${mib(bytes)}; ${os.availableParallelism()} cores, ${mib(os.totalmem())} memory; median of ${ROUNDS}; ${loadNote()}`)
     for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
-        const r = { tool: [] as number[], first: [] as number[], firstStart: [] as number[], firstCheck: [] as number[], second: [] as number[], secondStart: [] as number[], secondCheck: [] as number[], fresh: [] as number[] }
+        const r = { full: [] as number[], fullCheck: [] as number[], tool: [] as number[], first: [] as number[], firstStart: [] as number[], firstCheck: [] as number[], second: [] as number[], secondStart: [] as number[], secondCheck: [] as number[], fresh: [] as number[] }
         const prep = mode === 'cold' ? dropCaches : async () => true
         if (mode === 'warm') await tool()
         for (let i = 0; i < ROUNDS; i++) {
             await prep()
             r.tool.push(await tool())
+            const full = await verify('all', true, prep, true)
+            r.full.push(full.t)
+            r.fullCheck.push(full.check)
             const f = await first(prep)
             r.first.push(f.t)
             r.firstStart.push(f.start)
@@ -110,14 +115,15 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
             r.secondCheck.push(s.check)
             r.fresh.push((await verify('none', false, prep)).t)
         }
-        const [t, f, c, fresh] = [median(r.tool), median(r.first), median(r.second), median(r.fresh)]
+        const [t, full, f, c, fresh] = [median(r.tool), median(r.full), median(r.first), median(r.second), median(r.fresh)]
         console.log(`\n${mode}:`)
         console.log(`  find | xargs -n 64 -P${os.availableParallelism()} sha1sum (reference)  ${ms(t)}`)
-        console.log(`  first verify, child ready               ${ms(f)}   ratio to reference ${(f / t).toFixed(2)}  (goal <= 1.0); of which checking files ${ms(median(r.firstCheck))}`)
-        console.log(`  second verify, child ready             ${ms(c)}   ratio to first verify ${(c / f * 100).toFixed(1)}%  (goal < 5%); of which checking files ${ms(median(r.secondCheck))}`)
-        console.log(`  second verify, child started at Play   ${ms(fresh)}   ratio to first verify ${(fresh / f * 100).toFixed(1)}%`)
+        console.log(`  full verify, child ready                ${ms(full)}   ratio to reference ${(full / t).toFixed(2)}  (goal <= 1.0); of which checking files ${ms(median(r.fullCheck))}`)
+        console.log(`  first verify, child ready               ${ms(f)}   ratio to reference ${(f / t).toFixed(2)}; of which checking files ${ms(median(r.firstCheck))}`)
+        console.log(`  second verify, child ready             ${ms(c)}   ratio to full verify ${(c / full * 100).toFixed(1)}%  (goal < 5%), to first verify ${(c / f * 100).toFixed(1)}%; of which checking files ${ms(median(r.secondCheck))}`)
+        console.log(`  second verify, child started at Play   ${ms(fresh)}   ratio to full verify ${(fresh / full * 100).toFixed(1)}%`)
         console.log(`  child start ahead (not waited at Play): first ${ms(median(r.firstStart))}, second ${ms(median(r.secondStart))}`)
-        console.log(`  all runs: reference ${r.tool.map((x) => x.toFixed(0)).join(' ')}; first ${r.first.map((x) => x.toFixed(0)).join(' ')}; second ${r.second.map((x) => x.toFixed(1)).join(' ')}`)
+        console.log(`  all runs: reference ${r.tool.map((x) => x.toFixed(0)).join(' ')}; full ${r.full.map((x) => x.toFixed(0)).join(' ')}; first ${r.first.map((x) => x.toFixed(0)).join(' ')}; second ${r.second.map((x) => x.toFixed(1)).join(' ')}`)
     }
     if (!cold) console.log(process.env.BENCH_COLD === '0' ? 'cold runs skipped (BENCH_COLD=0)' : 'the page cache could not be emptied here: warm measurements only')
 }

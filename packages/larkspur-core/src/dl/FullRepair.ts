@@ -140,7 +140,7 @@ export class FullRepair {
             exitHooked = true
             process.once('exit', () => FullRepair.dropReady())
         }
-        child.send({ action: 'init', config: { ...this.config(), full: false } } satisfies ToReceiver, (err) => {
+        child.send({ action: 'init', config: { ...this.config(), full: false, ahead: true } } satisfies ToReceiver, (err) => {
             if (err) log.warn('Could not reach the receiver process:', err.message)
         })
         return child

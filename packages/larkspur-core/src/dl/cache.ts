@@ -238,8 +238,14 @@ export class VerifyCache {
         if (this.parts.size === 0) {
             for (const [file, e] of this.entries) doc.loose.push(row(file, '', '', -1, e[3], e[4]))
         }
-        await writeFileAtomic(this.file, JSON.stringify(doc))
-        this.seen = statOf(this.file)
+        // What changes while the file is written is written next time.
         this.dirty = false
+        try {
+            await writeFileAtomic(this.file, JSON.stringify(doc))
+        } catch (err) {
+            this.dirty = true
+            throw err
+        }
+        this.seen = statOf(this.file)
     }
 }

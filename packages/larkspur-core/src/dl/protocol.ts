@@ -24,6 +24,8 @@ export interface ReceiverConfig {
     endpoints: GameFileEndpoints
     download: DownloadSettings
     threads?: number
+    /** Started ahead of Play: build the file lists now if none is kept. */
+    ahead?: boolean
 }
 
 export type ToReceiver =

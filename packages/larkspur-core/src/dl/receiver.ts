@@ -37,6 +37,8 @@ interface State {
     /** Settles once the cache is read and the threads have the file list. */
     loaded: Promise<void>
     invalid: Asset[]
+    /** The cache being written after an answer was sent (the child ends only once it is). */
+    saving?: Promise<void>
 }
 
 let config: ReceiverConfig | undefined
@@ -101,6 +103,11 @@ function startState(c: ReceiverConfig): State {
             distributionModules()
             indexModules()
             useNetwork().prestartDownloadThreads()
+            // Started ahead of Play: build the lists now. A failure here is met again, and reported,
+            // by the verify.
+            if (c.ahead) {
+                await currentList(c, cache).then(({ assets }) => warmUp(assets, cache, pool), (err) => log.warn('Could not list the files ahead:', (err as Error)?.message ?? err))
+            }
         }
     })()
     return s
@@ -181,8 +188,15 @@ function joined(game: ListPart, dist: ListPart): Asset[] {
     return lastJoin.assets
 }
 
+/** Writes the cache behind the answer: the player need not wait for the disk. */
+function saveLater(s: State): void {
+    const previous = s.saving ?? Promise.resolve()
+    s.saving = previous.then(() => s.cache.save()).catch((err) => log.warn('Could not save the verification cache:', (err as Error)?.message ?? err))
+}
+
 async function validate(c: ReceiverConfig, s: State): Promise<void> {
     await s.loaded
+    await s.saving
     await s.cache.refresh()
     const { assets, reused } = await currentList(c, s.cache)
     const result = await verifyAssets(assets, {
@@ -191,8 +205,8 @@ async function validate(c: ReceiverConfig, s: State): Promise<void> {
         pool: s.pool,
         onProgress: (percent) => send({ type: 'progress', stage: 'validate', percent }),
     })
-    await s.cache.save().catch((err) => log.warn('Could not save the verification cache:', (err as Error).message))
     s.invalid = result.invalid
+    saveLater(s)
     log.info(`Verified ${result.stats.files} files in ${result.stats.ms} ms: ${result.stats.invalid} invalid, ${result.stats.hashed} hashed, ${result.stats.cached} unchanged since the last check; file list ${reused ? 'kept' : 'rebuilt'}.`)
     send({ type: 'validated', invalid: s.invalid.length, stats: { ...result.stats, listReused: reused } })
 }
@@ -204,7 +218,7 @@ async function download(c: ReceiverConfig, s: State): Promise<void> {
         cache: s.cache,
         onProgress: (percent) => send({ type: 'progress', stage: 'download', percent }),
     })
-    await s.cache.save().catch((err) => log.warn('Could not save the verification cache:', (err as Error).message))
+    saveLater(s)
     if (result.failed.length > 0) {
         for (const f of result.failed) log.error(`Failed to download ${f.asset.id}:`, f.error.message)
         const names = result.failed.slice(0, 5).map((f) => f.asset.id).join(', ')
@@ -232,6 +246,8 @@ async function handle(msg: ToReceiver): Promise<void> {
             return
         }
         case 'exit':
+            // Not before the cache is written (bounded: a stuck disk must not keep the child).
+            await Promise.race([state?.saving, new Promise((r) => setTimeout(r, 5000).unref())])
             process.exit(0)
         case 'validate':
         case 'download': {

@@ -20,6 +20,7 @@ import type { AssetIndex, LibraryFile, VersionJson, VersionLibrary, VersionManif
 
 const log = lazyLogger('MojangIndexProcessor')
 const INDEX_TIMEOUT_MS = 15_000
+const SHA1 = /^[0-9a-f]{40}$/i
 /** Version data and asset indexes are a few hundred KB: anything past this is not one. */
 const INDEX_MAX_BYTES = 32 * 1024 * 1024
 const INDEX_DEADLINE_MS = 2 * 60_000
@@ -141,16 +142,18 @@ export class MojangIndexProcessor {
     }
 
     private assetObjects(index: AssetIndex): Asset[] {
-        const root = path.join(this.commonDir, 'assets', 'objects')
+        const root = path.resolve(this.commonDir, 'assets', 'objects')
         const base = trimSlash(this.endpoints.resources)
         const seen = new Set<string>()
         const out: Asset[] = []
         for (const [name, obj] of Object.entries(index.objects)) {
-            const hash = assertSha1(obj?.hash, `hash of asset ${name}`)
+            const hash = SHA1.test(obj?.hash) ? obj.hash.toLowerCase() : assertSha1(obj?.hash, `hash of asset ${name}`)
             if (seen.has(hash)) continue
             seen.add(hash)
-            const rel = `${hash.slice(0, 2)}/${hash}`
-            out.push({ id: name, url: `${base}/${rel}`, path: resolveInside(root, rel), size: obj.size, hash, algo: 'sha1' })
+            const dir = hash.slice(0, 2)
+            // Forty hexadecimal digits can't leave the objects folder: the path is put together
+            // directly (thousands of them; resolving each would cost more than the rest of the list).
+            out.push({ id: name, url: `${base}/${dir}/${hash}`, path: root + path.sep + dir + path.sep + hash, size: obj.size, hash, algo: 'sha1' })
         }
         return out
     }
