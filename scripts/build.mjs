@@ -14,7 +14,7 @@ const out = process.argv[2] ? path.resolve(process.argv[2]) : path.join(root, 'd
 
 // Folders whose .ts files are classic page scripts (shared global scope, no import/export).
 const PAGE_SCRIPT_DIRS = ['app/assets/js/scripts', 'app/assets/js/decor', 'app/assets/js/kestrel']
-const PAGE_SCRIPT_FILES = ['app/assets/spawn/config.ts', 'app/assets/spawn/pont.ts']
+const PAGE_SCRIPT_FILES = ['app/assets/spawn/config.ts', 'app/assets/spawn/pont.ts', 'app/assets/js/am-icones-liens.ts', 'app/assets/js/am-liens.ts']
 
 // Browser bundles: entry (source) -> output (relative to dist/). Entries that don't exist yet are skipped.
 export const BUNDLES = [

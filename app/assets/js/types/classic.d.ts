@@ -200,6 +200,17 @@ declare var AM_ICONES_LIENS: Record<string, LinkIcon>
 type AmIconeLien = (type: string, size?: number, colour?: string) => string
 /** A link's display name: its `nom`, else its icon type's name. */
 type AmNomLien = (link: LinkEntry) => string
+/** The owner's link settings (the build's configuration keys) read by the link list rule. */
+interface LinkSettings {
+    social_discord?: unknown
+    social_website?: unknown
+    social_twitter?: unknown
+    social_instagram?: unknown
+    social_youtube?: unknown
+    links_layout?: { icones?: Record<string, unknown>; plus?: Array<{ url?: unknown; icone?: unknown; nom?: unknown } | null> } | null
+}
+/** The owner's link settings as a link list (the rule the build writes AM_LIENS by); null when not customised. */
+type AmListeLiens = (settings: LinkSettings) => LinkEntry[] | null
 /** Seasonal decorations of this build: keys joined by "+", empty for none. */
 declare var AM_DECOR: { decor: string }
 /**
