@@ -232,8 +232,6 @@ interface AmDecorMoteur {
 declare var prepareSettings: PrepareSettings
 declare var initNews: InitNews
 /** Saves every tab of the settings screen (the server button saves first while the settings are shown). */
-/** A link's display name (the build-written link list's helper). */
-declare var AM_NOM_LIEN: AmNomLien | undefined
 declare var fullSettingsSave: (() => void) | undefined
 /** Refreshes the settings screen's current tab. */
 declare var animateSettingsTabRefresh: (() => void) | undefined
