@@ -405,26 +405,32 @@ export function createCrashReporter(options: CrashReporterOptions = {}) {
     }
 
     function inDialog(doc: Document, title: string, t: Texts, send: () => Promise<boolean>): void {
-        const el = (tag: string, css: string, text?: string) => {
+        // The layout stands inline, so the dialog works before any style sheet; the look is in consent.css.
+        const el = (tag: string, cls: string, css: string, text?: string) => {
             const e = doc.createElement(tag)
+            e.className = cls
             e.style.cssText = css
             if (text !== undefined) e.textContent = text
             return e
         }
-        const layer = el('div', 'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;font-family:sans-serif')
-        layer.className = 'crash-consent'
-        const box = el('div', 'background:#f4f4f4;color:#222;border-radius:6px;padding:18px 20px;width:440px;max-width:90%;box-shadow:0 8px 30px rgba(0,0,0,.5)')
-        const status = el('div', 'min-height:1.2em;margin:10px 0;font-size:13px', '')
-        const row = el('div', 'display:flex;justify-content:flex-end;gap:8px')
-        const button = (text: string) => {
-            const b = el('button', 'padding:6px 14px;cursor:pointer', text) as HTMLButtonElement
+        const layer = el('div', 'crash-consent', 'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center')
+        const box = el('div', 'crash-consent-box', 'background:#f4f4f4;color:#222;border-radius:6px;padding:18px 20px;width:440px;max-width:90%;box-shadow:0 8px 30px rgba(0,0,0,.5)')
+        const status = el('div', 'crash-consent-status', 'min-height:1.2em;margin:10px 0;font-size:13px', '')
+        const row = el('div', 'crash-consent-row', 'display:flex;justify-content:flex-end;gap:8px')
+        const button = (text: string, cls: string) => {
+            const b = el('button', `crash-consent-btn ${cls}`, 'padding:6px 14px;cursor:pointer', text) as HTMLButtonElement
             b.type = 'button'
             return b
         }
-        const close = button(t.close)
-        const sendBtn = button(t.send)
+        const close = button(t.close, 'crash-consent-close')
+        const sendBtn = button(t.send, 'crash-consent-send')
         row.append(close, sendBtn)
-        box.append(el('div', 'font-weight:bold;font-size:16px;margin-bottom:8px', title), el('div', 'font-size:14px;line-height:1.4', t.msg), status, row)
+        box.append(
+            el('div', 'crash-consent-title', 'font-weight:bold;font-size:16px;margin-bottom:8px', title),
+            el('div', 'crash-consent-msg', 'font-size:14px;line-height:1.4', t.msg),
+            status,
+            row,
+        )
         layer.append(box)
         const remove = () => layer.remove()
         close.addEventListener('click', remove)

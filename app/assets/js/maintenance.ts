@@ -17,6 +17,7 @@ export interface MaintenanceState {
     recu: number
 }
 
+/** The owner's texts as they came from the site: plain text, set with textContent or escaped, never as markup. */
 export interface MaintenanceDisplay { label: string; fin: string; note: string; detail: string }
 
 export const INTERVALLE = 30000

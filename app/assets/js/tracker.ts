@@ -405,6 +405,7 @@ export function createTracker(options: TrackerOptions = {}) {
 
     // ------------------------------------------------------------ player check
 
+    /** The reason is the site's own sentence: plain text, never to be shown as markup. */
     function checkBan(uuid: string, callback: (blocked: boolean, reason: string, state: string) => void): void {
         post('/api/ban-check', { uuid: uuid || '' }, (answer) => {
             if (isObj(answer) && typeof answer.banned === 'boolean' && answer.banned) {
