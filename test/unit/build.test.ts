@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -34,42 +34,50 @@ it('mirrors the tree: the main process, the loader and its modules as CommonJS, 
 describe('the type check', () => {
     const tsc = path.join(root, 'node_modules/typescript/bin/tsc')
     const fixture = (name: string) => path.join(root, 'test/unit/fixtures/typecheck', name)
+    const contract = path.join(root, 'app/assets/js/types/**/*.d.ts')
     // The projects `npm run typecheck` runs, in its own words.
-    const projects = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
+    const projects: string[] = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
         .scripts.typecheck.match(/-p \S+/g).map((p: string) => p.slice(3))
 
     // Type-checks the files with one of those projects' settings, as if they were part of it.
-    function check(project: string, files: string[]): { ok: boolean; output: string } {
-        expect(projects).toContain(project)
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-tsc-'))
+    async function check(project: string, files: string[]): Promise<{ ok: boolean; output: string }> {
+        const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'hm-tsc-'))
         try {
-            fs.writeFileSync(path.join(dir, 'tsconfig.json'), JSON.stringify({
+            await fs.promises.writeFile(path.join(dir, 'tsconfig.json'), JSON.stringify({
                 extends: path.join(root, project),
                 compilerOptions: { typeRoots: [path.join(root, 'node_modules/@types')] },
                 include: files,
             }))
-            execFileSync(process.execPath, [tsc, '-p', dir, '--noEmit'], { cwd: root, stdio: 'pipe' })
-            return { ok: true, output: '' }
-        } catch (err) {
-            const e = err as { stdout?: Buffer }
-            return { ok: false, output: String(e.stdout ?? err) }
+            return await new Promise((resolve) => {
+                execFile(process.execPath, [tsc, '-p', dir, '--noEmit'], { cwd: root }, (err, stdout) => resolve({ ok: !err, output: err ? String(stdout || err) : '' }))
+            })
         } finally {
-            fs.rmSync(dir, { recursive: true, force: true })
+            await fs.promises.rm(dir, { recursive: true, force: true })
         }
     }
 
+    // Each check is a whole compiler run over the contract and the modules it names: they run side by side.
+    let results: Record<'right' | 'wrong' | 'bundle', { ok: boolean; output: string }>
+    beforeAll(async () => {
+        const [right, wrong, bundle] = await Promise.all([
+            // The right signature passes, and so does a script that is refused what the loader keeps to itself.
+            check('tsconfig.pages.json', [contract, fixture('page-right.ts'), fixture('page-seams.ts')]),
+            check('tsconfig.pages.json', [contract, fixture('page-wrong.ts')]),
+            check('tsconfig.browser.json', [fixture('bundle-wrong.ts')]),
+        ])
+        results = { right, wrong, bundle }
+    }, 120_000)
+
     it('holds a page script to the named type of the global it defines', () => {
-        const contract = path.join(root, 'app/assets/js/types/**/*.d.ts')
-        // The right signature passes, and so does a script that is refused what the loader keeps to itself.
-        expect(check('tsconfig.pages.json', [contract, fixture('page-right.ts'), fixture('page-seams.ts')])).toEqual({ ok: true, output: '' })
-        const wrong = check('tsconfig.pages.json', [contract, fixture('page-wrong.ts')])
-        expect(wrong.ok).toBe(false)
-        expect(wrong.output).toMatch(/page-wrong\.ts.*does not satisfy the expected type 'SwitchView'/)
-    }, 60_000)
+        expect(projects).toContain('tsconfig.pages.json')
+        expect(results.right).toEqual({ ok: true, output: '' })
+        expect(results.wrong.ok).toBe(false)
+        expect(results.wrong.output).toMatch(/page-wrong\.ts.*does not satisfy the expected type 'SwitchView'/)
+    })
 
     it('checks the browser bundles', () => {
-        const wrong = check('tsconfig.browser.json', [fixture('bundle-wrong.ts')])
-        expect(wrong.ok).toBe(false)
-        expect(wrong.output).toMatch(/bundle-wrong\.ts.*Type 'string' is not assignable to type 'number'/)
-    }, 60_000)
+        expect(projects).toContain('tsconfig.browser.json')
+        expect(results.bundle.ok).toBe(false)
+        expect(results.bundle.output).toMatch(/bundle-wrong\.ts.*Type 'string' is not assignable to type 'number'/)
+    })
 })
