@@ -1,0 +1,82 @@
+/**
+ * Play on a real installation: the landing's page scripts in jsdom drive the real verifier child against
+ * a loopback storage, the real builder and the stand-in game on the machine's Java.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { FullRepair, LarkspurDistribution, setGameFileEndpoints } from 'larkspur-core'
+import * as ConfigManager from '../../../app/assets/js/configmanager'
+import { buildInstallation, makeDataFolders, mismatches, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
+import { compileStandInGame, parseStandInOutput } from '../../support/game'
+import { openLandingInNode } from '../../support/harness/landingnode'
+import { withStandInGame } from './standininstall'
+
+let storage: GameStorage
+let inst: Installation
+let root: string
+beforeAll(async () => {
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+    storage = await startGameStorage()
+    inst = withStandInGame(buildInstallation(storage.url, { assets: 40 }), fs.readFileSync((await compileStandInGame()).jar!), storage.url)
+    storage.serve(inst.files)
+    setGameFileEndpoints(storage.endpoints)
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-road-'))
+})
+afterAll(async () => {
+    vi.restoreAllMocks()
+    FullRepair.dropReady()
+    setGameFileEndpoints(null)
+    await storage.close()
+})
+
+describe('Play to the game', () => {
+    it('verifies, fetches what is missing, builds and starts the game, and comes back to rest when it exits', async () => {
+        const d = await makeDataFolders(root, inst)
+        for (const [rel, body] of inst.expected) {
+            fs.mkdirSync(path.dirname(path.join(d.dataDir, rel)), { recursive: true })
+            fs.writeFileSync(path.join(d.dataDir, rel), body)
+        }
+        const missing = [...inst.expected.keys()].filter((k) => k.startsWith('common/assets/')).slice(0, 3)
+        for (const rel of missing) fs.rmSync(path.join(d.dataDir, rel))
+
+        ConfigManager.setAppDataRootForTests(path.join(root, 'appdata'))
+        ConfigManager.setLauncherDirectoryForTests(d.launcherDir)
+        ConfigManager.load()
+        ConfigManager.setDataDirectory(d.dataDir)
+        const distro = new LarkspurDistribution(inst.distribution as any, { commonDir: d.commonDir, instanceDir: d.instanceDir })
+        const server = distro.servers[0]
+        ConfigManager.setSelectedServer(server.rawServer.id)
+        ConfigManager.ensureJavaConfig(server.rawServer.id, { ...server.effectiveJavaOptions }, null)
+        ConfigManager.setMaxRAM(server.rawServer.id, '256M')
+        ConfigManager.setMinRAM(server.rawServer.id, '64M')
+        ConfigManager.setJavaExecutable(server.rawServer.id, fs.realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim()))
+        ConfigManager.setLaunchDetached(false)
+        ConfigManager.addMojangAuthAccount('uuid-road', 'game-token-road-0123', 'Roadie', 'Roadie')
+        ConfigManager.save()
+
+        const page = openLandingInNode({ distribution: distro })
+        const doc = page.window.document
+        doc.getElementById('launch_button').click()
+        const game = await page.spawned()
+        expect(page.window.proc).toBe(game)
+        expect(doc.getElementById('launch_button').textContent).toBe('EN JEU')
+        let out = ''
+        game.stdout!.on('data', (c: string) => (out += c))
+        await new Promise((r) => game.on('close', r))
+        await vi.waitFor(() => expect(page.window.proc).toBeNull())
+
+        expect(await mismatches(d.dataDir, inst)).toEqual([])
+        const ran = parseStandInOutput(out)
+        expect(ran.cwd).toBe(path.join(d.instanceDir, server.rawServer.id))
+        expect(ran.args).toContain('Roadie')
+        expect(ran.jvmArgs).toContain('-XX:+DisableAttachMechanism')
+        expect(doc.getElementById('launch_content').style.display).toBe('inline-flex')
+        expect(doc.getElementById('launch_button').disabled).toBe(false)
+        expect(page.calls.filter((c) => c[0] === 'launchError')).toEqual([])
+        expect(page.calls.find((c) => c[0] === 'gameEnd')?.[2]).toMatchObject({ code: 0 })
+        page.close()
+    })
+})
