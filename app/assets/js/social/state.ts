@@ -113,5 +113,8 @@ export function forgetCommunity(): void {
 export function resetState(): void {
     for (const t of [S.reconnectTimer, S.signalTimer]) if (t) clearTimeout(t)
     for (const t of [S.heartbeat, S.watcher]) if (t) clearInterval(t)
+    // Work still under way from before the reset must find itself outdated.
+    const generation = S.generation + 1
     Object.assign(S, initial())
+    S.generation = generation
 }
