@@ -266,7 +266,21 @@ export interface IpcRendererLike {
     invoke(channel: string, ...args: any[]): Promise<any>
 }
 
-type ChannelOf<K extends MessageKind> = { [C in Channel]: KindOf<C> extends K ? C : never }[Channel]
+export type ChannelOf<K extends MessageKind> = { [C in Channel]: KindOf<C> extends K ? C : never }[Channel]
+
+/**
+ * The page's message end as the page scripts see it: what they send is typed from the map, what they
+ * listen to is any notice of the main process.
+ */
+export interface PageIpcRenderer {
+    send<C extends ChannelOf<'send'>>(channel: C, ...args: ArgsOf<C>): void
+    sendSync<C extends ChannelOf<'sync'>>(channel: C, ...args: ArgsOf<C>): ReplyOf<C> | undefined
+    invoke<C extends ChannelOf<'invoke'>>(channel: C, ...args: ArgsOf<C>): Promise<ReplyOf<C>>
+    on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown
+    once(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown
+    removeListener(channel: string, listener: (...args: any[]) => void): unknown
+    removeAllListeners(channel?: string): unknown
+}
 
 /** The page's ends of the same messages, typed from the table (each needs only its own method of `ipc`). */
 export function typedIpc(ipc: Partial<IpcRendererLike>) {

@@ -17,7 +17,8 @@ declare const Lang: typeof import('../langloader')
 
 // The loader's platform helpers (published before the launcher modules).
 declare const WindowControl: import('../preloader').WindowControlObject
-declare const ipcRenderer: import('electron').IpcRenderer
+/** What a page script sends is typed from the message map (ipcmessages): channel, arguments, answer. */
+declare const ipcRenderer: import('../ipcmessages').PageIpcRenderer
 /** Opens http(s) addresses in the system browser; refuses (and logs) every other address. */
 declare const shell: import('../loader/pageshell').PageShell
 declare const webFrame: import('electron').WebFrame
