@@ -15,6 +15,7 @@ import path from 'node:path'
 import { app, ipcRenderer, safeStorage } from 'electron'
 import { LoggerUtil, sweepAtomicTempFiles, writeFileAtomicSync, type Logger } from 'larkspur-core'
 import { APP_OPCODE } from './ipcconstants'
+import { typedIpc } from './ipcmessages'
 import { isProtected, mainProtector, rendererProtector, type SecretProtector } from './secrets'
 import {
     completeDocument,
@@ -59,7 +60,7 @@ function shellLauncherDirectory(): string | null {
     try {
         if (process.type === 'browser') return app.getPath('userData')
         if (process.type === 'renderer') {
-            const dir = ipcRenderer.sendSync(APP_OPCODE.LAUNCHER_DIRECTORY)
+            const dir = typedIpc(ipcRenderer).sendSync(APP_OPCODE.LAUNCHER_DIRECTORY)
             return typeof dir === 'string' && dir !== '' ? dir : null
         }
     } catch {

@@ -1,5 +1,6 @@
 /** The loader's first steps, before any launcher module loads: its own log, then the proxy. */
 import { APP_OPCODE } from '../ipcconstants'
+import { typedIpc } from '../ipcmessages'
 import type { ProxyLib } from 'larkspur-core'
 import { CORE, type IpcRendererLike, type ModuleLoader } from './shapes'
 
@@ -8,7 +9,7 @@ import { CORE, type IpcRendererLike, type ModuleLoader } from './shapes'
 /** Installs this process's launcher log in the launcher directory asked of the main process. Never fails. */
 export function openLauncherLog(ipc: Pick<IpcRendererLike, 'sendSync'>, load: ModuleLoader): void {
     try {
-        const dir = ipc.sendSync(APP_OPCODE.LAUNCHER_DIRECTORY)
+        const dir = typedIpc(ipc).sendSync(APP_OPCODE.LAUNCHER_DIRECTORY)
         if (typeof dir !== 'string' || !dir) return
         load('./launcherlog').install(dir, 'renderer')
     } catch {

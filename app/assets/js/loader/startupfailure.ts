@@ -1,5 +1,6 @@
 /** The fatal message shown when the launcher cannot start. */
 import { WINDOW_OPCODE } from '../ipcconstants'
+import { typedIpc } from '../ipcmessages'
 import type { IpcRendererLike } from './shapes'
 
 // ---------------------------------------------------------------- start-up failure
@@ -34,7 +35,7 @@ export function showStartupFailure(document: Document, ipc: Pick<IpcRendererLike
         button.id = 'qxStartupFailureClose'
         button.textContent = STARTUP_FAILURE_TEXT.close
         Object.assign(button.style, { padding: '8px 26px', cursor: 'pointer' })
-        button.addEventListener('click', () => ipc.send(WINDOW_OPCODE.CLOSE))
+        button.addEventListener('click', () => typedIpc(ipc).send(WINDOW_OPCODE.CLOSE))
         box.append(title, desc, button)
         ;(document.body ?? document.documentElement).appendChild(box)
     }
