@@ -98,6 +98,14 @@ describe('entry button', () => {
         })
         await page.waitForSelector('#amEvtEntree', { timeout: 3000 })
         expect(await order(page, '#col > *')).toEqual(['settingsMediaContainer', 'amEvtMediaContainer'])
+        // The community and the shop start later, each placing theirs after the one before it.
+        await page.evaluate(() => {
+            const make = (id: string) => Object.assign(document.createElement('div'), { id, className: 'mediaContainer' })
+            document.getElementById('settingsMediaContainer')!.after(make('amShopMediaContainer'))
+            document.getElementById('settingsMediaContainer')!.after(make('amSocialMediaContainer'))
+        })
+        await page.waitForFunction(() => document.getElementById('amShopMediaContainer')!.nextElementSibling?.id === 'amEvtMediaContainer', null, { timeout: 3000 })
+        expect(await order(page, '#col > *')).toEqual(['settingsMediaContainer', 'amSocialMediaContainer', 'amShopMediaContainer', 'amEvtMediaContainer'])
         expect((page as any).errors).toEqual([])
     })
 

@@ -310,6 +310,21 @@ export function createEvenement(deps: EvenementDeps = {}) {
         return s
     }
 
+    /** Where the classic entry goes: after the shop's, else the community's, else the settings button. */
+    function classicAnchor(doc: Document): HTMLElement | null {
+        return ['amShopMediaContainer', 'amSocialMediaContainer', 'settingsMediaContainer']
+            .map((id) => doc.getElementById(id))
+            .find((e): e is HTMLElement => !!e) ?? null
+    }
+
+    /** A classic entry placed before the shop or the community arrived is no longer after the right one. */
+    function misplaced(doc: Document, e: HTMLElement): boolean {
+        if (e.getAttribute('data-theme') !== 'classique') return false
+        const anchor = classicAnchor(doc)
+        const wrap = doc.getElementById('amEvtMediaContainer')
+        return !!anchor && !!wrap && wrap.previousElementSibling !== anchor
+    }
+
     function creerEntree(doc: Document, theme: Skin): HTMLElement | null {
         const button = el(doc, 'button')
         button.type = 'button'
@@ -343,9 +358,7 @@ export function createEvenement(deps: EvenementDeps = {}) {
             rail.insertBefore(button, sep ?? null)
             return button
         }
-        const anchor = ['amShopMediaContainer', 'amSocialMediaContainer', 'settingsMediaContainer']
-            .map((id) => doc.getElementById(id))
-            .find((e): e is HTMLElement => !!e)
+        const anchor = classicAnchor(doc)
         if (!anchor) return null
         const wrap = el(doc, 'div', 'mediaContainer')
         wrap.id = 'amEvtMediaContainer'
@@ -372,6 +385,7 @@ export function createEvenement(deps: EvenementDeps = {}) {
             removeEntry(doc)
             e = null
         }
+        if (e && misplaced(doc, e)) classicAnchor(doc)!.after(doc.getElementById('amEvtMediaContainer')!)
         e ??= creerEntree(doc, theme)
         if (!e) return
         const waits = boxWaits()
@@ -792,7 +806,7 @@ export function createEvenement(deps: EvenementDeps = {}) {
                 if (uuid !== dernierUuid) return void lire()
                 if (!evt) return
                 const e = entry(doc)
-                if (!e || e.getAttribute('data-theme') !== skin(doc)) majEntree()
+                if (!e || e.getAttribute('data-theme') !== skin(doc) || misplaced(doc, e)) majEntree()
             }, WATCH_MS)
         }
         if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', go, { once: true })
@@ -809,7 +823,8 @@ export function createEvenement(deps: EvenementDeps = {}) {
         appliquer(evenement ?? null)
         if (previewWatch) {
             setInterval(() => {
-                if (evt && !entry(doc)) majEntree()
+                const e = entry(doc)
+                if (evt && (!e || misplaced(doc, e))) majEntree()
             }, PREVIEW_WATCH_MS)
         }
         injecterStyles()

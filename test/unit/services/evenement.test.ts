@@ -130,6 +130,29 @@ describe('reading the state', () => {
         expect(reads()).toHaveLength(4)
     })
 
+    it('a switch from the classic look to Kestrel moves the entry into its rail within 3 s', async () => {
+        await started()
+        expect($('#amEvtEntree')!.getAttribute('data-theme')).toBe('classique')
+        doc().body.setAttribute('data-skin', 'kestrel')
+        doc().body.insertAdjacentHTML('beforeend', '<nav id="ksNav"><button class="ks-nav-btn">A</button></nav>')
+        await vi.advanceTimersByTimeAsync(3000)
+        expect($('#amEvtMediaContainer')).toBeNull()
+        expect($('#ksNav > #amEvtEntree.ks-nav-btn')!.getAttribute('data-theme')).toBe('kestrel')
+    })
+
+    it('a gift put away after its claim keeps its entry while the dialog is open, loses it at closing', async () => {
+        const gift = { titre: 'Bienvenue', type: 'cadeau', apres: 'masquer', jours: [{ date: '2027-12-02', n: 1, etat: 'aujourdhui', recompense: true }] }
+        site.respond((_r, b) => (b.action === 'reclamer'
+            ? { body: { statut: 'livre', evenement: { ...gift, jours: [{ ...gift.jours[0], gain: 'livre' }] } } }
+            : { body: { evenement: gift } }))
+        const c = await opened()
+        await c.reclamer()
+        expect($('.ame-pied')!.textContent).toBe('Received in game')
+        expect($('#amEvtEntree')).not.toBeNull()
+        c.fermer()
+        expect($('#amEvtEntree')).toBeNull()
+    })
+
     it('without a complete configuration: inert, nothing sent, no style sheet', async () => {
         const c = createEvenement({ document: () => doc(), config: () => ({ base: site.server.url }), account: () => acct })
         c.demarrer()
