@@ -273,7 +273,8 @@ export function createCrashReporter(options: CrashReporterOptions = {}) {
 
     function note(text: string): void {
         try {
-            log().note(text)
+            // The log masks the usual secrets itself; the service key it doesn't know.
+            log().note(caviarder(text))
         } catch {
             /* reporting never throws */
         }

@@ -225,7 +225,7 @@ describe('report text', () => {
         expect(reporter(ON()).caviarder(input)).toBe(expected)
     })
 
-    it('the key never reaches a report, a note or the page', async () => {
+    it('the key never reaches a report, the log or the page', async () => {
         const o = overlay()
         const r = reporter(ON(), () => o)
         logText = `--- renderer ---\nconfig ${KEY}`
@@ -234,7 +234,8 @@ describe('report text', () => {
         await until(() => site.calls.length === 1)
         expect(site.calls[0].body.key).toBe(KEY)
         expect(site.calls[0].body.log).not.toContain(KEY)
-        expect(JSON.stringify([o.shown])).not.toContain(KEY)
+        expect(JSON.stringify([o.shown, notes])).not.toContain(KEY)
+        expect(notes[0]).toBe('rapport pret : kind=launcher_error code=k oops [cle retiree]')
     })
 
     it('a body of non-Latin or escape-heavy text is trimmed by the bytes sent, header and end kept', () => {
