@@ -6,10 +6,9 @@
  * deadline, so a server that never ends its answer costs neither the disk nor the launch.
  */
 import { createHash } from 'node:crypto'
-import { closeSync, mkdirSync, openSync, renameSync, writeFileSync, writevSync } from 'node:fs'
-import fs from 'node:fs/promises'
+import { closeSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs'
 import path from 'node:path'
-import { getGlobalDispatcher, interceptors, request, type Dispatcher } from 'undici'
+import { getGlobalDispatcher, interceptors, type Dispatcher } from 'undici'
 
 export type HashAlgo = 'sha1' | 'md5' | 'sha256' | 'sha512'
 
@@ -168,6 +167,64 @@ async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher, de
     }
 }
 
+/**
+ * One GET through the client's handler interface: `onStart` sees the status and headers, `onChunk`
+ * each piece of the body, both on the spot (a throw aborts the request and rejects). No stream, no
+ * promise per chunk: for thousands of small files the stream machinery cost more than the transfer.
+ */
+function get(
+    url: string,
+    dispatcher: Dispatcher,
+    signal: AbortSignal | undefined,
+    timeout: number,
+    headers: Record<string, string> | undefined,
+    onStart: (status: number, headers: Record<string, string | string[] | undefined>) => void,
+    onChunk: (chunk: Buffer) => void,
+): Promise<void> {
+    return new Promise((resolve, reject) => {
+        if (signal?.aborted) return reject(signal.reason)
+        let controller: { abort(reason: unknown): void } | undefined
+        let settled = false
+        const settle = (err?: unknown) => {
+            if (settled) return
+            settled = true
+            signal?.removeEventListener('abort', onAbort)
+            if (err === undefined) resolve()
+            else reject(err)
+        }
+        const fail = (err: unknown) => {
+            controller?.abort(err)
+            settle(err)
+        }
+        const onAbort = () => fail(signal!.reason)
+        signal?.addEventListener('abort', onAbort, { once: true })
+        const u = new URL(url)
+        dispatcher.dispatch({ origin: u.origin, path: u.pathname + u.search, method: 'GET', headers, headersTimeout: timeout, bodyTimeout: timeout }, {
+            onRequestStart(c: { abort(reason: unknown): void }) {
+                controller = c
+                if (settled) c.abort(signal?.reason)
+            },
+            onResponseStart(_c: unknown, status: number, h: Record<string, string | string[] | undefined>) {
+                try {
+                    onStart(status, h)
+                } catch (err) {
+                    fail(err)
+                }
+            },
+            onResponseData(_c: unknown, chunk: Buffer) {
+                if (settled) return
+                try {
+                    onChunk(chunk)
+                } catch (err) {
+                    fail(err)
+                }
+            },
+            onResponseEnd: () => settle(),
+            onResponseError: (_c: unknown, err: Error) => settle(err),
+        } as unknown as Dispatcher.DispatchHandler)
+    })
+}
+
 async function transfer(
     opts: DownloadOptions,
     dispatcher: Dispatcher,
@@ -179,37 +236,47 @@ async function transfer(
 ): Promise<{ size: number; hash: string }> {
     const tmp = opts.path + TEMP_SUFFIX
     const dir = path.dirname(opts.path)
-    const res = await request(opts.url, {
-        dispatcher,
-        signal,
-        headersTimeout: timeout,
-        bodyTimeout: timeout,
-        headers: opts.headers,
-    })
-    if (res.statusCode < 200 || res.statusCode >= 300) {
-        res.body.resume()
-        const retryable = res.statusCode >= 500 || res.statusCode === 408 || res.statusCode === 429
-        throw new DownloadError(`HTTP ${res.statusCode} for ${opts.url}`, 'HTTP', opts.url, retryable, res.statusCode)
-    }
-    const lengthHeader = Number(res.headers['content-length'])
-    const total = opts.size ?? (Number.isFinite(lengthHeader) ? lengthHeader : undefined)
     const digest = createHash(opts.algo ?? 'sha1')
     const cap = opts.maxBytes ?? DEFAULT_MAX_BYTES
+    let total = opts.size
     let received = 0
-    const take = (chunk: Buffer) => {
-        received += chunk.length
-        if (opts.size !== undefined && received > opts.size) {
-            throw new DownloadError(`${opts.url}: more than the expected ${opts.size} bytes`, 'SIZE', opts.url, true)
-        }
-        if (received > cap) {
-            // Asking again would only bring the same endless answer.
-            throw new DownloadError(`${opts.url}: more than ${cap} bytes, the most taken for this file`, 'SIZE', opts.url, false)
-        }
-        if (performance.now() > deadlineAt) throw late()
-        digest.update(chunk)
-        opts.onProgress?.(received, total)
+    // Small files (most of an installation) are gathered in memory and written in one go; large ones
+    // are written as they come, in batches of about a mebibyte, each with one plain system call on
+    // this thread (a download thread): thousands of small writes through the process's few I/O pool
+    // threads would queue behind each other across the download threads.
+    let pending: Buffer[] = []
+    let pendingBytes = 0
+    let fd: number | undefined
+    const flush = () => {
+        if (pending.length) writevSync(fd!, pending)
+        pending = []
+        pendingBytes = 0
     }
-    const check = () => {
+    try {
+        await get(opts.url, dispatcher, signal, timeout, opts.headers, (status, headers) => {
+            if (status < 200 || status >= 300) {
+                const retryable = status >= 500 || status === 408 || status === 429
+                throw new DownloadError(`HTTP ${status} for ${opts.url}`, 'HTTP', opts.url, retryable, status)
+            }
+            const length = Number(headers['content-length'])
+            if (total === undefined && Number.isFinite(length)) total = length
+            if (!inMemory) fd = openSync(tmp, 'w')
+        }, (chunk) => {
+            received += chunk.length
+            if (opts.size !== undefined && received > opts.size) {
+                throw new DownloadError(`${opts.url}: more than the expected ${opts.size} bytes`, 'SIZE', opts.url, true)
+            }
+            if (received > cap) {
+                // Asking again would only bring the same endless answer.
+                throw new DownloadError(`${opts.url}: more than ${cap} bytes, the most taken for this file`, 'SIZE', opts.url, false)
+            }
+            if (performance.now() > deadlineAt) throw late()
+            digest.update(chunk)
+            pending.push(chunk)
+            pendingBytes += chunk.length
+            if (fd !== undefined && pendingBytes >= WRITE_BATCH) flush()
+            opts.onProgress?.(received, total)
+        })
         if (opts.size !== undefined && received !== opts.size) {
             throw new DownloadError(`${opts.url}: got ${received} bytes, expected ${opts.size}`, 'SIZE', opts.url, true)
         }
@@ -217,21 +284,12 @@ async function transfer(
         if (opts.hash && hash !== opts.hash.toLowerCase()) {
             throw new DownloadError(`${opts.url}: digest ${hash} does not match ${opts.hash}`, 'DIGEST', opts.url, true)
         }
-        return hash
-    }
-    try {
-        let hash: string
-        if (inMemory) {
-            // Small files (most of an installation) are checked in memory and written in one go, with
-            // plain system calls: for a few KB, a stream and the round trips of the shared I/O pool
-            // cost several times the transfer itself, and thousands of them add up.
-            const chunks: Buffer[] = []
-            for await (const chunk of res.body as AsyncIterable<Buffer>) {
-                take(chunk)
-                chunks.push(chunk)
-            }
-            hash = check()
-            const data = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received)
+        if (fd !== undefined) {
+            flush()
+            closeSync(fd)
+            fd = undefined
+        } else {
+            const data = pending.length === 1 ? pending[0] : Buffer.concat(pending, received)
             try {
                 writeFileSync(tmp, data)
             } catch (err) {
@@ -241,36 +299,12 @@ async function transfer(
                 mkdirSync(dir, { recursive: true })
                 writeFileSync(tmp, data)
             }
-            renameSync(tmp, opts.path)
-            return { size: received, hash }
         }
-        // Large files: each chunk hashed as it comes, gathered to about a mebibyte and written with one
-        // plain system call on this thread (a download thread): thousands of small writes through the
-        // process's few I/O pool threads would queue behind each other across the download threads.
-        const fd = openSync(tmp, 'w')
-        try {
-            let pending: Buffer[] = []
-            let pendingBytes = 0
-            for await (const chunk of res.body as AsyncIterable<Buffer>) {
-                take(chunk)
-                pending.push(chunk)
-                pendingBytes += chunk.length
-                if (pendingBytes >= WRITE_BATCH) {
-                    writevSync(fd, pending)
-                    pending = []
-                    pendingBytes = 0
-                }
-            }
-            if (pending.length) writevSync(fd, pending)
-        } finally {
-            closeSync(fd)
-        }
-        hash = check()
         renameSync(tmp, opts.path)
         return { size: received, hash }
     } catch (err) {
-        res.body.destroy()
-        await fs.rm(tmp, { force: true }).catch(() => {})
+        if (fd !== undefined) closeSync(fd)
+        rmSync(tmp, { force: true })
         throw err
     }
 }
