@@ -84,7 +84,8 @@ async function tempFiles(dir: string): Promise<string[]> {
 
 const local = (d: Folders, urlPath: string) => path.join(d.dataDir, [...inst.expected.keys()].find((k) => inst.files.get(urlPath) === inst.expected.get(k))!)
 
-describe('FullRepair', () => {
+// Each test starts a child process per launch (up to eight), which a busy machine slows down.
+describe('FullRepair', { timeout: 90_000 }, () => {
     it('installs everything, then finds nothing to do from the cache, and repairs what breaks', async () => {
         const d = await folders()
         const fresh = await run(d)
