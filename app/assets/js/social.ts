@@ -5,8 +5,11 @@
 import { actions, donnees, setPresence as presence, snapshot as snap } from './social/api'
 import { mode as configMode } from './social/config'
 import { init as start, shutdown as stop } from './social/connection'
-// The panel registers itself in the core's hooks.
+// The panel and voice register themselves in the core's hooks.
 import './social/panel'
+import './social/rooms'
+import './social/callview'
+import './social/voicewindow'
 import type { PresenceState, SocialSnapshot } from './social/records'
 
 export function mode(): 'full' | 'teaser' | 'off' {

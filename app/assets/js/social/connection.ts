@@ -159,7 +159,8 @@ function cancelReconnect(): void {
 
 /** What a lost connection ends: the voice room, the ringing, the rooms in progress. */
 function callCleanup(): void {
-    if (S.voiceRoom) safely(() => hooks.leaveVoiceLocal())
+    // Also without a room: a microphone opened for a join that can no longer be confirmed goes.
+    safely(() => hooks.leaveVoiceLocal())
     safely(() => hooks.redrawVoice())
     safely(() => hooks.cancelRingTimeout())
     safely(() => hooks.closeIncomingCallSheet())
@@ -212,7 +213,7 @@ export function teardown(): void {
     S.generation++
     closeCurrent()
     cancelReconnect()
-    if (S.voiceRoom) safely(() => hooks.leaveVoiceLocal())
+    safely(() => hooks.leaveVoiceLocal())
     safely(() => hooks.redrawVoice())
     safely(() => hooks.cancelRingTimeout())
     stopRingtone()

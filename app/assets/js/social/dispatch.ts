@@ -297,7 +297,10 @@ const HANDLERS = new Map<string, (m: Msg) => void>([
         safely(() => hooks.onVoiceMessage(m))
         redrawLists()
     }],
-    ['error', (m) => toast(errMsg(m.code, m.until))],
+    ['error', (m) => {
+        if (m.code === 'room_full') safely(() => hooks.voiceRoomFull())
+        toast(errMsg(m.code, m.until))
+    }],
     ['killed', () => setStatus(false)],
 ])
 

@@ -6,6 +6,9 @@
 import type { GroupMemberRecord } from './protocol'
 import type { SocialMessage } from './records'
 
+/** A conversation's call: the player in it, one going on without them, or a ring either way. */
+export type CallState = 'active' | 'ongoing' | 'ringing_out' | 'ringing_in'
+
 export interface Hooks {
     /** Builds the community's interface (entry button, panel frame) the first time an account is followed. */
     buildUI(): void
@@ -54,11 +57,26 @@ export interface Hooks {
     detachVoice(): void
     registerVoiceOverlayCmdListener(): void
     /** The call state of a conversation ("ringing" or "active"), or null when no call concerns it. */
-    callState(target: string): 'ringing' | 'active' | null
+    callState(target: string): CallState | null
     /** The call chip of a conversation's header, or null. */
     callChip(target: string): HTMLElement | null
     /** The call view that replaces a conversation's messages while expanded, or null. */
     callView(target: string): HTMLElement | null
+
+    /** The speaking state of a voice participant (chips, listeners, the voice window). */
+    setSpeaking(uuid: string, speaking: boolean): void
+    /** Forgets a participant's chip of the call view ('' forgets them all). */
+    forgetChip(uuid: string): void
+    /** Marks a participant's chip of the call view as speaking or not. */
+    markChipSpeaking(uuid: string, speaking: boolean): void
+    /** Sends the call state to the detached voice window. */
+    pushVoiceOverlayState(): void
+    /** Shows the open conversation's call view instead of its messages. */
+    expandCallView(): void
+    /** Opens the incoming-call sheet; returns its close operation. */
+    incomingCallSheet(title: string): () => void
+    /** The service refused a join: the room is full. */
+    voiceRoomFull(): void
 
     /** The locked preview, when the community is off but the preview is on. */
     initTeaser(): void
@@ -75,7 +93,8 @@ function defaults(): Hooks {
         closeIncomingCallSheet: noop, joinVoice: () => Promise.resolve(), leaveVoice: noop, toggleMic: noop,
         startCall: noop, acceptIncomingCall: noop, declineIncomingCall: noop, openVoiceSettings: noop, detachVoice: noop,
         registerVoiceOverlayCmdListener: noop, initTeaser: noop,
-        callState: () => null, callChip: () => null, callView: () => null,
+        callState: () => null, callChip: () => null, callView: () => null, setSpeaking: noop, forgetChip: noop,
+        markChipSpeaking: noop, pushVoiceOverlayState: noop, expandCallView: noop, incomingCallSheet: () => noop, voiceRoomFull: noop,
     }
 }
 

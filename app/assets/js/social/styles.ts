@@ -117,6 +117,27 @@ export const CSS = `
 .am2-callchip { padding: 3px 9px; border-radius: 999px; background: rgba(74,222,128,.14); color: #6ee79a; font-size: 11px; font-weight: 600; white-space: nowrap; }
 .am2-callchip:where(.ringing) { animation: am2-pulse 1.4s ease-in-out infinite; }
 @keyframes am2-pulse { 50% { opacity: .45; } }
+.am2-callview-box { flex: 1; display: flex; min-height: 0; }
+.am2-callview { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 18px; padding: 24px;
+  background: radial-gradient(ellipse at center, ${FG(0.06)}, transparent 70%); }
+.am2-callview-peers { display: flex; flex-wrap: wrap; justify-content: center; gap: 18px; max-width: 520px; }
+.am2-callview-peer { display: flex; flex-direction: column; align-items: center; gap: 7px; width: 84px; }
+.am2-callview-peer[data-clickable] { cursor: pointer; }
+.am2-callview-avwrap { position: relative; }
+.am2-callview-av { width: 64px; height: 64px; border-radius: 50%; overflow: hidden; background: ${FG(0.08)}; box-shadow: 0 0 0 2px ${FG(0.12)}; transition: box-shadow .15s; }
+.am2-callview-peer:where(.speaking) .am2-callview-av { box-shadow: 0 0 0 3px #4ade80, 0 0 14px rgba(74,222,128,.55); }
+.am2-callview-mutedbadge { position: absolute; right: -2px; bottom: -2px; width: 22px; height: 22px; border-radius: 50%; display: none; align-items: center; justify-content: center;
+  background: #e5484d; color: #fff; border: 2px solid rgb(20,22,24); }
+.am2-callview-peer:where(.muted) .am2-callview-mutedbadge { display: flex; }
+.am2-callview-name { max-width: 100%; font-size: 12px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.am2-callview-status { font-size: 12.5px; color: ${FG(0.6)}; }
+.am2-callview-controls { display: flex; gap: 12px; }
+.am2-iconbtn { width: 46px; height: 46px; border-radius: 50%; border: 1px solid ${FG(0.16)}; background: ${FG(0.1)}; color: rgb(var(--am-fg));
+  display: inline-flex; align-items: center; justify-content: center; cursor: pointer; padding: 0; }
+.am2-iconbtn:hover { background: ${FG(0.18)}; }
+.am2-iconbtn:where(.active, .danger) { background: #e5484d; border-color: #e5484d; color: #fff; }
+.am2-iconbtn:where(.accept) { background: #22c55e; border-color: #22c55e; color: #fff; }
+.am2-sheetgroup { padding: 12px 18px 4px; }
 .am2-sheetwrap { position: fixed; inset: 0; z-index: 2147483600; display: flex; align-items: center; justify-content: center;
   background: rgba(0,0,0,.45); backdrop-filter: blur(3px); color: rgb(var(--am-fg)); font-family: var(--hm-font, system-ui, sans-serif); font-size: 13px; }
 .am2-sheetbox { min-width: 250px; max-width: min(94vw, 380px); max-height: 74vh; overflow-y: auto; border-radius: 14px; padding: 0 0 8px;
