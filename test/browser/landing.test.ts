@@ -40,7 +40,11 @@ async function open(o: Opts = {}) {
         fakes,
         beforeGoto: async (p) => {
             await p.addInitScript({ content: `(${LANDING_FAKES.replace(/;$/, '')})(${JSON.stringify(data)}); window.prepareSettings = async () => {}; window.initNews = async () => {};` })
-            if (o.clock) await p.clock.install({ time: 1_000_000 })
+            // Paused: under load, real time passing between two steps must not move the page's clock.
+            if (o.clock) {
+                await p.clock.install({ time: 1_000_000 })
+                await p.clock.pauseAt(1_000_100)
+            }
         },
     })
     if (o.clock) await page.clock.runFor(2000)
@@ -77,6 +81,21 @@ describe('landing at rest', () => {
         expect(await playButton(page)).toEqual({ text: PLAY, disabled: false, cls: '' })
         expect(errors).toEqual([])
         await screenshot(page, 'landing-rest')
+        await page.close()
+    })
+
+    it('puts the build\'s links in place of the page\'s, names and addresses escaped', async () => {
+        const icons = { lien: { nom: 'Lien', vb: '0 0 24 24', svg: '<circle cx="12" cy="12" r="8"/>', coul: '#fff' }, discord: { nom: 'Discord', vb: '0 0 24 24', svg: '<rect width="20" height="20"/>', coul: '#5865f2' } }
+        const links = [
+            { cle: 'd', icone: 'discord', nom: 'Le "Discord"', url: 'https://discord.gg/x?a=1&b=2' },
+            { cle: 'w', icone: 'inconnu', nom: '', url: 'https://hollowmere.fr' },
+        ]
+        const { page } = await open({ data: { links, icons } })
+        const got = await page.evaluate(() => [...document.querySelectorAll('#externalMedia a.mediaURL')].map((a) => [a.getAttribute('title'), a.getAttribute('href'), a.querySelector('svg')!.innerHTML]))
+        expect(got).toEqual([
+            ['Le "Discord"', 'https://discord.gg/x?a=1&b=2', '<rect width="20" height="20"></rect>'],
+            ['', 'https://hollowmere.fr', '<circle cx="12" cy="12" r="8"></circle>'],
+        ])
         await page.close()
     })
 

@@ -62,8 +62,9 @@ function installLandingFakes(data) {
     w.Social = { init: () => record('Social.init') }
     w.Shop = { init: () => record('Shop.init') }
     w.__amSocialPresence = (s, n) => record('presence', s, n ?? null)
-    w.AM_LIENS = null
-    w.AM_ICONES_LIENS = {}
+    w.AM_LIENS = data.links ?? null
+    w.AM_ICONES_LIENS = data.icons ?? {}
+    if (data.links) w.AM_NOM_LIEN = (l) => l.nom || (w.AM_ICONES_LIENS[l.icone]?.nom ?? '')
 
     // Statuses.
     w.RestResponseStatus = { SUCCESS: 0, ERROR: 1 }

@@ -26,11 +26,15 @@ export interface LandingNodeOptions {
     /** The verifier class to use (the built core's, for a child that starts without the test loader). */
     FullRepair?: typeof core.FullRepair
     launcherVersion?: string
+    /** Globals to put in place of the quiet stand-ins (a real `getServerStatus`, ...). */
+    globals?: Record<string, unknown>
 }
 
 export interface LandingNode {
     window: any
     calls: Array<[string, ...unknown[]]>
+    /** Runs code in the page's scope (its top-level constants are not window properties). */
+    run(code: string): any
     /** Resolves with the game process once the builder has started it. */
     spawned(): Promise<import('node:child_process').ChildProcess>
     close(): void
@@ -116,9 +120,10 @@ export function openLandingInNode(o: LandingNodeOptions): LandingNode {
         toggleOverlay: (...a: unknown[]) => record('toggleOverlay', ...a),
         onDistroRefresh: (d: core.LarkspurDistribution) => w.updateSelectedServer(d.getServerById(ConfigManager.getSelectedServer() ?? '')),
         $: () => ({ fadeOut: (_t: number, f?: () => void) => f?.(), fadeIn() {} }),
+        ...o.globals,
     })
     // As classic scripts: top-level let and const shared between them (an eval would keep them apart).
     const context = dom.getInternalVMContext()
     for (const name of ['launch', 'landing']) new vm.Script(pageScript(name), { filename: `${name}.js` }).runInContext(context)
-    return { window: w, calls, spawned: () => spawned, close: () => dom.window.close() }
+    return { window: w, calls, run: (code) => vm.runInContext(code, context), spawned: () => spawned, close: () => dom.window.close() }
 }

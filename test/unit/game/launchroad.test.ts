@@ -7,7 +7,8 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { FullRepair, LarkspurDistribution, setGameFileEndpoints } from 'larkspur-core'
+import { FullRepair, LarkspurDistribution, encodePacket, encodeString, getServerStatus, setGameFileEndpoints } from 'larkspur-core'
+import { startTcpServer } from '../../support/fakes/servers'
 import * as ConfigManager from '../../../app/assets/js/configmanager'
 import { buildInstallation, makeDataFolders, mismatches, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
 import { compileStandInGame, parseStandInOutput } from '../../support/game'
@@ -78,5 +79,24 @@ describe('Play to the game', () => {
         expect(page.calls.filter((c) => c[0] === 'launchError')).toEqual([])
         expect(page.calls.find((c) => c[0] === 'gameEnd')?.[2]).toMatchObject({ code: 0 })
         page.close()
+    })
+
+    it('shows the players a loopback server-list ping answers, at the server\'s status address', async () => {
+        const ping = await startTcpServer((socket) => {
+            let seen = 0
+            socket.on('data', (chunk) => {
+                seen += chunk.length
+                if (seen > 4) socket.end(encodePacket(0x00, encodeString(JSON.stringify({ version: { name: '1.20.1', protocol: 763 }, players: { online: 12, max: 80 }, description: 'x' }))))
+            })
+        })
+        const raw = { ...(inst.distribution as any), servers: [{ ...(inst.distribution as any).servers[0], ambrel: { statusAddress: `127.0.0.1:${ping.port}` } }] }
+        const distro = new LarkspurDistribution(raw, { commonDir: root, instanceDir: root })
+        ConfigManager.setSelectedServer(distro.servers[0].rawServer.id)
+        const page = openLandingInNode({ distribution: distro, globals: { getServerStatus } })
+        await page.run('refreshServerStatus()')
+        expect(page.window.document.getElementById('player_count').textContent).toBe('12/80')
+        expect(page.window.document.getElementById('landingPlayerLabel').textContent).toBe(page.window.Lang.queryJS('landing.serverStatus.players'))
+        page.close()
+        await ping.close()
     })
 })
