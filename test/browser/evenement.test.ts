@@ -12,6 +12,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { launchBrowser, screenshot } from '../support/harness/browser'
+import { jsTexts, openClassicPage } from '../support/harness/classicpage'
+import '../support/harness/pageglobals'
 
 const ROOT = path.resolve(__dirname, '../..')
 const CSS = pathToFileURL(path.join(ROOT, 'app/assets/css/launcher.css')).href
@@ -123,6 +125,33 @@ describe('entry button', () => {
         expect(await page.$('#amEvtEntree')).toBeNull()
         await page.waitForSelector('#amEvtEntree', { timeout: 3000 })
         expect(await order(page, `${nav} > *`)).toEqual(expected)
+    })
+})
+
+describe('in the landing view', () => {
+    it('the entry sits in the landing column under the settings gear, in the column\'s own look', async () => {
+        const fakes = fs.readFileSync(path.join(__dirname, '../support/harness/landingfakes.js'), 'utf8').trim().replace(/;$/, '')
+        const account = { type: 'microsoft', uuid: 'u-1', username: 'Aldric', displayName: 'Aldric', accessToken: 'tok', expiresAt: 9e12 }
+        const { page } = await openClassicPage(browser, {
+            scripts: ['uicore', 'uibinder', 'overlay', 'launch', 'landing'],
+            fakes: {
+                texts: jsTexts(), servers: [{ id: 'hollow', name: 'Hollowmere', minecraftVersion: '1.20.1', mainServer: true, address: 'play.hollowmere.fr', modules: [] }],
+                selectedServer: 'hollow', accounts: [account], selectedAccount: 'u-1', reportEarly: true,
+            },
+            beforeGoto: async (p) => {
+                await p.addInitScript({ content: `(${fakes})(${JSON.stringify({ players: [3, 50] })}); window.prepareSettings = async () => {}; window.initNews = async () => {};` })
+                // The page's policy admits no inline script: the calendar comes in before the page.
+                await p.addInitScript({ content: `${bundle}\nglobalThis.AmEvt = AmEvt;` })
+            },
+        })
+        await page.waitForFunction(() => Number(getComputedStyle(document.getElementById('landingContainer')!).opacity) === 1, null, { timeout: 5000 })
+        await preview(page, CALENDAR, { lang: 'fr' })
+        expect(await page.evaluate(() => document.getElementById('settingsMediaContainer')!.nextElementSibling?.id)).toBe('amEvtMediaContainer')
+        await page.hover('#amEvtEntree')
+        await page.waitForTimeout(250)
+        await screenshot(page, 'calendar-entry-landing')
+        const box = await page.$eval('#amEvtEntree', (e) => e.getBoundingClientRect().toJSON())
+        expect(box.width).toBeLessThan(40)
     })
 })
 
