@@ -5,22 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { jsTexts, openClassicPage, type ClassicFakes } from '../support/harness/classicpage'
+import { fadesSettled, jsTexts, microsoftAccount, recordedCalls, startedClassicPage, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
 const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome']
 const TEXTS = jsTexts() as any
 
-const ms = (uuid: string, name: string, extra: object = {}) => ({
-    type: 'microsoft',
-    uuid,
-    username: name,
-    displayName: name,
-    accessToken: `game-${name}`,
-    expiresAt: 1_900_000_000_000,
-    microsoft: { access_token: `ms-${name}`, refresh_token: `rt-${name}`, expires_at: 1_800_000_000_000, client_id: 'client-of-' + name },
-    ...extra,
-})
+const ms = microsoftAccount
 const ALDRIC = ms('11111111111111111111111111111111', 'Aldric')
 const BRYN = ms('22222222222222222222222222222222', 'Bryn')
 const CAEL = { type: 'mojang', uuid: '33333333333333333333333333333333', username: 'cael@example.com', displayName: 'Cael', accessToken: 'legacy' }
@@ -39,20 +30,13 @@ afterAll(async () => {
     await browser?.close()
 })
 
-async function open(over: Partial<ClassicFakes> = {}) {
-    const opened = await openClassicPage(browser, {
-        scripts: SCRIPTS,
-        // Development mode: the start-up checks no account, so each test starts its own check.
-        fakes: { texts: TEXTS, neighbours: true, isDev: true, servers: SERVERS, selectedServer: 'hm-main', reportEarly: true, accounts: [ALDRIC], selectedAccount: ALDRIC.uuid, ...over },
-    })
-    await opened.page.waitForFunction(() => getCurrentView() !== undefined && getComputedStyle(document.getElementById('loadingContainer')!).display === 'none')
-    await opened.page.evaluate(() => ((window as any).__calls.length = 0))
-    return opened
+function open(over: Partial<ClassicFakes> = {}) {
+    // Development mode: the start-up checks no account, so each test starts its own check.
+    return startedClassicPage(browser, SCRIPTS, { texts: TEXTS, neighbours: true, isDev: true, servers: SERVERS, selectedServer: 'hm-main', reportEarly: true, accounts: [ALDRIC], selectedAccount: ALDRIC.uuid, ...over })
 }
 
-const calls = (page: Page, name?: string): Promise<any[][]> => page.evaluate((n) => (window as any).__calls.filter((c: any[]) => !n || c[0] === n), name)
-const settled = (page: Page) => page.waitForFunction(() => !(window as any).jQuery(':animated').length)
-const visible = (page: Page, id: string) => page.evaluate((i) => getComputedStyle(document.getElementById(i)!).display !== 'none', id)
+const calls = recordedCalls
+const settled = fadesSettled
 const state = (page: Page) =>
     page.evaluate(() => ({
         shown: isOverlayVisible(),

@@ -89,6 +89,20 @@ function installClassicFakes(data) {
         },
         save: () => w.__saved.push(clone(doc)),
     }
+    // The settings values the screen binds by name (get, set, validate followed by the value's name).
+    doc.settings = { GameWidth: 1280, GameHeight: 720, Fullscreen: false, AutoConnect: true, LaunchDetached: true, AllowPrerelease: false }
+    doc.java = { JVMOptions: ['-XX:+UseG1GC'], MinRAM: '2048M', MaxRAM: '4G', JavaExecutable: null }
+    const whole = (v) => /^\d+/.test(String(v)) && Number.parseInt(String(v), 10) >= 0
+    for (const name of Object.keys(doc.settings)) {
+        w.ConfigManager['get' + name] = () => doc.settings[name]
+        w.ConfigManager['set' + name] = (v) => (doc.settings[name] = name.startsWith('Game') ? Number.parseInt(v, 10) : v)
+    }
+    w.ConfigManager.validateGameWidth = whole
+    w.ConfigManager.validateGameHeight = whole
+    for (const name of Object.keys(doc.java)) {
+        w.ConfigManager['get' + name] = (server) => (record('get' + name, server), doc.java[name])
+        w.ConfigManager['set' + name] = (server, v) => (doc.java[name] = v)
+    }
 
     // ---------------------------------------------------------------- distribution
     const moduleOf = (raw) => {
@@ -132,6 +146,27 @@ function installClassicFakes(data) {
         },
     }
 
+    w.__addResult = data.addResult ?? null
+    w.__removeFails = false
+    w.AuthManager.addMicrosoftAccount = async (code) => {
+        record('addMicrosoftAccount', code)
+        const r = w.__addResult
+        if (r && r.account) {
+            doc.authenticationDatabase[r.account.uuid] = clone(r.account)
+            doc.selectedAccount = r.account.uuid
+            return doc.authenticationDatabase[r.account.uuid]
+        }
+        throw r ? r.error : undefined
+    }
+    w.AuthManager.removeMicrosoftAccount = async (uuid) => {
+        record('removeMicrosoftAccount', uuid)
+        if (w.__removeFails) throw new Error('store locked')
+        w.ConfigManager.removeAuthAccount(uuid)
+        w.ConfigManager.save()
+    }
+    w.isDisplayableError = (e) => !!e && typeof e === 'object' && typeof e.title === 'string' && typeof e.desc === 'string'
+    w.CrashReporter = { KIND: { AUTH_MICROSOFT: 'auth_microsoft' }, report: (p) => record('report', p) }
+
     // ---------------------------------------------------------------- shell and main process
     const listeners = {}
     w.__ipcEmit = (channel, ...args) => (listeners[channel] ?? []).forEach((cb) => cb({}, ...args))
@@ -160,6 +195,12 @@ function installClassicFakes(data) {
             toggleDevTools: () => record('toggleDevTools'),
         }),
         getCurrentWebContents: () => ({ on: (_event, f) => devtools.push(f) }),
+        dialog: {
+            showOpenDialog: async (_win, options) => {
+                record('showOpenDialog', options)
+                return w.__dialogAnswer ?? { canceled: true, filePaths: [] }
+            },
+        },
         app: { getVersion: () => '1.0.0' },
     }
     w.isDev = !!data.isDev

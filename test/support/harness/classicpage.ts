@@ -87,6 +87,8 @@ export interface ClassicFakes {
     validation?: Record<string, { ok: boolean; definite: boolean; reason?: string }>
     /** Send the distribution report as soon as the start-up binder listens (while the page is parsed). */
     reportEarly?: boolean | null
+    /** What the account manager's sign-in gives: an account, or the error it throws. */
+    addResult?: { account?: Record<string, unknown>; error?: unknown } | null
     /** Define the neighbours' globals (prepareSettings, updateSelectedServer, ...) as recording fakes. */
     neighbours?: boolean
 }
@@ -154,3 +156,33 @@ export async function openClassicPage<A>(browser: Browser, options: ClassicPageO
     await page.goto(`${ORIGIN}/app/index.html`)
     return { page, errors }
 }
+
+/** A microsoft account record for the fakes. */
+export function microsoftAccount(uuid: string, name: string) {
+    return {
+        type: 'microsoft',
+        uuid,
+        username: name,
+        displayName: name,
+        accessToken: `game-${name}`,
+        expiresAt: 1_900_000_000_000,
+        microsoft: { access_token: `ms-${name}`, refresh_token: `rt-${name}`, expires_at: 1_800_000_000_000, client_id: 'client-of-' + name },
+    }
+}
+
+/** Opens the page, waits until the start-up has shown its first view, and forgets the calls it made. */
+export async function startedClassicPage(browser: Browser, scripts: string[], fakes: ClassicFakes): Promise<ClassicPage> {
+    const opened = await openClassicPage(browser, { scripts, fakes })
+    await opened.page.waitForFunction(
+        () => (window as any).getCurrentView() !== undefined && getComputedStyle(document.getElementById('loadingContainer')!).display === 'none',
+    )
+    await opened.page.evaluate(() => ((window as any).__calls.length = 0))
+    return opened
+}
+
+/** The calls the fakes recorded, all or those of one name. */
+export const recordedCalls = (page: Page, name?: string): Promise<any[][]> =>
+    page.evaluate((n) => (window as any).__calls.filter((c: any[]) => !n || c[0] === n), name)
+
+/** Resolves once no jQuery fade runs. */
+export const fadesSettled = (page: Page) => page.waitForFunction(() => !(window as any).jQuery(':animated').length)

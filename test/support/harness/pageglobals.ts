@@ -32,5 +32,15 @@ declare global {
     function toggleLaunchArea(loading: boolean): void
     function updateSelectedServer(server: unknown): void
     function dlAsync(): Promise<void>
+    function loginOptionsCancelEnabled(enabled: boolean): void
+    var loginOptionsViewOnLoginSuccess: string
+    var loginOptionsViewOnLoginCancel: string
+    var loginOptionsViewOnCancel: string
+    var loginOptionsViewCancelHandler: (() => void) | null
+    function validateEmail(value: string): void
+    function prepareSettings(first?: boolean): Promise<void>
+    function saveSettingsValues(): void
+    function bindSettingsSelect(): void
+    function bindFileSelectors(): void
 }
 export {}

@@ -107,6 +107,26 @@ type PrepareAccountSelectionList = () => void
 
 /** Shows or hides the sign-in options view's cancel button. */
 type LoginOptionsCancelEnabled = (enabled: boolean) => void
+/** Claims the one Microsoft sign-in or sign-out under way; false while another is. */
+type BeginMicrosoftFlow = () => boolean
+type EndMicrosoftFlow = () => void
+/** The legacy view's user-name check: shows or hides its error text. */
+type ValidateEmail = (value: string) => void
+/** Saves every tab: bound values, mod choices, the configuration file, then drop-in mods and shader pack. */
+type FullSettingsSave = () => void
+type SettingsSaveDisabled = (disabled: boolean) => void
+type PrepareAccountsTab = () => void
+type AnimateSettingsTabRefresh = () => void
+type InitSettingsValues = () => Promise<void>
+type SaveSettingsValues = () => void
+type InitSettingsValidators = () => void
+type BindSettingsSelect = () => void
+type CloseSettingsSelect = (el?: Element | null) => void
+type BindFileSelectors = () => void
+type SetupSettingsTabs = () => void
+type PopulateAuthAccounts = () => void
+type RefreshAuthAccountSelected = (uuid: string) => void
+type ProcessLogOut = (button: HTMLElement, isLastAccount: boolean) => void
 /** Prepares the settings screen (the first time: binds its tabs and validators too). */
 type PrepareSettings = (first?: boolean) => Promise<void>
 /** Loads and shows the news panel; settles when the first display has finished, also on failure. */
@@ -229,23 +249,17 @@ interface AmDecorMoteur {
 // Globals of page scripts that aren't written yet, declared here (by their named type) so that their
 // callers type-check. The script that defines one takes its line out: the compiler then refuses the
 // second declaration until it does.
-declare var prepareSettings: PrepareSettings
 declare var initNews: InitNews
-/** Saves every tab of the settings screen (the server button saves first while the settings are shown). */
-declare var fullSettingsSave: (() => void) | undefined
-/** Refreshes the settings screen's current tab. */
-declare var animateSettingsTabRefresh: (() => void) | undefined
-/** Selects a settings tab; without fade at once. */
-declare var settingsNavItemListener: ((item: HTMLElement, fade?: boolean) => void) | undefined
+// The other settings tabs.
+declare var prepareModsTab: (() => Promise<void>) | undefined
+declare var saveModConfiguration: (() => void) | undefined
+declare var saveDropinModConfiguration: (() => void) | undefined
+declare var saveShaderpackSettings: (() => void) | undefined
+declare var prepareJavaTab: (() => Promise<void>) | undefined
 /** Shows the details of a Java executable in the settings' Java tab. */
 declare var populateJavaExecDetails: ((execPath: string) => Promise<void>) | undefined
-declare var loginOptionsCancelEnabled: LoginOptionsCancelEnabled
-declare var settingsNavItemListener: SettingsNavItemListener
+declare var prepareUpdateTab: ((info?: unknown) => void) | undefined
+declare var prepareLauncherTab: (() => void) | undefined
+declare var prepareAboutTab: (() => void) | undefined
 declare var settingsUpdateButtonStatus: SettingsUpdateButtonStatus
 declare var populateSettingsUpdateInformation: PopulateSettingsUpdateInformation
-/** The views the Microsoft sign-in returns to: after a success, and after an abandoned or failed sign-in. */
-declare var loginOptionsViewOnLoginSuccess: ViewSelector
-declare var loginOptionsViewOnLoginCancel: ViewSelector
-/** Where the sign-in options' cancel button leads, and what it runs once after the fade-out. */
-declare var loginOptionsViewOnCancel: ViewSelector
-declare var loginOptionsViewCancelHandler: (() => void) | null

@@ -1,0 +1,533 @@
+/**
+ * Settings screen: its machinery (controls bound to the configuration store by name, validators,
+ * tabs, custom selects, file pickers), the accounts tab with the completion of every Microsoft sign-in
+ * and sign-out, the preparation of all tabs and the full save. The other tabs add their parts through
+ * the prepare and save functions they define; a tab not built yet is skipped.
+ */
+
+const settingsState = { invalid: new Set<string>() }
+let selectedSettingsTab = 'settingsTabAccount'
+
+const loggerMsftLogin = createSafeLogger('Microsoft Login')
+const loggerMsftLogout = createSafeLogger('Microsoft Logout')
+const loggerSettings = createSafeLogger('Settings')
+
+/** Every control of the settings screen bound to the configuration store by its `cValue`. */
+function boundControls(): HTMLElement[] {
+    return [...document.querySelectorAll<HTMLElement>('#settingsContainer [cValue]')]
+}
+
+/** The store's accessor `<prefix><name>` when it exists (get, set or validate). */
+function storeAccessor(prefix: 'get' | 'set' | 'validate', name: string): ((...args: unknown[]) => unknown) | null {
+    const fn = (ConfigManager as unknown as Record<string, unknown>)[prefix + name]
+    return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown) : null
+}
+
+function settingsSaveDisabled(disabled: boolean): void {
+    const done = document.getElementById('settingsNavDone') as HTMLButtonElement | null
+    if (done) done.disabled = disabled
+}
+settingsSaveDisabled satisfies SettingsSaveDisabled
+
+// ---------------------------------------------------------------- bound values
+
+/** Memory as the sliders hold it: gigabytes ("2048M" is 2, "4G" is 4, "3.5G" is 3.5). */
+function ramFromStore(text: unknown): number {
+    const s = String(text ?? '')
+    return s.endsWith('M') ? Number.parseFloat(s) / 1024 : Number.parseFloat(s)
+}
+/** Memory as the store keeps it: a fraction in megabytes (2.5 is "2560M"), a whole number in gigabytes. */
+function ramToStore(gigabytes: number): string {
+    return Number.isInteger(gigabytes) ? `${gigabytes}G` : `${gigabytes * 1024}M`
+}
+/** JVM options as typed: trimmed, split on runs of white space; nothing is an empty list. */
+function jvmOptionsFromText(text: string): string[] {
+    const t = text.trim()
+    return t ? t.split(/\s+/) : []
+}
+
+function initSettingsValidators(): void {
+    for (const el of boundControls()) {
+        const name = el.getAttribute('cValue')!
+        const validate = storeAccessor('validate', name)
+        if (!validate || !(el instanceof HTMLInputElement) || (el.type !== 'text' && el.type !== 'number')) continue
+        el.addEventListener('keyup', () => {
+            if (!validate(el.value)) {
+                settingsState.invalid.add(el.id)
+                el.setAttribute('error', '')
+                settingsSaveDisabled(true)
+            } else if (el.hasAttribute('error')) {
+                el.removeAttribute('error')
+                settingsState.invalid.delete(el.id)
+                if (settingsState.invalid.size === 0) settingsSaveDisabled(false)
+            }
+        })
+    }
+}
+initSettingsValidators satisfies InitSettingsValidators
+
+async function initSettingsValues(): Promise<void> {
+    const server = ConfigManager.getSelectedServer()
+    for (const el of boundControls()) {
+        const name = el.getAttribute('cValue')!
+        const get = storeAccessor('get', name)
+        if (!get) continue
+        const value = el.hasAttribute('serverDependent') ? get(server) : get()
+        if (el instanceof HTMLInputElement && (el.type === 'text' || el.type === 'number')) {
+            if (name === 'JavaExecutable') {
+                el.value = typeof value === 'string' ? value : ''
+                if (typeof populateJavaExecDetails === 'function') await populateJavaExecDetails(el.value)
+            } else if (name === 'JVMOptions') {
+                el.value = Array.isArray(value) ? value.join(' ') : ''
+            } else {
+                el.value = value == null ? '' : String(value)
+            }
+        } else if (el instanceof HTMLInputElement && el.type === 'checkbox') {
+            el.checked = !!value
+        } else if (el.classList.contains('rangeSlider')) {
+            el.setAttribute('value', String(name === 'MinRAM' || name === 'MaxRAM' ? ramFromStore(value) : Number.parseFloat(String(value))))
+        }
+    }
+}
+initSettingsValues satisfies InitSettingsValues
+
+function saveSettingsValues(): void {
+    const server = ConfigManager.getSelectedServer()
+    for (const el of boundControls()) {
+        const name = el.getAttribute('cValue')!
+        const set = storeAccessor('set', name)
+        if (!set) continue
+        const put = (v: unknown) => (el.hasAttribute('serverDependent') ? set(server, v) : set(v))
+        if (el instanceof HTMLInputElement && (el.type === 'text' || el.type === 'number')) {
+            put(name === 'JVMOptions' ? jvmOptionsFromText(el.value) : el.value)
+        } else if (el instanceof HTMLInputElement && el.type === 'checkbox') {
+            put(el.checked)
+            if (name === 'AllowPrerelease') changeAllowPrerelease(el.checked)
+        } else if (el.classList.contains('rangeSlider')) {
+            const raw = el.getAttribute('value') ?? ''
+            put(name === 'MinRAM' || name === 'MaxRAM' ? ramToStore(Number(raw)) : raw)
+        }
+    }
+}
+saveSettingsValues satisfies SaveSettingsValues
+
+// ---------------------------------------------------------------- tabs
+
+function settingsTabScrollListener(e: Event): void {
+    const tab = e.target as HTMLElement
+    const first = tab.firstElementChild
+    const margin = first ? Number.parseFloat(getComputedStyle(first).marginTop) || 0 : 0
+    document.getElementById('settingsContainer')?.toggleAttribute('scrolled', tab.scrollTop > margin)
+}
+
+function settingsNavItemListener(item: HTMLElement, fade = true): void {
+    if (item.hasAttribute('selected')) return
+    document.querySelectorAll('.settingsNavItem').forEach((n) => n.removeAttribute('selected'))
+    item.setAttribute('selected', '')
+    const previous = selectedSettingsTab
+    selectedSettingsTab = item.getAttribute('rSc')!
+    document.getElementById(previous)?.removeEventListener('scroll', settingsTabScrollListener)
+    const next = document.getElementById(selectedSettingsTab)
+    next?.addEventListener('scroll', settingsTabScrollListener)
+    const scrollOnce = () => next && settingsTabScrollListener({ target: next } as unknown as Event)
+    if (fade) {
+        $(`#${previous}`).fadeOut(250, () => {
+            $(`#${selectedSettingsTab}`).fadeIn({ duration: 250, start: scrollOnce })
+        })
+    } else {
+        $(`#${previous}`).hide()
+        $(`#${selectedSettingsTab}`).show()
+        scrollOnce()
+    }
+}
+settingsNavItemListener satisfies SettingsNavItemListener
+
+function setupSettingsTabs(): void {
+    document.querySelectorAll<HTMLElement>('.settingsNavItem[rSc]').forEach((item) => {
+        item.onclick = () => settingsNavItemListener(item)
+    })
+}
+setupSettingsTabs satisfies SetupSettingsTabs
+
+// ---------------------------------------------------------------- custom selects and file pickers
+
+function closeSettingsSelect(el?: Element | null): void {
+    document.querySelectorAll('.settingsSelectSelected').forEach((shown) => {
+        if (shown === el) return
+        shown.classList.remove('select-arrow-active')
+        shown.nextElementSibling?.setAttribute('hidden', '')
+    })
+}
+closeSettingsSelect satisfies CloseSettingsSelect
+
+function bindSettingsSelect(): void {
+    document.querySelectorAll<HTMLElement>('.settingsSelectContainer > .settingsSelectSelected').forEach((shown) => {
+        shown.onclick = (e) => {
+            e.stopPropagation()
+            closeSettingsSelect(shown)
+            shown.nextElementSibling?.toggleAttribute('hidden')
+            shown.classList.toggle('select-arrow-active')
+        }
+    })
+}
+bindSettingsSelect satisfies BindSettingsSelect
+
+function bindFileSelectors(): void {
+    document.querySelectorAll<HTMLElement>('.settingsFileSelButton').forEach((button) => {
+        button.onclick = async () => {
+            const isDir = button.getAttribute('dialogDirectory') === 'true'
+            const options: Record<string, unknown> = { properties: isDir ? ['openDirectory', 'createDirectory'] : ['openFile'] }
+            const title = button.getAttribute('dialogTitle')
+            if (title) options.title = title
+            if (button.id === 'settingsJavaExecSel' && processInfo.platform === 'win32') {
+                options.filters = [
+                    { name: Lang.queryJS('settings.fileSelectors.executables'), extensions: ['exe'] },
+                    { name: Lang.queryJS('settings.fileSelectors.allFiles'), extensions: ['*'] },
+                ]
+            }
+            const res = await WindowControl.dialog.showOpenDialog(null, options)
+            if (res.canceled || !res.filePaths?.length) return
+            const field = button.previousElementSibling as HTMLInputElement | null
+            if (field) field.value = res.filePaths[0]
+            if (button.id === 'settingsJavaExecSel' && typeof populateJavaExecDetails === 'function') await populateJavaExecDetails(res.filePaths[0])
+        }
+    })
+}
+bindFileSelectors satisfies BindFileSelectors
+
+// ---------------------------------------------------------------- accounts tab
+
+function populateAuthAccounts(): void {
+    const accounts = Object.values(ConfigManager.getAuthAccounts())
+    if (accounts.length === 0) return
+    const selected = ConfigManager.getSelectedAccount()?.uuid
+    const cards = accounts
+        .filter((a) => a.type === 'microsoft')
+        .map((account) => {
+            const card = document.createElement('div')
+            card.className = 'settingsAuthAccount'
+            card.setAttribute('uuid', account.uuid)
+            const imgBox = document.createElement('div')
+            imgBox.className = 'settingsAuthAccountLeft'
+            const img = document.createElement('img')
+            img.className = 'settingsAuthAccountImage'
+            img.alt = account.displayName
+            img.addEventListener('error', () => (img.src = HEAD_FALLBACK), { once: true })
+            img.src = QXTete ? QXTete.url(account.uuid, 'body', HEAD_FALLBACK, 60) : `https://mc-heads.net/body/${encodeURIComponent(account.uuid)}/60`
+            imgBox.append(img)
+            const right = document.createElement('div')
+            right.className = 'settingsAuthAccountRight'
+            const details = document.createElement('div')
+            details.className = 'settingsAuthAccountDetails'
+            for (const [key, value] of [
+                ['settings.authAccountPopulate.username', account.displayName],
+                ['settings.authAccountPopulate.uuid', account.uuid],
+            ]) {
+                const pane = document.createElement('div')
+                pane.className = 'settingsAuthAccountDetailPane'
+                const title = document.createElement('div')
+                title.className = 'settingsAuthAccountDetailTitle'
+                title.textContent = Lang.queryJS(key)
+                const val = document.createElement('div')
+                val.className = 'settingsAuthAccountDetailValue'
+                val.textContent = value
+                pane.append(title, val)
+                details.append(pane)
+            }
+            const actions = document.createElement('div')
+            actions.className = 'settingsAuthAccountActions'
+            const select = document.createElement('button')
+            select.className = 'settingsAuthAccountSelect'
+            if (account.uuid === selected) {
+                select.setAttribute('selected', '')
+                select.textContent = Lang.queryJS('settings.authAccountPopulate.selectedAccount')
+            } else {
+                select.textContent = Lang.queryJS('settings.authAccountPopulate.selectAccount')
+            }
+            const logout = document.createElement('button')
+            logout.className = 'settingsAuthAccountLogOut'
+            logout.textContent = Lang.queryJS('settings.authAccountPopulate.logout')
+            actions.append(select, logout)
+            right.append(details, actions)
+            card.append(imgBox, right)
+            return card
+        })
+    document.getElementById('settingsCurrentMicrosoftAccounts')?.replaceChildren(...cards)
+}
+populateAuthAccounts satisfies PopulateAuthAccounts
+
+function markSelectButton(button: Element, selected: boolean): void {
+    button.toggleAttribute('selected', selected)
+    button.innerHTML = Lang.queryJS(selected ? 'settings.authAccountSelect.selectedButton' : 'settings.authAccountSelect.selectButton')
+}
+
+function bindAuthAccountSelect(): void {
+    document.querySelectorAll<HTMLElement>('.settingsAuthAccountSelect').forEach((button) => {
+        button.onclick = () => {
+            if (button.hasAttribute('selected')) return
+            document.querySelectorAll('.settingsAuthAccountSelect[selected]').forEach((b) => markSelectButton(b, false))
+            markSelectButton(button, true)
+            setSelectedAccount(button.closest('.settingsAuthAccount')!.getAttribute('uuid')!)
+        }
+    })
+}
+
+function refreshAuthAccountSelected(uuid: string): void {
+    document.querySelectorAll('.settingsAuthAccount').forEach((card) => {
+        const button = card.querySelector('.settingsAuthAccountSelect')
+        if (button) markSelectButton(button, card.getAttribute('uuid') === uuid)
+    })
+}
+refreshAuthAccountSelected satisfies RefreshAuthAccountSelected
+
+function bindAuthAccountLogOut(): void {
+    document.querySelectorAll<HTMLElement>('.settingsAuthAccountLogOut').forEach((button) => {
+        button.onclick = () => {
+            if (Object.keys(ConfigManager.getAuthAccounts()).length === 1) {
+                setOverlayContent(
+                    Lang.queryJS('settings.authAccountLogout.lastAccountWarningTitle'),
+                    Lang.queryJS('settings.authAccountLogout.lastAccountWarningMessage'),
+                    Lang.queryJS('settings.authAccountLogout.confirmButton'),
+                    Lang.queryJS('settings.authAccountLogout.cancelButton'),
+                )
+                setOverlayHandler(() => {
+                    processLogOut(button, true)
+                    toggleOverlay(false)
+                })
+                setDismissHandler(() => toggleOverlay(false))
+                toggleOverlay(true, true)
+            } else {
+                processLogOut(button, false)
+            }
+        }
+    })
+}
+
+/** The card whose sign-out window was asked for, until its reply comes. */
+let msAccDomElementCache: HTMLElement | null = null
+
+function processLogOut(button: HTMLElement, isLastAccount: boolean): void {
+    if (!beginMicrosoftFlow()) return
+    const card = button.closest<HTMLElement>('.settingsAuthAccount')
+    if (!card) return endMicrosoftFlow()
+    msAccDomElementCache = card
+    const uuid = card.getAttribute('uuid') ?? ''
+    switchView(getCurrentView(), VIEWS.waiting, 500, 500, () => {
+        ipcRenderer.send(MSFT_OPCODE.OPEN_LOGOUT, uuid, isLastAccount)
+    })
+}
+processLogOut satisfies ProcessLogOut
+
+function prepareAccountsTab(): void {
+    populateAuthAccounts()
+    bindAuthAccountSelect()
+    bindAuthAccountLogOut()
+}
+prepareAccountsTab satisfies PrepareAccountsTab
+
+document.getElementById('settingsAddMicrosoftAccount')?.addEventListener('click', () => {
+    if (!beginMicrosoftFlow()) return
+    switchView(getCurrentView(), VIEWS.waiting, 500, 500, () => {
+        ipcRenderer.send(MSFT_OPCODE.OPEN_LOGIN, VIEWS.settings, VIEWS.settings)
+    })
+})
+
+// ---------------------------------------------------------------- sign-in and sign-out completion
+
+/** A message with one button that only hides it; then, once it is gone, `after` (a report's consent). */
+function showSettingsMessage(title: string, description: string, ack: string, after?: () => void): void {
+    setOverlayContent(title, description, ack)
+    setOverlayHandler(() => {
+        toggleOverlay(false)
+        // The consent of a report asks the overlay too: it comes once the player has read the error,
+        // instead of being replaced by it.
+        after?.()
+    })
+    toggleOverlay(true)
+}
+
+/** Reports a failed Microsoft sign-in; an absent or failing reporter never stops the flow. */
+function reportMicrosoftLogin(code: string, summary: string): void {
+    try {
+        if (!CrashReporter) return
+        const account = (() => {
+            try {
+                return ConfigManager.getSelectedAccount()
+            } catch {
+                return undefined
+            }
+        })()
+        CrashReporter.report({
+            kind: CrashReporter.KIND.AUTH_MICROSOFT,
+            code: code.slice(0, 48),
+            summary,
+            player: account?.displayName,
+            uuid: account?.uuid,
+        } as ReportPayload)
+    } catch (err) {
+        loggerMsftLogin.error('crash-report indisponible', err)
+    }
+}
+
+/** The redirect's parameters as the log may show them: the authorisation code stays out. */
+function loggableQuery(query: Record<string, string>): Record<string, string> {
+    const out = { ...query }
+    if ('code' in out) out.code = '[retire]'
+    return out
+}
+
+ipcRenderer.on(MSFT_OPCODE.REPLY_LOGIN, (...args: unknown[]) => {
+    const [, type, arg, view] = args as [unknown, ...MicrosoftLoginReply]
+    endMicrosoftFlow()
+    if (type === MSFT_REPLY_TYPE.ERROR) {
+        const cause = arg as string
+        loggerMsftLogin.info('Login reply:', type, cause, view)
+        switchView(getCurrentView(), (view || VIEWS.loginOptions) as ViewSelector, 500, 500, () => {
+            if (cause === MSFT_ERROR.NOT_FINISHED) {
+                loggerMsftLogin.info('Login cancelled by user.')
+                return
+            }
+            showSettingsMessage(Lang.queryJS('settings.msftLogin.errorTitle'), Lang.queryJS('settings.msftLogin.errorMessage'), Lang.queryJS('settings.msftLogin.okButton'))
+        })
+        return
+    }
+    const query = (arg ?? {}) as Record<string, string>
+    const next = (view || VIEWS.landing) as ViewSelector
+    if (query.error) {
+        switchView(getCurrentView(), next, 500, 500, () => {
+            loggerMsftLogin.error('Error getting authCode, is Azure application registered correctly?')
+            loggerMsftLogin.error(query.error, query.error_description, loggableQuery(query))
+            const summary = `Microsoft a refuse l'autorisation : ${query.error_description || query.error || 'sans description'}`
+            showSettingsMessage(escapeText(query.error), escapeText(query.error_description ?? ''), Lang.queryJS('settings.msftLogin.okButton'), () =>
+                reportMicrosoftLogin(query.error || 'AZURE_REFUSED', summary),
+            )
+        })
+        return
+    }
+    loggerMsftLogin.info('Acquired authCode, proceeding with authentication.')
+    AuthManager.addMicrosoftAccount(query.code).then(
+        (account) => {
+            updateSelectedAccount(account)
+            switchView(getCurrentView(), next, 500, 500, async () => {
+                await prepareSettings()
+            })
+        },
+        (err: unknown) => {
+            let shown: { title: string; desc: string }
+            if (isDisplayableError(err)) {
+                loggerMsftLogin.error('Error while logging in.', err)
+                shown = err as { title: string; desc: string }
+            } else {
+                loggerMsftLogin.error('Unhandled error during login.', err)
+                shown = Lang.queryJS<{ title: string; desc: string }>('login.error.unknown')
+            }
+            const code = typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code ? (err as { code: string }).code : 'UNKNOWN'
+            switchView(getCurrentView(), next, 500, 500, () => {
+                showSettingsMessage(shown.title, shown.desc, Lang.queryJS('login.tryAgain'), () =>
+                    reportMicrosoftLogin(code, shown.title || 'Echec de la connexion Microsoft'),
+                )
+            })
+        },
+    )
+})
+
+ipcRenderer.on(MSFT_OPCODE.REPLY_LOGOUT, (...args: unknown[]) => {
+    const [, type, arg, isLastAccount] = args as [unknown, ...MicrosoftLogoutReply]
+    endMicrosoftFlow()
+    const logoutFailed = () =>
+        showSettingsMessage(Lang.queryJS('settings.msftLogout.errorTitle'), Lang.queryJS('settings.msftLogout.errorMessage'), Lang.queryJS('settings.msftLogout.okButton'))
+    if (type === MSFT_REPLY_TYPE.ERROR) {
+        switchView(getCurrentView(), VIEWS.settings, 500, 500, () => {
+            if (arg === MSFT_ERROR.NOT_FINISHED) {
+                loggerMsftLogout.info('Logout cancelled by user.')
+                return
+            }
+            logoutFailed()
+        })
+        return
+    }
+    const uuid = arg as string
+    const wasSelected = ConfigManager.getSelectedAccount()?.uuid === uuid
+    loggerMsftLogout.info('Logout Successful. uuid:', uuid)
+    AuthManager.removeMicrosoftAccount(uuid).then(
+        () => {
+            if (!isLastAccount && wasSelected) {
+                const selected = ConfigManager.getSelectedAccount()
+                if (selected) {
+                    refreshAuthAccountSelected(selected.uuid)
+                    updateSelectedAccount(selected)
+                    void validateSelectedAccount()
+                }
+            }
+            msAccDomElementCache?.remove()
+            msAccDomElementCache = null
+            if (isLastAccount) {
+                loginOptionsCancelEnabled(false)
+                loginOptionsViewOnLoginSuccess = VIEWS.settings
+                loginOptionsViewOnLoginCancel = VIEWS.loginOptions
+                switchView(getCurrentView(), VIEWS.loginOptions)
+            } else {
+                switchView(getCurrentView(), VIEWS.settings)
+            }
+        },
+        (err: unknown) => {
+            // The account stays; never leave the player on the waiting view, last account or not.
+            loggerMsftLogout.error('Account removal failed.', err)
+            switchView(getCurrentView(), VIEWS.settings, 500, 500, () => (isLastAccount ? logoutFailed() : undefined))
+        },
+    )
+})
+
+// ---------------------------------------------------------------- preparation and saving
+
+async function prepareSettings(first = false): Promise<void> {
+    if (first) {
+        setupSettingsTabs()
+        initSettingsValidators()
+        if (typeof prepareUpdateTab === 'function') prepareUpdateTab()
+        if (typeof prepareLauncherTab === 'function') prepareLauncherTab()
+    } else if (typeof prepareModsTab === 'function') {
+        await prepareModsTab()
+    }
+    await initSettingsValues()
+    prepareAccountsTab()
+    if (typeof prepareJavaTab === 'function') await prepareJavaTab()
+    if (typeof prepareAboutTab === 'function') prepareAboutTab()
+}
+prepareSettings satisfies PrepareSettings
+
+function fullSettingsSave(): void {
+    saveSettingsValues()
+    if (typeof saveModConfiguration === 'function') saveModConfiguration()
+    // The configuration reaches the disk before any instance file is touched.
+    ConfigManager.save()
+    if (typeof saveDropinModConfiguration === 'function') saveDropinModConfiguration()
+    if (typeof saveShaderpackSettings === 'function') saveShaderpackSettings()
+}
+fullSettingsSave satisfies FullSettingsSave
+
+function animateSettingsTabRefresh(): void {
+    $(`#${selectedSettingsTab}`).fadeOut(500, async () => {
+        await prepareSettings()
+        $(`#${selectedSettingsTab}`).fadeIn(500)
+    })
+}
+animateSettingsTabRefresh satisfies AnimateSettingsTabRefresh
+
+// ---------------------------------------------------------------- set up at load
+
+document.addEventListener('click', () => closeSettingsSelect())
+bindSettingsSelect()
+bindFileSelectors()
+
+document.getElementById('settingsNavDone')?.addEventListener('click', () => {
+    fullSettingsSave()
+    switchView(getCurrentView(), VIEWS.landing)
+})
+
+// The resolution takes neither a sign, a decimal point nor an exponent.
+for (const id of ['settingsGameWidth', 'settingsGameHeight']) {
+    document.getElementById(id)?.addEventListener('keydown', (e) => {
+        if (['-', '.', 'e', 'E'].includes(e.key)) e.preventDefault()
+    })
+}

@@ -1,0 +1,337 @@
+/**
+ * Sign-in views, the accounts tab with the completion of Microsoft sign-ins and sign-outs, and the
+ * settings machinery, in the real page with a fake message channel and a fake account manager.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, screenshot } from '../support/harness/browser'
+import { fadesSettled, jsTexts, microsoftAccount, recordedCalls, startedClassicPage, type ClassicFakes } from '../support/harness/classicpage'
+import '../support/harness/pageglobals'
+import { MSFT_ERROR, MSFT_OPCODE, MSFT_REPLY_TYPE } from '../../app/assets/js/ipcconstants'
+
+const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings']
+const TEXTS = jsTexts() as any
+
+const ms = microsoftAccount
+const ALDRIC = ms('11111111111111111111111111111111', 'Aldric')
+const BRYN = ms('22222222222222222222222222222222', 'Bryn')
+const SERVERS = [{ id: 'hm-main', name: 'Hollowmere', mainServer: true, modules: [] }]
+
+let browser: Browser
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterAll(async () => {
+    await browser?.close()
+})
+
+function open(over: Partial<ClassicFakes> = {}) {
+    return startedClassicPage(browser, SCRIPTS, { texts: TEXTS, neighbours: true, isDev: true, servers: SERVERS, selectedServer: 'hm-main', reportEarly: true, accounts: [ALDRIC], selectedAccount: ALDRIC.uuid, ...over })
+}
+
+const calls = recordedCalls
+const settled = fadesSettled
+const emit = (page: Page, channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => (window as any).__ipcEmit(c, ...(a as unknown[])), [channel, args] as const)
+const overlay = (page: Page) =>
+    page.evaluate(() => ({
+        shown: isOverlayVisible(),
+        title: document.getElementById('overlayTitle')!.innerHTML,
+        desc: document.getElementById('overlayDesc')!.innerHTML,
+        ack: document.getElementById('overlayAcknowledge')!.textContent,
+    }))
+const toSettings = async (page: Page) => {
+    await page.evaluate(() => switchView(getCurrentView(), '#settingsContainer', 0, 0))
+    await settled(page)
+}
+
+describe('sign-in options', () => {
+    it('asks for the Microsoft window once the view has faded out, ignores a second press, and cancels back once', async () => {
+        const { page, errors } = await open()
+        await page.evaluate(() => {
+            loginOptionsCancelEnabled(true)
+            ;(window as any).__ran = 0
+            loginOptionsViewOnLoginSuccess = '#landingContainer'
+            loginOptionsViewOnLoginCancel = '#loginOptionsContainer'
+            loginOptionsViewOnCancel = '#landingContainer'
+            loginOptionsViewCancelHandler = () => (window as any).__ran++
+            switchView(getCurrentView(), '#loginOptionsContainer', 0, 0)
+        })
+        await settled(page)
+        await screenshot(page, 'classic-login-options')
+        await page.click('#loginOptionCancelButton')
+        await settled(page)
+        await page.evaluate(() => switchView(getCurrentView(), '#loginOptionsContainer', 0, 0))
+        await settled(page)
+        await page.click('#loginOptionCancelButton')
+        await settled(page)
+        expect(await page.evaluate(() => [(window as any).__ran, getCurrentView()])).toEqual([1, '#landingContainer'])
+
+        await page.evaluate(() => switchView(getCurrentView(), '#loginOptionsContainer', 0, 0))
+        await settled(page)
+        await page.click('#loginOptionMicrosoft')
+        expect(await calls(page, 'ipc')).toEqual([])
+        await page.evaluate(() => (document.getElementById('loginOptionMicrosoft') as HTMLButtonElement).click())
+        await settled(page)
+        expect(await page.evaluate(() => getCurrentView())).toBe('#waitingContainer')
+        expect(await calls(page, 'ipc')).toEqual([['ipc', MSFT_OPCODE.OPEN_LOGIN, '#landingContainer', '#loginOptionsContainer']])
+        // The window closed early: back to the view on close, nothing shown; a new press asks again.
+        await emit(page, MSFT_OPCODE.REPLY_LOGIN, MSFT_REPLY_TYPE.ERROR, MSFT_ERROR.NOT_FINISHED, '#loginOptionsContainer')
+        await settled(page)
+        expect([await page.evaluate(() => getCurrentView()), (await overlay(page)).shown]).toEqual(['#loginOptionsContainer', false])
+        await page.click('#loginOptionMicrosoft')
+        await settled(page)
+        expect(await calls(page, 'ipc')).toHaveLength(2)
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
+    it('checks the legacy user name', async () => {
+        const { page } = await open()
+        const table = await page.evaluate(() =>
+            ['', 'Aldric_09', 'abcdefghijklmnopq', 'someone@hollowmere.fr', 'a@b', 'bad name'].map((v) => {
+                validateEmail(v)
+                const e = document.getElementById('loginEmailError')!
+                return e.style.opacity === '1' ? e.textContent : null
+            }),
+        )
+        expect(table).toEqual([TEXTS.login.error.requiredValue, null, TEXTS.login.error.invalidValue, null, TEXTS.login.error.invalidValue, TEXTS.login.error.invalidValue])
+        await page.evaluate(() => {
+            ;(document.getElementById('loginUsername') as HTMLInputElement).value = 'someone@hollowmere'
+            validateEmail('someone@hollowmere')
+            switchView(getCurrentView(), '#loginContainer', 0, 0)
+        })
+        await settled(page)
+        await screenshot(page, 'classic-login-legacy')
+        await page.close()
+    })
+})
+
+describe('Microsoft sign-in completion', () => {
+    const code48 = 'invalid_client_' + 'x'.repeat(60)
+    it.each([
+        {
+            name: 'refused by the platform',
+            reply: [MSFT_REPLY_TYPE.SUCCESS, { error: code48, error_description: '<b>Client</b> not registered' }, '#settingsContainer'],
+            overlay: { title: code48, desc: '&lt;b&gt;Client&lt;/b&gt; not registered' },
+            report: { kind: 'auth_microsoft', code: code48.slice(0, 48), summary: "Microsoft a refuse l'autorisation : <b>Client</b> not registered" },
+        },
+        {
+            name: 'a window already open',
+            reply: [MSFT_REPLY_TYPE.ERROR, MSFT_ERROR.ALREADY_OPEN, '#settingsContainer'],
+            overlay: { title: TEXTS.settings.msftLogin.errorTitle },
+            report: null,
+        },
+        {
+            name: 'a token chain failing with a known cause',
+            reply: [MSFT_REPLY_TYPE.SUCCESS, { code: 'M.C507_BAY.2.U.secret' }, '#settingsContainer'],
+            addResult: { error: { title: 'No Xbox', desc: 'No Xbox account.', code: 'NO_XBOX_ACCOUNT' } },
+            overlay: { title: 'No Xbox', desc: 'No Xbox account.' },
+            report: { kind: 'auth_microsoft', code: 'NO_XBOX_ACCOUNT', summary: 'No Xbox' },
+        },
+        {
+            name: 'a token chain failing without a known cause',
+            reply: [MSFT_REPLY_TYPE.SUCCESS, { code: 'M.C507_BAY.2.U.secret' }, '#settingsContainer'],
+            addResult: { error: new Error('boom') as unknown },
+            overlay: { title: TEXTS.login.error.unknown.title },
+            report: { kind: 'auth_microsoft', code: 'UNKNOWN', summary: TEXTS.login.error.unknown.title },
+        },
+    ])('$name: shown, then reported once the message is acknowledged', async ({ reply, addResult, overlay: expected, report }) => {
+        const { page, errors } = await open({ addResult: addResult as ClassicFakes['addResult'] })
+        await page.evaluate(() => switchView(getCurrentView(), '#waitingContainer', 0, 0))
+        await settled(page)
+        await emit(page, MSFT_OPCODE.REPLY_LOGIN, ...reply)
+        await page.waitForFunction(() => isOverlayVisible())
+        await settled(page)
+        expect(await page.evaluate(() => getCurrentView())).toBe('#settingsContainer')
+        expect(await overlay(page)).toMatchObject({ shown: true, ...expected })
+        expect(await calls(page, 'report')).toEqual([])
+        await page.keyboard.press('Enter')
+        await settled(page)
+        const reports = await calls(page, 'report')
+        expect(reports.map((r) => ({ kind: r[1].kind, code: r[1].code, summary: r[1].summary }))).toEqual(report ? [report] : [])
+        // The authorisation code never reaches a log.
+        expect(JSON.stringify(await page.evaluate(() => (window as any).__logs))).not.toContain('secret')
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
+    it('a code that succeeds: the account is shown and the settings prepared again before the view fades in', async () => {
+        const { page } = await open({ addResult: { account: BRYN } })
+        await page.evaluate(() => switchView(getCurrentView(), '#waitingContainer', 0, 0))
+        await settled(page)
+        await emit(page, MSFT_OPCODE.REPLY_LOGIN, MSFT_REPLY_TYPE.SUCCESS, { code: 'abc' }, '#settingsContainer')
+        await page.waitForFunction(() => getCurrentView() === '#settingsContainer')
+        await settled(page)
+        expect(await calls(page, 'addMicrosoftAccount')).toEqual([['addMicrosoftAccount', 'abc']])
+        expect(await calls(page, 'updateSelectedAccount')).toEqual([['updateSelectedAccount', BRYN.uuid]])
+        expect(await page.evaluate(() => [...document.querySelectorAll('.settingsAuthAccount')].map((c) => [c.getAttribute('uuid'), c.querySelector('.settingsAuthAccountSelect')!.hasAttribute('selected')]))).toEqual([
+            [ALDRIC.uuid, false],
+            [BRYN.uuid, true],
+        ])
+        expect((await overlay(page)).shown).toBe(false)
+        await page.waitForFunction(() => getComputedStyle(document.getElementById('waitingContainer')!).display === 'none' && getComputedStyle(document.getElementById('settingsContainer')!).opacity === '1')
+        await screenshot(page, 'classic-settings-accounts')
+        await page.close()
+    })
+})
+
+describe('accounts tab and sign-out', () => {
+    it('cards show names as text; selecting one switches the account', async () => {
+        const evil = ms('33333333333333333333333333333333', '<img src=x>')
+        const { page } = await open({ accounts: [ALDRIC, evil] })
+        await page.evaluate(() => prepareSettings())
+        await toSettings(page)
+        expect(await page.evaluate(() => [...document.querySelectorAll('.settingsAuthAccountDetailValue')].map((e) => e.textContent))).toEqual([ALDRIC.displayName, ALDRIC.uuid, '<img src=x>', evil.uuid])
+        expect(await page.evaluate(() => document.querySelectorAll('#settingsCurrentMicrosoftAccounts img[src=x]').length)).toBe(0)
+        await page.click(`.settingsAuthAccount[uuid="${evil.uuid}"] .settingsAuthAccountSelect`)
+        expect(await page.evaluate(() => [...document.querySelectorAll('.settingsAuthAccountSelect[selected]')].map((b) => b.closest('.settingsAuthAccount')!.getAttribute('uuid')))).toEqual([evil.uuid])
+        expect(await calls(page, 'updateSelectedAccount')).toEqual([['updateSelectedAccount', evil.uuid]])
+        await page.close()
+    })
+
+    it('signing out the selected one of two accounts marks the other, removes the card and returns to the settings', async () => {
+        const { page } = await open({ accounts: [ALDRIC, BRYN] })
+        await page.evaluate(() => prepareSettings())
+        await toSettings(page)
+        await page.click(`.settingsAuthAccount[uuid="${ALDRIC.uuid}"] .settingsAuthAccountLogOut`)
+        await settled(page)
+        // A second press while the window is under way does nothing.
+        await page.evaluate((u) => (document.querySelector(`.settingsAuthAccount[uuid="${u}"] .settingsAuthAccountLogOut`) as HTMLElement).click(), BRYN.uuid)
+        expect(await calls(page, 'ipc')).toEqual([['ipc', MSFT_OPCODE.OPEN_LOGOUT, ALDRIC.uuid, false]])
+        await emit(page, MSFT_OPCODE.REPLY_LOGOUT, MSFT_REPLY_TYPE.SUCCESS, ALDRIC.uuid, false)
+        await page.waitForFunction(() => getCurrentView() === '#settingsContainer')
+        await settled(page)
+        expect(await page.evaluate(() => [...document.querySelectorAll('.settingsAuthAccount')].map((c) => [c.getAttribute('uuid'), c.querySelector('.settingsAuthAccountSelect')!.hasAttribute('selected')]))).toEqual([[BRYN.uuid, true]])
+        expect(await calls(page, 'updateSelectedAccount')).toEqual([['updateSelectedAccount', BRYN.uuid]])
+        expect(await calls(page, 'validateSelectedDetailed')).toEqual([['validateSelectedDetailed', BRYN.uuid]])
+        await page.close()
+    })
+
+    it.each([
+        ['signing out the last account ends on the sign-in options, whose success leads to the settings', false],
+        ['a failed removal of the last account returns to the settings with the sign-out error', true],
+    ])('%s', async (_name, removeFails) => {
+        const { page } = await open()
+        await page.evaluate(() => prepareSettings())
+        await toSettings(page)
+        await page.evaluate((f) => ((window as any).__removeFails = f), removeFails)
+        await page.click('.settingsAuthAccountLogOut')
+        await settled(page)
+        expect((await overlay(page)).title).toBe(TEXTS.settings.authAccountLogout.lastAccountWarningTitle)
+        await page.keyboard.press('Enter')
+        await settled(page)
+        expect(await calls(page, 'ipc')).toEqual([['ipc', MSFT_OPCODE.OPEN_LOGOUT, ALDRIC.uuid, true]])
+        await emit(page, MSFT_OPCODE.REPLY_LOGOUT, MSFT_REPLY_TYPE.SUCCESS, ALDRIC.uuid, true)
+        await page.waitForFunction(() => getCurrentView() !== '#waitingContainer')
+        await settled(page)
+        if (removeFails) {
+            expect(await page.evaluate(() => getCurrentView())).toBe('#settingsContainer')
+            expect(await overlay(page)).toMatchObject({ shown: true, title: TEXTS.settings.msftLogout.errorTitle })
+            expect(await page.evaluate(() => document.querySelectorAll('.settingsAuthAccount').length)).toBe(1)
+        } else {
+            expect(await page.evaluate(() => [getCurrentView(), loginOptionsViewOnLoginSuccess, getComputedStyle(document.getElementById('loginOptionCancelContainer')!).display])).toEqual([
+                '#loginOptionsContainer', '#settingsContainer', 'none',
+            ])
+            expect(await page.evaluate(() => Object.keys((window as any).__config.authenticationDatabase))).toEqual([])
+        }
+        await page.close()
+    })
+})
+
+describe('settings machinery', () => {
+    it('loads and saves the bound values: memory, JVM options, switches; a full save writes the file once', async () => {
+        const { page } = await open()
+        await page.evaluate(() => {
+            const tab = document.getElementById('settingsTabJava')!
+            tab.insertAdjacentHTML(
+                'beforeend',
+                '<div class="rangeSlider" id="settingsMinRAMRange" cValue="MinRAM" serverDependent></div>' +
+                    '<div class="rangeSlider" id="settingsMaxRAMRange" cValue="MaxRAM" serverDependent></div>' +
+                    '<input type="text" id="settingsJVMOptsVal" cValue="JVMOptions" serverDependent>',
+            )
+        })
+        await page.evaluate(() => prepareSettings())
+        expect(await page.evaluate(() => [
+            document.getElementById('settingsMinRAMRange')!.getAttribute('value'),
+            document.getElementById('settingsMaxRAMRange')!.getAttribute('value'),
+            (document.getElementById('settingsJVMOptsVal') as HTMLInputElement).value,
+            (document.getElementById('settingsGameWidth') as HTMLInputElement).value,
+        ])).toEqual(['2', '4', '-XX:+UseG1GC', '1280'])
+        expect(await calls(page, 'getJVMOptions')).toEqual([['getJVMOptions', 'hm-main']])
+        const saved = await page.evaluate(() => {
+            document.getElementById('settingsMinRAMRange')!.setAttribute('value', '2.5')
+            document.getElementById('settingsMaxRAMRange')!.setAttribute('value', '6')
+            ;(document.getElementById('settingsJVMOptsVal') as HTMLInputElement).value = '   -Xss4M \t  -Dfoo=bar  '
+            ;(document.querySelector('[cValue=Fullscreen]') as HTMLInputElement).checked = true
+            const before = (window as any).__saved.length
+            ;(document.getElementById('settingsNavDone') as HTMLButtonElement).click()
+            return { writes: (window as any).__saved.length - before, java: (window as any).__config.java, fullscreen: (window as any).__config.settings.Fullscreen }
+        })
+        expect(saved).toEqual({ writes: 1, java: { JVMOptions: ['-Xss4M', '-Dfoo=bar'], MinRAM: '2560M', MaxRAM: '6G', JavaExecutable: null }, fullscreen: true })
+        expect(await page.evaluate(() => getCurrentView())).toBe('#landingContainer')
+        await page.evaluate(() => {
+            ;(document.getElementById('settingsJVMOptsVal') as HTMLInputElement).value = '   '
+            saveSettingsValues()
+        })
+        expect(await page.evaluate(() => (window as any).__config.java.JVMOptions)).toEqual([])
+        await page.close()
+    })
+
+    it('a refused value holds Done back until corrected; resolution fields refuse signs and exponents', async () => {
+        const { page } = await open()
+        await toSettings(page)
+        await page.click('[rSc=settingsTabMinecraft]')
+        await settled(page)
+        const done = () => page.evaluate(() => (document.getElementById('settingsNavDone') as HTMLButtonElement).disabled)
+        await page.fill('#settingsGameWidth', '')
+        await page.press('#settingsGameWidth', 'Backspace')
+        expect(await done()).toBe(true)
+        expect(await page.evaluate(() => document.getElementById('settingsGameWidth')!.hasAttribute('error'))).toBe(true)
+        await page.press('#settingsGameWidth', '1')
+        expect(await done()).toBe(false)
+        for (const key of ['-', '.', 'e', 'E']) await page.press('#settingsGameWidth', key)
+        await page.press('#settingsGameWidth', '2')
+        expect(await page.inputValue('#settingsGameWidth')).toBe('12')
+        await page.close()
+    })
+
+    it('tabs, the select control and the file picker', async () => {
+        const { page } = await open()
+        await toSettings(page)
+        await page.click('[rSc=settingsTabMinecraft]')
+        await settled(page)
+        await screenshot(page, 'classic-settings-minecraft')
+        const shown = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.settingsTab')].filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.id))
+        expect(await shown()).toEqual(['settingsTabMinecraft'])
+        // The shown tab's button does nothing, not even a fade.
+        await page.click('[rSc=settingsTabMinecraft]')
+        expect(await page.evaluate(() => (window as any).jQuery(':animated').length)).toBe(0)
+
+        await page.evaluate(() => {
+            document.getElementById('settingsTabMinecraft')!.insertAdjacentHTML(
+                'beforeend',
+                '<div class="settingsSelectContainer"><div class="settingsSelectSelected" id="sel">Off</div><div class="settingsSelectOptions" hidden><div>Off</div></div></div>' +
+                    '<div><input type="text" id="pathField" readonly><button class="settingsFileSelButton" id="pick" dialogTitle="Pick a folder" dialogDirectory="true">...</button></div>',
+            )
+            bindSettingsSelect()
+            bindFileSelectors()
+        })
+        const open_ = () => page.evaluate(() => !document.querySelector('#sel + .settingsSelectOptions')!.hasAttribute('hidden'))
+        await page.click('#sel')
+        expect(await open_()).toBe(true)
+        await page.click('#sel')
+        expect(await open_()).toBe(false)
+        await page.click('#sel')
+        await page.click('#settingsTabMinecraft .settingsTabHeaderText')
+        expect(await open_()).toBe(false)
+
+        await page.click('#pick')
+        expect(await page.inputValue('#pathField')).toBe('')
+        await page.evaluate(() => ((window as any).__dialogAnswer = { canceled: false, filePaths: ['/home/p/.hollowmere'] }))
+        await page.click('#pick')
+        await page.waitForFunction(() => (document.getElementById('pathField') as HTMLInputElement).value !== '')
+        expect(await page.inputValue('#pathField')).toBe('/home/p/.hollowmere')
+        expect((await calls(page, 'showOpenDialog'))[0][1]).toEqual({ properties: ['openDirectory', 'createDirectory'], title: 'Pick a folder' })
+        await page.close()
+    })
+})
