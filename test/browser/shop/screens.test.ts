@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
 import { openShopPage } from '../../support/harness/shop'
-import { bannerCatalog, classicCatalog, curatedCatalog } from '../../support/fakes/shopcatalogs'
+import { bannerCatalog, curatedCatalog, richCatalog } from '../../support/fakes/shopcatalogs'
 
 let browser: Browser
 beforeAll(async () => {
@@ -42,7 +42,7 @@ describe.each([
 ])('storefront at %ix%i', (width, height) => {
     const size = { width, height }
     it('classic grid, owned and sold-out cards, open sheet', async () => {
-        const { page, errors } = await storefront(size, classicCatalog())
+        const { page, errors } = await storefront(size, richCatalog())
         await screenshot(page, `shop-grid-${width}`)
         await scrollTo(page, '.ams-card[data-id="11"]')
         await screenshot(page, `shop-owned-soldout-${width}`)

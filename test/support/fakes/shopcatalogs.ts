@@ -124,3 +124,25 @@ export function bannerCatalog() {
         },
     }
 }
+
+/** The classic storefront with fuller categories, for screenshots at large window sizes. */
+export function richCatalog() {
+    const c = classicCatalog()
+    const more = (id: number, name: string, price: number, hue: number, glyph: keyof typeof GLYPHS, category: string, description: string) =>
+        ({ id, name, total_price: price, image: art(hue, glyph), order: id, description, category: { name: category } })
+    c.categories[0].packages.push(
+        more(4, 'Duke rank', 29.99, 200, 'crown', 'Ranks', 'Everything in Lord, a private warp and a golden name.'),
+        more(5, 'Builder pass', 7.5, 120, 'key', 'Ranks', 'Creative plots in the builders\u2019 district.'),
+        more(6, 'Season pass', 12, 30, 'star', 'Ranks', 'Every reward of this season\u2019s events.'),
+    )
+    c.categories[1].packages.push(
+        more(13, 'Ember aura', 4.5, 15, 'star', 'Cosmetics', 'Sparks that drift up around you.'),
+        more(14, 'Frost boots', 3.5, 195, 'gem', 'Cosmetics', 'Leave a trail of frost where you walk.'),
+        more(15, 'Parrot companion', 5, 95, 'pet', 'Cosmetics', 'A talkative parrot that follows you.'),
+    )
+    c.categories[2].packages.push(
+        more(23, 'Mythic crate key', 9, 280, 'chest', 'Crates', 'The rarest crate on the server.'),
+        more(24, 'Five vote keys', 3, 150, 'key', 'Crates', 'Five keys for the vote crate.'),
+    )
+    return c
+}

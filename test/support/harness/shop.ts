@@ -4,6 +4,8 @@
  * service through the real launcher client in Node (`page.exposeFunction`).
  */
 import { build } from 'esbuild'
+import ejs from 'ejs'
+import { parse } from 'smol-toml'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -40,8 +42,7 @@ export interface FixtureOptions {
 
 const asset = (p: string) => pathToFileURL(path.join(ROOT, 'app/assets', p)).href
 
-const GEAR = '<svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7"><circle cx="12" cy="12" r="3.2"/><path d="M12 2.8v2.6M12 18.6v2.6M2.8 12h2.6M18.6 12h2.6M5.5 5.5l1.8 1.8M16.7 16.7l1.8 1.8M5.5 18.5l1.8-1.8M16.7 7.3l1.8-1.8"/></svg>'
-const PEOPLE = '<svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7"><circle cx="9" cy="8" r="3.2"/><path d="M3 19c.8-3.3 3.2-5 6-5s5.2 1.7 6 5"/><circle cx="17" cy="9" r="2.4"/><path d="M16 14.2c2.4.2 4.2 1.7 5 4.8"/></svg>'
+const PEOPLE = '<svg class="mediaSVG" style="fill:none" viewBox="0 0 24 24" stroke="currentColor" stroke-width="1.9"><circle cx="9" cy="8" r="3.2"/><path d="M3 19c.8-3.3 3.2-5 6-5s5.2 1.7 6 5"/><circle cx="17" cy="9" r="2.4"/><path d="M16 14.2c2.4.2 4.2 1.7 5 4.8"/></svg>'
 
 /** The classic title bar, as the page template writes it outside macOS. */
 const FRAME = fs
@@ -50,31 +51,36 @@ const FRAME = fs
     .replace(/<% \} -%>\n/, '')
     .replace(/<%= lang\('app\.title'\) %>/, 'Hollowmere')
 
+/** The real landing view with its side row, in English, without its script; the community's button is a fixture. */
+function landingView(row: 'social' | 'settings' | 'none'): string {
+    const en = parse(fs.readFileSync(path.join(ROOT, 'app/assets/lang/en_US.toml'), 'utf8')) as Record<string, any>
+    const lang = (key: string) => {
+        if (key === 'app.title') return 'Hollowmere'
+        const v = key.split('.').reduce((t: any, k) => t?.[k], en.ejs)
+        return typeof v === 'string' ? v : ''
+    }
+    let html = ejs.render(fs.readFileSync(path.join(ROOT, 'app/landing.ejs'), 'utf8'), { lang })
+        .replace(/<script[^>]*><\/script>/g, '')
+        .replace('id="landingContainer" style="display: none;"', 'id="landingContainer"')
+    if (row === 'none') html = html.replace(/<div id="internalMedia">[\s\S]*?<div class="mediaDivider">/, '<div class="mediaDivider">')
+    if (row === 'social') {
+        html = html.replace(/(<div id="settingsMediaContainer"[\s\S]*?<div id="settingsTooltip">[^<]*<\/div>\s*<\/div>)/, `$1<div id="amSocialMediaContainer" class="mediaContainer"><button id="amSocialMediaButton" class="mediaButton" type="button">${PEOPLE}<span class="am-navtip">Community</span></button></div>`)
+    }
+    return html
+}
+
 /** Writes the classic fixture page and returns its path. */
 export async function classicShopPage(opts: FixtureOptions = {}): Promise<string> {
     const row = opts.row ?? 'social'
-    const media =
-        row === 'none'
-            ? ''
-            : `<div id="internalMedia"><div id="settingsMediaContainer" class="mediaContainer"><button class="mediaButton" type="button">${GEAR}<span class="am-navtip">Settings</span></button></div>${
-                  row === 'social' ? `<div id="amSocialMediaContainer" class="mediaContainer"><button id="amSocialMediaButton" class="mediaButton" type="button">${PEOPLE}<span class="am-navtip">Community</span></button></div>` : ''
-              }</div>`
-    const html = `<html><head><meta charset="utf-8">
+    const html = `<html><head><meta charset="utf-8"><base href="${pathToFileURL(path.join(ROOT, 'app')).href}/">
 <link rel="stylesheet" href="${asset('css/launcher.css')}">
 <style>
-/* The classic page shows #main once started; the fixture starts shown. The side row is the fixture's own. */
+/* The classic page shows #main once started; the fixture starts shown. */
 #main { display: block; }
 body { background-image: url('${asset('images/backgrounds/1.jpg')}'); }
-#landingTitle { position: absolute; left: 36px; bottom: 40px; font-family: var(--hm-font-display); font-size: 28px; letter-spacing: .16em; text-transform: uppercase; }
-#internalMedia { position: absolute; right: 18px; top: 50%; transform: translateY(-50%); display: flex; flex-direction: column; gap: 10px; }
-.mediaContainer { position: relative; }
-.mediaButton { width: 42px; height: 42px; border-radius: 12px; border: 1px solid var(--hm-line-strong); background: var(--hm-glass); backdrop-filter: var(--hm-blur); color: var(--hm-text); display: flex; align-items: center; justify-content: center; cursor: pointer; padding: 0; }
-.mediaButton:hover { background: var(--hm-glass-hover); }
-.am-navtip { position: absolute; right: calc(100% + 10px); top: 50%; transform: translateY(-50%); padding: 4px 9px; border-radius: 7px; font-size: 12px; white-space: nowrap; background: rgba(12,12,11,.92); opacity: 0; pointer-events: none; transition: opacity .15s; }
-.mediaButton:hover .am-navtip, .mediaButton:focus-visible .am-navtip { opacity: 1; }
 </style></head><body>
 ${FRAME}
-<div id="main"><div id="landingContainer"><div id="landingTitle">Hollowmere</div>${media}</div></div>
+<div id="main">${landingView(row)}</div>
 <script>
 window.__views = [];
 ${opts.noSwitch ? '' : `var __current;

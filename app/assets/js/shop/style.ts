@@ -13,6 +13,7 @@ export function injectStyles(): void {
     el.textContent = `#amShopMediaButton { position: relative; color: rgba(var(--am-fg), 0.9); cursor: pointer; }
 #amShopMediaButton svg { display: block; transition: transform 0.2s ease; }
 #amShopMediaButton:hover { color: rgb(var(--am-fg)); }
+.mediaButton#amShopMediaButton #amShopSVG { width: 18px; height: 18px; }
 #amShopMediaButton.am-shop-float {
     position: fixed; right: 22px; bottom: 82px; z-index: 2147483400; width: 52px; height: 52px; padding: 0;
     display: flex; align-items: center; justify-content: center; border-radius: 50%;
