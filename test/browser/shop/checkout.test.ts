@@ -70,12 +70,13 @@ const CASES: Case[] = [
     ['without a token: no poll and no abandon, the waiting note after a return past 12 s', async () => {
         const { page, opened } = await shop({ checkout: [go()] })
         await buyCard(page, 10)
-        expect([opened, await screen(page)]).toEqual([[PAY + 'x'], 'amPayLoading'])
+        await poll(() => screen(page)).toBe('amPayLoading')
+        expect(opened).toEqual([PAY + 'x'])
         await away(page)
         await tick(page, 13_000)
         await back(page)
         await tick(page, 2600)
-        expect(await waitNote(page)).toBe(true)
+        await poll(() => waitNote(page)).toBe(true)
         await tick(page, 30_000)
         expect([statuses(), await screen(page)]).toEqual([0, 'amPayLoading'])
         await page.close()
@@ -86,7 +87,7 @@ const CASES: Case[] = [
         await shot(page, 'shop-pay-progress')
         await tick(page, 4000)
         await tick(page, 4000)
-        expect(await screen(page)).toBe('amPaySuccess')
+        await poll(() => screen(page)).toBe('amPaySuccess')
         await tick(page, 900)
         expect(await page.evaluate(() => document.getElementById('amPaySuccess')!.classList.contains('raise'))).toBe(true)
         await tick(page, 1000)
@@ -98,7 +99,7 @@ const CASES: Case[] = [
         const { page } = await shop({ checkout: [go('t1')], checkout_status: [{ ok: true, declined: true }] })
         await buyCard(page, 10)
         await tick(page, 4000)
-        expect(await screen(page)).toBe('amPayFail: Payment was not completed')
+        await poll(() => screen(page)).toBe('amPayFail: Payment was not completed')
         await shot(page, 'shop-pay-declined')
         await tick(page, 12_000)
         expect(statuses()).toBe(1)
@@ -111,12 +112,12 @@ const CASES: Case[] = [
         await tick(page, 1000)
         await back(page)
         await tick(page, 20_000)
-        expect(await screen(page)).toBe('amPayFail: Payment not completed')
+        await poll(() => screen(page)).toBe('amPayFail: Payment not completed')
         await shot(page, 'shop-pay-abandon')
         await page.click('#amPayCloseFail') // hides only: the tracking goes on
         svc.script = { ...svc.script, checkout_status: [complete] }
         await tick(page, 4000)
-        expect(await screen(page)).toBe('amPaySuccess')
+        await poll(() => screen(page)).toBe('amPaySuccess')
         await page.close()
     }],
     ['retour at the abandon check: the waiting note, no failure', async () => {
@@ -125,7 +126,8 @@ const CASES: Case[] = [
         await away(page)
         await back(page)
         await tick(page, 20_000)
-        expect([await screen(page), await waitNote(page)]).toEqual(['amPayLoading', true])
+        await poll(() => waitNote(page)).toBe(true)
+        expect(await screen(page)).toBe('amPayLoading')
         await page.close()
     }],
     ['Cancel, then a confirmation with the view closed brings the overlay back', async () => {
@@ -134,11 +136,11 @@ const CASES: Case[] = [
         await page.click('#amPayCancel')
         await page.evaluate(() => (window as any).Shop.close())
         await tick(page, 400)
-        expect(await screen(page)).toBe('hidden')
+        await poll(() => screen(page)).toBe('hidden')
         svc.script = { ...svc.script, checkout_status: [complete] }
         await tick(page, 4000)
         await tick(page, 20)
-        expect(await screen(page)).toBe('amPaySuccess')
+        await poll(() => screen(page)).toBe('amPaySuccess')
         await page.close()
     }],
     ['at most 150 polls', async () => {
@@ -176,13 +178,13 @@ const CASES: Case[] = [
         await page.click('#amPayCancel')
         await tick(page, 400)
         await buyCard(page, 12)
-        expect(await screen(page)).toBe('amPayFail: Payment could not start')
+        await poll(() => screen(page)).toBe('amPayFail: Payment could not start')
         await shot(page, 'shop-pay-error')
         await page.click('#amPayCloseFail')
         svc.script = { ...svc.script, checkout_status: [complete] }
         await tick(page, 4000)
         await tick(page, 20)
-        expect(await screen(page)).toBe('amPaySuccess')
+        await poll(() => screen(page)).toBe('amPaySuccess')
         await page.close()
     }],
     ['a payment page that is not https, or that the browser refused, opens and tracks nothing', async () => {
@@ -190,7 +192,7 @@ const CASES: Case[] = [
         for (let i = 0; i < 3; i++) {
             if (i === 2) sp.host.openFails = true
             await buyCard(sp.page, 10)
-            expect(await screen(sp.page)).toBe('amPayFail: Payment could not start')
+            await poll(() => screen(sp.page)).toBe('amPayFail: Payment could not start')
             await sp.page.click('#amPayCloseFail')
         }
         await tick(sp.page, 12_000)
@@ -202,7 +204,7 @@ const CASES: Case[] = [
         await page.click('.ams-bn-cta') // the first banner buys package 2 with its code
         await settle()
         await tick(page, 20)
-        expect(await screen(page)).toBe('amPayFail: Payment could not start')
+        await poll(() => screen(page)).toBe('amPayFail: Payment could not start')
         await page.click('#amPayRetry')
         await poll(() => svc.seen('checkout').length).toBe(2)
         const [first, again] = svc.seen('checkout')
@@ -215,13 +217,25 @@ const CASES: Case[] = [
         await page.click('.ams-gift-btn')
         await settle()
         await tick(page, 4000)
-        expect(await screen(page)).toBe('amPaySuccess')
+        await poll(() => screen(page)).toBe('amPaySuccess')
         expect(svc.seen('checkout')[0].get('player')).toBe('Mixed_Case')
         expect(await page.evaluate(() => [
             localStorage.getItem('am_shop_gift_hm_20_mixed_case'),
             document.querySelector('.ams-gift')!.classList.contains('recupere'),
             !!document.querySelector('#amShopBody .ams-card[data-id="20"]'),
         ])).toEqual(['1', true, false])
+        await page.close()
+    }],
+    ['the service\'s texts and package names show as text', async () => {
+        const c = classicCatalog()
+        c.categories[1].packages[0].name = '<img src=x onerror="window.__ran=1">Wings'
+        const { page } = await shop({ checkout: [{ epuise: true, error: '<b id="inj">gone</b>' }, go('t1')], checkout_status: [pending] }, c)
+        await buyCard(page, 10)
+        expect(await page.evaluate(() => [document.getElementById('amShopToast')!.textContent, !!document.getElementById('inj')])).toEqual(['<b id="inj">gone</b>', false])
+        await buyCard(page, 10)
+        expect(await page.evaluate(() => [document.getElementById('amPaySub')!.textContent, document.querySelectorAll('.ams-pay img').length, (window as any).__ran])).toEqual([
+            '<img src=x onerror="window.__ran=1">Wings', 0, undefined,
+        ])
         await page.close()
     }],
 ]

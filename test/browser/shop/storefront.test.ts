@@ -105,6 +105,26 @@ describe('cards', () => {
         await page.evaluate(() => document.body.style.removeProperty('--ks-a'))
     })
 
+    it('put every outside text into the page as text', async () => {
+        const x = (tag: string) => `<i class="inj">${tag}</i>`
+        await preview(page, cat([{ id: 1, name: x('name'), total_price: 1, category: { name: x('cat') } }], {
+            title: x('title'),
+            announcement: { enabled: true, text: x('ann'), code: x('code') },
+            banners: [{ media: { url: art(1, 'gem', true) }, title: x('bt'), subtitle: x('bs'), cta: { label: x('cta') }, promo: { code: x('pc') } }],
+            gift: { enabled: true, packageId: 1, label: x('gl'), note: x('gn') },
+            items: { '1': { total_price: 0, note: x('note'), badges: [{ text: x('badge') }] } },
+        }, { categories: [{ id: 1, name: x('chip'), packages: [{ id: 1, name: x('name'), total_price: 0, category: { name: x('cat') } }] }] }))
+        await page.click('.ams-card')
+        const got = await page.evaluate(() => [
+            document.querySelectorAll('.inj').length,
+            document.getElementById('amShopSub')!.textContent,
+            document.querySelector('.ams-card .ams-nm')!.textContent,
+            document.querySelector('.ams-sheet-lead')!.textContent,
+        ])
+        expect(got).toEqual([0, '<i class="inj">title</i>', '<i class="inj">name</i>', '<i class="inj">note</i>'])
+        await page.keyboard.press('Escape')
+    })
+
     it('reads a description as one plain line, inertly', async () => {
         const desc = '## Title\n- one\n- **two**<img src="x" onerror="window.__ran=1">'
         await preview(page, cat([{ id: 1, name: 'n', description: desc }]))
@@ -112,6 +132,7 @@ describe('cards', () => {
     })
 
     it('are each wired once: a card opens one sheet, its buy button buys without opening it', async () => {
+        await page.evaluate(() => document.querySelectorAll('.ams-sheet-ov').forEach((o) => o.remove()))
         for (const data of [classicCatalog(), curatedCatalog()]) {
             await preview(page, data)
             const per = await page.evaluate(() => {

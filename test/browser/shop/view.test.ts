@@ -163,9 +163,14 @@ describe('shop view', () => {
 
     it('shows the skeleton, then the error state, and Try again loads afresh', async () => {
         let release: () => void = () => {}
+        const gate = new Promise<void>((r) => (release = r))
         svc.script = {
             catalog: [
-                (_q: URLSearchParams, res: import('node:http').ServerResponse) => new Promise<void>((r) => (release = () => { res.writeHead(500); res.end('{"message":"down"}'); r() })),
+                async (_q: URLSearchParams, res: import('node:http').ServerResponse) => {
+                    await gate
+                    res.writeHead(500)
+                    res.end('{"message":"down"}')
+                },
                 classicCatalog(),
             ],
         }

@@ -16,7 +16,7 @@ let dir: string
 beforeAll(async () => {
     svc = await startHttpServer((_req, res) => reply(res))
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-svc-'))
-    setHost(nodeHost(dir, { idleMs: 300, deadlineMs: 1200 }))
+    setHost(nodeHost(dir))
 })
 afterAll(async () => {
     await svc.close()
@@ -63,6 +63,7 @@ describe('shop service client', () => {
     })
 
     it('ends a stalled answer with "timeout", and a trickling one at the deadline', async () => {
+        setHost(nodeHost(dir, { idleMs: 600, deadlineMs: 2400 }))
         configure(svc.url)
         reply = (res) => res.writeHead(200) // headers, then silence
         await expect(apiGet('catalog')).rejects.toThrow(/^timeout$/)
@@ -75,8 +76,9 @@ describe('shop service client', () => {
         }
         const started = Date.now()
         await expect(apiGet('catalog')).rejects.toThrow(/^timeout$/)
-        expect(Date.now() - started).toBeGreaterThanOrEqual(1100)
+        expect(Date.now() - started).toBeGreaterThanOrEqual(2300)
         clearInterval(timer)
+        setHost(nodeHost(dir))
     })
 
     it('goes through the process-wide dispatcher (the proxy route)', async () => {
