@@ -55,6 +55,7 @@ export const CORE_OPERATIONS: readonly string[] = [
     'discoverBestJvmInstallation',
     'latestOpenJDK',
     'extractJdk',
+    'httpRequest',
 ]
 
 /**

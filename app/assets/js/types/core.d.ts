@@ -53,6 +53,8 @@ declare const javaExecFromRoot: typeof import('larkspur-core').javaExecFromRoot
 declare const discoverBestJvmInstallation: typeof import('larkspur-core').discoverBestJvmInstallation
 declare const latestOpenJDK: typeof import('larkspur-core').latestOpenJDK
 declare const extractJdk: typeof import('larkspur-core').extractJdk
+/** The one HTTP client of the launcher (time-outs, size cap, proxy), for the page scripts' outside reads. */
+declare const httpRequest: typeof import('larkspur-core').httpRequest
 
 /** Outcome of AuthManager.validateSelectedDetailed: `definite` tells a refusal of the account from an outage. */
 type AccountValidation = import('../authmanager').ValidationResult

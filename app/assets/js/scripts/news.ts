@@ -1,0 +1,239 @@
+/**
+ * The server's news: reading the distribution's RSS feed into `newsArr`, and the one filter for outside
+ * markup (`newsSafeHtml`, also used by the other themes and the update notes) with the video players
+ * it builds under video links. Markup is only ever parsed inert here: nothing of it loads or runs
+ * before the allow-lists have passed over it.
+ */
+
+var newsArr: NewsArticle[] | null | undefined = undefined
+
+const NEWS_TIMEOUT_MS = 2500
+const NEWS_EMBED_HOST = 'www.youtube-nocookie.com'
+const NEWS_LOCALES: Record<string, string> = {
+    fr: 'fr-FR', en: 'en-US', es: 'es-ES', de: 'de-DE', pt: 'pt-BR', it: 'it-IT', ru: 'ru-RU',
+    ar: 'ar', zh: 'zh-CN', ja: 'ja-JP', ko: 'ko-KR', tr: 'tr-TR', pl: 'pl-PL', nl: 'nl-NL',
+}
+const NEWS_TAGS = new Set([
+    'P', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'S', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'A', 'IMG', 'SPAN', 'DIV', 'HR',
+    'BLOCKQUOTE', 'CODE', 'PRE', 'SMALL', 'TABLE', 'THEAD', 'TBODY', 'TR', 'TD', 'TH',
+])
+const NEWS_DROPPED = new Set([
+    'SCRIPT', 'STYLE', 'IFRAME', 'OBJECT', 'EMBED', 'LINK', 'META', 'BASE', 'FORM', 'INPUT', 'TEXTAREA', 'SELECT', 'BUTTON',
+    'TEMPLATE', 'SVG', 'MATH', 'AUDIO', 'VIDEO', 'SOURCE',
+])
+const NEWS_ATTRIBUTES: Record<string, readonly string[]> = {
+    A: ['href', 'title', 'class'],
+    IMG: ['src', 'alt', 'width', 'height', 'class'],
+    TD: ['colspan', 'rowspan', 'class'],
+    TH: ['colspan', 'rowspan', 'class'],
+}
+
+const newsIsWeb = (s: string) => /^https?:\/\//i.test(s)
+const newsIsSecureWeb = (s: string) => /^https:\/\//i.test(s)
+
+/** A fresh inert document: markup put into it loads nothing and runs nothing. */
+function newsInertBody(html: string): HTMLElement {
+    const body = document.implementation.createHTMLDocument('').body
+    body.innerHTML = html
+    return body
+}
+
+/** The plain text of a piece of markup. */
+function newsSafeText(html: string | null | undefined): string {
+    return newsInertBody(String(html ?? '')).textContent ?? ''
+}
+
+/** One pass of the allow-lists over an inert tree. */
+function newsFilter(root: HTMLElement): void {
+    const comments = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_COMMENT)
+    const found: Node[] = []
+    while (comments.nextNode()) found.push(comments.currentNode)
+    for (const c of found) c.parentNode?.removeChild(c)
+    // Last to first: children are done before their parents.
+    for (const el of Array.from(root.querySelectorAll('*')).reverse()) {
+        const tag = el.tagName.toUpperCase()
+        if (!NEWS_TAGS.has(tag)) {
+            if (NEWS_DROPPED.has(tag)) el.remove()
+            else el.replaceWith(...Array.from(el.childNodes))
+            continue
+        }
+        const allowed = NEWS_ATTRIBUTES[tag] ?? ['class']
+        for (const attr of Array.from(el.attributes)) {
+            const name = attr.name.toLowerCase()
+            if (!allowed.includes(name)) el.removeAttribute(attr.name)
+            else if (name === 'href' && !newsIsWeb(attr.value.trim())) el.removeAttribute(attr.name)
+            else if (name === 'src' && !newsIsSecureWeb(attr.value.trim())) el.removeAttribute(attr.name)
+        }
+        if (tag === 'A') {
+            el.setAttribute('target', '_blank')
+            el.setAttribute('rel', 'noopener noreferrer')
+        } else if (tag === 'IMG') {
+            el.setAttribute('loading', 'lazy')
+            el.setAttribute('referrerpolicy', 'no-referrer')
+        }
+    }
+}
+
+/**
+ * Article markup through the allow-lists, with video players added. The filtered markup is parsed
+ * again until it no longer changes, so that nothing the browser would rebuild differently on the
+ * page's own parse (markup that only turns dangerous when parsed a second time) gets through.
+ */
+function newsSafeHtml(html: string | null | undefined): string {
+    let text = String(html ?? '')
+    let root = newsInertBody(text)
+    for (let pass = 0; ; pass++) {
+        newsFilter(root)
+        const out = root.innerHTML
+        if (out === text) break
+        if (pass === 4) {
+            // Never settles: only its text is shown.
+            const plain = newsInertBody('')
+            plain.textContent = root.textContent ?? ''
+            return plain.innerHTML
+        }
+        text = out
+        root = newsInertBody(out)
+    }
+    newsAjouterVideos(root)
+    return root.innerHTML
+}
+newsSafeHtml satisfies NewsSafeHtml
+
+/** The 11-character video id of a video-site address, else empty. */
+function newsYoutubeId(address: string): string {
+    let url: URL
+    try {
+        url = new URL(String(address))
+    } catch {
+        return ''
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return ''
+    const host = url.hostname.toLowerCase().replace(/^(www|m)\./, '')
+    let id = ''
+    if (host === 'youtu.be') id = url.pathname.split('/')[1] ?? ''
+    else if (host === 'youtube.com' || host === NEWS_EMBED_HOST.replace(/^www\./, '')) {
+        if (url.pathname === '/watch') id = url.searchParams.get('v') ?? ''
+        else id = /^\/(?:embed|shorts|live)\/([^/]+)/.exec(url.pathname)?.[1] ?? ''
+    }
+    return /^[A-Za-z0-9_-]{11}$/.test(id) ? id : ''
+}
+
+/** A plain video file at a secure web address (.mp4 or .webm, optionally with a query). */
+function newsFichierVideo(address: string): boolean {
+    return /^https:\/\/[^\s?#"'<>]+\.(?:mp4|webm)(?:\?[^\s#"'<>]*)?$/i.test(address)
+}
+
+function newsCadreVideo(player: HTMLElement): HTMLElement {
+    const cadre = document.createElement('div')
+    cadre.className = 'newsVideoCadre'
+    cadre.appendChild(player)
+    return cadre
+}
+
+function newsLecteurYoutube(id: string): HTMLIFrameElement {
+    const frame = document.createElement('iframe')
+    frame.src = `https://${NEWS_EMBED_HOST}/embed/${encodeURIComponent(id)}?rel=0&modestbranding=1`
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-presentation')
+    frame.setAttribute('allow', 'autoplay; encrypted-media; picture-in-picture; fullscreen')
+    frame.setAttribute('allowfullscreen', '')
+    frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin')
+    frame.setAttribute('loading', 'lazy')
+    frame.title = 'YouTube'
+    return frame
+}
+
+function newsLecteurFichier(address: string): HTMLVideoElement {
+    const video = document.createElement('video')
+    video.src = address
+    video.controls = true
+    video.preload = 'metadata'
+    video.setAttribute('playsinline', '')
+    video.setAttribute('controlslist', 'nodownload')
+    return video
+}
+
+/** The framed video-site player for a valid id, else null. */
+function newsBanniereYoutube(videoId: string): HTMLElement | null {
+    return /^[A-Za-z0-9_-]{11}$/.test(String(videoId)) ? newsCadreVideo(newsLecteurYoutube(videoId)) : null
+}
+newsBanniereYoutube satisfies NewsBanniereYoutube
+
+/** A player under (or in place of) each video link of the tree; one per video. */
+function newsAjouterVideos(root: Element): void {
+    const seen = new Set<string>()
+    for (const link of Array.from(root.querySelectorAll('a[href]'))) {
+        const href = (link.getAttribute('href') ?? '').trim()
+        const id = newsYoutubeId(href)
+        const key = id || (newsFichierVideo(href) ? href : '')
+        if (!key || seen.has(key)) continue
+        seen.add(key)
+        const player = newsCadreVideo(id ? newsLecteurYoutube(id) : newsLecteurFichier(href))
+        const block = link.closest('p, li, blockquote, h1, h2, h3, h4') ?? link
+        if ((block.textContent ?? '').trim() === (link.textContent ?? '').trim()) block.replaceWith(player)
+        else block.after(player)
+    }
+}
+
+function newsLocale(): string {
+    let langue = 'en'
+    try {
+        langue = String(CrashReporter.langue() || 'en')
+    } catch {
+        // No reporter: the launcher speaks English.
+    }
+    return NEWS_LOCALES[langue.slice(0, 2).toLowerCase()] ?? 'en-US'
+}
+
+/** One feed item as an article; `base` puts relative image sources under the feed's origin. */
+function newsArticle(item: Element, base: string, locale: string): NewsArticle {
+    const first = (name: string) => item.getElementsByTagName(name)[0] ?? null
+    const text = (name: string) => first(name)?.textContent ?? ''
+    const link = text('link')
+    const published = new Date(text('pubDate'))
+    const ms = published.getTime()
+    const count = text('slash:comments').trim() || '0'
+    const enclosure = first('enclosure')
+    const encUrl = enclosure?.getAttribute('url') ?? ''
+    const encType = enclosure?.getAttribute('type') ?? ''
+    const media = newsIsWeb(encUrl) && /^(image|video)\//i.test(encType)
+    const youtube = text('ambrel:youtube').trim()
+    return {
+        link,
+        title: text('title'),
+        date: published.toLocaleString(locale, { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' }),
+        dateMs: Number.isNaN(ms) || ms === 0 ? null : ms,
+        author: text('dc:creator'),
+        content: text('content:encoded').replace(/(?<![\w-])src="(?!https?:\/\/)([^"]+)"/g, (_m, value: string) => `src="${base}${value}"`),
+        comments: `${count} Comment${count === '1' ? '' : 's'}`,
+        commentsLink: `${link}#comments`,
+        image: media ? encUrl : '',
+        imageType: media ? encType.toLowerCase() : '',
+        youtube: /^[A-Za-z0-9_-]{11}$/.test(youtube) ? youtube : '',
+        pinned: text('ambrel:pinned').trim() === '1',
+    }
+}
+
+/**
+ * Reads the distribution's feed: null without a feed address, { articles } after a good read and
+ * { articles: null } after any failure (no answer within 2.5 s, an error status, not a feed).
+ */
+async function loadNews(): Promise<{ articles: NewsArticle[] | null } | null> {
+    const distribution = await DistroAPI.getDistribution()
+    const rss = (distribution?.rawDistribution as { rss?: unknown } | undefined)?.rss
+    if (typeof rss !== 'string' || rss === '') {
+        LoggerUtil.getLogger('News').debug('No RSS feed provided.')
+        return null
+    }
+    try {
+        const base = new URL(rss).origin + '/'
+        const answer = await httpRequest(rss, { timeoutMs: NEWS_TIMEOUT_MS, maxRedirects: 3, maxBytes: 8 * 1024 * 1024 })
+        if (answer.status < 200 || answer.status > 299) return { articles: null }
+        const feed = new DOMParser().parseFromString(answer.text, 'text/xml')
+        if (feed.getElementsByTagName('parsererror').length > 0 || !feed.getElementsByTagName('channel')[0]) return { articles: null }
+        const locale = newsLocale()
+        return { articles: Array.from(feed.getElementsByTagName('item'), (item) => newsArticle(item, base, locale)) }
+    } catch {
+        return { articles: null }
+    }
+}

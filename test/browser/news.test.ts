@@ -1,0 +1,229 @@
+/**
+ * Reading the news feed and filtering outside markup, in Chromium: the real news script over the real
+ * page, a loopback feed reached through the launcher's own HTTP client (the page's `httpRequest` is
+ * bridged to it), and fake distribution and reporter globals.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { httpRequest } from 'larkspur-core'
+import { launchBrowser } from '../support/harness/browser'
+import { openClassicPage } from '../support/harness/classicpage'
+import { routes, startHttpServer, type FakeHttpServer } from '../support/fakes/servers'
+
+declare global {
+    function loadNews(): Promise<{ articles: NewsArticleShape[] | null } | null>
+    function newsSafeHtml(html: string | null | undefined): string
+    function newsSafeText(html: string | null | undefined): string
+    function newsYoutubeId(address: string): string
+    function newsBanniereYoutube(id: string): HTMLElement | null
+}
+interface NewsArticleShape {
+    [field: string]: unknown
+}
+
+const FEED = `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/" xmlns:dc="http://purl.org/dc/elements/1.1/"
+     xmlns:slash="http://purl.org/rss/1.0/modules/slash/" xmlns:ambrel="https://ambrel.example/ns">
+<channel><title>Hollowmere</title>
+<item>
+  <title>Season &lt;b&gt;two&lt;/b&gt;</title>
+  <link>https://hollowmere.example/news/season-2</link>
+  <pubDate>Fri, 01 Jan 2027 18:30:00 GMT</pubDate>
+  <dc:creator>Aldric</dc:creator>
+  <slash:comments>1</slash:comments>
+  <content:encoded><![CDATA[<p><img src="/img/a.png"> <img src="https://cdn.example/b.png"> <img src="c.png"> <img data-src="d.png"></p>]]></content:encoded>
+  <enclosure url="https://cdn.example/cover.JPG" type="Image/JPEG" length="1"/>
+  <ambrel:youtube> dQw4w9WgXcQ </ambrel:youtube>
+  <ambrel:pinned>1</ambrel:pinned>
+</item>
+<item>
+  <title>Old news</title>
+  <link>https://hollowmere.example/news/old</link>
+  <pubDate>not a date</pubDate>
+  <enclosure url="ftp://cdn.example/x.png" type="image/png"/>
+  <ambrel:youtube>short</ambrel:youtube>
+</item>
+</channel></rss>`
+
+let browser: Browser
+let feed: FakeHttpServer
+beforeAll(async () => {
+    browser = await launchBrowser()
+    feed = await startHttpServer(
+        routes({
+            'GET /feed.xml': (_req, res) => {
+                res.writeHead(200, { 'content-type': 'application/rss+xml' })
+                res.end(FEED)
+            },
+            'GET /broken.xml': (_req, res) => {
+                res.writeHead(200, { 'content-type': 'application/rss+xml' })
+                res.end('<rss><channel><item>')
+            },
+            'GET /gone.xml': (_req, res) => {
+                res.writeHead(503)
+                res.end()
+            },
+            // Headers, and then nothing ever.
+            'GET /silent.xml': (_req, res) => {
+                res.writeHead(200, { 'content-type': 'application/rss+xml' })
+                res.write('<rss>')
+            },
+        }),
+    )
+})
+afterAll(async () => {
+    await browser?.close()
+    await feed?.close()
+})
+
+async function open(rss: string | undefined, langue = 'en'): Promise<Page> {
+    const { page } = await openClassicPage(browser, {
+        scripts: ['news'],
+        arg: { rss: rss ?? null, langue },
+        globals: ({ rss, langue }) => {
+            const g = globalThis as any
+            g.__debug = []
+            g.DistroAPI = { getDistribution: async () => ({ rawDistribution: rss === null ? {} : { rss } }) }
+            g.LoggerUtil = { getLogger: () => ({ debug: (...a: unknown[]) => g.__debug.push(a.join(' ')), info() {}, warn() {}, error() {} }) }
+            g.CrashReporter = { langue: () => langue }
+            g.httpRequest = (url: string, opts: unknown) => g.__httpRequest(url, opts)
+        },
+        beforeGoto: async (p) => {
+            await p.exposeFunction('__httpRequest', async (url: string, opts: Parameters<typeof httpRequest>[1]) => {
+                const answer = await httpRequest(url, opts)
+                return { status: answer.status, text: answer.text }
+            })
+        },
+    })
+    return page
+}
+
+describe('reading the feed', () => {
+    it('turns every item into an article, field by field', async () => {
+        const page = await open(`${feed.url}/feed.xml`)
+        const result = await page.evaluate(() => loadNews())
+        const [first, second] = result!.articles!
+        expect(first).toEqual({
+            link: 'https://hollowmere.example/news/season-2',
+            title: 'Season <b>two</b>',
+            date: new Date('2027-01-01T18:30:00Z').toLocaleString('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' }),
+            dateMs: Date.UTC(2027, 0, 1, 18, 30),
+            author: 'Aldric',
+            content: `<p><img src="${feed.url}//img/a.png"> <img src="https://cdn.example/b.png"> <img src="${feed.url}/c.png"> <img data-src="d.png"></p>`,
+            comments: '1 Comment',
+            commentsLink: 'https://hollowmere.example/news/season-2#comments',
+            image: 'https://cdn.example/cover.JPG',
+            imageType: 'image/jpeg',
+            youtube: 'dQw4w9WgXcQ',
+            pinned: true,
+        })
+        expect(second).toMatchObject({ date: 'Invalid Date', dateMs: null, author: '', comments: '0 Comments', image: '', imageType: '', youtube: '', pinned: false })
+        await page.close()
+
+        const french = await open(`${feed.url}/feed.xml`, 'fr_FR')
+        const date = await french.evaluate(async () => (await loadNews())!.articles![0].date)
+        expect(date).toBe(new Date('2027-01-01T18:30:00Z').toLocaleString('fr-FR', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' }))
+        await french.close()
+    })
+
+    it('answers nothing without a feed, and a failure for an error status, an unreadable feed or no answer in 2.5 s', async () => {
+        const none = await open(undefined)
+        expect(await none.evaluate(() => loadNews())).toBeNull()
+        expect(await none.evaluate(() => (window as any).__debug)).toEqual(['No RSS feed provided.'])
+        await none.close()
+        for (const name of ['gone', 'broken', 'silent']) {
+            const page = await open(`${feed.url}/${name}.xml`)
+            const started = Date.now()
+            expect(await page.evaluate(() => loadNews())).toEqual({ articles: null })
+            if (name === 'silent') expect(Date.now() - started).toBeLessThan(6000)
+            await page.close()
+        }
+    })
+})
+
+describe('outside markup', () => {
+    let page: Page
+    beforeAll(async () => {
+        page = await open(undefined)
+    })
+    afterAll(async () => {
+        await page?.close()
+    })
+
+    it.each([
+        ['a script-scheme link loses its address', '<a href=" javascript:alert(1)">x</a>', '<a target="_blank" rel="noopener noreferrer">x</a>'],
+        ['a web link opens outside', '<a href="https://h.example/" onclick="x()" style="color:red">x</a>', '<a href="https://h.example/" target="_blank" rel="noopener noreferrer">x</a>'],
+        ['an image at an address that is not secure loses its source', '<img src="http://h.example/a.png" onerror="x()" alt="a">', '<img alt="a" loading="lazy" referrerpolicy="no-referrer">'],
+        ['a secure image is kept, lazily and without referrer', '<img src="https://h.example/a.png" width="10">', '<img src="https://h.example/a.png" width="10" loading="lazy" referrerpolicy="no-referrer">'],
+        ['an iframe goes with its content', '<p>a<iframe src="https://evil.example">inner</iframe>b</p>', '<p>ab</p>'],
+        ['dropped tags go with their content', '<div><script>x()</script><style>p{}</style><svg><a href="https://x">s</a></svg><form><p>f</p></form>t</div>', '<div>t</div>'],
+        ['unknown tags are unwrapped', '<font color="red"><center>kept <b class="c" id="i">text</b></center></font>', 'kept <b class="c">text</b>'],
+        ['cells keep their spans', '<table><tbody><tr><td colspan="2" onclick="x">a</td></tr></tbody></table>', '<table><tbody><tr><td colspan="2">a</td></tr></tbody></table>'],
+        ['comments go', '<p>a<!-- <img src=x onerror=alert(1)> -->b</p>', '<p>ab</p>'],
+        ['nothing is empty', null, ''],
+    ])('%s', async (_name, input, output) => {
+        expect(await page.evaluate((html) => newsSafeHtml(html), input)).toBe(output)
+    })
+
+    it('lets nothing through that only turns dangerous when the page parses it again', async () => {
+        const payloads = [
+            '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
+            '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>',
+            '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">',
+            '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+            '<p><noembed><img title="</noembed><img src onerror=alert(1)>"></noembed></p>',
+            '<a href="https://x" title="&lt;img src=x onerror=alert(1)&gt;">t</a>',
+        ]
+        const results = await page.evaluate((list) => {
+            ;(window as any).__fired = false
+            return list.map((html) => {
+                const safe = newsSafeHtml(html)
+                // The page parses the result live, as the panel will.
+                const host = document.createElement('div')
+                host.innerHTML = safe
+                document.body.appendChild(host)
+                const bad = [...host.querySelectorAll('*')].some(
+                    (el) => [...el.attributes].some((a) => /^on/i.test(a.name)) || ['SCRIPT', 'STYLE', 'IFRAME', 'SVG', 'MATH', 'NOSCRIPT'].includes(el.tagName.toUpperCase()),
+                )
+                host.remove()
+                return { safe, bad, stable: newsSafeHtml(safe) === safe }
+            })
+        }, payloads)
+        for (const r of results) expect(r, r.safe).toMatchObject({ bad: false, stable: true })
+        await page.waitForTimeout(100)
+    })
+
+    it('puts a player in place of a lone video link, after a sentence with one, once per video', async () => {
+        const html = [
+            '<p><a href="https://www.youtube.com/watch?v=dQw4w9WgXcQ">Trailer</a></p>',
+            '<p>See <a href="https://youtu.be/dQw4w9WgXcQ">again</a> here</p>',
+            '<ul><li>Clip: <a href="https://m.youtube.com/shorts/abcdefghij_">short</a></li></ul>',
+            '<p><a href="http://files.example/a.mp4">plain</a> <a href="https://files.example/b.WEBM?t=1">secure</a></p>',
+            '<p><a href="https://youtube.com/watch?v=tooshort">bad id</a></p>',
+        ].join('')
+        const facts = await page.evaluate((h) => {
+            const box = document.createElement('div')
+            box.innerHTML = newsSafeHtml(h)
+            return {
+                order: [...box.children].map((e) => e.tagName + (e.className ? '.' + e.className : '')),
+                inList: [...box.querySelector('ul')!.children].map((e) => e.tagName + (e.className ? '.' + e.className : '')),
+                frames: [...box.querySelectorAll('iframe')].map((f) => [f.getAttribute('src'), f.getAttribute('sandbox'), f.getAttribute('referrerpolicy'), f.title]),
+                videos: [...box.querySelectorAll('video')].map((v) => [v.getAttribute('src'), v.preload, v.controls, v.getAttribute('controlslist')]),
+                ids: ['https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ', 'https://www.youtube.com/live/dQw4w9WgXcQ?x=1', 'https://youtube.com/watch/dQw4w9WgXcQ', 'ftp://youtu.be/dQw4w9WgXcQ', 'https://vimeo.com/1'].map(newsYoutubeId),
+                banner: [newsBanniereYoutube('dQw4w9WgXcQ')?.outerHTML.includes('/embed/dQw4w9WgXcQ?rel=0&amp;modestbranding=1'), newsBanniereYoutube('short')],
+            }
+        }, html)
+        expect(facts.order).toEqual(['DIV.newsVideoCadre', 'P', 'UL', 'P', 'DIV.newsVideoCadre', 'P'])
+        expect(facts.inList).toEqual(['LI', 'DIV.newsVideoCadre'])
+        expect(facts.frames).toEqual([
+            ['https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?rel=0&modestbranding=1', 'allow-scripts allow-same-origin allow-presentation', 'strict-origin-when-cross-origin', 'YouTube'],
+            ['https://www.youtube-nocookie.com/embed/abcdefghij_?rel=0&modestbranding=1', 'allow-scripts allow-same-origin allow-presentation', 'strict-origin-when-cross-origin', 'YouTube'],
+        ])
+        expect(facts.videos).toEqual([['https://files.example/b.WEBM?t=1', 'metadata', true, 'nodownload']])
+        expect(facts.ids).toEqual(['dQw4w9WgXcQ', 'dQw4w9WgXcQ', '', '', ''])
+        expect(facts.banner).toEqual([true, null])
+        expect(await page.evaluate(() => newsSafeText('<b>Bold</b> <img src=x onerror="window.__ran=1">text'))).toBe('Bold text')
+        await page.waitForTimeout(100)
+        expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined()
+    })
+})
