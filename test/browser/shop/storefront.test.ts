@@ -321,6 +321,13 @@ describe('product sheet', () => {
         }
         expect(await stepper({ disable_quantity: false }, { stock: 5 })).toEqual([['1', 'Buy · €4.50'], ['5', 'Buy · €22.50'], ['1', 'Buy · €4.50']])
         expect((await stepper({ disable_quantity: false }))[1]).toEqual(['7', 'Buy · €31.50'])
+        await preview(page, cat([{ id: 1, name: 'p', total_price: 4.5, disable_quantity: false }]))
+        await page.click('.ams-card')
+        await page.click('.ams-qty [data-q="1"]')
+        await page.click('.ams-qty [data-q="1"]')
+        expect(await page.evaluate(() => [...document.querySelectorAll('.ams-sheet-buy')].at(-1)!.textContent)).toBe('Buy · €13.50')
+        await page.keyboard.press('Escape')
+        await page.evaluate(() => document.querySelectorAll('.ams-sheet-ov').forEach((o) => o.remove()))
         for (const [pkg, o] of [[{ disable_quantity: false }, { stock: 1 }], [{ disable_quantity: false }, { stock: 'lots' }], [{ disable_quantity: true }, { stock: 5 }], [{}, {}]] as const) {
             expect(await stepper(pkg, o), JSON.stringify([pkg, o])).toEqual([[null, 'Buy · €4.50']])
         }

@@ -261,6 +261,26 @@ describe('shop view', () => {
         await page.close()
     })
 
+    it('stills the spotlight pulse and the rail dot when the system asks for reduced motion', async () => {
+        const { page } = await openShopPage(browser)
+        const motion = async (reduced: 'reduce' | 'no-preference') => {
+            await page.emulateMedia({ reducedMotion: reduced })
+            return page.evaluate(() => {
+                ;(window as any).Shop.preview({ categories: [{ id: 1, name: 'c', packages: [{ id: 1, name: 'p' }] }], presentation: { items: { '1': { spotlight: true, spotlightStrength: 'fort', spotlightPulse: true } } } })
+                const dot = document.createElement('span')
+                dot.className = 'am-shop-new'
+                document.body.appendChild(dot)
+                const card = getComputedStyle(document.querySelector('.ams-card')!)
+                const out = [card.animationName, card.boxShadow !== 'none', getComputedStyle(dot).animationName]
+                dot.remove()
+                return out
+            })
+        }
+        expect(await motion('no-preference')).toEqual(['ams-spot', true, 'am-new'])
+        expect(await motion('reduce')).toEqual(['none', true, 'none'])
+        await page.close()
+    })
+
     it('keeps one style sheet whatever starts it, and none is added beside the host\'s own', async () => {
         const { page } = await openShopPage(browser, { config: config() })
         const count = await page.evaluate(() => {
