@@ -230,6 +230,25 @@ describe('the launch sequence', () => {
         await page.close()
     })
 
+    it('a Java that cannot be started is a launch failure, never a game that ended or crashed', async () => {
+        const { page } = await open()
+        await play(page)
+        await settle(page)
+        await page.evaluate(() => {
+            const g = (window as any).__game
+            // The builder's own listener runs first and keeps the start failure on the process.
+            g.launchError = new Error('spawn EACCES')
+            g.emit('error', g.launchError)
+            g.emit('close', -13, null)
+        })
+        expect(await text(page, '#overlayTitle')).toBe(L.dlAsync.errorDuringLaunchTitle)
+        expect((await calls(page, 'launchError')).map((c) => c[1])).toEqual(['launch'])
+        expect(await calls(page, 'maybeReport')).toEqual([])
+        expect(await calls(page, 'gameEnd')).toEqual([])
+        expect(await page.evaluate(() => proc)).toBeNull()
+        await page.close()
+    })
+
     it('a LaunchWrapper failure line goes to the failure path', async () => {
         const { page } = await open()
         await play(page)

@@ -521,9 +521,17 @@ async function dlAsync(): Promise<void> {
         loggerLaunchSuite.error('Error during launch', err)
         fail(landingText('dlAsync.errorDuringLaunchTitle'), escapeText(err?.message) || consoleText)
     })
+    // A pause ends once, whether the child's close or the abandoned step notices it first.
+    let pauseEnded = false
+    const endPause = () => {
+        if (pauseEnded) return
+        pauseEnded = true
+        qxFinPause()
+    }
+    const paused = () => qxPauseAsked || pauseEnded
     fullRepair.childProcess.on('close', (code) => {
-        if (qxPauseAsked) {
-            qxFinPause()
+        if (paused()) {
+            endPause()
             return
         }
         if (code !== 0) {
@@ -531,8 +539,6 @@ async function dlAsync(): Promise<void> {
             fail(landingText('dlAsync.errorDuringLaunchTitle'), consoleText)
         }
     })
-    // A pause leaves the pending step unsettled or rejected: either way it has no further effect.
-    const paused = () => qxPauseAsked || (qxVerifier !== fullRepair && !failed)
 
     if (FileRevisions) {
         try {
@@ -550,7 +556,7 @@ async function dlAsync(): Promise<void> {
         invalid = await fullRepair.verifyFiles((percent) => setLaunchPercentage(percent))
         setLaunchPercentage(100)
     } catch (err) {
-        if (paused()) return qxFinPause()
+        if (paused()) return endPause()
         loggerLaunchSuite.error('Error during file validation.', err)
         const d = (err as { displayable?: { desc?: string } })?.displayable?.desc
         fail(landingText('dlAsync.errorDuringFileVerificationTitle'), d ?? consoleText, err)
@@ -565,7 +571,7 @@ async function dlAsync(): Promise<void> {
             await fullRepair.download((percent) => setDownloadPercentage(percent))
             setDownloadPercentage(100)
         } catch (err) {
-            if (paused()) return qxFinPause()
+            if (paused()) return endPause()
             loggerLaunchSuite.error('Error during file download.', err)
             const d = (err as { displayable?: { desc?: string } })?.displayable?.desc
             fail(landingText('dlAsync.errorDuringFileDownloadTitle'), d ?? consoleText, err)
@@ -755,10 +761,13 @@ async function dlAsync(): Promise<void> {
 
     game.on('close', (code, signal) => {
         if (lingerTimer) clearTimeout(lingerTimer)
-        try {
-            Tracker.gameEnd(session, { code, signal, crashVu: crashSeen })
-        } catch {
-            // Statistics never stop the clean-up.
+        // A game that never started ended nothing: its launch failure is counted on its own.
+        if (!notStarted()) {
+            try {
+                Tracker.gameEnd(session, { code, signal, crashVu: crashSeen })
+            } catch {
+                // Statistics never stop the clean-up.
+            }
         }
         if (hasRPC) {
             loggerLaunchSuite.info('Shutting down Discord Rich Presence..')
