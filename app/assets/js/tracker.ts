@@ -97,13 +97,22 @@ function defaultDir(): string {
     return require('./configmanager').getLauncherDirectory()
 }
 
+let launcherVersion: string | null | undefined
+
+/** The launcher's version from its package description, the nearest one above this module (sources or dist/). */
 function defaultVersion(): string | null {
-    try {
-        const pkg = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', '..', 'package.json'), 'utf8'))
-        return typeof pkg.version === 'string' ? pkg.version : null
-    } catch {
-        return null
+    if (launcherVersion !== undefined) return launcherVersion
+    launcherVersion = null
+    for (let dir = __dirname, i = 0; i < 6; i++, dir = path.dirname(dir)) {
+        try {
+            const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'))
+            launcherVersion = typeof pkg.version === 'string' ? pkg.version : null
+            break
+        } catch {
+            /* not here: one folder up */
+        }
     }
+    return launcherVersion
 }
 
 function defaultNote(text: string): void {

@@ -124,6 +124,14 @@ describe('flush', () => {
         expect(readJson(QUEUE_FILE).map((e: TelemetryEvent) => [e.type, e.data])).toEqual([['launch_error', { stage: 'download', code: 'ENOTFOUND' }]])
     })
 
+    it("events carry the launcher's version from its package description", () => {
+        writeJson(dir, 'trackconfig.json', { base: site.server.url, launcherId: LAUNCHER_ID })
+        site.respond(() => ({ hang: true }))
+        const t = createTracker({ configDir: dir, dir: () => dir })
+        t.launchError('java')
+        expect(t.queue()[0].v).toBe(JSON.parse(fs.readFileSync(path.resolve('package.json'), 'utf8')).version)
+    })
+
     it('bursts of events end with the file holding the last queue, never a torn one', async () => {
         site.respond(() => ({ hang: true }))
         const t = tracker()
