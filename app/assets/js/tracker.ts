@@ -102,17 +102,18 @@ let launcherVersion: string | null | undefined
 /** The launcher's version from its package description, the nearest one above this module (sources or dist/). */
 function defaultVersion(): string | null {
     if (launcherVersion !== undefined) return launcherVersion
-    launcherVersion = null
+    let found: string | null = null
     for (let dir = __dirname, i = 0; i < 6; i++, dir = path.dirname(dir)) {
         try {
             const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'))
-            launcherVersion = typeof pkg.version === 'string' ? pkg.version : null
+            found = typeof pkg.version === 'string' ? pkg.version : null
             break
         } catch {
             /* not here: one folder up */
         }
     }
-    return launcherVersion
+    launcherVersion = found
+    return found
 }
 
 function defaultNote(text: string): void {
