@@ -177,7 +177,11 @@ function installClassicFakes(data) {
             ;(listeners[channel] ??= []).push(cb)
             if (channel === data.constants.APP_OPCODE.DISTRIBUTION_DONE && data.reportEarly != null) cb({}, data.reportEarly)
         },
-        send: (channel, ...args) => record('ipc', channel, ...args),
+        send: (channel, ...args) => {
+            record('ipc', channel, ...args)
+            // A test may put a real main process behind the channel (a function it exposes to the page).
+            if (typeof w.__toMain === 'function') void w.__toMain(channel, ...args)
+        },
     }
     w.shell = { openExternal: (url) => record('openExternal', url) }
     w.webFrame = { setZoomLevel: (z) => record('setZoomLevel', z), setVisualZoomLevelLimits: (a, b) => record('setVisualZoomLevelLimits', a, b) }

@@ -1,27 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MicrosoftAuth, MicrosoftErrorCode, RestResponseStatus, type XboxServiceTokenResponse, httpRequest } from 'larkspur-core'
 import { type FakeHttpServer, type HttpHandler, routes, sendJson, startHttpServer } from '../../support/fakes/servers'
+import { PROFILE, XBL, XSTS, microsoftServices, pointMicrosoftAt } from '../../support/fakes/microsoft'
 
-const XBL = { IssueInstant: 'i', NotAfter: 'n', Token: 'xbl-token', DisplayClaims: { xui: [{ uhs: 'hash-1' }] } }
-const XSTS = { ...XBL, Token: 'xsts-token' }
-const PROFILE = { id: '0123456789abcdef0123456789abcdef', name: 'Steve', skins: [{ id: 's' }], capes: [] }
-
-/** A fake of the four services; each route can be replaced per test. */
-function services(): Record<string, HttpHandler> {
-    return {
-        'POST /token': (req, res) => {
-            const form = new URLSearchParams(req.body.toString())
-            if (form.get('grant_type') === 'refresh_token' && form.get('refresh_token') === 'revoked') {
-                return sendJson(res, 400, { error: 'invalid_grant', error_description: 'AADSTS70000: revoked' })
-            }
-            sendJson(res, 200, { token_type: 'Bearer', expires_in: 3599, scope: 'XboxLive.signin offline_access', access_token: 'ms-access', refresh_token: 'ms-refresh-2' })
-        },
-        'POST /xbl': (_req, res) => sendJson(res, 200, XBL),
-        'POST /xsts': (_req, res) => sendJson(res, 200, XSTS),
-        'POST /mc': (_req, res) => sendJson(res, 200, { username: 'u', roles: [], access_token: 'mc-access', token_type: 'Bearer', expires_in: 86400 }),
-        'GET /profile': (_req, res) => sendJson(res, 200, PROFILE),
-    }
-}
+const services = microsoftServices
 
 describe('MicrosoftAuth', () => {
     let server: FakeHttpServer
@@ -30,13 +12,7 @@ describe('MicrosoftAuth', () => {
 
     beforeAll(async () => {
         server = await startHttpServer((req, res) => routes(table)(req, res))
-        MicrosoftAuth.setEndpoints({
-            token: `${server.url}/token`,
-            xblAuth: `${server.url}/xbl`,
-            xstsAuth: `${server.url}/xsts`,
-            mcAuth: `${server.url}/mc`,
-            mcProfile: `${server.url}/profile`,
-        })
+        pointMicrosoftAt(server.url)
         for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
             vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')))
         }
