@@ -27,8 +27,10 @@ import * as d from '@social/dispatch'
 import * as panel from '@social/panel'
 import * as sheets from '@social/sheets'
 import * as teaser from '@social/teaser'
+import * as voice from '@social/voice'
+import * as rooms from '@social/rooms'
 ;(globalThis as any).Social = Social
-;(globalThis as any).__social = { S, d, panel, sheets, teaser }`,
+;(globalThis as any).__social = { S, d, panel, sheets, teaser, voice, rooms }`,
         'SocialBundle',
     )
     return bundle
@@ -52,6 +54,8 @@ export interface SocialPageOptions {
     /** A player-image service for the first head source. */
     tete?: boolean
     viewport?: { width: number; height: number }
+    /** Grant the microphone before any capture (the default); false leaves device labels locked until one. */
+    grantMic?: boolean
 }
 
 export interface SocialPage {
@@ -69,7 +73,7 @@ const HEAD_HOSTS = ['https://heads.test/**', 'https://mc-heads.net/**', 'https:/
 
 export async function openSocialPage(browser: Browser, opts: SocialPageOptions): Promise<SocialPage> {
     trustLoopback()
-    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: opts.viewport ?? { width: 980, height: 552 } })
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: opts.viewport ?? { width: 980, height: 552 }, permissions: opts.grantMic === false ? [] : ['microphone'] })
     const page = await context.newPage()
     const errors: string[] = []
     const requests: string[] = []
