@@ -83,6 +83,11 @@ function installClassicFakes(data) {
         getAllowPrerelease: () => false,
         getModConfiguration: (id) => doc.modConfigurations.find((c) => c.id === id) ?? null,
         setModConfigurations: (list) => (doc.modConfigurations = list),
+        setModConfiguration: (id, conf) => {
+            const i = doc.modConfigurations.findIndex((c) => c.id === id)
+            if (i >= 0) doc.modConfigurations[i] = conf
+            else doc.modConfigurations.push(conf)
+        },
         ensureJavaConfig: (id, options, ram) => {
             record('ensureJavaConfig', id, options, ram)
             doc.javaConfig[id] ??= { minRAM: '2G', maxRAM: '4G', executable: null, jvmOptions: [] }
@@ -106,9 +111,10 @@ function installClassicFakes(data) {
 
     // ---------------------------------------------------------------- distribution
     const moduleOf = (raw) => {
-        const [group = '', artifact = ''] = String(raw.id).split(':')
+        const [group = '', artifact = '', version = ''] = String(raw.id).split(':')
         return {
             rawModule: raw,
+            mavenComponents: { group, artifact, version },
             subModules: (raw.subModules ?? []).map(moduleOf),
             getRequired: () => ({ value: raw.required?.value ?? true, def: raw.required?.def ?? true }),
             getVersionlessMavenIdentifier: () => `${group}:${artifact}`,

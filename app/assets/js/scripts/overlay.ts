@@ -133,32 +133,39 @@ async function populateServerListings(): Promise<void> {
     const list = document.getElementById('serverSelectListScrollable')!
     list.replaceChildren()
     for (const server of distro?.servers ?? []) {
-        const raw = server.rawServer
-        const entry = el('button', 'serverListing')
-        entry.setAttribute('servid', raw.id)
-        if (raw.id === selected) entry.setAttribute('selected', '')
-        const img = el('img', 'serverListingImg')
-        img.alt = ''
-        // A server without a picture, or whose picture can't be loaded, shows the launcher's seal.
-        img.addEventListener('error', () => (img.src = SERVER_ICON_FALLBACK), { once: true })
-        img.src = raw.icon || SERVER_ICON_FALLBACK
-        const details = el('div', 'serverListingDetails')
-        const name = el('span', 'serverListingName', raw.name ?? raw.id)
-        const desc = el('span', 'serverListingDescription', raw.description ?? '')
-        const info = el('div', 'serverListingInfo')
-        info.append(el('span', 'serverListingVersion', raw.minecraftVersion ?? ''), el('span', 'serverListingRevision', raw.version ?? ''))
-        if (raw.mainServer) {
-            const star = el('div', 'serverListingStarWrapper')
-            star.innerHTML =
-                '<svg class="serverListingStar" viewBox="0 0 24 24" width="13" height="13" aria-hidden="true"><path d="M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z" fill="currentColor"/></svg>'
-            star.append(el('span', 'serverListingStarTooltip', Lang.queryJS('settings.serverListing.mainServer')))
-            info.append(star)
-        }
-        details.append(name, desc, info)
-        entry.append(img, details)
+        const entry = serverListingCard(server, 'button', 'serverListing')
+        entry.setAttribute('servid', server.rawServer.id)
+        if (server.rawServer.id === selected) entry.setAttribute('selected', '')
         list.append(entry)
     }
 }
+
+/** One server's card (picture, name, description, versions, the main server's star), all as text. */
+function serverListingCard(server: LarkspurServer, tag: 'button' | 'div', cls: string): HTMLElement {
+    const raw = server.rawServer
+    const entry = el(tag, cls)
+    const img = el('img', 'serverListingImg')
+    img.alt = ''
+    // A server without a picture, or whose picture can't be loaded, shows the launcher's seal.
+    img.addEventListener('error', () => (img.src = SERVER_ICON_FALLBACK), { once: true })
+    img.src = raw.icon || SERVER_ICON_FALLBACK
+    const details = el('div', 'serverListingDetails')
+    const name = el('span', 'serverListingName', raw.name ?? raw.id)
+    const desc = el('span', 'serverListingDescription', raw.description ?? '')
+    const info = el('div', 'serverListingInfo')
+    info.append(el('span', 'serverListingVersion', raw.minecraftVersion ?? ''), el('span', 'serverListingRevision', raw.version ?? ''))
+    if (raw.mainServer) {
+        const star = el('div', 'serverListingStarWrapper')
+        star.innerHTML =
+            '<svg class="serverListingStar" viewBox="0 0 24 24" width="13" height="13" aria-hidden="true"><path d="M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z" fill="currentColor"/></svg>'
+        star.append(el('span', 'serverListingStarTooltip', Lang.queryJS('settings.serverListing.mainServer')))
+        info.append(star)
+    }
+    details.append(name, desc, info)
+    entry.append(img, details)
+    return entry
+}
+serverListingCard satisfies ServerListingCard
 
 function setServerListingHandlers(): void {
     document.querySelectorAll<HTMLElement>('.serverListing').forEach((entry) => {

@@ -478,6 +478,181 @@ ipcRenderer.on(MSFT_OPCODE.REPLY_LOGOUT, (...args: unknown[]) => {
     )
 })
 
+// ---------------------------------------------------------------- mods tab
+
+const SHOWN_MOD_TYPES: readonly string[] = [Type.ForgeMod, Type.LiteMod, Type.LiteLoader, Type.FabricMod]
+// A top-level module of one of these makes the server modded (LiteLoader alone does not).
+const LOADER_TYPES: readonly string[] = ['ForgeHosted', 'Forge', 'Fabric']
+
+async function selectedServerOf(): Promise<LarkspurServer | null> {
+    const distro = await DistroAPI.getDistribution()
+    return distro?.getServerById(ConfigManager.getSelectedServer() ?? '') ?? null
+}
+
+function modRow(mdl: DistributionModule, sub: boolean, on: boolean, required: boolean): HTMLElement {
+    const id = mdl.getVersionlessMavenIdentifier()
+    const row = document.createElement('div')
+    row.id = id
+    row.className = `settingsBaseMod ${sub ? 'settingsSubMod' : 'settingsMod'}`
+    if (on || required) row.setAttribute('enabled', '')
+    const content = document.createElement('div')
+    content.className = 'settingsModContent'
+    const main = document.createElement('div')
+    main.className = 'settingsModMainWrapper'
+    const status = document.createElement('div')
+    status.className = 'settingsModStatus'
+    const details = document.createElement('div')
+    details.className = 'settingsModDetails'
+    const name = document.createElement('span')
+    name.className = 'settingsModName'
+    name.textContent = mdl.rawModule.name ?? id
+    const version = document.createElement('span')
+    version.className = 'settingsModVersion'
+    version.textContent = `v${mdl.mavenComponents?.version ?? ''}`
+    details.append(name, version)
+    main.append(status, details)
+    const label = document.createElement('label')
+    label.className = 'toggleSwitch'
+    const box = document.createElement('input')
+    box.type = 'checkbox'
+    box.checked = on || required
+    if (required) label.setAttribute('reqmod', '')
+    else box.setAttribute('formod', id)
+    const slider = document.createElement('span')
+    slider.className = 'toggleSwitchSlider'
+    label.append(box, slider)
+    content.append(main, label)
+    row.append(content)
+    return row
+}
+
+/** One level of rows: the required ones and the optional ones, from the level's stored choices. */
+function parseModulesForUI(mdls: DistributionModule[], submodules: boolean, servConf: Record<string, ModSetting> | null | undefined): { reqMods: HTMLElement[]; optMods: HTMLElement[] } {
+    const reqMods: HTMLElement[] = []
+    const optMods: HTMLElement[] = []
+    const conf = servConf && typeof servConf === 'object' ? servConf : {}
+    for (const mdl of mdls) {
+        if (!SHOWN_MOD_TYPES.includes(mdl.rawModule.type)) continue
+        const key = mdl.getVersionlessMavenIdentifier()
+        const stored = conf[key]
+        const required = mdl.getRequired().value
+        const on = required || (typeof stored === 'boolean' ? stored : stored && typeof stored === 'object' ? stored.value === true : false)
+        const row = modRow(mdl, submodules, on, required)
+        if (mdl.subModules.length > 0) {
+            const children = parseModulesForUI(mdl.subModules, true, stored && typeof stored === 'object' ? stored.mods : {})
+            const box = document.createElement('div')
+            box.className = 'settingsSubModContainer'
+            box.append(...children.reqMods, ...children.optMods)
+            row.append(box)
+        }
+        ;(required ? reqMods : optMods).push(row)
+    }
+    return { reqMods, optMods }
+}
+parseModulesForUI satisfies ParseModulesForUI
+
+async function resolveModsForUI(): Promise<void> {
+    const server = await selectedServerOf()
+    const conf = server ? ConfigManager.getModConfiguration(server.rawServer.id) : null
+    const { reqMods, optMods } = parseModulesForUI(server?.modules ?? [], false, conf?.mods)
+    document.getElementById('settingsReqModsContent')?.replaceChildren(...reqMods)
+    document.getElementById('settingsOptModsContent')?.replaceChildren(...optMods)
+    afficherAvisVanilla(server)
+}
+
+function afficherAvisVanilla(server: LarkspurServer | null): void {
+    const container = document.getElementById('settingsModsContainer')
+    if (!container) return
+    const vanilla = !(server?.modules ?? []).some((m) => LOADER_TYPES.includes(String(m.rawModule.type)))
+    let notice = document.getElementById('qxAvisVanilla')
+    if (!notice) {
+        notice = document.createElement('div')
+        notice.id = 'qxAvisVanilla'
+        const title = document.createElement('div')
+        title.className = 'qxAvisVanillaTitle'
+        const desc = document.createElement('div')
+        desc.className = 'qxAvisVanillaDesc'
+        notice.append(title, desc)
+        container.prepend(notice)
+    }
+    if (vanilla) {
+        notice.querySelector('.qxAvisVanillaTitle')!.textContent = Lang.queryJS('settings.vanilla.title')
+        notice.querySelector('.qxAvisVanillaDesc')!.textContent = Lang.queryJS('settings.vanilla.description')
+        $(notice).show()
+        $('#settingsReqModsContainer, #settingsOptModsContainer, #settingsDropinModsContainer').hide()
+    } else {
+        $(notice).hide()
+        $('#settingsReqModsContainer, #settingsOptModsContainer').show()
+    }
+}
+afficherAvisVanilla satisfies AfficherAvisVanilla
+
+/** The mod switches, wherever a theme has put the lists. */
+function modSwitches(): HTMLInputElement[] {
+    return [...document.querySelectorAll<HTMLInputElement>('#settingsReqModsContent input[formod], #settingsOptModsContent input[formod], #settingsDropinModsContent input[formod]')]
+}
+
+function bindModsToggleSwitch(): void {
+    for (const box of modSwitches()) {
+        box.onchange = () => document.getElementById(box.getAttribute('formod')!)?.toggleAttribute('enabled', box.checked)
+    }
+}
+bindModsToggleSwitch satisfies BindModsToggleSwitch
+
+function _saveModConfiguration(level: Record<string, ModSetting>): Record<string, ModSetting> {
+    const switches = modSwitches()
+    for (const key of Object.keys(level)) {
+        const box = switches.find((b) => b.getAttribute('formod') === key)
+        if (box?.hasAttribute('dropin')) continue
+        const entry = level[key]
+        if (typeof entry === 'boolean') {
+            if (box) level[key] = box.checked
+        } else if (entry && typeof entry === 'object') {
+            if (box) entry.value = box.checked
+            if (entry.mods && typeof entry.mods === 'object') _saveModConfiguration(entry.mods)
+        }
+    }
+    return level
+}
+
+function saveModConfiguration(): void {
+    const id = ConfigManager.getSelectedServer()
+    if (!id) return
+    const conf = ConfigManager.getModConfiguration(id)
+    if (!conf) return
+    conf.mods = _saveModConfiguration(conf.mods ?? {})
+    ConfigManager.setModConfiguration(id, conf)
+}
+saveModConfiguration satisfies SaveModConfiguration
+
+async function loadSelectedServerOnModsTab(): Promise<void> {
+    const server = await selectedServerOf()
+    document.querySelectorAll('.settingsSelServContent').forEach((slot) => {
+        slot.replaceChildren(...(server ? [serverListingCard(server, 'div', 'settingsServerCard')] : []))
+    })
+}
+
+async function prepareModsTab(): Promise<void> {
+    const server = await selectedServerOf()
+    const allowed = !!server?.rawServer.allowDropinMods
+    $('#settingsDropinModsContainer').toggle(allowed)
+    $('#settingsDropinModsDisabledContainer').toggle(!allowed)
+    if (!allowed) $('#settingsDropinModsDisabledNote').text(Lang.queryJS('settings.dropinMods.disabledByServer'))
+    await resolveModsForUI()
+    if (allowed && typeof resolveDropinModsForUI === 'function') await resolveDropinModsForUI()
+    if (typeof resolveShaderpacksForUI === 'function') await resolveShaderpacksForUI()
+    bindModsToggleSwitch()
+    await loadSelectedServerOnModsTab()
+}
+prepareModsTab satisfies PrepareModsTab
+
+document.querySelectorAll<HTMLElement>('.settingsSwitchServerButton').forEach((button) => {
+    button.addEventListener('click', () => {
+        button.blur()
+        void toggleServerSelection(true)
+    })
+})
+
 // ---------------------------------------------------------------- preparation and saving
 
 async function prepareSettings(first = false): Promise<void> {
@@ -486,7 +661,7 @@ async function prepareSettings(first = false): Promise<void> {
         initSettingsValidators()
         if (typeof prepareUpdateTab === 'function') prepareUpdateTab()
         if (typeof prepareLauncherTab === 'function') prepareLauncherTab()
-    } else if (typeof prepareModsTab === 'function') {
+    } else {
         await prepareModsTab()
     }
     await initSettingsValues()
@@ -498,7 +673,7 @@ prepareSettings satisfies PrepareSettings
 
 function fullSettingsSave(): void {
     saveSettingsValues()
-    if (typeof saveModConfiguration === 'function') saveModConfiguration()
+    saveModConfiguration()
     // The configuration reaches the disk before any instance file is touched.
     ConfigManager.save()
     if (typeof saveDropinModConfiguration === 'function') saveDropinModConfiguration()

@@ -100,6 +100,8 @@ type IsOverlayVisible = () => boolean
 type BindOverlayKeys = (state: boolean, content: string, dismissable: boolean) => void
 /** Rebuilds the server list and shows it, dismissable. */
 type ToggleServerSelection = (show: boolean) => Promise<void>
+/** One server's card as the server list shows it (outside text inserted as text). */
+type ServerListingCard = (server: LarkspurServer, tag: 'button' | 'div', cls: string) => HTMLElement
 /** Fills the account list with the stored accounts, the first one marked. */
 type PrepareAccountSelectionList = () => void
 
@@ -127,6 +129,13 @@ type SetupSettingsTabs = () => void
 type PopulateAuthAccounts = () => void
 type RefreshAuthAccountSelected = (uuid: string) => void
 type ProcessLogOut = (button: HTMLElement, isLastAccount: boolean) => void
+type PrepareModsTab = () => Promise<void>
+type ParseModulesForUI = (mdls: DistributionModule[], submodules: boolean, servConf: Record<string, ModSetting> | null | undefined) => { reqMods: HTMLElement[]; optMods: HTMLElement[] }
+/** Shows the notice of a server without mod loader in place of its mod lists. */
+type AfficherAvisVanilla = (server: LarkspurServer | null) => void
+type BindModsToggleSwitch = () => void
+/** The mod switches into the selected server's stored choices (the file is written by the full save). */
+type SaveModConfiguration = () => void
 /** Prepares the settings screen (the first time: binds its tabs and validators too). */
 type PrepareSettings = (first?: boolean) => Promise<void>
 /** Loads and shows the news panel; settles when the first display has finished, also on failure. */
@@ -251,8 +260,8 @@ interface AmDecorMoteur {
 // second declaration until it does.
 declare var initNews: InitNews
 // The other settings tabs.
-declare var prepareModsTab: (() => Promise<void>) | undefined
-declare var saveModConfiguration: (() => void) | undefined
+declare var resolveDropinModsForUI: (() => Promise<void>) | undefined
+declare var resolveShaderpacksForUI: (() => Promise<void>) | undefined
 declare var saveDropinModConfiguration: (() => void) | undefined
 declare var saveShaderpackSettings: (() => void) | undefined
 declare var prepareJavaTab: (() => Promise<void>) | undefined

@@ -1,0 +1,114 @@
+/** The settings screen's tabs in the real page, over fake distributions and a fake configuration store. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, screenshot } from '../support/harness/browser'
+import { fadesSettled, jsTexts, microsoftAccount, startedClassicPage, type ClassicFakes } from '../support/harness/classicpage'
+import '../support/harness/pageglobals'
+
+const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings']
+const TEXTS = jsTexts() as any
+
+const mod = (id: string, name: string, required: boolean, subModules: object[] = [], type = 'ForgeMod', def = true) => ({ id, name, type, required: { value: required, def }, subModules })
+const FORGE = { id: 'net.minecraftforge:forge:1.20.1-47.2.0', name: 'Forge', type: 'ForgeHosted', subModules: [] }
+const MODDED = {
+    id: 'hm-main',
+    name: 'Hollowmere',
+    description: 'The main world.',
+    minecraftVersion: '1.20.1',
+    version: '3.2.0',
+    mainServer: true,
+    allowDropinMods: true,
+    modules: [
+        FORGE,
+        mod('g:core:2.1.0', 'Hollowmere Core', true, [mod('g:coremap:1.0.0', 'Core Map', false), mod('g:corelib:1.0.0', 'Core Lib', true)]),
+        mod('g:jei:15.2.0', 'Just Enough Items', false),
+        mod('g:shaders:1.4.0', 'Shaders', false, [mod('g:shadersub:1.0.0', '<b>Sub</b> pack', false)]),
+        { id: 'lib:plain:1', name: 'A library', type: 'Library', subModules: [] },
+    ],
+}
+const VANILLA = { id: 'hm-vanilla', name: 'Vanilla', modules: [{ id: 'com.mumfrey:liteloader:1.12.2', name: 'LiteLoader', type: 'LiteLoader', subModules: [] }] }
+const STORED = [
+    { id: 'hm-main', mods: { 'g:core': { mods: { 'g:coremap': true } }, 'g:jei': false, 'g:shaders': { value: true, mods: { 'g:shadersub': false } } } },
+    { id: 'hm-vanilla', mods: {} },
+]
+
+let browser: Browser
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterAll(async () => {
+    await browser?.close()
+})
+
+function open(over: Partial<ClassicFakes> = {}) {
+    const account = microsoftAccount('11111111111111111111111111111111', 'Aldric')
+    return startedClassicPage(browser, SCRIPTS, { texts: TEXTS, neighbours: true, isDev: true, servers: [MODDED, VANILLA], selectedServer: 'hm-main', modConfigurations: STORED, reportEarly: true, accounts: [account], selectedAccount: account.uuid, ...over })
+}
+
+async function openTab(page: Page, tab: string) {
+    await page.evaluate(() => prepareSettings())
+    await page.evaluate(() => switchView(getCurrentView(), '#settingsContainer', 0, 0))
+    await fadesSettled(page)
+    await page.click(`[rSc=${tab}]`)
+    await fadesSettled(page)
+}
+
+const rows = (page: Page) =>
+    page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#settingsModsContainer .settingsBaseMod')].map((r) => {
+            const label = r.querySelector(':scope > .settingsModContent .toggleSwitch')!
+            return [r.id, r.closest('.settingsModsList')!.id, r.classList.contains('settingsSubMod'), r.hasAttribute('enabled'), label.hasAttribute('reqmod'), r.querySelector(':scope > .settingsModContent .settingsModName')!.textContent]
+        }),
+    )
+
+describe('mods tab', () => {
+    it('shows required and optional trees from the stored choices, and saves the switches back', async () => {
+        const { page, errors } = await open()
+        await openTab(page, 'settingsTabMods')
+        expect(await rows(page)).toEqual([
+            ['g:core', 'settingsReqModsContent', false, true, true, 'Hollowmere Core'],
+            ['g:corelib', 'settingsReqModsContent', true, true, true, 'Core Lib'],
+            ['g:coremap', 'settingsReqModsContent', true, true, false, 'Core Map'],
+            ['g:jei', 'settingsOptModsContent', false, false, false, 'Just Enough Items'],
+            ['g:shaders', 'settingsOptModsContent', false, true, false, 'Shaders'],
+            ['g:shadersub', 'settingsOptModsContent', true, false, false, '<b>Sub</b> pack'],
+        ])
+        expect(await page.evaluate(() => [document.querySelectorAll('#settingsModsContainer b').length, getComputedStyle(document.getElementById('settingsDropinModsDisabledContainer')!).display])).toEqual([0, 'none'])
+        expect(await page.evaluate(() => [...document.querySelectorAll('.settingsSelServContent .serverListingName')].map((e) => e.textContent))).toEqual(['Hollowmere'])
+        await screenshot(page, 'classic-settings-mods')
+
+        // Switch a required mod's sub-mod off, the optional parent off (its sub-mod on): no cascade.
+        await page.click('#g\\:coremap .toggleSwitch')
+        await page.click('#g\\:shaders > .settingsModContent .toggleSwitch')
+        await page.click('#g\\:shadersub .toggleSwitch')
+        expect(await page.evaluate(() => ['g:coremap', 'g:shaders', 'g:shadersub'].map((id) => document.getElementById(id)!.hasAttribute('enabled')))).toEqual([false, false, true])
+        await page.click('#settingsNavDone')
+        const saved = await page.evaluate(() => (window as any).__saved.at(-1).modConfigurations[0])
+        expect(saved).toEqual({ id: 'hm-main', mods: { 'g:core': { mods: { 'g:coremap': false } }, 'g:jei': false, 'g:shaders': { value: false, mods: { 'g:shadersub': true } } } })
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
+    it('a server without a mod loader shows the vanilla notice in place of the lists; back on a modded one the lists return', async () => {
+        const { page } = await open({ selectedServer: 'hm-vanilla' })
+        await openTab(page, 'settingsTabMods')
+        const blocks = () =>
+            page.evaluate(() => ['qxAvisVanilla', 'settingsReqModsContainer', 'settingsOptModsContainer', 'settingsDropinModsContainer', 'settingsDropinModsDisabledContainer', 'settingsShadersContainer'].map((id) => getComputedStyle(document.getElementById(id)!).display !== 'none'))
+        expect(await blocks()).toEqual([true, false, false, false, true, true])
+        expect(await page.textContent('.qxAvisVanillaTitle')).toBe(TEXTS.settings.vanilla.title)
+        await screenshot(page, 'classic-settings-mods-vanilla')
+        await page.evaluate(() => {
+            ;(window as any).__config.selectedServer = 'hm-main'
+            return prepareSettings()
+        })
+        expect(await blocks()).toEqual([false, true, true, true, false, true])
+        await page.close()
+    })
+
+    it('saving a tab that was never built keeps every stored choice', async () => {
+        const { page } = await open()
+        await page.evaluate(() => (document.getElementById('settingsNavDone') as HTMLButtonElement).click())
+        expect(await page.evaluate(() => (window as any).__saved.at(-1).modConfigurations)).toEqual(STORED)
+        await page.close()
+    })
+})
