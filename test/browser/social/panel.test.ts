@@ -467,3 +467,27 @@ describe('locked preview', () => {
         expect(await sp.page.locator('.am2-item', { hasText: 'ankündigungen' }).count()).toBe(1)
     })
 })
+
+describe('call view', () => {
+    it.each([
+        ['ringing_out', 'Calling…', ['Cancel']],
+        ['ringing_in', 'Incoming call', ['Decline', 'Accept']],
+        ['ongoing', 'Call in progress', ['Join voice']],
+    ])('shows the %s state with its controls', async (state, status, buttons) => {
+        const { page } = await started({ friends: [friend('p1', 'Pia'), friend('p2', 'Brin')] }, { config: config({ voiceEnabled: true }) })
+        await openPanel(page)
+        await page.click('.am2-item:has-text("Pia")')
+        await page.evaluate((st) => {
+            const { S, panel } = (window as any).__social
+            if (st === 'ringing_out') S.outgoingCallTo = 'p1'
+            if (st === 'ringing_in') S.incomingCall = { from: 'p1', name: 'Pia', room: 'dm:x:p1' }
+            if (st === 'ongoing') S.roomVoice.set('dm:p1:p2', [{ uuid: 'p1', name: 'Pia' }, { uuid: 'p2', name: 'Brin' }])
+            panel.ui.callViewExpanded = true
+            panel.renderPanel()
+        }, state)
+        expect(await page.textContent('.am2-callview-status')).toBe(status)
+        expect(await page.$$eval('.am2-callview-controls .am2-iconbtn', (bs) => bs.map((b) => (b as HTMLElement).title))).toEqual(buttons)
+        expect(await page.locator('.am2-callchip' + (state === 'ongoing' ? ':not(.ringing)' : '.ringing')).count()).toBe(1)
+        await screenshot(page, `social-call-${state.replace('_', '-')}`)
+    })
+})
