@@ -43,7 +43,7 @@ async function open(o: Opts = {}) {
             // Paused: under load, real time passing between two steps must not move the page's clock.
             if (o.clock) {
                 await p.clock.install({ time: 1_000_000 })
-                await p.clock.pauseAt(1_000_100)
+                await p.clock.pauseAt(1_100_000)
             }
         },
     })
