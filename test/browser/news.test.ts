@@ -6,11 +6,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { httpRequest } from 'larkspur-core'
-import { launchBrowser } from '../support/harness/browser'
-import { openClassicPage } from '../support/harness/classicpage'
+import { launchBrowser, screenshot } from '../support/harness/browser'
+import { jsTexts, openClassicPage } from '../support/harness/classicpage'
+import { createHash } from 'node:crypto'
 import { routes, startHttpServer, type FakeHttpServer } from '../support/fakes/servers'
 
 declare global {
+    function initNews(): Promise<void>
     function loadNews(): Promise<{ articles: NewsArticleShape[] | null } | null>
     function newsSafeHtml(html: string | null | undefined): string
     function newsSafeText(html: string | null | undefined): string
@@ -225,5 +227,183 @@ describe('outside markup', () => {
         expect(await page.evaluate(() => newsSafeText('<b>Bold</b> <img src=x onerror="window.__ran=1">text'))).toBe('Bold text')
         await page.waitForTimeout(100)
         expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined()
+    })
+})
+
+// ---------------------------------------------------------------- the panel
+
+const item = (n: number, extra = '') => `<item><title>Article ${n}</title><link>https://hollowmere.example/news/${n}</link>
+<pubDate>Fri, 0${n} Jan 2027 12:00:00 GMT</pubDate><dc:creator>Aldric</dc:creator>
+<content:encoded><![CDATA[<p>Body of article ${n}. The frost has come to the northern reaches.</p>${extra}]]></content:encoded></item>`
+const rss = (items: string[]) => `<?xml version="1.0"?><rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/"
+ xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:ambrel="https://ambrel.example/ns"><channel><title>H</title>${items.join('')}</channel></rss>`
+
+const STORY = `<h2>Winter festival</h2><p>Three weeks of events on the main world: the ice maze, the lantern walk and the great feast.</p>
+<p><a href="https://www.youtube.com/watch?v=dQw4w9WgXcQ">Trailer</a></p><ul><li>Ice maze: every evening</li><li>Lantern walk: Saturdays</li></ul>`
+
+interface PanelOptions {
+    feeds: Record<string, { body: string; delayMs?: number }>
+    cache?: { date: number | null; content: string | null; dismissed: boolean }
+}
+
+/** The landing view with the news script, its page texts and a configuration kept in the page. */
+async function openPanel(panel: PanelOptions): Promise<{ page: Page; server: FakeHttpServer }> {
+    const server = await startHttpServer((req, res) => {
+        const feed = panel.feeds[(req.url ?? '').split('?')[0]]
+        if (!feed) {
+            res.writeHead(404)
+            res.end()
+            return
+        }
+        setTimeout(() => {
+            res.writeHead(200, { 'content-type': 'application/rss+xml' })
+            res.end(feed.body)
+        }, feed.delayMs ?? 0)
+    })
+    const { page } = await openClassicPage(browser, {
+        scripts: ['news'],
+        arg: { texts: jsTexts(), cache: panel.cache ?? { date: null, content: null, dismissed: false }, base: server.url },
+        globals: ({ texts, cache, base }) => {
+            const g = globalThis as any
+            const pick = (key: string) => key.split('.').reduce((o: any, k) => (o == null ? o : o[k]), texts)
+            g.Lang = {
+                queryJS: (key: string) => pick(key) ?? key,
+                queryEJS: (key: string, values: Record<string, unknown> = {}) =>
+                    key === 'landing.newsNavigationStatus' ? `${values.currentPage} of ${values.totalPages}` : key,
+            }
+            g.__cache = cache
+            g.__saves = 0
+            g.ConfigManager = {
+                getNewsCache: () => g.__cache,
+                setNewsCache: (c: unknown) => (g.__cache = c),
+                setNewsCacheDismissed: (d: boolean) => (g.__cache = { ...g.__cache, dismissed: d }),
+                save: () => g.__saves++,
+            }
+            g.__feed = '/feed.xml'
+            g.DistroAPI = { getDistribution: async () => ({ rawDistribution: { rss: base + g.__feed } }) }
+            g.LoggerUtil = { getLogger: () => ({ debug() {}, info() {}, warn() {}, error() {} }) }
+            g.CrashReporter = { langue: () => 'en_US' }
+            g.getCurrentView = () => '#landingContainer'
+            g.httpRequest = (url: string, opts: unknown) => g.__httpRequest(url, opts)
+        },
+        beforeGoto: async (p) => {
+            await p.exposeFunction('__httpRequest', async (url: string, opts: Parameters<typeof httpRequest>[1]) => {
+                const answer = await httpRequest(url, opts)
+                return { status: answer.status, text: answer.text }
+            })
+        },
+    })
+    await page.evaluate(() => {
+        document.getElementById('loadingContainer')!.style.display = 'none'
+        document.getElementById('main')!.style.display = 'block'
+        document.getElementById('landingContainer')!.style.display = ''
+    })
+    return { page, server }
+}
+
+const panelState = (page: Page) =>
+    page.evaluate(() => {
+        const shown = (id: string) => document.getElementById(id)!.checkVisibility()
+        return {
+            title: document.getElementById('newsArticleTitle')!.textContent,
+            status: document.getElementById('newsNavigationStatus')!.textContent,
+            states: ['newsContent', 'newsErrorLoading', 'newsErrorFailed', 'newsErrorNone'].filter(shown),
+            dot: shown('newsButtonAlert'),
+            cache: (window as any).__cache,
+        }
+    })
+
+describe('the news panel', () => {
+    it('shows the newest article, goes round with the arrows and keys, and opens with its button or ArrowUp', async () => {
+        const { page, server } = await openPanel({ feeds: { '/feed.xml': { body: rss([item(3, STORY), item(2), item(1)]) } } })
+        await page.evaluate(() => initNews())
+        expect(await panelState(page)).toMatchObject({ title: 'Article 3', status: '1 of 3', states: ['newsContent'], dot: true })
+        expect(await page.locator('#newsArticleContentScrollable iframe').count()).toBe(1)
+
+        await screenshot(page, 'news-closed-dot')
+        await page.keyboard.press('ArrowUp')
+        await page.waitForTimeout(2200)
+        expect(await page.evaluate(() => document.getElementById('landingContainer')!.classList.contains('newsOpen'))).toBe(true)
+        await screenshot(page, 'news-open-video')
+        for (const [key, title] of [['ArrowRight', 'Article 2'], ['ArrowRight', 'Article 1'], ['ArrowRight', 'Article 3'], ['ArrowLeft', 'Article 1']]) {
+            await page.keyboard.press(key)
+            expect((await panelState(page)).title).toBe(title)
+        }
+        await page.click('#newsNavigateRight')
+        expect(await panelState(page)).toMatchObject({ title: 'Article 3', status: '1 of 3' })
+        // Opening dismissed the dot, for good until a newer article comes.
+        expect((await panelState(page)).cache).toMatchObject({ dismissed: true })
+        await page.waitForTimeout(2100)
+        expect((await panelState(page)).dot).toBe(false)
+
+        // Only the news button closes it; arrows then do nothing.
+        await page.click('#newsButton')
+        await page.keyboard.press('ArrowRight')
+        expect(await panelState(page)).toMatchObject({ title: 'Article 3' })
+        expect(await page.evaluate(() => document.getElementById('landingContainer')!.classList.contains('newsOpen'))).toBe(false)
+        await page.close()
+        await server.close()
+    })
+
+    it('shows the failed state when no answer comes in 2.5 s, and Try again loads afresh', async () => {
+        const { page, server } = await openPanel({ feeds: { '/feed.xml': { body: rss([item(1)]), delayMs: 60_000 }, '/ok.xml': { body: rss([item(1)]) } } })
+        await page.evaluate(() => initNews())
+        expect((await panelState(page)).states).toEqual(['newsErrorFailed'])
+        await page.click('#newsButton')
+        await page.waitForTimeout(2100)
+        await screenshot(page, 'news-failed')
+        await page.evaluate(() => ((window as any).__feed = '/ok.xml'))
+        await page.click('#newsErrorRetry')
+        await page.waitForFunction(() => document.getElementById('newsNavigationStatus')!.textContent === '1 of 1')
+        await page.waitForTimeout(300)
+        expect(await panelState(page)).toMatchObject({ title: 'Article 1', states: ['newsContent'] })
+        await page.close()
+        await server.close()
+    })
+
+    it('shows the dot for a newest article the player has not dismissed, and again when only its content changes', async () => {
+        const feeds: PanelOptions['feeds'] = { '/feed.xml': { body: rss([]) } }
+        const { page, server } = await openPanel({ feeds, cache: { date: 1, content: 'ab', dismissed: true } })
+        await page.evaluate(() => initNews())
+        expect(await panelState(page)).toMatchObject({ states: ['newsErrorNone'], dot: false, cache: { date: null, content: null, dismissed: false } })
+
+        feeds['/feed.xml'] = { body: rss([item(2)]) }
+        await page.evaluate(() => initNews())
+        const first = await panelState(page)
+        expect(first).toMatchObject({ dot: true, cache: { date: Date.UTC(2027, 0, 2, 12), dismissed: false } })
+        expect(first.cache.content).toMatch(/^[0-9a-f]{40}$/)
+        expect(first.states).toEqual(['newsContent'])
+        await page.click('#newsButton')
+        await page.waitForTimeout(2100)
+        await page.click('#newsButton')
+        // Same newest article, dismissed: no dot on the next load.
+        await page.evaluate(() => initNews())
+        expect(await panelState(page)).toMatchObject({ dot: false, cache: { dismissed: true } })
+        // Same date, new content: the dot again.
+        feeds['/feed.xml'] = { body: rss([item(2, '<p>Edited.</p>')]) }
+        await page.evaluate(() => initNews())
+        expect((await panelState(page)).dot).toBe(true)
+        // The digest is SHA-1 of the content's UTF-8 bytes.
+        expect(await page.evaluate(() => (window as any).digestMessage('abc é'))).toBe(createHash('sha1').update('abc é', 'utf8').digest('hex'))
+        await page.close()
+        await server.close()
+    })
+
+    it('lets only the latest started load apply what it read', async () => {
+        const { page, server } = await openPanel({ feeds: { '/slow.xml': { body: rss([item(1), item(2)]), delayMs: 1200 }, '/fast.xml': { body: rss([item(3)]) } } })
+        await page.evaluate(async () => {
+            const w = window as any
+            w.__feed = '/slow.xml'
+            const older = initNews()
+            await new Promise((r) => setTimeout(r, 50))
+            w.__feed = '/fast.xml'
+            await initNews()
+            await older
+            await new Promise((r) => setTimeout(r, 300))
+        })
+        expect(await panelState(page)).toMatchObject({ title: 'Article 3', status: '1 of 1', cache: { date: Date.UTC(2027, 0, 3, 12) } })
+        expect(await page.evaluate(() => (window as any).newsArr.length)).toBe(1)
+        await page.close()
+        await server.close()
     })
 })

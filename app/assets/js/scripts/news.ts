@@ -237,3 +237,204 @@ async function loadNews(): Promise<{ articles: NewsArticle[] | null } | null> {
         return { articles: null }
     }
 }
+
+// ---------------------------------------------------------------- the panel
+
+let newsActive = false
+let newsAlertShown = false
+let newsLoadingListener: ReturnType<typeof setInterval> | null = null
+// Every load takes the next number; only the latest started may apply what it read.
+let newsGeneration = 0
+
+/** Lower-case hexadecimal SHA-1 of the text's UTF-8 bytes (the page may have no crypto.subtle). */
+function digestMessage(text: string): string {
+    const bytes = new TextEncoder().encode(String(text))
+    const words = new Uint32Array((((bytes.length + 8) >> 6) + 1) * 16)
+    bytes.forEach((b, i) => (words[i >> 2] |= b << (24 - 8 * (i & 3))))
+    words[bytes.length >> 2] |= 0x80 << (24 - 8 * (bytes.length & 3))
+    words[words.length - 1] = bytes.length * 8
+    words[words.length - 2] = Math.floor((bytes.length * 8) / 0x100000000)
+    const h = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0]
+    const w = new Uint32Array(80)
+    const rotl = (x: number, n: number) => (x << n) | (x >>> (32 - n))
+    for (let block = 0; block < words.length; block += 16) {
+        for (let t = 0; t < 80; t++) w[t] = t < 16 ? words[block + t] : rotl(w[t - 3] ^ w[t - 8] ^ w[t - 14] ^ w[t - 16], 1)
+        let [a, b, c, d, e] = h
+        for (let t = 0; t < 80; t++) {
+            const f = t < 20 ? (b & c) | (~b & d) : t < 40 ? b ^ c ^ d : t < 60 ? (b & c) | (b & d) | (c & d) : b ^ c ^ d
+            const k = t < 20 ? 0x5a827999 : t < 40 ? 0x6ed9eba1 : t < 60 ? 0x8f1bbcdc : 0xca62c1d6
+            const next = (rotl(a, 5) + f + e + k + w[t]) >>> 0
+            e = d
+            d = c
+            c = rotl(b, 30) >>> 0
+            b = a
+            a = next
+        }
+        h[0] = (h[0] + a) >>> 0
+        h[1] = (h[1] + b) >>> 0
+        h[2] = (h[2] + c) >>> 0
+        h[3] = (h[3] + d) >>> 0
+        h[4] = (h[4] + e) >>> 0
+    }
+    return h.map((x) => x.toString(16).padStart(8, '0')).join('')
+}
+
+/** Starts (again) or stops the dots after "Checking for News". */
+function setNewsLoading(on: boolean): void {
+    if (newsLoadingListener !== null) {
+        clearInterval(newsLoadingListener)
+        newsLoadingListener = null
+    }
+    if (!on) return
+    const span = document.getElementById('nELoadSpan')
+    const base = Lang.queryJS('landing.news.checking')
+    let dots = 2
+    if (span) span.textContent = base + '.'.repeat(dots)
+    newsLoadingListener = setInterval(() => {
+        dots = (dots + 1) % 4
+        if (span) span.textContent = base + '.'.repeat(dots)
+    }, 750)
+}
+
+function showNewsAlert(): void {
+    newsAlertShown = true
+    $('#newsButtonAlert').fadeIn(250)
+}
+
+const newsFade = (selector: string, show: boolean) => new Promise<void>((resolve) => {
+    const el = $(selector)
+    if (show) el.fadeIn(250, () => resolve())
+    else el.fadeOut(250, () => resolve())
+})
+
+const newsWebOrHash = (address: string) => (newsIsWeb(address) ? address : '#')
+
+/** Shows one article (its 1-based place in newsArr) in the panel. */
+function displayArticle(article: NewsArticle, position: number): void {
+    const title = document.getElementById('newsArticleTitle') as HTMLAnchorElement
+    title.textContent = newsSafeText(article.title)
+    title.href = newsWebOrHash(article.link)
+    document.getElementById('newsArticleAuthor')!.textContent = 'by ' + newsSafeText(article.author)
+    document.getElementById('newsArticleDate')!.textContent = newsSafeText(article.date)
+    const comments = document.getElementById('newsArticleComments') as HTMLAnchorElement
+    comments.textContent = newsSafeText(article.comments)
+    comments.href = newsWebOrHash(article.commentsLink)
+
+    const wrapper = document.createElement('div')
+    wrapper.id = 'newsArticleContentWrapper'
+    const top = document.createElement('div')
+    top.id = 'newsArticleSpacerTop'
+    wrapper.appendChild(top)
+    const banner = newsBanniereYoutube(article.youtube)
+    if (banner) wrapper.appendChild(banner)
+    const body = document.createElement('div')
+    body.innerHTML = newsSafeHtml(article.content)
+    wrapper.append(...Array.from(body.childNodes))
+    const bottom = document.createElement('div')
+    bottom.id = 'newsArticleSpacerBot'
+    wrapper.appendChild(bottom)
+    for (const button of Array.from(wrapper.querySelectorAll('.bbCodeSpoilerButton'))) {
+        button.addEventListener('click', () => {
+            const text = button.parentElement?.querySelector<HTMLElement>('.bbCodeSpoilerText')
+            if (text) text.style.display = getComputedStyle(text).display === 'none' ? 'block' : 'none'
+        })
+    }
+    const scrollable = document.getElementById('newsArticleContentScrollable')!
+    scrollable.replaceChildren(wrapper)
+    scrollable.scrollTop = 0
+    document.getElementById('newsNavigationStatus')!.textContent = String(
+        Lang.queryEJS('landing.newsNavigationStatus', { currentPage: position, totalPages: newsArr?.length ?? 0 }),
+    )
+    document.getElementById('newsContent')!.setAttribute('article', String(position - 1))
+}
+
+function newsStep(delta: number): void {
+    if (!newsArr || newsArr.length === 0) return
+    const current = Number(document.getElementById('newsContent')!.getAttribute('article')) || 0
+    const next = (current + delta + newsArr.length) % newsArr.length
+    displayArticle(newsArr[next], next + 1)
+}
+
+async function initNews(): Promise<void> {
+    const generation = ++newsGeneration
+    setNewsLoading(true)
+    const result = await loadNews()
+    // A load started later owns the panel now.
+    if (generation !== newsGeneration) return
+    newsArr = result?.articles ?? null
+    setNewsLoading(false)
+    if (newsArr === null) {
+        await newsFade('#newsErrorLoading', false)
+        await newsFade('#newsErrorFailed', true)
+        return
+    }
+    if (newsArr.length === 0) {
+        ConfigManager.setNewsCache({ date: null, content: null, dismissed: false })
+        ConfigManager.save()
+        await newsFade('#newsErrorLoading', false)
+        await newsFade('#newsErrorNone', true)
+        return
+    }
+    const newest = newsArr[0]
+    const digest = digestMessage(newest.content)
+    const cache = ConfigManager.getNewsCache()
+    const seen = cache.date != null && cache.content != null && newest.dateMs != null && newest.dateMs <= cache.date && cache.content === digest && cache.dismissed
+    if (!seen) {
+        showNewsAlert()
+        ConfigManager.setNewsCache({ date: newest.dateMs, content: digest, dismissed: false })
+        ConfigManager.save()
+    }
+    await newsFade('#newsErrorContainer', false)
+    displayArticle(newest, 1)
+    await newsFade('#newsContent', true)
+}
+initNews satisfies InitNews
+
+/** Moves the landing between its own layout and the news layout (the style's 2 s transitions). */
+function slide_(open: boolean): void {
+    document.getElementById('landingContainer')?.classList.toggle('newsOpen', open)
+}
+
+function toggleNews(): void {
+    const landing = $('#landingContainer')
+    if (!newsActive) {
+        landing.find('*').attr('tabindex', '-1')
+        $('#newsContainer, #newsContainer *, #newsButton').removeAttr('tabindex')
+        if (newsAlertShown) {
+            $('#newsButtonAlert').fadeOut(2000)
+            newsAlertShown = false
+            ConfigManager.setNewsCacheDismissed(true)
+            ConfigManager.save()
+        }
+        slide_(true)
+        newsActive = true
+    } else {
+        landing.find('*').removeAttr('tabindex')
+        $('#newsContainer *').attr('tabindex', '-1')
+        slide_(false)
+        newsActive = false
+    }
+}
+
+document.getElementById('newsButton')?.addEventListener('click', toggleNews)
+document.getElementById('newsNavigateRight')?.addEventListener('click', () => newsStep(1))
+document.getElementById('newsNavigateLeft')?.addEventListener('click', () => newsStep(-1))
+document.getElementById('newsErrorRetry')?.addEventListener('click', () => {
+    void newsFade('#newsErrorFailed', false).then(() => {
+        void initNews()
+        void newsFade('#newsErrorLoading', true)
+    })
+})
+document.getElementById('newsArticleContentScrollable')?.addEventListener('scroll', (e) => {
+    const scrollable = e.target as HTMLElement
+    const spacer = document.getElementById('newsArticleSpacerTop')
+    document.getElementById('newsContent')?.toggleAttribute('scrolled', scrollable.scrollTop > (spacer?.offsetHeight ?? 0))
+})
+document.addEventListener('keydown', (e) => {
+    if (newsActive) {
+        if (e.key === 'ArrowRight') document.getElementById('newsNavigateRight')?.click()
+        else if (e.key === 'ArrowLeft') document.getElementById('newsNavigateLeft')?.click()
+    } else if (e.key === 'ArrowUp' && typeof getCurrentView === 'function' && getCurrentView() === '#landingContainer') {
+        document.getElementById('newsButton')?.click()
+    }
+})

@@ -258,7 +258,6 @@ interface AmDecorMoteur {
 // Globals of page scripts that aren't written yet, declared here (by their named type) so that their
 // callers type-check. The script that defines one takes its line out: the compiler then refuses the
 // second declaration until it does.
-declare var initNews: InitNews
 // The other settings tabs.
 declare var resolveDropinModsForUI: (() => Promise<void>) | undefined
 declare var resolveShaderpacksForUI: (() => Promise<void>) | undefined
