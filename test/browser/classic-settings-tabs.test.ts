@@ -1,6 +1,9 @@
 /** The settings screen's tabs in the real page, over fake distributions and a fake configuration store. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import { validateSelectedJvm } from 'larkspur-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
 import { fadesSettled, jsTexts, microsoftAccount, startedClassicPage, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
@@ -109,6 +112,76 @@ describe('mods tab', () => {
         const { page } = await open()
         await page.evaluate(() => (document.getElementById('settingsNavDone') as HTMLButtonElement).click())
         expect(await page.evaluate(() => (window as any).__saved.at(-1).modConfigurations)).toEqual(STORED)
+        await page.close()
+    })
+})
+
+describe('Java tab', () => {
+    const slider = (page: Page, id: string) => page.evaluate((i) => [document.getElementById(i)!.getAttribute('value'), document.getElementById(i.replace('Range', 'Label'))!.textContent], id)
+
+    it('draws the stored memory, drags by notches (the eleventh of 2 to 19 is 7.5, saved as 7680M) and keeps the minimum below the maximum', async () => {
+        const { page, errors } = await open({ ramBounds: { min: 2, max: 19 }, java: { MinRAM: '256M', MaxRAM: '4G' } })
+        await openTab(page, 'settingsTabJava')
+        expect(await slider(page, 'settingsMinRAMRange')).toEqual(['0.25', '0.3G'])
+        expect(await slider(page, 'settingsMaxRAMRange')).toEqual(['4', '4.0G'])
+        expect(await page.evaluate(() => [document.getElementById('settingsMemoryTotal')!.textContent, document.getElementById('settingsMemoryAvail')!.textContent])).toEqual(['15.0G', '6.4G'])
+        await screenshot(page, 'classic-settings-java')
+
+        const notchX = (id: string, k: number) =>
+            page.evaluate(([i, n]) => {
+                const s = document.getElementById(i as string)!
+                const r = s.getBoundingClientRect()
+                const track = s.querySelector('.rangeSliderTrack') as HTMLElement
+                const meta = { ticks: (Number(s.getAttribute('max')) - Number(s.getAttribute('min'))) / Number(s.getAttribute('step')) }
+                return { x: r.left + track.offsetWidth / 2 + ((n as number) / meta.ticks) * r.width, y: r.top + r.height / 2 }
+            }, [id, k] as const)
+        const drag = async (id: string, k: number) => {
+            const box = await page.locator(`#${id} .rangeSliderTrack`).boundingBox()
+            await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2)
+            await page.mouse.down()
+            const to = await notchX(id, k)
+            await page.mouse.move(to.x, to.y, { steps: 8 })
+            await page.mouse.up()
+        }
+        await drag('settingsMaxRAMRange', 11)
+        expect(await slider(page, 'settingsMaxRAMRange')).toEqual(['7.5', '7.5G'])
+        // The minimum pushed above the maximum takes it along.
+        await drag('settingsMinRAMRange', 14)
+        expect(await slider(page, 'settingsMinRAMRange')).toEqual(['9', '9.0G'])
+        expect(await slider(page, 'settingsMaxRAMRange')).toEqual(['9', '9.0G'])
+        await drag('settingsMaxRAMRange', 11)
+        expect(await slider(page, 'settingsMinRAMRange')).toEqual(['7.5', '7.5G'])
+        await page.evaluate(() => saveSettingsValues())
+        expect(await page.evaluate(() => [(window as any).__config.java.MaxRAM, (window as any).__config.java.MinRAM])).toEqual(['7680M', '7680M'])
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
+    it('a stored value outside the bounds is saved back unchanged; the restricted note follows the server', async () => {
+        const { page } = await open({ servers: [{ ...MODDED, allowDropinMods: false }], java: { MinRAM: '256M' } })
+        await openTab(page, 'settingsTabJava')
+        await page.evaluate(() => saveSettingsValues())
+        expect(await page.evaluate(() => (window as any).__config.java.MinRAM)).toBe('256M')
+        expect(await page.evaluate(() => [getComputedStyle(document.getElementById('settingsJVMOptsRestrictedNote')!).display, document.getElementById('settingsJVMOptsRestrictedNote')!.textContent])).toEqual([
+            'block',
+            TEXTS.settings.java.jvmOptsRestrictedNote,
+        ])
+        expect(await page.evaluate(() => document.getElementById('settingsJvmOptsLink')!.getAttribute('href'))).toBe('https://docs.oracle.com/en/java/javase/17/docs/specs/man/java.html#extra-options-for-java')
+        await page.close()
+    })
+
+    it('the machine\'s Java 17, checked by the core library, is named; no path means the automatic choice', async () => {
+        const java = fs.realpathSync(execFileSync('which', ['java'], { encoding: 'utf8' }).trim())
+        const { page } = await open({ java: { JavaExecutable: java } })
+        await page.exposeFunction('__validateSelectedJvm', (root: string, range: string) => validateSelectedJvm(root, range))
+        await openTab(page, 'settingsTabJava')
+        await page.evaluate(() => prepareSettings())
+        expect(await page.textContent('#settingsJavaExecDetails')).toMatch(new RegExp(TEXTS.settings.java.selectedJava.replace('{version}', '17[0-9.]*').replace('{vendor}', '.+').replace(/[()]/g, '\\$&')))
+        await page.evaluate(() => {
+            ;(window as any).__config.java.JavaExecutable = null
+            return prepareSettings()
+        })
+        expect(await page.textContent('#settingsJavaExecDetails')).toBe(TEXTS.settings.java.invalidSelection)
         await page.close()
     })
 })

@@ -94,9 +94,16 @@ function installClassicFakes(data) {
         },
         save: () => w.__saved.push(clone(doc)),
     }
+    const GIB = 1073741824
+    w.os = { totalmem: () => (data.totalGiB ?? 16) * GIB, freemem: () => 6.4 * GIB }
+    w.ConfigManager.getAbsoluteMaxRAM = () => data.ramBounds?.max ?? 12
+    w.ConfigManager.getAbsoluteMinRAM = () => data.ramBounds?.min ?? 3
+    w.ensureJavaDirIsRoot = (p) => String(p).replace(/[\\/]bin[\\/]javaw?(\.exe)?$/, '')
+    // The real check when the test exposes it (it runs in Node), else nothing fits.
+    w.validateSelectedJvm = async (root, range) => (typeof w.__validateSelectedJvm === 'function' ? w.__validateSelectedJvm(root, range) : null)
     // The settings values the screen binds by name (get, set, validate followed by the value's name).
     doc.settings = { GameWidth: 1280, GameHeight: 720, Fullscreen: false, AutoConnect: true, LaunchDetached: true, AllowPrerelease: false }
-    doc.java = { JVMOptions: ['-XX:+UseG1GC'], MinRAM: '2048M', MaxRAM: '4G', JavaExecutable: null }
+    doc.java = { JVMOptions: ['-XX:+UseG1GC'], MinRAM: '2048M', MaxRAM: '4G', JavaExecutable: null, ...(data.java ?? {}) }
     const whole = (v) => /^\d+/.test(String(v)) && Number.parseInt(String(v), 10) >= 0
     for (const name of Object.keys(doc.settings)) {
         w.ConfigManager['get' + name] = () => doc.settings[name]

@@ -89,6 +89,10 @@ export interface ClassicFakes {
     reportEarly?: boolean | null
     /** What the account manager's sign-in gives: an account, or the error it throws. */
     addResult?: { account?: Record<string, unknown>; error?: unknown } | null
+    /** The machine's memory in GiB, the memory sliders' bounds, and the selected server's stored Java settings. */
+    totalGiB?: number
+    ramBounds?: { min: number; max: number }
+    java?: Record<string, unknown>
     /** Define the neighbours' globals (prepareSettings, updateSelectedServer, ...) as recording fakes. */
     neighbours?: boolean
 }

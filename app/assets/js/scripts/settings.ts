@@ -653,6 +653,165 @@ document.querySelectorAll<HTMLElement>('.settingsSwitchServerButton').forEach((b
     })
 })
 
+// ---------------------------------------------------------------- Java tab
+
+const GIB = 1073741824
+const JAVA_DOCS = 'https://docs.oracle.com'
+
+function calculateRangeSliderMeta(v: HTMLElement): { max: number; min: number; step: number; ticks: number; inc: number } {
+    const max = Number(v.getAttribute('max'))
+    const min = Number(v.getAttribute('min'))
+    const step = Number(v.getAttribute('step'))
+    const ticks = (max - min) / step
+    return { max, min, step, ticks, inc: 100 / ticks }
+}
+calculateRangeSliderMeta satisfies CalculateRangeSliderMeta
+
+function updateRangedSlider(element: HTMLElement, value: number, notch: number): void {
+    const oldValue = element.getAttribute('value')
+    element.setAttribute('value', String(value))
+    const at = Math.min(100, Math.max(0, notch))
+    const event = new Event('change', { bubbles: false, cancelable: true })
+    if (!element.dispatchEvent(event)) {
+        if (oldValue !== null) element.setAttribute('value', oldValue)
+        return
+    }
+    ;(element.querySelector('.rangeSliderTrack') as HTMLElement | null)?.style.setProperty('left', `${at}%`)
+    ;(element.querySelector('.rangeSliderBar') as HTMLElement | null)?.style.setProperty('width', `${at}%`)
+}
+updateRangedSlider satisfies UpdateRangedSlider
+
+/** Where a value sits on a slider, in percent (unclamped). */
+function sliderPosition(slider: HTMLElement, value: number): number {
+    const meta = calculateRangeSliderMeta(slider)
+    return ((value - meta.min) / meta.step) * meta.inc
+}
+
+function bindRangeSlider(): void {
+    document.querySelectorAll<HTMLElement>('.rangeSlider').forEach((slider) => {
+        updateRangedSlider(slider, Number(slider.getAttribute('value')), sliderPosition(slider, Number(slider.getAttribute('value'))))
+        const track = slider.querySelector<HTMLElement>('.rangeSliderTrack')
+        if (!track) return
+        track.onmousedown = (down) => {
+            down.preventDefault()
+            const move = (e: MouseEvent) => {
+                const meta = calculateRangeSliderMeta(slider)
+                if (!(meta.ticks > 0)) return
+                // In the slider's own units, whatever the interface zoom.
+                const rect = slider.getBoundingClientRect()
+                const scale = rect.width / slider.offsetWidth || 1
+                const half = track.offsetWidth / 2
+                const distance = (e.clientX - rect.left) / scale - half
+                if (distance < 0 || distance > slider.offsetWidth - half) return
+                const percent = (distance / slider.offsetWidth) * 100
+                const k = Math.round(percent / meta.inc)
+                if (Math.abs(percent - k * meta.inc) < meta.inc / 2) updateRangedSlider(slider, meta.min + k * meta.step, k * meta.inc)
+            }
+            const up = () => {
+                document.removeEventListener('mousemove', move)
+                document.removeEventListener('mouseup', up)
+            }
+            document.addEventListener('mousemove', move)
+            document.addEventListener('mouseup', up)
+        }
+    })
+}
+bindRangeSlider satisfies BindRangeSlider
+
+function bindMinMaxRam(server: LarkspurServer | null): void {
+    const hints = server?.rawServer.javaOptions?.ram
+    const max = String(ConfigManager.getAbsoluteMaxRAM(hints))
+    const min = String(ConfigManager.getAbsoluteMinRAM(hints))
+    for (const id of ['settingsMaxRAMRange', 'settingsMinRAMRange']) {
+        const slider = document.getElementById(id)
+        slider?.setAttribute('max', max)
+        slider?.setAttribute('min', min)
+    }
+}
+bindMinMaxRam satisfies BindMinMaxRam
+
+/** The change action of one memory slider: its bar colour, the minimum kept below the maximum, its label. */
+function onRamSliderChange(own: 'Max' | 'Min'): void {
+    const maxSlider = document.getElementById('settingsMaxRAMRange')!
+    const minSlider = document.getElementById('settingsMinRAMRange')!
+    const self = own === 'Max' ? maxSlider : minSlider
+    const other = own === 'Max' ? minSlider : maxSlider
+    const maxVal = Number(maxSlider.getAttribute('value'))
+    const minVal = Number(minSlider.getAttribute('value'))
+    const value = own === 'Max' ? maxVal : minVal
+    const total = os.totalmem() / GIB
+    const bar = self.querySelector<HTMLElement>('.rangeSliderBar')
+    if (bar) bar.style.background = value >= total / 2 ? '#e86060' : value >= total / 4 ? '#e8e18b' : ''
+    if (maxVal < minVal) {
+        const labelOther = document.getElementById(own === 'Max' ? 'settingsMinRAMLabel' : 'settingsMaxRAMLabel')
+        updateRangedSlider(other, value, sliderPosition(self, value))
+        if (labelOther) labelOther.textContent = `${value.toFixed(1)}G`
+    }
+    const label = document.getElementById(own === 'Max' ? 'settingsMaxRAMLabel' : 'settingsMinRAMLabel')
+    if (label) label.textContent = `${value.toFixed(1)}G`
+}
+
+function populateMemoryStatus(): void {
+    $('#settingsMemoryTotal').text(`${((os.totalmem() - GIB) / GIB).toFixed(1)}G`)
+    $('#settingsMemoryAvail').text(`${(os.freemem() / GIB).toFixed(1)}G`)
+}
+
+async function populateJavaExecDetails(execPath: string): Promise<void> {
+    const server = await selectedServerOf()
+    const range = server?.effectiveJavaOptions?.supported ?? ''
+    let details: Awaited<ReturnType<typeof validateSelectedJvm>> = null
+    try {
+        details = execPath ? await validateSelectedJvm(ensureJavaDirIsRoot(execPath), range) : null
+    } catch (err) {
+        loggerSettings.error('Java check failed', err)
+    }
+    $('#settingsJavaExecDetails').text(
+        details
+            ? Lang.queryJS('settings.java.selectedJava', { version: details.semverStr, vendor: details.vendor })
+            : Lang.queryJS('settings.java.invalidSelection'),
+    )
+}
+populateJavaExecDetails satisfies PopulateJavaExecDetails
+
+function populateJavaReqDesc(server: LarkspurServer | null): void {
+    $('#settingsJavaReqDesc').text(Lang.queryJS('settings.java.requiresJava', { major: String(server?.effectiveJavaOptions?.suggestedMajor ?? '') }))
+}
+
+/** The vendor's page of the JVM options for a Java major version. */
+function jvmOptionsDocPath(major: number, platform: string): string {
+    if (major >= 12) return `/en/java/javase/${major}/docs/specs/man/java.html#extra-options-for-java`
+    if (major === 11) return '/en/java/javase/11/tools/java.html#GUID-3B1CE181-CD30-4178-9602-230B800D4FAE'
+    if (major >= 9) return `/javase/${major}/tools/java.htm`
+    return `/javase/${major}/docs/technotes/tools/${platform === 'win32' ? 'windows' : 'unix'}/java.html`
+}
+
+function populateJvmOptsLink(server: LarkspurServer | null): void {
+    const major = Number(server?.effectiveJavaOptions?.suggestedMajor ?? 17)
+    const link = document.getElementById('settingsJvmOptsLink') as HTMLAnchorElement | null
+    if (!link) return
+    link.textContent = Lang.queryJS('settings.java.availableOptions', { major: String(major) })
+    link.href = JAVA_DOCS + jvmOptionsDocPath(major, processInfo.platform)
+}
+
+async function prepareJavaTab(): Promise<void> {
+    const server = await selectedServerOf()
+    bindMinMaxRam(server)
+    bindRangeSlider()
+    populateMemoryStatus()
+    populateJavaReqDesc(server)
+    populateJvmOptsLink(server)
+    const note = document.getElementById('settingsJVMOptsRestrictedNote')
+    if (note) {
+        const restricted = !server?.rawServer.allowDropinMods
+        note.textContent = restricted ? Lang.queryJS('settings.java.jvmOptsRestrictedNote') : ''
+        note.style.display = restricted ? '' : 'none'
+    }
+}
+prepareJavaTab satisfies PrepareJavaTab
+
+document.getElementById('settingsMaxRAMRange')?.addEventListener('change', () => onRamSliderChange('Max'))
+document.getElementById('settingsMinRAMRange')?.addEventListener('change', () => onRamSliderChange('Min'))
+
 // ---------------------------------------------------------------- preparation and saving
 
 async function prepareSettings(first = false): Promise<void> {
@@ -666,7 +825,7 @@ async function prepareSettings(first = false): Promise<void> {
     }
     await initSettingsValues()
     prepareAccountsTab()
-    if (typeof prepareJavaTab === 'function') await prepareJavaTab()
+    await prepareJavaTab()
     if (typeof prepareAboutTab === 'function') prepareAboutTab()
 }
 prepareSettings satisfies PrepareSettings

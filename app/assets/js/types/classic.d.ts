@@ -136,6 +136,14 @@ type AfficherAvisVanilla = (server: LarkspurServer | null) => void
 type BindModsToggleSwitch = () => void
 /** The mod switches into the selected server's stored choices (the file is written by the full save). */
 type SaveModConfiguration = () => void
+type PrepareJavaTab = () => Promise<void>
+type CalculateRangeSliderMeta = (v: HTMLElement) => { max: number; min: number; step: number; ticks: number; inc: number }
+/** Sets a slider's value and, unless its change event is cancelled, draws it at `notch` percent. */
+type UpdateRangedSlider = (element: HTMLElement, value: number, notch: number) => void
+type BindRangeSlider = () => void
+type BindMinMaxRam = (server: LarkspurServer | null) => void
+/** Writes whether the Java at this path fits the selected server. */
+type PopulateJavaExecDetails = (execPath: string) => Promise<void>
 /** Prepares the settings screen (the first time: binds its tabs and validators too). */
 type PrepareSettings = (first?: boolean) => Promise<void>
 /** Loads and shows the news panel; settles when the first display has finished, also on failure. */
@@ -263,9 +271,6 @@ declare var resolveDropinModsForUI: (() => Promise<void>) | undefined
 declare var resolveShaderpacksForUI: (() => Promise<void>) | undefined
 declare var saveDropinModConfiguration: (() => void) | undefined
 declare var saveShaderpackSettings: (() => void) | undefined
-declare var prepareJavaTab: (() => Promise<void>) | undefined
-/** Shows the details of a Java executable in the settings' Java tab. */
-declare var populateJavaExecDetails: ((execPath: string) => Promise<void>) | undefined
 declare var prepareUpdateTab: ((info?: unknown) => void) | undefined
 declare var prepareLauncherTab: (() => void) | undefined
 declare var prepareAboutTab: (() => void) | undefined
