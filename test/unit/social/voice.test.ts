@@ -175,9 +175,13 @@ describe('peers', () => {
         expect(V.peers.has('stranger')).toBe(false)
     })
 
-    it('recovers twice, then tells once; a stale connection changes nothing; "connected" allows two more', async () => {
+    it.each([
+        ['the relay answering', true, 'Voice connection lost with a participant.'],
+        ['no relay', false, 'Voice relay unavailable — could not connect.'],
+    ])('with %s, recovers twice, then tells once; a stale connection changes nothing; "connected" allows two more', async (_label, relay, notice) => {
         S.voiceRoom = 'g1'
         await connectToPeer(P.uuid, P.name, true)
+        if (!relay) turn.answer = { status: 503, body: {} }
         const pc = FakePC.all[0]
         pc.ice('failed')
         await flush()
@@ -188,7 +192,7 @@ describe('peers', () => {
         pc.ice('failed')
         await flush()
         expect(pc.offers.filter((o) => o?.iceRestart)).toHaveLength(2)
-        expect(toasts).toEqual(['Voice connection lost with a participant.'])
+        expect(toasts).toEqual([notice])
         // Events of a connection that is no longer the peer's are ignored.
         const stale = new FakePC({})
         stale.oniceconnectionstatechange = pc.oniceconnectionstatechange
