@@ -34,7 +34,7 @@ afterAll(async () => {
 })
 
 describe('Play to the game', () => {
-    it('verifies, fetches what is missing, builds and starts the game, and comes back to rest when it exits', async () => {
+    it('verifies, fetches what is missing, builds and starts the game, hides the area on its start line, and comes back to rest when it exits', async () => {
         const d = await makeDataFolders(root, inst)
         for (const [rel, body] of inst.expected) {
             fs.mkdirSync(path.dirname(path.join(d.dataDir, rel)), { recursive: true })
@@ -60,14 +60,23 @@ describe('Play to the game', () => {
 
         const page = openLandingInNode({ distribution: distro })
         const doc = page.window.document
+        // The game lives past the linger, so its start line hides the launch area while it runs.
+        process.env.STANDIN_SLEEP_MS = '5600'
+        let hiddenWhileRunning = false
         doc.getElementById('launch_button').click()
         const game = await page.spawned()
+        delete process.env.STANDIN_SLEEP_MS
+        game.stdout!.on('data', () => {
+            if (page.window.proc && doc.getElementById('launch_details').style.display === 'none') hiddenWhileRunning = true
+        })
+        const restedBeforeExit = new Promise<boolean>((resolve) => game.on('close', () => resolve(hiddenWhileRunning)))
         expect(page.window.proc).toBe(game)
         expect(doc.getElementById('launch_button').textContent).toBe('EN JEU')
         let out = ''
         game.stdout!.on('data', (c: string) => (out += c))
         await new Promise((r) => game.on('close', r))
         await vi.waitFor(() => expect(page.window.proc).toBeNull())
+        expect(await restedBeforeExit).toBe(true)
 
         expect(await mismatches(d.dataDir, inst)).toEqual([])
         const ran = parseStandInOutput(out)
