@@ -230,6 +230,38 @@ describe('the launch sequence', () => {
         await page.close()
     })
 
+    it('keeps the last 220000 characters of output and a crash seen in the first chunk, for the report and the statistic', async () => {
+        const { page } = await open()
+        await play(page)
+        await settle(page)
+        await game(page, 'stdout', '---- Minecraft Crash Report ----\n')
+        await page.evaluate(() => (window as any).__game.stderr.emit('data', 'x'.repeat(300000)))
+        await exitGame(page, 255)
+        const report = (await calls(page, 'maybeReport'))[0][1]
+        expect([report.log, report.crashVu, report.code]).toEqual([220000, true, 255])
+        expect((await calls(page, 'gameEnd'))[0][2]).toEqual({ code: 255, signal: null, crashVu: true })
+        await page.close()
+    })
+
+    it.each([
+        ['the distribution and the server both configure it', true],
+        ['only the distribution does', false],
+    ])('Discord presence when %s', async (_n, serverToo) => {
+        const servers = [{ ...SERVERS[0], discord: serverToo ? { shortId: 'H' } : undefined }]
+        const { page } = await open({ fakes: { servers }, clock: true })
+        await page.evaluate(() => ((window as any).__distro.rawDistribution = { discord: { clientId: '123' } }))
+        await play(page)
+        await settle(page, true)
+        await page.clock.runFor(6000)
+        await game(page, 'stdout', '[12:00:06] [main/INFO]: Setting user: Aldric')
+        await game(page, 'stdout', '[12:00:09] [Render thread/INFO]: [CHAT] Aldric joined the game')
+        await exitGame(page)
+        const names = (await calls(page)).map((c) => c[0]).filter((n) => ['initRPC', 'updateDetails', 'shutdownRPC'].includes(n))
+        expect(names).toEqual(serverToo ? ['initRPC', 'updateDetails', 'updateDetails', 'shutdownRPC'] : [])
+        if (serverToo) expect((await calls(page, 'updateDetails')).map((c) => c[1])).toEqual([L.discord.loading, L.discord.joined.replace('{serveur}', SERVERS[0].name)])
+        await page.close()
+    })
+
     it('a Java that cannot be started is a launch failure, never a game that ended or crashed', async () => {
         const { page } = await open()
         await play(page)
