@@ -77,7 +77,8 @@ describe('mods tab', () => {
             ['g:shadersub', 'settingsOptModsContent', true, false, false, '<b>Sub</b> pack'],
         ])
         expect(await page.evaluate(() => [document.querySelectorAll('#settingsModsContainer b').length, getComputedStyle(document.getElementById('settingsDropinModsDisabledContainer')!).display])).toEqual([0, 'none'])
-        expect(await page.evaluate(() => [...document.querySelectorAll('.settingsSelServContent .serverListingName')].map((e) => e.textContent))).toEqual(['Hollowmere'])
+        // Both server cards (this tab's and the Java tab's) show the selected server.
+        expect(await page.evaluate(() => [...document.querySelectorAll('.settingsSelServContent .serverListingName')].map((e) => e.textContent))).toEqual(['Hollowmere', 'Hollowmere'])
         await screenshot(page, 'classic-settings-mods')
 
         // Switch a required mod's sub-mod off, the optional parent off (its sub-mod on): no cascade.

@@ -99,7 +99,8 @@ function saveSettingsValues(): void {
         if (!set) continue
         const put = (v: unknown) => (el.hasAttribute('serverDependent') ? set(server, v) : set(v))
         if (el instanceof HTMLInputElement && (el.type === 'text' || el.type === 'number')) {
-            put(name === 'JVMOptions' ? jvmOptionsFromText(el.value) : el.value)
+            // An empty executable field is the automatic choice, which the store keeps as null.
+            put(name === 'JVMOptions' ? jvmOptionsFromText(el.value) : name === 'JavaExecutable' ? el.value.trim() || null : el.value)
         } else if (el instanceof HTMLInputElement && el.type === 'checkbox') {
             put(el.checked)
             if (name === 'AllowPrerelease') changeAllowPrerelease(el.checked)
