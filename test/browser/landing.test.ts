@@ -108,6 +108,12 @@ describe('landing at rest', () => {
             qxOverallStatus([{ status: 'yellow' }, { status: 'red' }]), qxOverallStatus([{ status: 'red' }, { status: 'yellow' }]),
         ])
         expect(r).toEqual([{ host: 'host', port: 25565 }, { host: 'host', port: 1 }, { host: '::1', port: 25570 }, 'green', 'grey', 'grey', 'red', 'red'])
+        // The player's name is taken literally in the join pattern.
+        const joined = await page.evaluate(() => {
+            const re = (globalThis as any).serverJoinedRegex('a.b(c')
+            return [re.test('[t] [Render thread/INFO]: [CHAT] a.b(c joined the game'), re.test('[t] [Render thread/INFO]: [CHAT] aXb(c joined the game')]
+        })
+        expect(joined).toEqual([true, false])
         await page.close()
     })
 

@@ -202,9 +202,12 @@ describe('ProcessBuilder.build with real Java', () => {
         expect(fs.readFileSync(victim, 'utf8')).toBe('keep')
     })
 
-    it('refuses a native archive with an entry that would leave the natives folder', () => {
+    it.each([
+        ['newer', NATIVE_NEW],
+        ['older', NATIVE_OLD],
+    ])('refuses a native archive of the %s form with an entry that would leave the natives folder', (_form, archive) => {
         const { server, gameDir } = setup({ allowDropinMods: true })
-        fs.writeFileSync(path.join(dataDir, 'common', 'libraries', NATIVE_NEW), storedZip([{ name: 'ok.so', data: Buffer.from('o') }, { name: '../../escaped.so', data: Buffer.from('e') }]))
+        fs.writeFileSync(path.join(dataDir, 'common', 'libraries', archive), storedZip([{ name: 'ok.so', data: Buffer.from('o') }, { name: '../../escaped.so', data: Buffer.from('e') }]))
         expect(() => new ProcessBuilder(server, versionData(), versionData(), ACCOUNT, '1.0.0').build()).toThrow(/Refused archive entry/)
         expect(fs.existsSync(path.join(gameDir, 'escaped.so'))).toBe(false)
         expect(fs.existsSync(path.join(gameDir, 'natives', 'ok.so'))).toBe(false)
