@@ -70,6 +70,14 @@ async function player(token: string, who: { uuid: string }, p2p: boolean, grantM
 }
 
 const pcState = (page: Page, uuid: string) => page.evaluate((u) => (window as any).__social.voice.V.peers.get(u)?.pc.connectionState ?? 'none', uuid)
+/** The kind of local candidate of the pair the connection settled on ('relay', 'host', ...). */
+const localKind = (page: Page, uuid: string) => page.evaluate(async (u) => {
+    const stats: RTCStatsReport = await (window as any).__social.voice.V.peers.get(u).pc.getStats()
+    let pairId = ''
+    stats.forEach((s: any) => { if (s.type === 'transport' && s.selectedCandidatePairId) pairId = s.selectedCandidatePairId })
+    const pair: any = pairId ? stats.get(pairId) : [...stats.values()].find((s: any) => s.type === 'candidate-pair' && s.nominated && s.state === 'succeeded')
+    return pair ? stats.get(pair.localCandidateId)?.candidateType ?? 'none' : 'none'
+}, uuid)
 const policy = (page: Page, uuid: string) => page.evaluate((u) => (window as any).__social.voice.V.peers.get(u)?.pc.getConfiguration().iceTransportPolicy, uuid)
 
 describe.skipIf(!hasTurnserver())('two players in one room', () => {
@@ -86,6 +94,8 @@ describe.skipIf(!hasTurnserver())('two players in one room', () => {
             await expect.poll(() => pcState(a.page, BR.uuid), { timeout: 20_000 }).toBe('connected')
             await expect.poll(() => pcState(b.page, AL.uuid), { timeout: 20_000 }).toBe('connected')
             expect([await policy(a.page, BR.uuid), await policy(b.page, AL.uuid)]).toEqual([want, want])
+            // Under the relay policy the media really goes through coturn.
+            if (!p2p) expect([await localKind(a.page, BR.uuid), await localKind(b.page, AL.uuid)]).toEqual(['relay', 'relay'])
             await expect.poll(() => a.page.evaluate((u) => (window as any).__heard.includes(u), BR.uuid), { timeout: 15_000 }).toBe(true)
             await expect.poll(() => b.page.evaluate((u) => (window as any).__heard.includes(u), AL.uuid), { timeout: 15_000 }).toBe(true)
             if (!p2p) {

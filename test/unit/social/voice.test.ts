@@ -175,6 +175,27 @@ describe('peers', () => {
         expect(V.peers.has('stranger')).toBe(false)
     })
 
+    it('connects without servers when the platform refuses the relay list, and a refused list on recovery still restarts', async () => {
+        class PickyPC extends FakePC {
+            constructor(config: RTCConfiguration) {
+                if (config.iceServers?.length) throw new DOMException('bad ICE server', 'SyntaxError')
+                super(config)
+            }
+            override setConfiguration(): void {
+                throw new DOMException('bad ICE server', 'SyntaxError')
+            }
+        }
+        setPeerConnectionClass(PickyPC as unknown as new (c: RTCConfiguration) => RTCPeerConnection)
+        S.voiceRoom = 'g1'
+        await connectToPeer(P.uuid, P.name, true)
+        const pc = FakePC.all[0]
+        expect(pc.config.iceServers).toEqual([])
+        expect(V.peers.get(P.uuid)?.pc).toBe(pc)
+        pc.ice('failed')
+        await flush()
+        expect(pc.offers.filter((o) => o?.iceRestart)).toHaveLength(1)
+    })
+
     it.each([
         ['the relay answering', true, 'Voice connection lost with a participant.'],
         ['no relay', false, 'Voice relay unavailable — could not connect.'],
