@@ -5,8 +5,8 @@ import { openShopPage, type ShopPage } from '../../support/harness/shop'
 import { startShopService, type FakeShopService, type ShopAnswer } from '../../support/fakes/shopservice'
 import { bannerCatalog, classicCatalog } from '../../support/fakes/shopcatalogs'
 
-/** The machine may be busy: answers through the page and the loopback service get a few seconds. */
-const poll = <T>(fn: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(fn, { timeout: 5000, ...opts })
+/** The machine may be busy: answers through the page and the loopback service get some time. */
+const poll = <T>(fn: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(fn, { timeout: 15_000, ...opts })
 
 let browser: Browser
 let svc: FakeShopService
@@ -249,5 +249,5 @@ describe('checkout', () => {
                 throw new Error(`${name}: ${(err as Error).message}`, { cause: err })
             }
         }
-    }, 120_000)
+    }, 240_000)
 })

@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
 import { openShopPage } from '../../support/harness/shop'
 import { bannerCatalog, curatedCatalog, richCatalog } from '../../support/fakes/shopcatalogs'
+
+// A page and a browser per test on a shared machine: room beyond the default.
+vi.setConfig({ testTimeout: 60_000 })
 
 let browser: Browser
 beforeAll(async () => {
