@@ -25,10 +25,12 @@ const complete = { ok: true, complete: true }
 const go = (token?: string, url = PAY + (token ?? 'x')) => ({ ok: true, checkout_url: url, ...(token ? { token } : {}) })
 const settle = () => new Promise((r) => setTimeout(r, 120))
 
+let runs = 0
 async function shop(script: Record<string, ShopAnswer[]>, catalog: unknown = classicCatalog(), player = ''): Promise<ShopPage> {
     svc.script = { catalog: [catalog], ...script }
     svc.requests.length = 0
-    const sp = await openShopPage(browser, { config: { enabled: true, launcherPid: 'hm', apiBase: svc.url, lang: 'en' }, clock: true, player })
+    svc.launcher = 'hm' + ++runs
+    const sp = await openShopPage(browser, { config: { enabled: true, launcherPid: svc.launcher, apiBase: svc.url, lang: 'en' }, clock: true, player })
     await sp.page.evaluate(() => (window as any).Shop.init())
     await sp.page.clock.runFor(1200)
     await poll(() => svc.seen('catalog').length).toBe(1)
@@ -169,7 +171,9 @@ const CASES: Case[] = [
         await tick(page, 4000)
         await new Promise((r) => setTimeout(r, 1800))
         expect([opened, await screen(page)]).toEqual([[PAY + 't1', PAY + 't2'], 'amPayLoading'])
-        expect(svc.seen('checkout_status').map((q) => q.get('token'))).toEqual(['t1', 't2'])
+        // Whatever the polls since, the earlier checkout was asked about once, before it was replaced.
+        const tokens = svc.seen('checkout_status').map((q) => q.get('token'))
+        expect([tokens[0], tokens.filter((t) => t === 't1').length, tokens.length >= 2]).toEqual(['t1', 1, true])
         await page.close()
     }],
     ['a purchase that fails to start leaves the tracked one running', async () => {
@@ -219,11 +223,11 @@ const CASES: Case[] = [
         await tick(page, 4000)
         await poll(() => screen(page)).toBe('amPaySuccess')
         expect(svc.seen('checkout')[0].get('player')).toBe('Mixed_Case')
-        expect(await page.evaluate(() => [
-            localStorage.getItem('am_shop_gift_hm_20_mixed_case'),
+        expect(await page.evaluate((pid) => [
+            localStorage.getItem(`am_shop_gift_${pid}_20_mixed_case`),
             document.querySelector('.ams-gift')!.classList.contains('recupere'),
             !!document.querySelector('#amShopBody .ams-card[data-id="20"]'),
-        ])).toEqual(['1', true, false])
+        ], svc.launcher)).toEqual(['1', true, false])
         await page.close()
     }],
     ['the service\'s texts and package names show as text', async () => {

@@ -22,7 +22,8 @@ afterAll(async () => {
     await svc?.close()
 })
 
-const config = () => ({ enabled: true, launcherPid: 'hm', apiBase: svc.url, currency: 'EUR', lang: 'en' })
+let runs = 0
+const config = () => ({ enabled: true, launcherPid: svc.launcher, apiBase: svc.url, currency: 'EUR', lang: 'en' })
 const catalogs = () => svc.seen('catalog').length
 const delayed = (body: unknown, ms: number) => (_q: URLSearchParams, res: import('node:http').ServerResponse) =>
     new Promise<void>((r) => setTimeout(() => { res.writeHead(200); res.end(JSON.stringify(body)); r() }, ms))
@@ -30,6 +31,7 @@ const until = (page: Page, fn: () => unknown) => poll(() => page.evaluate(fn))
 
 async function started(opts: Parameters<typeof openShopPage>[1] = {}): Promise<ShopPage> {
     svc.requests.length = 0
+    svc.launcher = 'hm' + ++runs
     const sp = await openShopPage(browser, { config: config(), clock: true, ...opts })
     await sp.page.evaluate(() => (window as any).Shop.init())
     return sp
@@ -121,7 +123,7 @@ describe('entry dot', () => {
         expect(await page.evaluate(() => document.querySelector('#ksRail [data-view="shop"] > .am-shop-new')?.className)).toBe('am-shop-new')
         await page.evaluate(() => (window as any).Shop.open())
         expect(await page.evaluate(() => !!document.querySelector('.am-shop-badge, .am-shop-new'))).toBe(false)
-        expect(await page.evaluate(() => Number(localStorage.getItem('am_shop_seen_hm')))).toBeGreaterThanOrEqual(since)
+        expect(await page.evaluate((pid) => Number(localStorage.getItem('am_shop_seen_' + pid)), svc.launcher)).toBeGreaterThanOrEqual(since)
         await page.close()
 
         svc.script = { catalog: [{ ...classicCatalog(), presentation: { announcement: { enabled: true, code: 'SAVE' } } }] }

@@ -10,6 +10,11 @@ export type ShopAnswer = unknown | ((query: URLSearchParams, res: http.ServerRes
 export interface FakeShopService extends FakeHttpServer {
     /** Answers of each action, taken in turn; the last one repeats. Setting it starts every action afresh. */
     script: Record<string, ShopAnswer[]>
+    /**
+     * The launcher id the script answers; requests of any other (a page of an earlier test still finishing)
+     * get { ok: false } and are neither counted nor seen. Setting it starts every action afresh.
+     */
+    launcher: string
     /** Query values of the requests of one action, in order. */
     seen(action: string): URLSearchParams[]
 }
@@ -17,6 +22,7 @@ export interface FakeShopService extends FakeHttpServer {
 export async function startShopService(script: Record<string, ShopAnswer[]> = {}): Promise<FakeShopService> {
     let counts: Record<string, number> = {}
     let current = script
+    let launcher = ''
     const svc = (await startHttpServer(async (req, res) => {
         const url = new URL(req.url ?? '/', 'http://x')
         if (url.pathname !== '/api/shop-public') {
@@ -25,6 +31,7 @@ export async function startShopService(script: Record<string, ShopAnswer[]> = {}
             return
         }
         const action = url.searchParams.get('action') ?? ''
+        if (launcher && url.searchParams.get('launcher') !== launcher) return sendJson(res, 200, { ok: false })
         const list = current[action] ?? [{ ok: false }]
         const i = counts[action] = (counts[action] ?? -1) + 1
         const answer = list[Math.min(i, list.length - 1)]
@@ -38,7 +45,16 @@ export async function startShopService(script: Record<string, ShopAnswer[]> = {}
             counts = {}
         },
     })
+    Object.defineProperty(svc, 'launcher', {
+        get: () => launcher,
+        set: (next: string) => {
+            launcher = next
+            counts = {}
+        },
+    })
     svc.seen = (action) =>
-        svc.requests.map((r) => new URL(r.url, 'http://x').searchParams).filter((q) => q.get('action') === action)
+        svc.requests
+            .map((r) => new URL(r.url, 'http://x').searchParams)
+            .filter((q) => q.get('action') === action && (!launcher || q.get('launcher') === launcher))
     return svc
 }

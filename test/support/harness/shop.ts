@@ -103,7 +103,7 @@ ${opts.script === false ? '' : `<script src="${pathToFileURL(await shopBundle())
 export interface ShopPageOptions extends FixtureOptions {
     config?: ShopConfig
     viewport?: { width: number; height: number }
-    /** Install Playwright's clock before the page loads (the shop's timers then run on `page.clock`). */
+    /** Install Playwright's clock, paused, before the page loads (the shop's timers then run on `page.clock`). */
     clock?: boolean
     /** The selected account's display name. */
     player?: string
@@ -139,7 +139,12 @@ export async function openShopPage(browser: Browser, opts: ShopPageOptions = {})
         copied.push(text)
         return true
     })
-    if (opts.clock) await page.clock.install()
+    if (opts.clock) {
+        // Installed, the clock would still run on its own; paused, time moves only when a test says so.
+        // It starts a little in the past, so that pausing at the real time never asks it to go back.
+        await page.clock.install({ time: Date.now() - 10_000 })
+        await page.clock.pauseAt(Date.now())
+    }
     await page.addInitScript(
         ({ config, player }) => {
             const w = window as any
