@@ -141,6 +141,9 @@ describe('the launch sequence', () => {
             L.launch.pleaseWait, L.dlAsync.loadingServerInfo, L.dlAsync.pleaseWait, L.dlAsync.validatingFileIntegrity, L.dlAsync.preparingToLaunch, L.dlAsync.launchingGame, L.dlAsync.doneEnjoyServer,
         ])
         expect(await playButton(page)).toEqual({ text: 'EN JEU', disabled: true, cls: 'in-game' })
+        // The stored Java fits: no scan, and an open settings screen shows it.
+        expect(await calls(page, 'discover')).toEqual([])
+        expect(await page.evaluate(() => (document.getElementById('settingsJavaExecVal') as HTMLInputElement).value)).toBe('/jdk17/bin/java')
         expect(await calls(page, 'presence')).toEqual([['presence', 'server', 'Hollowmere <b>Survie</b>']])
         await page.clock.runFor(1000)
         await game(page, 'stdout', '[12:00:00] [main/INFO]: Setting user: Aldric\n')
@@ -197,7 +200,7 @@ describe('the launch sequence', () => {
 
     it.each([
         ['distribution', { refreshFails: true }, L.dlAsync.fatalError, 'distribution', 'distribution_error'],
-        ['verification', { verify: { verifyError: 'bad', displayable: { title: 't', desc: 'Unreadable index file' } } }, L.dlAsync.errorDuringFileVerificationTitle, 'download', 'download_error'],
+        ['verification', { verify: { verifyError: 'bad', displayable: { title: 't', desc: '1 file(s) could not be downloaded: <img src=x onerror=alert(1)>' } } }, L.dlAsync.errorDuringFileVerificationTitle, 'download', 'download_error'],
         ['download', { verify: { invalid: 3, downloadError: 'net' } }, L.dlAsync.errorDuringFileDownloadTitle, 'download', 'download_error'],
         ['process build', { buildError: MAINTENANCE_TEXT() }, L.dlAsync.errorDuringLaunchTitle, 'launch', 'launcher_error'],
     ])('a failed %s: one failure box, its statistic and report kind', async (_n, data, title, phase, kind) => {
@@ -216,7 +219,13 @@ describe('the launch sequence', () => {
         if (phase === 'distribution') expect(reports[0][1].code).toBe('ENOTFOUND')
         if (_n === 'download') expect([stat[0][2], reports[0][1].code]).toEqual(['Error', 'Error'])
         if (phase === 'launch') expect(reports[0][1]).toMatchObject({ code: 'phase_launch', summary: `${title} — ${L.dlAsync.checkConsoleForDetails}` })
-        if (_n === 'verification') expect([await html(page, '#overlayDesc'), reports[0][1].summary]).toEqual(['Unreadable index file', `${title} — Unreadable index file`])
+        // The verifier's text names distribution files: shown as text, reported as it is.
+        if (_n === 'verification') {
+            expect([await html(page, '#overlayDesc'), reports[0][1].summary]).toEqual([
+                '1 file(s) could not be downloaded: &lt;img src=x onerror=alert(1)&gt;',
+                `${title} — 1 file(s) could not be downloaded: <img src=x onerror=alert(1)>`,
+            ])
+        }
         expect(await shown(page, '#launch_content')).toBe(true)
         expect((await calls(page, 'setProgressBar')).at(-1)).toEqual(['setProgressBar', -1])
         await page.close()
@@ -457,6 +466,60 @@ describe('Java', () => {
         expect(details).toContain(L.downloadJava.javaInstalled)
         expect(await text(page, '#launch_progress_label')).not.toMatch(/NaN|Infinity/)
         expect(await calls(page, 'spawnReceiver')).toHaveLength(1)
+        await page.close()
+    })
+})
+
+describe('Java install', () => {
+    const offer = { id: 'temurin-17', url: 'https://x/j.tar.gz', path: '/data/runtime/x64/j.tar.gz', size: 2097152, algo: 'sha256', hash: 'h' }
+    it.each([
+        ['the size received matches: no digest test', { offer }, 'extracted', 0],
+        ['the size differs, the digest matches: installed', { offer: { ...offer, size: 3000000 } }, 'extracted', 1],
+        ['the size differs, the digest does not', { offer: { ...offer, size: 3000000 }, digestOk: false }, 'downloadJava.javaDownloadCorruptedError', 1],
+        ['the extraction fails', { offer }, 'bad archive', 0],
+        ['no JDK offered', { offer: null }, 'downloadJava.findJdkFailure', 0],
+    ])('%s', async (name, data, outcome, digestTests) => {
+        const { page } = await open({ data: { fits: [], javaExec: null, scans: [], downloadChunks: [1048576, 1048576], ...data } })
+        await page.evaluate(() => {
+            const orig = setLaunchDetails
+            ;(window as any).__details = []
+            ;(globalThis as any).setLaunchDetails = (d: string) => ((window as any).__details.push(d), orig(d))
+        })
+        await play(page)
+        await settle(page)
+        await page.evaluate(() => ((window as any).__scans = ['/data/runtime/x64/jdk']))
+        await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
+        if (outcome === 'extracted' || outcome === 'bad archive') {
+            await page.waitForFunction(() => (window as any).__extract)
+            await page.evaluate((ok) => {
+                const x = (window as any).__extract
+                if (ok) x.res('/data/runtime/x64/jdk/bin/java')
+                else x.rej(new Error('bad archive'))
+            }, outcome === 'extracted')
+        }
+        await settle(page)
+        expect(await calls(page, 'validateLocalFile')).toHaveLength(digestTests)
+        if (outcome === 'extracted') {
+            expect(await calls(page, 'setJavaExecutable')).toContainEqual(['setJavaExecutable', 'hollow', '/data/runtime/x64/jdk/bin/java'])
+            expect(await calls(page, 'spawnReceiver')).toHaveLength(1)
+            expect(await calls(page, 'launchError')).toEqual([])
+            await page.close()
+            return
+        }
+        // Every failed install: the Java failure box, counted and reported under the Java phase with its cause.
+        await page.waitForFunction((t) => document.getElementById('overlayTitle')!.innerHTML === t, L.systemScan.javaDownloadFailureTitle)
+        expect(await calls(page, 'launchError')).toEqual([['launchError', 'java', 'Error']])
+        const report = (await calls(page, 'report'))[0][1]
+        const cause = outcome.startsWith('downloadJava.') ? L.downloadJava[outcome.split('.')[1]] : outcome
+        expect([report.kind, report.code, report.summary]).toEqual(['java_error', 'Error', `${L.systemScan.javaDownloadFailureTitle} — ${cause}`])
+        expect(await shown(page, '#launch_content')).toBe(true)
+        expect(await calls(page, 'spawnReceiver')).toEqual([])
+        if (name === 'the extraction fails') {
+            // The dots stop with the extraction.
+            const before = (await page.evaluate(() => (window as any).__details)).length
+            await page.waitForTimeout(1700)
+            expect((await page.evaluate(() => (window as any).__details)).length).toBe(before)
+        }
         await page.close()
     })
 })

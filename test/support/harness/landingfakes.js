@@ -92,7 +92,7 @@ function installLandingFakes(data) {
         for (const c of w.__downloadChunks) { n += c; onProgress({ transferred: n }); await new Promise((r) => setTimeout(r, 0)) }
         return n
     }
-    w.validateLocalFile = async () => data.digestOk !== false
+    w.validateLocalFile = async (p, algo, hash) => { record('validateLocalFile', p, algo, hash); return data.digestOk !== false }
     w.__extract = null
     w.extractJdk = (p) => new Promise((res, rej) => (w.__extract = { res, rej }))
 

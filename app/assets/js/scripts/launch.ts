@@ -529,6 +529,11 @@ async function dlAsync(): Promise<void> {
         qxFinPause()
     }
     const paused = () => qxPauseAsked || pauseEnded
+    // The verifier's own words, which name files of the distribution: shown as text, never as markup.
+    const displayableText = (err: unknown) => {
+        const desc = (err as { displayable?: { desc?: unknown } })?.displayable?.desc
+        return typeof desc === 'string' && desc !== '' ? escapeText(desc) : consoleText
+    }
     fullRepair.childProcess.on('close', (code) => {
         if (paused()) {
             endPause()
@@ -558,8 +563,7 @@ async function dlAsync(): Promise<void> {
     } catch (err) {
         if (paused()) return endPause()
         loggerLaunchSuite.error('Error during file validation.', err)
-        const d = (err as { displayable?: { desc?: string } })?.displayable?.desc
-        fail(landingText('dlAsync.errorDuringFileVerificationTitle'), d ?? consoleText, err)
+        fail(landingText('dlAsync.errorDuringFileVerificationTitle'), displayableText(err), err)
         return
     }
     if (failed || paused()) return
@@ -573,8 +577,7 @@ async function dlAsync(): Promise<void> {
         } catch (err) {
             if (paused()) return endPause()
             loggerLaunchSuite.error('Error during file download.', err)
-            const d = (err as { displayable?: { desc?: string } })?.displayable?.desc
-            fail(landingText('dlAsync.errorDuringFileDownloadTitle'), d ?? consoleText, err)
+            fail(landingText('dlAsync.errorDuringFileDownloadTitle'), displayableText(err), err)
             return
         }
         if (failed || paused()) return
