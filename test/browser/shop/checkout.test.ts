@@ -176,9 +176,11 @@ const CASES: Case[] = [
         expect([tokens[0], tokens.filter((t) => t === 't1').length, tokens.length >= 2]).toEqual(['t1', 1, true])
         await page.close()
     }],
-    ['a purchase that fails to start leaves the tracked one running', async () => {
-        const { page } = await shop({ checkout: [go('t1'), { ok: false }], checkout_status: [pending] })
-        await buyCard(page, 10)
+    ['a purchase that fails to start leaves the tracked one running, and its success is the tracked package\'s', async () => {
+        const { page } = await shop({ checkout: [go('g1'), { ok: false }], checkout_status: [pending] }, bannerCatalog())
+        await page.click('.ams-gift-btn') // the free gift, package 20
+        await settle()
+        await tick(page, 20)
         await page.click('#amPayCancel')
         await tick(page, 400)
         await buyCard(page, 12)
@@ -189,6 +191,12 @@ const CASES: Case[] = [
         await tick(page, 4000)
         await tick(page, 20)
         await poll(() => screen(page)).toBe('amPaySuccess')
+        // The gift was paid, not package 12: its claim is recorded and the suggestion may name 12 but not it.
+        expect(await page.evaluate((pid) => [
+            localStorage.getItem(`am_shop_gift_${pid}_20`),
+            localStorage.getItem(`am_shop_gift_${pid}_12`),
+            document.querySelector('.ams-upsell-nm')?.textContent,
+        ], svc.launcher)).toEqual(['1', null, 'Lord rank'])
         await page.close()
     }],
     ['a payment page that is not https, or that the browser refused, opens and tracks nothing', async () => {

@@ -220,7 +220,7 @@ export async function buy(id: number | string, button?: HTMLButtonElement | null
     } catch {
         return failedToStart()
     }
-    startCheckout(typeof ans!.token === 'string' && ans!.token ? ans!.token : null, pkg.name ?? '')
+    startCheckout(typeof ans!.token === 'string' && ans!.token ? ans!.token : null, pkg.name ?? '', Number(id))
 }
 
 /** A purchase that didn't start: the failure screen, leaving an earlier tracked checkout as it is. */
@@ -229,7 +229,7 @@ function failedToStart(): void {
     failKeeps = true
 }
 
-export function startCheckout(token: string | null, name: string): void {
+export function startCheckout(token: string | null, name: string, pkgId: number): void {
     const p = buildPayOverlay()
     buildDots()
     failKeeps = false
@@ -238,7 +238,7 @@ export function startCheckout(token: string | null, name: string): void {
     setPayState('loading')
     openPayOverlay()
     stopTracking(st.activeCheckout)
-    const ac: TrackedCheckout = { token, name, done: false, tries: 0, timer: null, startedAt: Date.now(), quitte: false, abandon: false, abandonTimer: null }
+    const ac: TrackedCheckout = { token, name, pkgId, done: false, tries: 0, timer: null, startedAt: Date.now(), quitte: false, abandon: false, abandonTimer: null }
     st.activeCheckout = ac
     if (token) ac.timer = setInterval(() => void pollCheckout(), POLL_MS)
     bindPayFocusFallback()
@@ -248,7 +248,7 @@ function concluded(ac: TrackedCheckout, ans: StatusAnswer): boolean {
     if (ans.complete) {
         ac.done = true
         stopTracking(ac)
-        onPaymentSuccess()
+        onPaymentSuccess(ac.pkgId)
         setTimeout(() => void refreshLive(), SUCCESS_REFRESH_MS)
         return true
     }
@@ -338,18 +338,22 @@ export function cadeauRecupere(id: number | string): boolean {
     }
 }
 
-export function onPaymentSuccess(): void {
+/**
+ * A confirmed payment of `bought`. That is the tracked checkout's package, which a later purchase that
+ * failed to start (the last attempt) leaves tracked.
+ */
+export function onPaymentSuccess(bought: number): void {
     const p = buildPayOverlay()
     failKeeps = false
     openPayOverlay()
     p.dots.classList.add('done')
     redraw('.ams-check')
     setPayState('success')
-    renderUpsell()
+    renderUpsell(bought)
     const g = shopPres().gift
-    if (g?.enabled && lastId !== null && Number(g.packageId) === lastId) {
+    if (g?.enabled && Number(g.packageId) === bought) {
         try {
-            localStorage.setItem(giftClaimKey(lastId), '1')
+            localStorage.setItem(giftClaimKey(bought), '1')
         } catch {
             /* the gift stays until the service reports it claimed */
         }
@@ -365,12 +369,12 @@ export function onPaymentSuccess(): void {
 }
 
 /** The success screen's suggestion: the owner's pick, else the first featured, then cheapest, package. */
-export function renderUpsell(): void {
+export function renderUpsell(bought: number): void {
     const p = buildPayOverlay()
     p.upsell.innerHTML = ''
     const up = shopPres().upsell && typeof shopPres().upsell === 'object' ? shopPres().upsell! : {}
     if (up.enabled === false) return
-    const allowed = (id: number) => id !== lastId && !itemOverlay(id).hidden
+    const allowed = (id: number) => id !== bought && !itemOverlay(id).hidden
     let pick = up.mode === 'manual' && up.packageId !== undefined ? st.pkgById.get(Number(up.packageId)) : undefined
     if (pick && !allowed(Number(pick.id))) pick = undefined
     if (!pick) {

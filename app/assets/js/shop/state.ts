@@ -19,6 +19,8 @@ export interface ViewEls {
 export interface TrackedCheckout {
     token: string | null
     name: string
+    /** The package being paid for: the gift record and the suggestion follow it, not a later attempt. */
+    pkgId: number
     done: boolean
     tries: number
     timer: ReturnType<typeof setInterval> | null
