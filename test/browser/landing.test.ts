@@ -114,6 +114,11 @@ describe('landing at rest', () => {
             return [re.test('[t] [Render thread/INFO]: [CHAT] a.b(c joined the game'), re.test('[t] [Render thread/INFO]: [CHAT] aXb(c joined the game')]
         })
         expect(joined).toEqual([true, false])
+        // A player's name is text in the account area; no account keeps the picture and names the lack.
+        await page.evaluate(() => updateSelectedAccount({ displayName: '<i>Ald</i>', uuid: 'u-2' }))
+        expect([await html(page, '#user_text'), await page.evaluate(() => document.getElementById('avatarContainer')!.style.backgroundImage)]).toEqual(['&lt;i&gt;Ald&lt;/i&gt;', 'url("https://heads.test/body/u-2/0")'])
+        await page.evaluate(() => updateSelectedAccount(null))
+        expect([await text(page, '#user_text'), await page.evaluate(() => document.getElementById('avatarContainer')!.style.backgroundImage)]).toEqual([L.selectedAccount.noAccountSelected, 'url("https://heads.test/body/u-2/0")'])
         await page.close()
     })
 
@@ -553,6 +558,44 @@ describe('OpenGL recovery', () => {
         await page.waitForTimeout(350)
         expect(await overlayShown(page)).toBe(false)
         expect((await calls(page, 'openExternal')).at(-1)).toEqual(['openExternal', 'ms-settings:display-advancedgraphics'])
+        await page.close()
+    })
+
+    const TWO_CARDS = { nomCartes: 'Intel UHD, NVIDIA GTX', lien: 'https://www.nvidia.com/download/index.aspx', doubleCarte: true, windows: true }
+    it.each([
+        ['the fix dialog\'s driver button opens the page and closes it', { advice: TWO_CARDS }, 'overlayDismiss', null],
+        ['a fix that cannot be written shows the driver advice at once', { advice: TWO_CARDS, forcer: false }, 'overlayAcknowledge', L.dlAsync.openglTitle],
+        ['the driver advice\'s driver button opens the page and closes it', {}, 'overlayAcknowledge', null],
+    ])('%s', async (_n, data, button, titleAfter) => {
+        const { page } = await open({ data })
+        await play(page)
+        await settle(page)
+        await game(page, 'stderr', 'GLFW error 65542')
+        await settle(page)
+        await page.waitForTimeout(300)
+        await page.evaluate((b) => document.getElementById(b)!.click(), button)
+        await page.waitForTimeout(350)
+        if (titleAfter) {
+            expect(await overlayShown(page)).toBe(true)
+            expect(await html(page, '#overlayTitle')).toBe(titleAfter)
+            expect(await calls(page, 'openExternal')).toEqual([])
+        } else {
+            expect(await overlayShown(page)).toBe(false)
+            expect(await calls(page, 'openExternal')).toEqual([['openExternal', (data as any).advice?.lien ?? 'https://aka.ms/mcdriver']])
+        }
+        await page.close()
+    })
+
+    it('a game still open after 121 checks is not launched again', async () => {
+        const { page } = await open({ clock: true })
+        await play(page)
+        await settle(page, true)
+        await page.evaluate(() => qxRelancerApresCorrection())
+        await page.clock.runFor(121_500)
+        await exitGame(page, 1)
+        await page.clock.runFor(5000)
+        expect(await calls(page, 'spawnReceiver')).toHaveLength(1)
+        expect(await text(page, '#launch_details_text')).not.toBe(L.dlAsync.openglFixDone)
         await page.close()
     })
 

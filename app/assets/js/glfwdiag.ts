@@ -28,30 +28,41 @@ export function estErreurOpenGL(output: unknown): boolean {
     return SIGNATURES.some((s) => s.test(text))
 }
 
-/** Lists the cards and calls back once with the names (empty on any failure). */
-export type CardLister = (done: (names: string[]) => void) => void
+/** Runs a system tool and calls back once with its error or its output (execFile's shape). */
+export type ToolRunner = (
+    file: string,
+    args: string[],
+    options: { windowsHide: boolean; timeout: number; encoding: 'utf8' },
+    done: (err: Error | null, stdout: string) => void,
+) => void
 
-const powershellLister: CardLister = (done) => {
-    execFile(
-        'powershell',
-        ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_VideoController).Name'],
-        { windowsHide: true, timeout: LISTING_TIMEOUT_MS, encoding: 'utf8' },
-        (err, stdout) => done(err || !stdout ? [] : String(stdout).split(/\r?\n/).map((l) => l.trim()).filter(Boolean)),
-    )
+const execRunner: ToolRunner = (file, args, options, done) => {
+    execFile(file, args, options, (err, stdout) => done(err, String(stdout ?? '')))
 }
 
 let platform: NodeJS.Platform = process.platform
-let lister: CardLister = powershellLister
+let runner: ToolRunner = execRunner
 
-/** Tests: the platform and the card listing. */
-export function setSystemForTests(s: { platform?: NodeJS.Platform; lister?: CardLister } | null): void {
+/** Tests: the platform and the system tool runner. */
+export function setSystemForTests(s: { platform?: NodeJS.Platform; runner?: ToolRunner } | null): void {
     platform = s?.platform ?? process.platform
-    lister = s?.lister ?? powershellLister
+    runner = s?.runner ?? execRunner
 }
 
+/** One card a line of the tool's output (LF or CR LF), trimmed, empty lines dropped. */
+export function cartesDeSortie(stdout: string): string[] {
+    return stdout.split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
+}
+
+/** The machine's graphics cards, in the tool's order; empty off Windows and on any failure. */
 export function listerCartes(done: (names: string[]) => void): void {
     if (platform !== 'win32') return done([])
-    lister(done)
+    runner(
+        'powershell',
+        ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_VideoController).Name'],
+        { windowsHide: true, timeout: LISTING_TIMEOUT_MS, encoding: 'utf8' },
+        (err, stdout) => done(err || !stdout ? [] : cartesDeSortie(stdout)),
+    )
 }
 
 export function avisPour(cartes: string[], windows: boolean): OpenGlAdvice {

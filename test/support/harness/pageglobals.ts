@@ -32,6 +32,8 @@ declare global {
     function toggleLaunchArea(loading: boolean): void
     function updateSelectedServer(server: unknown): void
     function dlAsync(): Promise<void>
+    function qxRelancerApresCorrection(retries?: number): void
+    function updateSelectedAccount(account?: unknown): void
     function loginOptionsCancelEnabled(enabled: boolean): void
     var loginOptionsViewOnLoginSuccess: string
     var loginOptionsViewOnLoginCancel: string

@@ -26,17 +26,29 @@ describe('OpenGL failure diagnosis', () => {
         [['Intel(R) UHD Graphics', 'Intel(R) Arc(TM) A770'], 'https://www.intel.com/content/www/us/en/support/detect.html', true],
         [['Microsoft Basic Display Adapter', 'NVIDIA GeForce RTX 3060'], 'https://www.nvidia.com/download/index.aspx', false],
     ])('cards %j: %s, two cards %s', async (cards, lien, doubleCarte) => {
-        G.setSystemForTests({ platform: 'win32', lister: (done) => setTimeout(() => done(cards), 5) })
+        const runs: unknown[][] = []
+        // PowerShell's own output: CR LF line ends, padded names, a blank line at the end.
+        G.setSystemForTests({ platform: 'win32', runner: (file, args, opts, done) => (runs.push([file, args, opts]), setTimeout(() => done(null, cards.map((c) => `${c}  `).join('\r\n') + '\r\n\r\n'), 5)) })
         const fn = vi.fn()
         const advice = await G.conseiller(fn)
         expect(advice).toEqual({ nomCartes: cards.join(', '), lien, doubleCarte, windows: true })
         expect(fn).toHaveBeenCalledTimes(1)
+        expect(runs).toEqual([['powershell', ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_VideoController).Name'], { windowsHide: true, timeout: 8000, encoding: 'utf8' }]])
+    })
+
+    it.each([
+        ['fails', (done: (e: Error | null, o: string) => void) => done(new Error('timed out'), 'NVIDIA GeForce RTX 3060')],
+        ['prints nothing', (done: (e: Error | null, o: string) => void) => done(null, '')],
+        ['cannot be started', () => { throw new Error('ENOENT') }],
+    ])('a tool that %s gives the advice of no card', async (_n, behave) => {
+        G.setSystemForTests({ platform: 'win32', runner: (_f, _a, _o, done) => behave(done) })
+        expect(await G.conseiller()).toEqual({ nomCartes: '', lien: G.LIEN_DEFAUT, doubleCarte: false, windows: true })
     })
 
     it('a listing that never returns answers with no card after 9 s, and its late answer is ignored', async () => {
         vi.useFakeTimers()
         let late: ((n: string[]) => void) | undefined
-        G.setSystemForTests({ platform: 'win32', lister: (done) => void (late = done) })
+        G.setSystemForTests({ platform: 'win32', runner: (_f, _a, _o, done) => void (late = (names) => done(null, names.join('\n'))) })
         const fn = vi.fn()
         const p = G.conseiller(fn)
         await vi.advanceTimersByTimeAsync(8999)
@@ -48,9 +60,9 @@ describe('OpenGL failure diagnosis', () => {
     })
 
     it('off Windows answers at once without listing', async () => {
-        const lister = vi.fn()
-        G.setSystemForTests({ platform: 'linux', lister })
+        const runner = vi.fn()
+        G.setSystemForTests({ platform: 'linux', runner })
         expect(await G.conseiller()).toEqual({ nomCartes: '', lien: G.LIEN_DEFAUT, doubleCarte: false, windows: false })
-        expect(lister).not.toHaveBeenCalled()
+        expect(runner).not.toHaveBeenCalled()
     })
 })
