@@ -451,7 +451,7 @@ describe('timed parts', () => {
         await p.close()
     })
 
-    it('moves on from a video slide at its end, or at its error', async () => {
+    it('moves on from a video slide at its end, at its error, or when its end never comes', async () => {
         const maker = await openShopPage(browser)
         // A one-second clip of our own: a canvas recorded to WebM.
         const clip = await maker.page.evaluate(async () => {
@@ -484,9 +484,9 @@ describe('timed parts', () => {
         await maker.page.close()
         const sp = await openShopPage(browser)
         const p = sp.page
-        const slides = (first: string) => cat([{ id: 1, name: 'a' }], {
+        const slides = (first: string, interval = 30) => cat([{ id: 1, name: 'a' }], {
             banners: [{ type: 'video', media: { url: first }, title: 'V' }, { media: { url: art(90, 'gem', true) }, title: 'P' }],
-            carousel: { advanceOnVideoEnd: true, interval: 30 },
+            carousel: { advanceOnVideoEnd: true, interval },
         })
         await preview(p, slides(clip))
         expect(await p.evaluate(() => [document.querySelector('.ams-bn-title')!.textContent, document.querySelector('.ams-bn-dots > .on')!.className, (document.querySelector('video.ams-bn-media') as HTMLVideoElement).loop])).toEqual(['V', 'on', false])
@@ -494,6 +494,12 @@ describe('timed parts', () => {
         expect(await p.evaluate(() => document.querySelector('.ams-bn-dots > .on')!.className)).toBe('on filling')
         await preview(p, slides(svc.url + '/no-such-clip.webm'))
         await poll(() => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent), { timeout: 8000 }).toBe('P')
+        // No `ended` reaches the slide: it still leaves, its clip's second plus the 2 s interval later.
+        await p.evaluate(() => window.addEventListener('ended', (e) => e.stopImmediatePropagation(), true))
+        await preview(p, slides(clip, 2))
+        await p.click('.ams-bn-dots > button:first-child') // back to the video slide
+        expect(await p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent)).toBe('V')
+        await poll(() => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent), { timeout: 10_000 }).toBe('P')
         await p.close()
     })
 

@@ -199,19 +199,20 @@ export function renderBanners(): void {
     if (waitEnd) {
         const video = zone.querySelector<HTMLVideoElement>('video.ams-bn-media')
         if (!video) return
-        // The slide leaves at its video's end, on a video error, or, failing both, after its duration plus the interval.
+        // The slide leaves at its video's end, on a video error, or, failing both, after its duration plus the
+        // interval (armed once the duration is known: a stream may report none until it has played through).
         const armFallback = () => {
             if (st.bannerTimer || !Number.isFinite(video.duration)) return
             st.bannerTimer = setTimeout(advance, (video.duration + interval) * 1000)
         }
         video.addEventListener('ended', advance, { once: true })
         video.addEventListener('error', advance, { once: true })
-        video.addEventListener('loadedmetadata', armFallback, { once: true })
+        video.addEventListener('durationchange', armFallback)
         if (video.readyState >= 1) armFallback()
         st.bannerVideoWait = () => {
             video.removeEventListener('ended', advance)
             video.removeEventListener('error', advance)
-            video.removeEventListener('loadedmetadata', armFallback)
+            video.removeEventListener('durationchange', armFallback)
         }
     } else if (timed) {
         st.bannerTimer = setTimeout(advance, interval * 1000)
