@@ -144,5 +144,7 @@ export function richCatalog() {
         more(23, 'Mythic crate key', 9, 280, 'chest', 'Crates', 'The rarest crate on the server.'),
         more(24, 'Five vote keys', 3, 150, 'key', 'Crates', 'Five keys for the vote crate.'),
     )
+    // An owned cosmetic beside the sold-out one, with the date it can be bought again.
+    ;(c.joueur.articles as Record<string, { bloque: boolean; jusqua?: number }>)['13'] = { bloque: true, jusqua: now() + 12 * 86400 }
     return c
 }

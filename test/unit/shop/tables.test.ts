@@ -109,3 +109,16 @@ describe('payment page and dots', () => {
         expect(Math.max(...g.delays)).toBe(1.9)
     })
 })
+
+describe('shop module', () => {
+    it('offers exactly its five entries, and opening before start-up touches nothing (here there is no page at all)', async () => {
+        const Shop = await import('../../../app/assets/js/shop')
+        expect(Object.keys(Shop).sort()).toEqual(['close', 'init', 'open', 'preview', 'toggle'])
+        expect(typeof document).toBe('undefined')
+        expect(() => {
+            Shop.open()
+            Shop.toggle()
+            Shop.close()
+        }).not.toThrow()
+    })
+})
