@@ -26,11 +26,13 @@ async function storefront(size: { width: number; height: number }, data: unknown
     return sp
 }
 
+/** Scrolls the view to an element and lets two frames paint, so that the capture shows one scroll position. */
 const scrollTo = (page: Page, selector: string) =>
-    page.evaluate((sel) => {
+    page.evaluate(async (sel) => {
         const s = document.getElementById('amShopScroll')!
         const el = document.querySelector<HTMLElement>(sel)!
         s.scrollTop = el.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop - 8
+        for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame)
     }, selector)
 
 /** Nothing sticks out sideways: the scrolling area never needs a horizontal scroll. */
