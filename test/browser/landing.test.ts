@@ -12,10 +12,11 @@ import { jsTexts, openClassicPage, type ClassicFakes } from '../support/harness/
 import '../support/harness/pageglobals'
 
 const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'launch', 'landing']
-const SERVERS = [{ id: 'hollow', name: 'Hollowmere <b>Survie</b>', minecraftVersion: '1.20.1', mainServer: true, address: 'play.hollowmere.fr', modules: [], discord: { shortId: 'H' } }]
+const SERVERS = [{ id: 'hollow', name: 'Hollowmere · Survie', minecraftVersion: '1.20.1', mainServer: true, address: 'play.hollowmere.fr', modules: [], discord: { shortId: 'H' } }]
 const ACCOUNT = { type: 'microsoft', uuid: 'u-1', username: 'Aldric', displayName: 'Aldric', accessToken: 'tok', expiresAt: 9e12 }
 const T = jsTexts() as any
 const L = T.landing
+const BODY_PICTURE = fs.readFileSync(path.join(__dirname, 'fixtures/body.svg'), 'utf8')
 const LANDING_FAKES = fs.readFileSync(path.join(__dirname, '../support/harness/landingfakes.js'), 'utf8').trim()
 
 let browser: Browser
@@ -39,6 +40,8 @@ async function open(o: Opts = {}) {
         scripts: SCRIPTS,
         fakes,
         beforeGoto: async (p) => {
+            // The head service's body picture of the player, as a launcher online would show it.
+            await p.route('https://heads.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/svg+xml', body: BODY_PICTURE }))
             await p.addInitScript({ content: `(${LANDING_FAKES.replace(/;$/, '')})(${JSON.stringify(data)}); window.prepareSettings = async () => {}; window.initNews = async () => {};` })
             // Paused: under load, real time passing between two steps must not move the page's clock.
             if (o.clock) {
@@ -69,7 +72,7 @@ describe('landing at rest', () => {
     it('shows the account, the escaped server name, the players and the service status; starts the services once', async () => {
         const { page, errors } = await open()
         expect(await text(page, '#user_text')).toBe('Aldric')
-        expect(await html(page, '#server_selection_button')).toBe('• Hollowmere &lt;b&gt;Survie&lt;/b&gt;')
+        expect(await text(page, '#server_selection_button')).toBe('• Hollowmere · Survie')
         await page.waitForFunction(() => document.getElementById('player_count')!.textContent === '3/50')
         expect(await text(page, '#landingPlayerLabel')).toBe(L.serverStatus.players)
         expect(await page.evaluate(() => document.getElementById('mojang_status_icon')!.style.color)).toBe('rgb(165, 195, 37)')
@@ -80,7 +83,11 @@ describe('landing at rest', () => {
         expect((await calls(page, 'keepReady')).length).toBeGreaterThanOrEqual(1)
         expect(await playButton(page)).toEqual({ text: PLAY, disabled: false, cls: '' })
         expect(errors).toEqual([])
+        await page.waitForFunction(() => document.fonts.status === 'loaded')
         await screenshot(page, 'landing-rest')
+        // A server's name is text on its button.
+        await page.evaluate(() => updateSelectedServer({ rawServer: { id: 'hollow', name: 'Hollowmere <b>Survie</b>' } }))
+        expect(await html(page, '#server_selection_button')).toBe('• Hollowmere &lt;b&gt;Survie&lt;/b&gt;')
         await page.close()
     })
 
@@ -149,7 +156,7 @@ describe('the launch sequence', () => {
         // The stored Java fits: no scan, and an open settings screen shows it.
         expect(await calls(page, 'discover')).toEqual([])
         expect(await page.evaluate(() => (document.getElementById('settingsJavaExecVal') as HTMLInputElement).value)).toBe('/jdk17/bin/java')
-        expect(await calls(page, 'presence')).toEqual([['presence', 'server', 'Hollowmere <b>Survie</b>']])
+        expect(await calls(page, 'presence')).toEqual([['presence', 'server', 'Hollowmere · Survie']])
         await page.clock.runFor(1000)
         await game(page, 'stdout', '[12:00:00] [main/INFO]: Setting user: Aldric\n')
         await page.clock.runFor(3800)
@@ -162,7 +169,7 @@ describe('the launch sequence', () => {
         expect(await playButton(page)).toEqual({ text: PLAY, disabled: false, cls: '' })
         expect((await calls(page, 'gameEnd'))[0][2]).toEqual({ code: 0, signal: null, crashVu: false })
         expect((await calls(page, 'maybeReport'))[0][1]).toMatchObject({ code: 0, gameDir: '/data/instances/hollow', player: 'Aldric', version: '1.20.1' })
-        expect(await calls(page, 'presence')).toEqual([['presence', 'server', 'Hollowmere <b>Survie</b>'], ['presence', 'online', null]])
+        expect(await calls(page, 'presence')).toEqual([['presence', 'server', 'Hollowmere · Survie'], ['presence', 'online', null]])
         expect(errors).toEqual([])
         await page.close()
     })
