@@ -132,6 +132,32 @@ describe('entry dot', () => {
         await until(promo.page, () => document.querySelector('#amShopMediaButton > .am-shop-badge')?.className).toBe('am-shop-badge promo')
         await promo.page.close()
     })
+
+    const now = Math.floor(Date.now() / 1000)
+    const ann = (extra: object) => ({ announcement: { enabled: true, text: 'Weekend', code: 'X', ...extra } })
+    it.each([
+        ['new items seen at an opening since', { meta: { newItemsSince: now - 60 } }, 30, 'none'],
+        ['items newer than the last opening', { meta: { newItemsSince: now - 10 } }, 30, 'am-shop-badge'],
+        ['new items and a promotion', { meta: { newItemsSince: now - 60 }, ...ann({}) }, null, 'am-shop-badge'],
+        ['an announcement code without text', { announcement: { enabled: true, code: 'X' } }, null, 'am-shop-badge promo'],
+        ['an ended announcement', ann({ ends: now - 5 }), null, 'none'],
+        ['a banner with a code', { banners: [{ media: { url: 'a.png' }, promo: { code: 'B' } }] }, null, 'am-shop-badge promo'],
+        ['nothing to announce', {}, null, 'none'],
+    ] as const)('dot for %s', async (_name, presentation, seenAgo, want) => {
+        svc.script = { catalog: [{ ...classicCatalog(), presentation }] }
+        svc.requests.length = 0
+        svc.launcher = 'hm' + ++runs
+        const { page } = await openShopPage(browser, { config: config(), clock: true })
+        if (seenAgo !== null) await page.evaluate(([key, t]) => localStorage.setItem(key, t), ['am_shop_seen_' + svc.launcher, String(now - seenAgo)])
+        await page.evaluate(() => (window as any).Shop.init())
+        await page.clock.runFor(1200)
+        await poll(catalogs).toBe(1)
+        const dot = () => page.evaluate(() => document.querySelector('#amShopMediaButton > .am-shop-badge')?.className ?? 'none')
+        await poll(dot).toBe(want)
+        await new Promise((r) => setTimeout(r, 400)) // the answer has surely been taken by now
+        expect(await dot()).toBe(want)
+        await page.close()
+    })
 })
 
 describe('shop view', () => {
