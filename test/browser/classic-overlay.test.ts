@@ -212,6 +212,17 @@ describe('selected-account validation and the account list', () => {
         await page.close()
     })
 
+    it('a legacy account refused: "Login" fills the legacy user name and checks it before the sign-in options', async () => {
+        const { page } = await open({ accounts: [CAEL], selectedAccount: CAEL.uuid, validation: { [CAEL.uuid]: { ok: false, definite: true } } })
+        await page.evaluate(() => validateSelectedAccount())
+        await settled(page)
+        await page.keyboard.press('Enter')
+        await settled(page)
+        expect(await calls(page, 'validateEmail')).toEqual([['validateEmail', CAEL.username]])
+        expect(await page.evaluate(() => [(document.getElementById('loginUsername') as HTMLInputElement).value, getCurrentView()])).toEqual([CAEL.username, '#loginOptionsContainer'])
+        await page.close()
+    })
+
     it('two accounts, the selected one refused: the other takes over through the account switch, which checks it', async () => {
         const { page } = await open({ accounts: [ALDRIC, BRYN], validation: { [ALDRIC.uuid]: { ok: false, definite: true } } })
         await page.evaluate(() => validateSelectedAccount())

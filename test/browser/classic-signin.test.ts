@@ -323,6 +323,24 @@ describe('settings machinery', () => {
         await page.waitForFunction(() => (document.getElementById('pathField') as HTMLInputElement).value !== '')
         expect(await page.inputValue('#pathField')).toBe('/home/p/.hollowmere')
         expect((await calls(page, 'showOpenDialog'))[0][1]).toEqual({ properties: ['openDirectory', 'createDirectory'], title: 'Pick a folder' })
+
+        // The Java executable picker offers its two filters on Windows only.
+        const javaPicker = async (platform: string) => {
+            const asked = (await calls(page, 'showOpenDialog')).length
+            await page.evaluate((p) => {
+                ;(window as any).__dialogAnswer = { canceled: true, filePaths: [] }
+                ;(window as any).processInfo.platform = p
+                document.getElementById('settingsJavaExecSel')!.click()
+            }, platform)
+            await page.waitForFunction((n) => (window as any).__calls.filter((c: unknown[]) => c[0] === 'showOpenDialog').length === n, asked + 1)
+            return (await calls(page, 'showOpenDialog')).at(-1)![1]
+        }
+        expect((await javaPicker('linux')).filters).toBeUndefined()
+        expect((await javaPicker('darwin')).filters).toBeUndefined()
+        expect((await javaPicker('win32')).filters).toEqual([
+            { name: TEXTS.settings.fileSelectors.executables, extensions: ['exe'] },
+            { name: TEXTS.settings.fileSelectors.allFiles, extensions: ['*'] },
+        ])
         await page.close()
     })
 })

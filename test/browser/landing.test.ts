@@ -91,11 +91,15 @@ describe('landing at rest', () => {
         await page.close()
     })
 
-    it('puts the build\'s links in place of the page\'s, names and addresses escaped', async () => {
+    it('puts the build\'s web links in place of the page\'s, names and addresses escaped', async () => {
         const icons = { lien: { nom: 'Lien', vb: '0 0 24 24', svg: '<circle cx="12" cy="12" r="8"/>', coul: '#fff' }, discord: { nom: 'Discord', vb: '0 0 24 24', svg: '<rect width="20" height="20"/>', coul: '#5865f2' } }
         const links = [
             { cle: 'd', icone: 'discord', nom: 'Le "Discord"', url: 'https://discord.gg/x?a=1&b=2' },
             { cle: 'w', icone: 'inconnu', nom: '', url: 'https://hollowmere.fr' },
+            // Never a button: only web addresses open outside.
+            { cle: 'plus', icone: 'lien', nom: 'Script', url: 'javascript:alert(1)' },
+            { cle: 'plus', icone: 'lien', nom: 'Files', url: 'ftp://files.hollowmere.fr' },
+            null,
         ]
         const { page } = await open({ data: { links, icons } })
         const got = await page.evaluate(() => [...document.querySelectorAll('#externalMedia a.mediaURL')].map((a) => [a.getAttribute('title'), a.getAttribute('href'), a.querySelector('svg')!.innerHTML]))

@@ -241,6 +241,9 @@ const rss = (items: string[]) => `<?xml version="1.0"?><rss version="2.0" xmlns:
 const STORY = `<h2>Winter festival</h2><p>Three weeks of events on the main world: the ice maze, the lantern walk and the great feast.</p>
 <p><a href="https://www.youtube.com/watch?v=dQw4w9WgXcQ">Trailer</a></p><ul><li>Ice maze: every evening</li><li>Lantern walk: Saturdays</li></ul>`
 
+const PLAYER_STAND_IN = `<!doctype html><body style="margin:0;height:100vh;display:grid;place-items:center;background:radial-gradient(#2a3338,#0b0e10);font:13px sans-serif;color:#cfd6da">
+<div style="text-align:center"><svg width="68" height="48" viewBox="0 0 68 48"><rect width="68" height="48" rx="12" fill="#d33"/><path d="M27 15v18l16-9z" fill="#fff"/></svg><div>Winter festival trailer</div></div></body>`
+
 interface PanelOptions {
     feeds: Record<string, { body: string; delayMs?: number }>
     cache?: { date: number | null; content: string | null; dismissed: boolean }
@@ -291,6 +294,8 @@ async function openPanel(panel: PanelOptions): Promise<{ page: Page; server: Fak
                 const answer = await httpRequest(url, opts)
                 return { status: answer.status, text: answer.text }
             })
+            // The video site is outside: its embed page is a still stand-in here.
+            await p.route('https://www.youtube-nocookie.com/**', (route) => route.fulfill({ contentType: 'text/html', body: PLAYER_STAND_IN }))
         },
     })
     await page.evaluate(() => {
@@ -325,6 +330,18 @@ describe('the news panel', () => {
         await page.waitForTimeout(2200)
         expect(await page.evaluate(() => document.getElementById('landingContainer')!.classList.contains('newsOpen'))).toBe(true)
         await screenshot(page, 'news-open-video')
+        // Scrolled down to the article's player, past the top spacer: the shadow along the top shows.
+        await page.evaluate(() => {
+            // Only the article body scrolls (scrollIntoView would move the window's content too).
+            const body = document.getElementById('newsArticleContentScrollable')!
+            const frame = body.querySelector<HTMLElement>('.newsVideoCadre')!
+            body.scrollTop += frame.getBoundingClientRect().top - body.getBoundingClientRect().top - 24
+        })
+        await page.waitForFunction(() => document.getElementById('newsContent')!.hasAttribute('scrolled'))
+        await page.waitForTimeout(400)
+        await screenshot(page, 'news-article-video')
+        await page.evaluate(() => (document.getElementById('newsArticleContentScrollable')!.scrollTop = 0))
+        await page.waitForFunction(() => !document.getElementById('newsContent')!.hasAttribute('scrolled'))
         for (const [key, title] of [['ArrowRight', 'Article 2'], ['ArrowRight', 'Article 1'], ['ArrowRight', 'Article 3'], ['ArrowLeft', 'Article 1']]) {
             await page.keyboard.press(key)
             expect((await panelState(page)).title).toBe(title)
@@ -385,6 +402,22 @@ describe('the news panel', () => {
         expect((await panelState(page)).dot).toBe(true)
         // The digest is SHA-1 of the content's UTF-8 bytes.
         expect(await page.evaluate(() => (window as any).digestMessage('abc é'))).toBe(createHash('sha1').update('abc é', 'utf8').digest('hex'))
+        await page.close()
+        await server.close()
+    })
+
+    it('links the title and the comments only to web addresses', async () => {
+        const { page, server } = await openPanel({ feeds: { '/feed.xml': { body: rss([item(1)]) } } })
+        await page.evaluate(() => initNews())
+        const links = (link: string) =>
+            page.evaluate((l) => {
+                const w = window as any
+                w.displayArticle({ ...w.newsArr[0], link: l, commentsLink: l + '#comments' }, 1)
+                return ['newsArticleTitle', 'newsArticleComments'].map((id) => document.getElementById(id)!.getAttribute('href'))
+            }, link)
+        expect(await links('javascript:alert(1)')).toEqual(['#', '#'])
+        expect(await links('file:///etc/passwd')).toEqual(['#', '#'])
+        expect(await links('HTTPS://hollowmere.example/n/1')).toEqual(['HTTPS://hollowmere.example/n/1', 'HTTPS://hollowmere.example/n/1#comments'])
         await page.close()
         await server.close()
     })

@@ -245,5 +245,6 @@ function installClassicFakes(data) {
         w.refreshServerStatus = async (fade) => record('refreshServerStatus', fade ?? null)
         w.initNews = async () => record('initNews')
         w.loginOptionsCancelEnabled = (v) => record('loginOptionsCancelEnabled', v)
+        w.validateEmail = (v) => record('validateEmail', v)
     }
 }

@@ -335,6 +335,12 @@ async function validateSelectedAccount(): Promise<true | undefined> {
         Lang.queryJS('uibinder.validateAccount.selectAnotherAccountButton'),
     )
     setOverlayHandler(() => {
+        if (removed.type !== 'microsoft') {
+            // A legacy account signs in again by its user name, which the legacy form keeps ready.
+            const field = document.getElementById('loginUsername') as HTMLInputElement | null
+            if (field) field.value = removed.username ?? ''
+            validateEmail(removed.username ?? '')
+        }
         const back = getCurrentView() ?? VIEWS.landing
         loginOptionsViewOnLoginSuccess = back
         loginOptionsViewOnLoginCancel = VIEWS.loginOptions
