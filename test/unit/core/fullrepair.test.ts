@@ -177,11 +177,15 @@ describe('FullRepair', { timeout: 90_000 }, () => {
         const waiting = newRepair(d).keepReady()
         expect(newRepair(d).keepReady()).toBe(waiting)
         await FullRepair.whenReady()
-        // The launcher saves the distribution again before each launch, content unchanged.
+        // The launcher saves the distribution again before each launch, content unchanged; a library
+        // damaged meanwhile (same size) is caught by the look the kept list's threads begin at once.
         await fs.writeFile(distFile, JSON.stringify(inst.distribution))
+        const jar = await fs.readFile(local(d, BIG))
+        jar[100] ^= 0xff
+        await fs.writeFile(local(d, BIG), jar)
         const before = manifestHits()
         const same = await run(d, {}, take(waiting))
-        expect(same).toMatchObject({ invalid: 0, exitCode: 0, stats: { listReused: true, hashed: 0, cached: inst.expected.size - 1 } })
+        expect(same).toMatchObject({ invalid: 1, exitCode: 0, stats: { listReused: true, hashed: 1, cached: inst.expected.size - 2 } })
 
         // A file touched and a module dropped while the next one waits: the file is caught, and only
         // the distribution's list is rebuilt (the version data is not asked for again).

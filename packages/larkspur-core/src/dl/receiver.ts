@@ -21,7 +21,7 @@ import { compareSources, stampSources, VerifyCache, type ListPart } from './cach
 import { errorToWire, RepairError } from './errors'
 import { CheckPool, defaultThreadCount } from './hashing'
 import type { FromReceiver, ReceiverConfig, ToReceiver } from './protocol'
-import { verifyAssets, warmUp } from './verifier'
+import { lookEarly, verifyAssets, warmUp } from './verifier'
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 type DistributionModules = typeof import('../distribution/DistributionObjects') & typeof import('../distribution/DistributionValidator')
@@ -54,6 +54,13 @@ function distributionModules(): DistributionModules {
 
 function indexModules(): IndexModules {
     return { ...require('../indexes/MojangIndexProcessor'), ...require('../indexes/DistributionIndexProcessor') }
+}
+
+/** The code that builds the file lists (the index files' readers, the HTTP client). */
+function loadListCode(): void {
+    distributionModules()
+    indexModules()
+    useNetwork()
 }
 
 let networkReady = false
@@ -96,12 +103,14 @@ function startState(c: ReceiverConfig): State {
         await cache.load()
         const kept = [cache.part(GAME), cache.part(DIST)]
         if (kept[0] && kept[1]) {
+            // Started ahead, it loads the code that rebuilds a list too: a full repair rebuilds both,
+            // and a changed distribution its own, without loading it (from a cold disk) at Play.
+            if (c.ahead) loadListCode()
             await warmUp(joined(kept[0], kept[1]), cache, pool)
         } else {
             // A list will be rebuilt: load its code now rather than in the verify; and with no list
             // kept, this is likely a first install, so the download threads load meanwhile too.
-            distributionModules()
-            indexModules()
+            loadListCode()
             useNetwork().prestartDownloadThreads()
             // Started ahead of Play: build the lists now. A failure here is met again, and reported,
             // by the verify.
@@ -198,11 +207,15 @@ async function validate(c: ReceiverConfig, s: State): Promise<void> {
     await s.loaded
     await s.saving
     await s.cache.refresh()
+    // The kept list is most likely still the list: its files are looked at while its sources are.
+    const [game, dist] = [s.cache.part(GAME), s.cache.part(DIST)]
+    const early = !c.full && game && dist ? lookEarly(joined(game, dist), s.pool) : undefined
     const { assets, reused } = await currentList(c, s.cache)
     const result = await verifyAssets(assets, {
         cache: s.cache,
         full: c.full,
         pool: s.pool,
+        early,
         onProgress: (percent) => send({ type: 'progress', stage: 'validate', percent }),
     })
     s.invalid = result.invalid

@@ -34,6 +34,15 @@ export interface VerifyOptions {
     threads?: number
     /** Percentage 0-100, weighted by bytes. */
     onProgress?: (percent: number) => void
+    /** A look at the files begun before the list was confirmed (see `lookEarly`); used when it was of this list. */
+    early?: EarlyLook
+}
+
+/** A look at every file of a list, begun by the kept threads while the caller still checks that the list holds. */
+export interface EarlyLook {
+    list: Asset[]
+    started: number
+    stamps: Promise<Float64Array>
 }
 
 export interface VerifyResult {
@@ -92,8 +101,30 @@ function prepared(list: Asset[]): { assets: Asset[]; paths: string[]; weight: nu
     return p
 }
 
-export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Promise<VerifyResult> {
+/**
+ * Starts the threads looking at the files of `list` (the one kept from the last verify), so that on
+ * a cold disk the look runs while the caller reads what the list was built from.
+ */
+export function lookEarly(list: Asset[], pool: CheckPool): EarlyLook | undefined {
+    const { paths } = prepared(list)
+    if (paths.length < POOL_THRESHOLD) return undefined
     const started = performance.now()
+    const stamps = pool.stat(paths)
+    // A failure is met again by the verify's own look, or not at all when the list changed meanwhile.
+    stamps.catch(() => {})
+    return { list, started, stamps }
+}
+
+/** The same files in the same order (a list rebuilt from rewritten sources is a new array of the same assets). */
+function sameList(a: Asset[], b: Asset[]): boolean {
+    return a === b || (a.length === b.length && a.every((x, i) => x === b[i]))
+}
+
+export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Promise<VerifyResult> {
+    const early = opts.early && sameList(opts.early.list, list) ? opts.early : undefined
+    // A look begun for another list ends first: the threads take one operation at a time.
+    if (opts.early && !early) await opts.early.stamps.catch(() => {})
+    const started = early?.started ?? performance.now()
     const { assets, paths, weight: allWeight } = prepared(list)
     const stats: VerifyStats = { files: assets.length, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0, ms: 0 }
     const totalWeight = allWeight || 1
@@ -108,7 +139,7 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
         }
     }
 
-    const stamps = opts.pool && assets.length >= POOL_THRESHOLD ? await opts.pool.stat(paths) : statHere(paths)
+    const stamps = early ? await early.stamps : opts.pool && assets.length >= POOL_THRESHOLD ? await opts.pool.stat(paths) : statHere(paths)
     const bad = new Set<number>()
     const jobs: CheckJob[] = []
     for (const i of look(assets, stamps, useCache, jobs, stats)) {
