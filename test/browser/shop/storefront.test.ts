@@ -134,6 +134,15 @@ describe('cards', () => {
         expect(await page.evaluate(() => [document.querySelector('.ams-desc')!.textContent, (window as any).__ran])).toEqual(['Title one two', undefined])
     })
 
+    it('draw what is sound in a malformed catalogue and leave the rest out', async () => {
+        await preview(page, { categories: [null, { id: 1, name: 'Odd', packages: 'x' }, { id: 2, name: 'Fine', packages: [null, 7, { id: 5, name: 'Kept', total_price: 1 }] }] })
+        await page.click('#amShopChips .ams-chip[data-cat="2"]')
+        expect(await page.evaluate(() => [
+            [...document.querySelectorAll('#amShopChips .ams-chip')].map((c) => c.textContent),
+            [...document.querySelectorAll('#amShopBody .ams-card')].map((c) => (c as HTMLElement).dataset.id),
+        ])).toEqual([['All', 'Fine'], ['5']])
+    })
+
     it('are each wired once: a card opens one sheet, its buy button buys without opening it', async () => {
         await page.evaluate(() => document.querySelectorAll('.ams-sheet-ov').forEach((o) => o.remove()))
         for (const data of [classicCatalog(), curatedCatalog()]) {

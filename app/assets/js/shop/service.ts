@@ -4,7 +4,7 @@
  */
 import { host } from './host'
 import { st } from './state'
-import type { CatalogAnswer, OwnedState, ShopCatalog, ShopPackage } from './records'
+import type { CatalogAnswer, OwnedState, ShopCatalog, ShopCategory, ShopPackage } from './records'
 import { getConfig, joueurActuel, T, dateCourte, locale, retirerBoutique } from './frame'
 import { updateNavBadge } from './view'
 import { renderCatalog, renderError, renderSkeleton, shopPres } from './cards'
@@ -45,10 +45,21 @@ export async function apiGet<A = Record<string, unknown>>(action: string, params
     return value as A
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The categories as records, each with a list of package records: whatever else an answer holds is left out. */
+function soundCategories(list: unknown): ShopCategory[] {
+    if (!Array.isArray(list)) return []
+    return list.filter(isRecord).map((c) => ({
+        ...(c as unknown as ShopCategory),
+        packages: Array.isArray(c.packages) ? (c.packages.filter(isRecord) as unknown as ShopPackage[]) : [],
+    }))
+}
+
 export function buildCatalog(a: CatalogAnswer): ShopCatalog {
     return {
         store: a.store ?? null,
-        categories: Array.isArray(a.categories) ? a.categories : [],
+        categories: soundCategories(a.categories),
         layout: a.layout ? { ...a.layout, featured: Array.isArray(a.layout.featured) ? a.layout.featured : [] } : { featured: [] },
         settings: a.settings ?? {},
         presentation: a.presentation ?? {},
