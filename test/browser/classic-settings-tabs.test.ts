@@ -8,7 +8,7 @@ import { launchBrowser, screenshot } from '../support/harness/browser'
 import { fadesSettled, jsTexts, microsoftAccount, startedClassicPage, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
-const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings']
+const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
 const TEXTS = jsTexts() as any
 
 const mod = (id: string, name: string, required: boolean, subModules: object[] = [], type = 'ForgeMod', def = true) => ({ id, name, type, required: { value: required, def }, subModules })

@@ -23,7 +23,7 @@ import { createAuthManager } from '../../app/assets/js/authmanager'
 
 const HOST = 'https://login.microsoftonline.com'
 const TEXTS = jsTexts() as any
-const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings']
+const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
 
 let browser: Browser
 let server: FakeHttpServer

@@ -9,7 +9,7 @@ import { fadesSettled, jsTexts, microsoftAccount, recordedCalls, startedClassicP
 import '../support/harness/pageglobals'
 import { MSFT_ERROR, MSFT_OPCODE, MSFT_REPLY_TYPE } from '../../app/assets/js/ipcconstants'
 
-const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings']
+const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
 const TEXTS = jsTexts() as any
 
 const ms = microsoftAccount

@@ -143,6 +143,8 @@ export interface LoaderDeps {
     /** Runs one page script in this world (tests give a stand-in). */
     runScript?: (code: string, filename: string) => void
     tmpdir?: string
+    /** The shell's disk path of a dropped file. */
+    getPathForFile?: (file: File) => string
 }
 
 export interface LoaderState {
@@ -221,7 +223,7 @@ function startWithModules(deps: LoaderDeps, loaded: Map<string, any>, noteSync: 
 
     // 5
     const logger: Logger = core.LoggerUtil.getLogger('Preloader')
-    const windowControl = makeWindowControl(ipc)
+    const windowControl = makeWindowControl(ipc, deps.getPathForFile)
     const reportFatal = makeReportFatal(() => ({
         noteSync,
         report: (payload) => CrashReporter.report(payload),
@@ -298,6 +300,7 @@ if (isRealPreload()) {
         ipcRenderer: electron.ipcRenderer,
         shell: electron.shell,
         webFrame: electron.webFrame,
+        getPathForFile: (file: File) => electron.webUtils.getPathForFile(file),
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         load: (id) => require(id),
         target: globalThis as unknown as Record<string, unknown>,

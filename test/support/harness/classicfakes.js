@@ -116,6 +116,31 @@ function installClassicFakes(data) {
         w.ConfigManager['set' + name] = (server, v) => (doc.java[name] = v)
     }
 
+    // ---------------------------------------------------------------- the instance's own files
+    // The drop-in helpers run in Node on a real folder when the test exposes them (__dropin), else the
+    // instance is empty. Paths are joined the POSIX way, as on the machines the tests run on.
+    w.path = { sep: '/', join: (...parts) => parts.join('/').replace(/\/+/g, '/') }
+    const dropin = (name, empty) => async (...a) => (typeof w.__dropin === 'function' ? w.__dropin(name, ...a) : clone(empty))
+    w.DropinModUtil = {
+        SHADER_DIR: 'shaderpacks',
+        validateDir: dropin('validateDir'),
+        scanForDropinMods: dropin('scanForDropinMods', []),
+        deleteDropinMod: dropin('deleteDropinMod', true),
+        addDropinMods: dropin('addDropinMods'),
+        toggleDropinMod: dropin('toggleDropinMod'),
+        isDropinModEnabled: (fullName) => !String(fullName).endsWith('.disabled'),
+        scanForShaderpacks: dropin('scanForShaderpacks', [{ fullName: 'OFF', name: 'Off (Default)' }]),
+        getEnabledShaderpack: dropin('getEnabledShaderpack', 'OFF'),
+        setEnabledShaderpack: dropin('setEnabledShaderpack'),
+        addShaderpacks: dropin('addShaderpacks'),
+    }
+    w.ConfigManager.getInstanceDirectory = () => data.instanceDirectory ?? '/data/instances'
+    w.ConfigManager.getCommonDirectory = () => '/data/common'
+    w.ConfigManager.getLauncherDirectory = () => '/data/launcher'
+    // A semantic version's pre-release part, as the parser gives it.
+    w.semver = { prerelease: (v) => (/^v?\d+\.\d+\.\d+-([0-9A-Za-z.-]+)/.exec(String(v))?.[1].split('.') ?? null) }
+    w.FileRevisions = null
+
     // ---------------------------------------------------------------- distribution
     const moduleOf = (raw) => {
         const [group = '', artifact = '', version = ''] = String(raw.id).split(':')
@@ -190,6 +215,10 @@ function installClassicFakes(data) {
             ;(listeners[channel] ??= []).push(cb)
             if (channel === data.constants.APP_OPCODE.DISTRIBUTION_DONE && data.reportEarly != null) cb({}, data.reportEarly)
         },
+        invoke: async (channel, ...args) => {
+            record('invoke', channel, ...args)
+            return w.__invokeAnswer ?? { result: true }
+        },
         send: (channel, ...args) => {
             record('ipc', channel, ...args)
             // A test may put a real main process behind the channel (a function it exposes to the page).
@@ -218,7 +247,9 @@ function installClassicFakes(data) {
                 return w.__dialogAnswer ?? { canceled: true, filePaths: [] }
             },
         },
-        app: { getVersion: () => '1.0.0' },
+        app: { getVersion: () => data.version ?? '1.0.0' },
+        // A dropped file's path on disk: the test names them (__dropPaths, by file name).
+        getPathForFile: (file) => (w.__dropPaths ?? {})[file.name] ?? '',
     }
     w.isDev = !!data.isDev
     w.processInfo = { platform: data.platform ?? 'linux', arch: 'x64' }

@@ -42,6 +42,9 @@ declare global {
     function validateEmail(value: string): void
     function prepareSettings(first?: boolean): Promise<void>
     function saveSettingsValues(): void
+    function fullSettingsSave(): void
+    function repairSelectedServerFiles(): Promise<void>
+    function populateSettingsUpdateInformation(info?: unknown): void
     function bindSettingsSelect(): void
     function bindFileSelectors(): void
 }

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { BrowserWindow, FakeBrowserWindow, FakeWebContents, __reset, dialog, ipcMain, shell } from '../../support/fakes/electron'
 import { registerAppServices } from '../../../app/assets/js/main/appservices'
 import { registerVoiceWindow, voiceSize } from '../../../app/assets/js/main/voicewindow'
@@ -105,6 +108,19 @@ describe('window and application services', () => {
         expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, '/nope')).toEqual({ result: false, error: 'trash failed' })
         expect(await ipcMain.__invoke(stranger, SHELL_OPCODE.TRASH_ITEM, '/inst/x')).toMatchObject({ result: false })
         expect(shell.trashed).toEqual(['/inst/mods/a.jar'])
+    })
+
+    it('opens only an existing folder given by its full path', async () => {
+        const wc = main!.webContents
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'open-folder-'))
+        fs.writeFileSync(path.join(dir, 'run.sh'), '')
+        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.OPEN_FOLDER, dir)).toEqual({ result: true })
+        for (const p of [path.join(dir, 'run.sh'), path.join(dir, 'gone'), 'relative/mods', 42]) {
+            expect(await ipcMain.__invoke(wc, SHELL_OPCODE.OPEN_FOLDER, p)).toMatchObject({ result: false })
+        }
+        expect(await ipcMain.__invoke(stranger, SHELL_OPCODE.OPEN_FOLDER, dir)).toMatchObject({ result: false })
+        expect(shell.openedPaths).toEqual([dir])
+        fs.rmSync(dir, { recursive: true, force: true })
     })
 
     it('echoes distribution-done to the sending page only', async () => {

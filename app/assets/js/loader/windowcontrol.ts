@@ -9,7 +9,7 @@ import type { IpcRendererLike } from './shapes'
  * Window, dialog and application requests to the main process. Each operation sends one message; the
  * main process always acts on the main window and ignores requests when there is none.
  */
-export function makeWindowControl(ipc: IpcRendererLike) {
+export function makeWindowControl(ipc: IpcRendererLike, pathForFile?: (file: File) => string) {
     // Typed from the message map: each call sends what the main process's handler expects.
     const main = typedIpc(ipc)
     return Object.freeze({
@@ -31,6 +31,14 @@ export function makeWindowControl(ipc: IpcRendererLike) {
         dialog: {
             showOpenDialog: (_window: unknown, options: unknown): Promise<OpenDialogAnswer> =>
                 main.invoke(WINDOW_OPCODE.SHOW_OPEN_DIALOG, options as object),
+        },
+        /** Where a dropped file lies on disk (the shell no longer puts it on the file itself); '' when nowhere. */
+        getPathForFile: (file: File): string => {
+            try {
+                return pathForFile?.(file) ?? ''
+            } catch {
+                return ''
+            }
         },
         app: {
             getVersion: (): string => main.sendSync(APP_OPCODE.VERSION) as string,

@@ -3,6 +3,8 @@
  * answers, and requests with a reply. They answer only the main window's own page and act on the main
  * window, whichever page asked; without a main window they do nothing.
  */
+import fs from 'node:fs'
+import path from 'node:path'
 import { APP_OPCODE, SHELL_OPCODE, WINDOW_OPCODE } from '../ipcconstants'
 import { serve, type IpcMainLike, type OpenDialogAnswer, type ServeContext, type TrashAnswer } from '../ipcmessages'
 import type { SenderEvent } from './senders'
@@ -27,7 +29,7 @@ export interface AppServiceOptions {
     version: () => string
     launcherDirectory: () => string
     dialog: { showOpenDialog(...args: any[]): Promise<{ canceled: boolean; filePaths: string[] }> }
-    shell: { trashItem(p: string): Promise<void> }
+    shell: { trashItem(p: string): Promise<void>; openPath(p: string): Promise<string> }
     /** Remembers the dialog's paths for the theme file services (when those exist). */
     notePickedPaths?: (paths: string[]) => void
     log?: ServeContext['log']
@@ -85,6 +87,18 @@ export function registerAppServices(o: AppServiceOptions): void {
         try {
             await o.shell.trashItem(p)
             return { result: true }
+        } catch (err) {
+            return { result: false, error: (err as Error)?.message ?? String(err) }
+        }
+    })
+
+    // Only an existing folder given by its full path: never a file, which the system would open or run.
+    serve(ctx, SHELL_OPCODE.OPEN_FOLDER, async (_event, p): Promise<TrashAnswer> => {
+        if (typeof p !== 'string' || !path.isAbsolute(p)) return { result: false, error: 'no folder given' }
+        try {
+            if (!(await fs.promises.stat(p)).isDirectory()) return { result: false, error: 'not a folder' }
+            const error = await o.shell.openPath(p)
+            return error ? { result: false, error } : { result: true }
         } catch (err) {
             return { result: false, error: (err as Error)?.message ?? String(err) }
         }

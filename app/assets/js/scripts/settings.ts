@@ -1,8 +1,8 @@
 /**
  * Settings screen: its machinery (controls bound to the configuration store by name, validators,
  * tabs, custom selects, file pickers), the accounts tab with the completion of every Microsoft sign-in
- * and sign-out, the preparation of all tabs and the full save. The other tabs add their parts through
- * the prepare and save functions they define; a tab not built yet is skipped.
+ * and sign-out, the mods and Java tabs, the preparation of all tabs and the full save. The drop-in
+ * mods and shader packs live in settingsdropin, the launcher, about and update tabs in settingslauncher.
  */
 
 const settingsState = { invalid: new Set<string>() }
@@ -490,12 +490,12 @@ async function selectedServerOf(): Promise<LarkspurServer | null> {
     return distro?.getServerById(ConfigManager.getSelectedServer() ?? '') ?? null
 }
 
-function modRow(mdl: DistributionModule, sub: boolean, on: boolean, required: boolean): HTMLElement {
-    const id = mdl.getVersionlessMavenIdentifier()
+/** What every mod row shares: the status dot, the details with the name (as text), the switch. */
+function modRowFrame(id: string, className: string, on: boolean, nameText: string): { row: HTMLElement; details: HTMLElement; label: HTMLLabelElement; box: HTMLInputElement } {
     const row = document.createElement('div')
     row.id = id
-    row.className = `settingsBaseMod ${sub ? 'settingsSubMod' : 'settingsMod'}`
-    if (on || required) row.setAttribute('enabled', '')
+    row.className = className
+    row.toggleAttribute('enabled', on)
     const content = document.createElement('div')
     content.className = 'settingsModContent'
     const main = document.createElement('div')
@@ -506,24 +506,32 @@ function modRow(mdl: DistributionModule, sub: boolean, on: boolean, required: bo
     details.className = 'settingsModDetails'
     const name = document.createElement('span')
     name.className = 'settingsModName'
-    name.textContent = mdl.rawModule.name ?? id
-    const version = document.createElement('span')
-    version.className = 'settingsModVersion'
-    version.textContent = `v${mdl.mavenComponents?.version ?? ''}`
-    details.append(name, version)
+    name.textContent = nameText
+    details.append(name)
     main.append(status, details)
     const label = document.createElement('label')
     label.className = 'toggleSwitch'
     const box = document.createElement('input')
     box.type = 'checkbox'
-    box.checked = on || required
-    if (required) label.setAttribute('reqmod', '')
-    else box.setAttribute('formod', id)
+    box.checked = on
     const slider = document.createElement('span')
     slider.className = 'toggleSwitchSlider'
     label.append(box, slider)
     content.append(main, label)
     row.append(content)
+    return { row, details, label, box }
+}
+modRowFrame satisfies ModRowFrame
+
+function modRow(mdl: DistributionModule, sub: boolean, on: boolean, required: boolean): HTMLElement {
+    const id = mdl.getVersionlessMavenIdentifier()
+    const { row, details, label, box } = modRowFrame(id, `settingsBaseMod ${sub ? 'settingsSubMod' : 'settingsMod'}`, on || required, mdl.rawModule.name ?? id)
+    const version = document.createElement('span')
+    version.className = 'settingsModVersion'
+    version.textContent = `v${mdl.mavenComponents?.version ?? ''}`
+    details.append(version)
+    if (required) label.setAttribute('reqmod', '')
+    else box.setAttribute('formod', id)
     return row
 }
 
@@ -640,8 +648,12 @@ async function prepareModsTab(): Promise<void> {
     $('#settingsDropinModsDisabledContainer').toggle(!allowed)
     if (!allowed) $('#settingsDropinModsDisabledNote').text(Lang.queryJS('settings.dropinMods.disabledByServer'))
     await resolveModsForUI()
-    if (allowed && typeof resolveDropinModsForUI === 'function') await resolveDropinModsForUI()
-    if (typeof resolveShaderpacksForUI === 'function') await resolveShaderpacksForUI()
+    if (allowed) await resolveDropinModsForUI()
+    else clearDropinMods()
+    await resolveShaderpacksForUI()
+    bindDropinModsRemoveButton()
+    if (allowed) bindDropinModFileSystemButton()
+    bindShaderpackButton()
     bindModsToggleSwitch()
     await loadSelectedServerOnModsTab()
 }
@@ -819,15 +831,15 @@ async function prepareSettings(first = false): Promise<void> {
     if (first) {
         setupSettingsTabs()
         initSettingsValidators()
-        if (typeof prepareUpdateTab === 'function') prepareUpdateTab()
-        if (typeof prepareLauncherTab === 'function') prepareLauncherTab()
+        prepareUpdateTab()
+        prepareLauncherTab()
     } else {
         await prepareModsTab()
     }
     await initSettingsValues()
     prepareAccountsTab()
     await prepareJavaTab()
-    if (typeof prepareAboutTab === 'function') prepareAboutTab()
+    prepareAboutTab()
 }
 prepareSettings satisfies PrepareSettings
 
@@ -836,8 +848,8 @@ function fullSettingsSave(): void {
     saveModConfiguration()
     // The configuration reaches the disk before any instance file is touched.
     ConfigManager.save()
-    if (typeof saveDropinModConfiguration === 'function') saveDropinModConfiguration()
-    if (typeof saveShaderpackSettings === 'function') saveShaderpackSettings()
+    saveDropinModConfiguration()
+    saveShaderpackSettings()
 }
 fullSettingsSave satisfies FullSettingsSave
 

@@ -134,6 +134,8 @@ type ParseModulesForUI = (mdls: DistributionModule[], submodules: boolean, servC
 /** Shows the notice of a server without mod loader in place of its mod lists. */
 type AfficherAvisVanilla = (server: LarkspurServer | null) => void
 type BindModsToggleSwitch = () => void
+/** The frame every mod row shares (status dot, name as text, switch); the caller adds its own parts. */
+type ModRowFrame = (id: string, className: string, on: boolean, nameText: string) => { row: HTMLElement; details: HTMLElement; label: HTMLLabelElement; box: HTMLInputElement }
 /** The mod switches into the selected server's stored choices (the file is written by the full save). */
 type SaveModConfiguration = () => void
 type PrepareJavaTab = () => Promise<void>
@@ -156,6 +158,39 @@ type SettingsNavItemListener = (item: HTMLElement, fade?: boolean) => void
 type SettingsUpdateButtonStatus = (text: string, disabled?: boolean, action?: (() => void) | null) => void
 /** Shows an update's information in the update tab (none: the launcher is up to date). */
 type PopulateSettingsUpdateInformation = (info?: unknown) => void
+type PrepareUpdateTab = (info?: unknown) => void
+
+// ---------------------------------------------------------------- settings: drop-in mods and shader packs
+
+/** Lists the selected server's drop-in mods and rebuilds their rows. */
+type ResolveDropinModsForUI = () => Promise<void>
+/** Forgets the drop-in list (a server that forbids drop-in mods): nothing is renamed or opened. */
+type ClearDropinMods = () => void
+type BindDropinModsRemoveButton = () => void
+type BindDropinModFileSystemButton = () => void
+/** Renames the drop-in files whose switch differs from their state; not awaited. */
+type SaveDropinModConfiguration = () => void
+type ReloadDropinMods = () => Promise<void>
+type ResolveShaderpacksForUI = () => Promise<void>
+type SetShadersOptions = (packs: ShaderpackEntry[], selected: string) => void
+/** Stores the chosen shader pack (OFF when none is chosen); nothing before the list was built. */
+type SaveShaderpackSettings = () => void
+type BindShaderpackButton = () => void
+/** A dropped file as handed to the drop-in helpers: its name and its path on disk. */
+interface DroppedFileLike {
+    name: string
+    path: string
+}
+
+// ---------------------------------------------------------------- settings: launcher, about, update
+
+type IsPrerelease = (version: string) => boolean
+type PopulateVersionInformation = (version: string, valueElement: HTMLElement | null, titleElement: HTMLElement | null, checkElement: HTMLElement | null) => void
+type PrepareAboutTab = () => void
+type SettingsRepairSetStatus = (text: string, disabled?: boolean) => void
+/** Verifies the selected server's files and fetches the damaged ones; one repair at a time. */
+type RepairSelectedServerFiles = () => Promise<void>
+type PrepareLauncherTab = () => void
 
 // ---------------------------------------------------------------- launch area and running game
 
@@ -266,13 +301,3 @@ interface AmDecorMoteur {
 // Globals of page scripts that aren't written yet, declared here (by their named type) so that their
 // callers type-check. The script that defines one takes its line out: the compiler then refuses the
 // second declaration until it does.
-// The other settings tabs.
-declare var resolveDropinModsForUI: (() => Promise<void>) | undefined
-declare var resolveShaderpacksForUI: (() => Promise<void>) | undefined
-declare var saveDropinModConfiguration: (() => void) | undefined
-declare var saveShaderpackSettings: (() => void) | undefined
-declare var prepareUpdateTab: ((info?: unknown) => void) | undefined
-declare var prepareLauncherTab: (() => void) | undefined
-declare var prepareAboutTab: (() => void) | undefined
-declare var settingsUpdateButtonStatus: SettingsUpdateButtonStatus
-declare var populateSettingsUpdateInformation: PopulateSettingsUpdateInformation
