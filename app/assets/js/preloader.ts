@@ -255,7 +255,7 @@ function startWithModules(deps: LoaderDeps, loaded: Map<string, any>, noteSync: 
     LangLoader.setupLanguage()
 
     // 10: handled once the loader has finished (the promise chain starts on a later tick).
-    const onDistroLoad = makeOnDistroLoad({ config: () => ConfigManager, ipc, logger })
+    const onDistroLoad = makeOnDistroLoad({ config: () => ConfigManager, ipc, logger, document })
     const distribution = startDistribution(DistroAPI, onDistroLoad, reportFatal, logger)
 
     // 11

@@ -655,6 +655,13 @@ export const webFrame = {
     getZoomFactor() {
         return this.zoom
     },
+    zoomLevel: 0,
+    setZoomLevel(level: number) {
+        this.zoomLevel = level
+    },
+    getZoomLevel() {
+        return this.zoomLevel
+    },
     setVisualZoomLevelLimits() {},
 }
 

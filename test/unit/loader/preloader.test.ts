@@ -282,6 +282,18 @@ describe('onDistroLoad', () => {
         if (dist && !dist.getMainServer()) expect(logger.warn).toHaveBeenCalledWith('Distribution has no server — starting with no selection.')
     })
 
+    it('a distribution read while the page is still parsed is told once the page is parsed', () => {
+        const config = { getSelectedServer: () => 'a', setSelectedServer: vi.fn(), save: vi.fn() }
+        const ipc = fakeIpc()
+        const doc = Object.assign(new EventTarget(), { readyState: 'loading' as DocumentReadyState })
+        makeOnDistroLoad({ config: () => config, ipc, logger: { info: vi.fn(), warn: vi.fn() }, document: doc })(distribution(['a']))
+        expect(ipc.sent).toEqual([])
+        doc.readyState = 'interactive'
+        doc.dispatchEvent(new Event('DOMContentLoaded'))
+        doc.dispatchEvent(new Event('DOMContentLoaded'))
+        expect(ipc.sent).toEqual([[APP_OPCODE.DISTRIBUTION_DONE, true]])
+    })
+
     it.each([
         ['neither the index nor its copy can be read', () => Promise.reject(new Error('offline, no copy')), false],
         ['handling a loaded index fails', () => Promise.resolve(distribution(['a'])), true],

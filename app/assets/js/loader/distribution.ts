@@ -24,7 +24,13 @@ export interface SelectionStore {
  * when the distribution has no server), then tells the page, through the main process, whether a
  * distribution was loaded. The message is sent once per page load, whatever happens.
  */
-export function makeOnDistroLoad(deps: { config: () => SelectionStore; ipc: Pick<IpcRendererLike, 'send'>; logger: Pick<Logger, 'info' | 'warn'> }) {
+export function makeOnDistroLoad(deps: {
+    config: () => SelectionStore
+    ipc: Pick<IpcRendererLike, 'send'>
+    logger: Pick<Logger, 'info' | 'warn'>
+    /** The page: a distribution read before its start-up binder listens is told once the page is parsed. */
+    document?: Pick<Document, 'readyState' | 'addEventListener'>
+}) {
     let sent = false
     return function onDistroLoad(data: DistributionLike | null | undefined): void {
         if (sent) return
@@ -46,7 +52,9 @@ export function makeOnDistroLoad(deps: { config: () => SelectionStore; ipc: Pick
         // A failure above throws before anything is sent: the caller reports it and calls again
         // without a distribution, so the page hears exactly once.
         sent = true
-        typedIpc(deps.ipc).send(APP_OPCODE.DISTRIBUTION_DONE, !!data)
+        const tell = () => typedIpc(deps.ipc).send(APP_OPCODE.DISTRIBUTION_DONE, !!data)
+        if (deps.document?.readyState === 'loading') deps.document.addEventListener('DOMContentLoaded', tell, { once: true })
+        else tell()
     }
 }
 
