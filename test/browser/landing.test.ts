@@ -540,6 +540,24 @@ describe('Java install', () => {
     })
 })
 
+describe('after a Java install', () => {
+    it('a launch that then fails is a launch failure, not a failed install', async () => {
+        const offer = { id: 'temurin-17', url: 'https://x/j.tar.gz', path: '/data/runtime/x64/j.tar.gz', size: 1048576, algo: 'sha256', hash: 'h' }
+        const { page } = await open({ data: { fits: [], javaExec: null, scans: [], offer, downloadChunks: [1048576] } })
+        await page.evaluate(() => ((window as any).MojangIndexProcessor = class { async getVersionJson() { throw new Error('no version data') } }))
+        await play(page)
+        await settle(page)
+        await page.evaluate(() => ((window as any).__scans = ['/data/runtime/x64/jdk']))
+        await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
+        await page.waitForFunction(() => (window as any).__extract)
+        await page.evaluate(() => (window as any).__extract.res('/data/runtime/x64/jdk/bin/java'))
+        await page.waitForFunction((t) => document.getElementById('overlayTitle')!.innerHTML === t, L.launch.failureTitle)
+        expect(await calls(page, 'launchError')).toEqual([['launchError', 'launch', '']])
+        expect((await calls(page, 'report'))[0][1].kind).toBe('launcher_error')
+        await page.close()
+    })
+})
+
 describe('OpenGL recovery', () => {
     it('Windows with two cards: the fix, then the relaunch once the failed game has ended', async () => {
         const advice = { nomCartes: 'Intel <UHD>, NVIDIA GTX', lien: 'https://www.nvidia.com/download/index.aspx', doubleCarte: true, windows: true }

@@ -363,7 +363,8 @@ async function downloadJava(effectiveJavaOptions: LarkspurServer['effectiveJavaO
     ConfigManager.setJavaExecutable(ConfigManager.getSelectedServer()!, exe)
     ConfigManager.save()
     setLaunchDetails(landingText('downloadJava.javaInstalled'))
-    await asyncSystemScan(effectiveJavaOptions)
+    // Java is installed: whatever the scan and the launch after it meet is a launch failure, not an install one.
+    await asyncSystemScan(effectiveJavaOptions).catch(qxLaunchFailed)
 }
 downloadJava satisfies DownloadJava
 
