@@ -138,6 +138,62 @@ describe('start-up', () => {
     })
 })
 
+describe('distribution refresh and the background', () => {
+    it('a refresh shows the stored server again, reloads status and news, and brings mods and Java up to date, each saved once', async () => {
+        const servers = [
+            { ...SERVERS[0], javaOptions: { ram: { recommended: 4096, minimum: 2048 } }, modules: [{ id: 'g:fresh:1', type: 'ForgeMod', required: { value: false, def: true } }] },
+            { id: 'hollowmere-event', name: 'Event', modules: [] },
+        ]
+        const { page, errors } = await open({ reportEarly: true, accounts: [ACCOUNT], selectedAccount: ACCOUNT.uuid })
+        await page.waitForFunction(() => getCurrentView() === '#landingContainer')
+        const refresh = (list: unknown[]) =>
+            page.evaluate(async (l) => {
+                const w = window as any
+                w.__calls.length = 0
+                const saves = w.__saved.length
+                w.__setServers(l)
+                onDistroRefresh(await DistroAPI.getDistribution())
+                return { saves: w.__saved.length - saves, mods: w.__saved.at(-1).modConfigurations }
+            }, list)
+        const done = await refresh(servers)
+        expect(done).toEqual({ saves: 2, mods: [{ id: 'hollowmere-main', mods: { 'g:fresh': true } }, { id: 'hollowmere-event', mods: {} }] })
+        const options = { supported: '>=17', suggestedMajor: 17, distribution: null }
+        expect(await calls(page)).toEqual([
+            ['updateSelectedServer', 'hollowmere-main'],
+            ['refreshServerStatus', null],
+            ['initNews'],
+            ['ensureJavaConfig', 'hollowmere-main', options, { recommended: 4096, minimum: 2048 }],
+            ['ensureJavaConfig', 'hollowmere-event', options, null],
+        ])
+        // A server the refreshed distribution no longer lists is shown as no selection.
+        await refresh([servers[1]])
+        expect((await calls(page, 'updateSelectedServer'))).toEqual([['updateSelectedServer', null]])
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
+    it.each([
+        ['hero.mp4', true],
+        ['HERO.WebM', true],
+        ['', false],
+        ['intro.mp4', false],
+        ['../hero.mp4', false],
+        ['hero.mp4.exe', false],
+    ])('the background video %j plays: %s', async (video, plays) => {
+        const { page } = await open({ reportEarly: true, accounts: [ACCOUNT], selectedAccount: ACCOUNT.uuid })
+        await page.waitForFunction(() => getComputedStyle(document.getElementById('main')!).display !== 'none')
+        // The template wrote no video: the reveal runs again over the attribute under test.
+        const got = await page.evaluate((v) => {
+            document.body.setAttribute('bkvideo', v)
+            revealMainUI()
+            const el = document.getElementById('fondVideo') as HTMLVideoElement | null
+            return el && { src: el.getAttribute('src'), first: document.body.firstElementChild === el, muted: el.muted, loop: el.loop, pointer: getComputedStyle(el).pointerEvents }
+        }, video)
+        expect(got).toEqual(plays ? { src: `assets/images/backgrounds/${video}`, first: true, muted: true, loop: true, pointer: 'none' } : null)
+        await page.close()
+    })
+})
+
 describe('view machine', () => {
     it('records the next view before fading, runs the actions in order, and the welcome button leads to the sign-in options', async () => {
         const { page, errors } = await open({ reportEarly: true, firstLaunch: true })

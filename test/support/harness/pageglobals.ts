@@ -17,6 +17,9 @@ declare global {
     function bindOverlayKeys(state: boolean, content: string, dismissable: boolean): void
     function externalLinkTarget(href: string | null, absolute: string): string | null
     function syncModConfigurations(data: unknown): void
+    function onDistroRefresh(data: unknown): void
+    function revealMainUI(): void
+    var DistroAPI: { getDistribution(): Promise<unknown> }
     function validateSelectedAccount(): Promise<true | undefined>
     function setSelectedAccount(uuid: string): void
     // The landing view and its launch controller.
