@@ -8,7 +8,7 @@ import { html, join, type Markup } from './html'
 import { icon } from './icons'
 import { T, nowSec } from './frame'
 import type { ShopBanner } from './records'
-import { refreshLive } from './service'
+import { isRecord, refreshLive } from './service'
 import { shopPres } from './cards'
 import { buy, cadeauRecupere } from './checkout'
 import { encreSur, hexRgb, isHex } from './sanitize'
@@ -16,8 +16,6 @@ import { openSheet } from './sheet'
 
 export const COPIED_MS = 1400
 export const TICK_MS = 1000
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** Seconds a banner shows under the timed rotation: 6 by default, kept between 2 and 30. */
 export function carouselInterval(v: unknown): number {

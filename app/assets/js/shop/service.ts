@@ -45,7 +45,7 @@ export async function apiGet<A = Record<string, unknown>>(action: string, params
     return value as A
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The categories as records, each with a list of package records: whatever else an answer holds is left out. */
 function soundCategories(list: unknown): ShopCategory[] {
