@@ -259,6 +259,28 @@ describe('interface zoom', () => {
 })
 
 describe('page core', () => {
+    it.each([
+        ['the core library fails to make the logger', 'throw', ['error [Broken] Failed to initialize logger from LoggerUtil. Error: no logger', 'log [Broken] one', 'error [Broken] two', 'debug [Broken] three']],
+        ['the logger lacks its methods', 'partial', ['warning [Broken] LoggerUtil returned invalid logger methods, falling back as needed. {info: function, error: undefined, debug: undefined}', 'log own one', 'error [Broken] two', 'debug [Broken] three']],
+    ])('a safe logger still writes every line when %s', async (_name, kind, lines) => {
+        const { page } = await open()
+        const seen: string[] = []
+        page.on('console', (m) => {
+            if (m.text().includes('[Broken]') || m.text().startsWith('own')) seen.push(`${m.type()} ${m.text().split('\n')[0]}`)
+        })
+        await page.evaluate((k) => {
+            const w = window as any
+            w.LoggerUtil = { getLogger: () => (k === 'throw' ? (() => { throw new Error('no logger') })() : { info: (...a: unknown[]) => console.log('own', ...a) }) }
+            const log = createSafeLogger('Broken')
+            log.info('one')
+            log.error('two')
+            log.debug('three')
+        }, kind)
+        await expect.poll(() => seen.length).toBe(4)
+        expect(seen).toEqual(lines)
+        await page.close()
+    })
+
     it('opens web links in the system browser and leaves the others alone', async () => {
         const { page } = await open()
         const table = await page.evaluate(() =>
