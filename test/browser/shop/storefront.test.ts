@@ -460,7 +460,7 @@ describe('timed parts', () => {
         await p.close()
     })
 
-    it('moves on from a video slide at its end, at its error, or when its end never comes', async () => {
+    it('moves on from a video slide at its end, at its error, or when its end never comes, while the view is open', async () => {
         const maker = await openShopPage(browser)
         // A one-second clip of our own: a canvas recorded to WebM.
         const clip = await maker.page.evaluate(async () => {
@@ -509,6 +509,11 @@ describe('timed parts', () => {
         await p.click('.ams-bn-dots > button:first-child') // back to the video slide
         expect(await p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent)).toBe('V')
         await poll(() => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent), { timeout: 10_000 }).toBe('P')
+        // Closing the view drops the wait: the slide stays where it was.
+        await p.click('.ams-bn-dots > button:first-child')
+        await p.click('.ams-close')
+        await new Promise((r) => setTimeout(r, 4500))
+        expect(await p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent)).toBe('V')
         await p.close()
     })
 
