@@ -150,6 +150,10 @@ describe('the launch sequence', () => {
             const orig = setLaunchDetails
             ;(window as any).__details = []
             ;(globalThis as any).setLaunchDetails = (d: string) => ((window as any).__details.push(d), orig(d))
+            // A theme's wrapper: it sees every call, and tells a started game from an ended one by proc.
+            const toggle = toggleLaunchArea
+            ;(window as any).__toggles = []
+            ;(globalThis as any).toggleLaunchArea = (loading: boolean) => (toggle(loading), (window as any).__toggles.push([loading, proc != null]))
         })
         await play(page)
         await settle(page, true)
@@ -169,6 +173,7 @@ describe('the launch sequence', () => {
         expect(await shown(page, '#launch_details')).toBe(false)
         expect(await shown(page, '#launch_content')).toBe(true)
         await exitGame(page, 0)
+        expect(await page.evaluate(() => (window as any).__toggles)).toEqual([[true, false], [true, false], [false, true], [false, false]])
         expect(await page.evaluate(() => proc)).toBeNull()
         expect(await playButton(page)).toEqual({ text: PLAY, disabled: false, cls: '' })
         expect((await calls(page, 'gameEnd'))[0][2]).toEqual({ code: 0, signal: null, crashVu: false })
@@ -613,6 +618,28 @@ describe('OpenGL recovery', () => {
             expect(await calls(page, 'openExternal')).toEqual([['openExternal', (data as any).advice?.lien ?? 'https://aka.ms/mcdriver']])
         }
         await page.close()
+    })
+
+    it('the relaunch is an attempt: Play is ignored while it runs, and its failure returns the area to rest', async () => {
+        const { page } = await open({ data: { verify: { hang: true } } })
+        await page.evaluate(() => qxRelancerApresCorrection())
+        await page.waitForFunction(() => (window as any).__calls.some((c: any[]) => c[0] === 'spawnReceiver'), null, { timeout: 5000 })
+        await play(page)
+        await settle(page)
+        expect(await calls(page, 'spawnReceiver')).toHaveLength(1)
+        await page.close()
+
+        const f = await open()
+        await f.page.evaluate(() => ((window as any).MojangIndexProcessor = class { async getVersionJson() { throw new Error('no version data') } }))
+        await f.page.evaluate(() => qxRelancerApresCorrection())
+        await f.page.waitForFunction(() => (window as any).__calls.some((c: any[]) => c[0] === 'destroyReceiver'), null, { timeout: 5000 })
+        await settle(f.page)
+        expect(await shown(f.page, '#launch_content')).toBe(true)
+        expect(await overlayShown(f.page)).toBe(false)
+        await play(f.page)
+        await settle(f.page)
+        expect(await calls(f.page, 'spawnReceiver')).toHaveLength(2)
+        await f.page.close()
     })
 
     it('a game still open after 121 checks is not launched again', async () => {

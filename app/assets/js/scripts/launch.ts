@@ -871,7 +871,12 @@ function qxRelancerApresCorrection(retries = 0): void {
     }
     setLaunchDetails(landingText('dlAsync.openglFixDone'))
     setTimeout(() => {
-        dlAsync().catch((err) => loggerLaunchSuite.warn('Relance apres correction', err))
+        // The relaunch is an attempt like any other: Play waits for it to end.
+        qxAttemptRunning = true
+        dlAsync().catch((err) => {
+            loggerLaunchSuite.warn('Relance apres correction', err)
+            toggleLaunchArea(false)
+        })
     }, RELAUNCH_DELAY_MS)
 }
 qxRelancerApresCorrection satisfies QxRelancerApresCorrection
