@@ -248,6 +248,19 @@ describe('chips, sections and the owner theme', () => {
         await new Promise((r) => setTimeout(r, 200))
         expect(await page.evaluate(() => (window as any).__errs)).toBe(0)
         expect(errors).toEqual([])
+        // A new render lets the zone of the last one go: the observer keeps no element the page dropped.
+        const released = await page.evaluate(() => {
+            let n = 0
+            const un = ResizeObserver.prototype.unobserve
+            ResizeObserver.prototype.unobserve = function (this: ResizeObserver, el: Element) {
+                if (!el.isConnected && el.classList.contains('ams-free')) n++
+                return un.call(this, el)
+            }
+            ;(window as any).Shop.preview({ categories: [{ id: 1, name: 'c', packages: [{ id: 1, name: 'big' }] }], presentation: { sections: [{ itemIds: [1], grid: { mode: 'free' } }] } })
+            ResizeObserver.prototype.unobserve = un
+            return n
+        })
+        expect(released).toBe(1)
     })
 })
 

@@ -137,6 +137,8 @@ export function renderBento(sections: ShopSection[]): Markup {
 }
 
 let libreObservateur: ResizeObserver | null = null
+/** Zones the observer watches; those an earlier render took out of the page are let go at the next fitting. */
+const observees = new Set<HTMLElement>()
 
 export function ajusterLibre(zone: HTMLElement): void {
     const layer = zone.firstElementChild as HTMLElement | null
@@ -162,9 +164,15 @@ export function ajusterLibres(root: ParentNode = document): void {
             requestAnimationFrame(() => zones.forEach(ajusterLibre))
         })
     }
+    for (const z of observees) {
+        if (z.isConnected) continue
+        libreObservateur?.unobserve(z)
+        observees.delete(z)
+    }
     for (const z of zones) {
         ajusterLibre(z)
         libreObservateur?.observe(z)
+        if (libreObservateur) observees.add(z)
     }
 }
 
