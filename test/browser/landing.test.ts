@@ -249,6 +249,8 @@ describe('the launch sequence', () => {
         }
         expect(await shown(page, '#launch_content')).toBe(true)
         expect((await calls(page, 'setProgressBar')).at(-1)).toEqual(['setProgressBar', -1])
+        // Nothing is downloading any more: nothing to pause.
+        expect(await page.evaluate(() => [QXTelechargement.enCours(), QXTelechargement.pause()])).toEqual([false, false])
         await page.close()
     })
 

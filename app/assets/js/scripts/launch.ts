@@ -467,9 +467,12 @@ async function dlAsync(): Promise<void> {
 
     // One attempt shows one failure, whichever of its listeners notices first.
     let failed = false
+    let ownVerifier: InstanceType<typeof FullRepair> | null = null
     const fail = (title: string, description: string, cause?: unknown) => {
         if (failed) return
         failed = true
+        // A failed attempt downloads nothing any more: the pause hook must not offer to stop it.
+        if (ownVerifier && qxVerifier === ownVerifier) qxVerifier = null
         if (cause !== undefined) qxLaunchFailureCause = cause
         showLaunchFailure(title, description)
     }
@@ -515,7 +518,7 @@ async function dlAsync(): Promise<void> {
 
     const fullRepair = new FullRepair(ConfigManager.getCommonDirectory(), ConfigManager.getInstanceDirectory(), ConfigManager.getLauncherDirectory(), server.rawServer.id, DistroAPI.isDevMode())
     fullRepair.spawnReceiver()
-    qxVerifier = fullRepair
+    qxVerifier = ownVerifier = fullRepair
     qxPauseAsked = false
     const consoleText = landingText('dlAsync.seeConsoleForDetails')
     fullRepair.childProcess.on('error', (err) => {
