@@ -208,6 +208,25 @@ describe('accounts tab and sign-out', () => {
     })
 
     it.each([
+        ['closed before the end: back to the settings, nothing shown', MSFT_ERROR.NOT_FINISHED, null],
+        ['a window already open: back to the settings with the sign-out error', MSFT_ERROR.ALREADY_OPEN, TEXTS.settings.msftLogout.errorTitle],
+    ])('sign-out window %s', async (_name, cause, title) => {
+        const { page } = await open({ accounts: [ALDRIC, BRYN] })
+        await page.evaluate(() => prepareSettings())
+        await toSettings(page)
+        await page.click(`.settingsAuthAccount[uuid="${BRYN.uuid}"] .settingsAuthAccountLogOut`)
+        await settled(page)
+        await emit(page, MSFT_OPCODE.REPLY_LOGOUT, MSFT_REPLY_TYPE.ERROR, cause)
+        await page.waitForFunction(() => getCurrentView() === '#settingsContainer')
+        await settled(page)
+        const o = await overlay(page)
+        expect(title ? [o.shown, o.title] : [o.shown]).toEqual(title ? [true, title] : [false])
+        expect(await page.evaluate(() => document.querySelectorAll('.settingsAuthAccount').length)).toBe(2)
+        expect(await calls(page, 'removeMicrosoftAccount')).toEqual([])
+        await page.close()
+    })
+
+    it.each([
         ['signing out the last account ends on the sign-in options, whose success leads to the settings', false],
         ['a failed removal of the last account returns to the settings with the sign-out error', true],
     ])('%s', async (_name, removeFails) => {
