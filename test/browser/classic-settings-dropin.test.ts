@@ -10,7 +10,7 @@ import path from 'node:path'
 import * as DropinModUtil from '../../app/assets/js/dropinmodutil'
 import { SHELL_OPCODE } from '../../app/assets/js/ipcconstants'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { fadesSettled, jsTexts, microsoftAccount, recordedCalls, startedClassicPage, type ClassicFakes } from '../support/harness/classicpage'
+import { fadesSettled, jsTexts, openSettingsTab, recordedCalls, settingsPage, until, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
 const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
@@ -49,19 +49,7 @@ afterEach(() => {
 })
 
 async function open(over: Partial<ClassicFakes> = {}) {
-    const account = microsoftAccount('11111111111111111111111111111111', 'Aldric')
-    const opened = await startedClassicPage(browser, SCRIPTS, {
-        texts: TEXTS,
-        neighbours: true,
-        isDev: true,
-        servers: [OPEN, CLOSED],
-        selectedServer: 'hm-main',
-        reportEarly: true,
-        accounts: [account],
-        selectedAccount: account.uuid,
-        instanceDirectory: path.join(root, 'instances'),
-        ...over,
-    })
+    const opened = await settingsPage(browser, SCRIPTS, { servers: [OPEN, CLOSED], selectedServer: 'hm-main', instanceDirectory: path.join(root, 'instances'), ...over })
     await opened.page.exposeFunction('__dropin', async (name: string, ...args: any[]) => {
         helperCalls.push(name)
         // The system trash is the main process's: here the file is simply removed, or refused.
@@ -72,16 +60,8 @@ async function open(over: Partial<ClassicFakes> = {}) {
         }
         return (DropinModUtil as any)[name](...args)
     })
-    await openModsTab(opened.page)
+    await openSettingsTab(opened.page, 'settingsTabMods')
     return opened
-}
-
-async function openModsTab(page: Page) {
-    await page.evaluate(() => prepareSettings())
-    await page.evaluate(() => switchView(getCurrentView(), '#settingsContainer', 0, 0))
-    await fadesSettled(page)
-    await page.click('[rSc=settingsTabMods]')
-    await fadesSettled(page)
 }
 
 const dropinRows = (page: Page) =>
@@ -116,14 +96,6 @@ async function drop(page: Page, selector: string, files: Record<string, string>)
         },
         [selector, files] as const,
     )
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string) {
-    for (let i = 0; i < 200; i++) {
-        if (await check()) return
-        await new Promise((r) => setTimeout(r, 50))
-    }
-    throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(helperCalls)}`)
 }
 
 describe('drop-in mods', () => {
@@ -177,6 +149,7 @@ describe('drop-in mods', () => {
         ])
         expect(listing(mods)).toContain('<b>Bold.jar')
         expect((await dropinRows(page)).length).toBe(4)
+        await fadesSettled(page)
         await screenshot(page, 'classic-settings-dropin-failed')
         await page.click('#overlayAcknowledge')
         await until(async () => !(await page.evaluate(() => isOverlayVisible())), 'the box to close')

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { validateSelectedJvm } from 'larkspur-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { fadesSettled, jsTexts, microsoftAccount, startedClassicPage, type ClassicFakes } from '../support/harness/classicpage'
+import { jsTexts, openSettingsTab, settingsPage, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
 const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
@@ -44,17 +44,10 @@ afterAll(async () => {
 })
 
 function open(over: Partial<ClassicFakes> = {}) {
-    const account = microsoftAccount('11111111111111111111111111111111', 'Aldric')
-    return startedClassicPage(browser, SCRIPTS, { texts: TEXTS, neighbours: true, isDev: true, servers: [MODDED, VANILLA], selectedServer: 'hm-main', modConfigurations: STORED, reportEarly: true, accounts: [account], selectedAccount: account.uuid, ...over })
+    return settingsPage(browser, SCRIPTS, { servers: [MODDED, VANILLA], selectedServer: 'hm-main', modConfigurations: STORED, ...over })
 }
 
-async function openTab(page: Page, tab: string) {
-    await page.evaluate(() => prepareSettings())
-    await page.evaluate(() => switchView(getCurrentView(), '#settingsContainer', 0, 0))
-    await fadesSettled(page)
-    await page.click(`[rSc=${tab}]`)
-    await fadesSettled(page)
-}
+const openTab = openSettingsTab
 
 const rows = (page: Page) =>
     page.evaluate(() =>

@@ -102,7 +102,7 @@ function installClassicFakes(data) {
     // The real check when the test exposes it (it runs in Node), else nothing fits.
     w.validateSelectedJvm = async (root, range) => (typeof w.__validateSelectedJvm === 'function' ? w.__validateSelectedJvm(root, range) : null)
     // The settings values the screen binds by name (get, set, validate followed by the value's name).
-    doc.settings = { GameWidth: 1280, GameHeight: 720, Fullscreen: false, AutoConnect: true, LaunchDetached: true, AllowPrerelease: false }
+    doc.settings = { GameWidth: 1280, GameHeight: 720, Fullscreen: false, AutoConnect: true, LaunchDetached: true, AllowPrerelease: false, DataDirectory: '/home/aldric/.launcher-kiln' }
     doc.java = { JVMOptions: ['-XX:+UseG1GC'], MinRAM: '2048M', MaxRAM: '4G', JavaExecutable: null, ...(data.java ?? {}) }
     const whole = (v) => /^\d+/.test(String(v)) && Number.parseInt(String(v), 10) >= 0
     for (const name of Object.keys(doc.settings)) {

@@ -193,3 +193,27 @@ export const recordedCalls = (page: Page, name?: string): Promise<any[][]> =>
 
 /** Resolves once no jQuery fade runs. */
 export const fadesSettled = (page: Page) => page.waitForFunction(() => !(window as any).jQuery(':animated').length)
+
+/** Prepares the settings screen as an opening from the landing view does, shows it and selects a tab. */
+export async function openSettingsTab(page: Page, tab: string): Promise<void> {
+    await page.evaluate(() => (window as any).prepareSettings())
+    await page.evaluate(() => (window as any).switchView((window as any).getCurrentView(), '#settingsContainer', 0, 0))
+    await fadesSettled(page)
+    await page.click(`[rSc=${tab}]`)
+    await fadesSettled(page)
+}
+
+/** The settings tests' page: a signed-in player, two servers' data given by the test, development mode. */
+export function settingsPage(browser: Browser, scripts: string[], fakes: Omit<ClassicFakes, 'texts'> & Partial<ClassicFakes>): Promise<ClassicPage> {
+    const account = microsoftAccount('11111111111111111111111111111111', 'Aldric')
+    return startedClassicPage(browser, scripts, { texts: jsTexts(), neighbours: true, isDev: true, reportEarly: true, accounts: [account], selectedAccount: account.uuid, ...fakes })
+}
+
+/** Polls a condition (generously, for a loaded machine) until it holds. */
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+    for (let i = 0; i < 400; i++) {
+        if (await check()) return
+        await new Promise((r) => setTimeout(r, 50))
+    }
+    throw new Error(`Timed out waiting for ${what}`)
+}
