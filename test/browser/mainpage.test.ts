@@ -79,6 +79,8 @@ describe('main page', () => {
             'assets/js/scripts/login.js',
             'assets/js/scripts/loginOptions.js',
             'assets/js/scripts/settings.js',
+            'assets/js/scripts/settingsdropin.js',
+            'assets/js/scripts/settingslauncher.js',
             'assets/js/scripts/news.js',
             'assets/js/scripts/launch.js',
             'assets/js/scripts/landing.js',
@@ -90,14 +92,14 @@ describe('main page', () => {
         await page.close()
     })
 
-    it('carries the theme parts: 18 scripts under spawn, 26 under Kestrel', async () => {
+    it('carries the theme parts: 20 scripts under spawn, 28 under Kestrel', async () => {
         const spawn = await open(await render('spawn'), 1280, 720)
         const s = await spawn.evaluate(() => ({
             scripts: [...document.scripts].map((x) => x.getAttribute('src')),
             loading: getComputedStyle(document.getElementById('loadingContainer')!).display,
         }))
-        expect(s.scripts).toHaveLength(18)
-        expect(s.scripts.slice(13, 16)).toEqual(['assets/spawn/config.js', 'assets/spawn/pont.js', 'assets/spawn/spawn.js'])
+        expect(s.scripts).toHaveLength(20)
+        expect(s.scripts.slice(15, 18)).toEqual(['assets/spawn/config.js', 'assets/spawn/pont.js', 'assets/spawn/spawn.js'])
         expect(s.loading).toBe('none')
         await screenshot(spawn, 'mainpage-spawn-1280x720')
         await spawn.close()
@@ -107,7 +109,7 @@ describe('main page', () => {
             scripts: [...document.scripts].map((x) => x.getAttribute('src')!),
             sheets: [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')),
         }))
-        expect(k.scripts).toHaveLength(26)
+        expect(k.scripts).toHaveLength(28)
         expect(k.scripts.at(-1)).toBe('assets/js/kestrel/bridge.js')
         expect(k.sheets[0]).toBe('assets/css/launcher.css')
         expect(k.sheets.at(-1)).toBe('assets/css/kestrel-auth.css')
