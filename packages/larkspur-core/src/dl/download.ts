@@ -5,7 +5,7 @@
  * Every download takes at most its expected size (or a ceiling when none is known) and ends at a
  * deadline, so a server that never ends its answer costs neither the disk nor the launch.
  */
-import { createHash } from 'node:crypto'
+import { createHash, hash as digestOnce } from 'node:crypto'
 import { closeSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs'
 import path from 'node:path'
 import { getGlobalDispatcher, interceptors, type Dispatcher } from 'undici'
@@ -236,7 +236,9 @@ async function transfer(
 ): Promise<{ size: number; hash: string }> {
     const tmp = opts.path + TEMP_SUFFIX
     const dir = path.dirname(opts.path)
-    const digest = createHash(opts.algo ?? 'sha1')
+    const algo = opts.algo ?? 'sha1'
+    // A small file is hashed in one call once whole: a digest object per file costs more than its bytes.
+    const digest = inMemory ? undefined : createHash(algo)
     const cap = opts.maxBytes ?? DEFAULT_MAX_BYTES
     let total = opts.size
     let received = 0
@@ -271,7 +273,7 @@ async function transfer(
                 throw new DownloadError(`${opts.url}: more than ${cap} bytes, the most taken for this file`, 'SIZE', opts.url, false)
             }
             if (performance.now() > deadlineAt) throw late()
-            digest.update(chunk)
+            digest?.update(chunk)
             pending.push(chunk)
             pendingBytes += chunk.length
             if (fd !== undefined && pendingBytes >= WRITE_BATCH) flush()
@@ -280,7 +282,8 @@ async function transfer(
         if (opts.size !== undefined && received !== opts.size) {
             throw new DownloadError(`${opts.url}: got ${received} bytes, expected ${opts.size}`, 'SIZE', opts.url, true)
         }
-        const hash = digest.digest('hex')
+        const data = digest ? undefined : pending.length === 1 ? pending[0] : Buffer.concat(pending, received)
+        const hash = digest ? digest.digest('hex') : digestOnce(algo, data!, 'hex')
         if (opts.hash && hash !== opts.hash.toLowerCase()) {
             throw new DownloadError(`${opts.url}: digest ${hash} does not match ${opts.hash}`, 'DIGEST', opts.url, true)
         }
@@ -289,15 +292,14 @@ async function transfer(
             closeSync(fd)
             fd = undefined
         } else {
-            const data = pending.length === 1 ? pending[0] : Buffer.concat(pending, received)
             try {
-                writeFileSync(tmp, data)
+                writeFileSync(tmp, data!)
             } catch (err) {
                 // The folder went away since it was seen: make it again, no need to fetch again.
                 if ((err as { code?: string })?.code !== 'ENOENT') throw err
                 knownDirs.delete(dir)
                 mkdirSync(dir, { recursive: true })
-                writeFileSync(tmp, data)
+                writeFileSync(tmp, data!)
             }
         }
         renameSync(tmp, opts.path)

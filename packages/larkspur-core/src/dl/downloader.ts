@@ -151,16 +151,26 @@ let standby: Worker[] = []
 
 /**
  * Starts download threads ahead of a download that is likely (a repair's child kept ready for an
- * installation it has no file list of): a thread needs 60-100 ms to load before its first transfer.
+ * installation it has no file list of): a thread needs 60-100 ms to load before its first transfer,
+ * more while the checking threads load beside it. Settles once each has loaded its modules (or failed).
  */
-export function prestartDownloadThreads(count: number = defaultDownloadThreads() - 1): void {
+export function prestartDownloadThreads(count: number = defaultDownloadThreads() - 1): Promise<void> {
+    const loading: Promise<void>[] = []
     while (standby.length < count) {
         const w = new Worker(WORKER_FILE)
         // Waiting threads never keep the process alive; one that fails is dropped.
         w.unref()
-        w.once('error', () => (standby = standby.filter((x) => x !== w)))
+        loading.push(new Promise<void>((resolve) => {
+            w.once('message', () => resolve())
+            w.once('exit', () => resolve())
+            w.once('error', () => {
+                standby = standby.filter((x) => x !== w)
+                resolve()
+            })
+        }))
         standby.push(w)
     }
+    return Promise.all(loading).then(() => undefined)
 }
 
 function takeThread(input: ThreadInput): Worker {
@@ -194,8 +204,11 @@ export interface WireDownloadError {
 
 export type ThreadResult = { index: number; fetched: Fetched } | { index: number; error: WireDownloadError }
 
-/** A thread's report: bytes received since the last one, files finished; `finished` comes last. */
-export type ThreadMessage = { bytes: number; results: ThreadResult[] } | 'finished'
+/**
+ * A thread's report: bytes received since the last one, files finished; `finished` comes last.
+ * A thread started ahead says `loaded` first, once it waits for its list.
+ */
+export type ThreadMessage = { bytes: number; results: ThreadResult[] } | 'finished' | 'loaded'
 
 export function downloadErrorToWire(err: unknown): WireDownloadError {
     const e = err as DownloadError
@@ -267,6 +280,7 @@ async function inThreads(
             resolve()
         }
         w.on('message', (m: ThreadMessage) => {
+            if (m === 'loaded') return
             if (m === 'finished') {
                 void w.terminate()
                 return end()

@@ -58,4 +58,7 @@ async function run({ assets: json, counter, large, lanes, settings }: ThreadInpu
 
 // Started with its list, or ahead of the download, waiting for it.
 if (workerData) void run(workerData as ThreadInput)
-else parentPort!.once('message', (m: { job: ThreadInput }) => void run(m.job))
+else {
+    parentPort!.once('message', (m: { job: ThreadInput }) => void run(m.job))
+    parentPort!.postMessage('loaded' satisfies ThreadMessage)
+}

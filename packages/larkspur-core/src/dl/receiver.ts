@@ -111,11 +111,13 @@ function startState(c: ReceiverConfig): State {
             // A list will be rebuilt: load its code now rather than in the verify; and with no list
             // kept, this is likely a first install, so the download threads load meanwhile too.
             loadListCode()
-            useNetwork().prestartDownloadThreads()
+            const threads = useNetwork().prestartDownloadThreads()
             // Started ahead of Play: build the lists now. A failure here is met again, and reported,
             // by the verify.
+            // Ready means ready for the download too.
             if (c.ahead) {
                 await currentList(c, cache).then(({ assets }) => warmUp(assets, cache, pool), (err) => log.warn('Could not list the files ahead:', (err as Error)?.message ?? err))
+                await threads
             }
         }
     })()
