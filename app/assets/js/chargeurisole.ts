@@ -30,7 +30,7 @@ export const WARN = Object.freeze({
 
 const JQUERY = ['node_modules/jquery/dist/jquery.min.js', 'node_modules/jquery/dist/jquery.js']
 const HEAD = ['scripts/uicore', 'scripts/uibinder', 'am-icones-liens', 'am-liens'].map((f) => `app/assets/js/${f}.js`)
-const PARTS = ['welcome', 'login', 'loginOptions', 'settings', 'news', 'launch', 'landing', 'overlay'].map((f) => `app/assets/js/scripts/${f}.js`)
+const PARTS = ['welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher', 'news', 'launch', 'landing', 'overlay'].map((f) => `app/assets/js/scripts/${f}.js`)
 const SPAWN = ['config', 'pont', 'spawn'].map((f) => `app/assets/spawn/${f}.js`)
 const DECOR = ['config', 'decor'].map((f) => `app/assets/js/decor/${f}.js`)
 const KESTREL = ['config', 'icons', 'ui', 'home', 'library', 'gallery', 'skin3d', 'locker', 'panels', 'shell', 'bridge'].map(

@@ -182,16 +182,16 @@ describe('the page-script loader', () => {
 
 describe('the files of each theme', () => {
     it.each([
-        ['classic', 15],
-        ['spawn', 18],
-        ['kestrel', 26],
-        ['anything else', 15],
+        ['classic', 17],
+        ['spawn', 20],
+        ['kestrel', 28],
+        ['anything else', 17],
     ])('%s runs %i files, the element-selection library first and the decorations before the Kestrel scripts', (theme, count) => {
         const slots = pageScriptsFor(theme)
         expect(slots).toHaveLength(count)
         expect(slots[0][0]).toMatch(/^node_modules\/jquery\//)
         const flat = slots.map((s) => s[0])
         if (theme === 'kestrel') expect(flat.indexOf('app/assets/js/decor/decor.js')).toBeLessThan(flat.indexOf('app/assets/js/kestrel/config.js'))
-        if (theme === 'spawn') expect(flat.slice(13, 16)).toEqual(['app/assets/spawn/config.js', 'app/assets/spawn/pont.js', 'app/assets/spawn/spawn.js'])
+        if (theme === 'spawn') expect(flat.slice(15, 18)).toEqual(['app/assets/spawn/config.js', 'app/assets/spawn/pont.js', 'app/assets/spawn/spawn.js'])
     })
 })
