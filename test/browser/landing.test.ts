@@ -88,6 +88,7 @@ describe('landing at rest', () => {
         // A server's name is text on its button.
         await page.evaluate(() => updateSelectedServer({ rawServer: { id: 'hollow', name: 'Hollowmere <b>Survie</b>' } }))
         expect(await html(page, '#server_selection_button')).toBe('• Hollowmere &lt;b&gt;Survie&lt;/b&gt;')
+        expect(await page.evaluate(() => document.getElementById('server_selection_button')!.title)).toBe('Hollowmere <b>Survie</b>')
         await page.close()
     })
 

@@ -41,7 +41,11 @@ function updateSelectedServer(server?: LarkspurServer | null): void {
     ConfigManager.setSelectedServer(server ? server.rawServer.id : null)
     ConfigManager.save()
     const button = document.getElementById('server_selection_button')
-    if (button) button.innerHTML = '&#8226; ' + (server ? escapeText(server.rawServer.name) : landingText('selectedServer.noSelection'))
+    if (button) {
+        button.innerHTML = '&#8226; ' + (server ? escapeText(server.rawServer.name) : landingText('selectedServer.noSelection'))
+        // A long name ends in an ellipsis on the button; the tooltip keeps it whole.
+        button.title = server ? String(server.rawServer.name ?? '') : ''
+    }
     if (inSettings && typeof animateSettingsTabRefresh === 'function') animateSettingsTabRefresh()
     setLaunchEnabled(server != null)
     // The distribution has settled on a server: start its verifier ahead, so Play finds it ready.
