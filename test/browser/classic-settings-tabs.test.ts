@@ -120,6 +120,9 @@ describe('Java tab', () => {
         expect(await slider(page, 'settingsMaxRAMRange')).toEqual(['4', '4.0G'])
         expect(await page.evaluate(() => [document.getElementById('settingsMemoryTotal')!.textContent, document.getElementById('settingsMemoryAvail')!.textContent])).toEqual(['15.0G', '6.4G'])
         await screenshot(page, 'classic-settings-java')
+        await page.evaluate(() => document.getElementById('settingsTabJava')!.scrollTo(0, 10_000))
+        await screenshot(page, 'classic-settings-java-options')
+        await page.evaluate(() => document.getElementById('settingsTabJava')!.scrollTo(0, 0))
 
         const notchX = (id: string, k: number) =>
             page.evaluate(([i, n]) => {
