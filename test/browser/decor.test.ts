@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { openClassicPage } from '../support/harness/classicpage'
+import { openClassicPage, showPlayedLanding } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
 const ALL = 'halloween-2026+noel-2026+neige-2026+nuit-etoilee-2026+feux-2027'
@@ -84,14 +84,6 @@ async function open(o: Options) {
     return opened
 }
 
-/** The landing view as the player sees it after start-up. */
-async function showLanding(page: Page) {
-    await page.evaluate(() => {
-        document.getElementById('loadingContainer')!.style.display = 'none'
-        document.getElementById('main')!.style.display = 'block'
-        document.getElementById('landingContainer')!.style.display = ''
-    })
-}
 
 const live = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__live())
 const rules = <T>(page: Page, fn: (r: any) => T): Promise<T> => page.evaluate(`(${fn.toString()})(AmDecor.regles)`) as Promise<T>
@@ -386,7 +378,7 @@ describe('screenshots over the landing view', () => {
         [ALL, 6300, 0],
     ])('%s', async (decor, ms, real) => {
         const { page, errors } = await open({ decor })
-        await showLanding(page)
+        await showPlayedLanding(page)
         await page.clock.runFor(ms)
         if (real) await page.waitForTimeout(real)
         await screenshot(page, `decor-${decor === ALL ? 'all' : decor}-980x552`)

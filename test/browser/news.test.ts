@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { httpRequest } from 'larkspur-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { jsTexts, openClassicPage } from '../support/harness/classicpage'
+import { jsTexts, openClassicPage, showPlayedLanding } from '../support/harness/classicpage'
 import { createHash } from 'node:crypto'
 import { routes, startHttpServer, type FakeHttpServer } from '../support/fakes/servers'
 
@@ -298,11 +298,7 @@ async function openPanel(panel: PanelOptions): Promise<{ page: Page; server: Fak
             await p.route('https://www.youtube-nocookie.com/**', (route) => route.fulfill({ contentType: 'text/html', body: PLAYER_STAND_IN }))
         },
     })
-    await page.evaluate(() => {
-        document.getElementById('loadingContainer')!.style.display = 'none'
-        document.getElementById('main')!.style.display = 'block'
-        document.getElementById('landingContainer')!.style.display = ''
-    })
+    await showPlayedLanding(page)
     return { page, server }
 }
 

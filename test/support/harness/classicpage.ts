@@ -217,3 +217,24 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
     }
     throw new Error(`Timed out waiting for ${what}`)
 }
+
+/**
+ * The landing view as a player sees it after start-up, for pages whose landing script does not run:
+ * the loading screen gone, the background picture of the reveal, a signed-in player and a server
+ * with its status, so that what a test puts over it is seen in place.
+ */
+export async function showPlayedLanding(page: Page): Promise<void> {
+    const body = 'data:image/svg+xml,' + encodeURIComponent(fs.readFileSync(path.join(REPO, 'test/browser/fixtures/body.svg'), 'utf8'))
+    await page.evaluate((picture) => {
+        const byId = (id: string) => document.getElementById(id)!
+        byId('loadingContainer').style.display = 'none'
+        byId('main').style.display = 'block'
+        byId('landingContainer').style.display = ''
+        document.body.style.backgroundImage = `url('assets/images/backgrounds/${document.body.getAttribute('bkid')}.jpg')`
+        byId('frameBar').style.backgroundColor = 'rgba(0, 0, 0, 0.5)'
+        byId('user_text').textContent = 'Aldric'
+        byId('avatarContainer').style.backgroundImage = `url("${picture}")`
+        byId('player_count').textContent = '3/50'
+        byId('server_selection_button').textContent = '\u2022 Hollowmere'
+    }, body)
+}
