@@ -220,34 +220,34 @@ describe('the launch sequence', () => {
         await g.page.close()
     })
 
+    // Each row of the failure table: what sets it off, the box's title and text, the phase counted, and
+    // the report's kind, code and summary (a cause gives its code and text; without one, the phase and the box's text).
+    const VERIFY_DESC = '1 file(s) could not be downloaded: <img src=x onerror=alert(1)>'
     it.each([
-        ['distribution', { refreshFails: true }, L.dlAsync.fatalError, 'distribution', 'distribution_error'],
-        ['verification', { verify: { verifyError: 'bad', displayable: { title: 't', desc: '1 file(s) could not be downloaded: <img src=x onerror=alert(1)>' } } }, L.dlAsync.errorDuringFileVerificationTitle, 'download', 'download_error'],
-        ['download', { verify: { invalid: 3, downloadError: 'net' } }, L.dlAsync.errorDuringFileDownloadTitle, 'download', 'download_error'],
-        ['process build', { buildError: MAINTENANCE_TEXT() }, L.dlAsync.errorDuringLaunchTitle, 'launch', 'launcher_error'],
-    ])('a failed %s: one failure box, its statistic and report kind', async (_n, data, title, phase, kind) => {
+        ['distribution', { refreshFails: true }, null, L.dlAsync.fatalError, L.dlAsync.unableToLoadDistributionIndex, 'distribution', 'distribution_error', 'ENOTFOUND', 'offline'],
+        ['verifier child error', { verify: { hang: true } }, 'childError', L.dlAsync.errorDuringLaunchTitle, 'spawn &lt;sh&gt; failed', 'download', 'download_error', 'phase_download', 'spawn &lt;sh&gt; failed'],
+        ['verifier child exit', { verify: { hang: true } }, 'childExit', L.dlAsync.errorDuringLaunchTitle, L.dlAsync.seeConsoleForDetails, 'download', 'download_error', 'phase_download', L.dlAsync.seeConsoleForDetails],
+        ['verification', { verify: { verifyError: 'bad', displayable: { title: 't', desc: VERIFY_DESC } } }, null, L.dlAsync.errorDuringFileVerificationTitle, '1 file(s) could not be downloaded: &lt;img src=x onerror=alert(1)&gt;', 'download', 'download_error', 'Error', VERIFY_DESC],
+        ['download', { verify: { invalid: 3, downloadError: 'net' } }, null, L.dlAsync.errorDuringFileDownloadTitle, L.dlAsync.seeConsoleForDetails, 'download', 'download_error', 'Error', 'net'],
+        ['process build', { buildError: MAINTENANCE_TEXT() }, null, L.dlAsync.errorDuringLaunchTitle, L.dlAsync.checkConsoleForDetails, 'launch', 'launcher_error', 'phase_launch', L.dlAsync.checkConsoleForDetails],
+        ['LaunchWrapper line', {}, 'wrapper', L.dlAsync.errorDuringLaunchTitle, L.dlAsync.launchWrapperNotDownloaded, 'launch', 'launcher_error', 'phase_launch', L.dlAsync.launchWrapperNotDownloaded],
+    ])('a failed %s: one failure box, its statistic and report', async (_n, data, act, title, desc, phase, kind, code, causeText) => {
         const { page } = await open({ data })
         if ((data as any).refreshFails) await page.evaluate(() => ((window as any).DistroAPI.refreshDistributionOrFallback = async () => { throw Object.assign(new Error('offline'), { code: 'ENOTFOUND' }) }))
         await play(page)
         await settle(page)
+        if (act === 'childError') await page.evaluate(() => (window as any).__verifierChild.emit('error', new Error('spawn <sh> failed')))
+        if (act === 'childExit') await page.evaluate(() => (window as any).__verifierChild.emit('close', 3))
+        if (act === 'wrapper') await game(page, 'stderr', 'Error: Could not find or load main class net.minecraft.launchwrapper.Launch')
         expect(await text(page, '#overlayTitle')).toBe(title)
+        expect(await html(page, '#overlayDesc')).toBe(desc)
         expect(await shown(page, '#overlayDismiss')).toBe(false)
         const stat = await calls(page, 'launchError')
         const reports = await calls(page, 'report')
-        expect(stat).toHaveLength(1)
-        expect(stat[0][1]).toBe(phase)
+        // The statistic carries the cause's code, or nothing without a cause.
+        expect(stat).toEqual([['launchError', phase, code.startsWith('phase_') ? '' : code]])
         expect(reports).toHaveLength(1)
-        expect(reports[0][1].kind).toBe(kind)
-        if (phase === 'distribution') expect(reports[0][1].code).toBe('ENOTFOUND')
-        if (_n === 'download') expect([stat[0][2], reports[0][1].code]).toEqual(['Error', 'Error'])
-        if (phase === 'launch') expect(reports[0][1]).toMatchObject({ code: 'phase_launch', summary: `${title} — ${L.dlAsync.checkConsoleForDetails}` })
-        // The verifier's text names distribution files: shown as text, reported as it is.
-        if (_n === 'verification') {
-            expect([await html(page, '#overlayDesc'), reports[0][1].summary]).toEqual([
-                '1 file(s) could not be downloaded: &lt;img src=x onerror=alert(1)&gt;',
-                `${title} — 1 file(s) could not be downloaded: <img src=x onerror=alert(1)>`,
-            ])
-        }
+        expect([reports[0][1].kind, reports[0][1].code, reports[0][1].summary]).toEqual([kind, code, `${title} — ${causeText}`.replace(/\s+/g, ' ').slice(0, 160)])
         expect(await shown(page, '#launch_content')).toBe(true)
         expect((await calls(page, 'setProgressBar')).at(-1)).toEqual(['setProgressBar', -1])
         // Nothing is downloading any more: nothing to pause.
@@ -317,15 +317,6 @@ describe('the launch sequence', () => {
         expect(await calls(page, 'maybeReport')).toEqual([])
         expect(await calls(page, 'gameEnd')).toEqual([])
         expect(await page.evaluate(() => proc)).toBeNull()
-        await page.close()
-    })
-
-    it('a LaunchWrapper failure line goes to the failure path', async () => {
-        const { page } = await open()
-        await play(page)
-        await settle(page)
-        await game(page, 'stderr', 'Error: Could not find or load main class net.minecraft.launchwrapper.Launch')
-        expect(await html(page, '#overlayDesc')).toBe(L.dlAsync.launchWrapperNotDownloaded)
         await page.close()
     })
 
