@@ -203,7 +203,7 @@ describe('repair', () => {
         await page.close()
     })
 
-    it('without a selected server the repair says it failed and can be pressed again', async () => {
+    it('without a selected server, or when the verifier cannot start, the repair says it failed and can be pressed again', async () => {
         const { page } = await open()
         await fakeRepair(page)
         await openTab(page, 'settingsTabLauncher')
@@ -212,6 +212,21 @@ describe('repair', () => {
         await until(async () => (await status(page))[0] === TEXTS.settings.repair.error, 'the error')
         expect(await status(page)).toEqual([TEXTS.settings.repair.error, false])
         expect((await repairs(page)).length).toBe(0)
+        expect(await page.evaluate(() => typeof document.getElementById('settingsRepairButton')!.onclick)).toBe('function')
+
+        await page.evaluate(() => {
+            const w = window as any
+            w.__config.selectedServer = 'hm-main'
+            w.FullRepair = class {
+                constructor() {
+                    throw new Error('no node')
+                }
+            }
+            document.getElementById('settingsRepairStatus')!.textContent = ''
+        })
+        await page.click('#settingsRepairButton')
+        await until(async () => (await status(page))[0] === TEXTS.settings.repair.error, 'the error')
+        expect(await status(page)).toEqual([TEXTS.settings.repair.error, false])
         expect(await page.evaluate(() => typeof document.getElementById('settingsRepairButton')!.onclick)).toBe('function')
         await page.close()
     })

@@ -59,34 +59,32 @@ function armRepairButton(armed: boolean): void {
     if (button) button.onclick = armed ? () => void repairSelectedServerFiles() : null
 }
 
-async function repairSelectedServerFiles(): Promise<void> {
-    // No second repair until this one has ended, whatever the outcome.
-    armRepairButton(false)
-    const failedText = () => Lang.queryJS('settings.repair.error')
-    settingsRepairSetStatus(Lang.queryJS('settings.repair.inProgress'), true)
+/** The selected server to repair, or null (logged) when the distribution or the server is missing. */
+async function repairServer(): Promise<LarkspurServer | null> {
     let distro: Awaited<ReturnType<typeof DistroAPI.getDistribution>>
     try {
         distro = await DistroAPI.getDistribution()
     } catch (err) {
         loggerSettings.error('Unable to load distribution index for repair.', err)
-        settingsRepairSetStatus(failedText(), false)
-        return armRepairButton(true)
+        return null
     }
     const server = distro?.getServerById(ConfigManager.getSelectedServer() ?? '') ?? null
+    if (!server) loggerSettings.error('No server selected, cannot repair.')
+    return server
+}
+
+async function repairSelectedServerFiles(): Promise<void> {
+    // No second repair until this one has ended, whatever the outcome.
+    armRepairButton(false)
+    const failedText = () => Lang.queryJS('settings.repair.error')
+    settingsRepairSetStatus(Lang.queryJS('settings.repair.inProgress'), true)
+    const server = await repairServer()
     if (!server) {
-        loggerSettings.error('No server selected, cannot repair.')
         settingsRepairSetStatus(failedText(), false)
         return armRepairButton(true)
     }
 
-    const repair = new FullRepair(
-        ConfigManager.getCommonDirectory(),
-        ConfigManager.getInstanceDirectory(),
-        ConfigManager.getLauncherDirectory(),
-        server.rawServer.id,
-        DistroAPI.isDevMode(),
-        { full: true },
-    )
+    let repair: InstanceType<typeof FullRepair> | null = null
     // A dead child never answers: its failure ends the repair's wait instead.
     let failed = false
     let ended = false
@@ -99,6 +97,15 @@ async function repairSelectedServerFiles(): Promise<void> {
         endWait()
     }
     try {
+        // Every file hashed again, whatever the verification cache says.
+        repair = new FullRepair(
+            ConfigManager.getCommonDirectory(),
+            ConfigManager.getInstanceDirectory(),
+            ConfigManager.getLauncherDirectory(),
+            server.rawServer.id,
+            DistroAPI.isDevMode(),
+            { full: true },
+        )
         repair.spawnReceiver()
         repair.childProcess.on('error', (err: unknown) => {
             loggerSettings.error('Error during repair.', err)
@@ -145,7 +152,7 @@ async function repairSelectedServerFiles(): Promise<void> {
     } finally {
         ended = true
         try {
-            repair.destroyReceiver()
+            repair?.destroyReceiver()
         } catch (err) {
             loggerSettings.error('Unable to end the repair process.', err)
         }
