@@ -255,6 +255,19 @@ describe('the launch sequence', () => {
         await page.close()
     })
 
+    it('a report keeps the first 48 characters of its code and 160 of its summary, and notes the cause in the log', async () => {
+        const { page } = await open()
+        await page.evaluate(() => {
+            qxPhase('download')
+            ;(globalThis as any).eval('qxLaunchFailureCause = Object.assign(new Error("m".repeat(300)), { code: "c".repeat(60) })')
+            showLaunchFailure('Title', 'text')
+        })
+        const report = (await calls(page, 'report'))[0][1]
+        expect([report.code, report.summary.length, report.summary.startsWith('Title — mmm')]).toEqual(['c'.repeat(48), 160, true])
+        expect((await calls(page, 'note'))[0][1]).toMatch(/^echec de lancement \(download\) : Error: m+/)
+        await page.close()
+    })
+
     it('a verifier that both exits with an error and rejects reports one failure', async () => {
         const { page } = await open({ data: { verify: { hang: true } } })
         await play(page)

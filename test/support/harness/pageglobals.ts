@@ -37,6 +37,8 @@ declare global {
     function updateSelectedServer(server: unknown): void
     function dlAsync(): Promise<void>
     function qxRelancerApresCorrection(retries?: number): void
+    function qxPhase(phase: string): void
+    function showLaunchFailure(title: string, description: string): void
     function updateSelectedAccount(account?: unknown): void
     function loginOptionsCancelEnabled(enabled: boolean): void
     var loginOptionsViewOnLoginSuccess: string
