@@ -73,6 +73,10 @@ describe('mods tab', () => {
         // Both server cards (this tab's and the Java tab's) show the selected server.
         expect(await page.evaluate(() => [...document.querySelectorAll('.settingsSelServContent .serverListingName')].map((e) => e.textContent))).toEqual(['Hollowmere', 'Hollowmere'])
         await screenshot(page, 'classic-settings-mods')
+        // An instance without files of the player's own: the empty drop-in list and the default shader choice.
+        await page.evaluate(() => document.getElementById('settingsTabMods')!.scrollTo(0, 10_000))
+        await screenshot(page, 'classic-settings-mods-lower')
+        await page.evaluate(() => document.getElementById('settingsTabMods')!.scrollTo(0, 0))
 
         // Switch a required mod's sub-mod off, the optional parent off (its sub-mod on): no cascade.
         await page.click('#g\\:coremap .toggleSwitch')
