@@ -92,6 +92,27 @@ describe('landing at rest', () => {
         await page.close()
     })
 
+    it('the settings button opens the settings; the account\'s edit button opens them on the accounts tab', async () => {
+        const { page } = await open()
+        await page.evaluate(() => {
+            const w = window as any
+            w.__tabs = []
+            const shownNow = (id: string) => getComputedStyle(document.getElementById(id)!).display !== 'none'
+            w.settingsNavItemListener = (tab: HTMLElement, fade: boolean) => w.__tabs.push([tab.id, fade, shownNow('landingContainer'), shownNow('settingsContainer')])
+        })
+        await page.evaluate(() => document.getElementById('avatarOverlay')!.click())
+        await page.waitForFunction(() => (window as any).__tabs.length === 1, null, { timeout: 5000 })
+        // The tab is chosen once the landing has faded out, before the settings fade in.
+        expect(await page.evaluate(() => (window as any).__tabs)).toEqual([['settingsNavAccount', false, false, false]])
+        await page.waitForFunction(() => getComputedStyle(document.getElementById('settingsContainer')!).display !== 'none', null, { timeout: 5000 })
+        await page.close()
+
+        const s = await open()
+        await s.page.evaluate(() => document.getElementById('settingsMediaButton')!.click())
+        await s.page.waitForFunction(() => getCurrentView() === '#settingsContainer' && getComputedStyle(document.getElementById('settingsContainer')!).display !== 'none', null, { timeout: 5000 })
+        await s.page.close()
+    })
+
     it('puts the build\'s web links in place of the page\'s, names and addresses escaped', async () => {
         const icons = { lien: { nom: 'Lien', vb: '0 0 24 24', svg: '<circle cx="12" cy="12" r="8"/>', coul: '#fff' }, discord: { nom: 'Discord', vb: '0 0 24 24', svg: '<rect width="20" height="20"/>', coul: '#5865f2' } }
         const links = [
