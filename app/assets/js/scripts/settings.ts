@@ -489,6 +489,7 @@ async function selectedServerOf(): Promise<LarkspurServer | null> {
     const distro = await DistroAPI.getDistribution()
     return distro?.getServerById(ConfigManager.getSelectedServer() ?? '') ?? null
 }
+selectedServerOf satisfies SelectedServerOf
 
 /** What every mod row shares: the status dot, the details with the name (as text), the switch. */
 function modRowFrame(id: string, className: string, on: boolean, nameText: string): { row: HTMLElement; details: HTMLElement; label: HTMLLabelElement; box: HTMLInputElement } {

@@ -61,14 +61,13 @@ function armRepairButton(armed: boolean): void {
 
 /** The selected server to repair, or null (logged) when the distribution or the server is missing. */
 async function repairServer(): Promise<LarkspurServer | null> {
-    let distro: Awaited<ReturnType<typeof DistroAPI.getDistribution>>
+    let server: LarkspurServer | null
     try {
-        distro = await DistroAPI.getDistribution()
+        server = await selectedServerOf()
     } catch (err) {
         loggerSettings.error('Unable to load distribution index for repair.', err)
         return null
     }
-    const server = distro?.getServerById(ConfigManager.getSelectedServer() ?? '') ?? null
     if (!server) loggerSettings.error('No server selected, cannot repair.')
     return server
 }

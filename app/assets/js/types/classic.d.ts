@@ -130,6 +130,8 @@ type PopulateAuthAccounts = () => void
 type RefreshAuthAccountSelected = (uuid: string) => void
 type ProcessLogOut = (button: HTMLElement, isLastAccount: boolean) => void
 type PrepareModsTab = () => Promise<void>
+/** The selected server in the current distribution, or null. */
+type SelectedServerOf = () => Promise<LarkspurServer | null>
 type ParseModulesForUI = (mdls: DistributionModule[], submodules: boolean, servConf: Record<string, ModSetting> | null | undefined) => { reqMods: HTMLElement[]; optMods: HTMLElement[] }
 /** Shows the notice of a server without mod loader in place of its mod lists. */
 type AfficherAvisVanilla = (server: LarkspurServer | null) => void
