@@ -174,6 +174,16 @@ describe('drop-in mods', () => {
         for (const f of ['delta.jar', 'notes.txt', 'alpha.jar', 'zeta.litemod']) fs.writeFileSync(path.join(outside, f), 'new ' + f)
         const at = (name: string) => path.join(outside, name)
 
+        // A file dragged over the button lights it; leaving puts it back.
+        const drag = (type: string) => page.evaluate((t) => document.getElementById('settingsDropinFileSystemButton')!.dispatchEvent(new DragEvent(t, { dataTransfer: new DataTransfer(), bubbles: true, cancelable: true })), type)
+        await drag('dragenter')
+        expect(await page.evaluate(() => document.getElementById('settingsDropinFileSystemButton')!.hasAttribute('drag'))).toBe(true)
+        // Lit in the gold of a hover, once its colour transition has run.
+        await until(() => page.evaluate(() => getComputedStyle(document.getElementById('settingsDropinFileSystemButton')!).color === 'rgb(241, 214, 139)'), 'the lit button')
+        await screenshot(page, 'classic-settings-dropin-drag')
+        await drag('dragleave')
+        expect(await page.evaluate(() => document.getElementById('settingsDropinFileSystemButton')!.hasAttribute('drag'))).toBe(false)
+
         await drop(page, '#settingsDropinFileSystemButton', { 'delta.jar': at('delta.jar'), 'notes.txt': at('notes.txt') })
         await until(async () => (await dropinRows(page)).some((r) => r[0] === 'delta.jar'), 'the new row')
         expect(listing(mods)).toContain('delta.jar')
