@@ -358,6 +358,27 @@ describe('downloadToFile', () => {
         }
     })
 
+    it.each([
+        ['a small file of known size', true],
+        ['a file of unknown size', false],
+    ])('follows a redirect for %s, taking nothing from the redirect itself', async (_name, sized) => {
+        const moved = await startHttpServer((_req, res) => {
+            res.writeHead(302, { location: `${storage.url}/dl/fox.txt`, 'content-type': 'text/plain' })
+            res.end('moved elsewhere')
+        })
+        try {
+            const file = await target()
+            const before = storage.hits.get('/dl/fox.txt') ?? 0
+            const { size: _size, ...unsized } = base()
+            const r = await downloadToFile({ ...(sized ? base() : unsized), url: `${moved.url}/fox`, path: file })
+            expect(r).toMatchObject({ size: body.length, attempts: 1 })
+            expect((await fs.readFile(file)).equals(body)).toBe(true)
+            expect((storage.hits.get('/dl/fox.txt') ?? 0) - before).toBe(1)
+        } finally {
+            await moved.close()
+        }
+    })
+
     it('stops at once when aborted', async () => {
         const file = await target()
         const ac = new AbortController()

@@ -99,10 +99,25 @@ export function defaultDispatcher(): Dispatcher {
 // Composed once per dispatcher, not once per file.
 const withRedirects = new WeakMap<Dispatcher, Dispatcher>()
 
+/**
+ * Where a download asks: `direct` first when set (the process-wide dispatcher itself), and a file it
+ * answers with a redirect again through `dispatcher`, which follows redirects. The redirect handler
+ * wrapped around every request costs a good share of a small file's time, and hardly any is redirected.
+ */
+interface Route {
+    dispatcher: Dispatcher
+    direct?: Dispatcher
+}
+
+/** The answers the redirect handler follows (when they name a location). */
+const REDIRECTS = new Set([300, 301, 302, 303, 307, 308])
+/** Thrown by a direct request answered with a redirect: it is asked again through the redirect handler. */
+const REDIRECTED = new Error('redirected')
+
 export async function downloadToFile(opts: DownloadOptions): Promise<DownloadResult> {
     const retries = opts.retries ?? 4
     const baseDelay = opts.retryDelayMs ?? 400
-    const dispatcher = opts.dispatcher ?? defaultDispatcher()
+    const route: Route = opts.dispatcher ? { dispatcher: opts.dispatcher } : { dispatcher: defaultDispatcher(), direct: getGlobalDispatcher() }
     const deadlineMs = opts.deadlineMs ?? defaultDeadline(opts)
     const deadlineAt = performance.now() + deadlineMs
     const late = () => new DownloadError(`${opts.url}: not complete within ${Math.round(deadlineMs / 1000)} s`, 'TIMEOUT', opts.url, false)
@@ -110,7 +125,7 @@ export async function downloadToFile(opts: DownloadOptions): Promise<DownloadRes
     for (;;) {
         attempt++
         try {
-            const { size, hash } = await attemptDownload(opts, dispatcher, deadlineAt, late)
+            const { size, hash } = await attemptDownload(opts, route, deadlineAt, late)
             return { path: opts.path, size, hash, attempts: attempt }
         } catch (raw) {
             const err = toDownloadError(raw, opts)
@@ -145,7 +160,7 @@ function attemptSignal(opts: DownloadOptions, deadlineAt: number, late: () => Do
     }
 }
 
-async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher, deadlineAt: number, late: () => DownloadError): Promise<{ size: number; hash: string }> {
+async function attemptDownload(opts: DownloadOptions, route: Route, deadlineAt: number, late: () => DownloadError): Promise<{ size: number; hash: string }> {
     const remaining = deadlineAt - performance.now()
     if (remaining <= 0) throw late()
     const timeout = Math.max(1, Math.min(opts.timeoutMs ?? 30_000, remaining))
@@ -157,7 +172,7 @@ async function attemptDownload(opts: DownloadOptions, dispatcher: Dispatcher, de
     else mkdirSync(dir, { recursive: true })
     const { signal, done } = attemptSignal(opts, deadlineAt, late, !inMemory)
     try {
-        return await transfer(opts, dispatcher, signal, timeout, deadlineAt, late, inMemory)
+        return await transfer(opts, route, signal, timeout, deadlineAt, late, inMemory)
     } catch (err) {
         // The deadline's own abort, whatever form the client gave it.
         if (signal?.reason instanceof DownloadError) throw signal.reason
@@ -227,7 +242,7 @@ function get(
 
 async function transfer(
     opts: DownloadOptions,
-    dispatcher: Dispatcher,
+    route: Route,
     signal: AbortSignal | undefined,
     timeout: number,
     deadlineAt: number,
@@ -254,31 +269,42 @@ async function transfer(
         pending = []
         pendingBytes = 0
     }
+    let direct = route.direct !== undefined
+    const onStart = (status: number, headers: Record<string, string | string[] | undefined>) => {
+        if (direct && REDIRECTS.has(status) && headers.location !== undefined) throw REDIRECTED
+        if (status < 200 || status >= 300) {
+            const retryable = status >= 500 || status === 408 || status === 429
+            throw new DownloadError(`HTTP ${status} for ${opts.url}`, 'HTTP', opts.url, retryable, status)
+        }
+        const length = Number(headers['content-length'])
+        if (total === undefined && Number.isFinite(length)) total = length
+        if (!inMemory) fd = openSync(tmp, 'w')
+    }
+    const onChunk = (chunk: Buffer) => {
+        received += chunk.length
+        if (opts.size !== undefined && received > opts.size) {
+            throw new DownloadError(`${opts.url}: more than the expected ${opts.size} bytes`, 'SIZE', opts.url, true)
+        }
+        if (received > cap) {
+            // Asking again would only bring the same endless answer.
+            throw new DownloadError(`${opts.url}: more than ${cap} bytes, the most taken for this file`, 'SIZE', opts.url, false)
+        }
+        if (performance.now() > deadlineAt) throw late()
+        digest?.update(chunk)
+        pending.push(chunk)
+        pendingBytes += chunk.length
+        if (fd !== undefined && pendingBytes >= WRITE_BATCH) flush()
+        opts.onProgress?.(received, total)
+    }
     try {
-        await get(opts.url, dispatcher, signal, timeout, opts.headers, (status, headers) => {
-            if (status < 200 || status >= 300) {
-                const retryable = status >= 500 || status === 408 || status === 429
-                throw new DownloadError(`HTTP ${status} for ${opts.url}`, 'HTTP', opts.url, retryable, status)
-            }
-            const length = Number(headers['content-length'])
-            if (total === undefined && Number.isFinite(length)) total = length
-            if (!inMemory) fd = openSync(tmp, 'w')
-        }, (chunk) => {
-            received += chunk.length
-            if (opts.size !== undefined && received > opts.size) {
-                throw new DownloadError(`${opts.url}: more than the expected ${opts.size} bytes`, 'SIZE', opts.url, true)
-            }
-            if (received > cap) {
-                // Asking again would only bring the same endless answer.
-                throw new DownloadError(`${opts.url}: more than ${cap} bytes, the most taken for this file`, 'SIZE', opts.url, false)
-            }
-            if (performance.now() > deadlineAt) throw late()
-            digest?.update(chunk)
-            pending.push(chunk)
-            pendingBytes += chunk.length
-            if (fd !== undefined && pendingBytes >= WRITE_BATCH) flush()
-            opts.onProgress?.(received, total)
-        })
+        try {
+            await get(opts.url, direct ? route.direct! : route.dispatcher, signal, timeout, opts.headers, onStart, onChunk)
+        } catch (err) {
+            // Nothing of the redirect's answer was taken: ask again, following it.
+            if (err !== REDIRECTED) throw err
+            direct = false
+            await get(opts.url, route.dispatcher, signal, timeout, opts.headers, onStart, onChunk)
+        }
         if (opts.size !== undefined && received !== opts.size) {
             throw new DownloadError(`${opts.url}: got ${received} bytes, expected ${opts.size}`, 'SIZE', opts.url, true)
         }
