@@ -34,6 +34,7 @@ declare global {
     function setDownloadPercentage(percent: number): void
     function setLaunchEnabled(enabled: boolean): void
     function toggleLaunchArea(loading: boolean): void
+    function showLaunchFailure(title: string, description: string): void
     function updateSelectedServer(server: unknown): void
     function dlAsync(): Promise<void>
     function qxRelancerApresCorrection(retries?: number): void
