@@ -48,7 +48,7 @@ afterEach(() => {
     fs.rmSync(root, { recursive: true, force: true })
 })
 
-async function open(over: Partial<ClassicFakes> = {}) {
+async function open(over: Partial<ClassicFakes> = {}, modsTab = true) {
     const opened = await settingsPage(browser, SCRIPTS, { servers: [OPEN, CLOSED], selectedServer: 'hm-main', instanceDirectory: path.join(root, 'instances'), ...over })
     await opened.page.exposeFunction('__dropin', async (name: string, ...args: any[]) => {
         helperCalls.push(name)
@@ -60,7 +60,7 @@ async function open(over: Partial<ClassicFakes> = {}) {
         }
         return (DropinModUtil as any)[name](...args)
     })
-    await openSettingsTab(opened.page, 'settingsTabMods')
+    if (modsTab) await openSettingsTab(opened.page, 'settingsTabMods')
     return opened
 }
 
@@ -240,6 +240,16 @@ describe('shader packs', () => {
         await page.click('#settingsNavDone')
         expect(fs.readFileSync(shadersFile(), 'utf8')).toBe('fog=on\nshaderPack=Sildurs.zip\nclouds=off\n')
         expect(errors).toEqual([])
+        await page.close()
+    })
+
+    it('a save before the mods tab was ever prepared (the road from the update badge) leaves the stored pack and the files alone', async () => {
+        fs.writeFileSync(shadersFile(), 'shaderPack=BSL.zip')
+        const { page } = await open({}, false)
+        await page.evaluate(() => fullSettingsSave())
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 200)))
+        expect(fs.readFileSync(shadersFile(), 'utf8')).toBe('shaderPack=BSL.zip')
+        expect(helperCalls).toEqual([])
         await page.close()
     })
 
