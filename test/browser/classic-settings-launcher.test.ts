@@ -282,6 +282,21 @@ describe('update tab', () => {
         await page.close()
     })
 
+    it('a check that fails gives the check button back, its action unchanged', async () => {
+        const { page } = await open({ isDev: false })
+        await openTab(page, 'settingsTabUpdate')
+        await notify(page, UPDATER_EVENT.READY)
+        await notify(page, UPDATER_EVENT.CHECKING)
+        expect(await tab(page)).toMatchObject({ button: TEXTS.uicore.autoUpdate.checkingForUpdateButton, disabled: true })
+        await notify(page, UPDATER_EVENT.ERROR, { message: 'getaddrinfo ENOTFOUND', code: 'ENOTFOUND' })
+        expect(await page.evaluate(() => document.getElementById('qxUpdateOverlay'))).toBe(null)
+        expect(await tab(page)).toMatchObject({ title: TEXTS.settings.updates.latestVersionTitle, button: TEXTS.uicore.autoUpdate.checkForUpdatesButton, disabled: false })
+        await page.evaluate(() => ((window as any).__calls.length = 0))
+        await page.click('#settingsUpdateActionButton')
+        expect(await updaterRequests(page)).toEqual([UPDATER_ACTION.CHECK])
+        await page.close()
+    })
+
     it('a marked logo opens the settings at the update tab', async () => {
         const { page } = await open({ isDev: false })
         await notify(page, UPDATER_EVENT.NOT_AVAILABLE)
