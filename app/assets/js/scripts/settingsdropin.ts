@@ -72,13 +72,7 @@ function bindDropinModsRemoveButton(): void {
                 state.mods = state.mods.filter((m) => m.fullName !== fullName)
                 return
             }
-            setOverlayContent(
-                Lang.queryJS('settings.dropinMods.deleteFailedTitle', { fullName: escapeText(fullName) }),
-                Lang.queryJS('settings.dropinMods.deleteFailedMessage'),
-                Lang.queryJS('settings.dropinMods.okButton'),
-            )
-            setOverlayHandler(() => toggleOverlay(false))
-            toggleOverlay(true)
+            showDropinFailure(Lang.queryJS('settings.dropinMods.deleteFailedTitle', { fullName: escapeText(fullName) }), Lang.queryJS('settings.dropinMods.deleteFailedMessage'))
         }
     })
 }
@@ -167,7 +161,12 @@ reloadDropinMods satisfies ReloadDropinMods
 
 async function resolveShaderpacksForUI(): Promise<void> {
     const server = await selectedServerOf()
-    if (!server) return
+    if (!server) {
+        // Nothing to write into until a server is selected again.
+        shaderpackState = null
+        document.getElementById('settingsShadersOptions')?.replaceChildren()
+        return
+    }
     const dir = path.join(ConfigManager.getInstanceDirectory(), server.rawServer.id)
     const packs = await DropinModUtil.scanForShaderpacks(dir)
     const enabled = await DropinModUtil.getEnabledShaderpack(dir)
