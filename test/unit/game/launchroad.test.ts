@@ -33,30 +33,35 @@ afterAll(async () => {
     await storage.close()
 })
 
+/** A launcher configured for the installation under `at`, its files in place but `missing`, signed in as Roadie. */
+async function installed(at: string, missing: (rel: string) => boolean = () => false) {
+    const d = await makeDataFolders(at, inst)
+    for (const [rel, body] of inst.expected) {
+        if (missing(rel)) continue
+        fs.mkdirSync(path.dirname(path.join(d.dataDir, rel)), { recursive: true })
+        fs.writeFileSync(path.join(d.dataDir, rel), body)
+    }
+    ConfigManager.setAppDataRootForTests(path.join(at, 'appdata'))
+    ConfigManager.setLauncherDirectoryForTests(d.launcherDir)
+    ConfigManager.load()
+    ConfigManager.setDataDirectory(d.dataDir)
+    const distro = new LarkspurDistribution(inst.distribution as any, { commonDir: d.commonDir, instanceDir: d.instanceDir })
+    const server = distro.servers[0]
+    ConfigManager.setSelectedServer(server.rawServer.id)
+    ConfigManager.ensureJavaConfig(server.rawServer.id, { ...server.effectiveJavaOptions }, null)
+    ConfigManager.setMaxRAM(server.rawServer.id, '256M')
+    ConfigManager.setMinRAM(server.rawServer.id, '64M')
+    ConfigManager.setJavaExecutable(server.rawServer.id, fs.realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim()))
+    ConfigManager.setLaunchDetached(false)
+    ConfigManager.addMojangAuthAccount('uuid-road', 'game-token-road-0123', 'Roadie', 'Roadie')
+    ConfigManager.save()
+    return { d, distro, server }
+}
+
 describe('Play to the game', () => {
     it('verifies, fetches what is missing, builds and starts the game, hides the area on its start line, and comes back to rest when it exits', async () => {
-        const d = await makeDataFolders(root, inst)
-        for (const [rel, body] of inst.expected) {
-            fs.mkdirSync(path.dirname(path.join(d.dataDir, rel)), { recursive: true })
-            fs.writeFileSync(path.join(d.dataDir, rel), body)
-        }
-        const missing = [...inst.expected.keys()].filter((k) => k.startsWith('common/assets/')).slice(0, 3)
-        for (const rel of missing) fs.rmSync(path.join(d.dataDir, rel))
-
-        ConfigManager.setAppDataRootForTests(path.join(root, 'appdata'))
-        ConfigManager.setLauncherDirectoryForTests(d.launcherDir)
-        ConfigManager.load()
-        ConfigManager.setDataDirectory(d.dataDir)
-        const distro = new LarkspurDistribution(inst.distribution as any, { commonDir: d.commonDir, instanceDir: d.instanceDir })
-        const server = distro.servers[0]
-        ConfigManager.setSelectedServer(server.rawServer.id)
-        ConfigManager.ensureJavaConfig(server.rawServer.id, { ...server.effectiveJavaOptions }, null)
-        ConfigManager.setMaxRAM(server.rawServer.id, '256M')
-        ConfigManager.setMinRAM(server.rawServer.id, '64M')
-        ConfigManager.setJavaExecutable(server.rawServer.id, fs.realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim()))
-        ConfigManager.setLaunchDetached(false)
-        ConfigManager.addMojangAuthAccount('uuid-road', 'game-token-road-0123', 'Roadie', 'Roadie')
-        ConfigManager.save()
+        const missing = new Set([...inst.expected.keys()].filter((k) => k.startsWith('common/assets/')).slice(0, 3))
+        const { d, distro, server } = await installed(root, (rel) => missing.has(rel))
 
         const page = openLandingInNode({ distribution: distro })
         const doc = page.window.document
@@ -87,6 +92,29 @@ describe('Play to the game', () => {
         expect(doc.getElementById('launch_button').disabled).toBe(false)
         expect(page.calls.filter((c) => c[0] === 'launchError')).toEqual([])
         expect(page.calls.find((c) => c[0] === 'gameEnd')?.[2]).toMatchObject({ code: 0 })
+        page.close()
+    })
+
+    it('a start line the game prints 7 s after its start hides the launch area at once', async () => {
+        const { distro } = await installed(path.join(root, 'late-start'))
+        const page = openLandingInNode({ distribution: distro })
+        const doc = page.window.document
+        // The stand-in waits this long before its start line.
+        process.env.STANDIN_GAP_MS = '7000'
+        doc.getElementById('launch_button').click()
+        const game = await page.spawned()
+        delete process.env.STANDIN_GAP_MS
+        // Read after the page's own listeners: what the area shows as each chunk has been handled.
+        const seen: Array<[string, string]> = []
+        game.stdout!.on('data', (c: string) => {
+            const kind = c.includes('Setting user:') ? 'start' : c.includes('STANDIN dumped') ? 'facts' : ''
+            if (kind) seen.push([kind, doc.getElementById('launch_details').style.display])
+            // Seen: no need to sit through the stand-in's second pause.
+            if (kind === 'start') game.kill()
+        })
+        await new Promise((r) => game.on('close', r))
+        expect(seen).toEqual([['facts', 'flex'], ['start', 'none']])
+        await vi.waitFor(() => expect(page.window.proc).toBeNull())
         page.close()
     })
 
