@@ -94,8 +94,8 @@ beforeAll(async () => {
     fs.mkdirSync(launcherDir, { recursive: true })
     storage = await startGameStorage()
     const inst = withStandInGame(buildInstallation(storage.url, { assets: 30 }), fs.readFileSync((await compileStandInGame()).jar!), storage.url)
-    // The server's address stays on this machine: its status ping is refused at once.
-    ;(inst.distribution as { servers: Array<{ address: string }> }).servers[0].address = '127.0.0.1:1'
+    // The server's address stays on this machine (its status ping is refused at once); the game joins it.
+    Object.assign((inst.distribution as { servers: object[] }).servers[0], { address: '127.0.0.1:1', autoconnect: true })
     inst.files.set(`/users/${OWNER}/launchers/${LAUNCHER}/distribution.json`, Buffer.from(JSON.stringify(inst.distribution)))
     storage.serve(inst.files)
     counter = await startHttpServer((_req, res) => sendJson(res, 200, Object.fromEntries(storage.hits)))
@@ -146,6 +146,12 @@ describe('the main road', () => {
     it('Play downloads the installation from the storage, starts the game and comes back to rest', () => {
         const p = first.steps.play
         expect(p.code).toBe(0)
+        expect(p.refreshed).toBe(true)
+        // The Java found on this machine, kept for the server, ran the stand-in with the player's name.
+        expect(fs.existsSync(p.java)).toBe(true)
+        expect(first.gameArgs).toEqual(
+            expect.arrayContaining(['STANDIN arg --username', `STANDIN arg ${PLAYER.name}`, 'STANDIN arg --quickPlayMultiplayer', 'STANDIN arg 127.0.0.1:1', 'STANDIN arg forgeclient']),
+        )
         expect(p.fetched.some((f: string) => f.startsWith('/objects/'))).toBe(true)
         expect(p.fetched).toContain('/distro/forge.jar')
         expect(p.overlayAfter).toBe('')

@@ -218,18 +218,21 @@ async function main() {
         const t = $id('launch_details_text')?.textContent ?? ''
         if (t && details[details.length - 1] !== t) details.push(t)
     }, 5)
+    // The stand-in stays a moment, so that the running game is seen however busy the machine is.
+    process.env.STANDIN_SLEEP_MS = '1500'
     const play = async (name: string) => {
         const before = await hits()
         details.length = 0
         $id('launch_button')!.click()
         const game = await waitFor(`the game of ${name}`, () => g.proc)
-        let output = ''
-        game.stdout?.on('data', (c: Buffer | string) => (output += String(c)))
         const code = await new Promise<number | null>((r) => (game.exitCode !== null ? r(game.exitCode) : game.on('exit', (c: number | null) => r(c))))
         await waitFor(`the launch area at rest after ${name}`, () => !g.proc && shown('launch_content') && !($id('launch_button') as HTMLButtonElement).disabled)
         const after = await hits()
         const fetched = Object.keys(after).filter((p) => (after[p] ?? 0) > (before[p] ?? 0) && !/distribution\.json$/.test(p) && !/manifest\.json$/.test(p))
-        return { code, details: details.slice(), fetched, button: $id('launch_button')?.textContent ?? '', outputSeen: output.length }
+        // The index is asked again before every launch.
+        const refreshed = Object.keys(after).some((p) => /distribution\.json$/.test(p) && (after[p] ?? 0) > (before[p] ?? 0))
+        const java = g.ConfigManager.getJavaExecutable(g.ConfigManager.getSelectedServer())
+        return { code, details: details.slice(), fetched, refreshed, java, button: $id('launch_button')?.textContent ?? '' }
     }
     // The statistics note a game's end a moment after it: the session's two events, once both are queued.
     const session = (n: number) =>
@@ -267,7 +270,10 @@ async function main() {
         out.pageErrors = pageErrors
         await load('./launcherlog').flush?.()
         const logFile = path.join(input.launcherDir, 'launcher-renderer.log')
-        out.log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-20_000) : ''
+        const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : ''
+        out.log = log.slice(-20_000)
+        // What the games were given, as they printed it into the launcher's log.
+        out.gameArgs = [...new Set(log.match(/STANDIN arg .*/g) ?? [])]
         print(out)
     }
 }
