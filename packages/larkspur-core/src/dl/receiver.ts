@@ -221,9 +221,10 @@ async function validate(c: ReceiverConfig, s: State): Promise<void> {
         onProgress: (percent) => send({ type: 'progress', stage: 'validate', percent }),
     })
     s.invalid = result.invalid
+    // The answer first: the launcher waits for it, not for the log line or the cache.
+    send({ type: 'validated', invalid: s.invalid.length, stats: { ...result.stats, listReused: reused } })
     saveLater(s)
     log.info(`Verified ${result.stats.files} files in ${result.stats.ms} ms: ${result.stats.invalid} invalid, ${result.stats.hashed} hashed, ${result.stats.cached} unchanged since the last check; file list ${reused ? 'kept' : 'rebuilt'}.`)
-    send({ type: 'validated', invalid: s.invalid.length, stats: { ...result.stats, listReused: reused } })
 }
 
 async function download(c: ReceiverConfig, s: State): Promise<void> {
