@@ -208,10 +208,11 @@ function saveLater(s: State): void {
 async function validate(c: ReceiverConfig, s: State): Promise<void> {
     await s.loaded
     await s.saving
-    await s.cache.refresh()
-    // The kept list is most likely still the list: its files are looked at while its sources are.
+    // The kept list is most likely still the list: its files are looked at while the cache file and
+    // the list's sources are (a list read again or rebuilt meanwhile is looked at anew).
     const [game, dist] = [s.cache.part(GAME), s.cache.part(DIST)]
     const early = !c.full && game && dist ? lookEarly(joined(game, dist), s.pool) : undefined
+    await s.cache.refresh()
     const { assets, reused } = await currentList(c, s.cache)
     const result = await verifyAssets(assets, {
         cache: s.cache,
