@@ -207,6 +207,22 @@ describe('drop-in mods', () => {
         await page.close()
     })
 
+    it('an instance whose mods folder and shader packs cannot be read still opens the tab, shows nothing of them and writes nothing', async () => {
+        fs.rmSync(mods, { recursive: true })
+        fs.writeFileSync(mods, 'not a folder')
+        fs.writeFileSync(shadersFile(), 'shaderPack=BSL.zip')
+        fs.rmSync(path.join(inst, 'shaderpacks'), { recursive: true })
+        fs.writeFileSync(path.join(inst, 'shaderpacks'), 'not a folder')
+        const { page, errors } = await open()
+        expect(await dropinRows(page)).toEqual([])
+        expect((await shaderChoice(page))[0]).toBe('Off (Default)')
+        await page.evaluate(() => fullSettingsSave())
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 200)))
+        expect(fs.readFileSync(shadersFile(), 'utf8')).toBe('shaderPack=BSL.zip')
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
     it('a server that forbids drop-in mods: the list is forgotten, a save renames nothing and the folder button opens nothing', async () => {
         const { page } = await open()
         await switchOf(page, 'alpha.jar').click()

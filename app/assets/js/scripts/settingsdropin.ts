@@ -47,7 +47,15 @@ async function resolveDropinModsForUI(): Promise<void> {
     const server = await selectedServerOf()
     if (!server) return
     const dir = path.join(ConfigManager.getInstanceDirectory(), server.rawServer.id, 'mods')
-    const mods = await DropinModUtil.scanForDropinMods(dir, server.rawServer.minecraftVersion)
+    let mods: DropinModEntry[]
+    try {
+        mods = await DropinModUtil.scanForDropinMods(dir, server.rawServer.minecraftVersion)
+    } catch (err) {
+        // A mods folder that can't be read (a file in its place, no access) shows an empty list
+        // instead of keeping the whole settings screen from opening.
+        loggerSettings.error('Unable to read the drop-in mods folder', dir, err)
+        mods = []
+    }
     dropinModState = { dir, mods }
     document.getElementById('settingsDropinModsContent')?.replaceChildren(...mods.map(dropinRow))
 }
@@ -168,8 +176,18 @@ async function resolveShaderpacksForUI(): Promise<void> {
         return
     }
     const dir = path.join(ConfigManager.getInstanceDirectory(), server.rawServer.id)
-    const packs = await DropinModUtil.scanForShaderpacks(dir)
-    const enabled = await DropinModUtil.getEnabledShaderpack(dir)
+    let packs: ShaderpackEntry[]
+    let enabled: string
+    try {
+        packs = await DropinModUtil.scanForShaderpacks(dir)
+        enabled = await DropinModUtil.getEnabledShaderpack(dir)
+    } catch (err) {
+        // Unreadable: the default is shown and nothing is written over the stored choice.
+        loggerSettings.error('Unable to read the shader packs', dir, err)
+        shaderpackState = null
+        setShadersOptions([{ fullName: 'OFF', name: 'Off (Default)' }], 'OFF')
+        return
+    }
     shaderpackState = { dir, packs, enabled }
     setShadersOptions(packs, enabled)
 }
