@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core'
 import fs from 'node:fs'
 import path from 'node:path'
 import { I18N } from '../../../app/assets/js/crashreporter'
+import { UPDATER_EVENT, UPDATER_OPCODE } from '../../../app/assets/js/ipcconstants'
 import * as LangLoader from '../../../app/assets/js/langloader'
 import { launchBrowser, OUTPUT_DIR } from './browser'
 import { fadesSettled, jsTexts, microsoftAccount, openClassicPage, type ClassicFakes } from './classicpage'
@@ -23,6 +24,7 @@ const SIZES = [
 const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher', 'news', 'launch', 'landing']
 const LANDING_FAKES = fs.readFileSync(path.join(__dirname, 'landingfakes.js'), 'utf8').trim()
 const BODY_PICTURE = fs.readFileSync(path.join(__dirname, '../../browser/fixtures/body.svg'), 'utf8')
+const HEAD_PICTURE = fs.readFileSync(path.join(__dirname, '../../../app/assets/images/DefaultHead.svg'), 'utf8')
 const TEXTS = jsTexts() as any
 /** The page templates' texts, which the scripts also read (the fakes' own lookup answers only keys). */
 const EJS_TEXTS = LangLoader.query<Record<string, unknown>>('ejs')
@@ -48,6 +50,7 @@ const SERVERS = [
     { id: 'hollowmere-creatif', name: 'Hollowmere · Créatif', description: 'Le monde créatif.', minecraftVersion: '1.20.1', version: '1.0.0', address: 'creatif.hollowmere.test', modules: [] },
 ]
 const ACCOUNT = microsoftAccount('0f1e2d3c4b5a69788796a5b4c3d2e1f0', 'Aldric')
+const SECOND_ACCOUNT = microsoftAccount('7a6b5c4d3e2f10213243546576879809', 'Brynja')
 
 const ITEM = (n: number, title: string, body: string) => `<item><title>${title}</title><link>https://hollowmere.test/news/${n}</link>
 <pubDate>Fri, 0${n} Jan 2027 10:00:00 GMT</pubDate><dc:creator>Maëlle</dc:creator><slash:comments>${n}</slash:comments>
@@ -178,6 +181,58 @@ const SHOTS: Shot[] = [
         },
     })),
     {
+        name: 'server-list',
+        title: 'Server list',
+        prepare: async (page) => {
+            await page.evaluate(() => toggleServerSelection(true))
+            await shown(page, '#overlayContainer')
+        },
+    },
+    {
+        name: 'account-list',
+        title: 'Account list',
+        fakes: { accounts: [ACCOUNT, SECOND_ACCOUNT] },
+        prepare: async (page) => {
+            await page.evaluate(() => {
+                prepareAccountSelectionList()
+                toggleOverlay(true, 'accountSelectContent')
+            })
+            await shown(page, '#overlayContainer')
+        },
+    },
+    {
+        name: 'java-offer',
+        title: 'Java download offer',
+        data: { fits: [], javaExec: null, scans: [] },
+        prepare: async (page) => {
+            await page.click('#launch_button')
+            await shown(page, '#overlayContainer')
+        },
+    },
+    {
+        name: 'maintenance',
+        title: 'Landing during a maintenance',
+        prepare: async (page) => {
+            await page.evaluate(() => {
+                const w = window as any
+                w.__maint.display = { label: 'Maintenance 20h', fin: 'Fin dans 35 min', note: 'Mise à jour du monde', detail: '' }
+                w.__maint.blocked = true
+                w.__maintNotify()
+            })
+        },
+    },
+    {
+        name: 'update',
+        title: 'Launch-time update',
+        prepare: async (page) => {
+            const notify = (kind: string, info?: unknown) => page.evaluate(([ch, k, i]) => (window as any).__ipcEmit(ch, k, i), [UPDATER_OPCODE.NOTIFY, kind, info] as const)
+            await notify(UPDATER_EVENT.READY)
+            await notify(UPDATER_EVENT.AVAILABLE, { version: '1.4.0' })
+            await notify(UPDATER_EVENT.PROGRESS, { percent: 27.46, transferred: 12.3 * 1048576, total: 45.6 * 1048576 })
+            await shown(page, '#qxUpdateOverlay')
+        },
+    },
+    {
         name: 'error',
         title: 'Error box',
         prepare: async (page) => {
@@ -248,7 +303,10 @@ async function take(browser: Browser, shot: Shot, size: { width: number; height:
         fakes,
         viewport: size,
         beforeGoto: async (p) => {
-            await p.route('https://heads.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/svg+xml', body: BODY_PICTURE }))
+            // The head service: a body picture for the landing and the accounts tab, the default head elsewhere.
+            await p.route('https://heads.test/**', (r) =>
+                r.fulfill({ status: 200, contentType: 'image/svg+xml', body: /\/body\//.test(r.request().url()) ? BODY_PICTURE : HEAD_PICTURE }),
+            )
             await p.addInitScript({ content: `(${LANDING_FAKES.replace(/;$/, '')})(${JSON.stringify(data)})` })
             await p.addInitScript(pageData, { feed: FEED, ejs: EJS_TEXTS })
         },
