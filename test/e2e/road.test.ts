@@ -186,12 +186,19 @@ describe('the main road', () => {
 
     it('a restart with the network down keeps the distribution and the account', async () => {
         await Promise.all([storage.close(), site.close()])
+        // Time has passed: both tokens have expired, so the start-up tries to refresh them.
+        const file = path.join(launcherDir, 'config.json')
+        const config = JSON.parse(fs.readFileSync(file, 'utf8'))
+        Object.assign(config.authenticationDatabase[PLAYER.id], { expiresAt: 1 })
+        Object.assign(config.authenticationDatabase[PLAYER.id].microsoft, { expires_at: 1 })
+        fs.writeFileSync(file, JSON.stringify(config))
         const r = await road('restart')
         expect(r.loaderOk).toBe(true)
-        expect(r.steps.start).toMatchObject({ firstView: '#landingContainer', mainShown: true })
+        expect(r.steps.start).toMatchObject({ firstView: '#landingContainer', mainShown: true, overlay: '' })
         expect(r.steps.start.user).toContain(PLAYER.name)
         expect(r.steps.start.server).toContain('Hollowmere')
         expect(r.steps.start.stored.selectedAccount).toBe(PLAYER.id)
+        expect(r.steps.start.stored.authenticationDatabase[PLAYER.id].microsoft.refresh_token).toBe(config.authenticationDatabase[PLAYER.id].microsoft.refresh_token)
         expect(r.log).toContain('trying the kept copy')
     }, 300_000)
 })

@@ -183,6 +183,10 @@ async function main() {
     const stored = () => JSON.parse(fs.readFileSync(path.join(input.launcherDir, 'config.json'), 'utf8'))
 
     if (input.play === 'restart') {
+        // The stored tokens have expired: the check asks the sign-in services, which can't be reached.
+        const logFile = path.join(input.launcherDir, 'launcher-renderer.log')
+        await waitFor('the stored account checked', () => overlayOpen() || (fs.existsSync(logFile) && fs.readFileSync(logFile, 'utf8').includes('could not be checked')))
+        steps.start.overlay = overlayText()
         steps.start.user = $id('user_text')?.textContent ?? ''
         steps.start.stored = stored()
         return finish()
