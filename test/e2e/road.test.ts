@@ -126,6 +126,8 @@ describe('the main road', () => {
         expect(first.steps.start).toMatchObject({ firstView: '#welcomeContainer', mainShown: true, overlay: '' })
         // The welcome view's one button leads to the sign-in options, and nowhere else.
         expect(first.steps.start.views).toEqual(['#loginOptionsContainer'])
+        // A first start has no account to go back to.
+        expect(first.steps.start.cancelOffered).toBe(false)
     }, 300_000)
 
     it('Microsoft sign-in stores the account with its tokens protected and shows the player', () => {

@@ -195,6 +195,7 @@ async function main() {
     $id('welcomeButton')!.click()
     await waitFor('the sign-in options', () => g.getCurrentView?.() === '#loginOptionsContainer' && shown('loginOptionsContainer'))
     steps.start.views = views.slice()
+    steps.start.cancelOffered = shown('loginOptionCancelContainer')
 
     // ------------------------------------------------------------ 2. Microsoft sign-in
     if (!$id('loginOptionMicrosoft') || typeof g.prepareSettings !== 'function') {
