@@ -7,8 +7,10 @@
  *     npm run screenshots
  */
 import type { Browser, Page } from 'playwright-core'
+import { transformSync } from 'esbuild'
 import fs from 'node:fs'
 import path from 'node:path'
+import vm from 'node:vm'
 import { I18N } from '../../../app/assets/js/crashreporter'
 import { UPDATER_EVENT, UPDATER_OPCODE } from '../../../app/assets/js/ipcconstants'
 import * as LangLoader from '../../../app/assets/js/langloader'
@@ -25,6 +27,17 @@ const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOpti
 const LANDING_FAKES = fs.readFileSync(path.join(__dirname, 'landingfakes.js'), 'utf8').trim()
 const BODY_PICTURE = fs.readFileSync(path.join(__dirname, '../../browser/fixtures/body.svg'), 'utf8')
 const HEAD_PICTURE = fs.readFileSync(path.join(__dirname, '../../../app/assets/images/DefaultHead.svg'), 'utf8')
+/** This build's link list and the link icons, as their page scripts set them. */
+function buildLinks(): { links: unknown; icons: unknown } {
+    const page: { AM_LIENS?: unknown; AM_ICONES_LIENS?: unknown } = {}
+    vm.createContext(page)
+    for (const name of ['am-icones-liens.ts', 'am-liens.ts']) {
+        const src = fs.readFileSync(path.join(__dirname, '../../../app/assets/js', name), 'utf8')
+        vm.runInContext(transformSync(src, { loader: 'ts' }).code, page)
+    }
+    return { links: page.AM_LIENS, icons: page.AM_ICONES_LIENS }
+}
+const LINKS = buildLinks()
 const TEXTS = jsTexts() as any
 /** The page templates' texts, which the scripts also read (the fakes' own lookup answers only keys). */
 const EJS_TEXTS = LangLoader.query<Record<string, unknown>>('ejs')
@@ -297,7 +310,7 @@ async function take(browser: Browser, shot: Shot, size: { width: number; height:
         version: '1.0.0',
         ...shot.fakes,
     }
-    const data = { players: [37, 100], fits: ['/jdk17'], javaExec: '/jdk17/bin/java', ...shot.data }
+    const data = { players: [37, 100], fits: ['/jdk17'], javaExec: '/jdk17/bin/java', ...LINKS, ...shot.data }
     const { page, errors } = await openClassicPage(browser, {
         scripts: SCRIPTS,
         fakes,
