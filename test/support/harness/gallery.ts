@@ -287,6 +287,16 @@ function pageData({ feed, ejs }: { feed: string; ejs: Record<string, unknown> })
         const found = await fits(root, range)
         return found && { ...found, semver: { major: 17, minor: 0, patch: 9 }, semverStr: '17.0.9+9', vendor: 'Eclipse Adoptium' }
     }
+    // The player's own mods and shader packs in the instance folder.
+    const own: Record<string, unknown> = {
+        scanForDropinMods: [
+            { fullName: 'minimap-1.20.1.jar', name: 'minimap-1.20.1', ext: 'jar', disabled: false },
+            { fullName: 'zoom-2.3.jar.disabled', name: 'zoom-2.3', ext: 'jar', disabled: true },
+        ],
+        scanForShaderpacks: [{ fullName: 'OFF', name: 'Off (Default)' }, { fullName: 'Lumen_v2.zip', name: 'Lumen v2' }],
+        getEnabledShaderpack: 'Lumen_v2.zip',
+    }
+    g.__dropin = async (name: string) => own[name]
     // The news feed, as the server's owner publishes it.
     g.httpRequest = async () => ({ status: 200, text: feed })
     let cache = { date: null, content: null, dismissed: false }
