@@ -155,7 +155,8 @@ async function run(core: BuiltCore, server: Server, root: string, name: string, 
     }
     const [c, one, s, t] = [median(r.split), median(r.one), median(r.stage), median(r.total)]
     const goal = name.startsWith('20') ? 1.1 : 1.2
-    console.log(`\n${name}, ${mode}: ${inst.expected.size} files, ${mib(bytes)}`)
+    // Measured after the rounds: the load they ran under.
+    console.log(`\n${name}, ${mode}: ${inst.expected.size} files, ${mib(bytes)}; ${loadNote()}`)
     console.log(`  curl over ${CURL_PROCESSES} processes (reference)     ${ms(c)}`)
     console.log(`  one curl --parallel-max ${CURL_PARALLEL}               ${ms(one)}   ratio to reference ${(one / c).toFixed(2)}`)
     console.log(`  full repair, download stage           ${ms(s)}   ratio to reference ${(s / c).toFixed(2)}  (goal <= ${goal})`)

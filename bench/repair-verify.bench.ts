@@ -116,7 +116,8 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
             r.fresh.push((await verify('none', false, prep)).t)
         }
         const [t, full, f, c, fresh] = [median(r.tool), median(r.full), median(r.first), median(r.second), median(r.fresh)]
-        console.log(`\n${mode}:`)
+        // Measured after the rounds: the load they ran under.
+        console.log(`\n${mode} (${loadNote()}):`)
         console.log(`  find | xargs -n 64 -P${os.availableParallelism()} sha1sum (reference)  ${ms(t)}`)
         console.log(`  full verify, child ready                ${ms(full)}   ratio to reference ${(full / t).toFixed(2)}  (goal <= 1.0); of which checking files ${ms(median(r.fullCheck))}`)
         console.log(`  first verify, child ready               ${ms(f)}   ratio to reference ${(f / t).toFixed(2)}; of which checking files ${ms(median(r.firstCheck))}`)
