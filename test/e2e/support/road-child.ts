@@ -101,12 +101,12 @@ async function main() {
     // In the loader's world the window is the global object: its interfaces (HTMLInputElement, ...) and
     // functions (getComputedStyle, requestAnimationFrame, localStorage) are bare names. Node's own
     // globals stay, but the event classes must be the page's for its elements to accept them.
-    const win0 = page.window as any
-    for (const name of Object.getOwnPropertyNames(win0)) {
+    const pageWindow = page.window as any
+    for (const name of Object.getOwnPropertyNames(pageWindow)) {
         if (name in globalThis && !['Event', 'CustomEvent', 'EventTarget', 'MessageEvent'].includes(name)) continue
         Object.defineProperty(globalThis, name, {
             configurable: true,
-            get: () => (typeof win0[name] === 'function' && !/^[A-Z]/.test(name) ? win0[name].bind(win0) : win0[name]),
+            get: () => (typeof pageWindow[name] === 'function' && !/^[A-Z]/.test(name) ? pageWindow[name].bind(pageWindow) : pageWindow[name]),
         })
     }
     const pageErrors: string[] = []
