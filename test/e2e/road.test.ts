@@ -128,6 +128,10 @@ describe('the main road', () => {
         expect(first.steps.start.views).toEqual(['#loginOptionsContainer'])
         // A first start has no account to go back to.
         expect(first.steps.start.cancelOffered).toBe(false)
+        // Nothing on the way is logged as going wrong, but what this machine makes so: the game server is
+        // offline, the updater runs outside an AppImage, and no managed Java is installed for the strict policy.
+        const expected = /Unable to refresh server status|APPIMAGE env is not defined|\[ModGuard\] Mode strict: aucun runtime Java/
+        expect(first.warnings.filter((l: string) => !expected.test(l))).toEqual([])
     }, 300_000)
 
     it('Microsoft sign-in stores the account with its tokens protected and shows the player', () => {

@@ -279,6 +279,7 @@ async function main() {
         out.log = log.slice(-20_000)
         // What the games were given, as they printed it into the launcher's log.
         out.gameArgs = [...new Set(log.match(/STANDIN arg .*/g) ?? [])]
+        out.warnings = log.split('\n').filter((l) => /\/(warn|error)\]/.test(l) && !l.includes('STANDIN'))
         print(out)
     }
 }

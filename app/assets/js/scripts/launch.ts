@@ -372,7 +372,13 @@ async function validateCachedJavaOnStartup(): Promise<void> {
     try {
         const id = ConfigManager.getSelectedServer()
         if (!id) return
-        const exe = ConfigManager.getJavaExecutable(id)
+        // On a first start the server has no Java settings yet (the start-up makes them later): nothing kept.
+        let exe: string | null
+        try {
+            exe = ConfigManager.getJavaExecutable(id)
+        } catch {
+            return
+        }
         if (!exe) return
         const server = (await DistroAPI.getDistribution())?.getServerById(id)
         const range = server?.effectiveJavaOptions?.supported
