@@ -21,6 +21,8 @@ const CURL_PARALLEL = 16
 const CURL_PROCESSES = Math.max(1, os.availableParallelism() >> 1)
 const MB = 1024 * 1024
 const LARGE = Array.from({ length: 20 }, () => 20 * MB)
+/** Only the case whose name contains this (`small` or `20 x`), to try a change quickly. */
+const ONLY = process.env.BENCH_DL_CASE
 /** Overrides of the launcher's download settings, to try others. */
 const SETTINGS = {
     ...(process.env.BENCH_DL_THREADS ? { threads: Number(process.env.BENCH_DL_THREADS) } : {}),
@@ -69,6 +71,7 @@ async function main() {
             ['small files', { assets: ASSETS, assetBytes: [1024, 8192] as [number, number] }],
             ['20 x 20 MB', { assets: 0, largeJars: LARGE }],
         ] as const) {
+            if (ONLY && !name.includes(ONLY)) continue
             for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
                 await run(core, server, path.join(root, name.replace(/\W+/g, '-')), name, shape, mode)
             }

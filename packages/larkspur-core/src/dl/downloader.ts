@@ -149,28 +149,53 @@ const WORKER_FILE = path.join(__dirname, 'downloadworker' + path.extname(__filen
 /** Threads started ahead, their modules loaded, each waiting for the list of one download. */
 let standby: Worker[] = []
 
+/** What a thread started ahead is given: where and how wide it warms up while it waits. */
+export interface AheadInput {
+    /** Folder name of this process's warm-ups (each thread adds `-<thread id>`); none: no warm-up. */
+    warmUpDir?: string
+    lanes: number
+}
+
+/** Threads started ahead: settled once their modules are loaded, and once they have warmed up too. */
+export interface Prestarted {
+    loaded: Promise<void>
+    warm: Promise<void>
+}
+
 /**
  * Starts download threads ahead of a download that is likely (a repair's child kept ready for an
  * installation it has no file list of): a thread needs 60-100 ms to load before its first transfer,
- * more while the checking threads load beside it. Settles once each has loaded its modules (or failed).
+ * more while the checking threads load beside it. With `warmUpDir`, each then runs a bounded warm-up
+ * of the download code in memory (see warmup.ts) until it is given its list.
  */
-export function prestartDownloadThreads(count: number = defaultDownloadThreads() - 1): Promise<void> {
+export function prestartDownloadThreads(count: number = defaultDownloadThreads() - 1, warmUpDir?: string): Prestarted {
     const loading: Promise<void>[] = []
+    const warming: Promise<void>[] = []
+    const workerData: AheadInput = { warmUpDir, lanes: Math.ceil(DEFAULT_CONCURRENCY / (count + 1)) }
     while (standby.length < count) {
-        const w = new Worker(WORKER_FILE)
+        const w = new Worker(WORKER_FILE, { workerData })
         // Waiting threads never keep the process alive; one that fails is dropped.
         w.unref()
-        loading.push(new Promise<void>((resolve) => {
-            w.once('message', () => resolve())
+        const gone = new Promise<void>((resolve) => {
             w.once('exit', () => resolve())
             w.once('error', () => {
                 standby = standby.filter((x) => x !== w)
                 resolve()
             })
-        }))
+        })
+        const said = (what: ThreadMessage) => new Promise<void>((resolve) => {
+            const onMessage = (m: ThreadMessage) => {
+                if (m !== what) return
+                w.off('message', onMessage)
+                resolve()
+            }
+            w.on('message', onMessage)
+        })
+        loading.push(Promise.race([said('loaded'), gone]))
+        warming.push(Promise.race([said('warm'), gone]))
         standby.push(w)
     }
-    return Promise.all(loading).then(() => undefined)
+    return { loaded: Promise.all(loading).then(() => undefined), warm: Promise.all(warming).then(() => undefined) }
 }
 
 function takeThread(input: ThreadInput): Worker {
@@ -206,9 +231,9 @@ export type ThreadResult = { index: number; fetched: Fetched } | { index: number
 
 /**
  * A thread's report: bytes received since the last one, files finished; `finished` comes last.
- * A thread started ahead says `loaded` first, once it waits for its list.
+ * A thread started ahead says `loaded` first, once it waits for its list, and `warm` once its warm-up ended.
  */
-export type ThreadMessage = { bytes: number; results: ThreadResult[] } | 'finished' | 'loaded'
+export type ThreadMessage = { bytes: number; results: ThreadResult[] } | 'finished' | 'loaded' | 'warm'
 
 export function downloadErrorToWire(err: unknown): WireDownloadError {
     const e = err as DownloadError
@@ -280,7 +305,7 @@ async function inThreads(
             resolve()
         }
         w.on('message', (m: ThreadMessage) => {
-            if (m === 'loaded') return
+            if (m === 'loaded' || m === 'warm') return
             if (m === 'finished') {
                 void w.terminate()
                 return end()

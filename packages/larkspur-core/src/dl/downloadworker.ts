@@ -4,10 +4,11 @@
  * (the HTTP client above all) before it is given its list when started ahead.
  */
 import { setMaxListeners } from 'node:events'
-import { parentPort, workerData } from 'node:worker_threads'
+import { parentPort, threadId, workerData } from 'node:worker_threads'
 import type { Asset } from './asset'
 import { useDefaultDispatcher } from './dispatcher'
-import { downloadErrorToWire, fetchAsset, takeNext, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
+import { downloadErrorToWire, fetchAsset, takeNext, type AheadInput, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
+import { warmUpDownloads } from './warmup'
 
 const BATCH = 32
 const FLUSH_MS = 50
@@ -56,9 +57,20 @@ async function run({ assets: json, counter, large, lanes, settings }: ThreadInpu
     port.postMessage('finished' satisfies ThreadMessage)
 }
 
-// Started with its list, or ahead of the download, waiting for it.
-if (workerData) void run(workerData as ThreadInput)
+// Started with its list, or ahead of the download, waiting for it (and warming up meanwhile).
+const data = workerData as ThreadInput | AheadInput | undefined
+if (data && 'assets' in data) void run(data)
 else {
-    parentPort!.once('message', (m: { job: ThreadInput }) => void run(m.job))
+    const warm = new AbortController()
+    parentPort!.once('message', (m: { job: ThreadInput }) => {
+        warm.abort()
+        void run(m.job)
+    })
     parentPort!.postMessage('loaded' satisfies ThreadMessage)
+    if (data?.warmUpDir) {
+        const dir = `${data.warmUpDir}-${threadId}`
+        void warmUpDownloads(dir, data.lanes, warm.signal, (a, signal) => fetchAsset(a, { retries: 0 }, signal, () => {}))
+            .catch(() => {})
+            .then(() => parentPort!.postMessage('warm' satisfies ThreadMessage))
+    } else parentPort!.postMessage('warm' satisfies ThreadMessage)
 }

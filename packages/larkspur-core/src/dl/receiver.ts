@@ -22,6 +22,7 @@ import { errorToWire, RepairError } from './errors'
 import { CheckPool, defaultThreadCount } from './hashing'
 import type { FromReceiver, ReceiverConfig, ToReceiver } from './protocol'
 import { lookEarly, verifyAssets, warmUp } from './verifier'
+import { removeStaleWarmUps, warmUpFolder } from './warmup'
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 type DistributionModules = typeof import('../distribution/DistributionObjects') & typeof import('../distribution/DistributionValidator')
@@ -36,6 +37,8 @@ interface State {
     pool: CheckPool
     /** Settles once the cache is read and the threads have the file list. */
     loaded: Promise<void>
+    /** Settles once the download threads started ahead have warmed up (at once when none were). */
+    warm: Promise<void>
     invalid: Asset[]
     /** The cache being written after an answer was sent (the child ends only once it is). */
     saving?: Promise<void>
@@ -79,6 +82,9 @@ function installationOf(c: ReceiverConfig): string {
     return JSON.stringify([c.commonDir, c.instanceDir, c.launcherDir, c.serverId, c.devMode])
 }
 
+/** The launcher's temporary area, inside its own folder. */
+const TEMP_AREA = 'temp'
+
 const GAME = 'game'
 const DIST = 'distribution'
 
@@ -98,7 +104,7 @@ function distributionPath(c: ReceiverConfig): string {
 function startState(c: ReceiverConfig): State {
     const cache = VerifyCache.forServer(c.launcherDir, c.serverId, [c.commonDir, c.instanceDir])
     const pool = new CheckPool(c.threads ?? defaultThreadCount())
-    const s: State = { installation: installationOf(c), cache, pool, invalid: [], loaded: Promise.resolve() }
+    const s: State = { installation: installationOf(c), cache, pool, invalid: [], loaded: Promise.resolve(), warm: Promise.resolve() }
     s.loaded = (async () => {
         await cache.load()
         const kept = [cache.part(GAME), cache.part(DIST)]
@@ -111,13 +117,22 @@ function startState(c: ReceiverConfig): State {
             // A list will be rebuilt: load its code now rather than in the verify; and with no list
             // kept, this is likely a first install, so the download threads load meanwhile too.
             loadListCode()
-            const threads = useNetwork().prestartDownloadThreads()
+            // Started ahead, they warm up while the player looks at the landing (in the launcher's
+            // own temporary area, away from the installation).
+            let warmUpDir: string | undefined
+            if (c.ahead) {
+                const temp = path.join(c.launcherDir, TEMP_AREA)
+                removeStaleWarmUps(temp)
+                warmUpDir = warmUpFolder(temp)
+            }
+            const threads = useNetwork().prestartDownloadThreads(undefined, warmUpDir)
+            s.warm = threads.warm
             // Started ahead of Play: build the lists now. A failure here is met again, and reported,
             // by the verify.
             // Ready means ready for the download too.
             if (c.ahead) {
                 await currentList(c, cache).then(({ assets }) => warmUp(assets, cache, pool), (err) => log.warn('Could not list the files ahead:', (err as Error)?.message ?? err))
-                await threads
+                await threads.loaded
             }
         }
     })()
@@ -258,8 +273,10 @@ async function handle(msg: ToReceiver): Promise<void> {
                 state?.pool.close()
                 state = startState(config)
             }
-            // A failure here is reported by the verify that waits for it.
-            state.loaded.then(() => send({ type: 'ready' }), () => send({ type: 'ready' }))
+            // A failure here is reported by the verify that waits for it. The verify itself waits
+            // for `loaded` only: a warm-up still running stops when the download begins.
+            const s = state
+            s.loaded.then(() => s.warm, () => {}).then(() => send({ type: 'ready' }))
             return
         }
         case 'exit':
