@@ -213,6 +213,20 @@ describe('FullRepair', { timeout: 90_000 }, () => {
         await otherEnded
     })
 
+    it('installs from a receiver started ahead whose download threads warmed up meanwhile, leaving nothing of the warm-up', async () => {
+        const d = await folders()
+        // No file list kept: a first install, so its download threads start and warm up while it waits.
+        const waiting = newRepair(d).keepReady()
+        await FullRepair.whenReady()
+        const started = repair(d)
+        expect(started.fr.childProcess).toBe(waiting)
+        expect(await run(d, {}, started)).toMatchObject({ invalid: inst.expected.size, exitCode: 0 })
+        expect(await mismatches(d.dataDir, inst)).toEqual([])
+        // The warm-up wrote in the launcher's own temporary area, and removed what it wrote.
+        expect(await fs.readdir(path.join(d.launcherDir, 'temp'))).toEqual([])
+        expect((await fs.readdir(d.dataDir)).sort()).toEqual(['common', 'instances'])
+    })
+
     it.each([
         ['answers 500 twice', { status: { path: BIG, code: 500, times: 2 } }],
         ['cuts the connection twice', { cut: { path: BIG, bytes: 100_000, times: 2 } }],
