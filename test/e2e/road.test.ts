@@ -55,6 +55,7 @@ function road(play: RoadInput['play']): Promise<any> {
             mcProfile: `${site.server.url}/mc/profile`,
         },
         mojangStatus: `${site.server.url}/mc/status`,
+        sessionService: `${site.server.url}/mc/session`,
         crashOnSecondPlay: true,
         hitsUrl: `${counter.url}/hits`,
     }
@@ -132,6 +133,8 @@ describe('the main road', () => {
         // offline, the updater runs outside an AppImage, and no managed Java is installed for the strict policy.
         const expected = /Unable to refresh server status|APPIMAGE env is not defined|\[ModGuard\] Mode strict: aucun runtime Java/
         expect(first.warnings.filter((l: string) => !expected.test(l))).toEqual([])
+        // Every service stood in on loopback addresses: no host name was ever looked up.
+        expect(first.lookedUp).toEqual([])
     }, 300_000)
 
     it('Microsoft sign-in stores the account with its tokens protected and shows the player', () => {
@@ -206,5 +209,6 @@ describe('the main road', () => {
         expect(r.steps.start.stored.selectedAccount).toBe(PLAYER.id)
         expect(r.steps.start.stored.authenticationDatabase[PLAYER.id].microsoft.refresh_token).toBe(config.authenticationDatabase[PLAYER.id].microsoft.refresh_token)
         expect(r.log).toContain('trying the kept copy')
+        expect(r.lookedUp).toEqual([])
     }, 300_000)
 })

@@ -7,6 +7,7 @@
  * one JSON line with what was seen is printed after "@@ROAD@@".
  * Run with `node -r test/support/register-ts.cjs`.
  */
+import dns from 'node:dns'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
@@ -22,8 +23,9 @@ export interface RoadInput {
     play: 'road' | 'restart'
     endpoints: { versionManifest: string; resources: string; libraries: string }
     microsoft: Record<string, string>
-    /** The game services' status answer. */
+    /** The game services' status answer, and the session service of the player heads. */
     mojangStatus: string
+    sessionService: string
     /** The stand-in game's crash switch for the second Play. */
     crashOnSecondPlay: boolean
     /** Where the storage counts its downloads (asked over HTTP, as it is another process). */
@@ -50,6 +52,14 @@ async function waitFor<T>(what: string, probe: () => T | undefined | null | fals
         if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
         await sleep(25)
     }
+}
+
+/** Every host name the launcher looked up: only loopback services stand in this test. */
+const lookedUp = new Set<string>()
+const lookup = dns.lookup
+;(dns as { lookup: unknown }).lookup = (host: string, ...rest: unknown[]) => {
+    lookedUp.add(host)
+    return (lookup as (...a: unknown[]) => unknown)(host, ...rest)
 }
 
 async function main() {
@@ -92,6 +102,8 @@ async function main() {
     core.setGameFileEndpoints(input.endpoints)
     core.MicrosoftAuth.setEndpoints(input.microsoft)
     core.MojangRestAPI.setEndpoints({ status: input.mojangStatus })
+    // The player heads' skin lookup goes to the game vendor's session service.
+    load('./tetes').setSessionServiceBase(input.sessionService)
     const { startLoader } = load('./preloader')
     const { emptyPage } = require(path.join(input.repo, 'test', 'unit', 'loader', 'page.ts'))
     const page = await emptyPage(path.join(input.pageDist, 'app'))
@@ -273,6 +285,7 @@ async function main() {
     async function finish() {
         out.views = views
         out.pageErrors = pageErrors
+        out.lookedUp = [...lookedUp]
         await load('./launcherlog').flush?.()
         const logFile = path.join(input.launcherDir, 'launcher-renderer.log')
         const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : ''
