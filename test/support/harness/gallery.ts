@@ -15,7 +15,7 @@ import { I18N } from '../../../app/assets/js/crashreporter'
 import { UPDATER_EVENT, UPDATER_OPCODE } from '../../../app/assets/js/ipcconstants'
 import * as LangLoader from '../../../app/assets/js/langloader'
 import { launchBrowser, OUTPUT_DIR } from './browser'
-import { fadesSettled, jsTexts, microsoftAccount, openClassicPage, type ClassicFakes } from './classicpage'
+import { fadesSettled, jsTexts, microsoftAccount, openClassicPage, ORIGIN, type ClassicFakes } from './classicpage'
 import './pageglobals'
 
 const GALLERY = path.join(OUTPUT_DIR, 'gallery')
@@ -321,11 +321,19 @@ async function take(browser: Browser, shot: Shot, size: { width: number; height:
         ...shot.fakes,
     }
     const data = { players: [37, 100], fits: ['/jdk17'], javaExec: '/jdk17/bin/java', ...LINKS, ...shot.data }
+    const outside: string[] = []
     const { page, errors } = await openClassicPage(browser, {
         scripts: SCRIPTS,
         fakes,
         viewport: size,
         beforeGoto: async (p) => {
+            // Nothing leaves the machine: an address of any other site is refused, and named with the page's errors.
+            await p.route('**', (r) => {
+                const url = r.request().url()
+                if (url.startsWith(`${ORIGIN}/`)) return r.fallback()
+                outside.push(url)
+                return r.abort()
+            })
             // The head service: a body picture for the landing and the accounts tab, the default head elsewhere.
             await p.route('https://heads.test/**', (r) =>
                 r.fulfill({ status: 200, contentType: 'image/svg+xml', body: /\/body\//.test(r.request().url()) ? BODY_PICTURE : HEAD_PICTURE }),
@@ -347,7 +355,7 @@ async function take(browser: Browser, shot: Shot, size: { width: number; height:
     const file = path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`)
     await page.screenshot({ path: file })
     await page.close()
-    return { file, errors }
+    return { file, errors: [...errors, ...outside.map((url) => `refused, outside the launcher: ${url}`)] }
 }
 
 function indexPage(rows: Array<{ shot: Shot; files: string[]; errors: string[] }>): string {
