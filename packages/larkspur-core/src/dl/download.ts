@@ -182,6 +182,26 @@ async function attemptDownload(opts: DownloadOptions, route: Route, deadlineAt: 
     }
 }
 
+// The transfers in flight under each signal: one listener per signal calls them all, instead of a
+// listener added and removed for each of thousands of small files.
+const inFlight = new WeakMap<AbortSignal, Set<() => void>>()
+
+/** Calls `onAbort` when `signal` aborts; answers the call that forgets it. */
+function onAbortOf(signal: AbortSignal, onAbort: () => void): () => void {
+    let waiting = inFlight.get(signal)
+    if (!waiting) {
+        const all = new Set<() => void>()
+        signal.addEventListener('abort', () => {
+            for (const f of [...all]) f()
+        }, { once: true })
+        inFlight.set(signal, all)
+        waiting = all
+    }
+    const set = waiting
+    set.add(onAbort)
+    return () => set.delete(onAbort)
+}
+
 /**
  * One GET through the client's handler interface: `onStart` sees the status and headers, `onChunk`
  * each piece of the body, both on the spot (a throw aborts the request and rejects). No stream, no
@@ -203,7 +223,7 @@ function get(
         const settle = (err?: unknown) => {
             if (settled) return
             settled = true
-            signal?.removeEventListener('abort', onAbort)
+            forget?.()
             if (err === undefined) resolve()
             else reject(err)
         }
@@ -211,8 +231,7 @@ function get(
             controller?.abort(err)
             settle(err)
         }
-        const onAbort = () => fail(signal!.reason)
-        signal?.addEventListener('abort', onAbort, { once: true })
+        const forget = signal && onAbortOf(signal, () => fail(signal.reason))
         const u = new URL(url)
         dispatcher.dispatch({ origin: u.origin, path: u.pathname + u.search, method: 'GET', headers, headersTimeout: timeout, bodyTimeout: timeout }, {
             onRequestStart(c: { abort(reason: unknown): void }) {

@@ -207,13 +207,17 @@ function takeThread(input: ThreadInput): Worker {
 }
 
 export interface ThreadInput {
-    /** The whole list as JSON in shared memory: encoded once, instead of copied for each thread. */
+    /**
+     * The whole list in shared memory, one asset's JSON a line: encoded once instead of copied for
+     * each thread, and each thread reads only the assets it takes (see `listReader`).
+     */
     assets: Uint8Array
-    /** Index of the next asset to take, shared by the threads. */
     /** The next large and the next small file to take (see `takeNext`), shared by the threads. */
     counter: SharedArrayBuffer
     /** The large files come first in the list, this many of them. */
     large: number
+    /** Assets in the list. */
+    total: number
     /** Transfers in flight in this thread (and its connections). */
     lanes: number
     settings: FetchSettings
@@ -244,6 +248,16 @@ export function downloadErrorToWire(err: unknown): WireDownloadError {
 
 function downloadErrorFromWire(e: WireDownloadError): DownloadError | Error {
     return e.code ? new DownloadError(e.message, e.code, e.url ?? '', e.retryable ?? false, e.status) : new Error(e.message)
+}
+
+/** Reads the asset at an index of a list encoded for the threads, one line each, parsing only that line. */
+export function listReader(lines: Uint8Array): (index: number) => Asset {
+    const bytes = Buffer.from(lines.buffer, lines.byteOffset, lines.byteLength)
+    // Where each line starts (JSON text never holds a raw line break), and one past the end.
+    const starts = [0]
+    for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) starts.push(at + 1)
+    starts.push(bytes.length + 1)
+    return (index) => JSON.parse(bytes.toString('utf8', starts[index], starts[index + 1] - 1)) as Asset
 }
 
 /** Files above this size are streamed, and each thread holds at most one of them at a time. */
@@ -282,11 +296,11 @@ async function inThreads(
     onBytes: (delta: number) => void,
     outcome: Outcome,
 ): Promise<void> {
-    const json = Buffer.from(JSON.stringify(assets))
+    const json = Buffer.from(assets.map((a) => JSON.stringify(a)).join('\n'))
     const shared = new Uint8Array(new SharedArrayBuffer(json.length))
     shared.set(json)
     const large = assets.findIndex((a) => (a.size ?? 0) <= LARGE_FILE)
-    const input: ThreadInput = { assets: shared, counter: new SharedArrayBuffer(8), large: large < 0 ? assets.length : large, lanes, settings }
+    const input: ThreadInput = { assets: shared, total: assets.length, counter: new SharedArrayBuffer(8), large: large < 0 ? assets.length : large, lanes, settings }
     const take = takeNext(input.counter, input.large, assets.length)
     const reported = new Uint8Array(assets.length)
     const settle = (index: number, f: Fetched | undefined, error?: DownloadError | Error) => {

@@ -5,17 +5,16 @@
  */
 import { setMaxListeners } from 'node:events'
 import { parentPort, threadId, workerData } from 'node:worker_threads'
-import type { Asset } from './asset'
 import { useDefaultDispatcher } from './dispatcher'
-import { downloadErrorToWire, fetchAsset, takeNext, type AheadInput, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
+import { downloadErrorToWire, fetchAsset, listReader, takeNext, type AheadInput, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
 import { warmUpDownloads } from './warmup'
 
 const BATCH = 32
 const FLUSH_MS = 50
 
-async function run({ assets: json, counter, large, lanes, settings }: ThreadInput) {
+async function run({ assets: json, total, counter, large, lanes, settings }: ThreadInput) {
     useDefaultDispatcher(lanes)
-    const assets = JSON.parse(Buffer.from(json.buffer, json.byteOffset, json.byteLength).toString('utf8')) as Asset[]
+    const asset = listReader(json)
     const port = parentPort!
     const ac = new AbortController()
     // Every transfer in flight listens to it.
@@ -33,7 +32,7 @@ async function run({ assets: json, counter, large, lanes, settings }: ThreadInpu
     }
     // Progress keeps moving during large transfers too.
     const timer = setInterval(flush, FLUSH_MS)
-    const take = takeNext(counter, large, assets.length)
+    const take = takeNext(counter, large, total)
     await Promise.all(Array.from({ length: lanes }, async () => {
         for (;;) {
             const next = take()
@@ -41,7 +40,7 @@ async function run({ assets: json, counter, large, lanes, settings }: ThreadInpu
             const index = next.index
             let r: ThreadResult
             try {
-                r = { index, fetched: await fetchAsset(assets[index], settings, ac.signal, (d) => (bytes += d)) }
+                r = { index, fetched: await fetchAsset(asset(index), settings, ac.signal, (d) => (bytes += d)) }
             } catch (err) {
                 r = { index, error: downloadErrorToWire(err) }
             } finally {
