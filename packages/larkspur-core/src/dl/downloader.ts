@@ -28,7 +28,7 @@ export const GAME_FILE_MAX_BYTES = 512 * 1024 * 1024
 
 export interface DownloadManyOptions {
     concurrency?: number
-    /** Download threads for long lists (default: half the cores, at most 8). */
+    /** Download threads for long lists (default: two thirds of the cores, at most 10). */
     threads?: number
     cache?: VerifyCache
     signal?: AbortSignal
@@ -56,8 +56,13 @@ interface Fetched {
     stamp?: FileStamp
 }
 
+/**
+ * Each small file costs a thread as much in JavaScript as in system calls, so the threads (warmed
+ * up ahead) set the pace: two thirds of the cores, the rest left to the system and the launcher's
+ * window.
+ */
 export function defaultDownloadThreads(): number {
-    return Math.max(1, Math.min(8, os.availableParallelism() >> 1))
+    return Math.max(1, Math.min(10, Math.floor((os.availableParallelism() * 2) / 3)))
 }
 
 /** Downloads one asset; `onBytes` gets each change of the bytes received (negative when an attempt starts over or fails). */
