@@ -64,6 +64,20 @@ const play = (page: Page) => page.evaluate(() => document.getElementById('launch
 const settle = async (page: Page, clock = false) => (clock ? page.clock.runFor(50) : page.waitForTimeout(60))
 const game = (page: Page, stream: 'stdout' | 'stderr', chunk: string) => page.evaluate(([s, c]) => (window as any).__game[s].emit('data', c), [stream, chunk])
 const exitGame = (page: Page, code = 0) => page.evaluate((c) => (window as any).__game.emit('close', c, null), code)
+/** Keeps every launch detail the page shows in `window.__details`, through the global themes wrap. */
+const recordDetails = (page: Page) =>
+    page.evaluate(() => {
+        const orig = setLaunchDetails
+        ;(window as any).__details = []
+        ;(globalThis as any).setLaunchDetails = (d: string) => ((window as any).__details.push(d), orig(d))
+    })
+/** Presses Play with no fitting Java and accepts the download offer; the rescan after the install finds the JDK. */
+async function acceptJavaOffer(page: Page): Promise<void> {
+    await play(page)
+    await settle(page)
+    await page.evaluate(() => ((window as any).__scans = ['/data/runtime/x64/jdk']))
+    await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
+}
 const playButton = (page: Page) => page.evaluate(() => { const b = document.getElementById('launch_button') as HTMLButtonElement; return { text: b.textContent!.trim(), disabled: b.disabled, cls: b.className } })
 // The page's own label, from the merged language files.
 const PLAY = 'JOUER'
@@ -168,10 +182,8 @@ describe('landing at rest', () => {
 describe('the launch sequence', () => {
     it('runs to the game: details in order, area hidden 5 s after the build for a start line at 1 s, in-game button, exit clean-up', async () => {
         const { page, errors } = await open({ clock: true })
+        await recordDetails(page)
         await page.evaluate(() => {
-            const orig = setLaunchDetails
-            ;(window as any).__details = []
-            ;(globalThis as any).setLaunchDetails = (d: string) => ((window as any).__details.push(d), orig(d))
             // A theme's wrapper: it sees every call, and tells a started game from an ended one by proc.
             const toggle = toggleLaunchArea
             ;(window as any).__toggles = []
@@ -497,15 +509,8 @@ describe('Java', () => {
     it('installs a JDK of unknown size with progress in megabytes, then scans again', async () => {
         const offer = { id: 'corretto-17', url: 'https://x/j.tar.gz', path: '/data/runtime/x64/j.tar.gz', size: 0, algo: 'md5', hash: 'h' }
         const { page } = await open({ data: { fits: [], javaExec: null, scans: [], offer, downloadChunks: [1048576, 1048576] } })
-        await page.evaluate(() => {
-            const orig = setLaunchDetails
-            ;(window as any).__details = []
-            ;(globalThis as any).setLaunchDetails = (d: string) => ((window as any).__details.push(d), orig(d))
-        })
-        await play(page)
-        await settle(page)
-        await page.evaluate(() => ((window as any).__scans = ['/data/runtime/x64/jdk']))
-        await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
+        await recordDetails(page)
+        await acceptJavaOffer(page)
         await page.waitForFunction(() => (window as any).__extract)
         await page.evaluate(() => (window as any).__extract.res('/data/runtime/x64/jdk/bin/java'))
         await settle(page)
@@ -529,15 +534,8 @@ describe('Java install', () => {
         ['no JDK offered', { offer: null }, 'downloadJava.findJdkFailure', 0],
     ])('%s', async (name, data, outcome, digestTests) => {
         const { page } = await open({ data: { fits: [], javaExec: null, scans: [], downloadChunks: [1048576, 1048576], ...data } })
-        await page.evaluate(() => {
-            const orig = setLaunchDetails
-            ;(window as any).__details = []
-            ;(globalThis as any).setLaunchDetails = (d: string) => ((window as any).__details.push(d), orig(d))
-        })
-        await play(page)
-        await settle(page)
-        await page.evaluate(() => ((window as any).__scans = ['/data/runtime/x64/jdk']))
-        await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
+        await recordDetails(page)
+        await acceptJavaOffer(page)
         if (outcome === 'extracted' || outcome === 'bad archive') {
             await page.waitForFunction(() => (window as any).__extract)
             await page.evaluate((ok) => {
@@ -578,10 +576,7 @@ describe('after a Java install', () => {
         const offer = { id: 'temurin-17', url: 'https://x/j.tar.gz', path: '/data/runtime/x64/j.tar.gz', size: 1048576, algo: 'sha256', hash: 'h' }
         const { page } = await open({ data: { fits: [], javaExec: null, scans: [], offer, downloadChunks: [1048576] } })
         await page.evaluate(() => ((window as any).MojangIndexProcessor = class { async getVersionJson() { throw new Error('no version data') } }))
-        await play(page)
-        await settle(page)
-        await page.evaluate(() => ((window as any).__scans = ['/data/runtime/x64/jdk']))
-        await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
+        await acceptJavaOffer(page)
         await page.waitForFunction(() => (window as any).__extract)
         await page.evaluate(() => (window as any).__extract.res('/data/runtime/x64/jdk/bin/java'))
         await page.waitForFunction((t) => document.getElementById('overlayTitle')!.innerHTML === t, L.launch.failureTitle)

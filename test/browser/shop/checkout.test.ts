@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
-import { openShopPage, type ShopPage } from '../../support/harness/shop'
+import { openShopPage, poll, type ShopPage } from '../../support/harness/shop'
 import { startShopService, type FakeShopService, type ShopAnswer } from '../../support/fakes/shopservice'
 import { bannerCatalog, classicCatalog } from '../../support/fakes/shopcatalogs'
 
-/** The machine may be busy: answers through the page and the loopback service get some time. */
-const poll = <T>(fn: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(fn, { timeout: 15_000, ...opts })
 
 let browser: Browser
 let svc: FakeShopService

@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
-import { openShopPage, type ShopPage } from '../../support/harness/shop'
+import { openShopPage, poll, type ShopPage } from '../../support/harness/shop'
 import { startShopService, type FakeShopService } from '../../support/fakes/shopservice'
 import { classicCatalog } from '../../support/fakes/shopcatalogs'
 
 // A page and a browser per test on a shared machine: room beyond the default.
 vi.setConfig({ testTimeout: 60_000 })
 
-/** The machine may be busy: answers through the page and the loopback service get some time. */
-const poll = <T>(fn: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(fn, { timeout: 15_000, ...opts })
 
 let browser: Browser
 let svc: FakeShopService

@@ -11,10 +11,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { nodeHost } from '../../../app/assets/js/shop/host-node'
 import type { ShopConfig } from '../../../app/assets/js/shop/host'
 
 const ROOT = path.resolve(__dirname, '../../..')
+
+/** The machine may be busy: answers through the page and the loopback service get some time. */
+export const poll = <T>(fn: () => T | Promise<T>, opts: { timeout?: number } = {}) => expect.poll(fn, { timeout: 15_000, ...opts })
 const TMP = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-page-'))
 let bundle: Promise<string> | null = null
 
