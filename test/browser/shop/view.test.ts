@@ -267,6 +267,8 @@ describe('shop view', () => {
         })
         await page.clock.runFor(1200)
         await poll(catalogs).toBe(1)
+        // Only a view opened over a loaded catalogue refreshes it.
+        await until(page, () => (window as any).__answered).toBe(1)
         await page.evaluate(() => (window as any).Shop.open()) // its silent refresh answers "hidden"
         await until(page, () => (window as any).__hidden).toBe(1)
         expect(await page.evaluate(() => [!!document.getElementById('amShopMediaContainer'), (window as any).__current])).toEqual([false, '#landingContainer'])

@@ -157,7 +157,8 @@ export async function openShopPage(browser: Browser, opts: ShopPageOptions = {})
                 configData: config,
                 get: (url: string, headers: Record<string, string>) => {
                     w.__gets = (w.__gets ?? 0) + 1
-                    return w.__shopGet(url, headers)
+                    // Counted once answered, so a test can wait until the page has an answer in hand.
+                    return w.__shopGet(url, headers).finally(() => (w.__answered = (w.__answered ?? 0) + 1))
                 },
                 openExternal: (url: string) => w.__shopOpen(url),
                 writeClipboard: (text: string) => w.__shopCopy(text),
