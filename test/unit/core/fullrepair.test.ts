@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { downloadToFile, TEMP_SUFFIX, type FullRepairOptions } from 'larkspur-core'
 import { VerifyCache } from '../../../packages/larkspur-core/src/dl/cache'
-import { downloadAssets } from '../../../packages/larkspur-core/src/dl/downloader'
+import { downloadAssets, encodeList, listReader } from '../../../packages/larkspur-core/src/dl/downloader'
 import { verifyAssets } from '../../../packages/larkspur-core/src/dl/verifier'
 import { buildInstallation, makeDataFolders, md5, mismatches, sha1, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
 import { startHttpServer } from '../../support/fakes/servers'
@@ -311,6 +311,9 @@ describe('downloadToFile', () => {
         return path.join(await tempDir('hm-dl-'), 'sub', 'fox.txt')
     }
 
+    /** What the target's folder holds (a small file's folder is only made once there is something to write). */
+    const filesBeside = (file: string) => fs.readdir(path.dirname(file)).catch((err) => (err.code === 'ENOENT' ? [] : Promise.reject(err)))
+
     it('checks the digest in the chosen algorithm and reports bytes', async () => {
         const file = await target()
         const seen: number[] = []
@@ -330,7 +333,7 @@ describe('downloadToFile', () => {
         const before = storage.hits.get(urlPath) ?? 0
         await expect(downloadToFile({ ...base(), ...rest, url: storage.url + urlPath, path: file })).rejects.toMatchObject({ code })
         expect((storage.hits.get(urlPath) ?? 0) - before).toBe(requests)
-        expect(await fs.readdir(path.dirname(file))).toEqual([])
+        expect(await filesBeside(file)).toEqual([])
     })
 
     it('times out a stalled transfer', async () => {
@@ -338,7 +341,7 @@ describe('downloadToFile', () => {
         storage.faults.stall = { path: '/dl/fox.txt', bytes: 1000 }
         try {
             await expect(downloadToFile({ ...base(), path: file, retries: 0, timeoutMs: 200 })).rejects.toMatchObject({ code: 'NETWORK' })
-            expect(await fs.readdir(path.dirname(file))).toEqual([])
+            expect(await filesBeside(file)).toEqual([])
         } finally {
             delete storage.faults.stall
         }
@@ -366,7 +369,7 @@ describe('downloadToFile', () => {
             const url = `${endless.url}/forever`
             await expect(downloadToFile({ url, path: file, retries: 3, retryDelayMs: 5, ...limit })).rejects.toMatchObject({ code })
             expect(endless.requests.length).toBe(1)
-            expect(await fs.readdir(path.dirname(file))).toEqual([])
+            expect(await filesBeside(file)).toEqual([])
         } finally {
             await endless.close()
         }
@@ -391,6 +394,23 @@ describe('downloadToFile', () => {
         } finally {
             await moved.close()
         }
+    })
+
+    it('writes a new file at its final path with the status the cache keeps, and replaces an existing one without writing through it', async () => {
+        const file = await target()
+        const fresh = await downloadToFile({ ...base(), path: file })
+        const seen = await fs.stat(file)
+        expect([fresh.stats?.size, fresh.stats?.mtimeMs, fresh.stats?.ctimeMs]).toEqual([seen.size, seen.mtimeMs, seen.ctimeMs])
+
+        // A second name for the same file: were the old file written over in place, it would change too.
+        await fs.writeFile(file, 'damaged')
+        const other = path.join(path.dirname(file), 'other-name.txt')
+        await fs.link(file, other)
+        const replaced = await downloadToFile({ ...base(), path: file })
+        expect(replaced.stats).toBeUndefined()
+        expect((await fs.readFile(file)).equals(body)).toBe(true)
+        expect(await fs.readFile(other, 'utf8')).toBe('damaged')
+        expect((await fs.readdir(path.dirname(file))).sort()).toEqual(['fox.txt', 'other-name.txt'])
     })
 
     it('stops at once when aborted', async () => {
@@ -418,6 +438,19 @@ describe('downloadAssets', () => {
             expect(storage.hits).toEqual(asked)
         }
         expect(await mismatches(dir, inst)).toEqual([])
+    })
+})
+
+describe('the list handed to the download threads', () => {
+    it('reads back every asset as written, whatever its fields hold', () => {
+        const assets = [
+            { url: 'http://h/a/b', path: '/x/y/z', size: 12, hash: 'ab'.repeat(20), algo: 'sha1' as const },
+            { url: 'http://h/c', path: '/x/with\ttab and\nline break', algo: 'md5' as const },
+            { url: 'http://h/"quoted"', path: '"/starts with a quote', size: 0, hash: '', algo: 'sha256' as const },
+            { url: 'http://h/\u00e9t\u00e9', path: 'C:\\Users\\\u00c9lise\\\ud83e\udd8a.jar', size: 2 ** 40, algo: 'sha1' as const },
+        ]
+        const read = listReader(encodeList(assets))
+        expect(assets.map((_, i) => read(i))).toEqual(assets.map((a) => ({ size: undefined, hash: undefined, ...a, ...(a.hash === '' ? { hash: undefined } : {}) })))
     })
 })
 

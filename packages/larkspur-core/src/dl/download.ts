@@ -1,12 +1,13 @@
 /**
- * Single-file download: streams to a temporary file beside the target, checks size and digest, then
- * renames into place, so a final path only ever holds a complete, checked file (even when the process
- * is killed mid-transfer). Failed or cut transfers, time-outs and 5xx answers are retried with back-off.
+ * Single-file download: a final path only ever receives checked bytes. A large file streams to a
+ * temporary file beside the target, is checked, then renamed into place; a small one is gathered and
+ * checked in memory first, then written (see `writeChecked`). Failed or cut transfers, time-outs and
+ * 5xx answers are retried with back-off.
  * Every download takes at most its expected size (or a ceiling when none is known) and ends at a
  * deadline, so a server that never ends its answer costs neither the disk nor the launch.
  */
 import { createHash, hash as digestOnce } from 'node:crypto'
-import { closeSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs'
+import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync, writeSync, writevSync, type Stats } from 'node:fs'
 import path from 'node:path'
 import { getGlobalDispatcher, interceptors, type Dispatcher } from 'undici'
 
@@ -48,6 +49,8 @@ export interface DownloadResult {
     /** Digest of what was written, in the requested algorithm. */
     hash: string
     attempts: number
+    /** The written file's status, read off the open file, when it was written in one go at its final path. */
+    stats?: Stats
 }
 
 export type DownloadErrorCode = 'HTTP' | 'SIZE' | 'DIGEST' | 'NETWORK' | 'ABORTED' | 'TIMEOUT'
@@ -125,8 +128,8 @@ export async function downloadToFile(opts: DownloadOptions): Promise<DownloadRes
     for (;;) {
         attempt++
         try {
-            const { size, hash } = await attemptDownload(opts, route, deadlineAt, late)
-            return { path: opts.path, size, hash, attempts: attempt }
+            const { size, hash, stats } = await attemptDownload(opts, route, deadlineAt, late)
+            return { path: opts.path, size, hash, attempts: attempt, stats }
         } catch (raw) {
             const err = toDownloadError(raw, opts)
             if (!err.retryable || attempt > retries || opts.signal?.aborted) throw err
@@ -160,16 +163,16 @@ function attemptSignal(opts: DownloadOptions, deadlineAt: number, late: () => Do
     }
 }
 
-async function attemptDownload(opts: DownloadOptions, route: Route, deadlineAt: number, late: () => DownloadError): Promise<{ size: number; hash: string }> {
+type Written = { size: number; hash: string; stats?: Stats }
+
+async function attemptDownload(opts: DownloadOptions, route: Route, deadlineAt: number, late: () => DownloadError): Promise<Written> {
     const remaining = deadlineAt - performance.now()
     if (remaining <= 0) throw late()
     const timeout = Math.max(1, Math.min(opts.timeoutMs ?? 30_000, remaining))
-    const dir = path.dirname(opts.path)
     const inMemory = opts.size !== undefined && opts.size <= IN_MEMORY_MAX
-    // Small files trust the folders seen earlier in this download (and make one again if it went);
-    // a streamed file is large and rare enough to make sure every time.
-    if (inMemory) ensureDir(dir)
-    else mkdirSync(dir, { recursive: true })
+    // A small file makes its folder only when writing finds it missing (thousands of asset objects
+    // share 256 folders); a streamed file is large and rare enough to make sure first.
+    if (!inMemory) mkdirSync(path.dirname(opts.path), { recursive: true })
     const { signal, done } = attemptSignal(opts, deadlineAt, late, !inMemory)
     try {
         return await transfer(opts, route, signal, timeout, deadlineAt, late, inMemory)
@@ -267,9 +270,8 @@ async function transfer(
     deadlineAt: number,
     late: () => DownloadError,
     inMemory: boolean,
-): Promise<{ size: number; hash: string }> {
+): Promise<Written> {
     const tmp = opts.path + TEMP_SUFFIX
-    const dir = path.dirname(opts.path)
     const algo = opts.algo ?? 'sha1'
     // A small file is hashed in one call once whole: a digest object per file costs more than its bytes.
     const digest = inMemory ? undefined : createHash(algo)
@@ -332,21 +334,10 @@ async function transfer(
         if (opts.hash && hash !== opts.hash.toLowerCase()) {
             throw new DownloadError(`${opts.url}: digest ${hash} does not match ${opts.hash}`, 'DIGEST', opts.url, true)
         }
-        if (fd !== undefined) {
-            flush()
-            closeSync(fd)
-            fd = undefined
-        } else {
-            try {
-                writeFileSync(tmp, data!)
-            } catch (err) {
-                // The folder went away since it was seen: make it again, no need to fetch again.
-                if ((err as { code?: string })?.code !== 'ENOENT') throw err
-                knownDirs.delete(dir)
-                mkdirSync(dir, { recursive: true })
-                writeFileSync(tmp, data!)
-            }
-        }
+        if (fd === undefined) return { size: received, hash, stats: writeChecked(opts.path, data!) }
+        flush()
+        closeSync(fd)
+        fd = undefined
         renameSync(tmp, opts.path)
         return { size: received, hash }
     } catch (err) {
@@ -356,21 +347,45 @@ async function transfer(
     }
 }
 
-// Folders this thread made or found in the current download: thousands of asset objects share 256
-// folders. Emptied at the start of each download, since folders may be removed between two.
-const knownDirs = new Set<string>()
-
-/** Forgets the folders seen so far (a new download begins). */
-export function forgetKnownFolders(): void {
-    knownDirs.clear()
+/**
+ * Writes a small file whose bytes are already checked. A new file is written straight at its final
+ * path (created only when nothing is there) and its status read off the open file, for the
+ * verification cache: one creation, no rename, no second look. A kill in the middle of that one write
+ * leaves a short file the next verify finds wrong, since no stamp vouches for it. A file already there
+ * (a damaged one being repaired, perhaps open in another program) is never written over in place: the
+ * bytes go to the temporary name, which then replaces it. Folders are made when found missing.
+ */
+function writeChecked(file: string, data: Buffer): Stats | undefined {
+    let fd: number
+    try {
+        fd = createNew(file)
+    } catch (err) {
+        if ((err as { code?: string })?.code !== 'EEXIST') throw err
+        writeFileSync(file + TEMP_SUFFIX, data)
+        renameSync(file + TEMP_SUFFIX, file)
+        return undefined
+    }
+    try {
+        for (let at = 0; at < data.length; ) at += writeSync(fd, data, at)
+        const stats = fstatSync(fd)
+        closeSync(fd)
+        return stats
+    } catch (err) {
+        closeSync(fd)
+        rmSync(file, { force: true })
+        throw err
+    }
 }
 
-function ensureDir(dir: string): void {
-    if (knownDirs.has(dir)) return
-    // A plain system call or two (once per folder): a round trip through the I/O pool costs more.
-    mkdirSync(dir, { recursive: true })
-    if (knownDirs.size > 10_000) knownDirs.clear()
-    knownDirs.add(dir)
+/** Opens a new file for writing, making its folder when missing (it may also have gone since the last file). */
+function createNew(file: string): number {
+    try {
+        return openSync(file, 'wx')
+    } catch (err) {
+        if ((err as { code?: string })?.code !== 'ENOENT') throw err
+        mkdirSync(path.dirname(file), { recursive: true })
+        return openSync(file, 'wx')
+    }
 }
 
 function toDownloadError(err: unknown, opts: DownloadOptions): DownloadError {

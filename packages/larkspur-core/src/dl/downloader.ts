@@ -14,7 +14,7 @@ import type { Asset } from './asset'
 import { uniqueByPath } from './asset'
 import type { VerifyCache } from './cache'
 import type { FileStamp } from './checkfile'
-import { DownloadError, downloadToFile, forgetKnownFolders, type DownloadErrorCode } from './download'
+import { DownloadError, downloadToFile, type DownloadErrorCode } from './download'
 import { mapLimit } from './hashing'
 
 /** Transfers in flight; most files are small, so waiting on round trips, not bandwidth, is the cost. */
@@ -66,7 +66,7 @@ export function defaultDownloadThreads(): number {
 }
 
 /** Downloads one asset; `onBytes` gets each change of the bytes received (negative when an attempt starts over or fails). */
-export async function fetchAsset(a: Asset, settings: FetchSettings, signal: AbortSignal | undefined, onBytes: (delta: number) => void): Promise<Fetched> {
+export async function fetchAsset(a: ThreadAsset, settings: FetchSettings, signal: AbortSignal | undefined, onBytes: (delta: number) => void): Promise<Fetched> {
     let current = 0
     try {
         const r = await downloadToFile({
@@ -85,7 +85,7 @@ export async function fetchAsset(a: Asset, settings: FetchSettings, signal: Abor
         })
         let stamp: FileStamp | undefined
         if (a.hash) {
-            const st = statSync(a.path)
+            const st = r.stats ?? statSync(a.path)
             stamp = [st.size, st.mtimeMs, st.ctimeMs]
         }
         return { size: r.size, hash: r.hash, stamp }
@@ -96,8 +96,6 @@ export async function fetchAsset(a: Asset, settings: FetchSettings, signal: Abor
 }
 
 export async function downloadAssets(list: Asset[], opts: DownloadManyOptions = {}): Promise<DownloadManyResult> {
-    // Folders may have been removed since the last download of this process.
-    forgetKnownFolders()
     // Largest first, so the long transfers start early and the small ones fill in around them.
     const assets = uniqueByPath(list).sort((a, b) => (b.size ?? 0) - (a.size ?? 0))
     const total = assets.reduce((n, a) => n + (a.size ?? 0), 0)
@@ -213,8 +211,8 @@ function takeThread(input: ThreadInput): Worker {
 
 export interface ThreadInput {
     /**
-     * The whole list in shared memory, one asset's JSON a line: encoded once instead of copied for
-     * each thread, and each thread reads only the assets it takes (see `listReader`).
+     * The whole list in shared memory, one asset a line (see `encodeList`): encoded once instead of
+     * copied for each thread, and each thread reads only the assets it takes (see `listReader`).
      */
     assets: Uint8Array
     /** The next large and the next small file to take (see `takeNext`), shared by the threads. */
@@ -255,14 +253,40 @@ function downloadErrorFromWire(e: WireDownloadError): DownloadError | Error {
     return e.code ? new DownloadError(e.message, e.code, e.url ?? '', e.retryable ?? false, e.status) : new Error(e.message)
 }
 
-/** Reads the asset at an index of a list encoded for the threads, one line each, parsing only that line. */
-export function listReader(lines: Uint8Array): (index: number) => Asset {
+/** What a download thread needs of an asset (its name stays with the list's owner). */
+export type ThreadAsset = Omit<Asset, 'id'>
+
+// A field that holds a tab or a line break, or begins with a quote, is written as JSON text (which
+// escapes both); any other is written as it is. Paths and addresses almost never need it.
+const NEEDS_QUOTING = /[\t\n\r]|^"/
+const field = (s: string | undefined) => (s === undefined ? '' : NEEDS_QUOTING.test(s) ? JSON.stringify(s) : s)
+const unfield = (s: string) => (s.startsWith('"') ? (JSON.parse(s) as string) : s)
+
+/**
+ * Encodes a list for the download threads: one asset a line, its address, path, size, digest and
+ * algorithm separated by tabs. Several times quicker to write than a JSON text per asset, which took
+ * a long list ~10 ms before the first thread could start.
+ */
+export function encodeList(assets: ThreadAsset[]): Buffer {
+    const lines = new Array<string>(assets.length)
+    for (let i = 0; i < assets.length; i++) {
+        const a = assets[i]
+        lines[i] = `${field(a.url)}\t${field(a.path)}\t${a.size ?? ''}\t${field(a.hash)}\t${field(a.algo)}`
+    }
+    return Buffer.from(lines.join('\n'))
+}
+
+/** Reads the asset at an index of a list encoded by `encodeList`, parsing only that line. */
+export function listReader(lines: Uint8Array): (index: number) => ThreadAsset {
     const bytes = Buffer.from(lines.buffer, lines.byteOffset, lines.byteLength)
-    // Where each line starts (JSON text never holds a raw line break), and one past the end.
+    // Where each line starts, and one past the end.
     const starts = [0]
     for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) starts.push(at + 1)
     starts.push(bytes.length + 1)
-    return (index) => JSON.parse(bytes.toString('utf8', starts[index], starts[index + 1] - 1)) as Asset
+    return (index) => {
+        const [url, file, size, hash, algo] = bytes.toString('utf8', starts[index], starts[index + 1] - 1).split('\t')
+        return { url: unfield(url), path: unfield(file), size: size === '' ? undefined : Number(size), hash: hash === '' ? undefined : unfield(hash), algo: unfield(algo) as Asset['algo'] }
+    }
 }
 
 /** Files above this size are streamed, and each thread holds at most one of them at a time. */
@@ -301,12 +325,10 @@ async function inThreads(
     onBytes: (delta: number) => void,
     outcome: Outcome,
 ): Promise<void> {
-    const json = Buffer.from(assets.map((a) => JSON.stringify(a)).join('\n'))
-    const shared = new Uint8Array(new SharedArrayBuffer(json.length))
-    shared.set(json)
-    const large = assets.findIndex((a) => (a.size ?? 0) <= LARGE_FILE)
-    const input: ThreadInput = { assets: shared, total: assets.length, counter: new SharedArrayBuffer(8), large: large < 0 ? assets.length : large, lanes, settings }
-    const take = takeNext(input.counter, input.large, assets.length)
+    const firstSmall = assets.findIndex((a) => (a.size ?? 0) <= LARGE_FILE)
+    const large = firstSmall < 0 ? assets.length : firstSmall
+    const counter = new SharedArrayBuffer(8)
+    const take = takeNext(counter, large, assets.length)
     const reported = new Uint8Array(assets.length)
     const settle = (index: number, f: Fetched | undefined, error?: DownloadError | Error) => {
         reported[index] = 1
@@ -314,6 +336,25 @@ async function inThreads(
         else outcome.failed(assets[index], error!)
     }
     let threadError: Error | undefined
+    // This thread takes files too, from the first moment: its first requests are on their way while
+    // it encodes the list for the others.
+    const localLanes = Array.from({ length: lanes }, async () => {
+        for (;;) {
+            const next = take()
+            if (!next) return
+            try {
+                settle(next.index, await fetchAsset(assets[next.index], settings, signal, onBytes))
+            } catch (err) {
+                settle(next.index, undefined, err as Error)
+            } finally {
+                next.release()
+            }
+        }
+    })
+    const encoded = encodeList(assets)
+    const shared = new Uint8Array(new SharedArrayBuffer(encoded.length))
+    shared.set(encoded)
+    const input: ThreadInput = { assets: shared, total: assets.length, counter, large, lanes, settings }
     const startThread = () => new Promise<void>((resolve) => {
         const w = takeThread(input)
         const abort = () => w.postMessage('abort')
@@ -337,24 +378,7 @@ async function inThreads(
         })
         w.on('exit', end)
     })
-    // This thread takes files too, from the first moment: the others need a while to load their modules.
-    const localLane = async () => {
-        for (;;) {
-            const next = take()
-            if (!next) return
-            try {
-                settle(next.index, await fetchAsset(assets[next.index], settings, signal, onBytes))
-            } catch (err) {
-                settle(next.index, undefined, err as Error)
-            } finally {
-                next.release()
-            }
-        }
-    }
-    await Promise.all([
-        ...Array.from({ length: threads - 1 }, startThread),
-        ...Array.from({ length: lanes }, localLane),
-    ])
+    await Promise.all([...Array.from({ length: threads - 1 }, startThread), ...localLanes])
     // A thread that died took the files it had in hand with it.
     assets.forEach((a, i) => {
         if (!reported[i]) outcome.failed(a, new Error(`Download thread stopped before ${a.id}${threadError ? `: ${threadError.message}` : ''}`))

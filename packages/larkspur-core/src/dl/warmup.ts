@@ -1,7 +1,7 @@
 /**
  * Warms a download thread started ahead while it waits for its list: a few hundred small files go
  * through the very code a real download runs (the HTTP client and its parser, the file's handler,
- * its digest, the write, rename and stat), so that the engine has compiled it before the first real
+ * its digest and the write), so that the engine has compiled it before the first real
  * file. A fresh thread runs that code interpreted and takes about twice as long per file.
  *
  * Nothing leaves the thread: the client's connections are in-memory stream pairs whose other end
@@ -15,11 +15,13 @@ import path from 'node:path'
 import { Duplex } from 'node:stream'
 import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
 import type { Asset } from './asset'
-import { forgetKnownFolders } from './download'
 
 /** Files fetched per thread: enough for the engine to compile the path, little enough to stay quick. */
 const FILES = 400
-/** Distinct bodies (1-8 KiB) and distinct file names: each name is written over, so few files exist at once. */
+/**
+ * Distinct bodies (1-8 KiB) and distinct file names: each name is removed before it is fetched again,
+ * so every file is written new, as in a fresh installation, and few files exist at once.
+ */
 const BODIES = 8
 const NAMES = 32
 /** The warm-up gives up after this long, whatever it reached. */
@@ -147,7 +149,9 @@ export async function warmUpDownloads(
     try {
         await Promise.all(Array.from({ length: lanes }, async () => {
             while (next < assets.length && !ac.signal.aborted) {
-                await fetch(assets[next++], ac.signal).catch(() => {})
+                const a = assets[next++]
+                rmSync(a.path, { force: true })
+                await fetch(a, ac.signal).catch(() => {})
             }
         }))
     } finally {
@@ -156,7 +160,6 @@ export async function warmUpDownloads(
         // The real download may have set its own meanwhile.
         if (getGlobalDispatcher() === agent) setGlobalDispatcher(previous)
         void agent.destroy().catch(() => {})
-        forgetKnownFolders()
         rmSync(dir, { recursive: true, force: true })
     }
 }
