@@ -7,6 +7,7 @@ import { createReadStream } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { WatchedLook } from './changewatch'
 import { checkFileSync, CHUNK_SIZE, LOOK, statInto, type CheckJob, type CheckResult } from './checkfile'
 import type { HashAlgo } from './download'
 
@@ -72,7 +73,11 @@ export class CheckPool {
     private seq = 0
     private failure?: Error
 
-    constructor(readonly threads: number = defaultThreadCount()) {
+    /** With `watchRoots`, the folders of the files under them are watched between looks (see `stat`). */
+    private readonly watched?: WatchedLook
+
+    constructor(readonly threads: number = defaultThreadCount(), opts: { watchRoots?: readonly string[] } = {}) {
+        if (opts.watchRoots) this.watched = new WatchedLook(opts.watchRoots)
         this.workers = Array.from({ length: Math.max(1, threads) }, () => {
             const w = new Worker(WORKER_FILE)
             w.on('error', (err) => (this.failure = err))
@@ -91,8 +96,24 @@ export class CheckPool {
         return this.all((id) => ({ op: 'paths', id, data }))
     }
 
-    /** Size, times and inode of each path (`LOOK` numbers a file); size -1 for a missing file. */
-    async stat(paths: readonly string[]): Promise<Float64Array> {
+    /**
+     * Size, times, inode and flags of each path (`LOOK` numbers a file); size -1 for a missing file.
+     * With folders watched, a list looked at whole after `arm` is looked at again only where the watch
+     * saw a change (or can't vouch); `fresh` looks at every file whatever the watch says.
+     */
+    async stat(paths: readonly string[], how: { arm?: boolean; fresh?: boolean } = {}): Promise<Float64Array> {
+        if (this.watched && !how.arm && !how.fresh) {
+            const quick = await this.watched.look(paths)
+            if (quick) return quick
+        }
+        // Begun before the look it keeps, so that nothing changed in between goes unseen.
+        const watch = how.arm ? this.watched?.begin(paths) : undefined
+        const looks = await this.statAll(paths)
+        if (watch) this.watched!.keep(watch, looks)
+        return looks
+    }
+
+    private async statAll(paths: readonly string[]): Promise<Float64Array> {
         await this.setPaths(paths)
         const n = paths.length
         const counter = new SharedArrayBuffer(4)
@@ -127,6 +148,7 @@ export class CheckPool {
     }
 
     close(): void {
+        this.watched?.forget()
         for (const w of this.workers) void w.terminate()
     }
 

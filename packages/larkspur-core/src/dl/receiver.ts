@@ -5,7 +5,9 @@
  *
  * It may be started well before it is asked anything (see FullRepair.keepReady): as soon as it knows
  * the installation it reads the verification cache and the kept file lists and starts its checking
- * threads, so that a verify of an unchanged installation is one look at each file. Whatever a list
+ * threads, so that a verify of an unchanged installation is one look at each file; started ahead, it
+ * also watches the files and their folders, and that look is only at what changed (changewatch.ts,
+ * on Linux). Whatever a list
  * was built from is looked at again when the verify starts, and a list whose sources changed is
  * rebuilt (only that list). The index files' code, the HTTP client and the download code are
  * required the first time a list has to be rebuilt or a file fetched.
@@ -103,7 +105,8 @@ function distributionPath(c: ReceiverConfig): string {
 
 function startState(c: ReceiverConfig): State {
     const cache = VerifyCache.forServer(c.launcherDir, c.serverId, [c.commonDir, c.instanceDir])
-    const pool = new CheckPool(c.threads ?? defaultThreadCount())
+    // The folders are watched while the child waits: at Play only what changed is looked at again.
+    const pool = new CheckPool(c.threads ?? defaultThreadCount(), { watchRoots: [c.commonDir, c.instanceDir] })
     const s: State = { installation: installationOf(c), cache, pool, invalid: [], loaded: Promise.resolve(), warm: Promise.resolve() }
     s.loaded = (async () => {
         await cache.load()
@@ -112,7 +115,9 @@ function startState(c: ReceiverConfig): State {
             // Started ahead, it loads the code that rebuilds a list too: a full repair rebuilds both,
             // and a changed distribution its own, without loading it (from a cold disk) at Play.
             if (c.ahead) loadListCode()
-            await warmUp(joined(kept[0], kept[1]), cache, pool)
+            // Started ahead, it watches the files' folders from then on (worth it only for a verify
+            // that comes later).
+            await warmUp(joined(kept[0], kept[1]), cache, pool, c.ahead)
         } else {
             // A list will be rebuilt: load its code now rather than in the verify; and with no list
             // kept, this is likely a first install, so the download threads load meanwhile too.
@@ -131,7 +136,7 @@ function startState(c: ReceiverConfig): State {
             // by the verify.
             // Ready means ready for the download too.
             if (c.ahead) {
-                await currentList(c, cache).then(({ assets }) => warmUp(assets, cache, pool), (err) => log.warn('Could not list the files ahead:', (err as Error)?.message ?? err))
+                await currentList(c, cache).then(({ assets }) => warmUp(assets, cache, pool, true), (err) => log.warn('Could not list the files ahead:', (err as Error)?.message ?? err))
                 await threads.loaded
             }
         }

@@ -76,13 +76,15 @@ function look(assets: Asset[], stamps: Float64Array, cache: VerifyCache | undefi
 }
 
 /**
- * Runs the look at every file once without acting on it, so the child kept ready has its threads
- * holding the list and its code compiled when the verify comes.
+ * Runs the look at every file without acting on it, so the child kept ready has its threads holding
+ * the list and its code compiled when the verify comes.
  */
-export async function warmUp(list: Asset[], cache: VerifyCache | undefined, pool: CheckPool): Promise<void> {
+export async function warmUp(list: Asset[], cache: VerifyCache | undefined, pool: CheckPool, watch = false): Promise<void> {
     const { assets, paths } = prepared(list)
     const scratch: VerifyStats = { files: 0, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0, ms: 0 }
-    for (let round = 0; round < 3; round++) look(assets, await pool.stat(paths), cache, [], scratch)
+    // With `watch`, the first look begins the watch of the files' folders (when the pool keeps one),
+    // so that the verify looks again only at what changed.
+    for (let round = 0; round < 3; round++) look(assets, await pool.stat(paths, { arm: watch && round === 0 }), cache, [], scratch)
 }
 
 /** A list's files once each, their paths and total weight: worked out once per list. */
@@ -139,7 +141,7 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
         }
     }
 
-    const stamps = early ? await early.stamps : opts.pool && assets.length >= POOL_THRESHOLD ? await opts.pool.stat(paths) : statHere(paths)
+    const stamps = early ? await early.stamps : opts.pool && assets.length >= POOL_THRESHOLD ? await opts.pool.stat(paths, { fresh: opts.full }) : statHere(paths)
     const bad = new Set<number>()
     const jobs: CheckJob[] = []
     for (const i of look(assets, stamps, useCache, jobs, stats)) {
