@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { LOOK } from '../../../packages/larkspur-core/src/dl/checkfile'
-import { WatchedLook } from '../../../packages/larkspur-core/src/dl/changewatch'
+import { onLocalDisk, watchSupported, WatchedLook } from '../../../packages/larkspur-core/src/dl/changewatch'
 import { statHere } from '../../../packages/larkspur-core/src/dl/hashing'
 import { tempDir } from '../../support/tmp'
 
@@ -48,7 +49,7 @@ function watchedTree(): Tree {
 
 const slot = (stamps: Float64Array, i: number) => Array.from(stamps.subarray(i * LOOK, i * LOOK + LOOK))
 
-describe.runIf(process.platform === 'linux')('watched look', () => {
+describe.runIf(watchSupported() && onLocalDisk(os.tmpdir()))('watched look', () => {
     it('answers an unchanged tree from the watch, again and again', async () => {
         const t = watchedTree()
         for (let round = 0; round < 3; round++) expect(await t.look.look(t.paths)).toEqual(statHere(t.paths))

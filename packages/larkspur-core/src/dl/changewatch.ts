@@ -13,7 +13,9 @@
  * or moved, when a root no longer is the folder it was, on a watch error, and after many events: past
  * its queue's size the kernel drops events, and nothing tells us, so more than half that many since
  * the watch began are not trusted. A missing file is looked at every time. Where the system allows
- * few watches (older kernels allow 8192 for all of a user's programs), nothing is watched.
+ * few watches (older kernels allow 8192 for all of a user's programs), or a root is on a file system
+ * whose changes may come from elsewhere (a network share, a user-space file system), nothing is
+ * watched. Not seen, as by any watch of this kind: a write through a memory mapping of the file.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -36,6 +38,21 @@ function inotifySetting(name: string): number | undefined {
         // Not readable.
     }
     return undefined
+}
+
+/**
+ * Local disk file systems, whose every change passes through this kernel (`statfs` types): ext2-4,
+ * XFS, Btrfs, tmpfs, F2FS, ZFS, overlayfs, bcachefs, FAT, exFAT.
+ */
+const LOCAL_FILE_SYSTEMS = new Set([0xef53, 0x58465342, 0x9123683e, 0x01021994, 0xf2f52010, 0x2fc12fc1, 0x794c7630, 0xca451a4e, 0x4d44, 0x2011bab0])
+
+/** Whether the files under `dir` can be watched here (see above). */
+export function onLocalDisk(dir: string): boolean {
+    try {
+        return LOCAL_FILE_SYSTEMS.has(fs.statfsSync(dir).type)
+    } catch {
+        return false
+    }
 }
 
 /** The device and inode a path resolves to, to tell the same folder from one put in its place. */
@@ -68,7 +85,7 @@ export class ChangeWatch {
     constructor(readonly paths: readonly string[], roots: readonly string[]) {
         for (const r of roots) {
             const id = identity(r)
-            if (!id) {
+            if (!id || !onLocalDisk(r)) {
                 this.giveUp()
                 return
             }
