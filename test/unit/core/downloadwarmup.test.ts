@@ -20,20 +20,24 @@ async function tempArea() {
 }
 
 describe('warmUpDownloads', () => {
-    it('runs the real per-file step over in-memory connections, without a socket, and removes its folder', async () => {
+    it('runs the real per-file steps over in-memory connections, without a socket, and removes its folder', async () => {
         const listen = vi.spyOn(net.Server.prototype, 'listen')
         const connect = vi.spyOn(net, 'connect')
         const dir = path.join(await tempArea(), 'warm')
         const before = getGlobalDispatcher()
         const fetched: Asset[] = []
-        await warmUpDownloads(dir, 4, new AbortController().signal, async (a, signal) => {
-            const f = await fetchAsset(a, { retries: 0 }, signal, () => {})
+        const paths = { lean: 0, general: 0 }
+        await warmUpDownloads(dir, 4, new AbortController().signal, async (a, signal, quick) => {
+            paths[quick ? 'lean' : 'general']++
+            const f = await fetchAsset(a, { retries: 0 }, signal, () => {}, quick)
             // Checked against its digest, then in place under the warm-up folder.
             expect(f).toMatchObject({ size: a.size, hash: a.hash })
             expect((await fs.stat(a.path)).size).toBe(a.size)
             fetched.push(a)
         })
         expect(fetched.length).toBeGreaterThan(100)
+        // Both ways a small file can be fetched were run.
+        expect(Math.min(paths.lean, paths.general)).toBeGreaterThan(20)
         expect(fetched.every((a) => a.path.startsWith(dir + path.sep))).toBe(true)
         await expect(fs.stat(dir)).rejects.toMatchObject({ code: 'ENOENT' })
         expect(getGlobalDispatcher()).toBe(before)

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { downloadToFile, TEMP_SUFFIX, type FullRepairOptions } from 'larkspur-core'
 import { VerifyCache } from '../../../packages/larkspur-core/src/dl/cache'
 import { downloadAssets, encodeList, listReader } from '../../../packages/larkspur-core/src/dl/downloader'
+import { QuickLane } from '../../../packages/larkspur-core/src/dl/quickget'
 import { verifyAssets } from '../../../packages/larkspur-core/src/dl/verifier'
 import { buildInstallation, makeDataFolders, md5, mismatches, sha1, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
 import { startHttpServer } from '../../support/fakes/servers'
@@ -392,6 +393,29 @@ describe('downloadToFile', () => {
             expect((await fs.readFile(file)).equals(body)).toBe(true)
             expect((storage.hits.get('/dl/fox.txt') ?? 0) - before).toBe(1)
         } finally {
+            await moved.close()
+        }
+    })
+
+    it('takes a small file through a lean lane, which leaves a redirect to the general client and reports an error status once', async () => {
+        const moved = await startHttpServer((_req, res) => {
+            res.writeHead(302, { location: `${storage.url}/dl/fox.txt` })
+            res.end()
+        })
+        const lane = new QuickLane()
+        try {
+            for (const url of [`${storage.url}/dl/fox.txt`, `${moved.url}/fox`]) {
+                const file = await target()
+                const before = storage.hits.get('/dl/fox.txt') ?? 0
+                const r = await downloadToFile({ ...base(), url, path: file, quick: lane })
+                expect({ url, size: r.size, asked: (storage.hits.get('/dl/fox.txt') ?? 0) - before }).toEqual({ url, size: body.length, asked: 1 })
+                expect((await fs.readFile(file)).equals(body)).toBe(true)
+            }
+            const before = storage.hits.get('/dl/none') ?? 0
+            await expect(downloadToFile({ ...base(), url: `${storage.url}/dl/none`, path: await target(), quick: lane })).rejects.toMatchObject({ code: 'HTTP', status: 404 })
+            expect((storage.hits.get('/dl/none') ?? 0) - before).toBe(1)
+        } finally {
+            lane.close()
             await moved.close()
         }
     })

@@ -10,6 +10,7 @@ import { createHash, hash as digestOnce } from 'node:crypto'
 import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync, writeSync, writevSync, type Stats } from 'node:fs'
 import path from 'node:path'
 import { getGlobalDispatcher, interceptors, type Dispatcher } from 'undici'
+import type { QuickLane } from './quickget'
 
 export type HashAlgo = 'sha1' | 'md5' | 'sha256' | 'sha512'
 
@@ -41,6 +42,8 @@ export interface DownloadOptions {
     retryDelayMs?: number
     dispatcher?: Dispatcher
     headers?: Record<string, string>
+    /** A lean path for a small file's request, tried first (see quickget.ts); not with `dispatcher` or `headers`. */
+    quick?: QuickLane
 }
 
 export interface DownloadResult {
@@ -262,6 +265,26 @@ function get(
     })
 }
 
+/** One GET through a lean lane, with the signal's abort: answers whether the lane took the answer. */
+async function quickly(
+    lane: QuickLane,
+    url: string,
+    size: number,
+    signal: AbortSignal | undefined,
+    timeout: number,
+    onStart: (status: number, headers: Record<string, string>) => void,
+    onChunk: (chunk: Buffer) => void,
+): Promise<boolean> {
+    if (signal?.aborted) throw signal.reason
+    const request = lane.get(url, size, timeout, onStart, onChunk)
+    const forget = signal && onAbortOf(signal, () => request.abort(signal.reason))
+    try {
+        return await request.done
+    } finally {
+        forget?.()
+    }
+}
+
 async function transfer(
     opts: DownloadOptions,
     route: Route,
@@ -318,13 +341,17 @@ async function transfer(
         opts.onProgress?.(received, total)
     }
     try {
-        try {
-            await get(opts.url, direct ? route.direct! : route.dispatcher, signal, timeout, opts.headers, onStart, onChunk)
-        } catch (err) {
-            // Nothing of the redirect's answer was taken: ask again, following it.
-            if (err !== REDIRECTED) throw err
-            direct = false
-            await get(opts.url, route.dispatcher, signal, timeout, opts.headers, onStart, onChunk)
+        // The lean path takes the plainest answers; it leaves anything else to the general client untouched.
+        const taken = inMemory && direct && opts.quick && !opts.headers ? await quickly(opts.quick, opts.url, opts.size!, signal, timeout, onStart, onChunk) : false
+        if (!taken) {
+            try {
+                await get(opts.url, direct ? route.direct! : route.dispatcher, signal, timeout, opts.headers, onStart, onChunk)
+            } catch (err) {
+                // Nothing of the redirect's answer was taken: ask again, following it.
+                if (err !== REDIRECTED) throw err
+                direct = false
+                await get(opts.url, route.dispatcher, signal, timeout, opts.headers, onStart, onChunk)
+            }
         }
         if (opts.size !== undefined && received !== opts.size) {
             throw new DownloadError(`${opts.url}: got ${received} bytes, expected ${opts.size}`, 'SIZE', opts.url, true)

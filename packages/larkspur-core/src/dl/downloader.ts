@@ -16,6 +16,8 @@ import type { VerifyCache } from './cache'
 import type { FileStamp } from './checkfile'
 import { DownloadError, downloadToFile, type DownloadErrorCode } from './download'
 import { mapLimit } from './hashing'
+import { QuickLane } from './quickget'
+import { proxyFromEnvironment } from '../common/proxyenv'
 
 /** Transfers in flight; most files are small, so waiting on round trips, not bandwidth, is the cost. */
 export const DEFAULT_CONCURRENCY = 32
@@ -65,8 +67,13 @@ export function defaultDownloadThreads(): number {
     return Math.max(1, Math.min(10, Math.floor((os.availableParallelism() * 2) / 3)))
 }
 
+/** A lane's lean path for small files (see quickget.ts), unless requests go through a proxy. */
+export function quickLane(): QuickLane | undefined {
+    return proxyFromEnvironment(process.env) ? undefined : new QuickLane()
+}
+
 /** Downloads one asset; `onBytes` gets each change of the bytes received (negative when an attempt starts over or fails). */
-export async function fetchAsset(a: ThreadAsset, settings: FetchSettings, signal: AbortSignal | undefined, onBytes: (delta: number) => void): Promise<Fetched> {
+export async function fetchAsset(a: ThreadAsset, settings: FetchSettings, signal: AbortSignal | undefined, onBytes: (delta: number) => void, quick?: QuickLane): Promise<Fetched> {
     let current = 0
     try {
         const r = await downloadToFile({
@@ -77,6 +84,7 @@ export async function fetchAsset(a: ThreadAsset, settings: FetchSettings, signal
             algo: a.algo,
             signal,
             maxBytes: GAME_FILE_MAX_BYTES,
+            quick,
             ...settings,
             onProgress: (n) => {
                 onBytes(n - current)
@@ -339,16 +347,21 @@ async function inThreads(
     // This thread takes files too, from the first moment: its first requests are on their way while
     // it encodes the list for the others.
     const localLanes = Array.from({ length: lanes }, async () => {
-        for (;;) {
-            const next = take()
-            if (!next) return
-            try {
-                settle(next.index, await fetchAsset(assets[next.index], settings, signal, onBytes))
-            } catch (err) {
-                settle(next.index, undefined, err as Error)
-            } finally {
-                next.release()
+        const quick = quickLane()
+        try {
+            for (;;) {
+                const next = take()
+                if (!next) return
+                try {
+                    settle(next.index, await fetchAsset(assets[next.index], settings, signal, onBytes, quick))
+                } catch (err) {
+                    settle(next.index, undefined, err as Error)
+                } finally {
+                    next.release()
+                }
             }
+        } finally {
+            quick?.close()
         }
     })
     const encoded = encodeList(assets)

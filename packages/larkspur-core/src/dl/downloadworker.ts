@@ -6,7 +6,7 @@
 import { setMaxListeners } from 'node:events'
 import { parentPort, threadId, workerData } from 'node:worker_threads'
 import { useDefaultDispatcher } from './dispatcher'
-import { downloadErrorToWire, fetchAsset, listReader, takeNext, type AheadInput, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
+import { downloadErrorToWire, fetchAsset, listReader, quickLane, takeNext, type AheadInput, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
 import { warmUpDownloads } from './warmup'
 
 const BATCH = 32
@@ -34,13 +34,14 @@ async function run({ assets: json, total, counter, large, lanes, settings }: Thr
     const timer = setInterval(flush, FLUSH_MS)
     const take = takeNext(counter, large, total)
     await Promise.all(Array.from({ length: lanes }, async () => {
+        const quick = quickLane()
         for (;;) {
             const next = take()
-            if (!next) return
+            if (!next) return quick?.close()
             const index = next.index
             let r: ThreadResult
             try {
-                r = { index, fetched: await fetchAsset(asset(index), settings, ac.signal, (d) => (bytes += d)) }
+                r = { index, fetched: await fetchAsset(asset(index), settings, ac.signal, (d) => (bytes += d), quick) }
             } catch (err) {
                 r = { index, error: downloadErrorToWire(err) }
             } finally {
@@ -68,7 +69,7 @@ else {
     parentPort!.postMessage('loaded' satisfies ThreadMessage)
     if (data?.warmUpDir) {
         const dir = `${data.warmUpDir}-${threadId}`
-        void warmUpDownloads(dir, data.lanes, warm.signal, (a, signal) => fetchAsset(a, { retries: 0 }, signal, () => {}))
+        void warmUpDownloads(dir, data.lanes, warm.signal, (a, signal, quick) => fetchAsset(a, { retries: 0 }, signal, () => {}, quick))
             .catch(() => {})
             .then(() => parentPort!.postMessage('warm' satisfies ThreadMessage))
     } else parentPort!.postMessage('warm' satisfies ThreadMessage)

@@ -1,6 +1,6 @@
 /**
  * Warms a download thread started ahead while it waits for its list: a few hundred small files go
- * through the very code a real download runs (the HTTP client and its parser, the file's handler,
+ * through the very code a real download runs (the HTTP clients and their parsers, the file's handler,
  * its digest and the write), so that the engine has compiled it before the first real
  * file. A fresh thread runs that code interpreted and takes about twice as long per file.
  *
@@ -15,6 +15,7 @@ import path from 'node:path'
 import { Duplex } from 'node:stream'
 import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
 import type { Asset } from './asset'
+import { QuickLane } from './quickget'
 
 /** Files fetched per thread: enough for the engine to compile the path, little enough to stay quick. */
 const FILES = 400
@@ -117,7 +118,7 @@ export async function warmUpDownloads(
     dir: string,
     lanes: number,
     signal: AbortSignal,
-    fetch: (a: Asset, signal: AbortSignal) => Promise<unknown>,
+    fetch: (a: Asset, signal: AbortSignal, quick?: QuickLane) => Promise<unknown>,
 ): Promise<void> {
     const bodies = Array.from({ length: BODIES }, (_, i) => randomBytes(1024 * (i + 1)))
     const digests = bodies.map((b) => createHash('sha1').update(b).digest('hex'))
@@ -130,15 +131,20 @@ export async function warmUpDownloads(
         hash: digests[i % BODIES],
         algo: 'sha1',
     }))
+    const inMemory = () => {
+        const [client, server] = streamPair()
+        answer(server, bodies)
+        return client
+    }
     const agent = new Agent({
         connections: lanes,
         connect: (_options: unknown, callback: (err: Error | null, socket: Duplex | null) => void) => {
-            const [client, server] = streamPair()
-            answer(server, bodies)
             // Later, as a real connection is: the client isn't ready for an answer within its call.
-            process.nextTick(callback, null, client)
+            process.nextTick(callback, null, inMemory())
         },
     } as unknown as Agent.Options)
+    // Half the lanes take the lean path small files take, the others the general client.
+    const quick = Array.from({ length: lanes }, (_, i) => (i % 2 === 0 ? new QuickLane(inMemory) : undefined))
     const ac = new AbortController()
     const stop = () => ac.abort()
     signal.addEventListener('abort', stop, { once: true })
@@ -147,11 +153,11 @@ export async function warmUpDownloads(
     setGlobalDispatcher(agent)
     let next = 0
     try {
-        await Promise.all(Array.from({ length: lanes }, async () => {
+        await Promise.all(Array.from({ length: lanes }, async (_, lane) => {
             while (next < assets.length && !ac.signal.aborted) {
                 const a = assets[next++]
                 rmSync(a.path, { force: true })
-                await fetch(a, ac.signal).catch(() => {})
+                await fetch(a, ac.signal, quick[lane]).catch(() => {})
             }
         }))
     } finally {
@@ -160,6 +166,7 @@ export async function warmUpDownloads(
         // The real download may have set its own meanwhile.
         if (getGlobalDispatcher() === agent) setGlobalDispatcher(previous)
         void agent.destroy().catch(() => {})
+        for (const q of quick) q?.close()
         rmSync(dir, { recursive: true, force: true })
     }
 }

@@ -1,0 +1,251 @@
+/**
+ * A lean HTTP/1.1 GET for the download threads' small files: one kept-alive connection per lane and
+ * origin, one request at a time, and only the plainest answer taken: status 200 with a
+ * Content-Length equal to the expected size and no transfer coding. An error status (4xx, 5xx) is
+ * handed to the download's handler as the general client's would be. Anything else (a redirect, a
+ * chunked or unsized body, an informational answer, a head of another form, a connection that fails
+ * or closes before the answer) is left to the general client (undici), which asks again and handles
+ * it in full. What is taken goes through the same checks as every download (size, digest, deadline).
+ *
+ * Why: a first install fetches thousands of files of a few KiB, and on a fast line the general
+ * client's own work per request (~50 us hot, several times that in busy threads) is most of what a
+ * file costs; this path does a fraction of it. Never used through a proxy.
+ */
+import net from 'node:net'
+import tls from 'node:tls'
+import type { Duplex } from 'node:stream'
+
+/** Opens a connection for an origin (the warm-up hands its own in-memory ones). */
+export type Connect = (url: URL) => Duplex
+
+/** The most bytes of an answer's head taken before giving the file to the general client. */
+const HEAD_MAX = 16 * 1024
+
+const defaultConnect: Connect = (url) => {
+    const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80)
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
+    if (url.protocol === 'http:') return net.connect({ host, port, noDelay: true })
+    return tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'] })
+}
+
+/** One file's GET on a lane: `done` settles true once the body was handed over whole, false when the general client should ask. */
+export interface QuickRequest {
+    done: Promise<boolean>
+    abort(reason: unknown): void
+}
+
+type OnStart = (status: number, headers: Record<string, string>) => void
+type OnChunk = (chunk: Buffer) => void
+
+export class QuickLane {
+    private readonly connections = new Map<string, Connection>()
+    /** Checks the requests in flight for silence: one timer for the lane, not one per request. */
+    private timer?: NodeJS.Timeout
+    private period = 0
+
+    constructor(private readonly connect: Connect = defaultConnect) {}
+
+    /**
+     * Asks for `url`, expecting `size` bytes. `onStart` and `onChunk` see the answer as the general
+     * client would show it (a throw ends the request and rejects); they are called only for an answer
+     * this path takes.
+     */
+    get(url: string, size: number, timeoutMs: number, onStart: OnStart, onChunk: OnChunk): QuickRequest {
+        const u = new URL(url)
+        if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) return { done: Promise.resolve(false), abort() {} }
+        let c = this.connections.get(u.origin)
+        if (!c || c.closed) {
+            c = new Connection(this.connect(u))
+            this.connections.set(u.origin, c)
+        }
+        this.watch(timeoutMs)
+        return c.request(`GET ${u.pathname}${u.search} HTTP/1.1\r\nhost: ${u.host}\r\nconnection: keep-alive\r\n\r\n`, size, timeoutMs, onStart, onChunk)
+    }
+
+    close(): void {
+        clearInterval(this.timer)
+        this.timer = undefined
+        for (const c of this.connections.values()) c.destroy()
+        this.connections.clear()
+    }
+
+    /** Looks every so often (a fraction of the shortest time-out asked) for a request silent too long. */
+    private watch(timeoutMs: number): void {
+        const period = Math.max(10, Math.min(1000, Math.floor(timeoutMs / 4)))
+        if (this.timer && period >= this.period) return
+        clearInterval(this.timer)
+        this.period = period
+        this.timer = setInterval(() => {
+            const now = performance.now()
+            for (const c of this.connections.values()) c.checkSilence(now)
+        }, period)
+        this.timer.unref()
+    }
+}
+
+interface Pending {
+    size: number
+    onStart: OnStart
+    onChunk: OnChunk
+    resolve(taken: boolean): void
+    reject(err: unknown): void
+    /** Bytes of the head so far, until it is whole. */
+    head?: Buffer
+    started: boolean
+    got: number
+    /** The server asked to close after this answer. */
+    closeAfter: boolean
+    timeoutMs: number
+    /** When the request was sent or its last bytes came. */
+    lastAt: number
+}
+
+class Connection {
+    closed = false
+    private pending?: Pending
+
+    constructor(private readonly socket: Duplex) {
+        socket.on('data', (data: Buffer) => this.onData(data))
+        socket.on('error', () => this.onGone())
+        socket.on('close', () => this.onGone())
+        socket.on('end', () => this.onGone())
+    }
+
+    request(head: string, size: number, timeoutMs: number, onStart: OnStart, onChunk: OnChunk): QuickRequest {
+        let p!: Pending
+        const done = new Promise<boolean>((resolve, reject) => {
+            p = { size, onStart, onChunk, resolve, reject, started: false, got: 0, closeAfter: false, timeoutMs, lastAt: performance.now() }
+        })
+        this.pending = p
+        this.socket.write(head, 'latin1')
+        return { done, abort: (reason) => this.pending === p && this.fail(reason) }
+    }
+
+    destroy(): void {
+        this.closed = true
+        this.socket.destroy()
+    }
+
+    checkSilence(now: number): void {
+        const p = this.pending
+        if (p && now - p.lastAt > p.timeoutMs) this.fail(new Error(`No answer from the server within ${p.timeoutMs} ms`))
+    }
+
+    private onData(data: Buffer): void {
+        const p = this.pending
+        // Nothing was asked: a server speaking out of turn can't be trusted with the next request.
+        if (!p) return this.destroy()
+        p.lastAt = performance.now()
+        let body = data
+        if (!p.started) {
+            const head = p.head ? Buffer.concat([p.head, data]) : data
+            const end = head.indexOf('\r\n\r\n')
+            if (end < 0 || end > HEAD_MAX) {
+                if (end > HEAD_MAX || head.length > HEAD_MAX) return this.handOver()
+                p.head = head
+                return
+            }
+            const h = parseHead(head.toString('latin1', 0, end))
+            if (h && h.status >= 400) {
+                // An error: the handler turns it into the download's error, as the general client's
+                // answer would be (the body is not read, so the connection goes).
+                this.pending = undefined
+                this.destroy()
+                try {
+                    p.onStart(h.status, {})
+                } catch (err) {
+                    return p.reject(err)
+                }
+                return p.resolve(false)
+            }
+            if (!h || h.status !== 200 || h.coded || h.length !== p.size) return this.handOver()
+            p.closeAfter = h.close
+            p.started = true
+            p.head = undefined
+            try {
+                p.onStart(200, { 'content-length': String(h.length) })
+            } catch (err) {
+                return this.fail(err)
+            }
+            body = head.subarray(end + 4)
+        }
+        const room = p.size - p.got
+        if (body.length > room) {
+            // More than the length said: this connection's framing can't be trusted again.
+            p.closeAfter = true
+            body = body.subarray(0, room)
+        }
+        if (body.length > 0) {
+            p.got += body.length
+            try {
+                p.onChunk(body)
+            } catch (err) {
+                return this.fail(err)
+            }
+        }
+        if (p.got < p.size) return
+        this.pending = undefined
+        if (p.closeAfter) this.destroy()
+        p.resolve(true)
+    }
+
+    /** The answer is not one this path takes: the general client asks again. */
+    private handOver(): void {
+        const p = this.pending!
+        this.pending = undefined
+        this.destroy()
+        p.resolve(false)
+    }
+
+    private fail(err: unknown): void {
+        const p = this.pending
+        this.pending = undefined
+        this.destroy()
+        p?.reject(err)
+    }
+
+    /** Closed by the server or failed: before an answer began, the general client asks again. */
+    private onGone(): void {
+        this.closed = true
+        const p = this.pending
+        if (!p) return
+        this.pending = undefined
+        this.socket.destroy()
+        if (p.started) p.reject(new Error('The connection closed before the whole answer'))
+        else p.resolve(false)
+    }
+}
+
+interface Head {
+    status: number
+    /** The one plain Content-Length, or -1 (none, several, or not a plain number). */
+    length: number
+    /** A transfer coding is named (the body's framing is not the length's). */
+    coded: boolean
+    /** The server will close after this answer. */
+    close: boolean
+}
+
+/** The parts of an HTTP/1.1 answer's head this path acts on; `undefined` for a head of another form. */
+function parseHead(head: string): Head | undefined {
+    const m = STATUS_LINE.exec(head)
+    if (!m) return undefined
+    // Field names matched in lower case, each field on its own line as HTTP/1.1 writes them.
+    const h = head.toLowerCase()
+    let length = -1
+    const at = h.indexOf('\r\ncontent-length:')
+    if (at >= 0 && !h.includes('\r\ncontent-length:', at + 1)) {
+        const end = h.indexOf('\r\n', at + 2)
+        const value = h.slice(at + 17, end < 0 ? h.length : end).trim()
+        if (/^\d{1,15}$/.test(value)) length = Number(value)
+    }
+    const conn = h.indexOf('\r\nconnection:')
+    return {
+        status: Number(m[1]),
+        length,
+        coded: h.includes('\r\ntransfer-encoding:'),
+        close: conn >= 0 && /^[^\r]*\bclose\b/.test(h.slice(conn + 13)),
+    }
+}
+
+const STATUS_LINE = /^HTTP\/1\.1 ([1-5]\d\d)(?: |\r|$)/

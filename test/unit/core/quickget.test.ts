@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import net from 'node:net'
+import { QuickLane } from '../../../packages/larkspur-core/src/dl/quickget'
+
+// A loopback server answering each request with whatever the case writes, byte for byte.
+let server: net.Server
+let base = ''
+let answer: (path: string, socket: net.Socket) => void = () => {}
+let connections = 0
+const requests: string[] = []
+
+beforeAll(async () => {
+    server = net.createServer((socket) => {
+        connections++
+        let pending = ''
+        socket.on('data', (d) => {
+            pending += d.toString('latin1')
+            for (let end = pending.indexOf('\r\n\r\n'); end >= 0; end = pending.indexOf('\r\n\r\n')) {
+                const head = pending.slice(0, end)
+                pending = pending.slice(end + 4)
+                requests.push(head)
+                answer(head.split(' ')[1], socket)
+            }
+        })
+        socket.on('error', () => {})
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+    base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`
+})
+afterAll(() => new Promise<void>((r) => server.close(() => r())))
+
+const lanes: QuickLane[] = []
+afterEach(() => {
+    for (const l of lanes.splice(0)) l.close()
+    connections = 0
+    requests.length = 0
+})
+
+/** One GET through a fresh or given lane: what the handlers saw, and whether the lane took the answer. */
+async function get(path: string, size: number, lane = new QuickLane(), timeoutMs = 2000) {
+    lanes.push(lane)
+    const seen = { status: 0, body: Buffer.alloc(0) }
+    const req = lane.get(base + path, size, timeoutMs, (status) => {
+        seen.status = status
+        if (status >= 400) throw new Error(`HTTP ${status}`)
+    }, (chunk) => (seen.body = Buffer.concat([seen.body, chunk])))
+    return { taken: await req.done, ...seen, req }
+}
+
+const ok = (body: string, extra = '') => `HTTP/1.1 200 OK\r\ncontent-length: ${Buffer.byteLength(body)}\r\n${extra}\r\n${body}`
+
+describe('the lean GET of small files', () => {
+    it('takes a plain answer in pieces, then asks again on the same connection', async () => {
+        answer = (path, socket) => {
+            const reply = Buffer.from(ok(`body of ${path}`, 'Content-Type: application/octet-stream\r\nKeep-Alive: timeout=5\r\n'))
+            // Head split mid-line and the body in two: the client must put them together.
+            socket.write(reply.subarray(0, 10))
+            setTimeout(() => socket.write(reply.subarray(10, reply.length - 3)), 5)
+            setTimeout(() => socket.write(reply.subarray(reply.length - 3)), 10)
+        }
+        const lane = new QuickLane()
+        const first = await get('/a', 'body of /a'.length, lane)
+        const second = await get('/bb', 'body of /bb'.length, lane)
+        expect([first.taken, first.status, first.body.toString()]).toEqual([true, 200, 'body of /a'])
+        expect([second.taken, second.body.toString()]).toEqual([true, 'body of /bb'])
+        expect(connections).toBe(1)
+        expect(requests[0]).toMatch(/^GET \/a HTTP\/1\.1\r\nhost: 127\.0\.0\.1:\d+\r\nconnection: keep-alive$/)
+    })
+
+    // Whatever this path doesn't take, it leaves to the general client with nothing handed over.
+    it.each([
+        ['a redirect', 'HTTP/1.1 302 Found\r\nlocation: /elsewhere\r\ncontent-length: 0\r\n\r\n'],
+        ['a chunked body', 'HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n5\r\nhello\r\n0\r\n\r\n'],
+        ['no length', 'HTTP/1.1 200 OK\r\nconnection: close\r\n\r\nhello'],
+        ['another length than expected', ok('hello!')],
+        ['two lengths', 'HTTP/1.1 200 OK\r\ncontent-length: 5\r\ncontent-length: 5\r\n\r\nhello'],
+        ['an informational answer first', `HTTP/1.1 103 Early Hints\r\nlink: </x>\r\n\r\n${ok('hello')}`],
+        ['HTTP/1.0', 'HTTP/1.0 200 OK\r\ncontent-length: 5\r\n\r\nhello'],
+        ['a head too long', `HTTP/1.1 200 OK\r\nx-filler: ${'x'.repeat(20_000)}\r\ncontent-length: 5\r\n\r\nhello`],
+        ['a connection closed before the answer', ''],
+    ])('hands over %s', async (_name, reply) => {
+        answer = (_path, socket) => (reply ? socket.end(reply) : socket.destroy())
+        const r = await get('/f', 5)
+        expect([r.taken, r.status, r.body.length]).toEqual([false, 0, 0])
+    })
+
+    it('gives an error status to the handler, as the general client would', async () => {
+        answer = (_path, socket) => socket.write('HTTP/1.1 503 Service Unavailable\r\ncontent-length: 4\r\n\r\nbusy')
+        await expect(get('/f', 5)).rejects.toThrow('HTTP 503')
+    })
+
+    it('takes only the length of a body sent too long, and opens a new connection for the next request', async () => {
+        answer = (_path, socket) => socket.write(ok('hello') + 'EXTRA')
+        const lane = new QuickLane()
+        const r = await get('/f', 5, lane)
+        expect([r.taken, r.body.toString()]).toEqual([true, 'hello'])
+        await get('/g', 5, lane)
+        expect(connections).toBe(2)
+    })
+
+    it('opens a new connection after an answer that closes it', async () => {
+        answer = (_path, socket) => socket.end(ok('hello', 'Connection: close\r\n'))
+        const lane = new QuickLane()
+        expect((await get('/f', 5, lane)).taken).toBe(true)
+        expect((await get('/g', 5, lane)).taken).toBe(true)
+        expect(connections).toBe(2)
+    })
+
+    it('fails a request the server leaves silent, and one aborted mid-body', async () => {
+        answer = () => {}
+        await expect(get('/silent', 5, new QuickLane(), 100)).rejects.toThrow('No answer from the server within 100 ms')
+
+        answer = (_path, socket) => socket.write('HTTP/1.1 200 OK\r\ncontent-length: 5\r\n\r\nhel')
+        const lane = new QuickLane()
+        lanes.push(lane)
+        const req = lane.get(`${base}/slow`, 5, 2000, () => {}, () => req.abort(new Error('paused')))
+        await expect(req.done).rejects.toThrow('paused')
+    })
+})
