@@ -67,6 +67,13 @@ describe('the lean GET of small files', () => {
         expect(requests[0]).toMatch(/^GET \/a HTTP\/1\.1\r\nhost: 127\.0\.0\.1:\d+\r\nconnection: keep-alive$/)
     })
 
+    it('asks for an address as the URL parser writes it', async () => {
+        answer = (_path, socket) => socket.write(ok('hello'))
+        const lane = new QuickLane()
+        for (const p of ['/plain/ab/0123', '/a/./b/../c?x=1', '/d%41/e', '/with space']) await get(p, 5, lane)
+        expect(requests.map((r) => r.split(' ')[1])).toEqual(['/plain/ab/0123', '/a/c?x=1', '/d%41/e', '/with%20space'])
+    })
+
     // Whatever this path doesn't take, it leaves to the general client with nothing handed over.
     it.each([
         ['a redirect', 'HTTP/1.1 302 Found\r\nlocation: /elsewhere\r\ncontent-length: 0\r\n\r\n'],

@@ -18,6 +18,9 @@ import type { Duplex } from 'node:stream'
 /** Opens a connection for an origin (the warm-up hands its own in-memory ones). */
 export type Connect = (url: URL) => Duplex
 
+/** A path the URL parser leaves as it is: no dot segment, no query or fragment, nothing to escape. */
+const PLAIN_PATH = /^(?:\/(?!\.)[A-Za-z0-9\-_~.%]*)+$/
+
 /** The most bytes of an answer's head taken before giving the file to the general client. */
 const HEAD_MAX = 16 * 1024
 
@@ -39,6 +42,8 @@ type OnChunk = (chunk: Buffer) => void
 
 export class QuickLane {
     private readonly connections = new Map<string, Connection>()
+    /** Origins met, as the URL parser writes them. */
+    private readonly origins = new Map<string, URL>()
     /** Checks the requests in flight for silence: one timer for the lane, not one per request. */
     private timer?: NodeJS.Timeout
     private period = 0
@@ -51,15 +56,32 @@ export class QuickLane {
      * this path takes.
      */
     get(url: string, size: number, timeoutMs: number, onStart: OnStart, onChunk: OnChunk): QuickRequest {
-        const u = new URL(url)
-        if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) return { done: Promise.resolve(false), abort() {} }
-        let c = this.connections.get(u.origin)
+        const target = this.target(url)
+        if (!target) return { done: Promise.resolve(false), abort() {} }
+        const [origin, host, file] = target
+        let c = this.connections.get(origin.origin)
         if (!c || c.closed) {
-            c = new Connection(this.connect(u))
-            this.connections.set(u.origin, c)
+            c = new Connection(this.connect(origin))
+            this.connections.set(origin.origin, c)
         }
         this.watch(timeoutMs)
-        return c.request(`GET ${u.pathname}${u.search} HTTP/1.1\r\nhost: ${u.host}\r\nconnection: keep-alive\r\n\r\n`, size, timeoutMs, onStart, onChunk)
+        return c.request(`GET ${file} HTTP/1.1\r\nhost: ${host}\r\nconnection: keep-alive\r\n\r\n`, size, timeoutMs, onStart, onChunk)
+    }
+
+    /**
+     * The origin, Host field and request target of an address; `undefined` for one this path doesn't
+     * ask (another scheme, or credentials in it). An address of an origin seen before, whose path holds
+     * only characters the URL parser leaves as they are, is split without parsing it again.
+     */
+    private target(url: string): [URL, string, string] | undefined {
+        const cut = url.indexOf('/', url.indexOf('://') + 3)
+        const seen = cut > 0 ? this.origins.get(url.slice(0, cut)) : undefined
+        if (seen && PLAIN_PATH.test(url.slice(cut))) return [seen, seen.host, url.slice(cut)]
+        const u = new URL(url)
+        if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) return undefined
+        // Written as the parser writes it: later addresses that begin the same way share it.
+        if (url.startsWith(u.origin + '/')) this.origins.set(u.origin, u)
+        return [u, u.host, u.pathname + u.search]
     }
 
     close(): void {
