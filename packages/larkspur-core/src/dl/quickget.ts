@@ -15,20 +15,35 @@ import net from 'node:net'
 import tls from 'node:tls'
 import type { Duplex } from 'node:stream'
 
-/** Opens a connection for an origin (the warm-up hands its own in-memory ones). */
-export type Connect = (url: URL) => Duplex
+/**
+ * Opens a connection for an origin, handing what it reads to `onData` (the warm-up hands its own
+ * in-memory ones). Each piece given is the caller's to keep.
+ */
+export type Connect = (url: URL, onData: (data: Buffer) => void) => Duplex
 
 /** A path the URL parser leaves as it is: no dot segment, no query or fragment, nothing to escape. */
 const PLAIN_PATH = /^(?:\/(?!\.)[A-Za-z0-9\-_~.%]*)+$/
 
 /** The most bytes of an answer's head taken before giving the file to the general client. */
 const HEAD_MAX = 16 * 1024
+/** Bytes read at once from a plain connection. */
+const READ_SIZE = 64 * 1024
 
-const defaultConnect: Connect = (url) => {
+const defaultConnect: Connect = (url, onData) => {
     const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80)
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
-    if (url.protocol === 'http:') return net.connect({ host, port, noDelay: true })
-    return tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'] })
+    if (url.protocol === 'http:') {
+        // Read into one buffer of the connection's, each piece copied out: no stream machinery per read.
+        const buffer = Buffer.allocUnsafe(READ_SIZE)
+        const callback = (n: number) => {
+            onData(Buffer.from(buffer.subarray(0, n)))
+            return true
+        }
+        return net.connect({ host, port, noDelay: true, onread: { buffer, callback } })
+    }
+    const socket = tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'] })
+    socket.on('data', onData)
+    return socket
 }
 
 /** One file's GET on a lane: `done` settles true once the body was handed over whole, false when the general client should ask. */
@@ -61,7 +76,7 @@ export class QuickLane {
         const [origin, host, file] = target
         let c = this.connections.get(origin.origin)
         if (!c || c.closed) {
-            c = new Connection(this.connect(origin))
+            c = new Connection(origin, this.connect)
             this.connections.set(origin.origin, c)
         }
         this.watch(timeoutMs)
@@ -125,9 +140,11 @@ interface Pending {
 class Connection {
     closed = false
     private pending?: Pending
+    private readonly socket: Duplex
 
-    constructor(private readonly socket: Duplex) {
-        socket.on('data', (data: Buffer) => this.onData(data))
+    constructor(origin: URL, connect: Connect) {
+        const socket = connect(origin, (data) => this.onData(data))
+        this.socket = socket
         socket.on('error', () => this.onGone())
         socket.on('close', () => this.onGone())
         socket.on('end', () => this.onGone())

@@ -15,7 +15,7 @@ import path from 'node:path'
 import { Duplex } from 'node:stream'
 import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
 import type { Asset } from './asset'
-import { QuickLane } from './quickget'
+import { QuickLane, type Connect } from './quickget'
 
 /** Files fetched per thread: enough for the engine to compile the path, little enough to stay quick. */
 const FILES = 400
@@ -136,6 +136,7 @@ export async function warmUpDownloads(
         answer(server, bodies)
         return client
     }
+    const quickConnect: Connect = (_url, onData) => inMemory().on('data', onData)
     const agent = new Agent({
         connections: lanes,
         connect: (_options: unknown, callback: (err: Error | null, socket: Duplex | null) => void) => {
@@ -144,7 +145,7 @@ export async function warmUpDownloads(
         },
     } as unknown as Agent.Options)
     // Half the lanes take the lean path small files take, the others the general client.
-    const quick = Array.from({ length: lanes }, (_, i) => (i % 2 === 0 ? new QuickLane(inMemory) : undefined))
+    const quick = Array.from({ length: lanes }, (_, i) => (i % 2 === 0 ? new QuickLane(quickConnect) : undefined))
     const ac = new AbortController()
     const stop = () => ac.abort()
     signal.addEventListener('abort', stop, { once: true })
