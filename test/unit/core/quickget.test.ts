@@ -120,7 +120,7 @@ describe('the lean GET of small files', () => {
         answer = (_path, socket) => socket.write('HTTP/1.1 200 OK\r\ncontent-length: 5\r\n\r\nhel')
         const lane = new QuickLane()
         lanes.push(lane)
-        const req = lane.get(`${base}/slow`, 5, 2000, () => {}, () => req.abort(new Error('paused')))
+        const req = lane.get(`${base}/slow`, 5, 2000, () => setTimeout(() => req.abort(new Error('paused')), 20), () => {})
         await expect(req.done).rejects.toThrow('paused')
     })
 })

@@ -17,7 +17,7 @@ import type { Duplex } from 'node:stream'
 
 /**
  * Opens a connection for an origin, handing what it reads to `onData` (the warm-up hands its own
- * in-memory ones). Each piece given is the caller's to keep.
+ * in-memory ones). A piece handed over may be overwritten once the call returns.
  */
 export type Connect = (url: URL, onData: (data: Buffer) => void) => Duplex
 
@@ -33,10 +33,10 @@ const defaultConnect: Connect = (url, onData) => {
     const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80)
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
     if (url.protocol === 'http:') {
-        // Read into one buffer of the connection's, each piece copied out: no stream machinery per read.
+        // Read into one buffer of the connection's: no stream machinery, no new buffer per read.
         const buffer = Buffer.allocUnsafe(READ_SIZE)
         const callback = (n: number) => {
-            onData(Buffer.from(buffer.subarray(0, n)))
+            onData(buffer.subarray(0, n))
             return true
         }
         return net.connect({ host, port, noDelay: true, onread: { buffer, callback } })
@@ -128,7 +128,8 @@ interface Pending {
     reject(err: unknown): void
     /** Bytes of the head so far, until it is whole. */
     head?: Buffer
-    started: boolean
+    /** The body, once the head is taken. */
+    body?: Buffer
     got: number
     /** The server asked to close after this answer. */
     closeAfter: boolean
@@ -153,7 +154,7 @@ class Connection {
     request(head: string, size: number, timeoutMs: number, onStart: OnStart, onChunk: OnChunk): QuickRequest {
         let p!: Pending
         const done = new Promise<boolean>((resolve, reject) => {
-            p = { size, onStart, onChunk, resolve, reject, started: false, got: 0, closeAfter: false, timeoutMs, lastAt: performance.now() }
+            p = { size, onStart, onChunk, resolve, reject, got: 0, closeAfter: false, timeoutMs, lastAt: performance.now() }
         })
         this.pending = p
         this.socket.write(head, 'latin1')
@@ -170,18 +171,19 @@ class Connection {
         if (p && now - p.lastAt > p.timeoutMs) this.fail(new Error(`No answer from the server within ${p.timeoutMs} ms`))
     }
 
+    /** Bytes read; `data` is only valid during the call (it may be the connection's read buffer). */
     private onData(data: Buffer): void {
         const p = this.pending
         // Nothing was asked: a server speaking out of turn can't be trusted with the next request.
         if (!p) return this.destroy()
         p.lastAt = performance.now()
         let body = data
-        if (!p.started) {
+        if (!p.body) {
             const head = p.head ? Buffer.concat([p.head, data]) : data
             const end = head.indexOf('\r\n\r\n')
             if (end < 0 || end > HEAD_MAX) {
                 if (end > HEAD_MAX || head.length > HEAD_MAX) return this.handOver()
-                p.head = head
+                p.head = Buffer.from(head)
                 return
             }
             const h = parseHead(head.toString('latin1', 0, end))
@@ -199,13 +201,14 @@ class Connection {
             }
             if (!h || h.status !== 200 || h.coded || h.length !== p.size) return this.handOver()
             p.closeAfter = h.close
-            p.started = true
             p.head = undefined
             try {
                 p.onStart(200, { 'content-length': String(h.length) })
             } catch (err) {
                 return this.fail(err)
             }
+            // The body is gathered in a buffer of its size, handed over whole.
+            p.body = Buffer.allocUnsafe(p.size)
             body = head.subarray(end + 4)
         }
         const room = p.size - p.got
@@ -214,17 +217,16 @@ class Connection {
             p.closeAfter = true
             body = body.subarray(0, room)
         }
-        if (body.length > 0) {
-            p.got += body.length
-            try {
-                p.onChunk(body)
-            } catch (err) {
-                return this.fail(err)
-            }
-        }
+        p.got += body.copy(p.body, p.got)
         if (p.got < p.size) return
         this.pending = undefined
         if (p.closeAfter) this.destroy()
+        try {
+            p.onChunk(p.body)
+        } catch (err) {
+            this.destroy()
+            return p.reject(err)
+        }
         p.resolve(true)
     }
 
@@ -250,7 +252,7 @@ class Connection {
         if (!p) return
         this.pending = undefined
         this.socket.destroy()
-        if (p.started) p.reject(new Error('The connection closed before the whole answer'))
+        if (p.body) p.reject(new Error('The connection closed before the whole answer'))
         else p.resolve(false)
     }
 }
