@@ -42,10 +42,20 @@ function receiverScript(): { script: string; execArgv: string[] } {
     return { script, execArgv: ['-r', path.resolve(__dirname, '../../../../test/support/register-ts.cjs')] }
 }
 
-function forkReceiver(): ChildProcess {
+/**
+ * A child started ahead gives each of its threads a larger first young generation: they allocate
+ * fast from their first moments (thousands of small transfers, or the stamps of every file), and with
+ * the engine's small first one, what is in flight gets promoted and old-generation collections run
+ * in the middle of the download. Measured: the small-file download ~6 % quicker, for ~9 MiB more held
+ * by a child waiting with its lists and ~20 MiB by one waiting with download threads. A child started
+ * at Play is started plainly.
+ */
+const AHEAD_ENGINE_FLAGS = ['--min-semi-space-size=4']
+
+function forkReceiver(ahead = false): ChildProcess {
     const { script, execArgv } = receiverScript()
     const child = fork(script, [], {
-        execArgv,
+        execArgv: ahead ? [...execArgv, ...AHEAD_ENGINE_FLAGS] : execArgv,
         // Under the shell the child must run as plain Node.
         env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
         stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -130,7 +140,7 @@ export class FullRepair {
         const installation = this.installation()
         if (waiting && waiting.installation === installation && alive(waiting.child)) return waiting.child
         FullRepair.dropReady()
-        const child = forkReceiver()
+        const child = forkReceiver(true)
         const entry = { installation, child, ready: readyOf(child) }
         waiting = entry
         child.once('close', () => {
