@@ -91,6 +91,13 @@ describe('the lean GET of small files', () => {
         expect([r.taken, r.status, r.body.length]).toEqual([false, 0, 0])
     })
 
+    it('leaves a second request to the general client while the first is in flight on the connection', async () => {
+        answer = (_path, socket) => setTimeout(() => socket.write(ok('hello')), 20)
+        const lane = new QuickLane()
+        const [first, second] = await Promise.all([get('/a', 5, lane), get('/b', 5, lane)])
+        expect([first.taken, second.taken]).toEqual([true, false])
+    })
+
     it('gives an error status to the handler, as the general client would', async () => {
         answer = (_path, socket) => socket.write('HTTP/1.1 503 Service Unavailable\r\ncontent-length: 4\r\n\r\nbusy')
         await expect(get('/f', 5)).rejects.toThrow('HTTP 503')

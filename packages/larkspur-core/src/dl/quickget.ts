@@ -79,6 +79,8 @@ export class QuickLane {
             c = new Connection(origin, this.connect)
             this.connections.set(origin.origin, c)
         }
+        // One request at a time on a connection (a lane asks one file at a time).
+        if (c.busy) return { done: Promise.resolve(false), abort() {} }
         this.watch(timeoutMs)
         return c.request(`GET ${file} HTTP/1.1\r\nhost: ${host}\r\nconnection: keep-alive\r\n\r\n`, size, timeoutMs, onStart, onChunk)
     }
@@ -164,6 +166,10 @@ class Connection {
     destroy(): void {
         this.closed = true
         this.socket.destroy()
+    }
+
+    get busy(): boolean {
+        return this.pending !== undefined
     }
 
     checkSilence(now: number): void {
