@@ -19,6 +19,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import { sameItems } from '../util/lists'
 import { statInto } from './checkfile'
 
 /** The kernel's queue size when it can't be read. */
@@ -203,7 +204,7 @@ export class WatchedLook {
     /** The look of `paths` from the kept one and the changes since, or `undefined` when it can't be had. */
     async look(paths: readonly string[]): Promise<Float64Array | undefined> {
         const kept = this.kept
-        if (!kept || !samePaths(kept.watch.paths, paths)) return undefined
+        if (!kept || !sameItems(kept.watch.paths, paths)) return undefined
         await settled()
         const changed = kept.watch.changed()
         if (!changed) {
@@ -220,8 +221,4 @@ export class WatchedLook {
         this.kept?.watch.close()
         this.kept = undefined
     }
-}
-
-function samePaths(a: readonly string[], b: readonly string[]): boolean {
-    return a === b || (a.length === b.length && a.every((p, i) => p === b[i]))
 }

@@ -323,6 +323,34 @@ export function takeNext(counter: SharedArrayBuffer, large: number, total: numbe
     }
 }
 
+/**
+ * Runs `lanes` transfers side by side in this thread, each taking the next file until none is left,
+ * each with its own lean lane; `settle` hears each file's outcome.
+ */
+export async function runLanes(
+    lanes: number,
+    take: ReturnType<typeof takeNext>,
+    fetch: (index: number, quick: QuickLane | undefined) => Promise<Fetched>,
+    settle: (index: number, fetched: Fetched | undefined, error?: unknown) => void,
+): Promise<void> {
+    await Promise.all(Array.from({ length: lanes }, async () => {
+        const quick = quickLane()
+        try {
+            for (let next = take(); next; next = take()) {
+                try {
+                    settle(next.index, await fetch(next.index, quick))
+                } catch (err) {
+                    settle(next.index, undefined, err)
+                } finally {
+                    next.release()
+                }
+            }
+        } finally {
+            quick?.close()
+        }
+    }))
+}
+
 /** Spreads the list over this thread and `threads - 1` others, `lanes` transfers in flight in each. */
 async function inThreads(
     assets: Asset[],
@@ -346,24 +374,7 @@ async function inThreads(
     let threadError: Error | undefined
     // This thread takes files too, from the first moment: its first requests are on their way while
     // it encodes the list for the others.
-    const localLanes = Array.from({ length: lanes }, async () => {
-        const quick = quickLane()
-        try {
-            for (;;) {
-                const next = take()
-                if (!next) return
-                try {
-                    settle(next.index, await fetchAsset(assets[next.index], settings, signal, onBytes, quick))
-                } catch (err) {
-                    settle(next.index, undefined, err as Error)
-                } finally {
-                    next.release()
-                }
-            }
-        } finally {
-            quick?.close()
-        }
-    })
+    const local = runLanes(lanes, take, (index, quick) => fetchAsset(assets[index], settings, signal, onBytes, quick), (index, f, err) => settle(index, f, err as Error))
     const encoded = encodeList(assets)
     const shared = new Uint8Array(new SharedArrayBuffer(encoded.length))
     shared.set(encoded)
@@ -391,7 +402,7 @@ async function inThreads(
         })
         w.on('exit', end)
     })
-    await Promise.all([...Array.from({ length: threads - 1 }, startThread), ...localLanes])
+    await Promise.all([...Array.from({ length: threads - 1 }, startThread), local])
     // A thread that died took the files it had in hand with it.
     assets.forEach((a, i) => {
         if (!reported[i]) outcome.failed(a, new Error(`Download thread stopped before ${a.id}${threadError ? `: ${threadError.message}` : ''}`))

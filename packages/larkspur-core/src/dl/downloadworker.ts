@@ -6,7 +6,7 @@
 import { setMaxListeners } from 'node:events'
 import { parentPort, threadId, workerData } from 'node:worker_threads'
 import { useDefaultDispatcher } from './dispatcher'
-import { downloadErrorToWire, fetchAsset, listReader, quickLane, takeNext, type AheadInput, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
+import { downloadErrorToWire, fetchAsset, listReader, runLanes, takeNext, type AheadInput, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
 import { warmUpDownloads } from './warmup'
 
 const BATCH = 32
@@ -33,25 +33,10 @@ async function run({ assets: json, total, counter, large, lanes, settings }: Thr
     // Progress keeps moving during large transfers too.
     const timer = setInterval(flush, FLUSH_MS)
     const take = takeNext(counter, large, total)
-    await Promise.all(Array.from({ length: lanes }, async () => {
-        const quick = quickLane()
-        for (;;) {
-            const next = take()
-            if (!next) return quick?.close()
-            const index = next.index
-            let r: ThreadResult
-            try {
-                r = { index, fetched: await fetchAsset(asset(index), settings, ac.signal, (d) => (bytes += d), quick) }
-            } catch (err) {
-                r = { index, error: downloadErrorToWire(err) }
-            } finally {
-                next.release()
-            }
-            // Pushed only once settled: the batch may have been sent meanwhile.
-            results.push(r)
-            if (results.length >= BATCH) flush()
-        }
-    }))
+    await runLanes(lanes, take, (index, quick) => fetchAsset(asset(index), settings, ac.signal, (d) => (bytes += d), quick), (index, fetched, err) => {
+        results.push(fetched ? { index, fetched } : { index, error: downloadErrorToWire(err) })
+        if (results.length >= BATCH) flush()
+    })
     clearInterval(timer)
     flush()
     port.postMessage('finished' satisfies ThreadMessage)

@@ -7,6 +7,7 @@ import { createReadStream } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { sameItems } from '../util/lists'
 import { WatchedLook } from './changewatch'
 import { checkFileSync, CHUNK_SIZE, LOOK, statInto, type CheckJob, type CheckResult } from './checkfile'
 import type { HashAlgo } from './download'
@@ -89,7 +90,7 @@ export class CheckPool {
 
     /** Hands the threads the file list (skipped when it is the one they hold). */
     setPaths(paths: readonly string[]): Promise<void> {
-        if (paths.length === this.paths.length && paths.every((p, i) => p === this.paths[i])) return Promise.resolve()
+        if (sameItems(paths, this.paths)) return Promise.resolve()
         this.paths = paths.slice()
         this.order = undefined
         const data = shareJson(this.paths)
@@ -97,9 +98,9 @@ export class CheckPool {
     }
 
     /**
-     * Size, times, inode and flags of each path (`LOOK` numbers a file); size -1 for a missing file.
-     * With folders watched, a list looked at whole after `arm` is looked at again only where the watch
-     * saw a change (or can't vouch); `fresh` looks at every file whatever the watch says.
+     * Size, times and inode of each path (`LOOK` numbers a file); size -1 for a missing file. With
+     * files watched, a list looked at whole with `arm` is looked at again only where the watch saw a
+     * change (or can't vouch); `fresh` looks at every file whatever the watch says.
      */
     async stat(paths: readonly string[], how: { arm?: boolean; fresh?: boolean } = {}): Promise<Float64Array> {
         if (this.watched && !how.arm && !how.fresh) {

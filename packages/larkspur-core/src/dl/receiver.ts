@@ -132,9 +132,8 @@ function startState(c: ReceiverConfig): State {
             }
             const threads = useNetwork().prestartDownloadThreads(undefined, warmUpDir)
             s.warm = threads.warm
-            // Started ahead of Play: build the lists now. A failure here is met again, and reported,
-            // by the verify.
-            // Ready means ready for the download too.
+            // Started ahead of Play: build the lists now (a failure here is met again, and reported,
+            // by the verify), and be ready for the download too.
             if (c.ahead) {
                 await currentList(c, cache).then(({ assets }) => warmUp(assets, cache, pool, true), (err) => log.warn('Could not list the files ahead:', (err as Error)?.message ?? err))
                 await threads.loaded

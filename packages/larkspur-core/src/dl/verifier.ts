@@ -6,6 +6,7 @@
  */
 import type { Asset } from './asset'
 import { uniqueByPath } from './asset'
+import { sameItems } from '../util/lists'
 import type { VerifyCache } from './cache'
 import { LOOK, type CheckJob, type CheckResult } from './checkfile'
 import { checkHere, CheckPool, defaultThreadCount, POOL_THRESHOLD, statHere } from './hashing'
@@ -82,9 +83,10 @@ function look(assets: Asset[], stamps: Float64Array, cache: VerifyCache | undefi
 export async function warmUp(list: Asset[], cache: VerifyCache | undefined, pool: CheckPool, watch = false): Promise<void> {
     const { assets, paths } = prepared(list)
     const scratch: VerifyStats = { files: 0, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0, ms: 0 }
-    // With `watch`, the first look begins the watch of the files' folders (when the pool keeps one),
-    // so that the verify looks again only at what changed.
-    for (let round = 0; round < 3; round++) look(assets, await pool.stat(paths, { arm: watch && round === 0 }), cache, [], scratch)
+    // Each look is of every file (the threads' code compiled, the order on disk learnt); with
+    // `watch`, the last begins the watch of the files (when the pool keeps one), so that the verify
+    // looks again only at what changed.
+    for (let round = 0; round < 3; round++) look(assets, await pool.stat(paths, watch && round === 2 ? { arm: true } : { fresh: true }), cache, [], scratch)
 }
 
 /** A list's files once each, their paths and total weight: worked out once per list. */
@@ -117,13 +119,9 @@ export function lookEarly(list: Asset[], pool: CheckPool): EarlyLook | undefined
     return { list, started, stamps }
 }
 
-/** The same files in the same order (a list rebuilt from rewritten sources is a new array of the same assets). */
-function sameList(a: Asset[], b: Asset[]): boolean {
-    return a === b || (a.length === b.length && a.every((x, i) => x === b[i]))
-}
-
 export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Promise<VerifyResult> {
-    const early = opts.early && sameList(opts.early.list, list) ? opts.early : undefined
+    // The same files in the same order (a list rebuilt from rewritten sources is a new array of the same assets).
+    const early = opts.early && sameItems(opts.early.list, list) ? opts.early : undefined
     // A look begun for another list ends first: the threads take one operation at a time.
     if (opts.early && !early) await opts.early.stamps.catch(() => {})
     const started = early?.started ?? performance.now()
