@@ -39,7 +39,6 @@ declare global {
     function dlAsync(): Promise<void>
     function qxRelancerApresCorrection(retries?: number): void
     function qxPhase(phase: string): void
-    function showLaunchFailure(title: string, description: string): void
     function updateSelectedAccount(account?: unknown): void
     function loginOptionsCancelEnabled(enabled: boolean): void
     var loginOptionsViewOnLoginSuccess: string

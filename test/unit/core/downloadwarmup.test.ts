@@ -1,23 +1,17 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs/promises'
 import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import { getGlobalDispatcher } from 'undici'
 import type { Asset } from '../../../packages/larkspur-core/src/dl/asset'
 import { fetchAsset } from '../../../packages/larkspur-core/src/dl/downloader'
 import { removeStaleWarmUps, warmUpDownloads, warmUpFolder } from '../../../packages/larkspur-core/src/dl/warmup'
+import { tempDir } from '../../support/tmp'
 
-const roots: string[] = []
 afterEach(() => vi.restoreAllMocks())
-afterAll(() => Promise.all(roots.map((r) => fs.rm(r, { recursive: true, force: true }))))
 
-async function tempArea() {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-warmup-'))
-    roots.push(dir)
-    return dir
-}
+const tempArea = async () => tempDir('hm-warmup-')
 
 describe('warmUpDownloads', () => {
     it('runs the real per-file steps over in-memory connections, without a socket, and removes its folder', async () => {

@@ -1,16 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import net from 'node:net'
+import type net from 'node:net'
 import { QuickLane } from '../../../packages/larkspur-core/src/dl/quickget'
+import { startTcpServer, type FakeTcpServer } from '../../support/fakes/servers'
 
 // A loopback server answering each request with whatever the case writes, byte for byte.
-let server: net.Server
+let server: FakeTcpServer
 let base = ''
 let answer: (path: string, socket: net.Socket) => void = () => {}
 let connections = 0
 const requests: string[] = []
 
 beforeAll(async () => {
-    server = net.createServer((socket) => {
+    server = await startTcpServer((socket) => {
         connections++
         let pending = ''
         socket.on('data', (d) => {
@@ -22,12 +23,10 @@ beforeAll(async () => {
                 answer(head.split(' ')[1], socket)
             }
         })
-        socket.on('error', () => {})
     })
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-    base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`
+    base = `http://${server.host}:${server.port}`
 })
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => server.close())
 
 const lanes: QuickLane[] = []
 afterEach(() => {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { BrowserWindow, FakeBrowserWindow, FakeWebContents, __reset, dialog, ipcMain, shell } from '../../support/fakes/electron'
 import { registerAppServices } from '../../../app/assets/js/main/appservices'
 import { registerVoiceWindow, voiceSize } from '../../../app/assets/js/main/voicewindow'
 import { isFromWindow } from '../../../app/assets/js/main/senders'
 import { APP_OPCODE, SHELL_OPCODE, VOICE_OPCODE, WINDOW_OPCODE } from '../../../app/assets/js/ipcconstants'
+import { tempDir } from '../../support/tmp'
 
 let main: FakeBrowserWindow | null
 let stranger: FakeWebContents
@@ -112,7 +112,7 @@ describe('window and application services', () => {
 
     it('opens only an existing folder given by its full path', async () => {
         const wc = main!.webContents
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'open-folder-'))
+        const dir = tempDir('open-folder-')
         fs.writeFileSync(path.join(dir, 'run.sh'), '')
         expect(await ipcMain.__invoke(wc, SHELL_OPCODE.OPEN_FOLDER, dir)).toEqual({ result: true })
         for (const p of [path.join(dir, 'run.sh'), path.join(dir, 'gone'), 'relative/mods', 42]) {
@@ -120,7 +120,6 @@ describe('window and application services', () => {
         }
         expect(await ipcMain.__invoke(stranger, SHELL_OPCODE.OPEN_FOLDER, dir)).toMatchObject({ result: false })
         expect(shell.openedPaths).toEqual([dir])
-        fs.rmSync(dir, { recursive: true, force: true })
     })
 
     it('echoes distribution-done to the sending page only', async () => {
