@@ -49,6 +49,9 @@ export function setSystemForTests(s: { platform?: NodeJS.Platform; runner?: Tool
     runner = s?.runner ?? execRunner
 }
 
+/** The arguments of the system tool (powershell) that list the graphics cards by name, one a line. */
+export const CARD_LISTING = ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_VideoController).Name']
+
 /** One card a line of the tool's output (LF or CR LF), trimmed, empty lines dropped. */
 export function cartesDeSortie(stdout: string): string[] {
     return stdout.split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
@@ -59,7 +62,7 @@ export function listerCartes(done: (names: string[]) => void): void {
     if (platform !== 'win32') return done([])
     runner(
         'powershell',
-        ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_VideoController).Name'],
+        CARD_LISTING,
         { windowsHide: true, timeout: LISTING_TIMEOUT_MS, encoding: 'utf8' },
         (err, stdout) => done(err || !stdout ? [] : cartesDeSortie(stdout)),
     )

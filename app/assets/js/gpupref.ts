@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { lazyLogger, writeFileAtomicSync } from 'larkspur-core'
+import { CARD_LISTING, cartesDeSortie } from './glfwdiag'
 
 const logger = lazyLogger('GpuPref')
 
@@ -99,8 +100,7 @@ export function cartes(): string[] {
     if (cartesMesurees) return cartesMesurees
     if (!estWindows()) return (cartesMesurees = [])
     try {
-        const out = runner('powershell', ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_VideoController).Name'], PS_TIMEOUT_MS)
-        cartesMesurees = out.split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
+        cartesMesurees = cartesDeSortie(runner('powershell', CARD_LISTING, PS_TIMEOUT_MS))
     } catch (err) {
         logger.warn('Cartes graphiques non listees:', (err as Error).message)
         cartesMesurees = []

@@ -19,7 +19,7 @@ declare global {
     function syncModConfigurations(data: unknown): void
     function onDistroRefresh(data: unknown): void
     function revealMainUI(): void
-    function createSafeLogger(label: string): { info(...a: unknown[]): void; error(...a: unknown[]): void; debug(...a: unknown[]): void }
+    function createSafeLogger(label: string): { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void; debug(...a: unknown[]): void }
     var DistroAPI: { getDistribution(): Promise<unknown> }
     function validateSelectedAccount(): Promise<true | undefined>
     function setSelectedAccount(uuid: string): void

@@ -45,15 +45,6 @@ function settingsRepairSetStatus(text: string, disabled = false): void {
 }
 settingsRepairSetStatus satisfies SettingsRepairSetStatus
 
-/** A warning under the settings' logger (the safe logger has no warning level). */
-function settingsWarn(message: string): void {
-    try {
-        LoggerUtil.getLogger('Settings').warn(message)
-    } catch {
-        console.warn('[Settings]', message)
-    }
-}
-
 function armRepairButton(armed: boolean): void {
     const button = document.getElementById('settingsRepairButton')
     if (button) button.onclick = armed ? () => void repairSelectedServerFiles() : null
@@ -121,7 +112,7 @@ async function repairSelectedServerFiles(): Promise<void> {
             try {
                 await FileRevisions.appliquer(server, ConfigManager.getInstanceDirectory(), { forcer: true })
             } catch (err) {
-                settingsWarn(`Revisions des fichiers non appliquees: ${(err as Error)?.message ?? err}`)
+                loggerSettings.warn(`Revisions des fichiers non appliquees: ${(err as Error)?.message ?? err}`)
             }
         }
         if (!failed) {

@@ -9,7 +9,7 @@
 
 function createSafeLogger(label: string): SafeLogger {
     const prefix = `[${label}]`
-    type Methods = Partial<Record<'info' | 'error' | 'debug', unknown>>
+    type Methods = Partial<Record<'info' | 'warn' | 'error' | 'debug', unknown>>
     let logger: Methods | null = null
     try {
         logger = LoggerUtil.getLogger(label) as unknown as Methods
@@ -24,12 +24,13 @@ function createSafeLogger(label: string): SafeLogger {
             debug: typeof got.debug,
         })
     }
-    const pick = (name: 'info' | 'error' | 'debug', fallback: (...a: unknown[]) => void) => {
+    const pick = (name: 'info' | 'warn' | 'error' | 'debug', fallback: (...a: unknown[]) => void) => {
         const own = got?.[name]
         return typeof own === 'function' ? (own as (...a: unknown[]) => void).bind(got) : (...args: unknown[]) => fallback(prefix, ...args)
     }
     return {
         info: pick('info', (...a) => console.log(...a)),
+        warn: pick('warn', (...a) => console.warn(...a)),
         error: pick('error', (...a) => console.error(...a)),
         debug: pick('debug', (...a) => console.debug(...a)),
     }

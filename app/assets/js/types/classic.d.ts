@@ -67,6 +67,7 @@ type EscapeText = (text: unknown) => string
 /** A page logger: each method takes any arguments and never fails. */
 interface SafeLogger {
     info(...args: unknown[]): void
+    warn(...args: unknown[]): void
     error(...args: unknown[]): void
     debug(...args: unknown[]): void
 }
