@@ -10,10 +10,9 @@ import path from 'node:path'
 import * as DropinModUtil from '../../app/assets/js/dropinmodutil'
 import { SHELL_OPCODE } from '../../app/assets/js/ipcconstants'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { fadesSettled, jsTexts, openSettingsTab, recordedCalls, settingsPage, until, type ClassicFakes } from '../support/harness/classicpage'
+import { fadesSettled, jsTexts, openSettingsTab, recordedCalls, settingsPage, until, SETTINGS_SCRIPTS, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
-const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
 const TEXTS = jsTexts() as any
 const FORGE = { id: 'net.minecraftforge:forge:1.20.1-47.2.0', name: 'Forge', type: 'ForgeHosted', subModules: [] }
 const OPEN = { id: 'hm-main', name: 'Hollowmere', minecraftVersion: '1.20.1', mainServer: true, allowDropinMods: true, modules: [FORGE] }
@@ -49,7 +48,7 @@ afterEach(() => {
 })
 
 async function open(over: Partial<ClassicFakes> = {}, modsTab = true) {
-    const opened = await settingsPage(browser, SCRIPTS, { servers: [OPEN, CLOSED], selectedServer: 'hm-main', instanceDirectory: path.join(root, 'instances'), ...over })
+    const opened = await settingsPage(browser, SETTINGS_SCRIPTS, { servers: [OPEN, CLOSED], selectedServer: 'hm-main', instanceDirectory: path.join(root, 'instances'), ...over })
     await opened.page.exposeFunction('__dropin', async (name: string, ...args: any[]) => {
         helperCalls.push(name)
         // The system trash is the main process's: here the file is simply removed, or refused.

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { UPDATER_ACTION, UPDATER_EVENT, UPDATER_OPCODE } from '../../app/assets/js/ipcconstants'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { fadesSettled, jsTexts, openSettingsTab, recordedCalls, settingsPage, until, type ClassicFakes } from '../support/harness/classicpage'
+import { fadesSettled, jsTexts, openSettingsTab, recordedCalls, settingsPage, until, SETTINGS_SCRIPTS, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
-const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'news', 'settings', 'settingsdropin', 'settingslauncher']
+const SCRIPTS = [...SETTINGS_SCRIPTS, 'news']
 const TEXTS = jsTexts() as any
 const SERVER = { id: 'hm-main', name: 'Hollowmere', minecraftVersion: '1.20.1', mainServer: true, allowDropinMods: true, modules: [] }
 

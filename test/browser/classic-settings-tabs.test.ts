@@ -5,10 +5,9 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { validateSelectedJvm } from 'larkspur-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { jsTexts, openSettingsTab, settingsPage, type ClassicFakes } from '../support/harness/classicpage'
+import { jsTexts, openSettingsTab, settingsPage, SETTINGS_SCRIPTS, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
-const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
 const TEXTS = jsTexts() as any
 
 const mod = (id: string, name: string, required: boolean, subModules: object[] = [], type = 'ForgeMod', def = true) => ({ id, name, type, required: { value: required, def }, subModules })
@@ -44,7 +43,7 @@ afterAll(async () => {
 })
 
 function open(over: Partial<ClassicFakes> = {}) {
-    return settingsPage(browser, SCRIPTS, { servers: [MODDED, VANILLA], selectedServer: 'hm-main', modConfigurations: STORED, ...over })
+    return settingsPage(browser, SETTINGS_SCRIPTS, { servers: [MODDED, VANILLA], selectedServer: 'hm-main', modConfigurations: STORED, ...over })
 }
 
 const openTab = openSettingsTab

@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { MicrosoftAuth, MojangRestAPI } from 'larkspur-core'
 import { launchBrowser } from '../support/harness/browser'
-import { fadesSettled, jsTexts, recordedCalls, startedClassicPage } from '../support/harness/classicpage'
+import { fadesSettled, jsTexts, recordedCalls, startedClassicPage, SETTINGS_SCRIPTS } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 import { BrowserWindow, FakeBrowserWindow, FakeWebContents, __reset, ipcMain } from '../support/fakes/electron'
 import { type FakeHttpServer, type HttpHandler, routes, sendJson, startHttpServer } from '../support/fakes/servers'
@@ -23,7 +23,6 @@ import { createAuthManager } from '../../app/assets/js/authmanager'
 
 const HOST = 'https://login.microsoftonline.com'
 const TEXTS = jsTexts() as any
-const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
 
 let browser: Browser
 let server: FakeHttpServer
@@ -82,7 +81,7 @@ beforeEach(() => {
 
 /** The page, its channel to the main process and its account manager wired to the real ones. */
 async function wired(): Promise<Page> {
-    const { page } = await startedClassicPage(browser, SCRIPTS, { texts: TEXTS, neighbours: true, isDev: true, servers: [{ id: 'hm', modules: [] }], selectedServer: 'hm', reportEarly: true, accounts: [] })
+    const { page } = await startedClassicPage(browser, SETTINGS_SCRIPTS, { texts: TEXTS, neighbours: true, isDev: true, servers: [{ id: 'hm', modules: [] }], selectedServer: 'hm', reportEarly: true, accounts: [] })
     const am = authManager()
     await page.exposeFunction('__toMain', (channel: string, ...args: unknown[]) => ipcMain.__send(contents, channel, ...args))
     await page.exposeFunction('__addMicrosoftAccount', (code: string) =>

@@ -5,11 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { fadesSettled, jsTexts, microsoftAccount, recordedCalls, startedClassicPage, type ClassicFakes } from '../support/harness/classicpage'
+import { fadesSettled, jsTexts, microsoftAccount, recordedCalls, startedClassicPage, SETTINGS_SCRIPTS, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 import { MSFT_ERROR, MSFT_OPCODE, MSFT_REPLY_TYPE } from '../../app/assets/js/ipcconstants'
 
-const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
 const TEXTS = jsTexts() as any
 
 const ms = microsoftAccount
@@ -26,7 +25,7 @@ afterAll(async () => {
 })
 
 function open(over: Partial<ClassicFakes> = {}) {
-    return startedClassicPage(browser, SCRIPTS, { texts: TEXTS, neighbours: true, isDev: true, servers: SERVERS, selectedServer: 'hm-main', reportEarly: true, accounts: [ALDRIC], selectedAccount: ALDRIC.uuid, ...over })
+    return startedClassicPage(browser, SETTINGS_SCRIPTS, { texts: TEXTS, neighbours: true, isDev: true, servers: SERVERS, selectedServer: 'hm-main', reportEarly: true, accounts: [ALDRIC], selectedAccount: ALDRIC.uuid, ...over })
 }
 
 const calls = recordedCalls

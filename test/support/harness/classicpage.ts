@@ -16,6 +16,9 @@ import * as ipc from '../../../app/assets/js/ipcconstants'
 import { pagePolicy } from '../../../app/assets/js/main/window'
 
 export const ORIGIN = 'http://launcher.test'
+
+/** The page scripts behind the settings screen and the screens it leads to, in the page's order. */
+export const SETTINGS_SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
 const REPO = path.resolve(__dirname, '../../..')
 const APP = path.join(REPO, 'app')
 

@@ -15,7 +15,7 @@ import { I18N } from '../../../app/assets/js/crashreporter'
 import { UPDATER_EVENT, UPDATER_OPCODE } from '../../../app/assets/js/ipcconstants'
 import * as LangLoader from '../../../app/assets/js/langloader'
 import { launchBrowser, OUTPUT_DIR } from './browser'
-import { fadesSettled, jsTexts, microsoftAccount, openClassicPage, ORIGIN, type ClassicFakes } from './classicpage'
+import { fadesSettled, jsTexts, microsoftAccount, openClassicPage, ORIGIN, SETTINGS_SCRIPTS, type ClassicFakes } from './classicpage'
 import './pageglobals'
 
 const GALLERY = path.join(OUTPUT_DIR, 'gallery')
@@ -23,7 +23,7 @@ const SIZES = [
     { width: 980, height: 552 },
     { width: 1600, height: 900 },
 ]
-const SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher', 'news', 'launch', 'landing']
+const SCRIPTS = [...SETTINGS_SCRIPTS, 'news', 'launch', 'landing']
 const LANDING_FAKES = fs.readFileSync(path.join(__dirname, 'landingfakes.js'), 'utf8').trim()
 const BODY_PICTURE = fs.readFileSync(path.join(__dirname, '../../browser/fixtures/body.svg'), 'utf8')
 const HEAD_PICTURE = fs.readFileSync(path.join(__dirname, '../../../app/assets/images/DefaultHead.svg'), 'utf8')
