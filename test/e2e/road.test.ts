@@ -110,7 +110,9 @@ beforeAll(async () => {
         return { body: {} }
     })
     dists = { mainDist: path.join(tmp, 'main-build'), pageDist: path.join(tmp, 'window-build') }
-    for (const to of Object.values(dists)) build(to, site.server.url, storage.url)
+    // Built once; the window's world loads its own copy, so no module is shared with the main process's.
+    build(dists.mainDist, site.server.url, storage.url)
+    fs.cpSync(dists.mainDist, dists.pageDist, { recursive: true })
 }, 120_000)
 
 afterAll(async () => {
