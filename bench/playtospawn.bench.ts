@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import * as srcCore from 'larkspur-core'
 import * as ConfigManager from '../app/assets/js/configmanager'
-import { buildInstallation, makeDataFolders, startGameStorage } from '../test/support/fakes/gamefiles'
+import { buildInstallation, makeDataFolders, startGameStorage, writeInstalled } from '../test/support/fakes/gamefiles'
 import { buildCore } from '../test/support/builtcore'
 import { compileStandInGame } from '../test/support/game'
 import { openLandingInNode } from '../test/support/harness/landingnode'
@@ -37,10 +37,7 @@ async function main() {
         srcCore.setGameFileEndpoints(storage.endpoints)
         builtIndex.setGameFileEndpoints(storage.endpoints)
         const d = await makeDataFolders(root, inst)
-        for (const [rel, body] of inst.expected) {
-            fs.mkdirSync(path.dirname(path.join(d.dataDir, rel)), { recursive: true })
-            fs.writeFileSync(path.join(d.dataDir, rel), body)
-        }
+        writeInstalled(d.dataDir, inst)
 
         ConfigManager.setAppDataRootForTests(path.join(root, 'appdata'))
         ConfigManager.setLauncherDirectoryForTests(d.launcherDir)

@@ -12,7 +12,7 @@
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { buildInstallation, makeDataFolders, startGameStorage } from '../test/support/fakes/gamefiles'
+import { buildInstallation, makeDataFolders, startGameStorage, writeInstalled } from '../test/support/fakes/gamefiles'
 import { buildCore, type BuiltCore } from '../test/support/builtcore'
 import { cleanUpOnInterrupt, dropCaches, loadNote, median, mib, ms, ROUNDS, seeded, sh, timed } from './support/measure'
 
@@ -45,13 +45,7 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
     const inst = buildInstallation(storage.url, { assets: ASSETS, assetBytes: [1024, 8192], largeJars: jarSizes(), clientBytes: 22 * MB })
     storage.serve(inst.files)
     const d = await makeDataFolders(root, inst)
-    let bytes = 0
-    for (const [rel, body] of inst.expected) {
-        const file = path.join(d.dataDir, rel)
-        await fs.mkdir(path.dirname(file), { recursive: true })
-        await fs.writeFile(file, body)
-        bytes += body.length
-    }
+    const bytes = writeInstalled(d.dataDir, inst)
     const cacheDir = path.join(d.launcherDir, 'verify-cache')
     const threads = process.env.BENCH_THREADS ? { threads: Number(process.env.BENCH_THREADS) } : {}
     const make = (full = false) => new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints: storage.endpoints, full, ...threads })

@@ -4,6 +4,7 @@
  * jar, and a distribution with a mod loader, mods and instance files. Faults can be switched on per path.
  */
 import { createHash, randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import type http from 'node:http'
 import path from 'node:path'
@@ -240,6 +241,19 @@ export async function makeDataFolders(root: string, inst: Installation) {
     await fs.mkdir(launcherDir, { recursive: true })
     await fs.writeFile(path.join(launcherDir, 'distribution.json'), JSON.stringify(inst.distribution))
     return { dataDir, launcherDir, commonDir, instanceDir }
+}
+
+/** Writes the expected files under `dataDir` (but those `skip` names), as an installation in place; answers the bytes written. */
+export function writeInstalled(dataDir: string, inst: Installation, skip: (rel: string) => boolean = () => false): number {
+    let bytes = 0
+    for (const [rel, body] of inst.expected) {
+        if (skip(rel)) continue
+        const file = path.join(dataDir, rel)
+        mkdirSync(path.dirname(file), { recursive: true })
+        writeFileSync(file, body)
+        bytes += body.length
+    }
+    return bytes
 }
 
 /** Paths of `expected` whose local copy is missing or differs. */

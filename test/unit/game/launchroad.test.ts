@@ -10,7 +10,7 @@ import path from 'node:path'
 import { FullRepair, LarkspurDistribution, encodePacket, encodeString, getServerStatus, setGameFileEndpoints } from 'larkspur-core'
 import { startTcpServer } from '../../support/fakes/servers'
 import * as ConfigManager from '../../../app/assets/js/configmanager'
-import { buildInstallation, makeDataFolders, mismatches, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
+import { buildInstallation, makeDataFolders, mismatches, startGameStorage, writeInstalled, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
 import { compileStandInGame, parseStandInOutput } from '../../support/game'
 import { openLandingInNode } from '../../support/harness/landingnode'
 import { withStandInGame } from './standininstall'
@@ -36,11 +36,7 @@ afterAll(async () => {
 /** A launcher configured for the installation under `at`, its files in place but `missing`, signed in as Roadie. */
 async function installed(at: string, missing: (rel: string) => boolean = () => false) {
     const d = await makeDataFolders(at, inst)
-    for (const [rel, body] of inst.expected) {
-        if (missing(rel)) continue
-        fs.mkdirSync(path.dirname(path.join(d.dataDir, rel)), { recursive: true })
-        fs.writeFileSync(path.join(d.dataDir, rel), body)
-    }
+    writeInstalled(d.dataDir, inst, missing)
     ConfigManager.setAppDataRootForTests(path.join(at, 'appdata'))
     ConfigManager.setLauncherDirectoryForTests(d.launcherDir)
     ConfigManager.load()
