@@ -66,11 +66,10 @@ async function repairServer(): Promise<LarkspurServer | null> {
 async function repairSelectedServerFiles(): Promise<void> {
     // No second repair until this one has ended, whatever the outcome.
     armRepairButton(false)
-    const failedText = () => Lang.queryJS('settings.repair.error')
     settingsRepairSetStatus(Lang.queryJS('settings.repair.inProgress'), true)
     const server = await repairServer()
     if (!server) {
-        settingsRepairSetStatus(failedText(), false)
+        settingsRepairSetStatus(Lang.queryJS('settings.repair.error'), false)
         return armRepairButton(true)
     }
 
@@ -83,7 +82,7 @@ async function repairSelectedServerFiles(): Promise<void> {
     const fail = () => {
         if (failed) return
         failed = true
-        settingsRepairSetStatus(failedText(), false)
+        settingsRepairSetStatus(Lang.queryJS('settings.repair.error'), false)
         endWait()
     }
     try {
@@ -115,25 +114,17 @@ async function repairSelectedServerFiles(): Promise<void> {
                 loggerSettings.warn(`Revisions des fichiers non appliquees: ${(err as Error)?.message ?? err}`)
             }
         }
-        if (!failed) {
-            settingsRepairSetStatus(Lang.queryJS('settings.repair.verifying'), true)
-            const invalid = await Promise.race([
-                repair.verifyFiles((percent) => !failed && settingsRepairSetStatus(Lang.queryJS('settings.repair.verifyingPct', { percent: String(percent) }), true)),
-                childFailed,
-            ])
-            if (invalid !== 'failed' && !failed) {
-                if (invalid > 0) {
-                    settingsRepairSetStatus(Lang.queryJS('settings.repair.downloading'), true)
-                    const done = await Promise.race([
-                        repair.download((percent) => !failed && settingsRepairSetStatus(Lang.queryJS('settings.repair.downloadingPct', { percent: String(percent) }), true)),
-                        childFailed,
-                    ])
-                    if (done !== 'failed' && !failed) settingsRepairSetStatus(Lang.queryJS('settings.repair.fixed', { count: String(invalid) }), false)
-                } else {
-                    settingsRepairSetStatus(Lang.queryJS('settings.repair.clean'), false)
-                }
-            }
-        }
+        // A failure has shown its own status; the end re-arms the button and ends the child.
+        if (failed) return
+        // Progress of a stage, until a failure has been shown.
+        const progress = (key: string) => (percent: number) => !failed && settingsRepairSetStatus(Lang.queryJS(key, { percent: String(percent) }), true)
+        settingsRepairSetStatus(Lang.queryJS('settings.repair.verifying'), true)
+        const invalid = await Promise.race([repair.verifyFiles(progress('settings.repair.verifyingPct')), childFailed])
+        if (invalid === 'failed' || failed) return
+        if (invalid <= 0) return settingsRepairSetStatus(Lang.queryJS('settings.repair.clean'), false)
+        settingsRepairSetStatus(Lang.queryJS('settings.repair.downloading'), true)
+        const done = await Promise.race([repair.download(progress('settings.repair.downloadingPct')), childFailed])
+        if (done !== 'failed' && !failed) settingsRepairSetStatus(Lang.queryJS('settings.repair.fixed', { count: String(invalid) }), false)
     } catch (err) {
         if (!failed) {
             loggerSettings.error('Error during repair.', err)
