@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { UPDATER_ACTION, UPDATER_EVENT, UPDATER_OPCODE } from '../../app/assets/js/ipcconstants'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { fadesSettled, jsTexts, openSettingsTab, recordedCalls, settingsPage, until, SETTINGS_SCRIPTS, type ClassicFakes } from '../support/harness/classicpage'
+import { fadesSettled, jsTexts, openSettingsTab as openTab, recordedCalls, settingsPage, until, SETTINGS_SCRIPTS, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
 const SCRIPTS = [...SETTINGS_SCRIPTS, 'news']
@@ -23,7 +23,6 @@ afterAll(async () => {
 
 // The start-up makes the first preparation, which binds the repair and sets up the update tab.
 const open = (over: Partial<ClassicFakes> = {}) => settingsPage(browser, SCRIPTS, { servers: [SERVER], selectedServer: 'hm-main', ...over })
-const openTab = openSettingsTab
 
 const versionBlock = (page: Page, prefix: string) =>
     page.evaluate(

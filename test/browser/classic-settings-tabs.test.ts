@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { validateSelectedJvm } from 'larkspur-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { jsTexts, openSettingsTab, settingsPage, SETTINGS_SCRIPTS, type ClassicFakes } from '../support/harness/classicpage'
+import { jsTexts, openSettingsTab as openTab, settingsPage, SETTINGS_SCRIPTS, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
 const TEXTS = jsTexts() as any
@@ -46,7 +46,6 @@ function open(over: Partial<ClassicFakes> = {}) {
     return settingsPage(browser, SETTINGS_SCRIPTS, { servers: [MODDED, VANILLA], selectedServer: 'hm-main', modConfigurations: STORED, ...over })
 }
 
-const openTab = openSettingsTab
 
 const rows = (page: Page) =>
     page.evaluate(() =>

@@ -78,6 +78,11 @@ async function acceptJavaOffer(page: Page): Promise<void> {
     await page.evaluate(() => ((window as any).__scans = ['/data/runtime/x64/jdk']))
     await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
 }
+/** The downloaded Java archive's unpacking ends with the executable in the launcher's runtime folder. */
+async function finishJavaExtract(page: Page): Promise<void> {
+    await page.waitForFunction(() => (window as any).__extract)
+    await page.evaluate(() => (window as any).__extract.res('/data/runtime/x64/jdk/bin/java'))
+}
 const playButton = (page: Page) => page.evaluate(() => { const b = document.getElementById('launch_button') as HTMLButtonElement; return { text: b.textContent!.trim(), disabled: b.disabled, cls: b.className } })
 // The page's own label, from the merged language files.
 const PLAY = 'JOUER'
@@ -511,8 +516,7 @@ describe('Java', () => {
         const { page } = await open({ data: { fits: [], javaExec: null, scans: [], offer, downloadChunks: [1048576, 1048576] } })
         await recordDetails(page)
         await acceptJavaOffer(page)
-        await page.waitForFunction(() => (window as any).__extract)
-        await page.evaluate(() => (window as any).__extract.res('/data/runtime/x64/jdk/bin/java'))
+        await finishJavaExtract(page)
         await settle(page)
         const details = await page.evaluate(() => (window as any).__details)
         expect(details).toContain(L.downloadJava.downloadingUnknownSize.replace('{mb}', '2.0'))
@@ -577,8 +581,7 @@ describe('after a Java install', () => {
         const { page } = await open({ data: { fits: [], javaExec: null, scans: [], offer, downloadChunks: [1048576] } })
         await page.evaluate(() => ((window as any).MojangIndexProcessor = class { async getVersionJson() { throw new Error('no version data') } }))
         await acceptJavaOffer(page)
-        await page.waitForFunction(() => (window as any).__extract)
-        await page.evaluate(() => (window as any).__extract.res('/data/runtime/x64/jdk/bin/java'))
+        await finishJavaExtract(page)
         await page.waitForFunction((t) => document.getElementById('overlayTitle')!.innerHTML === t, L.launch.failureTitle)
         expect(await calls(page, 'launchError')).toEqual([['launchError', 'launch', '']])
         expect((await calls(page, 'report'))[0][1].kind).toBe('launcher_error')
