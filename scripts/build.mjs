@@ -14,7 +14,17 @@ const out = process.argv[2] ? path.resolve(process.argv[2]) : path.join(root, 'd
 
 // Folders whose .ts files are classic page scripts (shared global scope, no import/export).
 const PAGE_SCRIPT_DIRS = ['app/assets/js/scripts', 'app/assets/js/decor', 'app/assets/js/kestrel']
-const PAGE_SCRIPT_FILES = ['app/assets/spawn/config.ts', 'app/assets/spawn/pont.ts', 'app/assets/js/am-icones-liens.ts', 'app/assets/js/am-liens.ts']
+const PAGE_SCRIPT_FILES = ['app/assets/spawn/config.ts', 'app/assets/js/am-icones-liens.ts', 'app/assets/js/am-liens.ts']
+
+// Page-script bundles: a page script too large for one file, bundled from the folder of its name (pont.ts over
+// pont/) into one classic script (IIFE). The folder's modules exist only inside it; the entry publishes its
+// globals by assignment to globalThis. Entries that don't exist yet are skipped.
+export const PAGE_SCRIPT_BUNDLES = [
+    ['app/assets/spawn/pont.ts', 'app/assets/spawn/pont.js'],
+    ['app/assets/js/kestrel/bridge.ts', 'app/assets/js/kestrel/bridge.js'],
+    ['app/assets/js/kestrel/skin3d.ts', 'app/assets/js/kestrel/skin3d.js'],
+]
+const bundleFolder = (src) => src.replace(/\.ts$/, '/')
 
 // Browser bundles: entry (source) -> output (relative to dist/). Entries that don't exist yet are skipped.
 export const BUNDLES = [
@@ -43,6 +53,30 @@ const rel = (p) => path.relative(root, p).split(path.sep).join('/')
 
 function isPageScript(relPath) {
     return PAGE_SCRIPT_FILES.includes(relPath) || PAGE_SCRIPT_DIRS.some((d) => relPath.startsWith(d + '/'))
+}
+
+/** A module of a page-script bundle's folder: compiled only into its entry. */
+function isBundledModule(relPath) {
+    return PAGE_SCRIPT_BUNDLES.some(([src]) => relPath.startsWith(bundleFolder(src)))
+}
+
+const NO_IMPORT_EXPORT = /^\s*(import|export)\s/m
+
+async function buildPageScriptBundle(src, dest) {
+    const result = await build({
+        entryPoints: [path.join(root, src)],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        platform: 'browser',
+        target: BROWSER_TARGET,
+        logLevel: 'warning',
+    })
+    const code = result.outputFiles[0].text
+    if (NO_IMPORT_EXPORT.test(code)) {
+        throw new Error(`${src}: a page-script bundle must come out as one classic script, without import or export`)
+    }
+    await writeOut(dest, code)
 }
 
 async function* walk(dir) {
@@ -80,7 +114,7 @@ async function compilePageScript(file, relPath) {
     const source = await fs.readFile(file, 'utf8')
     // No format: esbuild then keeps the file a plain script, top-level declarations untouched.
     const result = await transform(source, { loader: 'ts', target: BROWSER_TARGET, sourcefile: relPath })
-    if (/^\s*(import|export)\s/m.test(result.code)) {
+    if (NO_IMPORT_EXPORT.test(result.code)) {
         throw new Error(`${relPath}: a page script must not import or export (it shares the page's global scope)`)
     }
     await writeOut(relPath.replace(/\.ts$/, '.js'), result.code)
@@ -89,7 +123,7 @@ async function compilePageScript(file, relPath) {
 async function main() {
     const started = Date.now()
     await fs.rm(out, { recursive: true, force: true })
-    const bundleEntries = new Set(BUNDLES.map(([src]) => src))
+    const bundleEntries = new Set([...BUNDLES, ...PAGE_SCRIPT_BUNDLES].map(([src]) => src))
     const jobs = []
     const roots = ['index.ts', 'app', 'packages/larkspur-core']
     for (const r of roots) {
@@ -101,7 +135,7 @@ async function main() {
             const relPath = rel(file)
             if (relPath.endsWith('.d.ts')) continue
             if (relPath.endsWith('.ts')) {
-                if (bundleEntries.has(relPath)) continue
+                if (bundleEntries.has(relPath) || isBundledModule(relPath)) continue
                 // Browser code other than page scripts only exists inside its bundle.
                 if (!isPageScript(relPath) && BUNDLE_ONLY_DIRS.some((d) => relPath.startsWith(d))) continue
                 jobs.push(isPageScript(relPath) ? compilePageScript(file, relPath) : compileNodeModule(file, relPath))
@@ -123,6 +157,10 @@ async function main() {
             sourcemap: 'inline',
             logLevel: 'warning',
         }))
+    }
+    for (const [src, dest] of PAGE_SCRIPT_BUNDLES) {
+        if (!(await fs.stat(path.join(root, src)).catch(() => null))) continue
+        jobs.push(buildPageScriptBundle(src, dest))
     }
     await Promise.all(jobs)
     // Browser libraries the page loads by file address from dist/node_modules.

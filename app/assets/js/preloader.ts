@@ -54,7 +54,7 @@ export * from './loader/startupfailure'
 /** Message constants of `ipcconstants` that the page scripts use, published under their own names. */
 export const PAGE_CONSTANTS = [
     'AZURE_CLIENT_ID', 'MSFT_OPCODE', 'MSFT_REPLY_TYPE', 'MSFT_ERROR', 'SHELL_OPCODE',
-    'APP_OPCODE', 'UPDATER_OPCODE', 'UPDATER_ACTION', 'UPDATER_EVENT',
+    'APP_OPCODE', 'UPDATER_OPCODE', 'UPDATER_ACTION', 'UPDATER_EVENT', 'THEME_FILES_OPCODE',
 ] as const
 
 export interface PlatformGlobals {

@@ -10,6 +10,7 @@ declare const APP_OPCODE: typeof import('../ipcconstants').APP_OPCODE
 declare const UPDATER_OPCODE: typeof import('../ipcconstants').UPDATER_OPCODE
 declare const UPDATER_ACTION: typeof import('../ipcconstants').UPDATER_ACTION
 declare const UPDATER_EVENT: typeof import('../ipcconstants').UPDATER_EVENT
+declare const THEME_FILES_OPCODE: typeof import('../ipcconstants').THEME_FILES_OPCODE
 declare const AZURE_CLIENT_ID: string
 declare const LoggerUtil: typeof import('larkspur-core').LoggerUtil
 declare const LauncherLog: typeof import('../launcherlog')
