@@ -50,3 +50,32 @@ it('plays the message tone from an in-memory MP3, and a missing file only costs 
     await page.evaluate(() => (globalThis as any).SocialSounds.stopRingtone())
     await page.close()
 })
+
+it('sends both sounds to the chosen output, and back to the system default when that is picked', async () => {
+    const code = await bundleForPage(
+        `export { playMessageTone, startRingtone, stopRingtone, applyOutputDevice } from '@social/sounds'; export { S } from '@social/state'`,
+        'SocialSounds',
+    )
+    const page = await browser.newPage()
+    await page.exposeFunction('__socialReadSound', (name: string) => fs.readFileSync(path.join(SOUNDS, path.basename(name))).toString('base64'))
+    await page.setContent('<html><body></body></html>')
+    await page.addScriptTag({ content: code })
+    const sinks = await page.evaluate(async () => {
+        const g = globalThis as any
+        const now: Record<string, string> = {}
+        ;(HTMLMediaElement.prototype as any).setSinkId = async function (this: HTMLMediaElement, id: string) {
+            now[this.loop ? 'ring' : 'tone'] = id
+        }
+        HTMLMediaElement.prototype.play = async () => {}
+        g.SocialSounds.S.prefs.outputDevice = 'headset-1'
+        await g.SocialSounds.playMessageTone()
+        await g.SocialSounds.startRingtone()
+        g.SocialSounds.stopRingtone()
+        const chosen = { ...now }
+        g.SocialSounds.S.prefs.outputDevice = null
+        await g.SocialSounds.applyOutputDevice()
+        return { chosen, back: { ...now } }
+    })
+    expect(sinks).toEqual({ chosen: { tone: 'headset-1', ring: 'headset-1' }, back: { tone: '', ring: '' } })
+    await page.close()
+})

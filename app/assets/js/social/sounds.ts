@@ -28,9 +28,9 @@ function player(file: string, loop: boolean) {
     return p
 }
 
-async function routeTo(audio: Player): Promise<void> {
-    const id = S.prefs.outputDevice
-    if (!id || typeof audio.setSinkId !== 'function') return
+/** '' is the system default output: a switch back to it must reach the players too. */
+async function routeTo(audio: Player, id: string): Promise<void> {
+    if (typeof audio.setSinkId !== 'function') return
     try {
         await audio.setSinkId(id)
     } catch {
@@ -44,7 +44,8 @@ async function play(file: string, loop: boolean, blocked: string): Promise<void>
         const { audio, ready } = player(file, loop)
         await ready
         if (!audio.src) return
-        await routeTo(audio)
+        const out = S.prefs.outputDevice
+        if (out) await routeTo(audio, out)
         audio.currentTime = 0
         await audio.play()
     } catch (err) {
@@ -79,9 +80,10 @@ export function stopRingtone(): void {
     }
 }
 
-/** Moves both players to the chosen output. */
+/** Moves both players to the chosen output, or back to the system default. */
 export async function applyOutputDevice(): Promise<void> {
-    for (const { audio } of players.values()) await routeTo(audio)
+    const id = S.prefs.outputDevice ?? ''
+    for (const { audio } of players.values()) await routeTo(audio, id)
 }
 
 /** Whether a sound could be made at all (no page: no sound). */
