@@ -138,14 +138,21 @@ describe('friends and channel lists', () => {
         await screenshot(page, 'social-lists')
     })
 
-    it('shows the no-friends block, keeps the scroll across a presence change, and the pill reads the connection', async () => {
+    it('shows the no-friends block, keeps the scroll and the add field\'s draft across a presence change, and the pill reads the connection', async () => {
         const many = Array.from({ length: 30 }, (_, i) => friend(`f${i}`, `Friend${String(i).padStart(2, '0')}`))
         const { page, hub } = await started({ friends: many })
         await openPanel(page)
         await page.evaluate(() => (document.querySelector('.am2-side-body')!.scrollTop = 240))
+        await page.fill('.am2-side .am2-add .am2-input', 'Brindle')
+        await page.locator('.am2-side .am2-add .am2-input').evaluate((f: HTMLInputElement) => f.setSelectionRange(3, 3))
         hub.send({ t: 'presence', uuid: 'f3', state: 'server', server: 'Survie' })
+        hub.send({ t: 'online', n: 7, groups: {} })
         await expect.poll(() => page.locator('.am2-item', { hasText: 'Playing on Survie' }).count()).toBe(1)
+        await expect.poll(() => page.locator('.am2-sub', { hasText: '7 online' }).count()).toBe(1)
         expect(await page.evaluate(() => document.querySelector('.am2-side-body')!.scrollTop)).toBe(240)
+        expect(
+            await page.locator('.am2-side .am2-add .am2-input').evaluate((f: HTMLInputElement) => [f.value, f.selectionStart, document.activeElement === f]),
+        ).toEqual(['Brindle', 3, true])
         expect(await page.textContent('.am2-statusbtn')).toBe('Online')
         hub.send({ t: 'privacy', invisible: true })
         await expect.poll(() => page.textContent('.am2-statusbtn')).toBe('Invisible')

@@ -176,6 +176,25 @@ function header(): HTMLElement {
     return hd
 }
 
+/** What the player was typing in the add field, carried across a rebuild of the list. */
+interface AddDraft { value: string; start: number | null; end: number | null; focused: boolean }
+
+function takeAddDraft(side: HTMLElement): AddDraft | null {
+    const f = side.querySelector<HTMLInputElement>('.am2-add .am2-input')
+    if (!f) return null
+    const focused = document.activeElement === f
+    if (!f.value && !focused) return null
+    return { value: f.value, start: f.selectionStart, end: f.selectionEnd, focused }
+}
+
+function putAddDraft(side: HTMLElement, draft: AddDraft | null): void {
+    const f = side.querySelector<HTMLInputElement>('.am2-add .am2-input')
+    if (!draft || !f) return
+    f.value = draft.value
+    if (draft.focused) f.focus()
+    if (draft.start !== null) f.setSelectionRange(draft.start, draft.end ?? draft.start)
+}
+
 function addRow(): HTMLElement {
     const t = T()
     const row = el('div', 'am2-add')
@@ -201,6 +220,7 @@ export function renderFriends(): void {
     if (!side) return
     const t = T()
     const scroll = ui.sideBody?.scrollTop ?? 0
+    const draft = takeAddDraft(side)
     side.replaceChildren()
     side.append(header())
     const body = el('div', 'am2-side-body')
@@ -259,6 +279,7 @@ export function renderFriends(): void {
     }
 
     side.append(body, addRow())
+    putAddDraft(side, draft)
     if (scroll) body.scrollTop = scroll
     updateBadge()
 }
