@@ -81,6 +81,41 @@ const CASES: Case[] = [
         expect([statuses(), await screen(page)]).toEqual([0, 'amPayLoading'])
         await page.close()
     }],
+    ['with a token, the waiting note only once 12 s have passed since the start', async () => {
+        const { page } = await shop({ checkout: [go('t1')], checkout_status: [pending] })
+        await buyCard(page, 10)
+        await away(page)
+        await tick(page, 5000)
+        await back(page)
+        await tick(page, 2600)
+        expect(await waitNote(page)).toBe(false)
+        await away(page)
+        await tick(page, 8000)
+        await back(page)
+        await tick(page, 2600)
+        await poll(() => waitNote(page)).toBe(true)
+        await page.close()
+    }],
+    ['the abandon check needs the focus: leaving again cancels it, and one that fires unfocused concludes nothing', async () => {
+        const { page } = await shop({ checkout: [go('t1')], checkout_status: [pending] })
+        await buyCard(page, 10)
+        await away(page)
+        await back(page)
+        await tick(page, 15_000)
+        await away(page) // the pending check is cancelled...
+        await page.evaluate(() => ((window as any).__focus = true)) // ...even if the focus came back unannounced
+        await tick(page, 30_000)
+        expect(await screen(page)).toBe('amPayLoading')
+        await back(page)
+        // The focus goes without a blur event reaching the launcher: the check runs, sees no focus, sends nothing.
+        await page.evaluate(() => ((window as any).__focus = false))
+        await tick(page, 25_000)
+        expect(await screen(page)).toBe('amPayLoading')
+        await back(page)
+        await tick(page, 20_000)
+        await poll(() => screen(page)).toBe('amPayFail: Payment not completed')
+        await page.close()
+    }],
     ['complete: the success screen, raised, and a silent refresh', async () => {
         const { page } = await shop({ checkout: [go('t1')], checkout_status: [pending, complete] })
         await buyCard(page, 10)

@@ -236,9 +236,17 @@ describe('shop view', () => {
         svc.script = { catalog: [cheaper] }
         await page.clock.runFor(25_000)
         await until(page, () => !!document.querySelector('[data-mark]')).toBe(false)
+        // A purchase made meanwhile (in game, or on the web store) turns that card's Buy into owned.
+        const bought = classicCatalog()
+        bought.categories[0].packages[0].total_price = 1
+        ;(bought.joueur.articles as Record<string, { bloque: boolean }>)['10'] = { bloque: true }
+        svc.script = { catalog: [bought] }
+        expect(await page.evaluate(() => !!document.querySelector('.ams-card[data-id="10"] .ams-buy'))).toBe(true)
+        await page.clock.runFor(25_000)
+        await until(page, () => [!!document.querySelector('.ams-card[data-id="10"] .ams-buy'), !!document.querySelector('.ams-card[data-id="10"] .ams-owned')]).toEqual([false, true])
         await page.evaluate(() => (window as any).Shop.close())
         await page.clock.runFor(60_000)
-        expect(catalogs()).toBe(n0 + 2)
+        expect(catalogs()).toBe(n0 + 3)
         await page.close()
     })
 
