@@ -3,6 +3,7 @@ import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import vm from 'node:vm'
 
 const root = path.resolve(__dirname, '../..')
 let out: string
@@ -29,6 +30,17 @@ it('mirrors the tree: the main process, the loader and its modules as CommonJS, 
     // The core library is found by name from the built modules.
     const shim = JSON.parse(fs.readFileSync(path.join(out, 'node_modules/larkspur-core/package.json'), 'utf8'))
     expect(fs.existsSync(path.join(out, 'node_modules/larkspur-core', shim.main))).toBe(true)
+})
+
+it('bundles the spawn bridge into one classic script that stays quiet on a page without the theme', () => {
+    const code = fs.readFileSync(path.join(out, 'app/assets/spawn/pont.js'), 'utf8')
+    // The loader runs it as a classic script: an import or export would not even compile.
+    const script = new vm.Script(code, { filename: 'pont.js' })
+    // Its modules exist only inside it.
+    expect(fs.existsSync(path.join(out, 'app/assets/spawn/pont'))).toBe(false)
+    const page: Record<string, unknown> = { document: { getElementById: () => null } }
+    script.runInNewContext(page)
+    expect(Object.keys(page)).toEqual(['document'])
 })
 
 describe('the type check', () => {

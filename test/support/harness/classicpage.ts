@@ -119,6 +119,8 @@ export interface ClassicPageOptions<A> {
     extraBody?: string
     /** Runs the seasonal decorations with this build configuration (`AM_DECOR.decor`); absent: none run. */
     decor?: string
+    /** Scripts of the page served with a body of the test's, by path from the repository (`app/assets/spawn/pont.js`). */
+    serve?: Record<string, () => string | Promise<string>>
 }
 
 export interface ClassicPage {
@@ -142,6 +144,8 @@ export async function openClassicPage<A>(browser: Browser, options: ClassicPageO
         if (options.decor !== undefined && rel === 'app/assets/js/decor/decor.js') {
             return route.fulfill({ status: 200, contentType: 'text/javascript', body: await pageScript('assets/js/decor/decor.js') })
         }
+        const served = options.serve?.[rel]
+        if (served) return route.fulfill({ status: 200, contentType: 'text/javascript', body: await served() })
         const script = /^app\/(assets\/js\/scripts\/([\w-]+)\.js)$/.exec(rel)
         if (script) {
             const body = options.scripts.includes(script[2]) ? await pageScript(script[1]) : ''

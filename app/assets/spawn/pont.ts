@@ -1,0 +1,68 @@
+/**
+ * The spawn theme's bridge: it fills the theme's contract `LauncherAPI` from the launcher's modules and
+ * drives the classic interface kept underneath. It publishes only `SPAWN_BASE`, `urlSpawn` and
+ * `LauncherAPI`, and does nothing at all on a page without the theme's root.
+ */
+import { arbitrerEntree, BASE_SPAWN, classeCorps, retenirCompte, urlSpawn } from './pont/cadre'
+import * as contrat from './pont/contrat'
+import { note } from './pont/journal'
+import { brancherLancement, jouer, lireCarte, pauseTelechargement } from './pont/lancement'
+import * as reglages from './pont/reglages'
+
+const VEILLE_COMPTE_MS = 600
+
+function construireContrat(): LauncherAPI {
+    return {
+        jouer,
+        pauseTelechargement,
+        lireCarte,
+        serveur: contrat.serveur,
+        comptes: contrat.comptes,
+        choisirCompte: contrat.choisirCompte,
+        connecter: contrat.connecter,
+        deconnecter: contrat.deconnecter,
+        teteCompte: contrat.teteCompte,
+        skinCompte: contrat.skinCompte,
+        instances: contrat.instances,
+        choisirInstance: contrat.choisirInstance,
+        actualites: contrat.actualites,
+        amis: contrat.amis,
+        liens: contrat.liens,
+        maintenance: contrat.maintenance,
+        surMaintenance: contrat.surMaintenance,
+        ouvrirBoutique: contrat.ouvrirBoutique,
+        boutique: contrat.boutique,
+        captures: contrat.captures,
+        ouvrir: contrat.ouvrir,
+        fenetre: contrat.fenetre,
+        chercherMaj: contrat.chercherMaj,
+        mods: reglages.mods,
+        modOptionnel: reglages.modOptionnel,
+        modAjoute: reglages.modAjoute,
+        ajouterMods: reglages.ajouterMods,
+        ouvrirDossierMods: reglages.ouvrirDossierMods,
+        choisirShader: reglages.choisirShader,
+        choisirJava: reglages.choisirJava,
+        javaAuto: reglages.javaAuto,
+        choisirDossier: reglages.choisirDossier,
+        reglages: reglages.reglages,
+    }
+}
+
+function demarrer(): void {
+    if (typeof document === 'undefined' || !document.getElementById('spawnRacine')) return
+    const g = globalThis as unknown as Record<string, unknown>
+    g.SPAWN_BASE = BASE_SPAWN
+    g.urlSpawn = urlSpawn
+    classeCorps('spawn-natif', true)
+    retenirCompte()
+    arbitrerEntree()
+    setInterval(arbitrerEntree, VEILLE_COMPTE_MS)
+    g.LauncherAPI = construireContrat()
+    // The classic operations exist only once every page script has run.
+    if (document.readyState === 'complete') brancherLancement()
+    else window.addEventListener('load', () => brancherLancement(), { once: true })
+    note('pont pret')
+}
+
+demarrer()
