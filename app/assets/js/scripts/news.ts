@@ -37,11 +37,13 @@ function newsInertBody(html: string): HTMLElement {
     body.innerHTML = html
     return body
 }
+newsInertBody satisfies NewsInertBody
 
 /** The plain text of a piece of markup. */
 function newsSafeText(html: string | null | undefined): string {
     return newsInertBody(String(html ?? '')).textContent ?? ''
 }
+newsSafeText satisfies NewsSafeText
 
 /** One pass of the allow-lists over an inert tree. */
 function newsFilter(root: HTMLElement): void {

@@ -20,6 +20,7 @@ async function openInstanceFolder(dir: string): Promise<void> {
         loggerSettings.error('Unable to open folder', dir, err)
     }
 }
+openInstanceFolder satisfies OpenInstanceFolder
 
 /** An acknowledge-only box (the player reads it, the button hides it). */
 function showDropinFailure(title: string, description: string): void {

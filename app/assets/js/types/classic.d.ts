@@ -165,6 +165,8 @@ type PrepareUpdateTab = (info?: unknown) => void
 
 // ---------------------------------------------------------------- settings: drop-in mods and shader packs
 
+/** Opens a folder of the instance in the system's file manager, made first when missing; never fails. */
+type OpenInstanceFolder = (dir: string) => Promise<void>
 /** Lists the selected server's drop-in mods and rebuilds their rows. */
 type ResolveDropinModsForUI = () => Promise<void>
 /** Forgets the drop-in list (a server that forbids drop-in mods): nothing is renamed or opened. */
@@ -260,6 +262,10 @@ type LiensPersonnalises = () => void
 
 /** The server's news in feed order (the first is the newest); absent until a load succeeds. */
 declare var newsArr: NewsArticle[] | null | undefined
+/** A fresh inert document's body holding the markup: nothing in it loads or runs. */
+type NewsInertBody = (html: string) => HTMLElement
+/** The plain text of a piece of markup, read without loading or running anything of it. */
+type NewsSafeText = (html: string | null | undefined) => string
 /** Article markup filtered by the news allow-lists, with video players added under video links. */
 type NewsSafeHtml = (html: string) => string
 /** The framed privacy-mode player for an 11-character video id, else null. */
