@@ -39,8 +39,12 @@ export const BUNDLES = [
 // Folders whose TypeScript (page scripts apart) is browser code, compiled only into the bundles above.
 const BUNDLE_ONLY_DIRS = ['app/assets/spawn/', 'app/assets/js/voice-overlay/']
 
-// Files of npm packages that the page itself loads with a script tag, copied into dist/node_modules.
-const VENDORED_FILES = ['node_modules/jquery/dist/jquery.min.js', 'node_modules/jquery/LICENSE.txt']
+// Files of npm packages that the page itself loads with a script tag, copied into dist/node_modules, and the
+// licence texts of the libraries compiled into the browser bundles (three, fflate).
+const VENDORED_FILES = [
+    'node_modules/jquery/dist/jquery.min.js', 'node_modules/jquery/LICENSE.txt',
+    'node_modules/three/LICENSE', 'node_modules/fflate/LICENSE',
+]
 
 // Trees that are never part of the application.
 const SKIP_DIRS = new Set(['node_modules', '.git'])

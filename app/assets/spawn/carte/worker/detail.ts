@@ -1,0 +1,359 @@
+/**
+ * Detail tiles: one 32 × 32 chunk with a one-column border, meshed block by block into an opaque and a
+ * translucent section, with ambient occlusion, sway and glow weights and greedy merging of equal faces,
+ * plus the chunk's occupied, full and water bitsets and its lights.
+ */
+import type { MeshSectionTypee, Vec3 } from '../../monde/types'
+import { Cuiseur, type QuadCuit, type Rectangle } from './cuisson'
+import { COTE_BORDEE, LUMIERES_MAX, NIVEAUX_OCCLUSION, SY_MAX, TAILLE_TRONCON } from './constantes'
+import { motifAutoMasque, motifEmissif, motifFeuillage, motifPlante } from './motifs'
+import { classerPalette, type ClassesPalette, type RessourcesCarte } from './ressources'
+
+const COLONNES = COTE_BORDEE * COTE_BORDEE
+const ENTETE = COLONNES * 2
+export const INCOHERENTE = 'tuile de carte incoherente'
+
+export interface TuileDetail {
+    n: number
+    /** First entry of each column, plus n at the end. */
+    debut: Uint32Array
+    hauteurs: Int32Array
+    palette: Uint16Array
+    masques: Uint8Array
+}
+
+export function lireTuileDetail(octets: Uint8Array, taillePalette: number): TuileDetail {
+    const vue = new DataView(octets.buffer, octets.byteOffset, octets.byteLength)
+    const debut = new Uint32Array(COLONNES + 1)
+    let n = 0
+    for (let c = 0; c < COLONNES; c++) {
+        debut[c] = n
+        n += vue.getUint16(c * 2, true)
+    }
+    debut[COLONNES] = n
+    if (octets.byteLength !== ENTETE + 5 * n) throw new Error(INCOHERENTE)
+    const hauteurs = new Int32Array(n)
+    const palette = new Uint16Array(n)
+    for (let i = 0; i < n; i++) {
+        hauteurs[i] = vue.getInt16(ENTETE + 2 * i, true)
+        const p = vue.getUint16(ENTETE + 2 * n + 2 * i, true)
+        if (p >= taillePalette) throw new Error(INCOHERENTE)
+        palette[i] = p
+    }
+    // Every entry after a column's first holds the difference from the one before it.
+    for (let c = 0; c < COLONNES; c++) for (let i = debut[c] + 1; i < debut[c + 1]; i++) hauteurs[i] += hauteurs[i - 1]
+    return { n, debut, hauteurs, palette, masques: octets.subarray(ENTETE + 4 * n, ENTETE + 5 * n) }
+}
+
+export interface ReponseDetail {
+    vide?: true
+    op?: MeshSectionTypee | null
+    tr?: MeshSectionTypee | null
+    y0?: number
+    sy?: number
+    occ?: Uint8Array
+    plein?: Uint8Array
+    eau?: Uint8Array
+    lumieres?: Vec3[]
+}
+
+/** A face ready to pack: output positions (x − 1, y, z − 1), per-vertex colour and weight. */
+interface FaceSortie {
+    pos: number[]
+    rect: Rectangle
+    rep: number[]
+    /** 4 × RGB, 0..1. */
+    col: number[]
+    /** Sway or glow weight per vertex. */
+    poids: number[]
+    nor: number[]
+}
+
+interface GroupeFusion {
+    axe: number
+    t1: number
+    t2: number
+    plan: number
+    rect: Rectangle
+    nor: number[]
+    translucide: boolean
+    base: [number, number]
+    pas1: [number, number]
+    pas2: [number, number]
+    /** Offsets (0 or 1) on the two tangents, per vertex. */
+    coins: number[]
+    col: number[]
+    poids: number
+    cellules: Map<string, [number, number]>
+}
+
+const proche = (v: number, cible: number, tol: number) => Math.abs(v - cible) <= tol
+const entier = (v: number, tol: number) => proche(v, Math.round(v), tol)
+const arrondi = (v: number) => Math.floor(v + 0.5)
+const texteRect = (r: Rectangle, sep: string) => `${r[0].toFixed(5)}${sep}${r[1].toFixed(5)}${sep}${r[2].toFixed(5)}${sep}${r[3].toFixed(5)}`
+const NOMS_EGAUX = new Set(['minecraft:water', 'minecraft:lava', 'minecraft:ice'])
+
+export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: readonly string[], octets: Uint8Array,
+    cuiseur: Cuiseur = new Cuiseur(res.ressources)): ReponseDetail {
+    const classes = classerPalette(res, cle, cles)
+    const tuile = lireTuileDetail(octets, cles.length)
+    if (tuile.n === 0) return { vide: true }
+    const { n, debut, hauteurs, palette, masques } = tuile
+    let y0 = Infinity, y1 = -Infinity
+    for (let i = 0; i < n; i++) {
+        if (hauteurs[i] < y0) y0 = hauteurs[i]
+        if (hauteurs[i] > y1) y1 = hauteurs[i]
+    }
+    const sy = y1 - y0 + 1
+    // Refused before any grid exists: extreme heights would ask for tens of millions of cells.
+    if (sy > SY_MAX) throw new Error(INCOHERENTE)
+
+    const C = COTE_BORDEE
+    const grille = new Uint16Array(C * C * sy)
+    const masqueGrille = new Uint8Array(C * C * sy)
+    const sommets = new Int32Array(COLONNES).fill(-32768)
+    for (let c = 0; c < COLONNES; c++) {
+        for (let i = debut[c]; i < debut[c + 1]; i++) {
+            const idx = (hauteurs[i] - y0) * COLONNES + c
+            grille[idx] = palette[i] + 1
+            masqueGrille[idx] = masques[i]
+            if (hauteurs[i] > sommets[c]) sommets[c] = hauteurs[i]
+        }
+    }
+    const boite = new Uint16Array(grille.length)
+    for (let i = 0; i < grille.length; i++) if (grille[i] && !classes.air[grille[i] - 1]) boite[i] = grille[i]
+
+    const { op, tr } = facesDuTroncon(res, classes, cuiseur.cuire({ sx: C, sy, sz: C, cellules: boite, blocs: classes.blocs }),
+        grille, masqueGrille, sommets, y0, sy)
+    return { op, tr, y0, sy, ...bitsEtLumieres(classes, grille, sommets, y0, sy) }
+}
+
+function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: QuadCuit[], grille: Uint16Array,
+    masqueGrille: Uint8Array, sommets: Int32Array, y0: number, sy: number) {
+    const C = COTE_BORDEE
+    const tuileAtlas = res.part.tuile
+    const cellule = (x: number, yb: number, z: number) => (yb * C + z) * C + x
+    // Solid for occlusion: opaque entries, and unstored space below a column's top. Box coordinates.
+    const solide = (x: number, yb: number, z: number) => {
+        if (x < 0 || z < 0 || x >= C || z >= C || yb < 0 || yb >= sy) return false
+        const v = grille[cellule(x, yb, z)]
+        return v ? classes.opaque[v - 1] : yb + y0 < sommets[z * C + x]
+    }
+    const listes = { op: [] as FaceSortie[], tr: [] as FaceSortie[] }
+    const groupes = new Map<string, GroupeFusion>()
+
+    for (const q of quads) {
+        const nature = res.nature(q.rect)
+        const nor: number[] = q.normale ?? [0, 1, 0]
+        const p = q.pos
+        const cx = (p[0] + p[3] + p[6] + p[9]) / 4, cy = (p[1] + p[4] + p[7] + p[10]) / 4, cz = (p[2] + p[5] + p[8] + p[11]) / 4
+        const centre = [cx, cy, cz]
+        const bloc = q.bloc ?? [Math.floor(cx - 0.02 * nor[0]), Math.floor(cy - 0.02 * nor[1]), Math.floor(cz - 0.02 * nor[2])]
+        const [bx, by, bz] = bloc
+        if (bx < 1 || bx > TAILLE_TRONCON || bz < 1 || bz > TAILLE_TRONCON) continue
+
+        const axe = Math.abs(nor[0]) > 0.99 ? 0 : Math.abs(nor[1]) > 0.99 ? 1 : Math.abs(nor[2]) > 0.99 ? 2 : -1
+        if (axe >= 0 && entier(centre[axe], 0.001)) {
+            const signe = nor[axe] > 0 ? 1 : -1
+            const dansBloc = by >= 0 && by < sy
+            const ici = dansBloc ? grille[cellule(bx, by, bz)] : 0
+            if (ici && !(masqueGrille[cellule(bx, by, bz)] & (1 << (axe * 2 + (signe > 0 ? 0 : 1))))) continue
+            const vx = Math.floor(cx + 0.02 * nor[0]), vy = Math.floor(cy + 0.02 * nor[1]), vz = Math.floor(cz + 0.02 * nor[2])
+            if (ici && vy >= 0 && vy < sy && vx >= 0 && vx < C && vz >= 0 && vz < C) {
+                const la = grille[cellule(vx, vy, vz)]
+                if (la) {
+                    const nom = classes.blocs[ici - 1][0]
+                    if (la === ici && motifAutoMasque(nom)) continue
+                    if (NOMS_EGAUX.has(nom) && classes.blocs[la - 1][0] === nom) continue
+                }
+            }
+        }
+
+        const id = nature.id
+        const feuillage = motifFeuillage(id)
+        const plante = !feuillage && motifPlante(id)
+        const lumineux = motifEmissif(id)
+        const occlusion = [1, 1, 1, 1]
+        if (axe >= 0 && !feuillage && !plante) {
+            const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
+            for (let k = 0; k < 4; k++) {
+                const v = [p[k * 3], p[k * 3 + 1], p[k * 3 + 2]]
+                const s1 = Math.sign(v[t1] - centre[t1]), s2 = Math.sign(v[t2] - centre[t2])
+                const P = [v[0] + 0.5 * nor[0], v[1] + 0.5 * nor[1], v[2] + 0.5 * nor[2]]
+                const essai = (d1: number, d2: number) => {
+                    const c = P.slice()
+                    c[t1] += d1 * 0.5 * s1
+                    c[t2] += d2 * 0.5 * s2
+                    return solide(Math.floor(c[0]), Math.floor(c[1]), Math.floor(c[2]))
+                }
+                const cote1 = essai(1, -1), cote2 = essai(-1, 1), coin = essai(1, 1)
+                const niveau = cote1 && cote2 ? 0 : 3 - (+cote1 + +cote2 + +coin)
+                occlusion[k] = NIVEAUX_OCCLUSION[niveau]
+            }
+        }
+        const teinte = q.teinte ?? [1, 1, 1]
+        const col: number[] = []
+        for (let k = 0; k < 4; k++) col.push(teinte[0] * occlusion[k], teinte[1] * occlusion[k], teinte[2] * occlusion[k])
+        const rect: Rectangle = q.rect ?? [0, 0, tuileAtlas, tuileAtlas]
+        const rep: number[] = []
+        for (let k = 0; k < 4; k++) rep.push((q.uv[k * 2] - rect[0]) / tuileAtlas, (q.uv[k * 2 + 1] - rect[1]) / tuileAtlas)
+        const poidsSommet = (k: number) => lumineux ? 1
+            : plante ? 0.7 * Math.min(1, Math.max(0, p[k * 3 + 1] - by))
+            : feuillage ? 0.7 * 0.45 : 0
+        // Output coordinates: chunk-local x and z, absolute y.
+        const pos: number[] = []
+        for (let k = 0; k < 4; k++) pos.push(p[k * 3] - 1, p[k * 3 + 1] + y0, p[k * 3 + 2] - 1)
+
+        if (axe >= 0 && !lumineux && occlusion.every((o) => o === occlusion[0])) {
+            const groupe = candidatFusion(pos, rep, axe, nor, rect, nature.translucide, col, poidsSommet(0), groupes)
+            if (groupe) continue
+        }
+        const poids = [0, 1, 2, 3].map(poidsSommet)
+        let ordre = [0, 1, 2, 3]
+        // The shared diagonal of the two triangles joins the brighter pair.
+        if (occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3]) ordre = [1, 2, 3, 0]
+        const face: FaceSortie = {
+            pos: ordre.flatMap((k) => pos.slice(k * 3, k * 3 + 3)),
+            rect,
+            rep: ordre.flatMap((k) => rep.slice(k * 2, k * 2 + 2)),
+            col: ordre.flatMap((k) => col.slice(k * 3, k * 3 + 3)),
+            poids: ordre.map((k) => poids[k]),
+            nor: [nor[0], nor[1], nor[2]],
+        }
+        ;(nature.translucide ? listes.tr : listes.op).push(face)
+    }
+
+    for (const g of groupes.values()) fusionner(g, g.translucide ? listes.tr : listes.op)
+    return { op: emballer(listes.op), tr: emballer(listes.tr) }
+}
+
+/** Joins a whole unit face to its merge group; false when it is not one. */
+function candidatFusion(pos: number[], rep: number[], axe: number, nor: number[], rect: Rectangle, translucide: boolean,
+    col: number[], poids: number, groupes: Map<string, GroupeFusion>): boolean {
+    const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
+    const plan = pos[axe]
+    for (let k = 0; k < 4; k++) if (!proche(pos[k * 3 + axe], plan, 0.0001)) return false
+    const min1 = Math.min(pos[t1], pos[3 + t1], pos[6 + t1], pos[9 + t1])
+    const min2 = Math.min(pos[t2], pos[3 + t2], pos[6 + t2], pos[9 + t2])
+    if (!entier(min1, 0.0001) || !entier(min2, 0.0001)) return false
+    const coins: number[] = []
+    for (let k = 0; k < 4; k++) {
+        const o1 = Math.round((pos[k * 3 + t1] - min1) * 1e4) / 1e4, o2 = Math.round((pos[k * 3 + t2] - min2) * 1e4) / 1e4
+        if ((o1 !== 0 && o1 !== 1) || (o2 !== 0 && o2 !== 1)) return false
+        coins.push(o1, o2)
+    }
+    for (const r of rep) if (!proche(r, 0, 0.001) && !proche(r, 1, 0.001)) return false
+    const sommet = (a: number, b: number) => {
+        for (let k = 0; k < 4; k++) if (coins[k * 2] === a && coins[k * 2 + 1] === b) return k
+        return -1
+    }
+    const k00 = sommet(0, 0), k10 = sommet(1, 0), k01 = sommet(0, 1)
+    if (k00 < 0 || k10 < 0 || k01 < 0) return false
+    const r = (k: number): [number, number] => [Math.round(rep[k * 2]), Math.round(rep[k * 2 + 1])]
+    const base = r(k00)
+    const pas1: [number, number] = [r(k10)[0] - base[0], r(k10)[1] - base[1]]
+    const pas2: [number, number] = [r(k01)[0] - base[0], r(k01)[1] - base[1]]
+    const octets = col.slice(0, 3).map((c) => arrondi(Math.min(1, c) * 255))
+    const cle = [axe, nor[axe] > 0 ? 1 : -1, arrondi(plan * 1000), texteRect(rect, ':'), octets.join(':'), arrondi(poids * 255),
+        translucide ? 1 : 0, base.join(':'), pas1.join(':'), pas2.join(':'),
+        [0, 1, 2, 3].map((k) => `${coins[k * 2]}${coins[k * 2 + 1]}`).join(',')].join('|')
+    let g = groupes.get(cle)
+    if (!g) {
+        g = { axe, t1, t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide, base, pas1, pas2, coins, col: col.slice(0, 3), poids, cellules: new Map() }
+        groupes.set(cle, g)
+    }
+    const a = Math.round(min1), b = Math.round(min2)
+    const k = `${a},${b}`
+    if (!g.cellules.has(k)) g.cellules.set(k, [a, b])
+    return true
+}
+
+function fusionner(g: GroupeFusion, sortie: FaceSortie[]) {
+    // Swaying faces stay small so the sway still reads as many leaves or blades.
+    const portee = g.poids > 0 ? 4 : 32
+    const cellules = [...g.cellules.values()].sort((a, b) => a[1] - b[1] || a[0] - b[0])
+    const libres = new Set(g.cellules.keys())
+    const libre = (a: number, b: number) => libres.has(`${a},${b}`)
+    for (const [a, b] of cellules) {
+        if (!libre(a, b)) continue
+        let w = 1
+        while (w < portee && libre(a + w, b)) w++
+        let h = 1
+        while (h < portee) {
+            let ok = true
+            for (let i = 0; i < w && ok; i++) ok = libre(a + i, b + h)
+            if (!ok) break
+            h++
+        }
+        for (let j = 0; j < h; j++) for (let i = 0; i < w; i++) libres.delete(`${a + i},${b + j}`)
+        const pos: number[] = [], rep: number[] = [], col: number[] = []
+        for (let k = 0; k < 4; k++) {
+            const o1 = g.coins[k * 2], o2 = g.coins[k * 2 + 1]
+            const v = [0, 0, 0]
+            v[g.axe] = g.plan
+            v[g.t1] = a + o1 * w
+            v[g.t2] = b + o2 * h
+            pos.push(...v)
+            rep.push(g.base[0] + g.pas1[0] * o1 * w + g.pas2[0] * o2 * h, g.base[1] + g.pas1[1] * o1 * w + g.pas2[1] * o2 * h)
+            col.push(...g.col)
+        }
+        sortie.push({ pos, rect: g.rect, rep, col, poids: [g.poids, g.poids, g.poids, g.poids], nor: g.nor })
+    }
+}
+
+function emballer(faces: FaceSortie[]): MeshSectionTypee | null {
+    if (!faces.length) return null
+    const nv = faces.length * 4
+    const pos = new Float32Array(nv * 3), uv = new Uint16Array(nv * 2), rep = new Int16Array(nv * 2)
+    const col = new Uint8Array(nv * 4), nor = new Int8Array(nv * 4)
+    const min: Vec3 = [1e9, 1e9, 1e9], max: Vec3 = [-1e9, -1e9, -1e9]
+    faces.forEach((f, i) => {
+        const u = arrondi(f.rect[0] * 65535), v = arrondi(f.rect[1] * 65535)
+        const nx = arrondi(f.nor[0] * 127), ny = arrondi(f.nor[1] * 127), nz = arrondi(f.nor[2] * 127)
+        for (let k = 0; k < 4; k++) {
+            const s = i * 4 + k
+            for (let a = 0; a < 3; a++) {
+                const val = f.pos[k * 3 + a]
+                pos[s * 3 + a] = val
+                if (val < min[a]) min[a] = val
+                if (val > max[a]) max[a] = val
+                col[s * 4 + a] = arrondi(Math.min(1, f.col[k * 3 + a]) * 255)
+            }
+            col[s * 4 + 3] = arrondi(f.poids[k] * 255)
+            uv[s * 2] = u
+            uv[s * 2 + 1] = v
+            rep[s * 2] = arrondi(f.rep[k * 2] * 256)
+            rep[s * 2 + 1] = arrondi(f.rep[k * 2 + 1] * 256)
+            nor[s * 4] = nx
+            nor[s * 4 + 1] = ny
+            nor[s * 4 + 2] = nz
+        }
+    })
+    return { faces: faces.length, pos, uv, rep, col, nor, min, max }
+}
+
+function bitsEtLumieres(classes: ClassesPalette, grille: Uint16Array, sommets: Int32Array, y0: number, sy: number) {
+    const T = TAILLE_TRONCON, C = COTE_BORDEE
+    const occ = new Uint8Array(128 * sy), plein = new Uint8Array(128 * sy), eau = new Uint8Array(128 * sy)
+    const lumieres: Vec3[] = []
+    for (let yb = 0; yb < sy; yb++) {
+        for (let z = 0; z < T; z++) {
+            for (let x = 0; x < T; x++) {
+                const i = (yb * T + z) * T + x
+                const octet = i >> 3, bit = 1 << (i & 7)
+                const v = grille[(yb * C + z + 1) * C + x + 1]
+                if (v) {
+                    const e = v - 1
+                    if (!classes.air[e] && classes.occupe[e]) occ[octet] |= bit
+                    if (classes.opaque[e]) plein[octet] |= bit
+                    if (classes.eau[e]) eau[octet] |= bit
+                    if (classes.lumiere[e] && lumieres.length < LUMIERES_MAX) lumieres.push([x + 0.5, yb + y0 + 0.5, z + 0.5])
+                } else if (yb + y0 < sommets[(z + 1) * C + x + 1]) {
+                    occ[octet] |= bit
+                    plein[octet] |= bit
+                }
+            }
+        }
+    }
+    return { occ, plein, eau, lumieres }
+}
