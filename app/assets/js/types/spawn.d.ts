@@ -94,6 +94,12 @@ declare var SPAWN_BASE: string | undefined
 type UrlSpawn = (chemin: string) => string
 declare var urlSpawn: UrlSpawn | undefined
 
+// Development switches of the scene, set by hand in the developer tools; nothing in the launcher sets them.
+/** Any true value logs the friends' choices and blocked paths to the console. */
+declare var DEBUG_AMIS: unknown
+/** Scales the friends' activity lengths (1 when not set; 0 ends each activity at the next frame). */
+declare var AMIS_DUREE: number | undefined
+
 /** What the bridge reads of the running scene: its economy switch. */
 interface SpawnSceneHandle {
     economie(on: boolean): void
