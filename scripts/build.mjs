@@ -40,10 +40,11 @@ export const BUNDLES = [
 const BUNDLE_ONLY_DIRS = ['app/assets/spawn/', 'app/assets/js/voice-overlay/']
 
 // Files of npm packages that the page itself loads with a script tag, copied into dist/node_modules, and the
-// licence texts of the libraries compiled into the browser bundles (three, fflate).
+// licence texts of the libraries compiled into the browser bundles (three, fflate, the skin libraries).
 const VENDORED_FILES = [
     'node_modules/jquery/dist/jquery.min.js', 'node_modules/jquery/LICENSE.txt',
     'node_modules/three/LICENSE', 'node_modules/fflate/LICENSE',
+    'node_modules/skinview3d/LICENSE', 'node_modules/skinview-utils/LICENSE',
 ]
 
 // Trees that are never part of the application.

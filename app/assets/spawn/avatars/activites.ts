@@ -7,6 +7,7 @@ import { Vector3, type Object3D, type Scene, type Sprite } from 'three'
 import type { Pose, Vec3 } from './animation'
 import { libererNoeud, type ModeleCochon } from './entites'
 import type { Hasard } from './hasard'
+import { dureeAmis } from './page'
 import {
     completerPose,
     enchainerPoses,
@@ -27,11 +28,6 @@ import type { AmiPlace, CochonLibere } from './types-amis'
 export const DUREES_TRANSITION: Record<'sortie' | 'entree', Record<Activite, number>> = {
     sortie: { assis: 1.6, peche: 1.4, cochon: 2.6, absent: 0.01 },
     entree: { assis: 1.5, peche: 2.2, cochon: 1.4, absent: 0.01 },
-}
-
-/** The page's `AMIS_DUREE`, read at call time: it scales the activities' lengths (1 when not set). */
-export function dureeAmis(): number {
-    return typeof AMIS_DUREE === 'number' && Number.isFinite(AMIS_DUREE) && AMIS_DUREE >= 0 ? AMIS_DUREE : 1
 }
 
 /** What the update needs of the manager. */

@@ -5,12 +5,12 @@
  * source are injected, so Node runs the survey, the placement and the update without a page.
  */
 import { Group, NearestFilter, SRGBColorSpace, TextureLoader, Vector3, type Mesh, type Scene, type Sprite, type Texture } from 'three'
-import { DUREES_TRANSITION, dureeAmis, majAmi, majCochonsLiberes, type ContexteAmis } from './activites'
-import { adresseSkin, adresseSpawn, BASE_SKINS_DEFAUT } from './adresses'
+import { DUREES_TRANSITION, majAmi, majCochonsLiberes, type ContexteAmis } from './activites'
+import { adresseSkin, adresseSpawn, BASE_SKINS_DEFAUT, debugAmis, dureeAmis } from './page'
 import { creerCanne, creerModeleCochon, libererNoeud, spriteCarotte, type ModeleCochon } from './entites'
 import { hasardParDefaut, melanger, type Hasard } from './hasard'
 import { lireSkin, ModeleJoueur, type SkinLu } from './modele'
-import { creerReleve, debugAmis, vecteur, type Activite, type Eau, type MondeAmis, type Place, type Point, type PoseCamera } from './releve'
+import { creerReleve, vecteur, type Activite, type Eau, type MondeAmis, type Place, type Point, type PoseCamera } from './releve'
 import type { AmiAPlacer, AmiPlace, CochonLibere, CreerEtiquette } from './types-amis'
 
 export { DUREES_TRANSITION }

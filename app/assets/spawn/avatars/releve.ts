@@ -5,6 +5,7 @@
  */
 import { PerspectiveCamera, Vector3 } from 'three'
 import type { Hasard } from './hasard'
+import { debugAmis } from './page'
 import { replierAngle } from './poses'
 
 /** Integer block coordinates to yes or no; false outside the known volume. */
@@ -71,8 +72,6 @@ const VOISINS_COCHON: readonly [number, number][] = [
     [1, 1],
     [-1, -1],
 ]
-
-export const debugAmis = (): boolean => typeof DEBUG_AMIS !== 'undefined' && !!DEBUG_AMIS
 
 export interface EntreeReleve {
     monde: MondeAmis
