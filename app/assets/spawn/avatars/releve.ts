@@ -4,21 +4,13 @@
  * then the choice of a spot for an activity and the walking path to it.
  */
 import { PerspectiveCamera, Vector3 } from 'three'
+import type { SpawnWorld } from '../monde/types'
 import type { Hasard } from './hasard'
 import { debugAmis } from './page'
 import { replierAngle } from './poses'
 
-/** Integer block coordinates to yes or no; false outside the known volume. */
-export type TestBloc = (x: number, y: number, z: number) => boolean
-
-/** What the friends read of the world. */
-export interface MondeAmis {
-    estPlein: TestBloc
-    estOccupe: TestBloc
-    estEau: TestBloc
-    /** Standing height on the cell at level y; without it, the level itself. */
-    surface?: (x: number, y: number, z: number) => number
-}
+/** What the friends read of the world: three block tests and, when it has one, the standing height. */
+export type MondeAmis = Pick<SpawnWorld, 'estPlein' | 'estOccupe' | 'estEau'> & Partial<Pick<SpawnWorld, 'surface'>>
 
 export type Point = Vector3 | readonly [number, number, number]
 
