@@ -4,8 +4,7 @@
  */
 import { setHostFactory } from './shop/host'
 import { nodeHost } from './shop/host-node'
-import { init } from './shop/frame'
-import { closeView, openView, togglePanel } from './shop/view'
+import { closeView, init, openView, togglePanel } from './shop/view'
 import { preview } from './shop/preview'
 
 setHostFactory(() => nodeHost(__dirname))

@@ -7,7 +7,7 @@ import { startHttpServer, type FakeHttpServer } from '../../support/fakes/server
 import { setHost } from '../../../app/assets/js/shop/host'
 import { nodeHost } from '../../../app/assets/js/shop/host-node'
 import { apiGet } from '../../../app/assets/js/shop/service'
-import { replaceConfig } from '../../../app/assets/js/shop/frame'
+import { replaceConfig } from '../../../app/assets/js/shop/context'
 
 let svc: FakeHttpServer
 let reply: (res: import('node:http').ServerResponse) => void

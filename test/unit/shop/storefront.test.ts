@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { st } from '../../../app/assets/js/shop/state'
-import { sortPkgs } from '../../../app/assets/js/shop/cards'
-import { cellPlacement, clampCols, clampRowH, fitScale, libreLayout } from '../../../app/assets/js/shop/sections'
-import { activeBanners, carouselInterval, fmtCountdown } from '../../../app/assets/js/shop/banners'
-import { quantityBound, sheetGallery } from '../../../app/assets/js/shop/sheet'
+import { activeBanners, sortPkgs } from '../../../app/assets/js/shop/catalog'
+import { carouselInterval, cellPlacement, clampCols, clampRowH, fitScale, fmtCountdown, libreLayout, quantityBound, sheetGallery } from '../../../app/assets/js/shop/layout'
 import type { ShopPackage } from '../../../app/assets/js/shop/records'
 
 const hold = (presentation: object, featured: (number | string)[] = []) => {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { BASE_KEYS, I18N, LOCALES } from '../../../app/assets/js/shop/texts'
-import { T, chooseTable, joueurActuel, locale, replaceConfig } from '../../../app/assets/js/shop/frame'
-import { money } from '../../../app/assets/js/shop/service'
-import { encreSur, hexRgb, hexRgba } from '../../../app/assets/js/shop/sanitize'
-import { dotGrid, safeCheckoutUrl } from '../../../app/assets/js/shop/checkout'
+import { T, chooseTable, joueurActuel, locale, money, replaceConfig } from '../../../app/assets/js/shop/context'
+import { encreSur, hexRgb, hexRgba } from '../../../app/assets/js/shop/colours'
+import { safeCheckoutUrl } from '../../../app/assets/js/shop/checkout'
+import { dotGrid } from '../../../app/assets/js/shop/layout'
 
 const withLang = (lang?: string) => {
     replaceConfig({ enabled: true, launcherPid: 'p', apiBase: 'https://a', currency: 'EUR', lang })

@@ -1,55 +1,18 @@
 /**
- * The banner zone (announcement bar, carousel, gift strip), promotion codes, and the countdowns of
- * time-limited offers. The rotation and the ticker run only while the view is open.
+ * The banner zone (a view): announcement bar, carousel and gift strip, with the promotion codes'
+ * copy buttons. The rotation runs only while the view is open; clicks go to the actions.
  */
-import { host } from './host'
 import { st } from './state'
 import { html, join, type Markup } from './html'
 import { icon } from './icons'
-import { T, nowSec } from './frame'
+import { T, nowSec } from './context'
 import type { ShopBanner } from './records'
-import { isRecord, refreshLive } from './service'
-import { shopPres } from './cards'
-import { buy, cadeauRecupere } from './checkout'
-import { encreSur, hexRgb, isHex } from './sanitize'
-import { openSheet } from './sheet'
+import { activeBanners, announcement, giftInfo, isRecord, shopPres } from './catalog'
+import { encreSur, hexRgb, isHex } from './colours'
+import { carouselInterval } from './layout'
+import * as act from './actions'
 
 export const COPIED_MS = 1400
-export const TICK_MS = 1000
-
-/** Seconds a banner shows under the timed rotation: 6 by default, kept between 2 and 30. */
-export function carouselInterval(v: unknown): number {
-    const n = Number(v)
-    if (!n || !Number.isFinite(n)) return 6
-    return Math.min(30, Math.max(2, n))
-}
-
-export function activeBanners(now = nowSec()): ShopBanner[] {
-    const list = shopPres().banners
-    if (!Array.isArray(list)) return []
-    return list.filter(
-        (b): b is ShopBanner =>
-            isRecord(b) &&
-            b.enabled !== false &&
-            isRecord(b.media) &&
-            typeof b.media.url === 'string' &&
-            b.media.url !== '' &&
-            (!b.starts || Number(b.starts) <= now) &&
-            (!b.ends || Number(b.ends) >= now),
-    )
-}
-
-function announcement(now: number) {
-    const a = shopPres().announcement
-    return isRecord(a) && a.enabled === true && (!a.ends || now <= Number(a.ends)) ? a : null
-}
-
-export function hasActivePromo(): boolean {
-    const now = nowSec()
-    const a = announcement(now)
-    if (a && a.code) return true
-    return activeBanners(now).some((b) => isRecord(b.promo) && !!b.promo.code)
-}
 
 export function bannerSlide(b: ShopBanner, playOnce = false): Markup {
     const m = b.media ?? {}
@@ -60,31 +23,6 @@ export function bannerSlide(b: ShopBanner, playOnce = false): Markup {
     const code = isRecord(b.promo) && b.promo.code ? String(b.promo.code) : ''
     const label = isRecord(b.cta) && b.cta.label ? String(b.cta.label) : ''
     return html`<div class="ams-bn-slide">${media}<div class="ams-bn-scrim"></div><div class="ams-bn-txt">${b.title ? html`<div class="ams-bn-title">${b.title}</div>` : ''}${b.subtitle ? html`<div class="ams-bn-sub">${b.subtitle}</div>` : ''}<div class="ams-bn-actions">${label ? html`<button class="ams-bn-cta" type="button">${label}</button>` : ''}${code ? html`<button class="ams-bn-code" type="button" data-code="${code}"><span class="ams-bn-code-k">${code}</span><span class="ams-bn-code-c">${T('copyCode')}</span></button>` : ''}</div></div></div>`
-}
-
-export function bannerCTA(b: ShopBanner): void {
-    const target = isRecord(b.cta) && b.cta.target !== undefined && b.cta.target !== null ? String(b.cta.target) : ''
-    const code = isRecord(b.promo) && b.promo.code ? String(b.promo.code) : ''
-    if (/^https?:\/\//i.test(target)) {
-        try {
-            void host().openExternal(target).catch(() => {})
-        } catch {
-            /* no desktop shell here */
-        }
-        return
-    }
-    const id = Number(target)
-    if (!id || !st.pkgById.has(id)) return
-    if (code) void buy(id, null, code)
-    else openSheet(id)
-}
-
-function giftInfo() {
-    const g = shopPres().gift
-    if (!isRecord(g) || g.enabled !== true) return null
-    const pkg = st.pkgById.get(Number(g.packageId))
-    if (!pkg || Number(pkg.total_price) > 0) return null
-    return { g, pkg, claimed: cadeauRecupere(pkg.id), bouton: isRecord(g.bouton) ? g.bouton : {} }
 }
 
 export function renderGift(): Markup {
@@ -105,12 +43,7 @@ export function renderGift(): Markup {
 
 /** Copies a code; the button says "Copied" only when a clipboard write went through. */
 export async function copyPromo(code: string, button?: HTMLElement | null): Promise<void> {
-    let ok = false
-    try {
-        ok = await host().writeClipboard(String(code))
-    } catch {
-        ok = false
-    }
+    const ok = await act.copyCode(code)
     if (!ok || !button) return
     button.classList.add('copied')
     const label = button.querySelector('.ams-bn-code-c')
@@ -166,7 +99,7 @@ export function renderBanners(): void {
     }
     if (shown) {
         const b = shown
-        zone.querySelector('.ams-bn-cta')?.addEventListener('click', () => bannerCTA(b))
+        zone.querySelector('.ams-bn-cta')?.addEventListener('click', () => act.followBanner(b))
     }
     zone.querySelectorAll<HTMLElement>('.ams-bn-dots > button').forEach((d, i) =>
         d.addEventListener('click', () => {
@@ -178,13 +111,13 @@ export function renderBanners(): void {
     const strip = zone.querySelector<HTMLElement>('.ams-gift')
     if (info && strip) {
         const id = Number(info.pkg.id)
-        strip.addEventListener('click', () => openSheet(id))
+        strip.addEventListener('click', () => act.openSheet(id))
         const gb = strip.querySelector<HTMLButtonElement>('.ams-gift-btn')!
         gb.addEventListener('click', (e) => {
             e.stopPropagation()
             if (info.claimed) return
-            if (info.bouton.action === 'fiche') openSheet(id)
-            else void buy(id, gb)
+            if (info.bouton.action === 'fiche') act.openSheet(id)
+            else act.buy(id, gb)
         })
     }
 
@@ -215,43 +148,4 @@ export function renderBanners(): void {
     } else if (timed) {
         st.bannerTimer = setTimeout(advance, interval * 1000)
     }
-}
-
-export function fmtCountdown(seconds: number): string {
-    let t = Math.trunc(Number(seconds))
-    if (!(t > 0)) t = 0
-    const d = Math.floor(t / 86400)
-    t -= d * 86400
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const hms = `${pad(Math.floor(t / 3600))}:${pad(Math.floor((t % 3600) / 60))}:${pad(t % 60)}`
-    return d ? `${d}j ${hms}` : hms
-}
-
-export function stopCountdowns(): void {
-    if (st.cdTimer) clearInterval(st.cdTimer)
-    st.cdTimer = null
-}
-
-export function startCountdowns(): void {
-    stopCountdowns()
-    if (!st.panelOpen) return
-    st.cdTimer = setInterval(tickCountdowns, TICK_MS)
-}
-
-export function tickCountdowns(): void {
-    const body = st.els?.body
-    if (!st.panelOpen || !body) return stopCountdowns()
-    const now = nowSec()
-    const pills = [...body.querySelectorAll<HTMLElement>('.ams-cd[data-ends]')]
-    if (!pills.length) return stopCountdowns()
-    let ended = false
-    for (const pill of pills) {
-        const left = Number(pill.dataset.ends) - now
-        if (left > 0) pill.textContent = fmtCountdown(left)
-        else {
-            ;(pill.closest('.ams-card') ?? pill).remove()
-            ended = true
-        }
-    }
-    if (ended) void refreshLive()
 }

@@ -1,8 +1,10 @@
-/** The shop for a plain browser page (the owner's dashboard, the devtools page): `globalThis.Shop`. */
+/**
+ * The shop for a plain browser page (an entry, the top layer): the owner's dashboard and the devtools page
+ * get `globalThis.Shop`.
+ */
 import { setHostFactory } from './host'
 import { browserHost } from './host-browser'
-import { init } from './frame'
-import { closeView, openView, togglePanel } from './view'
+import { closeView, init, openView, togglePanel } from './view'
 import { preview } from './preview'
 
 setHostFactory(browserHost)

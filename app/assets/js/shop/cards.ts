@@ -1,58 +1,17 @@
 /**
- * The storefront's catalogue: cards, category chips, sorting, the classic grid and the browse section,
- * the loading skeleton and the empty and error states. A render replaces its zone whole and wires the
- * new elements; only countdown texts, free-zone scaling and the browse section change in place.
+ * The storefront's cards (a view): a package's card, the category chips, the browse section, the
+ * catalogue grids, the loading skeleton and the empty and error states. A render replaces its zone
+ * whole and wires the new elements; clicks go to the actions.
  */
 import { st, type SortMode } from './state'
 import { html, join, type Markup } from './html'
 import { icon } from './icons'
-import { T, nowSec } from './frame'
-import type { ShopBadge, ShopItemOverlay, ShopPackage, ShopPresentation } from './records'
-import { etatPossede, libelleAchat, load, money } from './service'
-import { sortOptions } from './view'
-import { buy, cadeauRecupere } from './checkout'
-import { accentBoutique, accentLauncher, hexRgb, hexRgba, isHex } from './sanitize'
-import { ajusterLibres, applyShopTheme, renderBento } from './sections'
-import { fmtCountdown, renderBanners, startCountdowns } from './banners'
-import { openSheet } from './sheet'
-
-export function shopPres(): ShopPresentation {
-    const p = st.catalog?.presentation
-    return p && typeof p === 'object' && !Array.isArray(p) ? p : {}
-}
-
-export function itemOverlay(id: number | string): ShopItemOverlay {
-    const items = shopPres().items
-    if (!items || typeof items !== 'object') return {}
-    const o = (items as Record<string, unknown>)[id as string] ?? items[String(id)]
-    return o && typeof o === 'object' ? (o as ShopItemOverlay) : {}
-}
-
-/** A colour an owner wrote, kept only when the platform reads it as one colour and nothing more. */
-export function cssColour(v: unknown): string | undefined {
-    if (typeof v !== 'string' || !v.trim()) return undefined
-    const c = v.trim()
-    try {
-        if (typeof CSS !== 'undefined' && typeof CSS.supports === 'function') return CSS.supports('color', c) ? c : undefined
-    } catch {
-        return undefined
-    }
-    return isHex(c) ? c : undefined
-}
-
-export function pkgVisible(p: ShopPackage): boolean {
-    if (st.previewShowHidden) return true
-    if (itemOverlay(p.id).hidden) return false
-    const g = shopPres().gift
-    if (g?.enabled && Number(g.packageId) === Number(p.id) && cadeauRecupere(p.id)) return false
-    return true
-}
-
-export function pkgImage(p: ShopPackage): string {
-    if (p.image) return p.image
-    const m = Array.isArray(p.media) ? p.media.find((x) => x && x.url) : undefined
-    return m?.url ?? ''
-}
+import { T, money, nowSec } from './context'
+import type { ShopBadge, ShopItemOverlay, ShopPackage } from './records'
+import { categoryPackages, etatPossede, isFeatured, itemOverlay, libelleAchat, pkgImage, pkgVisible, priceOf, shopPres, sortPkgs } from './catalog'
+import { accentBoutique, accentLauncher, cssColour, hexRgb, hexRgba, isHex } from './colours'
+import { fmtCountdown } from './layout'
+import * as act from './actions'
 
 /** One line of plain text from a description, parsed by an inert parser (nothing loads or runs). */
 export function plainText(markup: unknown): string {
@@ -63,27 +22,6 @@ export function plainText(markup: unknown): string {
         .replace(/^[ \t]*(?:#{1,6}|[-*+]|\d+\.)[ \t]+/gm, '')
         .replace(/\s+/g, ' ')
         .trim()
-}
-
-const priceOf = (p: ShopPackage) => Number(p.total_price) || 0
-const hasOrder = (p: ShopPackage) => p.order !== undefined && p.order !== null && Number.isFinite(Number(p.order))
-const isFeatured = (p: ShopPackage) => st.featuredSet.has(p.id) || st.featuredSet.has(Number(p.id))
-
-/** Packages with an order are sorted among the places they hold; the others keep theirs. */
-function ordered(group: ShopPackage[]): ShopPackage[] {
-    const places = group.map((p, i) => (hasOrder(p) ? i : -1)).filter((i) => i >= 0)
-    const sorted = places.map((i) => group[i]).sort((a, b) => Number(a.order) - Number(b.order))
-    const out = group.slice()
-    places.forEach((at, k) => (out[at] = sorted[k]))
-    return out
-}
-
-export function sortPkgs(list: ShopPackage[], mode: SortMode = st.sortMode): ShopPackage[] {
-    const vis = list.filter((p) => p && pkgVisible(p))
-    if (mode === 'price_asc') return vis.sort((a, b) => priceOf(a) - priceOf(b))
-    if (mode === 'price_desc') return vis.sort((a, b) => priceOf(b) - priceOf(a))
-    if (mode === 'name') return vis.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')))
-    return [...ordered(vis.filter(isFeatured)), ...ordered(vis.filter((p) => !isFeatured(p)))]
 }
 
 export function couleurEtiquette(b: ShopBadge): string | undefined {
@@ -176,6 +114,12 @@ export function cardHtml(p: ShopPackage, opts: { place?: string } = {}): Markup 
 
 const sameCat = (a: unknown, b: unknown) => String(a) === String(b)
 
+const SORTS: [SortMode, string][] = [['featured', 'sortFeatured'], ['price_asc', 'sortPriceAsc'], ['price_desc', 'sortPriceDesc'], ['name', 'sortName']]
+
+export function sortOptions(): Markup {
+    return html`${SORTS.map(([v, k]) => html`<option value="${v}"${st.sortMode === v ? html` selected` : ''}>${T(k)}</option>`)}`
+}
+
 export function chipsHtml(active: 'all' | number = st.activeCat): Markup {
     const cats = (st.catalog?.categories ?? []).filter((c) => (c?.packages ?? []).some((p) => p && pkgVisible(p)))
     const chip = (value: string | number, label: unknown) =>
@@ -187,26 +131,11 @@ export function renderChips(): void {
     const box = st.els?.chips
     if (!box) return
     box.innerHTML = String(chipsHtml())
-    for (const b of box.querySelectorAll<HTMLElement>('.ams-chip')) b.addEventListener('click', () => choisirCategorie(b.dataset.cat ?? 'all'))
-}
-
-export function choisirCategorie(cat: string | number): void {
-    st.activeCat = cat === 'all' ? 'all' : Number(cat)
-    renderChips()
-    renderGrid()
-}
-
-function allPackages(): ShopPackage[] {
-    return (st.catalog?.categories ?? []).flatMap((c) => c?.packages ?? []).filter(Boolean)
-}
-
-function categoryPackages(cat: 'all' | number): ShopPackage[] {
-    if (cat === 'all') return allPackages()
-    return (st.catalog?.categories ?? []).find((c) => sameCat(c.id, cat))?.packages ?? []
+    for (const b of box.querySelectorAll<HTMLElement>('.ams-chip')) b.addEventListener('click', () => act.chooseCategory(b.dataset.cat ?? 'all'))
 }
 
 const smallEmpty = () => html`<div class="ams-empty ams-empty-sm"><p>${T('empty')}</p></div>`
-const gridHtml = (cards: ShopPackage[]) => (cards.length ? html`<div class="ams-grid">${cards.map((p) => cardHtml(p))}</div>` : smallEmpty())
+export const gridHtml = (cards: ShopPackage[]) => (cards.length ? html`<div class="ams-grid">${cards.map((p) => cardHtml(p))}</div>` : smallEmpty())
 
 export function basNavHtml(): Markup {
     const list = sortPkgs(categoryPackages(st.basCat))
@@ -215,12 +144,12 @@ export function basNavHtml(): Markup {
 
 export function lierCartes(root: ParentNode, prefix = ''): void {
     for (const card of root.querySelectorAll<HTMLElement>(prefix + '.ams-card')) {
-        card.addEventListener('click', () => openSheet(Number(card.dataset.id)))
+        card.addEventListener('click', () => act.openSheet(Number(card.dataset.id)))
     }
     for (const btn of root.querySelectorAll<HTMLButtonElement>(prefix + '.ams-buy')) {
         btn.addEventListener('click', (e) => {
             e.stopPropagation()
-            void buy(Number(btn.dataset.buy), btn)
+            act.buy(Number(btn.dataset.buy), btn)
         })
     }
 }
@@ -233,17 +162,10 @@ export function lierBasNav(): void {
     const sec = basNav()
     if (!sec) return
     for (const b of sec.querySelectorAll<HTMLElement>('.ams-chip')) {
-        b.addEventListener('click', () => {
-            st.basCat = b.dataset.cat === 'all' ? 'all' : Number(b.dataset.cat)
-            redessinerBasNav()
-        })
+        b.addEventListener('click', () => act.chooseBrowseCategory(b.dataset.cat))
     }
     const sel = sec.querySelector<HTMLSelectElement>('select[data-bas-sort]')
-    sel?.addEventListener('change', () => {
-        st.sortMode = sel.value as SortMode
-        if (st.els) st.els.sort.value = st.sortMode
-        redessinerBasNav()
-    })
+    sel?.addEventListener('change', () => act.chooseBrowseSort(sel.value as SortMode))
     lierCartes(sec)
 }
 
@@ -254,7 +176,6 @@ export function redessinerBasNav(): void {
     t.innerHTML = String(basNavHtml())
     sec.replaceWith(t.content)
     lierBasNav()
-    startCountdowns()
 }
 
 export function renderSkeleton(): void {
@@ -268,60 +189,21 @@ export function renderError(): void {
     const body = st.els?.body
     if (!body) return
     body.innerHTML = String(html`<div class="ams-err">${icon.box(36)}<h3>${T('error')}</h3><p>${T('emptyHint')}</p><button id="amShopRetry" class="ams-retry" type="button">${T('tryAgain')}</button></div>`)
-    body.querySelector('#amShopRetry')!.addEventListener('click', () => void load(true))
+    body.querySelector('#amShopRetry')!.addEventListener('click', act.reload)
 }
 
-const emptyState = () => html`<div class="ams-empty">${icon.box(36)}<h3>${T('empty')}</h3><p>${T('emptyHint')}</p></div>`
+export const emptyState = () => html`<div class="ams-empty">${icon.box(36)}<h3>${T('empty')}</h3><p>${T('emptyHint')}</p></div>`
 
-export function renderGrid(): void {
-    const els = st.els
+/** The catalogue without the owner's sections: one grid per category, or the chosen category sorted. */
+export function catalogGridHtml(): Markup {
     const c = st.catalog
-    if (!els || !c) return
-    const body = els.body
-    const sections = shopPres().sections
-    if (st.activeCat === 'all' && Array.isArray(sections) && sections.length) {
-        const curated = String(renderBento(sections))
-        if (curated) body.innerHTML = curated + String(basNavHtml())
-        else if (allPackages().some(pkgVisible)) body.innerHTML = String(basNavHtml())
-        else body.innerHTML = String(emptyState())
-        ajusterLibres(body)
-        lierCartes(body, '.ams-section:not(.ams-bas-nav) ')
-        lierBasNav()
-        startCountdowns()
-        return
-    }
-    let markup: Markup
+    if (!c) return html``
     if (st.activeCat === 'all' && st.sortMode === 'featured') {
         const blocks = c.categories
             .map((cat) => ({ cat, list: sortPkgs(cat?.packages ?? []) }))
             .filter((b) => b.list.length)
             .map((b) => html`<div class="ams-catlabel">${b.cat.name}</div><div class="ams-grid">${b.list.map((p) => cardHtml(p))}</div>`)
-        markup = blocks.length ? join(blocks) : emptyState()
-    } else {
-        const list = sortPkgs(categoryPackages(st.activeCat))
-        markup = gridHtml(list)
+        return blocks.length ? join(blocks) : emptyState()
     }
-    body.innerHTML = String(markup)
-    lierCartes(body)
-    startCountdowns()
-}
-
-export function renderCatalog(): void {
-    const els = st.els
-    const c = st.catalog
-    if (!els || !c) return
-    els.container.classList.toggle('fit-contain', st.imageFit === 'contain')
-    applyShopTheme()
-    renderBanners()
-    const title = typeof shopPres().title === 'string' ? shopPres().title!.trim() : ''
-    els.sub.textContent = title || (c.store?.name ? String(c.store.name) : '')
-    els.sort.value = st.sortMode
-    if (!st.pkgById.size) {
-        els.toolbar.style.display = 'none'
-        els.body.innerHTML = String(emptyState())
-        return
-    }
-    els.toolbar.style.display = 'flex'
-    renderChips()
-    renderGrid()
+    return gridHtml(sortPkgs(categoryPackages(st.activeCat)))
 }

@@ -1,7 +1,8 @@
 /**
- * The shop's host in a plain browser page (the owner preview's dashboard, the devtools page): whatever
- * the page hands over as `globalThis.ShopHost`, else the browser's own fetch, window and clipboard.
- * There is no configuration file here: without one from the page the shop stays inactive.
+ * The shop's host in a plain browser page (bottom layer, a platform host; the owner preview's dashboard,
+ * the devtools page): whatever the page hands over as `globalThis.ShopHost`, else the browser's own fetch,
+ * window and clipboard. There is no configuration file here: without one from the page the shop stays
+ * inactive.
  */
 import type { ShopConfig, ShopHost } from './host'
 import { DEADLINE_MS, IDLE_MS } from './host'

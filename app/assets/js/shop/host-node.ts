@@ -1,7 +1,8 @@
 /**
- * The shop's host inside the launcher's loader world: shopconfig.json beside the shop module, the core
- * library's HTTP helper (process-wide proxy dispatcher), and the desktop shell's browser and clipboard.
- * Everything is required on first use, so loading the shop reads and starts nothing.
+ * The shop's host inside the launcher's loader world (bottom layer, a platform host): shopconfig.json
+ * beside the shop module, the core library's HTTP helper (process-wide proxy dispatcher), and the desktop
+ * shell's browser and clipboard. Everything is required on first use, so loading the shop reads and starts
+ * nothing.
  */
 import type { ShopConfig, ShopHost } from './host'
 import { DEADLINE_MS, IDLE_MS } from './host'

@@ -1,7 +1,8 @@
 /**
- * Everything the shop needs from outside the page: its configuration, one HTTP GET, the system browser,
- * the clipboard and the window's focus. The launcher's loader world and a plain browser page (the owner
- * preview) provide them differently, so the shop reaches them through one host chosen at first use.
+ * Everything the shop needs from outside the page (bottom layer): its configuration, one HTTP GET, the
+ * system browser, the clipboard and the window's focus. The launcher's loader world and a plain browser
+ * page (the owner preview) provide them differently, so the shop reaches them through one host chosen at
+ * first use.
  */
 
 export interface ShopConfig {

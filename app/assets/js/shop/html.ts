@@ -1,6 +1,7 @@
 /**
- * Markup built through one tag: every interpolated value is escaped, except markup that the tag itself
- * produced and the sanitiser's output wrapped in `raw`. Outside text can then only ever land as text.
+ * Markup built through one tag (bottom layer): every interpolated value is escaped, except markup that the
+ * tag itself produced and the sanitiser's output wrapped in `raw`. Outside text can then only ever land as
+ * text.
  */
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }

@@ -1,4 +1,4 @@
-/** Outline drawings on a 24-unit square, coloured by the current text colour. */
+/** Outline drawings on a 24-unit square, coloured by the current text colour (bottom layer). */
 import { html, type Markup } from './html'
 
 const svg = (body: Markup, cls = '', size = 18) =>

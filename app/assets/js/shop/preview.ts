@@ -1,14 +1,13 @@
 /**
- * The owner preview: the maker's dashboard loads the shop in a page of its own and shows a catalogue of
- * its choosing through the normal rendering, with no request and no payment.
+ * The owner preview (an entry, above the frame): the maker's dashboard loads the shop in a page of its
+ * own and shows a catalogue of its choosing through the normal rendering, with no request and no payment.
  */
 import { st } from './state'
 import type { CatalogAnswer } from './records'
-import { chooseTable, replaceConfig } from './frame'
-import { buildCatalog, indexCatalog } from './service'
-import { buildPanel, computePalette } from './view'
+import { chooseTable, replaceConfig } from './context'
+import { buildCatalog, indexCatalog } from './catalog'
+import { buildPanel, computePalette, renderCatalog } from './view'
 import { injectStyles } from './style'
-import { renderCatalog } from './cards'
 
 export interface PreviewOptions { lang?: string; currency?: string; keepState?: boolean; showHidden?: boolean }
 

@@ -1,4 +1,7 @@
-/** What the shop service sends, as far as the shop reads it. Every field may be missing. */
+/**
+ * What the shop service sends, as far as the shop reads it (bottom layer, types only). Every field may be
+ * missing.
+ */
 
 export interface ShopMedia { url?: string; type?: string; poster?: string }
 

@@ -1,95 +1,28 @@
 /**
- * The owner's curated sections (featured strip, cell grids, free placement) and the owner's theme.
- * Placement is plain arithmetic here; free zones are laid out once at their composed size and scaled
- * down to the width available by one transform.
+ * The owner's curated sections (a view): the featured strip, cell grids, free placement, and the
+ * owner's theme. The placement arithmetic is in layout; free zones are laid out once at their composed
+ * size and scaled down to the width available by one transform. The cards inside come from the
+ * renderer the frame passes in.
  */
 import { st } from './state'
 import { html, join, type Markup } from './html'
 import type { ShopPackage, ShopSection } from './records'
-import { T } from './frame'
-import { cardHtml, cssColour, pkgVisible, shopPres } from './cards'
-import { encreSur, hexRgb, isHex } from './sanitize'
+import { T } from './context'
+import { pkgVisible, shopPres } from './catalog'
+import { cssColour, encreSur, hexRgb, isHex } from './colours'
+import { cellPlacement, clampCols, clampRowH, fitScale, libreLayout, type Cell } from './layout'
 
-export const LIBRE_W = 210
-export const LIBRE_H = 270
-export const LIBRE_ECART = 15
-/** Four unplaced cards and three gaps: the narrowest row limit of a free zone. */
-const LIBRE_ROW_MIN = LIBRE_W * 4 + LIBRE_ECART * 3
+/** Draws one package's card, placed by an inline style when given one (the cards view's `cardHtml`). */
+export type CardRenderer = (p: ShopPackage, opts?: { place?: string }) => Markup
 
-const whole = (v: unknown) => {
-    const n = Math.trunc(Number(v))
-    return Number.isFinite(n) ? n : 0
-}
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
-
-export function clampCols(v: unknown): number {
-    const n = whole(v)
-    return n === 0 ? 4 : clamp(n, 1, 6)
-}
-
-export function clampRowH(v: unknown): number {
-    const n = whole(v)
-    return n === 0 ? 150 : clamp(n, 60, 320)
-}
-
-export interface Cell { x: number; y: number; w: number; h: number }
-
-/** A cell of a grid of `cols` columns, brought inside it. */
-export function cellPlacement(cell: { x?: unknown; y?: unknown; w?: unknown; h?: unknown }, cols: number): Cell {
-    const w = clamp(whole(cell.w), 1, cols)
-    return { w, x: clamp(whole(cell.x), 0, cols - w), h: clamp(whole(cell.h), 1, 12), y: Math.max(0, whole(cell.y)) }
-}
-
-export interface LibreLayout { cards: { id: number; x: number; y: number; w: number; h: number }[]; W: number; H: number }
-
-const num0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
-
-/** Free placement: the owner's rectangles, then rows of standard cards below for the packages without one. */
-export function libreLayout(free: unknown, ids: number[]): LibreLayout {
-    const rects = free && typeof free === 'object' && !Array.isArray(free) ? (free as Record<string, { x?: unknown; y?: unknown; w?: unknown; h?: unknown }>) : {}
-    const placed: LibreLayout['cards'] = []
-    const waiting: number[] = []
-    for (const id of ids) {
-        const r = rects[String(id)]
-        if (r && Number(r.w) > 0 && Number(r.h) > 0) {
-            placed.push({ id, x: Math.max(0, num0(r.x)), y: Math.max(0, num0(r.y)), w: Math.max(40, Number(r.w)), h: Math.max(40, Number(r.h)) })
-        } else waiting.push(id)
-    }
-    const extent = (cards: LibreLayout['cards']) => ({
-        W: cards.reduce((m, c) => Math.max(m, c.x + c.w), 0),
-        H: cards.reduce((m, c) => Math.max(m, c.y + c.h), 0),
-    })
-    const { W, H } = extent(placed)
-    const limit = Math.max(W, LIBRE_ROW_MIN)
-    let x = 0
-    let y = placed.length ? H + LIBRE_ECART : 0
-    const rest: LibreLayout['cards'] = []
-    for (const id of waiting) {
-        if (x > 0 && x + LIBRE_W > limit) {
-            x = 0
-            y += LIBRE_H + LIBRE_ECART
-        }
-        rest.push({ id, x, y, w: LIBRE_W, h: LIBRE_H })
-        x += LIBRE_W + LIBRE_ECART
-    }
-    const cards = [...placed, ...rest]
-    return { cards, ...extent(cards) }
-}
-
-/** Scale and height of a composition W by H in a zone `avail` pixels wide: never enlarged. */
-export function fitScale(avail: number, W: number, H: number): { k: number; height: number } {
-    const k = W > avail ? avail / W : 1
-    return { k, height: Math.ceil(H * k) }
-}
-
-export function renderLibre(section: ShopSection, pkgs: ShopPackage[]): Markup {
+export function renderLibre(section: ShopSection, pkgs: ShopPackage[], cardHtml: CardRenderer): Markup {
     const lay = libreLayout(section.free, pkgs.map((p) => Number(p.id)))
     const byId = new Map(pkgs.map((p) => [Number(p.id), p]))
     const cards = lay.cards.map((c) => cardHtml(byId.get(c.id)!, { place: `left:${c.x}px;top:${c.y}px;width:${c.w}px;height:${c.h}px` }))
     return html`<div class="ams-free" data-free="1" style="height:${lay.H}px"><div class="ams-free-in" data-w="${lay.W}" data-h="${lay.H}" style="width:${lay.W}px;height:${lay.H}px">${cards}</div></div>`
 }
 
-function sectionHtml(sec: ShopSection, n: number): Markup {
+function sectionHtml(sec: ShopSection, n: number, cardHtml: CardRenderer): Markup {
     const pkgs = (Array.isArray(sec.itemIds) ? sec.itemIds : [])
         .map((id) => st.pkgById.get(Number(id)))
         .filter((p): p is ShopPackage => !!p && pkgVisible(p))
@@ -111,7 +44,7 @@ function sectionHtml(sec: ShopSection, n: number): Markup {
     if (style.length) attrs.push(html` style="${style.join(';')}"`)
     const head = sec.title || sec.subtitle ? html`<div class="ams-sec-head">${sec.title ? html`<h3>${sec.title}</h3>` : ''}${sec.subtitle ? html`<p>${sec.subtitle}</p>` : ''}</div>` : ''
     let inner: Markup
-    if (libre) inner = renderLibre(sec, pkgs)
+    if (libre) inner = renderLibre(sec, pkgs, cardHtml)
     else {
         const cols = clampCols(sec.grid?.cols)
         const rowH = clampRowH(sec.grid?.rowH)
@@ -128,12 +61,12 @@ function sectionHtml(sec: ShopSection, n: number): Markup {
 }
 
 /** The featured strip and the owner's sections; empty when none of them has a visible package. */
-export function renderBento(sections: ShopSection[]): Markup {
+export function renderBento(sections: ShopSection[], cardHtml: CardRenderer): Markup {
     const feat = [...st.featuredSet].map((id) => st.pkgById.get(Number(id))).filter((p): p is ShopPackage => !!p && pkgVisible(p))
     const strip = feat.length
         ? html`<section class="ams-section ams-vedettes"><div class="ams-sec-head"><h3>${T('sortFeatured')}</h3></div><div class="ams-grid">${feat.map((p) => cardHtml(p))}</div></section>`
         : ''
-    return join([strip, ...sections.map((s, i) => (s && typeof s === 'object' ? sectionHtml(s, i) : ''))])
+    return join([strip, ...sections.map((s, i) => (s && typeof s === 'object' ? sectionHtml(s, i, cardHtml) : ''))])
 }
 
 let libreObservateur: ResizeObserver | null = null

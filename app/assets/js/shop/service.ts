@@ -1,13 +1,14 @@
 /**
- * The shop service client and the held catalogue: one GET function, the first load and the silent live
- * refresh, the player's owned state and price texts.
+ * The shop service client (service layer, above the state and rules): one GET function, the first load
+ * and the silent live refresh. It writes the held catalogue and the load state, and announces each
+ * change through `hooks.changed`; it draws nothing itself.
  */
 import { host } from './host'
 import { st } from './state'
-import type { CatalogAnswer, OwnedState, ShopCatalog, ShopCategory, ShopPackage } from './records'
-import { getConfig, joueurActuel, T, dateCourte, locale, retirerBoutique } from './frame'
-import { updateNavBadge } from './view'
-import { renderCatalog, renderError, renderSkeleton, shopPres } from './cards'
+import type { CatalogAnswer } from './records'
+import { getConfig, joueurActuel } from './context'
+import { buildCatalog, indexCatalog } from './catalog'
+import { hooks } from './hooks'
 
 export const LIVE_MS = 25_000
 
@@ -45,40 +46,11 @@ export async function apiGet<A = Record<string, unknown>>(action: string, params
     return value as A
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
-/** The categories as records, each with a list of package records: whatever else an answer holds is left out. */
-function soundCategories(list: unknown): ShopCategory[] {
-    if (!Array.isArray(list)) return []
-    return list.filter(isRecord).map((c) => ({
-        ...(c as unknown as ShopCategory),
-        packages: Array.isArray(c.packages) ? (c.packages.filter(isRecord) as unknown as ShopPackage[]) : [],
-    }))
-}
-
-export function buildCatalog(a: CatalogAnswer): ShopCatalog {
-    return {
-        store: a.store ?? null,
-        categories: soundCategories(a.categories),
-        layout: a.layout ? { ...a.layout, featured: Array.isArray(a.layout.featured) ? a.layout.featured : [] } : { featured: [] },
-        settings: a.settings ?? {},
-        presentation: a.presentation ?? {},
-        joueur: a.joueur ?? null,
-    }
-}
-
-export function indexCatalog(): void {
-    st.pkgById = new Map()
-    st.featuredSet = new Set()
-    const c = st.catalog
-    if (!c) return
-    for (const cat of c.categories) for (const p of cat?.packages ?? []) if (p) st.pkgById.set(Number(p.id), p)
-    for (const id of c.layout.featured) st.featuredSet.add(id)
-    const items = shopPres().items
-    if (items && typeof items === 'object') {
-        const marked = Object.keys(items).filter((k) => (items[k] as { featured?: boolean } | null)?.featured === true)
-        for (const k of marked.map(Number).sort((a, b) => a - b)) st.featuredSet.add(k)
-    }
+/** The service closed the shop: it leaves the page until the launcher starts again. */
+function hidden(seq: number): void {
+    st.appliedSeq = seq
+    st.loadState = 'hidden'
+    hooks.changed('hidden')
 }
 
 function takeCatalog(a: CatalogAnswer, seq: number): void {
@@ -86,7 +58,7 @@ function takeCatalog(a: CatalogAnswer, seq: number): void {
     st.imageFit = st.catalog.settings.image_fit === 'contain' ? 'contain' : 'cover'
     st.appliedSeq = seq
     indexCatalog()
-    updateNavBadge()
+    hooks.changed('badge')
 }
 
 async function askCatalog(): Promise<CatalogAnswer | null> {
@@ -101,34 +73,30 @@ async function askCatalog(): Promise<CatalogAnswer | null> {
 export async function load(force = false): Promise<void> {
     if (st.loadState === 'loading') return
     if (st.catalog && !force && st.loadState !== 'hidden') {
-        if (st.panelOpen) renderCatalog()
+        if (st.panelOpen) hooks.changed('catalog')
         return
     }
     st.loadState = 'loading'
-    if (st.panelOpen) renderSkeleton()
+    if (st.panelOpen) hooks.changed('skeleton')
     const seq = ++st.reqSeq
     const ans = await askCatalog()
     if (seq < st.appliedSeq) {
         // A newer answer is already in place; this one only ends the loading.
         if (st.loadState === 'loading') {
             st.loadState = st.catalog ? 'ready' : 'error'
-            if (st.panelOpen) st.catalog ? renderCatalog() : renderError()
+            if (st.panelOpen) hooks.changed(st.catalog ? 'catalog' : 'error')
         }
         return
     }
-    if (ans?.ok && ans.hidden) {
-        st.appliedSeq = seq
-        retirerBoutique()
-        return
-    }
+    if (ans?.ok && ans.hidden) return hidden(seq)
     if (!ans?.ok) {
         st.loadState = 'error'
-        if (st.panelOpen) renderError()
+        if (st.panelOpen) hooks.changed('error')
         return
     }
     takeCatalog(ans, seq)
     st.loadState = 'ready'
-    if (st.panelOpen) renderCatalog()
+    if (st.panelOpen) hooks.changed('catalog')
 }
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
@@ -142,11 +110,7 @@ export async function refreshLive(): Promise<void> {
     const seq = ++st.reqSeq
     const ans = await askCatalog()
     if (!ans || seq < st.appliedSeq) return
-    if (ans.ok && ans.hidden) {
-        st.appliedSeq = seq
-        retirerBoutique()
-        return
-    }
+    if (ans.ok && ans.hidden) return hidden(seq)
     if (!ans.ok || !st.panelOpen) return
     const held = st.catalog
     const next = buildCatalog(ans)
@@ -162,7 +126,7 @@ export async function refreshLive(): Promise<void> {
         return
     }
     takeCatalog(ans, seq)
-    if (st.loadState === 'ready') renderCatalog()
+    if (st.loadState === 'ready') hooks.changed('catalog')
 }
 
 export function startLive(): void {
@@ -173,40 +137,4 @@ export function startLive(): void {
 export function stopLive(): void {
     if (st.liveTimer) clearInterval(st.liveTimer)
     st.liveTimer = null
-}
-
-/** What replaces the buy button of a package the player owns, or null. */
-export function etatPossede(id: number | string): OwnedState | null {
-    const j = st.catalog?.joueur
-    if (!j) return null
-    const sub = Array.isArray(j.abonnements) ? j.abonnements.find((a) => a && Number(a.article) === Number(id)) : undefined
-    if (sub) {
-        const note = sub.echeance ? T(sub.annule ? 'subEnds' : 'subRenews').replace('%d', dateCourte(sub.echeance)) : ''
-        return { bloque: true, libelle: T('subActive'), note }
-    }
-    const art = j.articles?.[String(id)]
-    if (!art || !art.bloque) return null
-    return { bloque: true, libelle: T('owned'), note: art.jusqua ? T('availableOn').replace('%d', dateCourte(art.jusqua)) : '' }
-}
-
-export function estGratuit(p: ShopPackage): boolean {
-    return !p.donation && !(Number(p.total_price) > 0)
-}
-
-export function libelleAchat(p: ShopPackage): string {
-    return estGratuit(p) ? T('giftClaim') : T('buy')
-}
-
-/** Price text: empty for a missing price, "Free" for zero, else the currency format of the shop's locale. */
-export function money(amount: unknown, currency?: string): string {
-    if (amount === undefined || amount === null || amount === '') return ''
-    const n = Number(amount)
-    if (!Number.isFinite(n)) return ''
-    if (n === 0) return T('free')
-    const cur = currency || getConfig().currency || 'EUR'
-    try {
-        return new Intl.NumberFormat(locale(), { style: 'currency', currency: cur }).format(n)
-    } catch {
-        return `${n.toFixed(2)} ${currency ?? ''}`.trim()
-    }
 }

@@ -1,37 +1,20 @@
-/** The product sheet: one package's media, texts, price and purchase, over the shop's view. */
+/**
+ * The product sheet (a view): one package's media, texts, price and purchase, over the shop's view.
+ * It opens through `hooks.openSheet`; its buy button goes to the actions.
+ */
 import { st } from './state'
 import { html, raw, type Markup } from './html'
 import { icon } from './icons'
-import { T } from './frame'
+import { T, money } from './context'
 import type { ShopMedia } from './records'
-import { etatPossede, libelleAchat, money } from './service'
-import { pauseBgVideos, resumeBgVideos } from './view'
-import { buy } from './checkout'
-import { itemOverlay, pkgImage } from './cards'
+import { etatPossede, itemOverlay, libelleAchat, pkgImage } from './catalog'
+import { quantityBound, sheetGallery, type GalleryEntry } from './layout'
+import { pauseBgVideos, resumeBgVideos } from './dom'
 import { safeHtml } from './sanitize'
+import { register } from './hooks'
+import * as act from './actions'
 
 export const SHEET_REMOVE_MS = 200
-
-interface GalleryEntry { url: string; type: 'video' | 'image' }
-
-/** Main media, then the owner's gallery, then the store's media; each address once. */
-export function sheetGallery(main: ShopMedia | null, ...lists: unknown[]): GalleryEntry[] {
-    const out: GalleryEntry[] = []
-    const add = (m: unknown) => {
-        const e = m as ShopMedia | null
-        if (!e || typeof e.url !== 'string' || !e.url || out.some((x) => x.url === e.url)) return
-        out.push({ url: e.url, type: e.type === 'video' ? 'video' : 'image' })
-    }
-    add(main)
-    for (const l of lists) if (Array.isArray(l)) l.forEach(add)
-    return out
-}
-
-/** Highest quantity on offer: the owner's stock, else 99, kept between 1 and 99; NaN for a stock that isn't a number. */
-export function quantityBound(stock: unknown): number {
-    const n = stock === undefined || stock === null ? 99 : Number(stock)
-    return Number.isFinite(n) ? Math.min(99, Math.max(1, n)) : NaN
-}
 
 function heroMedia(e: GalleryEntry | undefined): Markup {
     if (!e) return html`<div class="ams-thumb-ph">${icon.box(40)}</div>`
@@ -118,8 +101,10 @@ ${p.description ? html`<div class="ams-sec-h">${T('description')}</div><div clas
             if (label) label.textContent = buyText(qty)
         }),
     )
-    buyBtn?.addEventListener('click', () => void buy(p.id, buyBtn, undefined, qty))
+    buyBtn?.addEventListener('click', () => act.buy(p.id, buyBtn, undefined, qty))
 
     pauseBgVideos()
     requestAnimationFrame(() => ov.classList.add('on'))
 }
+
+register({ openSheet })

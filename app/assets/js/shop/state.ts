@@ -1,4 +1,7 @@
-/** The shop's state: one set per process, shared by every part of the module. */
+/**
+ * The shop's state (bottom layer): one set per process, written by the service and the actions, read by
+ * every part of the module.
+ */
 import type { ShopCatalog, ShopPackage } from './records'
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'error' | 'hidden'

@@ -1,7 +1,8 @@
 /**
- * The shop's whole look, one style element added to the page once. Every text, line and surface is the
- * launcher's text colour (`--am-fg`) at some opacity; the owner's theme and the item overlays reach it
- * through custom properties, and the theme sheets restyle the same classes one level more specific.
+ * The shop's whole look, one style element added to the page once (bottom layer). Every text, line and
+ * surface is the launcher's text colour (`--am-fg`) at some opacity; the owner's theme and the item
+ * overlays reach it through custom properties, and the theme sheets restyle the same classes one level
+ * more specific.
  */
 
 export const STYLE_ID = 'am-shop-style'

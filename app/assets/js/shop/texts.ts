@@ -1,4 +1,7 @@
-/** The shop's own texts: English and French in full, twelve more languages for the keys every table has. */
+/**
+ * The shop's own texts (bottom layer): English and French in full, twelve more languages for the keys
+ * every table has.
+ */
 
 export type Table = Record<string, string>
 

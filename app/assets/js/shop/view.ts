@@ -1,14 +1,24 @@
 /**
- * The shop's view and its entry: the text-colour palette, the entry button and its dot, the view's
- * frame, opening and closing through the classic view machine, the toast.
+ * The shop's frame (top of the views): start-up and removal, the text-colour palette, the entry button
+ * and its dot, the view's frame, opening and closing through the classic view machine. It calls the
+ * renderers of the views and answers the changes the service and the actions announce.
  */
 import { st, type SortMode } from './state'
 import { html } from './html'
 import { icon, navCart } from './icons'
-import { T, getConfig, nowSec } from './frame'
-import { load, refreshLive, startLive, stopLive } from './service'
-import { renderCatalog, renderError, renderGrid, renderSkeleton, shopPres } from './cards'
-import { hasActivePromo, stopCountdowns, stopRotation } from './banners'
+import { T, chooseTable, getConfig, nowSec } from './context'
+import { allPackages, hasActivePromo, pkgVisible, shopPres } from './catalog'
+import { injectStyles } from './style'
+import { fragment } from './dom'
+import { register, type ShopChange } from './hooks'
+import * as act from './actions'
+import { startCountdowns, stopCountdowns } from './countdowns'
+import { basNavHtml, cardHtml, catalogGridHtml, emptyState, lierBasNav, lierCartes, redessinerBasNav, renderChips, renderError, renderSkeleton, sortOptions } from './cards'
+import { ajusterLibres, applyShopTheme, renderBento } from './sections'
+import { renderBanners, stopRotation } from './banners'
+// The sheet and the payment screens register themselves in the hooks.
+import './sheet'
+import './payment'
 
 type Page = typeof globalThis & {
     switchView?: (current: string, next: string, ...rest: unknown[]) => void
@@ -18,8 +28,9 @@ const page = () => globalThis as Page
 
 export const VIEW_ID = '#amShopContainer'
 export const LANDING_ID = '#landingContainer'
-export const TOAST_MS = 2600
 export const BADGE_RETRY_MS = 3000
+/** Delay of the background load after start-up, so that a first click shows the catalogue at once. */
+export const FIRST_LOAD_MS = 1200
 
 /** Copies the launcher's text colour into `--am-fg`; a malformed one gives white. */
 export function computePalette(): void {
@@ -32,12 +43,6 @@ export function computePalette(): void {
     }
     const m = /^(\d+(?:\.\d+)?)\s*,\s*(\d+(?:\.\d+)?)\s*,\s*(\d+(?:\.\d+)?)$/.exec(v)
     root.style.setProperty('--am-fg', m ? `${m[1]}, ${m[2]}, ${m[3]}` : '255, 255, 255')
-}
-
-function fragment(markup: { toString(): string }): DocumentFragment {
-    const t = document.createElement('template')
-    t.innerHTML = String(markup)
-    return t.content
 }
 
 /** Places the entry button once: after the community's button, else after the settings gear, else floating. */
@@ -113,12 +118,6 @@ export function markShopSeen(): void {
     updateNavBadge()
 }
 
-const SORTS: [SortMode, string][] = [['featured', 'sortFeatured'], ['price_asc', 'sortPriceAsc'], ['price_desc', 'sortPriceDesc'], ['name', 'sortName']]
-
-export function sortOptions(): ReturnType<typeof html> {
-    return html`${SORTS.map(([v, k]) => html`<option value="${v}"${st.sortMode === v ? html` selected` : ''}>${T(k)}</option>`)}`
-}
-
 /** Builds the view once, at the end of `main` (else of the body). */
 export function buildPanel(): void {
     if (document.getElementById('amShopContainer')) return
@@ -170,10 +169,7 @@ export function openView(): void {
     if (st.loadState === 'error') renderError()
     else if (st.loadState !== 'ready') renderSkeleton()
     markShopSeen()
-    const ready = st.loadState === 'ready'
-    void load(false)
-    if (ready) void refreshLive()
-    startLive()
+    act.viewOpened()
     if (wasOpen) return
     const p = page()
     if (typeof p.switchView === 'function') {
@@ -196,7 +192,7 @@ export function openView(): void {
 export function closeView(): void {
     if (!st.panelOpen) return
     st.panelOpen = false
-    stopLive()
+    act.viewClosed()
     stopCountdowns()
     stopRotation()
     const p = page()
@@ -214,24 +210,93 @@ export function togglePanel(): void {
     else openView()
 }
 
-export function toast(text: string): void {
-    const t = st.els?.toast
-    if (!t) return
-    t.textContent = text
-    t.classList.add('on')
-    if (st.toastTimer) clearTimeout(st.toastTimer)
-    st.toastTimer = setTimeout(() => t.classList.remove('on'), TOAST_MS)
+export function renderGrid(): void {
+    const els = st.els
+    const c = st.catalog
+    if (!els || !c) return
+    const body = els.body
+    const sections = shopPres().sections
+    if (st.activeCat === 'all' && Array.isArray(sections) && sections.length) {
+        const curated = String(renderBento(sections, cardHtml))
+        if (curated) body.innerHTML = curated + String(basNavHtml())
+        else if (allPackages().some(pkgVisible)) body.innerHTML = String(basNavHtml())
+        else body.innerHTML = String(emptyState())
+        ajusterLibres(body)
+        lierCartes(body, '.ams-section:not(.ams-bas-nav) ')
+        lierBasNav()
+        startCountdowns()
+        return
+    }
+    body.innerHTML = String(catalogGridHtml())
+    lierCartes(body)
+    startCountdowns()
 }
 
-function videos(): HTMLVideoElement[] {
-    return st.els ? [...st.els.scroll.querySelectorAll('video')] : []
+export function renderCatalog(): void {
+    const els = st.els
+    const c = st.catalog
+    if (!els || !c) return
+    els.container.classList.toggle('fit-contain', st.imageFit === 'contain')
+    applyShopTheme()
+    renderBanners()
+    const title = typeof shopPres().title === 'string' ? shopPres().title!.trim() : ''
+    els.sub.textContent = title || (c.store?.name ? String(c.store.name) : '')
+    els.sort.value = st.sortMode
+    if (!st.pkgById.size) {
+        els.toolbar.style.display = 'none'
+        els.body.innerHTML = String(emptyState())
+        return
+    }
+    els.toolbar.style.display = 'flex'
+    renderChips()
+    renderGrid()
 }
 
-export function pauseBgVideos(): void {
-    for (const v of videos()) v.pause()
+/** Start-up: only with an enabled configuration naming the launcher and the service. */
+export function init(): void {
+    if (st.started) return
+    const cfg = getConfig()
+    if (cfg.enabled !== true || !cfg.launcherPid || !cfg.apiBase) return
+    st.started = true
+    chooseTable()
+    computePalette()
+    injectStyles()
+    insertNavIcon()
+    setTimeout(act.loadCatalog, FIRST_LOAD_MS)
 }
 
-export function resumeBgVideos(): void {
-    if (!st.panelOpen) return
-    for (const v of videos()) v.play()?.catch(() => {})
+/** The service says the shop is closed: it leaves the page until the launcher starts again. */
+function removeShop(): void {
+    if (st.panelOpen) closeView()
+    const box = document.getElementById('amShopMediaContainer')
+    if (box) box.remove()
+    else document.getElementById('amShopMediaButton')?.remove()
+    st.icon = null
+    try {
+        window.dispatchEvent(new Event('am-shop-hidden'))
+    } catch {
+        /* nobody to tell */
+    }
 }
+
+const REDRAW: Record<ShopChange, () => void> = {
+    skeleton: renderSkeleton,
+    catalog: renderCatalog,
+    error: renderError,
+    badge: updateNavBadge,
+    hidden: removeShop,
+    category: () => {
+        renderChips()
+        renderGrid()
+    },
+    browse: () => {
+        redessinerBasNav()
+        startCountdowns()
+    },
+    claimed: () => {
+        renderBanners()
+        renderCatalog()
+    },
+}
+
+register({ changed: (change) => REDRAW[change]() })

@@ -1,19 +1,9 @@
 /**
- * The shop's frame: configuration, texts and locale, the player's name, start-up and removal.
- * Loading this file defines functions only; `init` is what starts the shop.
+ * What every part of the shop reads (bottom layer, no view): the configuration, the texts and locale,
+ * prices and dates in that locale, the clock and the signed-in player.
  */
 import { host, type ShopConfig } from './host'
-import { st } from './state'
 import { I18N, LOCALES, type Table } from './texts'
-import { computePalette, insertNavIcon, closeView } from './view'
-import { injectStyles } from './style'
-import { load } from './service'
-
-export { I18N, LOCALES } from './texts'
-export { esc } from './html'
-
-/** Delay of the background load after start-up, so that a first click shows the catalogue at once. */
-export const FIRST_LOAD_MS = 1200
 
 let L: Table = I18N.en
 let cfgOverride: ShopConfig | null = null
@@ -59,6 +49,20 @@ export function dateCourte(sec: number): string {
     }
 }
 
+/** Price text: empty for a missing price, "Free" for zero, else the currency format of the shop's locale. */
+export function money(amount: unknown, currency?: string): string {
+    if (amount === undefined || amount === null || amount === '') return ''
+    const n = Number(amount)
+    if (!Number.isFinite(n)) return ''
+    if (n === 0) return T('free')
+    const cur = currency || getConfig().currency || 'EUR'
+    try {
+        return new Intl.NumberFormat(locale(), { style: 'currency', currency: cur }).format(n)
+    } catch {
+        return `${n.toFixed(2)} ${currency ?? ''}`.trim()
+    }
+}
+
 const PLAYER_NAME = /^[A-Za-z0-9_]{3,16}$/
 
 /** The signed-in player's name when it is a valid game name, else the empty text; read afresh each time. */
@@ -71,33 +75,5 @@ export function joueurActuel(): string {
         return typeof name === 'string' && PLAYER_NAME.test(name) ? name : ''
     } catch {
         return ''
-    }
-}
-
-/** Start-up: only with an enabled configuration naming the launcher and the service. */
-export function init(): void {
-    if (st.started) return
-    const cfg = getConfig()
-    if (cfg.enabled !== true || !cfg.launcherPid || !cfg.apiBase) return
-    st.started = true
-    chooseTable()
-    computePalette()
-    injectStyles()
-    insertNavIcon()
-    setTimeout(() => void load(false), FIRST_LOAD_MS)
-}
-
-/** The service says the shop is closed: it leaves the page until the launcher starts again. */
-export function retirerBoutique(): void {
-    st.loadState = 'hidden'
-    if (st.panelOpen) closeView()
-    const box = document.getElementById('amShopMediaContainer')
-    if (box) box.remove()
-    else document.getElementById('amShopMediaButton')?.remove()
-    st.icon = null
-    try {
-        window.dispatchEvent(new Event('am-shop-hidden'))
-    } catch {
-        /* nobody to tell */
     }
 }
