@@ -5,8 +5,12 @@
 import { actions, donnees, setPresence as presence, snapshot as snap } from './social/api'
 import { mode as configMode } from './social/config'
 import { init as start, shutdown as stop } from './social/connection'
-// The panel and voice register themselves in the core's hooks.
+// The panel views and voice register themselves in the core's hooks and the panel's own table.
 import './social/panel'
+import './social/lists'
+import './social/conversation'
+import './social/sheets'
+import './social/teaser'
 import './social/rooms'
 import './social/callview'
 import './social/voicewindow'

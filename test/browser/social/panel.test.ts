@@ -97,7 +97,7 @@ describe('frame', () => {
 
     it('tries three head sources in turn and no fourth, the uuid encoded', async () => {
         const { sp, page } = await started({}, { heads: 'fail', tete: true })
-        await page.evaluate(() => document.body.append((window as any).__social.panel.avatarImg('a/b?c', 'probe')))
+        await page.evaluate(() => document.body.append((window as any).__social.heads.avatarImg('a/b?c', 'probe')))
         const asked = () => sp.requests.filter((u) => u.includes('/avatar/a%2Fb%3Fc/'))
         await expect.poll(() => asked().length).toBe(3)
         await page.waitForTimeout(300)
@@ -466,7 +466,7 @@ describe('locked preview', () => {
         expect(await late.page.evaluate(() => !!document.getElementById('amSocialContainer'))).toBe(false)
         await late.page.clock.runFor(1)
         expect(await late.page.evaluate(() => [!!document.getElementById('amSocialContainer'), !!document.getElementById('amSocialMediaButton')])).toEqual([true, false])
-        expect(await late.page.evaluate(() => (window as any).__social.panel.ui.teaser)).toBe(true)
+        expect(await late.page.evaluate(() => (window as any).__social.panelui.ui.teaser)).toBe(true)
     })
 
     it('speaks German when asked', async () => {
@@ -489,11 +489,11 @@ describe('call view', () => {
         await openPanel(page)
         await page.click('.am2-item:has-text("Pia")')
         await page.evaluate((st) => {
-            const { S, panel } = (window as any).__social
+            const { S, panel, panelui } = (window as any).__social
             if (st === 'ringing_out') S.outgoingCallTo = 'p1'
             if (st === 'ringing_in') S.incomingCall = { from: 'p1', name: 'Pia', room: 'dm:x:p1' }
             if (st === 'ongoing') S.roomVoice.set('dm:p1:p2', [{ uuid: 'p1', name: 'Pia' }, { uuid: 'p2', name: 'Brin' }])
-            panel.ui.callViewExpanded = true
+            panelui.ui.callViewExpanded = true
             panel.renderPanel()
         }, state)
         expect(await page.textContent('.am2-callview-status')).toBe(status)

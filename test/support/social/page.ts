@@ -25,12 +25,14 @@ export function socialBundle(): Promise<string> {
 import { S } from '@social/state'
 import * as d from '@social/dispatch'
 import * as panel from '@social/panel'
+import * as panelui from '@social/panelui'
+import * as heads from '@social/heads'
 import * as sheets from '@social/sheets'
 import * as teaser from '@social/teaser'
 import * as voice from '@social/voice'
 import * as rooms from '@social/rooms'
 ;(globalThis as any).Social = Social
-;(globalThis as any).__social = { S, d, panel, sheets, teaser, voice, rooms }`,
+;(globalThis as any).__social = { S, d, panel, panelui, heads, sheets, teaser, voice, rooms }`,
         'SocialBundle',
     )
     return bundle

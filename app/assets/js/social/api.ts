@@ -1,9 +1,10 @@
 /**
- * What the themes and the launch pipeline see of the community: read-only copies of the state and
- * actions that go through the same hub messages as the native panel. Nothing here throws at a caller.
+ * What the themes and the launch pipeline see of the community (service layer, the top of the core):
+ * read-only copies of the state and actions that go through the same hub messages as the native panel.
+ * Nothing here throws at a caller.
  */
 import { getConfig } from './config'
-import { send } from './connection'
+import { send } from './link'
 import * as d from './dispatch'
 import { hooks, safely } from './hooks'
 import { out } from './protocol'
@@ -247,15 +248,4 @@ export const donnees = {
 /** The presence to announce ("online", or "server" with the server's name). */
 export function setPresence(state?: PresenceState, server?: string): void {
     d.sendPresence(state, server)
-}
-
-/** Speaking state of a voice participant, for the themes that draw their own call view. */
-export function emitSpeaking(uuid: string, speaking: boolean): void {
-    for (const fn of S.speakingListeners.slice()) {
-        try {
-            fn(uuid, speaking)
-        } catch {
-            /* ignored */
-        }
-    }
 }

@@ -1,18 +1,17 @@
 /**
- * Calls inside the panel: the call state of a conversation, its chip, the call view in its four
- * states with the participant chips, the voice redraw, and the audio device sheet (microphone,
+ * Calls inside the panel (a panel view): the call state of a conversation, its chip, the call view in its
+ * four states with the participant chips, the voice redraw, and the audio device sheet (microphone,
  * output, call privacy, mention notifications, erasure).
  */
 import { notifier } from './dispatch'
 import { button, el, icon } from './dom'
 import type { CallState } from './hooks'
 import { register } from './hooks'
-import { dmVoiceRoomWith, participantsInRoom, renderFriends } from './lists'
-import { avatarImg, ui, updateVoiceIconBadge, showToast } from './panel'
-import { renderConversationCallUI } from './conversation'
+import { avatarImg } from './heads'
+import { ui, views } from './panelui'
 import { saveAllowP2P, saveMentionNotifs, saveMicDevice, saveOutputDevice } from './prefs'
+import { dmVoiceRoomWith, participantsInRoom } from './roster'
 import { applyOutputDevice } from './sounds'
-import { confirmForgetMe, openSheet, showActionSheet } from './sheets'
 import { S } from './state'
 import { T } from './texts'
 import { attachSpeakingDetector, recoverVoicePeer, replaceOutgoingTrack, V } from './voice'
@@ -47,7 +46,7 @@ export function callChip(state: CallState): HTMLElement {
     chip.append(icon('phone', 12), document.createTextNode(' ' + label))
     chip.addEventListener('click', () => {
         ui.callViewExpanded = !ui.callViewExpanded
-        renderConversationCallUI()
+        views.renderConversationCallUI()
     })
     return chip
 }
@@ -120,7 +119,7 @@ export function renderCallView(container: HTMLElement, state: CallState, target:
         controls.append(
             control(S.micMuted ? 'active' : '', S.micMuted ? 'micOff' : 'mic', S.micMuted ? t.voiceUnmute : t.voiceMute, () => {
                 toggleMic()
-                renderConversationCallUI()
+                views.renderConversationCallUI()
             }),
             control('danger', 'hangup', t.voiceLeaveBtn, leaveVoice),
         )
@@ -138,9 +137,9 @@ export function renderVoiceBar(): void {
         pushVoiceOverlayState()
         closeVoiceWindow()
     } else pushVoiceOverlayState()
-    updateVoiceIconBadge()
-    renderConversationCallUI()
-    renderFriends()
+    views.updateVoiceIconBadge()
+    views.renderConversationCallUI()
+    views.renderFriends()
 }
 
 // ---------------------------------------------------------------- devices
@@ -163,7 +162,7 @@ export async function switchMicDevice(id: string | null): Promise<void> {
         R.localStopSpeak = attachSpeakingDetector(next, (sp) => setChipSpeaking(S.me?.uuid ?? '', sp))
         for (const t of next.getAudioTracks()) t.enabled = !S.micMuted
     } catch (err) {
-        showToast(micErrorMessage(err))
+        views.showToast(micErrorMessage(err))
     }
 }
 
@@ -239,11 +238,11 @@ export function openVoiceDeviceSheet(): void {
         const erase = el('div', 'am2-sheetrow danger', t.forgetTitle)
         erase.addEventListener('click', () => {
             close()
-            confirmForgetMe()
+            views.confirmForgetMe()
         })
         body.append(data, erase)
     }
-    const close = openSheet(t.voiceSettings, (box) => {
+    const close = views.openSheet(t.voiceSettings, (box) => {
         body = el('div')
         box.append(body)
         paint()
@@ -259,7 +258,7 @@ export function openVoiceDeviceSheet(): void {
                 devices = await listDevices()
                 paint()
             } catch (err) {
-                showToast(micErrorMessage(err))
+                views.showToast(micErrorMessage(err))
             }
         }
     })().catch(() => {})
@@ -293,14 +292,14 @@ register({
     redrawVoice: renderVoiceBar,
     redrawCall: () => {
         notifier()
-        renderConversationCallUI()
-        renderFriends()
+        views.renderConversationCallUI()
+        views.renderFriends()
     },
     openVoiceSettings: openVoiceDeviceSheet,
     forgetChip: (uuid) => (uuid ? chips.delete(uuid) : chips.clear()),
     markChipSpeaking: (uuid, speaking) => chips.get(uuid)?.classList.toggle('speaking', speaking),
     expandCallView: () => void (ui.callViewExpanded = true),
-    incomingCallSheet: (title) => showActionSheet(title, [
+    incomingCallSheet: (title) => views.showActionSheet(title, [
         { label: T().callAccept, fn: acceptIncomingCall },
         { label: T().callDecline, fn: declineIncomingCall, danger: true },
     ]),

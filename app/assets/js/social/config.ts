@@ -1,6 +1,6 @@
 /**
- * The build-written community configuration (read once per run) and the one account the community
- * follows: the selected Microsoft account with a game token.
+ * The build-written community configuration (read once per run) and the one account the community follows
+ * (platform layer, over the transport): the selected Microsoft account with a game token.
  */
 import * as transport from './transport'
 

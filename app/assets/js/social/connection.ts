@@ -1,17 +1,17 @@
 /**
- * The session with the community service and the hub connection: heartbeat, reconnection back-off,
- * the watch on the selected account, teardown. At most one hub connection exists, and it belongs to
- * the account followed now: every start of a connection notes the generation, and an answer or a
- * socket of an older generation is dropped.
+ * The session with the community service and the hub connection (service layer, above the dispatcher,
+ * which it feeds): heartbeat, reconnection back-off, the watch on the selected account, teardown. At most
+ * one hub connection exists, and it belongs to the account followed now: every start of a connection notes
+ * the generation, and an answer or a socket of an older generation is dropped.
  */
 import { getAccount, getConfig, serviceAddresses } from './config'
 import type { Account, SocialConfig } from './config'
 import { handle, redrawLists, sendPresenceNow } from './dispatch'
 import { hooks, safely } from './hooks'
+import { send, setStatus } from './link'
 import { isText, out } from './protocol'
-import type { Outgoing } from './protocol'
 import { stopRingtone } from './sounds'
-import { forgetCommunity, OPEN, S } from './state'
+import { forgetCommunity, S } from './state'
 import type { Sock } from './state'
 import { chooseLang } from './texts'
 import * as transport from './transport'
@@ -22,22 +22,6 @@ export const PING_EVERY_MS = 30_000
 export const WATCH_EVERY_MS = 3000
 /** A connection must have stayed open this long before the back-off starts again from the first delay. */
 export const STABLE_AFTER_MS = 30_000
-
-/** Sends one message while the hub is open; otherwise it is dropped. Never throws, never queues. */
-export function send(msg: Outgoing): void {
-    const ws = S.ws
-    if (!ws || !S.live || ws.readyState !== OPEN) return
-    try {
-        ws.send(JSON.stringify(msg))
-    } catch {
-        /* a closing socket: dropped like any offline message */
-    }
-}
-
-export function setStatus(live: boolean): void {
-    S.live = live
-    safely(() => hooks.repaintStatus())
-}
 
 export function createSession(cfg: SocialConfig, acc: Account): Promise<transport.PostResult> {
     const addr = serviceAddresses(cfg.workerUrl)

@@ -1,18 +1,18 @@
 /**
- * The main pane: the open conversation (a friend, the server chat, a public or private channel) with
- * its header, grouped messages, highlighted mentions, invitation cards, report and moderator delete,
- * and the message field with mention suggestions. A rebuild of the same conversation keeps what the
- * player was typing; only sending or another conversation empties the field.
+ * The main pane (a panel view): the open conversation (a friend, the server chat, a public or private
+ * channel) with its header, grouped messages, highlighted mentions, invitation cards, report and moderator
+ * delete, and the message field with mention suggestions. A rebuild of the same conversation keeps what
+ * the player was typing; only sending or another conversation empties the field.
  */
 import { getConfig } from './config'
 import * as d from './dispatch'
 import { button, el, icon, onClick, shortId } from './dom'
 import { hooks } from './hooks'
-import { fmtOnline, friendMenu, onlineIn, presenceLabel } from './lists'
-import { avatarImg, avEl, ui } from './panel'
+import { avatarImg, avEl } from './heads'
+import { registerViews, ui, views } from './panelui'
 import { saveMutedChannels } from './prefs'
 import type { SocialMessage } from './records'
-import { showActionSheet, showGroupMenu } from './sheets'
+import { fmtOnline, onlineIn, presenceLabel } from './roster'
 import { S } from './state'
 import { T } from './texts'
 
@@ -290,14 +290,14 @@ export function reportMessage(m: SocialMessage, channelId?: string): void {
     const t = T()
     const context = !channelId ? 'dm' : isGroup(channelId) ? 'group' : 'chat'
     const reasons = [t.reportHarass, t.reportHate, t.reportSexual, t.reportSpam, t.reportOther]
-    showActionSheet(t.reportTitle, reasons.map((label) => ({ label, fn: () => d.reportMessage(context, channelId ?? null, m.id, label) })))
+    views.showActionSheet(t.reportTitle, reasons.map((label) => ({ label, fn: () => d.reportMessage(context, channelId ?? null, m.id, label) })))
 }
 
 export function memberActions(uuid: string, name: string): void {
     if (!uuid || uuid === S.me?.uuid) return
     const t = T()
-    if (S.friends.has(uuid)) showActionSheet(name || shortId(uuid), [{ label: t.message, fn: () => d.openConversation(uuid) }])
-    else showActionSheet(name || shortId(uuid), [{ label: t.addFriend2, fn: () => d.addFriendByUuid(uuid) }])
+    if (S.friends.has(uuid)) views.showActionSheet(name || shortId(uuid), [{ label: t.message, fn: () => d.openConversation(uuid) }])
+    else views.showActionSheet(name || shortId(uuid), [{ label: t.addFriend2, fn: () => d.addFriendByUuid(uuid) }])
 }
 
 // ---------------------------------------------------------------- the pane
@@ -378,7 +378,7 @@ export function renderDm(): void {
     const chip = state ? hooks.callChip(uuid) : null
     if (chip) hd.append(chip)
     if (getConfig().voiceEnabled && friend && !state) hd.append(iconButton('phone', t.callStart, () => hooks.startCall(uuid)))
-    hd.append(iconButton('dots', '⋯', () => friendMenu(uuid, name)))
+    hd.append(iconButton('dots', '⋯', () => views.friendMenu(uuid, name)))
     main.append(hd)
     if (state && ui.callViewExpanded) {
         const view = hooks.callView(uuid)
@@ -421,7 +421,7 @@ export function renderChannelChat(id: string): void {
         const chip = state ? hooks.callChip('#' + id) : null
         if (chip) hd.append(chip)
         if (getConfig().voiceEnabled && state !== 'active') hd.append(iconButton('phone', t.voiceJoin, () => void Promise.resolve(hooks.joinVoice(id)).catch(() => {})))
-        hd.append(iconButton('dots', t.members, () => showGroupMenu(id)))
+        hd.append(iconButton('dots', t.members, () => views.showGroupMenu(id)))
     }
     main.append(hd)
     if (group && state && ui.callViewExpanded) {
@@ -446,3 +446,5 @@ export function renderCallBar(): void {
     d.notifier()
     renderConversationCallUI()
 }
+
+registerViews({ renderDm, appendMessage, rewriteChannelSub, renderConversationCallUI })

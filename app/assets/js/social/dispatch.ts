@@ -1,11 +1,11 @@
 /**
- * The dispatcher (`handle`) applies each hub message to the community state, then the panel and the
- * themes catch up: redraws through the hooks, and one change signal per 60 ms for the themes. Every
- * field of a message is checked before it is read; the small actions turn the player's choices into
- * hub messages.
+ * The dispatcher (service layer, below the connection): `handle` applies each hub message to the
+ * community state, then the panel and the themes catch up: redraws through the hooks, and one change
+ * signal per 60 ms for the themes. Every field of a message is checked before it is read; the small
+ * actions turn the player's choices into hub messages.
  */
-import { send, setStatus } from './connection'
 import { hooks, safely } from './hooks'
+import { send, setStatus } from './link'
 import { loadPrefs } from './prefs'
 import { errMsg, isText, out, playerRef, playerRefs, presenceState, SILENT_KINDS, VOICE_KINDS } from './protocol'
 import type { ChannelRecord, GroupMemberRecord, GroupRecord, GroupRole, Outgoing } from './protocol'

@@ -1,6 +1,6 @@
 /**
- * Small DOM helpers of the panel. Outside text only ever goes in as text (`textContent`, text nodes);
- * markup is built from our own constants alone (the line icons).
+ * Small DOM helpers of the panel (bottom layer). Outside text only ever goes in as text (`textContent`,
+ * text nodes); markup is built from our own constants alone (the line icons).
  */
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {

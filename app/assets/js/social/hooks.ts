@@ -1,7 +1,7 @@
 /**
- * What the core calls of the parts built on it: the panel, the toasts, the voice engine and the
- * preview register their functions here. Until they do, every hook does nothing, so the core runs
- * (and is tested) on its own.
+ * What the core calls of the parts built on it (bottom layer): the panel, the toasts, the voice engine and
+ * the preview register their functions here. Until they do, every hook does nothing, so the core runs (and
+ * is tested) on its own.
  */
 import type { GroupMemberRecord } from './protocol'
 import type { SocialMessage } from './records'

@@ -1,19 +1,19 @@
 /**
- * The side list: header with the status pill, channels, private channels, requests, friends, sent
- * requests, and the add field. Rebuilt whole at every change; its scroll position survives.
+ * The side list (a panel view): header with the status pill, channels, private channels, requests,
+ * friends, sent requests, and the add field. Rebuilt whole at every change; its scroll position
+ * survives.
  */
 import { getConfig } from './config'
-import { send } from './connection'
+import { send } from './link'
 import * as d from './dispatch'
 import { button, countText, el, icon, onClick, shortId } from './dom'
 import { hooks } from './hooks'
-import { avatarImg, avEl, closeView, ui, updateBadge } from './panel'
+import { avatarImg, avEl } from './heads'
+import { registerViews, ui, views } from './panelui'
+import { dmVoiceRoomWith, fmtOnline, onlineIn, participantsInRoom, sortedFriends, subFor } from './roster'
 import type { FriendState } from './state'
-import type { SocialPlayerRef } from './records'
 import { S } from './state'
-import { showActionSheet, showPrompt } from './sheets'
-import { onlineCountText, T } from './texts'
-import { renderConversationCallUI } from './conversation'
+import { T } from './texts'
 
 export function statusPill(): HTMLButtonElement {
     const b = button('am2-statusbtn', undefined, T().clickStatus)
@@ -32,30 +32,6 @@ export function paintStatus(): void {
     const label = !S.live ? T().connecting : S.invisibleOn ? T().statusInvisible : T().statusOnline
     b.replaceChildren(el('span', `am2-sdot ${on ? 'on' : 'off'}`), document.createTextNode(label))
 }
-
-export function presenceLabel(f: Pick<FriendState, 'state' | 'server'> | undefined): string {
-    const t = T()
-    if (!f) return t.offline
-    if (f.state === 'server' && f.server) return `${t.onServer} ${f.server}`
-    if (f.state === 'server' || f.state === 'ingame') return t.ingame
-    return f.state === 'online' ? t.online : t.offline
-}
-
-export function subFor(uuid: string, f: FriendState | undefined): string {
-    const list = S.dmCache.get(uuid)
-    const last = list?.[list.length - 1]
-    if (!last) return presenceLabel(f)
-    const text = last.kind === 'invite' ? T().inviteShort : last.body
-    return S.me && last.from === S.me.uuid ? `${T().you}: ${text}` : text
-}
-
-/** The online count shown for a channel: its own for a private one, the community's for a public one. */
-export function onlineIn(id: string): number | undefined {
-    if (S.groups.some((g) => g.id === id)) return S.onlineByGroup.get(id)
-    return S.onlineTotal ?? undefined
-}
-
-export const fmtOnline = (n: number) => onlineCountText(n)
 
 export function itemEl(uuid: string, name: string, sub: string, state: PresenceState | undefined, active: boolean): HTMLElement {
     const row = el('div', active ? 'am2-item active' : 'am2-item')
@@ -98,18 +74,6 @@ export function channelItem(id: string, name: string): HTMLElement {
     return row
 }
 
-export function participantsInRoom(room: string | null | undefined): SocialPlayerRef[] {
-    if (!room) return []
-    if (S.voiceRoom === room) return [...(S.me ? [{ ...S.me }] : []), ...S.voicePeers.map((p) => ({ ...p }))]
-    return (S.roomVoice.get(room) ?? []).map((p) => ({ ...p }))
-}
-
-export function dmVoiceRoomWith(uuid: string): string | null {
-    if (S.voiceRoom?.startsWith('dm:') && S.voiceRoom.includes(uuid)) return S.voiceRoom
-    for (const room of S.roomVoice.keys()) if (room.startsWith('dm:') && room.includes(uuid)) return room
-    return null
-}
-
 export function callInProgressRow(room: string, open: () => void): HTMLElement {
     const row = el('div', 'am2-callrow')
     const heads = el('div', 'am2-callrow-heads')
@@ -118,7 +82,7 @@ export function callInProgressRow(room: string, open: () => void): HTMLElement {
     onClick(row, () => {
         open()
         ui.callViewExpanded = true
-        renderConversationCallUI()
+        views.renderConversationCallUI()
     })
     return row
 }
@@ -131,33 +95,11 @@ export function friendMenu(uuid: string, name: string): void {
             d.redrawPanel()
         }
     }
-    showActionSheet(name, [
+    views.showActionSheet(name, [
         { label: t.message, fn: () => d.openConversation(uuid) },
         { label: t.remove, fn: () => (d.removeFriend(uuid), dropOpen()) },
         { label: t.block, fn: () => (d.blockFriend(uuid), dropOpen()), danger: true },
     ])
-}
-
-const collator = (() => {
-    try {
-        return new Intl.Collator(undefined, { sensitivity: 'base' })
-    } catch {
-        return null
-    }
-})()
-
-/** Friends not offline first, then the offline ones, each by name; equal names keep their order. */
-export function sortedFriends(): Array<[string, FriendState]> {
-    const all = [...S.friends]
-    const cmp = (a: string, b: string) => (collator ? collator.compare(a, b) : a < b ? -1 : a > b ? 1 : 0)
-    return all
-        .map((e, i) => ({ e, i }))
-        .sort((x, y) => {
-            const ox = x.e[1].state === 'offline' ? 1 : 0
-            const oy = y.e[1].state === 'offline' ? 1 : 0
-            return ox - oy || cmp(x.e[1].name, y.e[1].name) || x.i - y.i
-        })
-        .map((x) => x.e)
 }
 
 function header(): HTMLElement {
@@ -171,7 +113,7 @@ function header(): HTMLElement {
         hd.append(gear)
     }
     const close = button('am2-icon', '✕', t.back)
-    close.addEventListener('click', () => closeView())
+    close.addEventListener('click', () => views.closeView())
     hd.append(close)
     return hd
 }
@@ -235,7 +177,7 @@ export function renderFriends(): void {
         if (participantsInRoom(g.id).length) body.append(callInProgressRow(g.id, () => d.openChannel(g.id)))
     }
     const create = el('div', 'am2-createbtn', t.createGroup)
-    create.addEventListener('click', () => showPrompt(t.createGroupTitle, t.groupNamePh, (name) => d.groupCreate(name)))
+    create.addEventListener('click', () => views.showPrompt(t.createGroupTitle, t.groupNamePh, (name) => d.groupCreate(name)))
     body.append(create)
 
     if (S.incoming.size) {
@@ -281,5 +223,7 @@ export function renderFriends(): void {
     side.append(body, addRow())
     putAddDraft(side, draft)
     if (scroll) body.scrollTop = scroll
-    updateBadge()
+    views.updateBadge()
 }
+
+registerViews({ renderFriends, paintStatus, friendMenu })

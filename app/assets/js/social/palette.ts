@@ -1,4 +1,4 @@
-/** The community's text colour, taken from the launcher theme's `--qx-fg-rgb`. */
+/** The community's text colour, taken from the launcher theme's `--qx-fg-rgb` (bottom layer). */
 import { S } from './state'
 
 export const DEFAULT_FG = '255, 255, 255'

@@ -1,19 +1,16 @@
 /**
- * The community panel's frame inside the classic page: its container in the view machine, the entry
- * button after the settings gear (a floating one without the landing column), badges and flash,
- * opening and closing, Escape, the toast, and the player heads every list and sheet uses.
+ * The community panel's frame inside the classic page (a panel view): its container in the view
+ * machine, the entry button after the settings gear (a floating one without the landing column),
+ * badges and flash, opening and closing, Escape and the toast. It plugs the panel into the core's
+ * hooks, reaching the other panel views through the panel's own table.
  */
 import { badgeCount } from './dispatch'
 import { countText, el, icon, button } from './dom'
 import { register } from './hooks'
-import type { PresenceState } from './records'
+import { registerViews, ui, views } from './panelui'
 import { S } from './state'
 import { injectStyles } from './styles'
 import { T } from './texts'
-import { renderFriends, paintStatus } from './lists'
-import { renderDm, appendMessage, rewriteChannelSub } from './conversation'
-import { openConsentSheet, showGroupMembers, showGroupMenu } from './sheets'
-import { initTeaser, teaserAvatar } from './teaser'
 
 export const VIEW_ID = '#amSocialContainer'
 export const LANDING_ID = '#landingContainer'
@@ -22,27 +19,8 @@ export const TOAST_MS = 2600
 type Page = typeof globalThis & {
     switchView?: (current: string, next: string, ...rest: unknown[]) => void
     getCurrentView?: () => string | undefined | null
-    QXTete?: { url(uuid: string, kind: string, size?: number): string } | null
 }
 const page = () => globalThis as Page
-
-/** The panel's elements, kept for targeted updates; each is replaced when rebuilt. */
-export const ui = {
-    container: null as HTMLElement | null,
-    side: null as HTMLElement | null,
-    main: null as HTMLElement | null,
-    navBtn: null as HTMLButtonElement | null,
-    navBadge: null as HTMLElement | null,
-    voiceBadge: null as HTMLElement | null,
-    statusPill: null as HTMLButtonElement | null,
-    sideBody: null as HTMLElement | null,
-    toast: null as HTMLElement | null,
-    toastTimer: null as ReturnType<typeof setTimeout> | null,
-    callViewExpanded: false,
-    /** Set while the locked preview is shown: heads are painted locally, nothing is fetched. */
-    teaser: false,
-    escapeBound: false,
-}
 
 export function createContainer(): void {
     if (ui.container) return
@@ -163,7 +141,7 @@ export function openView(): void {
     if (!ui.container) return
     S.panelOpen = true
     renderPanel()
-    if (S.consentPending) openConsentSheet()
+    if (S.consentPending) views.openConsentSheet()
     showView()
     updateBadge()
 }
@@ -186,8 +164,8 @@ export function togglePanel(): void {
 }
 
 export function renderPanel(): void {
-    renderFriends()
-    renderDm()
+    views.renderFriends()
+    views.renderDm()
 }
 
 export function showToast(text: string): void {
@@ -205,48 +183,6 @@ export function showToast(text: string): void {
     }, TOAST_MS)
 }
 
-/** The head image addresses of a player, in the order they are tried. */
-export function headSources(uuid: string): string[] {
-    const id = encodeURIComponent(uuid)
-    const list: string[] = []
-    try {
-        const tete = page().QXTete
-        if (tete && typeof tete.url === 'function') list.push(tete.url(uuid, 'avatar', 64))
-    } catch {
-        /* the player-image service is optional */
-    }
-    list.push(`https://mc-heads.net/avatar/${id}/64`, `https://minotar.net/avatar/${id}/64`)
-    return list
-}
-
-export function avatarImg(uuid: string, className: string): HTMLImageElement {
-    const img = el('img', className)
-    img.alt = ''
-    img.decoding = 'async'
-    if (ui.teaser) {
-        img.src = teaserAvatar(uuid)
-        return img
-    }
-    const sources = headSources(uuid)
-    let i = 0
-    img.addEventListener('error', () => {
-        i++
-        if (i < sources.length) img.src = sources[i]
-    })
-    img.src = sources[0]
-    return img
-}
-
-export function avEl(uuid: string, state?: PresenceState, size?: number): HTMLElement {
-    const box = el('div', 'am2-av')
-    if (size) {
-        box.style.width = `${size}px`
-        box.style.height = `${size}px`
-    }
-    box.append(avatarImg(uuid, 'am2-av-img'), el('span', `am2-dot am2-dot-${state ?? 'offline'}`))
-    return box
-}
-
 register({
     buildUI,
     showEntry: () => {
@@ -261,15 +197,17 @@ register({
     closePanel: () => closeView(),
     refreshBadge: updateBadge,
     flashButton,
-    redrawLists: () => renderFriends(),
-    redrawConversation: () => renderDm(),
-    appendShown: (msg) => appendMessage(msg),
-    redrawChannelHeader: () => rewriteChannelSub(),
-    repaintStatus: () => paintStatus(),
+    redrawLists: () => views.renderFriends(),
+    redrawConversation: () => views.renderDm(),
+    appendShown: (msg) => views.appendMessage(msg),
+    redrawChannelHeader: () => views.rewriteChannelSub(),
+    repaintStatus: () => views.paintStatus(),
     showToast,
-    openConsentSheet,
-    openMemberSheet: showGroupMembers,
-    openGroupMenu: showGroupMenu,
+    openConsentSheet: () => views.openConsentSheet(),
+    openMemberSheet: (group, members, myRole) => views.showGroupMembers(group, members, myRole),
+    openGroupMenu: (id) => views.showGroupMenu(id),
     foldCallView: () => void (ui.callViewExpanded = false),
-    initTeaser,
+    initTeaser: () => views.initTeaser(),
 })
+
+registerViews({ createContainer, showView, closeView, bindEscape, renderPanel, updateBadge, updateVoiceIconBadge, showToast })

@@ -1,6 +1,6 @@
 /**
- * The player's local comfort settings, per community (access key) and per account, in the page's
- * local storage. Nothing the service enforces depends on them.
+ * The player's local comfort settings, per community (access key) and per account, in the page's local
+ * storage (platform layer). Nothing the service enforces depends on them.
  */
 import { getConfig } from './config'
 import { S } from './state'

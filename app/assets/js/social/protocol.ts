@@ -1,7 +1,8 @@
 /**
- * The hub's messages: one JSON object per text frame, its kind in `t`. What we send is built here, so
- * every frame has the fields the service expects; what we receive is typed by kind, but every field of
- * a received message is still checked where it is read (the service is outside the launcher).
+ * The hub's messages (bottom layer): one JSON object per text frame, its kind in `t`. What we send is
+ * built here, so every frame has the fields the service expects; what we receive is typed by kind, but
+ * every field of a received message is still checked where it is read (the service is outside the
+ * launcher).
  */
 import { T } from './texts'
 import type { PresenceState, SocialMessage, SocialPlayerRef } from './records'

@@ -1,6 +1,6 @@
 /**
- * The community's records as the themes and the page scripts read them (the page contract re-exports
- * them from app/assets/js/types/records.d.ts).
+ * The community's records as the themes and the page scripts read them (bottom layer, types only; the page
+ * contract re-exports them from app/assets/js/types/records.d.ts).
  */
 
 /** "online" (in the launcher), "server" (playing, with the server's name), "ingame" (playing), "offline". */

@@ -1,10 +1,10 @@
 /**
- * Voice rooms and ringing calls on top of the engine: joining and leaving, the microphone, the hub's
- * voice and call messages, the speaking state, the silence watch and the ringing protocol. No
- * microphone stays open without a room, and no stale acceptance opens one.
+ * Voice rooms and ringing calls on top of the engine (service layer, above the voice engine): joining and
+ * leaving, the microphone, the hub's voice and call messages, the speaking state, the silence watch and
+ * the ringing protocol. No microphone stays open without a room, and no stale acceptance opens one.
  */
 import { getConfig } from './config'
-import { send } from './connection'
+import { send } from './link'
 import { redrawLists } from './dispatch'
 import { hooks, register, safely } from './hooks'
 import { isText, playerRefs } from './protocol'
@@ -13,7 +13,6 @@ import { startRingtone, stopRingtone } from './sounds'
 import { S } from './state'
 import { T } from './texts'
 import { attachSpeakingDetector, connectToPeer, getIceServers, handleVoiceAnswer, handleVoiceIce, handleVoiceOffer, removeVoicePeer, V, allowDirect } from './voice'
-import { emitSpeaking } from './api'
 
 export const CALL_RING_TIMEOUT_MS = 30_000
 export const VOICE_SILENCE_TIMEOUT_MS = 600_000
@@ -180,6 +179,17 @@ export function toggleMic(): void {
     for (const t of stream.getAudioTracks()) t.enabled = !S.micMuted
     if (S.micMuted && S.me) setChipSpeaking(S.me.uuid, false)
     redrawVoice()
+}
+
+/** Speaking state of a voice participant, for the themes that draw their own call view. */
+export function emitSpeaking(uuid: string, speaking: boolean): void {
+    for (const fn of S.speakingListeners.slice()) {
+        try {
+            fn(uuid, speaking)
+        } catch {
+            /* ignored */
+        }
+    }
 }
 
 export function setChipSpeaking(uuid: string, speaking: boolean): void {

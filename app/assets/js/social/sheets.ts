@@ -1,19 +1,18 @@
 /**
- * Modal sheets over the page: the generic sheet and the action sheet, the privacy notice, the
- * two-step erasure, a private channel's menu, its members, the invitation of friends and the name
- * prompt. Every title and label goes in as text.
+ * Modal sheets over the page (a panel view): the generic sheet and the action sheet, the privacy
+ * notice, the two-step erasure, a private channel's menu, its members, the invitation of friends and the
+ * name prompt. Every title and label goes in as text.
  */
 import * as d from './dispatch'
 import { button, el } from './dom'
 import type { GroupMemberRecord } from './protocol'
-import { avEl } from './panel'
+import { avEl } from './heads'
+import { registerViews, type SheetAction } from './panelui'
 import { S } from './state'
 import { T } from './texts'
 
 /** The maker's privacy page. */
 export const HOST_PRIVACY_URL = 'https://ambrel.fr/politique-confidentialite'
-
-export interface SheetAction { label: string; fn: () => void; danger?: boolean }
 
 export function openSheet(title: string, fill: (box: HTMLElement, close: () => void) => void, onClose?: () => void): () => void {
     const wrap = el('div', 'am2-sheetwrap')
@@ -242,3 +241,5 @@ export function showPrompt(title: string, placeholder: string, onOk: (text: stri
         setTimeout(() => field.focus(), 0)
     })
 }
+
+registerViews({ openSheet, showActionSheet, showPrompt, showGroupMenu, showGroupMembers, openConsentSheet, confirmForgetMe })

@@ -1,6 +1,7 @@
 /**
- * The message tone and the ringtone, each one audio player made at first use. The page's media
- * pipeline is given the bytes as a Blob, never a file address (it can't read inside the packaged app).
+ * The message tone and the ringtone, each one audio player made at first use (platform layer). The page's
+ * media pipeline is given the bytes as a Blob, never a file address (it can't read inside the packaged
+ * app).
  */
 import { S } from './state'
 import * as transport from './transport'

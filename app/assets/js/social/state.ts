@@ -1,6 +1,7 @@
 /**
- * The community's one shared state. Every collection keyed by a service id is a Map, so an id such as
- * "__proto__" is just another key; copies for readers are built elsewhere, never handed out from here.
+ * The community's one shared state (bottom layer). Every collection keyed by a service id is a Map, so an
+ * id such as "__proto__" is just another key; copies for readers are built elsewhere, never handed out
+ * from here.
  */
 import type { ChannelRecord, GroupRecord, Presence } from './protocol'
 import type { SocialMember, SocialMessage, SocialPlayerRef } from './records'

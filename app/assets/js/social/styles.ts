@@ -1,7 +1,7 @@
 /**
- * The panel's style sheet, added once as #am-social-style. Every colour of text, lines and light
- * surfaces is --am-fg at some opacity. Selectors stay at the weight of one class (modifiers inside
- * :where()), so the themes' rules, prefixed with their body marker, always win.
+ * The panel's style sheet, added once as #am-social-style (platform layer, below the panel views). Every
+ * colour of text, lines and light surfaces is --am-fg at some opacity. Selectors stay at the weight of one
+ * class (modifiers inside :where()), so the themes' rules, prefixed with their body marker, always win.
  */
 import { el } from './dom'
 import { computePalette } from './palette'

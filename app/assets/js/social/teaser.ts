@@ -1,13 +1,11 @@
 /**
- * The locked preview: with the community off but the preview asked for, the ordinary panel drawn from
- * a sample state, blurred under a card. It makes no request, opens no connection, reads no account
- * and paints every head locally.
+ * The locked preview (a panel view): with the community off but the preview asked for, the ordinary panel
+ * drawn from a sample state, blurred under a card. It makes no request, opens no connection, reads no
+ * account and paints every head locally.
  */
 import { getConfig } from './config'
 import { el, button, icon, ICON_LOCK } from './dom'
-import { renderFriends } from './lists'
-import { renderDm } from './conversation'
-import { bindEscape, closeView, createContainer, showView, ui } from './panel'
+import { registerViews, ui, views } from './panelui'
 import { S } from './state'
 import { injectStyles } from './styles'
 import { chooseLang, T } from './texts'
@@ -113,14 +111,14 @@ export function fillTeaserPanel(): void {
     if (!c || c.classList.contains('amt-locked')) return
     seedTeaserState()
     try {
-        renderFriends()
-        renderDm()
+        views.renderFriends()
+        views.renderDm()
     } catch (err) {
         console.warn('[social] apercu: rendu degrade', err)
         S.openDm = null
         ui.main?.replaceChildren()
         try {
-            renderDm()
+            views.renderDm()
         } catch {
             /* the veil still shows */
         }
@@ -128,7 +126,7 @@ export function fillTeaserPanel(): void {
     c.classList.add('amt-locked')
     const veil = el('div', 'amt-veil')
     const close = button('amt-close', '✕', T().back)
-    close.addEventListener('click', () => closeView())
+    close.addEventListener('click', () => views.closeView())
     const card = el('div', 'amt-card')
     const ico = el('div', 'amt-ico')
     ico.append(icon('lockGlyph', 26))
@@ -155,7 +153,7 @@ export function insertTeaserNavIcon(): void {
     const lock = el('span', 'am-navlock')
     lock.append(icon('lockGlyph', 9))
     b.append(icon('chat', 22, 'amSocialSVG'), el('span', 'am-navtip', T().community), lock)
-    b.addEventListener('click', () => (S.panelOpen ? closeView() : openTeaserView()))
+    b.addEventListener('click', () => (S.panelOpen ? views.closeView() : openTeaserView()))
     box.append(b)
     gear.after(box)
     ui.navBtn = b
@@ -164,17 +162,17 @@ export function insertTeaserNavIcon(): void {
 export function openTeaserView(): void {
     if (!ui.container) return
     S.panelOpen = true
-    showView()
+    views.showView()
 }
 
 export function buildTeaserUI(): void {
     if (document.getElementById('amSocialMediaButton')) return
     injectStyles()
     injectTeaserStyles()
-    createContainer()
+    views.createContainer()
     fillTeaserPanel()
     insertTeaserNavIcon()
-    bindEscape()
+    views.bindEscape()
 }
 
 function tryBuild(): void {
@@ -199,6 +197,8 @@ export function initTeaser(): void {
     tryBuild()
     if (!document.getElementById('amSocialContainer')) wait.timer = setInterval(tryBuild, TRY_EVERY_MS)
 }
+
+registerViews({ initTeaser, teaserAvatar })
 
 const TEASER_CSS = `
 #amSocialContainer.amt-locked > .am2-wrap { filter: blur(3.6px); opacity: .85; pointer-events: none; user-select: none; }

@@ -1,7 +1,7 @@
 /**
- * The community's own texts, 14 languages with the same keys. One table is chosen once at start from
- * the configuration's `lang`; until then, and for any code we lack, the whole English table is used
- * (never a mixture of languages).
+ * The community's own texts, 14 languages with the same keys (bottom layer). One table is chosen once at
+ * start from the configuration's `lang`; until then, and for any code we lack, the whole English table is
+ * used (never a mixture of languages).
  */
 import { ar } from './i18n/ar'
 import { de } from './i18n/de'

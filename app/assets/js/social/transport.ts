@@ -1,6 +1,7 @@
 /**
- * The community's only Node code: its configuration file, the sound files, the HTTPS requests. The
- * rest of the module is page code and can be bundled for a browser with this file swapped out.
+ * The community's only Node code (platform layer): its configuration file, the sound files, the HTTPS
+ * requests. The rest of the module is page code and can be bundled for a browser with this file swapped
+ * out.
  */
 import fs from 'node:fs'
 import path from 'node:path'

@@ -1,10 +1,10 @@
 /**
- * The voice engine: one audio peer connection per other participant, relayed by default. Signalling
- * goes over the hub; relay credentials come from /turn. Every continuation after an await checks
- * again that the room, the peer and its connection are still the ones it started with.
+ * The voice engine (service layer): one audio peer connection per other participant, relayed by default.
+ * Signalling goes over the hub; relay credentials come from /turn. Every continuation after an await
+ * checks again that the room, the peer and its connection are still the ones it started with.
  */
 import { getConfig, serviceAddresses } from './config'
-import { send } from './connection'
+import { send } from './link'
 import { hooks, safely } from './hooks'
 import { isText } from './protocol'
 import { S } from './state'

@@ -1,6 +1,7 @@
 /**
- * The voice engine's side of the detached voice window: the state it pushes, and the commands and
- * state requests it takes back. Commands are checked before anything is done with them.
+ * The voice engine's side of the detached voice window (service layer, above the rooms): the state it
+ * pushes, and the commands and state requests it takes back. Commands are checked before anything is done
+ * with them.
  */
 import { VOICE_OPCODE } from '../ipcconstants'
 import { register, safely } from './hooks'
