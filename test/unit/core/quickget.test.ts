@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type net from 'node:net'
+import { downloadToFile } from '../../../packages/larkspur-core/src/dl/download'
 import { QuickLane } from '../../../packages/larkspur-core/src/dl/quickget'
+import { tempDir } from '../../support/tmp'
 import { startTcpServer, type FakeTcpServer } from '../../support/fakes/servers'
 
 // A loopback server answering each request with whatever the case writes, byte for byte.
@@ -39,7 +41,7 @@ afterEach(() => {
 async function get(path: string, size: number, lane = new QuickLane(), timeoutMs = 2000) {
     lanes.push(lane)
     const seen = { status: 0, body: Buffer.alloc(0) }
-    const req = lane.get(base + path, size, timeoutMs, (status) => {
+    const req = lane.get(base + path, size, { idleMs: timeoutMs }, (status) => {
         seen.status = status
         if (status >= 400) throw new Error(`HTTP ${status}`)
     }, (chunk) => (seen.body = Buffer.concat([seen.body, chunk])))
@@ -126,7 +128,31 @@ describe('the lean GET of small files', () => {
         answer = (_path, socket) => socket.write('HTTP/1.1 200 OK\r\ncontent-length: 5\r\n\r\nhel')
         const lane = new QuickLane()
         lanes.push(lane)
-        const req = lane.get(`${base}/slow`, 5, 2000, () => setTimeout(() => req.abort(new Error('paused')), 20), () => {})
+        const req = lane.get(`${base}/slow`, 5, { idleMs: 2000 }, () => setTimeout(() => req.abort(new Error('paused')), 20), () => {})
         await expect(req.done).rejects.toThrow('paused')
+    })
+
+    // A byte every 150 ms never trips the idle time-out, so only the deadline (and, for the head, a
+    // time-out that bytes don't put off) ends these; before, they ran for the whole drip (~15-30 s).
+    it.each([
+        ['a body dripped past the deadline', ok('x'.repeat(100)).length - 100, { deadlineMs: 1000, timeoutMs: 2000 }, 'TIMEOUT'],
+        ['a head dripped past the idle time-out', 0, { deadlineMs: 60_000, timeoutMs: 600 }, 'NETWORK'],
+    ] as const)('ends %s', async (_name, sentAtOnce, limits, code) => {
+        const reply = Buffer.from(ok('x'.repeat(100)))
+        const timers: NodeJS.Timeout[] = []
+        answer = (_path, socket) => {
+            socket.write(reply.subarray(0, sentAtOnce))
+            for (let i = sentAtOnce; i < reply.length; i++) timers.push(setTimeout(() => socket.writable && socket.write(reply.subarray(i, i + 1)), 150 * (i - sentAtOnce + 1)))
+        }
+        const lane = new QuickLane()
+        lanes.push(lane)
+        const dir = tempDir('quickget-')
+        try {
+            const started = performance.now()
+            await expect(downloadToFile({ url: `${base}/drip`, path: `${dir}/drip`, size: 100, retries: 0, quick: lane, ...limits })).rejects.toMatchObject({ code })
+            expect(performance.now() - started).toBeLessThan(4000)
+        } finally {
+            for (const t of timers) clearTimeout(t)
+        }
     })
 })

@@ -10,7 +10,7 @@ import { createHash, hash as digestOnce } from 'node:crypto'
 import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync, writeSync, writevSync, type Stats } from 'node:fs'
 import path from 'node:path'
 import { getGlobalDispatcher, interceptors, type Dispatcher } from 'undici'
-import type { QuickLane } from './quickget'
+import type { Limits, QuickLane } from './quickget'
 
 export type HashAlgo = 'sha1' | 'md5' | 'sha256' | 'sha512'
 
@@ -271,12 +271,12 @@ async function quickly(
     url: string,
     size: number,
     signal: AbortSignal | undefined,
-    timeout: number,
+    limits: Limits,
     onStart: (status: number, headers: Record<string, string>) => void,
     onChunk: (chunk: Buffer) => void,
 ): Promise<boolean> {
     if (signal?.aborted) throw signal.reason
-    const request = lane.get(url, size, timeout, onStart, onChunk)
+    const request = lane.get(url, size, limits, onStart, onChunk)
     const forget = signal && onAbortOf(signal, () => request.abort(signal.reason))
     try {
         return await request.done
@@ -342,7 +342,7 @@ async function transfer(
     }
     try {
         // The lean path takes the plainest answers; it leaves anything else to the general client untouched.
-        const taken = inMemory && direct && opts.quick && !opts.headers ? await quickly(opts.quick, opts.url, opts.size!, signal, timeout, onStart, onChunk) : false
+        const taken = inMemory && direct && opts.quick && !opts.headers ? await quickly(opts.quick, opts.url, opts.size!, signal, { idleMs: timeout, deadlineAt, late }, onStart, onChunk) : false
         if (!taken) {
             try {
                 await get(opts.url, direct ? route.direct! : route.dispatcher, signal, timeout, opts.headers, onStart, onChunk)

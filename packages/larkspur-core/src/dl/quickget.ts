@@ -55,6 +55,17 @@ export interface QuickRequest {
 type OnStart = (status: number, headers: Record<string, string>) => void
 type OnChunk = (chunk: Buffer) => void
 
+/**
+ * How long a request may take: the answer's head must be whole within `idleMs` of the request, the
+ * body may pause at most `idleMs` between bytes, and the whole ends at `deadlineAt` (a
+ * `performance.now()` time) with the error `late` makes, however steadily the bytes drip in.
+ */
+export interface Limits {
+    idleMs: number
+    deadlineAt?: number
+    late?: () => unknown
+}
+
 export class QuickLane {
     private readonly connections = new Map<string, Connection>()
     /** Origins met, as the URL parser writes them. */
@@ -70,7 +81,7 @@ export class QuickLane {
      * client would show it (a throw ends the request and rejects); they are called only for an answer
      * this path takes.
      */
-    get(url: string, size: number, timeoutMs: number, onStart: OnStart, onChunk: OnChunk): QuickRequest {
+    get(url: string, size: number, limits: Limits, onStart: OnStart, onChunk: OnChunk): QuickRequest {
         const target = this.target(url)
         if (!target) return { done: Promise.resolve(false), abort() {} }
         const [origin, host, file] = target
@@ -81,8 +92,8 @@ export class QuickLane {
         }
         // One request at a time on a connection (a lane asks one file at a time).
         if (c.busy) return { done: Promise.resolve(false), abort() {} }
-        this.watch(timeoutMs)
-        return c.request(`GET ${file} HTTP/1.1\r\nhost: ${host}\r\nconnection: keep-alive\r\n\r\n`, size, timeoutMs, onStart, onChunk)
+        this.watch(limits.idleMs)
+        return c.request(`GET ${file} HTTP/1.1\r\nhost: ${host}\r\nconnection: keep-alive\r\n\r\n`, size, limits, onStart, onChunk)
     }
 
     /**
@@ -135,8 +146,8 @@ interface Pending {
     got: number
     /** The server asked to close after this answer. */
     closeAfter: boolean
-    timeoutMs: number
-    /** When the request was sent or its last bytes came. */
+    limits: Limits
+    /** When the request was sent or, once the head is whole, when the last bytes came. */
     lastAt: number
 }
 
@@ -153,10 +164,10 @@ class Connection {
         socket.on('end', () => this.onGone())
     }
 
-    request(head: string, size: number, timeoutMs: number, onStart: OnStart, onChunk: OnChunk): QuickRequest {
+    request(head: string, size: number, limits: Limits, onStart: OnStart, onChunk: OnChunk): QuickRequest {
         let p!: Pending
         const done = new Promise<boolean>((resolve, reject) => {
-            p = { size, onStart, onChunk, resolve, reject, got: 0, closeAfter: false, timeoutMs, lastAt: performance.now() }
+            p = { size, onStart, onChunk, resolve, reject, got: 0, closeAfter: false, limits, lastAt: performance.now() }
         })
         this.pending = p
         this.socket.write(head, 'latin1')
@@ -172,9 +183,13 @@ class Connection {
         return this.pending !== undefined
     }
 
+    /** Ends a request past its deadline, or silent (or still without a whole head) for too long. */
     checkSilence(now: number): void {
         const p = this.pending
-        if (p && now - p.lastAt > p.timeoutMs) this.fail(new Error(`No answer from the server within ${p.timeoutMs} ms`))
+        if (!p) return
+        const { idleMs, deadlineAt, late } = p.limits
+        if (deadlineAt !== undefined && now > deadlineAt) this.fail(late ? late() : new Error('Not complete within the deadline'))
+        else if (now - p.lastAt > idleMs) this.fail(new Error(`No answer from the server within ${idleMs} ms`))
     }
 
     /** Bytes read; `data` is only valid during the call (it may be the connection's read buffer). */
@@ -182,7 +197,8 @@ class Connection {
         const p = this.pending
         // Nothing was asked: a server speaking out of turn can't be trusted with the next request.
         if (!p) return this.destroy()
-        p.lastAt = performance.now()
+        // A head dripped a byte at a time doesn't put off its time-out; only the body's bytes do.
+        if (p.body) p.lastAt = performance.now()
         let body = data
         if (!p.body) {
             const head = p.head ? Buffer.concat([p.head, data]) : data
@@ -208,6 +224,7 @@ class Connection {
             if (!h || h.status !== 200 || h.coded || h.length !== p.size) return this.handOver()
             p.closeAfter = h.close
             p.head = undefined
+            p.lastAt = performance.now()
             try {
                 p.onStart(200, { 'content-length': String(h.length) })
             } catch (err) {
