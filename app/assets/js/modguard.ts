@@ -23,11 +23,22 @@ export const BLOCKED_JVM_PREFIXES = [
     '--patch-module', '-Djava.class.path', '-Dfabric.',
     '-Dfml.', '-Dloader.', '-Dlegacy.',
     '-Djdk.attach.allowAttachSelf', '-XX:-DisableAttachMechanism', '-XX:+EnableDynamicAgentLoading',
+    // Options read from a file the player names (which may hold any of the above), another program
+    // run in the game's place, a debugger port, and native code loaded from the player's folder.
+    '@', '-XX:VMOptionsFile', '-XX:Flags',
+    '-jar', '-m', '--module', '--upgrade-module-path',
+    '-Xrun', '-Xdebug',
+    '-Djava.library.path', '-Dorg.lwjgl.librarypath',
 ]
 
-export const BLOCKED_JVM_FLAGS_WITH_SEPARATE_VALUE = ['-cp', '-classpath', '-p', '--module-path', '--add-opens', '--add-exports', '--add-reads', '--patch-module']
+export const BLOCKED_JVM_FLAGS_WITH_SEPARATE_VALUE = [
+    '-cp', '-classpath', '-p', '--module-path', '--add-opens', '--add-exports', '--add-reads', '--patch-module',
+    '-jar', '-m', '--module', '--upgrade-module-path',
+]
 
 export const STRIPPED_ENV_KEYS = ['_JAVA_OPTIONS', 'JAVA_TOOL_OPTIONS', 'JDK_JAVA_OPTIONS', 'JAVA_OPTIONS', 'CLASSPATH']
+/** The system loader's own ways to load a library into every program started (Linux, then macOS). */
+export const STRIPPED_LOADER_ENV_KEYS = ['LD_PRELOAD', 'LD_LIBRARY_PATH', 'DYLD_INSERT_LIBRARIES', 'DYLD_LIBRARY_PATH']
 
 interface ServerLike {
     modules: readonly DistributionModule[]
@@ -197,7 +208,10 @@ export function sanitizeJvmOptions(options: readonly string[]): { kept: string[]
 
 export function sanitizeEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
     const out: NodeJS.ProcessEnv = {}
-    for (const [k, v] of Object.entries(env)) if (!STRIPPED_ENV_KEYS.includes(k.toUpperCase())) out[k] = v
+    for (const [k, v] of Object.entries(env)) {
+        const key = k.toUpperCase()
+        if (!STRIPPED_ENV_KEYS.includes(key) && !STRIPPED_LOADER_ENV_KEYS.includes(key)) out[k] = v
+    }
     return out
 }
 

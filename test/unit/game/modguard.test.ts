@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { LarkspurServer } from 'larkspur-core'
 import * as ModGuard from '../../../app/assets/js/modguard'
+import { compileStandInGame, jdkTool, parseStandInOutput, STANDIN_MAIN_CLASS, type StandInBuild } from '../../support/game'
+import { tempDir } from '../../support/tmp'
 
 beforeAll(() => {
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
@@ -99,6 +102,62 @@ describe('JVM options, environment and Java', () => {
 
     it('removes the option variables in any letter case', () => {
         expect(ModGuard.sanitizeEnv({ java_tool_options: 'x', _JAVA_OPTIONS: 'y', ClassPath: 'z', PATH: '/bin' })).toEqual({ PATH: '/bin' })
+    })
+
+    // Each hostile setting is first run as given, to show what it does to the real JVM, then as strict
+    // mode leaves it: the game must start as the launcher built it, without that effect.
+    describe('on the real JVM', () => {
+        let game: StandInBuild
+        let dir: string
+        beforeAll(async () => {
+            game = await compileStandInGame()
+            dir = tempDir('hm-guard-jvm-')
+            fs.writeFileSync(path.join(dir, 'opts.txt'), '-Djava.library.path=/planted\n')
+            fs.writeFileSync(path.join(dir, 'flags.txt'), '+PrintVMOptions\n')
+        })
+
+        /** The game's command line as the launcher builds it from 1.13 (the vendor's library path first). */
+        function start(options: string[], env: NodeJS.ProcessEnv = {}) {
+            const args = ['-Djava.library.path=/vendor/natives', ...options, '-cp', game.classDir, game.mainClass, '--username', 'P']
+            const r = spawnSync(jdkTool('java'), args, { cwd: dir, env: { PATH: process.env.PATH, STANDIN_GAP_MS: '0', ...env }, encoding: 'utf8', timeout: 20_000 })
+            return { text: `${r.stdout}\n${r.stderr}`, run: parseStandInOutput(r.stdout) }
+        }
+        const jdwp = 'transport=dt_socket,server=y,suspend=n,address=127.0.0.1:0'
+
+        it.each([
+            ['an argument file', ['@opts.txt'], '/planted'],
+            ['a VM options file', ['-XX:VMOptionsFile=opts.txt'], '/planted'],
+            ['a flags file', ['-XX:Flags=flags.txt'], "VM option '"],
+            ['the player\'s jar run in the game\'s place', () => ['-jar', game.jar!], `STANDIN arg ${STANDIN_MAIN_CLASS}`],
+            ['a module run in the game\'s place', ['-m', 'planted/Main'], 'FindException'],
+            ['a module run in the game\'s place, long form', ['--module', 'planted/Main'], 'FindException'],
+            ['an upgrade module path', ['--upgrade-module-path', '/planted'], '/planted'],
+            ['a debugger, old form', ['-Xdebug', `-Xrunjdwp:${jdwp}`], 'Listening for transport'],
+            ['a debugger agent', [`-agentlib:jdwp=${jdwp}`], 'Listening for transport'],
+            ['the native library path', ['-Djava.library.path=/planted'], 'java.library.path=/planted'],
+            ['the LWJGL library path', ['-Dorg.lwjgl.librarypath=/planted'], '/planted'],
+        ])('refuses %s', (_name, given, effect) => {
+            const options = typeof given === 'function' ? given() : given
+            expect(start(options).text).toContain(effect)
+            const { kept, stripped } = ModGuard.sanitizeJvmOptions(['-Xss2M', ...options])
+            expect([kept, stripped]).toEqual([['-Xss2M'], options])
+            const strict = start(kept)
+            expect(strict.text).not.toContain(effect)
+            expect([strict.run.dumped, strict.run.args, strict.run.props['java.library.path']]).toEqual([true, ['--username', 'P'], '/vendor/natives'])
+        })
+
+        it.each([
+            ['LD_PRELOAD', '/planted/libhook.so'],
+            ['LD_LIBRARY_PATH', '/planted'],
+            ['DYLD_INSERT_LIBRARIES', '/planted/libhook.dylib'],
+            ['DYLD_LIBRARY_PATH', '/planted'],
+        ])('removes %s from the game\'s environment', (name, value) => {
+            expect(start([], { [name]: value }).text).toContain('/planted')
+            const env = ModGuard.sanitizeEnv({ PATH: process.env.PATH, [name]: value, [name.toLowerCase()]: value })
+            expect(env).toEqual({ PATH: process.env.PATH })
+            const strict = start([], env)
+            expect([strict.run.dumped, strict.text.includes('/planted')]).toEqual([true, false])
+        })
     })
 
     it('prefers the launcher\'s own runtime in strict mode, keeps one already under runtime/, keeps the configured one when none exists', () => {
