@@ -8,7 +8,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { lazyLogger, writeFileAtomicSync, type DistributionModule } from 'larkspur-core'
+import { lazyLogger, realInside, writeFileAtomicSync, type DistributionModule } from 'larkspur-core'
+import { BLOCKED_MODS } from './game/layout'
 
 const logger = lazyLogger('FileRevisions')
 
@@ -18,6 +19,12 @@ export const ETAT = '.ambrel-revisions.json'
 export const VERSION_ETAT = 3
 export const RETIRES_MAX = 2000
 export const SUPPRESSIONS_MAX_SANS_CONTROLE = 20
+/**
+ * Launches a key no longer published is carried in the state (held back by the guard above, or a
+ * delete that failed) before it leaves it: without a bound the state only grows, and is read whole
+ * at every launch.
+ */
+export const ABSENCES_MAX = 10
 
 export const CONSERVES_RESET = new Set([
     'saves', 'screenshots', 'logs', 'crash-reports', 'shaderpacks', 'schematics', 'journeymap', 'xaero',
@@ -31,10 +38,15 @@ const PREFS_RACINE = new Set(['options.txt', 'optionsof.txt', 'optionsshaders.tx
 const PREFS_CONFIG = new Set(['config/iris.properties', 'config/oculus.properties', 'config/controlling.toml'])
 const PREFS_CONFIG_MOTIF = /^config\/(embeddium|rubidium|sodium|sodium-extra|sodiumextras|magnesium_extras|reeses-sodium|sodiumdynamiclights)[^/]*\.(json|toml|properties)$/
 
-/** Keys the player owns: never tracked, replaced or deleted. */
-export function estPreferenceJoueur(cle: string): boolean {
-    const k = cle.toLowerCase()
-    return PREFS_RACINE.has(k) || PREFS_CONFIG.has(k) || PREFS_CONFIG_MOTIF.test(k)
+/**
+ * Keys the player owns: never tracked, replaced or deleted. That includes blocked-mods/, where the
+ * mod policy keeps the player's moved files. On Windows a name is compared as the file system reads
+ * it, without the dots and blanks that end a segment ("options.txt." is options.txt there).
+ */
+export function estPreferenceJoueur(cle: string, platform: NodeJS.Platform = process.platform): boolean {
+    let k = cle.toLowerCase()
+    if (platform === 'win32') k = k.split('/').map((segment) => segment.replace(/[. ]+$/, '')).join('/')
+    return PREFS_RACINE.has(k) || PREFS_CONFIG.has(k) || PREFS_CONFIG_MOTIF.test(k) || k === BLOCKED_MODS || k.startsWith(BLOCKED_MODS + '/')
 }
 
 /** The key of a path inside the instance folder ("/" separated), or null outside it or for the folder itself. */
@@ -75,10 +87,11 @@ export function collecter(modules: readonly DistributionModule[], dossier: strin
     return into
 }
 
-interface Etat { fichiers: Record<string, string>; retiresVus: string[]; resetToken: string; plusTard: boolean }
+/** `absents`: for each key carried while unpublished, the launches it has been carried. */
+interface Etat { fichiers: Record<string, string>; retiresVus: string[]; resetToken: string; plusTard: boolean; absents: Record<string, number> }
 
 function lireEtat(dossier: string): Etat {
-    const vide: Etat = { fichiers: {}, retiresVus: [], resetToken: '', plusTard: false }
+    const vide: Etat = { fichiers: {}, retiresVus: [], resetToken: '', plusTard: false, absents: {} }
     let doc: any
     try {
         doc = JSON.parse(fs.readFileSync(path.join(dossier, ETAT), 'utf8'))
@@ -92,16 +105,33 @@ function lireEtat(dossier: string): Etat {
         etat.fichiers = Object.fromEntries(Object.entries(doc.fichiers).filter(([, v]) => typeof v === 'string')) as Record<string, string>
         if (Array.isArray(doc.retiresVus)) etat.retiresVus = doc.retiresVus.filter((x: unknown) => typeof x === 'string')
         etat.plusTard = doc.v === VERSION_ETAT
+        if (doc.absents !== null && typeof doc.absents === 'object' && !Array.isArray(doc.absents)) {
+            etat.absents = Object.fromEntries(Object.entries(doc.absents).filter(([, n]) => Number.isInteger(n))) as Record<string, number>
+        }
     }
     return etat
 }
 
-function ecrireEtat(dossier: string, fichiers: Record<string, string>, retiresVus: string[], resetToken: string): void {
+function ecrireEtat(dossier: string, fichiers: Record<string, string>, retiresVus: string[], resetToken: string, absents: Record<string, number> = {}): void {
+    // The count of absences is written only when there is one, so a state without them keeps its form.
+    const doc = Object.keys(absents).length > 0 ? { v: VERSION_ETAT, fichiers, retiresVus, resetToken, absents } : { v: VERSION_ETAT, fichiers, retiresVus, resetToken }
     try {
-        writeFileAtomicSync(path.join(dossier, ETAT), JSON.stringify({ v: VERSION_ETAT, fichiers, retiresVus, resetToken }))
+        writeFileAtomicSync(path.join(dossier, ETAT), JSON.stringify(doc))
     } catch (err) {
         logger.warn('Etat des fichiers non enregistre:', (err as Error).message)
     }
+}
+
+/**
+ * Whether a file of the instance may be deleted: it must be a regular file whose folder lies inside
+ * the instance's folder on disk. A folder linked to somewhere else (config/ pointing at another
+ * game's, say) would otherwise carry the delete outside; such a file is skipped and logged.
+ */
+function supprimable(dossier: string, cle: string, chemin: string): boolean {
+    if (!estFichier(chemin)) return false
+    if (realInside(dossier, chemin)) return true
+    logger.warn('Hors du dossier de l instance (lien vers un autre dossier), laisse tel quel :', cle)
+    return false
 }
 
 const estFichier = (p: string) => {
@@ -200,7 +230,7 @@ export async function appliquer(server: ServeurLike | null | undefined, instance
             if (forcer) perime = true
             else if (!etat.plusTard) perime = !(await estAJour(p.chemin, p.revision, p.taille))
             else perime = Object.prototype.hasOwnProperty.call(etat.fichiers, cle) && etat.fichiers[cle] !== p.revision
-            if (perime && estFichier(p.chemin)) {
+            if (perime && supprimable(dossier, cle, p.chemin)) {
                 fs.rmSync(p.chemin)
                 remplaces++
             }
@@ -215,20 +245,28 @@ export async function appliquer(server: ServeurLike | null | undefined, instance
 
     const disparus = Object.keys(etat.fichiers).filter((cle) => !publies.has(cle) && !estPreferenceJoueur(cle))
     const ancienTotal = Object.keys(etat.fichiers).length
+    const absents: Record<string, number> = {}
+    /** Keeps an unpublished key for the next launch, until it has been kept `ABSENCES_MAX` times. */
+    const reporter = (cle: string) => {
+        const fois = (etat.absents[cle] ?? 0) + 1
+        if (fois > ABSENCES_MAX) return
+        nouveau[cle] = etat.fichiers[cle]
+        absents[cle] = fois
+    }
     if (disparus.length > SUPPRESSIONS_MAX_SANS_CONTROLE && disparus.length > ancienTotal / 2) {
         logger.warn(`${disparus.length} fichiers ont disparu de la distribution d'un coup : suppression suspendue par precaution.`)
-        for (const cle of disparus) nouveau[cle] = etat.fichiers[cle]
+        for (const cle of disparus) reporter(cle)
     } else {
         for (const cle of disparus) {
             const chemin = path.resolve(dossier, cle)
-            if (cleDe(dossier, chemin) !== cle || !estFichier(chemin)) continue
+            if (cleDe(dossier, chemin) !== cle || !supprimable(dossier, cle, chemin)) continue
             try {
                 fs.rmSync(chemin)
                 supprimes++
                 logger.info('Fichier retire de la distribution, supprime :', cle)
             } catch (err) {
                 logger.warn('Impossible de supprimer', cle, (err as Error).message)
-                nouveau[cle] = etat.fichiers[cle]
+                reporter(cle)
             }
         }
     }
@@ -246,7 +284,7 @@ export async function appliquer(server: ServeurLike | null | undefined, instance
             continue
         }
         try {
-            if (estFichier(chemin)) {
+            if (supprimable(dossier, cle, chemin)) {
                 fs.rmSync(chemin)
                 supprimes++
                 logger.info('Fichier supprime depuis le dashboard, retire :', cle)
@@ -257,7 +295,7 @@ export async function appliquer(server: ServeurLike | null | undefined, instance
         }
     }
 
-    ecrireEtat(dossier, nouveau, vus, etat.resetToken)
+    ecrireEtat(dossier, nouveau, vus, etat.resetToken, absents)
     const suivis = Object.keys(nouveau).length
     if (remplaces > 0 || supprimes > 0) {
         logger.info(`Fichiers de distribution : ${remplaces} mis a jour, ${supprimes} supprime(s) (sur ${suivis} suivis).`)

@@ -144,9 +144,29 @@ export function enforceDir(gameDir: string, whitelist: Set<string>, declared: Se
             }
         }
     }
-    walk('mods', true)
-    walk('coremods', true)
+    for (const top of ['mods', 'coremods']) {
+        refuseLinkedFolder(gameDir, top)
+        walk(top, true)
+    }
     return result
+}
+
+/**
+ * A mods folder that is a link to a folder elsewhere (another launcher's, say) would have that
+ * folder's files moved into blocked-mods/: the launch is refused instead, saying why.
+ */
+function refuseLinkedFolder(gameDir: string, name: string): void {
+    let linked: boolean
+    try {
+        linked = fs.lstatSync(path.join(gameDir, name)).isSymbolicLink()
+    } catch {
+        return
+    }
+    if (!linked) return
+    throw new Error(
+        `Le dossier ${name} de l'instance est un lien vers un autre dossier ; ce serveur n'accepte pas de mods ajoutes : remplacez le lien par un vrai dossier. ` +
+            `— The instance's ${name} folder is a link to another folder; this server accepts no added mods: replace the link with a real folder.`,
+    )
 }
 
 // ---------------------------------------------------------------- the watcher during play

@@ -166,6 +166,16 @@ describe('DistributionIndexProcessor', () => {
         expect(() => p.getAssets()).toThrow(error)
     })
 
+    it('leaves out a file of the instance whose folder is linked to somewhere else, so nothing is written there', async () => {
+        const { root, p } = await setup()
+        const elsewhere = path.join(root, 'elsewhere')
+        await fs.mkdir(elsewhere)
+        await fs.mkdir(path.join(root, 'instances', inst.serverId), { recursive: true })
+        await fs.symlink(elsewhere, path.join(root, 'instances', inst.serverId, 'config'))
+        const listed = p.getAssets().map((a) => path.relative(root, a.path).split(path.sep).join('/'))
+        expect(listed.filter((f) => f.startsWith('instances/'))).toEqual([`instances/${inst.serverId}/readme.txt`])
+    })
+
     it("reads the mod loader's version data, or the game's for a server without one", async () => {
         const { distro, p } = await setup()
         const server = distro.getServerById(inst.serverId)!

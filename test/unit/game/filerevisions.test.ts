@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { LarkspurServer } from 'larkspur-core'
-import { appliquer } from '../../../app/assets/js/filerevisions'
+import { ABSENCES_MAX, appliquer, estPreferenceJoueur } from '../../../app/assets/js/filerevisions'
 
 beforeAll(() => {
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
@@ -130,5 +130,48 @@ describe('file revisions', () => {
         expect(await w.run(w.server([], { retiredFiles: ['config/old.cfg'] }))).toEqual({ remplaces: 0, supprimes: 0, suivis: 0 })
         expect(w.has('config/old.cfg')).toBe(true)
         expect(w.has('.ambrel-revisions.json')).toBe(false)
+    })
+
+    it('acts only inside the instance on disk: a folder linked elsewhere keeps its files, and blocked-mods/ is the player\'s', async () => {
+        const w = world()
+        const elsewhere = path.join(w.root, 'elsewhere')
+        fs.mkdirSync(elsewhere)
+        for (const f of ['retired.cfg', 'withdrawn.cfg', 'stale.cfg']) fs.writeFileSync(path.join(elsewhere, f), 'not the instance\'s')
+        fs.mkdirSync(w.dir, { recursive: true })
+        fs.symlinkSync(elsewhere, path.join(w.dir, 'config'))
+        w.put('blocked-mods/1/mods/mine.jar')
+        w.put('blocked-mods/2/mods/theirs.jar')
+        const tracked = [...many(3, 100), { path: 'config/withdrawn.cfg', revision: 'w' }, { path: 'config/stale.cfg', revision: 's1' }, { path: 'blocked-mods/2/mods/theirs.jar', revision: 'b' }]
+        await w.run(w.server(tracked))
+        const r = await w.run(w.server([...many(3, 100), { path: 'config/stale.cfg', revision: 's2' }], { retiredFiles: ['config/retired.cfg', 'blocked-mods/1/mods/mine.jar'] }))
+        expect(r).toMatchObject({ remplaces: 0, supprimes: 0 })
+        expect(fs.readdirSync(elsewhere).sort()).toEqual(['retired.cfg', 'stale.cfg', 'withdrawn.cfg'])
+        expect([w.has('blocked-mods/1/mods/mine.jar'), w.has('blocked-mods/2/mods/theirs.jar')]).toEqual([true, true])
+    })
+
+    it.each([
+        ['options.txt.', 'win32', true],
+        ['options.txt ', 'win32', true],
+        ['config/iris.properties. .', 'win32', true],
+        ['Blocked-Mods/1/a.jar', 'linux', true],
+        ['options.txt.', 'linux', false],
+        ['config/a.cfg.', 'win32', false],
+    ] as const)('counts %j as the player\'s on %s: %s', (cle, platform, joueur) => {
+        expect(estPreferenceJoueur(cle, platform)).toBe(joueur)
+    })
+
+    it('lets keys held back by the guard leave the state after a bounded number of launches, without deleting them', async () => {
+        const w = world()
+        const all = many(30)
+        for (const f of all) w.put(f.path)
+        await w.run(w.server(all))
+        const rest = [{ path: 'config/other.cfg', revision: 'o' }]
+        for (let launch = 1; launch <= ABSENCES_MAX; launch++) {
+            await w.run(w.server(rest))
+            expect(Object.keys(w.state().fichiers).length).toBe(31)
+        }
+        await w.run(w.server(rest))
+        expect(w.state()).toEqual({ v: 3, fichiers: { 'config/other.cfg': 'o' }, retiresVus: [], resetToken: '' })
+        expect(all.every((f) => w.has(f.path))).toBe(true)
     })
 })

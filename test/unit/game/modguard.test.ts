@@ -65,6 +65,17 @@ describe('enforcing the mod policy at launch', () => {
         expect(fs.existsSync(path.join(t.gameDir, 'mods/.connector/cache.jar'))).toBe(kept)
     })
 
+    it('refuses a mods folder that is a link to a folder elsewhere, moving nothing of that folder', () => {
+        const t = instance([fileMod('mods/declared.jar')])
+        const elsewhere = path.join(path.dirname(path.dirname(t.gameDir)), 'other-launcher-mods')
+        fs.mkdirSync(elsewhere)
+        fs.writeFileSync(path.join(elsewhere, 'theirs.jar'), 'x')
+        fs.mkdirSync(t.gameDir, { recursive: true })
+        fs.symlinkSync(elsewhere, path.join(t.gameDir, 'mods'))
+        expect(() => ModGuard.enforceDir(t.gameDir, t.wl(), t.names())).toThrow(/mods folder is a link to another folder/)
+        expect([fs.readdirSync(elsewhere), t.blocked()]).toEqual([['theirs.jar'], []])
+    })
+
     it('compares paths without letter case on Windows and macOS, with it elsewhere', () => {
         const t = instance([fileMod('mods/Declared.jar')])
         t.put('mods/declared.jar')

@@ -8,12 +8,14 @@ import path from 'node:path'
 import type { DistributionModule, LarkspurDistribution, LarkspurServer } from '../distribution/DistributionObjects'
 import { Type } from '../distribution/DistributionTypes'
 import type { Asset } from '../dl/asset'
-import { assertInside } from '../util/paths'
+import { lazyLogger } from '../common/LazyLogger'
+import { assertInside, realInside } from '../util/paths'
 import { MojangIndexProcessor } from './MojangIndexProcessor'
 import type { VersionJson } from './versiondata'
 
 const MOD_LOADER_TYPES: string[] = [Type.ForgeHosted, Type.Forge, Type.Fabric]
 const MD5 = /^[0-9a-f]{32}$/i
+const logger = lazyLogger('DistributionIndexProcessor')
 
 export class DistributionIndexProcessor {
     constructor(
@@ -33,7 +35,8 @@ export class DistributionIndexProcessor {
     /** Every module file of the server. A path outside the common folder or the instance is refused. */
     getAssets(): Asset[] {
         const roots = [this.commonDir]
-        if (this.instanceDir) roots.push(path.join(this.instanceDir, this.serverId))
+        const instance = this.instanceDir ? path.join(this.instanceDir, this.serverId) : undefined
+        if (instance) roots.push(instance)
         const out: Asset[] = []
         const visit = (modules: DistributionModule[]) => {
             for (const m of modules) {
@@ -46,6 +49,13 @@ export class DistributionIndexProcessor {
                     // every path is checked once more against the folders this processor may write.
                     const file = m.getPath()
                     const checked = m.rawModule.type === Type.File && !this.instanceDir ? file : assertInside(roots, file, `path of module ${id}`)
+                    // A folder of the instance linked to somewhere else (config/ pointing at another
+                    // game's) would carry the download outside: such a file is left alone.
+                    if (instance && !path.relative(instance, checked).startsWith('..') && !realInside(instance, checked)) {
+                        logger.warn(`Module ${id}: ${checked} lies outside the instance on disk (a linked folder), left as it is.`)
+                        visit(m.subModules)
+                        continue
+                    }
                     out.push({
                         id,
                         url: a.url,

@@ -2,6 +2,7 @@
  * Containment checks for paths built from outside values (asset hashes, library paths from version
  * data, module paths from the distribution): a value that would lead outside its folder is refused.
  */
+import { lstatSync, realpathSync } from 'node:fs'
 import path from 'node:path'
 
 export class UnsafePathError extends Error {
@@ -52,4 +53,34 @@ export function assertSha1(hash: unknown, what = 'hash'): string {
         throw new UnsafePathError(`Invalid ${what} ${JSON.stringify(hash)}: expected 40 hexadecimal digits`)
     }
     return hash.toLowerCase()
+}
+
+/**
+ * Whether `target` lies inside `root` on disk, links followed: a name check alone lets a folder
+ * linked to somewhere else carry a write or delete outside. A link named by `target` itself counts
+ * where it stands (it is what gets replaced or removed, never its target). Either may not exist yet.
+ */
+export function realInside(root: string, target: string): boolean {
+    const realRoot = realPathOf(root, false)
+    const real = realPathOf(target, true)
+    return realRoot !== undefined && real !== undefined && isInside(realRoot, real)
+}
+
+/** The real path of the nearest part of `p` that exists, with the rest of `p` after it. */
+function realPathOf(p: string, leafAsIs: boolean): string | undefined {
+    let at = path.resolve(p)
+    const rest: string[] = []
+    for (;;) {
+        try {
+            const found = leafAsIs && rest.length === 0 && lstatSync(at).isSymbolicLink() ? path.join(realpathSync(path.dirname(at)), path.basename(at)) : realpathSync(at)
+            return path.join(found, ...rest)
+        } catch (err) {
+            const code = (err as NodeJS.ErrnoException).code
+            if (code !== 'ENOENT' && code !== 'ENOTDIR') return undefined
+        }
+        const up = path.dirname(at)
+        if (up === at) return undefined
+        rest.unshift(path.basename(at))
+        at = up
+    }
 }
