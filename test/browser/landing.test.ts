@@ -681,6 +681,18 @@ describe('OpenGL recovery', () => {
         await page.close()
     })
 
+    it('stops looking for the OpenGL failure once the game plays', async () => {
+        const { page } = await open()
+        await play(page)
+        await settle(page)
+        await game(page, 'stdout', '[12:00:00] [Render thread/INFO]: Sound engine started')
+        await game(page, 'stdout', 'GLFW error 65542')
+        await settle(page)
+        expect(await calls(page, 'conseiller')).toEqual([])
+        expect(await overlayShown(page)).toBe(false)
+        await page.close()
+    })
+
     it('off Windows: the driver advice without card line, closed by Okay', async () => {
         const { page } = await open()
         await play(page)

@@ -14,6 +14,7 @@ import { redactSecrets } from './launcherlog'
 import { readServiceConfig } from './serviceconfig'
 import { httpsAddress, postJson } from './sitepost'
 import { KIND } from './common/reportkinds'
+import { withoutChatLines } from './game/chat'
 
 export { KIND }
 
@@ -120,7 +121,8 @@ export const TITLES: Record<string, Record<string, string>> = {
 // ---------------------------------------------------------------- pure pieces
 
 export function marqueurCrash(text: unknown): boolean {
-    const t = typeof text === 'string' ? text : ''
+    // A player writing a marker in chat must not turn a normal exit into a crash.
+    const t = withoutChatLines(typeof text === 'string' ? text : '')
     return CRASH_MARKERS.some((m) => t.includes(m))
 }
 

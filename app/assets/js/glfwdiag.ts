@@ -4,6 +4,7 @@
  * two real cards, and whether it runs Windows. The card listing never holds the advice back more than 9 s.
  */
 import { execFile } from 'node:child_process'
+import { withoutChatLines } from './game/chat'
 
 export interface OpenGlAdvice { nomCartes: string; lien: string; doubleCarte: boolean; windows: boolean }
 
@@ -24,7 +25,8 @@ const LISTING_TIMEOUT_MS = 8000
 const SAFETY_MS = 9000
 
 export function estErreurOpenGL(output: unknown): boolean {
-    const text = output == null ? '' : String(output)
+    // Other players' chat may quote a failure; only the game's own lines count.
+    const text = withoutChatLines(output == null ? '' : String(output))
     return SIGNATURES.some((s) => s.test(text))
 }
 

@@ -15,6 +15,10 @@ describe('OpenGL failure diagnosis', () => {
         ['GLFW error 655420', false],
         ['GLFW error 65544', false],
         [undefined, false],
+        // Other players' chat, in the game's and a mod loader's forms, is never the game's own failure.
+        ['[12:00:01] [Render thread/INFO]: [CHAT] <Griefer> lol GLFW error 65542: WGL: The driver does not appear to support OpenGL', false],
+        ['[12:00:01] [Render thread/INFO] [minecraft/ChatComponent]: [System] [CHAT] Pixel format not accelerated', false],
+        ['[12:00:01] [Render thread/INFO]: [CHAT] <a> hi\n[12:00:02] [Render thread/ERROR]: GLFW error 65542', true],
     ])('%j is a failure: %s', (text, hit) => {
         expect(G.estErreurOpenGL(text)).toBe(hit)
     })

@@ -302,4 +302,12 @@ describe('game exit', () => {
         expect(marqueurCrash('---- Minecraft Crash Report ----')).toBe(true)
         expect(marqueurCrash(undefined)).toBe(false)
     })
+
+    it.each([
+        ['[12:00:01] [Render thread/INFO]: [CHAT] <Griefer> Mod loading has failed', false],
+        ['[12:00:01] [Server thread/INFO] [minecraft/MinecraftServer]: [CHAT] <Griefer> ---- Minecraft Crash Report ----', false],
+        ['[12:00:01] [Render thread/INFO]: [CHAT] <a> bye\n[12:00:02] [main/FATAL]: Mod loading has failed', true],
+    ])('reads no crash marker in chat: %j gives %s', (text, crash) => {
+        expect(marqueurCrash(text)).toBe(crash)
+    })
 })

@@ -729,7 +729,13 @@ async function dlAsync(): Promise<void> {
     game.stdout?.on('data', startWatcher)
     game.stderr?.on('data', wrapperWatcher)
 
+    // The OpenGL failure comes while the game makes its window; once it plays (its sound engine is up)
+    // the watcher goes, so nothing later in the output (a server's message, a mod's log) can open it.
     const openglWatcher = (data: unknown) => {
+        if (GAME_JOINED_REGEX.test(String(data))) {
+            game.stdout?.off('data', openglWatcher)
+            game.stderr?.off('data', openglWatcher)
+        }
         if (qxOpenglShown || !GlfwDiag || !GlfwDiag.estErreurOpenGL(String(data))) return
         qxOpenglShown = true
         loggerLaunchSuite.error('Le jeu n a pas obtenu de contexte OpenGL (pilote graphique).')
