@@ -4,6 +4,7 @@
  * two real cards, and whether it runs Windows. The card listing never holds the advice back more than 9 s.
  */
 import { execFile } from 'node:child_process'
+import path from 'node:path'
 import { withoutChatLines } from './game/chat'
 
 export interface OpenGlAdvice { nomCartes: string; lien: string; doubleCarte: boolean; windows: boolean }
@@ -51,6 +52,18 @@ export function setSystemForTests(s: { platform?: NodeJS.Platform; runner?: Tool
     runner = s?.runner ?? execRunner
 }
 
+/**
+ * The full path of a Windows system tool, under the system folder (`SystemRoot`). Started by bare
+ * name, Windows would look in the current folder first: a launcher started from a downloads folder
+ * would run a reg.com or powershell.exe planted there.
+ */
+export function outilSysteme(outil: 'reg' | 'powershell', env: NodeJS.ProcessEnv = process.env): string {
+    const given = env.SystemRoot ?? env.SYSTEMROOT ?? env.windir ?? ''
+    const root = /^[A-Za-z]:\\[^"<>|?*\r\n\0]*$/.test(given) ? given : 'C:\\Windows'
+    const system32 = path.win32.join(root, 'System32')
+    return outil === 'reg' ? path.win32.join(system32, 'reg.exe') : path.win32.join(system32, 'WindowsPowerShell', 'v1.0', 'powershell.exe')
+}
+
 /** The arguments of the system tool (powershell) that list the graphics cards by name, one a line. */
 export const CARD_LISTING = ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_VideoController).Name']
 
@@ -63,7 +76,7 @@ export function cartesDeSortie(stdout: string): string[] {
 export function listerCartes(done: (names: string[]) => void): void {
     if (platform !== 'win32') return done([])
     runner(
-        'powershell',
+        outilSysteme('powershell'),
         CARD_LISTING,
         { windowsHide: true, timeout: LISTING_TIMEOUT_MS, encoding: 'utf8' },
         (err, stdout) => done(err || !stdout ? [] : cartesDeSortie(stdout)),

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { lazyLogger, writeFileAtomicSync } from 'larkspur-core'
-import { CARD_LISTING, cartesDeSortie } from './glfwdiag'
+import { CARD_LISTING, cartesDeSortie, outilSysteme } from './glfwdiag'
 
 const logger = lazyLogger('GpuPref')
 
@@ -64,7 +64,7 @@ export function cheminValide(exe: unknown): exe is string {
 export function lire(exe: string): string | null {
     if (!estWindows() || !cheminValide(exe)) return null
     try {
-        const out = runner('reg', ['query', CLE, '/v', exe], REG_TIMEOUT_MS)
+        const out = runner(outilSysteme('reg'), ['query', CLE, '/v', exe], REG_TIMEOUT_MS)
         const m = /REG_SZ\s*(.*)$/m.exec(out)
         if (!m) return null
         const data = m[1].trim()
@@ -76,7 +76,7 @@ export function lire(exe: string): string | null {
 
 function ecrire(exe: string, data: string): boolean {
     try {
-        runner('reg', ['add', CLE, '/v', exe, '/t', 'REG_SZ', '/d', data, '/f'], REG_TIMEOUT_MS)
+        runner(outilSysteme('reg'), ['add', CLE, '/v', exe, '/t', 'REG_SZ', '/d', data, '/f'], REG_TIMEOUT_MS)
         return true
     } catch (err) {
         logger.warn('Preference graphique non enregistree:', (err as Error).message)
@@ -100,7 +100,7 @@ export function cartes(): string[] {
     if (cartesMesurees) return cartesMesurees
     if (!estWindows()) return (cartesMesurees = [])
     try {
-        cartesMesurees = cartesDeSortie(runner('powershell', CARD_LISTING, PS_TIMEOUT_MS))
+        cartesMesurees = cartesDeSortie(runner(outilSysteme('powershell'), CARD_LISTING, PS_TIMEOUT_MS))
     } catch (err) {
         logger.warn('Cartes graphiques non listees:', (err as Error).message)
         cartesMesurees = []
@@ -169,7 +169,7 @@ export function forcer(exe: string, dataDir: string): boolean {
 export function retirer(exe: string): boolean {
     if (!estWindows() || !cheminValide(exe)) return false
     try {
-        runner('reg', ['delete', CLE, '/v', exe, '/f'], REG_TIMEOUT_MS)
+        runner(outilSysteme('reg'), ['delete', CLE, '/v', exe, '/f'], REG_TIMEOUT_MS)
         return true
     } catch {
         return false

@@ -37,7 +37,17 @@ describe('OpenGL failure diagnosis', () => {
         const advice = await G.conseiller(fn)
         expect(advice).toEqual({ nomCartes: cards.join(', '), lien, doubleCarte, windows: true })
         expect(fn).toHaveBeenCalledTimes(1)
-        expect(runs).toEqual([['powershell', ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_VideoController).Name'], { windowsHide: true, timeout: 8000, encoding: 'utf8' }]])
+        expect(runs).toEqual([['C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_VideoController).Name'], { windowsHide: true, timeout: 8000, encoding: 'utf8' }]])
+    })
+
+    it.each([
+        [{ SystemRoot: 'D:\\WINDOWS' }, 'reg', 'D:\\WINDOWS\\System32\\reg.exe'],
+        [{ SYSTEMROOT: 'C:\\Windows' }, 'powershell', 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'],
+        [{}, 'reg', 'C:\\Windows\\System32\\reg.exe'],
+        [{ SystemRoot: '.' }, 'reg', 'C:\\Windows\\System32\\reg.exe'],
+        [{ SystemRoot: 'C:\\Win"dows' }, 'reg', 'C:\\Windows\\System32\\reg.exe'],
+    ] as const)('with %j starts %s by its full path %s, never by a name the current folder could answer', (env, tool, full) => {
+        expect(G.outilSysteme(tool, env)).toBe(full)
     })
 
     it.each([

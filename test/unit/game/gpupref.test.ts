@@ -4,6 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import * as GpuPref from '../../../app/assets/js/gpupref'
 
+// The tools by their full paths under the system folder (no SystemRoot here: its usual place).
+const REG = 'C:\\Windows\\System32\\reg.exe'
+const POWERSHELL = 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'
+
 beforeAll(() => {
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
 })
@@ -21,7 +25,7 @@ function windows(opts: { cards?: string[]; data?: string; refuseWrite?: boolean 
         isFile: (p) => p === EXE || p.endsWith('other.exe') || /other\d+\.exe$/.test(p),
         runner: (file, args) => {
             runs.push([file, ...args])
-            if (file === 'powershell') return (opts.cards ?? []).join('\r\n') + '\r\n'
+            if (file === POWERSHELL) return (opts.cards ?? []).join('\r\n') + '\r\n'
             const [verb, , , exe] = args
             if (verb === 'query') {
                 if (!registry.has(exe)) throw new Error('value not found')
@@ -47,7 +51,7 @@ describe('GPU preference', () => {
         const w = windows({ cards: TWO_CARDS, data: 'SwapEffectUpgradeEnable=1;' })
         expect(GpuPref.assurer(EXE, w.dataDir)).toEqual({ ecrit: true, raison: 'carte dediee choisie' })
         expect(w.registry.get(EXE)).toBe('SwapEffectUpgradeEnable=1;GpuPreference=2;')
-        expect(w.runs.find((r) => r[1] === 'add')).toEqual(['reg', 'add', GpuPref.CLE, '/v', EXE, '/t', 'REG_SZ', '/d', 'SwapEffectUpgradeEnable=1;GpuPreference=2;', '/f'])
+        expect(w.runs.find((r) => r[1] === 'add')).toEqual([REG, 'add', GpuPref.CLE, '/v', EXE, '/t', 'REG_SZ', '/d', 'SwapEffectUpgradeEnable=1;GpuPreference=2;', '/f'])
         expect(memory(w.dataDir)).toEqual({ v: 1, traites: [EXE] })
         // The player removes it in Windows' settings: never written again.
         w.registry.delete(EXE)
@@ -77,7 +81,7 @@ describe('GPU preference', () => {
         const w = windows({ cards: TWO_CARDS, refuseWrite: true })
         expect(GpuPref.assurer(EXE, w.dataDir)).toEqual({ ecrit: false, raison: 'ecriture refusee' })
         expect(GpuPref.forcer(EXE, w.dataDir)).toBe(false)
-        GpuPref.setSystemForTests({ platform: 'win32', isFile: () => true, runner: (f) => { if (f === 'powershell') throw new Error('timed out'); throw new Error('none') } })
+        GpuPref.setSystemForTests({ platform: 'win32', isFile: () => true, runner: (f) => { if (f === POWERSHELL) throw new Error('timed out'); throw new Error('none') } })
         expect(GpuPref.cartes()).toEqual([])
         expect(GpuPref.assurer(EXE, w.dataDir).raison).toBe('une seule carte utilisable')
     })
