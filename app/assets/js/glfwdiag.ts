@@ -4,7 +4,7 @@
  * two real cards, and whether it runs Windows. The card listing never holds the advice back more than 9 s.
  */
 import { execFile } from 'node:child_process'
-import path from 'node:path'
+import { windowsSystemTool } from 'larkspur-core'
 import { withoutChatLines } from './game/chat'
 
 export interface OpenGlAdvice { nomCartes: string; lien: string; doubleCarte: boolean; windows: boolean }
@@ -52,16 +52,9 @@ export function setSystemForTests(s: { platform?: NodeJS.Platform; runner?: Tool
     runner = s?.runner ?? execRunner
 }
 
-/**
- * The full path of a Windows system tool, under the system folder (`SystemRoot`). Started by bare
- * name, Windows would look in the current folder first: a launcher started from a downloads folder
- * would run a reg.com or powershell.exe planted there.
- */
+/** The full path of a Windows system tool, never a bare name the current folder could answer. */
 export function outilSysteme(outil: 'reg' | 'powershell', env: NodeJS.ProcessEnv = process.env): string {
-    const given = env.SystemRoot ?? env.SYSTEMROOT ?? env.windir ?? ''
-    const root = /^[A-Za-z]:\\[^"<>|?*\r\n\0]*$/.test(given) ? given : 'C:\\Windows'
-    const system32 = path.win32.join(root, 'System32')
-    return outil === 'reg' ? path.win32.join(system32, 'reg.exe') : path.win32.join(system32, 'WindowsPowerShell', 'v1.0', 'powershell.exe')
+    return windowsSystemTool(outil === 'reg' ? 'reg.exe' : 'WindowsPowerShell\\v1.0\\powershell.exe', env)
 }
 
 /** The arguments of the system tool (powershell) that list the graphics cards by name, one a line. */

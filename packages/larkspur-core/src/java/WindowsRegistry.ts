@@ -3,6 +3,7 @@
  * time-out; any failure just means no candidates from here.
  */
 import { execFile } from 'node:child_process'
+import { windowsSystemTool } from '../util/systemtools'
 
 const KEYS = [
     'HKLM\\SOFTWARE\\JavaSoft\\Java Runtime Environment',
@@ -28,7 +29,7 @@ export function parseRegQuery(output: string): string[] {
 
 function query(key: string): Promise<string> {
     return new Promise((resolve) => {
-        execFile('reg', ['query', key, '/s'], { timeout: 5000, windowsHide: true, shell: false }, (err, stdout) =>
+        execFile(windowsSystemTool('reg.exe'), ['query', key, '/s'], { timeout: 5000, windowsHide: true, shell: false }, (err, stdout) =>
             resolve(err ? '' : stdout),
         )
     })
