@@ -6,6 +6,7 @@ import {
     assertInside,
     assertSha1,
     extractZipSafe,
+    extractZipSafeSync,
     getMojangOS,
     isLibraryCompatible,
     mcVersionAtLeast,
@@ -162,4 +163,27 @@ describe('extractZipSafe', () => {
             expect(await fs.readdir(dir)).toEqual(['bad.jar'])
         },
     )
+
+    it('refuses an entry that inflates past the size it declares, before inflating the rest of it', async () => {
+        const dir = await tmp()
+        const jar = path.join(dir, 'bomb.jar')
+        await fs.writeFile(jar, storedZip([{ name: 'lwjgl.so', data: Buffer.alloc(64 << 20), deflate: true, claimedSize: 10 }]))
+        expect(() => extractZipSafeSync(jar, path.join(dir, 'out'))).toThrow(/inflates to more than its declared 10 bytes/)
+        await expect(fs.readdir(path.join(dir, 'out'))).resolves.toEqual([])
+    })
+
+    it.each([
+        ['one by one', (jar: string, dest: string) => Promise.resolve().then(() => extractZipSafeSync(jar, dest))],
+        ['streamed', extractZipSafe],
+    ])('makes no folder through a link planted in the destination (%s)', async (_name, extract) => {
+        const dir = await tmp()
+        const jar = path.join(dir, 'n.jar')
+        await fs.writeFile(jar, storedZip([{ name: 'lib/' }, { name: 'lib/made/' }]))
+        const dest = path.join(dir, 'natives')
+        await fs.mkdir(dest)
+        await fs.mkdir(path.join(dir, 'elsewhere'))
+        await fs.symlink(path.join(dir, 'elsewhere'), path.join(dest, 'lib'))
+        await expect(extract(jar, dest)).rejects.toThrow(/resolves outside/)
+        expect(await fs.readdir(path.join(dir, 'elsewhere'))).toEqual([])
+    })
 })

@@ -8,6 +8,7 @@ import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { realInside } from './paths'
 import { createNewFile, readZipSync, refuseLinkTricks, UnsafeArchiveEntryError, withZip, type ZipEntry, type ZipEntrySync } from './zip'
 
 export interface ExtractOptions {
@@ -34,6 +35,9 @@ export function extractZipSafe(archive: string, dest: string, opts: ExtractOptio
         const realDest = await fs.realpath(dest)
         const written: string[] = []
         for (const { entry, target } of plan) {
+            // Folders are made only where they stay inside on disk (a folder of an earlier unpacking
+            // may have become a link since).
+            if (!realInside(realDest, target)) throw new UnsafeArchiveEntryError(entry.name, 'its folder resolves outside')
             if (entry.isDirectory) {
                 await fs.mkdir(target, { recursive: true })
                 continue
@@ -71,6 +75,8 @@ export function extractZipSafeSync(archive: string, dest: string, opts: ExtractO
     const written: string[] = []
     for (const { entry, target } of plan) {
         if (entry.isDirectory) {
+            // A folder is made only where it stays inside on disk, as a file is written.
+            if (!realInside(realDest, target)) throw new UnsafeArchiveEntryError(entry.name, 'its folder resolves outside')
             mkdirSync(target, { recursive: true })
             continue
         }

@@ -259,8 +259,17 @@ export function readZipSync(file: string): ZipEntrySync[] {
             if (buf.readUInt32LE(local) !== LOCAL) throw new Error(`${file}: damaged entry ${name}`)
             const start = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28)
             const raw = buf.subarray(start, start + packed)
-            const data = method === 0 ? raw : method === 8 ? zlib.inflateRawSync(raw) : null
-            if (data === null) throw new Error(`${file}: entry ${name} uses an unsupported compression (${method})`)
+            if (method !== 0 && method !== 8) throw new Error(`${file}: entry ${name} uses an unsupported compression (${method})`)
+            let data = raw
+            if (method === 8) {
+                // Never more than the size the entry declares: a small entry can inflate to gigabytes.
+                try {
+                    data = zlib.inflateRawSync(raw, { maxOutputLength: Math.max(1, size) })
+                } catch (err) {
+                    if ((err as NodeJS.ErrnoException).code !== 'ERR_BUFFER_TOO_LARGE') throw err
+                    throw new Error(`${file}: entry ${name} inflates to more than its declared ${size} bytes`)
+                }
+            }
             if (data.length !== size || zlib.crc32(data) !== crc) throw new Error(`${file}: entry ${name} is damaged`)
             return data
         }
