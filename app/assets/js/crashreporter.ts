@@ -155,12 +155,14 @@ export function rapportDeCrashRecent(gameDir: string | undefined, debut: number 
         let best: { nom: string; mtime: number; size: number } | null = null
         for (const nom of fs.readdirSync(dir)) {
             if (!nom.toLowerCase().endsWith('.txt')) continue
-            const st = fs.statSync(path.join(dir, nom))
+            // A link is never followed: it could bring any file of the player's into the report.
+            const st = fs.lstatSync(path.join(dir, nom))
             if (!st.isFile() || st.mtimeMs < debut - CRASH_FILE_MARGIN_MS) continue
             if (!best || st.mtimeMs > best.mtime) best = { nom, mtime: st.mtimeMs, size: st.size }
         }
         if (!best) return null
-        const fd = fs.openSync(path.join(dir, best.nom), 'r')
+        // Nor one put in its place since the look.
+        const fd = fs.openSync(path.join(dir, best.nom), fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0))
         try {
             const buf = Buffer.alloc(Math.min(best.size, MAX_CRASH_FILE))
             const read = fs.readSync(fd, buf, 0, buf.length, 0)
@@ -324,8 +326,9 @@ export function createCrashReporter(options: CrashReporterOptions = {}) {
         return {
             key: c.key,
             kind: str(p.kind) || KIND.LAUNCHER_ERROR,
-            code: str(p.code),
-            summary: str(p.summary),
+            // An error's message (a token in it) reaches the summary and the code as much as the text.
+            code: caviarder(str(p.code)),
+            summary: caviarder(str(p.summary)),
             player: str(p.player) || 'inconnu',
             uuid: str(p.uuid),
             version: str(p.version),

@@ -238,6 +238,17 @@ describe('report text', () => {
         expect(notes[0]).toBe('rapport pret : kind=launcher_error code=k oops [cle retiree]')
     })
 
+    it('redacts the summary and the code as it redacts the text', async () => {
+        const o = overlay()
+        const r = reporter(ON(), () => o)
+        const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJwbGF5ZXIifQ.c2lnbmF0dXJlLXNpZw'
+        r.report({ kind: KIND.LAUNCHER_ERROR, code: jwt, summary: 'uncaughtException/renderer — refresh failed {"refresh_token":"M.C5_SECRET"}' })
+        await o.ack!()
+        await until(() => site.calls.length === 1)
+        const { code, summary } = site.calls[0].body
+        expect([code.includes(jwt), summary.includes('M.C5_SECRET'), summary.startsWith('uncaughtException/renderer — refresh failed')]).toEqual([false, false, true])
+    })
+
     it('a body of non-Latin or escape-heavy text is trimmed by the bytes sent, header and end kept', () => {
         const r = reporter(ON())
         for (const filler of ['日本語のログ行', '"\\\u0001\n']) {
@@ -291,6 +302,15 @@ describe('game exit', () => {
         expect(crashes).toBe(1)
         expect(seen[0]).toMatchObject({ code: 'crash_report', summary: 'A | B' })
         expect(seen[0].gameLog).toBe('--- crash-new.TXT ---\nFailure message: A\nFailure message: A\nFailure message:   B  \n\n\n--- fin de la sortie du jeu ---\ntail of output')
+    })
+
+    it('never follows a link in crash-reports/ to a file elsewhere', () => {
+        const start = Date.now()
+        const secret = path.join(tmp, 'private-notes.txt')
+        fs.writeFileSync(secret, 'Description: the player\'s own file')
+        fs.mkdirSync(path.join(gameDir(), 'crash-reports'), { recursive: true })
+        fs.symlinkSync(secret, path.join(gameDir(), 'crash-reports', 'linked.txt'))
+        expect(reporter(ON()).rapportDeCrashRecent(gameDir(), start - 1000)).toBeNull()
     })
 
     it('a 3 MB crash file: its first 70000 bytes and a line telling what was left out', () => {
