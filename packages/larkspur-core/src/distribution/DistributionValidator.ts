@@ -28,9 +28,27 @@ function requiredString(o: Obj, key: string, where: string) {
     if (typeof o[key] !== 'string' || (o[key] as string).trim() === '') fail(`${where}.${key}`, 'must be a non-empty text')
 }
 
+/** Control characters: a line break in a module's path would add a line to a mod list. */
+const CONTROL = /[\u0000-\u001f\u007f]/
+/** Names Windows keeps for devices, whatever the extension after them. */
+const DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i
+
+function refuseControl(o: Obj, key: string, where: string) {
+    if (typeof o[key] === 'string' && CONTROL.test(o[key] as string)) fail(`${where}.${key}`, `${JSON.stringify(o[key])} holds a control character`)
+}
+
+/**
+ * The folder a server id names as Windows and macOS see it: letter case ignored, and on Windows
+ * without the dots and blanks that end a name. Two ids with one key would share one folder there.
+ */
+function folderKey(id: string): string {
+    return id.replace(/[. ]+$/, '').toLowerCase()
+}
+
 function checkModule(m: unknown, where: string) {
     if (!isObj(m)) fail(where, 'must be an object')
     requiredString(m, 'id', where)
+    refuseControl(m, 'id', where)
     requiredString(m, 'type', where)
     optional(m, 'name', 'string', where)
     optional(m, 'classpath', 'boolean', where)
@@ -50,6 +68,7 @@ function checkModule(m: unknown, where: string) {
         if (typeof a.size !== 'number' || !Number.isFinite(a.size) || a.size < 0) fail(`${aw}.size`, 'must be a number of bytes')
         optional(a, 'MD5', 'string', aw)
         optional(a, 'path', 'string', aw)
+        refuseControl(a, 'path', aw)
         optional(a, 'revision', 'string', aw)
         if (m.type === Type.File && (typeof a.path !== 'string' || a.path.trim() === '')) fail(`${aw}.path`, 'is needed by a File module')
     }
@@ -61,7 +80,9 @@ function checkServer(s: unknown, where: string) {
     if (!isObj(s)) fail(where, 'must be an object')
     requiredString(s, 'id', where)
     // The id names the server's instance folder: it must stay one plain folder name.
-    if (/[/\\\0]/.test(s.id as string) || /^\.+$/.test((s.id as string).trim())) fail(`${where}.id`, `"${s.id}" cannot name a folder`)
+    // On any system: no separator, drive (C:) or control character, not only dots, not a device name.
+    const id = s.id as string
+    if (/[/\\:]/.test(id) || CONTROL.test(id) || /^\.+$/.test(id.trim()) || DEVICE.test(id.replace(/[. ]+$/, ''))) fail(`${where}.id`, `${JSON.stringify(id)} cannot name a folder`)
     requiredString(s, 'minecraftVersion', where)
     for (const k of ['name', 'description', 'icon', 'version', 'address', 'resetToken']) optional(s, k, 'string', where)
     for (const k of ['mainServer', 'autoconnect']) optional(s, k, 'boolean', where)
@@ -100,8 +121,8 @@ export function validateDistribution(data: unknown): Distribution {
     const ids = new Set<string>()
     servers.forEach((s, i) => {
         const id = (s as Obj).id as string
-        if (ids.has(id)) fail(`servers[${i}].id`, `"${id}" is used by two servers`)
-        ids.add(id)
+        if (ids.has(folderKey(id))) fail(`servers[${i}].id`, `"${id}" is used by two servers (as a folder name, letter case and ending dots aside)`)
+        ids.add(folderKey(id))
     })
     return { ...data, servers } as Distribution
 }
