@@ -55,7 +55,16 @@ export interface BuilderHooks {
     tmpdir?: string
     /** Loads an optional neighbour module ('./maintenance', './gpupref'); null when it cannot be loaded. */
     load?: (id: string) => any
+    /** Bytes of the game's output written to the launcher log per game (default `GAME_LOG_SHARE`). */
+    gameLogShare?: number
 }
+
+/**
+ * The most of a game's output the launcher log takes, the size at which it is rotated at start: the
+ * log is rotated only then, and a game played for days must not make it grow without end. The rest
+ * stays in the game's own logs (logs/latest.log, last-stderr.log).
+ */
+export const GAME_LOG_SHARE = 2 * 1024 * 1024
 
 function loadOptional(id: string): any {
     try {
@@ -97,6 +106,8 @@ export default class ProcessBuilder {
 
     private readonly layout: InstanceLayout
     private readonly hooks: BuilderHooks
+    /** What of the game's output the launcher log left out (past `GAME_LOG_SHARE`). */
+    private logLeftOut?: { lines: number; bytes: number }
 
     constructor(distroServer: LarkspurServer, vanillaManifest: VersionJson, modManifest: VersionJson, authUser: AuthAccount, launcherVersion: string, hooks: BuilderHooks = {}) {
         this.server = distroServer
@@ -432,8 +443,20 @@ export default class ProcessBuilder {
         ;(child as ChildProcess & { __stderrLog?: fs.WriteStream }).__stderrLog = stderrLog
         child.stdout?.setEncoding('utf8')
         child.stderr?.setEncoding('utf8')
+        const share = this.hooks.gameLogShare ?? GAME_LOG_SHARE
+        const left = (this.logLeftOut = { lines: 0, bytes: 0 })
+        let written = 0
         const print = (colour: string, data: string) => {
-            for (const line of data.trim().split('\n')) console.log(`\x1b[${colour}m[Minecraft]\x1b[0m ${mask(line)}`)
+            for (const line of data.trim().split('\n')) {
+                if (written > share) {
+                    left.lines++
+                    left.bytes += Buffer.byteLength(line) + 1
+                    continue
+                }
+                written += Buffer.byteLength(line) + 1
+                console.log(`\x1b[${colour}m[Minecraft]\x1b[0m ${mask(line)}`)
+                if (written > share) logger.warn(`La suite de la sortie du jeu n'est plus ecrite ici (plus de ${share} octets) ; elle reste dans logs/latest.log et last-stderr.log de l'instance.`)
+            }
         }
         child.stdout?.on('data', (data: string) => print('32', data))
         child.stderr?.on('data', (data: string) => {
@@ -450,6 +473,7 @@ export default class ProcessBuilder {
             ModGuard.stopWatcher()
             ;(child as ChildProcess & { __stderrLog?: fs.WriteStream }).__stderrLog?.end()
             logger.info('Exited with code', code)
+            if (this.logLeftOut?.lines) logger.info(`Sortie du jeu laissee hors du journal : ${this.logLeftOut.lines} ligne(s), ${this.logLeftOut.bytes} octets.`)
             try {
                 fs.appendFileSync(this.layout.debugFile, `\nExit code: ${code}\nTime: ${new Date().toISOString()}\n`, 'utf8')
             } catch {

@@ -164,6 +164,22 @@ describe('ProcessBuilder.build with real Java', () => {
         expect(fs.existsSync(path.join(gameDir, 'mods', 'mine.jar'))).toBe(true)
     })
 
+    it('writes a game\'s output to the launcher log up to its share, then notes what it left out', async () => {
+        const { server, gameDir } = setup({ allowDropinMods: true })
+        ConfigManager.setJVMOptions('hollow', [])
+        const noisy = Array.from({ length: 200 }, (_, i) => `noisy line ${String(i).padStart(3, '0')} ${'x'.repeat(40)}`).join('\n')
+        const pb = new ProcessBuilder(server, versionData(), versionData(), ACCOUNT, '1.0.0', { env: { ...process.env, STANDIN_STDERR: noisy }, gameLogShare: 2000 })
+        await run(pb.build())
+        await new Promise((r) => setTimeout(r, 50))
+        const gameLines = logged.filter((l) => l.includes('[Minecraft]'))
+        expect(gameLines.join('\n').length).toBeLessThan(4000)
+        expect(logged.some((l) => l.includes('noisy line 199'))).toBe(false)
+        expect(logged.some((l) => /plus ecrite ici \(plus de 2000 octets\)/.test(l))).toBe(true)
+        expect(logged.some((l) => /Sortie du jeu laissee hors du journal : \d+ ligne\(s\), \d+ octets\./.test(l))).toBe(true)
+        // The game's own error log keeps all of it.
+        expect(fs.readFileSync(path.join(gameDir, 'last-stderr.log'), 'utf8')).toContain('noisy line 199')
+    })
+
     it('refuses to start under the maintenance lock, before any folder exists', () => {
         const { server, gameDir } = setup()
         const pb = new ProcessBuilder(server, versionData(), versionData(), ACCOUNT, '1.0.0', { load: (id) => (id === './maintenance' ? { bloque: () => true } : null) })
