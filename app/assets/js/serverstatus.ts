@@ -13,6 +13,8 @@ export interface LegacyServerStatus {
 }
 
 export const IDLE_MS = 2500
+/** The whole exchange's limit: a server dripping a byte within every idle gap holds it no longer. */
+export const DEADLINE_MS = 10_000
 const DEFAULT_PORT = 25565
 
 function portOf(port: unknown): number {
@@ -43,15 +45,21 @@ export function parseLegacyReply(buf: Buffer, complete: boolean): LegacyServerSt
     return { online: true, version: fields[2], motd: fields[3], onlinePlayers: fields[4], maxPlayers: fields[5] }
 }
 
-export function getStatus(address: string, port?: number | string): Promise<LegacyServerStatus> {
+export function getStatus(address: string, port?: number | string, limits: { idleMs?: number; deadlineMs?: number } = {}): Promise<LegacyServerStatus> {
     const p = portOf(port)
+    const idleMs = limits.idleMs ?? IDLE_MS
+    const deadlineMs = limits.deadlineMs ?? DEADLINE_MS
     return new Promise((resolve, reject) => {
         let settled = false
         let data = Buffer.alloc(0)
         const socket = net.connect({ host: address, port: p })
+        const timedOut = (ms: number) =>
+            Object.assign(new Error(`no answer from ${address}:${p} within ${ms} ms`), { code: 'ETIMEDOUT', errno: 'ETIMEDOUT', address, port: p })
+        const deadline = setTimeout(() => finish(timedOut(deadlineMs)), deadlineMs)
         const finish = (err: Error | null, result?: LegacyServerStatus) => {
             if (settled) return
             settled = true
+            clearTimeout(deadline)
             if (err) {
                 socket.destroy()
                 reject(err)
@@ -60,7 +68,7 @@ export function getStatus(address: string, port?: number | string): Promise<Lega
                 resolve(result!)
             }
         }
-        socket.setTimeout(IDLE_MS)
+        socket.setTimeout(idleMs)
         socket.on('connect', () => socket.write(Buffer.from([0xfe, 0x01])))
         socket.on('data', (chunk: Buffer) => {
             data = Buffer.concat([data, chunk])
@@ -71,9 +79,7 @@ export function getStatus(address: string, port?: number | string): Promise<Lega
         socket.on('end', () => finish(null, parseLegacyReply(data, true)!))
         socket.on('timeout', () => {
             socket.end()
-            finish(Object.assign(new Error(`no answer from ${address}:${p} within ${IDLE_MS} ms`), {
-                code: 'ETIMEDOUT', errno: 'ETIMEDOUT', address, port: p,
-            }))
+            finish(timedOut(idleMs))
         })
         socket.on('error', (err) => finish(err))
     })

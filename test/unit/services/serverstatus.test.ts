@@ -52,6 +52,21 @@ describe('legacy ping', () => {
         expect(Date.now() - t0).toBeGreaterThanOrEqual(2400)
     })
 
+    it('a reply dripped within every idle gap still ends at the deadline', async () => {
+        const timers: NodeJS.Timeout[] = []
+        await serve((s) => {
+            const all = kick(REPLY)
+            for (let i = 0; i < all.length; i++) timers.push(setTimeout(() => s.writable && s.write(all.subarray(i, i + 1)), 100 * (i + 1)))
+        })
+        try {
+            const t0 = Date.now()
+            await expect(getStatus('127.0.0.1', server!.port, { idleMs: 500, deadlineMs: 800 })).rejects.toMatchObject({ code: 'ETIMEDOUT', port: server!.port })
+            expect(Date.now() - t0).toBeLessThan(3000)
+        } finally {
+            for (const t of timers) clearTimeout(t)
+        }
+    })
+
     it('a refused connection fails with its own error', async () => {
         await expect(getStatus('127.0.0.1', 1)).rejects.toMatchObject({ code: 'ECONNREFUSED' })
     })
