@@ -110,7 +110,7 @@ describe('distribution objects', () => {
         // Names one folder on Windows or macOS, or none at all, or adds a line to a mod list.
         ['two ids told apart only by letter case', { servers: [{ id: 'Hollow', minecraftVersion: '1' }, { id: 'hollow', minecraftVersion: '1' }] }, /used by two servers/],
         ['two ids told apart only by an ending dot', { servers: [{ id: 'hollow', minecraftVersion: '1' }, { id: 'hollow.', minecraftVersion: '1' }] }, /used by two servers/],
-        ...['CON', 'nul', 'COM1', 'lpt9.txt', 'AUX '].map((id) => [`the device name ${JSON.stringify(id)}`, { servers: [{ id, minecraftVersion: '1' }] }, /cannot name a folder/] as const),
+        ...['CON', 'nul', 'COM1', 'lpt9.txt', 'AUX '].map((id): [string, unknown, RegExp] => [`the device name ${JSON.stringify(id)}`, { servers: [{ id, minecraftVersion: '1' }] }, /cannot name a folder/]),
         ['a drive', { servers: [{ id: 'C:', minecraftVersion: '1' }] }, /cannot name a folder/],
         ['a line break in a server id', { servers: [{ id: 'a\nb', minecraftVersion: '1' }] }, /cannot name a folder/],
         ['a line break in a module id', { servers: [{ id: 'a', minecraftVersion: '1', modules: [{ id: 'a:b:1\nc', type: 'FabricMod' }] }] }, /modules\[0\]\.id.*control character/],
