@@ -137,7 +137,7 @@ const DESSINS: Record<string, Pixel> = {
     oak_leaves: (x, y, r) => (r() < 0.28 ? [0, 0, 0, 0] : bruit([150, 150, 150], 0.5)(x, y, r)),
     lantern: (x, y) => (x < 5 || x > 10 || y < 9 ? [0, 0, 0, 0]
         : x === 5 || x === 10 || y === 9 || y === 15 ? [60, 60, 70, 255] : [255, 205, 110, 255]),
-    short_grass: (x, y, r) => (((x * 5 + 3) % 4 === 0 && y > 4 + (x % 5)) || r() < 0.05 ? [170, 170, 170, 255] : [0, 0, 0, 0]),
+    short_grass: (x, y, r) => ((x % 3 !== 1 && y > 3 + ((x * 7) % 6)) ? bruit([215, 215, 215], 0.25)(x, y, r) : [0, 0, 0, 0]),
     oak_log: (x, y, r) => bruit(x % 4 === 0 ? [90, 70, 40] : [110, 86, 52], 0.2)(x, y, r),
     oak_log_top: (x, y, r) => (Math.max(Math.abs(x - 7.5), Math.abs(y - 7.5)) > 6 ? bruit([110, 86, 52], 0.2)(x, y, r) : bruit([176, 146, 92], 0.15)(x, y, r)),
     smooth_stone: (x, y) => (x === 0 || y === 0 || x === 15 || y === 15 ? [120, 120, 120, 255] : [165, 165, 165, 255]),
@@ -211,8 +211,13 @@ export class GrilleTroncon {
  * A generated chunk in world columns (x0, z0 the chunk's corner): rolling grass terrain over dirt and
  * stone, a pond with a sand bed, two trees, a glass wall with a stained pane, lanterns on slabs.
  */
-export function troncon(x0 = 0, z0 = 0, options: { fond?: number } = {}): GrilleTroncon {
+export function troncon(x0 = 0, z0 = 0, options: { fond?: number; bordure?: boolean } = {}): GrilleTroncon {
     const g = new GrilleTroncon()
+    // Without the border, the chunk stands alone and shows its own sides.
+    if (options.bordure === false) {
+        const poser = g.poser.bind(g)
+        g.poser = (x, y, z, bloc, masque) => (x < 1 || z < 1 || x > 32 || z > 32 ? g : poser(x, y, z, bloc, masque))
+    }
     const fond = options.fond ?? 52
     const hauteur = (wx: number, wz: number) => Math.round(64 + 3 * Math.sin(wx / 7) + 2 * Math.cos(wz / 9) + Math.sin((wx + wz) / 4))
     const MER = 63
@@ -244,9 +249,10 @@ export function troncon(x0 = 0, z0 = 0, options: { fond?: number } = {}): Grille
         const b = sol(x, 22)
         for (let y = b + 1; y <= b + 3; y++) g.local(x, y, 22, x === 22 && y === b + 2 ? 'vitrail' : 'verre')
     }
+    // Lanterns on log posts, a slab step beside each.
     for (const [lx, lz] of [[4, 18], [15, 14], [28, 28]]) {
         const b = sol(lx, lz)
-        g.local(lx, b + 1, lz, 'dalle').local(lx, b + 2, lz, 'lanterne')
+        g.local(lx, b + 1, lz, 'tronc').local(lx, b + 2, lz, 'lanterne').local(lx + 1, b + 1, lz, 'dalle')
     }
     return g
 }
