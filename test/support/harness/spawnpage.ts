@@ -5,6 +5,8 @@
  * emitter the test drives), the test's `SPAWN_CONFIG`, and the bridge `pont.js` bundled from its sources
  * as the build bundles it. The theme's interface `spawn.js` runs only when asked.
  */
+/// <reference path="../../../app/assets/js/types/spawn.d.ts" />
+// The theme's own globals (LauncherAPI, urlSpawn, SPAWN_BASE, SCENE, ...) as a test's page functions see them.
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'esbuild'
 import fs from 'node:fs'
