@@ -195,6 +195,22 @@ describe('following a launch', () => {
         await page.close()
     })
 
+    it('a progress function that throws neither reaches the pipeline nor keeps the launch open', async () => {
+        const { page, errors, logs } = await ouvrir({ landing: { ban: { blocked: true } } })
+        await page.evaluate(() => {
+            const w = window as any
+            w.__regle = false
+            void LauncherAPI!.jouer!(() => {
+                throw new Error('interface cassée')
+            }).then(() => (w.__regle = true))
+        })
+        await temps(page, 300)
+        expect(await regle(page)).toBe(true)
+        expect(errors).toEqual([])
+        expect(logs).toContain('[spawn] progression : interface cassée')
+        await page.close()
+    })
+
     it('maps a detail text however it ends, and keeps the phase for a text of no step', async () => {
         const { page } = await ouvrir({ landing: { verify: { hang: true } } })
         await jouer(page)

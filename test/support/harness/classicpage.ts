@@ -162,7 +162,7 @@ export async function openClassicPage<A>(browser: Browser, options: ClassicPageO
     })
     if (options.fakes) {
         const src = fs.readFileSync(path.join(__dirname, 'classicfakes.js'), 'utf8')
-        const constants = { APP_OPCODE: ipc.APP_OPCODE, SHELL_OPCODE: ipc.SHELL_OPCODE, UPDATER_OPCODE: ipc.UPDATER_OPCODE, UPDATER_ACTION: ipc.UPDATER_ACTION, UPDATER_EVENT: ipc.UPDATER_EVENT, MSFT_OPCODE: ipc.MSFT_OPCODE, MSFT_REPLY_TYPE: ipc.MSFT_REPLY_TYPE, MSFT_ERROR: ipc.MSFT_ERROR }
+        const constants = { APP_OPCODE: ipc.APP_OPCODE, SHELL_OPCODE: ipc.SHELL_OPCODE, UPDATER_OPCODE: ipc.UPDATER_OPCODE, UPDATER_ACTION: ipc.UPDATER_ACTION, UPDATER_EVENT: ipc.UPDATER_EVENT, MSFT_OPCODE: ipc.MSFT_OPCODE, MSFT_REPLY_TYPE: ipc.MSFT_REPLY_TYPE, MSFT_ERROR: ipc.MSFT_ERROR, THEME_FILES_OPCODE: ipc.THEME_FILES_OPCODE }
         await page.addInitScript({ content: `(${src.trim().replace(/;$/, '')})(${JSON.stringify({ ...options.fakes, constants })})` })
     }
     if (options.globals) await page.addInitScript(options.globals as (arg: unknown) => void, options.arg)

@@ -77,8 +77,6 @@ export async function openSpawnPage<A>(browser: Browser, o: SpawnPageOptions<A> 
         fakes,
         viewport: o.viewport ?? { width: 1280, height: 720 },
         extraBody: o.extraBody,
-        globals: o.globals,
-        arg: o.arg,
         serve: {
             'app/assets/spawn/config.js': () => (config ? `var SPAWN_CONFIG = ${JSON.stringify(config)}` : ''),
             'app/assets/spawn/pont.js': () => bundleEntry('app/assets/spawn/pont.ts'),
@@ -91,6 +89,7 @@ export async function openSpawnPage<A>(browser: Browser, o: SpawnPageOptions<A> 
                 if (t.startsWith('[spawn]')) logs.push(t)
             })
             if (landing) await page.addInitScript({ content: `(${landingFakes})(${JSON.stringify(landing)})` })
+            if (o.globals) await page.addInitScript(o.globals as (arg: unknown) => void, o.arg)
             if (o.sansRacine) {
                 await page.addInitScript(() => {
                     new MutationObserver((_m, obs) => {

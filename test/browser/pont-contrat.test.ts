@@ -1,0 +1,193 @@
+/**
+ * The spawn bridge's contract members that read the classic page and the loader's services: the server
+ * card and its status target, news, links, account pictures, shell and window actions; over the real
+ * main page with skin "spawn" and the real classic scripts.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../support/harness/browser'
+import { openSpawnPage, type SpawnPageOptions } from '../support/harness/spawnpage'
+import '../support/harness/pageglobals'
+
+const ALDRIC = { type: 'microsoft', uuid: 'a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1', username: 'aldric_mc', displayName: 'Aldric', accessToken: 'tok', expiresAt: 9e12 }
+const SERVERS = [
+    { id: 'v6', name: 'Six', minecraftVersion: '1.20.1', address: '[::1]:25570', modules: [] },
+    { id: 'nu', name: 'Nu', minecraftVersion: '', address: 'host', modules: [] },
+    { id: 'port', name: 'Port', minecraftVersion: '1.21', address: 'host:1', modules: [] },
+    { id: 'proxy', name: 'Proxy', minecraftVersion: '1.21', address: 'proxy.h:25565', ambrel: { statusAddress: 'status.h:25580' }, javaOptions: { ram: { recommended: 6144 } }, modules: [] },
+]
+
+let browser: Browser
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterAll(async () => {
+    await browser?.close()
+})
+
+async function ouvrir(o: Partial<SpawnPageOptions<unknown>> = {}) {
+    const opened = await openSpawnPage(browser, {
+        ...o,
+        fakes: { servers: SERVERS, selectedServer: 'v6', accounts: [ALDRIC], selectedAccount: ALDRIC.uuid, reportEarly: true, ...o.fakes },
+        landing: { players: [3, 50], ...(o.landing || {}) },
+    })
+    await opened.page.waitForFunction(() => getCurrentView() === '#landingContainer')
+    return opened
+}
+
+const appels = (page: Page, nom: string): Promise<any[][]> => page.evaluate((n) => (window as any).__calls.filter((c: any[]) => c[0] === n), nom)
+
+describe('server card', () => {
+    it('asks the status of the maker\'s status address first, else the play address, split by the landing\'s rule', async () => {
+        const { page } = await ouvrir({ config: { nom: '', hideAddress: false, chargement: { fond: 'degrade' } } })
+        const cartes = []
+        for (const id of ['v6', 'nu', 'port', 'proxy']) {
+            await page.evaluate((i) => (window as any).__config.selectedServer = i, id)
+            cartes.push(await page.evaluate(() => LauncherAPI!.serveur!()))
+        }
+        const demandes = (await appels(page, 'getServerStatus')).slice(-4).map((c) => c.slice(1))
+        expect(demandes).toEqual([[47, '::1', 25570], [47, 'host', 25565], [47, 'host', 1], [47, 'status.h', 25580]])
+        expect(cartes[3]).toEqual({ nom: 'Proxy', sousTitre: '', etat: 'en-ligne', joueurs: 3, max: 50, version: 'Minecraft 1.21', adresse: 'proxy.h:25565', chargement: { fond: 'degrade' } })
+        expect(cartes[1]).toMatchObject({ nom: 'Nu', version: '', adresse: 'host' })
+        // The configured name wins, and the address can be kept from the player.
+        await page.evaluate(() => Object.assign(SPAWN_CONFIG!, { nom: 'Hollowmere', hideAddress: true }))
+        expect(await page.evaluate(() => LauncherAPI!.serveur!())).toMatchObject({ nom: 'Hollowmere', adresse: '' })
+        await page.close()
+    })
+
+    it('an unreachable server is offline; a maintenance that lets this player in still shows as maintenance', async () => {
+        const { page } = await ouvrir({ landing: { players: null, maintenance: { display: null, access: { texte: 'Accès équipe' }, blocked: false, allowed: true } } })
+        expect(await page.evaluate(() => LauncherAPI!.serveur!())).toMatchObject({ etat: 'maintenance', joueurs: 0, max: 0 })
+        expect(await page.evaluate(() => LauncherAPI!.maintenance!())).toEqual({ bloque: false, detail: 'Accès équipe' })
+        await page.evaluate(() => ((window as any).__maint = { access: null, display: null }))
+        expect(await page.evaluate(async () => [(await LauncherAPI!.serveur!()).etat, LauncherAPI!.maintenance!()])).toEqual(['hors-ligne', null])
+        await page.evaluate(() => ((window as any).__maint = { display: { label: 'MAINTENANCE', fin: 'Fin dans 5 min', note: 'Mise à jour', detail: 'Fin dans 5 min' } }))
+        expect(await page.evaluate(() => LauncherAPI!.maintenance!())).toEqual({ bloque: true, titre: 'MAINTENANCE', detail: 'Fin dans 5 min', note: 'Mise à jour' })
+        await page.close()
+    })
+})
+
+describe('news', () => {
+    const article = (o: Record<string, unknown>) => ({ title: 'T', date: '', dateMs: null, content: '', image: '', imageType: '', youtube: '', pinned: false, link: '', author: '', comments: '', commentsLink: '', ...o })
+    const ARTICLES = [
+        article({ title: 'Saison &amp; <b>2</b>', dateMs: 1_700_000_000_000, content: '<p>Bonjour <img src="https://img.h/a.png"> le <i>monde</i></p>' + 'x'.repeat(300), youtube: 'dQw4w9WgXcQ' }),
+        // A ten-character id is no video: the content's first image.
+        article({ title: 'Dix', date: 'March 3, 2024 10:00', youtube: 'dQw4w9WgXc', content: '<img src="https://img.h/b.png"><img src="https://img.h/c.png">', pinned: true }),
+        // A video enclosure is no picture: its video's thumbnail, else the content's image.
+        article({ title: 'Vidéo', image: 'https://cdn.h/v.mp4', imageType: 'video/mp4', content: '<img src="javascript:alert(1)"><p>texte</p>' }),
+        article({ title: 'Image', image: 'https://cdn.h/i.jpg', imageType: 'image/jpeg', date: 'pas une date' }),
+    ]
+
+    it('maps the classic news list: plain texts, dates, pictures, the first unread, pinned tagged in place', async () => {
+        const { page, errors } = await ouvrir()
+        await page.evaluate((a) => ((window as any).newsArr = a), ARTICLES)
+        const news = await page.evaluate(() => LauncherAPI!.actualites!())
+        expect(news.map((n) => [n.id, n.titre, n.date, n.tag, n.image, n.non_lu])).toEqual([
+            [1, 'Saison & 2', 1_700_000_000_000, '', 'https://i.ytimg.com/vi/dQw4w9WgXcQ/hqdefault.jpg', true],
+            [2, 'Dix', new Date('March 3, 2024 10:00').getTime(), 'Épinglé', 'https://img.h/b.png', false],
+            [3, 'Vidéo', null, '', null, false],
+            [4, 'Image', null, '', 'https://cdn.h/i.jpg', false],
+        ])
+        expect(news[0].corps.startsWith('Bonjour  le monde')).toBe(true)
+        expect(news[0].resume).toHaveLength(180)
+        // Reading markup loads nothing of it and runs nothing.
+        expect(errors).toEqual([])
+        await page.evaluate(() => (SPAWN_CONFIG!.news = false))
+        expect(await page.evaluate(() => LauncherAPI!.actualites!())).toEqual([])
+        await page.close()
+    })
+})
+
+describe('links', () => {
+    it('takes the build\'s link list, with the configured support added; without it, the configured web links', async () => {
+        const links = [
+            { cle: 'discord', icone: 'discord', nom: '', url: 'https://discord.gg/h' },
+            { cle: 'plus', icone: 'info', nom: 'Règles', url: 'https://h.fr/regles' },
+        ]
+        const config = { links: { discord: 'https://discord.gg/c', support: 'HTTPS://aide.h.fr', website: 'hollowmere.fr', github: 'http://github.com/h', boutique: 'https://shop.h' } }
+        const avec = await ouvrir({ config, landing: { links, icons: { discord: { nom: 'Discord' } } } })
+        expect(await avec.page.evaluate(() => LauncherAPI!.liens!())).toEqual([
+            { type: 'discord', nom: 'Discord', url: 'https://discord.gg/h', detail: 'discord.gg/h' },
+            { type: 'info', nom: 'Règles', url: 'https://h.fr/regles', detail: 'h.fr/regles' },
+            { type: 'regles', nom: 'Support', url: 'HTTPS://aide.h.fr', detail: 'aide.h.fr' },
+        ])
+        await avec.page.close()
+        const sans = await ouvrir({ config })
+        expect(await sans.page.evaluate(() => LauncherAPI!.liens!())).toEqual([
+            { type: 'discord', nom: 'Discord', url: 'https://discord.gg/c', detail: 'discord.gg/c' },
+            { type: 'regles', nom: 'Support', url: 'HTTPS://aide.h.fr', detail: 'aide.h.fr' },
+            { type: 'site', nom: 'GitHub', url: 'http://github.com/h', detail: 'github.com/h' },
+            { type: 'site', nom: 'boutique', url: 'https://shop.h', detail: 'shop.h' },
+        ])
+        await sans.page.close()
+    })
+})
+
+describe('accounts', () => {
+    const TEXTURE = 'data:image/png;base64,iVBORw0KGgo='
+    // The theme file service's answer: a data address for a head service's skin, nothing for the rest.
+    const textures = () => {
+        const w = window as any
+        const invoke = w.ipcRenderer.invoke
+        w.ipcRenderer.invoke = async (channel: string, address: string) => {
+            if (channel !== w.THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE) return invoke(channel, address)
+            w.__textures = [...(w.__textures ?? []), address]
+            return /^https:\/\/heads\.test\/skin\/[0-9a-f]{32}$/.test(address) ? 'data:image/png;base64,iVBORw0KGgo=' : null
+        }
+    }
+
+    it('pictures: through the head resolver when present, else the public service by id, else by name', async () => {
+        const { page } = await ouvrir({ globals: textures })
+        await page.evaluate(() => {
+            const w = window as any
+            w.QXTete = { url: (id: string, kind: string, size?: number) => `https://heads.test/${kind}/${id}${size ? `/${size}` : ''}`, pret: async () => null }
+        })
+        const a = { id: ALDRIC.uuid, pseudo: 'Aldric' }
+        expect(await page.evaluate((c) => LauncherAPI!.teteCompte!(c), a)).toBe(`https://heads.test/avatar/${ALDRIC.uuid}/64`)
+        // The skin comes as the texture service's data: the head services let no page read their pixels.
+        expect(await page.evaluate((c) => LauncherAPI!.skinCompte!(c), a)).toBe(TEXTURE)
+        await page.evaluate(() => ((window as any).QXTete = null))
+        expect(await page.evaluate((c) => [LauncherAPI!.teteCompte!(c), LauncherAPI!.teteCompte!({ pseudo: 'Ald ric/x' })], a)).toEqual([
+            `https://mc-heads.net/avatar/${ALDRIC.uuid}/64`,
+            'https://mc-heads.net/avatar/Ald%20ric%2Fx/64',
+        ])
+        // The service answers nothing for this address: the plain one.
+        expect(await page.evaluate(() => LauncherAPI!.skinCompte!({ pseudo: 'Aldric' }))).toBe('https://mc-heads.net/skin/Aldric')
+        expect(await page.evaluate(() => (window as any).__textures)).toEqual([`https://heads.test/skin/${ALDRIC.uuid}`, 'https://mc-heads.net/skin/Aldric'])
+        await page.close()
+    })
+
+    it('lists the stored accounts and selects one through the classic updater', async () => {
+        const steve = { type: 'mojang', uuid: 'b2b2b2b2b2b2b2b2b2b2b2b2b2b2b2b2', username: 'steve', displayName: '', accessToken: 't' }
+        const { page } = await ouvrir({ fakes: { accounts: [ALDRIC, steve] } })
+        expect(await page.evaluate(() => LauncherAPI!.comptes!())).toEqual([
+            { id: ALDRIC.uuid, pseudo: 'Aldric', type: 'Microsoft', actif: true },
+            { id: steve.uuid, pseudo: 'steve', type: 'Mojang', actif: false },
+        ])
+        const enregistres = await page.evaluate(() => (window as any).__saved.length)
+        await page.evaluate((u) => LauncherAPI!.choisirCompte!(u), steve.uuid)
+        expect(await page.evaluate(() => [(window as any).__config.selectedAccount, (window as any).__saved.length, document.getElementById('avatarContainer')!.style.backgroundImage])).toEqual([
+            steve.uuid, enregistres + 1, `url("https://heads.test/body/${steve.uuid}/0")`,
+        ])
+        // An unknown account changes nothing.
+        await page.evaluate(() => LauncherAPI!.choisirCompte!('inconnu'))
+        expect(await page.evaluate(() => (window as any).__config.selectedAccount)).toBe(steve.uuid)
+        await page.close()
+    })
+})
+
+describe('window and shell', () => {
+    it('opens addresses through the page shell, and closes or minimises the window by its classic controls', async () => {
+        const { page } = await ouvrir()
+        await page.evaluate(() => LauncherAPI!.ouvrir!('https://discord.gg/h'))
+        expect(await appels(page, 'openExternal')).toEqual([['openExternal', 'https://discord.gg/h']])
+        for (const action of ['min', 'fermer', 'x']) await page.evaluate((a) => LauncherAPI!.fenetre!(a), action)
+        const gestes = (await page.evaluate(() => (window as any).__calls.map((c: any[]) => c[0]))).filter((n: string) => n === 'close' || n === 'minimize')
+        expect(gestes).toEqual(['minimize', 'close', 'close'])
+        // Development runs never look for updates; the others ask the updater.
+        expect(await page.evaluate(() => LauncherAPI!.chercherMaj!())).toBe(true)
+        expect((await appels(page, 'ipc')).at(-1)).toEqual(['ipc', 'autoUpdateAction', 'checkForUpdate'])
+        expect(await page.evaluate(() => Promise.all([LauncherAPI!.boutique!(), LauncherAPI!.captures!()]))).toEqual([{ categories: [], articles: [] }, []])
+        await page.close()
+    })
+})
