@@ -35,12 +35,18 @@ afterEach(() => {
 
 describe('redactSecrets', () => {
     it.each([
-        ['Authorization: Bearer eyJhbGciOi.abc.def', 'Authorization: Bearer ***'],
-        ['{"headers":{"Authorization":"XBL3.0 x=123;tok"}}', '{"headers":{"Authorization":"XBL3.0 ***"}}'],
+        // Authorisation headers: the scheme word goes with its credential, whatever the scheme.
+        ['Authorization: Bearer eyJhbGciOi.abc.def', 'Authorization: ***'],
+        ['{"headers":{"Authorization":"XBL3.0 x=123;tok"}}', '{"headers":{"Authorization":"***"}}'],
+        ['Authorization: Digest abc123, realm="x"', 'Authorization: ***, realm="x"'],
+        ['Proxy-Authorization: Negotiate YIIGhgYGKwYBBQUCoIIGejCCBnag', 'Proxy-Authorization: ***'],
+        ['authorization=MAC k3y.s1gn next', 'authorization=*** next'],
+        ['Authorization: s3cr3t-only', 'Authorization: ***'],
+        ['token xeyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.sig_ABC end', 'token x*** end'],
         ['{"accessToken":"abc","name":"Steve"}', '{"accessToken":"***","name":"Steve"}'],
         [
-            '{"access_token":"a","refresh_token":"b\\"c","mc_token":"d","token":"e","password":"f","key":"g"}',
-            '{"access_token":"***","refresh_token":"***","mc_token":"***","token":"***","password":"***","key":"***"}',
+            '{"access_token":"a","refresh_token":"b\\"c","mc_token":"d","token":"e","password":"f","session_id":"g"}',
+            '{"access_token":"***","refresh_token":"***","mc_token":"***","token":"***","password":"***","session_id":"***"}',
         ],
         ["{ Token: 'xsts', uhs: '123' }", "{ Token: '***', uhs: '123' }"],
         [
@@ -57,7 +63,7 @@ describe('redactSecrets', () => {
         // JSON inside JSON: the inner quotes are escaped, once or twice.
         ['{"body":"{\\"refresh_token\\":\\"M.C5_BAY.abc\\"}"}', '{"body":"{\\"refresh_token\\":\\"***\\"}"}'],
         ['{"a":"{\\"b\\":\\"{\\\\\\"accessToken\\\\\\":\\\\\\"zz\\\\\\"}\\"}"}', '{"a":"{\\"b\\":\\"{\\\\\\"accessToken\\\\\\":\\\\\\"***\\\\\\"}\\"}"}'],
-        ['{"req":"{\\"Authorization\\":\\"Bearer abc\\"}"}', '{"req":"{\\"Authorization\\":\\"Bearer ***\\"}"}'],
+        ['{"req":"{\\"Authorization\\":\\"Bearer abc\\"}"}', '{"req":"{\\"Authorization\\":\\"***\\"}"}'],
         // Hyphenated header names, cookies, values without quotes.
         ['x-api-key: abc123', 'x-api-key: ***'],
         ['{"x-api-key":"abc123","X-Auth-Token":"t0k"}', '{"x-api-key":"***","X-Auth-Token":"***"}'],
@@ -77,8 +83,8 @@ describe('redactSecrets', () => {
     })
 
     it('masks the values of secret keys of a record before it is written as text', () => {
-        const record = { name: 'Steve', password: 12345, session: { id: 'x' }, tokens: ['a', 'b'], Authorization: 'Bearer abc', keys: 3, token_type: 'Bearer' }
-        expect(formatArg(record)).toBe('{"name":"Steve","password":"***","session":"***","tokens":"***","Authorization":"***","keys":3,"token_type":"Bearer"}')
+        const record = { name: 'Steve', password: 12345, session_id: 'x', tokens: ['a', 'b'], Authorization: 'Bearer abc', keys: 3, token_type: 'Bearer' }
+        expect(formatArg(record)).toBe('{"name":"Steve","password":"***","session_id":"***","tokens":"***","Authorization":"***","keys":3,"token_type":"Bearer"}')
         expect(formatArg({ body: JSON.stringify({ refresh_token: 'M.C5' }) })).toBe('{"body":"{\\"refresh_token\\":\\"M.C5\\"}"}')
         expect(redact(formatArg({ body: JSON.stringify({ refresh_token: 'M.C5' }) }))).not.toContain('M.C5')
     })
@@ -92,6 +98,10 @@ describe('redactSecrets', () => {
             'Downloading https://resources.download.example.net/ab/abcdef0123456789 (12 MiB)',
             '[12:00:01] [main/INFO]: Setting user: Steve',
             'Found Java 17.0.15 at /usr/lib/jvm/java-17-openjdk-amd64/bin/java',
+            // Translation keys and option names the game prints are not secrets.
+            "[Render thread/WARN]: Missing key: 'block.minecraft.stone'",
+            'config entry key="general.enabled" value=true',
+            '{"key":"key.jump","session":"survival-2"}',
         ]
         for (const line of ordinary) expect(redactSecrets(line)).toBe(line)
     })
@@ -121,7 +131,7 @@ describe('LauncherLog', () => {
         expect(lines[2]).toMatch(new RegExp(`^${STAMP} \\[main/warn\\] Error: boom$`))
         expect(lines[3]).toMatch(/^\s+at /) // the stack trace follows on the next lines of the same entry
         const rest = lines.filter((l) => !/^\s+at /.test(l)).slice(3)
-        expect(rest[0]).toMatch(new RegExp(`^${STAMP} \\[main/info\\] Authorization: Bearer \\*\\*\\*$`))
+        expect(rest[0]).toMatch(new RegExp(`^${STAMP} \\[main/info\\] Authorization: \\*\\*\\*$`))
         expect(rest[1]).toMatch(new RegExp(`^${STAMP} \\[main/debug\\] \\[object Object\\]$`))
         expect(rest[2]).toMatch(new RegExp(`^${STAMP} \\[note\\] a note$`))
 

@@ -74,8 +74,10 @@ const MASK = '***'
 // from the start of a run of backslashes only, or a long run would be tried from each of its places)
 const Q = String.raw`(?<!\\)\\*["']`
 // Names whose values are secrets wherever they appear: accessToken, access_token, refresh_token,
-// mc_token, clientToken, the Xbox answers' "Token", X-Auth-Token, x-api-key, client_secret, Cookie...
-const SECRET_NAME = String.raw`[\w-]*(?:token|secret|password|passwd|api[-_]?key|private[-_]?key|cookie)s?|key|session`
+// mc_token, clientToken, the Xbox answers' "Token", X-Auth-Token, x-api-key, client_secret, Cookie,
+// session_id... The bare words "key" and "session" are not among them: the game's own lines quote
+// translation keys and option names ("Missing key: 'block.minecraft.stone'", key="general.enabled").
+const SECRET_NAME = String.raw`[\w-]*(?:token|secret|password|passwd|api[-_]?key|private[-_]?key|cookie)s?|session[-_]?ids?`
 // The same, for values written without quotes (headers, "name: value" prose). Bare "token", "key" and
 // "session" are ordinary words there ("Refreshing token: done"), so only compound names count.
 const SECRET_NAME_BARE = String.raw`[\w-]*[-_](?:token|key|secret)s?|(?:access|refresh|id|client|session|auth|mc|xsts|user)tokens?|password|passwd|secret`
@@ -115,8 +117,10 @@ export const REDACTION_RULES: readonly RedactionRule[] = Object.freeze([
         replace: (_m, head) => head + MASK,
     },
     {
-        what: 'an authorisation header, plain or inside JSON; the scheme word stays readable',
-        pattern: new RegExp(String.raw`(\bauthorization${Q}?\s*[:=]\s*(?:${Q})?(?:(?:bearer|basic|token|xbl3\.0)\s+)?)[^\s"',}\\]+`, 'gi'),
+        // Whatever the scheme (Bearer, Digest, Negotiate, MAC...), the word, its blank and the
+        // credential after it go together: a scheme this table doesn't know must not leave it readable.
+        what: 'an authorisation or proxy-authorisation header, plain or inside JSON: scheme and credential',
+        pattern: new RegExp(String.raw`(\bauthorization${Q}?\s*[:=]\s*(?:${Q})?)(?:(?:xbl3\.0|[a-z]+)[ \t]+)?[^\s"',}\\]+`, 'gi'),
         replace: (_m, head) => head + MASK,
     },
     {
@@ -142,8 +146,9 @@ export const REDACTION_RULES: readonly RedactionRule[] = Object.freeze([
         replace: (_m, head) => `${head}${MASK}@`,
     },
     {
+        // A token glued to the text before it ("xeyJ...", a prefix or a lost blank) is still a token.
         what: 'JWT-like strings: a base64url JSON header ("eyJ"), or three long base64url parts joined by dots',
-        pattern: /(?<![\w.-])(?:eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*|[\w-]{16,}(?:\.[\w-]{16,}){2,})(?![\w-]|\.[\w-])/g,
+        pattern: /(?:eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*|(?<![\w.-])[\w-]{16,}(?:\.[\w-]{16,}){2,})(?![\w-]|\.[\w-])/g,
         replace: () => MASK,
     },
 ])

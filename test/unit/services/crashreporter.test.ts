@@ -218,9 +218,11 @@ describe('report text', () => {
             '--accessToken *** --clientId *** --xuid *** --username Steve'],
         ['secret JSON members', '{"mcAccessToken":"a","token":"b","api_key":"c","name":"Steve"}', '{"mcAccessToken":"***","token":"***","api_key":"***","name":"Steve"}'],
         ['name=value forms', 'access_token=aa&refresh_token=bb https://x/cb?code=M.C5_1&state=2', 'access_token=***&refresh_token=*** https://x/cb?code=***&state=2'],
-        ['authorisation headers', 'Authorization: Bearer abc.def', 'Authorization: Bearer ***'],
+        ['authorisation headers, whatever the scheme', 'Authorization: Bearer abc.def | authorization=MAC k3y | Proxy-Authorization: Negotiate YII0x', 'Authorization: *** | authorization=*** | Proxy-Authorization: ***'],
+        ['a token glued to a letter', 'bad xeyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.c2lnbmF0dXJl', 'bad x***'],
         ['the service key', `key was ${KEY}.`, 'key was [cle retiree].'],
         ['a clean text', 'Game exited with code=1 after 3 s; key pressed', 'Game exited with code=1 after 3 s; key pressed'],
+        ['translation keys and option names', `Missing key: 'block.minecraft.stone' / key="general.enabled" / {"session":"s1"}`, `Missing key: 'block.minecraft.stone' / key="general.enabled" / {"session":"s1"}`],
     ])('caviarder: %s', (_n, input, expected) => {
         expect(reporter(ON()).caviarder(input)).toBe(expected)
     })
