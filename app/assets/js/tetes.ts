@@ -108,11 +108,11 @@ export function createTetes(options: TetesOptions = {}) {
     }
 
     /**
-     * The image address at once. The third argument is the default image (used when there is no player
-     * at all) or, given as a number, the size.
+     * The image address at once. The third argument is the size (the themes' form: 128 or '128') or, in
+     * the launcher's own four-argument form, the default image used when there is no player at all.
      */
     function url(uuid: unknown, kind: HeadKind | string = 'avatar', defaultImage?: string | number, size?: number | string): string {
-        if (typeof defaultImage === 'number' && size === undefined) {
+        if (size === undefined && (typeof defaultImage === 'number' || /^\s*[+-]?\d/.test(String(defaultImage ?? '')))) {
             size = defaultImage
             defaultImage = undefined
         }

@@ -53,6 +53,9 @@ describe('addresses', () => {
         ['a text that would reshape the address', ['../../x?y#', 'head', 16], `${HEADS}/head/..%2F..%2Fx%3Fy%23/16`],
         ['no player, with a default image', ['', 'avatar', 'img/steve.png'], 'img/steve.png'],
         ['size 0 or not a number', [UUID, 'avatar', '', 'abc'], `${HEADS}/avatar/${ID}/64`],
+        ['the size as text, third', [UUID, 'head', '128'], `${HEADS}/head/${ID}/128`],
+        ['the size as text with a unit, third', [UUID, 'avatar', '48px'], `${HEADS}/avatar/${ID}/48`],
+        ['no player and a text size', ['', 'head', '128'], `${HEADS}/head//128`],
     ])('%s', async (_n, args, expected) => {
         const t = tetes()
         expect((t.url as (...a: unknown[]) => string)(...args)).toBe(expected)
