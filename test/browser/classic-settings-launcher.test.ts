@@ -298,9 +298,13 @@ describe('update tab', () => {
 
     it('a marked logo opens the settings at the update tab', async () => {
         const { page } = await open({ isDev: false })
+        const tooltip = () => page.evaluate(() => document.getElementById('image_seal_container')!.title)
+        expect(await tooltip()).toBe('')
         await notify(page, UPDATER_EVENT.NOT_AVAILABLE)
+        expect(await tooltip()).toBe('')
         await notify(page, UPDATER_EVENT.AVAILABLE, { version: '1.4.0-beta.1', releaseName: 'Beta', releaseNotes: '' })
         await notify(page, UPDATER_EVENT.DOWNLOADED, { version: '1.4.0-beta.1' })
+        expect(await tooltip()).toBe('Mise à jour disponible')
         await page.click('#image_seal_container')
         await until(() => page.evaluate(() => getCurrentView() === '#settingsContainer' && getComputedStyle(document.getElementById('settingsTabUpdate')!).display !== 'none'), 'the update tab')
         await fadesSettled(page)

@@ -232,6 +232,9 @@ function showUpdateUI(_info?: unknown): void {
     const seal = document.getElementById('image_seal_container')
     if (!seal) return
     seal.setAttribute('update', '')
+    // The tooltip belongs to the update state only: the template keeps its text aside until now.
+    const tip = seal.getAttribute('data-update-tooltip')
+    if (tip) seal.title = tip
     seal.onclick = () => {
         switchView(getCurrentView(), VIEWS.settings, 500, 500, () => {
             const nav = document.getElementById('settingsNavUpdate')
