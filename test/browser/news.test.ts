@@ -202,6 +202,8 @@ describe('outside markup', () => {
             '<ul><li>Clip: <a href="https://m.youtube.com/shorts/abcdefghij_">short</a></li></ul>',
             '<p><a href="http://files.example/a.mp4">plain</a> <a href="https://files.example/b.WEBM?t=1">secure</a></p>',
             '<p><a href="https://youtube.com/watch?v=tooshort">bad id</a></p>',
+            // Outside any paragraph-like block: the link keeps its text, the player comes after it.
+            '<div><a href="https://youtu.be/zyxwvutsrqp">Watch the raid</a></div>',
         ].join('')
         const facts = await page.evaluate((h) => {
             const box = document.createElement('div')
@@ -209,17 +211,20 @@ describe('outside markup', () => {
             return {
                 order: [...box.children].map((e) => e.tagName + (e.className ? '.' + e.className : '')),
                 inList: [...box.querySelector('ul')!.children].map((e) => e.tagName + (e.className ? '.' + e.className : '')),
+                bare: [...box.lastElementChild!.children].map((e) => e.tagName + (e.className ? '.' + e.className : '') + (e.tagName === 'A' ? ':' + e.textContent : '')),
                 frames: [...box.querySelectorAll('iframe')].map((f) => [f.getAttribute('src'), f.getAttribute('sandbox'), f.getAttribute('referrerpolicy'), f.title]),
                 videos: [...box.querySelectorAll('video')].map((v) => [v.getAttribute('src'), v.preload, v.controls, v.getAttribute('controlslist')]),
                 ids: ['https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ', 'https://www.youtube.com/live/dQw4w9WgXcQ?x=1', 'https://youtube.com/watch/dQw4w9WgXcQ', 'ftp://youtu.be/dQw4w9WgXcQ', 'https://vimeo.com/1'].map(newsYoutubeId),
                 banner: [newsBanniereYoutube('dQw4w9WgXcQ')?.outerHTML.includes('/embed/dQw4w9WgXcQ?rel=0&amp;modestbranding=1'), newsBanniereYoutube('short')],
             }
         }, html)
-        expect(facts.order).toEqual(['DIV.newsVideoCadre', 'P', 'UL', 'P', 'DIV.newsVideoCadre', 'P'])
+        expect(facts.order).toEqual(['DIV.newsVideoCadre', 'P', 'UL', 'P', 'DIV.newsVideoCadre', 'P', 'DIV'])
         expect(facts.inList).toEqual(['LI', 'DIV.newsVideoCadre'])
+        expect(facts.bare).toEqual(['A:Watch the raid', 'DIV.newsVideoCadre'])
         expect(facts.frames).toEqual([
             ['https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?rel=0&modestbranding=1', 'allow-scripts allow-same-origin allow-presentation', 'strict-origin-when-cross-origin', 'YouTube'],
             ['https://www.youtube-nocookie.com/embed/abcdefghij_?rel=0&modestbranding=1', 'allow-scripts allow-same-origin allow-presentation', 'strict-origin-when-cross-origin', 'YouTube'],
+            ['https://www.youtube-nocookie.com/embed/zyxwvutsrqp?rel=0&modestbranding=1', 'allow-scripts allow-same-origin allow-presentation', 'strict-origin-when-cross-origin', 'YouTube'],
         ])
         expect(facts.videos).toEqual([['https://files.example/b.WEBM?t=1', 'metadata', true, 'nodownload']])
         expect(facts.ids).toEqual(['dQw4w9WgXcQ', 'dQw4w9WgXcQ', '', '', ''])

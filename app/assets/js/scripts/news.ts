@@ -171,9 +171,10 @@ function newsAjouterVideos(root: Element): void {
         if (!key || seen.has(key)) continue
         seen.add(key)
         const player = newsCadreVideo(id ? newsLecteurYoutube(id) : newsLecteurFichier(href))
-        const block = link.closest('p, li, blockquote, h1, h2, h3, h4') ?? link
-        if ((block.textContent ?? '').trim() === (link.textContent ?? '').trim()) block.replaceWith(player)
-        else block.after(player)
+        // Only a block that holds nothing but the link gives way to the player; a bare link keeps its text.
+        const block = link.closest('p, li, blockquote, h1, h2, h3, h4')
+        if (block && (block.textContent ?? '').trim() === (link.textContent ?? '').trim()) block.replaceWith(player)
+        else (block ?? link).after(player)
     }
 }
 
