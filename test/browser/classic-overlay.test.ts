@@ -116,6 +116,7 @@ describe('modal overlay', () => {
         await settled(page)
         expect(await state(page)).toEqual({ shown: true, layer: true, contents: ['overlayContent'], dismiss: true })
         expect(await page.evaluate(() => getComputedStyle(document.getElementById('overlayContainer')!).opacity)).toBe('1')
+        expect(await page.evaluate(() => [getComputedStyle(document.getElementById('overlayContent')!).width, getComputedStyle(document.getElementById('overlayContent')!).textAlign])).toEqual(['300px', 'center'])
         await page.keyboard.press('Escape')
         expect(await page.evaluate(() => (window as any).__pressed)).toEqual(['dismiss'])
         await page.close()

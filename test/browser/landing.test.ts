@@ -171,6 +171,14 @@ describe('landing at rest', () => {
         expect([await html(page, '#user_text'), await page.evaluate(() => document.getElementById('avatarContainer')!.style.backgroundImage)]).toEqual(['&lt;i&gt;Ald&lt;/i&gt;', 'url("https://heads.test/body/u-2/0")'])
         await page.evaluate(() => updateSelectedAccount(null))
         expect([await text(page, '#user_text'), await page.evaluate(() => document.getElementById('avatarContainer')!.style.backgroundImage)]).toEqual([L.selectedAccount.noAccountSelected, 'url("https://heads.test/body/u-2/0")'])
+        // The language files may style that text (a custom file, say): it is markup.
+        await page.evaluate(() => {
+            const query = Lang.queryJS
+            Lang.queryJS = ((key: string, v?: Record<string, string>) => (key === 'landing.selectedAccount.noAccountSelected' ? '<em>No</em> account' : query(key, v))) as typeof Lang.queryJS
+            updateSelectedAccount(null)
+            Lang.queryJS = query
+        })
+        expect(await html(page, '#user_text')).toBe('<em>No</em> account')
         await page.close()
     })
 

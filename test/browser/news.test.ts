@@ -330,6 +330,13 @@ describe('the news panel', () => {
         await page.keyboard.press('ArrowUp')
         await page.waitForTimeout(2200)
         expect(await page.evaluate(() => document.getElementById('landingContainer')!.classList.contains('newsOpen'))).toBe(true)
+        // The article area is the lower 82 % of the view.
+        const share = await page.evaluate(() => {
+            const news = document.getElementById('newsContainer')!.getBoundingClientRect()
+            const view = document.getElementById('landingContainer')!.getBoundingClientRect()
+            return news.height / view.height
+        })
+        expect(share).toBeCloseTo(0.82, 2)
         await screenshot(page, 'news-open-video')
         // Scrolled down to the article's player, past the top spacer: the shadow along the top shows.
         await page.evaluate(() => {

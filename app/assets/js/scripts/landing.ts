@@ -11,9 +11,10 @@ const HEAD_SERVICE_BODY = 'https://mc-heads.net/body/'
 // ---------------------------------------------------------------- selection updaters
 
 function updateSelectedAccount(account?: AuthAccount | null): void {
+    // The language files may style the "no account" text; a player's name is only ever text.
     let username = landingText('selectedAccount.noAccountSelected')
     if (account) {
-        if (account.displayName) username = account.displayName
+        if (account.displayName) username = escapeText(account.displayName)
         if (account.uuid) {
             let url = `${HEAD_SERVICE_BODY}${encodeURIComponent(account.uuid)}/right`
             try {
@@ -26,7 +27,7 @@ function updateSelectedAccount(account?: AuthAccount | null): void {
         }
     }
     const name = document.getElementById('user_text')
-    if (name) name.innerHTML = escapeText(username)
+    if (name) name.innerHTML = username
     try {
         QXMaintenance?.rafraichir()
     } catch {
