@@ -114,6 +114,31 @@ describe('Play to the game', () => {
         page.close()
     })
 
+    it('a pause while the file revisions run ends the attempt quietly: no failure, no verification, no game', async () => {
+        const { distro } = await installed(path.join(root, 'paused-revisions'))
+        let revised!: () => void
+        let revising!: () => void
+        const started = new Promise<void>((r) => (revising = r))
+        const FileRevisions = { appliquer: () => new Promise<void>((r) => ((revised = r), revising())) }
+        const page = openLandingInNode({ distribution: distro, globals: { FileRevisions } })
+        let pauses = 0
+        page.window.addEventListener('qx-telechargement-pause', () => pauses++)
+        page.window.document.getElementById('launch_button').click()
+        await started
+        expect(page.run('QXTelechargement.pause()')).toBe(true)
+        const child = page.run('qxVerifier')?.childProcess ?? null
+        if (child && child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('close', r))
+        revised()
+        // Long enough for a verification over the dead channel to fail, or a game to start.
+        await new Promise((r) => setTimeout(r, 1500))
+        expect(pauses).toBe(1)
+        expect(page.calls.filter((c) => ['launchError', 'setOverlayContent', 'toggleOverlay'].includes(c[0]))).toEqual([])
+        expect(page.window.proc ?? null).toBeNull()
+        expect(page.window.document.getElementById('launch_content').style.display).toBe('inline-flex')
+        expect(page.run('QXTelechargement.enCours()')).toBe(false)
+        page.close()
+    })
+
     it('shows the players a loopback server-list ping answers, at the server\'s status address', async () => {
         const ping = await startTcpServer((socket) => {
             let seen = 0

@@ -527,10 +527,6 @@ async function dlAsync(): Promise<void> {
     qxVerifier = ownVerifier = fullRepair
     qxPauseAsked = false
     const consoleText = landingText('dlAsync.seeConsoleForDetails')
-    fullRepair.childProcess.on('error', (err) => {
-        loggerLaunchSuite.error('Error during launch', err)
-        fail(landingText('dlAsync.errorDuringLaunchTitle'), escapeText(err?.message) || consoleText)
-    })
     // A pause ends once, whether the child's close or the abandoned step notices it first.
     let pauseEnded = false
     const endPause = () => {
@@ -539,6 +535,12 @@ async function dlAsync(): Promise<void> {
         qxFinPause()
     }
     const paused = () => qxPauseAsked || pauseEnded
+    fullRepair.childProcess.on('error', (err) => {
+        // The killed child's closed channel is the pause itself, not a failure of the launch.
+        if (paused()) return endPause()
+        loggerLaunchSuite.error('Error during launch', err)
+        fail(landingText('dlAsync.errorDuringLaunchTitle'), escapeText(err?.message) || consoleText)
+    })
     // The verifier's own words, which name files of the distribution: shown as text, never as markup.
     const displayableText = (err: unknown) => {
         const desc = (err as { displayable?: { desc?: unknown } })?.displayable?.desc
@@ -561,6 +563,8 @@ async function dlAsync(): Promise<void> {
         } catch (err) {
             loggerLaunchSuite.warn('Revisions des fichiers non appliquees:', (err as Error)?.message)
         }
+        // Paused (or failed) while the revisions ran: nothing of this attempt goes on.
+        if (failed || paused()) return
     }
 
     let invalid: number
