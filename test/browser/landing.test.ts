@@ -674,6 +674,20 @@ describe('OpenGL recovery', () => {
         await settle(f.page)
         expect(await calls(f.page, 'spawnReceiver')).toHaveLength(2)
         await f.page.close()
+
+        // Play pressed between the failed game's end and the relaunch: the relaunch is the only new game.
+        const g = await open()
+        await play(g.page)
+        await settle(g.page)
+        await g.page.evaluate(() => qxRelancerApresCorrection())
+        await exitGame(g.page, 1)
+        await play(g.page)
+        await g.page.waitForFunction(() => (window as any).__calls.filter((c: any[]) => c[0] === 'spawnReceiver').length === 2, null, { timeout: 4000 })
+        await settle(g.page)
+        await exitGame(g.page, 0)
+        await g.page.waitForTimeout(2000)
+        expect(await calls(g.page, 'spawnReceiver')).toHaveLength(2)
+        await g.page.close()
     })
 
     it('a game still open after 121 checks is not launched again', async () => {

@@ -18,6 +18,9 @@ let qxLaunchFailureCause: unknown = null
 let qxLaunchWanted = true
 // One attempt at a time: themes press the same button, and a second press must not start a second one.
 let qxAttemptRunning = false
+// A relaunch after the graphics-card fix is on its way: from the failed game's exit to the new start,
+// the launch area rests but the attempt is not over.
+let qxRelaunchPending = false
 let qxOpenglShown = false
 let qxOpenglFixed = false
 let qxVerifier: InstanceType<typeof FullRepair> | null = null
@@ -63,7 +66,7 @@ function toggleLaunchArea(loading: boolean): void {
     if (details) details.style.display = loading ? 'flex' : 'none'
     if (content) content.style.display = loading ? 'none' : 'inline-flex'
     // The area at rest ends the attempt, whichever way it ended.
-    if (!loading) qxAttemptRunning = false
+    if (!loading && !qxRelaunchPending) qxAttemptRunning = false
 }
 toggleLaunchArea satisfies ToggleLaunchArea
 
@@ -883,15 +886,21 @@ function qxOpenglPilote(advice: OpenGlAdvice): void {
 qxOpenglPilote satisfies QxOpenglPilote
 
 function qxRelancerApresCorrection(retries = 0): void {
+    qxRelaunchPending = true
     if (proc) {
-        if (retries + 1 > RELAUNCH_MAX_RETRIES) return
+        if (retries + 1 > RELAUNCH_MAX_RETRIES) {
+            // Given up: the player launches again by hand once that game has ended.
+            qxRelaunchPending = false
+            return
+        }
         setTimeout(() => qxRelancerApresCorrection(retries + 1), RELAUNCH_POLL_MS)
         return
     }
+    // The relaunch is an attempt like any other: Play waits for it, from now on.
+    qxAttemptRunning = true
     setLaunchDetails(landingText('dlAsync.openglFixDone'))
     setTimeout(() => {
-        // The relaunch is an attempt like any other: Play waits for it to end.
-        qxAttemptRunning = true
+        qxRelaunchPending = false
         dlAsync().catch((err) => {
             loggerLaunchSuite.warn('Relance apres correction', err)
             toggleLaunchArea(false)
