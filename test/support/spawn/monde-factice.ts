@@ -3,12 +3,14 @@
  * record (occupied, full, water, standing height) over a box, filled by hand; outside it every test
  * answers false. `maillage` gives plain coloured boxes so a browser test can draw it lit and shadowed.
  */
-export type Genre = 'plein' | 'eau' | 'dalle'
+/** `pierre` is a full block like `plein`, only drawn as stone. */
+export type Genre = 'plein' | 'pierre' | 'eau' | 'dalle'
 
 const OCCUPE = 1
 const PLEIN = 2
 const EAU = 4
 const DALLE = 8
+const PIERRE = 16
 
 export interface MondeFactice {
     taille: [number, number, number]
@@ -30,7 +32,7 @@ export function creerMondeFactice(X: number, Y: number, Z: number): MondeFactice
         const i = index(x, y, z)
         return i < 0 ? 0 : bits[i]
     }
-    const BITS: Record<Genre, number> = { plein: OCCUPE | PLEIN, eau: OCCUPE | EAU, dalle: OCCUPE | DALLE }
+    const BITS: Record<Genre, number> = { plein: OCCUPE | PLEIN, pierre: OCCUPE | PLEIN | PIERRE, eau: OCCUPE | EAU, dalle: OCCUPE | DALLE }
     const monde: MondeFactice = {
         taille: [X, Y, Z],
         estOccupe: (x, y, z) => (lire(x, y, z) & OCCUPE) !== 0,
@@ -62,7 +64,7 @@ export function creerMondeFactice(X: number, Y: number, Z: number): MondeFactice
                 for (let z = 0; z < Z; z++)
                     for (let x = 0; x < X; x++) {
                         const b = bits[(y * Z + z) * X + x]
-                        if (b) out.push({ x, y, z, genre: b & EAU ? 'eau' : b & DALLE ? 'dalle' : 'plein' })
+                        if (b) out.push({ x, y, z, genre: b & EAU ? 'eau' : b & DALLE ? 'dalle' : b & PIERRE ? 'pierre' : 'plein' })
                     }
             return out
         },
@@ -81,7 +83,7 @@ export function mondeJardin(): MondeFactice {
     // Pond, one block deep, to the player's left on screen (the camera looks toward -z, so -x is left).
     m.vider(20, 4, 25, 25, 4, 31).remplir(20, 4, 25, 25, 4, 31, 'eau')
     // Wall, two high, behind the player to the right.
-    m.remplir(34, 5, 24, 40, 6, 24)
+    m.remplir(34, 5, 24, 40, 6, 24, 'pierre')
     // Hill farther back.
     m.remplir(24, 5, 14, 38, 5, 19).remplir(27, 6, 15, 35, 6, 18)
     return m
