@@ -84,7 +84,7 @@ interface GroupeFusion {
     coins: number[]
     col: number[]
     poids: number
-    cellules: Map<string, [number, number]>
+    cellules: Map<number, [number, number]>
 }
 
 const proche = (v: number, cible: number, tol: number) => Math.abs(v - cible) <= tol
@@ -93,11 +93,18 @@ const arrondi = (v: number) => Math.floor(v + 0.5)
 const texteRect = (r: Rectangle, sep: string) => `${r[0].toFixed(5)}${sep}${r[1].toFixed(5)}${sep}${r[2].toFixed(5)}${sep}${r[3].toFixed(5)}`
 const NOMS_EGAUX = new Set(['minecraft:water', 'minecraft:lava', 'minecraft:ice'])
 
-export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: readonly string[], octets: Uint8Array,
-    cuiseur: Cuiseur = new Cuiseur(res.ressources)): ReponseDetail {
-    const classes = classerPalette(res, cle, cles)
-    const tuile = lireTuileDetail(octets, cles.length)
-    if (tuile.n === 0) return { vide: true }
+/** The mesher's working grid: palette index + 1 and face mask per cell, each column's top, the baker's box. */
+export interface GrilleDetail {
+    y0: number
+    sy: number
+    grille: Uint16Array
+    masques: Uint8Array
+    sommets: Int32Array
+    /** The grid without its air entries: what the baker is given. */
+    boite: Uint16Array
+}
+
+export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette): GrilleDetail {
     const { n, debut, hauteurs, palette, masques } = tuile
     let y0 = Infinity, y1 = -Infinity
     for (let i = 0; i < n; i++) {
@@ -107,10 +114,8 @@ export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: read
     const sy = y1 - y0 + 1
     // Refused before any grid exists: extreme heights would ask for tens of millions of cells.
     if (sy > SY_MAX) throw new Error(INCOHERENTE)
-
-    const C = COTE_BORDEE
-    const grille = new Uint16Array(C * C * sy)
-    const masqueGrille = new Uint8Array(C * C * sy)
+    const grille = new Uint16Array(COLONNES * sy)
+    const masqueGrille = new Uint8Array(COLONNES * sy)
     const sommets = new Int32Array(COLONNES).fill(-32768)
     for (let c = 0; c < COLONNES; c++) {
         for (let i = debut[c]; i < debut[c + 1]; i++) {
@@ -122,113 +127,159 @@ export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: read
     }
     const boite = new Uint16Array(grille.length)
     for (let i = 0; i < grille.length; i++) if (grille[i] && !classes.air[grille[i] - 1]) boite[i] = grille[i]
+    return { y0, sy, grille, masques: masqueGrille, sommets, boite }
+}
 
-    const { op, tr } = facesDuTroncon(res, classes, cuiseur.cuire({ sx: C, sy, sz: C, cellules: boite, blocs: classes.blocs }),
-        grille, masqueGrille, sommets, y0, sy)
-    return { op, tr, y0, sy, ...bitsEtLumieres(classes, grille, sommets, y0, sy) }
+export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: readonly string[], octets: Uint8Array,
+    cuiseur: Cuiseur = new Cuiseur(res.ressources)): ReponseDetail {
+    const classes = classerPalette(res, cle, cles)
+    const tuile = lireTuileDetail(octets, cles.length)
+    if (tuile.n === 0) return { vide: true }
+    const g = grilleDetail(tuile, classes)
+    const quads = cuiseur.cuire({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs })
+    const { op, tr } = facesDuTroncon(res, classes, quads, g.grille, g.masques, g.sommets, g.y0, g.sy)
+    return { op, tr, y0: g.y0, sy: g.sy, ...bitsEtLumieres(classes, g.grille, g.sommets, g.y0, g.sy) }
+}
+
+/** What a face's texture says about it, worked out once per texture rectangle. */
+interface Genre {
+    translucide: boolean
+    feuillage: boolean
+    plante: boolean
+    lumineux: boolean
+    /** The rectangle as it enters merge keys. */
+    texte: string
 }
 
 function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: QuadCuit[], grille: Uint16Array,
     masqueGrille: Uint8Array, sommets: Int32Array, y0: number, sy: number) {
     const C = COTE_BORDEE
     const tuileAtlas = res.part.tuile
-    const cellule = (x: number, yb: number, z: number) => (yb * C + z) * C + x
+    const opaque = classes.opaque
     // Solid for occlusion: opaque entries, and unstored space below a column's top. Box coordinates.
     const solide = (x: number, yb: number, z: number) => {
         if (x < 0 || z < 0 || x >= C || z >= C || yb < 0 || yb >= sy) return false
-        const v = grille[cellule(x, yb, z)]
-        return v ? classes.opaque[v - 1] : yb + y0 < sommets[z * C + x]
+        const v = grille[(yb * C + z) * C + x]
+        return v ? opaque[v - 1] : yb + y0 < sommets[z * C + x]
     }
+    // Baked faces share their rectangle arrays, so the texture's verdict is cached per array.
+    const genres = new Map<Rectangle, Genre>()
+    const genreDe = (rect: Rectangle): Genre => {
+        let g = genres.get(rect)
+        if (!g) {
+            const nature = res.nature(rect)
+            const feuillage = motifFeuillage(nature.id)
+            g = { translucide: nature.translucide, feuillage, plante: !feuillage && motifPlante(nature.id), lumineux: motifEmissif(nature.id), texte: texteRect(rect, ':') }
+            genres.set(rect, g)
+        }
+        return g
+    }
+    const autoMasque = classes.blocs.map(([nom]) => motifAutoMasque(nom))
+    const nomsEgaux = classes.blocs.map(([nom]) => NOMS_EGAUX.has(nom))
     const listes = { op: [] as FaceSortie[], tr: [] as FaceSortie[] }
     const groupes = new Map<string, GroupeFusion>()
+    const defaut: Rectangle = [0, 0, tuileAtlas, tuileAtlas]
+    const occlusion = [1, 1, 1, 1]
+    const centre = [0, 0, 0]
+    const P = [0, 0, 0]
 
     for (const q of quads) {
-        const nature = res.nature(q.rect)
+        const rect: Rectangle = q.rect ?? defaut
+        const genre = genreDe(rect)
         const nor: number[] = q.normale ?? [0, 1, 0]
         const p = q.pos
         const cx = (p[0] + p[3] + p[6] + p[9]) / 4, cy = (p[1] + p[4] + p[7] + p[10]) / 4, cz = (p[2] + p[5] + p[8] + p[11]) / 4
-        const centre = [cx, cy, cz]
-        const bloc = q.bloc ?? [Math.floor(cx - 0.02 * nor[0]), Math.floor(cy - 0.02 * nor[1]), Math.floor(cz - 0.02 * nor[2])]
-        const [bx, by, bz] = bloc
+        centre[0] = cx
+        centre[1] = cy
+        centre[2] = cz
+        const bx = q.bloc ? q.bloc[0] : Math.floor(cx - 0.02 * nor[0])
+        const by = q.bloc ? q.bloc[1] : Math.floor(cy - 0.02 * nor[1])
+        const bz = q.bloc ? q.bloc[2] : Math.floor(cz - 0.02 * nor[2])
         if (bx < 1 || bx > TAILLE_TRONCON || bz < 1 || bz > TAILLE_TRONCON) continue
 
         const axe = Math.abs(nor[0]) > 0.99 ? 0 : Math.abs(nor[1]) > 0.99 ? 1 : Math.abs(nor[2]) > 0.99 ? 2 : -1
         if (axe >= 0 && entier(centre[axe], 0.001)) {
-            const signe = nor[axe] > 0 ? 1 : -1
-            const dansBloc = by >= 0 && by < sy
-            const ici = dansBloc ? grille[cellule(bx, by, bz)] : 0
-            if (ici && !(masqueGrille[cellule(bx, by, bz)] & (1 << (axe * 2 + (signe > 0 ? 0 : 1))))) continue
-            const vx = Math.floor(cx + 0.02 * nor[0]), vy = Math.floor(cy + 0.02 * nor[1]), vz = Math.floor(cz + 0.02 * nor[2])
-            if (ici && vy >= 0 && vy < sy && vx >= 0 && vx < C && vz >= 0 && vz < C) {
-                const la = grille[cellule(vx, vy, vz)]
-                if (la) {
-                    const nom = classes.blocs[ici - 1][0]
-                    if (la === ici && motifAutoMasque(nom)) continue
-                    if (NOMS_EGAUX.has(nom) && classes.blocs[la - 1][0] === nom) continue
+            const ici = by >= 0 && by < sy ? grille[(by * C + bz) * C + bx] : 0
+            if (ici) {
+                if (!(masqueGrille[(by * C + bz) * C + bx] & (1 << (axe * 2 + (nor[axe] > 0 ? 0 : 1))))) continue
+                const vx = Math.floor(cx + 0.02 * nor[0]), vy = Math.floor(cy + 0.02 * nor[1]), vz = Math.floor(cz + 0.02 * nor[2])
+                if (vy >= 0 && vy < sy && vx >= 0 && vx < C && vz >= 0 && vz < C) {
+                    const la = grille[(vy * C + vz) * C + vx]
+                    if (la) {
+                        if (la === ici && autoMasque[ici - 1]) continue
+                        if (nomsEgaux[ici - 1] && classes.blocs[la - 1][0] === classes.blocs[ici - 1][0]) continue
+                    }
                 }
             }
         }
 
-        const id = nature.id
-        const feuillage = motifFeuillage(id)
-        const plante = !feuillage && motifPlante(id)
-        const lumineux = motifEmissif(id)
-        const occlusion = [1, 1, 1, 1]
+        const { feuillage, plante, lumineux } = genre
+        occlusion[0] = occlusion[1] = occlusion[2] = occlusion[3] = 1
         if (axe >= 0 && !feuillage && !plante) {
             const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
             for (let k = 0; k < 4; k++) {
-                const v = [p[k * 3], p[k * 3 + 1], p[k * 3 + 2]]
-                const s1 = Math.sign(v[t1] - centre[t1]), s2 = Math.sign(v[t2] - centre[t2])
-                const P = [v[0] + 0.5 * nor[0], v[1] + 0.5 * nor[1], v[2] + 0.5 * nor[2]]
+                const s1 = Math.sign(p[k * 3 + t1] - centre[t1]) * 0.5, s2 = Math.sign(p[k * 3 + t2] - centre[t2]) * 0.5
+                P[0] = p[k * 3] + 0.5 * nor[0]
+                P[1] = p[k * 3 + 1] + 0.5 * nor[1]
+                P[2] = p[k * 3 + 2] + 0.5 * nor[2]
                 const essai = (d1: number, d2: number) => {
-                    const c = P.slice()
-                    c[t1] += d1 * 0.5 * s1
-                    c[t2] += d2 * 0.5 * s2
-                    return solide(Math.floor(c[0]), Math.floor(c[1]), Math.floor(c[2]))
+                    const a1 = P[t1], a2 = P[t2]
+                    P[t1] += d1 * s1
+                    P[t2] += d2 * s2
+                    const r = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
+                    P[t1] = a1
+                    P[t2] = a2
+                    return r
                 }
-                const cote1 = essai(1, -1), cote2 = essai(-1, 1), coin = essai(1, 1)
-                const niveau = cote1 && cote2 ? 0 : 3 - (+cote1 + +cote2 + +coin)
+                const cote1 = essai(1, -1), cote2 = essai(-1, 1)
+                const niveau = cote1 && cote2 ? 0 : 3 - (+cote1 + +cote2 + +essai(1, 1))
                 occlusion[k] = NIVEAUX_OCCLUSION[niveau]
             }
         }
         const teinte = q.teinte ?? [1, 1, 1]
-        const col: number[] = []
-        for (let k = 0; k < 4; k++) col.push(teinte[0] * occlusion[k], teinte[1] * occlusion[k], teinte[2] * occlusion[k])
-        const rect: Rectangle = q.rect ?? [0, 0, tuileAtlas, tuileAtlas]
-        const rep: number[] = []
-        for (let k = 0; k < 4; k++) rep.push((q.uv[k * 2] - rect[0]) / tuileAtlas, (q.uv[k * 2 + 1] - rect[1]) / tuileAtlas)
-        const poidsSommet = (k: number) => lumineux ? 1
-            : plante ? 0.7 * Math.min(1, Math.max(0, p[k * 3 + 1] - by))
-            : feuillage ? 0.7 * 0.45 : 0
-        // Output coordinates: chunk-local x and z, absolute y.
-        const pos: number[] = []
-        for (let k = 0; k < 4; k++) pos.push(p[k * 3] - 1, p[k * 3 + 1] + y0, p[k * 3 + 2] - 1)
+        // Scratch arrays: most faces end in a merge group and need no arrays of their own.
+        const { col, rep, pos, poids } = brouillon
+        for (let k = 0; k < 4; k++) {
+            col[k * 3] = teinte[0] * occlusion[k]
+            col[k * 3 + 1] = teinte[1] * occlusion[k]
+            col[k * 3 + 2] = teinte[2] * occlusion[k]
+            rep[k * 2] = (q.uv[k * 2] - rect[0]) / tuileAtlas
+            rep[k * 2 + 1] = (q.uv[k * 2 + 1] - rect[1]) / tuileAtlas
+            // Output coordinates: chunk-local x and z, absolute y.
+            pos[k * 3] = p[k * 3] - 1
+            pos[k * 3 + 1] = p[k * 3 + 1] + y0
+            pos[k * 3 + 2] = p[k * 3 + 2] - 1
+            poids[k] = lumineux ? 1 : plante ? 0.7 * Math.min(1, Math.max(0, p[k * 3 + 1] - by)) : feuillage ? 0.7 * 0.45 : 0
+        }
 
-        if (axe >= 0 && !lumineux && occlusion.every((o) => o === occlusion[0])) {
-            const groupe = candidatFusion(pos, rep, axe, nor, rect, nature.translucide, col, poidsSommet(0), groupes)
-            if (groupe) continue
-        }
-        const poids = [0, 1, 2, 3].map(poidsSommet)
-        let ordre = [0, 1, 2, 3]
+        if (axe >= 0 && !lumineux && occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]
+            && candidatFusion(pos, rep, axe, nor, rect, genre, col, poids[0], groupes)) continue
+        const face: FaceSortie = { pos: pos.slice(), rect, rep: rep.slice(), col: col.slice(), poids: poids.slice(), nor }
         // The shared diagonal of the two triangles joins the brighter pair.
-        if (occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3]) ordre = [1, 2, 3, 0]
-        const face: FaceSortie = {
-            pos: ordre.flatMap((k) => pos.slice(k * 3, k * 3 + 3)),
-            rect,
-            rep: ordre.flatMap((k) => rep.slice(k * 2, k * 2 + 2)),
-            col: ordre.flatMap((k) => col.slice(k * 3, k * 3 + 3)),
-            poids: ordre.map((k) => poids[k]),
-            nor: [nor[0], nor[1], nor[2]],
-        }
-        ;(nature.translucide ? listes.tr : listes.op).push(face)
+        if (occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3]) tourner(face)
+        ;(genre.translucide ? listes.tr : listes.op).push(face)
     }
 
     for (const g of groupes.values()) fusionner(g, g.translucide ? listes.tr : listes.op)
     return { op: emballer(listes.op), tr: emballer(listes.tr) }
 }
 
+const brouillon = { col: new Array<number>(12).fill(0), rep: new Array<number>(8).fill(0), pos: new Array<number>(12).fill(0), poids: new Array<number>(4).fill(0) }
+
+/** Vertex 1 first, vertex 0 last. */
+function tourner(f: FaceSortie) {
+    const un = <T>(a: T[], n: number) => a.push(...a.splice(0, n))
+    un(f.pos, 3)
+    un(f.rep, 2)
+    un(f.col, 3)
+    un(f.poids, 1)
+}
+
+/** Cells of a merge group, keyed by their two tangent coordinates (each within −1..4095 here). */
+const cleCellule = (a: number, b: number) => (a + 8) * 8192 + (b + 8)
+
 /** Joins a whole unit face to its merge group; false when it is not one. */
-function candidatFusion(pos: number[], rep: number[], axe: number, nor: number[], rect: Rectangle, translucide: boolean,
+function candidatFusion(pos: number[], rep: number[], axe: number, nor: number[], rect: Rectangle, genre: Genre,
     col: number[], poids: number, groupes: Map<string, GroupeFusion>): boolean {
     const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
     const plan = pos[axe]
@@ -236,35 +287,35 @@ function candidatFusion(pos: number[], rep: number[], axe: number, nor: number[]
     const min1 = Math.min(pos[t1], pos[3 + t1], pos[6 + t1], pos[9 + t1])
     const min2 = Math.min(pos[t2], pos[3 + t2], pos[6 + t2], pos[9 + t2])
     if (!entier(min1, 0.0001) || !entier(min2, 0.0001)) return false
-    const coins: number[] = []
+    // Corner pattern: each vertex's offsets (0 or 1) on the two tangents, two bits a vertex.
+    let motif = 0
+    let k00 = -1, k10 = -1, k01 = -1
     for (let k = 0; k < 4; k++) {
         const o1 = Math.round((pos[k * 3 + t1] - min1) * 1e4) / 1e4, o2 = Math.round((pos[k * 3 + t2] - min2) * 1e4) / 1e4
         if ((o1 !== 0 && o1 !== 1) || (o2 !== 0 && o2 !== 1)) return false
-        coins.push(o1, o2)
+        motif |= (o1 * 2 + o2) << (k * 2)
+        if (!o1 && !o2) k00 = k
+        else if (o1 && !o2) k10 = k
+        else if (!o1 && o2) k01 = k
     }
-    for (const r of rep) if (!proche(r, 0, 0.001) && !proche(r, 1, 0.001)) return false
-    const sommet = (a: number, b: number) => {
-        for (let k = 0; k < 4; k++) if (coins[k * 2] === a && coins[k * 2 + 1] === b) return k
-        return -1
-    }
-    const k00 = sommet(0, 0), k10 = sommet(1, 0), k01 = sommet(0, 1)
     if (k00 < 0 || k10 < 0 || k01 < 0) return false
-    const r = (k: number): [number, number] => [Math.round(rep[k * 2]), Math.round(rep[k * 2 + 1])]
-    const base = r(k00)
-    const pas1: [number, number] = [r(k10)[0] - base[0], r(k10)[1] - base[1]]
-    const pas2: [number, number] = [r(k01)[0] - base[0], r(k01)[1] - base[1]]
-    const octets = col.slice(0, 3).map((c) => arrondi(Math.min(1, c) * 255))
-    const cle = [axe, nor[axe] > 0 ? 1 : -1, arrondi(plan * 1000), texteRect(rect, ':'), octets.join(':'), arrondi(poids * 255),
-        translucide ? 1 : 0, base.join(':'), pas1.join(':'), pas2.join(':'),
-        [0, 1, 2, 3].map((k) => `${coins[k * 2]}${coins[k * 2 + 1]}`).join(',')].join('|')
+    for (let i = 0; i < 8; i++) if (!proche(rep[i], 0, 0.001) && !proche(rep[i], 1, 0.001)) return false
+    const b0 = Math.round(rep[k00 * 2]), b1 = Math.round(rep[k00 * 2 + 1])
+    const p10 = Math.round(rep[k10 * 2]) - b0, p11 = Math.round(rep[k10 * 2 + 1]) - b1
+    const p20 = Math.round(rep[k01 * 2]) - b0, p21 = Math.round(rep[k01 * 2 + 1]) - b1
+    const c0 = arrondi(Math.min(1, col[0]) * 255), c1 = arrondi(Math.min(1, col[1]) * 255), c2 = arrondi(Math.min(1, col[2]) * 255)
+    const cle = `${axe}|${nor[axe] > 0 ? 1 : -1}|${arrondi(plan * 1000)}|${genre.texte}|${c0}:${c1}:${c2}|${arrondi(poids * 255)}|${genre.translucide ? 1 : 0}|${b0}:${b1}|${p10}:${p11}|${p20}:${p21}|${motif}`
     let g = groupes.get(cle)
     if (!g) {
-        g = { axe, t1, t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide, base, pas1, pas2, coins, col: col.slice(0, 3), poids, cellules: new Map() }
+        const coins: number[] = []
+        for (let k = 0; k < 4; k++) coins.push((motif >> (k * 2 + 1)) & 1, (motif >> (k * 2)) & 1)
+        g = { axe, t1, t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide: genre.translucide, base: [b0, b1], pas1: [p10, p11],
+            pas2: [p20, p21], coins, col: col.slice(0, 3), poids, cellules: new Map() }
         groupes.set(cle, g)
     }
     const a = Math.round(min1), b = Math.round(min2)
-    const k = `${a},${b}`
-    if (!g.cellules.has(k)) g.cellules.set(k, [a, b])
+    const kc = cleCellule(a, b)
+    if (!g.cellules.has(kc)) g.cellules.set(kc, [a, b])
     return true
 }
 
@@ -273,7 +324,7 @@ function fusionner(g: GroupeFusion, sortie: FaceSortie[]) {
     const portee = g.poids > 0 ? 4 : 32
     const cellules = [...g.cellules.values()].sort((a, b) => a[1] - b[1] || a[0] - b[0])
     const libres = new Set(g.cellules.keys())
-    const libre = (a: number, b: number) => libres.has(`${a},${b}`)
+    const libre = (a: number, b: number) => libres.has(cleCellule(a, b))
     for (const [a, b] of cellules) {
         if (!libre(a, b)) continue
         let w = 1
@@ -285,7 +336,7 @@ function fusionner(g: GroupeFusion, sortie: FaceSortie[]) {
             if (!ok) break
             h++
         }
-        for (let j = 0; j < h; j++) for (let i = 0; i < w; i++) libres.delete(`${a + i},${b + j}`)
+        for (let j = 0; j < h; j++) for (let i = 0; i < w; i++) libres.delete(cleCellule(a + i, b + j))
         const pos: number[] = [], rep: number[] = [], col: number[] = []
         for (let k = 0; k < 4; k++) {
             const o1 = g.coins[k * 2], o2 = g.coins[k * 2 + 1]
