@@ -132,6 +132,21 @@ describe('placing friends', () => {
         }
     })
 
+    test('what the scene reads of a friend: head point, yaw, activity, highlight', async () => {
+        const { amis } = await monter({ miseEnScene: { amis: [{ pos: [1, 2, 3], lacet: 0.7, activite: 'assis' }] } })
+        await amis.placer(noms('Alix', 'Bram'))
+        const alix = amis.amis[0]
+        expect(amis.tete('Alix')?.toArray()).toEqual([1, 2 + 2.12 - 0.55, 3])
+        expect([amis.lacet('Alix'), amis.activite('Alix'), amis.activite('Bram')]).toEqual([0.7, 'assis', 'assis'])
+        expect([amis.tete('Personne'), amis.lacet('Personne'), amis.activite('Personne')]).toEqual([null, 0, null])
+        alix.etiquette.scale.set(2, 0.5, 1)
+        amis.surligner('Alix')
+        expect(alix.etiquette.scale.toArray()).toEqual([2 * 1.18, 0.5 * 1.18, 1.18])
+        amis.surligner(null)
+        expect(alix.etiquette.scale.toArray()).toEqual([2, 0.5, 1])
+        expect(amis.etats()[0]).toEqual({ ami: 'Alix', phase: 'activite', activite: 'assis', prochaine: null, pos: [1, 2, 3] })
+    })
+
     test('a friend\'s name reaches the skin address only encoded', async () => {
         const lireSkin = vi.fn(async () => SKIN)
         const { amis } = await monter({ lireSkin, baseSkins: 'https://tetes.test/' })
@@ -175,7 +190,12 @@ describe('the survey and paths', () => {
         const un = r.tracerChemin(new Vector3(44.5, 5, 34.5), new Vector3(44.5, 6, 38.5))
         expect(un?.at(-1)?.y).toBe(6)
         expect(un!.every((p, k) => k === 0 || horizontal(p, un![k - 1]) <= 0.4 + 1e-9)).toBe(true)
+        const journal = vi.spyOn(console, 'log').mockImplementation(() => {})
+        ;(globalThis as { DEBUG_AMIS?: boolean }).DEBUG_AMIS = true
         expect(r.tracerChemin(new Vector3(14.5, 5, 20.5), new Vector3(8.5, 7, 20.5))).toBeNull()
+        delete (globalThis as { DEBUG_AMIS?: boolean }).DEBUG_AMIS
+        expect(journal).toHaveBeenCalledWith('chemin bloque', '10.8', 5, '20.5')
+        journal.mockRestore()
         // From one side of the player to the other, straight between it and the camera.
         expect(r.tracerChemin(new Vector3(26.5, 5, 35.5), new Vector3(34.5, 5, 35.5))).toBeNull()
     })
