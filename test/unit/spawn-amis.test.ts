@@ -1,4 +1,4 @@
-import { Scene, Sprite, SpriteMaterial, Vector3, type Mesh } from 'three'
+import { Scene, Sprite, SpriteMaterial, Texture, Vector3, type Mesh } from 'three'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { creerAmisScene, DELAI_SKIN_MS, type EntreeAmisScene } from '../../app/assets/spawn/avatars/amis'
 import { mulberry32 } from '../../app/assets/spawn/avatars/hasard'
@@ -81,6 +81,21 @@ describe('placing friends', () => {
         expect(await amis.placer([])).toEqual([])
         expect(scene.children.length).toBe(avant)
         expect(amis.etats()).toEqual([])
+    })
+
+    test('liberer takes friends and running pigs out and frees the textures', async () => {
+        ;(globalThis as { AMIS_DUREE?: number }).AMIS_DUREE = 0
+        const textures: Texture[] = []
+        const { scene, amis } = await monter({ chargerTexture: async () => (textures.push(new Texture()), textures.at(-1)!) })
+        const avant = scene.children.length
+        await amis.placer(noms('Alix', 'Bram'))
+        jouer(amis, 0, 3)
+        expect(amis.cochonsLiberes.length).toBe(1)
+        const liberees = textures.map((t) => vi.spyOn(t, 'dispose'))
+        amis.liberer()
+        expect(scene.children.length).toBe(avant)
+        expect(amis.cochonsLiberes).toEqual([])
+        expect(liberees.map((d) => d.mock.calls.length)).toEqual([1, 1, 1, 1])
     })
 
     test('no room for a pig: the first friend sits', async () => {

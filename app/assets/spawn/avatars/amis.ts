@@ -340,6 +340,24 @@ export async function creerAmisScene(entree: EntreeAmisScene) {
         majCochonsLiberes(contexte, s)
     }
 
+    /**
+     * Ends the manager: its friends, the pigs still running and its four textures leave (a rebuilt
+     * manager loads its own). A placement still loading skins is overtaken and frees itself.
+     */
+    function liberer() {
+        generation++
+        for (const a of amis) retirer(a)
+        amis = []
+        for (const l of cochonsLiberes.splice(0)) {
+            for (const objet of [l.c.monde, l.carotte]) {
+                if (!objet) continue
+                scene.remove(objet)
+                libererNoeud(objet)
+            }
+        }
+        for (const t of [texCochon, texSelle, texHamecon, texCarotte]) t?.dispose()
+    }
+
     const trouver = (nom: string | null | undefined) => (nom == null ? undefined : amis.find((a) => a.ami.pseudo === nom))
     const arrondi = (v: number) => Math.round(v * 10) / 10
 
@@ -348,6 +366,7 @@ export async function creerAmisScene(entree: EntreeAmisScene) {
         cochonsLiberes,
         placer,
         maj,
+        liberer,
         choisirSuivante,
         preparerCanne,
         rangerCanne,
