@@ -1,0 +1,24 @@
+// The Kestrel bridge: the one module of the theme that knows the classic interface. It moves classic
+// elements into the theme's layout and follows classic functions by wrapping them; every other theme
+// module only draws what it is handed. On a page without the shell (a classic build) it does nothing.
+import { config, configBrute, tirer } from './bridge/frame'
+import { demarrer } from './bridge/demarrage'
+
+/** After the document's content-loaded event, so the classic scripts have put the account and server in place. */
+const DELAI_DEMARRAGE_MS = 80
+
+if (document.getElementById('ksShell')) {
+    // Set now, before the classic interface shows its first screen, so the entry screens never switch tone.
+    document.body.setAttribute('data-ks-base', config.base)
+    document.body.setAttribute('data-ks-text', config.text)
+    tirer()
+    if (document.readyState === 'loading') {
+        document.addEventListener('DOMContentLoaded', () => setTimeout(demarrer, DELAI_DEMARRAGE_MS), { once: true })
+    } else {
+        setTimeout(demarrer, DELAI_DEMARRAGE_MS)
+    }
+    const bridge: KestrelBridgeApi = {
+        config: () => configBrute,
+    }
+    ;(globalThis as unknown as { KestrelBridge: KestrelBridgeApi }).KestrelBridge = bridge
+}

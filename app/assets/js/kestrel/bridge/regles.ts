@@ -1,0 +1,115 @@
+// What the bridge decides from the owner's configuration, with no page behind it: the effective values
+// every section reads, the two tones, the hero draw and the branding's allow-lists. Plain functions of
+// their inputs, so they are tested as they stand.
+
+export type Ton = 'dark' | 'light'
+
+/** The configuration as every section sees it: defaults filled in, each value of its own kind. */
+export interface ConfigEffective {
+    heroMedia: string
+    heroMediaType: string
+    heroCount: number
+    logo: string
+    logoRing: boolean
+    accent: string
+    accentRgb: string
+    accentInk: string
+    locale: string
+    base: Ton
+    text: Ton
+    font: string
+    fontUrl: string
+    accounts: { add: boolean; logout: boolean }
+    inGameText: string
+    news: boolean
+    madeWith: string
+    hideAddress: boolean
+}
+
+const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A whole decimal number of at least 1; anything unreadable counts 1. */
+export function nombreFonds(v: unknown): number {
+    const m = /^\s*(\d+)/.exec(texte(v))
+    const n = m ? Number.parseInt(m[1], 10) : 1
+    return n >= 1 ? n : 1
+}
+
+export function lireConfig(raw: unknown): ConfigEffective {
+    const c = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+    const accounts = (c.accounts && typeof c.accounts === 'object' ? c.accounts : {}) as Record<string, unknown>
+    // Exact, case-sensitive: "Light" is not a base the build writes.
+    const base: Ton = c.base === 'light' ? 'light' : 'dark'
+    const text: Ton = c.text === 'dark' || c.text === 'light' ? c.text : base === 'light' ? 'dark' : 'light'
+    return {
+        heroMedia: texte(c.heroMedia),
+        heroMediaType: texte(c.heroMediaType),
+        heroCount: nombreFonds(c.heroCount),
+        logo: texte(c.logo),
+        logoRing: Boolean(c.logoRing),
+        accent: texte(c.accent),
+        accentRgb: texte(c.accentRgb),
+        accentInk: texte(c.accentInk),
+        locale: texte(c.locale),
+        base,
+        text,
+        font: texte(c.font),
+        fontUrl: texte(c.fontUrl),
+        // Only false takes a right away: a policy the build wrote as 0 or "no" keeps it.
+        accounts: { add: accounts.add !== false, logout: accounts.logout !== false },
+        inGameText: texte(c.inGameText).trim(),
+        news: c.news !== false,
+        madeWith: texte(c.madeWith),
+        hideAddress: c.hideAddress === true,
+    }
+}
+
+export const VISUEL_DEFAUT = 'assets/images/backgrounds/0.jpg'
+
+/** One of the shipped backgrounds, or none: only with two or more of them and no owner media type. */
+export function tirerFond(config: ConfigEffective, hasard: () => number = Math.random): string | null {
+    if (config.heroCount < 2 || config.heroMediaType !== '') return null
+    const k = Math.min(config.heroCount - 1, Math.floor(hasard() * config.heroCount))
+    return `assets/images/backgrounds/${k}.jpg`
+}
+
+export function visuelDe(config: ConfigEffective, tirage: string | null): string {
+    return tirage ?? (config.heroMedia || VISUEL_DEFAUT)
+}
+
+// ------------------------------------------------------------------ branding allow-lists
+
+const COULEUR = /^#[0-9a-fA-F]{6}$/
+const COMPOSANTES = /^\d{1,3}, ?\d{1,3}, ?\d{1,3}$/
+
+export const couleurValide = (v: unknown): boolean => COULEUR.test(texte(v))
+export const composantesValides = (v: unknown): boolean => COMPOSANTES.test(texte(v))
+/** An allow-list, not escaping: the name goes into a style property and must carry nothing else in. */
+export const nomPolice = (v: unknown): string => texte(v).replace(/[^A-Za-z0-9 _-]/g, '').trim()
+
+/** The page's policy admits style sheets from https: alone, so another address would only fail. */
+export function adressePolice(v: unknown): string | null {
+    try {
+        const url = new URL(texte(v).trim())
+        return url.protocol === 'https:' ? url.href : null
+    } catch {
+        return null
+    }
+}
+
+/** The owner's token declarations, in their order, each only when valid. */
+export function declarationsMarque(config: Pick<ConfigEffective, 'font' | 'fontUrl' | 'accent' | 'accentRgb' | 'accentInk'>): string[] {
+    const out: string[] = []
+    if (config.font && config.fontUrl) {
+        const nom = nomPolice(config.font)
+        if (nom) out.push(`--ks-font: '${nom}';`)
+    }
+    if (couleurValide(config.accent)) {
+        out.push(`--ks-a: ${config.accent};`)
+        if (composantesValides(config.accentRgb)) out.push(`--ks-a-rgb: ${config.accentRgb};`)
+        if (couleurValide(config.accentInk)) out.push(`--ks-a-ink: ${config.accentInk};`)
+    }
+    return out
+}
+
+export const SELECTEURS_MARQUE = 'body[data-skin="kestrel"][data-ks-base], body[data-skin="kestrel"][data-ks-base] .ks-app'

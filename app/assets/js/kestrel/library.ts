@@ -1,0 +1,1 @@
+// The library view: servers, mods, shaders, worlds and resource packs.

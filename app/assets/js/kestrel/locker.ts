@@ -1,0 +1,1 @@
+// The locker view: skins and capes.

@@ -1,0 +1,1 @@
+// The native panels: server picker, account menu, offline bar, crash report and news reader.

@@ -1,0 +1,114 @@
+// The Kestrel theme's page globals: the icon set, the interface kit and the module objects its scripts
+// define for one another. Each function global is a named type its script states with `satisfies`.
+
+interface KsIconOptions {
+    /** Pixels, as width and height; absent: the place that shows the icon sizes it. */
+    size?: number
+    /** Stroke width; absent or 0 gives 1.6. */
+    stroke?: number
+    class?: string
+}
+type KsIcon = (name: string, options?: KsIconOptions) => string
+
+type KsChild = Node | string | null | undefined | false
+/** "text", "html" (never outside text), "cls" (extra classes), "onX" listeners, "style" records, plain attributes. */
+type KsAttributes = Record<string, unknown>
+type KsEl = (tag: string, attrs?: KsAttributes | null, children?: ReadonlyArray<KsChild> | null) => HTMLElement
+type KsEsc = (value: unknown) => string
+type KsHydrateIcons = (root?: ParentNode | null) => void
+type KsLayerRoot = () => HTMLElement
+type KsIsVideo = (address: unknown, mime?: string | null) => boolean
+interface KsMediaOptions {
+    mime?: string | null
+    alt?: string
+    poster?: string
+    cls?: string
+    /** Default true: the media fills its box. */
+    cover?: boolean
+}
+type KsMedia = (address: string | null | undefined, options?: KsMediaOptions) => HTMLElement | null
+type KsVideoSuspend = (suspend: boolean) => void
+type KsMenuEntry =
+    | { label: string; icon?: string; onClick?: () => void; danger?: boolean; disabled?: boolean }
+    | { sep: true }
+    | { header: HTMLElement }
+type KsMenu = (x: number, y: number, entries: ReadonlyArray<KsMenuEntry | null | undefined | false>) => HTMLElement
+type KsCloseMenu = () => void
+interface KsModalAction {
+    label: string
+    primary?: boolean
+    danger?: boolean
+    ghost?: boolean
+    /** Returning exactly false keeps the modal open. */
+    onClick?: () => unknown
+    keepOpen?: boolean
+}
+interface KsModalOptions {
+    title?: string
+    subtitle?: string
+    body?: HTMLElement | null
+    actions?: KsModalAction[]
+    wide?: boolean
+    onClose?: () => void
+}
+interface KsModalHandle {
+    close: () => void
+    box: HTMLElement
+    body: HTMLElement
+}
+type KsModal = (options?: KsModalOptions) => KsModalHandle
+type KsToast = (message: string, kind?: 'ok' | 'bad' | 'info' | null) => HTMLElement
+type KsSize = (bytes: unknown) => string
+interface KsAgoLabels {
+    now?: string
+    min?: string
+    hour?: string
+    day?: string
+    month?: string
+    year?: string
+}
+type KsAgo = (time: number, labels?: KsAgoLabels) => string
+
+/** The navigation shell (rail, canvas, friends drawer). */
+interface KestrelShellApi {
+    init(options?: { onReady?: () => void }): void
+    show(): void
+    go(view: string): void
+    /** The intercept of a view; returning exactly false cancels the switch. */
+    on(view: string, action: (view: string) => unknown): void
+    setBadge(view: string, count?: number | null): void
+    setNavVisible(view: string, visible: boolean): void
+    openDrawer(): void
+    closeDrawer(): void
+    toggleDrawer(): void
+    /** The rail's marker and active entry, after a view change or a change of geometry. */
+    majRail(): void
+    /** The drawer's push or cover, after a change of width or pin. */
+    majTiroir(): void
+    readonly view: string
+}
+
+/** The console object of the bridge, for diagnosis; nothing in the launcher calls it. */
+interface KestrelBridgeApi {
+    config(): Record<string, unknown>
+    refreshNews?(): void
+    refreshShots?(): void
+    refreshServers?(): void
+    pickSkinFile?(): void
+}
+declare var KestrelBridge: KestrelBridgeApi | undefined
+
+/** The library view's module; its members arrive with the view. */
+interface KestrelLibraryApi {
+    setLabels?(labels: Record<string, string>): void
+    init(section: string): void
+    readonly [member: string]: unknown
+}
+declare var KestrelLibrary: KestrelLibraryApi | undefined
+
+/** The native panels' module; its members arrive with the panels. */
+interface KestrelPanelsApi {
+    setOffline?(offline: boolean, subtitle?: string): void
+    readonly [member: string]: unknown
+}
+declare var KestrelPanels: KestrelPanelsApi | undefined
