@@ -121,6 +121,8 @@ export interface ClassicPageOptions<A> {
     decor?: string
     /** Scripts of the page served with a body of the test's, by path from the repository (`app/assets/spawn/pont.js`). */
     serve?: Record<string, () => string | Promise<string>>
+    /** Rewrites the rendered page before it is served (a build without one of its parts). */
+    transformHtml?: (html: string) => string
 }
 
 export interface ClassicPage {
@@ -131,6 +133,7 @@ export interface ClassicPage {
 export async function openClassicPage<A>(browser: Browser, options: ClassicPageOptions<A>): Promise<ClassicPage> {
     let html = await renderMainPage(options.skin ?? 'classic')
     if (options.extraBody) html = html.replace('</body>', `${options.extraBody}</body>`)
+    if (options.transformHtml) html = options.transformHtml(html)
     const page = await browser.newPage({ viewport: options.viewport ?? { width: 980, height: 552 } })
     const errors: string[] = []
     page.on('pageerror', (err) => errors.push(err.stack || err.message))

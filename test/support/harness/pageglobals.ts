@@ -53,5 +53,23 @@ declare global {
     function populateSettingsUpdateInformation(info?: unknown): void
     function bindSettingsSelect(): void
     function bindFileSelectors(): void
+    // The Kestrel theme's shell and kit.
+    var KestrelShell: {
+        init(o?: { onReady?: () => void }): void
+        show(): void
+        go(view: string): void
+        on(view: string, action: (view: string) => unknown): void
+        setBadge(view: string, count?: number | null): void
+        setNavVisible(view: string, visible: boolean): void
+        openDrawer(): void
+        closeDrawer(): void
+        toggleDrawer(): void
+        readonly view: string
+    }
+    function ksMenu(x: number, y: number, entries: unknown[]): HTMLElement
+    function ksCloseMenu(): void
+    function ksModal(options?: Record<string, unknown>): { close(): void; box: HTMLElement; body: HTMLElement }
+    function ksToast(message: string, kind?: string): HTMLElement
+    function ksEl(tag: string, attrs?: Record<string, unknown> | null, children?: unknown[]): HTMLElement
 }
 export {}

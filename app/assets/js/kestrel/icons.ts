@@ -4,7 +4,7 @@
 
 const KS_SOLID = 'fill="currentColor" stroke="none"'
 
-const KS_ICON_PATHS: Readonly<Record<string, string>> = Object.freeze({
+var KS_ICON_PATHS: Readonly<Record<string, string>> = Object.freeze({
     // Main navigation
     home: '<path d="M3.5 10.6 12 3.8l8.5 6.8"/><path d="M5.6 9.3V19a1.2 1.2 0 0 0 1.2 1.2h10.4a1.2 1.2 0 0 0 1.2-1.2V9.3"/>',
     library: '<path d="m12 3.6 8.4 4.2-8.4 4.2-8.4-4.2Z"/><path d="m3.6 12 8.4 4.2 8.4-4.2"/><path d="m3.6 16.2 8.4 4.2 8.4-4.2"/>',

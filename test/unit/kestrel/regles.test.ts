@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import vm from 'node:vm'
+import { transformSync } from 'esbuild'
+import { parse } from 'smol-toml'
+import { adressePolice, composantesValides, couleurValide, declarationsMarque, lireConfig, nomPolice, tirerFond, visuelDe } from '../../../app/assets/js/kestrel/bridge/regles'
+
+const ROOT = path.resolve(__dirname, '../../..')
+
+/** The configuration file as it ships, run as the page runs it. */
+function shippedConfig(): unknown {
+    const page: Record<string, unknown> = {}
+    vm.createContext(page)
+    vm.runInContext(transformSync(fs.readFileSync(path.join(ROOT, 'app/assets/js/kestrel/config.ts'), 'utf8'), { loader: 'ts' }).code, page)
+    return page.KESTREL_CONFIG
+}
+
+describe('the configuration reader', () => {
+    it('gives the shipped file the monochrome dark look with every right and the news', () => {
+        const raw = shippedConfig() as Record<string, unknown>
+        expect(Object.values(raw)).toEqual(['', '', '', '', '', '', ''])
+        expect(lireConfig(raw)).toMatchObject({ base: 'dark', text: 'light', heroCount: 1, accounts: { add: true, logout: true }, news: true, madeWith: '', hideAddress: false, logoRing: false })
+        expect(visuelDe(lireConfig(raw), tirerFond(lireConfig(raw)))).toBe('assets/images/backgrounds/0.jpg')
+        expect(lireConfig(undefined)).toEqual(lireConfig(raw))
+    })
+
+    it.each([
+        ['{add: 0} keeps adding (only false counts)', { accounts: { add: 0, logout: 'no' } }, { accounts: { add: true, logout: true } }],
+        ['{logout: false} takes sign-out away', { accounts: { logout: false } }, { accounts: { add: true, logout: false } }],
+        ['"Light" is no base', { base: 'Light' }, { base: 'dark', text: 'light' }],
+        ['a light base takes dark text', { base: 'light' }, { base: 'light', text: 'dark' }],
+        ['the text tone alone', { text: 'dark' }, { base: 'dark', text: 'dark' }],
+        ['an unknown text tone takes the default', { base: 'light', text: 'grey' }, { base: 'light', text: 'dark' }],
+        ['heroCount "3"', { heroCount: '3' }, { heroCount: 3 }],
+        ['heroCount "x"', { heroCount: 'x' }, { heroCount: 1 }],
+        ['heroCount 0', { heroCount: 0 }, { heroCount: 1 }],
+        ['news false', { news: false }, { news: false }],
+        ['a trimmed in-game label', { inGameText: '  EN PARTIE ' }, { inGameText: 'EN PARTIE' }],
+    ])('%s', (_name, raw, expected) => {
+        expect(lireConfig(raw)).toMatchObject(expected)
+    })
+
+    it('draws one shipped background for the run, which wins over the owner media, unless a media type is set', () => {
+        const three = lireConfig({ heroCount: 3, heroMedia: 'https://cdn.test/hero.jpg' })
+        expect([0, 0.5, 0.999].map((r) => tirerFond(three, () => r))).toEqual(['assets/images/backgrounds/0.jpg', 'assets/images/backgrounds/1.jpg', 'assets/images/backgrounds/2.jpg'])
+        expect(visuelDe(three, tirerFond(three, () => 0.5))).toBe('assets/images/backgrounds/1.jpg')
+        const video = lireConfig({ heroCount: 3, heroMedia: 'https://cdn.test/hero.mp4', heroMediaType: 'video/mp4' })
+        expect(tirerFond(video)).toBeNull()
+        expect(visuelDe(video, null)).toBe('https://cdn.test/hero.mp4')
+        expect(visuelDe(lireConfig({ heroCount: 'x', heroMedia: 'https://cdn.test/a.png' }), null)).toBe('https://cdn.test/a.png')
+    })
+})
+
+describe('the branding allow-lists', () => {
+    it.each([
+        ['#1A2b3C', true], ['1A2B3C', false], ['#1A2B3', false], ['#1A2B3CD', false], [' #1A2B3C', false], ['#GGGGGG', false], [undefined, false],
+    ])('colour %s: %s', (v, ok) => expect(couleurValide(v)).toBe(ok))
+
+    it.each([
+        ['255,128,0', true], ['255, 128, 0', true], ['300, 300, 300', true], ['255,  128, 0', false], ['255, 128', false], ['255, 128, 0, 1', false], ['-1, 2, 3', false],
+    ])('components %s: %s', (v, ok) => expect(composantesValides(v)).toBe(ok))
+
+    it('keeps only letters, digits, blanks, "_" and "-" of a font name', () => {
+        expect(nomPolice("Space Grotesk; color: red")).toBe('Space Grotesk color red')
+        expect(nomPolice("';}{<>")).toBe('')
+        expect(nomPolice('  Fira_Sans-2 ')).toBe('Fira_Sans-2')
+    })
+
+    it('links a font style sheet over https only', () => {
+        expect(adressePolice(' https://fonts.test/css2?family=Space+Grotesk ')).toBe('https://fonts.test/css2?family=Space+Grotesk')
+        for (const bad of ['http://fonts.test/a.css', 'javascript:alert(1)', 'fonts.test/a.css', '']) expect(adressePolice(bad), bad).toBeNull()
+    })
+
+    it.each([
+        ['none', {}, []],
+        ['accent, components without spaces, ink', { accent: '#FF7A1A', accentRgb: '255,122,26', accentInk: '#111111' }, ['--ks-a: #FF7A1A;', '--ks-a-rgb: 255,122,26;', '--ks-a-ink: #111111;']],
+        ['two component groups: accent and ink only', { accent: '#ff7a1a', accentRgb: '255, 122', accentInk: '#111111' }, ['--ks-a: #ff7a1a;', '--ks-a-ink: #111111;']],
+        ['an accent without "#" drops all three', { accent: 'FF7A1A', accentRgb: '255, 122, 26', accentInk: '#111111' }, []],
+        ['a font needs its address', { font: 'Outfit' }, []],
+        ['a font made of signs only declares nothing', { font: ';;', fontUrl: 'https://fonts.test/a.css' }, []],
+        ['a font with its address', { font: 'Outfit; x: y', fontUrl: 'https://fonts.test/a.css' }, ["--ks-font: 'Outfit x y';"]],
+    ])('declarations: %s', (_name, raw, expected) => {
+        expect(declarationsMarque(lireConfig(raw))).toEqual(expected)
+    })
+})
+
+describe('the text inventory', () => {
+    const table = (file: string) => (parse(fs.readFileSync(path.join(ROOT, 'app/assets/lang', file), 'utf8')) as any)
+    const en = table('en_US.toml')
+    const fr = table('fr.toml')
+    const UNREAD = ['locale', 'logoutManual', 'playAgain', 'variantSlim', 'variantWide']
+    const ENGLISH_ONLY = ['capeOptifineInfo', 'profileBusy', 'profileOffline', 'rename', 'renameHint', 'sessionExpired', 'skinBackupFailed', 'skinBusy', 'skinNotPng', 'skinRateLimited', 'skinRemoveActive', 'skinRenameFailed', 'variantSlimApplied', 'variantWideApplied']
+
+    it('holds 164 read keys in English and 150 in French, the English-only ones named, "pinned" in neither', () => {
+        const enKeys = Object.keys(en.js.kestrel)
+        const frKeys = Object.keys(fr.js.kestrel)
+        expect(enKeys.filter((k) => !UNREAD.includes(k))).toHaveLength(164)
+        expect(frKeys.filter((k) => k !== 'locale')).toHaveLength(150)
+        expect(enKeys.filter((k) => !frKeys.includes(k) && !UNREAD.includes(k)).sort()).toEqual([...ENGLISH_ONLY].sort())
+        expect(frKeys.every((k) => enKeys.includes(k))).toBe(true)
+        expect([en.js.kestrel.locale, fr.js.kestrel.locale]).toEqual(['en-US', 'fr-FR'])
+        expect('pinned' in en.js.kestrel || 'pinned' in fr.js.kestrel).toBe(false)
+        for (const [k, v] of [...Object.entries(en.js.kestrel), ...Object.entries(fr.js.kestrel)]) expect(typeof v === 'string' && v.trim() !== '', k).toBe(true)
+    })
+
+    it('holds the same 82 page texts in both languages', () => {
+        expect(Object.keys(en.ejs.kestrel)).toHaveLength(82)
+        expect(Object.keys(fr.ejs.kestrel).sort()).toEqual(Object.keys(en.ejs.kestrel).sort())
+    })
+})
