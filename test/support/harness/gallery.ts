@@ -7,16 +7,16 @@
  *     npm run screenshots
  */
 import type { Browser, Page } from 'playwright-core'
-import { transformSync } from 'esbuild'
 import fs from 'node:fs'
 import path from 'node:path'
-import vm from 'node:vm'
 import { I18N } from '../../../app/assets/js/crashreporter'
 import { UPDATER_EVENT, UPDATER_OPCODE } from '../../../app/assets/js/ipcconstants'
 import * as LangLoader from '../../../app/assets/js/langloader'
 import { launchBrowser, OUTPUT_DIR } from './browser'
 import { fadesSettled, jsTexts, microsoftAccount, openClassicPage, ORIGIN, SETTINGS_SCRIPTS, type ClassicFakes } from './classicpage'
 import './pageglobals'
+import { KESTREL_SCENES, takeKestrelScene, type KestrelScene } from './kestrelscenes'
+import { buildLinks } from './kestrelpage'
 
 const GALLERY = path.join(OUTPUT_DIR, 'gallery')
 const SIZES = [
@@ -27,16 +27,6 @@ const SCRIPTS = [...SETTINGS_SCRIPTS, 'news', 'launch', 'landing']
 const LANDING_FAKES = fs.readFileSync(path.join(__dirname, 'landingfakes.js'), 'utf8').trim()
 const BODY_PICTURE = fs.readFileSync(path.join(__dirname, '../../browser/fixtures/body.svg'), 'utf8')
 const HEAD_PICTURE = fs.readFileSync(path.join(__dirname, '../../../app/assets/images/DefaultHead.svg'), 'utf8')
-/** This build's link list and the link icons, as their page scripts set them. */
-function buildLinks(): { links: unknown; icons: unknown } {
-    const page: { AM_LIENS?: unknown; AM_ICONES_LIENS?: unknown } = {}
-    vm.createContext(page)
-    for (const name of ['am-icones-liens.ts', 'am-liens.ts']) {
-        const src = fs.readFileSync(path.join(__dirname, '../../../app/assets/js', name), 'utf8')
-        vm.runInContext(transformSync(src, { loader: 'ts' }).code, page)
-    }
-    return { links: page.AM_LIENS, icons: page.AM_ICONES_LIENS }
-}
 const LINKS = buildLinks()
 const TEXTS = jsTexts() as any
 /** The page templates' texts, which the scripts also read (the fakes' own lookup answers only keys). */
@@ -84,6 +74,8 @@ interface Shot {
     /** Brings the page into the state to show; the start-up has run when `started` is not false. */
     prepare?: (page: Page) => Promise<void>
     started?: boolean
+    /** A scene of the Kestrel theme (its own page and data). */
+    kestrel?: KestrelScene
 }
 
 /** Resolves once `sel` is shown and its fade has ended. */
@@ -268,6 +260,7 @@ const SHOTS: Shot[] = [
             await shown(page, '#overlayContainer')
         },
     },
+    ...KESTREL_SCENES.map((scene): Shot => ({ name: scene.name, title: scene.title, kestrel: scene })),
 ]
 
 /** Runs in the page after the fakes: the real template texts, the reporter's language, Java and the news feed. */
@@ -309,6 +302,10 @@ function pageData({ feed, ejs }: { feed: string; ejs: Record<string, unknown> })
 }
 
 async function take(browser: Browser, shot: Shot, size: { width: number; height: number }): Promise<{ file: string; errors: string[] }> {
+    if (shot.kestrel) {
+        const file = path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`)
+        return { file, errors: await takeKestrelScene(browser, shot.kestrel, size, file) }
+    }
     const fakes: ClassicFakes = {
         texts: TEXTS,
         servers: SERVERS,
@@ -372,7 +369,7 @@ h1{font-weight:600;margin:0 0 20px}h2{font-size:15px;font-weight:600;margin:28px
 .pair{display:grid;grid-template-columns:980fr 1600fr;gap:16px;align-items:start}
 figure{margin:0}img{width:100%;display:block;border:1px solid #333}figcaption{color:#999;font-size:12px;margin-top:4px}
 .err{background:#3a1414;color:#ffb4b4;padding:8px;white-space:pre-wrap}
-</style></head><body><h1>Hollowmere launcher: every classic view and dialog</h1>
+</style></head><body><h1>Hollowmere launcher: every classic view and dialog, then the Kestrel theme</h1>
 <p>Each view at the launcher's window size (980 by 552) and at 1600 by 900.</p>
 ${body}
 </body></html>

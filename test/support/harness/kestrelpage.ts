@@ -19,6 +19,8 @@ const REPO = path.resolve(__dirname, '../../..')
 const KESTREL = path.join(REPO, 'app/assets/js/kestrel')
 /** The classic scripts of the road a player takes: settings and entry screens, news, launch, landing. */
 export const KESTREL_CLASSIC_SCRIPTS = [...SETTINGS_SCRIPTS, 'news', 'launch', 'landing']
+const BODY_PICTURE = fs.readFileSync(path.join(REPO, 'test/browser/fixtures/body.svg'), 'utf8')
+const HEAD_PICTURE = fs.readFileSync(path.join(REPO, 'app/assets/images/DefaultHead.svg'), 'utf8')
 const LANDING_FAKES = fs.readFileSync(path.join(__dirname, 'landingfakes.js'), 'utf8').trim()
 
 const KESTREL_SCRIPTS = ['config', 'icons', 'ui', 'home', 'library', 'gallery', 'skin3d', 'locker', 'panels', 'shell', 'bridge']
@@ -177,6 +179,10 @@ export async function openKestrelPage(browser: Browser, options: KestrelPageOpti
         },
         beforeGoto: async (page) => {
             if (options.clock !== undefined) await page.clock.install({ time: options.clock })
+            // The head service of the fakes (QXTete): a body picture for body images, the default head elsewhere.
+            await page.route('https://heads.test/**', (r) =>
+                r.fulfill({ status: 200, contentType: 'image/svg+xml', body: /\/body\//.test(r.request().url()) ? BODY_PICTURE : HEAD_PICTURE }),
+            )
             const writer: ClipboardWriter = { writeText: (t: string) => void clipboard.push(t), writeImage: () => undefined } as unknown as ClipboardWriter
             await page.exposeFunction('__themeFiles', async (channel: string, ...args: unknown[]) => {
                 const root = options.instances ?? '/nonexistent-instances'
@@ -198,7 +204,16 @@ export async function openKestrelPage(browser: Browser, options: KestrelPageOpti
     return { ...opened, clipboard }
 }
 
-/** Resolves once the bridge's start routine has run (its last step logs). */
+/** Resolves once the bridge's start routine has run (it runs whole, in one task). */
 export async function kestrelStarted(page: Page): Promise<void> {
     await page.waitForFunction(() => document.body.getAttribute('data-skin') === 'kestrel' && !!(window as any).KestrelBridge)
+}
+
+/** Resolves once the classic start has revealed the interface and its loading veil is gone, too. */
+export async function kestrelShown(page: Page): Promise<void> {
+    await kestrelStarted(page)
+    await page.waitForFunction(() => {
+        const shown = (id: string) => getComputedStyle(document.getElementById(id)!).display !== 'none'
+        return typeof (window as any).getCurrentView === 'function' && (window as any).getCurrentView() !== undefined && shown('main') && !shown('loadingContainer')
+    })
 }

@@ -96,7 +96,7 @@ describe('the text inventory', () => {
         const enKeys = Object.keys(en.js.kestrel)
         const frKeys = Object.keys(fr.js.kestrel)
         expect(enKeys.filter((k) => !UNREAD.includes(k))).toHaveLength(164)
-        expect(frKeys.filter((k) => k !== 'locale')).toHaveLength(150)
+        expect(frKeys.filter((k) => !UNREAD.includes(k))).toHaveLength(150)
         expect(enKeys.filter((k) => !frKeys.includes(k) && !UNREAD.includes(k)).sort()).toEqual([...ENGLISH_ONLY].sort())
         expect(frKeys.every((k) => enKeys.includes(k))).toBe(true)
         expect([en.js.kestrel.locale, fr.js.kestrel.locale]).toEqual(['en-US', 'fr-FR'])

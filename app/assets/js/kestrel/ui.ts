@@ -155,7 +155,9 @@ function ksMenu(x: number, y: number, entries: ReadonlyArray<KsMenuEntry | null 
     // Measured off-screen first, then kept 6 px inside the window.
     Object.assign(menu.style, { left: '-9999px', top: '0px' })
     ksLayerRoot().append(menu)
-    const { width, height } = menu.getBoundingClientRect()
+    // Layout sizes: the opening animation scales the box, its rectangle would be a little small.
+    const width = menu.offsetWidth
+    const height = menu.offsetHeight
     menu.style.left = `${Math.max(6, Math.min(x, window.innerWidth - width - 6))}px`
     menu.style.top = `${Math.max(6, Math.min(y, window.innerHeight - height - 6))}px`
     ksMenuOuvert = menu

@@ -1,0 +1,126 @@
+/** The navigation shell on the real page: views and intercepts, the rail's marker under zoom, the drawer, badges. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../../support/harness/browser'
+import { kestrelShown, openKestrelPage } from '../../support/harness/kestrelpage'
+import '../../support/harness/pageglobals'
+
+let browser: Browser
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterAll(async () => {
+    await browser?.close()
+})
+
+async function shell(viewport = { width: 980, height: 552 }): Promise<Page> {
+    const { page } = await openKestrelPage(browser, { viewport })
+    await kestrelShown(page)
+    return page
+}
+const state = (page: Page) =>
+    page.evaluate(() => ({
+        view: KestrelShell.view,
+        section: document.querySelector('#ksCanvas .ks-view.is-active')?.id,
+        rail: Array.from(document.querySelectorAll('#ksRail .ks-nav-btn.is-active')).map((b) => b.getAttribute('data-view')),
+        marker: document.getElementById('ksNavMarker')!.classList.contains('is-on'),
+    }))
+
+describe('views', () => {
+    it('switches views, lets an intercept cancel, and shows no marker for a view without an entry', async () => {
+        const page = await shell()
+        await page.evaluate(() => KestrelShell.go('library'))
+        expect(await state(page)).toEqual({ view: 'library', section: 'ksLibrary', rail: ['library'], marker: true })
+        await page.evaluate(() => {
+            ;(window as any).__asked = []
+            KestrelShell.on('gallery', (v) => ((window as any).__asked.push(v), false))
+            KestrelShell.go('gallery')
+            KestrelShell.go('nowhere')
+        })
+        expect(await state(page)).toEqual({ view: 'library', section: 'ksLibrary', rail: ['library'], marker: true })
+        expect(await page.evaluate(() => (window as any).__asked)).toEqual(['gallery'])
+        await page.evaluate(() => KestrelShell.go('news'))
+        expect(await state(page)).toEqual({ view: 'news', section: 'ksNews', rail: [], marker: false })
+        // A click on the rail goes through the same switch.
+        await page.click('#ksNavSettings')
+        expect(await state(page)).toEqual({ view: 'settings', section: 'ksSettings', rail: ['settings'], marker: true })
+        await page.evaluate(() => KestrelShell.setNavVisible('settings', false))
+        expect((await state(page)).marker).toBe(false)
+    })
+
+    it.each([1, 1.25])('puts the marker on its entry at an interface zoom of %s', async (zoom) => {
+        const page = await shell()
+        await page.evaluate((z) => document.documentElement.style.setProperty('--ui-zoom', String(z)), zoom)
+        for (const view of ['gallery', 'settings', 'home']) {
+            await page.evaluate((v) => KestrelShell.go(v), view)
+            // The marker glides in 320 ms: read it once it has arrived.
+            await page.waitForTimeout(400)
+            const [marker, entry] = await page.evaluate((v) => [document.getElementById('ksNavMarker')!, document.querySelector(`#ksNav [data-view="${v}"], .ks-rail-bottom [data-view="${v}"]`)!].map((e) => {
+                const r = e.getBoundingClientRect()
+                return r.top + r.height / 2
+            }), view)
+            expect(Math.abs(marker - entry), `${view} at ${zoom}`).toBeLessThan(1)
+        }
+    })
+})
+
+describe('the drawer', () => {
+    const drawer = (page: Page) => page.evaluate(() => ({
+        shown: !document.getElementById('ksDrawer')!.classList.contains('ks-hidden'),
+        open: document.getElementById('ksDrawer')!.classList.contains('is-open'),
+        pinned: document.getElementById('ksShell')!.classList.contains('is-pinned'),
+    }))
+
+    it('covers the canvas below 1120 px and pushes it from 1120 px on, at the next resize', async () => {
+        const page = await shell({ width: 1119, height: 700 })
+        await page.click('#ksNavFriends')
+        await page.waitForFunction(() => document.getElementById('ksDrawer')!.classList.contains('is-open'))
+        expect(await drawer(page)).toEqual({ shown: true, open: true, pinned: false })
+        await page.setViewportSize({ width: 1120, height: 700 })
+        await page.waitForFunction(() => document.getElementById('ksShell')!.classList.contains('is-pinned'))
+        // The pin keeps pushing in a narrow window, and survives closing.
+        await page.setViewportSize({ width: 1000, height: 700 })
+        await page.waitForFunction(() => !document.getElementById('ksShell')!.classList.contains('is-pinned'))
+        await page.click('#ksDrawerPin')
+        expect(await drawer(page)).toEqual({ shown: true, open: true, pinned: true })
+        await page.click('#ksDrawerClose')
+        expect((await drawer(page)).pinned).toBe(false)
+        await page.click('#ksNavFriends')
+        expect((await drawer(page)).pinned).toBe(true)
+    })
+
+    it('slides out before hiding, stays when opened again within 340 ms, and closes first on Escape', async () => {
+        const page = await shell()
+        await page.evaluate(() => {
+            const w = window as any
+            w.__escapes = 0
+            window.addEventListener('keydown', (e) => e.key === 'Escape' && w.__escapes++)
+            KestrelShell.openDrawer()
+        })
+        await page.waitForFunction(() => document.getElementById('ksDrawer')!.classList.contains('is-open'))
+        await page.evaluate(() => new Promise<void>((done) => {
+            KestrelShell.closeDrawer()
+            setTimeout(() => (KestrelShell.openDrawer(), done()), 120)
+        }))
+        await page.waitForTimeout(450)
+        expect(await drawer(page)).toEqual({ shown: true, open: true, pinned: false })
+        await page.keyboard.press('Escape')
+        expect((await drawer(page)).open).toBe(false)
+        expect(await page.evaluate(() => (window as any).__escapes)).toBe(0)
+        await page.waitForFunction(() => document.getElementById('ksDrawer')!.classList.contains('ks-hidden'))
+        // Closed, the drawer lets Escape go on.
+        await page.keyboard.press('Escape')
+        expect(await page.evaluate(() => (window as any).__escapes)).toBe(1)
+    })
+})
+
+it('badges a rail entry with its count, "9+" above 9, none at 0', async () => {
+    const page = await shell()
+    const badge = () => page.evaluate(() => document.querySelector('#ksRail [data-view="gallery"] .ks-nav-dot')?.textContent ?? null)
+    const seen: Array<string | null> = []
+    for (const n of [9, 10, 0]) {
+        await page.evaluate((c) => KestrelShell.setBadge('gallery', c), n)
+        seen.push(await badge())
+    }
+    expect(seen).toEqual(['9', '9+', null])
+})
