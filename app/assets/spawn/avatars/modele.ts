@@ -62,6 +62,8 @@ export async function lireSkin(adresse: string): Promise<SkinLu> {
 }
 
 /** A cape picture or canvas in the game's 64x32 cape layout, at a whole scale; a 2:1 canvas is already so. */
+export function normaliserCape(source: HTMLImageElement | HTMLCanvasElement): HTMLCanvasElement
+export function normaliserCape(source: TextureSource): Toile
 export function normaliserCape(source: TextureSource): Toile {
     if (estToile(source) && source.width > 0 && source.width * 32 === source.height * 64) return source
     const canvas = nouvelleToile()
