@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { cacheConteneurs, lireConteneur } from '../../../app/assets/spawn/carte/conteneur'
+import { conteneurBrut, ecrireConteneur } from '../../support/spawn/mondes'
+
+const MIB16 = 16 * 1024 * 1024
+
+describe('map containers', () => {
+    const donnees = new Uint8Array(10).fill(9)
+    it.each([
+        ['7 bytes', Uint8Array.of(0x41, 0x4d, 0x54, 0x32, 0, 0, 0), 'fichier de carte illisible'],
+        ['another fourth magic byte', Uint8Array.of(0x41, 0x4d, 0x54, 0x31, 2, 0, 0, 0, 0x7b, 0x7d), 'fichier de carte illisible'],
+        ['a table running past the end', (() => { const c = conteneurBrut({}); c[4] = 3; return c })(), 'fichier de carte tronque'],
+        ['a table that is a list', conteneurBrut([[0, 1, 1]]), 'fichier de carte illisible'],
+        ['a table that is null', conteneurBrut(null), 'fichier de carte illisible'],
+    ])('refuses %s', (_cas, octets, erreur) => {
+        expect(() => lireConteneur(octets)).toThrow(erreur)
+    })
+
+    it.each([
+        ['raw length 16 MiB', [0, 10, MIB16], true],
+        ['raw length 16 MiB + 1', [0, 10, MIB16 + 1], false],
+        ['a member ending at the end of the file', [0, 10, 5], true],
+        ['a member one byte past it', [1, 10, 5], false],
+        ['a fractional offset', [0.5, 9, 5], false],
+        ['a zero gzip length', [0, 0, 5], false],
+        ['a negative offset', [-1, 5, 5], false],
+        ['an offset that is text', ['0', 10, 5], false],
+    ])('%s', (_cas, entree, valide) => {
+        const c = lireConteneur(conteneurBrut({ m: entree }, [donnees]))
+        if (valide) expect(c.gz('m')).toEqual({ gz: donnees, brut: entree[2] })
+        else expect(() => c.gz('m')).toThrow('membre de carte invalide')
+    })
+
+    it('answers absent and inherited names with nothing, and hands out copies', () => {
+        const c = lireConteneur(ecrireConteneur({ a: Uint8Array.of(1, 2, 3) }))
+        expect([c.a('a'), c.a('b'), c.a('constructor'), c.a('__proto__')]).toEqual([true, false, false, false])
+        expect([c.gz('b'), c.gz('constructor'), c.gz('toString')]).toEqual([null, null, null])
+        const m = c.gz('a')!
+        m.gz.fill(0)
+        expect(c.gz('a')!.gz.some((b) => b !== 0)).toBe(true)
+    })
+
+    it('keeps 12 containers first in first out, nulls included, and reads the 13th-evicted one again', async () => {
+        const lus: string[] = []
+        const ouvrir = cacheConteneurs(async (nom) => {
+            lus.push(nom)
+            return nom === 'absent' ? null : ecrireConteneur({ x: Uint8Array.of(1) })
+        })
+        expect(await ouvrir('absent')).toBeNull()
+        expect(await ouvrir('absent')).toBeNull()
+        for (let i = 1; i < 12; i++) await ouvrir(`f${i}`)
+        await ouvrir('absent')
+        await ouvrir('f12')
+        await ouvrir('absent')
+        expect(lus.filter((n) => n === 'absent')).toHaveLength(2)
+        const brise = cacheConteneurs(async () => Uint8Array.of(1, 2, 3))
+        expect(await brise('x')).toBeNull()
+    })
+})
