@@ -3,10 +3,10 @@
  * and an optional far-terrain file, prefetched early and turned into a `SpawnWorld` of views on that
  * one buffer.
  */
-import { DataTexture, Group, NearestFilter, RGBAFormat, SRGBColorSpace, type Mesh } from 'three'
+import { Group, type Mesh } from 'three'
 import { carteHauts, hauteurDansListes, testVolume, type CarteHauts } from './blocs'
 import { maillageSection } from './geometrie'
-import { materiauxBlocs } from './materiaux'
+import { materiauxBlocs, textureAtlas } from './materiaux'
 import { lireAvecProgression } from './telechargement'
 import { creerUniformes } from './uniformes'
 import type { LointainMeta, MeshSection, MeshSectionTypee, SpawnWorld, Vec3 } from './types'
@@ -96,13 +96,7 @@ export async function chargerMonde(dossier = 'monde/', progression?: (f: number)
     const [X, Y, Z] = taille
 
     const cote = atlasJson.cote
-    const atlas = new DataTexture(new Uint8Array(B.buffer as ArrayBuffer, B.byteOffset + atlasJson.off, cote * cote * 4), cote, cote, RGBAFormat)
-    atlas.colorSpace = SRGBColorSpace
-    atlas.magFilter = NearestFilter
-    atlas.minFilter = NearestFilter
-    atlas.generateMipmaps = false
-    atlas.flipY = false
-    atlas.needsUpdate = true
+    const atlas = textureAtlas(new Uint8Array(B.buffer, B.byteOffset + atlasJson.off, cote * cote * 4), cote)
 
     const uniformes = creerUniformes()
     const mats = materiauxBlocs(atlas, uniformes, atlasJson.tuile)

@@ -4,7 +4,7 @@
  * circular distance cut, aerial perspective, a per-block brightness jitter on far terrain). The patches
  * bind the world's uniforms by reference, so the scene's per-frame writes need no recompilation.
  */
-import { DoubleSide, MeshDepthMaterial, MeshLambertMaterial, MeshStandardMaterial, RGBADepthPacking, type Material, type Shader, type Texture } from 'three'
+import { DataTexture, DoubleSide, MeshDepthMaterial, NearestFilter, RGBAFormat, SRGBColorSpace, MeshLambertMaterial, MeshStandardMaterial, RGBADepthPacking, type Material, type Shader, type Texture } from 'three'
 import type { MateriauxBlocs } from './geometrie'
 import type { Uniforme, UniformesMonde } from './types'
 
@@ -148,4 +148,16 @@ export function materiauLod(u: UniformesMonde): MeshLambertMaterial {
 export function materiauLointain(u: UniformesMonde): MeshLambertMaterial {
     return patcher(new MeshLambertMaterial({ vertexColors: true, polygonOffset: true, polygonOffsetFactor: 2, polygonOffsetUnits: 4 }),
         'spawn-lointain', (s) => greffeDistance(s, u, true))
+}
+
+/** The block atlas: raw RGBA rows from the top, sRGB, nearest pixels, no mipmaps, rows not flipped. */
+export function textureAtlas(px: Uint8Array, cote: number): DataTexture {
+    const t = new DataTexture(px as Uint8Array<ArrayBuffer>, cote, cote, RGBAFormat)
+    t.colorSpace = SRGBColorSpace
+    t.magFilter = NearestFilter
+    t.minFilter = NearestFilter
+    t.generateMipmaps = false
+    t.flipY = false
+    t.needsUpdate = true
+    return t
 }

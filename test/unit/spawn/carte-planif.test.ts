@@ -1,0 +1,231 @@
+import { gunzipSync } from 'fflate'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { chargerCarte, type IndexCarte, type Travailleur } from '../../../app/assets/spawn/carte/carte'
+import type { ReponseCarte } from '../../../app/assets/spawn/carte/pool'
+import type { SpawnWorld } from '../../../app/assets/spawn/monde/types'
+import { ecrireConteneur } from '../../support/spawn/mondes'
+
+const txt = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v))
+
+/** A small map: the given regions, each with its first 4 × 4 chunks stored (their member holds "tx,tz"). */
+function fichiers(regions: [number, number][], atlas = 1024, index: Partial<IndexCarte> = {}) {
+    const f: Record<string, Uint8Array> = {
+        'ressources.amt': ecrireConteneur({ json: txt({}), atlas: new Uint8Array(atlas) }),
+        'carte.json': txt({ version: 3, regions: regions.map(([rx, rz]) => ({ rx, rz, t: true, l: false })), bornes: [-4096, -4096, 4096, 4096], yb: 0, yh: 100, chunks: 16, joueur: [16, 70, 16], ...index }),
+    }
+    for (const [rx, rz] of regions) {
+        const m: Record<string, Uint8Array> = { palette: txt(['pierre']) }
+        for (let lx = 0; lx < 4; lx++) for (let lz = 0; lz < 4; lz++) m[`${lx},${lz}`] = txt(`${rx * 16 + lx},${rz * 16 + lz}`)
+        f[`r.${rx}.${rz}.d.amt`] = ecrireConteneur(m)
+    }
+    return f
+}
+
+interface Job {
+    t: string
+    troncons: string[]
+    resolve(r: Partial<ReponseCarte>): void
+    reject(e: Error): void
+}
+
+/** A clock that moves only when waits are made (or the test moves it), and a pool that answers by policy. */
+function monter(o: { regions?: [number, number][]; taille?: number; atlas?: number; centre?: [number, number, number]; rayonDetail?: number; reponse?: (j: Job) => Partial<ReponseCarte> | Error | undefined; index?: Partial<IndexCarte> } = {}) {
+    const h = {
+        t: 0,
+        maintenant: () => h.t,
+        setTimeout: (fn: () => void, ms: number) => {
+            h.t += ms
+            setTimeout(fn, 0)
+            return 0
+        },
+        clearTimeout: () => undefined,
+    }
+    const jobs: Job[] = []
+    let arrete = false
+    const bassin: Travailleur = {
+        taille: o.taille ?? 3,
+        async travail(t, champs) {
+            const membre = (m: unknown) => (m ? new TextDecoder().decode(gunzipSync((m as { gz: Uint8Array }).gz)) : '-')
+            if (t === 'brut') return { id: 0, octets: gunzipSync(champs.gz as Uint8Array) }
+            const troncons = t === 'lod1' ? (champs.tuiles as unknown[]).map(membre) : [membre(t === 'lod0' ? champs.tuile : champs)]
+            return new Promise((resolve, reject) => {
+                const j: Job = { t, troncons, resolve: (r) => resolve({ id: 0, ...r }), reject }
+                jobs.push(j)
+                const r = (o.reponse ?? (() => ({ vide: true, quads: 0 })))(j)
+                if (r instanceof Error) reject(r)
+                else if (r) j.resolve(r)
+            })
+        },
+        verifierRepos: () => undefined,
+        arreter: () => void (arrete = true),
+    }
+    const f = fichiers(o.regions ?? [[0, 0]], o.atlas, o.index)
+    const monde = chargerCarte('carte/', {
+        lire: async (nom) => f[nom] ?? null, workerUrl: 'w.js', bassin: () => bassin, horloge: h, centre: o.centre, rayonDetail: o.rayonDetail,
+    })
+    return { monde, jobs, h, arrete: () => arrete }
+}
+
+const plein = (tx: number, tz: number): Partial<ReponseCarte> => {
+    const bits = new Uint8Array(128 * 2)
+    bits[0] = 1
+    // One upward face over column (0, 0) at 60.5: a bottom slab at y 60.
+    const op = { faces: 1, pos: Float32Array.of(0, 60.5, 0, 0, 60.5, 1, 1, 60.5, 1, 1, 60.5, 0), uv: new Uint16Array(8), rep: new Int16Array(8),
+        col: new Uint8Array(16), nor: Int8Array.of(0, 127, 0, 0, 0, 127, 0, 0, 0, 127, 0, 0, 0, 127, 0, 0), min: [0, 60.5, 0], max: [1, 60.5, 1] }
+    return { op, tr: null, y0: 60, sy: 2, occ: bits, plein: new Uint8Array(256), eau: new Uint8Array(256), lumieres: [[tx, 60.5, tz]] }
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('streamed map opening', () => {
+    it.each([
+        ['no index', { 'carte.json': null }, 'carte.json introuvable'],
+        ['version 2', { index: { version: 2 } }, 'carte illisible'],
+        ['version "3"', { index: { version: '3' as unknown as number } }, 'carte illisible'],
+        ['a 1000-byte atlas', { atlas: 1000 }, 'atlas invalide'],
+    ])('fails on %s', async (_cas, o, erreur) => {
+        if ('carte.json' in o) {
+            await expect(chargerCarte('x/', { lire: async () => null, workerUrl: 'w.js' })).rejects.toThrow(erreur)
+            return
+        }
+        await expect(monter(o).monde).rejects.toThrow(erreur)
+    })
+
+    it('needs workers and the resources container', async () => {
+        const index = JSON.parse(new TextDecoder().decode(fichiers([[0, 0]])['carte.json']))
+        await expect(chargerCarte('x/', { carte: index, lire: async () => null })).rejects.toThrow('carte : workers indisponibles')
+        await expect(chargerCarte('x/', { carte: index, lire: async () => null, workerUrl: 'w.js', bassin: () => ({} as Travailleur) })).rejects.toThrow('ressources de la carte introuvables')
+    })
+
+    it('accepts a 16 × 16 atlas, waits for the terrain and takes the lights of the ready chunks', async () => {
+        const { monde } = monter({ reponse: (j) => (j.t === 'detail' ? plein(...(j.troncons[0].split(',').map(Number) as [number, number])) : { quads: 0 }) })
+        const w = await monde
+        expect(w.v2).toBe(true)
+        expect(w.groupe.name).toBe('carte2')
+        expect(w.lumieres.length).toBeGreaterThan(0)
+        expect(w.lumieres[0][1]).toBe(60.5)
+        expect(w.stats!().complet).toBe(true)
+    })
+})
+
+describe('streamed map scheduling', () => {
+    const detailsDemandes = (jobs: Job[]) => jobs.filter((j) => j.t === 'detail').map((j) => j.troncons[0])
+
+    it.each([
+        [17, true],
+        [16, false],
+    ])('a level-0 node %i blocks away... gets a detail chunk: %s', async (x, detail) => {
+        // Chunk 2 spans x 64..96: from x = 17 it lies 47 blocks away, from 16 it lies 48.
+        const { monde, jobs } = monter({ centre: [x, 70, 16] })
+        await monde
+        expect(detailsDemandes(jobs).includes('2,0')).toBe(detail)
+        expect(jobs.some((j) => j.t === 'lod0' && j.troncons[0] === '2,0')).toBe(true)
+    })
+
+    it.each([
+        [-700, 'L3'],
+        [-768, 'L4'],
+        [-1001, null],
+    ])('with distance 1,000, a region %i blocks off shows %s', async (x, kind) => {
+        const { monde } = monter({ centre: [x, 70, 256] })
+        const w = await monde
+        w.distance!(1000)
+        w.maj!([x, 70, 256])
+        await new Promise((r) => setTimeout(r, 0))
+        const par = w.stats!().par
+        if (kind === 'L3') {
+            expect(par.L3).toBeDefined()
+            expect(par.L2).toBeUndefined()
+        } else if (kind === 'L4') {
+            expect(par.L4).toBeDefined()
+            expect(par.L3).toBeUndefined()
+        }
+        if (!kind) expect(Object.keys(par).filter((k) => (par[k].prets + par[k].vides + par[k].attente) > 0 && k !== 'L4')).toEqual([])
+    })
+
+    it('creates no record for a region absent from the index', async () => {
+        const w = await monter({ regions: [[0, 0]], centre: [600, 70, 16] }).monde
+        w.maj!([600, 70, 16])
+        expect(w.stats!().par.L4.prets + w.stats!().par.L4.vides + w.stats!().par.L4.attente).toBe(1)
+    })
+
+    it('throttles passes: 1.9 blocks within 299 ms runs none, 2 blocks runs one', async () => {
+        const { monde, h } = monter()
+        const w = await monde
+        w.maj!([16, 70, 16])
+        h.t += 100
+        w.maj!([17.9, 70, 16])
+        expect(w.stats!().cam).toEqual([16, 16])
+        h.t += 199
+        w.maj!([18.0, 70, 16])
+        expect(w.stats!().cam).toEqual([18, 16])
+        h.t += 300
+        w.maj!([18.0, 70, 16])
+        expect(w.stats!().cam).toEqual([18, 16])
+    })
+
+    it('runs at most 6 tile jobs for 3 workers, 2 for one', async () => {
+        for (const [taille, n] of [[3, 6], [1, 2]]) {
+            const { jobs } = monter({ taille, reponse: () => undefined })
+            await new Promise((r) => setTimeout(r, 20))
+            expect(jobs).toHaveLength(n)
+        }
+    })
+
+    it('logs one warning for two failing tiles, and leaves a chunk without op nor tr out of the terrain', async () => {
+        const avert = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+        const { monde } = monter({
+            reponse: (j) => (j.t === 'detail' && j.troncons[0] === '0,0' ? { op: null, tr: null, y0: 0, sy: 1, occ: new Uint8Array(128) }
+                : j.t === 'detail' ? new Error('tuile de carte incoherente') : { quads: 0 }),
+        })
+        const w = await monde
+        expect(avert).toHaveBeenCalledTimes(1)
+        expect(avert.mock.calls[0][0]).toBe('carte : tuile illisible')
+        expect(w.terrainEn!(5, 5)).toBe(false)
+        expect(w.estOccupe(5, 0, 5)).toBe(false)
+    })
+
+    it('answers block tests from the ready chunks\' bitsets', async () => {
+        const w = await monter({ reponse: (j) => (j.t === 'detail' ? plein(0, 0) : { quads: 0 }) }).monde
+        expect([w.terrainEn!(0, 0), w.estOccupe(0, 60, 0), w.estOccupe(1, 60, 0), w.estOccupe(0, 59, 0), w.estOccupe(0, 62, 0)]).toEqual([true, true, false, false, false])
+        expect(w.estOccupe(32, 60, 0)).toBe(true)
+        // Occupied but not full: the feet rest on the slab's upward face; over air they stay at their level.
+        expect(w.surface(0.5, 61, 0.5)).toBe(60.5)
+        expect(w.surface(0.5, 62, 0.5)).toBe(62)
+    })
+
+    it('drops queued records unwanted for 4 s beyond the distance, and frees ready ones unseen for 20 s', async () => {
+        // Detail jobs never answer: six run, the rest wait in the queue; the opening wait ends by time-out.
+        const { monde, h } = monter({ rayonDetail: 100, reponse: (j) => (j.t === 'detail' ? undefined : { quads: 0 }) })
+        const w = await monde
+        const total = () => Object.values(w.stats!().par).reduce((s, p) => s + p.prets + p.vides + p.attente, 0)
+        expect(w.stats!().file).toBeGreaterThan(0)
+        expect(w.stats!().enCours).toBe(6)
+        const avant = total()
+        w.distance!(10)
+        h.t += 4001
+        w.maj!([3000, 70, 3000])
+        expect(w.stats!().file).toBe(0)
+        const sansFile = total()
+        expect(sansFile).toBeLessThan(avant)
+        h.t += 15000
+        w.maj!([3010, 70, 3000])
+        expect(total()).toBe(sansFile)
+        h.t += 1000
+        w.maj!([3020, 70, 3000])
+        // Only the six running records stay: they are neither dropped nor freed.
+        expect(total()).toBe(6)
+    })
+
+    it('touches nothing when a reply comes after destruction', async () => {
+        const { monde, jobs, arrete } = monter({ reponse: (j) => (j.t === 'detail' && j.troncons[0] === '1,0' ? undefined : { quads: 0, vide: true }) })
+        const w: SpawnWorld = await monde
+        w.detruire!()
+        expect(arrete()).toBe(true)
+        const enRetard = jobs.find((j) => j.troncons[0] === '1,0' && j.t === 'detail')!
+        enRetard.resolve(plein(1, 0))
+        await new Promise((r) => setTimeout(r, 0))
+        expect(w.groupe.children).toHaveLength(0)
+        expect(w.terrainEn!(40, 0)).toBe(false)
+    })
+})
