@@ -311,6 +311,13 @@ describe('the launch sequence', () => {
         const report = (await calls(page, 'report'))[0][1]
         expect([report.code, report.summary.length, report.summary.startsWith('Title — mmm')]).toEqual(['c'.repeat(48), 160, true])
         expect((await calls(page, 'note'))[0][1]).toMatch(/^echec de lancement \(download\) : Error: m+/)
+        // The cause went with its report: the next failure, without one, is not labelled by it.
+        await page.evaluate(() => {
+            qxPhase('launch')
+            showLaunchFailure('Again', 'plain')
+        })
+        const again = (await calls(page, 'report'))[1][1]
+        expect([again.code, again.summary, (await calls(page, 'launchError'))[1]]).toEqual(['phase_launch', 'Again — plain', ['launchError', 'launch', '']])
         await page.close()
     })
 
@@ -422,8 +429,10 @@ describe('the launch sequence', () => {
     ])('%s: the refusal box, nothing counted', async (_n, ban, title, desc) => {
         const { page } = await open({ data: { ban } })
         await page.evaluate(() => ((window as any).__maint.display = { label: 'Maintenance', fin: 'Fin dans 5 min', note: 'Travaux <ce soir>', detail: '' }))
-        // The maintenance display disables the button: start the sequence itself.
-        await page.evaluate(() => dlAsync())
+        // The maintenance display disables the button: start the sequence itself, as Play would.
+        await page.evaluate(() => (toggleLaunchArea(true), dlAsync()))
+        // The launch area is back at rest, or Play would stay hidden.
+        expect(await shown(page, '#launch_content')).toBe(true)
         expect(await text(page, '#overlayTitle')).toBe(title)
         expect(await html(page, '#overlayDesc')).toBe(desc)
         expect(await calls(page, 'launchError')).toEqual([])
