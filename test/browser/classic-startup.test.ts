@@ -395,6 +395,20 @@ describe('launch-time update', () => {
         await page.close()
     })
 
+    it('a first check that never answered leaves the later 30-minute check without the screen', async () => {
+        const { page } = await open({}, true, undefined, '<div id="image_seal_container"></div>')
+        await notify(page, UPDATER_EVENT.READY)
+        await page.clock.runFor(1_800_000)
+        expect(await sentActions(page)).toEqual([UPDATER_ACTION.CHECK, UPDATER_ACTION.CHECK])
+        await notify(page, UPDATER_EVENT.AVAILABLE, { version: '1.4.0' })
+        await notify(page, UPDATER_EVENT.DOWNLOADED, { version: '1.4.0' })
+        expect(await screen(page)).toBe(null)
+        expect(await page.evaluate(() => document.getElementById('image_seal_container')!.hasAttribute('update'))).toBe(true)
+        await page.clock.runFor(2000)
+        expect(await sentActions(page)).not.toContain(UPDATER_ACTION.INSTALL)
+        await page.close()
+    })
+
     it.each([
         ['macOS: an update is only offered', { platform: 'darwin' }],
         ['development mode: nothing is handled', { isDev: true }],
