@@ -296,7 +296,12 @@ describe('settings machinery', () => {
         await page.press('#settingsGameWidth', 'Backspace')
         expect(await done()).toBe(true)
         expect(await page.evaluate(() => document.getElementById('settingsGameWidth')!.hasAttribute('error'))).toBe(true)
+        // A second refused field: correcting the first is not enough.
+        await page.fill('#settingsGameHeight', '')
+        await page.press('#settingsGameHeight', 'Backspace')
         await page.press('#settingsGameWidth', '1')
+        expect(await done()).toBe(true)
+        await page.press('#settingsGameHeight', '7')
         expect(await done()).toBe(false)
         for (const key of ['-', '.', 'e', 'E']) await page.press('#settingsGameWidth', key)
         await page.press('#settingsGameWidth', '2')
