@@ -233,6 +233,8 @@ describe('accounts tab and sign-out', () => {
         await page.evaluate(() => prepareSettings())
         await toSettings(page)
         await page.evaluate((f) => ((window as any).__removeFails = f), removeFails)
+        // As after an earlier "add an account" from the settings: the options view had its way back.
+        await page.evaluate(() => loginOptionsCancelEnabled(true))
         await page.click('.settingsAuthAccountLogOut')
         await settled(page)
         expect((await overlay(page)).title).toBe(TEXTS.settings.authAccountLogout.lastAccountWarningTitle)
