@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { LarkspurServer, type VersionJson } from 'larkspur-core'
 import {
     type CommandInputs,
+    autoConnectArgs,
     type NativeJob,
     type PlatformContext,
     constructJVMArguments112,
@@ -224,6 +225,15 @@ describe('game command line, from 1.13', () => {
         ])
         expect(r.args).not.toContain('--userType')
         expect(r.after('--accessToken')).toBe('tok.SECRET.123')
+    })
+
+    it.each([
+        ['1.19.4', ['--server', 'play.example', '--port', '25570']],
+        ['1.20', ['--quickPlayMultiplayer', 'play.example:25570']],
+        ['1.20.1', ['--quickPlayMultiplayer', 'play.example:25570']],
+    ])('auto-connect on %s', (version, expected) => {
+        const inp = { server: { hostname: 'play.example', port: 25570, rawServer: { autoconnect: true, minecraftVersion: version } }, settings: { autoConnect: true } }
+        expect(autoConnectArgs(inp as unknown as CommandInputs)).toEqual(expected)
     })
 
     it('auto-connect is left out without a host, with the setting off or with the entry\'s flag off', () => {

@@ -109,14 +109,14 @@ describe('file revisions', () => {
 
     it('a new reset token empties the folder once, sparing the player\'s names and blocked-mods/', async () => {
         const w = world()
-        for (const f of ['Saves/world/level.dat', 'mods/a.jar', 'config/c.cfg', 'blocked-mods/1/mods/mine.jar', 'options.txt']) w.put(f)
+        for (const f of ['Saves/world/level.dat', 'mods/a.jar', 'config/c.cfg', 'blocked-mods/1/mods/mine.jar', 'options.txt', 'servers.dat_old']) w.put(f)
         const outside = path.join(w.root, 'target')
         fs.mkdirSync(outside)
         fs.writeFileSync(path.join(outside, 'keep'), 'k')
         fs.symlinkSync(outside, path.join(w.dir, 'link'))
         const s = w.server([{ path: 'config/c.cfg', revision: 'r' }, { path: 'mods/a.jar', revision: 'm' }], { resetToken: 't1', retiredFiles: ['\\gone.txt'] })
         expect(await w.run(s)).toEqual({ remplaces: 2, supprimes: 3, suivis: 2 })
-        expect(fs.readdirSync(w.dir).sort()).toEqual(['.ambrel-revisions.json', 'Saves', 'blocked-mods', 'options.txt'])
+        expect(fs.readdirSync(w.dir).sort()).toEqual(['.ambrel-revisions.json', 'Saves', 'blocked-mods', 'options.txt', 'servers.dat_old'])
         expect(fs.existsSync(path.join(outside, 'keep'))).toBe(true)
         expect(w.state()).toMatchObject({ resetToken: 't1', retiresVus: ['gone.txt'] })
         w.put('mods/a.jar')

@@ -106,9 +106,9 @@ describe('enforcing the mod policy at launch', () => {
 
 describe('JVM options, environment and Java', () => {
     it('strips agent, class-path and loader options, with the separate value where there is one', () => {
-        const r = ModGuard.sanitizeJvmOptions(['-cp', 'evil.jar', '-cpfoo', 'kept1', '-XX:+DisableAttachMechanism', '-Dfabric.addMods=x', '-javaagent:a.jar', '--add-opens', 'java.base/java.lang=ALL', '-Xss2M', '-p'])
+        const r = ModGuard.sanitizeJvmOptions(['-cp', 'evil.jar', '-cpfoo', 'kept1', '-XX:+DisableAttachMechanism', '-Dfabric.addMods=x', '-Dlegacy.debugClassLoading=true', '-javaagent:a.jar', '--add-opens', 'java.base/java.lang=ALL', '-Xss2M', '-p'])
         expect(r.kept).toEqual(['kept1', '-XX:+DisableAttachMechanism', '-Xss2M'])
-        expect(r.stripped).toEqual(['-cp', 'evil.jar', '-cpfoo', '-Dfabric.addMods=x', '-javaagent:a.jar', '--add-opens', 'java.base/java.lang=ALL', '-p'])
+        expect(r.stripped).toEqual(['-cp', 'evil.jar', '-cpfoo', '-Dfabric.addMods=x', '-Dlegacy.debugClassLoading=true', '-javaagent:a.jar', '--add-opens', 'java.base/java.lang=ALL', '-p'])
     })
 
     it('removes the option variables in any letter case', () => {

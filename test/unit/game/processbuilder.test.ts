@@ -9,7 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { LarkspurServer, type VersionJson } from 'larkspur-core'
 import * as ConfigManager from '../../../app/assets/js/configmanager'
-import ProcessBuilder, { MAINTENANCE_REFUSAL, type LaunchedGame } from '../../../app/assets/js/processbuilder'
+import ProcessBuilder, { MAINTENANCE_REFUSAL, isStrict, type LaunchedGame } from '../../../app/assets/js/processbuilder'
 import { compileStandInGame, jdkTool, parseStandInOutput, type StandInBuild } from '../../support/game'
 import { storedZip } from '../../support/fakes/zip'
 import { lib } from './versions'
@@ -93,6 +93,15 @@ beforeEach(() => {
     logged.length = 0
 })
 
+describe('strict mode', () => {
+    it.each([
+        [undefined, true], [false, true], [0, true], [null, true], ['', true],
+        [true, false], [1, false], ['yes', false],
+    ])('allowDropinMods %j: strict %s', (value, strict) => {
+        expect(isStrict(value)).toBe(strict)
+    })
+})
+
 describe('ProcessBuilder.build with real Java', () => {
     it('starts the game in the instance with the filtered options and environment, logs and dumps masked, and cleans up at exit', async () => {
         const { server, gameDir } = setup()
@@ -148,6 +157,10 @@ describe('ProcessBuilder.build with real Java', () => {
         expect(logged.some((l) => l.includes('Full command:') && l.includes('--accessToken **********'))).toBe(true)
         expect(logged.some((l) => l.includes('\x1b[31m[Minecraft]\x1b[0m stderr line **********'))).toBe(true)
         await vi.waitFor(() => expect(fs.existsSync(natives)).toBe(false))
+        // The mods folder is no longer watched once the game has ended: the player's own file stays.
+        fs.writeFileSync(path.join(gameDir, 'mods', 'after-exit.jar'), 'z')
+        await new Promise((r) => setTimeout(r, 400))
+        expect(fs.existsSync(path.join(gameDir, 'mods', 'after-exit.jar'))).toBe(true)
     })
 
     it('leaves mods, options and the executable alone when the server allows drop-in mods', async () => {
