@@ -111,6 +111,22 @@ describe('reading the state', () => {
         expect($('#amEvt')!.hidden).toBe(true)
     })
 
+    it('while the open dialog shows a reward waiting in game, reads again every 30 s, and stops once closed', async () => {
+        const waiting = { ...EVT, jours: [{ ...EVT.jours[0], gain: 'attente' }, ...EVT.jours.slice(1)] }
+        site.respond(() => ({ body: { evenement: waiting } }))
+        const c = await opened()
+        const n = reads().length
+        await vi.advanceTimersByTimeAsync(30000)
+        await settle(() => reads().length === n + 1)
+        await vi.advanceTimersByTimeAsync(30000)
+        await settle(() => reads().length === n + 2)
+        expect(reads()).toHaveLength(n + 2)
+        c.fermer()
+        await vi.advanceTimersByTimeAsync(60000)
+        await settle()
+        expect(reads()).toHaveLength(n + 2)
+    })
+
     it('an account switch is read within 3 s; focus reads at most once a minute', async () => {
         await started()
         acct = { type: 'mojang', uuid: 'aaaa-BBBB' }
