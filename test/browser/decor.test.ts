@@ -366,22 +366,67 @@ describe('snowfall, starry night and fireworks', () => {
     })
 })
 
+/** What each decoration layer shows: its lit canvas pixels, and its pictures inside the window with their places. */
+const drawn = (page: Page) =>
+    page.evaluate(() =>
+        Object.fromEntries(
+            [...document.querySelectorAll<HTMLElement>('[data-am-decor-calque]')].map((layer) => {
+                let lit = 0
+                for (const c of layer.querySelectorAll('canvas')) {
+                    const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
+                    if (data) for (let i = 3; i < data.length; i += 4) if (data[i] > 0) lit++
+                }
+                const inside = [...layer.querySelectorAll<HTMLElement>('img, div, span, svg')].filter((e) => {
+                    const r = e.getBoundingClientRect()
+                    return getComputedStyle(e).display !== 'none' && r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight
+                })
+                return [layer.id, { lit, shown: inside.length, classes: [...new Set(inside.map((e) => e.getAttribute('class') ?? e.tagName))].sort() }]
+            }),
+        ),
+    )
+
 describe('screenshots over the landing view', () => {
     // Clock time for the timers and frames; then real time for the style and scripted animations
     // (falling leaves, a bat's flight), which the fake clock does not drive.
+    type Drawn = Awaited<ReturnType<typeof drawn>>
+    const halloween = (d: Drawn) => {
+        expect(d['am-decor'].classes).toEqual(expect.arrayContaining(['amh-citrouille', 'amh-guirlande', 'amh-feuille']))
+        expect(d['am-decor'].shown).toBeGreaterThan(10)
+    }
+    const garland = (d: Drawn) => {
+        expect(d['am-noel'].shown).toBe(26) // 21 bulbs and 5 holly sprigs
+        expect(d['am-noel'].lit).toBeGreaterThan(2000) // the branch
+    }
+    const lit = (id: string, least: number) => (d: Drawn) => expect(d[id].lit).toBeGreaterThan(least)
     it.each([
-        ['halloween-2026', 9600, 2500],
-        ['noel-2026', 1000, 0],
-        ['neige-2026', 4000, 0],
-        ['nuit-etoilee-2026', 6300, 0],
-        ['feux-2027', 4300, 0],
-        [ALL, 6300, 0],
-    ])('%s', async (decor, ms, real) => {
+        ['halloween-2026', 9600, 2500, (d: Drawn) => (halloween(d), expect(d['am-decor'].classes).toContain('amh-chauve'))],
+        ['noel-2026', 1000, 0, garland],
+        ['neige-2026', 4000, 0, lit('am-neige', 200)],
+        ['nuit-etoilee-2026', 6300, 0, lit('am-nuit', 500)],
+        ['feux-2027', 4300, 0, lit('am-feux', 200)],
+        [ALL, 6300, 0, (d: Drawn) => {
+            expect(Object.keys(d)).toEqual(['am-decor', 'am-noel', 'am-neige', 'am-nuit', 'am-feux'])
+            halloween(d)
+            garland(d)
+            lit('am-neige', 200)(d)
+            lit('am-nuit', 500)(d)
+        }],
+    ])('%s', async (decor, ms, real, check) => {
         const { page, errors } = await open({ decor })
         await showPlayedLanding(page)
         await page.clock.runFor(ms)
         if (real) await page.waitForTimeout(real)
         await screenshot(page, `decor-${decor === ALL ? 'all' : decor}-980x552`)
+        check(await drawn(page))
+        // The pumpkins hang from the garland under the title bar, each inside the window's width.
+        if (decor.includes('halloween')) {
+            const boxes = await page.evaluate(() => [...document.querySelectorAll('.amh-citrouille')].map((e) => e.getBoundingClientRect().toJSON()))
+            expect(boxes).toHaveLength(4)
+            for (const b of boxes) expect([b.left >= 0, b.right <= 980, b.top >= 22, b.bottom <= 120]).toEqual([true, true, true, true])
+            // Spread along the garland, left to right.
+            expect(boxes.map((b: DOMRectReadOnly) => b.left)).toEqual([...boxes.map((b: DOMRectReadOnly) => b.left)].sort((x, y) => x - y))
+            expect(boxes[3].left - boxes[0].left).toBeGreaterThan(600)
+        }
         expect(errors).toEqual([])
         await page.close()
     })
