@@ -112,7 +112,8 @@ describe('reading the state', () => {
     })
 
     it('while the open dialog shows a reward waiting in game, reads again every 30 s, and stops once closed', async () => {
-        const waiting = { ...EVT, jours: [{ ...EVT.jours[0], gain: 'attente' }, ...EVT.jours.slice(1)] }
+        const days = EVT.jours ?? []
+        const waiting = { ...EVT, jours: [{ ...days[0], gain: 'attente' }, ...days.slice(1)] }
         site.respond(() => ({ body: { evenement: waiting } }))
         const c = await opened()
         const n = reads().length
