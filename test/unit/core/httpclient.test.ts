@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
+import { Agent, FormData, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
+import { File as NodeFile } from 'node:buffer'
 import { httpRequest } from 'larkspur-core'
 import { LOOPBACK_CA, startHttpServer, startHttpsServer, type FakeHttpServer } from '../../support/fakes/servers'
 
@@ -85,5 +86,30 @@ describe('httpRequest bounds and redirects', () => {
     it('refuses a body above the limit, by its announced size before reading it', async () => {
         await expect(httpRequest(`${site.url}/big`, { maxBytes: 4096 })).rejects.toMatchObject({ kind: 'too-large' })
         expect((await httpRequest(`${site.url}/big`, { maxBytes: 5000 })).bytes).toHaveLength(5000)
+    })
+})
+
+describe('httpRequest raw bodies', () => {
+    let site: FakeHttpServer
+    beforeAll(async () => {
+        site = await startHttpServer((_req, res) => void res.writeHead(204).end())
+    })
+    afterAll(() => site.close())
+
+    it('sends bytes with their content type, and a multipart form with its file, as they were given', async () => {
+        const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 255, 13, 10])
+        await httpRequest(`${site.url}/bytes`, { method: 'PUT', body: { bytes: png, contentType: 'image/png' } })
+        const form = new FormData()
+        form.set('variant', 'slim')
+        form.set('file', new NodeFile([png], 'skin.png', { type: 'image/png' }))
+        await httpRequest(`${site.url}/form`, { method: 'POST', body: form })
+
+        const [bytes, multipart] = site.requests.slice(-2)
+        expect([bytes.method, bytes.headers['content-type'], [...bytes.body]]).toEqual(['PUT', 'image/png', [...png]])
+        expect(multipart.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+        // Read back as a browser would read the form.
+        const got = await new Response(new Uint8Array(multipart.body), { headers: { 'content-type': String(multipart.headers['content-type']) } }).formData()
+        const file = got.get('file') as File
+        expect([got.get('variant'), file.name, file.type, [...new Uint8Array(await file.arrayBuffer())]]).toEqual(['slim', 'skin.png', 'image/png', [...png]])
     })
 })

@@ -98,7 +98,7 @@ const PUBLISHED = [
     'WindowControl', 'ipcRenderer', 'shell', 'webFrame', 'processInfo', 'isDev', 'LoggerUtil', 'Lang', 'path', 'os', 'semver', 'Type',
     'AZURE_CLIENT_ID', 'MSFT_OPCODE', 'MSFT_REPLY_TYPE', 'MSFT_ERROR', 'SHELL_OPCODE', 'APP_OPCODE', 'UPDATER_OPCODE', 'UPDATER_ACTION', 'UPDATER_EVENT', 'THEME_FILES_OPCODE',
     'ConfigManager', 'DistroAPI', 'AuthManager', 'DropinModUtil', 'DiscordWrapper', 'ProcessBuilder', 'FileRevisions', 'Lwjgl2', 'GlfwDiag',
-    'GpuPref', 'CrashReporter', 'LauncherLog', 'Tracker', 'QXTete', 'QXMaintenance', 'QXEvenement', 'SpawnCarte', 'Social', 'Shop', 'ServerStatus',
+    'GpuPref', 'CrashReporter', 'LauncherLog', 'Tracker', 'QXTete', 'QXMaintenance', 'QXEvenement', 'SpawnCarte', 'ProfilJeu', 'Social', 'Shop', 'ServerStatus',
     ...CORE_OPERATIONS,
 ]
 

@@ -91,17 +91,7 @@ type SocialEtat = import('../social/records').SocialEtat
 type SocialTarget = import('../social/records').SocialTarget
 
 /** One skin of an account's local library, kept under the page storage key `ksSkinLibrary` (UUID to list). */
-interface SkinLibraryEntry {
-    id: string
-    /** At most 40 characters; empty for the default name. */
-    name: string
-    /** A texture-service address, or a "data:image/png;base64," text. */
-    url: string
-    slim: boolean
-    fav: boolean
-    /** Epoch milliseconds. */
-    added: number
-}
+type SkinLibraryEntry = import('../profiljeu/bibliotheque').SkinLibraryEntry
 
 /** What the voice engine pushes to the detached voice window. */
 interface VoiceOverlayState {

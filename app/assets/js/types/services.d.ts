@@ -14,6 +14,8 @@ declare const QXTete: typeof import('../tetes') | null
 declare const QXMaintenance: typeof import('../maintenance') | null
 declare const QXEvenement: typeof import('../evenement') | null
 declare const SpawnCarte: typeof import('../spawncarte') | null
+/** The game vendor's profile service and the shared skin library rules (the themes' wardrobes). */
+declare const ProfilJeu: typeof import('../profiljeu') | null
 declare const FileRevisions: typeof import('../filerevisions') | null
 declare const Lwjgl2: typeof import('../lwjgl2') | null
 declare const GlfwDiag: typeof import('../glfwdiag') | null

@@ -6,7 +6,7 @@
  * they are unless the caller asks for them to be followed (within the same deadline, never from https
  * down to http).
  */
-import { request } from 'undici'
+import { FormData, request } from 'undici'
 
 export const DEFAULT_TIMEOUT_MS = 15_000
 /** The whole-exchange deadline when only an idle time-out is given. */
@@ -20,6 +20,11 @@ export interface HttpOptions {
     json?: unknown
     /** Sent as application/x-www-form-urlencoded. */
     form?: Record<string, string>
+    /**
+     * Sent as it is: bytes with their content type, or a multipart form (undici's own `FormData`, which
+     * writes its boundary into the content type).
+     */
+    body?: RawBody
     /** Deadline for the whole exchange, body included. */
     timeoutMs?: number
     /**
@@ -36,6 +41,8 @@ export interface HttpOptions {
      */
     maxRedirects?: number
 }
+
+export type RawBody = { bytes: Uint8Array; contentType: string } | FormData
 
 export interface HttpResult {
     status: number
@@ -64,8 +71,13 @@ export async function httpRequest(url: string, opts: HttpOptions = {}): Promise<
     const timeoutMs = opts.timeoutMs ?? (idleMs === undefined ? DEFAULT_TIMEOUT_MS : DEFAULT_IDLE_DEADLINE_MS)
     const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES
     const headers: Record<string, string> = { ...(opts.headers ?? {}) }
-    let body: string | undefined
-    if (opts.json !== undefined) {
+    let body: string | Uint8Array | FormData | undefined
+    if (opts.body instanceof FormData) {
+        body = opts.body
+    } else if (opts.body !== undefined) {
+        body = opts.body.bytes
+        headers['content-type'] ??= opts.body.contentType
+    } else if (opts.json !== undefined) {
         body = JSON.stringify(opts.json)
         headers['content-type'] ??= 'application/json'
     } else if (opts.form !== undefined) {

@@ -1,6 +1,6 @@
 export * from './RestResponse'
 export { httpRequest, HttpFailure, isObject, tryParseJson } from './HttpClient'
-export type { HttpOptions, HttpResult, HttpFailureKind } from './HttpClient'
+export type { HttpOptions, HttpResult, HttpFailureKind, RawBody } from './HttpClient'
 export { lazyLogger } from './LazyLogger'
 export { proxyAgentOptions, proxyFromEnvironment, routeRequestsThroughProxy } from './proxyenv'
 export type { ProxyLib, ProxySetting } from './proxyenv'

@@ -1,0 +1,196 @@
+/**
+ * The player's skin library, one store for every theme: page storage under `ksSkinLibrary` holds JSON of
+ * { account uuid: [SkinLibraryEntry] } in the order the entries were added. Plain rules over a storage
+ * object given by the caller; nothing here reaches the network, the shell or the page.
+ */
+
+export const CLE_SKINS = 'ksSkinLibrary'
+/** Where an unreadable store is kept before the first write replaces it. */
+export const CLE_ILLISIBLE = 'ksSkinLibrary.illisible'
+/** The largest skin file the profile service takes. */
+export const TAILLE_MAX_SKIN = 524288
+export const NOM_MAX = 40
+
+/** One skin of an account's library. */
+export interface SkinLibraryEntry {
+    id: string
+    /** At most 40 characters; empty: the themes show "Skin " and the entry's 1-based position. */
+    name: string
+    /** A game texture address or a "data:image/png;base64," text. */
+    url: string
+    slim: boolean
+    /** Favourite; false when added, kept as found. */
+    fav: boolean
+    /** Epoch milliseconds. */
+    added: number
+}
+
+export interface Stockage {
+    getItem(cle: string): string | null
+    setItem(cle: string, valeur: string): void
+}
+
+export interface ReglesBibliotheque {
+    /** The game's texture server (host, with its port when it has one). */
+    hoteTextures: string
+    /** Milliseconds since the epoch. */
+    horloge: () => number
+    aleatoire: () => number
+}
+
+const regles: ReglesBibliotheque = { hoteTextures: 'textures.minecraft.net', horloge: () => Date.now(), aleatoire: () => Math.random() }
+
+/** Changes the library's settings (tests point the texture server at a loopback one). */
+export function reglerBibliotheque(r: Partial<ReglesBibliotheque>): void {
+    Object.assign(regles, r)
+}
+
+const DATA_PNG = 'data:image/png;base64,'
+const echapper = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const texture = () => new RegExp(`^https?://${echapper(regles.hoteTextures)}/texture/([0-9a-f]+)$`, 'i')
+
+/** A skin's identity: a texture's hash in lower case (http and https, and either case, are one skin), else the address. */
+export function cleSkin(url: unknown): string {
+    const t = typeof url === 'string' ? url : ''
+    const m = texture().exec(t)
+    return m ? m[1].toLowerCase() : t
+}
+
+/** The only two forms ever stored: a game texture address or a PNG data address. */
+export function conservable(url: unknown): url is string {
+    return typeof url === 'string' && (texture().test(url) || url.startsWith(DATA_PNG))
+}
+
+/** More than 8 bytes beginning with the PNG signature's first four. */
+export function estPng(octets: ArrayLike<number> | null | undefined): boolean {
+    return !!octets && octets.length > 8 && octets[0] === 0x89 && octets[1] === 0x50 && octets[2] === 0x4e && octets[3] === 0x47
+}
+
+/** The bytes of a data address (the base64 text after its first comma). */
+export function octetsDe(data: string): Uint8Array {
+    const b64 = data.slice(data.indexOf(',') + 1)
+    const bin = atob(b64)
+    const out = new Uint8Array(bin.length)
+    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+    return out
+}
+
+/** Bytes as a PNG data address. */
+export function versData(octets: ArrayLike<number>): string {
+    let bin = ''
+    const PAS = 0x8000
+    for (let i = 0; i < octets.length; i += PAS) bin += String.fromCharCode(...Array.from({ length: Math.min(PAS, octets.length - i) }, (_v, j) => octets[i + j]))
+    return DATA_PNG + btoa(bin)
+}
+
+/** "k", the creation time in base 36, then up to four random base-36 characters. */
+export function idEntree(): string {
+    return `k${regles.horloge().toString(36)}${regles.aleatoire().toString(36).slice(2, 6)}`
+}
+
+type Magasin = Record<string, unknown>
+
+/** The whole store, or null when it is there but unreadable (not JSON, or not a record). */
+function lireMagasin(stockage: Stockage): { magasin: Magasin; brut: string | null; lisible: boolean } {
+    let brut: string | null = null
+    try {
+        brut = stockage.getItem(CLE_SKINS)
+    } catch {
+        brut = null
+    }
+    if (brut === null) return { magasin: {}, brut, lisible: true }
+    try {
+        const v = JSON.parse(brut)
+        if (v && typeof v === 'object' && !Array.isArray(v)) return { magasin: v as Magasin, brut, lisible: true }
+    } catch {
+        // Unreadable: kept aside by the next write.
+    }
+    return { magasin: {}, brut, lisible: false }
+}
+
+/** An account's entries as stored; none for an account without a list. */
+export function lireBib(stockage: Stockage, uuid: string | null | undefined): SkinLibraryEntry[] {
+    if (!uuid) return []
+    const liste = lireMagasin(stockage).magasin[uuid]
+    return Array.isArray(liste) ? (liste.filter((e) => e && typeof e === 'object') as SkinLibraryEntry[]) : []
+}
+
+export interface Options {
+    /** Told when an unreadable store was set aside, and when a write failed. */
+    journal?: (message: string) => void
+}
+
+/**
+ * Replaces one account's list, the rest of the store read again first (the other theme and the other
+ * accounts keep what they wrote). An unreadable store is copied aside before it is replaced. False when
+ * the storage refuses the write (a full storage, say).
+ */
+export function ecrireBib(stockage: Stockage, uuid: string | null | undefined, liste: SkinLibraryEntry[], o: Options = {}): boolean {
+    if (!uuid) return false
+    const { magasin, brut, lisible } = lireMagasin(stockage)
+    try {
+        if (!lisible && brut !== null) {
+            let cle = CLE_ILLISIBLE
+            if (stockage.getItem(cle) !== null) cle = `${CLE_ILLISIBLE}.${regles.horloge()}`
+            stockage.setItem(cle, brut)
+            o.journal?.(`bibliotheque de skins illisible, gardee sous ${cle}`)
+        }
+        magasin[uuid] = liste
+        stockage.setItem(CLE_SKINS, JSON.stringify(magasin))
+        return true
+    } catch {
+        o.journal?.('bibliotheque de skins non enregistree')
+        return false
+    }
+}
+
+export interface NouveauSkin {
+    url: string
+    slim?: boolean
+    name?: string
+}
+
+/** Adds a skin unless one of its identity is there (true then, nothing changed); false when it cannot be kept. */
+export function ajouterBib(stockage: Stockage, uuid: string | null | undefined, skin: NouveauSkin | null | undefined, o: Options = {}): boolean {
+    if (!uuid || !skin || !conservable(skin.url)) return false
+    const liste = lireBib(stockage, uuid)
+    const cle = cleSkin(skin.url)
+    if (liste.some((e) => cleSkin(e.url) === cle)) return true
+    liste.push({ id: idEntree(), name: String(skin.name ?? '').slice(0, NOM_MAX), url: skin.url, slim: !!skin.slim, fav: false, added: regles.horloge() })
+    return ecrireBib(stockage, uuid, liste, o)
+}
+
+/**
+ * An imported image becomes the texture the service gave it; when that texture was already kept, the
+ * imported copy goes. False when nothing was changed.
+ */
+export function remplacerUrlBib(stockage: Stockage, uuid: string | null | undefined, ancien: string, nouveau: string, o: Options = {}): boolean {
+    if (!conservable(nouveau) || cleSkin(nouveau) === cleSkin(ancien)) return false
+    const liste = lireBib(stockage, uuid)
+    const i = liste.findIndex((e) => e.url === ancien)
+    if (i < 0) return false
+    const cle = cleSkin(nouveau)
+    if (liste.some((e, j) => j !== i && cleSkin(e.url) === cle)) liste.splice(i, 1)
+    else liste[i] = { ...liste[i], url: nouveau }
+    return ecrireBib(stockage, uuid, liste, o)
+}
+
+// ---------------------------------------------------------------- messages
+
+/** A failed request to the profile service: its status (none for a network failure) and, for a 429, the wait. */
+export interface EchecProfil {
+    status?: number
+    /** Milliseconds left before requests go out again. */
+    attente?: number
+}
+
+/** The player's text for a failure: the rate limit's wait, an expired session, else the fallback. */
+export function messageMojang(echec: unknown, repli: string): string {
+    const e = (echec ?? {}) as EchecProfil
+    if (e.status === 429) {
+        const s = typeof e.attente === 'number' && Number.isFinite(e.attente) ? Math.max(1, Math.ceil(e.attente / 1000)) : 60
+        return `Mojang limite les changements : réessayez dans ${s} s`
+    }
+    if (e.status === 401) return 'Session Microsoft expirée : reconnectez-vous'
+    return repli
+}
