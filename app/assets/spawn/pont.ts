@@ -4,6 +4,8 @@
  * `LauncherAPI`, and does nothing at all on a page without the theme's root.
  */
 import { arbitrerEntree, BASE_SPAWN, classeCorps, retenirCompte, urlSpawn } from './pont/cadre'
+import * as apparence from './pont/apparence'
+import { communaute } from './pont/communaute'
 import * as contrat from './pont/contrat'
 import { note } from './pont/journal'
 import { brancherLancement, jouer, lireCarte, pauseTelechargement } from './pont/lancement'
@@ -12,6 +14,8 @@ import * as reglages from './pont/reglages'
 const VEILLE_COMPTE_MS = 600
 
 function construireContrat(): LauncherAPI {
+    // Built once: the adapter's memory of asked histories lasts the page's life.
+    const c = communaute(typeof Social === 'object' && Social ? Social : null)
     return {
         jouer,
         pauseTelechargement,
@@ -46,6 +50,32 @@ function construireContrat(): LauncherAPI {
         javaAuto: reglages.javaAuto,
         choisirDossier: reglages.choisirDossier,
         reglages: reglages.reglages,
+        profilJeu: apparence.profilJeu,
+        bibliotheque: apparence.bibliotheque,
+        appliquerSkin: apparence.appliquerSkin,
+        retirerSkin: apparence.retirerSkin,
+        changerModele: apparence.changerModele,
+        choisirCape: apparence.choisirCape,
+        capes: apparence.capes,
+        social: c.social,
+        membres: c.membres,
+        messages: c.messages,
+        cacheMessages: c.cacheMessages,
+        envoyer: c.envoyer,
+        voirConversation: c.voirConversation,
+        quitterCommunaute: c.quitterCommunaute,
+        consentement: c.consentement,
+        surSocial: c.surSocial,
+        surParole: c.surParole,
+        ajouterAmi: c.ajouterAmi,
+        repondre: c.repondre,
+        annulerDemande: c.annulerDemande,
+        retirerAmi: c.retirerAmi,
+        bloquer: c.bloquer,
+        creerGroupe: c.creerGroupe,
+        menuGroupe: c.menuGroupe,
+        repondreInvitation: c.repondreInvitation,
+        vocal: c.vocal,
     }
 }
 

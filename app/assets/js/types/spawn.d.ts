@@ -168,6 +168,8 @@ interface AmiEntree {
     pseudo: string
     etat: EtatPresenceSpawn
     ou: string
+    /** The friend's skin: a data address when the texture service has it (its pixels readable), else the head service's address. */
+    skin?: string
 }
 
 interface LienEntree {

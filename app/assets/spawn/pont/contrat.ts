@@ -6,6 +6,7 @@
 import { champsScene, estWeb, etatPresence, activite, lien, sceneDe, TYPES_LIENS } from './regles'
 import { compteSelectionne, configSpawn, distribution, emettre } from './cadre'
 import { journal } from './journal'
+import { textureOuAdresse } from './textures'
 
 /** Outside addresses the contract builds (settings of this build). */
 export const ADRESSES = {
@@ -138,20 +139,7 @@ export function teteCompte(compte: Partial<CompteEntree>): string {
     return `${ADRESSES.tetes}/avatar/${cleJoueur(compte)}/64`
 }
 
-/**
- * A skin image as a data address, through the launcher's texture service: the head services send no
- * cross-origin permission, so the scene and the wardrobe could not read the pixels of the plain address.
- * The plain address when the service has nothing.
- */
-export async function texturePage(adresse: string): Promise<string> {
-    try {
-        const data = await ipcRenderer.invoke(THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE, adresse)
-        return typeof data === 'string' && data.startsWith('data:image/png;base64,') ? data : adresse
-    } catch {
-        return adresse
-    }
-}
-
+/** The account's skin; as the texture service's data address when it answers (the scene reads its pixels). */
 export async function skinCompte(compte: Partial<CompteEntree>): Promise<string> {
     let adresse = `${ADRESSES.tetes}/skin/${cleJoueur(compte)}`
     try {
@@ -163,7 +151,7 @@ export async function skinCompte(compte: Partial<CompteEntree>): Promise<string>
     } catch {
         // The public address.
     }
-    return texturePage(adresse)
+    return textureOuAdresse(adresse)
 }
 
 // ---------------------------------------------------------------- instances
@@ -270,22 +258,30 @@ export async function actualites(): Promise<ActualiteEntree[]> {
 
 // ---------------------------------------------------------------- friends and links
 
+/** A friend's skin by name, the same way as the account's: the texture service's data, else the plain address. */
+export function skinAmi(pseudo: string): Promise<string> {
+    return textureOuAdresse(`${ADRESSES.tetes}/skin/${encodeURIComponent(pseudo)}`)
+}
+
+const avecSkins = <T extends { pseudo: string }>(liste: T[]): Promise<Array<T & { skin: string }>> =>
+    Promise.all(liste.map(async (a) => ({ ...a, skin: await skinAmi(a.pseudo) })))
+
 export async function amis(): Promise<AmiEntree[]> {
     try {
         const social = typeof Social === 'object' ? Social : null
         if (social?.donnees) {
-            return social.donnees.etat().amis.map((a) => ({ pseudo: a.name, etat: etatPresence(a.state), ou: activite(a.state, a.server) }))
+            return await avecSkins(social.donnees.etat().amis.map((a) => ({ pseudo: a.name, etat: etatPresence(a.state), ou: activite(a.state, a.server) })))
         }
         const vue = social?.snapshot?.() as { friends?: unknown[]; amis?: unknown[] } | undefined
         const liste = (vue?.friends ?? vue?.amis ?? []) as Array<{ name?: string; pseudo?: string; state?: string; online?: boolean; server?: string }>
-        return liste.map((a) => {
+        return await avecSkins(liste.map((a): AmiEntree => {
             const enLigne = !!a.online || a.state === 'online'
             return {
                 pseudo: a.name || a.pseudo || '',
                 etat: a.state === 'server' ? 'en-jeu' : enLigne ? 'en-ligne' : 'hors-ligne',
                 ou: a.server || (enLigne ? 'Dans le launcher' : ''),
             }
-        })
+        }))
     } catch {
         return []
     }
