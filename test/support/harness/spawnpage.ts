@@ -22,16 +22,18 @@ export const SPAWN_PAGE_SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', '
 const bundles = new Map<string, Promise<string>>()
 /**
  * One entry of the app bundled into a single classic script (IIFE), as scripts/build.mjs does; empty when
- * the entry does not exist yet. Bundled once per test file.
+ * the entry does not exist yet. With a global name, the entry's exports land under it. Bundled once per
+ * test file.
  */
-export function bundleEntry(src: string): Promise<string> {
-    let hit = bundles.get(src)
+export function bundleEntry(src: string, globalName?: string): Promise<string> {
+    const cle = `${src}:${globalName ?? ''}`
+    let hit = bundles.get(cle)
     if (!hit) {
         const entry = path.join(REPO, src)
         hit = fs.existsSync(entry)
-            ? build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'silent' }).then((r) => r.outputFiles[0].text)
+            ? build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', globalName, platform: 'browser', target: 'chrome120', logLevel: 'silent' }).then((r) => r.outputFiles[0].text)
             : Promise.resolve('')
-        bundles.set(src, hit)
+        bundles.set(cle, hit)
     }
     return hit
 }
