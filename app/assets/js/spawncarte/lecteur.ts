@@ -1,0 +1,183 @@
+/**
+ * Remote map files of the spawn theme: only the addresses of map files on the maker's storage, fetched
+ * over HTTPS with a size cap and an inactivity limit, and kept in a disk cache (published map files never
+ * change: their path holds the map's date).
+ */
+import { createHash } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { request, type Dispatcher } from 'undici'
+
+export const MAX_FICHIER = 96 * 1024 * 1024
+export const MAX_CACHE = 1024 * 1024 * 1024
+export const INTERVALLE_MENAGE = 600_000
+export const DELAI_MS = 30_000
+
+export interface HotesCarte {
+    /** The maker's content-delivery host. */
+    hote?: string
+    /** The object-storage service's public buckets: a label of `prefixe` + 16 to 64 of a-z0-9, under `domaine`. */
+    seau?: { prefixe?: string; domaine?: string }
+}
+
+export interface OptionsLecteur extends HotesCarte {
+    /** The cache folder; null or a throw: no cache. */
+    dossier: () => string | null
+    delaiMs?: number
+    dispatcher?: Dispatcher
+    maintenant?: () => number
+    maxCache?: number
+}
+
+const echapper = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** The allow-list, tested on the whole address with the host settings escaped; null without any host. */
+export function motifAdresses(h: HotesCarte): RegExp | null {
+    const hotes: string[] = []
+    if (h.hote) hotes.push(echapper(h.hote))
+    if (h.seau?.prefixe && h.seau.domaine) hotes.push(`${echapper(h.seau.prefixe)}[a-z0-9]{16,64}\\.${echapper(h.seau.domaine)}`)
+    if (!hotes.length) return null
+    return new RegExp(`^https://(?:${hotes.join('|')})/spawn/[0-9]+/[A-Za-z0-9._-]{1,80}/[0-9T-]{8,20}/`
+        + '(?:carte\\.json|ressources\\.amt|r\\.-?[0-9]{1,5}\\.-?[0-9]{1,5}\\.[dl]\\.amt)$')
+}
+
+/** Exactly the file's bytes, in an ArrayBuffer of their own. */
+function tamponExact(b: Uint8Array): ArrayBuffer {
+    if (b.byteOffset === 0 && b.buffer.byteLength === b.length && b.buffer instanceof ArrayBuffer) return b.buffer
+    return b.buffer.slice(b.byteOffset, b.byteOffset + b.length) as ArrayBuffer
+}
+
+export function creerLecteur(o: OptionsLecteur) {
+    const RE = motifAdresses(o)
+    const delai = o.delaiMs ?? DELAI_MS
+    const maintenant = o.maintenant ?? Date.now
+    const maxCache = o.maxCache ?? MAX_CACHE
+    const enCours = new Map<string, Promise<ArrayBuffer | null>>()
+    let dernierMenage = 0
+
+    const dossier = () => {
+        try {
+            return o.dossier()
+        } catch {
+            return null
+        }
+    }
+
+    async function telecharger(adresse: string): Promise<ArrayBuffer | null> {
+        const controle = new AbortController()
+        let raison: Error | null = null
+        const couper = (e: Error) => {
+            raison ??= e
+            controle.abort(e)
+        }
+        let veille: NodeJS.Timeout | undefined
+        // undici's own timers are coarse: the inactivity limit is watched here, reset by every piece.
+        const toucher = () => {
+            clearTimeout(veille)
+            veille = setTimeout(() => couper(new Error('delai depasse')), delai)
+        }
+        try {
+            toucher()
+            const res = await request(adresse, { method: 'GET', signal: controle.signal, dispatcher: o.dispatcher })
+            if (res.statusCode === 404) {
+                await res.body.dump().catch(() => undefined)
+                return null
+            }
+            if (res.statusCode !== 200) {
+                await res.body.dump().catch(() => undefined)
+                throw new Error(`HTTP ${res.statusCode}`)
+            }
+            const annonce = res.headers['content-length'] === undefined ? null : Number(res.headers['content-length'])
+            if (annonce !== null && !(annonce <= MAX_FICHIER)) {
+                couper(new Error('fichier de carte trop volumineux'))
+                throw raison!
+            }
+            // With a length, the pieces go straight into one buffer of exactly that size.
+            const exact = annonce !== null ? new Uint8Array(annonce) : null
+            const morceaux: Buffer[] = []
+            let total = 0
+            for await (const m of res.body as AsyncIterable<Buffer>) {
+                toucher()
+                total += m.length
+                if (total > MAX_FICHIER) {
+                    couper(new Error('fichier de carte trop volumineux'))
+                    throw raison!
+                }
+                if (exact) {
+                    if (total > exact.length) throw new Error('reponse plus longue qu’annoncee')
+                    exact.set(m, total - m.length)
+                } else morceaux.push(m)
+            }
+            // A cut answer never counts: it would stay in the cache for good.
+            if (exact && total !== exact.length) throw new Error('telechargement incomplet')
+            return exact ? exact.buffer : tamponExact(Buffer.concat(morceaux, total))
+        } catch (e) {
+            throw raison ?? e
+        } finally {
+            clearTimeout(veille)
+        }
+    }
+
+    async function menage() {
+        const d = dossier()
+        if (!d) return
+        const t = maintenant()
+        if (t - dernierMenage < INTERVALLE_MENAGE) return
+        dernierMenage = t
+        try {
+            const fichiers: { nom: string; mtime: number; taille: number }[] = []
+            for (const e of await fs.readdir(d, { withFileTypes: true })) {
+                if (!e.isFile()) continue
+                const st = await fs.stat(path.join(d, e.name)).catch(() => null)
+                if (st) fichiers.push({ nom: e.name, mtime: st.mtimeMs, taille: st.size })
+            }
+            let total = fichiers.reduce((s, f) => s + f.taille, 0)
+            fichiers.sort((a, b) => a.mtime - b.mtime)
+            for (const f of fichiers) {
+                if (total <= maxCache) break
+                const ok = await fs.rm(path.join(d, f.nom)).then(() => true, () => false)
+                if (ok) total -= f.taille
+            }
+        } catch {
+            // No folder: nothing to sweep.
+        }
+    }
+
+    async function lireUne(adresse: string): Promise<ArrayBuffer | null> {
+        const d = dossier()
+        const f = d ? path.join(d, createHash('sha1').update(adresse, 'utf8').digest('hex')) : null
+        if (f) {
+            const b = await fs.readFile(f).catch(() => null)
+            if (b) {
+                const t = new Date(maintenant())
+                void fs.utimes(f, t, t).catch(() => undefined)
+                return tamponExact(b)
+            }
+        }
+        const octets = await telecharger(adresse)
+        if (octets && f && d) {
+            try {
+                await fs.mkdir(d, { recursive: true })
+                await fs.writeFile(f + '.part', new Uint8Array(octets))
+                await fs.rename(f + '.part', f)
+                void menage()
+            } catch {
+                // The cache is optional: the bytes still go back.
+            }
+        }
+        return octets
+    }
+
+    function lire(adresse: unknown): Promise<ArrayBuffer | null> {
+        if (typeof adresse !== 'string' || !RE || !RE.test(adresse)) return Promise.resolve(null)
+        const deja = enCours.get(adresse)
+        if (deja) return deja
+        const p = lireUne(adresse)
+        enCours.set(adresse, p)
+        const oublier = () => enCours.delete(adresse)
+        p.then(oublier, oublier)
+        return p
+    }
+
+    return { lire, menage, motif: RE }
+}
