@@ -29,7 +29,8 @@ afterAll(async () => {
 
 const lecteur = (o: { dossier?: string | null; delaiMs?: number; maxCache?: number; maintenant?: () => number } = {}) => {
     const d = o.dossier === undefined ? tempDir('spawncarte-') : o.dossier
-    return { d, l: creerLecteur({ hote: 'localhost', dispatcher, dossier: () => d, delaiMs: o.delaiMs, maxCache: o.maxCache, maintenant: o.maintenant }) }
+    const dossier = d ?? ''
+    return { d: dossier, l: creerLecteur({ hote: 'localhost', dispatcher, dossier: () => d, delaiMs: o.delaiMs, maxCache: o.maxCache, maintenant: o.maintenant }) }
 }
 const servir = (nom: string, corps: Buffer, entetes: Record<string, string> = {}) => {
     reponses[`/spawn/12/Hollow.mere_1-a/2024-05-01T12-00/${nom}`] = (res) => {
