@@ -99,6 +99,10 @@ declare var urlSpawn: UrlSpawn | undefined
 declare var DEBUG_AMIS: unknown
 /** Scales the friends' activity lengths (1 when not set; 0 ends each activity at the next frame). */
 declare var AMIS_DUREE: number | undefined
+/** A number replaces the scene's animation-frame time (milliseconds), for still captures. */
+declare var TEMPS_FIXE: unknown
+/** Set by the dashboard preview that hosts the theme; the scene then never slows down without focus. */
+declare var SPAWN_APERCU: unknown
 
 /** What the bridge reads of the running scene: its economy switch. */
 interface SpawnSceneHandle {

@@ -1,0 +1,101 @@
+/**
+ * Frame pacing and the scene's clocks: the frame-rate target, the frame skip, the step of a drawn frame,
+ * the scene and intro clocks (or the page's fixed clock), and the suspension after 600 ms without focus.
+ */
+
+export interface EtatCadence {
+    logiciel: boolean
+    economie: boolean
+    /** The page has the focus. */
+    focus: boolean
+    /** Inside the dashboard preview (`SPAWN_APERCU`). */
+    apercu: boolean
+    editeur: boolean
+    toucheVol: boolean
+    pret: boolean
+    secousse: number
+    /** Page clock, milliseconds. */
+    maintenant: number
+    actifJusqua: number
+}
+
+/** Frames a second for the next frame: the first row that holds. */
+export function cadenceCible(e: EtatCadence): number {
+    if (e.logiciel && e.economie) return 10
+    if (e.logiciel) return 15
+    if (e.economie) return 20
+    if (!e.focus && !e.apercu) return 30
+    if (e.editeur || e.toucheVol || !e.pret || e.secousse > 0 || e.maintenant < e.actifJusqua) return 60
+    return 30
+}
+
+/** Too soon after the last drawn frame for the target: nothing is drawn. */
+export function sauterImage(t: number, dernier: number | null, cible: number | null): boolean {
+    return cible !== null && dernier !== null && t - dernier < 1000 / cible - 4
+}
+
+export const PAS_DEPART = 1 / 60
+
+/** The clocks of one scene; `fixe` is the page's fixed clock when it holds a number. */
+export function creerHorloges() {
+    const h = {
+        temps: 0,
+        tIntro: 0,
+        debut: null as number | null,
+        dernier: null as number | null,
+        /** The next drawn frame's step restarts at 1/60 s. */
+        reprise: true,
+    }
+    return {
+        etat: h,
+        /** The next frame's step restarts (a start, a pause, a hidden page, `lancer`, a suspension). */
+        reprendre() {
+            h.reprise = true
+        },
+        /**
+         * One drawn frame at time t (milliseconds: the fixed clock or the animation frame). Advances the
+         * clocks and gives the step. Below 30 frames a second the scene runs slower than real time.
+         */
+        avancer(t: number, o: { fixe: boolean; enAttente: boolean; introSuspendue: boolean }): number {
+            if (h.debut === null) h.debut = t
+            const dt = h.reprise || h.dernier === null ? PAS_DEPART : Math.min(0.1, (t - h.dernier) / 1000)
+            h.reprise = false
+            h.dernier = t
+            if (o.fixe) {
+                h.temps = (t - h.debut) / 1000
+                if (!o.introSuspendue) h.tIntro = h.temps
+                return dt
+            }
+            if (!o.enAttente) {
+                const pas = Math.min(dt, 1 / 30)
+                h.temps += pas
+                if (!o.introSuspendue) h.tIntro += pas
+            }
+            return dt
+        },
+    }
+}
+
+/**
+ * The suspension test of each frame: outside the preview, without a fixed clock, after the first drawn
+ * frame, outside the waiting state and without focus, 600 ms after the first such frame the loop stops
+ * asking for frames. Any other frame clears the note.
+ */
+export function creerSuspension() {
+    let depuis: number | null = null
+    return {
+        /** True when the loop is to stop now. */
+        tester(t: number, e: { apercu: boolean; fixe: boolean; dejaDessine: boolean; enAttente: boolean; focus: boolean }): boolean {
+            if (e.apercu || e.fixe || !e.dejaDessine || e.enAttente || e.focus) {
+                depuis = null
+                return false
+            }
+            depuis ??= t
+            return t - depuis >= 600
+        },
+        /** A focus, pointer or visibility event. */
+        effacer() {
+            depuis = null
+        },
+    }
+}

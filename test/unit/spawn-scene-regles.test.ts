@@ -1,0 +1,271 @@
+import { describe, expect, test } from 'vitest'
+import { mulberry32 } from '../../app/assets/spawn/avatars/hasard'
+import { ambiances } from '../../app/assets/spawn/scene/ambiances'
+import { choisirLanternes, couleurHorizon, creerEtoilesFilantes, scintillement, valeursCiel } from '../../app/assets/spawn/scene/ciel'
+import { choisirMonde, type Lecteur } from '../../app/assets/spawn/scene/choixmonde'
+import { creerEclairs, resoudreMeteo } from '../../app/assets/spawn/scene/meteo'
+import { lireOptions, parallaxeOperation } from '../../app/assets/spawn/scene/options'
+import { creerMesureCharge, distanceRendu, estLogiciel, palierDe, planLointain, ratioDepart } from '../../app/assets/spawn/scene/qualite'
+import { cadenceCible, creerHorloges, creerSuspension, sauterImage, type EtatCadence } from '../../app/assets/spawn/scene/rythme'
+
+const json = (v: unknown) => new TextEncoder().encode(JSON.stringify(v))
+
+describe('options', () => {
+    test.each([
+        ['an unknown ambiance', { ambiance: 'aube' }, 'cleAmbiance', 'crepuscule'],
+        ['an unknown entry', { entree: 'vol' }, 'entree', 'chute'],
+        ['an unknown weather', { meteo: 'grele' }, 'meteo', 'aucune'],
+        ['no weather given', {}, 'meteo', 'neige'],
+        ['a parallax that is no number', { parallaxe: Number.NaN }, 'parallaxe', 1],
+        ['a parallax of 350', { parallaxe: 350 }, 'parallaxe', 2],
+        ['no world folder', {}, 'monde', 'monde/'],
+    ])('%s', (_, o, champ, attendu) => {
+        expect(lireOptions(o)[champ as keyof ReturnType<typeof lireOptions>]).toEqual(attendu)
+    })
+
+    test('the intros follow the entry', () => {
+        const l = (o: object) => {
+            const r = lireOptions(o)
+            return [r.chute, r.introCamera, r.dureeIntro]
+        }
+        expect(l({})).toEqual([true, true, 2.4])
+        expect(l({ entree: 'travelling' })).toEqual([false, true, 3.6])
+        expect(l({ entree: 'sobre' })).toEqual([false, false, 2.4])
+        expect(l({ introduction: false })).toEqual([false, false, 2.4])
+    })
+
+    test('the parallax operation counts a non-number as 0 and keeps within 0..200 %', () => {
+        expect([parallaxeOperation('x'), parallaxeOperation(Number.NaN), parallaxeOperation(50), parallaxeOperation(350), parallaxeOperation(-5)]).toEqual([0, 0, 0.5, 2, 0])
+    })
+})
+
+describe('world choice', () => {
+    function lecteur(reponses: (Uint8Array | null | Error)[]) {
+        const lus: string[] = []
+        const lire: Lecteur = async (nom) => {
+            lus.push(nom)
+            const r = reponses.shift() ?? null
+            if (r instanceof Error) throw r
+            return r
+        }
+        return { lire, lus }
+    }
+    const charger = (lire: Lecteur, attentes: number[] = []) =>
+        choisirMonde({
+            dossier: 'monde/',
+            lire,
+            chargerCarte: async (index) => `carte v${index.version}`,
+            chargerMonde: async () => 'integre',
+            attendre: async (ms) => void attentes.push(ms),
+        })
+
+    test.each([
+        ['no carte.json', [null], false, 'integre'],
+        ['a version 2 index', [json({ version: 2 })], false, 'integre'],
+        ['a version 3 index', [json({ version: 3 })], true, 'carte v3'],
+        ['an index that is no JSON, twice', [new TextEncoder().encode('{'), new TextEncoder().encode('{')], false, 'integre'],
+    ])('%s', async (_, reponses, diffuse, monde) => {
+        expect(await charger(lecteur(reponses).lire)).toEqual({ diffuse, monde })
+    })
+
+    test('one failed read, then the streamed map after 400 ms; an absent file is not read twice', async () => {
+        const attentes: number[] = []
+        const l = lecteur([new Error('réseau'), json({ version: 3 })])
+        expect(await charger(l.lire, attentes)).toEqual({ diffuse: true, monde: 'carte v3' })
+        expect(attentes).toEqual([400])
+        const absent = lecteur([null])
+        await charger(absent.lire)
+        expect(absent.lus).toEqual(['carte.json'])
+    })
+})
+
+describe('renderer tiers and distance', () => {
+    test('a software renderer, in any letter case, runs economy at 0.75 of its capped ratio, 15 or 10 frames a second', () => {
+        const nom = 'ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)'
+        expect(estLogiciel(nom)).toBe(true)
+        expect(estLogiciel('ANGLE (NVIDIA GeForce RTX 3060)')).toBe(false)
+        expect(estLogiciel(undefined)).toBe(false)
+        expect(palierDe('elevee', true)).toBe('economie')
+        expect(ratioDepart(2, 'economie', true)).toBe(0.75)
+        const e: EtatCadence = { logiciel: true, economie: false, focus: true, apercu: false, editeur: false, toucheVol: false, pret: true, secousse: 0, maintenant: 0, actifJusqua: 0 }
+        expect(cadenceCible(e)).toBe(15)
+        expect(cadenceCible({ ...e, economie: true })).toBe(10)
+    })
+
+    test.each([
+        ['elevee', 2, 1.75],
+        ['equilibree', 1.5, 1.5],
+        ['economie', 2, 1],
+    ] as const)('%s at a device ratio of %d starts at %d', (q, dpr, r) => expect(ratioDepart(dpr, q, false)).toBe(r))
+
+    test('a tier outside the three acts as equilibree; none given is elevee', () => {
+        expect([palierDe('ultra', false), palierDe(undefined, false), palierDe('economie', false)]).toEqual(['equilibree', 'elevee', 'economie'])
+    })
+
+    test.each([
+        ['1 chunk', 1, 'elevee', { lointain: false, taille: null }, 32, false],
+        ['500 chunks', 500, 'elevee', { lointain: false, taille: null }, 1600, false],
+        ['500 chunks on economie', 500, 'economie', { lointain: false, taille: null }, 768, false],
+        ['no distance, no far terrain', undefined, 'elevee', { lointain: false, taille: [600, 60, 600] }, 1e9, false],
+        ['no distance, far terrain, 600 x 600', undefined, 'elevee', { lointain: true, taille: [600, 60, 600] }, 384, true],
+        ['0 counts as none', 0, 'elevee', { lointain: true, taille: [1000, 60, 1000] }, 384, false],
+    ] as const)('%s', (_, option, q, monde, blocs, lointain) => {
+        const d = distanceRendu(option, q, monde)
+        expect([d.blocs, d.lointain]).toEqual([blocs, lointain])
+    })
+
+    test('the far plane is 80 blocks beyond the distance, within 400..1800', () => {
+        expect([planLointain(32), planLointain(384), planLointain(1e9)]).toEqual([400, 464, 1800])
+    })
+
+    test('frames of 25 ms at 60 lower the resolution by 0.15; at its floor a load of 1.7 shortens the distance', () => {
+        const m = creerMesureCharge(1)
+        const deux = (dt: number, blocs: number) => {
+            let r: number | null = null
+            for (let k = 0; k < Math.ceil(2 / dt) + 1; k++) r = m.mesurer(dt, 60, blocs) ?? r
+            return r
+        }
+        expect(deux(0.025, 1600)).toBeNull()
+        expect(m.etat.ratio).toBeCloseTo(0.85)
+        deux(0.025, 1600)
+        deux(0.025, 1600)
+        expect(m.etat.ratio).toBeCloseTo(0.6)
+        expect(deux(1.7 / 60, 1600)).toBe(1280)
+        expect(deux(1.7 / 60, 100)).toBe(96)
+        expect(deux(1.7 / 60, 96)).toBeNull()
+        // Without a limit the distance never shrinks; light frames at 60 raise the resolution again.
+        expect(deux(1.7 / 60, 1e9)).toBeNull()
+        deux(1 / 60, 1e9)
+        expect(m.etat.ratio).toBeCloseTo(0.75)
+    })
+})
+
+describe('pacing and clocks', () => {
+    const base: EtatCadence = { logiciel: false, economie: false, focus: true, apercu: false, editeur: false, toucheVol: false, pret: true, secousse: 0, maintenant: 1000, actifJusqua: 0 }
+    test.each([
+        ['at rest', {}, 30],
+        ['economy', { economie: true }, 20],
+        ['no focus', { focus: false, editeur: true }, 30],
+        ['no focus in the preview, active', { focus: false, apercu: true, actifJusqua: 2000 }, 60],
+        ['not yet ready', { pret: false }, 60],
+        ['shaking', { secousse: 0.2 }, 60],
+        ['a flight key held', { toucheVol: true }, 60],
+        ['active', { actifJusqua: 1500 }, 60],
+    ])('%s: %d frames a second', (_, e, f) => expect(cadenceCible({ ...base, ...e })).toBe(f))
+
+    test('a frame under 1000 / f - 4 ms after the last is skipped', () => {
+        expect([sauterImage(1028, 1000, 30), sauterImage(1029.4, 1000, 30), sauterImage(1000, null, 30), sauterImage(1001, 1000, null)]).toEqual([true, false, false, false])
+    })
+
+    test('steps: 1/60 after a restart, else the time since the last frame up to 0.1; the clocks advance at most 1/30', () => {
+        const h = creerHorloges()
+        const o = { fixe: false, enAttente: false, introSuspendue: false }
+        expect(h.avancer(1000, o)).toBeCloseTo(1 / 60)
+        expect(h.avancer(1020, o)).toBeCloseTo(0.02)
+        expect(h.avancer(1520, o)).toBeCloseTo(0.1)
+        expect(h.etat.temps).toBeCloseTo(1 / 60 + 0.02 + 1 / 30)
+        h.avancer(1540, { ...o, enAttente: true })
+        h.avancer(1560, { ...o, introSuspendue: true })
+        expect(h.etat.temps).toBeCloseTo(1 / 60 + 0.02 + 1 / 30 + 0.02)
+        expect(h.etat.tIntro).toBeCloseTo(1 / 60 + 0.02 + 1 / 30)
+        h.reprendre()
+        expect(h.avancer(9000, o)).toBeCloseTo(1 / 60)
+    })
+
+    test('a fixed clock gives the scene time from the first frame, waiting or not', () => {
+        const h = creerHorloges()
+        h.avancer(5000, { fixe: true, enAttente: true, introSuspendue: false })
+        h.avancer(7500, { fixe: true, enAttente: true, introSuspendue: false })
+        expect([h.etat.temps, h.etat.tIntro]).toEqual([2.5, 2.5])
+    })
+
+    test('without focus the loop stops after 600 ms: 0.5 s keeps it, 0.7 s stops it', () => {
+        const e = { apercu: false, fixe: false, dejaDessine: true, enAttente: false, focus: false }
+        const s = creerSuspension()
+        expect(s.tester(0, e)).toBe(false)
+        expect(s.tester(500, e)).toBe(false)
+        expect(s.tester(510, { ...e, focus: true })).toBe(false)
+        expect(s.tester(1000, e)).toBe(false)
+        expect(s.tester(1700, e)).toBe(true)
+        expect(creerSuspension().tester(5000, { ...e, apercu: true })).toBe(false)
+    })
+})
+
+describe('sky, lanterns and weather', () => {
+    test.each([
+        ['jour', 'aucune', 0, 0.62],
+        ['crepuscule', 'pluie', 0, 1],
+        ['crepuscule', 'aucune', 0.35, 0.5],
+        ['nuit', 'cendres', 0.3, 0.8],
+    ] as const)('%s under %s: stars %d, clouds %d', (a, m, etoiles, nuages) => {
+        const v = valeursCiel(ambiances[a], resoudreMeteo(m, ambiances[a], false))
+        expect([v.uEtoiles, v.uNuages]).toEqual([etoiles, nuages])
+    })
+
+    test('fog under night takes the night haze for its fog, particles and sky haze', () => {
+        const m = resoudreMeteo('brouillard', ambiances.nuit, false)
+        expect([m.couleurBrume, m.brouillard?.couleur, m.particules[0].a, m.particules[0].b]).toEqual(Array(4).fill('#1f2a48'))
+        expect(valeursCiel(ambiances.nuit, m).uBrume).toBe('#1f2a48')
+        expect('#' + couleurHorizon(ambiances.nuit, m).getHexString()).toBe('#1f2a48')
+    })
+
+    test('economy keeps a third of each system: 1733 rain streaks, 73 sand puffs; fireflies follow the feet', () => {
+        expect(resoudreMeteo('pluie', ambiances.jour, true).particules.map((p) => p.n)).toEqual([1733])
+        expect(resoudreMeteo('sable', ambiances.jour, true).particules.map((p) => p.n)).toEqual([1400, 73])
+        const lucioles = resoudreMeteo('lucioles', ambiances.nuit, false).particules[0]
+        expect([lucioles.centre, lucioles.boite]).toEqual(['joueur', [22, 4, 22]])
+        const rien = resoudreMeteo('grele', ambiances.jour, false)
+        expect([rien.particules, rien.brouillard, rien.facteurs.soleil, rien.facteurs.amb, rien.facteurs.expo]).toEqual([[], null, 1, 1, 1])
+    })
+
+    test('ten light points keep the six nearest, two on economy; the world\'s list is sorted in place', () => {
+        const points: [number, number, number][] = Array.from({ length: 10 }, (_, i) => [10 - i, 0, 0])
+        expect(choisirLanternes(points, [0, 0, 0], 6).map((p) => p[0])).toEqual([1, 2, 3, 4, 5, 6])
+        expect(points[0][0]).toBe(1)
+        expect(choisirLanternes(points, [9.4, 0, 0], 2).map((p) => p[0])).toEqual([9, 10])
+        expect(scintillement(2, 0, 0)).toBeCloseTo(1.84)
+    })
+
+    test('a storm flash: 1 at its start, about 0.04 at 0.22 s single, about 0.84 double, 0 from 0.9 s until the next', () => {
+        const mesurer = (graine: number) => {
+            const eclair = creerEclairs(mulberry32(graine))
+            let t = 0
+            while (eclair(t) === 0) t += 0.001
+            return { debut: t, valeurs: [eclair(t), eclair(t + 0.22), eclair(t + 0.9)], eclair }
+        }
+        const vus = new Set<string>()
+        for (let g = 1; g < 40 && vus.size < 2; g++) {
+            const { debut, valeurs, eclair } = mesurer(g)
+            expect(debut).toBeGreaterThanOrEqual(4)
+            expect(debut).toBeLessThanOrEqual(10.001)
+            expect(valeurs[0]).toBeCloseTo(1, 2)
+            expect(valeurs[2]).toBe(0)
+            const double = valeurs[1] > 0.5
+            expect(valeurs[1]).toBeCloseTo(double ? 0.84 : 0.043, 2)
+            vus.add(double ? 'double' : 'simple')
+            // Quiet for at least 5 s after its end.
+            expect(eclair(debut + 0.9 + 4.9)).toBe(0)
+        }
+        expect(vus).toEqual(new Set(['simple', 'double']))
+    })
+
+    test('shooting stars: the first 4 to 10 s in, 0.9 s long; none without stars or under reduced motion', () => {
+        const e = creerEtoilesFilantes(mulberry32(3))
+        let t = 0
+        while (e.etat.uFT < 0 && t < 11) e.maj((t += 0.01), 1, false)
+        expect(t).toBeGreaterThanOrEqual(4)
+        const debut = t
+        expect(e.etat.uFA.length()).toBeCloseTo(1)
+        expect(e.etat.uFA.angleTo(e.etat.uFB)).toBeGreaterThan(0.21)
+        expect(e.etat.uFA.angleTo(e.etat.uFB)).toBeLessThan(0.35)
+        e.maj(debut + 0.45, 1, false)
+        expect(e.etat.uFT).toBeCloseTo(0.5, 1)
+        e.maj(debut + 0.95, 1, false)
+        expect(e.etat.uFT).toBe(-1)
+        e.maj(debut + 1, 0, false)
+        expect(e.etat.uFT).toBe(-1)
+        const reduit = creerEtoilesFilantes(mulberry32(3))
+        for (let s = 0; s < 30; s += 0.05) reduit.maj(s, 1, true)
+        expect(reduit.etat.uFT).toBe(-1)
+    })
+})
