@@ -38,7 +38,8 @@ export async function servirPage(fichiers: Record<string, string | Uint8Array>):
             res.end()
             return
         }
-        res.writeHead(200, { 'content-type': types[path.extname(chemin)] ?? 'application/octet-stream' })
-        res.end(typeof corps === 'string' ? corps : Buffer.from(corps))
+        const octets = typeof corps === 'string' ? Buffer.from(corps) : Buffer.from(corps)
+        res.writeHead(200, { 'content-type': types[path.extname(chemin)] ?? 'application/octet-stream', 'content-length': String(octets.length) })
+        res.end(octets)
     })
 }
