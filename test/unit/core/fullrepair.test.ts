@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,7 +9,7 @@ import { downloadAssets, encodeList, listReader } from '../../../packages/larksp
 import { QuickLane } from '../../../packages/larkspur-core/src/dl/quickget'
 import { verifyAssets } from '../../../packages/larkspur-core/src/dl/verifier'
 import { buildInstallation, makeDataFolders, md5, mismatches, sha1, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
-import { startHttpServer } from '../../support/fakes/servers'
+import { startHttpServer, startTcpServer } from '../../support/fakes/servers'
 import { buildCore, type BuiltCore } from '../../support/builtcore'
 
 let storage: GameStorage
@@ -431,10 +432,52 @@ describe('downloadToFile', () => {
         const other = path.join(path.dirname(file), 'other-name.txt')
         await fs.link(file, other)
         const replaced = await downloadToFile({ ...base(), path: file })
-        expect(replaced.stats).toBeUndefined()
+        // The status is the written file's, taken after its rename (which changes its ctime).
+        const now = await fs.stat(file)
+        expect([replaced.stats?.ino, replaced.stats?.size, replaced.stats?.mtimeMs, replaced.stats?.ctimeMs]).toEqual([now.ino, now.size, now.mtimeMs, now.ctimeMs])
         expect((await fs.readFile(file)).equals(body)).toBe(true)
         expect(await fs.readFile(other, 'utf8')).toBe('damaged')
         expect((await fs.readdir(path.dirname(file))).sort()).toEqual(['fox.txt', 'other-name.txt'])
+    })
+
+    it('gives a streamed file the status of the file written, after its rename', async () => {
+        const big = randomBytes(3 << 20)
+        const server = await startHttpServer((_req, res) => res.end(big))
+        try {
+            const file = await target()
+            const r = await downloadToFile({ url: `${server.url}/big`, path: file, size: big.length, hash: sha1(big) })
+            const now = await fs.stat(file)
+            expect([r.stats?.ino, r.stats?.size, r.stats?.mtimeMs, r.stats?.ctimeMs]).toEqual([now.ino, now.size, now.mtimeMs, now.ctimeMs])
+        } finally {
+            await server.close()
+        }
+    })
+
+    // Informational answers before the answer: 103 Early Hints, and a 100 nobody asked for (the
+    // general client's parser refuses that one; the file is then asked again through a lane).
+    it.each([
+        ['a 103, through a lean lane', 'HTTP/1.1 103 Early Hints\r\nlink: </style.css>; rel=preload\r\n\r\n', true, 1 << 10],
+        ['a 100, through a lean lane', 'HTTP/1.1 100 Continue\r\n\r\n', true, 1 << 10],
+        ['a 103, through the general client', 'HTTP/1.1 103 Early Hints\r\nlink: </style.css>; rel=preload\r\n\r\n', false, 1 << 10],
+        ['a 100, through the general client', 'HTTP/1.1 100 Continue\r\n\r\n', false, 1 << 10],
+        ['a 100 before a streamed file', 'HTTP/1.1 100 Continue\r\n\r\n', false, 2 << 20],
+    ])('downloads a file whose answer comes after %s', async (_name, info, viaLane, size) => {
+        const data = randomBytes(size)
+        const raw = await startTcpServer((socket) => {
+            socket.on('data', (d) => {
+                if (d.includes('\r\n\r\n')) socket.write(Buffer.concat([Buffer.from(`${info}HTTP/1.1 200 OK\r\ncontent-length: ${data.length}\r\n\r\n`), data]))
+            })
+        })
+        const lane = viaLane ? new QuickLane() : undefined
+        try {
+            const file = await target()
+            const r = await downloadToFile({ url: `http://${raw.host}:${raw.port}/f`, path: file, size: data.length, hash: sha1(data), retryDelayMs: 5, quick: lane })
+            expect((await fs.readFile(file)).equals(data)).toBe(true)
+            expect(r.size).toBe(data.length)
+        } finally {
+            lane?.close()
+            await raw.close()
+        }
     })
 
     it('stops at once when aborted', async () => {
@@ -492,6 +535,25 @@ describe('verifyAssets', () => {
         const r = await verifyAssets([{ id: 'f', url: '', path: file, size: body.length, hash: sha1(body), algo: 'sha1' }])
         expect(r.invalid.length === 0).toBe(valid)
         expect(r.stats).toMatchObject(stats)
+    })
+
+    it('finds a file of known size without a digest cut short, in a verify and in a full repair, and the download repairs it', async () => {
+        const dir = await tempDir('hm-verify-')
+        const body = randomBytes(6000)
+        const server = await startHttpServer((_req, res) => res.end(body))
+        try {
+            const file = path.join(dir, 'libraries', 'undigested.jar')
+            await fs.mkdir(path.dirname(file), { recursive: true })
+            await fs.writeFile(file, body.subarray(0, 2500))
+            const asset = { id: 'lib', url: `${server.url}/lib`, path: file, size: body.length, algo: 'sha1' as const }
+            expect((await verifyAssets([asset])).invalid).toEqual([asset])
+            expect((await verifyAssets([asset], { full: true })).invalid).toEqual([asset])
+            expect((await downloadAssets([asset])).failed).toEqual([])
+            expect((await fs.readFile(file)).equals(body)).toBe(true)
+            expect((await verifyAssets([asset], { full: true })).invalid).toEqual([])
+        } finally {
+            await server.close()
+        }
     })
 
     it('only asks a file published without a digest to exist, so the game may rewrite it', async () => {

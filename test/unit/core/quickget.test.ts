@@ -82,7 +82,6 @@ describe('the lean GET of small files', () => {
         ['no length', 'HTTP/1.1 200 OK\r\nconnection: close\r\n\r\nhello'],
         ['another length than expected', ok('hello!')],
         ['two lengths', 'HTTP/1.1 200 OK\r\ncontent-length: 5\r\ncontent-length: 5\r\n\r\nhello'],
-        ['an informational answer first', `HTTP/1.1 103 Early Hints\r\nlink: </x>\r\n\r\n${ok('hello')}`],
         ['HTTP/1.0', 'HTTP/1.0 200 OK\r\ncontent-length: 5\r\n\r\nhello'],
         ['a head too long', `HTTP/1.1 200 OK\r\nx-filler: ${'x'.repeat(20_000)}\r\ncontent-length: 5\r\n\r\nhello`],
         ['a connection closed before the answer', ''],

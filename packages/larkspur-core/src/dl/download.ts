@@ -7,10 +7,11 @@
  * deadline, so a server that never ends its answer costs neither the disk nor the launch.
  */
 import { createHash, hash as digestOnce } from 'node:crypto'
-import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync, writeSync, writevSync, type Stats } from 'node:fs'
+import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync, writevSync, type Stats } from 'node:fs'
 import path from 'node:path'
 import { getGlobalDispatcher, interceptors, type Dispatcher } from 'undici'
-import type { Limits, QuickLane } from './quickget'
+import { proxyFromEnvironment } from '../common/proxyenv'
+import { QuickLane, type Limits } from './quickget'
 
 export type HashAlgo = 'sha1' | 'md5' | 'sha256' | 'sha512'
 
@@ -52,7 +53,7 @@ export interface DownloadResult {
     /** Digest of what was written, in the requested algorithm. */
     hash: string
     attempts: number
-    /** The written file's status, read off the open file, when it was written in one go at its final path. */
+    /** The written file's status, read off the open file (after its rename, when it had one); none where that can't be had. */
     stats?: Stats
 }
 
@@ -113,6 +114,8 @@ const withRedirects = new WeakMap<Dispatcher, Dispatcher>()
 interface Route {
     dispatcher: Dispatcher
     direct?: Dispatcher
+    /** A lane of this download's own, for a file the general client couldn't take (see `laneMayRetry`). */
+    lane?: QuickLane
 }
 
 /** The answers the redirect handler follows (when they name a location). */
@@ -128,22 +131,42 @@ export async function downloadToFile(opts: DownloadOptions): Promise<DownloadRes
     const deadlineAt = performance.now() + deadlineMs
     const late = () => new DownloadError(`${opts.url}: not complete within ${Math.round(deadlineMs / 1000)} s`, 'TIMEOUT', opts.url, false)
     let attempt = 0
-    for (;;) {
-        attempt++
-        try {
-            const { size, hash, stats } = await attemptDownload(opts, route, deadlineAt, late)
-            return { path: opts.path, size, hash, attempts: attempt, stats }
-        } catch (raw) {
-            const err = toDownloadError(raw, opts)
-            if (!err.retryable || attempt > retries || opts.signal?.aborted) throw err
-            const delay = Math.min(MAX_BACKOFF_MS, baseDelay * 2 ** (attempt - 1)) * (0.75 + Math.random() * 0.5)
-            if (performance.now() + delay >= deadlineAt) throw late()
-            await sleep(delay, opts.signal).catch(() => {
-                throw toDownloadError(opts.signal?.reason ?? raw, opts)
-            })
+    try {
+        for (;;) {
+            attempt++
+            try {
+                const { size, hash, stats } = await attemptDownload(opts, route, deadlineAt, late)
+                return { path: opts.path, size, hash, attempts: attempt, stats }
+            } catch (raw) {
+                const err = toDownloadError(raw, opts)
+                if (!err.retryable || attempt > retries || opts.signal?.aborted) throw err
+                if (!route.lane && laneMayRetry(raw, opts, route)) route.lane = new QuickLane()
+                const delay = Math.min(MAX_BACKOFF_MS, baseDelay * 2 ** (attempt - 1)) * (0.75 + Math.random() * 0.5)
+                if (performance.now() + delay >= deadlineAt) throw late()
+                await sleep(delay, opts.signal).catch(() => {
+                    throw toDownloadError(opts.signal?.reason ?? raw, opts)
+                })
+            }
         }
+    } finally {
+        route.lane?.close()
     }
 }
+
+/**
+ * The general client's parser refuses an unsolicited 100 before the answer as a malformed answer
+ * (it never asks for one); the lean lane skips it. So a file of known size that met it is asked
+ * again through a lane of its own, unless requests go through a proxy or carry headers of their own.
+ */
+function laneMayRetry(raw: unknown, opts: DownloadOptions, route: Route): boolean {
+    const e = raw as { code?: string; message?: string }
+    if (e?.code !== 'UND_ERR_SOCKET' || e.message !== 'bad response') return false
+    return route.direct !== undefined && !opts.headers && opts.size !== undefined && opts.size <= LANE_RETRY_MAX && !proxyFromEnvironment(process.env)
+}
+
+/** The largest file asked again through a lane of its own: the lane gathers the body in memory. */
+const LANE_RETRY_MAX = 64 << 20
+
 
 /**
  * The signal of one attempt: the caller's, and for a streamed file also a timer at the deadline. A
@@ -245,6 +268,8 @@ function get(
                 if (settled) c.abort(signal?.reason)
             },
             onResponseStart(_c: unknown, status: number, h: Record<string, string | string[] | undefined>) {
+                // An informational answer (103 Early Hints) only comes before the real one.
+                if (status < 200 && status !== 101) return
                 try {
                     onStart(status, h)
                 } catch (err) {
@@ -342,7 +367,8 @@ async function transfer(
     }
     try {
         // The lean path takes the plainest answers; it leaves anything else to the general client untouched.
-        const taken = inMemory && direct && opts.quick && !opts.headers ? await quickly(opts.quick, opts.url, opts.size!, signal, { idleMs: timeout, deadlineAt, late }, onStart, onChunk) : false
+        const lane = opts.quick && inMemory ? opts.quick : route.lane
+        const taken = lane && direct && !opts.headers ? await quickly(lane, opts.url, opts.size!, signal, { idleMs: timeout, deadlineAt, late }, onStart, onChunk) : false
         if (!taken) {
             try {
                 await get(opts.url, direct ? route.direct! : route.dispatcher, signal, timeout, opts.headers, onStart, onChunk)
@@ -361,12 +387,12 @@ async function transfer(
         if (opts.hash && hash !== opts.hash.toLowerCase()) {
             throw new DownloadError(`${opts.url}: digest ${hash} does not match ${opts.hash}`, 'DIGEST', opts.url, true)
         }
-        if (fd === undefined) return { size: received, hash, stats: writeChecked(opts.path, data!) }
+        // Only a file whose digest the next verify can check may be cut short at its final path.
+        if (fd === undefined) return { size: received, hash, stats: writeChecked(opts.path, data!, opts.hash !== undefined) }
         flush()
-        closeSync(fd)
+        const written = fd
         fd = undefined
-        renameSync(tmp, opts.path)
-        return { size: received, hash }
+        return { size: received, hash, stats: replaceWith(written, tmp, opts.path) }
     } catch (err) {
         if (fd !== undefined) closeSync(fd)
         rmSync(tmp, { force: true })
@@ -382,15 +408,23 @@ async function transfer(
  * (a damaged one being repaired, perhaps open in another program) is never written over in place: the
  * bytes go to the temporary name, which then replaces it. Folders are made when found missing.
  */
-function writeChecked(file: string, data: Buffer): Stats | undefined {
+function writeChecked(file: string, data: Buffer, atFinalPath: boolean): Stats | undefined {
     let fd: number
     try {
+        if (!atFinalPath) throw Object.assign(new Error('through the temporary name'), { code: 'EEXIST' })
         fd = createNew(file)
     } catch (err) {
         if ((err as { code?: string })?.code !== 'EEXIST') throw err
-        writeFileSync(file + TEMP_SUFFIX, data)
-        renameSync(file + TEMP_SUFFIX, file)
-        return undefined
+        const tmp = file + TEMP_SUFFIX
+        const written = createTemp(tmp)
+        try {
+            for (let at = 0; at < data.length; ) at += writeSync(written, data, at)
+        } catch (e) {
+            closeSync(written)
+            rmSync(tmp, { force: true })
+            throw e
+        }
+        return replaceWith(written, tmp, file)
     }
     try {
         for (let at = 0; at < data.length; ) at += writeSync(fd, data, at)
@@ -401,6 +435,38 @@ function writeChecked(file: string, data: Buffer): Stats | undefined {
         closeSync(fd)
         rmSync(file, { force: true })
         throw err
+    }
+}
+
+/** Opens the temporary file of `file` for writing (a leftover is overwritten), making its folder when missing. */
+function createTemp(tmp: string): number {
+    try {
+        return openSync(tmp, 'w')
+    } catch (err) {
+        if ((err as { code?: string })?.code !== 'ENOENT') throw err
+        mkdirSync(path.dirname(tmp), { recursive: true })
+        return openSync(tmp, 'w')
+    }
+}
+
+/**
+ * Renames the written temporary file over `file` and closes it; answers its status read off the
+ * still open file after the rename (which changes its ctime), so the stamp is of the file written,
+ * never of whatever the path names by then. Where an open file can't be renamed, no status.
+ */
+function replaceWith(fd: number, tmp: string, file: string): Stats | undefined {
+    try {
+        renameSync(tmp, file)
+    } catch (err) {
+        closeSync(fd)
+        if (!['EPERM', 'EACCES', 'EBUSY'].includes((err as { code?: string })?.code ?? '')) throw err
+        renameSync(tmp, file)
+        return undefined
+    }
+    try {
+        return fstatSync(fd)
+    } finally {
+        closeSync(fd)
     }
 }
 

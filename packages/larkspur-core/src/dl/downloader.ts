@@ -6,7 +6,6 @@
  * in system calls and JavaScript on the receiving side than on the wire, so one thread would be the
  * bottleneck long before the network.
  */
-import { statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -92,10 +91,9 @@ export async function fetchAsset(a: ThreadAsset, settings: FetchSettings, signal
             },
         })
         let stamp: FileStamp | undefined
-        if (a.hash) {
-            const st = r.stats ?? statSync(a.path)
-            stamp = [st.size, st.mtimeMs, st.ctimeMs]
-        }
+        // The status of the file written, never looked up by path afterwards (it may name another by
+        // then); without one, the next verify hashes the file.
+        if (a.hash && r.stats) stamp = [r.stats.size, r.stats.mtimeMs, r.stats.ctimeMs]
         return { size: r.size, hash: r.hash, stamp }
     } catch (err) {
         onBytes(-current)

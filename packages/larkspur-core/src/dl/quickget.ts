@@ -2,10 +2,10 @@
  * A lean HTTP/1.1 GET for the download threads' small files: one kept-alive connection per lane and
  * origin, one request at a time, and only the plainest answer taken: status 200 with a
  * Content-Length equal to the expected size and no transfer coding. An error status (4xx, 5xx) is
- * handed to the download's handler as the general client's would be. Anything else (a redirect, a
- * chunked or unsized body, an informational answer, a head of another form, a connection that fails
- * or closes before the answer) is left to the general client (undici), which asks again and handles
- * it in full. What is taken goes through the same checks as every download (size, digest, deadline).
+ * handed to the download's handler as the general client's would be; informational answers before
+ * the answer are skipped. Anything else (a redirect, a chunked or unsized body, a head of another
+ * form, a connection that fails or closes before the answer) is left to the general client (undici),
+ * which asks again and handles it in full. What is taken goes through the same checks as every download (size, digest, deadline).
  *
  * Why: a first install fetches thousands of files of a few KiB, and on a fast line the general
  * client's own work per request (~50 us hot, several times that in busy threads) is most of what a
@@ -141,6 +141,8 @@ interface Pending {
     reject(err: unknown): void
     /** Bytes of the head so far, until it is whole. */
     head?: Buffer
+    /** Bytes of informational answers skipped before it. */
+    skipped: number
     /** The body, once the head is taken. */
     body?: Buffer
     got: number
@@ -167,7 +169,7 @@ class Connection {
     request(head: string, size: number, limits: Limits, onStart: OnStart, onChunk: OnChunk): QuickRequest {
         let p!: Pending
         const done = new Promise<boolean>((resolve, reject) => {
-            p = { size, onStart, onChunk, resolve, reject, got: 0, closeAfter: false, limits, lastAt: performance.now() }
+            p = { size, onStart, onChunk, resolve, reject, got: 0, skipped: 0, closeAfter: false, limits, lastAt: performance.now() }
         })
         this.pending = p
         this.socket.write(head, 'latin1')
@@ -209,6 +211,15 @@ class Connection {
                 return
             }
             const h = parseHead(head.toString('latin1', 0, end))
+            if (h && h.status < 200 && h.status !== 101) {
+                // An informational answer (103 Early Hints, an unsolicited 100) comes before the real
+                // one: skipped, within the same bound as one head.
+                p.skipped += end + 4
+                if (p.skipped > HEAD_MAX) return this.handOver()
+                p.head = undefined
+                const rest = head.subarray(end + 4)
+                return rest.length > 0 ? this.onData(rest) : undefined
+            }
             if (h && h.status >= 400) {
                 // An error: the handler turns it into the download's error, as the general client's
                 // answer would be (the body is not read, so the connection goes).

@@ -63,10 +63,11 @@ function look(assets: Asset[], stamps: Float64Array, cache: VerifyCache | undefi
         if (size < 0) {
             stats.missing++
             bad.push(i)
+        } else if (a.size !== undefined && size !== a.size) {
+            // A known size is tested first: a file cut short is found whether it has a digest or not.
+            bad.push(i)
         } else if (!a.hash) {
             // Published without a digest: it only has to exist (the game may rewrite it).
-        } else if (a.size !== undefined && size !== a.size) {
-            bad.push(i)
         } else {
             const known = cache?.known(a.path, a.algo, a.hash)
             if (known && known[0] === size && known[1] === stamps[i * LOOK + 1] && known[2] === stamps[i * LOOK + 2]) stats.cached++
