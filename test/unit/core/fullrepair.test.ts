@@ -442,7 +442,7 @@ describe('downloadToFile', () => {
 
     it('gives a streamed file the status of the file written, after its rename', async () => {
         const big = randomBytes(3 << 20)
-        const server = await startHttpServer((_req, res) => res.end(big))
+        const server = await startHttpServer((_req, res) => void res.end(big))
         try {
             const file = await target()
             const r = await downloadToFile({ url: `${server.url}/big`, path: file, size: big.length, hash: sha1(big) })
@@ -540,7 +540,7 @@ describe('verifyAssets', () => {
     it('finds a file of known size without a digest cut short, in a verify and in a full repair, and the download repairs it', async () => {
         const dir = await tempDir('hm-verify-')
         const body = randomBytes(6000)
-        const server = await startHttpServer((_req, res) => res.end(body))
+        const server = await startHttpServer((_req, res) => void res.end(body))
         try {
             const file = path.join(dir, 'libraries', 'undigested.jar')
             await fs.mkdir(path.dirname(file), { recursive: true })
