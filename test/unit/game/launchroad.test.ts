@@ -91,6 +91,56 @@ describe('Play to the game', () => {
         page.close()
     })
 
+    // The player check, the maintenance lock and the distribution are asked together; a refusal by
+    // either of the first two still ends the attempt before the distribution is taken or the verify asks
+    // the storage for anything.
+    it.each([
+        ['a ban', { ban: true, lock: false }, 'Accès refusé', 'triche'],
+        ['the maintenance lock', { ban: false, lock: true }, 'Maintenance', 'Retour a 18 h'],
+    ])('asks the three exchanges together, and %s ends the attempt before any of the verify', async (_name, refuse, title, desc) => {
+        const { distro } = await installed(fs.mkdtempSync(path.join(root, 'refused-')))
+        FullRepair.dropReady()
+        storage.hits.clear()
+        const asked: string[] = []
+        const later = <T>(ms: number, v: T) => new Promise<T>((r) => setTimeout(() => r(v), ms))
+        const page = openLandingInNode({
+            distribution: distro,
+            globals: {
+                Tracker: {
+                    start() {},
+                    checkBan: (_u: string, cb: (b: boolean, r: string, s: string) => void) => {
+                        asked.push('ban')
+                        setTimeout(() => (refuse.ban ? cb(true, 'triche', 'banned') : cb(false, '', '')), 150)
+                    },
+                    launchError() {},
+                    gameStart: () => null,
+                    gameEnd() {},
+                },
+                QXMaintenance: {
+                    verifierAvantLancement: () => (asked.push('lock'), later(150, !refuse.lock)),
+                    titre: () => 'Maintenance',
+                    affichage: () => ({ label: '', fin: '', note: 'Retour a 18 h', detail: '' }),
+                    bloque: () => refuse.lock,
+                },
+                DistroAPI: {
+                    getDistribution: async () => distro,
+                    refreshDistributionOrFallback: () => (asked.push('distribution'), later(150, distro)),
+                    isDevMode: () => false,
+                },
+                onDistroRefresh: () => asked.push('onDistroRefresh'),
+            },
+        })
+        page.window.document.getElementById('launch_button').click()
+        await vi.waitFor(() => expect(page.calls.some((c) => c[0] === 'setOverlayContent')).toBe(true), { timeout: 5000 })
+        // All three were asked before the first answer came.
+        expect(asked.slice(0, 3).sort()).toEqual(['ban', 'distribution', 'lock'])
+        expect(page.calls.find((c) => c[0] === 'setOverlayContent')?.slice(1, 3)).toEqual([title, desc])
+        await later(300, null)
+        expect(asked).not.toContain('onDistroRefresh')
+        expect([...storage.hits.keys()]).toEqual([])
+        page.close()
+    })
+
     it('a start line the game prints 7 s after its start hides the launch area at once', async () => {
         const { distro } = await installed(path.join(root, 'late-start'))
         const page = openLandingInNode({ distribution: distro })

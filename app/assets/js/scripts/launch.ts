@@ -486,8 +486,17 @@ async function dlAsync(): Promise<void> {
         showLaunchFailure(title, description)
     }
 
+    // The three exchanges a launch waits for go out together (each ends on its own deadline), but
+    // their effects keep their order: a refusal or the maintenance lock ends the attempt before the
+    // refreshed distribution is taken (a fetched index is kept, as the next start would fetch it).
     const selected = ConfigManager.getSelectedAccount()
-    const ban = await qxCheckBan(selected?.uuid ?? '')
+    const banAsked = qxCheckBan(selected?.uuid ?? '')
+    const lockAsked = QXMaintenance ? QXMaintenance.verifierAvantLancement() : Promise.resolve(true)
+    const distroAsked = (async () => DistroAPI.refreshDistributionOrFallback())()
+    // Not awaited when the attempt ends before them.
+    lockAsked.catch(() => {})
+    distroAsked.catch(() => {})
+    const ban = await banAsked
     if (ban.blocked) {
         const maintenance = ban.state === 'maintenance'
         const title = maintenance ? qxMaintenanceTitle() : REFUSED_TITLE
@@ -496,7 +505,7 @@ async function dlAsync(): Promise<void> {
         qxAccesRefuse(title, reason || fallback)
         return
     }
-    if (QXMaintenance && !(await QXMaintenance.verifierAvantLancement())) {
+    if (QXMaintenance && !(await lockAsked)) {
         const title = qxMaintenanceTitle()
         qxAccesRefuse(title, escapeText(qxMaintenanceDescription() || title))
         return
@@ -505,7 +514,7 @@ async function dlAsync(): Promise<void> {
     qxPhase('distribution')
     let distro: LarkspurDistribution
     try {
-        distro = await DistroAPI.refreshDistributionOrFallback()
+        distro = await distroAsked
         onDistroRefresh(distro)
     } catch (err) {
         loggerLaunchSuite.error('Unable to refresh distribution index.', err)
