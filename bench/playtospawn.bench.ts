@@ -1,16 +1,26 @@
 /**
  * Play on an up-to-date installation of ~5000 files, through the real launch sequence of the landing
  * view (its page scripts in jsdom, the real verifier child kept ready between games, the real builder,
- * the stand-in game, loopback services answering at once), from the press until the game process is
- * spawned; against a full verify (every file hashed, in a fresh child) of the same installation,
- * measured in the same run. Prints medians and ratios.
+ * the stand-in game), from the press until the game process is spawned; against a full verify (every
+ * file hashed, in a fresh child) of the same installation, measured in the same run.
+ *
+ * Then over a network: the three exchanges a real Play awaits first (the player check, the
+ * maintenance lock, the distribution) through the real statistics client, maintenance module and
+ * distribution access, from loopback HTTPS answering 100 ms after each request, each Play on fresh
+ * TLS connections (as after a pause); against the slowest of the three exchanges alone plus the
+ * local work (the same Play with the services answering at once), measured in the same rounds.
+ * Prints medians and ratios, with the load average.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import * as srcCore from 'larkspur-core'
+import { Agent, getGlobalDispatcher, setGlobalDispatcher, type Dispatcher } from 'undici'
 import * as ConfigManager from '../app/assets/js/configmanager'
+import { createMaintenance } from '../app/assets/js/maintenance'
+import { createTracker } from '../app/assets/js/tracker'
+import { LOOPBACK_CA, sendJson, startHttpsServer } from '../test/support/fakes/servers'
 import { buildInstallation, makeDataFolders, startGameStorage, writeInstalled } from '../test/support/fakes/gamefiles'
 import { buildCore } from '../test/support/builtcore'
 import { compileStandInGame } from '../test/support/game'
@@ -19,6 +29,8 @@ import { withStandInGame } from '../test/unit/game/standininstall'
 import { cleanUpOnInterrupt, median, ms, ROUNDS, seeded } from './support/measure'
 
 const ASSETS = Number(process.env.BENCH_ASSETS ?? 4700)
+/** What a real line adds before each answer of the services. */
+const SERVICE_DELAY_MS = 100
 const LIBRARIES = Number(process.env.BENCH_LIBRARIES ?? 300)
 
 async function main() {
@@ -69,8 +81,62 @@ async function main() {
             }
         }
 
-        const play = async () => {
-            const page = openLandingInNode({ distribution: distro, FullRepair: TimedRepair as any })
+        // The services over loopback HTTPS, each answer 100 ms after its request.
+        const distroBody = JSON.stringify(inst.distribution)
+        const site = await startHttpsServer(async (req, res) => {
+            await new Promise((r) => setTimeout(r, SERVICE_DELAY_MS))
+            const route = (req.url ?? '/').split('?')[0]
+            if (route === '/api/ban-check') return sendJson(res, 200, { banned: false })
+            if (route === '/api/launcher-state') return sendJson(res, 200, { active: false })
+            if (route === '/distribution.json') return sendJson(res, 200, JSON.parse(distroBody))
+            res.writeHead(404)
+            res.end()
+        })
+        const configDir = path.join(root, 'services')
+        fs.mkdirSync(configDir)
+        fs.writeFileSync(path.join(configDir, 'trackconfig.json'), JSON.stringify({ base: site.url, launcherId: 'bench' }))
+        const before = getGlobalDispatcher()
+        /** Fresh connections: a new dispatcher trusting the loopback certificate, the old one closed. */
+        let agent: Dispatcher | null = null
+        const freshConnections = async () => {
+            const old = agent
+            agent = new Agent({ connect: { ca: LOOPBACK_CA } })
+            setGlobalDispatcher(agent)
+            await old?.close()
+        }
+        const networkServices = () => {
+            const tracker = createTracker({ configDir, dir: () => d.launcherDir, version: () => '1.0.0', note: () => {} })
+            const maintenance = createMaintenance({ launcherState: tracker.launcherState, uuid: () => 'uuid-bench', text: () => undefined })
+            const api = new srcCore.DistributionAPI(d.launcherDir, d.commonDir, d.instanceDir, `${site.url}/distribution.json`, false)
+            return {
+                tracker,
+                maintenance,
+                api,
+                globals: {
+                    Tracker: { start() {}, checkBan: tracker.checkBan, launchError() {}, gameStart: () => null, gameEnd() {} },
+                    QXMaintenance: maintenance,
+                    DistroAPI: api,
+                },
+            }
+        }
+        /** Each exchange alone, on a fresh connection: the slowest is the floor a Play over this line has. */
+        const exchangesAlone = async () => {
+            const s = networkServices()
+            const alone = async (ask: () => Promise<unknown>) => {
+                await freshConnections()
+                const t0 = performance.now()
+                await ask()
+                return performance.now() - t0
+            }
+            return Math.max(
+                await alone(() => new Promise((r) => s.tracker.checkBan('uuid-bench', r))),
+                await alone(() => s.maintenance.verifierAvantLancement()),
+                await alone(() => s.api.refreshDistributionOrFallback()),
+            )
+        }
+
+        const play = async (globals?: Record<string, unknown>) => {
+            const page = openLandingInNode({ distribution: distro, FullRepair: TimedRepair as any, globals })
             // The distribution's follow-up selects the server, which starts its verifier ahead.
             page.window.updateSelectedServer(distro.servers[0])
             await core.FullRepair.whenReady()
@@ -99,15 +165,24 @@ async function main() {
         }
 
         // The first Play builds the verification cache and the file list, as the first launch does.
+        const loadAtStart = os.loadavg()[0]
         await play()
         const plays: number[] = []
         const verifies: number[] = []
         const fulls: number[] = []
+        const networked: number[] = []
+        const floors: number[] = []
         for (let i = 0; i < ROUNDS; i++) {
             const p = await play()
             plays.push(p.spawnMs)
             verifies.push(p.verifyMs)
+            await freshConnections()
+            networked.push((await play(networkServices().globals)).spawnMs)
+            floors.push((await exchangesAlone()) + p.spawnMs)
         }
+        setGlobalDispatcher(before)
+        await (agent as Dispatcher | null)?.close()
+        await site.close()
         // After the plays: a full repair ends the child waiting ahead and rewrites the caches.
         for (let i = 0; i < ROUNDS; i++) fulls.push(await fullVerify())
         core.FullRepair.dropReady()
@@ -118,6 +193,11 @@ async function main() {
         print(`full verify (every file hashed):       ${ms(median(fulls))}`)
         print(`verify step / full verify:             ${((median(verifies) / median(fulls)) * 100).toFixed(1)} %`)
         print(`Play to spawn / full verify:           ${((median(plays) / median(fulls)) * 100).toFixed(1)} %`)
+        print(`over the network (${SERVICE_DELAY_MS} ms before each answer, fresh TLS):`)
+        print(`  Play to spawn:                       ${ms(median(networked))}`)
+        print(`  slowest exchange alone + local work: ${ms(median(floors))}`)
+        print(`  ratio (goal <= 1.3):                 ${(median(networked) / median(floors)).toFixed(2)}`)
+        print(`load average (1 min): ${loadAtStart.toFixed(1)} at start, ${os.loadavg()[0].toFixed(1)} at end, ${os.availableParallelism()} cores`)
     } finally {
         await storage.close()
         fs.rmSync(root, { recursive: true, force: true })
