@@ -48,19 +48,22 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
     const bytes = writeInstalled(d.dataDir, inst)
     const cacheDir = path.join(d.launcherDir, 'verify-cache')
     const threads = process.env.BENCH_THREADS ? { threads: Number(process.env.BENCH_THREADS) } : {}
-    const make = (full = false) => new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints: storage.endpoints, full, ...threads })
+    const make = (full = false, watch = true) => new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints: storage.endpoints, full, watch, ...threads })
 
-    /** One verify; `ahead`: through a child started ahead and ready (its start is timed apart). */
-    const verify = async (expect: 'all' | 'none', ahead: boolean, prep: () => Promise<unknown>, full = false) => {
+    /**
+     * One verify; `ahead`: through a child started ahead and ready (its start is timed apart);
+     * `watch` false: that child doesn't watch the files, as on a system where no watch runs.
+     */
+    const verify = async (expect: 'all' | 'none', ahead: boolean, prep: () => Promise<unknown>, full = false, watch = true) => {
         let start = 0
         if (ahead) {
             start = await timed(async () => {
-                make().keepReady()
+                make(false, watch).keepReady()
                 await core.FullRepair.whenReady()
             })
         }
         await prep()
-        const fr = make(full)
+        const fr = make(full, watch)
         let closed: Promise<unknown> | undefined
         let t = 0
         try {
@@ -90,7 +93,7 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
     const cold = await dropCaches()
     console.log(`installation: ${inst.expected.size} files, ${mib(bytes)}; ${os.availableParallelism()} cores, ${mib(os.totalmem())} memory; median of ${ROUNDS}; ${loadNote()}`)
     for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
-        const r = { full: [] as number[], fullCheck: [] as number[], tool: [] as number[], first: [] as number[], firstStart: [] as number[], firstCheck: [] as number[], second: [] as number[], secondStart: [] as number[], secondCheck: [] as number[], fresh: [] as number[] }
+        const r = { full: [] as number[], fullCheck: [] as number[], tool: [] as number[], first: [] as number[], firstStart: [] as number[], firstCheck: [] as number[], second: [] as number[], secondStart: [] as number[], secondCheck: [] as number[], fresh: [] as number[], unwatched: [] as number[] }
         const prep = mode === 'cold' ? dropCaches : async () => true
         if (mode === 'warm') await tool()
         for (let i = 0; i < ROUNDS; i++) {
@@ -108,6 +111,7 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
             r.secondStart.push(s.start)
             r.secondCheck.push(s.check)
             r.fresh.push((await verify('none', false, prep)).t)
+            r.unwatched.push((await verify('none', true, prep, false, false)).t)
         }
         const [t, full, f, c, fresh] = [median(r.tool), median(r.full), median(r.first), median(r.second), median(r.fresh)]
         // Measured after the rounds: the load they ran under.
@@ -116,9 +120,11 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
         console.log(`  full verify, child ready                ${ms(full)}   ratio to reference ${(full / t).toFixed(2)}  (goal <= 1.0); of which checking files ${ms(median(r.fullCheck))}`)
         console.log(`  first verify, child ready               ${ms(f)}   ratio to reference ${(f / t).toFixed(2)}; of which checking files ${ms(median(r.firstCheck))}`)
         console.log(`  second verify, child ready             ${ms(c)}   ratio to full verify ${(c / full * 100).toFixed(1)}%  (goal < 5%), to first verify ${(c / f * 100).toFixed(1)}%; of which checking files ${ms(median(r.secondCheck))}`)
+        const unwatched = median(r.unwatched)
+        console.log(`  second verify, kept child, no watch    ${ms(unwatched)}   ratio to full verify ${(unwatched / full * 100).toFixed(1)}%  (goal < 5%, as on Windows and macOS)`)
         console.log(`  second verify, child started at Play   ${ms(fresh)}   ratio to full verify ${(fresh / full * 100).toFixed(1)}%`)
         console.log(`  child start ahead (not waited at Play): first ${ms(median(r.firstStart))}, second ${ms(median(r.secondStart))}`)
-        console.log(`  all runs: reference ${r.tool.map((x) => x.toFixed(0)).join(' ')}; full ${r.full.map((x) => x.toFixed(0)).join(' ')}; first ${r.first.map((x) => x.toFixed(0)).join(' ')}; second ${r.second.map((x) => x.toFixed(1)).join(' ')}`)
+        console.log(`  all runs: reference ${r.tool.map((x) => x.toFixed(0)).join(' ')}; full ${r.full.map((x) => x.toFixed(0)).join(' ')}; first ${r.first.map((x) => x.toFixed(0)).join(' ')}; second ${r.second.map((x) => x.toFixed(1)).join(' ')}; no watch ${r.unwatched.map((x) => x.toFixed(1)).join(' ')}`)
     }
     if (!cold) console.log(process.env.BENCH_COLD === '0' ? 'cold runs skipped (BENCH_COLD=0)' : 'the page cache could not be emptied here: warm measurements only')
 }

@@ -25,6 +25,11 @@ export interface FullRepairOptions {
     download?: DownloadSettings
     /** Hashing threads in the child (default: cores - 1, at most 8). */
     threads?: number
+    /**
+     * Whether a child started ahead may watch the files (default true, where the platform's watch
+     * can vouch for them); off, the verify at Play looks at every file, as where no watch runs.
+     */
+    watch?: boolean
 }
 
 interface Pending {
@@ -183,6 +188,7 @@ export class FullRepair {
             endpoints: { ...getGameFileEndpoints(), ...this.options.endpoints },
             download: this.options.download ?? {},
             threads: this.options.threads,
+            watch: this.options.watch,
         }
     }
 

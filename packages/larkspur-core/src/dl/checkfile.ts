@@ -72,8 +72,9 @@ export function checkFileSync(job: CheckJob, buf: Buffer): CheckResult {
         return { index: job.index, state: 'missing', error: (err as Error).message }
     }
     if (!st || !st.isFile()) return { index: job.index, state: 'missing' }
-    if (!job.hash) return { index: job.index, state: 'valid' }
+    // A known size first, as the verifier's look does: a file cut short is wrong with or without a digest.
     if (job.size !== undefined && st.size !== job.size) return { index: job.index, state: 'invalid' }
+    if (!job.hash) return { index: job.index, state: 'valid' }
     const stamp: FileStamp = [st.size, st.mtimeMs, st.ctimeMs]
     let fd: number | undefined
     try {

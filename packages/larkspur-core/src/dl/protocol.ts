@@ -24,6 +24,8 @@ export interface ReceiverConfig {
     endpoints: GameFileEndpoints
     download: DownloadSettings
     threads?: number
+    /** May watch the files while it waits (default true). */
+    watch?: boolean
     /** Started ahead of Play: build the file lists now if none is kept. */
     ahead?: boolean
 }

@@ -117,7 +117,7 @@ function startState(c: ReceiverConfig): State {
             if (c.ahead) loadListCode()
             // Started ahead, it watches the files' folders from then on (worth it only for a verify
             // that comes later).
-            await warmUp(joined(kept[0], kept[1]), cache, pool, c.ahead)
+            await warmUp(joined(kept[0], kept[1]), cache, pool, c.ahead && c.watch !== false)
         } else {
             // A list will be rebuilt: load its code now rather than in the verify; and with no list
             // kept, this is likely a first install, so the download threads load meanwhile too.
