@@ -19,6 +19,9 @@ const LANDING_FAKES = path.join(__dirname, 'landingfakes.js')
 /** Every classic page script of the main page. */
 export const SPAWN_PAGE_SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher', 'news', 'launch', 'landing']
 
+/** The theme's workers, bundled like the interface. */
+const SPAWN_WORKERS = ['carte2-worker', 'logo-worker']
+
 const bundles = new Map<string, Promise<string>>()
 /**
  * One entry of the app bundled into a single classic script (IIFE), as scripts/build.mjs does; empty when
@@ -47,7 +50,7 @@ export interface SpawnPageOptions<A> {
     fakes?: Partial<ClassicFakes>
     /** Data for landingfakes.js (players, verify, ban, maintenance, ...); false: the pipeline's services are not faked. */
     landing?: Record<string, unknown> | false
-    /** Runs the theme's interface (app/assets/spawn/spawn.ts bundled) after the bridge. */
+    /** Runs the theme's interface (app/assets/spawn/spawn.ts bundled) after the bridge, its workers bundled too. */
     interface?: boolean
     /** Leaves the theme's root out of the page. */
     sansRacine?: boolean
@@ -83,6 +86,7 @@ export async function openSpawnPage<A>(browser: Browser, o: SpawnPageOptions<A> 
             'app/assets/spawn/config.js': () => (config ? `var SPAWN_CONFIG = ${JSON.stringify(config)}` : ''),
             'app/assets/spawn/pont.js': () => bundleEntry('app/assets/spawn/pont.ts'),
             'app/assets/spawn/spawn.js': () => (o.interface ? bundleEntry('app/assets/spawn/spawn.ts') : ''),
+            ...(o.interface ? Object.fromEntries(SPAWN_WORKERS.map((w) => [`app/assets/spawn/${w}.js`, () => bundleEntry(`app/assets/spawn/${w}.ts`)])) : {}),
             ...o.serve,
         },
         beforeGoto: async (page) => {

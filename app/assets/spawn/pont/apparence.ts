@@ -53,6 +53,8 @@ const estFin = (variant: unknown) => /slim/i.test(String(variant ?? ''))
 
 /** The selected account, its token refreshed when expired; usable only when it is a Microsoft account with a token. */
 export async function compteValide(): Promise<Compte | null> {
+    // No account, nothing to refresh (the account manager would only fail).
+    if (!compteSelectionne()) return null
     try {
         await AuthManager.validateSelected()
     } catch (err) {
