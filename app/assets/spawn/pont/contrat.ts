@@ -288,7 +288,8 @@ export async function amis(): Promise<AmiEntree[]> {
 }
 
 export async function liens(): Promise<LienEntree[]> {
-    const L = configSpawn().links && typeof configSpawn().links === 'object' ? configSpawn().links! : {}
+    const ecrits = configSpawn().links
+    const L: SpawnConfigLinks = ecrits && typeof ecrits === 'object' ? ecrits : {}
     if (typeof AM_LIENS !== 'undefined' && Array.isArray(AM_LIENS)) {
         const nommer = typeof AM_NOM_LIEN === 'function' ? AM_NOM_LIEN : (e: LinkEntry) => e.nom
         const liste = AM_LIENS.filter((e) => e && typeof e === 'object').map((e) => lien(e.icone, nommer(e), e.url))
