@@ -60,6 +60,8 @@ function monter(o: { regions?: [number, number][]; taille?: number; atlas?: numb
         arreter: () => void (arrete = true),
     }
     const f = fichiers(o.regions ?? [[0, 0]], o.atlas, o.index)
+    // The region's prebuilt level-4 tile, for maps that have them.
+    f['r.0.0.l.amt'] = ecrireConteneur({ '4:0,0': txt('lod') })
     const monde = chargerCarte('carte/', {
         lire: async (nom) => f[nom] ?? null, workerUrl: 'w.js', bassin: () => bassin, horloge: h, centre: o.centre, rayonDetail: o.rayonDetail,
     })
@@ -162,6 +164,17 @@ describe('streamed map scheduling', () => {
         h.t += 300
         w.maj!([18.0, 70, 16])
         expect(w.stats!().cam).toEqual([18, 16])
+    })
+
+    it('keeps a wait\'s own position while the camera moves, and takes the camera back afterwards', async () => {
+        // Tile jobs never answer and the region has level-of-detail files, so the wait runs until its time-out.
+        const { monde } = monter({ reponse: () => undefined, index: { regions: [{ rx: 0, rz: 0, t: true, l: true }] } })
+        const w = await monde
+        const attente = w.attendre!([300, 70, 300], 1000)
+        w.maj!([10, 70, 10])
+        expect(w.stats!().cam).toEqual([300, 300])
+        await attente
+        expect(w.stats!().cam).toEqual([10, 10])
     })
 
     it('runs at most 6 tile jobs for 3 workers, 2 for one', async () => {

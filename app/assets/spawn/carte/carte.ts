@@ -372,11 +372,16 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
     // ---- the world's members ----
 
     let attentesAvecPosition = 0
+    let cameraNotee: Vec3 | null = null
     function maj(p: Pos) {
         if (detruit) return
         const q = xyz(p)
-        // While a wait for another position runs, its passes keep that position (the editor's far move).
-        if (attentesAvecPosition > 0) return
+        // While a wait for another position runs, its passes keep that position (the editor's far move
+        // can finish); the camera is only noted, and taken back when the wait ends.
+        if (attentesAvecPosition > 0) {
+            cameraNotee = q
+            return
+        }
         const t = h.maintenant()
         if (dernier && (q[0] - dernier[0]) ** 2 + (q[1] - dernier[1]) ** 2 + (q[2] - dernier[2]) ** 2 < 4 && t - tDernier < PASSE_MS) return
         dernier = q
@@ -406,7 +411,10 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
                 await new Promise<void>((r) => h.setTimeout(r, 50))
             }
         } finally {
-            if (p) attentesAvecPosition--
+            if (p && --attentesAvecPosition === 0 && cameraNotee) {
+                cam = cameraNotee
+                cameraNotee = null
+            }
         }
     }
 
