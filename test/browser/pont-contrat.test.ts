@@ -176,6 +176,75 @@ describe('accounts', () => {
     })
 })
 
+describe('selection, sign-in, shop and friends', () => {
+    it('selects a server through the classic updater, which shows it and enables Play', async () => {
+        const { page } = await ouvrir()
+        await page.evaluate(() => LauncherAPI!.choisirInstance!('port'))
+        expect(await page.evaluate(() => [(window as any).__config.selectedServer, document.getElementById('server_selection_button')!.textContent])).toEqual(['port', '• Port'])
+        expect((await page.evaluate(() => LauncherAPI!.instances!())).map((i) => [i.id, i.actif, i.detail])).toEqual([['v6', false, '1.20.1'], ['nu', false, ''], ['port', true, '1.21'], ['proxy', false, '1.21']])
+        await page.close()
+    })
+
+    it('signs in by the classic control; without it, the theme hears at once that no sign-in starts', async () => {
+        const { page } = await ouvrir()
+        await page.evaluate(() => ((window as any).__annulees = 0, window.addEventListener('spawn-connexion-annulee', () => (window as any).__annulees++)))
+        await page.evaluate(() => LauncherAPI!.connecter!())
+        await page.waitForFunction(() => (window as any).__calls.some((c: any[]) => c[0] === 'ipc' && c[1] === (window as any).MSFT_OPCODE.OPEN_LOGIN))
+        await page.evaluate(() => document.getElementById('loginOptionMicrosoft')!.remove())
+        await page.evaluate(() => LauncherAPI!.connecter!())
+        expect(await page.evaluate(() => (window as any).__annulees)).toBe(1)
+        await page.close()
+    })
+
+    it('opens the shop by its button, else by the module; follows the maintenance module\'s changes', async () => {
+        const { page } = await ouvrir()
+        await page.evaluate(() => {
+            const w = window as any
+            w.Shop = { toggle: () => w.__calls.push(['Shop.toggle']) }
+            const b = document.createElement('button')
+            b.id = 'amShopMediaButton'
+            b.onclick = () => w.__calls.push(['amShopMediaButton'])
+            document.body.append(b)
+        })
+        await page.evaluate(() => LauncherAPI!.ouvrirBoutique!())
+        await page.evaluate(() => (document.getElementById('amShopMediaButton')!.remove(), LauncherAPI!.ouvrirBoutique!()))
+        expect([(await appels(page, 'amShopMediaButton')).length, (await appels(page, 'Shop.toggle')).length]).toEqual([1, 1])
+        const suivi = await page.evaluate(() => {
+            const w = window as any
+            w.__vus = 0
+            const fin = LauncherAPI!.surMaintenance!(() => w.__vus++)
+            w.__maintNotify()
+            return typeof fin
+        })
+        expect([suivi, await page.evaluate(() => (window as any).__vus)]).toEqual(['function', 1])
+        await page.evaluate(() => ((window as any).QXMaintenance = null))
+        expect(await page.evaluate(() => [typeof LauncherAPI!.surMaintenance!(() => {}), LauncherAPI!.maintenance!()])).toEqual(['function', null])
+        await page.close()
+    })
+
+    it('lists friends from the community\'s data, else from its snapshot, each with a skin', async () => {
+        const { page } = await ouvrir()
+        const amis = await page.evaluate(async () => {
+            const w = window as any
+            w.Social = { donnees: { etat: () => ({ amis: [{ uuid: 'b', name: 'Bob', state: 'server', server: 'Hollowmere', unread: 0 }, { uuid: 'c', name: 'Cid', state: 'offline', server: '', unread: 0 }] }) } }
+            const depuisDonnees = await LauncherAPI!.amis!()
+            w.Social = { snapshot: () => ({ friends: [{ name: 'Dee', state: 'online', server: '' }, { name: 'Eve', state: 'server', server: 'Ailleurs' }] }) }
+            return [depuisDonnees, await LauncherAPI!.amis!()]
+        })
+        expect(amis).toEqual([
+            [
+                { pseudo: 'Bob', etat: 'en-jeu', ou: 'Joue sur Hollowmere', skin: 'https://mc-heads.net/skin/Bob' },
+                { pseudo: 'Cid', etat: 'hors-ligne', ou: 'Hors ligne', skin: 'https://mc-heads.net/skin/Cid' },
+            ],
+            [
+                { pseudo: 'Dee', etat: 'en-ligne', ou: 'Dans le launcher', skin: 'https://mc-heads.net/skin/Dee' },
+                { pseudo: 'Eve', etat: 'en-jeu', ou: 'Ailleurs', skin: 'https://mc-heads.net/skin/Eve' },
+            ],
+        ])
+        await page.close()
+    })
+})
+
 describe('window and shell', () => {
     it('opens addresses through the page shell, and closes or minimises the window by its classic controls', async () => {
         const { page } = await ouvrir()

@@ -12,7 +12,7 @@ import * as ConfigManager from '../../../app/assets/js/configmanager'
 import * as DropinModUtil from '../../../app/assets/js/dropinmodutil'
 import * as LangLoader from '../../../app/assets/js/langloader'
 import { instances, serveur } from '../../../app/assets/spawn/pont/contrat'
-import { choisirJava, modAjoute, modOptionnel, mods, reglages } from '../../../app/assets/spawn/pont/reglages'
+import { ajouterMods, choisirDossier, choisirJava, choisirShader, javaAuto, modAjoute, modOptionnel, mods, reglages } from '../../../app/assets/spawn/pont/reglages'
 import { javaVersion, ramGo, sceneDe, versRam, go } from '../../../app/assets/spawn/pont/regles'
 import { tempDir } from '../../support/tmp'
 
@@ -247,5 +247,38 @@ describe('mods', () => {
         expect(await modAjoute('old.jar.disabled', true)).toBe(true)
         expect(fs.readdirSync(modsDir()).sort()).toEqual(['1.21.1', 'old.jar', 'sodium.jar'])
         expect(fs.readdirSync(path.join(modsDir(), '1.21.1'))).toEqual(['map.jar.disabled'])
+    })
+
+    it('copies the picked mod files, sets the shader pack, and picks the data folder', async () => {
+        const picked = path.join(root, 'picked')
+        fs.mkdirSync(picked)
+        for (const n of ['a.jar', 'b.litemod', 'readme.txt']) fs.writeFileSync(path.join(picked, n), n)
+        dialog = { canceled: false, filePaths: ['a.jar', 'b.litemod', 'readme.txt'].map((n) => path.join(picked, n)) }
+        expect(await ajouterMods()).toBe(2)
+        expect(fs.readdirSync(modsDir()).sort()).toEqual(['a.jar', 'b.litemod'])
+        // The picked files stay where they were.
+        expect(fs.readdirSync(picked)).toHaveLength(3)
+        dialog = { canceled: true, filePaths: [] }
+        expect(await ajouterMods()).toBe(0)
+
+        expect(await choisirShader('Complementary.zip')).toBe(true)
+        expect(fs.readFileSync(path.join(instance(), 'optionsshaders.txt'), 'utf8')).toContain('shaderPack=Complementary.zip')
+        expect((await mods()).shaderActif).toBe('Complementary.zip')
+
+        dialog = { canceled: false, filePaths: [path.join(root, 'ailleurs')] }
+        expect(await choisirDossier()).toBe(path.join(root, 'ailleurs'))
+        expect(stored().settings.launcher.dataDirectory).toBe(path.join(root, 'ailleurs'))
+        expect(reglages.dossier).toBe(path.join(root, 'ailleurs'))
+    })
+
+    it('goes back to automatic Java, and does nothing for a server that is not there', async () => {
+        ConfigManager.ensureJavaConfig('royaume-1.21.1', { suggestedMajor: 21 }, null)
+        ConfigManager.setJavaExecutable('royaume-1.21.1', '/opt/jdk-21/bin/java')
+        expect(reglages.javaVersion).toBe('Java 21')
+        expect(javaAuto()).toBe(true)
+        expect([stored().javaConfig['royaume-1.21.1'].executable, reglages.javaChemin]).toEqual([null, ''])
+        ConfigManager.setSelectedServer(null)
+        expect(javaAuto()).toBe(false)
+        expect(modOptionnel('xaero:minimap', true)).toBe(false)
     })
 })
