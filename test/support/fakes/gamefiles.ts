@@ -98,6 +98,15 @@ export function buildInstallation(base: string, opts: InstallationOptions = {}):
         ...(opts.largeJars ?? []).map((n, i) => lib(`com.example:big${i}:1.0`, `com/example/big${i}/1.0/big${i}-1.0.jar`, randomBytes(n))),
     ]
     const client = randomBytes(opts.clientBytes ?? 20_000)
+    // The vendor's log set-up, as every version file carries it.
+    const logConfig = Buffer.from('<?xml version="1.0" encoding="UTF-8"?>\n<Configuration status="WARN"><Appenders><Console name="SysOut" target="SYSTEM_OUT"><PatternLayout pattern="[%d{HH:mm:ss}] [%t/%level]: %msg{nolookups}%n"/></Console></Appenders><Loggers><Root level="info"><AppenderRef ref="SysOut"/></Root></Loggers></Configuration>\n')
+    const logging = {
+        client: {
+            argument: '-Dlog4j.configurationFile=${path}',
+            file: { id: 'client-1.12.xml', sha1: sha1(logConfig), size: logConfig.length, url: put(`/v1/objects/${sha1(logConfig)}/client-1.12.xml`, logConfig, 'common/assets/log_configs/client-1.12.xml') },
+            type: 'log4j2-xml',
+        },
+    }
     const versionJson = {
         id: version,
         type: 'release',
@@ -107,6 +116,7 @@ export function buildInstallation(base: string, opts: InstallationOptions = {}):
         downloads: { client: { sha1: sha1(client), size: client.length, url: put(`/client/${version}.jar`, client, `common/versions/${version}/${version}.jar`) } },
         libraries,
         arguments: { game: ['--username', '${auth_player_name}'], jvm: ['-cp', '${classpath}'] },
+        logging,
     }
     const versionBody = Buffer.from(JSON.stringify(versionJson))
     const versionUrl = put(`/v1/packages/${sha1(versionBody)}/${version}.json`, versionBody)

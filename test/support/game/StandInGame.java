@@ -55,6 +55,9 @@ public class StandInGame {
         for (String name : new String[] {"java.version", "java.home", "java.class.path", "java.library.path"}) {
             fact("prop", name + "=" + System.getProperty(name, ""));
         }
+        // Further properties a test asks about, as the game's own code would read them.
+        String asked = System.getenv("STANDIN_PROPS");
+        if (asked != null) for (String name : asked.split(",")) if (!name.isEmpty()) fact("prop", name + "=" + System.getProperty(name, ""));
         for (Map.Entry<String, String> e : new TreeMap<String, String>(System.getenv()).entrySet()) {
             fact("env", e.getKey() + "=" + e.getValue());
         }

@@ -109,9 +109,14 @@ describe('FullRepair', { timeout: 90_000 }, () => {
         await fs.writeFile(corrupted, body)
         await fs.utimes(corrupted, new Date(), new Date(Date.now() + 5000))
         await fs.rm(local(d, BIG))
+        // The log configuration edited by hand: the game would start without the vendor's set-up.
+        const logConfig = path.join(d.dataDir, 'common/assets/log_configs/client-1.12.xml')
+        expect(inst.expected.has('common/assets/log_configs/client-1.12.xml')).toBe(true)
+        await fs.writeFile(logConfig, (await fs.readFile(logConfig, 'utf8')).replace('{nolookups}', ' '.repeat(11)))
+        await fs.utimes(logConfig, new Date(), new Date(Date.now() + 5000))
         const broken = await run(d)
-        expect(broken.invalid).toBe(2)
-        expect(broken.stats).toMatchObject({ missing: 1, hashed: 1 })
+        expect(broken.invalid).toBe(3)
+        expect(broken.stats).toMatchObject({ missing: 1, hashed: 2 })
         expect(await mismatches(d.dataDir, inst)).toEqual([])
     })
 

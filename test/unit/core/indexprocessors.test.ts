@@ -63,6 +63,9 @@ describe('MojangIndexProcessor', () => {
             'libraries/org/lwjgl/lwjgl-platform/2.9.4/lwjgl-platform-2.9.4-natives-linux.jar',
         ])
         expect(rel(commonDir, client)).toEqual([`versions/${inst.version}/${inst.version}.jar`])
+        // The version's log configuration, by its digest, beside the assets.
+        const [logConfig] = p.getAssets().logging
+        expect([rel(commonDir, [logConfig]), logConfig.hash, p.getAllAssets().some((a) => a.path === logConfig.path)]).toEqual([['assets/log_configs/client-1.12.xml'], expect.stringMatching(/^[0-9a-f]{40}$/), true])
         expect(await p.getVersionJson()).toMatchObject({ id: inst.version, mainClass: 'net.minecraft.client.main.Main' })
         // The files the list came from, for the verifier to tell when it must build it again.
         expect(p.sourceFiles().map((f) => path.relative(commonDir, f))).toEqual([`versions/${inst.version}/${inst.version}.json`, 'assets/indexes/5.json'])
@@ -101,6 +104,7 @@ describe('MojangIndexProcessor', () => {
         ['a library path leaving the folder', (v: any) => (v.libraries[0].downloads.artifact.path = '../../outside.jar'), {}, /leads outside/],
         ['an absolute library path', (v: any) => (v.libraries[0].downloads.artifact.path = '/tmp/x.jar'), {}, /absolute/],
         ['an asset index id with a path', (v: any) => (v.assetIndex.id = '../5'), {}, /Invalid asset index id/],
+        ['a log configuration id with a path', (v: any) => (v.logging.client.file.id = '../../x.xml'), {}, /Invalid log configuration id/],
     ])('refuses %s', async (_name, edit, replace, error) => {
         await withVersionJson(edit, replace)
         try {

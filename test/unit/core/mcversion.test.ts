@@ -76,6 +76,10 @@ describe('isLibraryCompatible', () => {
 
     it('names the native classifier and the newer form architecture', () => {
         expect(nativeClassifier({ windows: 'natives-windows-${arch}' }, win10)).toBe('natives-windows-64')
+        // By bitness: the vendor's classifiers are -32 and -64 only.
+        expect(['ia32', 'arm64', 'arm'].map((arch) => nativeClassifier({ windows: 'natives-windows-${arch}' }, { ...win10, arch }))).toEqual(['natives-windows-32', 'natives-windows-64', 'natives-windows-32'])
+        // Only known architecture names are architectures; another suffix is a variant of the system's own build.
+        expect(['natives-macos-patch', 'natives-macos-arm64-patch', 'natives-linux-arm32', 'natives-linux-aarch_64'].map((c) => nativeLibraryArch(`org.lwjgl:lwjgl-freetype:3.3.3:${c}`))).toEqual(['x64', 'arm64', 'arm', 'arm64'])
         expect(nativeClassifier({ linux: 'natives-linux' }, mac)).toBeUndefined()
         expect(nativeLibraryArch('org.lwjgl:lwjgl:3.3.3:natives-windows-arm64')).toBe('arm64')
         expect(nativeLibraryArch('org.lwjgl:lwjgl:3.3.3:natives-windows-x86')).toBe('ia32')

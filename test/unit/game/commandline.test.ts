@@ -8,6 +8,7 @@ import {
     type PlatformContext,
     constructJVMArguments112,
     constructJVMArguments113,
+    libraryKey,
     maskToken,
     resolveRuleRecord,
 } from '../../../app/assets/js/game/commandline'
@@ -22,6 +23,9 @@ const win10: PlatformContext = { platform: 'win32', arch: 'x64', release: '10.0.
 const win7: PlatformContext = { platform: 'win32', arch: 'x64', release: '6.1.7601' }
 const macArm: PlatformContext = { platform: 'darwin', arch: 'arm64', release: '23.1.0' }
 const winArm: PlatformContext = { platform: 'win32', arch: 'arm64', release: '10.0.22631' }
+const winIa32: PlatformContext = { platform: 'win32', arch: 'ia32', release: '10.0.19045' }
+const linuxArm: PlatformContext = { platform: 'linux', arch: 'arm64', release: '6.1.0-13-arm64' }
+const macIntel: PlatformContext = { platform: 'darwin', arch: 'x64', release: '22.6.0' }
 
 const forgeHosted = (id: string, subModules: unknown[] = []) => ({ id, name: 'Forge', type: 'ForgeHosted', artifact: { size: 1, url: 'x' }, subModules })
 const mod = (id: string, type = 'ForgeMod') => ({ id, name: id, type, artifact: { size: 1, url: 'x' } })
@@ -54,7 +58,9 @@ const CASES: Record<string, Case> = {
         loader: V.fabric1201,
         modules: [{ id: 'net.fabricmc:fabric-loader:0.15.11', name: 'Fabric', type: 'Fabric', artifact: { size: 1, url: 'x' } }, mod('net.fabricmc:fabric-api:0.92.0', 'FabricMod')],
     },
+    'vanilla 1.20.1': { version: '1.20.1', vanilla: V.v1201 },
     'vanilla 1.20.4': { version: '1.20.4', vanilla: V.v1204 },
+    'vanilla 1.21.1': { version: '1.21.1', vanilla: V.v1211 },
     'vanilla 26.2': { version: '26.2', vanilla: V.v262 },
 }
 
@@ -110,8 +116,10 @@ describe('game command line, before 1.13', () => {
     it('vanilla 1.7.10 on linux: the class path, the JVM part, the filled game arguments and the older-form natives', () => {
         const r = build('vanilla 1.7.10', linux)
         expect(r.cp).toEqual(['versions/1.7.10/1.7.10.jar', L('com/google/guava/guava/15.0/guava-15.0.jar'), L('org/lwjgl/lwjgl/lwjgl/2.9.1/lwjgl-2.9.1.jar')])
-        expect(r.args.slice(2, 6)).toEqual(['-Xmx4G', '-Xms2G', `-Djava.library.path=${INSTANCES}/hollow/natives`, 'net.minecraft.client.main.Main'])
-        expect(r.args.slice(6)).toEqual([
+        expect(r.args.slice(2, 7)).toEqual([
+            '-Xmx4G', '-Xms2G', `-Djava.library.path=${INSTANCES}/hollow/natives`, `-Dlog4j.configurationFile=${COMMON}/assets/log_configs/client-1.7.xml`, 'net.minecraft.client.main.Main',
+        ])
+        expect(r.args.slice(7)).toEqual([
             '--username', 'Steve', '--version', 'hollow', '--gameDir', `${INSTANCES}/hollow`, '--assetsDir', `${COMMON}/assets`,
             '--assetIndex', '1.7.10', '--uuid', 'uuid-1', '--accessToken', 'tok.SECRET.123', '--userProperties', '{}', '--userType', 'msa',
             '--server', 'play.hollowmere.example', '--port', '25570', '--width', '1280', '--height', '720', '--modListFile', 'forgeModList.json',
@@ -137,8 +145,8 @@ describe('game command line, before 1.13', () => {
             L('com/mojang/realms/1.10.22/realms-1.10.22.jar'),
             L('net/minecraftforge/forge/1.12.2-14.23.5.2860/forge-1.12.2-14.23.5.2860-universal.jar'),
         ])
-        // Player options are not resolved before 1.13; strict mode adds the attach flag after them.
-        expect(r.args.slice(2, 8)).toEqual(['-Xmx4G', '-Xms2G', '-XX:+UseG1GC', '-Dgame=${game_directory}', '-XX:+DisableAttachMechanism', `-Djava.library.path=${INSTANCES}/hollow/natives`])
+        // A player option's placeholder is filled in its span, the option keeps its name; strict mode adds the attach flag after them.
+        expect(r.args.slice(2, 8)).toEqual(['-Xmx4G', '-Xms2G', '-XX:+UseG1GC', `-Dgame=${INSTANCES}/hollow`, '-XX:+DisableAttachMechanism', `-Djava.library.path=${INSTANCES}/hollow/natives`])
         expect(r.after('-Djava.library.path=' + `${INSTANCES}/hollow/natives`)).toBe('net.minecraft.launchwrapper.Launch')
         expect(r.after('--tweakClass')).toBe('net.minecraftforge.fml.common.launcher.FMLTweaker')
         expect(r.after('--modListFile')).toBe(`absolute:${INSTANCES}/hollow/forgeModList.json`)
@@ -161,8 +169,8 @@ describe('game command line, from 1.13', () => {
             `-Djava.library.path=${INSTANCES}/hollow/natives`, '-Dminecraft.launcher.brand=Larkspur-Launcher', '-Dminecraft.launcher.version=1.0.0', '-cp', r.args[4], '-Xmx4G',
         ])
         expect(r.cp[0]).toBe('versions/1.16.5/1.16.5.jar')
-        // A player option holding a placeholder is filled whole from 1.13.
-        expect(r.args[7]).toBe(`${INSTANCES}/hollow`)
+        // A player option holding a placeholder keeps its name: only the placeholder is filled.
+        expect(r.args[7]).toBe(`-Dgame=${INSTANCES}/hollow`)
         expect(r.args[8]).toBe('cpw.mods.modlauncher.Launcher')
         expect(r.args.slice(-14)).toEqual([
             '--width', '1280', '--height', '720', '--server', 'play.hollowmere.example', '--port', '25570',
@@ -251,6 +259,67 @@ describe('game command line, from 1.13', () => {
         CASES.tmp = { version: '1.12.2', vanilla: () => ({ ...V.v1122(), minecraftArguments: undefined }) }
         expect(() => build('tmp', linux)).toThrow(/minecraftArguments/)
         delete CASES.tmp
+    })
+})
+
+describe('libraries and natives on real version data shapes', () => {
+    const base = (files: string[]) => files.map((f) => path.basename(f))
+    // Per version and system: the natives unpacked, and what the class path holds of the libraries that differ by processor.
+    it.each([
+        ['vanilla 1.7.10', win10, ['lwjgl-platform-2.9.1-natives-windows.jar', 'twitch-platform-5.16-natives-windows-64.jar'], ['lwjgl-2.9.1.jar']],
+        ['vanilla 1.7.10', winIa32, ['lwjgl-platform-2.9.1-natives-windows.jar', 'twitch-platform-5.16-natives-windows-32.jar'], ['lwjgl-2.9.1.jar']],
+        ['vanilla 1.7.10', winArm, ['lwjgl-platform-2.9.1-natives-windows.jar', 'twitch-platform-5.16-natives-windows-64.jar'], ['lwjgl-2.9.1.jar']],
+        ['vanilla 1.20.4', winIa32, ['lwjgl-3.3.3-natives-windows-x86.jar'], ['lwjgl-3.3.3.jar', 'lwjgl-3.3.3-natives-windows-x86.jar']],
+        ['vanilla 1.20.1', linux, ['lwjgl-3.3.1-natives-linux.jar'], [
+            'netty-transport-native-epoll-4.1.82.Final-linux-aarch_64.jar', 'netty-transport-native-epoll-4.1.82.Final-linux-x86_64.jar', 'lwjgl-3.3.1.jar', 'lwjgl-3.3.1-natives-linux.jar',
+        ]],
+        // The vendor ships no arm64 Linux natives of LWJGL; netty's arm64 transport must still be there.
+        ['vanilla 1.20.1', linuxArm, [], ['netty-transport-native-epoll-4.1.82.Final-linux-aarch_64.jar', 'netty-transport-native-epoll-4.1.82.Final-linux-x86_64.jar', 'lwjgl-3.3.1.jar']],
+        ['vanilla 1.21.1', macIntel, ['lwjgl-3.3.3-natives-macos.jar', 'lwjgl-freetype-3.3.3-natives-macos-patch.jar'], [
+            'lwjgl-3.3.3.jar', 'lwjgl-3.3.3-natives-macos.jar', 'lwjgl-freetype-3.3.3.jar', 'lwjgl-freetype-3.3.3-natives-macos-patch.jar',
+        ]],
+        ['vanilla 1.21.1', macArm, ['lwjgl-3.3.3-natives-macos-arm64.jar', 'lwjgl-freetype-3.3.3-natives-macos-arm64.jar'], [
+            'lwjgl-3.3.3.jar', 'lwjgl-3.3.3-natives-macos-arm64.jar', 'lwjgl-freetype-3.3.3.jar', 'lwjgl-freetype-3.3.3-natives-macos-arm64.jar',
+        ]],
+    ])('%s on %j', (name, ctx, natives, libs) => {
+        const r = build(name, ctx)
+        expect(base(r.jobs.map((j) => j.archive))).toEqual(natives)
+        expect(base(r.cp.filter((p) => !/guava|versions\//.test(p)))).toEqual(libs)
+    })
+
+    it('passes the version\'s log configuration, its path filled, before the main class in both forms; without one or without its file, nothing', () => {
+        const conf = (file: string) => `-Dlog4j.configurationFile=${COMMON}/assets/log_configs/${file}`
+        const modern = build('vanilla 1.20.1', linux)
+        expect(modern.after(conf('client-1.12.xml'))).toBe('net.minecraft.client.main.Main')
+        const legacy = build('vanilla 1.7.10', linux)
+        expect(legacy.after(conf('client-1.7.xml'))).toBe('net.minecraft.client.main.Main')
+        expect(build('vanilla 1.20.1', linux, { exists: (f) => !f.includes('log_configs') }).args.some((a) => a.includes('log4j'))).toBe(false)
+        expect(build('vanilla 1.20.4', linux).args.some((a) => a.includes('log4j'))).toBe(false)
+        // A file id that would leave its folder fails the build rather than point the game elsewhere.
+        CASES.tmp = { version: '1.20.1', vanilla: () => ({ ...V.v1201(), logging: V.logging('../../../home/p/evil.xml') }) }
+        expect(() => build('tmp', linux)).toThrow(/log configuration/)
+        delete CASES.tmp
+    })
+
+    it.each([
+        ['a climbing path', '../../../../home/player/.ssh/id_rsa.jar'],
+        ['an absolute path', '/home/player/secret.jar'],
+    ])('refuses a library or native file outside the libraries folder: %s', (_n, bad) => {
+        for (const library of [V.lib('x:evil:1', bad), V.lib('x:evil:1:natives-linux', bad), { name: 'x:evil:1', natives: { linux: 'natives-linux' }, downloads: { classifiers: { 'natives-linux': { path: bad, sha1: '', size: 1, url: 'x' } } } }]) {
+            CASES.tmp = { version: '1.20.4', vanilla: () => ({ ...V.v1204(), libraries: [library as any] }) }
+            expect(() => build('tmp', linux)).toThrow(/outside|absolute/)
+        }
+        delete CASES.tmp
+    })
+
+    it('keys a library by group, artifact and classifier, so the loader\'s version replaces the vendor\'s in place', () => {
+        expect(['io.netty:netty-transport-native-epoll:4.1.82.Final:linux-x86_64', 'com.google.guava:guava:31.1-jre', 'org.lwjgl:lwjgl:3.3.3:natives-linux@jar'].map(libraryKey)).toEqual([
+            'io.netty:netty-transport-native-epoll:linux-x86_64', 'com.google.guava:guava', 'org.lwjgl:lwjgl:natives-linux',
+        ])
+    })
+
+    it('leaves the dock icon out when its file is missing', () => {
+        expect(build('vanilla 1.20.4', macArm, { exists: (f) => !f.endsWith('.icns') }).args.filter((a) => a.startsWith('-Xdock'))).toEqual(['-Xdock:name=LarkspurLauncher'])
     })
 })
 

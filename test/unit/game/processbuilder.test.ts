@@ -177,6 +177,15 @@ describe('ProcessBuilder.build with real Java', () => {
         expect(fs.existsSync(path.join(gameDir, 'mods', 'mine.jar'))).toBe(true)
     })
 
+    it('fills a placeholder in the player\'s own JVM option over its span: the real JVM starts and reads the property', async () => {
+        const { server, gameDir } = setup({ allowDropinMods: true })
+        ConfigManager.setJVMOptions('hollow', ['-Dmy.dir=${game_directory}'])
+        const pb = new ProcessBuilder(server, versionData(), versionData(), ACCOUNT, '1.0.0', { env: { ...process.env, STANDIN_PROPS: 'my.dir' } })
+        const { out, code } = await run(pb.build())
+        expect(code).toBe(0)
+        expect(parseStandInOutput(out).props['my.dir']).toBe(gameDir)
+    })
+
     it('writes a game\'s output to the launcher log up to its share, then notes what it left out', async () => {
         const { server, gameDir } = setup({ allowDropinMods: true })
         ConfigManager.setJVMOptions('hollow', [])

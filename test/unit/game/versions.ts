@@ -42,10 +42,25 @@ export const v1710 = (): VersionJson =>
                 name: 'tv.twitch:twitch-platform:5.16',
                 natives: { windows: 'natives-windows-${arch}' },
                 rules: [{ action: 'allow' }, { action: 'disallow', os: { name: 'linux' } }],
-                downloads: { classifiers: { 'natives-windows-64': art('tv/twitch/twitch-platform/5.16/twitch-platform-5.16-natives-windows-64.jar') } },
+                downloads: {
+                    classifiers: {
+                        'natives-windows-32': art('tv/twitch/twitch-platform/5.16/twitch-platform-5.16-natives-windows-32.jar'),
+                        'natives-windows-64': art('tv/twitch/twitch-platform/5.16/twitch-platform-5.16-natives-windows-64.jar'),
+                    },
+                },
             },
         ],
+        logging: logging('client-1.7.xml'),
     })
+
+/** The vendor's log set-up block, as every version from 1.7 carries it. */
+export const logging = (id: string) => ({
+    client: {
+        argument: '-Dlog4j.configurationFile=${path}',
+        file: { id, sha1: 'a'.repeat(40), size: 966, url: `https://piston-data.example/v1/objects/${'a'.repeat(40)}/${id}` },
+        type: 'log4j2-xml',
+    },
+})
 
 export const forge1122 = (): VersionJson =>
     base('1.12.2-forge-14.23.5.2860', {
@@ -93,7 +108,14 @@ const lwjgl3 = (v: string) => [
     lib(`org.lwjgl:lwjgl:${v}:natives-macos-arm64`, `org/lwjgl/lwjgl/${v}/lwjgl-${v}-natives-macos-arm64.jar`, { rules: [{ action: 'allow', os: { name: 'osx' } }] }),
     lib(`org.lwjgl:lwjgl:${v}:natives-windows`, `org/lwjgl/lwjgl/${v}/lwjgl-${v}-natives-windows.jar`, { rules: [{ action: 'allow', os: { name: 'windows' } }] }),
     lib(`org.lwjgl:lwjgl:${v}:natives-windows-arm64`, `org/lwjgl/lwjgl/${v}/lwjgl-${v}-natives-windows-arm64.jar`, { rules: [{ action: 'allow', os: { name: 'windows' } }] }),
+    lib(`org.lwjgl:lwjgl:${v}:natives-windows-x86`, `org/lwjgl/lwjgl/${v}/lwjgl-${v}-natives-windows-x86.jar`, { rules: [{ action: 'allow', os: { name: 'windows' } }] }),
 ]
+
+/** Netty's native transport: one build per processor, told apart only by the classifier. */
+const nettyEpoll = (v: string) =>
+    ['linux-aarch_64', 'linux-x86_64'].map((c) =>
+        lib(`io.netty:netty-transport-native-epoll:${v}:${c}`, `io/netty/netty-transport-native-epoll/${v}/netty-transport-native-epoll-${v}-${c}.jar`, { rules: [{ action: 'allow', os: { name: 'linux' } }] }),
+    )
 
 export const v1165 = (): VersionJson =>
     base('1.16.5', {
@@ -108,7 +130,11 @@ export const forge1165 = (): VersionJson =>
     })
 
 export const v1201 = (): VersionJson =>
-    base('1.20.1', { arguments: { jvm: MODERN_JVM, game: modernGame(true) }, libraries: [lib('com.google.guava:guava:31.1-jre', 'com/google/guava/guava/31.1-jre/guava-31.1-jre.jar'), ...lwjgl3('3.3.1')] })
+    base('1.20.1', {
+        arguments: { jvm: MODERN_JVM, game: modernGame(true) },
+        libraries: [lib('com.google.guava:guava:31.1-jre', 'com/google/guava/guava/31.1-jre/guava-31.1-jre.jar'), ...nettyEpoll('4.1.82.Final'), ...lwjgl3('3.3.1')],
+        logging: logging('client-1.12.xml'),
+    })
 
 export const forge1201 = (): VersionJson =>
     base('1.20.1-forge-47.2.0', {
@@ -128,6 +154,19 @@ export const fabric1201 = (): VersionJson =>
     base('fabric-loader-0.15.11-1.20.1', { mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient', arguments: { jvm: ['-DFabricMcEmu= net.minecraft.client.main.Main '], game: [] } as any })
 
 export const v1204 = (): VersionJson => base('1.20.4', { arguments: { jvm: MODERN_JVM, game: modernGame(true) }, libraries: lwjgl3('3.3.3') })
+
+/** FreeType's natives: Intel Macs get the "patch" build only, Apple Silicon its arm64 one. */
+export const v1211 = (): VersionJson =>
+    base('1.21.1', {
+        arguments: { jvm: MODERN_JVM, game: modernGame(true) },
+        libraries: [
+            ...lwjgl3('3.3.3'),
+            lib('org.lwjgl:lwjgl-freetype:3.3.3', 'org/lwjgl/lwjgl-freetype/3.3.3/lwjgl-freetype-3.3.3.jar'),
+            lib('org.lwjgl:lwjgl-freetype:3.3.3:natives-macos-arm64', 'org/lwjgl/lwjgl-freetype/3.3.3/lwjgl-freetype-3.3.3-natives-macos-arm64.jar', { rules: [{ action: 'allow', os: { name: 'osx' } }] }),
+            lib('org.lwjgl:lwjgl-freetype:3.3.3:natives-macos-patch', 'org/lwjgl/lwjgl-freetype/3.3.3/lwjgl-freetype-3.3.3-natives-macos-patch.jar', { rules: [{ action: 'allow', os: { name: 'osx' } }] }),
+        ],
+        logging: logging('client-1.12.xml'),
+    })
 
 /** The year-numbered shape: extra leading JVM flags and the natives in sub-folders of the natives folder. */
 export const v262 = (): VersionJson =>

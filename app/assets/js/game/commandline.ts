@@ -14,9 +14,11 @@ import {
     type VersionLibrary,
     getMojangOS,
     isLibraryCompatible,
+    logConfigOf,
     mcVersionAtLeast,
     nativeClassifier,
     nativeLibraryArch,
+    resolveInside,
 } from 'larkspur-core'
 import { versionJar } from './layout'
 
@@ -154,6 +156,22 @@ export function fillPlaceholder(text: string, form: 0 | 1, inp: CommandInputs, c
     return fill === 'whole' ? value : text.slice(0, m.index) + value + text.slice(m.index + m[0].length)
 }
 
+/**
+ * One of the player's own JVM options: only the placeholder's span is filled, so
+ * "-Dmy.dir=${game_directory}" keeps its name in either form. A name outside the table stays as written.
+ */
+export function fillPlayerOption(text: string, inp: CommandInputs, classpath: () => string): string {
+    const m = PLACEHOLDER.exec(text)
+    if (!m || !(m[1] in PLACEHOLDERS)) return text
+    return text.slice(0, m.index) + placeholderValue(m[1], inp, classpath) + text.slice(m.index + m[0].length)
+}
+
+/** The log configuration's option, when the version names one and the verifier has put its file in place. */
+function logConfigArgs(inp: CommandInputs): string[] {
+    const c = logConfigOf(inp.commonDir, inp.vanilla)
+    return c && inp.exists(c.path) ? [c.argument] : []
+}
+
 // ---------------------------------------------------------------- rules (argument entries from 1.13)
 
 /** The value a rule record stands for here, or null when it is dropped. */
@@ -186,8 +204,19 @@ export function resolveRuleRecord(entry: { rules: LibraryRule[]; value: string |
 
 // ---------------------------------------------------------------- libraries and class path
 
-/** The versionless key of a vendor library: its name without the last ":" part. */
-const libraryKey = (name: string) => name.slice(0, name.lastIndexOf(':') >= 0 ? name.lastIndexOf(':') : name.length)
+/**
+ * The versionless key of a vendor library: group, artifact and, when there is one, classifier
+ * ("io.netty:netty-transport-native-epoll:linux-x86_64"), so two builds of one library for two
+ * processors both stay, while a server's library of another version still takes the vendor's place.
+ */
+export function libraryKey(name: string): string {
+    const [group, artifact, , classifier] = name.split('@')[0].split(':')
+    if (artifact === undefined) return name
+    return classifier ? `${group}:${artifact}:${classifier}` : `${group}:${artifact}`
+}
+
+/** A library file named by the version data, which must stay inside the libraries folder. */
+const libraryFile = (inp: CommandInputs, rel: string, name: string) => resolveInside(inp.libPath, rel, `path of library ${name}`)
 
 export function resolveMojangLibraries(inp: CommandInputs, natives: NativeJob[]): Map<string, string> {
     const libs = new Map<string, string>()
@@ -198,19 +227,19 @@ export function resolveMojangLibraries(inp: CommandInputs, natives: NativeJob[])
             const classifier = nativeClassifier(lib.natives, rc)!
             const file = lib.downloads?.classifiers?.[classifier]
             if (!file?.path) throw new Error(`Library ${lib.name} has no ${classifier} file`)
-            natives.push({ archive: path.join(inp.libPath, file.path), flatten: false, exclude: lib.extract?.exclude ?? ['META-INF/'] })
+            natives.push({ archive: libraryFile(inp, file.path, lib.name), flatten: false, exclude: lib.extract?.exclude ?? ['META-INF/'] })
         } else if (lib.name.includes('natives-')) {
             if (nativeLibraryArch(lib.name) !== inp.ctx.arch) continue
             const artifact = lib.downloads?.artifact
             if (!artifact?.path) throw new Error(`Library ${lib.name} has no artifact`)
-            const file = path.join(inp.libPath, artifact.path)
+            const file = libraryFile(inp, artifact.path, lib.name)
             if (!inp.exists(file)) continue
             libs.set(lib.name, file)
             natives.push({ archive: file, flatten: true, exclude: lib.extract?.exclude ?? ['META-INF/', '.git', '.sha1'] })
         } else {
             const artifact = lib.downloads?.artifact
             if (!artifact?.path) throw new Error(`Library ${lib.name} has no artifact`)
-            libs.set(libraryKey(lib.name), path.join(inp.libPath, artifact.path))
+            libs.set(libraryKey(lib.name), libraryFile(inp, artifact.path, lib.name))
         }
     }
     return libs
@@ -271,7 +300,9 @@ export function autoConnectArgs(inp: CommandInputs): string[] {
 }
 
 function dockArgs(inp: CommandInputs): string[] {
-    return inp.ctx.platform === 'darwin' ? ['-Xdock:name=LarkspurLauncher', `-Xdock:icon=${inp.dockIcon}`] : []
+    if (inp.ctx.platform !== 'darwin') return []
+    // A dock icon that isn't there makes the JVM complain; the name alone is fine.
+    return ['-Xdock:name=LarkspurLauncher', ...(inp.exists(inp.dockIcon) ? [`-Xdock:icon=${inp.dockIcon}`] : [])]
 }
 
 const memoryArgs = (s: GameSettings) => [`-Xmx${s.maxRAM}`, `-Xms${s.minRAM}`]
@@ -295,17 +326,23 @@ export function resolveForgeArgs(inp: CommandInputs, lteMinor9: boolean): string
 export function constructJVMArguments112(inp: CommandInputs, natives: NativeJob[], lteMinor9: boolean): string[] {
     const sep = classpathSeparator(inp.ctx.platform)
     if (!inp.modManifest.mainClass) throw new Error(`Version data ${inp.modManifest.id} has no mainClass`)
+    const cp = classpathArg(inp, natives).join(sep)
     return [
         '-cp',
-        classpathArg(inp, natives).join(sep),
+        cp,
         ...dockArgs(inp),
         ...memoryArgs(inp.settings),
-        ...inp.settings.jvmOptions,
+        ...inp.settings.jvmOptions.map((o) => fillPlayerOption(o, inp, () => cp)),
         ...(inp.strictMods ? [STRICT_FLAG] : []),
         `-Djava.library.path=${inp.nativesDir}`,
+        ...logConfigArgs(inp),
         inp.modManifest.mainClass,
         ...resolveForgeArgs(inp, lteMinor9),
     ]
+}
+
+class PlayerOption {
+    constructor(readonly text: string) {}
 }
 
 export function constructJVMArguments113(inp: CommandInputs, natives: NativeJob[]): string[] {
@@ -316,22 +353,27 @@ export function constructJVMArguments113(inp: CommandInputs, natives: NativeJob[
     }
     if (!inp.modManifest.mainClass) throw new Error(`Version data ${inp.modManifest.id} has no mainClass`)
     const loaderArgs = inp.usingModLoader ? inp.modManifest.arguments : undefined
-    const list: Array<ArgumentEntry | null> = [...vanillaArgs.jvm]
+    // The player's own options are marked: they are filled over their placeholder's span only.
+    const list: Array<ArgumentEntry | PlayerOption | null> = [...vanillaArgs.jvm]
     if (loaderArgs && Array.isArray(loaderArgs.jvm)) {
         for (const a of loaderArgs.jvm) {
             if (typeof a !== 'string') continue
             list.push(a.replaceAll('${library_directory}', inp.libPath).replaceAll('${classpath_separator}', sep).replaceAll('${version_name}', inp.modManifest.id))
         }
     }
-    list.push(...dockArgs(inp), ...memoryArgs(inp.settings), ...inp.settings.jvmOptions)
+    list.push(...dockArgs(inp), ...memoryArgs(inp.settings), ...inp.settings.jvmOptions.map((text) => new PlayerOption(text)))
     if (inp.strictMods) list.push(STRICT_FLAG)
-    list.push(inp.modManifest.mainClass, ...vanillaArgs.game)
+    list.push(...logConfigArgs(inp), inp.modManifest.mainClass, ...vanillaArgs.game)
 
     let cp: string | undefined
     const classpath = () => (cp ??= classpathArg(inp, natives).join(sep))
     for (let i = 0; i < list.length; i++) {
         const entry = list[i]
         if (entry === null) continue
+        if (entry instanceof PlayerOption) {
+            list[i] = fillPlayerOption(entry.text, inp, classpath)
+            continue
+        }
         if (typeof entry === 'object') {
             const value = resolveRuleRecord(entry, inp.ctx, inp.settings.fullscreen)
             if (value === null) list[i] = null
@@ -345,7 +387,7 @@ export function constructJVMArguments113(inp: CommandInputs, natives: NativeJob[
     }
     list.push(...autoConnectArgs(inp))
     if (loaderArgs && Array.isArray(loaderArgs.game)) list.push(...loaderArgs.game.filter((a): a is string => typeof a === 'string'))
-    return list.filter((a): a is string => a !== null)
+    return list.filter((a): a is string => typeof a === 'string')
 }
 
 /** Shorter tokens are only masked as whole arguments: their text could turn up anywhere by chance. */

@@ -16,7 +16,7 @@ import { hashFile } from '../dl/hashing'
 import { currentRuleContext, isLibraryCompatible, nativeClassifier, nativeLibraryArch, type RuleContext } from '../util/mcversion'
 import { assertSha1, resolveInside } from '../util/paths'
 import { getGameFileEndpoints, trimSlash, type GameFileEndpoints } from './endpoints'
-import type { AssetIndex, LibraryFile, VersionJson, VersionLibrary, VersionManifest } from './versiondata'
+import type { AssetIndex, LibraryFile, LoggingConfig, VersionJson, VersionLibrary, VersionManifest } from './versiondata'
 
 const log = lazyLogger('MojangIndexProcessor')
 const INDEX_TIMEOUT_MS = 15_000
@@ -29,6 +29,21 @@ export interface MojangAssets {
     assets: Asset[]
     libraries: Asset[]
     client: Asset[]
+    /** The version's log configuration file, when its data names one. */
+    logging: Asset[]
+}
+
+/**
+ * Where the version's log configuration lives (assets/log_configs/<file id>), and the JVM option
+ * that points the game at it; nothing when the version data names none. Versions whose log4j is
+ * older than 2.15 rely on this file to keep chat text out of log4j's lookups.
+ */
+export function logConfigOf(commonDir: string, v: Pick<VersionJson, 'logging'>): { path: string; argument: string; file: LoggingConfig['file'] & object } | undefined {
+    const client = v.logging?.client
+    const file = client?.file
+    if (!file || typeof file.url !== 'string' || typeof client.argument !== 'string') return undefined
+    const where = resolveInside(path.join(commonDir, 'assets', 'log_configs'), safeSegment(file.id, 'log configuration id'), 'log configuration')
+    return { path: where, argument: client.argument.replaceAll('${path}', where), file }
 }
 
 export class MojangIndexProcessor {
@@ -79,6 +94,7 @@ export class MojangIndexProcessor {
             assets: this.assetObjects(this.assetIndex),
             libraries: this.libraries(this.versionJson),
             client: [this.clientJar(this.versionJson)],
+            logging: this.logConfig(this.versionJson),
         }
     }
 
@@ -90,7 +106,7 @@ export class MojangIndexProcessor {
 
     getAllAssets(): Asset[] {
         const a = this.getAssets()
-        return [...a.client, ...a.libraries, ...a.assets]
+        return [...a.client, ...a.logging, ...a.libraries, ...a.assets]
     }
 
     private async loadVersionJson(): Promise<VersionJson> {
@@ -184,6 +200,12 @@ export class MojangIndexProcessor {
         if (!c) return undefined
         const rel = mavenRepositoryPath(c)
         return { path: rel, url: `${trimSlash(lib.url ?? this.endpoints.libraries)}/${rel}`, sha1: '', size: -1 }
+    }
+
+    private logConfig(v: VersionJson): Asset[] {
+        const c = logConfigOf(this.commonDir, v)
+        if (!c) return []
+        return [{ id: `${v.id} log configuration`, url: c.file.url, path: c.path, size: c.file.size, hash: assertSha1(c.file.sha1, 'log configuration digest'), algo: 'sha1' }]
     }
 
     private clientJar(v: VersionJson): Asset {

@@ -20,6 +20,16 @@ export interface VersionLibrary {
     downloads?: { artifact?: LibraryFile; classifiers?: Record<string, LibraryFile> }
 }
 
+/**
+ * The log set-up the vendor ships with a version (`logging.client`): the JVM option to pass, its
+ * "${path}" standing for the file's place, and the file itself.
+ */
+export interface LoggingConfig {
+    argument?: string
+    file?: FileRef & { id: string }
+    type?: string
+}
+
 export type ArgumentEntry = string | { rules: LibraryRule[]; value: string | string[] }
 
 export interface VersionJson {
@@ -33,7 +43,7 @@ export interface VersionJson {
     arguments?: { game: ArgumentEntry[]; jvm: ArgumentEntry[] }
     minecraftArguments?: string
     javaVersion?: { component: string; majorVersion: number }
-    logging?: unknown
+    logging?: { client?: LoggingConfig; [k: string]: unknown }
     inheritsFrom?: string
     [k: string]: unknown
 }

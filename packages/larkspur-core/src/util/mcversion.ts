@@ -110,25 +110,43 @@ function archMatches(dataArch: string, arch: string): boolean {
     return (ARCH_ALIASES[dataArch.toLowerCase()] ?? dataArch) === arch
 }
 
+/** The processors whose system identifiers name a 32-bit architecture; every other one is 64-bit. */
+const ARCH_32 = new Set(['ia32', 'arm', 'mips', 'mipsel', 'ppc', 's390'])
+
 /**
  * The classifier of an older-form native library (`natives` map) for this system, with "${arch}"
- * replaced by the architecture without its first "x" ("64" on x64), or nothing when there is none.
+ * replaced by the bitness of the processor ("32" or "64": the vendor's classifiers name no other
+ * form), or nothing when there is none.
  */
 export function nativeClassifier(natives: Record<string, string> | undefined | null, ctx: RuleContext = currentRuleContext()): string | undefined {
     const c = natives?.[ctx.os]
-    return typeof c === 'string' ? c.replace('${arch}', ctx.arch.replace('x', '')) : undefined
+    return typeof c === 'string' ? c.replaceAll('${arch}', ARCH_32.has(ctx.arch) ? '32' : '64') : undefined
+}
+
+/** Architecture names a newer-form native's classifier may carry, by the system's identifiers. */
+const NATIVE_ARCHES: Record<string, string> = {
+    x86: 'ia32',
+    x86_64: 'x64',
+    x64: 'x64',
+    arm64: 'arm64',
+    aarch_64: 'arm64',
+    aarch64: 'arm64',
+    arm32: 'arm',
 }
 
 /**
- * For a newer-form native library (its name holds ":natives-<os>[-<arch>]"), the architecture it is
- * built for ("x64" when the name gives none); nothing for any other library.
+ * For a newer-form native library (its name holds ":natives-<os>[-<arch>][-<variant>]"), the
+ * architecture it is built for ("x64" when the name gives none); nothing for any other library.
+ * Only known architecture names count: another suffix ("natives-macos-patch") is a variant of the
+ * system's own build, not an architecture.
  */
 export function nativeLibraryArch(name: string): string | undefined {
     const at = name.indexOf(':natives-')
     if (at < 0) return undefined
-    const rest = name.slice(at + ':natives-'.length).split(/[:@]/)[0]
-    const dash = rest.indexOf('-')
-    if (dash < 0) return 'x64'
-    const arch = rest.slice(dash + 1)
-    return ARCH_ALIASES[arch.toLowerCase()] ?? arch
+    const parts = name.slice(at + ':natives-'.length).split(/[:@]/)[0].split('-').slice(1)
+    for (const part of parts) {
+        const arch = NATIVE_ARCHES[part.toLowerCase()]
+        if (arch) return arch
+    }
+    return 'x64'
 }
