@@ -134,10 +134,11 @@ export async function profilJeu(): Promise<ApparenceJeu | null> {
 
 export async function bibliotheque(): Promise<{ skins: SkinVue[] }> {
     const compte = compteSelectionne()
-    if (!compte?.uuid) return { skins: [] }
+    const pj = typeof ProfilJeu === 'object' ? ProfilJeu : null
+    if (!compte?.uuid || !pj) return { skins: [] }
+    // The worn skin joins the library first: the player can always go back to it.
     let cleActive = ''
     try {
-        const pj = service()
         const skin = porte((await lireProfil())?.skins)
         if (skin?.url) {
             cleActive = pj.cleSkin(skin.url)
@@ -145,12 +146,6 @@ export async function bibliotheque(): Promise<{ skins: SkinVue[] }> {
         }
     } catch (err) {
         journal('profil (bibliotheque)', err)
-    }
-    let pj: NonNullable<typeof ProfilJeu>
-    try {
-        pj = service()
-    } catch {
-        return { skins: [] }
     }
     const vues = await Promise.all(
         pj.lireBib(stockage(), compte.uuid).map(async (e, i): Promise<SkinVue | null> => {
