@@ -99,6 +99,15 @@ describe('the frame', () => {
         await page.waitForTimeout(300)
         expect((await rapports(page)).slice(-1)).toEqual([['erreur', 0, 'Échec']])
         expect(await regle(page)).toBe(true)
+        // The failure report's own call to the launch area reaches its hook too: 150 ms later the check
+        // finds the running game and applies the player's choice for play.
+        await page.evaluate(() => {
+            const w = window as any
+            localStorage.setItem('spawn.pendantJeu', '"reduire"')
+            w.proc = w.__emitter()
+            showLaunchFailure('Échec', 'détail')
+        })
+        await page.waitForFunction(() => (window as any).__calls.some((c: any[]) => c[0] === 'minimize'))
         expect(errors).toEqual([])
         await page.close()
     })
