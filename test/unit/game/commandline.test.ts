@@ -266,22 +266,22 @@ describe('libraries and natives on real version data shapes', () => {
     const base = (files: string[]) => files.map((f) => path.basename(f))
     // Per version and system: the natives unpacked, and what the class path holds of the libraries that differ by processor.
     it.each([
-        ['vanilla 1.7.10', win10, ['lwjgl-platform-2.9.1-natives-windows.jar', 'twitch-platform-5.16-natives-windows-64.jar'], ['lwjgl-2.9.1.jar']],
-        ['vanilla 1.7.10', winIa32, ['lwjgl-platform-2.9.1-natives-windows.jar', 'twitch-platform-5.16-natives-windows-32.jar'], ['lwjgl-2.9.1.jar']],
-        ['vanilla 1.7.10', winArm, ['lwjgl-platform-2.9.1-natives-windows.jar', 'twitch-platform-5.16-natives-windows-64.jar'], ['lwjgl-2.9.1.jar']],
-        ['vanilla 1.20.4', winIa32, ['lwjgl-3.3.3-natives-windows-x86.jar'], ['lwjgl-3.3.3.jar', 'lwjgl-3.3.3-natives-windows-x86.jar']],
-        ['vanilla 1.20.1', linux, ['lwjgl-3.3.1-natives-linux.jar'], [
+        ['vanilla 1.7.10', 'Windows x64', win10, ['lwjgl-platform-2.9.1-natives-windows.jar', 'twitch-platform-5.16-natives-windows-64.jar'], ['lwjgl-2.9.1.jar']],
+        ['vanilla 1.7.10', 'Windows ia32', winIa32, ['lwjgl-platform-2.9.1-natives-windows.jar', 'twitch-platform-5.16-natives-windows-32.jar'], ['lwjgl-2.9.1.jar']],
+        ['vanilla 1.7.10', 'Windows arm64', winArm, ['lwjgl-platform-2.9.1-natives-windows.jar', 'twitch-platform-5.16-natives-windows-64.jar'], ['lwjgl-2.9.1.jar']],
+        ['vanilla 1.20.4', 'Windows ia32', winIa32, ['lwjgl-3.3.3-natives-windows-x86.jar'], ['lwjgl-3.3.3.jar', 'lwjgl-3.3.3-natives-windows-x86.jar']],
+        ['vanilla 1.20.1', 'Linux x64', linux, ['lwjgl-3.3.1-natives-linux.jar'], [
             'netty-transport-native-epoll-4.1.82.Final-linux-aarch_64.jar', 'netty-transport-native-epoll-4.1.82.Final-linux-x86_64.jar', 'lwjgl-3.3.1.jar', 'lwjgl-3.3.1-natives-linux.jar',
         ]],
         // The vendor ships no arm64 Linux natives of LWJGL; netty's arm64 transport must still be there.
-        ['vanilla 1.20.1', linuxArm, [], ['netty-transport-native-epoll-4.1.82.Final-linux-aarch_64.jar', 'netty-transport-native-epoll-4.1.82.Final-linux-x86_64.jar', 'lwjgl-3.3.1.jar']],
-        ['vanilla 1.21.1', macIntel, ['lwjgl-3.3.3-natives-macos.jar', 'lwjgl-freetype-3.3.3-natives-macos-patch.jar'], [
+        ['vanilla 1.20.1', 'Linux arm64', linuxArm, [], ['netty-transport-native-epoll-4.1.82.Final-linux-aarch_64.jar', 'netty-transport-native-epoll-4.1.82.Final-linux-x86_64.jar', 'lwjgl-3.3.1.jar']],
+        ['vanilla 1.21.1', 'macOS x64', macIntel, ['lwjgl-3.3.3-natives-macos.jar', 'lwjgl-freetype-3.3.3-natives-macos-patch.jar'], [
             'lwjgl-3.3.3.jar', 'lwjgl-3.3.3-natives-macos.jar', 'lwjgl-freetype-3.3.3.jar', 'lwjgl-freetype-3.3.3-natives-macos-patch.jar',
         ]],
-        ['vanilla 1.21.1', macArm, ['lwjgl-3.3.3-natives-macos-arm64.jar', 'lwjgl-freetype-3.3.3-natives-macos-arm64.jar'], [
+        ['vanilla 1.21.1', 'macOS arm64', macArm, ['lwjgl-3.3.3-natives-macos-arm64.jar', 'lwjgl-freetype-3.3.3-natives-macos-arm64.jar'], [
             'lwjgl-3.3.3.jar', 'lwjgl-3.3.3-natives-macos-arm64.jar', 'lwjgl-freetype-3.3.3.jar', 'lwjgl-freetype-3.3.3-natives-macos-arm64.jar',
         ]],
-    ])('%s on %j', (name, ctx, natives, libs) => {
+    ])('%s on %s', (name, _system, ctx, natives, libs) => {
         const r = build(name, ctx)
         expect(base(r.jobs.map((j) => j.archive))).toEqual(natives)
         expect(base(r.cp.filter((p) => !/guava|versions\//.test(p)))).toEqual(libs)
