@@ -1,0 +1,219 @@
+// How the interface hosts the 3D scene: the options it builds a scene with, the world-file reader it
+// hands over, the serialised rebuild when the instance changes, and the sleep after a long loss of
+// focus. Every scene call is guarded: a failed scene leaves the painted backdrop and `SCENE` null.
+import { creerScene, type SceneController, type SceneOptions } from '../creerscene'
+import { progressionChargement } from './chargement'
+import { urlSpawn } from './commun'
+import { api, compteCourant, config, donnees, etat, scene, type Instance } from './etat'
+import { prechauffer } from './shell'
+
+/** The animations file's content, once read at start-up. */
+export const animations = { contenu: {} as Record<string, any> }
+export let instanceScene: Instance | null = null
+export const definirInstanceScene = (inst: Instance) => {
+    instanceScene = inst
+}
+
+const dossierMonde = (inst: Instance | null | undefined) => inst?.scene || 'monde/'
+
+/** The world files of an instance: the local folder first, then the remote base through the contract. */
+export function lecteurMonde(inst: Instance): (nom: string) => Promise<Uint8Array | null> {
+    const local = urlSpawn(dossierMonde(inst))
+    let distant: string | null = null
+    if (typeof inst.distant === 'string' && inst.distant.startsWith('https://')) distant = inst.distant.replace(/\/+$/, '') + '/'
+    return async (nom) => {
+        try {
+            const r = await fetch(local + nom)
+            if (r.ok) return new Uint8Array(await r.arrayBuffer())
+        } catch {
+            /* not on disk: the remote copy may have it */
+        }
+        if (distant && typeof api.lireCarte === 'function') {
+            try {
+                const octets = await api.lireCarte(distant + nom)
+                return octets ? new Uint8Array(octets) : null
+            } catch {
+                return null
+            }
+        }
+        return null
+    }
+}
+
+const reglage = (cle: string) => {
+    const r = api.reglages
+    return r && typeof r === 'object' ? r[cle] : undefined
+}
+
+export function optionsScene(inst: Instance, intro: boolean): SceneOptions {
+    const skin = etat.skins.find((s) => s.id === etat.skin)?.url || urlSpawn('skin.png')
+    const ambiance = reglage('ambiance')
+    const enJeu = donnees.amisEnLigne.filter((a) => a.etat === 'en-jeu')
+    return {
+        enAttente: true,
+        introSuspendue: etat.sansCompte,
+        monde: urlSpawn(dossierMonde(inst)),
+        animations: animations.contenu.animations,
+        skin,
+        pseudo: etat.sansCompte ? '' : compteCourant.pseudo,
+        ambiance: ambiance ? String(ambiance) : inst.ambiance,
+        qualite: reglage('qualite'),
+        introduction: intro,
+        entree: config.entree || 'chute',
+        distance: inst.distance ? Number(inst.distance) : null,
+        parallaxe: inst.parallaxe ?? 100,
+        workerCarte: urlSpawn('carte2-worker.js'),
+        lireCarte: lecteurMonde(inst),
+        miseEnScene: (inst.miseEnScene as SceneOptions['miseEnScene']) ?? null,
+        meteo: inst.meteo || 'aucune',
+        amis: [...enJeu, ...donnees.amisEnLigne.filter((a) => a.etat !== 'en-jeu')],
+        progression: (f) => progressionChargement(document.getElementById('chargement'), f),
+    }
+}
+
+/** Builds the scene of an instance; the cape and the ready listener come with it. */
+export async function creerSceneInstance(inst: Instance, canvas: HTMLCanvasElement, intro: boolean): Promise<SceneController> {
+    const ctrl = await creerScene(canvas, optionsScene(inst, intro))
+    const cape = etat.capes.find((c) => c.id === etat.cape)
+    if (cape?.img) ctrl.cape(cape.img)
+    ctrl.on('pret', () => {
+        etat.scenePrete = true
+        document.body.classList.add('pret')
+    })
+    return ctrl
+}
+
+/** A still of the scene over the canvas while it is replaced or asleep. */
+function poserVoile(canvas: Element | null): HTMLImageElement {
+    const img = document.createElement('img')
+    img.className = 'voile-scene'
+    img.alt = ''
+    try {
+        const url = scene.ctrl?.capture()
+        if (url) img.src = url
+    } catch {
+        /* an empty still */
+    }
+    canvas?.after(img)
+    return img
+}
+
+function nouveauCanvas(): HTMLCanvasElement {
+    const ancien = document.getElementById('scene')
+    const canvas = document.createElement('canvas')
+    canvas.id = 'scene'
+    canvas.setAttribute('aria-hidden', 'true')
+    ancien?.replaceWith(canvas)
+    return canvas
+}
+
+const publier = (ctrl: SceneController | null, pret: boolean) => {
+    scene.ctrl = ctrl
+    ;(globalThis as any).SCENE = ctrl
+    ;(globalThis as any).SCENE_PRETE = pret
+}
+export { publier as publierScene }
+
+function retirerVoile(img: HTMLImageElement): void {
+    requestAnimationFrame(() => {
+        img.classList.add('part')
+        setTimeout(() => img.remove(), 700)
+    })
+}
+
+const modeDePage = () => (etat.page === 'garderobe' ? 'garderobe' : 'page')
+
+export async function remplacerScene(inst: Instance, intro: boolean): Promise<void> {
+    instanceScene = inst
+    const ancien = document.getElementById('scene')
+    // A still from an earlier failed rebuild stays until a scene runs again.
+    const voile = poserVoile(ancien)
+    try {
+        scene.ctrl?.detruire()
+    } catch {
+        /* already gone */
+    }
+    publier(null, false)
+    const canvas = nouveauCanvas()
+    const ctrl = await creerSceneInstance(inst, canvas, intro)
+    await prechauffer(false)
+    ctrl.lancer()
+    publier(ctrl, true)
+    if (etat.page !== 'accueil') ctrl.mode(modeDePage())
+    for (const v of document.querySelectorAll<HTMLImageElement>('img.voile-scene')) if (v !== voile) retirerVoile(v)
+    retirerVoile(voile)
+}
+
+let enAttente: { inst: Instance; intro: boolean } | null = null
+let boucle: Promise<void> | null = null
+/** Until the first scene runs, instance changes rebuild nothing. */
+export const reconstruction = { active: false }
+
+export function demanderReconstruction(inst: Instance, intro = !etat.reduit): Promise<void> | null {
+    if (!reconstruction.active) return null
+    enAttente = { inst, intro }
+    boucle ??= (async () => {
+        try {
+            while (enAttente) {
+                const demande = enAttente
+                enAttente = null
+                try {
+                    await remplacerScene(demande.inst, demande.intro)
+                } catch (err) {
+                    console.error('[spawn] reconstruction de la scène :', err)
+                }
+            }
+        } finally {
+            boucle = null
+        }
+    })()
+    return boucle
+}
+
+/** The running rebuild, for callers that must not talk to a controller being replaced. */
+export const reconstructionEnCours = () => boucle
+
+// ---- Sleep ----
+
+let veilleScene: { voile: HTMLImageElement } | null = null
+let minuteurVeille: ReturnType<typeof setTimeout> | undefined
+
+export function installerVeille(): void {
+    addEventListener('blur', () => {
+        clearTimeout(minuteurVeille)
+        minuteurVeille = setTimeout(endormir, 180_000)
+    })
+    addEventListener('focus', () => {
+        clearTimeout(minuteurVeille)
+        if (veilleScene) void reveiller()
+    })
+}
+
+function endormir(): void {
+    if (document.hasFocus() || veilleScene || !scene.ctrl) return
+    const voile = poserVoile(document.getElementById('scene'))
+    try {
+        scene.ctrl.detruire()
+    } catch {
+        /* already gone */
+    }
+    publier(null, false)
+    veilleScene = { voile }
+}
+
+async function reveiller(): Promise<void> {
+    const { voile } = veilleScene!
+    veilleScene = null
+    if (!instanceScene) return
+    try {
+        const ctrl = await creerSceneInstance(instanceScene, nouveauCanvas(), false)
+        await prechauffer(false)
+        ctrl.lancer()
+        publier(ctrl, true)
+        if (etat.page !== 'accueil') ctrl.mode(modeDePage())
+        retirerVoile(voile)
+    } catch (err) {
+        // The still stays; the next rebuild or focus tries again.
+        console.error('[spawn] réveil de la scène :', err)
+    }
+}
