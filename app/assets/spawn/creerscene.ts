@@ -5,7 +5,7 @@
 
 export interface CameraPose { pos: [number, number, number]; vise: [number, number, number]; fov?: number }
 export interface MiseEnScene { joueur?: { pos: [number, number, number]; lacet?: number }; camera?: CameraPose; amis?: unknown }
-export interface AmiScene { pseudo: string; etat?: string; [cle: string]: unknown }
+export interface AmiScene { pseudo: string; etat?: string; ou?: string }
 export interface AmiPlace { pseudo: string; activite?: string; [cle: string]: unknown }
 
 export interface SceneOptions {

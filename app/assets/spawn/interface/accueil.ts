@@ -324,7 +324,7 @@ function afficherCompte(): void {
 const peutRecharger = () => !etat.jeu && !$('enjeu')?.classList.contains('vu')
 
 export async function changementCompte(): Promise<void> {
-    const liste = await api.comptes()
+    const liste = await api.comptes?.()
     if (!Array.isArray(liste) || !liste.length) {
         if (etat.sansCompte) return
         // The last account was signed out: start again on the sign-in, once the game is left.
@@ -464,7 +464,7 @@ enregistrerActions({
         fn: () => ouvrirLien(l.url ?? ''),
     })), 'bas', false),
     lien: (el) => ouvrirLien(el.dataset.url ?? ''),
-    fenetre: (el) => api.fenetre?.(el.dataset.f),
+    fenetre: (el) => api.fenetre?.(el.dataset.f ?? ''),
     notif: () => {
         const n = donnees.actus.filter((a) => a.non_lu).length
         const m = (donnees.social?.salons ?? []).reduce((t: number, s: any) => t + (Number(s.nonLus) || 0), 0)

@@ -7,7 +7,8 @@ import { fusionnerConfig, type Config } from './config'
 import { contratDemo } from './demo'
 import { localeDates as localePour } from './traduction'
 
-export type Contrat = Record<string, any>
+/** The contract: the bridge's `LauncherAPI`, or the demo's members; every member is tested before use. */
+export type Contrat = LauncherAPI & Record<string, any>
 
 /** The bridge's contract when the launcher has built one, else the demo with the preview's members over it. */
 export function choisirContrat(): Contrat {
@@ -37,11 +38,12 @@ export function changerConfig(cles: Config): void {
     localeDates = localePour(config.locale)
 }
 
-export interface Compte { id: string; pseudo: string; type: string; actif: boolean; [cle: string]: unknown }
-export interface Instance { id: string; nom: string; detail?: string; actif?: boolean; scene?: string; ambiance?: string; meteo?: string; distance?: number | null; parallaxe?: number; distant?: string; miseEnScene?: unknown; [cle: string]: unknown }
-export interface Ami { pseudo: string; etat: string; ou?: string; [cle: string]: unknown }
-export interface Actu { id: number; titre: string; date?: unknown; tag?: string; image?: string | null; resume?: string; corps?: string; non_lu?: boolean }
-export interface Lien { type?: string; nom?: string; url?: string; detail?: string }
+// The contract's records, as the bridge's declarations give them; the demo answers the same forms.
+export type Compte = CompteEntree
+export type Instance = InstanceEntree
+export type Ami = AmiEntree
+export type Actu = ActualiteEntree
+export type Lien = LienEntree
 
 export const etat = {
     page: 'accueil',
@@ -92,8 +94,7 @@ export const compteCourant: Compte = { id: '', pseudo: '', type: 'Microsoft', ac
 
 export function choisirCompteCourant(comptes: Compte[]): void {
     const choisi = comptes.find((c) => c.actif) ?? comptes[0]
-    for (const cle of Object.keys(compteCourant)) delete compteCourant[cle]
-    Object.assign(compteCourant, choisi ?? { id: '', pseudo: '', type: 'Microsoft', actif: true })
+    Object.assign(compteCourant, { id: '', pseudo: '', type: 'Microsoft', actif: true }, choisi)
 }
 
 /** The running scene controller, or null (a failed start or rebuild, or asleep). */

@@ -22,7 +22,8 @@ export async function adresseSkinActuel(): Promise<void> {
 export async function rechargerSkins(): Promise<void> {
     if (typeof api.bibliotheque !== 'function') return
     try {
-        const liste = await api.bibliotheque()
+        const lue: any = await api.bibliotheque()
+        const liste = Array.isArray(lue) ? lue : lue?.skins
         if (!Array.isArray(liste) || !liste.length) return
         etat.skins = liste.map((s: any) => ({ id: String(s.id), url: s.url, nom: s.nom, slim: !!s.slim, actif: !!s.actif }))
         etat.skin = (etat.skins.find((s) => s.actif) ?? etat.skins[0]).id

@@ -57,7 +57,7 @@ export function optionsScene(inst: Instance, intro: boolean): SceneOptions {
         skin,
         pseudo: etat.sansCompte ? '' : compteCourant.pseudo,
         ambiance: ambiance ? String(ambiance) : inst.ambiance,
-        qualite: reglage('qualite'),
+        qualite: reglage('qualite') as string | undefined,
         introduction: intro,
         entree: config.entree || 'chute',
         distance: inst.distance ? Number(inst.distance) : null,
