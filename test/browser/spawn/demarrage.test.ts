@@ -1,0 +1,142 @@
+/**
+ * The spawn theme's start-up in Chromium: the order of its steps, each degraded start that must still
+ * end usable, the scene options it builds, and the loading screen's logo.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../../support/harness/browser'
+import { appelsScene, themePret, themeScripte, type ThemeOptions } from '../../support/harness/spawntheme'
+import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
+import { poll } from '../../support/harness/shop'
+
+let browser: Browser
+const ouverts: Page[] = []
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterAll(async () => {
+    for (const p of ouverts) await p.close().catch(() => {})
+    await browser?.close()
+})
+/** The theme on a scripted contract and the scripted scene; its page is closed after the file. */
+async function theme(c: ContratScripte = {}, o: ThemeOptions<undefined> = {}) {
+    const opened = await themeScripte(browser, c, o)
+    ouverts.push(opened.page)
+    return opened
+}
+
+describe('start-up', () => {
+    it('holds the screen for the warm-up and the minimum duration, then leaves in 900 ms', async () => {
+        const { page, errors } = await theme({}, { horloge: true, config: { chargement: { dureeMin: 3000, sortie: 'fondu' } } })
+        while (!(await page.evaluate(() => document.getElementById('chargement')?.classList.contains('fini')))) await page.clock.runFor(20)
+        expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(3000)
+        // The scene was built and warmed before the screen started to leave; its intro starts with it.
+        expect((await appelsScene(page)).map((a) => a[1])).toEqual(['prechargerMonde', 'creerScene', 'vent', 'lancer'])
+        await page.clock.runFor(20)
+        expect(await page.evaluate(() => document.body.classList.contains('pret'))).toBe(true)
+        await page.clock.runFor(820)
+        expect(await page.locator('#chargement').count()).toBe(1)
+        await page.clock.runFor(100)
+        expect(await page.locator('#chargement').count()).toBe(0)
+        expect(await page.evaluate(() => [(window as any).SCENE !== null, (window as any).SCENE_PRETE])).toEqual([true, true])
+        expect(errors).toEqual([])
+    })
+
+    it('starts the active world download before the other data answers', async () => {
+        const { page } = await theme({ retenus: ['serveur'] })
+        await poll(() => page.evaluate(() => (window as any).__scene.precharges)).toEqual(['./assets/spawn/monde/'])
+        expect(await page.evaluate(() => document.querySelector('.ui')!.children.length)).toBe(0)
+        await page.evaluate(() => (window as any).__api.lacher('serveur'))
+        await themePret(page)
+    })
+
+    it.each([
+        ['serveur fails', { echecs: ['serveur'] }, {}, 'serveur en panne'],
+        ['comptes fails', { echecs: ['comptes'] }, {}, 'comptes en panne'],
+        ['instances fails', { echecs: ['instances'] }, {}, 'instances en panne'],
+        ['capes fails', { echecs: ['capes'] }, {}, null],
+        ['the first scene fails', {}, { reglagesScene: { echec: true } }, 'scène 1 en échec'],
+    ] as Array<[string, ContratScripte, ThemeOptions<undefined>, string | null]>)('ends usable when %s', async (_nom, c, o, erreur) => {
+        const { page } = await theme(c, o)
+        await themePret(page)
+        expect(await page.evaluate(() => document.body.dataset.erreur ?? null)).toBe(erreur)
+        // The window buttons answer whatever failed.
+        await page.click('.fen [data-f="min"]')
+        expect(await appelsContrat(page, 'fenetre')).toEqual([['fenetre', 'min']])
+        if (o.reglagesScene) {
+            expect(await page.evaluate(() => [(window as any).SCENE, document.body.classList.contains('sans-scene')])).toEqual([null, true])
+            // Scene calls are guarded: a page switch and a capture still work without one.
+            await page.click('nav.rail [data-page="galerie"]')
+            await page.click('[data-act="capture"]')
+            expect(await page.locator('.gal-c').count()).toBe(0)
+        }
+    })
+
+    it('starts without a readable animations file on the empty record', async () => {
+        const { page } = await theme({}, { serve: { 'app/assets/spawn/animations.json': () => 'pas du json' } })
+        await themePret(page)
+        expect(await page.evaluate(() => (window as any).__scene.options[0].animations)).toBeUndefined()
+        expect(await page.evaluate(() => document.body.dataset.erreur ?? null)).toBeNull()
+    })
+
+    it('builds the scene for the active instance with the contract settings', async () => {
+        const { page } = await theme({ reglages: { qualite: 'economie', ambiance: 'nuit', vent: 0.4 } })
+        await themePret(page)
+        const o = await page.evaluate(() => {
+            const x = (window as any).__scene.options[0]
+            return { ...x, lireCarte: typeof x.lireCarte, progression: typeof x.progression }
+        })
+        expect(o).toMatchObject({
+            enAttente: true, introSuspendue: false, monde: './assets/spawn/monde/', skin: './assets/spawn/skin.png', pseudo: 'Aldric', ambiance: 'nuit', qualite: 'economie',
+            introduction: false, entree: 'chute', distance: null, parallaxe: 100, workerCarte: './assets/spawn/carte2-worker.js', lireCarte: 'function', progression: 'function', miseEnScene: null, meteo: 'neige',
+        })
+        // Friends in game first, then the others online; offline ones never come.
+        expect(o.amis.map((a: any) => a.pseudo)).toEqual(['Morwenna', 'Tobiah'])
+        expect((await appelsScene(page, 'vent'))[0]).toEqual([1, 'vent', 0.4])
+    })
+})
+
+describe('loading screen logo', () => {
+    const marque = { chargement: { logo: 'ambrel', logoAnim: 'trace', dureeMin: 6000 } }
+
+    it('hands the canvas to the logo worker', async () => {
+        const { page } = await theme({}, {
+            config: marque,
+            serve: { 'app/assets/spawn/logo-worker.js': () => 'self.onmessage = () => {}' },
+            beforeGoto: (p) => p.addInitScript(() => {
+                const w = window as any
+                w.__logo = []
+                const Reel = w.Worker
+                w.Worker = class extends Reel {
+                    constructor(url: string) {
+                        super(url)
+                        w.__logo.push(['worker', url])
+                    }
+                    postMessage(m: any, t?: Transferable[]) {
+                        w.__logo.push(['message', { ...m, canvas: m.canvas instanceof OffscreenCanvas, debut: typeof m.debut, transfert: t?.length ?? 0 }])
+                        super.postMessage(m, t as Transferable[])
+                    }
+                }
+            }),
+        })
+        await poll(() => page.evaluate(() => (window as any).__logo.length)).toBe(2)
+        expect(await page.evaluate(() => (window as any).__logo)).toEqual([
+            ['worker', './assets/spawn/logo-worker.js'],
+            ['message', { canvas: true, couleur: '#FFFFFF', debut: 'number', anime: true, dpr: 1, transfert: 1 }],
+        ])
+        expect(await page.locator('#chargement canvas.ch-logo-cv').getAttribute('style')).toBe('width:157px;height:157px;margin:-13px')
+    })
+
+    it('draws the vector mark when workers cannot start', async () => {
+        const { page } = await theme({}, { config: marque, beforeGoto: (p) => p.addInitScript(() => { (window as any).Worker = function () { throw new Error('no workers') } }) })
+        await poll(() => page.locator('#chargement svg.ch-logo.trace').count()).toBe(1)
+        expect(await page.locator('#chargement canvas').count()).toBe(0)
+        expect(await page.locator('#chargement svg.ch-logo path').evaluateAll((ps) => ps.map((p) => p.getAttribute('class')))).toEqual(['ch-oct', 'ch-c1', 'ch-l'])
+    })
+
+    it('gives way to the vector mark when the worker reports an error', async () => {
+        const { page } = await theme({}, { config: marque, serve: { 'app/assets/spawn/logo-worker.js': () => 'throw new Error("cassé")' } })
+        await poll(() => page.locator('#chargement svg.ch-logo.trace').count()).toBe(1)
+        expect(await page.locator('#chargement canvas').count()).toBe(0)
+    })
+})

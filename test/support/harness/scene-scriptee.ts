@@ -1,0 +1,82 @@
+/**
+ * A scripted scene for the theme's page tests, put in place of app/assets/spawn/creerscene.ts when the
+ * interface is bundled: every controller call is recorded in `window.__scene.appels` ([controller
+ * number, operation, ...arguments]), the options of every build in `window.__scene.options`, and the
+ * test steers it through `window.__scene.reglages` (a failing build, a delay, the friend under the
+ * pointer) and `window.__scene.pret()` (the ready event of the last controller).
+ */
+import type { SceneController, SceneOptions } from '../../../app/assets/spawn/creerscene'
+
+interface Script {
+    appels: unknown[][]
+    options: SceneOptions[]
+    precharges: string[]
+    reglages: { echec?: boolean; delai?: number; ami?: string | null; places?: Array<{ pseudo: string; activite?: string }>; pretAuto?: boolean }
+    pret: () => void
+    attente: Array<() => void>
+}
+
+const w = globalThis as any
+const script: Script = (w.__scene ??= { appels: [], options: [], precharges: [], reglages: {}, pret: () => {}, attente: [] })
+script.appels ??= []
+script.options ??= []
+script.precharges ??= []
+script.reglages ??= {}
+
+export async function creerScene(canvas: HTMLCanvasElement, options: SceneOptions): Promise<SceneController> {
+    script.options.push(options)
+    const n = script.options.length
+    const noter = (op: string, ...args: unknown[]) => script.appels.push([n, op, ...args])
+    noter('creerScene', canvas.id)
+    if (script.reglages.delai) await new Promise((r) => setTimeout(r, script.reglages.delai))
+    if (script.reglages.echec) throw new Error(`scène ${n} en échec`)
+    const ecouteurs: Record<string, Array<(x?: unknown) => void>> = {}
+    const ctrl: Record<string, unknown> = {}
+    const ops = ['mode', 'reprendreIntro', 'pseudo', 'etatsAmis', 'voirAmi', 'tourner', 'orientationGarderobe', 'pause', 'cape', 'centrage', 'vent', 'cliche', 'piedsJoueur', 'lampes', 'detruire', 'infos', 'economie', 'editeur', 'carte', 'viser', 'orienter', 'orienterA', 'parallaxe', 'fov', 'miseEnScene']
+    for (const op of ops) ctrl[op] = (...args: unknown[]) => {
+        noter(op, ...args)
+        return op === 'voirAmi' ? true : undefined
+    }
+    ctrl.lancer = () => {
+        noter('lancer')
+        if (script.reglages.pretAuto !== false) setTimeout(() => emettre('pret'), 0)
+    }
+    ctrl.capture = () => {
+        noter('capture')
+        return 'data:image/jpeg;base64,/9j/'
+    }
+    ctrl.amiSous = (x: number, y: number) => {
+        noter('amiSous', x, y)
+        return script.reglages.ami ?? null
+    }
+    ctrl.amisPlaces = () => script.reglages.places ?? []
+    ctrl.amis = async () => script.reglages.places ?? []
+    ctrl.skin = async (url: string) => noter('skin', url)
+    ctrl.modele = (m?: string) => {
+        noter('modele', m)
+        return m ?? 'default'
+    }
+    ctrl.aller = async (p: unknown) => {
+        noter('aller', p)
+        return true
+    }
+    ctrl.on = (ev: string, fn: (x?: unknown) => void) => (ecouteurs[ev] ??= []).push(fn)
+    const emettre = (ev: string) => {
+        for (const fn of ecouteurs[ev] ?? []) fn()
+    }
+    script.pret = () => emettre('pret')
+    return ctrl as unknown as SceneController
+}
+
+export async function prechargerMonde(url: string): Promise<void> {
+    script.precharges.push(url)
+    script.appels.push([0, 'prechargerMonde', url])
+}
+
+export function normaliserCape(image: HTMLImageElement | HTMLCanvasElement): HTMLCanvasElement {
+    const c = document.createElement('canvas')
+    c.width = 64
+    c.height = 32
+    c.getContext('2d')?.drawImage(image, 0, 0)
+    return c
+}
