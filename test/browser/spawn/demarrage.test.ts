@@ -103,7 +103,7 @@ describe('loading screen logo', () => {
         const { page } = await theme({}, {
             config: marque,
             serve: { 'app/assets/spawn/logo-worker.js': () => 'self.onmessage = () => {}' },
-            beforeGoto: (p) => p.addInitScript(() => {
+            beforeGoto: async (p) => void await p.addInitScript(() => {
                 const w = window as any
                 w.__logo = []
                 const Reel = w.Worker
@@ -128,7 +128,7 @@ describe('loading screen logo', () => {
     })
 
     it('draws the vector mark when workers cannot start', async () => {
-        const { page } = await theme({}, { config: marque, beforeGoto: (p) => p.addInitScript(() => { (window as any).Worker = function () { throw new Error('no workers') } }) })
+        const { page } = await theme({}, { config: marque, beforeGoto: async (p) => void await p.addInitScript(() => { (window as any).Worker = function () { throw new Error('no workers') } }) })
         await poll(() => page.locator('#chargement svg.ch-logo.trace').count()).toBe(1)
         expect(await page.locator('#chargement canvas').count()).toBe(0)
         expect(await page.locator('#chargement svg.ch-logo path').evaluateAll((ps) => ps.map((p) => p.getAttribute('class')))).toEqual(['ch-oct', 'ch-c1', 'ch-l'])

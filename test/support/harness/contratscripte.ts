@@ -28,8 +28,8 @@ export const INSTANCES = [
     { id: 'carte', nom: 'Hollowmere · Carte', detail: '1.20.1', actif: false, scene: 'carte-royaume/', ambiance: 'nuit', meteo: 'aucune', distance: null, parallaxe: 100, distant: 'https://cdn.hollowmere.test/cartes/royaume', miseEnScene: null },
 ]
 
-export function installerContrat(page: Page, c: ContratScripte = {}): Promise<void> {
-    return page.addInitScript((arg) => {
+export async function installerContrat(page: Page, c: ContratScripte = {}): Promise<void> {
+    await page.addInitScript((arg) => {
         const w = window as any
         const api: any = (w.__api = { appels: [], attentes: {}, lacher: (n: string) => w.__api.attentes[n]?.() })
         const noter = (n: string, ...a: unknown[]) => api.appels.push([n, ...a])
