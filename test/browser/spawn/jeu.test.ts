@@ -132,10 +132,16 @@ describe('scene hosting', () => {
         await page.waitForTimeout(100)
         expect(await appelsScene(page, 'creerScene')).toHaveLength(1)
         expect(await texte(page, '#nom-inst')).toBe('Hollowmere · Survie (pluie)')
-        await page.evaluate(() => ((window as any).__scene.reglages.delai = 500))
+        await page.evaluate(() => ((window as any).__scene.reglages.retenir = true))
         await choisir(page, 'creatif')
+        await poll(async () => (await appelsScene(page, 'creerScene')).length).toBe(2)
         await choisir(page, 'carte')
         await choisir(page, 'survie')
+        await page.evaluate(() => {
+            const s = (window as any).__scene
+            s.reglages.retenir = false
+            s.lacher()
+        })
         await poll(async () => (await appelsScene(page, 'creerScene')).length).toBe(3)
         await page.waitForFunction(() => (window as any).SCENE_PRETE === true)
         expect(await page.evaluate(() => (window as any).__scene.options.map((o: any) => o.monde))).toEqual(['./assets/spawn/monde/', './assets/spawn/monde-creatif/', './assets/spawn/monde/'])

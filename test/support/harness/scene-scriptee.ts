@@ -3,7 +3,8 @@
  * interface is bundled: every controller call is recorded in `window.__scene.appels` ([controller
  * number, operation, ...arguments]), the options of every build in `window.__scene.options`, and the
  * test steers it through `window.__scene.reglages` (a failing build, a delay, the friend under the
- * pointer) and `window.__scene.pret()` (the ready event of the last controller).
+ * pointer, builds held until `window.__scene.lacher()`) and `window.__scene.pret()` (the ready event
+ * of the last controller).
  */
 import type { SceneController, SceneOptions } from '../../../app/assets/spawn/creerscene'
 
@@ -11,9 +12,11 @@ interface Script {
     appels: unknown[][]
     options: SceneOptions[]
     precharges: string[]
-    reglages: { echec?: boolean; delai?: number; ami?: string | null; places?: Array<{ pseudo: string; activite?: string }>; pretAuto?: boolean }
+    reglages: { echec?: boolean; delai?: number; retenir?: boolean; ami?: string | null; places?: Array<{ pseudo: string; activite?: string }>; pretAuto?: boolean }
     pret: () => void
+    /** Builds held by `retenir`, until `lacher()`. */
     attente: Array<() => void>
+    lacher: () => void
 }
 
 const w = globalThis as any
@@ -22,6 +25,8 @@ script.appels ??= []
 script.options ??= []
 script.precharges ??= []
 script.reglages ??= {}
+script.attente ??= []
+script.lacher = () => script.attente.splice(0).forEach((r) => r())
 
 export async function creerScene(canvas: HTMLCanvasElement, options: SceneOptions): Promise<SceneController> {
     script.options.push(options)
@@ -29,6 +34,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     const noter = (op: string, ...args: unknown[]) => script.appels.push([n, op, ...args])
     noter('creerScene', canvas.id)
     if (script.reglages.delai) await new Promise((r) => setTimeout(r, script.reglages.delai))
+    if (script.reglages.retenir) await new Promise<void>((r) => script.attente.push(r))
     if (script.reglages.echec) throw new Error(`scène ${n} en échec`)
     const ecouteurs: Record<string, Array<(x?: unknown) => void>> = {}
     const ctrl: Record<string, unknown> = {}

@@ -67,7 +67,7 @@ export interface ThemeOptions<A> extends Omit<SpawnPageOptions<A>, 'interface'> 
     pont?: boolean
     /** Settings of the scripted scene, set before the interface runs. */
     reglagesScene?: Record<string, unknown>
-    /** A fake clock installed before the page loads. */
+    /** A fake clock installed, paused, before the page loads. */
     horloge?: boolean
 }
 
@@ -84,7 +84,11 @@ export async function openTheme<A>(browser: Browser, o: ThemeOptions<A> = {}): P
             ...o.serve,
         },
         beforeGoto: async (page) => {
-            if (o.horloge) await page.clock.install({ time: new Date('2027-01-01T18:00:00Z') })
+            if (o.horloge) {
+                // Paused: the page's time moves only when the test says, however busy the machine.
+                await page.clock.install({ time: new Date('2027-01-01T18:00:00Z') })
+                await page.clock.pauseAt(new Date('2027-01-01T18:00:00.001Z'))
+            }
             await page.route('https://mc-heads.net/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: /\/skin\//.test(r.request().url()) ? SKIN : TETE }))
             await page.route('https://fonts.googleapis.com/**', (r) => r.abort())
             await page.route('http://launcher.test/app/actus/*', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: paysage(Number(/(\d+)\.jpg/.exec(r.request().url())?.[1] ?? 0)) }))
