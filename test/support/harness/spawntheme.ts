@@ -87,7 +87,7 @@ export async function openTheme<A>(browser: Browser, o: ThemeOptions<A> = {}): P
             if (o.horloge) {
                 // Paused: the page's time moves only when the test says, however busy the machine.
                 await page.clock.install({ time: new Date('2027-01-01T18:00:00Z') })
-                await page.clock.pauseAt(new Date('2027-01-01T18:00:00.001Z'))
+                await page.clock.pauseAt(new Date('2027-01-01T18:00:01Z'))
             }
             await page.route('https://mc-heads.net/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: /\/skin\//.test(r.request().url()) ? SKIN : TETE }))
             await page.route('https://fonts.googleapis.com/**', (r) => r.abort())
