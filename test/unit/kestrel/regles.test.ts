@@ -4,7 +4,7 @@ import path from 'node:path'
 import vm from 'node:vm'
 import { transformSync } from 'esbuild'
 import { parse } from 'smol-toml'
-import { adressePolice, composantesValides, couleurValide, declarationsMarque, lireConfig, nomPolice, tirerFond, visuelDe } from '../../../app/assets/js/kestrel/bridge/regles'
+import { adressePolice, composantesValides, construireTablePhases, couleurValide, declarationsMarque, joignable, lireConfig, loaderDe, nombreMods, nomPolice, phaseDe, tirerFond, visuelDe } from '../../../app/assets/js/kestrel/bridge/regles'
 
 const ROOT = path.resolve(__dirname, '../../..')
 
@@ -108,4 +108,57 @@ describe('the text inventory', () => {
         expect(Object.keys(en.ejs.kestrel)).toHaveLength(82)
         expect(Object.keys(fr.ejs.kestrel).sort()).toEqual(Object.keys(en.ejs.kestrel).sort())
     })
+})
+
+describe('launch phases', () => {
+    const lang = (file: string) => (parse(fs.readFileSync(path.join(ROOT, 'app/assets/lang', file), 'utf8')) as any).js
+    const lookup = (js: any) => (key: string) => key.split('.').reduce((t: any, k) => (t == null ? t : t[k]), js)
+    const tableOf = (js: any) => construireTablePhases(lookup(js), (key, fallback) => js.kestrel?.[key] || fallback)
+    const merge = (a: any, b: any): any => (typeof a === 'object' && typeof b === 'object' ? Object.fromEntries([...new Set([...Object.keys(a), ...Object.keys(b)])].map((k) => [k, k in b ? (k in a ? merge(a[k], b[k]) : b[k]) : a[k]])) : b)
+    const en = lang('en_US.toml')
+    const fr = lang('fr.toml')
+
+    it.each([
+        ['English', en, 'Verifying files', 'Downloading'],
+        ['French', fr, 'Vérification des fichiers', 'Téléchargement'],
+        ['French over English', merge(en, fr), 'Vérification des fichiers', 'Téléchargement'],
+    ])('maps the %s texts to the theme\'s labels', (_name, js, verify, download) => {
+        const table = tableOf(js)
+        const text = (key: string) => lookup(js)(`landing.dlAsync.${key}`) as string
+        expect(phaseDe(text('validatingFileIntegrity'), table)).toBe(verify)
+        // Trailing dots, ellipses and blanks differ from the table's text: still that row.
+        expect(phaseDe(`${text('downloadingFiles').replace(/[.\u2026\s]+$/u, '')}\u2026 `, table)).toBe(download)
+        expect(phaseDe(`  ${text('downloadingFiles')}...`, table)).toBe(download)
+        // An unmapped sentence is its own phase; an empty one none.
+        expect(phaseDe(text('pleaseWait'), table)).toBe(text('pleaseWait').trim())
+        expect(phaseDe('   ', table)).toBe('')
+    })
+
+    it('compares with the language in force, never with fixed text', () => {
+        const table = tableOf(fr)
+        expect(phaseDe('Validating file integrity..', table)).toBe('Validating file integrity..')
+    })
+})
+
+describe('the server identity', () => {
+    const mod = (type: string, id = 'x:y:1', path?: string) => ({ rawModule: { type, id, artifact: path ? { path } : undefined } })
+    it.each([
+        ['NeoForge by its maven id', [mod('ForgeHosted', 'net.neoforged:neoforge:20.4.1')], 'NeoForge', 0],
+        ['Forge', [mod('Library'), mod('ForgeHosted', 'net.minecraftforge:forge:1.20.1')], 'Forge', 0],
+        ['Fabric', [mod('Fabric', 'net.fabricmc:fabric-loader:0.15')], 'Fabric', 0],
+        ['three mods and two files under mods\\ and mods/', [mod('ForgeMod'), mod('LiteMod'), mod('FabricMod'), mod('File', 'a', 'mods\\a.jar'), mod('File', 'b', 'MODS/b.jar'), mod('File', 'c', 'config/c.toml')], 'Forge', 5],
+        ['nothing', [], '', 0],
+    ])('%s', (_name, modules, loader, count) => {
+        expect(loaderDe({ modules })).toBe(loader)
+        expect(nombreMods({ modules })).toBe(count)
+    })
+
+    it.each([
+        ['12/100', [], true],
+        ['OFFLINE', [], false],
+        ['Hors  ligne', [], false],
+        ['3/50 \u2022 ', [], false],
+        ['', [], false],
+        ['INJOIGNABLE', ['INJOIGNABLE'], false],
+    ])('status "%s" reachable: %s', (text, offline, up) => expect(joignable(text, offline)).toBe(up))
 })

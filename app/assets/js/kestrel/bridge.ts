@@ -2,7 +2,13 @@
 // elements into the theme's layout and follows classic functions by wrapping them; every other theme
 // module only draws what it is handed. On a page without the shell (a classic build) it does nothing.
 import { config, configBrute, tirer } from './bridge/frame'
-import { demarrer } from './bridge/demarrage'
+import { demarrer, enregistrerSections } from './bridge/demarrage'
+import { arbitrerCoque, brancherEntree, brancherVues, surveillerDemarrage } from './bridge/entree'
+import { brancherDialogues } from './bridge/dialogues'
+import { brancherLancement, poserBouton } from './bridge/lancement'
+import { afficherCompte, amorcerServeur, brancherCompte, brancherServeur } from './bridge/selection'
+import { initPanneaux } from './bridge/panneaux'
+import { dessinerLiens, majAccesRapide, poserMention } from './bridge/accueil'
 
 /** After the document's content-loaded event, so the classic scripts have put the account and server in place. */
 const DELAI_DEMARRAGE_MS = 80
@@ -12,6 +18,23 @@ if (document.getElementById('ksShell')) {
     document.body.setAttribute('data-ks-base', config.base)
     document.body.setAttribute('data-ks-text', config.text)
     tirer()
+    enregistrerSections({
+        initPanneaux,
+        brancherLancement,
+        brancherServeur,
+        brancherCompte,
+        brancherVues,
+        poserBouton,
+        amorcerServeur: () => void amorcerServeur(),
+        afficherCompte,
+        majAccesRapide,
+        dessinerLiens,
+        poserMention,
+        brancherDialogues,
+        brancherEntree,
+        surveillerDemarrage,
+        arbitrerCoque,
+    })
     if (document.readyState === 'loading') {
         document.addEventListener('DOMContentLoaded', () => setTimeout(demarrer, DELAI_DEMARRAGE_MS), { once: true })
     } else {

@@ -106,9 +106,102 @@ interface KestrelLibraryApi {
 }
 declare var KestrelLibrary: KestrelLibraryApi | undefined
 
-/** The native panels' module; its members arrive with the panels. */
+/** What the panels' callbacks do, as the bridge's start hands them over. */
+interface KsPanelHandlers {
+    onSelectServer?(id: string): void
+    onSelectAccount?(uuid: string): void
+    onAddAccount?(): void
+    onManageAccounts?(): void
+    canAddAccount?(): boolean
+    canLogout?(): boolean
+    onLogout?(): void
+    onRelaunch?(): void
+    onOpenLog?(): void
+    onCopyLog?(): void
+    onRetry?(): void
+}
+interface KsPickerCard extends KsServerCard {
+    id: string
+    players?: string
+}
+interface KsMenuAccount {
+    uuid: string
+    name: string
+    /** The head image's address. */
+    head: string
+}
+interface KsCrashInfo {
+    title?: string
+    message?: string
+    cause?: string
+    code?: number | string | null
+}
+/** The native panels: server picker, account menu, offline bar, crash report (and, later, the news reader). */
 interface KestrelPanelsApi {
-    setOffline?(offline: boolean, subtitle?: string): void
+    init?(handlers?: KsPanelHandlers): void
+    setLabels?(labels: Record<string, string>): void
+    setHandlers?(handlers: KsPanelHandlers): void
+    openServerPicker?(cards: ReadonlyArray<KsPickerCard>, selectedId?: string | null): KsModalHandle
+    openAccountMenu?(x: number, y: number, accounts: ReadonlyArray<KsMenuAccount>, currentUuid?: string | null): HTMLElement
+    setOffline?(offline: boolean, detail?: string): void
+    openCrash?(info?: KsCrashInfo): KsModalHandle
     readonly [member: string]: unknown
 }
 declare var KestrelPanels: KestrelPanelsApi | undefined
+
+/** The hero's server identity, as the bridge fills it. */
+interface KsServerCard {
+    name?: string
+    art?: string
+    artPoster?: string
+    artMime?: string
+    reachable?: boolean
+    statusText?: string
+    loader?: string
+    version?: string
+    mods?: string
+}
+/** One state of the play button, which is also the launch progress bar. */
+interface KsPlayState {
+    label?: string | null
+    icon?: string
+    busy?: boolean
+    percent?: number | null
+    detail?: string
+    disabled?: boolean
+}
+interface KsNewsCard {
+    title?: string
+    date?: string
+    author?: string
+    image?: string
+    poster?: string
+    mime?: string
+    badge?: string
+    accent?: boolean
+    onOpen?: () => void
+}
+interface KsQuickTile {
+    icon: string
+    title: string
+    sub?: string
+    onClick?: () => void
+}
+/** The home view. */
+interface KestrelHomeApi {
+    setServer(card?: KsServerCard): void
+    setPlay(state?: KsPlayState): void
+    setServerPick(text: string, enabled?: boolean): void
+    renderNews(items: unknown, options?: { max?: number }): void
+    renderQuick(tiles: ReadonlyArray<KsQuickTile | null | undefined>): void
+}
+
+declare var KestrelHome: KestrelHomeApi
+
+/** One owner link of the theme: ready icon markup, else an icon name of the theme's set. */
+interface OwnerLink {
+    url: string
+    name: string
+    html?: string
+    icon?: string
+}

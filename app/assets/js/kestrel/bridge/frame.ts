@@ -91,3 +91,60 @@ export function crochet(nom: string, ...args: unknown[]): unknown {
     const f = crochets[nom]
     return typeof f === 'function' ? f(...args) : undefined
 }
+
+/** The page's shared scope, for the classic functions and bindings the bridge follows or presses by name. */
+export const page = globalThis as unknown as Record<string, any>
+
+/** Clicks a classic element by id; false when it is not there. */
+export function presser(id: string): boolean {
+    const el = q(id)
+    if (!el) return false
+    el.click()
+    return true
+}
+
+/** The launcher's stored accounts, in stored order; a failing read counts as none. */
+export function comptes(): AuthAccount[] {
+    try {
+        const table = ConfigManager.getAuthAccounts() as Record<string, AuthAccount> | undefined
+        return table ? Object.values(table) : []
+    } catch {
+        return []
+    }
+}
+
+export function compteChoisi(): AuthAccount | undefined {
+    try {
+        return ConfigManager.getSelectedAccount() ?? undefined
+    } catch {
+        return undefined
+    }
+}
+
+/** A player's head: the player-image service's avatar, else a public head service's. */
+export function adresseTete(uuid: string, size: number): string {
+    try {
+        if (typeof QXTete !== 'undefined' && QXTete) return QXTete.url(uuid, 'avatar', size)
+    } catch {
+        /* the public address below */
+    }
+    return `https://mc-heads.net/avatar/${encodeURIComponent(uuid)}/${size}`
+}
+
+export const TETE_DEFAUT = 'assets/images/DefaultHead.svg'
+
+/** Points an image at a head, falling back once to the launcher's default head (a whole skin texture is no face). */
+export function poserTete(img: HTMLImageElement | null, uuid: string, size: number): void {
+    if (!img) return
+    img.onerror = () => {
+        img.onerror = null
+        img.src = TETE_DEFAUT
+    }
+    img.src = adresseTete(uuid, size)
+}
+
+/** The text of a markup fragment, parsed inertly (nothing of it loads or runs). */
+export function texteBrut(markup: unknown): string {
+    const doc = new DOMParser().parseFromString(String(markup ?? ''), 'text/html')
+    return (doc.body.textContent ?? '').trim()
+}

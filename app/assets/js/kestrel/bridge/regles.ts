@@ -113,3 +113,89 @@ export function declarationsMarque(config: Pick<ConfigEffective, 'font' | 'fontU
 }
 
 export const SELECTEURS_MARQUE = 'body[data-skin="kestrel"][data-ks-base], body[data-skin="kestrel"][data-ks-base] .ks-app'
+
+// ------------------------------------------------------------------ launch phases
+
+/** Classic key of a detail text, theme key, built-in label. */
+export const PHASES: ReadonlyArray<readonly [string, string, string]> = [
+    ['landing.systemScan.checking', 'phaseJava', 'Analyse du système'],
+    ['landing.systemScan.javaDownloadPrepare', 'phaseJavaDl', 'Installation de Java'],
+    ['landing.downloadJava.javaInstalled', 'phaseJavaOk', 'Java installé'],
+    ['landing.dlAsync.loadingServerInfo', 'phaseServer', 'Lecture du serveur'],
+    ['landing.dlAsync.validatingFileIntegrity', 'phaseVerify', 'Vérification des fichiers'],
+    ['landing.dlAsync.downloadingFiles', 'phaseDownload', 'Téléchargement'],
+    ['landing.dlAsync.preparingToLaunch', 'phasePrepare', 'Préparation du jeu'],
+    ['landing.dlAsync.launchingGame', 'phaseLaunch', 'Démarrage du jeu'],
+    ['landing.dlAsync.doneEnjoyServer', 'phaseReady', 'Prêt'],
+]
+
+/** The classic texts of the language in force, trimmed, to the theme's labels; never fixed text. */
+export function construireTablePhases(queryJS: (key: string) => unknown, label: (key: string, fallback: string) => string): Map<string, string> {
+    const table = new Map<string, string>()
+    for (const [classique, cle, repli] of PHASES) {
+        let text: unknown
+        try {
+            text = queryJS(classique)
+        } catch {
+            text = undefined
+        }
+        if (typeof text === 'string' && text && text !== classique) table.set(text.trim(), label(cle, repli))
+    }
+    return table
+}
+
+const sansPoints = (s: string) => s.replace(/[.\u2026\s]+$/u, '')
+
+/** A detail's phase: its row's label, also when only trailing dots differ; else the detail itself. */
+export function phaseDe(detail: unknown, table: Map<string, string>): string {
+    const text = String(detail ?? '').trim()
+    if (!text) return ''
+    const exact = table.get(text)
+    if (exact !== undefined) return exact
+    const court = sansPoints(text)
+    for (const [key, label] of table) if (sansPoints(key) === court) return label
+    return text
+}
+
+// ------------------------------------------------------------------ server identity
+
+const brutModule = (m: any) => (m && typeof m === 'object' && m.rawModule ? m.rawModule : m) ?? {}
+
+/** Both loaders share one module type: only the maven identifier tells NeoForge from Forge. */
+export function loaderDe(server: any): string {
+    try {
+        for (const m of server?.modules ?? []) {
+            const raw = brutModule(m)
+            const type = String(raw.type ?? '').toLowerCase()
+            if (type.includes('forge')) return /neoforged/i.test(String(raw.id ?? '')) ? 'NeoForge' : 'Forge'
+            if (type.includes('fabric')) return 'Fabric'
+        }
+    } catch {
+        /* no label */
+    }
+    return ''
+}
+
+/** Mods: module types holding "mod", and plain files shipped under mods/ (newer loaders). */
+export function nombreMods(server: any): number {
+    try {
+        let n = 0
+        for (const m of server?.modules ?? []) {
+            const raw = brutModule(m)
+            const type = String(raw.type ?? '')
+            const chemin = String(raw.artifact?.path ?? '').replace(/\\/g, '/')
+            if (/mod/i.test(type) || (type === 'File' && /^mods\//i.test(chemin))) n++
+        }
+        return n
+    } catch {
+        return 0
+    }
+}
+
+/** The classic status text: players online, or one of the page's own offline texts (`hors`). */
+export function joignable(texte: string, hors: readonly string[] = []): boolean {
+    const t = texte.trim()
+    if (!t) return false
+    if (/offline|hors\s*ligne/i.test(t) || /\u2022\s*$/.test(t)) return false
+    return !hors.includes(t)
+}
