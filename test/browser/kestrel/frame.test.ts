@@ -40,6 +40,7 @@ async function open(options: KestrelPageOptions = {}): Promise<{ page: Page; err
 function traceModules({ throwIn }: { throwIn?: string }) {
     const w = window as any
     w.__order = []
+    const TRACED = ['init', 'setLabels', 'setOffline', 'show']
     const trap = (name: string, fallback: Record<string, unknown> | null) => {
         let real: any = fallback
         Object.defineProperty(w, name, {
@@ -49,10 +50,11 @@ function traceModules({ throwIn }: { throwIn?: string }) {
                 new Proxy(real, {
                     get(target, key) {
                         const value = target[key]
-                        if (typeof value !== 'function') return value
+                        if (typeof value !== 'function' || !TRACED.includes(String(key))) return value
                         return (...args: unknown[]) => {
-                            w.__order.push(`${name}.${String(key)}`)
-                            if (`${name}.${String(key)}` === throwIn) throw new Error(`failure in ${throwIn}`)
+                            const call = `${name}.${String(key)}`
+                            w.__order.push(key === 'setOffline' ? `${call} ${args[0]}, brand ${!!document.getElementById('ks-owner-brand')}` : call)
+                            if (call === throwIn) throw new Error(`failure in ${throwIn}`)
                             return value.apply(target, args)
                         }
                     },
@@ -62,14 +64,10 @@ function traceModules({ throwIn }: { throwIn?: string }) {
     }
     trap('KestrelShell', null)
     trap('KestrelLibrary', { setLabels() {}, init() {} })
-    trap('KestrelPanels', {
-        setOffline(offline: boolean) {
-            w.__order.push(`offline ${offline}, brand ${!!document.getElementById('ks-owner-brand')}`)
-        },
-    })
+    trap('KestrelPanels', null)
 }
 /** What the start routine calls of the modules, step after step (branding comes before the network hook). */
-const STEPS = ['KestrelShell.init', 'KestrelLibrary.setLabels', 'KestrelLibrary.init', 'KestrelPanels.setOffline', 'offline false, brand true', 'KestrelShell.show']
+const STEPS = ['KestrelShell.init', 'KestrelLibrary.setLabels', 'KestrelLibrary.init', 'KestrelPanels.setLabels', 'KestrelPanels.init', 'KestrelPanels.setOffline false, brand true', 'KestrelShell.show']
 const order = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__order)
 
 describe('the guard', () => {
@@ -168,10 +166,11 @@ describe('the neighbours', () => {
         const { page } = await open({ globals: traceModules, arg: {} })
         await kestrelStarted(page)
         await page.context().setOffline(true)
-        await page.waitForFunction(() => (window as any).__order.some((o: string) => o.startsWith('offline true')))
+        await page.waitForFunction(() => (window as any).__order.some((o: string) => o.includes('setOffline true')))
         await page.context().setOffline(false)
-        await page.waitForFunction(() => (window as any).__order.filter((o: string) => o.startsWith('offline')).length === 3)
-        expect((await order(page)).filter((o) => o.startsWith('offline')).map((o) => o.split(',')[0])).toEqual(['offline false', 'offline true', 'offline false'])
+        await page.waitForFunction(() => (window as any).__order.filter((o: string) => o.includes('setOffline')).length === 3)
+        expect((await order(page)).filter((o) => o.includes('setOffline')).map((o) => o.split(',')[0])).toEqual(['KestrelPanels.setOffline false', 'KestrelPanels.setOffline true', 'KestrelPanels.setOffline false'])
+        expect(await page.evaluate(() => !!document.getElementById('ksOfflineBar'))).toBe(false)
     })
 
     it('lets the event calendar put its entry in the rail, drawn like the others and never marked', async () => {

@@ -175,6 +175,8 @@ export async function openKestrelPage(browser: Browser, options: KestrelPageOpti
                 if (name === 'config' && options.config !== undefined) return options.config === null ? '' : `var KESTREL_CONFIG = ${JSON.stringify(options.config)}`
                 return kestrelScript(name)
             }])),
+            // The link icons as the page has them (the link list itself comes from landingfakes.js).
+            'app/assets/js/am-icones-liens.js': () => transformSync(fs.readFileSync(path.join(REPO, 'app/assets/js/am-icones-liens.ts'), 'utf8'), { loader: 'ts' }).code,
             ...Object.fromEntries(Object.entries(options.extraScripts ?? {}).map(([rel, code]) => [`app/${rel}`, () => code])),
         },
         beforeGoto: async (page) => {

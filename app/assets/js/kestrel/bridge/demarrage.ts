@@ -3,7 +3,7 @@
 // (the loader's fatal hooks see it) and the next steps still run, so one broken section never leaves
 // the window empty after the classic landing view was hidden.
 import { log, T } from './frame'
-import { entreeVisible } from './entree'
+import { aUnCompte, entreeVisible } from './entree'
 import { marque } from './marque'
 import { brancherReseau } from './reseau'
 
@@ -16,8 +16,9 @@ const sections: Record<string, Section> = {
     initBibliotheque,
     marque,
     brancherReseau,
+    // Never without an account, not even for the moment before the first arbitration pass hides it again.
     montrerCoque: () => {
-        if (!entreeVisible()) KestrelShell.show()
+        if (!entreeVisible() && aUnCompte()) KestrelShell.show()
     },
     annoncer: () => log('theme Kestrel monte'),
 }

@@ -92,7 +92,7 @@ export function montrerDialogue(dismissable: boolean): void {
             if (ouvert === handle) ouvert = null
             // Put away by Escape, the cross or the veil while a launch waits on it (the Java prompt):
             // its classic dismiss runs, as the classic Escape does, so the launch area is not stranded.
-            if (!parBouton && !remplace && dismissable && etatLancement.busy) q('overlayDismiss')?.click()
+            if (!parBouton && !remplace && dismissable && etatLancement.busy) presserClassique('overlayDismiss', dismissable)
         },
     })
     let remplace = false

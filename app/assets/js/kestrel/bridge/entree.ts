@@ -160,11 +160,23 @@ export function brancherEntree(): void {
     setInterval(arbitrerCoque, 1500)
 }
 
+/**
+ * The start looks blocked while the main area stays hidden, or while the loading veil shows before the
+ * classic start has shown any view. A veil still fading out over a revealed interface (the distribution
+ * came a second before the deadline) is no blocked start.
+ */
 export function demarrageBloque(): boolean {
     const veil = q('loadingContainer')
     const main = q('main')
     if (!veil || !main) return false
-    return getComputedStyle(veil).display !== 'none' || getComputedStyle(main).display === 'none'
+    if (getComputedStyle(main).display === 'none') return true
+    let vue: unknown
+    try {
+        vue = vueCourante()
+    } catch {
+        vue = undefined
+    }
+    return getComputedStyle(veil).display !== 'none' && !vue
 }
 
 export function poserSecoursDemarrage(): void {
