@@ -1,0 +1,181 @@
+/**
+ * The selected server and account as the theme shows them, the panels (server picker, account menu,
+ * offline bar) and the owner's links, tiles and credit, on the real page.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../../support/harness/browser'
+import { microsoftAccount } from '../../support/harness/classicpage'
+import { ALDRIC, kestrelShown, openKestrelPage, SERVERS, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import '../../support/harness/pageglobals'
+
+let browser: Browser
+let page: Page
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterEach(async () => {
+    await page?.close()
+})
+afterAll(async () => {
+    await browser?.close()
+})
+
+async function open(options: KestrelPageOptions = {}): Promise<Page> {
+    page = (await openKestrelPage(browser, options)).page
+    await kestrelShown(page)
+    return page
+}
+const calls = (name: string) => page.evaluate((n) => (window as any).__calls.filter((c: any[]) => c[0] === n), name)
+const BRYNJA = microsoftAccount('7a6b5c4d3e2f10213243546576879809', 'Brynja')
+const THREE = [
+    SERVERS[0],
+    { id: 'hollowmere-creatif', name: 'Hollowmere · Créatif', minecraftVersion: '1.20.1', address: 'creatif.hollowmere.test', modules: [], qxMedia: { url: 'http://cdn.test/creatif.jpg', type: 'image/jpeg' } },
+    { id: 'hollowmere-pack', name: 'Pack moddé', minecraftVersion: '1.21.1', address: '', modules: [{ id: 'net.neoforged:neoforge:21.1.1', type: 'ForgeHosted' }, { id: 'a:b:1', type: 'File', artifact: { path: 'mods\\b.jar' } }], qxMedia: { url: 'https://cdn.test/pack.webm', type: 'video/webm' } },
+]
+
+describe('the hero and the greeting', () => {
+    it('greets a first-time player, then a returning one with the time of the last session', async () => {
+        await open()
+        const greeting = () => page.evaluate(() => [document.getElementById('ksGreetText')!.textContent, document.getElementById('ksGreetName')!.textContent, document.getElementById('ksGreetSub')!.innerHTML])
+        expect(await greeting()).toEqual(['Bienvenue,', 'Aldric', "Vous n'avez pas encore joué"])
+        await page.evaluate(() => {
+            localStorage.setItem('ksLastSession', String(Date.now() - 2 * 3600_000))
+            updateSelectedAccount(ConfigManager.getSelectedAccount())
+        })
+        expect(await greeting()).toEqual(['Content de vous revoir,', 'Aldric', 'Dernière session <b>il y a 2 h</b>'])
+    })
+
+    it('reads the status from the classic element, and shows a server without address as a modded version', async () => {
+        await open({ fakes: { servers: THREE } })
+        const status = () => page.evaluate(() => [document.getElementById('ksHeroStatusText')!.textContent, document.getElementById('ksHeroLive')!.classList.contains('is-up')])
+        expect(await status()).toEqual(['EN LIGNE  ·  37/100', true])
+        await page.evaluate(() => (document.getElementById('player_count')!.textContent = Lang.queryJS('landing.serverStatus.offline')))
+        await page.waitForFunction(() => !document.getElementById('ksHeroLive')!.classList.contains('is-up'))
+        expect(await status()).toEqual(['HORS LIGNE', false])
+        await page.evaluate(async () => updateSelectedServer((await DistroAPI.getDistribution() as any).getServerById('hollowmere-pack')))
+        expect(await status()).toEqual(['VERSION MODDÉE', false])
+        expect(await page.evaluate(() => ['ksHeroName', 'ksChipLoader', 'ksChipVersion', 'ksChipMods'].map((id) => document.getElementById(id)!.textContent))).toEqual(['Pack moddé', 'NeoForge', 'Minecraft 1.21.1', '1 mods'])
+    })
+
+    it('falls back to the default head, once, when a head does not load', async () => {
+        await open({ beforeGoto: (p) => p.route('https://heads.test/avatar/**', (r) => r.fulfill({ status: 404, body: '' })) })
+        await page.waitForFunction(() => (document.getElementById('ksAccountImg') as HTMLImageElement).src.endsWith('/DefaultHead.svg'))
+        expect(await page.evaluate(() => ['ksAccountImg', 'ksGreetHead'].map((id) => (document.getElementById(id) as HTMLImageElement).getAttribute('src')))).toEqual(['assets/images/DefaultHead.svg', 'assets/images/DefaultHead.svg'])
+    })
+})
+
+describe('the server picker', () => {
+    it('shows an empty state without servers', async () => {
+        await open({ fakes: { servers: [], selectedServer: null } })
+        await page.click('#ksServerPick')
+        await page.waitForSelector('#ksSrvPick .ks-empty')
+        expect(await page.textContent('#ksSrvPick .ks-h3')).toBe('Aucun serveur disponible')
+    })
+
+    it('lists every server, keeps the hero art for an art that is not https, and selects in one click', async () => {
+        await open({ fakes: { servers: THREE } })
+        await page.click('#ksServerPick')
+        await page.waitForSelector('#ksSrvPick .ks-srv')
+        const cards = await page.evaluate(() => Array.from(document.querySelectorAll('#ksSrvPick .ks-srv')).map((c) => ({
+            current: c.classList.contains('is-current'),
+            name: c.querySelector('.ks-srv-name')!.textContent,
+            media: c.querySelector('.ks-srv-media img, .ks-srv-media video')?.getAttribute('src'),
+            status: c.querySelector('.ks-srv-foot span:nth-child(2)')!.textContent,
+        })))
+        expect(cards).toEqual([
+            { current: true, name: 'Hollowmere · Survie', media: 'assets/images/backgrounds/0.jpg', status: 'play.hollowmere.test' },
+            { current: false, name: 'Hollowmere · Créatif', media: 'assets/images/backgrounds/0.jpg', status: 'creatif.hollowmere.test' },
+            { current: false, name: 'Pack moddé', media: 'https://cdn.test/pack.webm', status: 'VERSION MODDÉE' },
+        ])
+        await page.click('#ksSrvPick .ks-srv >> nth=1')
+        await page.waitForFunction(() => document.getElementById('ksHeroName')!.textContent === 'Hollowmere · Créatif')
+        expect(await page.evaluate(() => [ConfigManager.getSelectedServer(), !!document.getElementById('ksSrvPick')])).toEqual(['hollowmere-creatif', false])
+    })
+})
+
+describe('the account menu', () => {
+    const entries = () => page.evaluate(() => Array.from(document.querySelectorAll('.ks-account-menu > *')).map((e) => (e.classList.contains('ks-menu-sep') ? '—' : e.textContent!.trim())))
+
+    it.each([
+        ['every right', undefined, ['Comptes', 'Aldric', 'Brynja', '—', 'Ajouter un compte', 'Gérer les comptes', '—', 'Se déconnecter']],
+        ['no adding', { accounts: { add: false } }, ['Comptes', 'Aldric', 'Brynja', '—', 'Gérer les comptes', '—', 'Se déconnecter']],
+        ['no signing out', { accounts: { logout: false } }, ['Comptes', 'Aldric', 'Brynja', '—', 'Ajouter un compte', 'Gérer les comptes']],
+        ['neither', { accounts: { add: false, logout: false } }, ['Comptes', 'Aldric', 'Brynja', '—', 'Gérer les comptes']],
+    ])('follows the owner\'s policy: %s', async (_name, config, expected) => {
+        await open({ config: config as KestrelPageOptions['config'], fakes: { accounts: [ALDRIC, BRYNJA] } })
+        await page.click('#ksAccount')
+        expect(await entries()).toEqual(expected)
+    })
+
+    it('switches account from a row, and signs out the selected account only', async () => {
+        await open({ fakes: { accounts: [BRYNJA, ALDRIC], selectedAccount: ALDRIC.uuid } })
+        await page.evaluate(() => prepareSettings())
+        await page.waitForSelector('.settingsAuthAccount', { state: 'attached' })
+        await page.evaluate(() => {
+            const w = window as any
+            w.__signedOut = []
+            document.addEventListener('click', (e) => {
+                const b = (e.target as Element).closest('.settingsAuthAccountLogOut')
+                if (b) {
+                    w.__signedOut.push(b.closest('.settingsAuthAccount')!.getAttribute('uuid'))
+                    e.stopImmediatePropagation()
+                }
+            }, true)
+        })
+        await page.click('#ksAccount')
+        await page.click('.ks-account-menu .ks-menu-item >> text=Se déconnecter')
+        expect(await page.evaluate(() => (window as any).__signedOut)).toEqual([ALDRIC.uuid])
+        await page.click('#ksAccount')
+        await page.click('.ks-menu-account >> text=Brynja')
+        await page.waitForFunction(() => document.getElementById('ksGreetName')!.textContent === 'Brynja')
+        expect(await page.evaluate(() => [ConfigManager.getSelectedAccount()!.uuid, document.querySelector('#ksToasts .ks-toast')?.textContent])).toEqual([BRYNJA.uuid, 'Compte changé.'])
+    })
+})
+
+describe('the owner\'s pieces', () => {
+    it('draws the build\'s link list, whose non-web address opens nothing', async () => {
+        await open({ landing: { links: [{ cle: 'a', icone: 'discord', nom: '', url: 'https://discord.gg/hollowmere' }, { cle: 'b', icone: 'info', nom: 'Local', url: 'file:///etc/passwd' }] } })
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#ksLinks .ks-link-chip')).map((c) => c.textContent))).toEqual(['Discord', 'Local'])
+        await page.click('#ksLinks .ks-link-chip >> nth=1')
+        await page.click('#ksLinks .ks-link-chip >> nth=0')
+        expect(await calls('openExternal')).toEqual([['openExternal', 'https://discord.gg/hollowmere']])
+        expect((await calls('shellRefused')).length).toBe(1)
+    })
+
+    it.each([
+        ['an empty list: no links, even with addresses in the texts', [], []],
+        ['no list: the texts\' addresses, without the empty X one', null, ['Discord', 'Site web', 'YouTube', 'Instagram']],
+    ])('%s', async (_name, links, chips) => {
+        await open({ landing: { links } })
+        expect(await page.evaluate(() => [document.getElementById('ksLinksSec')!.classList.contains('ks-hidden'), Array.from(document.querySelectorAll('#ksLinks .ks-link-chip')).map((c) => c.textContent)])).toEqual([chips.length === 0, chips])
+    })
+
+    it.each([
+        ['a blank credit places none', '   ', 0],
+        ['a credit, once', 'Fait avec Ambrel', 1],
+    ])('%s', async (_name, madeWith, count) => {
+        await open({ config: { madeWith } })
+        expect(await page.evaluate(() => document.querySelectorAll('#ksMadeWith').length)).toBe(count)
+    })
+
+    it.each([
+        ['without the shop', '', ['Mods et contenus', 'Galerie', 'Casier']],
+        ['with the shop\'s button', '<button id="amShopMediaButton" hidden></button>', ['Mods et contenus', 'Galerie', 'Casier', 'Boutique']],
+    ])('builds the quick tiles %s', async (_name, extraBody, tiles) => {
+        await open({ extraBody })
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#ksQuick .ks-quick-t')).map((t) => t.textContent))).toEqual(tiles)
+    })
+
+    it('shows one offline bar however often offline is reported, and drops it online', async () => {
+        await open()
+        await page.evaluate(() => {
+            const p = (window as any).KestrelPanels
+            p.setOffline(true)
+            p.setOffline(true, 'autre texte')
+        })
+        expect(await page.evaluate(() => [document.querySelectorAll('#ksOfflineBar').length, document.querySelector('.ks-offline-s')!.textContent, document.getElementById('ksShell')!.classList.contains('is-offline')])).toEqual([1, 'Vos captures, votre casier et vos réglages restent disponibles.', true])
+        await page.evaluate(() => (window as any).KestrelPanels.setOffline(false))
+        expect(await page.evaluate(() => [!!document.getElementById('ksOfflineBar'), document.getElementById('ksShell')!.classList.contains('is-offline')])).toEqual([false, false])
+    })
+})
