@@ -41,7 +41,7 @@ describe('the hero and the greeting', () => {
         expect(await greeting()).toEqual(['Bienvenue,', 'Aldric', "Vous n'avez pas encore joué"])
         await page.evaluate(() => {
             localStorage.setItem('ksLastSession', String(Date.now() - 2 * 3600_000))
-            updateSelectedAccount(ConfigManager.getSelectedAccount())
+            updateSelectedAccount((window as any).ConfigManager.getSelectedAccount())
         })
         expect(await greeting()).toEqual(['Content de vous revoir,', 'Aldric', 'Dernière session <b>il y a 2 h</b>'])
     })
@@ -59,7 +59,7 @@ describe('the hero and the greeting', () => {
     })
 
     it('falls back to the default head, once, when a head does not load', async () => {
-        await open({ beforeGoto: (p) => p.route('https://heads.test/avatar/**', (r) => r.fulfill({ status: 404, body: '' })) })
+        await open({ beforeGoto: async (p) => void (await p.route('https://heads.test/avatar/**', (r) => r.fulfill({ status: 404, body: '' }))) })
         await page.waitForFunction(() => (document.getElementById('ksAccountImg') as HTMLImageElement).src.endsWith('/DefaultHead.svg'))
         expect(await page.evaluate(() => ['ksAccountImg', 'ksGreetHead'].map((id) => (document.getElementById(id) as HTMLImageElement).getAttribute('src')))).toEqual(['assets/images/DefaultHead.svg', 'assets/images/DefaultHead.svg'])
     })
@@ -90,7 +90,7 @@ describe('the server picker', () => {
         ])
         await page.click('#ksSrvPick .ks-srv >> nth=1')
         await page.waitForFunction(() => document.getElementById('ksHeroName')!.textContent === 'Hollowmere · Créatif')
-        expect(await page.evaluate(() => [ConfigManager.getSelectedServer(), !!document.getElementById('ksSrvPick')])).toEqual(['hollowmere-creatif', false])
+        expect(await page.evaluate(() => [(window as any).ConfigManager.getSelectedServer(), !!document.getElementById('ksSrvPick')])).toEqual(['hollowmere-creatif', false])
     })
 })
 
@@ -129,7 +129,7 @@ describe('the account menu', () => {
         await page.click('#ksAccount')
         await page.click('.ks-menu-account >> text=Brynja')
         await page.waitForFunction(() => document.getElementById('ksGreetName')!.textContent === 'Brynja')
-        expect(await page.evaluate(() => [ConfigManager.getSelectedAccount()!.uuid, document.querySelector('#ksToasts .ks-toast')?.textContent])).toEqual([BRYNJA.uuid, 'Compte changé.'])
+        expect(await page.evaluate(() => [(window as any).ConfigManager.getSelectedAccount()!.uuid, document.querySelector('#ksToasts .ks-toast')?.textContent])).toEqual([BRYNJA.uuid, 'Compte changé.'])
     })
 })
 

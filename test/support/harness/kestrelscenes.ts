@@ -5,7 +5,8 @@
 import type { Browser, Page } from 'playwright-core'
 import fs from 'node:fs'
 import path from 'node:path'
-import { kestrelShown, openKestrelPage, type KestrelPageOptions } from './kestrelpage'
+import { microsoftAccount } from './classicpage'
+import { ALDRIC, kestrelShown, kestrelStarted, openKestrelPage, type KestrelPageOptions } from './kestrelpage'
 import './pageglobals'
 
 export interface KestrelScene {
@@ -13,12 +14,104 @@ export interface KestrelScene {
     title: string
     options?: KestrelPageOptions
     prepare?: (page: Page) => Promise<void>
+    /** false: the picture is taken before the classic start reveals the interface (the rescue screen). */
+    shown?: boolean
 }
 
 /** An owner who dresses the launcher in the server's own teal. */
 const TEAL = { accent: '#2DD4BF', accentRgb: '45, 212, 191', accentInk: '#04211D' }
 
+const mod = (id: string, name: string) => ({ id, name, type: 'ForgeMod', required: { value: true, def: true }, subModules: [] })
+/** Hollowmere's servers as the owner publishes them. */
+const SERVERS = [
+    {
+        id: 'hollowmere-main',
+        name: 'Hollowmere · Survie',
+        minecraftVersion: '1.20.1',
+        address: 'play.hollowmere.test',
+        mainServer: true,
+        modules: [
+            { id: 'net.minecraftforge:forge:1.20.1-47.2.0', name: 'Forge', type: 'ForgeHosted', subModules: [] },
+            mod('hm:core:2.1.0', 'Hollowmere Core'),
+            mod('hm:jei:15.2.0', 'Just Enough Items'),
+            mod('hm:map:1.4.0', 'Carte du monde'),
+        ],
+    },
+    { id: 'hollowmere-creatif', name: 'Hollowmere · Créatif', minecraftVersion: '1.20.1', address: 'creatif.hollowmere.test', modules: [], qxMedia: { url: 'assets/images/backgrounds/1.jpg', type: 'image/jpeg' } },
+    { id: 'hollowmere-pack', name: 'Pack aventure', minecraftVersion: '1.21.1', address: '', modules: [{ id: 'net.neoforged:neoforge:21.1.1', type: 'ForgeHosted' }, mod('a:b:1', 'B'), mod('a:c:1', 'C')] },
+]
+const BRYNJA = microsoftAccount('7a6b5c4d3e2f10213243546576879809', 'Brynja')
+const HOME: KestrelPageOptions = { fakes: { servers: SERVERS, accounts: [ALDRIC, BRYNJA], selectedAccount: ALDRIC.uuid } }
+/** Launches on the fakes' road and lets the game's start line hide the launch area. */
+async function inGame(page: Page) {
+    await page.click('#ksPlay')
+    await page.waitForFunction(() => !!(window as any).__game)
+    await page.evaluate(() => (window as any).__game.stdout.emit('data', '[12:00:00] [main/INFO]: Setting user: Aldric'))
+    await page.evaluate(() => toggleLaunchArea(false))
+    await page.waitForFunction(() => document.getElementById('ksPlay')!.hasAttribute('disabled'))
+}
+
+/** The home with one panel opened by a click. */
+function clicked(name: string, title: string, target: string, shown: string): KestrelScene {
+    return {
+        name,
+        title,
+        options: HOME,
+        prepare: async (page) => {
+            await page.click(target)
+            await page.waitForSelector(shown)
+        },
+    }
+}
+
 export const KESTREL_SCENES: KestrelScene[] = [
+    { name: 'kestrel-home', title: 'Kestrel: home at rest', options: { ...HOME, globals: () => localStorage.setItem('ksLastSession', String(Date.now() - 3 * 3600_000)) } },
+    {
+        name: 'kestrel-downloading',
+        title: 'Kestrel: home, downloading at 64 %',
+        options: { ...HOME, landing: { verify: { hang: true } } },
+        prepare: async (page) => {
+            await page.click('#ksPlay')
+            await page.waitForFunction(() => document.getElementById('ksPlay')!.classList.contains('is-busy'))
+            await page.evaluate(() => {
+                setLaunchDetails(Lang.queryJS('landing.dlAsync.downloadingFiles'))
+                setDownloadPercentage(64)
+            })
+        },
+    },
+    { name: 'kestrel-ingame', title: 'Kestrel: home while the game runs', options: HOME, prepare: inGame },
+    {
+        name: 'kestrel-crash',
+        title: 'Kestrel: crash report after the game stopped with code 1',
+        options: HOME,
+        prepare: async (page) => {
+            await inGame(page)
+            await page.evaluate(() => (window as any).__game.emit('close', 1, null))
+            await page.waitForSelector('#ksOverlayRoot .ks-crash-code')
+        },
+    },
+    clicked('kestrel-picker', 'Kestrel: server picker', '#ksServerPick', '#ksSrvPick .ks-srv'),
+    clicked('kestrel-accounts', 'Kestrel: account menu', '#ksAccount', '.ks-account-menu'),
+    {
+        name: 'kestrel-offline',
+        title: 'Kestrel: offline bar',
+        options: HOME,
+        prepare: async (page) => {
+            await page.context().setOffline(true)
+            await page.waitForSelector('#ksOfflineBar')
+        },
+    },
+    { name: 'kestrel-signin', title: 'Kestrel: dressed sign-in options', options: { fakes: { accounts: [], selectedAccount: null } }, prepare: (page) => page.waitForSelector('#ksEntryBrand').then(() => undefined) },
+    {
+        name: 'kestrel-rescue',
+        title: 'Kestrel: start-up rescue screen (no distribution after 22 s)',
+        shown: false,
+        options: { clock: Date.UTC(2027, 0, 1, 12), fakes: { reportEarly: null } },
+        prepare: async (page) => {
+            await page.clock.runFor(23_000)
+            await page.waitForSelector('#ksBoot')
+        },
+    },
     { name: 'kestrel-dark', title: 'Kestrel: dark base (the shipped configuration)' },
     { name: 'kestrel-light', title: 'Kestrel: light base', options: { config: { base: 'light' } } },
     { name: 'kestrel-accent', title: 'Kestrel: an owner accent, with its logo ring', options: { config: { ...TEAL, logoRing: true } } },
@@ -91,13 +184,15 @@ export async function takeKestrelScene(browser: Browser, scene: KestrelScene, si
             await scene.options?.beforeGoto?.(p)
         },
     })
-    await kestrelShown(page)
+    if (scene.shown === false) await kestrelStarted(page)
+    else await kestrelShown(page)
     await scene.prepare?.(page)
     // Past the entrance and the kit's own animations.
     await page.waitForTimeout(500)
     await page.evaluate(() => document.fonts.ready)
     fs.mkdirSync(path.dirname(file), { recursive: true })
     await page.screenshot({ path: file })
+    await page.context().setOffline(false)
     await page.close()
     return [...errors, ...outside.map((url) => `refused, outside the launcher: ${url}`)]
 }
