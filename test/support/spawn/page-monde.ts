@@ -82,3 +82,22 @@ export async function detruire(base: string) {
     w.detruire!()
     return { avant, apres: vivants, taille: Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 1)) }
 }
+
+/** The floor for a built-in load: the same two files fetched whole and gunzipped in one go. */
+export async function reference(base: string) {
+    const { gunzipSync } = await import('fflate')
+    const [json, bin] = await Promise.all([fetch(base + 'monde.json').then((r) => r.json()), fetch(base + 'monde.bin.gz').then((r) => r.arrayBuffer())])
+    return { n: gunzipSync(new Uint8Array(bin)).length, json: !!json }
+}
+
+/** Times n calls of `integre` or `reference`, in ms each. */
+export async function chrono(quoi: 'integre' | 'reference', base: string, n: number) {
+    const fn = quoi === 'integre' ? integre : reference
+    const t: number[] = []
+    for (let i = 0; i < n; i++) {
+        const a = performance.now()
+        await fn(base)
+        t.push(performance.now() - a)
+    }
+    return t
+}

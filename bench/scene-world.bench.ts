@@ -1,0 +1,113 @@
+/**
+ * World loading costs against references measured in the same run:
+ *   - the built-in loader (`chargerMonde`) on a ~5 MB generated world from loopback, in Chromium, against
+ *     a plain fetch of the same two files and a one-shot gunzip with the same decompressor;
+ *   - the remote map reader: a cached read against fs.readFile of the same file, and a 90 MiB loopback
+ *     HTTPS download against curl with the loopback certificate, with the extra heap it takes.
+ */
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Agent, buildConnector } from 'undici'
+import { creerLecteur } from '../app/assets/js/spawncarte/lecteur'
+import { launchBrowser } from '../test/support/harness/browser'
+import { LOOPBACK_CA, startHttpsServer } from '../test/support/fakes/servers'
+import { bundle, servirPage } from '../test/support/spawn/bundle'
+import { ecrireMonde } from '../test/support/spawn/mondes'
+import { median, ROUNDS } from './support/measure'
+
+const ratio = (a: number, b: number) => (a / b).toFixed(2)
+
+async function mondeIntegre() {
+    const monde = ecrireMonde({ troncons: 5, taille: [160, 60, 160], decalage: -50 })
+    const pageJs = await bundle('test/support/spawn/page-monde.ts', 'Mondes')
+    const serveur = await servirPage({ '/page.js': pageJs, '/monde/monde.json': JSON.stringify(monde.json), '/monde/monde.bin.gz': monde.gz })
+    const browser = await launchBrowser()
+    try {
+        const page = await browser.newPage()
+        await page.goto(serveur.url + '/')
+        const nous: number[] = [], ref: number[] = []
+        for (let r = 0; r < ROUNDS + 1; r++) {
+            const [a] = await page.evaluate(() => (globalThis as unknown as { Mondes: { chrono(q: string, b: string, n: number): Promise<number[]> } }).Mondes.chrono('reference', '/monde/', 1))
+            const [b] = await page.evaluate(() => (globalThis as unknown as { Mondes: { chrono(q: string, b: string, n: number): Promise<number[]> } }).Mondes.chrono('integre', '/monde/', 1))
+            if (r) {
+                ref.push(a)
+                nous.push(b)
+            }
+        }
+        console.log(`chargerMonde of ${(monde.brut.length / 2 ** 20).toFixed(1)} MiB (${(monde.gz.length / 2 ** 20).toFixed(2)} MiB gzipped): ${median(nous).toFixed(1)} ms; fetch + gunzipSync ${median(ref).toFixed(1)} ms: ratio ${ratio(median(nous), median(ref))} (goal ≤ 1.2)`)
+    } finally {
+        await browser.close()
+        await serveur.close()
+    }
+}
+
+async function lecteurDistant() {
+    const taille = 90 * 1024 * 1024
+    const corps = Buffer.alloc(taille)
+    for (let i = 0; i < taille; i += 4096) corps[i] = i & 255
+    const serveur = await startHttpsServer((_req, res) => {
+        res.writeHead(200, { 'content-length': String(taille) })
+        res.end(corps)
+    })
+    const connecter = buildConnector({ ca: LOOPBACK_CA })
+    const dispatcher = new Agent({ connect: (opts, cb) => connecter({ ...opts, hostname: '127.0.0.1', servername: 'localhost', port: String(serveur.port) }, cb) })
+    const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-spawncarte-'))
+    const ca = path.join(dossier, 'ca.pem')
+    fs.writeFileSync(ca, LOOPBACK_CA)
+    const adresse = (i: number) => `https://localhost/spawn/1/bench/20240101T0000/r.${i}.0.d.amt`
+    try {
+        const sansCache = creerLecteur({ hote: 'localhost', dispatcher, dossier: () => null })
+        const nous: number[] = [], curl: number[] = [], memoire: number[] = []
+        for (let r = 0; r < ROUNDS; r++) {
+            let t = performance.now()
+            // Asynchronous: the server answering curl runs in this very process.
+            await promisify(execFile)('curl', ['-s', '-o', '/dev/null', '--cacert', ca, '--resolve', `localhost:${serveur.port}:127.0.0.1`, `https://localhost:${serveur.port}/x`])
+            curl.push(performance.now() - t)
+            const avant = process.memoryUsage().arrayBuffers
+            t = performance.now()
+            const b = await sansCache.lire(adresse(r))
+            nous.push(performance.now() - t)
+            memoire.push((process.memoryUsage().arrayBuffers - avant) / b!.byteLength)
+        }
+        console.log(`90 MiB over loopback HTTPS: ${median(nous).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms: ratio ${ratio(median(nous), median(curl))} (goal ≤ 1.2); extra buffers ${median(memoire).toFixed(2)} × the file (goal ≤ 1.2)`)
+
+        // Cached reads of a 4 MiB file against reading it straight from the disk.
+        const cache = path.join(dossier, 'cache')
+        const avecCache = creerLecteur({ hote: 'localhost', dispatcher, dossier: () => cache })
+        const petit = Buffer.alloc(4 * 1024 * 1024, 3)
+        serveur.setHandler((_req, res) => {
+            res.writeHead(200, { 'content-length': String(petit.length) })
+            res.end(petit)
+        })
+        await avecCache.lire(adresse(99))
+        const fichier = path.join(cache, fs.readdirSync(cache).find((f) => /^[0-9a-f]{40}$/.test(f))!)
+        const lus: number[] = [], bruts: number[] = []
+        for (let r = 0; r < ROUNDS * 4; r++) {
+            let t = performance.now()
+            await fs.promises.readFile(fichier)
+            bruts.push(performance.now() - t)
+            t = performance.now()
+            await avecCache.lire(adresse(99))
+            lus.push(performance.now() - t)
+        }
+        console.log(`cached read of 4 MiB: ${median(lus).toFixed(2)} ms; fs.readFile ${median(bruts).toFixed(2)} ms: ratio ${ratio(median(lus), median(bruts))} (goal ≤ 1.2)`)
+    } finally {
+        await dispatcher.close()
+        await serveur.close()
+        fs.rmSync(dossier, { recursive: true, force: true })
+    }
+}
+
+async function main() {
+    console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`)
+    if (!process.env.BENCH_SANS_MONDE) await mondeIntegre()
+    await lecteurDistant()
+}
+
+main().catch((e) => {
+    console.error(e)
+    process.exit(1)
+})
