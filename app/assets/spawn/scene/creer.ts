@@ -1,0 +1,825 @@
+/**
+ * `creerScene`: the live 3D spawn on one canvas. It reads the options, sets up the renderer, sky, world,
+ * lights, weather, the player with its tag, the friends, the camera poses and the post-processing, warms
+ * every shader, then runs the render loop and answers the controller's operations. What decides (options,
+ * world choice, clocks, pacing, load, distance, poses, flight, staging) lives in plain modules beside it.
+ */
+import {
+    Color,
+    DirectionalLight,
+    FogExp2,
+    HemisphereLight,
+    Mesh,
+    PCFShadowMap,
+    PerspectiveCamera,
+    PointLight,
+    Raycaster,
+    Scene,
+    Vector2,
+    Vector3,
+    WebGLRenderer,
+    ACESFilmicToneMapping,
+    type Intersection,
+    type Material,
+    type Object3D,
+    type Sprite,
+    type Texture,
+} from 'three'
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js'
+import type { Animation } from '../avatars/animation'
+import { creerAmisScene, type AmisScene } from '../avatars/amis'
+import { hasardParDefaut, type Hasard } from '../avatars/hasard'
+import { ModeleJoueur } from '../avatars/modele'
+import { lisser, replierAngle } from '../avatars/poses'
+import { construireLointain } from '../monde/lointain'
+import type { SpawnWorld, Vec3 } from '../monde/types'
+import { directionSoleil } from './ambiances'
+import { calculerPoses, creerPoussiere, directionAccueil, distanceVueAmi, poseJoueur, progresIntro, tempsClip, type CameraPose, type Poses } from './camera'
+import { choisirLanternes, couleurHorizon, creerEtoilesFilantes, scintillement, valeursCiel } from './ciel'
+import { choisirMonde, type Lecteur } from './choixmonde'
+import { borner, bornesVol, cibleColonne, dansUnChamp, miseEnSceneArrondie, placeRefusee, TEXTE_REFUS, TOUCHES_VOL, volEditeur, type MiseEnSceneRendue } from './editeur'
+import { creerEclairs, resoudreMeteo } from './meteo'
+import { creerCiel, creerParticules, dessinerEtiquette, pointsPoussiere, type Particules } from './objets'
+import { lireOptions, parallaxeOperation } from './options'
+import { enApercu, tempsFixe } from './page'
+import { creerMesureCharge, distanceRendu, estLogiciel, PALIERS, palierDe, planLointain, ratioDepart } from './qualite'
+import { contexteWebgl2, creerComposeur, nomRendu, prechaufferShaders } from './rendu'
+import { cadenceCible, creerHorloges, creerSuspension, sauterImage } from './rythme'
+
+type V3 = [number, number, number]
+
+export interface SceneOptions {
+    monde?: string
+    animations: { animations?: Record<string, Animation> } | Record<string, Animation>
+    skin?: string
+    pseudo?: string
+    ambiance?: string
+    qualite?: string
+    introduction?: boolean
+    entree?: string
+    distance?: number | null
+    miseEnScene?: { joueur?: { pos?: V3; lacet?: number }; camera?: { pos?: V3; vise?: V3; fov?: number }; amis?: unknown[] } | null
+    meteo?: string
+    amis?: { pseudo: string; etat?: string }[]
+    progression?: (fraction: number) => void
+    enAttente?: boolean
+    introSuspendue?: boolean
+    parallaxe?: number
+    workerCarte?: string
+    lireCarte?: Lecteur
+}
+
+/** The world loaders the scene chooses between; injected so that a page (or a test) can swap them. */
+export interface ChargeursMonde {
+    chargerMonde(dossier: string, progression?: (f: number) => void): Promise<SpawnWorld>
+    chargerCarte?(o: { dossier: string; index: Record<string, unknown>; lire: Lecteur; progression?: (f: number) => void; centre: V3 | null; workerCarte?: string }): Promise<SpawnWorld>
+    lecteurLocal(base: string): Lecteur
+    hasard?: Hasard
+}
+
+type Ecouteur = (charge?: unknown) => void
+
+const marque = (nom: string) => {
+    try {
+        performance.mark('scene:' + nom)
+    } catch {
+        /* no timeline */
+    }
+}
+
+const vec = (p: readonly number[]) => new Vector3(p[0], p[1], p[2])
+
+function libererTout(racine: Object3D) {
+    racine.traverse((o) => {
+        const m = o as Mesh
+        m.geometry?.dispose()
+        const mats: Material[] = m.material ? (Array.isArray(m.material) ? m.material : [m.material]) : []
+        for (const mat of mats) {
+            for (const v of Object.values(mat)) if ((v as Texture)?.isTexture) (v as Texture).dispose()
+            mat.dispose()
+        }
+    })
+}
+
+export async function creerScene(canvas: HTMLCanvasElement, options: SceneOptions, chargeurs: ChargeursMonde) {
+    const o = lireOptions(options)
+    const hasard = chargeurs.hasard ?? hasardParDefaut()
+    const clips = ((options.animations as { animations?: Record<string, Animation> }).animations ?? options.animations) as Record<string, Animation>
+    const arrivee = clips.arrivee
+    const attente = clips.attente
+    const staging = options.miseEnScene ?? null
+
+    // 2. The renderer: WebGL2 or a clear refusal; a software renderer forces economy.
+    const gl = contexteWebgl2(canvas)
+    const logiciel = estLogiciel(nomRendu(gl))
+    const qualite = palierDe(options.qualite, logiciel)
+    const palier = PALIERS[qualite]
+    const renderer = new WebGLRenderer({ canvas, context: gl, antialias: false, powerPreference: 'high-performance' })
+    const base = ratioDepart(devicePixelRatio, qualite, logiciel)
+    renderer.setPixelRatio(base)
+    renderer.toneMapping = ACESFilmicToneMapping
+    renderer.shadowMap.enabled = palier.ombres > 0
+    renderer.shadowMap.autoUpdate = false
+    renderer.shadowMap.type = PCFShadowMap
+    renderer.debug.checkShaderErrors = typeof location !== 'undefined' && location.search.includes('debug-shaders')
+
+    // 3-6. Scene, camera, sky, reduced motion, the player.
+    const scene = new Scene()
+    const camera = new PerspectiveCamera(55, 1, 0.05, 400)
+    const meteo = resoudreMeteo(o.meteo, o.ambiance, palier.particulesReduites)
+    const ciel = creerCiel(o.ambiance, valeursCiel(o.ambiance, meteo), palier.cielReduit)
+    scene.add(ciel)
+    const etoiles = creerEtoilesFilantes(hasard)
+    const mouvementReduit = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+    const joueur = new ModeleJoueur()
+
+    // 7. The world and the skin together; a failure of either frees what was made.
+    const lire = options.lireCarte ?? chargeurs.lecteurLocal(o.monde)
+    const centre = (staging?.camera?.pos ?? staging?.joueur?.pos ?? null) as V3 | null
+    const [choix, skin] = await Promise.allSettled([
+        choisirMonde<SpawnWorld>({
+            dossier: o.monde,
+            lire,
+            chargerMonde: () => chargeurs.chargerMonde(o.monde, options.progression),
+            chargerCarte: async (index) => {
+                if (!chargeurs.chargerCarte) throw new Error('Carte diffusée indisponible dans cette version')
+                return chargeurs.chargerCarte({ dossier: o.monde, index, lire, progression: options.progression, centre, workerCarte: options.workerCarte })
+            },
+        }),
+        options.skin ? joueur.chargerSkin(options.skin) : Promise.resolve(null),
+    ])
+    if (choix.status === 'rejected' || skin.status === 'rejected') {
+        // Both loads ran to their end: nothing of a failed build stays behind (nor uses up a context).
+        if (choix.status === 'fulfilled') choix.value.monde.detruire?.()
+        joueur.liberer()
+        libererTout(scene)
+        renderer.dispose()
+        renderer.forceContextLoss()
+        throw choix.status === 'rejected' ? choix.reason : (skin as PromiseRejectedResult).reason
+    }
+    const w = choix.value.monde
+
+    // 8-10. The world, the feet, the distance and far terrain, the world's uniforms.
+    scene.add(w.groupe)
+    const pieds = vec(staging?.joueur?.pos ?? w.joueur)
+    if (!staging?.joueur?.pos && w.surface) pieds.y = w.surface(Math.floor(pieds.x), Math.ceil(pieds.y - 0.01), Math.floor(pieds.z))
+    const dist = distanceRendu(options.distance, qualite, { lointain: !!w.lointain, taille: w.taille })
+    let blocs = dist.blocs
+    if (dist.lointain && w.lointain && w.taille) {
+        try {
+            scene.add(construireLointain(w.lointain.meta, w.lointain.bin, w.origine, w.taille, w.uniformes))
+        } catch {
+            // Far terrain that cannot be built is left out.
+        }
+    }
+    w.lointain = null
+    const appliquerDistance = () => {
+        w.uniformes.uDistMax.value = blocs
+        // The streamed map never gets more than the far plane: an unlimited distance would ask for every region.
+        w.distance?.(Math.min(blocs, 1800))
+        camera.far = planLointain(blocs)
+        camera.updateProjectionMatrix()
+    }
+    appliquerDistance()
+    w.uniformes.uCentreD.value.set(pieds.x, pieds.z)
+    w.uniformes.uHorizon.value.copy(couleurHorizon(o.ambiance, meteo))
+
+    // 11. Lights.
+    const a = o.ambiance
+    const hemi = new HemisphereLight(new Color(a.ciel), new Color(a.terre), a.ambI * meteo.facteurs.amb)
+    const baseHemi = hemi.intensity
+    scene.add(hemi)
+    const couleurSoleil = new Color(a.soleil)
+    if (meteo.facteurs.teinte) couleurSoleil.lerp(new Color(meteo.facteurs.teinte), 0.5)
+    const soleil = new DirectionalLight(couleurSoleil, a.soleilI * meteo.facteurs.soleil)
+    soleil.position.copy(pieds).addScaledVector(vec(directionSoleil(a)), 60)
+    soleil.target.position.copy(pieds)
+    if (palier.ombres > 0) {
+        soleil.castShadow = true
+        soleil.shadow.mapSize.set(palier.ombres, palier.ombres)
+        Object.assign(soleil.shadow.camera, { left: -30, right: 30, top: 30, bottom: -30, near: 1, far: 140 })
+        soleil.shadow.camera.updateProjectionMatrix()
+        soleil.shadow.bias = -0.0004
+        soleil.shadow.normalBias = 0.035
+        soleil.shadow.radius = 3
+    }
+    scene.add(soleil, soleil.target)
+    const lampes = choisirLanternes(w.lumieres as V3[], pieds.toArray(), palier.lanternes)
+    const lanternes = lampes.map((p) => {
+        const l = new PointLight(0xffb066, a.lanternes, 9, 1.6)
+        l.position.set(p[0], p[1], p[2])
+        scene.add(l)
+        return l
+    })
+
+    // 12-15. The player, its tag, the weather, the dust.
+    joueur.base.copy(pieds)
+    scene.add(joueur.racine)
+    let etiquette: Sprite = dessinerEtiquette(options.pseudo || ' ', null, 0.27)
+    etiquette.visible = !!options.pseudo
+    scene.add(etiquette)
+    const particules: Particules[] = meteo.particules.map((spec) => creerParticules(spec, hasard))
+    scene.add(...particules)
+    if (meteo.brouillard) scene.fog = new FogExp2(new Color(meteo.brouillard.couleur), meteo.brouillard.densite)
+    renderer.toneMappingExposure = a.expo * meteo.facteurs.expo
+    const eclairs = meteo.eclairs && !mouvementReduit ? creerEclairs(hasard) : null
+    const poussiere = creerPoussiere(hasard)
+    const pointsDust = pointsPoussiere(poussiere.etat.pos)
+    scene.add(pointsDust)
+
+    // 16-17. Facing and camera poses.
+    const ouvert = directionAccueil(w.estOccupe, pieds)
+    let lacet = staging?.joueur?.lacet ?? ouvert - 0.12
+    let cameraStaging = staging?.camera?.pos && staging.camera.vise ? { pos: vec(staging.camera.pos), vise: vec(staging.camera.vise), fov: staging.camera.fov } : null
+    let poses: Poses = calculerPoses({ pieds, lacet, ouvert, camera: cameraStaging, entree: o.entree })
+    let poseAmi: CameraPose | null = null
+
+    // 18. Friends.
+    const creerEtiquette = (n: string, e: string) => dessinerEtiquette(n, e, 0.21) as Sprite & { material: { opacity: number } }
+    let amis: AmisScene = await creerAmisScene({ scene, monde: w, pieds, poseCamera: poses.accueil, creerEtiquette, miseEnScene: staging as never, hasard })
+    let listeAmis = options.amis ?? []
+    let places = listeAmis.length ? await amis.placer(listeAmis) : []
+
+    // 19-20. Picking, post-processing, state.
+    const rayon = new Raycaster()
+    const composeur = creerComposeur(renderer, scene, camera, qualite)
+    const depart = o.introCamera ? poses.depart : poses.accueil
+    const etat = {
+        mode: 'accueil',
+        centreX: 0.5,
+        parallaxe: o.parallaxe,
+        tourne: 0,
+        tourneL: 0,
+        pause: false,
+        enAttente: o.enAttente,
+        introSuspendue: o.introSuspendue,
+        pret: false,
+        atterri: false,
+        secousse: 0,
+        economie: false,
+        editeur: null as OrbitControls | null,
+        actifJusqua: 0,
+        suspendue: false,
+        detruite: false,
+        vent: 1,
+        posCam: depart.pos.clone(),
+        viseCam: depart.vise.clone(),
+        fovCam: depart.fov,
+        souris: new Vector2(),
+        sourisL: new Vector2(),
+        teteLacet: 0,
+        teteTangage: 0,
+        ecouteurs: new Map<string, Ecouteur[]>(),
+        images: 0,
+    }
+    camera.position.copy(etat.posCam)
+    camera.fov = etat.fovCam
+    camera.lookAt(etat.viseCam)
+    const horloges = creerHorloges()
+    const suspension = creerSuspension()
+    const mesure = creerMesureCharge(base)
+    let dernierOmbre = -Infinity
+    const rafraichirOmbres = () => {
+        const t = performance.now()
+        if (t - dernierOmbre < 66) return
+        dernierOmbre = t
+        renderer.shadowMap.needsUpdate = true
+    }
+    const emettre = (nom: string, charge?: unknown) => {
+        marque(nom)
+        for (const f of etat.ecouteurs.get(nom) ?? []) f(charge)
+    }
+    const actif = (ms: number) => (etat.actifJusqua = Math.max(etat.actifJusqua, performance.now() + ms))
+
+    // 21-22. Window and document listeners (all removed by `detruire`).
+    const ajoutes: [EventTarget, string, EventListener][] = []
+    const ecouter = (cible: EventTarget, type: string, f: EventListener) => {
+        cible.addEventListener(type, f)
+        ajoutes.push([cible, type, f])
+    }
+    const redimensionner = () => {
+        const l = canvas.clientWidth || innerWidth
+        const h = canvas.clientHeight || innerHeight
+        renderer.setSize(l, h, false)
+        composeur.setPixelRatio(renderer.getPixelRatio())
+        composeur.setSize(l, h)
+        camera.aspect = l / h
+        camera.updateProjectionMatrix()
+    }
+    redimensionner()
+    const reprendre = () => {
+        suspension.effacer()
+        if (etat.suspendue && !etat.detruite) {
+            etat.suspendue = false
+            horloges.reprendre()
+            requestAnimationFrame(boucleRendu)
+        }
+    }
+    ecouter(window, 'resize', redimensionner)
+    ecouter(window, 'pointermove', (e) => {
+        const p = e as PointerEvent
+        etat.souris.set((p.clientX / innerWidth) * 2 - 1, (p.clientY / innerHeight) * 2 - 1)
+        actif(1500)
+        reprendre()
+    })
+    ecouter(window, 'pointerdown', () => (actif(1500), reprendre()))
+    ecouter(window, 'wheel', () => actif(1500))
+    ecouter(window, 'focus', reprendre)
+    ecouter(document, 'visibilitychange', () => (horloges.reprendre(), reprendre()))
+
+    // The editor's keys and flight.
+    const tenues = new Set<string>()
+    let maintien = 0
+    let pression: [number, number] | null = null
+    const clavierBas = (e: Event) => {
+        const k = e as KeyboardEvent
+        if (!etat.editeur || !(k.code in TOUCHES_VOL) || dansUnChamp(k.target)) return
+        k.preventDefault()
+        if (!tenues.has(k.code)) {
+            tenues.add(k.code)
+            emettre('clavier')
+        }
+    }
+    const clavierHaut = (e: Event) => {
+        const k = e as KeyboardEvent
+        if (!etat.editeur || !(k.code in TOUCHES_VOL) || dansUnChamp(k.target)) return
+        k.preventDefault()
+        tenues.delete(k.code)
+    }
+    const perteFocus = () => tenues.clear()
+    const surCanvas = (e: Event) => {
+        const p = e as PointerEvent
+        pression = [p.clientX, p.clientY]
+    }
+    const placerClic = (e: Event) => {
+        const p = e as PointerEvent
+        if (!pression || Math.hypot(p.clientX - pression[0], p.clientY - pression[1]) > 4) return
+        pression = null
+        const r = canvas.getBoundingClientRect()
+        rayon.setFromCamera(new Vector2(((p.clientX - r.left) / r.width) * 2 - 1, -((p.clientY - r.top) / r.height) * 2 + 1), camera)
+        const premier: Intersection | undefined = rayon.intersectObjects(w.v2 ? w.troncons : [w.groupe], true)[0]
+        // Only the first hit counts: a floor seen through a clicked wall is not a place.
+        const mat = premier && ((premier.object as Mesh).material as Material)
+        if (!premier || !premier.face || premier.face.normal.clone().transformDirection(premier.object.matrixWorld).y <= 0.5 || !mat || mat.transparent) return
+        const x = Math.floor(premier.point.x)
+        const z = Math.floor(premier.point.z)
+        const sol = Math.floor(premier.point.y - 0.01)
+        if (placeRefusee(w, x, sol, z)) return emettre('placementRefuse', TEXTE_REFUS)
+        pieds.set(x + 0.5, premier.point.y, z + 0.5)
+        joueur.base.copy(pieds)
+        emettre('miseEnScene', miseEnScene())
+    }
+
+    const bornes = bornesVol(w as never)
+    function miseEnScene(): MiseEnSceneRendue {
+        const vise = etat.editeur ? etat.editeur.target : poses.accueil.vise
+        return miseEnSceneArrondie(pieds, lacet, camera.position, vise, camera.fov)
+    }
+    const Y = () => tempsClip(tempsFixe() !== null ? horloges.etat.tIntro : horloges.etat.tIntro, o.chute)
+
+    // One frame of the player: pose, landing and readiness, head, turn, see-through, cape, friends.
+    function majJoueur(dt: number, t: number) {
+        const y = Y()
+        const edition = !!etat.editeur
+        joueur.orientation = edition ? lacet : lacet + etat.tourneL
+        etat.tourneL += (etat.tourne - etat.tourneL) * (1 - 0.002 ** dt)
+        if (!etat.atterri && y >= 0.7) {
+            etat.atterri = true
+            if (o.chute) {
+                etat.secousse = 1
+                poussiere.demarrer(pieds.x, pieds.y, pieds.z)
+            }
+            emettre('atterrissage')
+        }
+        if (!etat.pret && y >= arrivee.longueur - 0.6) {
+            etat.pret = true
+            emettre('pret')
+        }
+        const m = etat.mode === 'garderobe' ? 0.3 : lisser((y - 2.2) / 0.8)
+        etat.sourisL.lerp(etat.souris, 1 - Math.exp(-4 * dt))
+        const W = joueur.racine.position.clone().add(new Vector3(0, 1.55, 0))
+        const dir = new Vector3(etat.sourisL.x, -etat.sourisL.y, 0.5).unproject(camera).sub(camera.position).normalize()
+        const T = camera.position.clone().addScaledVector(dir, 0.55 * camera.position.distanceTo(W)).sub(W)
+        const l = replierAngle(Math.atan2(T.x, T.z) - joueur.orientation)
+        const p = Math.atan2(T.y, Math.hypot(T.x, T.z))
+        const s = 1 - Math.exp(-3.2 * dt)
+        etat.teteLacet += (Math.min(0.95, Math.max(-0.95, l)) * m - etat.teteLacet) * s
+        etat.teteTangage += (Math.min(0.5, Math.max(-0.45, p)) * m - etat.teteTangage) * s
+        joueur.regard.lacet = etat.teteLacet
+        joueur.regard.tangage = etat.teteTangage
+        const chute = y >= 0 && y < 0.7
+        const cible = chute ? 1.35 + 0.12 * Math.sin(22 * t) : 0.19 + 0.045 * Math.sin(1.7 * t) + 0.015 * Math.sin(3.1 * t)
+        joueur.angleCape += (cible - joueur.angleCape) * (chute ? 0.3 : 0.08)
+        joueur.appliquer(edition ? {} : poseJoueur(arrivee, attente, y))
+        joueur.animerCape(t, etat.vent, chute)
+        const u = w.uniformes
+        const voir = etat.mode === 'ami' && poseAmi ? 1 : 0
+        u.uVoir.value += (voir - u.uVoir.value) * (1 - Math.exp(-5 * dt))
+        if (voir && poseAmi) {
+            u.uVoirA.value.copy(camera.position)
+            u.uVoirB.value.copy(poseAmi.vise).add(new Vector3(0, 0.6, 0))
+        }
+        amis.maj(t, etat.mode === 'garderobe' ? 0 : 1)
+    }
+
+    function majCamera(dt: number, t: number) {
+        const N = (etat.mode === 'ami' ? poseAmi : (poses as unknown as Record<string, CameraPose>)[etat.mode]) ?? poses.accueil
+        const P = progresIntro(horloges.etat.tIntro, o.dureeIntro, o.introCamera)
+        const H = depart.pos.clone().lerp(N.pos, P)
+        const E = depart.vise.clone().lerp(N.vise, P)
+        if ((etat.mode === 'garderobe' || etat.mode === 'ami') && etat.centreX !== 0.5) {
+            const avant = E.clone().sub(H).normalize()
+            const droite = avant.clone().cross(new Vector3(0, 1, 0)).normalize()
+            const demi = H.distanceTo(E) * Math.tan(((N.fov / 2) * Math.PI) / 180) * camera.aspect
+            const decal = droite.multiplyScalar(-(etat.centreX - 0.5) * 2 * demi)
+            H.add(decal)
+            E.add(decal)
+        }
+        const quantite = H.distanceTo(E) * (etat.mode === 'garderobe' ? 0.045 : 0.09) * etat.parallaxe
+        H.addScaledVector(poses.d, etat.sourisL.x * quantite)
+        H.y -= etat.sourisL.y * quantite * 0.45
+        E.addScaledVector(poses.d, etat.sourisL.x * quantite * 0.18)
+        const z = P < 1 ? 1 : 1 - 0.02 ** dt
+        etat.posCam.lerp(H, z)
+        etat.viseCam.lerp(E, z)
+        etat.fovCam += (depart.fov + (N.fov - depart.fov) * P - etat.fovCam) * z
+        camera.position.copy(etat.posCam)
+        if (etat.secousse > 0) {
+            camera.position.x += (hasard() * 2 - 1) * 0.03 * etat.secousse
+            camera.position.y += (hasard() * 2 - 1) * 0.03 * etat.secousse
+            etat.secousse = Math.max(0, etat.secousse - 3.2 * dt)
+        }
+        camera.fov = etat.fovCam
+        camera.updateProjectionMatrix()
+        camera.lookAt(etat.viseCam)
+        etiquette.position.copy(joueur.racine.position).add(new Vector3(0, 2.32, 0))
+        const opacite = etat.mode === 'garderobe' ? 0 : lisser((Y() - 1.9) / 0.6)
+        etiquette.material.opacity += (opacite - etiquette.material.opacity) * 0.15
+        void t
+    }
+
+    function volEtOrbite(dt: number) {
+        const controles = etat.editeur!
+        const r = volEditeur(tenues, maintien, dt, camera.position, controles.target)
+        maintien = r.maintien
+        if (r.deplacement) {
+            camera.position.add(r.deplacement)
+            controles.target.add(r.deplacement)
+            controles.target.add(borner(camera.position, bornes))
+        }
+        controles.update()
+        etat.posCam.copy(camera.position)
+        etat.viseCam.copy(controles.target)
+        etat.fovCam = camera.fov
+        etiquette.position.copy(joueur.racine.position).add(new Vector3(0, 2.32, 0))
+        etiquette.material.opacity = 1
+    }
+
+    function boucleRendu(tAnim: number) {
+        if (etat.detruite) return
+        const fixe = tempsFixe()
+        const apercu = enApercu()
+        const focus = typeof document.hasFocus === 'function' ? document.hasFocus() : true
+        if (suspension.tester(tAnim, { apercu, fixe: fixe !== null, dejaDessine: horloges.etat.dernier !== null, enAttente: etat.enAttente, focus })) {
+            etat.suspendue = true
+            horloges.reprendre()
+            return
+        }
+        requestAnimationFrame(boucleRendu)
+        const t = fixe ?? tAnim
+        if (etat.pause || document.hidden) {
+            horloges.reprendre()
+            return
+        }
+        const cible =
+            fixe !== null
+                ? null
+                : cadenceCible({ logiciel, economie: etat.economie, focus, apercu, editeur: !!etat.editeur, toucheVol: tenues.size > 0, pret: etat.pret, secousse: etat.secousse, maintenant: performance.now(), actifJusqua: etat.actifJusqua })
+        if (sauterImage(t, horloges.etat.dernier, cible)) return
+        const dt = horloges.avancer(t, { fixe: fixe !== null, enAttente: etat.enAttente, introSuspendue: etat.introSuspendue })
+        image(dt, cible)
+    }
+
+    function image(dt: number, cible: number | null) {
+        if (w.maj) {
+            w.maj(camera.position)
+            w.uniformes.uCentreD.value.set(camera.position.x, camera.position.z)
+        }
+        if (cible !== null && cible >= 30) {
+            const nouveaux = mesure.mesurer(dt, cible, blocs)
+            if (nouveaux !== null) {
+                blocs = nouveaux
+                appliquerDistance()
+            }
+            if (Math.abs(mesure.etat.ratio - renderer.getPixelRatio()) > 0.01) {
+                renderer.setPixelRatio(mesure.etat.ratio)
+                redimensionner()
+            }
+        }
+        etat.images++
+        const t = horloges.etat.temps
+        majJoueur(dt, t)
+        const u = w.uniformes
+        if (etat.editeur) {
+            volEtOrbite(dt)
+            u.uTemps.value = t
+            majMeteo(t, false)
+        } else {
+            majCamera(dt, t)
+            u.uTemps.value = t
+            u.uVent.value = etat.vent
+            majMeteo(t, true)
+            if (poussiere.maj(dt)) pointsDust.geometry.getAttribute('position').needsUpdate = true
+            pointsDust.material.opacity = poussiere.etat.opacite
+            lanternes.forEach((l, i) => (l.intensity = scintillement(a.lanternes, i, t)))
+            if (!w.maj) u.uCentreD.value.set(pieds.x, pieds.z)
+        }
+        ciel.material.uniforms.uTemps.value = t
+        etoiles.maj(t, ciel.material.uniforms.uEtoiles.value, mouvementReduit)
+        ciel.material.uniforms.uFA.value.copy(etoiles.etat.uFA)
+        ciel.material.uniforms.uFB.value.copy(etoiles.etat.uFB)
+        ciel.material.uniforms.uFT.value = etoiles.etat.uFT
+        rafraichirOmbres()
+        composeur.render(dt)
+    }
+
+    function majMeteo(t: number, eclairer: boolean) {
+        const echelle = renderer.getDrawingBufferSize(new Vector2()).y / (2 * Math.tan(((camera.fov / 2) * Math.PI) / 180))
+        for (const p of particules) {
+            const uni = p.material.uniforms
+            uni.uT.value = mouvementReduit ? 0.35 * t : t
+            uni.uCentre.value.copy(p.spec.centre === 'joueur' ? pieds : camera.position)
+            uni.uEchelle.value = echelle
+        }
+        const k = eclairs ? eclairs(t) : 0
+        hemi.intensity = baseHemi * (1 + 3.5 * (eclairer ? k : 0))
+        ciel.material.uniforms.uEclair.value = eclairer ? k : 0
+    }
+
+    // 23. Warm-up: everything visible and unculled, then restored exactly.
+    const cache: [Object3D, boolean, boolean][] = []
+    scene.traverse((x) => {
+        cache.push([x, x.visible, x.frustumCulled])
+        x.visible = true
+        x.frustumCulled = false
+    })
+    await prechaufferShaders(renderer, scene, camera, composeur, palier.ombres > 0, () => {
+        renderer.shadowMap.needsUpdate = true
+        composeur.render(1 / 60)
+    })
+    for (const [x, visible, culled] of cache) {
+        x.visible = visible
+        x.frustumCulled = culled
+    }
+
+    // 24. The loop.
+    requestAnimationFrame(boucleRendu)
+
+    let generationEditeur = 0
+    /** After the editor closes: the friends again from the new home pose. A destroyed scene or a reopened editor gets nothing. */
+    async function refaireAmis() {
+        const ma = generationEditeur
+        const perime = () => etat.detruite || ma !== generationEditeur
+        amis.liberer()
+        const nouveaux = await creerAmisScene({ scene, monde: w, pieds, poseCamera: poses.accueil, creerEtiquette, miseEnScene: { amis: staging?.amis ?? [] } as never, hasard })
+        if (perime()) return nouveaux.liberer()
+        amis = nouveaux
+        const p = await nouveaux.placer(listeAmis)
+        if (perime()) return
+        places = p
+        emettre('amis', places)
+    }
+
+    const controleur = {
+        mode(nom: string) {
+            etat.mode = nom === 'ami' ? (poseAmi ? 'ami' : 'accueil') : nom in poses && nom !== 'f' && nom !== 'd' ? nom : 'accueil'
+            actif(2500)
+            if (etat.mode !== 'garderobe') etat.tourne = 0
+            if (etat.mode !== 'ami') amis.focaliser(null)
+        },
+        lancer() {
+            etat.enAttente = false
+            horloges.reprendre()
+            marque('lancer')
+        },
+        reprendreIntro() {
+            etat.introSuspendue = false
+        },
+        pseudo(nom: string) {
+            const opacite = etiquette.material.opacity
+            scene.remove(etiquette)
+            etiquette.material.map?.dispose()
+            etiquette.material.dispose()
+            etiquette = dessinerEtiquette(nom || ' ', null, 0.27)
+            etiquette.material.opacity = opacite
+            etiquette.visible = !!nom
+            scene.add(etiquette)
+        },
+        async amis(liste: { pseudo: string; etat?: string }[]) {
+            listeAmis = liste
+            places = await amis.placer(liste)
+            return places
+        },
+        amisPlaces: () => places,
+        etatsAmis: () => amis.etats(),
+        amiSous(x: number, y: number): string | null {
+            if (etat.editeur) return null
+            const r = canvas.getBoundingClientRect()
+            rayon.setFromCamera(new Vector2(((x - r.left) / r.width) * 2 - 1, -((y - r.top) / r.height) * 2 + 1), camera)
+            const ami = rayon.intersectObjects(amis.objets(), true)[0]
+            if (!ami) {
+                amis.surligner(null)
+                return null
+            }
+            const mondeTouche = rayon.intersectObjects(w.v2 ? w.troncons : [w.groupe], true)[0]
+            const nom = mondeTouche && mondeTouche.distance < ami.distance ? null : (ami.object.userData.ami as string)
+            amis.surligner(nom)
+            return nom
+        },
+        voirAmi(nom: string, centre = 0.42, dos = false): boolean {
+            const tete = amis.tete(nom)
+            if (!tete) return false
+            const l = amis.lacet(nom) + (dos ? Math.PI : 0)
+            const r = new Vector3(Math.sin(l), 0, Math.cos(l))
+            if (!dos) r.lerp(poses.accueil.pos.clone().sub(tete).setY(0).normalize(), 0.35)
+            r.normalize()
+            const D = distanceVueAmi(w.estOccupe, tete, r)
+            poseAmi = { pos: tete.clone().addScaledVector(r, D).add(new Vector3(0, 0.7, 0)), vise: tete.clone().add(new Vector3(0, -0.45, 0)), fov: 38 }
+            actif(2500)
+            etat.mode = 'ami'
+            etat.centreX = centre
+            amis.focaliser(nom)
+            return true
+        },
+        tourner(angle: number) {
+            etat.tourne += angle
+        },
+        orientationGarderobe(angle: number) {
+            etat.tourne += angle
+        },
+        pause(oui: boolean) {
+            etat.pause = !!oui
+            horloges.reprendre()
+        },
+        async skin(adresse: string) {
+            await joueur.chargerSkin(adresse)
+        },
+        cape(image: HTMLImageElement | HTMLCanvasElement | null | undefined) {
+            joueur.chargerCape(image ?? null)
+        },
+        modele: (type?: 'default' | 'slim') => joueur.modele(type),
+        centrage(fraction: number) {
+            etat.centreX = fraction
+            actif(2500)
+        },
+        vent(force: number) {
+            etat.vent = force
+        },
+        capture(): string {
+            renderer.shadowMap.needsUpdate = true
+            composeur.render(0)
+            return canvas.toDataURL('image/jpeg', 0.9)
+        },
+        cliche(pose: { pos: V3; vise: V3; fov?: number }): string {
+            const avant = [camera.position.clone(), camera.quaternion.clone(), camera.fov, etiquette.visible] as const
+            etiquette.visible = false
+            camera.position.copy(vec(pose.pos))
+            camera.fov = pose.fov ?? 50
+            camera.updateProjectionMatrix()
+            camera.lookAt(vec(pose.vise))
+            renderer.shadowMap.needsUpdate = true
+            composeur.render(0)
+            const url = canvas.toDataURL('image/jpeg', 0.88)
+            camera.position.copy(avant[0])
+            camera.quaternion.copy(avant[1])
+            camera.fov = avant[2]
+            camera.updateProjectionMatrix()
+            etiquette.visible = avant[3]
+            return url
+        },
+        piedsJoueur: (): V3 => [pieds.x, pieds.y, pieds.z],
+        lampes: (): V3[] => lampes.map((p) => [...p] as V3),
+        on(nom: string, f: Ecouteur) {
+            const liste = etat.ecouteurs.get(nom) ?? []
+            liste.push(f)
+            etat.ecouteurs.set(nom, liste)
+        },
+        detruire() {
+            if (etat.detruite) return
+            etat.detruite = true
+            w.detruire?.()
+            for (const [cible, type, f] of ajoutes.splice(0)) cible.removeEventListener(type, f)
+            if (etat.editeur) controleur.editeur(false)
+            amis.liberer()
+            joueur.liberer()
+            libererTout(scene)
+            composeur.dispose()
+            renderer.dispose()
+            renderer.forceContextLoss()
+        },
+        infos() {
+            return {
+                carte: w.stats?.() ?? null,
+                faces: w.faces,
+                lanternes: lanternes.length,
+                troncons: w.troncons.length,
+                appels: renderer.info.render.calls,
+                triangles: renderer.info.render.triangles,
+                definition: Math.round(renderer.getPixelRatio() * 100) / 100,
+                images: etat.images,
+            }
+        },
+        economie(oui: boolean) {
+            etat.economie = !!oui
+        },
+        editeur(oui: boolean) {
+            if (oui && !etat.editeur) {
+                generationEditeur++
+                const c = new OrbitControls(camera, canvas)
+                c.target.copy(etat.viseCam)
+                c.enableDamping = true
+                c.maxPolarAngle = 0.9 * Math.PI
+                c.minDistance = 0.6
+                c.maxDistance = 40
+                c.update()
+                etat.editeur = c
+                canvas.addEventListener('pointerdown', surCanvas)
+                canvas.addEventListener('pointerup', placerClic)
+                addEventListener('keydown', clavierBas)
+                addEventListener('keyup', clavierHaut)
+                addEventListener('blur', perteFocus)
+            } else if (!oui && etat.editeur) {
+                generationEditeur++
+                const m = miseEnScene()
+                cameraStaging = { pos: vec(m.camera.pos), vise: vec(m.camera.vise), fov: m.camera.fov }
+                canvas.removeEventListener('pointerdown', surCanvas)
+                canvas.removeEventListener('pointerup', placerClic)
+                removeEventListener('keydown', clavierBas)
+                removeEventListener('keyup', clavierHaut)
+                removeEventListener('blur', perteFocus)
+                tenues.clear()
+                etat.editeur.dispose()
+                etat.editeur = null
+                poses = calculerPoses({ pieds, lacet, ouvert, camera: cameraStaging, entree: o.entree })
+                etat.posCam.copy(camera.position)
+                etat.viseCam.copy(poses.accueil.vise)
+                etat.fovCam = poses.accueil.fov
+                if (!etat.detruite) void refaireAmis()
+            }
+        },
+        carte: () => ({ origine: [...w.origine] as V3, taille: w.taille ? ([...w.taille] as V3) : null, bornes: w.bornes ? [...w.bornes] : null }),
+        async aller(p: [number, number | null, number]): Promise<boolean> {
+            const [x, y, z] = p
+            const haut = w.yh ?? w.taille?.[1] ?? 0
+            if (w.bornes) {
+                const [xmin, zmin, xmax, zmax] = w.bornes
+                if (x < xmin || x >= xmax || z < zmin || z >= zmax) return false
+                await w.attendre?.([x, 0, z], 15_000)
+                if (w.terrainEn && !w.terrainEn(x, z)) return false
+            } else if (!w.taille || x < 0 || x >= w.taille[0] || z < 0 || z >= w.taille[2]) {
+                return false
+            }
+            const c = etat.editeur
+            if (!c) return false
+            const cible = cibleColonne(w.estOccupe, x, y, z, w.yb ?? 0, haut)
+            const dir = camera.position.clone().sub(c.target).setY(0)
+            if (dir.lengthSq() < 0.01) dir.set(0, 0, 1)
+            dir.normalize()
+            const pos = cible.clone().addScaledVector(dir, 9).add(new Vector3(0, 4.5, 0))
+            while (w.estOccupe(Math.floor(pos.x), Math.floor(pos.y), Math.floor(pos.z)) && pos.y < haut + 8) pos.y += 1
+            c.target.copy(cible)
+            camera.position.copy(pos)
+            c.update()
+            return true
+        },
+        viser(pos: V3, vise: V3): boolean {
+            if (!etat.editeur) return false
+            camera.position.copy(vec(pos))
+            etat.editeur.target.copy(vec(vise))
+            etat.editeur.update()
+            return true
+        },
+        orienter(angle: number) {
+            lacet += angle
+            emettre('miseEnScene', miseEnScene())
+        },
+        orienterA(angle: number) {
+            lacet = angle
+            emettre('miseEnScene', miseEnScene())
+        },
+        parallaxe(pourcent: unknown) {
+            etat.parallaxe = parallaxeOperation(pourcent)
+        },
+        fov(degres: number) {
+            camera.fov = degres
+            camera.updateProjectionMatrix()
+            etat.fovCam = degres
+            if (cameraStaging) cameraStaging.fov = degres
+            emettre('miseEnScene', miseEnScene())
+        },
+        miseEnScene,
+    }
+    return controleur
+}
+
+export type SceneController = Awaited<ReturnType<typeof creerScene>>
