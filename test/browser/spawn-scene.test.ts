@@ -52,7 +52,6 @@ async function ouvrir(o: { logiciel?: boolean; largeur?: number; hauteur?: numbe
     const page = await browser.newPage({ viewport: { width: o.largeur ?? 960, height: o.hauteur ?? 540 } })
     const erreurs: string[] = []
     page.on('pageerror', (e) => erreurs.push(e.message))
-    page.on('console', (m) => m.text().startsWith('DEBUG') && console.log(m.text()))
     if (!o.logiciel) {
         await page.addInitScript(() => {
             const lire = WebGL2RenderingContext.prototype.getParameter
@@ -113,35 +112,67 @@ describe('the scene on the built-in world', () => {
     })
 })
 
+test('SwiftShader\'s own name runs the economy tier at 0.75 of the pixel ratio', async () => {
+    const { page, erreurs } = await ouvrir({ logiciel: true, largeur: 320, hauteur: 180 })
+    const r = await page.evaluate(async () => {
+        const s = await SC.creer(document.getElementById('c') as HTMLCanvasElement, { monde: '/spawn/monde-defaut/', meteo: 'pluie', entree: 'sobre' })
+        const infos = s.infos()
+        s.detruire()
+        return infos
+    })
+    expect(r.definition).toBe(0.75)
+    expect(r.lanternes).toBe(2)
+    expect(erreurs).toEqual([])
+    await page.close()
+})
+
 describe('pictures under a fixed clock', () => {
-    async function photographier(nom: string, o: Record<string, unknown>, t = 9000) {
+    /** Builds the scene with `o`, steps the fixed clock to `t` ms, runs `ensuite` on the controller, then shoots. */
+    async function photographier(nom: string, o: Record<string, unknown>, t = 9000, ensuite = '') {
         const { page, erreurs } = await ouvrir()
         await page.evaluate(
-            async ({ o, t }) => {
-                ;(window as unknown as { TEMPS_FIXE: number }).TEMPS_FIXE = 0
+            async ({ o, t, ensuite }) => {
+                const fixe = (v: number) => ((window as unknown as { TEMPS_FIXE: number }).TEMPS_FIXE = v)
+                fixe(0)
                 const canvas = document.getElementById('c') as HTMLCanvasElement
                 // The default world's own spawn point lies under a tree: the pictures stage the player in the open.
-                const s = await SC.creer(canvas, { monde: '/spawn/monde-defaut/', skin: '/spawn/skin.png', pseudo: 'Hollow', miseEnScene: { joueur: { pos: [80.5, 12, 71.5] } }, ...o })
+                // The plain entry: the fall and its dust are in the avatar pictures.
+                const s = await SC.creer(canvas, { monde: '/spawn/monde-defaut/', skin: '/spawn/skin.png', pseudo: 'Hollow', entree: 'sobre', miseEnScene: { joueur: { pos: [80.5, 12, 71.5] } }, ...o })
                 const images = async (n: number) => {
                     for (let k = 0; k < n; k++) await new Promise((ok) => requestAnimationFrame(() => ok(null)))
                 }
                 await images(2)
-                // Step the fixed clock to t, frame by frame, so that the smoothing settles.
-                for (let k = 1; k <= 20; k++) {
-                    ;(window as unknown as { TEMPS_FIXE: number }).TEMPS_FIXE = (t * k) / 20
-                    await images(1)
+                // Step the fixed clock frame by frame, so that the smoothing settles.
+                const pas = async (de: number, a: number, n: number) => {
+                    for (let k = 1; k <= n; k++) {
+                        fixe(de + ((a - de) * k) / n)
+                        await images(1)
+                    }
                 }
-                ;(window as unknown as { SCENE: unknown }).SCENE = s
-                console.log('DEBUG', JSON.stringify({ pieds: s.piedsJoueur(), mise: s.miseEnScene(), carte: s.carte(), infos: s.infos(), etats: s.etatsAmis() }))
+                await pas(0, t, 12)
+                if (ensuite) {
+                    new Function('s', ensuite)(s)
+                    await pas(t, t + 2500, 10)
+                }
             },
-            { o, t },
+            { o, t, ensuite },
         )
         await screenshot(page, nom)
         expect(erreurs).toEqual([])
         await page.close()
     }
 
-    test('dusk with three busy friends', async () => {
-        await photographier('spawn-scene-crepuscule', { ambiance: 'crepuscule', meteo: 'aucune', amis: [{ pseudo: 'Alix', etat: 'en-jeu' }, { pseudo: 'Bram', etat: 'en-ligne' }, { pseudo: 'Cyd', etat: 'en-ligne' }] })
-    }, 120_000)
+    const trois = [{ pseudo: 'Alix', etat: 'en-jeu' }, { pseudo: 'Bram', etat: 'en-ligne' }, { pseudo: 'Cyd', etat: 'en-ligne' }]
+    test.each([
+        ['spawn-scene-crepuscule', { ambiance: 'crepuscule', meteo: 'aucune', amis: trois }],
+        ['spawn-scene-nuit-lucioles', { ambiance: 'nuit', meteo: 'lucioles' }],
+        ['spawn-scene-jour', { ambiance: 'jour', meteo: 'aucune', amis: trois }],
+        ['spawn-scene-pluie', { ambiance: 'crepuscule', meteo: 'pluie' }],
+        ['spawn-scene-brouillard', { ambiance: 'jour', meteo: 'brouillard' }],
+    ])('%s', async (nom, o) => photographier(nom, o), 120_000)
+
+    test('the wardrobe and a friend view', async () => {
+        await photographier('spawn-scene-garderobe', { ambiance: 'jour', meteo: 'aucune' }, 9000, "s.mode('garderobe'); s.centrage(0.3)")
+        await photographier('spawn-scene-vue-ami', { ambiance: 'crepuscule', meteo: 'aucune', amis: trois }, 9000, "s.voirAmi('Alix')")
+    }, 200_000)
 })

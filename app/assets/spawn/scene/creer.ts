@@ -31,6 +31,8 @@ import { creerAmisScene, type AmisScene } from '../avatars/amis'
 import { hasardParDefaut, type Hasard } from '../avatars/hasard'
 import { ModeleJoueur } from '../avatars/modele'
 import { lisser, replierAngle } from '../avatars/poses'
+import { lecteurLocal } from '../carte/conteneur'
+import { chargerMonde } from '../monde/integre'
 import { construireLointain } from '../monde/lointain'
 import type { SpawnWorld, Vec3 } from '../monde/types'
 import { directionSoleil } from './ambiances'
@@ -101,7 +103,9 @@ function libererTout(racine: Object3D) {
     })
 }
 
-export async function creerScene(canvas: HTMLCanvasElement, options: SceneOptions, chargeurs: ChargeursMonde) {
+const CHARGEURS: ChargeursMonde = { chargerMonde, lecteurLocal }
+
+export async function creerScene(canvas: HTMLCanvasElement, options: SceneOptions, chargeurs: ChargeursMonde = CHARGEURS) {
     const o = lireOptions(options)
     const hasard = chargeurs.hasard ?? hasardParDefaut()
     const clips = ((options.animations as { animations?: Record<string, Animation> }).animations ?? options.animations) as Record<string, Animation>
