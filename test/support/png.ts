@@ -1,0 +1,41 @@
+/** A minimal PNG writer for fixtures: 8-bit RGBA, one IDAT, filter 0 on every row. */
+import zlib from 'node:zlib'
+
+function bloc(type: string, data: Buffer): Buffer {
+    const longueur = Buffer.alloc(4)
+    longueur.writeUInt32BE(data.length)
+    const corps = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(corps) >>> 0)
+    return Buffer.concat([longueur, corps, crc])
+}
+
+/** A PNG of these RGBA rows (width * height * 4 bytes). */
+export function ecrirePng(largeur: number, hauteur: number, rgba: Uint8Array): Buffer {
+    const ihdr = Buffer.alloc(13)
+    ihdr.writeUInt32BE(largeur, 0)
+    ihdr.writeUInt32BE(hauteur, 4)
+    ihdr[8] = 8
+    ihdr[9] = 6
+    const brut = Buffer.alloc((largeur * 4 + 1) * hauteur)
+    for (let y = 0; y < hauteur; y++) Buffer.from(rgba.buffer, rgba.byteOffset + y * largeur * 4, largeur * 4).copy(brut, y * (largeur * 4 + 1) + 1)
+    return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), bloc('IHDR', ihdr), bloc('IDAT', zlib.deflateSync(brut)), bloc('IEND', Buffer.alloc(0))])
+}
+
+/** RGBA rows from a colour function (0xRRGGBBAA per texel). */
+export function dessiner(largeur: number, hauteur: number, couleur: (x: number, y: number) => number): Uint8Array {
+    const out = new Uint8Array(largeur * hauteur * 4)
+    for (let y = 0; y < hauteur; y++) {
+        for (let x = 0; x < largeur; x++) {
+            const c = couleur(x, y) >>> 0
+            const i = (y * largeur + x) * 4
+            out[i] = c >>> 24
+            out[i + 1] = (c >>> 16) & 255
+            out[i + 2] = (c >>> 8) & 255
+            out[i + 3] = c & 255
+        }
+    }
+    return out
+}
+
+export const dataPng = (png: Buffer): string => 'data:image/png;base64,' + png.toString('base64')
