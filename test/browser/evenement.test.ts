@@ -180,6 +180,17 @@ describe('dialog', () => {
         await page.waitForSelector('#amEvt', { state: 'hidden' })
     })
 
+    it.each([
+        ['a look the sheet knows', 'nuit', ['ame-th-nuit', 'ame-skin-classique', 'ame-visible']],
+        ['no look', undefined, ['ame-th-neutre', 'ame-skin-classique', 'ame-visible']],
+        // An owner's text naming other classes would otherwise land in the class list as written.
+        ['an unknown look', 'x ame-cadeau ams-pay on', ['ame-skin-classique', 'ame-visible']],
+    ])('root classes with %s', async (_name, theme, classes) => {
+        const page = await open(CLASSIC)
+        await preview(page, { ...CALENDAR, theme }, { lang: 'en', ouvrir: true })
+        expect(await page.$eval('#amEvt', (e) => [...e.classList])).toEqual(classes)
+    })
+
     it('at 700 px the detail pane goes under the grid', async () => {
         const page = await open(CLASSIC, '', { width: 700, height: 552 })
         await preview(page, CALENDAR, { lang: 'fr', ouvrir: true })

@@ -159,7 +159,15 @@ describe('outside markup', () => {
         ['a secure image is kept, lazily and without referrer', '<img src="https://h.example/a.png" width="10">', '<img src="https://h.example/a.png" width="10" loading="lazy" referrerpolicy="no-referrer">'],
         ['an iframe goes with its content', '<p>a<iframe src="https://evil.example">inner</iframe>b</p>', '<p>ab</p>'],
         ['dropped tags go with their content', '<div><script>x()</script><style>p{}</style><svg><a href="https://x">s</a></svg><form><p>f</p></form>t</div>', '<div>t</div>'],
-        ['unknown tags are unwrapped', '<font color="red"><center>kept <b class="c" id="i">text</b></center></font>', 'kept <b class="c">text</b>'],
+        ['unknown tags are unwrapped', '<font color="red"><center>kept <b class="feed-c" id="i">text</b></center></font>', 'kept <b class="feed-c">text</b>'],
+        // A feed borrowing the launcher's own classes could draw its sign-in dialog over the news.
+        [
+            'only the feed\'s own class names stay',
+            '<div class="am2-sheetwrap"><div class="am2-sheetbox bbCodeSpoilerText"><a class="hm-btn" href="https://x.example/">Sign in</a></div></div><p class="ams-pay on">t</p>',
+            '<div><div class="bbCodeSpoilerText"><a href="https://x.example/" target="_blank" rel="noopener noreferrer">Sign in</a></div></div><p>t</p>',
+        ],
+        ['a customised-element name goes', '<p is="x-dialog">t</p>', '<p>t</p>'],
+        ['markup in another namespace goes whole', '<svg><foreignObject><p class="feed-a">a</p></foreignObject></svg><math><mi><b>b</b></mi></math>c', 'c'],
         ['cells keep their spans', '<table><tbody><tr><td colspan="2" onclick="x">a</td></tr></tbody></table>', '<table><tbody><tr><td colspan="2">a</td></tr></tbody></table>'],
         ['comments go', '<p>a<!-- <img src=x onerror=alert(1)> -->b</p>', '<p>ab</p>'],
         ['nothing is empty', null, ''],

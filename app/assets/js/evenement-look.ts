@@ -48,6 +48,16 @@ export const PICTO: Record<'entree' | 'fermer' | 'cadenas' | 'coche' | 'sablier'
     compte: line(1.8, '<circle cx="12" cy="8.5" r="4"/><path d="M4.5 20.5c.8-4 4-6 7.5-6s6.7 2 7.5 6"/>'),
 }
 
+/**
+ * The root class of an event's look: "ame-th-" and one of the looks the sheet knows, the neutral one
+ * for an event without a look, none for another (it keeps the default colours). The owner's text
+ * never reaches the class list as written.
+ */
+export function lookClass(theme: unknown): string {
+    if (typeof theme !== 'string' || !theme) return 'ame-th-neutre'
+    return theme === 'noel' || theme === 'nuit' ? `ame-th-${theme}` : ''
+}
+
 /** The header decoration of an event's look (600 by 60 units), empty for looks without one. */
 export function decor(theme: unknown): string {
     const band = (body: string) =>

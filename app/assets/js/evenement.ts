@@ -8,7 +8,7 @@
  * without it, it stays inert. Nothing goes to disk, page storage or the launcher log: the game token of
  * a claim in particular is never logged.
  */
-import { couleurTexte, decor, feuilleDeStyle, icone, PICTO } from './evenement-look'
+import { couleurTexte, decor, feuilleDeStyle, icone, lookClass, PICTO } from './evenement-look'
 import { readServiceConfig } from './serviceconfig'
 import { httpsAddress, postJson } from './sitepost'
 
@@ -510,7 +510,7 @@ export function createEvenement(deps: EvenementDeps = {}) {
         if (!doc || !root || !evt) return
         const days = jours()
         const visible = root.classList.contains('ame-visible')
-        root.className = [`ame-th-${typeof evt.theme === 'string' && evt.theme ? evt.theme : 'neutre'}`, `ame-skin-${skin(doc)}`, isGift() ? 'ame-cadeau' : '', visible ? 'ame-visible' : '']
+        root.className = [lookClass(evt.theme), `ame-skin-${skin(doc)}`, isGift() ? 'ame-cadeau' : '', visible ? 'ame-visible' : '']
             .filter(Boolean)
             .join(' ')
         const deco = root.querySelector('.ame-deco')!

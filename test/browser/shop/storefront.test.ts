@@ -126,6 +126,52 @@ describe('cards', () => {
         await page.keyboard.press('Escape')
     })
 
+    // On the launcher's file: page "//host/…" and "\\\\host\\…" resolve to another host's file share.
+    it.each([
+        ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+        ['//files.example/share/pic.png', null],
+        ['\\\\files.example\\share\\pic.png', null],
+        ['file://files.example/share/pic.png', null],
+        ['http://cdn.example/a.png', null],
+        ['pic.png', null],
+        ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ])('take the picture address %s only when it fetches nothing unchecked', async (url, shown) => {
+        await preview(page, cat([{ id: 1, name: 'P', image: url }, { id: 2, name: 'M', media: [{ url }] }, { id: 3, name: 'O' }], {
+            items: { '3': { mediaOverride: { url, type: 'video' }, gallery: [{ url }] } },
+            banners: [{ type: 'video', media: { url, poster: url } }],
+            gift: { enabled: true, packageId: 3, bouton: { image: url } },
+        }))
+        const seen = await page.evaluate(() => ({
+            cards: [...document.querySelectorAll('#amShopBody .ams-thumb')].map((t) => t.querySelector('img, video')?.getAttribute('src') ?? null),
+            banner: [...document.querySelectorAll('.ams-bn-media')].flatMap((m) => [m.getAttribute('src'), m.getAttribute('poster')]),
+            gift: document.querySelector('.ams-gift-img')?.getAttribute('src') ?? null,
+        }))
+        expect(seen).toEqual({ cards: [shown, shown, shown], banner: shown ? [shown, shown] : [], gift: shown })
+        await page.click('#amShopBody .ams-card[data-id="3"]')
+        expect(await page.$$eval('.ams-sheet-hero img, .ams-sheet-hero video, .ams-sheet-gal [src]', (els) => els.map((e) => e.getAttribute('src')))).toEqual(shown ? [shown] : [])
+        await page.keyboard.press('Escape')
+    })
+
+    it('keep the owner\'s size and colour texts to what they name', async () => {
+        await preview(page, cat([{ id: 1, name: 'Cover', total_price: 1 }, { id: 2, name: 'Known', total_price: 1 }], {
+            items: {
+                '1': { size: 'x ams-pay on', badges: [{ text: 'B', style: 'solid', color: 'var(--x, url(https://x.example/b.png))' }] },
+                '2': { size: 'wide', badges: [{ text: 'C', style: 'solid', color: 'r\\65 d' }] },
+            },
+            theme: { accent: 'var(--nope, url(https://x.example/t.png))' },
+        }))
+        const seen = await page.evaluate(() => ({
+            cls: [...document.querySelectorAll<HTMLElement>('#amShopBody .ams-card')].map((c) => c.className),
+            badges: [...document.querySelectorAll('.ams-badge-c')].map((b) => b.getAttribute('style')),
+            accent: document.getElementById('amShopContainer')!.style.getPropertyValue('--ks-a'),
+        }))
+        expect(seen).toEqual({
+            cls: ['ams-card', 'ams-card ams-sz-wide'],
+            badges: ['background:rgba(var(--am-fg), 0.92);color:#0b0b0d', 'background:rgba(var(--am-fg), 0.92);color:#0b0b0d'],
+            accent: '',
+        })
+    })
+
     it('reads a description as one plain line, inertly', async () => {
         const desc = '## Title\n- one\n- **two**<img src="x" onerror="window.__ran=1">'
         await preview(page, cat([{ id: 1, name: 'n', description: desc }]))

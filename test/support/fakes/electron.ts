@@ -348,6 +348,7 @@ class FakeSession {
     permissionRequestHandler: Listener | null = null
     permissionCheckHandler: Listener | null = null
     beforeSendHeaders: Array<{ filter: any; listener: Listener }> = []
+    beforeRequest: Listener | null = null
     /** What resolveProxy answers, or a function of the address. Tests set it. */
     proxyAnswer: string | ((url: string) => string | Promise<string>) = 'DIRECT'
     proxyConfig: any = null
@@ -363,6 +364,10 @@ class FakeSession {
             const listener = maybeListener ?? filterOrListener
             const filter = maybeListener ? filterOrListener : null
             this.beforeSendHeaders.push({ filter, listener })
+        },
+        // The shell keeps one listener per session: a later one replaces the earlier.
+        onBeforeRequest: (listener: Listener) => {
+            this.beforeRequest = listener
         },
     }
     async resolveProxy(url: string) {

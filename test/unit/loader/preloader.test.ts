@@ -251,9 +251,11 @@ describe('the shell the page gets', () => {
         const shell = target.shell as Record<string, any>
         expect(Object.keys(shell)).toEqual(['openExternal'])
         expect(Object.isFrozen(shell)).toBe(true)
-        const refused = ['file:///C:/Windows/System32/calc.exe', 'smb://host/share/x.exe', 'ms-msdt:/id PCWDiagnostic', 'javascript:alert(1)', 'HTTPS:', '/local/file', 42]
-        for (const url of [...refused, 'https://hollowmere.example/news', 'HTTP://Example.com/a']) await shell.openExternal(url)
-        expect(opened).toEqual(['https://hollowmere.example/news', 'HTTP://Example.com/a'])
+        const refused = ['file:///C:/Windows/System32/calc.exe', 'smb://host/share/x.exe', 'ms-msdt:/id PCWDiagnostic', 'javascript:alert(1)', 'HTTPS:', 'https://', '/local/file', 42]
+        const accepted = ['https://hollowmere.example/news', 'HTTP://Example.com/a', 'https://\\\\files.example\\share\\x.exe', 'https://\u0430pple.example/']
+        for (const url of [...refused, ...accepted]) await shell.openExternal(url)
+        // Each as the URL parser writes it back: the shell never reads the string as the page wrote it.
+        expect(opened).toEqual(['https://hollowmere.example/news', 'http://example.com/a', 'https://files.example/share/x.exe', 'https://xn--pple-43d.example/'])
         const refusals = world.logs.filter(([level, text]) => level === 'warn' && text.includes('refused by openExternal'))
         expect(refusals).toHaveLength(refused.length)
         // The address itself stays out of the log: a page may pass anything on.

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { EventEmitter } from 'node:events'
-import { applyPresentation, backgroundChoice, fontCss, guardContents, mainWindowOptions, samePage, templateData } from '../../../app/assets/js/main/window'
+import { applyPresentation, backgroundChoice, fontCss, guardContents, mainWindowOptions, refuseRemoteFiles, samePage, templateData } from '../../../app/assets/js/main/window'
 
 let tmp: string
 beforeEach(() => {
@@ -125,5 +125,19 @@ describe('new windows and navigation', () => {
         expect(g.navigate('file:///home/me/Downloads/evil.html')).toBe(true)
         expect(g.navigate('https://example.com/')).toBe(true)
         expect(g.opened).toEqual(['https://example.com/'])
+    })
+})
+
+describe('requests of the page', () => {
+    it('cancels file: addresses that name a host, and only those', () => {
+        let listener: any = null
+        refuseRemoteFiles({ webRequest: { onBeforeRequest: (l: any) => void (listener = l) } })
+        const cancelled = (url: string) => {
+            let answer: { cancel: boolean } | null = null
+            listener({ url }, (r: { cancel: boolean }) => void (answer = r))
+            return answer!.cancel
+        }
+        expect(['file://files.example/share/pic.png', 'file://FILESERVER/c$/x.png'].map(cancelled)).toEqual([true, true])
+        expect(['file:///opt/launcher/app/assets/images/a.png', 'https://cdn.example/a.png', 'data:image/png;base64,AAAA'].map(cancelled)).toEqual([false, false, false])
     })
 })

@@ -124,3 +124,15 @@ describe('shop configuration file', () => {
         expect(shipped).toEqual({ enabled: false, launcherPid: '', apiBase: '', currency: 'EUR' })
     })
 })
+
+describe('the launcher host', () => {
+    it('hands the system browser only web addresses with a host, as the URL parser writes them', async () => {
+        const { shell } = await import('electron')
+        const fake = shell as unknown as { opened: string[] }
+        fake.opened.length = 0
+        const h = nodeHost(dir)
+        for (const url of ['https://', 'file://files.example/share/x.exe', 'javascript:alert(1)']) await expect(h.openExternal(url)).rejects.toThrow('address refused')
+        await h.openExternal('HTTPS://Shop.Example/deal')
+        expect(fake.opened).toEqual(['https://shop.example/deal'])
+    })
+})

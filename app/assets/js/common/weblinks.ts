@@ -12,3 +12,12 @@ export function isWebAddress(url: unknown): url is string {
         return false
     }
 }
+
+/**
+ * The address to hand to the system browser, or null: a web address as the URL parser writes it back
+ * (an international domain in its ASCII form, backslashes as slashes), so that the shell never reads a
+ * string that it could take for something else.
+ */
+export function openableAddress(url: unknown): string | null {
+    return isWebAddress(url) ? new URL(url).href : null
+}

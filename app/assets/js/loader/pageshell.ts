@@ -3,10 +3,10 @@
  * (no opening of local files or folders). Every other address is refused here and noted in the log,
  * so the rule holds in one place whatever a page script passes on from a feed or a service.
  */
-import { isWebAddress } from '../common/weblinks'
+import { openableAddress } from '../common/weblinks'
 
 export interface PageShell {
-    /** Opens an http(s) address in the system browser; any other address is refused (logged, resolved). */
+    /** Opens an http(s) address with a host in the system browser, as the URL parser writes it; any other is refused (logged, resolved). */
     openExternal(url: string): Promise<void>
 }
 
@@ -24,11 +24,12 @@ function schemeOf(url: unknown): string {
 export function makePageShell(shell: ShellLike, log: { warn(...args: unknown[]): void }): PageShell {
     return Object.freeze({
         openExternal(url: string): Promise<void> {
-            if (!isWebAddress(url)) {
+            const href = openableAddress(url)
+            if (href === null) {
                 log.warn(`[Preloader] Address refused by openExternal (scheme ${schemeOf(url)}): only http and https open in the browser.`)
                 return Promise.resolve()
             }
-            return Promise.resolve(shell.openExternal(url))
+            return Promise.resolve(shell.openExternal(href))
         },
     })
 }

@@ -5,7 +5,7 @@ import ejs from 'ejs'
 import { WINDOW_OPCODE } from '../ipcconstants'
 import type { BuildSettings } from './settings'
 import type { ConfigApi, LangApi, Logger } from './types'
-import { applyPresentation, guardContents, installEmbedReferer, mainWindowOptions, pagePolicy, renderPage, samePage, templateData } from './window'
+import { applyPresentation, guardContents, installEmbedReferer, mainWindowOptions, pagePolicy, refuseRemoteFiles, renderPage, samePage, templateData } from './window'
 
 export interface MainWindowContext {
     electron: typeof import('electron')
@@ -37,6 +37,7 @@ export function openMainWindow(ctx: MainWindowContext): import('electron').Brows
     if (!refererInstalled.has(session.defaultSession)) {
         refererInstalled.add(session.defaultSession)
         installEmbedReferer(session.defaultSession as any, ctx.settings.embedHost, ctx.settings.makerSite)
+        refuseRemoteFiles(session.defaultSession as any)
     }
 
     wc.on('devtools-opened', () => {

@@ -179,6 +179,30 @@ export function installEmbedReferer(session: HeaderSession, embedHost: string, r
     })
 }
 
+/** A file: address that names a host: on Windows the system would open an SMB connection to it. */
+export function isRemoteFile(url: string): boolean {
+    try {
+        const u = new URL(url)
+        return u.protocol === 'file:' && u.hostname !== ''
+    } catch {
+        return false
+    }
+}
+
+interface RequestSession {
+    webRequest: {
+        onBeforeRequest(listener: (details: { url: string }, callback: (r: { cancel: boolean }) => void) => void): void
+    }
+}
+
+/**
+ * The page is a file: page, where the policy's 'self' admits every file: address, also one that names
+ * another host; no policy source can tell them apart, so such requests are cancelled here.
+ */
+export function refuseRemoteFiles(session: RequestSession): void {
+    session.webRequest.onBeforeRequest((details, callback) => callback({ cancel: isRemoteFile(details.url) }))
+}
+
 // ---------------------------------------------------------------- per-launcher presentation
 
 export const THEME_CSS = 'ambrel-theme.css'

@@ -28,6 +28,13 @@ const NEWS_ATTRIBUTES: Record<string, readonly string[]> = {
     TH: ['colspan', 'rowspan', 'class'],
 }
 
+/**
+ * The feed's own class names: its BBCode blocks (the spoiler's button and text among them) and the
+ * "feed-" prefix. Any other class could borrow the launcher's own styles and draw a convincing dialog
+ * of the launcher's over the news.
+ */
+const NEWS_CLASS = /^(?:bbCode[A-Za-z0-9_-]*|feed-[A-Za-z0-9_-]+)$/
+
 const newsIsWeb = (s: string) => /^https?:\/\//i.test(s)
 const newsIsSecureWeb = (s: string) => /^https:\/\//i.test(s)
 
@@ -63,7 +70,11 @@ function newsFilter(root: HTMLElement): void {
         for (const attr of Array.from(el.attributes)) {
             const name = attr.name.toLowerCase()
             if (!allowed.includes(name)) el.removeAttribute(attr.name)
-            else if (name === 'href' && !newsIsWeb(attr.value.trim())) el.removeAttribute(attr.name)
+            else if (name === 'class') {
+                const kept = attr.value.split(/\s+/).filter((c) => NEWS_CLASS.test(c))
+                if (kept.length) el.setAttribute('class', kept.join(' '))
+                else el.removeAttribute('class')
+            } else if (name === 'href' && !newsIsWeb(attr.value.trim())) el.removeAttribute(attr.name)
             else if (name === 'src' && !newsIsSecureWeb(attr.value.trim())) el.removeAttribute(attr.name)
         }
         if (tag === 'A') {

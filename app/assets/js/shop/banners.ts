@@ -7,7 +7,7 @@ import { html, join, type Markup } from './html'
 import { icon } from './icons'
 import { T, nowSec } from './context'
 import type { ShopBanner } from './records'
-import { activeBanners, announcement, giftInfo, isRecord, shopPres } from './catalog'
+import { activeBanners, announcement, giftInfo, isRecord, mediaUrl, shopPres } from './catalog'
 import { encreSur, hexRgb, isHex } from './colours'
 import { carouselInterval } from './layout'
 import * as act from './actions'
@@ -15,11 +15,13 @@ import * as act from './actions'
 export const COPIED_MS = 1400
 
 export function bannerSlide(b: ShopBanner, playOnce = false): Markup {
-    const m = b.media ?? {}
-    const media =
-        b.type === 'video'
-            ? html`<video class="ams-bn-media" src="${m.url}" muted playsinline autoplay${playOnce ? '' : html` loop`}${m.poster ? html` poster="${m.poster}"` : ''}></video>`
-            : html`<img class="ams-bn-media" src="${m.url}" alt="">`
+    const url = mediaUrl(b.media?.url)
+    const poster = mediaUrl(b.media?.poster)
+    const media = !url
+        ? ''
+        : b.type === 'video'
+          ? html`<video class="ams-bn-media" src="${url}" muted playsinline autoplay${playOnce ? '' : html` loop`}${poster ? html` poster="${poster}"` : ''}></video>`
+          : html`<img class="ams-bn-media" src="${url}" alt="">`
     const code = isRecord(b.promo) && b.promo.code ? String(b.promo.code) : ''
     const label = isRecord(b.cta) && b.cta.label ? String(b.cta.label) : ''
     return html`<div class="ams-bn-slide">${media}<div class="ams-bn-scrim"></div><div class="ams-bn-txt">${b.title ? html`<div class="ams-bn-title">${b.title}</div>` : ''}${b.subtitle ? html`<div class="ams-bn-sub">${b.subtitle}</div>` : ''}<div class="ams-bn-actions">${label ? html`<button class="ams-bn-cta" type="button">${label}</button>` : ''}${code ? html`<button class="ams-bn-code" type="button" data-code="${code}"><span class="ams-bn-code-k">${code}</span><span class="ams-bn-code-c">${T('copyCode')}</span></button>` : ''}</div></div></div>`
@@ -34,7 +36,8 @@ export function renderGift(): Markup {
     if (claimed) cls.push('recupere')
     const colour = isHex(bouton.couleur) ? bouton.couleur : ''
     const style = colour ? html` style="--gift-rgb:${hexRgb(colour)};--gift-ink:${encreSur(colour)}"` : ''
-    const pic = bouton.image ? html`<img class="ams-gift-img" src="${bouton.image}" alt="">` : html`<div class="ams-gift-ic">${icon.gift(22)}</div>`
+    const image = mediaUrl(bouton.image)
+    const pic = image ? html`<img class="ams-gift-img" src="${image}" alt="">` : html`<div class="ams-gift-ic">${icon.gift(22)}</div>`
     const btn = claimed
         ? html`<button class="ams-gift-btn" type="button" disabled>${icon.check(13)}<span>${T('giftClaimed')}</span></button>`
         : html`<button class="ams-gift-btn" type="button">${bouton.action === 'fiche' ? T('details') : T('giftClaim')}</button>`

@@ -8,7 +8,7 @@ import { html, join, type Markup } from './html'
 import { icon } from './icons'
 import { T, money, nowSec } from './context'
 import type { ShopBadge, ShopItemOverlay, ShopPackage } from './records'
-import { categoryPackages, etatPossede, isFeatured, itemOverlay, libelleAchat, pkgImage, pkgVisible, priceOf, shopPres, sortPkgs } from './catalog'
+import { categoryPackages, etatPossede, isFeatured, itemOverlay, libelleAchat, mediaUrl, pkgImage, pkgVisible, priceOf, shopPres, sortPkgs } from './catalog'
 import { accentBoutique, accentLauncher, cssColour, hexRgb, hexRgba, isHex } from './colours'
 import { fmtCountdown } from './layout'
 import * as act from './actions'
@@ -29,6 +29,9 @@ export function couleurEtiquette(b: ShopBadge): string | undefined {
     if (b.tint === 'shop') return accentBoutique()
     return typeof b.color === 'string' && b.color ? b.color : undefined
 }
+
+/** The card sizes the style sheet knows; the owner's text goes no further into the class list. */
+const SIZES: ReadonlySet<string> = new Set(['lg', 'wide', 'xl'])
 
 const FG = (a: number) => `rgba(var(--am-fg), ${a})`
 
@@ -54,8 +57,8 @@ export function cardHtml(p: ShopPackage, opts: { place?: string } = {}): Markup 
     const feat = isFeatured(p)
     const owned = etatPossede(id)
     const place = opts.place ?? ''
-    const override = o.mediaOverride && o.mediaOverride.url ? o.mediaOverride : null
-    const pic = override ? override.url! : pkgImage(p)
+    const override = o.mediaOverride && mediaUrl(o.mediaOverride.url) ? { ...o.mediaOverride, url: mediaUrl(o.mediaOverride.url) } : null
+    const pic = override ? override.url : pkgImage(p)
     const ph = (shown: boolean) => html`<div class="ams-thumb-ph"${shown ? '' : html` style="display:none"`}>${icon.box(30)}</div>`
     const media =
         override && override.type === 'video'
@@ -94,7 +97,7 @@ export function cardHtml(p: ShopPackage, opts: { place?: string } = {}): Markup 
     const cls = ['ams-card']
     if (!place) {
         if (feat) cls.push('feat')
-        else if (o.size && o.size !== 'md') cls.push('ams-sz-' + o.size)
+        else if (SIZES.has(o.size ?? '')) cls.push('ams-sz-' + o.size)
     } else cls.push('ams-bento-card')
     const accent = isHex(o.accent) ? o.accent : undefined
     if (accent) cls.push('has-a')

@@ -55,10 +55,30 @@ export function itemOverlay(id: number | string): ShopItemOverlay {
     return o && typeof o === 'object' ? (o as ShopItemOverlay) : {}
 }
 
+/**
+ * A picture or video address an owner wrote, when it may become a request: https with a host, or an
+ * inline picture (which fetches nothing). Anything else gives the empty text: on the launcher's file:
+ * page, "//host/pic.png" or "\\host\pic.png" would resolve to a file share of an outside host.
+ */
+export function mediaUrl(v: unknown): string {
+    if (typeof v !== 'string') return ''
+    const s = v.trim()
+    if (/^data:image\/(?:png|jpeg|gif|webp|svg\+xml)[;,]/i.test(s)) return s
+    if (!/^https:\/\//i.test(s)) return ''
+    try {
+        const u = new URL(s)
+        return u.protocol === 'https:' && u.hostname !== '' ? u.href : ''
+    } catch {
+        return ''
+    }
+}
+
+/** A package's picture: its own, else the first of its media with one; only addresses `mediaUrl` keeps. */
 export function pkgImage(p: ShopPackage): string {
-    if (p.image) return p.image
-    const m = Array.isArray(p.media) ? p.media.find((x) => x && x.url) : undefined
-    return m?.url ?? ''
+    const own = mediaUrl(p.image)
+    if (own) return own
+    const m = Array.isArray(p.media) ? p.media.find((x) => x && mediaUrl(x.url)) : undefined
+    return mediaUrl(m?.url)
 }
 
 export function giftClaimKey(id: number | string): string {

@@ -30,10 +30,17 @@ export function encreSur(c: unknown): '#09090B' | '#FAFAFA' | undefined {
     return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.45 ? '#09090B' : '#FAFAFA'
 }
 
-/** A colour an owner wrote, kept only when the platform reads it as one colour and nothing more. */
+/** What a colour may not hold: a reference (which can carry a fallback with a web address) or an escape. */
+const NOT_A_COLOUR = /\\|(?:var|url|attr|env)\s*\(/i
+
+/**
+ * A colour an owner wrote, kept only when the platform reads it as one colour and nothing more:
+ * `var(--x, url(https://…))` passes the platform's check and would fetch the address.
+ */
 export function cssColour(v: unknown): string | undefined {
     if (typeof v !== 'string' || !v.trim()) return undefined
     const c = v.trim()
+    if (NOT_A_COLOUR.test(c)) return undefined
     try {
         if (typeof CSS !== 'undefined' && typeof CSS.supports === 'function') return CSS.supports('color', c) ? c : undefined
     } catch {

@@ -6,6 +6,7 @@
  */
 import type { ShopConfig, ShopHost } from './host'
 import { DEADLINE_MS, IDLE_MS } from './host'
+import { openableAddress } from '../common/weblinks'
 
 /** `limits` shortens the time-outs for tests; the launcher uses the defaults. */
 export function nodeHost(configDir: string, limits: { idleMs?: number; deadlineMs?: number } = {}): ShopHost {
@@ -36,7 +37,13 @@ export function nodeHost(configDir: string, limits: { idleMs?: number; deadlineM
             }
         },
         async openExternal(url) {
-            await (await electron()).shell.openExternal(url)
+            // The same rule as the page's shell: a banner's "https://" without a host, or any other scheme, goes nowhere.
+            const href = openableAddress(url)
+            if (href === null) {
+                console.warn('[Shop] Address refused by openExternal: only http and https addresses with a host open in the browser.')
+                throw new Error('address refused')
+            }
+            await (await electron()).shell.openExternal(href)
         },
         async writeClipboard(text) {
             try {

@@ -7,7 +7,7 @@ import { html, raw, type Markup } from './html'
 import { icon } from './icons'
 import { T, money } from './context'
 import type { ShopMedia } from './records'
-import { etatPossede, itemOverlay, libelleAchat, pkgImage } from './catalog'
+import { etatPossede, itemOverlay, libelleAchat, mediaUrl, pkgImage } from './catalog'
 import { quantityBound, sheetGallery, type GalleryEntry } from './layout'
 import { pauseBgVideos, resumeBgVideos } from './dom'
 import { safeHtml } from './sanitize'
@@ -28,12 +28,14 @@ export function openSheet(id: number): void {
     const container = st.els?.container
     if (!p || !container) return
     const o = itemOverlay(p.id)
-    const main: ShopMedia | null = o.mediaOverride && o.mediaOverride.url ? o.mediaOverride : pkgImage(p) ? { url: pkgImage(p), type: 'image' } : null
+    const main: ShopMedia | null = o.mediaOverride && mediaUrl(o.mediaOverride.url) ? o.mediaOverride : pkgImage(p) ? { url: pkgImage(p), type: 'image' } : null
     const price = Number(p.total_price) || 0
     const compare = Number(o.compareAt) || 0
     const discount = Number(p.discount) || 0
     const former = compare > 0 && compare > price ? compare : discount > 0 ? price + discount : 0
     const gallery = sheetGallery(main, o.gallery, p.media)
+        .map((g) => ({ ...g, url: mediaUrl(g.url) }))
+        .filter((g) => g.url)
     const bound = quantityBound(o.stock)
     const stepper = p.disable_quantity === false && bound > 1
     const owned = etatPossede(p.id)
