@@ -29,6 +29,9 @@ const VECTORS: [string, string][] = [
     ['<div><custom-el><b id="i" class="k">deep</b></custom-el></div>', '<div><b>deep</b></div>'],
     ['<template><img src="https://x"></template><style>*{}</style>z', 'z'],
     ['<p onmouseover="x()" title="t">q</p>', '<p>q</p>'],
+    // The launcher's own class names would draw its dialogs; a customised element's name outlives its attribute.
+    ['<div class="ams-pay on"><p is="x-dialog" class="am2-sheetwrap">r</p></div>', '<div><p>r</p></div>'],
+    ['<svg><foreignObject><p>in</p></foreignObject></svg><math><mtext><b>m</b></mtext></math>s', 's'],
     [null as unknown as string, ''],
 ]
 

@@ -289,9 +289,11 @@ describe('shop view', () => {
 
     it('replaces a broken card picture with its placeholder', async () => {
         const c = classicCatalog()
-        c.categories[0].packages[0].image = svc.url + '/missing.png'
+        // Only https pictures are asked for: this one answers 404.
+        c.categories[0].packages[0].image = 'https://cdn.example/missing.png'
         svc.script = { catalog: [c] }
         const { page } = await started()
+        await page.route('https://cdn.example/**', (route) => route.fulfill({ status: 404, body: '' }))
         await page.evaluate(() => (window as any).Shop.open())
         await until(page, () => {
             const card = document.querySelector('.ams-card[data-id="1"]')!

@@ -241,6 +241,49 @@ describe('conversations', () => {
         ])
     })
 
+    it('shows names without invisible or direction characters, and keeps a body\'s direction inside its bubble', async () => {
+        const { page, hub } = await started({ friends: [friend('p1', 'Brin'), friend('p2', 'Brin\u200b'), friend('p3', '\u202enirB')] })
+        await openPanel(page)
+        await expect.poll(() => texts(page, '.am2-side-body .am2-item:has(.am2-av) .am2-name')).toEqual(['Brin', 'Brin', 'nirB'])
+        await page.click('.am2-side-body .am2-item:has(.am2-av) >> nth=0')
+        hub.send({ t: 'dm', id: 1, from: 'p1', to: ME.uuid, body: '\u202eHello there', at: 1_700_000_000 })
+        await expect.poll(() => page.locator('.am2-msg').count()).toBe(1)
+        // The time stamp follows the body, not the body's override.
+        expect(await page.$eval('.am2-bubble', (b) => [b.firstElementChild!.tagName, b.firstElementChild!.textContent, b.querySelector('.am2-time') !== null])).toEqual(['BDI', '\u202eHello there', true])
+    })
+
+    it('shows a long received body cut, and never more rows than a cache holds', async () => {
+        const { page, hub } = await started({ friends: [friend('p1', 'Pia')] })
+        await openPanel(page)
+        await page.click('.am2-item:has-text("Pia")')
+        hub.send({ t: 'dm', id: 1, from: 'p1', to: ME.uuid, body: 'a'.repeat(100_000), at: 1_700_000_000 })
+        await expect.poll(() => page.locator('.am2-msg').count()).toBe(1)
+        const shown = await page.$eval('.am2-bubble .am2-text', (t) => t.textContent!)
+        expect([shown.length, shown.endsWith('a…')]).toEqual([4001, true])
+        expect((await texts(page, '.am2-item:has-text("Pia") .am2-sub'))[0].length).toBeLessThanOrEqual(161)
+        for (let i = 2; i <= 400; i++) hub.send({ t: 'dm', id: i, from: 'p1', to: ME.uuid, body: `m${i}`, at: 1_700_000_000 + i })
+        await expect.poll(() => page.$eval('.am2-msgs', (m) => m.lastElementChild!.querySelector('.am2-text')!.textContent)).toBe('m400')
+        expect(await page.locator('.am2-msgs > .am2-msg').count()).toBe(300)
+        expect(await page.evaluate(() => (window as any).__social.S.dmCache.get('p1').length)).toBe(300)
+        hub.send({ t: 'dm_history', peer: 'p1', messages: Array.from({ length: 1500 }, (_, i) => ({ id: i, from: 'p1', to: ME.uuid, body: `h${i}`, at: 1_600_000_000 + i })) })
+        await expect.poll(() => page.$eval('.am2-msgs', (m) => m.lastElementChild!.querySelector('.am2-text')!.textContent)).toBe('h1499')
+        expect(await page.locator('.am2-msgs > .am2-msg').count()).toBe(300)
+        expect(await page.evaluate(() => (window as any).__social.S.dmCache.get('p1').length)).toBe(1000)
+    })
+
+    it('leaves the side list alone while the panel is closed, and draws it when it opens', async () => {
+        const { page, hub } = await started({ friends: [friend('p1', 'Pia'), friend('p2', 'Brin')] })
+        await openPanel(page)
+        await page.keyboard.press('Escape')
+        await page.evaluate(() => ((window as any).__before = document.querySelector('.am2-side-body')))
+        for (let i = 1; i <= 50; i++) hub.send({ t: 'dm', id: i, from: 'p2', to: ME.uuid, body: `m${i}`, at: 1_700_000_000 + i })
+        await expect.poll(() => page.evaluate(() => (window as any).__social.S.unread.get('p2'))).toBe(50)
+        await page.waitForTimeout(300)
+        expect(await page.evaluate(() => document.querySelector('.am2-side-body') === (window as any).__before)).toBe(true)
+        await openPanel(page)
+        await expect.poll(() => texts(page, '.am2-item:has-text("Brin") .am2-unread')).toEqual(['50'])
+    })
+
     it('suggests mentions after "@" at a word start and applies one mid-text', async () => {
         const friends = ['Ana', 'Abel', 'Alix', 'Amos', 'Arlo', 'Axel', 'Ayla', 'Bram'].map((n, i) => friend(`u${i}`, n))
         const { page } = await started({ friends })

@@ -80,3 +80,16 @@ it('mutes a peer from a click and back, leaves the own head inert, and keeps the
     expect(await page.getAttribute('#btnMic', 'class')).toBe('')
     await page.close()
 })
+
+it('draws a malformed state without failing, and no more heads than a room holds', async () => {
+    const page = await windowPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await state(page, { peers: [null, 7, { name: 'no id' }, { uuid: 'a', name: { toString: 1 } }, { uuid: 'b', name: 'B', speaking: 'yes' }], micMuted: 'no' })
+    expect(await page.$$eval('.headwrap', (els) => els.map((e) => [(e as HTMLElement).title, e.className]))).toEqual([['', 'headwrap clickable'], ['B', 'headwrap clickable']])
+    await state(page, { peers: Array.from({ length: 20_000 }, (_, i) => ({ uuid: `p${i}`, name: `P${i}`, speaking: false })), micMuted: false })
+    expect(await page.locator('.headwrap').count()).toBe(16)
+    expect((await sizes(page)).at(-1)).toEqual({ w: 60 + 40 * 16, h: 90 })
+    expect(errors).toEqual([])
+    await page.close()
+})

@@ -52,6 +52,20 @@ function newsSafeText(html: string | null | undefined): string {
 }
 newsSafeText satisfies NewsSafeText
 
+/**
+ * The element, or a plain one of the same name in its place when it was written with `is`: the name of
+ * a customised element stays with the element (and comes back in its markup) even once the attribute
+ * is removed.
+ */
+function withoutIsValue(el: Element): Element {
+    if (!el.hasAttribute('is')) return el
+    const plain = el.ownerDocument.createElement(el.localName)
+    for (const attr of Array.from(el.attributes)) if (attr.name !== 'is') plain.setAttribute(attr.name, attr.value)
+    plain.append(...Array.from(el.childNodes))
+    el.replaceWith(plain)
+    return plain
+}
+
 /** One pass of the allow-lists over an inert tree. */
 function newsFilter(root: HTMLElement): void {
     const comments = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_COMMENT)
@@ -59,13 +73,14 @@ function newsFilter(root: HTMLElement): void {
     while (comments.nextNode()) found.push(comments.currentNode)
     for (const c of found) c.parentNode?.removeChild(c)
     // Last to first: children are done before their parents.
-    for (const el of Array.from(root.querySelectorAll('*')).reverse()) {
-        const tag = el.tagName.toUpperCase()
+    for (const found of Array.from(root.querySelectorAll('*')).reverse()) {
+        const tag = found.tagName.toUpperCase()
         if (!NEWS_TAGS.has(tag)) {
-            if (NEWS_DROPPED.has(tag)) el.remove()
-            else el.replaceWith(...Array.from(el.childNodes))
+            if (NEWS_DROPPED.has(tag)) found.remove()
+            else found.replaceWith(...Array.from(found.childNodes))
             continue
         }
+        const el = withoutIsValue(found)
         const allowed = NEWS_ATTRIBUTES[tag] ?? ['class']
         for (const attr of Array.from(el.attributes)) {
             const name = attr.name.toLowerCase()

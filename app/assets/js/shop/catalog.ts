@@ -57,13 +57,13 @@ export function itemOverlay(id: number | string): ShopItemOverlay {
 
 /**
  * A picture or video address an owner wrote, when it may become a request: https with a host, or an
- * inline picture (which fetches nothing). Anything else gives the empty text: on the launcher's file:
+ * inline picture or video (which fetches nothing). Anything else gives the empty text: on the launcher's file:
  * page, "//host/pic.png" or "\\host\pic.png" would resolve to a file share of an outside host.
  */
 export function mediaUrl(v: unknown): string {
     if (typeof v !== 'string') return ''
     const s = v.trim()
-    if (/^data:image\/(?:png|jpeg|gif|webp|svg\+xml)[;,]/i.test(s)) return s
+    if (/^data:(?:image\/(?:png|jpeg|gif|webp|svg\+xml)|video\/(?:webm|mp4))[;,]/i.test(s)) return s
     if (!/^https:\/\//i.test(s)) return ''
     try {
         const u = new URL(s)

@@ -16,7 +16,15 @@ export function safeHtml(markup: unknown): string {
     t.innerHTML = String(markup)
     const all = [...t.content.querySelectorAll('*')]
     for (let i = all.length - 1; i >= 0; i--) {
-        const el = all[i]
+        let el = all[i]
+        if (el.hasAttribute('is')) {
+            // A customised element's name outlives its attribute (and comes back in the markup): a plain copy.
+            const plain = document.createElement(el.localName)
+            plain.append(...el.childNodes)
+            for (const a of [...el.attributes]) if (a.name !== 'is') plain.setAttribute(a.name, a.value)
+            el.replaceWith(plain)
+            el = plain
+        }
         const name = el.tagName
         if (!SAFE_TAGS.has(name)) {
             if (DROP.has(name.toUpperCase())) el.remove()

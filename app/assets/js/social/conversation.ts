@@ -6,18 +6,20 @@
  */
 import { getConfig } from './config'
 import * as d from './dispatch'
-import { button, el, icon, onClick, shortId } from './dom'
+import { button, el, icon, onClick, shortId, throttled } from './dom'
 import { hooks } from './hooks'
 import { avatarImg, avEl } from './heads'
 import { registerViews, ui, views } from './panelui'
 import { saveMutedChannels } from './prefs'
 import type { SocialMessage } from './records'
-import { fmtOnline, onlineIn, presenceLabel } from './roster'
+import { fmtOnline, onlineIn, presenceLabel, shownBody, shownName } from './roster'
 import { S } from './state'
 import { T } from './texts'
 
 export const FIELD_MAX = 1000
 export const SUGGESTIONS_MAX = 6
+/** Rows a conversation keeps on screen: as many as a channel's cache holds. */
+export const ROWS_MAX = 300
 
 interface MsgList { el: HTMLElement; isPublic: boolean; canDelete: boolean; channelId: string | null; lastFrom: string | null }
 
@@ -31,9 +33,13 @@ const pane = {
 }
 type SocialPlayerRefLite = { uuid: string; name: string }
 
+let clock: Intl.DateTimeFormat | null = null
+
 export function fmtTime(at: number): string {
     try {
-        return new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(new Date(at * 1000))
+        // Made once: a flood of messages would otherwise build a formatter for each.
+        clock ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' })
+        return clock.format(new Date(at * 1000))
     } catch {
         return ''
     }
@@ -120,9 +126,12 @@ export function messageRow(m: SocialMessage, showAvatar: boolean, showName: bool
         av.addEventListener('contextmenu', open)
     }
     const col = el('div', 'am2-msg-col')
-    if (showName && !mine && showAvatar && m.fromName) col.append(el('div', 'am2-msg-name', m.fromName))
+    if (showName && !mine && showAvatar && m.fromName) col.append(el('div', 'am2-msg-name', shownName(m.fromName)))
     const bubble = el('div', 'am2-bubble')
-    bubble.append(renderBodyWithMentions(m.body, m.everyone))
+    // Isolated: a direction control in the body turns neither the time stamp nor the buttons around.
+    const text = el('bdi', 'am2-text')
+    text.append(renderBodyWithMentions(shownBody(m.body), m.everyone))
+    bubble.append(text)
     if (m.at) bubble.append(el('span', 'am2-time', fmtTime(m.at)))
     if (canDelete && m.id !== '' && channelId) {
         const del = button('am2-msgdelete', undefined, t.deleteMessage)
@@ -146,23 +155,41 @@ export function buildMsgs(list: readonly SocialMessage[], isPublic: boolean, emp
     const state: MsgList = { el: box, isPublic, canDelete, channelId, lastFrom: null }
     pane.list = state
     if (!list.length) box.append(el('div', 'am2-empty', emptyText))
-    for (const m of list) {
+    for (const m of list.slice(-ROWS_MAX)) {
         box.append(messageRow(m, m.from !== state.lastFrom, isPublic, canDelete, channelId))
         state.lastFrom = m.from
     }
     return box
 }
 
+/** Under a flood, the shown conversation takes its new rows in batches this far apart. */
+export const APPEND_EVERY_MS = 100
+/** Messages received for the shown conversation and not drawn yet. */
+const arriving: SocialMessage[] = []
+const appendSoon = throttled(appendArrived, APPEND_EVERY_MS)
+
+/** Appends a received message to the shown conversation, with the others that arrive meanwhile. */
 export function appendMessage(m: SocialMessage): void {
+    arriving.push(m)
+    appendSoon()
+}
+
+function appendArrived(): void {
+    const batch = arriving.splice(0)
     const list = pane.list
-    const isPublic = !!m.channel
-    if (!list || !list.el.isConnected || list.isPublic !== isPublic) {
+    if (!batch.length) return
+    if (!list || !list.el.isConnected || batch.some((m) => !!m.channel !== list.isPublic)) {
         renderDm()
         return
     }
     list.el.querySelector(':scope > .am2-empty')?.remove()
-    list.el.append(messageRow(m, m.from !== list.lastFrom, list.isPublic, list.canDelete, list.channelId))
-    list.lastFrom = m.from
+    const rows = document.createDocumentFragment()
+    for (const m of batch.slice(-ROWS_MAX)) {
+        rows.append(messageRow(m, m.from !== list.lastFrom, list.isPublic, list.canDelete, list.channelId))
+        list.lastFrom = m.from
+    }
+    list.el.append(rows)
+    for (let extra = list.el.childElementCount - ROWS_MAX; extra > 0; extra--) list.el.firstElementChild?.remove()
     list.el.scrollTop = list.el.scrollHeight
 }
 
@@ -209,7 +236,7 @@ export function updateMentionMenu(field: HTMLInputElement, channelId: string): v
     }
     menu.replaceChildren()
     items.forEach((c, i) => {
-        const item = el('div', i === 0 ? 'am2-mentionitem sel' : 'am2-mentionitem', c.name)
+        const item = el('div', i === 0 ? 'am2-mentionitem sel' : 'am2-mentionitem', shownName(c.name))
         item.addEventListener('mousedown', (ev) => {
             ev.preventDefault()
             applyMention(field, c)
@@ -347,6 +374,8 @@ function putDraft(draft: ReturnType<typeof takeDraft>): void {
 export function renderDm(): void {
     const main = ui.main
     if (!main) return
+    // The rebuild draws the cache, which already holds what was waiting to be appended.
+    arriving.length = 0
     const draft = takeDraft()
     closeMentionMenu()
     main.replaceChildren()
@@ -372,7 +401,7 @@ export function renderDm(): void {
     const name = friend?.name ?? S.outgoing.get(uuid) ?? S.incoming.get(uuid) ?? shortId(uuid)
     const hd = el('div', 'am2-main-hd')
     const meta = el('div', 'am2-meta')
-    meta.append(el('div', 'am2-name', name), el('div', 'am2-sub', presenceLabel(friend)))
+    meta.append(el('div', 'am2-name', shownName(name)), el('div', 'am2-sub', presenceLabel(friend)))
     hd.append(avEl(uuid, friend?.state ?? 'offline', 36), meta)
     const state = hooks.callState(uuid)
     const chip = state ? hooks.callChip(uuid) : null

@@ -15,6 +15,10 @@ import { T } from './texts'
 import type { PresenceState, SocialMember, SocialMessage } from './records'
 
 export const CHANNEL_CACHE_MAX = 300
+/** A conversation's live messages kept, as for a channel. */
+export const DM_CACHE_MAX = 300
+/** A history is taken whole up to this length; a longer one keeps its latest messages. */
+export const HISTORY_MAX = 1000
 export const SIGNAL_DELAY_MS = 60
 
 type Msg = { t: string } & Record<string, unknown>
@@ -101,7 +105,7 @@ export function readMessage(v: unknown): SocialMessage | null {
 
 function readMessages(v: unknown): SocialMessage[] {
     const msgs: SocialMessage[] = []
-    for (const e of list(v)) {
+    for (const e of list(v).slice(-HISTORY_MAX)) {
         const m = readMessage(e)
         if (m) msgs.push(m)
     }
@@ -349,8 +353,10 @@ function onDm(m: Msg): void {
     const peer = isMine(msg.from) ? msg.to : msg.from
     if (!peer) return
     const cache = S.dmCache.get(peer)
-    if (cache) cache.push(msg)
-    else S.dmCache.set(peer, [msg])
+    if (cache) {
+        cache.push(msg)
+        if (cache.length > DM_CACHE_MAX) cache.splice(0, cache.length - DM_CACHE_MAX)
+    } else S.dmCache.set(peer, [msg])
     if (isShown(peer)) {
         if (S.panelOpen) safely(() => hooks.appendShown(msg))
         send({ t: 'dm_read', peer })

@@ -80,3 +80,54 @@ export const countText = (n: number) => (n > 99 ? '99+' : String(n))
 
 /** First 8 characters of a uuid, for a player without a known name. */
 export const shortId = (uuid: string) => uuid.slice(0, 8)
+
+const queued = new Set<() => void>()
+let frameAsked = false
+
+/**
+ * Runs `fn` at the next frame, once however often it is asked for until then: a flood of hub messages
+ * redraws once per frame, not once per message. A failing redraw never stops the others.
+ */
+export function perFrame(fn: () => void): void {
+    queued.add(fn)
+    if (frameAsked) return
+    frameAsked = true
+    const run = () => {
+        frameAsked = false
+        const due = [...queued]
+        queued.clear()
+        for (const f of due) {
+            try {
+                f()
+            } catch (err) {
+                console.warn('[social] interface:', (err as Error)?.message ?? String(err))
+            }
+        }
+    }
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run)
+    else setTimeout(run, 16)
+}
+
+/**
+ * `fn` as `perFrame` runs it, but at most once every `everyMs`: the first call after a quiet spell
+ * runs at the next frame, later ones wait for the spell to pass. A flood then costs a few redraws a
+ * second, while a single change still shows at once.
+ */
+export function throttled(fn: () => void, everyMs: number): () => void {
+    let last = 0
+    let timer: ReturnType<typeof setTimeout> | null = null
+    const run = () => {
+        last = Date.now()
+        fn()
+    }
+    return () => {
+        if (timer) return
+        const wait = last + everyMs - Date.now()
+        if (wait <= 0) perFrame(run)
+        else
+            timer = setTimeout(() => {
+                timer = null
+                perFrame(run)
+            }, wait)
+    }
+}

@@ -23,7 +23,43 @@ export function headSources(uuid: string): string[] {
     return list
 }
 
+/**
+ * The last head made for each player and class: a list rebuilt whole takes its heads back instead of
+ * loading every picture again. A head is taken back once per turn of the event loop, and only when it
+ * is no longer on the page, so two rows of one rebuild never share one.
+ */
+const madeHeads = new Map<string, { img: HTMLImageElement; turn: number }>()
+const HEADS_KEPT = 1000
+let turn = 0
+let turnEnds = false
+
+function currentTurn(): number {
+    if (!turnEnds) {
+        turnEnds = true
+        queueMicrotask(() => {
+            turn++
+            turnEnds = false
+        })
+    }
+    return turn
+}
+
 export function avatarImg(uuid: string, className: string): HTMLImageElement {
+    if (ui.teaser) return makeHead(uuid, className)
+    const key = `${className}\n${uuid}`
+    const now = currentTurn()
+    const kept = madeHeads.get(key)
+    if (kept && kept.turn !== now && !kept.img.isConnected) {
+        kept.turn = now
+        return kept.img
+    }
+    const img = makeHead(uuid, className)
+    if (madeHeads.size >= HEADS_KEPT) madeHeads.clear()
+    madeHeads.set(key, { img, turn: now })
+    return img
+}
+
+function makeHead(uuid: string, className: string): HTMLImageElement {
     const img = el('img', className)
     img.alt = ''
     img.decoding = 'async'

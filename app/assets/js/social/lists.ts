@@ -10,7 +10,7 @@ import { button, countText, el, icon, onClick, shortId } from './dom'
 import { hooks } from './hooks'
 import { avatarImg, avEl } from './heads'
 import { registerViews, ui, views } from './panelui'
-import { dmVoiceRoomWith, fmtOnline, onlineIn, participantsInRoom, sortedFriends, subFor } from './roster'
+import { dmVoiceRoomWith, fmtOnline, onlineIn, participantsInRoom, PREVIEW_MAX, shownBody, shownName, sortedFriends, subFor } from './roster'
 import type { FriendState } from './state'
 import { S } from './state'
 import { T } from './texts'
@@ -36,7 +36,7 @@ export function paintStatus(): void {
 export function itemEl(uuid: string, name: string, sub: string, state: PresenceState | undefined, active: boolean): HTMLElement {
     const row = el('div', active ? 'am2-item active' : 'am2-item')
     const meta = el('div', 'am2-meta')
-    meta.append(el('div', 'am2-name', name), el('div', 'am2-sub', sub))
+    meta.append(el('div', 'am2-name', shownName(name)), el('div', 'am2-sub', sub))
     row.append(avEl(uuid, state), meta)
     return row
 }
@@ -62,7 +62,7 @@ export function channelItem(id: string, name: string): HTMLElement {
     else {
         const cache = S.chatCache.get(id)
         const last = cache?.[cache.length - 1]
-        sub = el('div', 'am2-sub', last ? `${last.fromName ?? shortId(last.from)}: ${last.body}` : priv ? t.privateChannelSub : id === 'general' ? t.generalSub : t.channelSub)
+        sub = el('div', 'am2-sub', last ? `${shownName(last.fromName ?? shortId(last.from))}: ${shownBody(last.body, PREVIEW_MAX)}` : priv ? t.privateChannelSub : id === 'general' ? t.generalSub : t.channelSub)
     }
     meta.append(el('div', 'am2-name', name), sub)
     row.append(ic, meta)
@@ -95,7 +95,7 @@ export function friendMenu(uuid: string, name: string): void {
             d.redrawPanel()
         }
     }
-    views.showActionSheet(name, [
+    views.showActionSheet(shownName(name), [
         { label: t.message, fn: () => d.openConversation(uuid) },
         { label: t.remove, fn: () => (d.removeFriend(uuid), dropOpen()) },
         { label: t.block, fn: () => (d.blockFriend(uuid), dropOpen()), danger: true },

@@ -5,7 +5,7 @@
  * hooks, reaching the other panel views through the panel's own table.
  */
 import { badgeCount } from './dispatch'
-import { countText, el, icon, button } from './dom'
+import { countText, el, icon, button, perFrame, throttled } from './dom'
 import { register } from './hooks'
 import { registerViews, ui, views } from './panelui'
 import { S } from './state'
@@ -104,13 +104,27 @@ export function updateVoiceIconBadge(): void {
 }
 
 export function flashButton(): void {
-    const b = ui.navBtn
-    if (b) {
-        b.classList.remove('am-flash')
-        void b.offsetWidth // restarts the animation even while it runs
-        b.classList.add('am-flash')
-    }
+    perFrame(restartFlash)
     updateBadge()
+}
+
+function restartFlash(): void {
+    const b = ui.navBtn
+    if (!b) return
+    b.classList.remove('am-flash')
+    void b.offsetWidth // restarts the animation even while it runs (a layout: once per frame at most)
+    b.classList.add('am-flash')
+}
+
+/** A rebuild of the side list after another waits this long: under a flood it is redrawn a few times a second. */
+export const LISTS_EVERY_MS = 250
+const listsSoon = throttled(() => {
+    if (S.panelOpen) views.renderFriends()
+}, LISTS_EVERY_MS)
+
+/** The side list is drawn only while the panel shows it; opening the panel draws it anyway. */
+function redrawLists(): void {
+    if (S.panelOpen) listsSoon()
 }
 
 function fadeIn(target: HTMLElement): void {
@@ -197,7 +211,7 @@ register({
     closePanel: () => closeView(),
     refreshBadge: updateBadge,
     flashButton,
-    redrawLists: () => views.renderFriends(),
+    redrawLists,
     redrawConversation: () => views.renderDm(),
     appendShown: (msg) => views.appendMessage(msg),
     redrawChannelHeader: () => views.rewriteChannelSub(),

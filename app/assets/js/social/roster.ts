@@ -6,6 +6,27 @@ import type { SocialPlayerRef } from './records'
 import { S, type FriendState } from './state'
 import { onlineCountText, T } from './texts'
 
+/** Zero-width and direction controls: they make two names look alike, or turn a name around. */
+const INVISIBLE = /[\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g
+
+/** A player's name as lists show it: without the characters that would disguise it. */
+export function shownName(name: string): string {
+    return name.replace(INVISIBLE, '')
+}
+
+/**
+ * A received body is drawn only up to this length: the service caps only what the launcher sends, and
+ * laying out one very long run of letters takes time that grows with the square of its length.
+ */
+export const BODY_SHOWN_MAX = 4000
+/** A message as a list row's second line shows it (one line, cut by the style sheet anyway). */
+export const PREVIEW_MAX = 160
+
+/** A body cut to `max` characters, with "…" when something was left out. */
+export function shownBody(body: string, max = BODY_SHOWN_MAX): string {
+    return body.length > max ? body.slice(0, max) + '…' : body
+}
+
 export function presenceLabel(f: Pick<FriendState, 'state' | 'server'> | undefined): string {
     const t = T()
     if (!f) return t.offline
@@ -19,7 +40,7 @@ export function subFor(uuid: string, f: FriendState | undefined): string {
     const list = S.dmCache.get(uuid)
     const last = list?.[list.length - 1]
     if (!last) return presenceLabel(f)
-    const text = last.kind === 'invite' ? T().inviteShort : last.body
+    const text = last.kind === 'invite' ? T().inviteShort : shownBody(last.body, PREVIEW_MAX)
     return S.me && last.from === S.me.uuid ? `${T().you}: ${text}` : text
 }
 

@@ -7,6 +7,7 @@ import * as d from './dispatch'
 import { button, el } from './dom'
 import type { GroupMemberRecord } from './protocol'
 import { avEl } from './heads'
+import { shownName } from './roster'
 import { registerViews, type SheetAction } from './panelui'
 import { S } from './state'
 import { T } from './texts'
@@ -156,7 +157,7 @@ export function showGroupMembers(group: string, members: GroupMemberRecord[], my
                 const row = el('div', 'am2-sheetrow am2-member')
                 const meta = el('div', 'am2-meta')
                 const role = m.role === 'owner' ? t.roleOwner : m.role === 'manager' ? t.roleManager : t.roleMember
-                meta.append(el('div', 'am2-name', m.name), el('div', 'am2-sub', role))
+                meta.append(el('div', 'am2-name', shownName(m.name)), el('div', 'am2-sub', role))
                 row.append(avEl(m.uuid, 'offline', 30), meta)
                 if (canManage(myRole) && m.role !== 'owner' && m.uuid !== S.me?.uuid) {
                     const mini = el('div', 'am2-mini')
@@ -205,7 +206,7 @@ export function showInviteFriends(group: string): void {
         for (const [uuid, f] of S.friends) {
             const row = el('div', 'am2-sheetrow am2-member')
             const meta = el('div', 'am2-meta')
-            meta.append(el('div', 'am2-name', f.name))
+            meta.append(el('div', 'am2-name', shownName(f.name)))
             const b = button('am2-btn small', t.invite)
             b.addEventListener('click', () => {
                 d.groupInvite(group, uuid)

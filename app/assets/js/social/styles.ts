@@ -85,6 +85,8 @@ export const CSS = `
 .am2-callrow-av { width: 18px; height: 18px; border-radius: 50%; margin-left: -5px; border: 1.5px solid rgb(20,22,24); image-rendering: pixelated; }
 .am2-msgs { flex: 1; overflow-y: auto; padding: 14px 16px 8px; display: flex; flex-direction: column; gap: 3px; }
 .am2-msgs > .am2-empty { margin: auto; }
+/* Rows out of sight are neither laid out nor painted: long lists under a flood of messages stay cheap. */
+.am2-side-body > .am2-item, .am2-msgs > .am2-msg { content-visibility: auto; contain-intrinsic-size: auto 46px; }
 .am2-msg { position: relative; display: flex; align-items: flex-end; gap: 8px; max-width: 82%; }
 .am2-msg:where(.their) { align-self: flex-start; }
 .am2-msg:where(.mine) { align-self: flex-end; flex-direction: row-reverse; }

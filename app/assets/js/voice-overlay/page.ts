@@ -18,6 +18,25 @@ export function wantedSize(participants: number, mini: boolean): { w: number; h:
     return mini ? { w: Math.max(70, 40 + 40 * participants), h: 50 } : { w: Math.max(200, 60 + 40 * participants), h: 90 }
 }
 
+/** More heads than a room holds are never drawn: the window asks its size from the heads it shows. */
+export const MAX_HEADS = 16
+
+/**
+ * The state as the window draws it, whatever the message holds: peers that are records with a uuid,
+ * at most `MAX_HEADS`, each field of the type it is read as.
+ */
+export function readState(next: unknown): VoiceState {
+    const rec = next && typeof next === 'object' ? (next as Record<string, unknown>) : {}
+    const peers: Peer[] = []
+    for (const p of Array.isArray(rec.peers) ? rec.peers : []) {
+        if (peers.length >= MAX_HEADS) break
+        if (!p || typeof p !== 'object' || typeof (p as Peer).uuid !== 'string') continue
+        const q = p as Record<string, unknown>
+        peers.push({ uuid: q.uuid as string, name: typeof q.name === 'string' ? q.name : '', speaking: q.speaking === true, self: q.self === true, muted: q.muted === true })
+    }
+    return { peers, micMuted: rec.micMuted === true, fgRgb: typeof rec.fgRgb === 'string' ? rec.fgRgb : undefined }
+}
+
 const SVG = 'http://www.w3.org/2000/svg'
 const ICONS: Record<string, string[]> = {
     mic: ['M12 3.5a3 3 0 0 1 3 3v5a3 3 0 0 1-6 0v-5a3 3 0 0 1 3-3z', 'M5.5 11a6.5 6.5 0 0 0 13 0', 'M12 17.5V21'],
@@ -51,11 +70,11 @@ function draw(): void {
         const muted = p.self ? p.muted === true : mutedHere.has(p.uuid)
         const wrap = document.createElement('div')
         wrap.className = 'headwrap' + (p.speaking ? ' speaking' : '') + (muted ? ' localmuted' : '')
-        wrap.title = String(p.name ?? '')
+        wrap.title = p.name
         const head = document.createElement('img')
         head.className = 'head'
         head.alt = ''
-        head.src = `https://mc-heads.net/avatar/${encodeURIComponent(String(p.uuid ?? ''))}/64`
+        head.src = `https://mc-heads.net/avatar/${encodeURIComponent(p.uuid)}/64`
         head.addEventListener('error', () => head.removeAttribute('src'))
         const badge = document.createElement('span')
         badge.className = 'mutebadge'
@@ -87,8 +106,8 @@ setIcon('btnHangup', 'phone')
 setIcon('btnClose', 'close')
 if (bridge) {
     const { channels } = bridge
-    bridge.listen(channels.STATE, (_e, next: VoiceState | undefined) => {
-        state = next && Array.isArray(next.peers) ? next : { peers: [], micMuted: false }
+    bridge.listen(channels.STATE, (_e, next: unknown) => {
+        state = readState(next)
         if (isRgb(state.fgRgb)) document.documentElement.style.setProperty('--am-fg', state.fgRgb.trim())
         draw()
     })
