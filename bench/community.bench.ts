@@ -106,6 +106,21 @@ const renderCost = (page: Page) =>
     })
 
 const lastShown = (id: number) => `() => { const m = document.querySelector('.am2-main .am2-msgs'); return !!m && !!m.lastElementChild && m.lastElementChild.textContent.startsWith('m${id} ') }`
+/** The friend of the flood's last message from someone other than the open conversation, and their unread count then. */
+function lastOther(): { name: string; unread: number } {
+    let i = COUNT - 1
+    while (i % 2 === 1) i--
+    const k = 1 + ((i >> 1) % (FRIENDS.length - 1))
+    let unread = 0
+    for (let j = 0; j < COUNT; j += 2) if (1 + ((j >> 1) % (FRIENDS.length - 1)) === k) unread++
+    return { name: FRIENDS[k].name, unread }
+}
+/** The side list shows the last count too: the lists are absorbed as well as the conversation. */
+const listShown = () => {
+    const { name, unread } = lastOther()
+    return `() => [...document.querySelectorAll('.am2-side-body .am2-item')].some((r) => r.querySelector('.am2-name')?.textContent === '${name}' && r.querySelector('.am2-unread')?.textContent === '${unread}')`
+}
+const both = (a: string, b: string) => `() => (${a})() && (${b})()`
 const lastHeld = (id: number) => `() => { const c = window.__social.S.dmCache.get('${OPEN}'); return !!c && c.length > 0 && c[c.length - 1].id === ${id} }`
 
 async function floodRun(browser: Browser, fake: FakeCommunity, panel: 'closed' | 'open'): Promise<{ absorbMs: number; longest: number; over50: number; rows: number; held: number }> {
@@ -118,7 +133,7 @@ async function floodRun(browser: Browser, fake: FakeCommunity, panel: 'closed' |
             await cdp.send('Profiler.enable')
             await cdp.send('Profiler.start')
         }
-        const done = whenDone(page, panel === 'open' ? lastShown(COUNT - 1) : lastHeld(COUNT - 1), 300_000)
+        const done = whenDone(page, panel === 'open' ? both(lastShown(COUNT - 1), listShown()) : lastHeld(COUNT - 1), 300_000)
         const lastSent = await flood((m) => hub.send(m))
         const doneAt = await done
         if (cdp) {
@@ -214,7 +229,7 @@ async function main() {
         print(`  reference, a bare socket in a blank page: absorbed ${f0(ref.absorbMs)} after the last message; longest task ${f0(ref.longest)}`)
         for (const panel of ['closed', 'open'] as const) {
             const r = await floodRun(browser, fake, panel)
-            print(`  panel ${panel}: absorbed ${f0(r.absorbMs)} after the last message (goal: within 100 ms); longest task ${f0(r.longest)}, ${r.over50} over 50 ms (goal: none); rows on screen ${r.rows} (goal: at most 300); most messages held for one conversation ${r.held}`)
+            print(`  panel ${panel}: absorbed ${f0(r.absorbMs)} after the last message${panel === 'open' ? ' (its row and the side list\'s last count shown)' : ''} (goal: within 100 ms); longest task ${f0(r.longest)}, ${r.over50} over 50 ms (goal: none); rows on screen ${r.rows} (goal: at most 300); most messages held for one conversation ${r.held}`)
         }
         print('one long received message (a run of letters), conversation open')
         const [short, ...long] = await longRun(browser, fake, [1, ...LONG])

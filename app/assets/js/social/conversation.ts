@@ -163,7 +163,7 @@ export function buildMsgs(list: readonly SocialMessage[], isPublic: boolean, emp
 }
 
 /** Under a flood, the shown conversation takes its new rows in batches this far apart. */
-export const APPEND_EVERY_MS = 100
+export const APPEND_EVERY_MS = 50
 /** Messages received for the shown conversation and not drawn yet. */
 const arriving: SocialMessage[] = []
 const appendSoon = throttled(appendArrived, APPEND_EVERY_MS)

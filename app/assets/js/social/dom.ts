@@ -109,9 +109,9 @@ export function perFrame(fn: () => void): void {
 }
 
 /**
- * `fn` as `perFrame` runs it, but at most once every `everyMs`: the first call after a quiet spell
- * runs at the next frame, later ones wait for the spell to pass. A flood then costs a few redraws a
- * second, while a single change still shows at once.
+ * `fn` at most once every `everyMs`: a call after a quiet spell runs at once (a player's own action
+ * shows at once), later ones wait for the spell to pass and then run together at a frame. A flood then
+ * costs a few redraws a second.
  */
 export function throttled(fn: () => void, everyMs: number): () => void {
     let last = 0
@@ -123,7 +123,7 @@ export function throttled(fn: () => void, everyMs: number): () => void {
     return () => {
         if (timer) return
         const wait = last + everyMs - Date.now()
-        if (wait <= 0) perFrame(run)
+        if (wait <= 0) run()
         else
             timer = setTimeout(() => {
                 timer = null

@@ -116,8 +116,8 @@ function restartFlash(): void {
     b.classList.add('am-flash')
 }
 
-/** A rebuild of the side list after another waits this long: under a flood it is redrawn a few times a second. */
-export const LISTS_EVERY_MS = 250
+/** A rebuild of the side list after another waits this long: under a flood it is redrawn ten times a second. */
+export const LISTS_EVERY_MS = 100
 const listsSoon = throttled(() => {
     if (S.panelOpen) views.renderFriends()
 }, LISTS_EVERY_MS)
