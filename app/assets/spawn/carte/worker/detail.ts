@@ -222,17 +222,20 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
                 P[0] = p[k * 3] + 0.5 * nor[0]
                 P[1] = p[k * 3 + 1] + 0.5 * nor[1]
                 P[2] = p[k * 3 + 2] + 0.5 * nor[2]
-                const essai = (d1: number, d2: number) => {
-                    const a1 = P[t1], a2 = P[t2]
-                    P[t1] += d1 * s1
-                    P[t2] += d2 * s2
-                    const r = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
-                    P[t1] = a1
-                    P[t2] = a2
-                    return r
+                // Side 1, side 2 and the corner, in front of the face around this vertex.
+                const a1 = P[t1], a2 = P[t2]
+                P[t1] = a1 + s1
+                P[t2] = a2 - s2
+                const cote1 = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
+                P[t1] = a1 - s1
+                P[t2] = a2 + s2
+                const cote2 = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
+                let niveau = 0
+                if (!(cote1 && cote2)) {
+                    P[t1] = a1 + s1
+                    const coin = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
+                    niveau = 3 - (+cote1 + +cote2 + +coin)
                 }
-                const cote1 = essai(1, -1), cote2 = essai(-1, 1)
-                const niveau = cote1 && cote2 ? 0 : 3 - (+cote1 + +cote2 + +essai(1, 1))
                 occlusion[k] = NIVEAUX_OCCLUSION[niveau]
             }
         }
