@@ -32,7 +32,7 @@ const MODELES: Record<string, ModeleJson> = {
     [`${M}block/cross`]: {
         elements: [45, -45].map((angle) => ({
             from: [0.8, 0, 8], to: [15.2, 16, 8],
-            rotation: { origin: [8, 8, 8], axis: 'y', angle: angle / 2 > 0 ? 45 : -45, rescale: true },
+            rotation: { origin: [8, 8, 8], axis: 'y', angle, rescale: true },
             faces: { north: { texture: '#cross', tintindex: 0 }, south: { texture: '#cross', tintindex: 0 } },
         })),
     },

@@ -114,9 +114,9 @@ describe('streamed map scheduling', () => {
     const detailsDemandes = (jobs: Job[]) => jobs.filter((j) => j.t === 'detail').map((j) => j.troncons[0])
 
     it.each([
-        [17, true],
-        [16, false],
-    ])('a level-0 node %i blocks away... gets a detail chunk: %s', async (x, detail) => {
+        [17, 47, true],
+        [16, 48, false],
+    ])('camera at x %i: chunk 2 lies %i blocks away, detail wanted: %s', async (x, _distance, detail) => {
         // Chunk 2 spans x 64..96: from x = 17 it lies 47 blocks away, from 16 it lies 48.
         const { monde, jobs } = monter({ centre: [x, 70, 16] })
         await monde
