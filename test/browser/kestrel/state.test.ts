@@ -179,3 +179,18 @@ describe('the owner\'s pieces', () => {
         expect(await page.evaluate(() => [!!document.getElementById('ksOfflineBar'), document.getElementById('ksShell')!.classList.contains('is-offline')])).toEqual([false, false])
     })
 })
+
+describe('the hero art', () => {
+    it.each([
+        ['a seeded draw among three shipped backgrounds, which wins over the owner media', { heroCount: 3, heroMedia: 'https://cdn.test/hero.jpg' }, 0.5, 'url("assets/images/backgrounds/1.jpg")', null],
+        ['an owner address holding a double quote', { heroMedia: 'assets/images/backgrounds/0.jpg?a"b' }, 0.5, 'url("assets/images/backgrounds/0.jpg?a%22b")', null],
+        ['an owner video', { heroMedia: 'assets/images/hero.webm', heroMediaType: 'video/webm' }, 0.5, 'none', 'assets/images/hero.webm'],
+    ])('%s', async (_name, config, seed, background, video) => {
+        await open({ config, globals: (r) => (Math.random = () => r), arg: seed })
+        expect(await page.evaluate(() => {
+            const art = document.getElementById('ksHeroArt')!
+            const v = art.querySelector('video') as HTMLVideoElement | null
+            return [getComputedStyle(art).backgroundImage.replace(/^url\("http:\/\/launcher\.test\/app\//, 'url("'), v?.getAttribute('src') ?? null, v ? v.muted && v.loop : null]
+        })).toEqual([background, video, video ? true : null])
+    })
+})

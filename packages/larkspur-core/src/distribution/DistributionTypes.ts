@@ -100,6 +100,8 @@ export interface Server {
     /** A new value asks every player's instance folder to be reset once. */
     resetToken?: string
     ambrel?: AmbrelServerOptions
+    /** The owner's card art for this server (an image or video address and its MIME type). */
+    qxMedia?: { url: string; type?: string }
     [key: string]: unknown
 }
 
