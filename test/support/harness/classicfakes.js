@@ -107,7 +107,12 @@ function installClassicFakes(data) {
     const whole = (v) => /^\d+/.test(String(v)) && Number.parseInt(String(v), 10) >= 0
     for (const name of Object.keys(doc.settings)) {
         w.ConfigManager['get' + name] = () => doc.settings[name]
-        w.ConfigManager['set' + name] = (v) => (doc.settings[name] = name.startsWith('Game') ? Number.parseInt(v, 10) : v)
+        // As the store does: a size that is no number keeps the stored one.
+        w.ConfigManager['set' + name] = (v) => {
+            if (!name.startsWith('Game')) return (doc.settings[name] = v)
+            const n = Number.parseInt(v, 10)
+            if (!Number.isNaN(n)) doc.settings[name] = n
+        }
     }
     w.ConfigManager.validateGameWidth = whole
     w.ConfigManager.validateGameHeight = whole

@@ -110,6 +110,8 @@ export interface ClassicPageOptions<A> {
     globals?: (arg: A) => void
     arg?: A
     viewport?: { width: number; height: number }
+    /** The screen the page reports (window.screen); default Chromium's. */
+    screen?: { width: number; height: number }
     skin?: string
     /** The common fake loader globals of classicfakes.js, set up with this data (before `globals`). */
     fakes?: ClassicFakes
@@ -134,7 +136,7 @@ export async function openClassicPage<A>(browser: Browser, options: ClassicPageO
     let html = await renderMainPage(options.skin ?? 'classic')
     if (options.extraBody) html = html.replace('</body>', `${options.extraBody}</body>`)
     if (options.transformHtml) html = options.transformHtml(html)
-    const page = await browser.newPage({ viewport: options.viewport ?? { width: 980, height: 552 } })
+    const page = await browser.newPage({ viewport: options.viewport ?? { width: 980, height: 552 }, ...(options.screen ? { screen: options.screen } : {}) })
     const errors: string[] = []
     page.on('pageerror', (err) => errors.push(err.stack || err.message))
     await page.route(`${ORIGIN}/**`, async (route: Route) => {

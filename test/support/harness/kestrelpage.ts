@@ -86,6 +86,7 @@ export interface KestrelPageOptions {
     /** Classic page scripts to run (default: the launch road's). */
     scripts?: string[]
     viewport?: { width: number; height: number }
+    screen?: { width: number; height: number }
     /** Installs page.clock before the page loads (at this time, epoch ms). */
     clock?: number
     /** The instances folder the theme file services list, and the launcher folder of the log copy. */
@@ -168,6 +169,7 @@ export async function openKestrelPage(browser: Browser, options: KestrelPageOpti
         scripts: options.scripts ?? KESTREL_CLASSIC_SCRIPTS,
         fakes,
         viewport: options.viewport,
+        screen: options.screen,
         extraBody: options.extraBody,
         transformHtml: options.transformHtml,
         serve: {

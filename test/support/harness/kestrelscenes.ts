@@ -101,6 +101,26 @@ export const KESTREL_SCENES: KestrelScene[] = [
             await page.waitForSelector('#ksOfflineBar')
         },
     },
+    {
+        name: 'kestrel-settings',
+        title: 'Kestrel: settings, game tab with the resolution presets',
+        options: HOME,
+        prepare: async (page) => {
+            await page.click('#ksNavSettings')
+            await page.click('#ksSetNav [data-rsc="settingsTabMinecraft"]')
+            await page.waitForTimeout(600)
+        },
+    },
+    {
+        name: 'kestrel-settings-accounts',
+        title: 'Kestrel: settings, accounts tab',
+        options: HOME,
+        prepare: async (page) => {
+            await page.click('#ksNavSettings')
+            await page.waitForSelector('.settingsAuthAccount', { state: 'attached' })
+            await page.waitForTimeout(400)
+        },
+    },
     { name: 'kestrel-signin', title: 'Kestrel: dressed sign-in options', options: { fakes: { accounts: [], selectedAccount: null } }, prepare: (page) => page.waitForSelector('#ksEntryBrand').then(() => undefined) },
     {
         name: 'kestrel-rescue',

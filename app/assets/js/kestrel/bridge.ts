@@ -9,6 +9,7 @@ import { brancherLancement, poserBouton } from './bridge/lancement'
 import { afficherCompte, amorcerServeur, brancherCompte, brancherServeur } from './bridge/selection'
 import { initPanneaux } from './bridge/panneaux'
 import { dessinerLiens, majAccesRapide, poserMention } from './bridge/accueil'
+import { ajouterPreresolutions, interceptsCoque, relocaliserReglages } from './bridge/reglages'
 
 /** After the document's content-loaded event, so the classic scripts have put the account and server in place. */
 const DELAI_DEMARRAGE_MS = 80
@@ -20,6 +21,9 @@ if (document.getElementById('ksShell')) {
     tirer()
     enregistrerSections({
         initPanneaux,
+        relocaliserReglages,
+        ajouterPreresolutions,
+        interceptsCoque,
         brancherLancement,
         brancherServeur,
         brancherCompte,

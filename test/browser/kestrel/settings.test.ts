@@ -1,0 +1,112 @@
+/**
+ * The classic settings inside the theme's settings view, over the real prepareSettings and
+ * fullSettingsSave held by a test gate: the navigation, the resolution presets, and when saves run.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../../support/harness/browser'
+import { kestrelShown, openKestrelPage, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import '../../support/harness/pageglobals'
+
+let browser: Browser
+let page: Page
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterEach(async () => {
+    await page?.close()
+})
+afterAll(async () => {
+    await browser?.close()
+})
+
+/** The real preparation waits at a gate the test opens (window.__open()); every call is written in __order. */
+function gate() {
+    const w = window as any
+    w.__order = []
+    const prepare = w.prepareSettings
+    const save = w.fullSettingsSave
+    w.prepareSettings = async (...a: unknown[]) => {
+        w.__order.push('prepare')
+        if (w.__held) await new Promise<void>((r) => (w.__open = r))
+        await prepare(...a)
+        w.__order.push('prepared')
+    }
+    w.fullSettingsSave = (...a: unknown[]) => (w.__order.push('save'), save(...a))
+}
+async function open(options: KestrelPageOptions = {}): Promise<Page> {
+    page = (await openKestrelPage(browser, options)).page
+    await kestrelShown(page)
+    // Wrapped once the classic scripts have defined them; the bridge calls them by name at call time.
+    await page.evaluate(gate)
+    return page
+}
+const order = () => page.evaluate(() => (window as any).__order)
+
+describe('the settings view', () => {
+    it('hosts the classic settings with six entries, never one for the mods', async () => {
+        await open()
+        expect(await page.evaluate(() => [document.getElementById('settingsContainer')!.parentElement!.id, document.getElementById('settingsContainer')!.classList.contains('ks-hosted')])).toEqual(['ksSetPanes', true])
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#ksSetNav .ks-vnav-item')).map((e) => e.getAttribute('data-rsc')))).toEqual(['settingsTabAccount', 'settingsTabMinecraft', 'settingsTabJava', 'settingsTabLauncher', 'settingsTabAbout', 'settingsTabUpdate'])
+        await page.click('#ksNavSettings')
+        await page.click('#ksSetNav [data-rsc="settingsTabJava"]')
+        await page.waitForTimeout(300)
+        expect(await page.evaluate(() => [document.querySelector('#ksSetNav .is-active')!.getAttribute('data-rsc'), document.getElementById('ksSetTitle')!.textContent, document.querySelector('.settingsNavItem[selected]')!.getAttribute('rSc')])).toEqual(['settingsTabJava', 'Java', 'settingsTabJava'])
+    })
+
+    it.each([
+        [{ width: 1920, height: 1080 }, ['Écran', '720p', '900p', '1440p'], 'Écran'],
+        [{ width: 2560, height: 1440 }, ['Écran', '720p', '900p', '1080p'], '1080p'],
+    ])('offers resolution presets on a %o screen, one row however often added', async (size, labels, pick) => {
+        await open({ screen: size })
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('.ks-preset-row .ks-preset')).map((b) => b.textContent))).toEqual(labels)
+        await page.click('#ksNavSettings')
+        await page.click('#ksSetNav [data-rsc="settingsTabMinecraft"]')
+        await page.waitForTimeout(300)
+        // An empty field is marked invalid by the classic validator, on key release.
+        await page.fill('#settingsGameWidth', '')
+        await page.press('#settingsGameWidth', 'Backspace')
+        expect(await page.evaluate(() => document.getElementById('settingsGameWidth')!.hasAttribute('error'))).toBe(true)
+        await page.click(`.ks-preset >> text=${pick}`)
+        expect(await page.evaluate(() => [
+            (document.getElementById('settingsGameWidth') as HTMLInputElement).value,
+            (document.getElementById('settingsGameHeight') as HTMLInputElement).value,
+            document.getElementById('settingsGameWidth')!.hasAttribute('error'),
+            Array.from(document.querySelectorAll('.ks-preset.is-on')).map((b) => b.textContent),
+            document.querySelectorAll('.ks-preset-row').length,
+        ])).toEqual(['1920', '1080', false, [pick], 1])
+    })
+})
+
+describe('saving', () => {
+    it('runs Done during a preparation once, after it, and shows the home at once', async () => {
+        await open()
+        await page.evaluate(() => ((window as any).__held = true))
+        await page.click('#ksNavSettings')
+        await page.click('#ksSetDone')
+        expect(await page.evaluate(() => KestrelShell.view)).toBe('home')
+        expect(await order()).toEqual(['prepare'])
+        await page.evaluate(() => (window as any).__open())
+        await page.waitForFunction(() => (window as any).__order.includes('save'))
+        expect(await order()).toEqual(['prepare', 'prepared', 'save'])
+    })
+
+    it('saves when the rail leaves the settings, before the library prepares its lists', async () => {
+        await open()
+        await page.click('#ksNavSettings')
+        await page.waitForFunction(() => (window as any).__order.includes('prepared'))
+        await page.click('#ksNav [data-view="library"]')
+        await page.waitForFunction(() => (window as any).__order.filter((o: string) => o === 'prepared').length === 2)
+        expect(await order()).toEqual(['prepare', 'prepared', 'save', 'prepare', 'prepared'])
+    })
+
+    it('keeps the stored width when the field is saved empty', async () => {
+        await open()
+        await page.click('#ksNavSettings')
+        await page.click('#ksSetNav [data-rsc="settingsTabMinecraft"]')
+        await page.fill('#settingsGameWidth', '')
+        await page.click('#ksSetDone')
+        await page.waitForFunction(() => (window as any).__order.includes('save'))
+        expect(await page.evaluate(() => (window as any).__config.settings.GameWidth)).toBe(1280)
+    })
+})
