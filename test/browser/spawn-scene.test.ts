@@ -126,6 +126,133 @@ test('SwiftShader\'s own name runs the economy tier at 0.75 of the pixel ratio',
     await page.close()
 })
 
+test('a failing skin frees the whole build: after five failures and a success, one live context', async () => {
+    const { page, erreurs } = await ouvrir({ largeur: 320, hauteur: 180 })
+    const r = await page.evaluate(async () => {
+        const perdus: number[] = []
+        const echecs: string[] = []
+        for (let i = 0; i < 5; i++) {
+            const c = document.createElement('canvas')
+            document.body.append(c)
+            const gl = c.getContext('webgl2')!
+            c.addEventListener('webglcontextlost', () => perdus.push(i))
+            void gl
+            await SC.creer(c, { monde: '/spawn/monde-defaut/', skin: '/spawn/introuvable.png', entree: 'sobre', meteo: 'aucune' }).catch((e) => echecs.push(String(e.message ?? e)))
+            c.remove()
+        }
+        const s = await SC.creer(document.getElementById('c') as HTMLCanvasElement, { monde: '/spawn/monde-defaut/', skin: '/spawn/skin.png', entree: 'sobre', meteo: 'aucune' })
+        await new Promise((ok) => setTimeout(ok, 300))
+        const images = s.infos().images
+        s.detruire()
+        return { perdus, echecs: echecs.length, images }
+    })
+    expect(r.echecs).toBe(5)
+    expect(r.perdus).toEqual([0, 1, 2, 3, 4])
+    expect(r.images).toBeGreaterThan(0)
+    expect(erreurs).toEqual([])
+    await page.close()
+})
+
+test('the editor: a click on an open floor places the player, a drag or a click on water or a wall side does not, typing does not fly', async () => {
+    const { page, erreurs } = await ouvrir({ largeur: 480, hauteur: 270 })
+    const cibles = await page.evaluate(async () => {
+        const w = await SC.chargerMonde('/spawn/monde-defaut/')
+        const haut = (x: number, z: number) => {
+            for (let y = 54; y >= 0; y--) if (w.estOccupe(x, y, z)) return y
+            return -1
+        }
+        let sol: number[] | null = null
+        let eau: number[] | null = null
+        let mur: number[] | null = null
+        for (let d = 0; d < 40 && !(sol && eau && mur); d++) {
+            for (let x = 60 - d; x <= 60 + d; x++) {
+                for (const z of [60 - d, 60 + d]) {
+                    const h = haut(x, z)
+                    if (h < 0) continue
+                    if (!sol && w.estPlein(x, h, z) && !w.estOccupe(x, h + 1, z) && !w.estOccupe(x, h + 2, z) && !w.estOccupe(x, h + 3, z)) sol = [x, h, z]
+                    if (!eau && w.estEau(x, h, z) && w.estEau(x + 1, h, z) && w.estEau(x - 1, h, z)) eau = [x, h, z]
+                    const h2 = haut(x + 1, z)
+                    if (!mur && w.estPlein(x, h, z) && h2 >= h + 3 && w.estPlein(x + 1, h + 1, z) && w.estPlein(x + 1, h + 2, z) && !w.estOccupe(x, h + 1, z) && !w.estOccupe(x, h + 2, z)) mur = [x + 1, h + 1.5, z]
+                }
+            }
+        }
+        w.detruire?.()
+        const s = await SC.creer(document.getElementById('c') as HTMLCanvasElement, { monde: '/spawn/monde-defaut/', skin: '/spawn/skin.png', entree: 'sobre', meteo: 'aucune' })
+        const evenements: string[] = []
+        s.on('miseEnScene', () => evenements.push('miseEnScene'))
+        s.on('placementRefuse', (t) => evenements.push(String(t)))
+        s.on('clavier', () => evenements.push('clavier'))
+        s.editeur(true)
+        const w2 = window as unknown as { SCENE: typeof s; EVTS: string[] }
+        w2.SCENE = s
+        w2.EVTS = evenements
+        return { sol, eau, mur }
+    })
+    expect(cibles.sol && cibles.eau && cibles.mur).toBeTruthy()
+    const vue = async (pos: number[], vise: number[]) => {
+        await page.evaluate(({ pos, vise }) => (window as unknown as { SCENE: { viser(p: number[], v: number[]): boolean } }).SCENE.viser(pos, vise), { pos, vise })
+        await page.waitForTimeout(150)
+    }
+    const clic = async (decalage = 0) => {
+        await page.mouse.move(240, 135)
+        await page.mouse.down()
+        if (decalage) await page.mouse.move(240 + decalage, 135)
+        await page.mouse.up()
+        await page.waitForTimeout(50)
+    }
+    const etat = () => page.evaluate(() => {
+        const w = window as unknown as { SCENE: { piedsJoueur(): number[] }; EVTS: string[] }
+        return { pieds: w.SCENE.piedsJoueur(), evts: w.EVTS.splice(0) }
+    })
+    const [sx, sy, sz] = cibles.sol!
+    await vue([sx + 0.5, sy + 7, sz + 0.52], [sx + 0.5, sy + 1, sz + 0.5])
+    await clic(5)
+    expect((await etat()).evts).toEqual([])
+    await clic(3)
+    const place = await etat()
+    expect(place.evts).toEqual(['miseEnScene'])
+    // At the hit's height: the block's top, or a thin layer lying on it.
+    const [px, py, pz] = place.pieds
+    expect([px, pz]).toEqual([sx + 0.5, sz + 0.5])
+    expect(py).toBeGreaterThanOrEqual(sy + 1)
+    expect(py).toBeLessThan(sy + 2)
+    const [ex, ey, ez] = cibles.eau!
+    await vue([ex + 0.5, ey + 7, ez + 0.52], [ex + 0.5, ey + 1, ez + 0.5])
+    await clic()
+    const [mx, my, mz] = cibles.mur!
+    await vue([mx - 2.5, my, mz + 0.5], [mx, my, mz + 0.5])
+    await clic()
+    expect(await etat()).toEqual({ pieds: place.pieds, evts: [] })
+    // Flight keys fly the camera; typed into a field they do nothing.
+    const camera = () => page.evaluate(() => (window as unknown as { SCENE: { miseEnScene(): { camera: { pos: number[] } } } }).SCENE.miseEnScene().camera.pos)
+    const avant = await camera()
+    await page.evaluate(() => {
+        const champ = document.createElement('input')
+        champ.id = 'champ'
+        document.body.append(champ)
+    })
+    await page.focus('#champ')
+    await page.keyboard.down('KeyW')
+    await page.waitForTimeout(800)
+    await page.keyboard.up('KeyW')
+    // (The orbit controls' damping may still settle by a few hundredths.)
+    const ecart = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2])
+    const apresChamp = await camera()
+    expect(ecart(apresChamp, avant)).toBeLessThan(0.2)
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur())
+    await page.keyboard.down('KeyW')
+    await page.waitForTimeout(800)
+    await page.keyboard.up('KeyW')
+    expect(ecart(await camera(), apresChamp)).toBeGreaterThan(0.5)
+    expect((await etat()).evts).toEqual(['clavier'])
+    await page.evaluate(() => document.getElementById('champ')?.remove())
+    await vue([px + 6, py + 5, pz + 7], [px, py + 1, pz])
+    await page.waitForTimeout(500)
+    await screenshot(page, 'spawn-scene-editeur')
+    expect(erreurs).toEqual([])
+    await page.close()
+}, 90_000)
+
 describe('pictures under a fixed clock', () => {
     /** Builds the scene with `o`, steps the fixed clock to `t` ms, runs `ensuite` on the controller, then shoots. */
     async function photographier(nom: string, o: Record<string, unknown>, t = 9000, ensuite = '') {
