@@ -98,13 +98,6 @@ async function openConversation(page: Page): Promise<void> {
     await page.waitForSelector('.am2-main .am2-input')
 }
 
-const renderCost = (page: Page) =>
-    page.evaluate(() => {
-        const t0 = performance.now()
-        for (let i = 0; i < 10; i++) (window as any).__social.panel.renderPanel()
-        return (performance.now() - t0) / 10
-    })
-
 const lastShown = (id: number) => `() => { const m = document.querySelector('.am2-main .am2-msgs'); return !!m && !!m.lastElementChild && m.lastElementChild.textContent.startsWith('m${id} ') }`
 /** The friend of the flood's last message from someone other than the open conversation, and their unread count then. */
 function lastOther(): { name: string; unread: number } {
