@@ -343,6 +343,8 @@ describe('conversations', () => {
         expect(await texts(page, '.am2-invite .am2-invite-name')).toEqual(['# night-raid'])
         expect(await page.locator('.am2-invite .am2-btn').count()).toBe(2)
         expect(await texts(page, '.am2-msg .am2-mention-me')).toEqual(['@Aldric', '@everyone'])
+        // The side list takes a burst of messages in one redraw, a moment after the last.
+        await expect.poll(() => texts(page, '.am2-item:has-text("Server chat") .am2-sub')).toEqual(['12 online'])
         await screenshot(page, 'social-channel-mentions')
     })
 })
