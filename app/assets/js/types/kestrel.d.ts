@@ -205,3 +205,11 @@ interface OwnerLink {
     html?: string
     icon?: string
 }
+
+/** The locker's 3D skin and cape preview (WebGL, else CSS 3D). */
+type KestrelSkinControl = import('../kestrel/skin3d/controle').ControleSkin
+type KestrelSkinOptions = import('../kestrel/skin3d/controle').OptionsSkin
+interface KestrelSkinApi {
+    mount(host: HTMLElement, options?: KestrelSkinOptions): KestrelSkinControl
+}
+declare var KestrelSkin: KestrelSkinApi | undefined

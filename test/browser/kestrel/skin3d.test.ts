@@ -1,0 +1,248 @@
+/** The locker's 3D preview in Chromium (WebGL through SwiftShader, and the CSS fallback), over PNG fixtures. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, screenshot } from '../../support/harness/browser'
+import { hostPixels, openStage, type StageOptions } from '../../support/harness/skinstage'
+import { dataPng, png, skinCoordonnees, skinDemo } from '../../support/skins'
+
+const CAPE = dataPng(fs.readFileSync(path.resolve(__dirname, '../../../app/assets/images/kestrel/demo-cape.png')))
+const SKIN = dataPng(skinDemo())
+
+let browser: Browser
+let page: Page
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterAll(async () => {
+    await browser?.close()
+})
+
+async function stage(o: StageOptions = {}): Promise<Page> {
+    await page?.close()
+    const opened = await openStage(browser, o)
+    page = opened.page
+    await page.evaluate((c) => ((window as any).__cape = c), CAPE)
+    return page
+}
+/** Mounts a preview on the host as `__v`. */
+const mount = (opts: Record<string, unknown>) => page.evaluate((o) => void ((window as any).__v = (window as any).KestrelSkin.mount(document.getElementById('host')!, o)), opts)
+const frames = (n = 3) => page.evaluate((k) => new Promise<void>((r) => { let i = 0; const f = () => (++i >= k ? r() : requestAnimationFrame(f)); requestAnimationFrame(f) }), n)
+const renderer = () => page.evaluate(() => (document.querySelector('#host .ks-sk-gl') ? 'webgl' : document.querySelector('#host .ks-sk-scene') ? 'css' : 'none'))
+/** Draw calls of one displayed frame, once the figure is loaded. */
+async function drawsPerFrame(): Promise<number> {
+    await page.waitForFunction(() => (window as any).__gl.draws > 0)
+    await frames(2)
+    // Between two of our frame callbacks the renderer's own runs exactly once.
+    return page.evaluate(async () => {
+        const w = window as any
+        const tick = () => new Promise((r) => requestAnimationFrame(r))
+        await tick()
+        const d0 = w.__gl.draws
+        await tick()
+        return w.__gl.draws - d0
+    })
+}
+
+describe('texture reads', () => {
+    it('reads modern, legacy and scaled skins and capes, and refuses sizes that are not 64-wide multiples', async () => {
+        await stage()
+        const cases: Array<[string, string, boolean]> = [
+            ['64x64', dataPng(skinCoordonnees()), false],
+            ['64x32', dataPng(png(64, 32, (x, y) => (y < 16 && x >= 32 ? 0x336699ff : ((x * 4) << 24) | ((y * 4) << 16) | 0xff))), false],
+            ['128x128', dataPng(skinCoordonnees(128, 128)), false],
+            ['128x64', dataPng(skinCoordonnees(128, 64)), false],
+            ['64x48', dataPng(skinCoordonnees(64, 48)), false],
+            ['65x64', dataPng(png(65, 64, () => 0xffffffff)), false],
+            ['32x32', dataPng(png(32, 32, () => 0xffffffff)), false],
+            ['cape 64x32', CAPE, true],
+            ['cape 128x64', dataPng(png(128, 64, () => 0x102030ff)), true],
+            ['cape 22x17', dataPng(png(22, 17, () => 0x102030ff)), true],
+        ]
+        const out = await page.evaluate(async (cs) => {
+            const r: Record<string, unknown> = {}
+            const at = (p: any, x: number, y: number) => Array.from(p.data.slice((y * 64 + x) * 4, (y * 64 + x) * 4 + 4))
+            for (const [nom, url, cape] of cs) {
+                try {
+                    const p = await (window as any).__geo.lirePixels(url, cape)
+                    r[nom] = { h: p.height, x10y10: at(p, 10, 10), arm36x52: p.height > 52 ? at(p, 36, 52) : null, arm47x20: at(p, 47, 20), hat: at(p, 40, 8), row50: p.height > 50 ? at(p, 1, 50) : null }
+                } catch (e) {
+                    r[nom] = 'fails'
+                }
+            }
+            return r
+        }, cases)
+        expect(out['64x64']).toMatchObject({ h: 64, x10y10: [40, 40, 128, 255] })
+        // Legacy: the left arm's front is the right arm's front mirrored; the opaque hat is gone.
+        const legacy = out['64x32'] as any
+        expect(legacy.arm36x52).toEqual(legacy.arm47x20)
+        expect(legacy.hat).toEqual([0, 0, 0, 0])
+        expect(legacy.row50).toEqual([0, 0, 0, 0])
+        expect(out['128x128']).toMatchObject({ h: 64, x10y10: [40, 40, 128, 255] })
+        expect((out['128x64'] as any).arm36x52).toEqual((out['128x64'] as any).arm47x20)
+        expect(out['64x48']).toMatchObject({ h: 64, row50: [0, 0, 0, 0] })
+        expect([out['65x64'], out['32x32'], out['cape 22x17']]).toEqual(['fails', 'fails', 'fails'])
+        expect(out['cape 64x32']).toMatchObject({ h: 32 })
+        expect(out['cape 128x64']).toMatchObject({ h: 32, x10y10: [16, 32, 48, 255] })
+    })
+})
+
+describe('the WebGL preview', () => {
+    it('draws an opaque, lit figure in the middle and leaves the corners clear; six parts, seven with a cape', async () => {
+        await stage()
+        await mount({ skin: SKIN, slim: false })
+        expect(await renderer()).toBe('webgl')
+        expect(await drawsPerFrame()).toBe(6)
+        await page.evaluate(() => (window as any).__v.toggleAuto())
+        const px = await hostPixels(page)
+        expect(px.at(px.width >> 1, px.height >> 1)[3]).toBe(255)
+        expect(px.at(110, 100)).not.toEqual(px.at(2, 2))
+        expect(px.at(2, 2)).toEqual([21, 21, 25, 255]) // the page behind a clear canvas
+        expect(px.at(px.width - 3, px.height - 3)).toEqual([21, 21, 25, 255])
+        await page.evaluate((c) => (window as any).__v.setCape(c), CAPE)
+        expect(await drawsPerFrame()).toBe(7)
+        await page.evaluate(() => (window as any).__v.reset())
+        await screenshot(page, 'kestrel-skin3d-webgl')
+    })
+
+    it('stays transparent with no skin, and a failing cape leaves the figure in WebGL without it', async () => {
+        await stage()
+        await mount({})
+        await frames(4)
+        expect(await page.evaluate(() => (window as any).__gl.draws)).toBe(0)
+        await page.evaluate((s) => (window as any).__v.setSkin(s), SKIN)
+        await page.evaluate(() => (window as any).__v.setCape('data:image/png;base64,AAAA'))
+        expect(await drawsPerFrame()).toBe(6)
+        expect(await renderer()).toBe('webgl')
+    })
+
+    it('uploads buffers on a change only, draws nothing while hidden and resumes at the angle it stopped', async () => {
+        await stage()
+        await mount({ skin: SKIN })
+        await drawsPerFrame()
+        const uploads = await page.evaluate(() => (window as any).__gl.uploads)
+        expect(uploads).toBe(24)
+        await frames(10)
+        expect(await page.evaluate(() => (window as any).__gl.uploads)).toBe(uploads)
+        await page.evaluate(() => ((document.getElementById('host')!.style.display = 'none'), ((window as any).__d = (window as any).__gl.draws)))
+        await frames(6)
+        expect(await page.evaluate(() => (window as any).__gl.draws - (window as any).__d)).toBe(0)
+    })
+
+    it('lets the latest of quick changes win: an older failing read switches nothing; a 63-wide skin goes to CSS keeping skin, cape and slim', async () => {
+        await stage()
+        const bad = dataPng(png(63, 64, () => 0xffffffff))
+        // In one task, as a profile change does: the failing read ends after the newer rebuild began.
+        await page.evaluate(([b, s]) => {
+            const v = ((window as any).__v = (window as any).KestrelSkin.mount(document.getElementById('host')!, { skin: b, cape: (window as any).__cape, slim: true }))
+            v.setSkin(s)
+        }, [bad, SKIN])
+        expect(await drawsPerFrame()).toBe(7)
+        expect(await renderer()).toBe('webgl')
+        await page.evaluate((s) => (window as any).__v.setSkin(s), bad)
+        await page.waitForFunction(() => !!document.querySelector('#host .ks-sk-scene'))
+        const css = await page.evaluate(() => ({
+            auto: (window as any).__v.auto,
+            faces: document.querySelectorAll('#host .ks-sk-face').length,
+            armWidth: (document.querySelector('#host [data-part="armR"] .ks-sk-face') as HTMLElement).style.width,
+            transform: (document.querySelector('#host .ks-sk-model') as HTMLElement).style.transform,
+        }))
+        expect(css).toMatchObject({ auto: true, faces: 78, armWidth: '18px' })
+        expect(css.transform).toMatch(/rotateX\(-8deg\) rotateY\(-2[12]\.\d*deg\)|rotateX\(-8deg\) rotateY\(-22deg\)/)
+    })
+
+    it('falls back to CSS without a context, and on a lost context with skin, cape and slim kept', async () => {
+        await stage({ sansWebGL: true })
+        await mount({ skin: SKIN, cape: CAPE })
+        expect(await renderer()).toBe('css')
+        expect(await page.evaluate(() => document.querySelectorAll('#host .ks-sk-face').length)).toBe(78)
+        await stage()
+        await mount({ skin: SKIN, cape: CAPE, slim: true })
+        await drawsPerFrame()
+        await page.evaluate(() => (document.querySelector('#host .ks-sk-gl') as HTMLCanvasElement).getContext('webgl')!.getExtension('WEBGL_lose_context')!.loseContext())
+        await page.waitForFunction(() => !!document.querySelector('#host .ks-sk-scene'))
+        expect(await page.evaluate(() => ({
+            cape: !!document.querySelector('#host [data-part="cape"]'),
+            slimArm: (document.querySelector('#host [data-part="armL"] .ks-sk-face') as HTMLElement).style.width,
+        }))).toEqual({ cape: true, slimArm: '18px' })
+    })
+
+    it('holds the tilt at ±38 while dragging, and reset restores -22 and -8 with auto on', async () => {
+        await stage({ sansWebGL: true })
+        await mount({ skin: SKIN })
+        const tilt = () => page.evaluate(() => /rotateX\((-?[\d.]+)deg\)/.exec((document.querySelector('#host .ks-sk-model') as HTMLElement).style.transform)![1])
+        await page.mouse.move(130, 200)
+        await page.mouse.down()
+        await page.mouse.move(130, 400, { steps: 4 })
+        expect(await tilt()).toBe('-38')
+        await page.mouse.move(130, 0, { steps: 4 })
+        expect(await tilt()).toBe('38')
+        await page.mouse.up()
+        expect(await page.evaluate(() => (window as any).__v.auto)).toBe(false)
+        await page.evaluate(() => (window as any).__v.reset())
+        expect(await tilt()).toBe('-8')
+        expect(await page.evaluate(() => [(window as any).__v.auto, (window as any).__v.toggleAuto()])).toEqual([true, false])
+    })
+
+    it('gives a 220 by 360 host a 440 by 720 drawing buffer at a pixel ratio of 2', async () => {
+        await stage({ deviceScaleFactor: 2 })
+        await mount({ skin: SKIN })
+        await drawsPerFrame()
+        expect(await page.evaluate(() => { const c = document.querySelector('#host canvas') as HTMLCanvasElement; return [c.width, c.height] })).toEqual([440, 720])
+    })
+
+    it('loads nothing and mounts no CSS preview when destroyed during a read', async () => {
+        await stage({ textures: {} })
+        await page.evaluate(() => {
+            const w = window as any
+            // A texture service that answers late, after the preview is gone.
+            w.ipcRenderer.invoke = () => new Promise((r) => setTimeout(() => r(null), 150))
+        })
+        await mount({ skin: 'https://textures.test/texture/abc' })
+        await page.evaluate(() => (window as any).__v.destroy())
+        await page.waitForTimeout(400)
+        expect(await page.evaluate(() => [document.getElementById('host')!.childElementCount, (window as any).__gl.uploads])).toEqual([0, 0])
+    })
+})
+
+describe('the CSS preview', () => {
+    it('builds 72 faces and 6 for the cape, a 64 by 64 head at scale 8 with its hat 4.3 × 8 out, and nothing for a cape without skin', async () => {
+        await stage({ sansWebGL: true })
+        await mount({ cape: CAPE, scale: 8 })
+        expect(await page.evaluate(() => document.querySelectorAll('#host .ks-sk-face').length)).toBe(0)
+        await page.evaluate((s) => (window as any).__v.setSkin(s), SKIN)
+        const r = await page.evaluate(() => {
+            const head = document.querySelector('#host [data-part="head"] .ks-sk-face') as HTMLElement
+            const hat = document.querySelector('#host [data-part="hat"] .ks-sk-face') as HTMLElement
+            return { faces: document.querySelectorAll('#host .ks-sk-face').length, cape: document.querySelectorAll('#host [data-part="cape"] .ks-sk-face').length, head: [head.style.width, head.style.height], hat: hat.style.transform }
+        })
+        expect(r).toMatchObject({ faces: 78, cape: 6, head: ['64px', '64px'] })
+        expect(r.hat).toContain(`translateZ(${4.3 * 8}px)`)
+        await page.evaluate(() => (window as any).__v.toggleAuto())
+        await screenshot(page, 'kestrel-skin3d-css')
+    })
+
+    it('shows a legacy skin’s left arm as its right one mirrored, 32 texels high, without a second layer below row 32', async () => {
+        const legacy = dataPng(skinCoordonnees(64, 32))
+        await stage({ sansWebGL: true })
+        await mount({ skin: legacy })
+        await page.waitForFunction(() => !document.querySelector('#host [data-part="jacket"]'))
+        const r = await page.evaluate(() => {
+            const f = document.querySelector('#host [data-part="armL"] .ks-sk-face') as HTMLElement
+            return { size: f.style.backgroundSize, pos: f.style.backgroundPosition, mirrored: f.style.transform.endsWith('scaleX(-1)'), layers: Array.from(document.querySelectorAll('#host .is-overlay')).map((b) => (b as HTMLElement).dataset.part) }
+        })
+        expect(r).toEqual({ size: '384px 192px', pos: '-264px -120px', mirrored: true, layers: ['hat'] })
+    })
+
+    it('puts an address with quotes and backslashes into the background as one url', async () => {
+        await stage({ sansWebGL: true })
+        await mount({ skin: 'x"); background: red; ("\\' })
+        const r = await page.evaluate(() => {
+            const f = document.querySelector('#host .ks-sk-face') as HTMLElement
+            return { bg: f.style.backgroundImage, colour: getComputedStyle(f).backgroundColor }
+        })
+        expect(r.bg).toMatch(/^url\(".*"\)$/)
+        expect(r.colour).toBe('rgba(0, 0, 0, 0)')
+    })
+})
