@@ -6,6 +6,7 @@ import { choisirMonde, type Lecteur } from '../../app/assets/spawn/scene/choixmo
 import { creerEclairs, resoudreMeteo } from '../../app/assets/spawn/scene/meteo'
 import { lireOptions, parallaxeOperation } from '../../app/assets/spawn/scene/options'
 import { creerMesureCharge, distanceRendu, estLogiciel, palierDe, planLointain, ratioDepart } from '../../app/assets/spawn/scene/qualite'
+import { creerSonde } from '../../app/assets/spawn/scene/rendu'
 import { cadenceCible, creerHorloges, creerSuspension, sauterImage, type EtatCadence } from '../../app/assets/spawn/scene/rythme'
 
 const json = (v: unknown) => new TextEncoder().encode(JSON.stringify(v))
@@ -267,5 +268,40 @@ describe('sky, lanterns and weather', () => {
         const reduit = creerEtoilesFilantes(mulberry32(3))
         for (let s = 0; s < 30; s += 0.05) reduit.maj(s, 1, true)
         expect(reduit.etat.uFT).toBe(-1)
+    })
+})
+
+describe('shader warm-up poll', () => {
+    // A fake parallel-compile query: program i reports complete after `pret[i]` looks.
+    function gpu(pret: number[]) {
+        const vus = pret.map(() => 0)
+        const programmes = pret.map((_, i) => ({ i }) as unknown as WebGLProgram)
+        const gl = {
+            getProgramParameter: (p: WebGLProgram, nom: number) => {
+                const i = (p as unknown as { i: number }).i
+                expect(nom).toBe(0x91b1)
+                return ++vus[i] > pret[i]
+            },
+        }
+        const pauses: number[] = []
+        return { gl, programmes, pauses, vus, maintenant: () => 12 * pauses.length }
+    }
+
+    test('looks every 12 ms until every program is complete, each complete one never asked again', async () => {
+        const g = gpu([0, 2, 5])
+        await creerSonde(g.gl, { COMPLETION_STATUS_KHR: 0x91b1 }, () => g.programmes, (ms) => (g.pauses.push(ms), Promise.resolve()), g.maintenant)()
+        expect(g.pauses).toEqual([12, 12, 12, 12, 12])
+        expect(g.vus).toEqual([1, 3, 6])
+    })
+
+    test('gives up after 30 s; without the facility it returns at once', async () => {
+        const g = gpu([Infinity])
+        let horloge = 0
+        await creerSonde(g.gl, { COMPLETION_STATUS_KHR: 0x91b1 }, () => g.programmes, async (ms) => void (horloge += ms), () => horloge)()
+        expect(horloge).toBeGreaterThanOrEqual(30_000)
+        expect(horloge).toBeLessThan(30_030)
+        const sans = gpu([3])
+        await creerSonde(sans.gl, null, () => sans.programmes)()
+        expect(sans.vus).toEqual([0])
     })
 })

@@ -48,7 +48,37 @@ function materiaux(racine: Object3D, dans: Set<Material>) {
     })
 }
 
-const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+/**
+ * The compile poll: marks the renderer's programs that the parallel-compile query reports complete, and
+ * waits 12 ms between looks until none is pending or 30 s have passed. Without the facility (SwiftShader
+ * has none) it returns at once.
+ */
+export function creerSonde(
+    gl: Pick<WebGL2RenderingContext, 'getProgramParameter'>,
+    ext: { COMPLETION_STATUS_KHR: number } | null,
+    programmes: () => WebGLProgram[],
+    pause: (ms: number) => Promise<void> = attendre,
+    maintenant: () => number = () => performance.now(),
+) {
+    const vus = new Set<WebGLProgram>()
+    const lire = gl.getProgramParameter.bind(gl)
+    return async function sonder(): Promise<void> {
+        if (!ext) return
+        const fin = maintenant() + 30_000
+        for (;;) {
+            let attente = false
+            for (const p of programmes()) {
+                if (vus.has(p)) continue
+                if (lire(p, ext.COMPLETION_STATUS_KHR)) vus.add(p)
+                else attente = true
+            }
+            if (!attente || maintenant() > fin) return
+            await pause(12)
+        }
+    }
+}
 
 /**
  * Compiles the scene, the passes' materials and the shadow variants, renders one frame, and waits for
@@ -56,24 +86,10 @@ const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms))
  */
 export async function prechaufferShaders(renderer: WebGLRenderer, scene: Scene, camera: Camera, composeur: EffectComposer, ombres: boolean, image: () => void) {
     const gl = renderer.getContext() as WebGL2RenderingContext
-    const ext = gl.getExtension('KHR_parallel_shader_compile')
-    const vus = new Set<WebGLProgram>()
+    const ext = gl.getExtension('KHR_parallel_shader_compile') as { COMPLETION_STATUS_KHR: number } | null
     const enCours = new Set<WebGLProgram>()
     const programmes = () => ((renderer.info as unknown as { programs?: { program: WebGLProgram }[] }).programs ?? []).map((p) => p.program)
-    const sonder = async () => {
-        if (!ext) return
-        const fin = performance.now() + 30_000
-        for (;;) {
-            let attente = false
-            for (const p of programmes()) {
-                if (vus.has(p)) continue
-                if (gl.getProgramParameter(p, ext.COMPLETION_STATUS_KHR)) vus.add(p)
-                else attente = true
-            }
-            if (!attente || performance.now() > fin) return
-            await attendre(12)
-        }
-    }
+    const sonder = creerSonde(gl, ext, programmes)
     // While programs compile in parallel, a uniform query would wait for them: it answers 0 meanwhile.
     const getProgramParameter = gl.getProgramParameter
     if (ext) {
