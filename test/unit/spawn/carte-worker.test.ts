@@ -23,6 +23,15 @@ describe('member inflation', () => {
         else expect(await resultat).toEqual(brut)
     })
 
+    it.each([
+        ['longer', 5001, 'membre plus grand qu’annonce'],
+        ['shorter', 4999, 'membre plus petit qu’annonce'],
+    ])('goes by the inflated bytes when the trailer lies (data one byte %s)', async (_cas, vrai, erreur) => {
+        const gz = gzipSync(octets(vrai))
+        new DataView(gz.buffer, gz.byteOffset).setUint32(gz.length - 4, 5000, true)
+        await expect(gonflerMembre(gz, 5000)).rejects.toThrow(erreur)
+    })
+
     it('fails a corrupt stream with the decompressor\'s error', async () => {
         const gz = gzipSync(brut)
         gz.fill(0xff, 12, 40)

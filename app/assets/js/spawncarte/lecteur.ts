@@ -47,6 +47,30 @@ function tamponExact(b: Uint8Array): ArrayBuffer {
     return b.buffer.slice(b.byteOffset, b.byteOffset + b.length) as ArrayBuffer
 }
 
+/**
+ * A cached file in one read of its whole size into a buffer of exactly that size (`fs.readFile` reads
+ * in pieces of 512 KiB, one trip to the thread pool each); null when it can't be read.
+ */
+async function lireCache(f: string): Promise<ArrayBuffer | null> {
+    let h: fs.FileHandle | null = null
+    try {
+        h = await fs.open(f, 'r')
+        const taille = (await h.stat()).size
+        const b = Buffer.allocUnsafeSlow(taille)
+        let lu = 0
+        while (lu < taille) {
+            const { bytesRead } = await h.read(b, lu, taille - lu, lu)
+            if (!bytesRead) break
+            lu += bytesRead
+        }
+        return tamponExact(lu === taille ? b : b.subarray(0, lu))
+    } catch {
+        return null
+    } finally {
+        await h?.close().catch(() => undefined)
+    }
+}
+
 export function creerLecteur(o: OptionsLecteur) {
     const RE = motifAdresses(o)
     const delai = o.delaiMs ?? DELAI_MS
@@ -147,11 +171,11 @@ export function creerLecteur(o: OptionsLecteur) {
         const d = dossier()
         const f = d ? path.join(d, createHash('sha1').update(adresse, 'utf8').digest('hex')) : null
         if (f) {
-            const b = await fs.readFile(f).catch(() => null)
+            const b = await lireCache(f)
             if (b) {
                 const t = new Date(maintenant())
                 void fs.utimes(f, t, t).catch(() => undefined)
-                return tamponExact(b)
+                return b
             }
         }
         const octets = await telecharger(adresse)

@@ -1,22 +1,26 @@
-import { Gunzip } from 'fflate'
+import { gunzipSync } from 'fflate'
 import { BRUT_MAX } from './constantes'
 
+const GRAND = 'membre plus grand qu’annonce'
+const PETIT = 'membre plus petit qu’annonce'
+
 /**
- * Inflates one gzip member into exactly `brut` bytes, allocated once. The stream is cut as soon as it
- * passes the announced size, so a lying header cannot make the worker allocate more.
+ * Inflates one gzip member into exactly `brut` bytes, allocated once. The decompressor writes straight
+ * into a buffer one byte longer than announced and never grows it (what goes past is dropped), so a
+ * lying member cannot make the worker allocate more, and the spare byte tells a longer member.
  */
 export function gonflerMembreSync(gz: Uint8Array, brut: number): Uint8Array {
     if (!Number.isInteger(brut) || brut <= 0 || brut > BRUT_MAX) throw new Error('membre de carte invalide')
-    const sortie = new Uint8Array(brut)
-    let ecrit = 0
-    const flux = new Gunzip((morceau) => {
-        if (ecrit + morceau.length > brut) throw new Error('membre plus grand qu’annonce')
-        sortie.set(morceau, ecrit)
-        ecrit += morceau.length
-    })
-    flux.push(gz, true)
-    if (ecrit < brut) throw new Error('membre plus petit qu’annonce')
-    return sortie
+    // The trailer's length (modulo 2³²) answers an honest member whose size is wrong without inflating it.
+    const n = gz.length
+    if (n >= 18) {
+        const annonce = (gz[n - 4] | (gz[n - 3] << 8) | (gz[n - 2] << 16) | (gz[n - 1] << 24)) >>> 0
+        if (annonce !== brut) throw new Error(annonce > brut ? GRAND : PETIT)
+    }
+    const sortie = gunzipSync(gz, { out: new Uint8Array(brut + 1) })
+    if (sortie.length > brut) throw new Error(GRAND)
+    if (sortie.length < brut) throw new Error(PETIT)
+    return sortie.length === sortie.buffer.byteLength ? sortie : sortie.subarray(0, brut)
 }
 
 /** The jobs' inflation step: the one place where a job yields, so other jobs of the worker can start. */
