@@ -6,7 +6,6 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { build } from 'esbuild'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,6 +13,7 @@ import { pathToFileURL } from 'node:url'
 import { launchBrowser, screenshot } from '../support/harness/browser'
 import { jsTexts, openClassicPage } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
+import { evenementBundle } from '../support/harness/evenementbundle'
 
 const ROOT = path.resolve(__dirname, '../..')
 const CSS = pathToFileURL(path.join(ROOT, 'app/assets/css/launcher.css')).href
@@ -24,25 +24,7 @@ let tmp: string
 beforeAll(async () => {
     browser = await launchBrowser()
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-evt-'))
-    const out = await build({
-        entryPoints: [path.join(ROOT, 'app/assets/js/evenement.ts')],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        globalName: 'AmEvt',
-        platform: 'browser',
-        plugins: [{
-            name: 'node-side',
-            setup(b) {
-                b.onResolve({ filter: /^\.\/(serviceconfig|sitepost|configmanager|authmanager)$/ }, (a) => ({ path: a.path, namespace: 'stub' }))
-                b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-                    contents: 'export const readServiceConfig = () => null; export const httpsAddress = () => null; export const postJson = async () => ({ answered: false, status: 0 }); export const getSelectedAccount = () => undefined; export const validateSelected = async () => false',
-                    loader: 'js',
-                }))
-            },
-        }],
-    })
-    bundle = out.outputFiles[0].text
+    bundle = await evenementBundle()
 })
 afterAll(async () => {
     await browser?.close()

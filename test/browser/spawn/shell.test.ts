@@ -8,6 +8,8 @@ import { launchBrowser } from '../../support/harness/browser'
 import { appelsScene, texte, themePret, themeScripte, type ThemeOptions } from '../../support/harness/spawntheme'
 import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
 import { poll } from '../../support/harness/shop'
+import { evenementBundle } from '../../support/harness/evenementbundle'
+import { screenshot } from '../../support/harness/browser'
 
 let browser: Browser
 const ouverts: Page[] = []
@@ -105,6 +107,25 @@ describe('shell', () => {
         await page.clock.runFor(1000)
         expect(await eco()).toEqual([false, false, true, false])
         expect((await appelsScene(page, 'mode')).map((a) => a[2])).toEqual(['page', 'page', 'accueil'])
+    })
+
+    it('takes the calendar\'s entry into the rail before the separator', async () => {
+        const { page, errors } = await theme({}, { serve: { 'app/assets/js/evenement.js': evenementBundle } })
+        await themePret(page)
+        await page.addScriptTag({ url: 'http://launcher.test/app/assets/js/evenement.js' })
+        const jour = (n: number, etat: string) => ({ date: `2027-12-${String(n).padStart(2, '0')}`, n, etat, recompense: true, icone: 'sapin' })
+        // The bridge marks the page as the spawn theme's; the calendar recognises the theme by it.
+        await page.evaluate(() => document.body.classList.add('spawn-natif'))
+        await page.evaluate((evt) => (window as any).AmEvt.apercu(evt, { lang: 'fr' }), {
+            titre: 'Calendrier de l’Avent', theme: 'noel', fin: '2027-12-24',
+            jours: [jour(1, 'passe'), { ...jour(2, 'aujourdhui'), titre: 'Pommes dorées', texte: 'Trois pommes dorées.' }, ...Array.from({ length: 22 }, (_, i) => jour(3 + i, 'futur'))],
+        })
+        await page.waitForSelector('#amEvtEntree')
+        expect(await page.locator('nav.rail > *').evaluateAll((els) => els.map((e) => e.id || (e as HTMLElement).dataset.page || e.className))).toEqual(['accueil', 'actus', 'boutique', 'communaute', 'garderobe', 'galerie', 'amEvtEntree', 'sep', 'reglages'])
+        const [entree, voisin] = await page.locator('#amEvtEntree, nav.rail [data-page="galerie"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))
+        expect(entree).toBe(voisin)
+        await screenshot(page, 'spawn-rail-calendrier')
+        expect(errors).toEqual([])
     })
 
     it('shows a classic dialog above the theme', async () => {

@@ -16,6 +16,7 @@ import { launchBrowser, OUTPUT_DIR } from './browser'
 import { fadesSettled, jsTexts, microsoftAccount, openClassicPage, ORIGIN, SETTINGS_SCRIPTS, type ClassicFakes } from './classicpage'
 import './pageglobals'
 import { KESTREL_SCENES, takeKestrelScene, type KestrelScene } from './kestrelscenes'
+import { capturerVue, VUES_SPAWN, type VueSpawn } from './spawnscenes'
 import { buildLinks } from './kestrelpage'
 
 const GALLERY = path.join(OUTPUT_DIR, 'gallery')
@@ -76,6 +77,8 @@ interface Shot {
     started?: boolean
     /** A scene of the Kestrel theme (its own page and data). */
     kestrel?: KestrelScene
+    /** A view of the spawn theme (its demo contract). */
+    spawn?: VueSpawn
 }
 
 /** Resolves once `sel` is shown and its fade has ended. */
@@ -261,6 +264,7 @@ const SHOTS: Shot[] = [
         },
     },
     ...KESTREL_SCENES.map((scene): Shot => ({ name: scene.name, title: scene.title, kestrel: scene })),
+    ...VUES_SPAWN.map((vue): Shot => ({ name: `spawn-${vue.nom}`, title: vue.titre, spawn: vue })),
 ]
 
 /** Runs in the page after the fakes: the real template texts, the reporter's language, Java and the news feed. */
@@ -305,6 +309,10 @@ async function take(browser: Browser, shot: Shot, size: { width: number; height:
     if (shot.kestrel) {
         const file = path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`)
         return { file, errors: await takeKestrelScene(browser, shot.kestrel, size, file) }
+    }
+    if (shot.spawn) {
+        const file = path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`)
+        return { file, errors: await capturerVue(browser, shot.spawn, size, file) }
     }
     const fakes: ClassicFakes = {
         texts: TEXTS,
@@ -369,7 +377,7 @@ h1{font-weight:600;margin:0 0 20px}h2{font-size:15px;font-weight:600;margin:28px
 .pair{display:grid;grid-template-columns:980fr 1600fr;gap:16px;align-items:start}
 figure{margin:0}img{width:100%;display:block;border:1px solid #333}figcaption{color:#999;font-size:12px;margin-top:4px}
 .err{background:#3a1414;color:#ffb4b4;padding:8px;white-space:pre-wrap}
-</style></head><body><h1>Hollowmere launcher: every classic view and dialog, then the Kestrel theme</h1>
+</style></head><body><h1>Hollowmere launcher: every classic view and dialog, then the Kestrel and spawn themes</h1>
 <p>Each view at the launcher's window size (980 by 552) and at 1600 by 900.</p>
 ${body}
 </body></html>

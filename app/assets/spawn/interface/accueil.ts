@@ -5,6 +5,7 @@ import { ligneEtat, modeCommunaute } from './config'
 import { couleursEtat, echapper, teteJoueur, urlSkinJoueur, urlSpawn, urlTete } from './commun'
 import { api, choisirCompteCourant, compteCourant, config, crochetsPages, donnees, enregistrerActions, etat, localeDates, racineStyle, scene, surScene, type Instance } from './etat'
 import { icone, iconeLien, iconePleine } from './icones'
+import { miniatureSkin } from './miniatures'
 import { demanderReconstruction } from './scene-hote'
 import { afficherToast, allerPage, boiteUi, crochets, dessinerPanneau, lireZoom, ouvrirMenu } from './shell'
 
@@ -166,7 +167,7 @@ export function activerInstance(inst: Instance): void {
 function identite(): string {
     const s = donnees.serveur
     const logo = config.logo ? `<img src="${echapper(config.logo)}" alt="">` : iconePleine('etoile')
-    return `<div class="ident apparait" data-etat="${echapper(s.etat)}"><div class="logo${config.logoRing ? ' anneau' : ''}">${logo}</div><div class="ident-t"><h1>${echapper(config.nom || s.nom)}</h1><div class="etat"><i class="pt"></i><span class="etat-t">${ligneEtat(s, echapper)}</span></div></div></div>`
+    return `<div class="ident apparait" data-etat="${echapper(s.etat)}"><div class="logo${config.logoRing ? ' anneau' : ''}">${logo}</div><div class="ident-t"><h1>${echapper(s.nom || config.nom)}</h1><div class="etat"><i class="pt"></i><span class="etat-t">${ligneEtat(s, echapper)}</span></div></div></div>`
 }
 
 function dock(): string {
@@ -237,7 +238,7 @@ function connexion(): string {
     return `<section id="connexion" class="connexion verre"${etat.sansCompte ? '' : ' hidden'}>
 <button class="cx-retour" data-act="cx-fermer" aria-label="Retour" hidden>${icone('fermer')}</button>
 <div class="logo${config.logoRing ? ' anneau' : ''}">${logo}</div>
-<div class="cx-surt">Bienvenue sur</div><h2 id="cx-titre">${echapper(config.nom || donnees.serveur.nom)}</h2>
+<div class="cx-surt">Bienvenue sur</div><h2 id="cx-titre">${echapper(donnees.serveur.nom || config.nom)}</h2>
 <p class="cx-texte">Connectez-vous avec votre compte Microsoft pour rejoindre le serveur.</p>
 <button class="cx-ms" data-act="connecter">${ms}<span>Se connecter avec Microsoft</span></button>
 <div class="cx-attente" hidden><i class="spin"></i><b>Une fenêtre Microsoft s’est ouverte</b><span>Terminez la connexion dans cette fenêtre, puis revenez ici.</span></div>
@@ -402,9 +403,8 @@ export function ouvrirCarteAmi(nom: string): void {
 ${enJeu ? `<button class="btn prim large" data-act="ami-rejoindre">${icone('rejoindre')}Rejoindre ${echapper(nom)}</button>` : ''}
 <div class="ca-ligne"><button class="btn" data-act="ami-ecrire">${icone('ecrire')}Écrire</button><button class="btn vocal" data-act="ami-appeler">${icone('tel')}Appeler</button></div>
 <h3>Garde-robe</h3>
-<div class="ca-skin"><img class="ca-apercu" data-skin-ami="${echapper(urlSkinJoueur(nom))}" alt="Skin de ${echapper(nom)}"><div><b>Skin</b><span>Visible par tous en jeu</span><b>Cape</b><span>Aucune</span></div></div>
+<div class="ca-skin"><img class="ca-apercu" data-skin="${echapper(urlSkinJoueur(nom))}" src="${echapper(miniatureSkin(urlSkinJoueur(nom)))}" alt="Skin de ${echapper(nom)}"><div><b>Skin</b><span>Visible par tous en jeu</span><b>Cape</b><span>Aucune</span></div></div>
 <button class="btn large" data-act="ami-tourner">${icone('maj')}<span>Le voir de dos</span></button>`
-    remplirApercuAmi(carte)
     carte.classList.add('ouvert')
     const c = ((boiteUi(document.querySelector('nav.rail'))?.right ?? 0) + (boiteUi(carte)?.left ?? 0)) / 2
     etat.amiCentre = (c * lireZoom()) / innerWidth
@@ -412,13 +412,6 @@ ${enJeu ? `<button class="btn prim large" data-act="ami-rejoindre">${icone('rejo
     surScene((s) => s.voirAmi(nom, etat.amiCentre, false))
     racineStyle().style.setProperty('--bas-centre', `${Math.round(c)}px`)
     carte.querySelector<HTMLElement>('[data-act="fermer"]')?.focus()
-}
-
-/** The friend's skin from the front; the wardrobe's thumbnail maker fills it when it is there. */
-export const apercuSkin = { miniature: (url: string): string => url }
-function remplirApercuAmi(carte: HTMLElement): void {
-    const img = carte.querySelector<HTMLImageElement>('img[data-skin-ami]')
-    if (img) img.src = apercuSkin.miniature(img.dataset.skinAmi!)
 }
 
 // ---- Actions ----

@@ -3,7 +3,7 @@
 // vector fallback, the progress and the name line.
 import { couleurValide } from './config'
 import { echapper, urlSpawn } from './commun'
-import { LOGO_LETTRE_1, LOGO_LETTRE_2, LOGO_OCTOGONE } from './logo-provisoire'
+import { CHEMIN_LETTRE_1, CHEMIN_LETTRE_2, CHEMIN_OCTOGONE } from '../logo-chemins'
 
 export const CHARGEMENT_VALEURS = Object.freeze({
     fond: ['uni', 'degrade', 'image', 'video'],
@@ -73,7 +73,7 @@ export interface OptionsChargement {
 /** The maker's mark as an inline drawing: traced on (animated) or complete (`fixe`). */
 export function logoVectoriel(anime: boolean): string {
     const chemin = (classe: string, d: string) => `<path class="${classe}" d="${d}" pathLength="1"/>`
-    return `<svg class="ch-logo ${anime ? 'trace' : 'fixe'}" viewBox="0 0 500 500" aria-hidden="true">${chemin('ch-oct', LOGO_OCTOGONE)}${chemin('ch-c1', LOGO_LETTRE_1)}${chemin('ch-l', LOGO_LETTRE_2)}</svg>`
+    return `<svg class="ch-logo ${anime ? 'trace' : 'fixe'}" viewBox="0 0 500 500" aria-hidden="true">${chemin('ch-oct', CHEMIN_OCTOGONE)}${chemin('ch-c1', CHEMIN_LETTRE_1)}${chemin('ch-l', CHEMIN_LETTRE_2)}</svg>`
 }
 
 const VIDEO = /\.(mp4|webm)([?#].*)?$/i
