@@ -282,15 +282,4 @@ function chargerSkin(url: string): Promise<HTMLImageElement> {
 /** Starts the world's download ahead of the scene; the backdrop needs nothing. */
 export async function prechargerMonde(_url: string): Promise<void> {}
 
-/** A cape picture in the game's 2:1 layout, 64 by 32 pixels per its width. */
-export function normaliserCape(image: HTMLImageElement | HTMLCanvasElement): HTMLCanvasElement {
-    const largeur = 'naturalWidth' in image ? image.naturalWidth : image.width
-    const hauteur = 'naturalHeight' in image ? image.naturalHeight : image.height
-    // Old capes are 22x17 on a 64x32 sheet; larger ones keep their scale.
-    const cote = Math.max(64, 2 ** Math.ceil(Math.log2(Math.max(1, largeur, hauteur * 2))))
-    const canvas = document.createElement('canvas')
-    canvas.width = cote
-    canvas.height = cote / 2
-    canvas.getContext('2d')?.drawImage(image, 0, 0)
-    return canvas
-}
+export { normaliserCape } from './avatars/modele'
