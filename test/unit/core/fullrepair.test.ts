@@ -8,6 +8,8 @@ import { VerifyCache } from '../../../packages/larkspur-core/src/dl/cache'
 import { downloadAssets, encodeList, listReader } from '../../../packages/larkspur-core/src/dl/downloader'
 import { QuickLane } from '../../../packages/larkspur-core/src/dl/quickget'
 import { verifyAssets } from '../../../packages/larkspur-core/src/dl/verifier'
+import type { CheckPool as CheckPoolType } from '../../../packages/larkspur-core/src/dl/hashing'
+import { LOOK } from '../../../packages/larkspur-core/src/dl/checkfile'
 import { buildInstallation, makeDataFolders, md5, mismatches, sha1, startGameStorage, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
 import { startHttpServer, startTcpServer } from '../../support/fakes/servers'
 import { buildCore, type BuiltCore } from '../../support/builtcore'
@@ -558,6 +560,35 @@ describe('verifyAssets', () => {
             expect((await verifyAssets([asset], { full: true })).invalid).toEqual([])
         } finally {
             await server.close()
+        }
+    })
+
+    it('looks and hashes right through threads that join while the list changes under them', async () => {
+        const dir = await tempDir('hm-pool-')
+        const bodies = Array.from({ length: 120 }, (_, i) => Buffer.from(`file ${i} `.repeat(i + 1)))
+        const files = await Promise.all(bodies.map(async (b, i) => {
+            const f = path.join(dir, `f${i}`)
+            await fs.writeFile(f, b)
+            return f
+        }))
+        // The built library's, whose threads start without the test loader.
+        const { CheckPool } = require(path.join(core.dir, 'dl', 'hashing.js')) as { CheckPool: typeof CheckPoolType }
+        const pool = new CheckPool(6, { waiting: 1 })
+        try {
+            const half = files.slice(0, 60)
+            expect(Array.from(await pool.stat(half)).filter((_, k) => k % LOOK === 0)).toEqual(bodies.slice(0, 60).map((b) => b.length))
+            pool.grow()
+            // Threads still loading meanwhile: each operation is answered whole, by whichever threads hold the list.
+            for (let round = 0; round < 6; round++) {
+                const list = round % 2 ? half : files
+                const sizes = Array.from(await pool.stat(list)).filter((_, k) => k % LOOK === 0)
+                expect(sizes).toEqual(bodies.slice(0, list.length).map((b) => b.length))
+                const assets = list.map((f, i) => ({ id: f, url: '', path: f, size: bodies[i].length, hash: sha1(bodies[i]), algo: 'sha1' as const }))
+                expect((await verifyAssets(assets, { pool, full: true })).stats).toMatchObject({ invalid: 0, hashed: list.length })
+                await new Promise((r) => setTimeout(r, 15))
+            }
+        } finally {
+            pool.close()
         }
     })
 

@@ -67,8 +67,12 @@ function shareJson(value: unknown): Uint8Array {
  * are compared by the caller. One operation at a time.
  */
 export class CheckPool {
-    private readonly workers: Worker[]
+    /** The threads that take work: started, holding the current file list. */
+    private readonly workers: Worker[] = []
     private paths: readonly string[] = []
+    /** The current list in shared memory, and which list it is, for a thread that joins later. */
+    private pathsData = shareJson([])
+    private pathsVersion = 0
     /** The list's indices in inode order, from the last look: read in that order, a cold disk reads the inode tables in sequence. */
     private order?: SharedArrayBuffer
     private seq = 0
@@ -77,16 +81,54 @@ export class CheckPool {
     /** With `watchRoots`, the folders of the files under them are watched between looks (see `stat`). */
     private readonly watched?: WatchedLook
 
-    constructor(readonly threads: number = defaultThreadCount(), opts: { watchRoots?: readonly string[] } = {}) {
+    private started: number
+
+    /**
+     * `threads` in all; with `waiting`, only that many start now and the others at `grow()` (a child
+     * waiting ahead of Play holds less memory: each thread costs ~13 MiB).
+     */
+    constructor(readonly threads: number = defaultThreadCount(), opts: { watchRoots?: readonly string[]; waiting?: number } = {}) {
         if (opts.watchRoots) this.watched = new WatchedLook(opts.watchRoots)
-        this.workers = Array.from({ length: Math.max(1, threads) }, () => {
-            const w = new Worker(WORKER_FILE)
-            w.on('error', (err) => (this.failure = err))
-            // Idle threads never keep the process alive.
-            w.unref()
-            return w
-        })
+        const first = Math.max(1, Math.min(threads, opts.waiting ?? threads))
+        for (let i = 0; i < first; i++) this.workers.push(this.startThread())
+        this.started = first
     }
+
+    private readonly everyThread: Worker[] = []
+
+    private startThread(): Worker {
+        const w = new Worker(WORKER_FILE)
+        this.everyThread.push(w)
+        w.on('error', (err) => (this.failure = err))
+        // Idle threads never keep the process alive.
+        w.unref()
+        return w
+    }
+
+    /**
+     * Starts the threads held back while waiting. Each takes work once it has loaded and holds the
+     * current list, so nothing waits for a thread still starting.
+     */
+    grow(): void {
+        for (; this.started < Math.max(1, this.threads); this.started++) {
+            const w = this.startThread()
+            const join = () => {
+                const version = this.pathsVersion
+                w.postMessage({ op: 'paths', id: 0, data: this.pathsData } satisfies PoolRequest)
+                w.once('message', () => {
+                    // The list changed while this one loaded it: again, with the new one.
+                    if (version !== this.pathsVersion) return join()
+                    // Between two operations only (one runs at a time, on the threads it began with).
+                    if (this.busy) this.joining.push(w)
+                    else this.workers.push(w)
+                })
+            }
+            join()
+        }
+    }
+
+    private busy = false
+    private joining: Worker[] = []
 
     /** Hands the threads the file list (skipped when it is the one they hold). */
     setPaths(paths: readonly string[]): Promise<void> {
@@ -94,6 +136,8 @@ export class CheckPool {
         this.paths = paths.slice()
         this.order = undefined
         const data = shareJson(this.paths)
+        this.pathsData = data
+        this.pathsVersion++
         return this.all((id) => ({ op: 'paths', id, data }))
     }
 
@@ -150,13 +194,14 @@ export class CheckPool {
 
     close(): void {
         this.watched?.forget()
-        for (const w of this.workers) void w.terminate()
+        for (const w of this.everyThread) void w.terminate()
     }
 
     private all(make: (id: number) => PoolRequest, onResults?: (results: CheckResult[]) => void, count = this.workers.length): Promise<void> {
         if (this.failure) return Promise.reject(this.failure)
         const id = ++this.seq
         const req = make(id)
+        this.busy = true
         return Promise.all(this.workers.slice(0, count).map((w) => new Promise<void>((resolve, reject) => {
             const onMessage = (m: PoolReply) => {
                 if (m.id !== id) return
@@ -184,7 +229,19 @@ export class CheckPool {
             w.on('exit', onExit)
             w.ref()
             w.postMessage(req)
-        }))).then(() => undefined)
+        }))).then(
+            () => this.idle(),
+            (err) => {
+                this.idle()
+                throw err
+            },
+        )
+    }
+
+    /** One operation ended: threads that loaded meanwhile take part from the next. */
+    private idle(): void {
+        this.busy = false
+        this.workers.push(...this.joining.splice(0))
     }
 }
 

@@ -44,6 +44,8 @@ interface State {
     invalid: Asset[]
     /** The cache being written after an answer was sent (the child ends only once it is). */
     saving?: Promise<void>
+    /** Started ahead, its look found every listed file missing: a first install. */
+    nothingInstalled?: boolean
 }
 
 let config: ReceiverConfig | undefined
@@ -99,6 +101,13 @@ function distKey(c: ReceiverConfig): string {
     return JSON.stringify([c.serverId, c.devMode, c.commonDir, c.instanceDir])
 }
 
+/**
+ * Checking threads a child started ahead keeps while it waits: the watched look at Play needs none,
+ * a whole look two do nearly as fast as eight (each file's look is one short system call), and each
+ * thread holds ~13 MiB.
+ */
+const WAITING_THREADS = 2
+
 function distributionPath(c: ReceiverConfig): string {
     return path.join(c.launcherDir, c.devMode ? DEV_DISTRIBUTION_FILE : DISTRIBUTION_FILE)
 }
@@ -106,7 +115,8 @@ function distributionPath(c: ReceiverConfig): string {
 function startState(c: ReceiverConfig): State {
     const cache = VerifyCache.forServer(c.launcherDir, c.serverId, [c.commonDir, c.instanceDir])
     // The folders are watched while the child waits: at Play only what changed is looked at again.
-    const pool = new CheckPool(c.threads ?? defaultThreadCount(), { watchRoots: [c.commonDir, c.instanceDir] })
+    // Started ahead, it keeps only a few checking threads while it waits; the others start at Play.
+    const pool = new CheckPool(c.threads ?? defaultThreadCount(), { watchRoots: [c.commonDir, c.instanceDir], waiting: c.ahead ? WAITING_THREADS : undefined })
     const s: State = { installation: installationOf(c), cache, pool, invalid: [], loaded: Promise.resolve(), warm: Promise.resolve() }
     s.loaded = (async () => {
         await cache.load()
@@ -135,7 +145,13 @@ function startState(c: ReceiverConfig): State {
             // Started ahead of Play: build the lists now (a failure here is met again, and reported,
             // by the verify), and be ready for the download too.
             if (c.ahead) {
-                await currentList(c, cache).then(({ assets }) => warmUp(assets, cache, pool, true), (err) => log.warn('Could not list the files ahead:', (err as Error)?.message ?? err))
+                await currentList(c, cache).then(
+                    async ({ assets }) => {
+                        const seen = await warmUp(assets, cache, pool, true)
+                        s.nothingInstalled = seen.files > 0 && seen.missing === seen.files
+                    },
+                    (err) => log.warn('Could not list the files ahead:', (err as Error)?.message ?? err),
+                )
                 await threads.loaded
             }
         }
@@ -230,6 +246,9 @@ async function validate(c: ReceiverConfig, s: State): Promise<void> {
     // The kept list is most likely still the list: its files are looked at while the cache file and
     // the list's sources are (a list read again or rebuilt meanwhile is looked at anew).
     const [game, dist] = [s.cache.part(GAME), s.cache.part(DIST)]
+    // Files may need hashing: the rest of the threads start now, and take work once loaded. Not
+    // for a first install, whose files the look ahead found all missing (nothing there to hash).
+    if (c.full || !s.nothingInstalled) s.pool.grow()
     const early = !c.full && game && dist ? lookEarly(joined(game, dist), s.pool) : undefined
     await s.cache.refresh()
     const { assets, reused } = await currentList(c, s.cache)

@@ -81,13 +81,17 @@ function look(assets: Asset[], stamps: Float64Array, cache: VerifyCache | undefi
  * Runs the look at every file without acting on it, so the child kept ready has its threads holding
  * the list and its code compiled when the verify comes.
  */
-export async function warmUp(list: Asset[], cache: VerifyCache | undefined, pool: CheckPool, watch = false): Promise<void> {
+export async function warmUp(list: Asset[], cache: VerifyCache | undefined, pool: CheckPool, watch = false): Promise<{ files: number; missing: number }> {
     const { assets, paths } = prepared(list)
-    const scratch: VerifyStats = { files: 0, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0, ms: 0 }
+    let scratch!: VerifyStats
     // Each look is of every file (the threads' code compiled, the order on disk learnt); with
     // `watch`, the last begins the watch of the files (when the pool keeps one), so that the verify
     // looks again only at what changed.
-    for (let round = 0; round < 3; round++) look(assets, await pool.stat(paths, watch && round === 2 ? { arm: true } : { fresh: true }), cache, [], scratch)
+    for (let round = 0; round < 3; round++) {
+        scratch = { files: 0, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0, ms: 0 }
+        look(assets, await pool.stat(paths, watch && round === 2 ? { arm: true } : { fresh: true }), cache, [], scratch)
+    }
+    return { files: assets.length, missing: scratch.missing }
 }
 
 /** A list's files once each, their paths and total weight: worked out once per list. */
