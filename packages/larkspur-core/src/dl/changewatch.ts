@@ -121,6 +121,11 @@ export class ChangeWatch {
      * `undefined` when the watch can't vouch for the rest. Call it once the events already queued
      * have been read (see `settled`).
      */
+    /** Whether it still watches (it may still give up on an event not read yet). */
+    get watching(): boolean {
+        return !this.broken
+    }
+
     changed(): Set<number> | undefined {
         if (this.broken || this.events > this.budget) return undefined
         for (const [r, id] of this.roots) if (identity(r) !== id) return undefined
@@ -215,6 +220,11 @@ export class WatchedLook {
         for (const i of changed) statInto(paths[i], stamps, i)
         kept.stamps = stamps
         return stamps
+    }
+
+    /** Whether a kept look is watched, so that the next look is of what changed only. */
+    watching(): boolean {
+        return this.kept?.watch.watching === true
     }
 
     forget(): void {

@@ -130,6 +130,11 @@ export class CheckPool {
     private busy = false
     private joining: Worker[] = []
 
+    /** Whether the files of the last whole look are watched (see `stat`). */
+    watching(): boolean {
+        return this.watched?.watching() === true
+    }
+
     /** Hands the threads the file list (skipped when it is the one they hold). */
     setPaths(paths: readonly string[]): Promise<void> {
         if (sameItems(paths, this.paths)) return Promise.resolve()

@@ -102,9 +102,9 @@ function distKey(c: ReceiverConfig): string {
 }
 
 /**
- * Checking threads a child started ahead keeps while it waits: the watched look at Play needs none,
- * a whole look two do nearly as fast as eight (each file's look is one short system call), and each
- * thread holds ~13 MiB.
+ * Checking threads a child started ahead keeps while it waits with its files watched: the watched
+ * look at Play needs none, the rest start at Play for what there is to hash, and each thread holds
+ * ~13 MiB. Where no watch serves, the child keeps them all, for the whole look at Play.
  */
 const WAITING_THREADS = 2
 
@@ -128,6 +128,8 @@ function startState(c: ReceiverConfig): State {
             // Started ahead, it watches the files' folders from then on (worth it only for a verify
             // that comes later).
             await warmUp(joined(kept[0], kept[1]), cache, pool, c.ahead && c.watch !== false)
+            // Where no watch serves, the look at Play is of every file: all the threads wait for it.
+            if (!pool.watching()) pool.grow()
         } else {
             // A list will be rebuilt: load its code now rather than in the verify; and with no list
             // kept, this is likely a first install, so the download threads load meanwhile too.
