@@ -118,9 +118,12 @@ export class CheckPool {
                 w.once('message', () => {
                     // The list changed while this one loaded it: again, with the new one.
                     if (version !== this.pathsVersion) return join()
-                    // Between two operations only (one runs at a time, on the threads it began with).
-                    if (this.busy) this.joining.push(w)
-                    else this.workers.push(w)
+                    // Into a check of every thread that runs, else from the next operation on.
+                    if (!this.busy) this.workers.push(w)
+                    else if (this.joinRunning) {
+                        this.workers.push(w)
+                        this.joinRunning(w)
+                    } else this.joining.push(w)
                 })
             }
             join()
@@ -207,7 +210,7 @@ export class CheckPool {
         const id = ++this.seq
         const req = make(id)
         this.busy = true
-        return Promise.all(this.workers.slice(0, count).map((w) => new Promise<void>((resolve, reject) => {
+        const run = (w: Worker) => new Promise<void>((resolve, reject) => {
             const onMessage = (m: PoolReply) => {
                 if (m.id !== id) return
                 if ('results' in m) return onResults?.(m.results)
@@ -234,18 +237,34 @@ export class CheckPool {
             w.on('exit', onExit)
             w.ref()
             w.postMessage(req)
-        }))).then(
-            () => this.idle(),
-            (err) => {
+        })
+        // Each failure is marked handled at once; the loop below meets it in turn.
+        const started = (w: Worker) => {
+            const p = run(w)
+            p.catch(() => {})
+            return p
+        }
+        const runs = this.workers.slice(0, count).map(started)
+        // A thread that loads during a check of every thread joins it: the files are taken from one
+        // shared counter, so it takes its share of what is left (hashing is the long operation).
+        if (req.op === 'check' && count === this.workers.length) this.joinRunning = (w) => runs.push(started(w))
+        return (async () => {
+            try {
+                // Those added meanwhile too.
+                for (let i = 0; i < runs.length; i++) await runs[i]
+            } finally {
                 this.idle()
-                throw err
-            },
-        )
+            }
+        })()
     }
+
+    /** The check running on every thread, which a thread that has just loaded joins. */
+    private joinRunning?: (w: Worker) => void
 
     /** One operation ended: threads that loaded meanwhile take part from the next. */
     private idle(): void {
         this.busy = false
+        this.joinRunning = undefined
         this.workers.push(...this.joining.splice(0))
     }
 }
