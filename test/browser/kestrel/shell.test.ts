@@ -13,8 +13,9 @@ afterAll(async () => {
     await browser?.close()
 })
 
+/** With an enabled community, so the rail offers its friends entry. */
 async function shell(viewport = { width: 980, height: 552 }): Promise<Page> {
-    const { page } = await openKestrelPage(browser, { viewport })
+    const { page } = await openKestrelPage(browser, { viewport, globals: () => void ((window as any).Social.mode = () => 'full') })
     await kestrelShown(page)
     return page
 }

@@ -10,6 +10,8 @@ import { afficherCompte, amorcerServeur, brancherCompte, brancherServeur } from 
 import { initPanneaux } from './bridge/panneaux'
 import { dessinerLiens, majAccesRapide, poserMention } from './bridge/accueil'
 import { ajouterPreresolutions, interceptsCoque, relocaliserReglages } from './bridge/reglages'
+import { brancherNavigation } from './bridge/navigation'
+import './bridge/amis'
 
 /** After the document's content-loaded event, so the classic scripts have put the account and server in place. */
 const DELAI_DEMARRAGE_MS = 80
@@ -38,6 +40,7 @@ if (document.getElementById('ksShell')) {
         brancherEntree,
         surveillerDemarrage,
         arbitrerCoque,
+        brancherNavigation,
     })
     if (document.readyState === 'loading') {
         document.addEventListener('DOMContentLoaded', () => setTimeout(demarrer, DELAI_DEMARRAGE_MS), { once: true })
