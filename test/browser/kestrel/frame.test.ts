@@ -66,11 +66,8 @@ function traceModules({ throwIn }: { throwIn?: string }) {
     trap('KestrelLibrary', { setLabels() {}, init() {} })
     trap('KestrelPanels', null)
 }
-/**
- * What the start routine calls of the modules, step after step (branding comes before the network hook;
- * the navigation registers its two entries and, the community being off here, hides the friends entry).
- */
-const STEPS = ['KestrelShell.init', 'KestrelLibrary.setLabels', 'KestrelLibrary.init', 'KestrelPanels.setLabels', 'KestrelPanels.init', 'KestrelShell.on', 'KestrelShell.on', 'KestrelShell.setNavVisible', 'KestrelPanels.setOffline false, brand true', 'KestrelShell.show']
+/** What the start routine calls of the modules, step after step (branding comes before the network hook). */
+const STEPS = ['KestrelShell.init', 'KestrelLibrary.setLabels', 'KestrelLibrary.init', 'KestrelPanels.setLabels', 'KestrelPanels.init', 'KestrelPanels.setOffline false, brand true', 'KestrelShell.show']
 const order = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__order)
 
 describe('the guard', () => {
