@@ -63,6 +63,7 @@ const addButton = (page: Page, id: string) =>
         b.addEventListener('click', () => (window as any).__calls.push(['click', i]))
         document.body.append(b)
     }, id)
+const tiles = (page: Page) => page.evaluate(() => document.querySelectorAll('#ksQuick .ks-quick').length)
 const calls = (page: Page, name: string) => page.evaluate((n) => (window as any).__calls.filter((c: unknown[]) => c[0] === n), name)
 
 describe('module detection', () => {
@@ -73,6 +74,7 @@ describe('module detection', () => {
         await page.clock.runFor(60_000)
         expect(await checks(page)).toBe(60)
         expect(await shown(page)).toEqual([])
+        expect(await tiles(page)).toBe(3)
         // One redraw, at the first check: the unchanged answers drew nothing.
         expect(await page.evaluate(() => (window as any).__nav)).toEqual(['friends false', 'community false', 'shop false'])
     })
@@ -98,6 +100,7 @@ describe('module detection', () => {
         await addButton(page, 'amShopMediaButton')
         await page.clock.runFor(2000)
         expect(await shown(page)).toEqual(['community', 'shop'])
+        expect(await tiles(page)).toBe(4)
         const after = await checks(page)
         await page.clock.runFor(20_000)
         expect(await checks(page)).toBe(after)
@@ -107,6 +110,7 @@ describe('module detection', () => {
             window.dispatchEvent(new Event('am-shop-hidden'))
         })
         expect(await shown(page)).toEqual(['community'])
+        expect(await tiles(page)).toBe(3)
     })
 
     it('shows the locked preview\'s community entry and no friends entry', async () => {
@@ -131,6 +135,25 @@ describe('the entries', () => {
         await page.evaluate(() => document.getElementById('ksOpenCommunity')!.click())
         expect(await calls(page, 'click')).toEqual([['click', 'amSocialMediaButton'], ['click', 'amSocialMediaButton']])
         expect(await page.evaluate(() => [KestrelShell.view, document.querySelector('#ksCanvas .ks-view.is-active')!.id])).toEqual(['library', 'ksLibrary'])
+    })
+
+    it.each([60, 240])('arbitrates again %s ms after the click: the shell goes as soon as the panel is the recorded view', async (at) => {
+        const page = await paused()
+        // A panel that records itself a little after the click, past the arbitration before.
+        await page.evaluate((delay) => {
+            const b = document.createElement('button')
+            b.id = 'amSocialMediaButton'
+            b.addEventListener('click', () => setTimeout(() => ((window as any).getCurrentView = () => '#amSocialContainer'), delay))
+            document.body.append(b)
+        }, at - 20)
+        await page.clock.runFor(2000)
+        const coque = () => page.evaluate(() => document.body.classList.contains('ks-coque'))
+        expect(await coque()).toBe(true)
+        await page.click('#ksNavCommunity')
+        await page.clock.runFor(at - 1)
+        expect(await coque()).toBe(true)
+        await page.clock.runFor(2)
+        expect(await coque()).toBe(false)
     })
 
     it.each([
