@@ -1,7 +1,7 @@
 /**
  * The spawn theme's interface in Chromium, on the spawn page harness: the real template, the interface
  * bundled from its sources (with the scene seam aliased to the scripted scene of scene-scriptee.ts, or
- * the seam's own painted stand-in), and either the demo contract (no bridge) or a contract the test
+ * the painted stand-in of scene-peinte.ts), and either the demo contract (no bridge) or a contract the test
  * writes. Outside hosts are answered locally: head pictures by the theme's own head, the web-font sheet
  * refused, the demo's news pictures painted here.
  */
@@ -17,10 +17,14 @@ const REPO = path.resolve(__dirname, '../../..')
 const SEAM = path.join(REPO, 'app/assets/spawn/creerscene.ts')
 
 const bundles = new Map<boolean, Promise<string>>()
-/** spawn.ts as one classic script; `scriptee`: the scene seam replaced by the scripted scene. */
+/**
+ * spawn.ts as one classic script, the scene seam replaced by the scripted scene (`scriptee`) or by the
+ * painted stand-in of scene-peinte.ts, so that no theme test needs a GPU scene and a world.
+ */
 export function bundleTheme(scriptee: boolean): Promise<string> {
     let hit = bundles.get(scriptee)
     if (!hit) {
+        const remplacante = path.join(__dirname, scriptee ? 'scene-scriptee.ts' : 'scene-peinte.ts')
         hit = build({
             entryPoints: [path.join(REPO, 'app/assets/spawn/spawn.ts')],
             bundle: true,
@@ -29,12 +33,12 @@ export function bundleTheme(scriptee: boolean): Promise<string> {
             platform: 'browser',
             target: 'chrome120',
             logLevel: 'silent',
-            plugins: scriptee ? [{
-                name: 'scene-scriptee',
+            plugins: [{
+                name: 'scene-de-test',
                 setup(b) {
-                    b.onResolve({ filter: /creerscene$/ }, (a) => (path.resolve(a.resolveDir, a.path) + '.ts' === SEAM ? { path: path.join(__dirname, 'scene-scriptee.ts') } : undefined))
+                    b.onResolve({ filter: /creerscene$/ }, (a) => (path.resolve(a.resolveDir, a.path) + '.ts' === SEAM ? { path: remplacante } : undefined))
                 },
-            }] : [],
+            }],
         }).then((r) => r.outputFiles[0].text)
         bundles.set(scriptee, hit)
     }
@@ -61,7 +65,7 @@ const SKIN = fs.readFileSync(path.join(REPO, 'app/assets/spawn/skin.png'))
 export interface ThemeOptions<A> extends Omit<SpawnPageOptions<A>, 'interface'> {
     /** The page address's fragment (the demo's switches, "sans-intro"). */
     hash?: string
-    /** The scene: scripted (the default) or the seam's painted stand-in. */
+    /** The scene: scripted (the default) or the painted stand-in. */
     scene?: 'scriptee' | 'peinte'
     /** Keep the bridge: the contract is then the launcher's (`LauncherAPI` of pont.js). */
     pont?: boolean
