@@ -249,9 +249,30 @@ test('the editor: a click on an open floor places the player, a drag or a click 
     await vue([px + 6, py + 5, pz + 7], [px, py + 1, pz])
     await page.waitForTimeout(500)
     await screenshot(page, 'spawn-scene-editeur')
+    // Closing the editor makes the view it left the home view: the staging gives the same camera again.
+    const [ouvert, ferme] = await page.evaluate(async () => {
+        const s = (window as unknown as { SCENE: { editeur(on: boolean): void; miseEnScene(): { camera: unknown } } }).SCENE
+        const avant = s.miseEnScene().camera
+        s.editeur(false)
+        return [avant, s.miseEnScene().camera]
+    })
+    expect(ferme).toEqual(ouvert)
     expect(erreurs).toEqual([])
     await page.close()
 }, 90_000)
+
+test('looking straight down without weather, the sky shows its ground colour alone', async () => {
+    const { page, erreurs } = await ouvrir({ largeur: 64, hauteur: 64 })
+    const px = await page.evaluate(() => {
+        const canvas = document.getElementById('c') as HTMLCanvasElement
+        return { jour: SC.pixelCiel(canvas, 'jour', 'aucune', [0, -1, 0]), nuit: SC.pixelCiel(document.createElement('canvas'), 'nuit', 'aucune', [0, -1, 0]) }
+    })
+    const proche = (a: number[], b: number[]) => a.slice(0, 3).every((v, i) => Math.abs(v - b[i]) <= 2)
+    expect(proche(px.jour, [0x7d, 0x8a, 0x99]), String(px.jour)).toBe(true)
+    expect(proche(px.nuit, [0x0b, 0x0f, 0x1d]), String(px.nuit)).toBe(true)
+    expect(erreurs).toEqual([])
+    await page.close()
+})
 
 describe('pictures under a fixed clock', () => {
     /** Builds the scene with `o`, steps the fixed clock to `t` ms, runs `ensuite` on the controller, then shoots. */
