@@ -242,15 +242,21 @@ function saveLater(s: State): void {
     s.saving = previous.then(() => s.cache.save()).catch((err) => log.warn('Could not save the verification cache:', (err as Error)?.message ?? err))
 }
 
+/**
+ * Files may need hashing: the threads held back while waiting start, and take work once loaded. Not
+ * for a first install, whose files the look ahead found all missing (nothing there to hash).
+ */
+function growForVerify(c: ReceiverConfig, s: State): void {
+    if (c.full || !s.nothingInstalled) s.pool.grow()
+}
+
 async function validate(c: ReceiverConfig, s: State): Promise<void> {
     await s.loaded
     await s.saving
     // The kept list is most likely still the list: its files are looked at while the cache file and
     // the list's sources are (a list read again or rebuilt meanwhile is looked at anew).
     const [game, dist] = [s.cache.part(GAME), s.cache.part(DIST)]
-    // Files may need hashing: the rest of the threads start now, and take work once loaded. Not
-    // for a first install, whose files the look ahead found all missing (nothing there to hash).
-    if (c.full || !s.nothingInstalled) s.pool.grow()
+    growForVerify(c, s)
     const early = !c.full && game && dist ? lookEarly(joined(game, dist), s.pool) : undefined
     await s.cache.refresh()
     const { assets, reused } = await currentList(c, s.cache)
@@ -297,6 +303,11 @@ async function handle(msg: ToReceiver): Promise<void> {
             if (!state || state.installation !== installationOf(config)) {
                 state?.pool.close()
                 state = startState(config)
+            } else if (!config.ahead) {
+                // Taken by a repair: its verify comes soon, so the threads held back load meanwhile.
+                const s = state
+                const c = config
+                void s.loaded.then(() => growForVerify(c, s), () => {})
             }
             // A failure here is reported by the verify that waits for it. The verify itself waits
             // for `loaded` only: a warm-up still running stops when the download begins.
