@@ -108,26 +108,52 @@ export function perFrame(fn: () => void): void {
     else setTimeout(run, 16)
 }
 
+/** Calls this far apart or more mean a burst is over: what it left waiting is drawn at once. */
+export const QUIET_MS = 8
+
 /**
  * `fn` at most once every `everyMs`: a call after a quiet spell runs at once (a player's own action
- * shows at once), later ones wait for the spell to pass and then run together at a frame. A flood then
- * costs a few redraws a second.
+ * shows at once); during a burst later calls wait for the spell to pass and then run together at a
+ * frame, so a flood costs a few redraws a second. When the calls stop for `QUIET_MS`, what they left
+ * runs then rather than at the end of the spell: the last of a burst never waits for a timer.
  */
 export function throttled(fn: () => void, everyMs: number): () => void {
     let last = 0
-    let timer: ReturnType<typeof setTimeout> | null = null
+    let lastCall = 0
+    let pending = false
+    let spell: ReturnType<typeof setTimeout> | null = null
+    let quiet: ReturnType<typeof setTimeout> | null = null
     const run = () => {
+        pending = false
+        if (spell) clearTimeout(spell)
+        if (quiet) clearTimeout(quiet)
+        spell = quiet = null
         last = Date.now()
         fn()
     }
+    const runIfPending = () => {
+        if (pending) run()
+    }
+    // Re-armed for what is left of the quiet time rather than on every call: a flood sets few timers.
+    const watchQuiet = () => {
+        const left = lastCall + QUIET_MS - Date.now()
+        if (left > 0) quiet = setTimeout(watchQuiet, left)
+        else {
+            quiet = null
+            runIfPending()
+        }
+    }
     return () => {
-        if (timer) return
-        const wait = last + everyMs - Date.now()
-        if (wait <= 0) run()
-        else
-            timer = setTimeout(() => {
-                timer = null
-                perFrame(run)
-            }, wait)
+        const now = Date.now()
+        lastCall = now
+        if (pending) return
+        const wait = last + everyMs - now
+        if (wait <= 0) return run()
+        pending = true
+        spell = setTimeout(() => {
+            spell = null
+            perFrame(runIfPending)
+        }, wait)
+        quiet = setTimeout(watchQuiet, QUIET_MS)
     }
 }
