@@ -51,6 +51,21 @@ async function inGame(page: Page) {
     await page.waitForFunction(() => document.getElementById('ksPlay')!.hasAttribute('disabled'))
 }
 
+const ARTICLES = [
+    { title: 'Le festival d’hiver commence', date: '3 janv. 2027', author: 'Maëlle', image: 'assets/images/backgrounds/1.jpg', pinned: false, link: 'https://hollowmere.test/news/3',
+        content: '<h2>Trois semaines de fêtes</h2><p>Le labyrinthe de glace, la marche aux lanternes et le grand banquet ouvrent sur le monde principal.</p><ul><li>Labyrinthe : tous les soirs</li><li>Lanternes : le samedi</li></ul><blockquote>Rendez-vous au port à 21 h.</blockquote><p>Les récompenses se retirent auprès du héraut, place du marché.</p>' },
+    { title: 'Règles du serveur', date: '1 janv. 2027', author: 'Équipe', image: '', pinned: true, link: 'https://hollowmere.test/news/regles', content: '<p>Respect, entraide et bonne humeur.</p>' },
+    { title: 'Nouvelle carte du monde', date: '2 janv. 2027', author: 'Ilan', image: 'assets/images/backgrounds/0.jpg', pinned: false, link: 'https://hollowmere.test/news/2', content: '<p>La carte est en ligne.</p>' },
+    { title: 'Bienvenue sur Hollowmere', date: '28 déc. 2026', author: 'Maëlle', image: '', pinned: false, link: 'https://hollowmere.test/news/1', content: '<p>Le serveur ouvre ses portes.</p>' },
+]
+/** The classic list as the feed fills it, read into the home. */
+async function withNews(page: Page) {
+    await page.evaluate((list) => {
+        ;(window as any).newsArr = list.map((a) => ({ dateMs: null, comments: '0', commentsLink: '', imageType: '', youtube: '', ...a }))
+        ;(window as any).KestrelBridge.refreshNews()
+    }, ARTICLES)
+}
+
 /** The home with one panel opened by a click. */
 function clicked(name: string, title: string, target: string, shown: string): KestrelScene {
     return {
@@ -65,7 +80,16 @@ function clicked(name: string, title: string, target: string, shown: string): Ke
 }
 
 export const KESTREL_SCENES: KestrelScene[] = [
-    { name: 'kestrel-home', title: 'Kestrel: home at rest', options: { ...HOME, globals: () => localStorage.setItem('ksLastSession', String(Date.now() - 3 * 3600_000)) } },
+    { name: 'kestrel-home', title: 'Kestrel: home at rest', options: { ...HOME, globals: () => localStorage.setItem('ksLastSession', String(Date.now() - 3 * 3600_000)) }, prepare: withNews },
+    {
+        name: 'kestrel-news',
+        title: 'Kestrel: the news reader',
+        options: HOME,
+        prepare: async (page) => {
+            await withNews(page)
+            await page.click('#ksNewsGrid .ks-card >> nth=0')
+        },
+    },
     {
         name: 'kestrel-downloading',
         title: 'Kestrel: home, downloading at 64 %',

@@ -12,6 +12,7 @@ import { dessinerLiens, majAccesRapide, poserMention } from './bridge/accueil'
 import { ajouterPreresolutions, interceptsCoque, relocaliserReglages } from './bridge/reglages'
 import { brancherNavigation } from './bridge/navigation'
 import './bridge/amis'
+import { brancherNews, majNews } from './bridge/news'
 
 /** After the document's content-loaded event, so the classic scripts have put the account and server in place. */
 const DELAI_DEMARRAGE_MS = 80
@@ -26,6 +27,7 @@ if (document.getElementById('ksShell')) {
         relocaliserReglages,
         ajouterPreresolutions,
         interceptsCoque,
+        brancherNews,
         brancherLancement,
         brancherServeur,
         brancherCompte,
@@ -49,6 +51,7 @@ if (document.getElementById('ksShell')) {
     }
     const bridge: KestrelBridgeApi = {
         config: () => configBrute,
+        refreshNews: majNews,
     }
     ;(globalThis as unknown as { KestrelBridge: KestrelBridgeApi }).KestrelBridge = bridge
 }

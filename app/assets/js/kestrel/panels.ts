@@ -121,8 +121,110 @@ var KestrelPanels: KestrelPanelsApi | undefined = (() => {
         })
     }
 
+    // ---------------------------------------------------------------- news reader
+    let articles: NewsArticle[] = []
+    let index = 0
+    let lecteurLie = false
+
+    /** The text of a markup fragment, parsed inertly (an <img onerror> never fires in a parsed document). */
+    function texteBrut(markup: unknown): string {
+        return (new DOMParser().parseFromString(String(markup ?? ''), 'text/html').body.textContent ?? '').trim()
+    }
+
+    /**
+     * The article body through the classic sanitiser, the one filter every theme uses. Without it (only a
+     * broken page lacks it) the body shows as plain text: a second allow-list would be a second filter to
+     * keep in step with the first.
+     */
+    function assainir(markup: string): { html?: string; text?: string } {
+        if (typeof newsSafeHtml === 'function') return { html: newsSafeHtml(markup) }
+        return { text: texteBrut(markup) }
+    }
+
+    const ouvrirExterne = (address: unknown) => handlers.onOpenLink?.(address)
+
+    function rendreArticle(): void {
+        const article = articles[index]
+        if (!article) return
+        const title = document.getElementById('ksNewsTitle')
+        if (title) title.textContent = texteBrut(article.title)
+        const pos = document.getElementById('ksNewsPos')
+        if (pos) pos.textContent = `${index + 1} / ${articles.length}`
+        const hero = document.getElementById('ksNewsHero')
+        if (hero) {
+            hero.replaceChildren()
+            const banner = article.youtube && typeof newsBanniereYoutube === 'function' ? newsBanniereYoutube(article.youtube) : null
+            const media = banner ?? (article.image ? ksMedia(article.image, { mime: article.imageType || undefined }) : null)
+            if (typeof media === 'string') hero.innerHTML = media
+            else if (media) hero.append(media)
+            hero.classList.toggle('ks-hidden', !media)
+        }
+        const meta = document.getElementById('ksNewsMeta')
+        if (meta) {
+            meta.replaceChildren()
+            const author = texteBrut(article.author)
+            const date = texteBrut(article.date)
+            if (author) meta.append(ksEl('span.ks-pill', { text: author }))
+            if (date) meta.append(ksEl('span.ks-xs', { text: date }))
+        }
+        const body = document.getElementById('ksNewsBody')
+        if (body) {
+            const clean = assainir(String(article.content ?? ''))
+            if (clean.html !== undefined) body.innerHTML = clean.html
+            else body.textContent = clean.text ?? ''
+            for (const link of Array.from(body.querySelectorAll<HTMLAnchorElement>('a[href]'))) {
+                link.addEventListener('click', (event) => {
+                    // A page loaded in the window would replace the launcher's interface.
+                    event.preventDefault()
+                    event.stopPropagation()
+                    ouvrirExterne(link.getAttribute('href'))
+                })
+            }
+        }
+        const scroll = document.getElementById('ksNewsScroll')
+        if (scroll) scroll.scrollTop = 0
+        for (const id of ['ksNewsPrev', 'ksNewsNext']) document.getElementById(id)?.classList.toggle('ks-hidden', articles.length < 2)
+    }
+
+    function naviguerNews(step: number): void {
+        if (!articles.length) return
+        index = (index + step + articles.length) % articles.length
+        rendreArticle()
+    }
+
+    function openNews(at?: unknown): void {
+        if (!articles.length) return
+        const n = typeof at === 'number' && Number.isFinite(at) ? Math.trunc(at) : 0
+        index = Math.min(articles.length - 1, Math.max(0, n))
+        rendreArticle()
+        KestrelShell.go('news')
+    }
+
+    function lierLecteur(): void {
+        if (lecteurLie) return
+        lecteurLie = true
+        document.getElementById('ksNewsBack')?.addEventListener('click', () => KestrelShell.go('home'))
+        document.getElementById('ksNewsPrev')?.addEventListener('click', () => naviguerNews(-1))
+        document.getElementById('ksNewsNext')?.addEventListener('click', () => naviguerNews(1))
+        document.getElementById('ksNewsOpen')?.addEventListener('click', () => ouvrirExterne(articles[index]?.link))
+        document.addEventListener('keydown', (event) => {
+            if (KestrelShell.view !== 'news') return
+            if (event.key === 'ArrowLeft') naviguerNews(-1)
+            else if (event.key === 'ArrowRight') naviguerNews(1)
+            else if (event.key === 'Escape') {
+                event.stopPropagation()
+                KestrelShell.go('home')
+            }
+        })
+    }
+
     return {
-        init: (h: KsPanelHandlers = {}) => void (handlers = { ...h }),
+        init: (h: KsPanelHandlers = {}) => {
+            handlers = { ...h }
+            lierLecteur()
+        },
+        setArticles: (list: unknown) => void (articles = Array.isArray(list) ? (list as NewsArticle[]) : []),
+        openNews,
         setLabels: (l: Record<string, string>) => void (labels = { ...l }),
         setHandlers: (h: KsPanelHandlers) => void (handlers = { ...handlers, ...h }),
         openServerPicker,

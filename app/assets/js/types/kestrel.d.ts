@@ -119,6 +119,8 @@ interface KsPanelHandlers {
     onOpenLog?(): void
     onCopyLog?(): void
     onRetry?(): void
+    /** Opens an address in the system browser (web addresses only). */
+    onOpenLink?(address: unknown): void
 }
 interface KsPickerCard extends KsServerCard {
     id: string
@@ -145,6 +147,8 @@ interface KestrelPanelsApi {
     openAccountMenu?(x: number, y: number, accounts: ReadonlyArray<KsMenuAccount>, currentUuid?: string | null): HTMLElement
     setOffline?(offline: boolean, detail?: string): void
     openCrash?(info?: KsCrashInfo): KsModalHandle
+    setArticles?(list: unknown): void
+    openNews?(index?: unknown): void
     readonly [member: string]: unknown
 }
 declare var KestrelPanels: KestrelPanelsApi | undefined

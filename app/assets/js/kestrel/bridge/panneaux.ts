@@ -1,5 +1,5 @@
 // The panels' texts and callbacks, and the server picker's feeding from the distribution.
-import { config, crochet, crochets, log, page, presser, q, T, visuel } from './frame'
+import { config, crochet, crochets, log, ouvrirLien, page, presser, q, T, visuel } from './frame'
 import { copierJournal, ouvrirDossierJournal } from './dialogues'
 import { compterMods, deconnecter, libelleLoader } from './selection'
 
@@ -92,6 +92,7 @@ export function initPanneaux(): void {
         onOpenLog: () => void ouvrirDossierJournal(),
         onCopyLog: () => void copierJournal(),
         onRetry: () => location.reload(),
+        onOpenLink: ouvrirLien,
     })
 }
 
