@@ -2,31 +2,22 @@
  * The classic overlay's plain messages in the theme's dialog, over the real classic scripts: texts and
  * buttons, the follow-ups rewritten in place, the Java prompt, a failed validation, and the log actions.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { launchBrowser } from '../../support/harness/browser'
+import { kestrelSuite } from '../../support/harness/kestrelsuite'
 import { microsoftAccount } from '../../support/harness/classicpage'
-import { ALDRIC, kestrelShown, openKestrelPage, type KestrelPage, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { ALDRIC, kestrelShown, type KestrelPage, type KestrelPageOptions } from '../../support/harness/kestrelpage'
 import '../../support/harness/pageglobals'
 
-let browser: Browser
-let opened: KestrelPage
+const suite = kestrelSuite()
 let page: Page
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterEach(async () => {
-    await page?.close()
-})
-afterAll(async () => {
-    await browser?.close()
-})
+let opened: KestrelPage
 
 async function open(options: KestrelPageOptions = {}): Promise<Page> {
-    opened = await openKestrelPage(browser, options)
+    opened = await suite.open(options)
     page = opened.page
     await kestrelShown(page)
     return page

@@ -2,29 +2,20 @@
  * Who holds the window, on the real page with a fake clock: the classic entry screens or the shell, the
  * sign-in dressing and its backdrop, the recall of the sign-in options, and the start-up watchdog.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../../support/harness/browser'
-import { ALDRIC, kestrelStarted, openKestrelPage, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { kestrelSuite } from '../../support/harness/kestrelsuite'
+import { ALDRIC, kestrelStarted, type KestrelPageOptions } from '../../support/harness/kestrelpage'
 import { APP_OPCODE } from '../../../app/assets/js/ipcconstants'
 import '../../support/harness/pageglobals'
 
 const T0 = Date.UTC(2027, 0, 1, 12)
-let browser: Browser
+const suite = kestrelSuite()
 let page: Page
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterEach(async () => {
-    await page?.close()
-})
-afterAll(async () => {
-    await browser?.close()
-})
 
 /** The page on a paused clock; `ms` of page time then run from load. */
 async function open(options: KestrelPageOptions, ms = 3000): Promise<{ page: Page; errors: string[] }> {
-    const opened = await openKestrelPage(browser, { clock: T0, ...options, beforeGoto: (p) => p.clock.pauseAt(T0 + 1000) })
+    const opened = await suite.open({ clock: T0, ...options, beforeGoto: (p) => p.clock.pauseAt(T0 + 1000) })
     page = opened.page
     await page.waitForFunction(() => document.readyState !== 'loading')
     await page.clock.runFor(ms)

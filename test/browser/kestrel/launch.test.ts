@@ -2,26 +2,17 @@
  * Following a launch on the real launch road (launch.ts and landing.ts over the fakes' game process):
  * the play button's states, the in-game watch, the crash panel, the in-game stop, and maintenance.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../../support/harness/browser'
-import { kestrelShown, openKestrelPage, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { kestrelSuite } from '../../support/harness/kestrelsuite'
+import { kestrelShown, type KestrelPageOptions } from '../../support/harness/kestrelpage'
 import '../../support/harness/pageglobals'
 
-let browser: Browser
+const suite = kestrelSuite()
 let page: Page
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterEach(async () => {
-    await page?.close()
-})
-afterAll(async () => {
-    await browser?.close()
-})
 
 async function open(options: KestrelPageOptions = {}): Promise<Page> {
-    page = (await openKestrelPage(browser, options)).page
+    page = (await suite.open(options)).page
     await kestrelShown(page)
     return page
 }

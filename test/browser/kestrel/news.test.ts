@@ -2,30 +2,21 @@
  * News cards and the reader over the classic list and the real classic sanitiser: badges, media, plain
  * titles, hostile markup, links, keys, and the reads scheduled after start.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../../support/harness/browser'
-import { KESTREL_CLASSIC_SCRIPTS, kestrelShown, kestrelStarted, openKestrelPage, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { kestrelSuite } from '../../support/harness/kestrelsuite'
+import { KESTREL_CLASSIC_SCRIPTS, kestrelShown, kestrelStarted, type KestrelPageOptions } from '../../support/harness/kestrelpage'
 import '../../support/harness/pageglobals'
 
-let browser: Browser
+const suite = kestrelSuite()
 let page: Page
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterEach(async () => {
-    await page?.close()
-})
-afterAll(async () => {
-    await browser?.close()
-})
 
 const article = (n: number, more: Record<string, unknown> = {}) => ({
     link: `https://hollowmere.test/news/${n}`, title: `Article ${n}`, date: `0${n} janv. 2027`, dateMs: null, author: 'Maëlle',
     content: `<p>Texte ${n}.</p>`, comments: '0', commentsLink: '', image: '', imageType: '', youtube: '', pinned: false, ...more,
 })
 async function open(articles: unknown[], options: KestrelPageOptions = {}): Promise<Page> {
-    page = (await openKestrelPage(browser, options)).page
+    page = (await suite.open(options)).page
     await kestrelShown(page)
     await page.evaluate((list) => {
         ;(window as any).newsArr = list
@@ -137,7 +128,7 @@ it.each([
     ['off', { news: false }, 0],
 ])('reads the list after start with the news %s', async (_name, config, count) => {
     const T0 = Date.UTC(2027, 0, 1, 12)
-    page = (await openKestrelPage(browser, { config, clock: T0, beforeGoto: (p) => p.clock.pauseAt(T0 + 1000) })).page
+    page = (await suite.open({ config, clock: T0, beforeGoto: (p) => p.clock.pauseAt(T0 + 1000) })).page
     await page.waitForFunction(() => document.readyState !== 'loading')
     await page.clock.runFor(300)
     await kestrelStarted(page)

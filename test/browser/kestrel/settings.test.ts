@@ -2,23 +2,14 @@
  * The classic settings inside the theme's settings view, over the real prepareSettings and
  * fullSettingsSave held by a test gate: the navigation, the resolution presets, and when saves run.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../../support/harness/browser'
-import { kestrelShown, openKestrelPage, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { kestrelSuite } from '../../support/harness/kestrelsuite'
+import { kestrelShown, type KestrelPageOptions } from '../../support/harness/kestrelpage'
 import '../../support/harness/pageglobals'
 
-let browser: Browser
+const suite = kestrelSuite()
 let page: Page
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterEach(async () => {
-    await page?.close()
-})
-afterAll(async () => {
-    await browser?.close()
-})
 
 /** The real preparation waits at a gate the test opens (window.__open()); every call is written in __order. */
 function gate() {
@@ -35,7 +26,7 @@ function gate() {
     w.fullSettingsSave = (...a: unknown[]) => (w.__order.push('save'), save(...a))
 }
 async function open(options: KestrelPageOptions = {}): Promise<Page> {
-    page = (await openKestrelPage(browser, options)).page
+    page = (await suite.open(options)).page
     await kestrelShown(page)
     // Wrapped once the classic scripts have defined them; the bridge calls them by name at call time.
     await page.evaluate(gate)

@@ -2,27 +2,18 @@
  * The selected server and account as the theme shows them, the panels (server picker, account menu,
  * offline bar) and the owner's links, tiles and credit, on the real page.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../../support/harness/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { kestrelSuite } from '../../support/harness/kestrelsuite'
 import { microsoftAccount } from '../../support/harness/classicpage'
-import { ALDRIC, kestrelShown, openKestrelPage, SERVERS, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { ALDRIC, kestrelShown, SERVERS, type KestrelPageOptions } from '../../support/harness/kestrelpage'
 import '../../support/harness/pageglobals'
 
-let browser: Browser
+const suite = kestrelSuite()
 let page: Page
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterEach(async () => {
-    await page?.close()
-})
-afterAll(async () => {
-    await browser?.close()
-})
 
 async function open(options: KestrelPageOptions = {}): Promise<Page> {
-    page = (await openKestrelPage(browser, options)).page
+    page = (await suite.open(options)).page
     await kestrelShown(page)
     return page
 }
