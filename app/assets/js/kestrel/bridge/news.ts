@@ -44,10 +44,16 @@ function carte(article: NewsArticle, i: number, premierNonEpingle: number): KsNe
     }
 }
 
+let dejaDessine: string | null = null
+
 export function majNews(): void {
     const list = lireArticles()
     KestrelPanels?.setArticles?.(list)
     if (typeof KestrelHome === 'undefined' || !KestrelHome) return
+    // The scheduled reads mostly find the list they drew last time: the page is then left alone.
+    const empreinte = JSON.stringify(list.map((a) => [a.title, a.date, a.author, a.image, a.youtube, a.pinned, a.content?.length]))
+    if (empreinte === dejaDessine) return
+    dejaDessine = empreinte
     const premier = list.findIndex((a) => !a.pinned)
     KestrelHome.renderNews(list.map((a, i) => carte(a, i, premier)), { max: 4 })
 }
