@@ -3,7 +3,10 @@
  *   - the built-in loader (`chargerMonde`) on a ~5 MB generated world from loopback, in Chromium, against
  *     a plain fetch of the same two files and a one-shot gunzip with the same decompressor;
  *   - the remote map reader: a cached read against fs.readFile of the same file, and a 90 MiB loopback
- *     HTTPS download against curl with the loopback certificate, with the extra heap it takes.
+ *     HTTPS download against curl with the loopback certificate, with the extra heap it takes;
+ *   - a generated 4 × 4-region streamed map in Chromium: `chargerCarte` up to the end of its first wait
+ *     against a fresh pool doing the same jobs all at once; a 20 blocks/s flight with `maj` every frame
+ *     (long tasks observed), then 25 s at rest and the records and geometries against a fresh load there.
  */
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
@@ -15,7 +18,7 @@ import { creerLecteur } from '../app/assets/js/spawncarte/lecteur'
 import { launchBrowser } from '../test/support/harness/browser'
 import { LOOPBACK_CA, startHttpsServer } from '../test/support/fakes/servers'
 import { bundle, servirPage } from '../test/support/spawn/bundle'
-import { ecrireMonde } from '../test/support/spawn/mondes'
+import { ecrireCarte, ecrireMonde } from '../test/support/spawn/mondes'
 import { median, ROUNDS } from './support/measure'
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2)
@@ -38,6 +41,44 @@ async function mondeIntegre() {
             }
         }
         console.log(`chargerMonde of ${(monde.brut.length / 2 ** 20).toFixed(1)} MiB (${(monde.gz.length / 2 ** 20).toFixed(2)} MiB gzipped): ${median(nous).toFixed(1)} ms; fetch + gunzipSync ${median(ref).toFixed(1)} ms: ratio ${ratio(median(nous), median(ref))} (goal ≤ 1.2)`)
+    } finally {
+        await browser.close()
+        await serveur.close()
+    }
+}
+
+type Etat = { enregistrements: number; geometries: number; file: number; enCours: number }
+type Banc = {
+    premiereAttente(b: string): Promise<{ nous: number; brut: number; types: Record<string, number> }>
+    vol(b: string, s: number, v: number, r: number): Promise<{
+        pendantVol: { longues: number; pire: number; images: number }; longuesApres: number
+        apres: Etat; attendu: Etat
+    }>
+}
+
+async function carteStreamee() {
+    const fichiers: Record<string, string | Uint8Array> = {}
+    for (const [nom, octets] of Object.entries(ecrireCarte({ regions: 4, troncons: 8 }))) fichiers[`/carte/${nom}`] = octets
+    const [pageJs, worker] = await Promise.all([bundle('bench/support/page-carte.ts', 'BancCarte'), bundle('app/assets/spawn/carte2-worker.ts')])
+    const serveur = await servirPage({ ...fichiers, '/page.js': pageJs, '/carte2-worker.js': worker })
+    const browser = await launchBrowser()
+    try {
+        const page = await browser.newPage()
+        await page.goto(serveur.url + '/')
+        const nous: number[] = [], bruts: number[] = []
+        let types = {}
+        for (let r = 0; r < ROUNDS + 1; r++) {
+            const m = await page.evaluate('BancCarte.premiereAttente("/carte/")') as Awaited<ReturnType<Banc['premiereAttente']>>
+            if (!r) continue
+            nous.push(m.nous)
+            bruts.push(m.brut)
+            types = m.types
+        }
+        console.log(`streamed 4 × 4-region map, first wait: ${median(nous).toFixed(0)} ms; a fresh pool for the same jobs ${median(bruts).toFixed(0)} ms: ratio ${ratio(median(nous), median(bruts))} (goal ≤ 1.3); jobs ${JSON.stringify(types)}`)
+        const v = await page.evaluate('BancCarte.vol("/carte/", 10, 20, 25)') as Awaited<ReturnType<Banc['vol']>>
+        console.log(`flight of 10 s at 20 blocks/s, maj every frame (${v.pendantVol.images} frames): ${v.pendantVol.longues} long tasks over 50 ms, longest ${v.pendantVol.pire.toFixed(0)} ms (goal: none); ${v.longuesApres} more in the 25 s at rest`)
+        const etat = (e: typeof v.apres) => `${e.enregistrements} records, ${e.geometries} geometries, ${e.file} queued, ${e.enCours} running`
+        console.log(`25 s at rest after it: ${etat(v.apres)}; a fresh load there after 25 s: ${etat(v.attendu)} (goal: the same)`)
     } finally {
         await browser.close()
         await serveur.close()
@@ -103,7 +144,10 @@ async function lecteurDistant() {
 
 async function main() {
     console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`)
-    if (!process.env.BENCH_SANS_MONDE) await mondeIntegre()
+    if (!process.env.BENCH_SANS_MONDE) {
+        await mondeIntegre()
+        await carteStreamee()
+    }
     await lecteurDistant()
 }
 
