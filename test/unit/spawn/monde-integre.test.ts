@@ -145,6 +145,19 @@ describe('download with progress', () => {
         await expect(lireAvecProgression(`${serveur.url}/gros.gz`, null, { max: 199_999 })).rejects.toThrow('trop grand')
         expect((await lireAvecProgression(`${serveur.url}/gros.gz`, null, { max: 200_000 })).length).toBe(200_000)
     })
+
+    it.each([
+        ['a trailer that understates', 1000, 200_000, 200_000],
+        ['a trailer that overstates', 300_000, 200_000, 200_000],
+        ['a trailer that understates, data past the limit', 1000, 199_999, 'trop grand'],
+    ])('reads a gzip by its data, whatever its trailer says: %s', async (_cas, trailer, max, attendu) => {
+        const gz = gzipSync(new Uint8Array(200_000).fill(7))
+        new DataView(gz.buffer, gz.byteOffset).setUint32(gz.length - 4, trailer, true)
+        fichiers['/ment.gz'] = Buffer.from(gz)
+        const lu = lireAvecProgression(`${serveur.url}/ment.gz`, null, { max })
+        if (typeof attendu === 'string') await expect(lu).rejects.toThrow(attendu)
+        else expect((await lu).length).toBe(attendu)
+    })
 })
 
 describe('far terrain', () => {

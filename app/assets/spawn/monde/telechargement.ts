@@ -1,14 +1,41 @@
-/** The page's reads of the app's own files: one download with progress, gunzipped as it arrives. */
-import { Gunzip } from 'fflate'
+/** The page's reads of the app's own files: one download with progress, a ".gz" one inflated in one go. */
+import { Gunzip, gunzipSync } from 'fflate'
 
 export interface OptionsLecture {
     /** Largest number of bytes accepted (after decompression): past it the read stops and fails. */
     max?: number
 }
 
+/** Deflate's worst growth (5 bytes a stored block of up to 65,535) and room for a gzip header. */
+const borneCompresse = (max: number) => max + 5 * Math.ceil(max / 65535) + 1024
+
 /**
- * Reads an address; a ".gz" address is inflated as it arrives. Progress (received / announced, counted
- * on the transferred bytes, never above 1) is reported only when the server announces a length.
+ * A whole gzip member inflated straight into a buffer of the size its trailer gives (one byte spare,
+ * never grown); null when that size is over `max` or wrong, or the data fails, for the streaming path
+ * to decide.
+ */
+function gunzipEntier(gz: Uint8Array, max: number): Uint8Array | null {
+    const n = gz.length
+    if (n < 18) return null
+    const taille = (gz[n - 4] | (gz[n - 3] << 8) | (gz[n - 2] << 16) | (gz[n - 1] << 24)) >>> 0
+    if (taille > max) return null
+    let sortie: Uint8Array
+    try {
+        sortie = gunzipSync(gz, { out: new Uint8Array(taille + 1) })
+    } catch {
+        return null
+    }
+    if (sortie.length !== taille) return null
+    // Exactly the file's bytes: views past the end must still fail.
+    const tampon = sortie.buffer as ArrayBuffer & { transfer?: (n: number) => ArrayBuffer }
+    return tampon.transfer ? new Uint8Array(tampon.transfer(taille)) : sortie.slice(0, taille)
+}
+
+/**
+ * Reads an address; a ".gz" address is inflated once it has arrived (one pass into a buffer of the
+ * final size), or as it arrives when it is larger than `max` allows or its trailer doesn't hold.
+ * Progress (received / announced, counted on the transferred bytes, never above 1) is reported only
+ * when the server announces a length.
  */
 export async function lireAvecProgression(adresse: string, progression?: ((f: number) => void) | null,
     options: OptionsLecture = {}): Promise<Uint8Array> {
@@ -23,7 +50,16 @@ export async function lireAvecProgression(adresse: string, progression?: ((f: nu
         if (total > max) throw new Error(`${adresse} : fichier trop grand`)
         morceaux.push(m)
     }
-    const gz = adresse.endsWith('.gz') ? new Gunzip((m) => garder(m)) : null
+    const gzip = adresse.endsWith('.gz')
+    // Compressed pieces kept for the one-go inflation, until they outgrow what `max` can come from.
+    let compresses: Uint8Array[] | null = gzip ? [] : null
+    let recusGz = 0
+    let flux: Gunzip | null = null
+    const enFlux = () => {
+        flux = new Gunzip((m) => garder(m))
+        for (const c of compresses ?? []) flux.push(c)
+        compresses = null
+    }
     let recus = 0
     if (r.body) {
         const lecteur = r.body.getReader()
@@ -33,7 +69,11 @@ export async function lireAvecProgression(adresse: string, progression?: ((f: nu
                 if (done) break
                 recus += value.length
                 if (attendu > 0) progression?.(Math.min(1, recus / attendu))
-                if (gz) gz.push(value)
+                if (compresses) {
+                    compresses.push(value)
+                    recusGz += value.length
+                    if (recusGz > borneCompresse(max)) enFlux()
+                } else if (flux) (flux as Gunzip).push(value)
                 else garder(value)
             }
         } catch (e) {
@@ -41,7 +81,18 @@ export async function lireAvecProgression(adresse: string, progression?: ((f: nu
             throw e
         }
     }
-    gz?.push(new Uint8Array(0), true)
+    if (compresses) {
+        const gz = coller(compresses, recusGz)
+        const entier = gunzipEntier(gz, max)
+        if (entier) return entier
+        compresses = [gz]
+        enFlux()
+    }
+    ;(flux as Gunzip | null)?.push(new Uint8Array(0), true)
+    return coller(morceaux, total)
+}
+
+function coller(morceaux: Uint8Array[], total: number): Uint8Array {
     if (morceaux.length === 1) return morceaux[0]
     const sortie = new Uint8Array(total)
     let i = 0
