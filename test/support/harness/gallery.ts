@@ -18,6 +18,7 @@ import './pageglobals'
 import { KESTREL_SCENES, takeKestrelScene, type KestrelScene } from './kestrelscenes'
 import { capturerVue, VUES_SPAWN, type VueSpawn } from './spawnscenes'
 import { buildLinks } from './kestrelpage'
+import { MODULE_SCENES } from './modulescenes'
 
 const GALLERY = path.join(OUTPUT_DIR, 'gallery')
 const SIZES = [
@@ -263,7 +264,7 @@ const SHOTS: Shot[] = [
             await shown(page, '#overlayContainer')
         },
     },
-    ...KESTREL_SCENES.map((scene): Shot => ({ name: scene.name, title: scene.title, kestrel: scene })),
+    ...[...KESTREL_SCENES, ...MODULE_SCENES].map((scene): Shot => ({ name: scene.name, title: scene.title, kestrel: scene })),
     ...VUES_SPAWN.map((vue): Shot => ({ name: `spawn-${vue.nom}`, title: vue.titre, spawn: vue })),
 ]
 

@@ -1,0 +1,47 @@
+/**
+ * Pictures of the Kestrel theme over the community and the shop: the friends drawer (covering, pinned,
+ * its friend menu) over a scripted community. Taken by the gallery and by the theme's module look test.
+ */
+import type { KestrelScene } from './kestrelscenes'
+import { CIRCLE, routeFaces, scriptedSocial } from '../kestrel/social'
+
+const circle = { globals: scriptedSocial, arg: CIRCLE, beforeGoto: routeFaces }
+
+async function openDrawer(page: import('playwright-core').Page): Promise<void> {
+    await page.evaluate(() => KestrelShell.openDrawer())
+    await page.waitForFunction(() => document.getElementById('ksDrawer')!.classList.contains('is-open'))
+    // Past the slide and the heads' arrival.
+    await page.waitForTimeout(400)
+}
+
+export const MODULE_SCENES: KestrelScene[] = [
+    {
+        name: 'kestrel-friends',
+        title: 'Kestrel: the friends drawer over the community (pinned from 1120 px on)',
+        options: circle,
+        prepare: openDrawer,
+    },
+    {
+        name: 'kestrel-friends-unpinned',
+        title: 'Kestrel: the friends drawer covering the canvas',
+        options: circle,
+        prepare: async (page) => {
+            await openDrawer(page)
+            // A wide window pins by itself: unpinned means narrower than 1120 px, whatever the picture's size.
+            await page.evaluate(() => document.getElementById('ksShell')!.classList.remove('is-pinned'))
+        },
+    },
+    {
+        name: 'kestrel-friend-menu',
+        title: 'Kestrel: a friend\'s menu (join, message, favourite, nickname, remove, block)',
+        options: circle,
+        prepare: async (page) => {
+            await openDrawer(page)
+            const row = page.locator('.ks-friend', { hasText: 'Maelle_Ravel' })
+            const box = (await row.boundingBox())!
+            await row.click({ button: 'right', position: { x: 40, y: box.height / 2 } })
+            await page.waitForSelector('.ks-menu')
+            await page.hover('.ks-menu-item >> nth=0')
+        },
+    },
+]
