@@ -130,7 +130,7 @@ describe('the friend menu', () => {
         const page = await drawer({ friends: [{ ...FRIEND, server: creatif.name }] }, { fakes: { servers: [...SERVERS, creatif], selectedServer: SERVERS[0].id } })
         await page.evaluate(() => {
             const w = window as any
-            document.getElementById('launch_button')!.addEventListener('click', () => w.__calls.push(['click', 'launch_button', ConfigManager.getSelectedServer()]))
+            document.getElementById('launch_button')!.addEventListener('click', () => w.__calls.push(['click', 'launch_button', w.ConfigManager.getSelectedServer()]))
         })
         expect(await menu(page, 'Bram')).toEqual([
             'Rejoindre Hollowmere · Créatif', '—', 'Envoyer un message', 'Ajouter à un groupe', '—', 'Meilleur ami', 'Définir un surnom', 'Copier le pseudo', '—', "Retirer l'ami", 'Bloquer',

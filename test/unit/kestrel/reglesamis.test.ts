@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { SocialFriend } from '../../../app/assets/js/social/records'
 import { compteCourt, enLigne, lireCarte, presenceDe, trierFavoris } from '../../../app/assets/js/kestrel/bridge/reglesamis'
 
 const NAMES = new Set(['Hollowmere · Survie'])

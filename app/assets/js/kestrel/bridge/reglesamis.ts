@@ -1,6 +1,8 @@
 // What the friends drawer decides, with no page behind it: the presence of a friend, the order of a
 // group, the two local maps read from their stored text. Plain functions of their inputs.
 
+import type { SocialFriend } from '../../social/records'
+
 export interface Presence {
     /** Text key under js.kestrel. */
     cle: 'playingOn' | 'presInGame' | 'presCall' | 'presLauncher' | 'presOffline'
