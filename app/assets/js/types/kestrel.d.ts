@@ -217,3 +217,53 @@ interface KestrelSkinApi {
     mount(host: HTMLElement, options?: KestrelSkinOptions): KestrelSkinControl
 }
 declare var KestrelSkin: KestrelSkinApi | undefined
+
+/** One skin of the locker's library grid. */
+interface LockerSkinItem {
+    id: string
+    url: string
+    name: string
+    slim: boolean
+    fav: boolean
+    active: boolean
+}
+/** One cape tile; `external` marks the OptiFine cape, which is only shown. */
+interface LockerCapeItem {
+    id: string
+    name: string
+    url: string
+    active: boolean
+    external?: boolean
+}
+/** What the locker service hands the locker view. */
+interface LockerProfile {
+    name?: string
+    skin?: string
+    slim?: boolean
+    cape?: string
+    source?: string
+    skins?: LockerSkinItem[]
+    capes?: LockerCapeItem[]
+}
+interface LockerCallbacks {
+    defaultSkin?: string
+    scale?: number
+    onApplySkin?(item: LockerSkinItem): void
+    onSelectCape?(item: LockerCapeItem | null): void
+    onSetVariant?(variant: 'classic' | 'slim'): void
+    onRenameSkin?(item: LockerSkinItem, name: string): void
+    onPickFile?(): void
+    onDropFile?(file: File): void
+    onRemoveSkin?(item: LockerSkinItem): void
+    onFavourite?(item: LockerSkinItem): void
+}
+/** The locker view: it draws and reports; the bridge's locker service does the rest. */
+interface KestrelLockerApi {
+    init(callbacks?: LockerCallbacks): void
+    setLabels(labels?: Record<string, string> | null): void
+    setProfile(profile?: LockerProfile | null): void
+    setBusy(on: boolean): void
+    readonly slim: boolean
+    readonly viewer: KestrelSkinControl | null
+}
+declare var KestrelLocker: KestrelLockerApi | undefined
