@@ -33,6 +33,7 @@ export async function relierProfilJeu(page: Page, faux: FauxProfil, appDir: stri
             if (nom === 'lireProfil') return { ok: await ProfilJeu.lireProfil(args[0], revalider(id)) }
             if (nom === 'envoyerSkin') return { ok: await ProfilJeu.envoyerSkin(Uint8Array.from(args[0]), args[1], args[2], revalider(id)) }
             if (nom === 'changerCape') return { ok: await ProfilJeu.changerCape(args[0], args[1], revalider(id)) }
+            if (nom === 'echange') return { ok: await ProfilJeu.echange(args[0], args[1], args[2], corpsNode(args[3])) }
             throw new Error(`unknown member ${nom}`)
         } catch (err) {
             const e = err as { message?: string; status?: number; attente?: number }
@@ -53,6 +54,14 @@ export async function relierProfilJeu(page: Page, faux: FauxProfil, appDir: stri
 ;(${installer.toString()})(__bibliotheque, ${JSON.stringify({ hote: faux.hoteTextures, canaux: [THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE, THEME_FILES_OPCODE.FETCH_OPTIFINE_CAPE] })})`,
     })
     return relais
+}
+
+/** A request body as the page sent it over the wire (file bytes as a plain list). */
+function corpsNode(corps: any): ProfilJeu.CorpsProfil {
+    if (!corps || !corps.multipart) return corps ?? undefined
+    const multipart: Record<string, any> = {}
+    for (const [k, v] of Object.entries<any>(corps.multipart)) multipart[k] = typeof v === 'string' ? v : { ...v, octets: Uint8Array.from(v.octets) }
+    return { multipart }
 }
 
 /** Runs in the page: the module's stand-in, the account refresh and the texture channels. */
@@ -78,6 +87,13 @@ function installer(B: any, o: { hote: string; canaux: string[] }) {
         lireProfil: (c: unknown, rv: () => Promise<unknown>) => appel('lireProfil', [compte(c)], rv),
         envoyerSkin: (octets: Uint8Array, slim: boolean, c: unknown, rv: () => Promise<unknown>) => appel('envoyerSkin', [Array.from(octets), slim, compte(c)], rv),
         changerCape: (id: string | null, c: unknown, rv: () => Promise<unknown>) => appel('changerCape', [id, compte(c)], rv),
+        // The raw exchange, for a theme that keeps its own call rules (the token is the caller's).
+        echange: (m: string, chemin: string, jeton: string, corps?: any) => {
+            const filaire = corps?.multipart
+                ? { multipart: Object.fromEntries(Object.entries<any>(corps.multipart).map(([k, v]) => [k, typeof v === 'string' ? v : { ...v, octets: Array.from(v.octets) }])) }
+                : corps
+            return appel('echange', [m, chemin, jeton, filaire], async () => null)
+        },
     }
     // The account's refresh: a test sets the token it gives (none: the stored token has not expired).
     w.AuthManager.validateSelected = async () => {

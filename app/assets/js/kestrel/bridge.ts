@@ -13,6 +13,8 @@ import { ajouterPreresolutions, interceptsCoque, relocaliserReglages } from './b
 import { brancherNavigation } from './bridge/navigation'
 import './bridge/amis'
 import { brancherNews, majNews } from './bridge/news'
+import { brancherCasier } from './bridge/casier'
+import { choisirFichierSkinDialogue } from './bridge/apparence'
 
 /** After the document's content-loaded event, so the classic scripts have put the account and server in place. */
 const DELAI_DEMARRAGE_MS = 80
@@ -43,6 +45,7 @@ if (document.getElementById('ksShell')) {
         surveillerDemarrage,
         arbitrerCoque,
         brancherNavigation,
+        brancherCasier,
     })
     if (document.readyState === 'loading') {
         document.addEventListener('DOMContentLoaded', () => setTimeout(demarrer, DELAI_DEMARRAGE_MS), { once: true })
@@ -52,6 +55,7 @@ if (document.getElementById('ksShell')) {
     const bridge: KestrelBridgeApi = {
         config: () => configBrute,
         refreshNews: majNews,
+        pickSkinFile: () => void choisirFichierSkinDialogue(),
     }
     ;(globalThis as unknown as { KestrelBridge: KestrelBridgeApi }).KestrelBridge = bridge
 }

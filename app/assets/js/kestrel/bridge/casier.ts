@@ -4,7 +4,7 @@
 // The changes (uploads, model, cape) are the appearance section's; they reach this one by hooks.
 import { crochet, crochets, log, T } from './frame'
 import {
-    compteCourant, compteValide, ecrireBibliotheque, estSlim, etat, frais, lireBibliotheque, lireProfil, memoDe, cleSkin,
+    compteCourant, compteValide, ecrireBibliotheque, estSlim, frais, lireBibliotheque, lireProfil, memoDe, cleSkin, pourAffichage,
     type ReponseProfil,
 } from './profil'
 
@@ -23,7 +23,7 @@ export function skinsPourCasier(uuid: string, porte?: string | null): LockerSkin
     const cle = porte ? cleSkin(porte) : null
     return lireBibliotheque(uuid).map((e, i) => ({
         id: String(e.id),
-        url: String(e.url),
+        url: pourAffichage(e.url),
         name: e.name ? String(e.name) : `${T('skin', 'Skin')} ${i + 1}`,
         slim: !!e.slim,
         fav: !!e.fav,
@@ -40,13 +40,13 @@ export function afficherProfil(compte: AuthAccount, p: ReponseProfil, cape?: str
     const url = porte && typeof porte.url === 'string' ? porte.url : ''
     montrer({
         name: String(p.name || nomJoueur(compte)),
-        skin: url,
+        skin: pourAffichage(url),
         slim: estSlim(porte),
-        cape: String(capes.find((c) => c?.state === 'ACTIVE')?.url ?? ''),
+        cape: pourAffichage(capes.find((c) => c?.state === 'ACTIVE')?.url),
         source: source || T('sourceMicrosoft', 'Compte Microsoft'),
         skins: skinsPourCasier(compte.uuid, url || null),
         capes: [
-            ...capes.map((c) => ({ id: String(c.id ?? ''), name: String(c.alias || T('cape', 'Cape')), url: String(c.url ?? ''), active: c.state === 'ACTIVE' })),
+            ...capes.map((c) => ({ id: String(c.id ?? ''), name: String(c.alias || T('cape', 'Cape')), url: pourAffichage(c.url), active: c.state === 'ACTIVE' })),
             ...(cape ? [capeOF(cape)] : []),
         ],
     })

@@ -139,14 +139,26 @@ export function memoriserProfil(compte: AuthAccount, p: ReponseProfil, debut: nu
 
 export const estSlim = (s: SkinProfil | null | undefined): boolean => /slim/i.test(String(s?.variant ?? ''))
 
-/** The fresh memo, else a new read. */
-export async function lireProfil(compte: AuthAccount, force = false): Promise<ReponseProfil> {
+const lecturesEnCours = new Map<string, Promise<ReponseProfil>>()
+
+/** The fresh memo, else a new read; a read of the same account already under way is shared, not repeated. */
+export function lireProfil(compte: AuthAccount, force = false): Promise<ReponseProfil> {
     const m = memoDe(compte)
-    if (!force && m && frais(m)) return m.p
-    const debut = tampon()
-    const p = json(await mojang('GET', '', undefined, compte)) ?? {}
-    memoriserProfil(compte, p, debut)
-    return memoDe(compte)?.p ?? p
+    if (!force && m && frais(m)) return Promise.resolve(m.p)
+    const enCours = lecturesEnCours.get(compte.uuid)
+    if (!force && enCours) return enCours
+    const lecture = (async () => {
+        const debut = tampon()
+        const p = json(await mojang('GET', '', undefined, compte)) ?? {}
+        memoriserProfil(compte, p, debut)
+        return memoDe(compte)?.p ?? p
+    })()
+    lecturesEnCours.set(compte.uuid, lecture)
+    const oublier = () => {
+        if (lecturesEnCours.get(compte.uuid) === lecture) lecturesEnCours.delete(compte.uuid)
+    }
+    lecture.then(oublier, oublier)
+    return lecture
 }
 
 export function messageErreur(err: unknown, repli: string, T: (k: string, f: string) => string): string {
@@ -191,6 +203,15 @@ export function ajouterSkin(uuid: string | null | undefined, skin: { url: string
 export function remplacerUrlSkin(uuid: string | null | undefined, ancien: string, nouveau: string): boolean {
     const s = stockage()
     return !!s && typeof ProfilJeu !== 'undefined' && !!ProfilJeu && ProfilJeu.remplacerUrlBib(s, uuid, ancien, nouveau, journal)
+}
+
+/**
+ * A texture address as the page can show it: the service hands out plain http addresses, which the
+ * page's image policy refuses; the texture server answers the same path over https.
+ */
+export function pourAffichage(url: unknown): string {
+    const t = typeof url === 'string' ? url : ''
+    return t.startsWith('http://') && cleSkin(t) !== t ? 'https://' + t.slice(7) : t
 }
 
 /** The address of the answer's worn skin (state "ACTIVE"), else empty. */
