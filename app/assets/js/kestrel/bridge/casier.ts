@@ -119,7 +119,8 @@ export async function chargerProfil(compteDonne?: AuthAccount | null, force = fa
     if (m) afficherProfil(compte, m.p)
     else profilLocal(compte)
     const cape = await capeOptifineMemo(nomJoueur(compte))
-    if (!compte.accessToken) return profilLocal(compte, cape)
+    // Without a game token, or without the profile module (an optional one), the local preview is all there is.
+    if (!compte.accessToken || typeof ProfilJeu === 'undefined' || !ProfilJeu) return profilLocal(compte, cape)
     const m2 = memoDe(compte)
     if (!force && m2 && frais(m2)) return afficherProfil(compte, m2.p, cape)
     try {
