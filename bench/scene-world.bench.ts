@@ -8,11 +8,13 @@
  *     against a fresh pool doing the same jobs all at once; a 20 blocks/s flight with `maj` every frame
  *     (long tasks observed), then 25 s at rest and the records and geometries against a fresh load there.
  */
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { promisify } from 'node:util'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import { Agent, buildConnector } from 'undici'
 import { creerLecteur } from '../app/assets/js/spawncarte/lecteur'
 import { launchBrowser } from '../test/support/harness/browser'
@@ -86,43 +88,50 @@ async function carteStreamee() {
 }
 
 async function lecteurDistant() {
-    const taille = 90 * 1024 * 1024
-    const corps = Buffer.alloc(taille)
-    for (let i = 0; i < taille; i += 4096) corps[i] = i & 255
+    v8.setFlagsFromString('--expose-gc')
+    const gc = vm.runInNewContext('gc') as () => void
+    // The 90 MiB server runs in a process of its own, as curl's does: in this one, its encryption would
+    // share the thread with the reader measured.
+    const enfant = spawn(process.execPath, ['-r', path.resolve('test/support/register-ts.cjs'), path.resolve('bench/support/serveur-https.ts'), String(90 * 1024 * 1024)],
+        { stdio: ['ignore', 'pipe', 'inherit'] })
+    const portGros = await new Promise<number>((resolve, reject) => {
+        enfant.once('error', reject)
+        enfant.stdout!.once('data', (d: Buffer) => resolve(JSON.parse(d.toString()).port as number))
+    })
+    // The cached reads' small file comes from one in this process.
+    const petit = Buffer.alloc(4 * 1024 * 1024, 3)
     const serveur = await startHttpsServer((_req, res) => {
-        res.writeHead(200, { 'content-length': String(taille) })
-        res.end(corps)
+        res.writeHead(200, { 'content-length': String(petit.length) })
+        res.end(petit)
     })
     const connecter = buildConnector({ ca: LOOPBACK_CA })
-    const dispatcher = new Agent({ connect: (opts, cb) => connecter({ ...opts, hostname: '127.0.0.1', servername: 'localhost', port: String(serveur.port) }, cb) })
+    const agent = (port: number) => new Agent({ connect: (opts, cb) => connecter({ ...opts, hostname: '127.0.0.1', servername: 'localhost', port: String(port) }, cb) })
+    const dispatcherGros = agent(portGros)
+    const dispatcher = agent(serveur.port)
     const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-spawncarte-'))
     const ca = path.join(dossier, 'ca.pem')
     fs.writeFileSync(ca, LOOPBACK_CA)
     const adresse = (i: number) => `https://localhost/spawn/1/bench/20240101T0000/r.${i}.0.d.amt`
     try {
-        const sansCache = creerLecteur({ hote: 'localhost', dispatcher, dossier: () => null })
+        const sansCache = creerLecteur({ hote: 'localhost', dispatcher: dispatcherGros, dossier: () => null })
         const nous: number[] = [], curl: number[] = [], memoire: number[] = []
         for (let r = 0; r < ROUNDS; r++) {
             let t = performance.now()
-            // Asynchronous: the server answering curl runs in this very process.
-            await promisify(execFile)('curl', ['-s', '-o', '/dev/null', '--cacert', ca, '--resolve', `localhost:${serveur.port}:127.0.0.1`, `https://localhost:${serveur.port}/x`])
+            await promisify(execFile)('curl', ['-s', '-o', '/dev/null', '--cacert', ca, '--resolve', `localhost:${portGros}:127.0.0.1`, `https://localhost:${portGros}/x`])
             curl.push(performance.now() - t)
+            // The previous round's file collected first: what the read adds is then its file and its pieces.
+            gc()
             const avant = process.memoryUsage().arrayBuffers
             t = performance.now()
             const b = await sansCache.lire(adresse(r))
             nous.push(performance.now() - t)
             memoire.push((process.memoryUsage().arrayBuffers - avant) / b!.byteLength)
         }
-        console.log(`90 MiB over loopback HTTPS: ${median(nous).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms: ratio ${ratio(median(nous), median(curl))} (goal ≤ 1.2); extra buffers ${median(memoire).toFixed(2)} × the file (goal ≤ 1.2)`)
+        console.log(`90 MiB over loopback HTTPS: ${median(nous).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms: ratio ${ratio(median(nous), median(curl))} (goal ≤ 1.2); buffers taken ${median(memoire).toFixed(2)} × the file, the file included (goal ≤ 1.2)`)
 
         // Cached reads of a 4 MiB file against reading it straight from the disk.
         const cache = path.join(dossier, 'cache')
         const avecCache = creerLecteur({ hote: 'localhost', dispatcher, dossier: () => cache })
-        const petit = Buffer.alloc(4 * 1024 * 1024, 3)
-        serveur.setHandler((_req, res) => {
-            res.writeHead(200, { 'content-length': String(petit.length) })
-            res.end(petit)
-        })
         await avecCache.lire(adresse(99))
         const fichier = path.join(cache, fs.readdirSync(cache).find((f) => /^[0-9a-f]{40}$/.test(f))!)
         const lus: number[] = [], bruts: number[] = []
@@ -137,7 +146,9 @@ async function lecteurDistant() {
         console.log(`cached read of 4 MiB: ${median(lus).toFixed(2)} ms; fs.readFile ${median(bruts).toFixed(2)} ms: ratio ${ratio(median(lus), median(bruts))} (goal ≤ 1.2)`)
     } finally {
         await dispatcher.close()
+        await dispatcherGros.close()
         await serveur.close()
+        enfant.kill()
         fs.rmSync(dossier, { recursive: true, force: true })
     }
 }
