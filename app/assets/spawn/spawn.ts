@@ -1,6 +1,7 @@
 // The spawn theme's interface: one bundle over interface/, a module per concern. The pages register
 // themselves in the shell's page table as they are imported; the start-up then runs once.
 import './interface/panneau'
+import './interface/garderobe'
 import { lancerInterface } from './interface/demarrage'
 
 lancerInterface()

@@ -35,7 +35,8 @@ describe('sign-in and accounts', () => {
         await page.click('[data-act="connecter"]')
         expect(await page.locator('.cx-attente').isVisible()).toBe(true)
         await page.clock.runFor(1900)
-        expect(await page.evaluate(() => document.body.classList.contains('entree'))).toBe(false)
+        // The new account's skin loads first (a real picture load), then the entry leaves.
+        await poll(() => page.evaluate(() => document.body.classList.contains('entree'))).toBe(false)
         expect(await texte(page, '#nom-compte')).toBe('Aldric_Voss')
         expect((await appelsScene(page)).filter((a) => ['pseudo', 'reprendreIntro'].includes(a[1] as string))).toEqual([[1, 'pseudo', 'Aldric_Voss'], [1, 'reprendreIntro']])
         await page.clock.runFor(700)

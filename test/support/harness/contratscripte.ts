@@ -13,6 +13,8 @@ export interface ContratScripte {
     retenus?: string[]
     /** Answers laid over the defaults, by member. */
     reponses?: Record<string, unknown>
+    /** Further members and what they answer (recorded like the others). */
+    membres?: Record<string, unknown>
     /** Members left out of the contract. */
     absents?: string[]
     /** Settings object of the contract. */
@@ -59,6 +61,7 @@ export async function installerContrat(page: Page, c: ContratScripte = {}): Prom
         const contrat: any = {}
         for (const [n, v] of Object.entries(defauts)) contrat[n] = membre(n, v)
         for (const n of ['boutique', 'mods']) contrat[n] = membre(n, null)
+        for (const [n, v] of Object.entries(arg.membres ?? {})) contrat[n] = membre(n, v)
         contrat.maintenance = () => (noter('maintenance'), arg.reponses?.maintenance ?? null)
         contrat.surMaintenance = (f: () => void) => {
             api.maintenance = f

@@ -57,7 +57,16 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     }
     ctrl.amisPlaces = () => script.reglages.places ?? []
     ctrl.amis = async () => script.reglages.places ?? []
-    ctrl.skin = async (url: string) => noter('skin', url)
+    // Like the scene's skin loader: a picture that does not load, or is not a skin layout, is refused.
+    ctrl.skin = async (url: string) => {
+        noter('skin', url)
+        await new Promise<void>((ok, ko) => {
+            const img = new Image()
+            img.onload = () => (img.naturalWidth === 64 && (img.naturalHeight === 64 || img.naturalHeight === 32) ? ok() : ko(new Error('pas un skin')))
+            img.onerror = () => ko(new Error('image illisible'))
+            img.src = url
+        })
+    }
     ctrl.modele = (m?: string) => {
         noter('modele', m)
         return m ?? 'default'

@@ -92,6 +92,14 @@ export const VUES_SPAWN: VueSpawn[] = [
         },
     },
     {
+        nom: 'garderobe',
+        titre: 'Spawn: wardrobe',
+        faire: async (p) => {
+            await p.click('nav.rail [data-page="garderobe"]')
+            await p.waitForTimeout(600)
+        },
+    },
+    {
         nom: 'ami',
         titre: 'Spawn: friend card',
         faire: async (p) => {

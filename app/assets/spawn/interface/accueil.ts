@@ -310,7 +310,7 @@ function attendreConnexion(oui: boolean): void {
 }
 
 /** Set by the start-up: the wardrobe's refresh after an account change. */
-export const apresCompte = { recharger: async (): Promise<void> => {} }
+export const apresCompte = { recharger: async (): Promise<void> => {}, listes: async (): Promise<void> => {} }
 
 function afficherCompte(): void {
     const nom = $('nom-compte')
@@ -355,6 +355,7 @@ export async function changementCompte(): Promise<void> {
         }, 600)
         surScene((s) => s.reprendreIntro())
     }
+    void apresCompte.listes().catch((err) => console.warn('[spawn] garde-robe :', err))
 }
 
 export function installerComptes(): void {

@@ -6,7 +6,7 @@ import { prechargerMonde } from '../creerscene'
 import { arreterLogo, construireChargement, nommerChargement, progressionChargement, type Chargement } from './chargement'
 import { accentDe, degradeAccent, degradeCss } from './config'
 import { attendre, urlSpawn } from './commun'
-import { api, choisirCompteCourant, config, donnees, ecouteurs, etat, initialiser, publications, racine, scene, surScene, type Instance } from './etat'
+import { api, choisirCompteCourant, config, donnees, ecouteurs, etat, initialiser, pages, publications, racine, scene, surScene, type Instance } from './etat'
 import { apresCompte, dessinerAccueil, fondImage, installerComptes, installerMaintenance, installerSurvol, afficherPhase } from './accueil'
 import { installerDispatcher } from './dispatcher'
 import { adresseSkinActuel, chargerCapes, rechargerSkins } from './garderobe-donnees'
@@ -230,6 +230,12 @@ export async function demarrerInterface(): Promise<void> {
         await adresseSkinActuel()
         const actuel = etat.skins.find((s) => s.id === 'actuel')
         if (actuel?.url && etat.skin === 'actuel') await Promise.resolve(surScene((s) => s.skin(actuel.url))).catch(() => {})
+    }
+    // Another account has its own library and capes in the wardrobe.
+    apresCompte.listes = async () => {
+        await rechargerSkins()
+        await chargerCapes()
+        pages.garderobe?.dessiner?.()
     }
     publierScene(ctrl, !!ctrl)
     reconstruction.active = true

@@ -58,7 +58,7 @@ export function entetePanneau(titre: string, sousTitre?: string): string {
 export function dessinerPanneau(): void {
     const panneau = document.getElementById('panneau')
     const page = pages[etat.page]
-    if (!panneau || !page?.dessiner) return
+    if (!panneau || !page?.dessiner || etat.page === 'garderobe') return
     page.dessiner()
 }
 
