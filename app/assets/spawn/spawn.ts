@@ -2,6 +2,7 @@
 // themselves in the shell's page table as they are imported; the start-up then runs once.
 import './interface/panneau'
 import './interface/garderobe'
+import './interface/boutique'
 import { lancerInterface } from './interface/demarrage'
 
 lancerInterface()

@@ -1,0 +1,98 @@
+/**
+ * The spawn theme's own shop page in Chromium, on the demo's catalogue: adding and removing, the sheet,
+ * the basket drawer, an empty catalogue, a category list without "Tout", and the launcher's shop module
+ * taking the rail's entry when the contract has one.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, screenshot } from '../../support/harness/browser'
+import { openTheme, texte, themePret, themeScripte } from '../../support/harness/spawntheme'
+import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
+
+let browser: Browser
+const ouverts: Page[] = []
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterAll(async () => {
+    for (const p of ouverts) await p.close().catch(() => {})
+    await browser?.close()
+})
+async function demo(viewport = { width: 1280, height: 720 }) {
+    const { page } = await openTheme(browser, { scene: 'peinte', hash: 'sans-intro', viewport, config: { nom: 'Hollowmere' } })
+    ouverts.push(page)
+    await themePret(page)
+    await page.click('nav.rail [data-page="boutique"]')
+    return page
+}
+async function scripte(c: ContratScripte) {
+    const { page } = await themeScripte(browser, c)
+    ouverts.push(page)
+    await themePret(page)
+    return page
+}
+
+describe('theme shop', () => {
+    it('adds to the basket, marks the card, removes on hover, totals in euros', async () => {
+        const page = await demo()
+        expect(await page.locator('.bq-cat').allInnerTexts()).toEqual(['Tout', 'Grades', 'Cosmétiques', 'Monnaie'])
+        expect(await page.locator('.bq-carte').count()).toBe(5)
+        await page.click('.bq-carte:has([data-id="cape-givre"]) [data-act="ajouter"]')
+        expect(await texte(page, '.toast')).toBe('Ajouté au panier')
+        await page.click('.bq-carte:has([data-id="grade-gardien"]) [data-act="ajouter"]')
+        expect(await page.locator('.bq-carte.dedans').count()).toBe(2)
+        expect((await page.locator('.bq-panier').textContent())?.trim()).toBe('Panier2 · 12,98 €')
+        const retirer = page.locator('.bq-carte:has([data-id="cape-givre"]) [data-act="retirer"]')
+        expect(await retirer.innerText()).toBe('Ajouté')
+        await retirer.hover()
+        expect(await retirer.innerText()).toBe('Retirer')
+        await page.click('nav.rail [data-page="boutique"]')
+        await page.click('.bq-cat[data-c="Grades"]')
+        expect(await page.locator('.bq-carte').count()).toBe(2)
+        await page.click('[data-act="volet-panier"]')
+        expect(await page.locator('.bq-volet.ouvert .bq-ligne').count()).toBe(2)
+        expect(await texte(page, '.bq-volet [data-act="payer"]')).toBe('Payer 12,98 €')
+        await screenshot(page, 'spawn-boutique-panier-1280x720')
+        await page.click('.bq-volet [data-act="payer"]')
+        expect(await texte(page, '.toast')).toBe('Paiement sécurisé : la boutique s’ouvre dans votre navigateur')
+        await page.click('.bq-volet .bq-ligne [data-act="retirer"] >> nth=0')
+        expect(await page.locator('.bq-volet .bq-ligne').count()).toBe(1)
+    })
+
+    it('opens a product sheet with its advantages and the full article button', async () => {
+        const page = await demo()
+        await page.click('.bq-carte [data-act="produit"][data-id="grade-gardien"]')
+        expect(await texte(page, '.fiche h3')).toBe('Gardien')
+        expect(await page.locator('.avantages li').allInnerTexts()).toEqual(['Préfixe animé', '5 résidences', 'Salon privé', 'Cape exclusive'])
+        await page.click('.fiche [data-act="ajouter"]')
+        expect(await texte(page, '.fiche [data-act="retirer"]')).toBe('Dans le panier')
+        await screenshot(page, 'spawn-boutique-fiche-1280x720')
+        await page.click('[data-act="retour-boutique"]')
+        expect(await page.locator('.bq-grille').count()).toBe(1)
+    })
+
+    it('shows the empty state for an empty catalogue, and every article without a "Tout" tab', async () => {
+        const vide = await scripte({ reponses: { boutique: { categories: [], articles: [] } } })
+        await vide.click('nav.rail [data-page="boutique"]')
+        expect(await texte(vide, '#panneau .vide-etat b')).toBe('Aucun article pour le moment')
+        expect(await vide.locator('.bq-cat, .bq-panier').count()).toBe(0)
+        const sansTout = await scripte({ reponses: { boutique: { categories: ['Grades', 'Monnaie'], articles: [{ id: 'a', nom: 'A', cat: 'Grades', prix: 1 }, { id: 'b', nom: 'B', cat: 'Monnaie', prix: 2 }] } } })
+        await sansTout.click('nav.rail [data-page="boutique"]')
+        expect(await sansTout.locator('.bq-cat.on').count()).toBe(0)
+        expect(await sansTout.locator('.bq-carte').count()).toBe(2)
+    })
+
+    it('opens the launcher\'s shop module instead when the contract has one', async () => {
+        const page = await scripte({ membres: { ouvrirBoutique: null } })
+        await page.click('nav.rail [data-page="boutique"]')
+        expect(await appelsContrat(page, 'ouvrirBoutique')).toEqual([['ouvrirBoutique']])
+        expect(await page.evaluate(() => [document.getElementById('panneau')!.innerHTML, document.querySelector('nav.rail .on')?.getAttribute('data-page')])).toEqual(['', 'accueil'])
+    })
+
+    it.each([[980, 552], [1600, 900]])('looks finished at %ix%i', async (width, height) => {
+        const page = await demo({ width, height })
+        await page.click('.bq-carte:has([data-id="lanterne"]) [data-act="ajouter"]')
+        await page.waitForTimeout(400)
+        await screenshot(page, `spawn-boutique-${width}x${height}`)
+    })
+})
