@@ -43,6 +43,7 @@ describe('theme shop', () => {
         expect(await page.locator('.bq-carte.dedans').count()).toBe(2)
         expect((await page.locator('.bq-panier').textContent())?.trim()).toBe('Panier2 · 12,98 €')
         const retirer = page.locator('.bq-carte:has([data-id="cape-givre"]) [data-act="retirer"]')
+        await page.mouse.move(5, 5)
         expect(await retirer.innerText()).toBe('Ajouté')
         await retirer.hover()
         expect(await retirer.innerText()).toBe('Retirer')
@@ -65,7 +66,8 @@ describe('theme shop', () => {
         expect(await texte(page, '.fiche h3')).toBe('Gardien')
         expect(await page.locator('.avantages li').allInnerTexts()).toEqual(['Préfixe animé', '5 résidences', 'Salon privé', 'Cape exclusive'])
         await page.click('.fiche [data-act="ajouter"]')
-        expect(await texte(page, '.fiche [data-act="retirer"]')).toBe('Dans le panier')
+        // Its label (the pointer may rest on it, which shows "Retirer" instead).
+        expect(await page.locator('.fiche [data-act="retirer"] .n').textContent()).toBe('Dans le panier')
         await screenshot(page, 'spawn-boutique-fiche-1280x720')
         await page.click('[data-act="retour-boutique"]')
         expect(await page.locator('.bq-grille').count()).toBe(1)
