@@ -147,8 +147,18 @@ interface Genre {
     feuillage: boolean
     plante: boolean
     lumineux: boolean
-    /** The rectangle as it enters merge keys. */
-    texte: string
+    /** The rectangle as it enters merge keys: one number for each distinct rectangle text. */
+    texte: number
+}
+
+/**
+ * Merge groups by their key, in two numbers (the first: rectangle, axis, side and plane; the second:
+ * colour, weight, translucency and the texture's corner pattern) rather than a string built per face;
+ * `ordre` keeps the groups in the order they were made.
+ */
+interface GroupesFusion {
+    parCle: Map<number, Map<number, GroupeFusion>>
+    ordre: GroupeFusion[]
 }
 
 function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: QuadCuit[], grille: Uint16Array,
@@ -164,12 +174,16 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
     }
     // Baked faces share their rectangle arrays, so the texture's verdict is cached per array.
     const genres = new Map<Rectangle, Genre>()
+    const textes = new Map<string, number>()
     const genreDe = (rect: Rectangle): Genre => {
         let g = genres.get(rect)
         if (!g) {
             const nature = res.nature(rect)
             const feuillage = motifFeuillage(nature.id)
-            g = { translucide: nature.translucide, feuillage, plante: !feuillage && motifPlante(nature.id), lumineux: motifEmissif(nature.id), texte: texteRect(rect, ':') }
+            const t = texteRect(rect, ':')
+            let texte = textes.get(t)
+            if (texte === undefined) textes.set(t, (texte = textes.size))
+            g = { translucide: nature.translucide, feuillage, plante: !feuillage && motifPlante(nature.id), lumineux: motifEmissif(nature.id), texte }
             genres.set(rect, g)
         }
         return g
@@ -177,7 +191,7 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
     const autoMasque = classes.blocs.map(([nom]) => motifAutoMasque(nom))
     const nomsEgaux = classes.blocs.map(([nom]) => NOMS_EGAUX.has(nom))
     const listes = { op: [] as FaceSortie[], tr: [] as FaceSortie[] }
-    const groupes = new Map<string, GroupeFusion>()
+    const groupes: GroupesFusion = { parCle: new Map(), ordre: [] }
     const defaut: Rectangle = [0, 0, tuileAtlas, tuileAtlas]
     const occlusion = [1, 1, 1, 1]
     const centre = [0, 0, 0]
@@ -263,7 +277,7 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
         ;(genre.translucide ? listes.tr : listes.op).push(face)
     }
 
-    for (const g of groupes.values()) fusionner(g, g.translucide ? listes.tr : listes.op)
+    for (const g of groupes.ordre) fusionner(g, g.translucide ? listes.tr : listes.op)
     return { op: emballer(listes.op), tr: emballer(listes.tr) }
 }
 
@@ -283,7 +297,7 @@ const cleCellule = (a: number, b: number) => (a + 8) * 8192 + (b + 8)
 
 /** Joins a whole unit face to its merge group; false when it is not one. */
 function candidatFusion(pos: number[], rep: number[], axe: number, nor: number[], rect: Rectangle, genre: Genre,
-    col: number[], poids: number, groupes: Map<string, GroupeFusion>): boolean {
+    col: number[], poids: number, groupes: GroupesFusion): boolean {
     const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
     const plan = pos[axe]
     for (let k = 0; k < 4; k++) if (!proche(pos[k * 3 + axe], plan, 0.0001)) return false
@@ -307,14 +321,20 @@ function candidatFusion(pos: number[], rep: number[], axe: number, nor: number[]
     const p10 = Math.round(rep[k10 * 2]) - b0, p11 = Math.round(rep[k10 * 2 + 1]) - b1
     const p20 = Math.round(rep[k01 * 2]) - b0, p21 = Math.round(rep[k01 * 2 + 1]) - b1
     const c0 = arrondi(Math.min(1, col[0]) * 255), c1 = arrondi(Math.min(1, col[1]) * 255), c2 = arrondi(Math.min(1, col[2]) * 255)
-    const cle = `${axe}|${nor[axe] > 0 ? 1 : -1}|${arrondi(plan * 1000)}|${genre.texte}|${c0}:${c1}:${c2}|${arrondi(poids * 255)}|${genre.translucide ? 1 : 0}|${b0}:${b1}|${p10}:${p11}|${p20}:${p21}|${motif}`
-    let g = groupes.get(cle)
+    // Planes lie within ±2²³ thousandths; the rest are bytes, bits and steps of −1..1.
+    const cle1 = ((genre.texte * 3 + axe) * 2 + (nor[axe] > 0 ? 1 : 0)) * 2 ** 24 + arrondi(plan * 1000) + 2 ** 23
+    const cle2 = ((((((c0 * 256 + c1) * 256 + c2) * 256 + arrondi(poids * 255)) * 2 + (genre.translucide ? 1 : 0)) * 4 + b0 * 2 + b1) * 81
+        + (p10 + 1) * 27 + (p11 + 1) * 9 + (p20 + 1) * 3 + (p21 + 1)) * 256 + motif
+    let parCle2 = groupes.parCle.get(cle1)
+    if (!parCle2) groupes.parCle.set(cle1, (parCle2 = new Map()))
+    let g = parCle2.get(cle2)
     if (!g) {
         const coins: number[] = []
         for (let k = 0; k < 4; k++) coins.push((motif >> (k * 2 + 1)) & 1, (motif >> (k * 2)) & 1)
         g = { axe, t1, t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide: genre.translucide, base: [b0, b1], pas1: [p10, p11],
             pas2: [p20, p21], coins, col: col.slice(0, 3), poids, cellules: new Map() }
-        groupes.set(cle, g)
+        parCle2.set(cle2, g)
+        groupes.ordre.push(g)
     }
     const a = Math.round(min1), b = Math.round(min2)
     const kc = cleCellule(a, b)
