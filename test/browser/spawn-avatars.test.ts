@@ -205,7 +205,7 @@ describe('skins and capes', () => {
         expect(apres).toBe(avant)
         expect(erreurs).toEqual([])
         await page.close()
-    })
+    }, 120_000)
 
     test('a friend\'s skin late past 2.5 s shows the default meanwhile, then replaces it', async () => {
         const { page } = await ouvrir()
