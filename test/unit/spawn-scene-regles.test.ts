@@ -6,7 +6,7 @@ import { choisirMonde, type Lecteur } from '../../app/assets/spawn/scene/choixmo
 import { creerEclairs, resoudreMeteo } from '../../app/assets/spawn/scene/meteo'
 import { lireOptions, parallaxeOperation } from '../../app/assets/spawn/scene/options'
 import { creerMesureCharge, distanceRendu, estLogiciel, palierDe, planLointain, ratioDepart } from '../../app/assets/spawn/scene/qualite'
-import { creerSonde } from '../../app/assets/spawn/scene/rendu'
+import { contexteWebgl2, creerSonde, ERREUR_SANS_WEBGL2 } from '../../app/assets/spawn/scene/rendu'
 import { cadenceCible, creerHorloges, creerSuspension, sauterImage, type EtatCadence } from '../../app/assets/spawn/scene/rythme'
 
 const json = (v: unknown) => new TextEncoder().encode(JSON.stringify(v))
@@ -304,4 +304,9 @@ describe('shader warm-up poll', () => {
         await creerSonde(sans.gl, null, () => sans.programmes)()
         expect(sans.vus).toEqual([0])
     })
+})
+
+test('without WebGL2 the scene refuses at once with a clear error', () => {
+    const canvas = { getContext: (type: string) => (type === 'webgl2' ? null : {}) } as unknown as HTMLCanvasElement
+    expect(() => contexteWebgl2(canvas)).toThrow(ERREUR_SANS_WEBGL2)
 })
