@@ -66,15 +66,16 @@ async function withNews(page: Page) {
     }, ARTICLES)
 }
 
-/** The home with one panel opened by a click. */
-function clicked(name: string, title: string, target: string, shown: string): KestrelScene {
+/** The home, then a few clicks (a panel, a view, a tab), until `shown` is in the page. */
+function clicked(name: string, title: string, targets: string[], shown: string): KestrelScene {
     return {
         name,
         title,
         options: HOME,
         prepare: async (page) => {
-            await page.click(target)
-            await page.waitForSelector(shown)
+            for (const target of targets) await page.click(target)
+            await page.waitForSelector(shown, { state: 'attached' })
+            await page.waitForTimeout(400)
         },
     }
 }
@@ -114,8 +115,8 @@ export const KESTREL_SCENES: KestrelScene[] = [
             await page.waitForSelector('#ksOverlayRoot .ks-crash-code')
         },
     },
-    clicked('kestrel-picker', 'Kestrel: server picker', '#ksServerPick', '#ksSrvPick .ks-srv'),
-    clicked('kestrel-accounts', 'Kestrel: account menu', '#ksAccount', '.ks-account-menu'),
+    clicked('kestrel-picker', 'Kestrel: server picker', ['#ksServerPick'], '#ksSrvPick .ks-srv'),
+    clicked('kestrel-accounts', 'Kestrel: account menu', ['#ksAccount'], '.ks-account-menu'),
     {
         name: 'kestrel-offline',
         title: 'Kestrel: offline bar',
@@ -125,26 +126,10 @@ export const KESTREL_SCENES: KestrelScene[] = [
             await page.waitForSelector('#ksOfflineBar')
         },
     },
-    {
-        name: 'kestrel-settings',
-        title: 'Kestrel: settings, game tab with the resolution presets',
-        options: HOME,
-        prepare: async (page) => {
-            await page.click('#ksNavSettings')
-            await page.click('#ksSetNav [data-rsc="settingsTabMinecraft"]')
-            await page.waitForTimeout(600)
-        },
-    },
-    {
-        name: 'kestrel-settings-accounts',
-        title: 'Kestrel: settings, accounts tab',
-        options: HOME,
-        prepare: async (page) => {
-            await page.click('#ksNavSettings')
-            await page.waitForSelector('.settingsAuthAccount', { state: 'attached' })
-            await page.waitForTimeout(400)
-        },
-    },
+    clicked('kestrel-settings', 'Kestrel: settings, game tab with the resolution presets', ['#ksNavSettings', '#ksSetNav [data-rsc="settingsTabMinecraft"]'], '.ks-preset-row'),
+    clicked('kestrel-settings-accounts', 'Kestrel: settings, accounts tab', ['#ksNavSettings'], '.settingsAuthAccount'),
+    clicked('kestrel-library', 'Kestrel: library, servers', ['#ksNav [data-view="library"]'], '#ksServerGrid .ks-srv'),
+    clicked('kestrel-library-mods', 'Kestrel: library, mods (the classic lists moved in)', ['#ksNav [data-view="library"]', '#ksLibNav [data-sec="mods"]'], '#ksModsRequiredList .settingsModsHeader'),
     { name: 'kestrel-signin', title: 'Kestrel: dressed sign-in options', options: { fakes: { accounts: [], selectedAccount: null } }, prepare: (page) => page.waitForSelector('#ksEntryBrand').then(() => undefined) },
     {
         name: 'kestrel-rescue',

@@ -15,6 +15,7 @@ import './bridge/amis'
 import { brancherNews, majNews } from './bridge/news'
 import { brancherCasier } from './bridge/casier'
 import { choisirFichierSkinDialogue } from './bridge/apparence'
+import { chargerMondes, chargerPacks, majBibliotheque, relocaliserMods } from './bridge/bibliotheque'
 
 /** After the document's content-loaded event, so the classic scripts have put the account and server in place. */
 const DELAI_DEMARRAGE_MS = 80
@@ -28,6 +29,10 @@ if (document.getElementById('ksShell')) {
         initPanneaux,
         relocaliserReglages,
         ajouterPreresolutions,
+        relocaliserMods,
+        majBibliotheque,
+        chargerMondes: () => void chargerMondes(),
+        chargerPacks: () => void chargerPacks(),
         interceptsCoque,
         brancherNews,
         brancherLancement,
@@ -56,6 +61,7 @@ if (document.getElementById('ksShell')) {
         config: () => configBrute,
         refreshNews: majNews,
         pickSkinFile: () => void choisirFichierSkinDialogue(),
+        refreshServers: majBibliotheque,
     }
     ;(globalThis as unknown as { KestrelBridge: KestrelBridgeApi }).KestrelBridge = bridge
 }

@@ -98,10 +98,37 @@ interface KestrelBridgeApi {
 }
 declare var KestrelBridge: KestrelBridgeApi | undefined
 
-/** The library view's module; its members arrive with the view. */
+interface KsLibraryServer extends KsServerCard {
+    id: string
+    current?: boolean
+    players?: string
+    onSelect?(id: string): void
+}
+interface KsLibraryWorld {
+    name?: string
+    thumb?: string
+    played?: string
+    size?: number | string
+    onOpen?(): void
+}
+interface KsLibraryPack {
+    id: string
+    name?: string
+    icon?: string
+    desc?: string
+    enabled?: boolean
+    onToggle?(id: string, on: boolean): void
+}
+/** The library view. */
 interface KestrelLibraryApi {
     setLabels?(labels: Record<string, string>): void
-    init(section: string): void
+    init(options?: { section?: string; onOpenFolder?: () => void; onAddMod?: () => void } | string): void
+    setSection?(key: string): void
+    setFilter?(text: string): number | undefined
+    renderServers?(cards: unknown): void
+    renderWorlds?(cards: unknown): void
+    renderResources?(rows: unknown): void
+    readonly section?: string
     readonly [member: string]: unknown
 }
 declare var KestrelLibrary: KestrelLibraryApi | undefined

@@ -1,0 +1,159 @@
+// The library's feeding: the distribution's servers, the worlds and resource packs the main process
+// lists, and the classic mod and shader lists moved into the mods and shaders panes.
+import { config, crochets, log, q, T, visuel } from './frame'
+import { compterMods, libelleLoader } from './selection'
+import { choisirServeur } from './panneaux'
+
+export const nomsInstances = new Set<string>()
+const raw = (s: any) => (s && s.rawServer ? s.rawServer : s) ?? {}
+
+export function statutCarte(entry: any): string {
+    const address = String(entry?.address ?? '').trim()
+    if (!address) return T('versionInstance', 'VERSION MODDÉE')
+    if (config.hideAddress) return T('serveurInstance', 'SERVEUR')
+    return address.replace(/:25565$/, '')
+}
+
+export function poserServeurs(distro: any): void {
+    if (!distro || !Array.isArray(distro.servers)) return
+    nomsInstances.clear()
+    for (const s of distro.servers) nomsInstances.add(String(raw(s).name ?? ''))
+    let selected: string | null = null
+    try {
+        selected = ConfigManager.getSelectedServer()
+    } catch {
+        selected = null
+    }
+    KestrelLibrary?.renderServers?.(
+        distro.servers.map((s: any) => {
+            const r = raw(s)
+            return {
+                id: String(r.id),
+                name: String(r.name ?? ''),
+                art: visuel(),
+                artMime: config.heroMediaType,
+                loader: libelleLoader(s),
+                version: String(r.minecraftVersion ?? ''),
+                mods: compterMods(s),
+                current: r.id === selected,
+                reachable: false,
+                statusText: statutCarte(r),
+                onSelect: (id: string) => void choisirServeur(id).then(() => majBibliotheque()),
+            }
+        }),
+    )
+}
+
+export function majBibliotheque(): void {
+    let answer: unknown
+    try {
+        answer = DistroAPI.getDistribution()
+    } catch {
+        answer = undefined
+    }
+    Promise.resolve(answer)
+        .then((d) => poserServeurs(d))
+        .catch((err) => log('distribution indisponible', err))
+}
+
+export const etiquettesDuree = (): KsAgoLabels => ({
+    now: T('agoNow', "a l'instant"),
+    min: T('agoMin', 'il y a {n} min'),
+    hour: T('agoHour', 'il y a {n} h'),
+    day: T('agoDay', 'il y a {n} j'),
+    month: T('agoMonth', 'il y a {n} mois'),
+    year: T('agoYear', 'il y a {n} an(s)'),
+})
+
+/** A file address of a local path, each segment percent-encoded: a "#", "?" or "%" in a path still loads. */
+export function adresseFichier(chemin: string): string {
+    const slashes = chemin.replace(/\\/g, '/')
+    const segments = slashes.split('/').map((seg, i) => (i === 0 && /^[A-Za-z]:$/.test(seg) ? seg : encodeURIComponent(seg)))
+    const joined = segments.join('/')
+    return joined.startsWith('/') ? `file://${joined}` : `file:///${joined}`
+}
+
+/** Folders go through the main process: the page's shell opens web addresses only. */
+export async function ouvrirChemin(chemin: string): Promise<void> {
+    if (!chemin) return
+    try {
+        await ipcRenderer.invoke(SHELL_OPCODE.OPEN_FOLDER, chemin)
+    } catch (err) {
+        log('ouverture du dossier', err)
+    }
+}
+
+/** One of the main process's listings; a failure is logged and counts as an empty list. */
+async function lister<T>(demande: () => Promise<unknown>, quoi: string): Promise<T[]> {
+    try {
+        const answer = await demande()
+        return Array.isArray(answer) ? (answer as T[]) : []
+    } catch (err) {
+        log(quoi, err)
+        return []
+    }
+}
+
+export async function chargerMondes(): Promise<void> {
+    const list = await lister<WorldRecord>(() => ipcRenderer.invoke(THEME_FILES_OPCODE.LIST_WORLDS), 'mondes')
+    const labels = etiquettesDuree()
+    list.sort((a, b) => (b.played || 0) - (a.played || 0))
+    KestrelLibrary?.renderWorlds?.(
+        list.map((w) => ({
+            name: w.name,
+            thumb: w.icon ? adresseFichier(w.icon) : '',
+            played: w.played ? ksAgo(w.played, labels) : '',
+            size: w.size,
+            onOpen: () => void ouvrirChemin(w.path),
+        })),
+    )
+}
+
+export async function chargerPacks(): Promise<void> {
+    const list = await lister<PackRecord>(() => ipcRenderer.invoke(THEME_FILES_OPCODE.LIST_RESOURCE_PACKS), 'packs')
+    KestrelLibrary?.renderResources?.(
+        list.map((p) => ({
+            id: p.path,
+            name: p.name,
+            desc: ksSize(p.size),
+            enabled: true,
+            // The launcher cannot know which packs the game enabled: only the game switches them.
+            onToggle: () => ksToast(T('packsInGame', 'Les packs s’activent dans le jeu.'), 'info'),
+        })),
+    )
+}
+
+const cache = (id: string) => {
+    const el = q(id)
+    return !el || el.style.display === 'none'
+}
+const vide = (id: string) => !q(id)?.firstElementChild
+
+export function synchroniserBlocsMods(): void {
+    q('ksModsRequired')?.classList.toggle('ks-hidden', cache('settingsReqModsContainer') || vide('settingsReqModsContent'))
+    q('ksModsOptional')?.classList.toggle('ks-hidden', cache('settingsOptModsContainer') || vide('settingsOptModsContent'))
+    q('ksModsDropin')?.classList.toggle('ks-hidden', cache('settingsDropinModsContainer'))
+}
+
+export function relocaliserMods(): void {
+    const PAIRES: Array<[string, string]> = [
+        ['settingsReqModsContainer', 'ksModsRequiredList'],
+        ['settingsOptModsContainer', 'ksModsOptionalList'],
+        ['settingsDropinModsContainer', 'ksModsDropinList'],
+        ['settingsShadersContainer', 'ksShaderList'],
+    ]
+    for (const [classique, cible] of PAIRES) {
+        const from = q(classique)
+        const to = q(cible)
+        if (!from || !to) continue
+        to.replaceChildren(from)
+    }
+    synchroniserBlocsMods()
+    const dossier = q('settingsDropinFileSystemButton')
+    if (dossier) for (const id of ['ksModsDropinAdd', 'ksLibFolder']) q(id)?.addEventListener('click', () => dossier.click())
+}
+
+crochets.majBibliotheque = majBibliotheque
+crochets.synchroniserBlocsMods = synchroniserBlocsMods
+crochets.chargerMondes = () => void chargerMondes()
+crochets.chargerPacks = () => void chargerPacks()

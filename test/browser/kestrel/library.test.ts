@@ -1,0 +1,91 @@
+/** The library over the distribution and the main process's real world and pack listings of a folder. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { kestrelSuite } from '../../support/harness/kestrelsuite'
+import { kestrelShown, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import '../../support/harness/pageglobals'
+
+const suite = kestrelSuite()
+let page: Page
+let instances: string
+beforeAll(() => {
+    instances = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-kslib-'))
+    const world = (server: string, name: string, played: number, icon: boolean) => {
+        const dir = path.join(instances, server, 'saves', name)
+        fs.mkdirSync(dir, { recursive: true })
+        fs.writeFileSync(path.join(dir, 'level.dat'), 'x'.repeat(2048))
+        if (icon) fs.writeFileSync(path.join(dir, 'icon.png'), fs.readFileSync(path.resolve(__dirname, '../../../app/assets/images/kestrel/default-skin.png')))
+        fs.utimesSync(path.join(dir, 'level.dat'), played / 1000, played / 1000)
+    }
+    const now = Date.now()
+    world('main', 'Ancien', now - 5 * 86400_000, false)
+    world('main', 'Île #2 ?100%', now - 3600_000, true)
+    fs.mkdirSync(path.join(instances, 'main', 'resourcepacks'), { recursive: true })
+    fs.writeFileSync(path.join(instances, 'main', 'resourcepacks', 'Faithful.zip'), 'z'.repeat(4096))
+})
+afterAll(() => fs.rmSync(instances, { recursive: true, force: true }))
+
+const SERVERS = [
+    { id: 'a', name: 'Alpha', minecraftVersion: '1.20.1', address: 'alpha.test:25565', modules: [] },
+    { id: 'b', name: 'Bravo', minecraftVersion: '1.20.1', address: 'bravo.test:25570', modules: [] },
+    { id: 'c', name: 'Charlie', minecraftVersion: '1.21', address: '', modules: [] },
+]
+async function open(options: KestrelPageOptions = {}): Promise<Page> {
+    page = (await suite.open({ instances, fakes: { servers: SERVERS, selectedServer: 'b' }, ...options })).page
+    await kestrelShown(page)
+    await page.click('#ksNav [data-view="library"]')
+    await page.waitForSelector('#ksServerGrid .ks-srv')
+    return page
+}
+const grid = () => page.evaluate(() => Array.from(document.querySelectorAll('#ksServerGrid .ks-srv')).map((c) => [c.querySelector('.ks-srv-name')!.textContent, c.classList.contains('is-current'), c.querySelector('.ks-srv-live span:last-child')!.textContent]))
+
+describe('servers', () => {
+    it('marks the selected one, shows each address or kind, and moves the badge to a chosen one', async () => {
+        await open()
+        expect(await grid()).toEqual([['Alpha', false, 'alpha.test'], ['Bravo', true, 'bravo.test:25570'], ['Charlie', false, 'VERSION MODDÉE']])
+        expect(await page.textContent('#ksCntServers')).toBe('3')
+        await page.click('#ksServerGrid .ks-srv >> nth=2 >> .ks-btn')
+        await page.waitForFunction(() => document.querySelectorAll('#ksServerGrid .ks-srv')[2]?.classList.contains('is-current'))
+        expect((await grid()).map((r) => r[1])).toEqual([false, false, true])
+        expect(await page.evaluate(() => (window as any).ConfigManager.getSelectedServer())).toBe('c')
+    })
+
+    it('hides addresses when the owner asks', async () => {
+        await open({ config: { hideAddress: true } })
+        expect((await grid()).map((r) => r[2])).toEqual(['SERVEUR', 'SERVEUR', 'VERSION MODDÉE'])
+    })
+})
+
+describe('worlds and packs', () => {
+    it('lists worlds newest first, loads an icon whose path holds "#", "?" and "%", and opens a world\'s folder', async () => {
+        await open()
+        await page.click('#ksLibNav [data-sec="worlds"]')
+        await page.waitForSelector('#ksWorldGrid .ks-world')
+        const worlds = await page.evaluate(() => Array.from(document.querySelectorAll('#ksWorldGrid .ks-world')).map((w) => [w.querySelector('.ks-world-name')!.textContent, w.querySelector('img')?.getAttribute('src') ?? null]))
+        expect(worlds.map((w) => w[0])).toEqual(['Île #2 ?100%', 'Ancien'])
+        expect(worlds[0][1]).toBe(`file://${path.join(instances, 'main', 'saves').split('/').map(encodeURIComponent).join('/')}/%C3%8Ele%20%232%20%3F100%25/icon.png`)
+        expect(await page.textContent('#ksCntWorlds')).toBe('2')
+        await page.click('#ksWorldGrid .ks-world >> nth=0')
+        await page.waitForFunction(() => (window as any).__calls.some((c: any[]) => c[1] === 'OPEN_FOLDER'))
+        expect(await page.evaluate(() => (window as any).__calls.filter((c: any[]) => c[1] === 'OPEN_FOLDER').map((c: any[]) => c[2]))).toEqual([path.join(instances, 'main', 'saves', 'Île #2 ?100%')])
+    })
+
+    it('searches the active section, and a section switch clears the search', async () => {
+        await open()
+        await page.click('#ksLibNav [data-sec="worlds"]')
+        await page.waitForSelector('#ksWorldGrid .ks-world')
+        await page.fill('#ksLibSearch', 'anc')
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#ksWorldGrid .ks-world:not(.ks-search-hidden) .ks-world-name')).map((n) => n.textContent))).toEqual(['Ancien'])
+        await page.click('#ksLibNav [data-sec="resources"]')
+        expect(await page.inputValue('#ksLibSearch')).toBe('')
+        await page.click('#ksLibNav [data-sec="worlds"]')
+        expect(await page.locator('#ksWorldGrid .ks-search-hidden').count()).toBe(0)
+        await page.click('#ksLibNav [data-sec="resources"]')
+        expect(await page.evaluate(() => [document.querySelector('#ksResourceList .ks-item-name')?.textContent, document.querySelector('#ksResourceList .ks-xs')?.textContent, document.getElementById('ksCntResources')!.textContent])).toEqual(['Faithful', '4 Ko', '1'])
+        await page.click('#ksResourceList .ks-switch')
+        await page.waitForSelector('#ksToasts .ks-toast.is-info')
+    })
+})
