@@ -50,7 +50,7 @@ describe('the settings view', () => {
         [{ width: 2560, height: 1440 }, ['Écran', '720p', '900p', '1080p'], '1080p'],
     ])('offers resolution presets on a %o screen, one row however often added', async (size, labels, pick) => {
         await open({ screen: size })
-        expect(await page.evaluate(() => Array.from(document.querySelectorAll('.ks-preset-row .ks-preset')).map((b) => b.textContent))).toEqual(labels)
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#settingsGameResolutionContainer .ks-preset-row .ks-preset')).map((b) => b.textContent))).toEqual(labels)
         await page.click('#ksNavSettings')
         await page.click('#ksSetNav [data-rsc="settingsTabMinecraft"]')
         await page.waitForTimeout(300)
@@ -58,13 +58,13 @@ describe('the settings view', () => {
         await page.fill('#settingsGameWidth', '')
         await page.press('#settingsGameWidth', 'Backspace')
         expect(await page.evaluate(() => document.getElementById('settingsGameWidth')!.hasAttribute('error'))).toBe(true)
-        await page.click(`.ks-preset >> text=${pick}`)
+        await page.click(`#settingsGameResolutionContainer .ks-preset >> text=${pick}`)
         expect(await page.evaluate(() => [
             (document.getElementById('settingsGameWidth') as HTMLInputElement).value,
             (document.getElementById('settingsGameHeight') as HTMLInputElement).value,
             document.getElementById('settingsGameWidth')!.hasAttribute('error'),
-            Array.from(document.querySelectorAll('.ks-preset.is-on')).map((b) => b.textContent),
-            document.querySelectorAll('.ks-preset-row').length,
+            Array.from(document.querySelectorAll('#settingsGameResolutionContainer .ks-preset.is-on')).map((b) => b.textContent),
+            document.querySelectorAll('#settingsGameResolutionContainer .ks-preset-row').length,
         ])).toEqual(['1920', '1080', false, [pick], 1])
     })
 })
