@@ -105,3 +105,19 @@ it('builds every Kestrel script slot of the loader, the bridge as one classic sc
     expect(fs.existsSync(path.join(out, 'app/assets/js/kestrel/bridge'))).toBe(false)
     expect(fs.readdirSync(path.join(out, 'app/assets/js/kestrel')).filter((f) => f.startsWith('bridge'))).toEqual(['bridge.js'])
 })
+
+it('leaves the development tools out: nothing of devtools/ reaches the build', () => {
+    const found: string[] = []
+    const walk = (dir: string) => {
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+            const full = path.join(dir, entry.name)
+            if (entry.isDirectory()) {
+                if (entry.name === 'node_modules') continue
+                if (entry.name === 'devtools' || /^kestrel-(demo|preview)$/.test(entry.name)) found.push(path.relative(out, full))
+                walk(full)
+            } else if (/^(sonde|donnees|demo)\.js$/.test(entry.name)) found.push(path.relative(out, full))
+        }
+    }
+    walk(out)
+    expect(found).toEqual([])
+})

@@ -1,0 +1,26 @@
+// Starts the capture bench: builds the launcher (dist/), bundles the bench's main process beside it
+// (devtools/out/), then runs it in the shell. Development only: node devtools/kestrel-preview/run.mjs
+// Environment: KS_OUT, KS_WAIT, KS_REVEAL, KS_JS, KS_NAME, KESTREL_SKIN.
+import { build } from 'esbuild'
+import { execFileSync, spawn } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const tool = process.argv[2] === 'demo' ? 'kestrel-demo' : 'kestrel-preview'
+execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' })
+const outfile = path.join(root, 'devtools/out', `${tool}.js`)
+await build({
+    entryPoints: [path.join(root, 'devtools', tool, 'main.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node18',
+    external: ['electron', 'ejs'],
+    define: { __dirname: JSON.stringify(path.join(root, 'devtools', tool)) },
+    logLevel: 'warning',
+})
+const electron = createRequire(import.meta.url)('electron')
+spawn(electron, [outfile], { cwd: root, stdio: 'inherit', env: { ...process.env, KS_APP_DIR: path.join(root, 'dist/app') } }).on('exit', (code) => process.exit(code ?? 0))
