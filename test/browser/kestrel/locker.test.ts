@@ -67,6 +67,8 @@ interface Ouverture {
     clock?: number
     library?: Record<string, unknown> | string
     fakes?: Record<string, unknown>
+    /** A machine without WebGL: the preview falls back to CSS. */
+    sansWebGL?: boolean
 }
 async function ouvrir(o: Ouverture = {}): Promise<Page> {
     await page?.close()
@@ -76,9 +78,15 @@ async function ouvrir(o: Ouverture = {}): Promise<Page> {
         viewport: o.viewport,
         clock: o.clock,
         fakes: o.fakes as never,
-        arg: o.library ?? null,
-        globals: (lib: unknown) => {
+        arg: { lib: o.library ?? null, sansWebGL: !!o.sansWebGL },
+        globals: ({ lib, sansWebGL }: { lib: unknown; sansWebGL: boolean }) => {
             if (lib) localStorage.setItem('ksSkinLibrary', typeof lib === 'string' ? lib : JSON.stringify(lib))
+            if (sansWebGL) {
+                const get = HTMLCanvasElement.prototype.getContext
+                HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+                    return /webgl/.test(kind) ? null : (get as any).call(this, kind, ...rest)
+                } as typeof get
+            }
         },
         beforeGoto: async (p) => {
             p.on('console', (m) => (lignes.push(m.text()), toutesLignes.push(m.text())))
@@ -138,6 +146,101 @@ async function corpsEnvoye(i = -1): Promise<{ variant: string; file: Buffer }> {
     return { variant: String(form.get('variant')), file: Buffer.from(await (form.get('file') as Blob).arrayBuffer()) }
 }
 const attendreToast = (re: RegExp) => page.waitForFunction((src) => Array.from(document.querySelectorAll('#ksOverlayRoot .ks-toast')).some((t) => new RegExp(src).test(t.textContent ?? '')), re.source)
+
+describe('the view', () => {
+    it('wears a tile at once, then shows what the service says is worn', async () => {
+        faux.repondre('POST', async (_req, res) => {
+            await new Promise((r) => setTimeout(r, 700))
+            sendJson(res, 503, {})
+        })
+        await ouvrir({ library: { [ALDRIC.uuid]: [{ id: 'k1', name: 'Ranger', url: dataPng(AUTRE), slim: true, fav: false, added: 1 }] } })
+        await aller()
+        await lu()
+        const porte = () => page.evaluate(() => Array.from(document.querySelectorAll('#ksSkinGrid .ks-wear.is-on .ks-wear-name')).map((e) => e.textContent))
+        await page.click('#ksSkinGrid .ks-wear >> text=Ranger')
+        expect(await porte()).toEqual(['Ranger'])
+        expect(await page.evaluate(() => (window as any).KestrelLocker.slim)).toBe(true)
+        await calme()
+        // The upload failed: the redraw brings back the worn skin and its model.
+        await page.waitForFunction(() => (window as any).KestrelLocker.slim === false)
+        expect(await porte()).toEqual(['Skin 2'])
+    })
+
+    it('calls the service once for a rename ended twice, and not at all for an unchanged one', async () => {
+        await ouvrir()
+        await aller()
+        await lu()
+        const renommer = async (texte: string, fin: string) => {
+            await page.dblclick('#ksSkinGrid .ks-wear-name')
+            await page.fill('#ksSkinGrid .ks-wear-input', texte)
+            await page.keyboard.press(fin)
+        }
+        const ecritures = () => page.evaluate(() => (window as any).__ecritures as number)
+        await page.evaluate(() => {
+            const w = window as any
+            w.__ecritures = 0
+            const set = Storage.prototype.setItem
+            Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+                if (k === 'ksSkinLibrary') w.__ecritures++
+                return set.call(this, k, v)
+            }
+        })
+        await renommer('  Night   Watch ', 'Enter')
+        await page.evaluate(() => document.body.click())
+        expect(await ecritures()).toBe(1)
+        expect((await bibliotheque())[ALDRIC.uuid][0].name).toBe('Night Watch')
+        await renommer('Night Watch', 'Enter')
+        await renommer('Other', 'Escape')
+        expect(await ecritures()).toBe(1)
+    })
+
+    it('takes no clicks or drops while a change runs', async () => {
+        await ouvrir({ library: { [ALDRIC.uuid]: [{ id: 'k1', name: 'Ranger', url: dataPng(AUTRE), slim: false, fav: false, added: 1 }] } })
+        await aller()
+        await lu()
+        await page.evaluate(() => (window as any).KestrelLocker.setBusy(true))
+        await page.click('#ksSkinGrid .ks-wear >> text=Ranger', { force: true })
+        await page.click('#ksSkinVariant [data-variant="slim"]', { force: true })
+        expect(await page.evaluate(() => [Array.from(document.querySelectorAll('#ksSkinGrid .ks-wear.is-on .ks-wear-name')).map((e) => e.textContent), (window as any).KestrelLocker.slim])).toEqual([['Skin 2'], false])
+        expect(envois()).toBe(0)
+        await page.evaluate(() => (window as any).KestrelLocker.setBusy(false))
+        await page.click('#ksSkinVariant [data-variant="slim"]')
+        expect(await page.evaluate(() => (window as any).KestrelLocker.slim)).toBe(true)
+    })
+
+    it('pictures: the figure with a cape, busy, the CSS fallback and signed out', async () => {
+        await ouvrir({ viewport: { width: 1600, height: 900 }, library: { [ALDRIC.uuid]: [{ id: 'k1', name: 'Ranger', url: dataPng(AUTRE), slim: true, fav: true, added: 1 }] } })
+        await aller()
+        await lu()
+        await page.evaluate(() => {
+            const v = (window as any).KestrelLocker.viewer
+            v.toggleAuto()
+            v.reset()
+            v.toggleAuto()
+        })
+        // Turned to show the cape over the shoulder.
+        await page.mouse.move(200, 400)
+        await page.mouse.down()
+        await page.mouse.move(420, 400, { steps: 5 })
+        await page.mouse.up()
+        await page.waitForTimeout(400)
+        await screenshot(page, 'kestrel-locker-cape-1600x900')
+        await page.evaluate(() => (window as any).KestrelLocker.setBusy(true))
+        await screenshot(page, 'kestrel-locker-busy-1600x900')
+        await ouvrir({ sansWebGL: true })
+        await aller()
+        await lu()
+        await page.waitForTimeout(500)
+        expect(await page.evaluate(() => document.querySelectorAll('#ksSkinCanvas .ks-sk-face').length)).toBe(78)
+        await screenshot(page, 'kestrel-locker-css-980x552')
+        await ouvrir({ fakes: { selectedAccount: null } })
+        await page.evaluate(() => KestrelShell.show())
+        await aller()
+        await page.waitForTimeout(600)
+        expect(await page.evaluate(() => document.getElementById('ksSkinName')!.textContent)).toMatch(/connecté|signed in/i)
+        await screenshot(page, 'kestrel-locker-signed-out-980x552')
+    })
+})
 
 describe('the profile client', () => {
     it.each([
