@@ -27,6 +27,9 @@ async function theme(c: ContratScripte = {}, o: ThemeOptions<undefined> = {}) {
     return opened
 }
 
+/** What a CSS background value leaves once its quoted address is taken out. */
+const getComputedBackground = (v: string) => v.replace(/url\("(?:[^"\\]|\\.)*"\)/g, '')
+
 describe('shell', () => {
     it('filters the rail by the switches and keeps the separator and settings', async () => {
         const { page } = await theme({}, { config: { news: false, shop: false, community: 'off' } })
@@ -173,6 +176,24 @@ describe('dispatcher and pages', () => {
         expect(await page.locator('.ac .nouveau').count()).toBe(0)
         expect((await page.locator('.ac').nth(1).locator('.meta').innerText()).toLowerCase()).toBe('épinglé')
         expect(await texte(page, 'nav.rail [data-page="actus"] .n')).toBe('1')
+    })
+
+    it('puts news pictures into CSS only for web or relative addresses, quoted', async () => {
+        const actus = [
+            { id: 1, titre: 'Un', date: null, tag: '', image: 'https://cdn.test/a.png")); background: red; x:url(("', resume: '', corps: '', non_lu: false },
+            { id: 2, titre: 'Deux', date: null, tag: '', image: 'javascript:alert(1)', resume: '', corps: '', non_lu: false },
+            { id: 3, titre: 'Trois', date: null, tag: '', image: 'actus/3.jpg', resume: '', corps: '', non_lu: false },
+            { id: 4, titre: 'Quatre', date: null, tag: '', image: '//partage/x.png', resume: '', corps: '', non_lu: false },
+        ]
+        const { page } = await theme({ reponses: { actualites: actus } })
+        await themePret(page)
+        await page.click('nav.rail [data-page="actus"]')
+        const fonds = await page.locator('.ac .ac-img').evaluateAll((els) => els.map((e) => [(e as HTMLElement).getAttribute('style') ?? '', (e as HTMLElement).style.backgroundImage]))
+        expect(fonds[0][1]).toMatch(/^url\("https:\/\/cdn\.test\/a\.png\\"/)
+        expect(getComputedBackground(fonds[0][1])).not.toContain('red')
+        expect(fonds.slice(1).map((f) => f[1])).toEqual(['', 'url("actus/3.jpg")', ''])
+        // The document says its language; French texts stay as written.
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr')
     })
 
     it('opens the reader from the featured card with the keyboard', async () => {
