@@ -3,6 +3,7 @@
 import './interface/panneau'
 import './interface/garderobe'
 import './interface/boutique'
+import './interface/apercu'
 import { lancerInterface } from './interface/demarrage'
 
 lancerInterface()

@@ -164,13 +164,13 @@ export function activerInstance(inst: Instance): void {
 
 // ---- Home markup ----
 
-function identite(): string {
+export function identite(): string {
     const s = donnees.serveur
-    const logo = config.logo ? `<img src="${echapper(config.logo)}" alt="">` : iconePleine('etoile')
+    const logo = logoTuile()
     return `<div class="ident apparait" data-etat="${echapper(s.etat)}"><div class="logo${config.logoRing ? ' anneau' : ''}">${logo}</div><div class="ident-t"><h1>${echapper(s.nom || config.nom)}</h1><div class="etat"><i class="pt"></i><span class="etat-t">${ligneEtat(s, echapper)}</span></div></div></div>`
 }
 
-function dock(): string {
+export function dock(): string {
     const liens = donnees.liens ?? []
     if (!liens.length) return ''
     const montres = liens.length > 6 ? liens.slice(0, 5) : liens
@@ -196,13 +196,15 @@ function rail(): string {
     return `<nav class="rail apparait" aria-label="Navigation">${boutons.join('')}</nav>`
 }
 
-function droite(): string {
-    let une = ''
+/** The featured news card, or nothing without news. */
+export function une(): string {
     const a = donnees.actus[0]
-    if (config.news !== false && a) {
-        const date = dateCourte(a.date)
-        une = `<div class="une carte verre apparait d2" role="button" tabindex="0" data-actu="${echapper(a.id)}" aria-label="Lire : ${echapper(a.titre)}"><div class="une-img"></div><div class="c"><div class="surt">À la une${date ? ` · ${echapper(date)}` : ''}</div><b>${echapper(a.titre)}</b><p>${echapper(a.resume)}</p><span class="suite">Lire la suite ${icone('suivant')}</span></div></div>`
-    }
+    if (config.news === false || !a) return ''
+    const date = dateCourte(a.date)
+    return `<div class="une carte verre apparait d2" role="button" tabindex="0" data-actu="${echapper(a.id)}" aria-label="Lire : ${echapper(a.titre)}"><div class="une-img"></div><div class="c"><div class="surt">À la une${date ? ` · ${echapper(date)}` : ''}</div><b>${echapper(a.titre)}</b><p>${echapper(a.resume)}</p><span class="suite">Lire la suite ${icone('suivant')}</span></div></div>`
+}
+
+function droite(): string {
     let amis = ''
     if (modeCommunaute(config) !== 'off') {
         const en = donnees.amisEnLigne
@@ -210,7 +212,7 @@ function droite(): string {
         const autres = en.length > 3 ? `<span class="plus">+${en.length - 3}</span>` : ''
         amis = `<button class="amis carte verre apparait d3" data-page="communaute"><span class="tetes">${tetes}${autres}</span><span class="t"><b>${en.length} amis</b> en ligne</span></button>`
     }
-    return `<div class="droite">${une}${amis}</div>`
+    return `<div class="droite">${une()}${amis}</div>`
 }
 
 function teteCompteUrl(c: typeof compteCourant): string {
@@ -232,8 +234,11 @@ function barreBas(): string {
 </div>`
 }
 
+/** The logo tile's picture: the configured logo, else the theme's star. */
+export const logoTuile = () => (config.logo ? `<img src="${echapper(config.logo)}" alt="">` : iconePleine('etoile'))
+
 function connexion(): string {
-    const logo = config.logo ? `<img src="${echapper(config.logo)}" alt="">` : iconePleine('etoile')
+    const logo = logoTuile()
     const ms = '<svg viewBox="0 0 21 21" aria-hidden="true"><rect width="9" height="9" fill="#F25022"/><rect x="12" width="9" height="9" fill="#7FBA00"/><rect y="12" width="9" height="9" fill="#00A4EF"/><rect x="12" y="12" width="9" height="9" fill="#FFB900"/></svg>'
     return `<section id="connexion" class="connexion verre"${etat.sansCompte ? '' : ' hidden'}>
 <button class="cx-retour" data-act="cx-fermer" aria-label="Retour" hidden>${icone('fermer')}</button>
