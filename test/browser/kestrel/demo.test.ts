@@ -1,0 +1,53 @@
+/** The demo's canned data over the real page: every view shows without a page error, and nothing is saved. */
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import fs from 'node:fs'
+import path from 'node:path'
+import { launchBrowser, OUTPUT_DIR } from '../../support/harness/browser'
+import { kestrelShown, openKestrelPage } from '../../support/harness/kestrelpage'
+import '../../support/harness/pageglobals'
+import { donneesDemo } from '../../../devtools/kestrel-demo/donnees'
+import { stylesModules } from '../../../devtools/kestrel-demo/styles'
+
+let browser: Browser
+beforeAll(async () => {
+    browser = await launchBrowser()
+})
+afterAll(async () => {
+    await browser?.close()
+})
+
+it('shows every view from the canned data, saving nothing of the page\'s own store', async () => {
+    const styles = stylesModules()
+    expect(styles.cssBoutique).toContain('#amShopContainer')
+    const { page, errors } = await openKestrelPage(browser, { viewport: { width: 1180, height: 700 } })
+    await kestrelShown(page)
+    await page.evaluate(() => {
+        const w = window as any
+        w.__saves = 0
+        const save = w.ConfigManager.save
+        w.ConfigManager.save = (...a: unknown[]) => (w.__saves++, save?.(...a))
+    })
+    await page.evaluate(donneesDemo, { ...styles, fonds: fs.readdirSync(path.resolve(__dirname, '../../../app/assets/images/backgrounds')).filter((n) => /^\d+\.jpg$/.test(n)).length })
+    const ids = (sel: string) => page.evaluate((s) => [...document.querySelectorAll(s)].map((e) => e.getAttribute('data-view')), sel)
+    expect(await ids('#ksRail .ks-nav-btn:not(.ks-hidden)')).toEqual(expect.arrayContaining(['home', 'library', 'gallery', 'locker', 'community', 'shop', 'friends', 'settings']))
+    for (const view of ['library', 'gallery', 'locker', 'settings', 'home']) {
+        await page.evaluate((v) => KestrelShell.go(v), view)
+        await page.waitForTimeout(350)
+        await page.screenshot({ path: path.join(OUTPUT_DIR, 'kestrel', `kestrel-demo-${view}-1180x700.png`) })
+    }
+    await page.evaluate(() => KestrelShell.openDrawer())
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'kestrel', 'kestrel-demo-friends-1180x700.png') })
+    await page.evaluate(() => KestrelShell.closeDrawer())
+    for (const view of ['community', 'shop']) {
+        await page.evaluate((v) => KestrelShell.go(v), view)
+        await page.waitForTimeout(1300)
+        await page.screenshot({ path: path.join(OUTPUT_DIR, 'kestrel', `kestrel-demo-${view}-1180x700.png`) })
+        expect(await page.evaluate(() => (window as any).getCurrentView())).toBe(view === 'community' ? '#amSocialContainer' : '#amShopContainer')
+        await page.evaluate((v) => document.getElementById(v === 'community' ? 'amSocialMediaButton' : 'amShopMediaButton')!.click(), view)
+        await page.waitForTimeout(1300)
+    }
+    expect(errors).toEqual([])
+    expect(await page.evaluate(() => (window as any).__saves)).toBe(0)
+})
