@@ -165,6 +165,18 @@ describe('friends and channel lists', () => {
         expect(hub.frames.length).toBe(sent)
     })
 
+    it('draws a message again only in its sender\'s row: every other part of the side list stays the element it was', async () => {
+        const { page, hub } = await started({ friends: [friend('p1', 'Pia'), friend('p2', 'Brin'), friend('p3', 'Cato')] })
+        await openPanel(page)
+        await page.$$eval('.am2-side > *, .am2-side-body > *', (els) => els.forEach((e, i) => ((e as any).__mark = i)))
+        hub.send({ t: 'dm', id: 1, from: 'p2', to: ME.uuid, body: 'over here', at: 1_700_000_000 })
+        await expect.poll(() => texts(page, '.am2-item:has-text("Brin") .am2-unread')).toEqual(['1'])
+        const kept = () => page.$$eval('.am2-side > *, .am2-side-body > *', (els) => els.map((e) => ((e as any).__mark === undefined ? (e as HTMLElement).innerText.split('\n')[0] : 'kept')))
+        // the header, the list (its channels, private channels and friends: Brin, Cato, Pia), the add field
+        expect(await kept()).toEqual(['kept', 'kept', 'kept', 'kept', 'kept', 'kept', 'kept', 'Brin', 'kept', 'kept', 'kept'])
+        expect(await texts(page, '.am2-item:has-text("Brin") .am2-sub')).toEqual(['over here'])
+    })
+
     it('sends nothing for a blank name and empties the field; a declined request goes at once', async () => {
         const { page, hub } = await started({ incoming: [{ uuid: 'r1', name: 'Rook' }] })
         await openPanel(page)

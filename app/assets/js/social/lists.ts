@@ -1,7 +1,8 @@
 /**
  * The side list (a panel view): header with the status pill, channels, private channels, requests,
- * friends, sent requests, and the add field. Rebuilt whole at every change; its scroll position
- * survives.
+ * friends, sent requests, and the add field. Drawn again at every change, where a row that shows the
+ * same as before stays in place untouched (a flood of messages restyles and repaints only the rows it
+ * changed); its scroll position and the add field's draft survive.
  */
 import { getConfig } from './config'
 import { send } from './link'
@@ -30,7 +31,10 @@ export function paintStatus(): void {
     if (!b) return
     const on = S.live && !S.invisibleOn
     const label = !S.live ? T().connecting : S.invisibleOn ? T().statusInvisible : T().statusOnline
-    b.replaceChildren(el('span', `am2-sdot ${on ? 'on' : 'off'}`), document.createTextNode(label))
+    const dot = `am2-sdot ${on ? 'on' : 'off'}`
+    // Asked for at every draw of the list: an unchanged pill is left alone.
+    if (b.textContent === label && b.firstElementChild?.className === dot) return
+    b.replaceChildren(el('span', dot), document.createTextNode(label))
 }
 
 export function itemEl(uuid: string, name: string, sub: string, state: PresenceState | undefined, active: boolean): HTMLElement {
@@ -50,28 +54,31 @@ function unreadBadge(n: number, mention = false): HTMLElement {
 
 export function channelItem(id: string, name: string): HTMLElement {
     const t = T()
-    const row = el('div', S.openDm === '#' + id ? 'am2-item active' : 'am2-item')
+    const active = S.openDm === '#' + id
     const priv = S.groups.some((g) => g.id === id)
-    const ic = el('div', 'am2-chanicon')
-    if (priv) ic.append(icon('lock', 18))
-    else ic.textContent = '#'
-    const meta = el('div', 'am2-meta')
     const n = onlineIn(id)
-    let sub: HTMLElement
-    if (n !== undefined) sub = el('div', 'am2-sub am2-sub-online', fmtOnline(n))
+    let subText: string
+    if (n !== undefined) subText = fmtOnline(n)
     else {
         const cache = S.chatCache.get(id)
         const last = cache?.[cache.length - 1]
-        sub = el('div', 'am2-sub', last ? `${shownName(last.fromName ?? shortId(last.from))}: ${shownBody(last.body, PREVIEW_MAX)}` : priv ? t.privateChannelSub : id === 'general' ? t.generalSub : t.channelSub)
+        subText = last ? `${shownName(last.fromName ?? shortId(last.from))}: ${shownBody(last.body, PREVIEW_MAX)}` : priv ? t.privateChannelSub : id === 'general' ? t.generalSub : t.channelSub
     }
-    meta.append(el('div', 'am2-name', name), sub)
-    row.append(ic, meta)
     const mentions = S.mentionUnread.get(id) ?? 0
     const unread = S.chatUnread.get(id) ?? 0
-    if (mentions > 0) row.append(unreadBadge(mentions, true))
-    if (unread > 0) row.append(unreadBadge(unread))
-    row.addEventListener('click', () => d.openChannel(id))
-    return row
+    return kept(`#${id}`, [active, priv, name, n !== undefined, subText, mentions, unread], () => {
+        const row = el('div', active ? 'am2-item active' : 'am2-item')
+        const ic = el('div', 'am2-chanicon')
+        if (priv) ic.append(icon('lock', 18))
+        else ic.textContent = '#'
+        const meta = el('div', 'am2-meta')
+        meta.append(el('div', 'am2-name', name), el('div', n !== undefined ? 'am2-sub am2-sub-online' : 'am2-sub', subText))
+        row.append(ic, meta)
+        if (mentions > 0) row.append(unreadBadge(mentions, true))
+        if (unread > 0) row.append(unreadBadge(unread))
+        row.addEventListener('click', () => d.openChannel(id))
+        return row
+    })
 }
 
 export function callInProgressRow(room: string, open: () => void): HTMLElement {
@@ -157,72 +164,124 @@ function addRow(): HTMLElement {
     return row
 }
 
+/**
+ * The side list's parts of the last draw, by key, each with what it showed. A draw takes back a part
+ * that shows the same again; a change of language or of the preview draws everything anew.
+ */
+let drawn = new Map<string, { shows: string; el: HTMLElement }>()
+let drawing = new Map<string, { shows: string; el: HTMLElement }>()
+let drawnFor: { texts: object; teaser: boolean; voice: boolean } | null = null
+
+function kept(key: string, shows: ReadonlyArray<string | number | boolean>, make: () => HTMLElement): HTMLElement {
+    const sig = shows.join('\n')
+    const old = drawn.get(key)
+    const part = old && old.shows === sig && !drawing.has(key) ? old.el : make()
+    if (!drawing.has(key)) drawing.set(key, { shows: sig, el: part })
+    return part
+}
+
+/** Puts `children` into `parent` in order, leaving in place those already there. */
+function patchChildren(parent: HTMLElement, children: readonly HTMLElement[]): void {
+    let at = parent.firstElementChild
+    for (const child of children) {
+        if (child === at) at = at.nextElementSibling
+        else parent.insertBefore(child, at)
+    }
+    while (at) {
+        const next = at.nextElementSibling
+        at.remove()
+        at = next
+    }
+}
+
 export function renderFriends(): void {
     const side = ui.side
     if (!side) return
     const t = T()
+    const now = { texts: t, teaser: ui.teaser, voice: getConfig().voiceEnabled === true }
+    if (!drawnFor || drawnFor.texts !== now.texts || drawnFor.teaser !== now.teaser || drawnFor.voice !== now.voice) drawn = new Map()
+    drawnFor = now
+    drawing = new Map()
     const scroll = ui.sideBody?.scrollTop ?? 0
     const draft = takeAddDraft(side)
-    side.replaceChildren()
-    side.append(header())
-    const body = el('div', 'am2-side-body')
-    ui.sideBody = body
+    const rows: HTMLElement[] = []
+    const section = (title: string) => rows.push(kept(`sec\n${title}`, [title], () => el('div', 'am2-sec', title)))
 
-    body.append(el('div', 'am2-sec', t.channels), channelItem('general', t.general))
-    for (const c of S.channels) body.append(channelItem(c.id, c.name))
+    section(t.channels)
+    rows.push(channelItem('general', t.general))
+    for (const c of S.channels) rows.push(channelItem(c.id, c.name))
 
-    body.append(el('div', 'am2-sec', t.privateChannels))
+    section(t.privateChannels)
     for (const g of S.groups) {
-        body.append(channelItem(g.id, g.name))
-        if (participantsInRoom(g.id).length) body.append(callInProgressRow(g.id, () => d.openChannel(g.id)))
+        rows.push(channelItem(g.id, g.name))
+        if (participantsInRoom(g.id).length) rows.push(callInProgressRow(g.id, () => d.openChannel(g.id)))
     }
-    const create = el('div', 'am2-createbtn', t.createGroup)
-    create.addEventListener('click', () => views.showPrompt(t.createGroupTitle, t.groupNamePh, (name) => d.groupCreate(name)))
-    body.append(create)
+    rows.push(kept('create', [], () => {
+        const create = el('div', 'am2-createbtn', t.createGroup)
+        create.addEventListener('click', () => views.showPrompt(t.createGroupTitle, t.groupNamePh, (name) => d.groupCreate(name)))
+        return create
+    }))
 
     if (S.incoming.size) {
-        body.append(el('div', 'am2-sec', t.requests))
+        section(t.requests)
         for (const [uuid, name] of S.incoming) {
-            const row = itemEl(uuid, name, t.wantsToAdd, 'offline', false)
-            const mini = el('div', 'am2-mini')
-            const yes = button('am2-btn small', t.accept)
-            onClick(yes, () => d.acceptFriend(uuid))
-            const no = button('am2-btn small danger', t.decline)
-            onClick(no, () => d.declineFriend(uuid))
-            mini.append(yes, no)
-            row.append(mini)
-            body.append(row)
+            rows.push(kept(`in\n${uuid}`, [name], () => {
+                const row = itemEl(uuid, name, t.wantsToAdd, 'offline', false)
+                const mini = el('div', 'am2-mini')
+                const yes = button('am2-btn small', t.accept)
+                onClick(yes, () => d.acceptFriend(uuid))
+                const no = button('am2-btn small danger', t.decline)
+                onClick(no, () => d.declineFriend(uuid))
+                mini.append(yes, no)
+                row.append(mini)
+                return row
+            }))
         }
     }
 
-    body.append(el('div', 'am2-sec', t.friends))
-    if (!S.friends.size && !S.incoming.size && !S.outgoing.size) body.append(el('div', 'am2-empty', t.noFriends))
+    section(t.friends)
+    if (!S.friends.size && !S.incoming.size && !S.outgoing.size) rows.push(kept('empty', [], () => el('div', 'am2-empty', t.noFriends)))
     for (const [uuid, f] of sortedFriends()) {
-        const row = itemEl(uuid, f.name, subFor(uuid, f), f.state, S.openDm === uuid)
+        const sub = subFor(uuid, f)
+        const active = S.openDm === uuid
         const n = S.unread.get(uuid) ?? 0
-        if (n > 0) row.append(unreadBadge(n))
-        row.addEventListener('click', () => d.openConversation(uuid))
-        row.addEventListener('contextmenu', (ev) => {
-            ev.preventDefault()
-            friendMenu(uuid, f.name)
-        })
-        body.append(row)
+        rows.push(kept(`f\n${uuid}`, [f.name, sub, f.state, active, n], () => {
+            const row = itemEl(uuid, f.name, sub, f.state, active)
+            if (n > 0) row.append(unreadBadge(n))
+            row.addEventListener('click', () => d.openConversation(uuid))
+            row.addEventListener('contextmenu', (ev) => {
+                ev.preventDefault()
+                friendMenu(uuid, f.name)
+            })
+            return row
+        }))
         const room = dmVoiceRoomWith(uuid)
-        if (room && participantsInRoom(room).length) body.append(callInProgressRow(room, () => d.openConversation(uuid)))
+        if (room && participantsInRoom(room).length) rows.push(callInProgressRow(room, () => d.openConversation(uuid)))
     }
 
     if (S.outgoing.size) {
-        body.append(el('div', 'am2-sec', t.sent))
+        section(t.sent)
         for (const [uuid, name] of S.outgoing) {
-            const row = itemEl(uuid, name, t.waitingAccept, 'offline', false)
-            row.append(el('span', 'am2-pill', t.pending))
-            body.append(row)
+            rows.push(kept(`out\n${uuid}`, [name], () => {
+                const row = itemEl(uuid, name, t.waitingAccept, 'offline', false)
+                row.append(el('span', 'am2-pill', t.pending))
+                return row
+            }))
         }
     }
 
-    side.append(body, addRow())
-    putAddDraft(side, draft)
-    if (scroll) body.scrollTop = scroll
+    const hd = kept('header', [], header)
+    const body = kept('body', [], () => el('div', 'am2-side-body'))
+    const add = kept('add', [], addRow)
+    const fresh = ui.sideBody !== body
+    const addFresh = !add.isConnected
+    ui.sideBody = body
+    patchChildren(body, rows)
+    patchChildren(side, [hd, body, add])
+    drawn = drawing
+    paintStatus()
+    if (addFresh) putAddDraft(side, draft)
+    if (fresh && scroll) body.scrollTop = scroll
     views.updateBadge()
 }
 
