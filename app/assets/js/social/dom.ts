@@ -140,7 +140,8 @@ export function throttled(fn: () => void, everyMs: number): () => void {
         if (left > 0) quiet = setTimeout(watchQuiet, left)
         else {
             quiet = null
-            runIfPending()
+            // At the frame, as the spell's run: rows laid out there are drawn and measured in that frame.
+            perFrame(runIfPending)
         }
     }
     return () => {
