@@ -1,15 +1,14 @@
 /**
- * The browser side of the scene tests: `creerScene` with the built-in world's loader and the local map
- * file reader, a seeded generator, and the shipped clips. Published as `window.SC`.
+ * The browser side of the scene tests: `creerScene` with its own world loaders (built-in world, streamed
+ * map, local file reader), a seeded generator, and the shipped clips. Published as `window.SC`.
  */
 import animations from '../../../app/assets/spawn/animations.json'
 import { mulberry32 } from '../../../app/assets/spawn/avatars/hasard'
-import { lecteurLocal } from '../../../app/assets/spawn/carte/conteneur'
 import { chargerMonde } from '../../../app/assets/spawn/monde/integre'
 import * as THREE from 'three'
 import { ambiances } from '../../../app/assets/spawn/scene/ambiances'
 import { valeursCiel } from '../../../app/assets/spawn/scene/ciel'
-import { creerScene, type SceneOptions } from '../../../app/assets/spawn/scene/creer'
+import { CHARGEURS, creerScene, type SceneOptions } from '../../../app/assets/spawn/scene/creer'
 import { resoudreMeteo } from '../../../app/assets/spawn/scene/meteo'
 import { creerCiel } from '../../../app/assets/spawn/scene/objets'
 
@@ -37,7 +36,7 @@ const SC = {
     pixelCiel,
     animations,
     creer: (canvas: HTMLCanvasElement, options: Omit<SceneOptions, 'animations'>, graine = 1) =>
-        creerScene(canvas, { animations: animations as unknown as SceneOptions['animations'], ...options }, { chargerMonde, lecteurLocal, hasard: mulberry32(graine) }),
+        creerScene(canvas, { animations: animations as unknown as SceneOptions['animations'], ...options }, { ...CHARGEURS, hasard: mulberry32(graine) }),
 }
 ;(window as unknown as { SC: typeof SC }).SC = SC
 export type ScenePage = typeof SC

@@ -31,6 +31,7 @@ import { creerAmisScene, type AmisScene } from '../avatars/amis'
 import { hasardParDefaut, type Hasard } from '../avatars/hasard'
 import { ModeleJoueur } from '../avatars/modele'
 import { lisser, replierAngle } from '../avatars/poses'
+import { chargerCarte, type IndexCarte } from '../carte/carte'
 import { lecteurLocal } from '../carte/conteneur'
 import { chargerMonde } from '../monde/integre'
 import { construireLointain } from '../monde/lointain'
@@ -103,7 +104,18 @@ function libererTout(racine: Object3D) {
     })
 }
 
-const CHARGEURS: ChargeursMonde = { chargerMonde, lecteurLocal }
+/** The streamed map behind the scene's loader shape: the index already read, the scene's own reader and worker. */
+function chargerCarteScene(o: Parameters<NonNullable<ChargeursMonde['chargerCarte']>>[0]): Promise<SpawnWorld> {
+    const lire = async (nom: string) => {
+        const octets = await o.lire(nom)
+        return octets == null ? null : octets instanceof Uint8Array ? octets : new Uint8Array(octets)
+    }
+    return chargerCarte(o.dossier, {
+        carte: o.index as unknown as IndexCarte, lire, progression: o.progression, centre: o.centre ?? undefined, workerUrl: o.workerCarte,
+    })
+}
+
+export const CHARGEURS: ChargeursMonde = { chargerMonde, chargerCarte: chargerCarteScene, lecteurLocal }
 
 export async function creerScene(canvas: HTMLCanvasElement, options: SceneOptions, chargeurs: ChargeursMonde = CHARGEURS) {
     const o = lireOptions(options)
