@@ -89,3 +89,31 @@ describe('worlds and packs', () => {
         await page.waitForSelector('#ksToasts .ks-toast.is-info')
     })
 })
+
+describe('mods', () => {
+    const MODDED = [{
+        id: 'a', name: 'Alpha', minecraftVersion: '1.20.1', address: 'alpha.test', mainServer: true,
+        modules: [
+            { id: 'net.minecraftforge:forge:1.20.1-47.2.0', name: 'Forge', type: 'ForgeHosted', subModules: [] },
+            { id: 'hm:core:2.1.0', name: 'Hollowmere Core', type: 'ForgeMod', required: { value: true, def: true }, subModules: [] },
+            { id: 'hm:jei:15.2.0', name: 'Just Enough Items', type: 'ForgeMod', required: { value: false, def: true }, subModules: [] },
+        ],
+    }]
+    const optional = () => page.evaluate(() => (document.querySelector('#ksModsOptionalList input[type="checkbox"]') as HTMLInputElement | null)?.checked ?? null)
+
+    it('keeps a choice made in the library: leaving through the rail saves before the next preparation', async () => {
+        page = (await suite.open({ instances, fakes: { servers: MODDED, selectedServer: 'a' } })).page
+        await kestrelShown(page)
+        await page.click('#ksNav [data-view="library"]')
+        await page.click('#ksLibNav [data-sec="mods"]')
+        await page.waitForSelector('#ksModsOptionalList input[type="checkbox"]', { state: 'attached' })
+        const before = await optional()
+        await page.click('#ksModsOptionalList .toggleSwitch >> nth=0')
+        expect(await optional()).toBe(!before)
+        await page.click('#ksNav [data-view="home"]')
+        await page.click('#ksNav [data-view="library"]')
+        await page.waitForTimeout(400)
+        expect(await optional()).toBe(!before)
+        expect(await page.evaluate(() => (window as any).__config.modConfigurations.find((c: any) => c.id === 'a').mods['hm:jei'])).toBe(!before)
+    })
+})
