@@ -236,7 +236,7 @@ export function donneesDemo({ cssSocial, cssBoutique, fonds }: DemoInput): void 
 <div class="ams-body" id="amShopBody"><div class="ams-grid">${['Grade Héros|14,99 €|vip', 'Ailes de cristal|4,99 €|disc', 'Pass saison|6,99 € / mois|sub', 'Caisse légendaire|2,49 €|stock']
             .map((s, i) => {
                 const [nm, pr, b] = s.split('|')
-                return `<div class="ams-card"><div class="ams-thumb"><img alt="" src="${fond(i + 3)}"><div class="ams-badges"><span class="ams-badge ${b}">${{ vip: 'VIP', disc: '−20 %', sub: 'Abonnement', stock: 'Plus que 3' }[b]}</span></div></div><div class="ams-cardbody"><div class="ams-nm">${nm}</div><div class="ams-desc">${i === 1 ? '<span class="ams-cd">Fin dans 2 j 4 h</span>' : 'Sur tout le serveur'}</div><div class="ams-cardfoot"><div class="ams-price"><b>${pr}</b></div><button class="ams-buy">Acheter</button></div></div></div>`
+                return `<div class="ams-card"><div class="ams-thumb"><img alt="" src="${fond(i + 3)}"><div class="ams-badges"><span class="ams-badge ${b}">${{ vip: 'VIP', disc: '−20 %', sub: 'Abonnement', stock: 'Plus que 3' }[b]}</span></div>${i === 1 ? '<span class="ams-cd">Fin dans 2 j 4 h</span>' : ''}</div><div class="ams-cardbody"><div class="ams-nm">${nm}</div><div class="ams-desc">Sur tout le serveur</div><div class="ams-cardfoot"><div class="ams-price"><b>${pr}</b></div><button class="ams-buy">Acheter</button></div></div></div>`
             })
             .join('')}</div></div></div></div>`,
     )

@@ -3,7 +3,22 @@
  * its friend menu) over a scripted community. Taken by the gallery and by the theme's module look test.
  */
 import type { KestrelScene } from './kestrelscenes'
+import fs from 'node:fs'
+import path from 'node:path'
 import { CIRCLE, routeFaces, scriptedSocial } from '../kestrel/social'
+import { donneesDemo } from '../../../devtools/kestrel-demo/donnees'
+import { stylesModules } from '../../../devtools/kestrel-demo/styles'
+
+const FONDS = fs.readdirSync(path.resolve(__dirname, '../../../app/assets/images/backgrounds')).filter((n) => /^\d+\.jpg$/.test(n)).length
+
+/** The demo's canned data in the page, then one rail entry pressed (the module views switch in over 1 s). */
+function demo(view: string): (page: import('playwright-core').Page) => Promise<void> {
+    return async (page) => {
+        await page.evaluate(donneesDemo, { ...stylesModules(), fonds: FONDS })
+        await page.evaluate((v) => KestrelShell.go(v), view)
+        await page.waitForTimeout(1300)
+    }
+}
 
 const circle = { globals: scriptedSocial, arg: CIRCLE, beforeGoto: routeFaces }
 
@@ -15,6 +30,9 @@ async function openDrawer(page: import('playwright-core').Page): Promise<void> {
 }
 
 export const MODULE_SCENES: KestrelScene[] = [
+    { name: 'kestrel-demo-community', title: 'Kestrel: the community panel under the theme (demo sample)', prepare: demo('community') },
+    { name: 'kestrel-demo-shop', title: 'Kestrel: the shop under the theme (demo sample)', prepare: demo('shop') },
+    { name: 'kestrel-demo-library', title: 'Kestrel demo: the library from canned data', prepare: demo('library') },
     {
         name: 'kestrel-friends',
         title: 'Kestrel: the friends drawer over the community (pinned from 1120 px on)',
