@@ -102,6 +102,26 @@ describe('with an account', () => {
         expect(await page.evaluate(() => (window as any).__recalls.length)).toBe(1)
     })
 
+    it('spaces the recalls at least 1.2 s apart while the sign-in options never come up', async () => {
+        await open({}, 3000)
+        await page.evaluate(() => {
+            const w = window as any
+            w.__recalls = []
+            // A switch that never lands keeps the arbitration asking; a class flipped on an entry screen every
+            // 100 ms wakes it far more often than its own 1.5 s pass, so only the pause spaces the recalls.
+            w.switchView = (_from: string, to: string) => to === '#loginOptionsContainer' && w.__recalls.push(Date.now())
+            const welcome = document.getElementById('welcomeContainer')!
+            setInterval(() => welcome.classList.toggle('ks-nudge'), 100)
+            w.__config.authenticationDatabase = {}
+        })
+        await page.clock.runFor(1500)
+        expect(await shellState(page)).toMatchObject({ display: 'none', coque: false, entry: true })
+        await page.clock.runFor(6000)
+        const recalls: number[] = await page.evaluate(() => (window as any).__recalls)
+        expect(recalls.length).toBeGreaterThan(1)
+        expect(Math.min(...recalls.slice(1).map((t, i) => t - recalls[i]))).toBeGreaterThanOrEqual(1200)
+    })
+
     it('writes nothing to the page over ten passes of an unchanged state', async () => {
         await open({}, 4000)
         await page.evaluate(() => {

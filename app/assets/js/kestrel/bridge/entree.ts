@@ -54,9 +54,11 @@ export function vueEntreeCourante(): boolean {
 
 export function poserCoque(visible: boolean): void {
     const root = q('ksShell')
-    if (minuterieCoque) clearTimeout(minuterieCoque)
-    minuterieCoque = null
     document.body.classList.toggle('ks-coque', visible)
+    if (visible && minuterieCoque) {
+        clearTimeout(minuterieCoque)
+        minuterieCoque = null
+    }
     if (!root) return
     if (visible) {
         if (root.style.display === 'none') {
@@ -68,7 +70,8 @@ export function poserCoque(visible: boolean): void {
         if (root.style.opacity !== '1') root.style.opacity = '1'
         return
     }
-    if (root.style.display === 'none') return
+    // A fade-out under way ends on its own time: passes that come quicker than it must not keep restarting it.
+    if (root.style.display === 'none' || minuterieCoque) return
     root.style.opacity = '0'
     minuterieCoque = setTimeout(() => {
         minuterieCoque = null
