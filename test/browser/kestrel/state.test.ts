@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { kestrelSuite } from '../../support/harness/kestrelsuite'
 import { microsoftAccount } from '../../support/harness/classicpage'
-import { ALDRIC, kestrelShown, SERVERS, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { ALDRIC, kestrelShown, kestrelStarted, SERVERS, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { APP_OPCODE } from '../../../app/assets/js/ipcconstants'
 import '../../support/harness/pageglobals'
 
 const suite = kestrelSuite()
@@ -47,6 +48,23 @@ describe('the hero and the greeting', () => {
         await page.evaluate(async () => updateSelectedServer((await DistroAPI.getDistribution() as any).getServerById('hollowmere-pack')))
         expect(await status()).toEqual(['VERSION MODDÉE', false])
         expect(await page.evaluate(() => ['ksHeroName', 'ksChipLoader', 'ksChipVersion', 'ksChipMods'].map((id) => document.getElementById(id)!.textContent))).toEqual(['Pack moddé', 'NeoForge', 'Minecraft 1.21.1', '1 mods'])
+    })
+
+    it('names the selected server when the classic updater ran before the bridge started', async () => {
+        await open({ fakes: { servers: THREE } })
+        expect(await page.evaluate(() => ['ksHeroName', 'ksChipVersion'].map((id) => document.getElementById(id)!.textContent))).toEqual(['Hollowmere · Survie', 'Minecraft 1.20.1'])
+    })
+
+    it('names the selected server before the classic updater runs, then follows the updater', async () => {
+        page = (await suite.open({ fakes: { servers: THREE, reportEarly: null } })).page
+        await kestrelStarted(page)
+        await page.waitForFunction(() => document.getElementById('ksHeroName')!.textContent === 'Hollowmere · Survie')
+        await page.evaluate((ch) => {
+            const w = window as any
+            w.__config.selectedServer = 'hollowmere-creatif'
+            w.__ipcEmit(ch, true)
+        }, APP_OPCODE.DISTRIBUTION_DONE)
+        await page.waitForFunction(() => document.getElementById('ksHeroName')!.textContent === 'Hollowmere · Créatif')
     })
 
     it('falls back to the default head, once, when a head does not load', async () => {
