@@ -123,6 +123,23 @@ describe('the Java prompt', () => {
         await page.waitForFunction(() => !document.getElementById('ksPlay')!.classList.contains('is-busy'))
         expect(await dialog()).toBeNull()
     })
+
+    it('scans again from the by-hand notice\'s second button, which brings the prompt back while the launch waits', async () => {
+        await open({ landing: { fits: [], javaExec: null, scans: [] } })
+        const scans = () => page.evaluate(() => (window as any).__calls.filter((c: any[]) => c[0] === 'discover').length)
+        await page.click('#ksPlay')
+        await page.waitForFunction(() => !!document.querySelector('#ksOverlayRoot .ks-modal'))
+        const prompt = (await dialog())!
+        const before = await scans()
+        await page.click('#ksOverlayRoot .ks-btn:not(.is-primary)')
+        await page.waitForFunction((t) => document.querySelector('#ksOverlayRoot .ks-dlg-t')?.textContent !== t, prompt.main, { timeout: 5000 })
+        await page.click('#ksOverlayRoot .ks-btn:not(.is-primary)')
+        await page.waitForFunction((n) => (window as any).__calls.filter((c: any[]) => c[0] === 'discover').length > n, before, { timeout: 5000 })
+        await page.waitForFunction((t) => document.querySelector('#ksOverlayRoot .ks-dlg-t')?.textContent === t, prompt.main, { timeout: 5000 })
+        expect(await dialog()).toEqual(prompt)
+        expect(await page.evaluate(() => document.getElementById('ksPlay')!.classList.contains('is-busy'))).toBe(true)
+        expect(await scans()).toBe(before + 1)
+    })
 })
 
 describe('the log actions', () => {
