@@ -14,8 +14,8 @@ afterAll(async () => {
 })
 
 /** With an enabled community, so the rail offers its friends entry. */
-async function shell(viewport = { width: 980, height: 552 }): Promise<Page> {
-    const { page } = await openKestrelPage(browser, { viewport, globals: () => void ((window as any).Social.mode = () => 'full') })
+async function shell(viewport = { width: 980, height: 552 }, clock?: number): Promise<Page> {
+    const { page } = await openKestrelPage(browser, { viewport, clock, globals: () => void ((window as any).Social.mode = () => 'full') })
     await kestrelShown(page)
     return page
 }
@@ -91,7 +91,7 @@ describe('the drawer', () => {
     })
 
     it('slides out before hiding, stays when opened again within 340 ms, and closes first on Escape', async () => {
-        const page = await shell()
+        const page = await shell(undefined, Date.UTC(2027, 0, 1, 12))
         await page.evaluate(() => {
             const w = window as any
             w.__escapes = 0
@@ -99,16 +99,21 @@ describe('the drawer', () => {
             KestrelShell.openDrawer()
         })
         await page.waitForFunction(() => document.getElementById('ksDrawer')!.classList.contains('is-open'))
-        await page.evaluate(() => new Promise<void>((done) => {
-            KestrelShell.closeDrawer()
-            setTimeout(() => (KestrelShell.openDrawer(), done()), 120)
-        }))
-        await page.waitForTimeout(450)
+        // From here page time moves only when the test says so.
+        await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+        await page.evaluate(() => KestrelShell.closeDrawer())
+        await page.clock.runFor(339)
+        expect((await drawer(page)).shown).toBe(true)
+        await page.evaluate(() => KestrelShell.openDrawer())
+        await page.clock.runFor(1000)
         expect(await drawer(page)).toEqual({ shown: true, open: true, pinned: false })
         await page.keyboard.press('Escape')
         expect((await drawer(page)).open).toBe(false)
         expect(await page.evaluate(() => (window as any).__escapes)).toBe(0)
-        await page.waitForFunction(() => document.getElementById('ksDrawer')!.classList.contains('ks-hidden'))
+        await page.clock.runFor(339)
+        expect((await drawer(page)).shown).toBe(true)
+        await page.clock.runFor(1)
+        expect((await drawer(page)).shown).toBe(false)
         // Closed, the drawer lets Escape go on.
         await page.keyboard.press('Escape')
         expect(await page.evaluate(() => (window as any).__escapes)).toBe(1)
