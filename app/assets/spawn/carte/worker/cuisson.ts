@@ -5,7 +5,10 @@
  *
  * Each (model, x, y) rotation is baked once in block units and then only translated per block.
  */
-import type { Bloc, FournisseurBlocs, Proprietes } from './ressources'
+
+/** A block state's properties, and a block as a palette names it. */
+export type Proprietes = Record<string, string>
+export type Bloc = [nom: string, proprietes: Proprietes]
 
 /** [left, top, right, bottom] in atlas texture coordinates. */
 export type Rectangle = [number, number, number, number]
@@ -46,6 +49,16 @@ export interface DefinitionBloc {
 }
 
 /** One baked quad. Vertices go round the quad, counter-clockwise seen from its normal's side. */
+/** What the baker consults: definitions, flattened models, texture rectangles and opaque flags. */
+export interface FournisseurBlocs {
+    definition(nom: string): DefinitionBloc | undefined
+    modele(id: string): ModeleAplati | undefined
+    rectangle(texture: string): Rectangle
+    opaque(nom: string): boolean
+    /** Size of one atlas pixel in texture coordinates. */
+    pixel: number
+}
+
 export interface QuadCuit {
     /** 4 × (x, y, z), box coordinates in blocks. */
     pos: number[]

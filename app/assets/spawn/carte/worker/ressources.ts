@@ -2,12 +2,12 @@
  * The map's block resources as the worker keeps them between jobs, and the classification of each
  * region's palette.
  */
-import { lireDefinition, aplatirModeles, type DefinitionBloc, type ModeleAplati, type ModeleJson, type Rectangle } from './cuisson'
+import {
+    lireDefinition, aplatirModeles,
+    type Bloc, type DefinitionBloc, type FournisseurBlocs, type ModeleAplati, type ModeleJson, type Proprietes, type Rectangle,
+} from './cuisson'
 import { PALETTES_MAX } from './constantes'
 import { motifEntiteBloc, motifFeuillage, motifLumiere, motifPetitObjet, motifPlante } from './motifs'
-
-export type Proprietes = Record<string, string>
-export type Bloc = [nom: string, proprietes: Proprietes]
 
 export interface RessourcesJson {
     atlas: { cote: number; tuile: number; cases: Record<string, number> }
@@ -22,16 +22,6 @@ export interface RessourcesJson {
 export interface Nature {
     id: string
     translucide: boolean
-}
-
-/** What the baker consults: definitions, flattened models, texture rectangles and opaque flags. */
-export interface FournisseurBlocs {
-    definition(nom: string): DefinitionBloc | undefined
-    modele(id: string): ModeleAplati | undefined
-    rectangle(texture: string): Rectangle
-    opaque(nom: string): boolean
-    /** Size of one atlas pixel in texture coordinates. */
-    pixel: number
 }
 
 export interface ClassesPalette {
