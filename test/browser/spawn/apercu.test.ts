@@ -2,27 +2,11 @@
  * The window functions the maker's dashboard drives the theme with, in Chromium: choosing an instance
  * with overrides, new data laid on the home screen, and the loading screen shown again.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../../support/harness/browser'
-import { appelsScene, texte, themePret, themeScripte } from '../../support/harness/spawntheme'
-import type { ContratScripte } from '../../support/harness/contratscripte'
-import type { ThemeOptions } from '../../support/harness/spawntheme'
+import { describe, expect, it } from 'vitest'
+import { appelsScene, texte, themePret, spawnSuite } from '../../support/harness/spawntheme'
 
-let browser: Browser
-const ouverts: Page[] = []
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterAll(async () => {
-    for (const p of ouverts) await p.close().catch(() => {})
-    await browser?.close()
-})
-async function theme(c: ContratScripte = {}, o: ThemeOptions<undefined> = {}) {
-    const opened = await themeScripte(browser, c, o)
-    ouverts.push(opened.page)
-    return opened
-}
+const suite = spawnSuite()
+const theme = suite.theme
 
 describe('preview functions', () => {
     it('chooses another instance with overrides, and nothing for the active one', async () => {

@@ -1,33 +1,16 @@
 /**
  * The spawn theme's sign-in, account changes, friend card and the calendar's rail entry in Chromium.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../../support/harness/browser'
-import { appelsScene, openTheme, texte, themePret, themeScripte, type ThemeOptions } from '../../support/harness/spawntheme'
-import { type ContratScripte } from '../../support/harness/contratscripte'
+import { describe, expect, it } from 'vitest'
+import { appelsScene, texte, themePret, spawnSuite } from '../../support/harness/spawntheme'
 import { poll } from '../../support/harness/shop'
 
-let browser: Browser
-const ouverts: Page[] = []
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterAll(async () => {
-    for (const p of ouverts) await p.close().catch(() => {})
-    await browser?.close()
-})
-/** The theme on a scripted contract and the scripted scene; its page is closed after the file. */
-async function theme(c: ContratScripte = {}, o: ThemeOptions<undefined> = {}) {
-    const opened = await themeScripte(browser, c, o)
-    ouverts.push(opened.page)
-    return opened
-}
+const suite = spawnSuite()
+const theme = suite.theme
 
 describe('sign-in and accounts', () => {
     it('starts on the sign-in without an account and leaves it at the first sign-in', async () => {
-        const { page } = await openTheme(browser, { hash: 'sans-compte', horloge: true })
-        ouverts.push(page)
+        const { page } = await suite.open({ hash: 'sans-compte', horloge: true })
         await themePret(page, true)
         expect(await page.evaluate(() => document.body.classList.contains('entree'))).toBe(true)
         expect(await page.locator('#connexion').isVisible()).toBe(true)

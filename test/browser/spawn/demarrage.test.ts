@@ -2,28 +2,13 @@
  * The spawn theme's start-up in Chromium: the order of its steps, each degraded start that must still
  * end usable, the scene options it builds, and the loading screen's logo.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../../support/harness/browser'
-import { appelsScene, themePret, themeScripte, type ThemeOptions } from '../../support/harness/spawntheme'
+import { describe, expect, it } from 'vitest'
+import { appelsScene, themePret, type ThemeOptions, spawnSuite } from '../../support/harness/spawntheme'
 import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
 import { poll } from '../../support/harness/shop'
 
-let browser: Browser
-const ouverts: Page[] = []
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterAll(async () => {
-    for (const p of ouverts) await p.close().catch(() => {})
-    await browser?.close()
-})
-/** The theme on a scripted contract and the scripted scene; its page is closed after the file. */
-async function theme(c: ContratScripte = {}, o: ThemeOptions<undefined> = {}) {
-    const opened = await themeScripte(browser, c, o)
-    ouverts.push(opened.page)
-    return opened
-}
+const suite = spawnSuite()
+const theme = suite.theme
 
 describe('start-up', () => {
     it('holds the screen for the warm-up and the minimum duration, then leaves in 900 ms', async () => {

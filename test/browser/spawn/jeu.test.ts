@@ -2,28 +2,14 @@
  * The spawn theme's play button and scene hosting in Chromium: every launch phase, the maintenance lock,
  * the demo's launch, rebuilds on instance changes, the world-file reader and the sleep without focus.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../../support/harness/browser'
-import { appelsScene, openTheme, texte, themePret, themeScripte, type ThemeOptions } from '../../support/harness/spawntheme'
-import { appelsContrat, INSTANCES, type ContratScripte } from '../../support/harness/contratscripte'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appelsScene, texte, themePret, spawnSuite } from '../../support/harness/spawntheme'
+import { appelsContrat, INSTANCES } from '../../support/harness/contratscripte'
 import { poll } from '../../support/harness/shop'
 
-let browser: Browser
-const ouverts: Page[] = []
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterAll(async () => {
-    for (const p of ouverts) await p.close().catch(() => {})
-    await browser?.close()
-})
-/** The theme on a scripted contract and the scripted scene; its page is closed after the file. */
-async function theme(c: ContratScripte = {}, o: ThemeOptions<undefined> = {}) {
-    const opened = await themeScripte(browser, c, o)
-    ouverts.push(opened.page)
-    return opened
-}
+const suite = spawnSuite()
+const theme = suite.theme
 
 const phase = (page: Page) => page.evaluate(() => {
     const b = document.querySelector('.bas .jouer')!
@@ -81,8 +67,7 @@ describe('play button', () => {
     })
 
     it('follows the maintenance ticks of the demo, counting down', async () => {
-        const { page } = await openTheme(browser, { hash: 'sans-intro,maintenance', horloge: true })
-        ouverts.push(page)
+        const { page } = await suite.open({ hash: 'sans-intro,maintenance', horloge: true })
         await themePret(page, true)
         const avant = await texte(page, '#jouer-s')
         await page.clock.runFor(3000)
@@ -95,8 +80,7 @@ describe('play button', () => {
     })
 
     it('plays the demo launch through to the in-game overlay and back', async () => {
-        const { page } = await openTheme(browser, { hash: 'sans-intro', horloge: true, config: { inGameText: 'en aventure' } })
-        ouverts.push(page)
+        const { page } = await suite.open({ hash: 'sans-intro', horloge: true, config: { inGameText: 'en aventure' } })
         await themePret(page, true)
         await page.click('.jouer')
         await page.clock.runFor(1500)

@@ -2,30 +2,15 @@
  * The spawn theme's shell in Chromium: the rail and its badges, the toast line, menus and the keyboard,
  * the economy timer, a classic dialog over the theme, the click dispatcher and the news and gallery.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../../support/harness/browser'
-import { appelsScene, texte, themePret, themeScripte, type ThemeOptions } from '../../support/harness/spawntheme'
-import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
+import { describe, expect, it } from 'vitest'
+import { appelsScene, texte, themePret, spawnSuite } from '../../support/harness/spawntheme'
+import { appelsContrat } from '../../support/harness/contratscripte'
 import { poll } from '../../support/harness/shop'
 import { evenementBundle } from '../../support/harness/evenementbundle'
 import { screenshot } from '../../support/harness/browser'
 
-let browser: Browser
-const ouverts: Page[] = []
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterAll(async () => {
-    for (const p of ouverts) await p.close().catch(() => {})
-    await browser?.close()
-})
-/** The theme on a scripted contract and the scripted scene; its page is closed after the file. */
-async function theme(c: ContratScripte = {}, o: ThemeOptions<undefined> = {}) {
-    const opened = await themeScripte(browser, c, o)
-    ouverts.push(opened.page)
-    return opened
-}
+const suite = spawnSuite()
+const theme = suite.theme
 
 /** What a CSS background value leaves once its quoted address is taken out. */
 const getComputedBackground = (v: string) => v.replace(/url\("(?:[^"\\]|\\.)*"\)/g, '')

@@ -5,7 +5,9 @@
  * writes. Outside hosts are answered locally: head pictures by the theme's own head, the web-font sheet
  * refused, the demo's news pictures painted here.
  */
+import { afterAll, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from './browser'
 import { build } from 'esbuild'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -136,3 +138,30 @@ export function themeScripte(browser: Browser, c: ContratScripte = {}, o: ThemeO
 
 /** The first element's visible text. */
 export const texte = (page: Page, sel: string) => page.locator(sel).first().innerText()
+
+/**
+ * A spawn test file's browser, launched once, and the pages it opens, closed after the file: `theme` opens
+ * the theme on a scripted contract, `open` with any options.
+ */
+export function spawnSuite(): {
+    theme(c?: ContratScripte, o?: ThemeOptions<undefined>): Promise<SpawnPage>
+    open<A>(o?: ThemeOptions<A>): Promise<SpawnPage>
+} {
+    let browser: Browser | undefined
+    const ouverts: Page[] = []
+    beforeAll(async () => {
+        browser = await launchBrowser()
+    })
+    afterAll(async () => {
+        for (const p of ouverts) await p.close().catch(() => {})
+        await browser?.close()
+    })
+    const garder = (opened: SpawnPage) => {
+        ouverts.push(opened.page)
+        return opened
+    }
+    return {
+        theme: async (c = {}, o = {}) => garder(await themeScripte(browser!, c, o)),
+        open: async (o = {}) => garder(await openTheme(browser!, o)),
+    }
+}
