@@ -3,31 +3,20 @@
  * the basket drawer, an empty catalogue, a category list without "Tout", and the launcher's shop module
  * taking the rail's entry when the contract has one.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, screenshot } from '../../support/harness/browser'
-import { openTheme, texte, themePret, themeScripte } from '../../support/harness/spawntheme'
+import { describe, expect, it } from 'vitest'
+import { screenshot } from '../../support/harness/browser'
+import { spawnSuite, texte, themePret } from '../../support/harness/spawntheme'
 import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
 
-let browser: Browser
-const ouverts: Page[] = []
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterAll(async () => {
-    for (const p of ouverts) await p.close().catch(() => {})
-    await browser?.close()
-})
+const suite = spawnSuite()
 async function demo(viewport = { width: 1280, height: 720 }) {
-    const { page } = await openTheme(browser, { scene: 'peinte', hash: 'sans-intro', viewport, config: { nom: 'Hollowmere' } })
-    ouverts.push(page)
+    const { page } = await suite.open({ scene: 'peinte', hash: 'sans-intro', viewport, config: { nom: 'Hollowmere' } })
     await themePret(page)
     await page.click('nav.rail [data-page="boutique"]')
     return page
 }
 async function scripte(c: ContratScripte) {
-    const { page } = await themeScripte(browser, c)
-    ouverts.push(page)
+    const { page } = await suite.theme(c)
     await themePret(page)
     return page
 }

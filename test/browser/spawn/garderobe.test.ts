@@ -3,27 +3,18 @@
  * layouts, the capes' order and selection, previews that send nothing, the import of a file that is not
  * a skin, and the panels' picture at the three sizes.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { launchBrowser, screenshot } from '../../support/harness/browser'
-import { appelsScene, texte, themePret, themeScripte } from '../../support/harness/spawntheme'
+import { screenshot } from '../../support/harness/browser'
+import { appelsScene, spawnSuite, texte, themePret } from '../../support/harness/spawntheme'
 import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
 import { poll } from '../../support/harness/shop'
 import { partsSkin } from '../../../app/assets/spawn/interface/miniatures'
 
-let browser: Browser
-const ouverts: Page[] = []
-beforeAll(async () => {
-    browser = await launchBrowser()
-})
-afterAll(async () => {
-    for (const p of ouverts) await p.close().catch(() => {})
-    await browser?.close()
-})
+const suite = spawnSuite()
 async function theme(c: ContratScripte = {}, viewport = { width: 1280, height: 720 }) {
-    const opened = await themeScripte(browser, c, { viewport })
-    ouverts.push(opened.page)
+    const opened = await suite.theme(c, { viewport })
     await themePret(opened.page)
     await opened.page.click('nav.rail [data-page="garderobe"]')
     return opened
