@@ -40,7 +40,8 @@ const cape = (r: number, g: number, b: number) => {
 /** The thumbnail's pixels once made: [x, y] -> red channel. */
 const pixels = (page: Page, id: string) => page.evaluate(async (i) => {
     const img = document.querySelector<HTMLImageElement>(`.gr-skin[data-id="${i}"] img`)!
-    while (!img.src.startsWith('data:image/png') || !img.complete) await new Promise((r) => setTimeout(r, 30))
+    // The image shows the skin itself until its thumbnail is made, and a skin given inline is a PNG too.
+    while (img.src === img.dataset.skin || !img.src.startsWith('data:image/png') || !img.complete) await new Promise((r) => setTimeout(r, 30))
     const c = document.createElement('canvas')
     c.width = img.naturalWidth
     c.height = img.naturalHeight
