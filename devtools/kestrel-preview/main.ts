@@ -7,9 +7,11 @@ import { app, BrowserWindow, clipboard, dialog, ipcMain, nativeImage, shell } fr
 import ejs from 'ejs'
 import fs from 'node:fs'
 import path from 'node:path'
+import * as ConfigManager from '../../app/assets/js/configmanager'
 import * as LangLoader from '../../app/assets/js/langloader'
 import { UPDATER_OPCODE } from '../../app/assets/js/ipcconstants'
 import { registerAppServices } from '../../app/assets/js/main/appservices'
+import { racineAutorisee } from '../../app/assets/js/main/themefiles/paths'
 import { registerThemeFileServices } from '../../app/assets/js/main/themefiles/register'
 import { renderPage, templateData } from '../../app/assets/js/main/window'
 import { sonde } from './sonde'
@@ -39,6 +41,7 @@ registerAppServices({
     launcherDirectory: () => app.getPath('userData'),
     dialog,
     shell,
+    instancesRoot: () => racineAutorisee(ConfigManager),
 })
 // The updater's requests are accepted and ignored.
 ipcMain.on(UPDATER_OPCODE.REQUEST, () => undefined)

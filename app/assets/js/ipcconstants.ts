@@ -28,6 +28,7 @@ export const MSFT_ERROR = Object.freeze({
 export const SHELL_OPCODE = Object.freeze({
     TRASH_ITEM: 'TRASH_ITEM',
     OPEN_FOLDER: 'OPEN_FOLDER',
+    SHOW_ITEM: 'SHOW_ITEM',
 })
 
 /** Window and application services of the main process, and its notices to the main window. */

@@ -102,9 +102,12 @@ export interface MessageMap {
     [APP_OPCODE.VERSION]: Sync<[], string | null>
     [APP_OPCODE.LAUNCHER_DIRECTORY]: Sync<[], string | null>
     [APP_OPCODE.DISTRIBUTION_DONE]: Send<[loaded: boolean]>
+    /** Moves an entry of the instances folder to the system trash; anything else is refused. */
     [SHELL_OPCODE.TRASH_ITEM]: Invoke<[path: string], TrashAnswer>
     /** Opens an existing folder in the system's file manager. */
     [SHELL_OPCODE.OPEN_FOLDER]: Invoke<[path: string], TrashAnswer>
+    /** Shows an existing file of the instances folder selected in the file manager; anything else is refused. */
+    [SHELL_OPCODE.SHOW_ITEM]: Invoke<[path: string], TrashAnswer>
     [SECRET_OPCODE.PROTECT]: Sync<[values: string[]], SecretAnswer | null>
     [SECRET_OPCODE.UNPROTECT]: Sync<[values: string[]], SecretAnswer | null>
     [UPDATER_OPCODE.REQUEST]: Send<[word: string, value?: unknown]>
@@ -164,6 +167,7 @@ export const MESSAGES: { readonly [C in Channel]: Rule<C> } = Object.freeze({
     [APP_OPCODE.DISTRIBUTION_DONE]: { kind: 'send', from: MAIN },
     [SHELL_OPCODE.TRASH_ITEM]: { kind: 'invoke', from: MAIN, refusal: { result: false, error: 'refused: not the main window' } },
     [SHELL_OPCODE.OPEN_FOLDER]: { kind: 'invoke', from: MAIN, refusal: { result: false, error: 'refused: not the main window' } },
+    [SHELL_OPCODE.SHOW_ITEM]: { kind: 'invoke', from: MAIN, refusal: { result: false, error: 'refused: not the main window' } },
     [SECRET_OPCODE.PROTECT]: { kind: 'sync', from: MAIN, refusal: null },
     [SECRET_OPCODE.UNPROTECT]: { kind: 'sync', from: MAIN, refusal: null },
     [UPDATER_OPCODE.REQUEST]: { kind: 'send', from: MAIN },

@@ -486,6 +486,8 @@ export const shell = {
     opened: [] as string[],
     openedPaths: [] as string[],
     trashed: [] as string[],
+    /** Files shown selected in the file manager. */
+    shown: [] as string[],
     beeps: 0,
     /** Set to make trashItem fail. */
     trashFails: false,
@@ -497,7 +499,7 @@ export const shell = {
         return ''
     },
     showItemInFolder(p: string) {
-        this.openedPaths.push(p)
+        this.shown.push(p)
     },
     async trashItem(p: string) {
         if (this.trashFails) throw new Error('trash failed')
@@ -701,7 +703,7 @@ export function __reset() {
     ipcRenderer.removeAllListeners()
     ipcRenderer.syncAnswers.clear()
     rendererContents = null
-    Object.assign(shell, { opened: [], openedPaths: [], trashed: [], beeps: 0, trashFails: false })
+    Object.assign(shell, { opened: [], openedPaths: [], trashed: [], shown: [], beeps: 0, trashFails: false })
     Object.assign(dialog, {
         openAnswer: { canceled: true, filePaths: [] },
         openCalls: [],

@@ -11,6 +11,7 @@ import { tempDir } from '../../support/tmp'
 let main: FakeBrowserWindow | null
 let stranger: FakeWebContents
 let picked: string[][]
+let instances: string
 
 beforeEach(async () => {
     __reset()
@@ -18,6 +19,7 @@ beforeEach(async () => {
     await main.loadFile('/home/me/.config/Hollowmere/app.html')
     stranger = new FakeWebContents()
     picked = []
+    instances = tempDir('instances-')
     registerAppServices({
         ipcMain,
         mainWindow: () => main as any,
@@ -26,6 +28,7 @@ beforeEach(async () => {
         launcherDirectory: () => '/home/me/.config/Hollowmere',
         dialog,
         shell,
+        instancesRoot: () => instances,
         notePickedPaths: (p) => picked.push(p),
     })
 })
@@ -101,13 +104,58 @@ describe('window and application services', () => {
         expect(picked).toHaveLength(1)
     })
 
-    it('move to trash answers the result or the failure', async () => {
+    it('trash and show-in-folder act only on entries inside the instances folder', async () => {
         const wc = main!.webContents
-        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, '/inst/mods/a.jar')).toEqual({ result: true })
+        const shot = path.join(instances, 'survie', 'screenshots', 'a.png')
+        const mod = path.join(instances, 'survie', 'mods', 'b.jar.disabled')
+        const outside = tempDir('home-')
+        const secret = path.join(outside, 'notes.txt')
+        for (const f of [shot, mod, secret]) {
+            fs.mkdirSync(path.dirname(f), { recursive: true })
+            fs.writeFileSync(f, 'x')
+        }
+        // A sibling named like the instances folder, and links inside that lead out.
+        const sibling = instances + '-old'
+        fs.mkdirSync(sibling)
+        fs.writeFileSync(path.join(sibling, 'c.png'), 'x')
+        fs.symlinkSync(secret, path.join(instances, 'survie', 'screenshots', 'link.png'))
+        fs.symlinkSync(outside, path.join(instances, 'elsewhere'))
+        const refused: Array<[string, unknown]> = [
+            ['a file outside', secret],
+            ['a sibling named like the folder', path.join(sibling, 'c.png')],
+            ['a ".." path leading out', `${instances}/survie/../../${path.basename(outside)}/notes.txt`],
+            ['a ".." path staying inside', `${instances}/survie/mods/../screenshots/a.png`],
+            ['a link to a file outside', path.join(instances, 'survie', 'screenshots', 'link.png')],
+            ['a file under a linked folder', path.join(instances, 'elsewhere', 'notes.txt')],
+            ['the instances folder itself', instances],
+            ['a missing file', path.join(instances, 'survie', 'screenshots', 'gone.png')],
+            ['a relative path', 'survie/screenshots/a.png'],
+            ['no text', 42],
+        ]
+        for (const channel of [SHELL_OPCODE.TRASH_ITEM, SHELL_OPCODE.SHOW_ITEM]) {
+            for (const [what, p] of refused) {
+                const answer = await ipcMain.__invoke(wc, channel, p)
+                expect(answer, `${channel}: ${what}`).toMatchObject({ result: false, error: expect.any(String) })
+            }
+        }
+        expect([shell.trashed, shell.shown]).toEqual([[], []])
+        expect(fs.existsSync(secret)).toBe(true)
+
+        // Inside: a screenshot shown and trashed, a drop-in mod trashed; a folder is never "shown".
+        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.SHOW_ITEM, shot)).toEqual({ result: true })
+        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.SHOW_ITEM, path.dirname(shot))).toMatchObject({ result: false })
+        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, shot)).toEqual({ result: true })
+        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, mod)).toEqual({ result: true })
+        const real = (p: string) => path.join(fs.realpathSync(path.dirname(p)), path.basename(p))
+        expect(shell.shown).toEqual([real(shot)])
+        expect(shell.trashed).toEqual([real(shot), real(mod)])
+
         shell.trashFails = true
-        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, '/nope')).toEqual({ result: false, error: 'trash failed' })
-        expect(await ipcMain.__invoke(stranger, SHELL_OPCODE.TRASH_ITEM, '/inst/x')).toMatchObject({ result: false })
-        expect(shell.trashed).toEqual(['/inst/mods/a.jar'])
+        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, mod)).toEqual({ result: false, error: 'trash failed' })
+        for (const channel of [SHELL_OPCODE.TRASH_ITEM, SHELL_OPCODE.SHOW_ITEM]) {
+            expect(await ipcMain.__invoke(stranger, channel, shot)).toMatchObject({ result: false })
+        }
+        expect(shell.trashed).toHaveLength(2)
     })
 
     it('opens only an existing folder given by its full path', async () => {

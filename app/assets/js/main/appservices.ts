@@ -8,6 +8,7 @@ import path from 'node:path'
 import { APP_OPCODE, SHELL_OPCODE, WINDOW_OPCODE } from '../ipcconstants'
 import { serve, type IpcMainLike, type OpenDialogAnswer, type ServeContext, type TrashAnswer } from '../ipcmessages'
 import type { SenderEvent } from './senders'
+import { entreeAutorisee } from './themefiles/paths'
 
 export type { TrashAnswer } from '../ipcmessages'
 
@@ -29,7 +30,9 @@ export interface AppServiceOptions {
     version: () => string
     launcherDirectory: () => string
     dialog: { showOpenDialog(...args: any[]): Promise<{ canceled: boolean; filePaths: string[] }> }
-    shell: { trashItem(p: string): Promise<void>; openPath(p: string): Promise<string> }
+    shell: { trashItem(p: string): Promise<void>; openPath(p: string): Promise<string>; showItemInFolder(p: string): void }
+    /** The instances folder, read at every request: the trash and show-in-folder act only inside it. */
+    instancesRoot: () => string
     /** Remembers the dialog's paths for the theme file services (when those exist). */
     notePickedPaths?: (paths: string[]) => void
     log?: ServeContext['log']
@@ -82,15 +85,35 @@ export function registerAppServices(o: AppServiceOptions): void {
         return result
     })
 
-    serve(ctx, SHELL_OPCODE.TRASH_ITEM, async (_event, p): Promise<TrashAnswer> => {
-        if (typeof p !== 'string' || p === '') return { result: false, error: 'no path given' }
+    // The page names what to trash or show, so the path is checked before the shell sees it: only
+    // screenshots, drop-in mods and the like of the instances folder, never the player's other files.
+    const inInstances = async (p: unknown, act: (entry: string) => Promise<TrashAnswer>): Promise<TrashAnswer> => {
         try {
-            await o.shell.trashItem(p)
-            return { result: true }
+            const verdict = await entreeAutorisee(p, o.instancesRoot())
+            if (!verdict.ok) {
+                o.log?.warn('Shell request refused:', verdict.error)
+                return { result: false, error: verdict.error }
+            }
+            return await act(verdict.path)
         } catch (err) {
             return { result: false, error: (err as Error)?.message ?? String(err) }
         }
-    })
+    }
+
+    serve(ctx, SHELL_OPCODE.TRASH_ITEM, (_event, p) =>
+        inInstances(p, async (entry) => {
+            await o.shell.trashItem(entry)
+            return { result: true }
+        }),
+    )
+
+    serve(ctx, SHELL_OPCODE.SHOW_ITEM, (_event, p) =>
+        inInstances(p, async (entry) => {
+            if (!(await fs.promises.stat(entry)).isFile()) return { result: false, error: 'not a file' }
+            o.shell.showItemInFolder(entry)
+            return { result: true }
+        }),
+    )
 
     // Only an existing folder given by its full path: never a file, which the system would open or run.
     serve(ctx, SHELL_OPCODE.OPEN_FOLDER, async (_event, p): Promise<TrashAnswer> => {

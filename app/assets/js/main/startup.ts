@@ -19,6 +19,7 @@ import { installPermissionRules } from './permissions'
 import { makeCrashRelay, makeFatalMain } from './fatal'
 import { registerUpdater, type Updater } from './updater'
 import { registerAppServices } from './appservices'
+import { racineAutorisee } from './themefiles/paths'
 import { registerVoiceWindow } from './voicewindow'
 import { registerMicrosoftWindows } from './msftwindows'
 import { createMenu } from './menu'
@@ -112,6 +113,7 @@ export function startMain(deps: MainDeps): MainState {
         launcherDirectory: () => launcherDir,
         dialog,
         shell,
+        instancesRoot: () => racineAutorisee(deps.load.configManager()),
         notePickedPaths,
         log,
     })

@@ -26,7 +26,9 @@ export interface LangApi {
 export interface ConfigApi {
     isLoaded(): boolean
     load(): void
-    getDataDirectory(): string
+    /** With true: the default data directory, whatever the settings say. */
+    getDataDirectory(def?: boolean): string
+    getInstanceDirectory(): string
 }
 
 /** Neighbour modules, loaded when start-up reaches them (never before the log is installed). */

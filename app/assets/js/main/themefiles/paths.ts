@@ -44,6 +44,34 @@ export function cheminAutorise(p: unknown, root: string): string | null {
     return isInside(path.resolve(root), abs) ? abs : null
 }
 
+/** The entry a page may act on, or why it may not. */
+export type EntreeVerdict = { ok: true; path: string } | { ok: false; error: string }
+
+/**
+ * The guard of the shell's file actions (trash, show in folder): the entry must lie strictly below the
+ * instances folder once every link is resolved. A full path only, no ".." segment (the page only ever
+ * sends paths it was given), a link leading out and a missing entry are refused. The answer is the
+ * entry itself under its resolved folder, so a link inside is acted on as a link, never through to
+ * its target.
+ */
+export async function entreeAutorisee(p: unknown, root: string): Promise<EntreeVerdict> {
+    if (typeof p !== 'string' || p === '' || p.includes('\0')) return { ok: false, error: 'no path given' }
+    if (!path.isAbsolute(p)) return { ok: false, error: 'refused: not a full path' }
+    if (p.split(/[\\/]/).includes('..')) return { ok: false, error: 'refused: ".." in the path' }
+    const abs = cheminAutorise(p, root)
+    if (!abs || abs === path.resolve(root)) return { ok: false, error: 'refused: outside the instances folder' }
+    try {
+        const realRoot = await fs.promises.realpath(root)
+        const entry = path.join(await fs.promises.realpath(path.dirname(abs)), path.basename(abs))
+        const target = await fs.promises.realpath(abs)
+        const below = (q: string) => q !== realRoot && isInside(realRoot, q)
+        if (!below(entry) || !below(target)) return { ok: false, error: 'refused: outside the instances folder' }
+        return { ok: true, path: entry }
+    } catch (err) {
+        return { ok: false, error: (err as NodeJS.ErrnoException)?.code === 'ENOENT' ? 'not found' : (err as Error)?.message ?? String(err) }
+    }
+}
+
 /** Reads a regular file of at most `max` bytes; null when it is larger, not a file, or unreadable. */
 export function readBoundedFile(p: string, max: number): Buffer | null {
     let fd: number | null = null
