@@ -37,6 +37,7 @@ export const VUES_SPAWN: VueSpawn[] = [
         faire: (p) => p.waitForTimeout(2600),
     },
     { nom: 'accueil', titre: 'Spawn: home at rest' },
+    { nom: 'accueil-en', titre: 'Spawn: home in English', config: { ...BUILD, locale: 'en' } },
     {
         nom: 'telechargement',
         titre: 'Spawn: downloading',
