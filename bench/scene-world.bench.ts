@@ -115,19 +115,51 @@ async function lecteurDistant() {
     try {
         const sansCache = creerLecteur({ hote: 'localhost', dispatcher: dispatcherGros, dossier: () => null })
         const nous: number[] = [], curl: number[] = [], memoire: number[] = []
-        for (let r = 0; r < ROUNDS; r++) {
-            let t = performance.now()
+        const parCurl = async () => {
+            const t = performance.now()
             await promisify(execFile)('curl', ['-s', '-o', '/dev/null', '--cacert', ca, '--resolve', `localhost:${portGros}:127.0.0.1`, `https://localhost:${portGros}/x`])
             curl.push(performance.now() - t)
-            // The previous round's file collected first: what the read adds is then its file and its pieces.
-            gc()
-            const avant = process.memoryUsage().arrayBuffers
-            t = performance.now()
-            const b = await sansCache.lire(adresse(r))
-            nous.push(performance.now() - t)
-            memoire.push((process.memoryUsage().arrayBuffers - avant) / b!.byteLength)
         }
-        console.log(`90 MiB over loopback HTTPS: ${median(nous).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms: ratio ${ratio(median(nous), median(curl))} (goal ≤ 1.2); buffers taken ${median(memoire).toFixed(2)} × the file, the file included (goal ≤ 1.2)`)
+        const parNous = async (r: number) => {
+            const t = performance.now()
+            await sansCache.lire(adresse(r))
+            nous.push(performance.now() - t)
+        }
+        // Whichever download follows the other runs some 15 ms slower (the server's own clean-up), so the
+        // two take turns at going first.
+        for (let r = 0; r < ROUNDS * 2; r++) {
+            if (r % 2) {
+                await parCurl()
+                await parNous(r)
+            } else {
+                await parNous(r)
+                await parCurl()
+            }
+        }
+        // Memory in rounds of its own (sampling costs the reader time): the highest the buffers reach
+        // while the file arrives, above what they held once the previous file was collected.
+        const pic = async (r: number) => {
+            let haut = process.memoryUsage().arrayBuffers
+            const releve = setInterval(() => { haut = Math.max(haut, process.memoryUsage().arrayBuffers) }, 2)
+            const taille = (await sansCache.lire(adresse(100 + r)))!.byteLength
+            clearInterval(releve)
+            return { haut: Math.max(haut, process.memoryUsage().arrayBuffers), taille }
+        }
+        for (let r = 0; r < ROUNDS; r++) {
+            // The previous file collected first; V8 frees buffers' memory on a thread of its own after a
+            // collection, so the count is read once it stops falling.
+            let avant = Infinity
+            for (let k = 0; k < 20; k++) {
+                gc()
+                await new Promise((r) => setTimeout(r, 25))
+                const n = process.memoryUsage().arrayBuffers
+                if (n >= avant) break
+                avant = n
+            }
+            const { haut, taille } = await pic(r)
+            memoire.push((haut - avant) / taille)
+        }
+        console.log(`90 MiB over loopback HTTPS: ${median(nous).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms: ratio ${ratio(median(nous), median(curl))} (goal ≤ 1.2); buffers at their highest ${median(memoire).toFixed(2)} × the file, the file included (goal ≤ 1.2)`)
 
         // Cached reads of a 4 MiB file against reading it straight from the disk.
         const cache = path.join(dossier, 'cache')
@@ -155,11 +187,12 @@ async function lecteurDistant() {
 
 async function main() {
     console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`)
+    // The download first, while this process's heap holds nothing of the Chromium cases.
+    await lecteurDistant()
     if (!process.env.BENCH_SANS_MONDE) {
         await mondeIntegre()
         await carteStreamee()
     }
-    await lecteurDistant()
 }
 
 main().catch((e) => {

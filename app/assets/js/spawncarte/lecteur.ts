@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import { request, type Dispatcher } from 'undici'
 
 export const MAX_FICHIER = 96 * 1024 * 1024
@@ -71,6 +72,45 @@ async function lireCache(f: string): Promise<ArrayBuffer | null> {
     }
 }
 
+/**
+ * The body's pieces, taken as they come (an async iterator costs a promise per piece, a fifth of a large
+ * download): with a length, straight into one buffer of exactly that size. A cut answer never counts: it
+ * would stay in the cache for good.
+ */
+function recevoir(corps: Readable, annonce: number | null, veille: NodeJS.Timeout, couper: (e: Error) => void): Promise<ArrayBuffer> {
+    let exact = annonce !== null ? new Uint8Array(annonce) : null
+    let morceaux: Buffer[] = []
+    let total = 0
+    return new Promise((resolve, reject) => {
+        // The client may keep the body stream until the connection's next request: once settled, its
+        // listeners go, so they no longer hold the file.
+        const finir = (e: Error | null) => {
+            // An error the stream emits later (the abort it was given, say) must still find a listener.
+            corps.off('data', morceau).off('error', finir).off('end', fin).on('error', () => undefined)
+            const fait = e ? null : exact ? exact.buffer : tamponExact(Buffer.concat(morceaux, total))
+            exact = null
+            morceaux = []
+            if (fait) resolve(fait)
+            else reject(e)
+        }
+        const echouer = (e: Error) => {
+            couper(e)
+            corps.destroy()
+            finir(e)
+        }
+        const morceau = (m: Buffer) => {
+            veille.refresh()
+            total += m.length
+            if (total > MAX_FICHIER) return echouer(new Error('fichier de carte trop volumineux'))
+            if (!exact) return void morceaux.push(m)
+            if (total > exact.length) return echouer(new Error('reponse plus longue qu’annoncee'))
+            exact.set(m, total - m.length)
+        }
+        const fin = () => finir(exact && total !== exact.length ? new Error('telechargement incomplet') : null)
+        corps.on('data', morceau).once('error', finir).once('end', fin)
+    })
+}
+
 export function creerLecteur(o: OptionsLecteur) {
     const RE = motifAdresses(o)
     const delai = o.delaiMs ?? DELAI_MS
@@ -94,14 +134,9 @@ export function creerLecteur(o: OptionsLecteur) {
             raison ??= e
             controle.abort(e)
         }
-        let veille: NodeJS.Timeout | undefined
-        // undici's own timers are coarse: the inactivity limit is watched here, reset by every piece.
-        const toucher = () => {
-            clearTimeout(veille)
-            veille = setTimeout(() => couper(new Error('delai depasse')), delai)
-        }
+        // undici's own timers are coarse: the inactivity limit is watched here, pushed back by every piece.
+        const veille = setTimeout(() => couper(new Error('delai depasse')), delai)
         try {
-            toucher()
             const res = await request(adresse, { method: 'GET', signal: controle.signal, dispatcher: o.dispatcher })
             if (res.statusCode === 404) {
                 await res.body.dump().catch(() => undefined)
@@ -116,25 +151,8 @@ export function creerLecteur(o: OptionsLecteur) {
                 couper(new Error('fichier de carte trop volumineux'))
                 throw raison!
             }
-            // With a length, the pieces go straight into one buffer of exactly that size.
-            const exact = annonce !== null ? new Uint8Array(annonce) : null
-            const morceaux: Buffer[] = []
-            let total = 0
-            for await (const m of res.body as AsyncIterable<Buffer>) {
-                toucher()
-                total += m.length
-                if (total > MAX_FICHIER) {
-                    couper(new Error('fichier de carte trop volumineux'))
-                    throw raison!
-                }
-                if (exact) {
-                    if (total > exact.length) throw new Error('reponse plus longue qu’annoncee')
-                    exact.set(m, total - m.length)
-                } else morceaux.push(m)
-            }
-            // A cut answer never counts: it would stay in the cache for good.
-            if (exact && total !== exact.length) throw new Error('telechargement incomplet')
-            return exact ? exact.buffer : tamponExact(Buffer.concat(morceaux, total))
+            veille.refresh()
+            return await recevoir(res.body, annonce, veille, couper)
         } catch (e) {
             throw raison ?? e
         } finally {
