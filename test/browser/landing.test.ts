@@ -622,8 +622,7 @@ describe('OpenGL recovery', () => {
         await screenshot(page, 'landing-opengl-fix')
         await page.evaluate(() => document.getElementById('overlayAcknowledge')!.click())
         expect(await calls(page, 'forcer')).toEqual([['forcer', 'C:\\java\\bin\\javaw.exe', '/data']])
-        await page.waitForTimeout(1100)
-        expect(await calls(page, 'spawnReceiver')).toHaveLength(1)
+        await page.waitForFunction(() => (window as any).__calls.filter((c: any[]) => c[0] === 'spawnReceiver').length === 1, null, { timeout: 4000 })
         await exitGame(page, 1)
         await page.waitForFunction(() => (window as any).__calls.filter((c: any[]) => c[0] === 'spawnReceiver').length === 2, null, { timeout: 4000 })
         // A second failure in the same run: the driver advice, whose buttons close it.

@@ -336,8 +336,9 @@ describe('the news panel', () => {
 
         await screenshot(page, 'news-closed-dot')
         await page.keyboard.press('ArrowUp')
+        await page.waitForFunction(() => document.getElementById('landingContainer')!.classList.contains('newsOpen'))
+        // The panel's slide ends before its area is measured.
         await page.waitForTimeout(2200)
-        expect(await page.evaluate(() => document.getElementById('landingContainer')!.classList.contains('newsOpen'))).toBe(true)
         // The article area is the lower 82 % of the view.
         const share = await page.evaluate(() => {
             const news = document.getElementById('newsContainer')!.getBoundingClientRect()

@@ -96,8 +96,7 @@ describe('the frame', () => {
         expect((await rapports(page)).slice(-2)).toEqual([['verif', 42, L.dlAsync.validatingFileIntegrity], ['dl', 42, L.dlAsync.validatingFileIntegrity]])
         // The failure report puts the launch area to rest by its classic name: the attempt is over, once.
         await page.evaluate(() => showLaunchFailure('Échec', 'détail'))
-        await page.waitForTimeout(300)
-        expect((await rapports(page)).slice(-1)).toEqual([['erreur', 0, 'Échec']])
+        await expect.poll(async () => (await rapports(page)).slice(-1)).toEqual([['erreur', 0, 'Échec']])
         expect(await regle(page)).toBe(true)
         // The failure report's own call to the launch area reaches its hook too: 150 ms later the check
         // finds the running game and applies the player's choice for play.
