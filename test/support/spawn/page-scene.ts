@@ -1,7 +1,9 @@
 /**
  * The browser side of the scene tests: `creerScene` with its own world loaders (built-in world, streamed
- * map, local file reader), a seeded generator, and the shipped clips. Published as `window.SC`.
+ * map, local file reader), a seeded generator, and the shipped clips, once the tags' font Rizev UR is in.
+ * Each scene's renderer is noted by its canvas, so that a test reads its statistics. Published as `window.SC`.
  */
+import rizev from '../../../app/assets/fonts/rizev-ur-latin-wght-normal.woff2'
 import animations from '../../../app/assets/spawn/animations.json'
 import { mulberry32 } from '../../../app/assets/spawn/avatars/hasard'
 import { chargerMonde } from '../../../app/assets/spawn/monde/integre'
@@ -31,12 +33,57 @@ function pixelCiel(canvas: HTMLCanvasElement, cle: keyof typeof ambiances, meteo
     return [...px]
 }
 
+// The launcher has the font from the theme's style sheet; this page brings the same file itself.
+const police = new FontFace('Rizev UR', rizev, { weight: '100 900' })
+document.fonts.add(police)
+const policePrete = police.load()
+
+// Every scene's renderer and scene graph pass here on its first drawn frame (the warm-up draws one).
+// Weakly held: a test that drops a canvas drops them too.
+const rendus = new WeakMap<HTMLCanvasElement, { renderer: THREE.WebGLRenderer; scene: THREE.Scene }>()
+THREE.Scene.prototype.onBeforeRender = function (this: THREE.Scene, renderer: THREE.WebGLRenderer) {
+    if (!rendus.has(renderer.domElement)) rendus.set(renderer.domElement, { renderer, scene: this })
+}
+
+/** The renderer's counts: programs compiled, geometries and textures it holds. */
+function statistiques(canvas: HTMLCanvasElement) {
+    const r = rendus.get(canvas)?.renderer
+    if (!r) return null
+    return { programmes: r.info.programs?.length ?? 0, geometries: r.info.memory.geometries, textures: r.info.memory.textures }
+}
+
+/** The sky's lightning flash (0..1) as last drawn. */
+function eclair(canvas: HTMLCanvasElement): number {
+    let k = 0
+    rendus.get(canvas)?.scene.traverse((o) => {
+        const u = ((o as THREE.Mesh).material as THREE.ShaderMaterial | undefined)?.uniforms?.uEclair
+        if (u) k = u.value as number
+    })
+    return k
+}
+
+/** Resolves once the scene has drawn `n` more frames by its own count, looking at every animation frame. */
+function images(s: { infos(): { images: number } }, n: number): Promise<void> {
+    const but = s.infos().images + n
+    return new Promise((ok) => {
+        const voir = () => (s.infos().images >= but ? ok() : requestAnimationFrame(voir))
+        voir()
+    })
+}
+
 const SC = {
     chargerMonde,
     pixelCiel,
     animations,
-    creer: (canvas: HTMLCanvasElement, options: Omit<SceneOptions, 'animations'>, graine = 1) =>
-        creerScene(canvas, { animations: animations as unknown as SceneOptions['animations'], ...options }, { ...CHARGEURS, hasard: mulberry32(graine) }),
+    statistiques,
+    eclair,
+    images,
+    /** Whether the tags can draw in Rizev UR. */
+    policeChargee: () => policePrete.then(() => document.fonts.check('600 120px "Rizev UR"')),
+    creer: async (canvas: HTMLCanvasElement, options: Omit<SceneOptions, 'animations'>, graine = 1) => {
+        await policePrete
+        return creerScene(canvas, { animations: animations as unknown as SceneOptions['animations'], ...options }, { ...CHARGEURS, hasard: mulberry32(graine) })
+    },
 }
 ;(window as unknown as { SC: typeof SC }).SC = SC
 export type ScenePage = typeof SC

@@ -20,6 +20,7 @@ import {
     WebGLRenderer,
     ACESFilmicToneMapping,
     type Intersection,
+    type Light,
     type Material,
     type Object3D,
     type Sprite,
@@ -94,6 +95,8 @@ const vec = (p: readonly number[]) => new Vector3(p[0], p[1], p[2])
 
 function libererTout(racine: Object3D) {
     racine.traverse((o) => {
+        // A light frees its shadow map.
+        if ((o as Light).isLight) (o as Light).dispose()
         const m = o as Mesh
         m.geometry?.dispose()
         const mats: Material[] = m.material ? (Array.isArray(m.material) ? m.material : [m.material]) : []
@@ -729,6 +732,8 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
             amis.liberer()
             joueur.liberer()
             libererTout(scene)
+            // The chain frees its own two targets only: each pass frees its targets and textures.
+            for (const passe of composeur.passes) passe.dispose()
             composeur.dispose()
             renderer.dispose()
             renderer.forceContextLoss()

@@ -1,0 +1,5 @@
+/** Fonts bundled into test pages as bytes (the bundler's binary loader). */
+declare module '*.woff2' {
+    const octets: Uint8Array
+    export default octets
+}
