@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest'
 import { poser, type Animation } from '../../app/assets/spawn/avatars/animation'
 import { mulberry32 } from '../../app/assets/spawn/avatars/hasard'
 import { calculerPoses, creerPoussiere, directionAccueil, distanceVueAmi, poseJoueur, progresIntro, tempsClip } from '../../app/assets/spawn/scene/camera'
-import { borner, bornesVol, cibleColonne, dansUnChamp, miseEnSceneArrondie, placeRefusee, volEditeur } from '../../app/assets/spawn/scene/editeur'
+import { borner, bornesVol, cibleColonne, dansUnChamp, miseEnSceneArrondie, placeRefusee, refaireAmis, volEditeur } from '../../app/assets/spawn/scene/editeur'
 import { creerMondeFactice } from '../support/spawn/monde-factice'
 
 const animations = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../app/assets/spawn/animations.json'), 'utf8')).animations as Record<string, Animation>
@@ -81,11 +81,11 @@ describe('editor rules', () => {
     const camera = () => new Vector3(0, 10, 10)
     const cible = new Vector3(0, 10, 0)
     test.each([
-        ['KeyW at first', ['KeyW'], 0, 6],
-        ['KeyW after 1.95 s', ['KeyW'], 1.95, 26],
-        ['KeyW with KeyD', ['KeyW', 'KeyD'], 0, 6],
-        ['Space', ['Space'], 0, 6],
-    ])('%s: %d blocks a second', (_, touches, maintien, vitesse) => {
+        ['KeyW at first: 6 blocks a second', ['KeyW'], 0, 6],
+        ['KeyW after 1.95 s: 26', ['KeyW'], 1.95, 26],
+        ['KeyW with KeyD: 6, no faster', ['KeyW', 'KeyD'], 0, 6],
+        ['Space: 6', ['Space'], 0, 6],
+    ])('%s', (_, touches, maintien, vitesse) => {
         const r = volEditeur(touches, maintien, 0.1, camera(), cible)
         expect(r.deplacement!.length() / 0.1).toBeCloseTo(vitesse, 6)
     })
@@ -124,6 +124,68 @@ describe('editor rules', () => {
         expect(placeRefusee(m, 0, 0, 0)).toBe(true)
         expect(placeRefusee(m, 5, 0, 5)).toBe(true)
         expect(placeRefusee(m, 3, 0, 3)).toBe(false)
+    })
+
+    describe('the friends rebuilt after the editor closes', () => {
+        /** A rebuild whose two awaits (the new manager, its placement) the test lets go one at a time. */
+        function reconstruction() {
+            const journal: string[] = []
+            const gestionnaire = (nom: string) => ({ nom, liberer: () => void journal.push(`${nom} libéré`), placer: (l: string[]) => new Promise<string[]>((ok) => (finirPlacement = () => ok(l))) })
+            let finirCreation = () => {}
+            let finirPlacement = () => {}
+            let detruite = false
+            let generation = 1
+            const ma = generation
+            let installe = 'ancien'
+            const fin = refaireAmis({
+                ancien: gestionnaire('ancien'),
+                creer: () => new Promise<ReturnType<typeof gestionnaire>>((ok) => (finirCreation = () => ok(gestionnaire('nouveau')))),
+                liste: ['Alix'],
+                perime: () => detruite || ma !== generation,
+                installer: (a) => void (installe = a.nom),
+                annoncer: (p) => void journal.push(`amis ${p.join()}`),
+            })
+            const tour = () => new Promise((ok) => setTimeout(ok, 0))
+            /** Lets the manager come, then (with `placer`) its placement, and waits for the rebuild to settle. */
+            const creation = async () => {
+                finirCreation()
+                await tour()
+            }
+            const placement = async () => {
+                finirPlacement()
+                await fin
+            }
+            return { journal, creation, placement, fin, installe: () => installe, detruire: () => void (detruite = true), rouvrir: () => void generation++ }
+        }
+
+        test('once both awaits are over: the old manager freed, the new one placed and announced', async () => {
+            const r = reconstruction()
+            await r.creation()
+            await r.placement()
+            expect([r.journal, r.installe()]).toEqual([['ancien libéré', 'amis Alix'], 'nouveau'])
+        })
+
+        test.each([
+            ['destroyed', 'detruire'],
+            ['reopened', 'rouvrir'],
+        ] as const)('a scene %s while the manager loads gets nothing: the late manager frees itself', async (_, quoi) => {
+            const r = reconstruction()
+            r[quoi]()
+            await r.creation()
+            await r.fin
+            expect([r.journal, r.installe()]).toEqual([['ancien libéré', 'nouveau libéré'], 'ancien'])
+        })
+
+        test.each([
+            ['destroyed', 'detruire'],
+            ['reopened', 'rouvrir'],
+        ] as const)('a scene %s while the friends are placed announces nothing', async (_, quoi) => {
+            const r = reconstruction()
+            await r.creation()
+            r[quoi]()
+            await r.placement()
+            expect(r.journal).toEqual(['ancien libéré'])
+        })
     })
 
     test('the staging record is rounded to 0.01', () => {

@@ -5,9 +5,9 @@ import { choisirLanternes, couleurHorizon, creerEtoilesFilantes, scintillement, 
 import { choisirMonde, type Lecteur } from '../../app/assets/spawn/scene/choixmonde'
 import { creerEclairs, resoudreMeteo } from '../../app/assets/spawn/scene/meteo'
 import { lireOptions, parallaxeOperation } from '../../app/assets/spawn/scene/options'
-import { creerMesureCharge, distanceRendu, estLogiciel, palierDe, planLointain, ratioDepart } from '../../app/assets/spawn/scene/qualite'
+import { appliquerDistance, creerMesureCharge, distanceRendu, estLogiciel, palierDe, planLointain, ratioDepart } from '../../app/assets/spawn/scene/qualite'
 import { contexteWebgl2, creerSonde, ERREUR_SANS_WEBGL2 } from '../../app/assets/spawn/scene/rendu'
-import { cadenceCible, creerHorloges, creerSuspension, sauterImage, type EtatCadence } from '../../app/assets/spawn/scene/rythme'
+import { cadenceCible, creerBoucle, creerHorloges, creerLimiteOmbres, creerSuspension, sauterImage, type EtatCadence } from '../../app/assets/spawn/scene/rythme'
 
 const json = (v: unknown) => new TextEncoder().encode(JSON.stringify(v))
 
@@ -119,6 +119,20 @@ describe('renderer tiers and distance', () => {
         expect([planLointain(32), planLointain(384), planLointain(1e9)]).toEqual([400, 464, 1800])
     })
 
+    test.each([
+        ['no limit: the map streams 1800 blocks at most', 1e9, 1800, 1800],
+        ['a distance under the cap goes to the map as it is', 384, 384, 464],
+        ['the smallest distance', 96, 96, 400],
+    ])('applying a distance, %s', (_, blocs, carte, loin) => {
+        const demandes: number[] = []
+        const monde = { uniformes: { uDistMax: { value: 0 } }, distance: (b: number) => void demandes.push(b) }
+        const camera = { far: 0, projections: 0, updateProjectionMatrix() { this.projections++ } }
+        appliquerDistance(blocs, monde, camera)
+        expect([monde.uniformes.uDistMax.value, demandes, camera.far, camera.projections]).toEqual([blocs, [carte], loin, 1])
+        // The built-in world has no streaming radius.
+        expect(() => appliquerDistance(blocs, { uniformes: { uDistMax: { value: 0 } } }, camera)).not.toThrow()
+    })
+
     test('frames of 25 ms at 60 lower the resolution by 0.15; at its floor a load of 1.7 shortens the distance', () => {
         const m = creerMesureCharge(1)
         const deux = (dt: number, blocs: number) => {
@@ -190,6 +204,143 @@ describe('pacing and clocks', () => {
         expect(s.tester(1700, e)).toBe(true)
         expect(creerSuspension().tester(5000, { ...e, apercu: true })).toBe(false)
     })
+})
+
+/**
+ * The loop over a fake page: animation frames at `hz` (every callback asked for runs at the next
+ * refresh, as the browser does), the scene's target, focus and flags switched by the test.
+ */
+function banc(o: { hz?: number; gigue?: number } = {}) {
+    const periode = 1000 / (o.hz ?? 60)
+    const hasard = mulberry32(7)
+    const demandes: ((t: number) => void)[] = []
+    const dessins: { t: number; dt: number; cible: number | null }[] = []
+    const page = { fixe: null as number | null, apercu: false, focus: true, cachee: false }
+    const scene = { detruite: false, pause: false, enAttente: false, introSuspendue: false, cible: 30 }
+    let t = 0
+    let n = 0
+    const boucle = creerBoucle(
+        { fixe: () => page.fixe, apercu: () => page.apercu, focus: () => page.focus, cachee: () => page.cachee, demander: (f) => void demandes.push(f) },
+        {
+            detruite: () => scene.detruite,
+            pause: () => scene.pause,
+            enAttente: () => scene.enAttente,
+            introSuspendue: () => scene.introSuspendue,
+            cadence: () => scene.cible,
+            dessiner: (dt, cible) => void dessins.push({ t, dt, cible }),
+        },
+    )
+    demandes.push(boucle.image)
+    return {
+        boucle, page, scene, dessins, demandes,
+        /** Runs the refreshes of the next `ms` milliseconds. */
+        avancer(ms: number) {
+            const fin = t + ms
+            while ((n + 1) * periode <= fin + 1e-9) {
+                n++
+                t = n * periode + (o.gigue ? (hasard() * 2 - 1) * o.gigue : 0)
+                for (const f of demandes.splice(0)) f(t)
+            }
+            t = fin
+        },
+    }
+}
+
+describe('render loop', () => {
+    test.each([
+        [60, 60, 0],
+        [30, 60, 0],
+        [20, 60, 0],
+        [15, 60, 0],
+        [10, 60, 0],
+        [30, 60, 2],
+        [60, 60, 2],
+        [30, 144, 0],
+        [60, 120, 1],
+    ])('a target of %d at %d Hz (timing off by up to %d ms) draws 0.95 to 1.0 of it', (cible, hz, gigue) => {
+        const b = banc({ hz, gigue })
+        b.scene.cible = cible
+        b.avancer(10_000)
+        const ratio = b.dessins.length / (cible * 10)
+        expect(ratio).toBeGreaterThanOrEqual(0.95)
+        expect(ratio).toBeLessThanOrEqual(1.005)
+    })
+
+    test('a destroyed scene draws nothing more and asks for no frame', () => {
+        const b = banc()
+        b.avancer(100)
+        const avant = b.dessins.length
+        b.scene.detruite = true
+        b.avancer(100)
+        expect([b.dessins.length, b.demandes.length]).toEqual([avant, 0])
+        b.boucle.reprendre()
+        expect(b.demandes.length).toBe(0)
+    })
+
+    test('without focus: 0.5 s keeps the loop, 0.7 s stops it until a resume, which restarts the step', () => {
+        const b = banc()
+        b.avancer(200)
+        b.page.focus = false
+        b.avancer(500)
+        b.page.focus = true
+        b.avancer(100)
+        expect(b.boucle.suspendue()).toBe(false)
+        b.page.focus = false
+        b.avancer(700)
+        expect([b.boucle.suspendue(), b.demandes.length]).toEqual([true, 0])
+        const avant = b.dessins.length
+        b.avancer(1000)
+        expect(b.dessins.length).toBe(avant)
+        b.boucle.reprendre()
+        b.boucle.reprendre()
+        expect(b.demandes.length).toBe(1)
+        b.page.focus = true
+        b.avancer(40)
+        expect(b.dessins[avant].dt).toBeCloseTo(1 / 60)
+    })
+
+    test('waiting, a fixed clock or the preview never suspend; a fixed clock draws every frame without a target', () => {
+        for (const regler of [(b: ReturnType<typeof banc>) => (b.scene.enAttente = true), (b: ReturnType<typeof banc>) => (b.page.fixe = 1234), (b: ReturnType<typeof banc>) => (b.page.apercu = true)]) {
+            const b = banc()
+            regler(b)
+            b.page.focus = false
+            b.avancer(2000)
+            expect(b.boucle.suspendue()).toBe(false)
+        }
+        const b = banc()
+        b.page.fixe = 5000
+        b.avancer(1000)
+        expect(b.dessins.length).toBe(60)
+        expect(new Set(b.dessins.map((d) => d.cible))).toEqual(new Set([null]))
+    })
+
+    test('paused or hidden: frames are asked for, none drawn, and the next drawn one steps 1/60 s', () => {
+        for (const cle of ['pause', 'cachee'] as const) {
+            const b = banc()
+            b.scene.cible = 60
+            b.avancer(100)
+            if (cle === 'pause') b.scene.pause = true
+            else b.page.cachee = true
+            const avant = b.dessins.length
+            b.avancer(500)
+            expect([b.dessins.length, b.demandes.length]).toEqual([avant, 1])
+            b.scene.pause = false
+            b.page.cachee = false
+            b.avancer(20)
+            expect(b.dessins[avant].dt).toBeCloseTo(1 / 60)
+        }
+    })
+})
+
+test('the shadow map is refreshed at most once every 66 ms: 15 a second at 60 and at 30 frames a second', () => {
+    for (const hz of [60, 30, 144]) {
+        let t = 0
+        const rafraichir = creerLimiteOmbres(() => t)
+        let n = 0
+        for (let k = 0; k < hz * 10; k++, t += 1000 / hz) if (rafraichir()) n++
+        expect(n / 10, `${hz} frames a second`).toBeLessThanOrEqual(15.2)
+        expect(n / 10).toBeGreaterThanOrEqual(hz >= 30 ? 13 : 0)
+    }
 })
 
 describe('sky, lanterns and weather', () => {

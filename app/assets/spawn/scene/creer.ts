@@ -41,14 +41,14 @@ import { directionSoleil } from './ambiances'
 import { calculerPoses, creerPoussiere, directionAccueil, distanceVueAmi, poseJoueur, progresIntro, tempsClip, type CameraPose, type Poses } from './camera'
 import { choisirLanternes, couleurHorizon, creerEtoilesFilantes, scintillement, valeursCiel } from './ciel'
 import { choisirMonde, type Lecteur } from './choixmonde'
-import { borner, bornesVol, cibleColonne, dansUnChamp, miseEnSceneArrondie, placeRefusee, TEXTE_REFUS, TOUCHES_VOL, volEditeur, type MiseEnSceneRendue } from './editeur'
+import { borner, bornesVol, cibleColonne, dansUnChamp, miseEnSceneArrondie, placeRefusee, refaireAmis, TEXTE_REFUS, TOUCHES_VOL, volEditeur, type MiseEnSceneRendue } from './editeur'
 import { creerEclairs, resoudreMeteo } from './meteo'
 import { creerCiel, creerParticules, dessinerEtiquette, pointsPoussiere, type Particules } from './objets'
 import { lireOptions, parallaxeOperation } from './options'
 import { enApercu, tempsFixe } from './page'
-import { creerMesureCharge, distanceRendu, estLogiciel, PALIERS, palierDe, planLointain, ratioDepart } from './qualite'
+import { appliquerDistance, creerMesureCharge, distanceRendu, estLogiciel, PALIERS, palierDe, ratioDepart } from './qualite'
 import { contexteWebgl2, creerComposeur, nomRendu, prechaufferShaders } from './rendu'
-import { cadenceCible, creerHorloges, creerSuspension, sauterImage } from './rythme'
+import { cadenceCible, creerBoucle, creerLimiteOmbres } from './rythme'
 
 type V3 = [number, number, number]
 
@@ -192,14 +192,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         }
     }
     w.lointain = null
-    const appliquerDistance = () => {
-        w.uniformes.uDistMax.value = blocs
-        // The streamed map never gets more than the far plane: an unlimited distance would ask for every region.
-        w.distance?.(Math.min(blocs, 1800))
-        camera.far = planLointain(blocs)
-        camera.updateProjectionMatrix()
-    }
-    appliquerDistance()
+    appliquerDistance(blocs, w, camera)
     w.uniformes.uCentreD.value.set(pieds.x, pieds.z)
     w.uniformes.uHorizon.value.copy(couleurHorizon(o.ambiance, meteo))
 
@@ -278,7 +271,6 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         economie: false,
         editeur: null as OrbitControls | null,
         actifJusqua: 0,
-        suspendue: false,
         detruite: false,
         vent: 1,
         posCam: depart.pos.clone(),
@@ -294,15 +286,29 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     camera.position.copy(etat.posCam)
     camera.fov = etat.fovCam
     camera.lookAt(etat.viseCam)
-    const horloges = creerHorloges()
-    const suspension = creerSuspension()
+    const boucle = creerBoucle(
+        {
+            fixe: tempsFixe,
+            apercu: enApercu,
+            focus: () => (typeof document.hasFocus === 'function' ? document.hasFocus() : true),
+            cachee: () => document.hidden,
+            demander: (f) => requestAnimationFrame(f),
+        },
+        {
+            detruite: () => etat.detruite,
+            pause: () => etat.pause,
+            enAttente: () => etat.enAttente,
+            introSuspendue: () => etat.introSuspendue,
+            cadence: ({ focus, apercu }) =>
+                cadenceCible({ logiciel, economie: etat.economie, focus, apercu, editeur: !!etat.editeur, toucheVol: tenues.size > 0, pret: etat.pret, secousse: etat.secousse, maintenant: performance.now(), actifJusqua: etat.actifJusqua }),
+            dessiner: image,
+        },
+    )
+    const horloges = boucle.horloges
     const mesure = creerMesureCharge(base)
-    let dernierOmbre = -Infinity
+    const limiteOmbres = creerLimiteOmbres(() => performance.now())
     const rafraichirOmbres = () => {
-        const t = performance.now()
-        if (t - dernierOmbre < 66) return
-        dernierOmbre = t
-        renderer.shadowMap.needsUpdate = true
+        if (limiteOmbres()) renderer.shadowMap.needsUpdate = true
     }
     const emettre = (nom: string, charge?: unknown) => {
         marque(nom)
@@ -326,14 +332,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         camera.updateProjectionMatrix()
     }
     redimensionner()
-    const reprendre = () => {
-        suspension.effacer()
-        if (etat.suspendue && !etat.detruite) {
-            etat.suspendue = false
-            horloges.reprendre()
-            requestAnimationFrame(boucleRendu)
-        }
-    }
+    const reprendre = boucle.reprendre
     ecouter(window, 'resize', redimensionner)
     ecouter(window, 'pointermove', (e) => {
         const p = e as PointerEvent
@@ -494,31 +493,6 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         etiquette.material.opacity = 1
     }
 
-    function boucleRendu(tAnim: number) {
-        if (etat.detruite) return
-        const fixe = tempsFixe()
-        const apercu = enApercu()
-        const focus = typeof document.hasFocus === 'function' ? document.hasFocus() : true
-        if (suspension.tester(tAnim, { apercu, fixe: fixe !== null, dejaDessine: horloges.etat.dernier !== null, enAttente: etat.enAttente, focus })) {
-            etat.suspendue = true
-            horloges.reprendre()
-            return
-        }
-        requestAnimationFrame(boucleRendu)
-        const t = fixe ?? tAnim
-        if (etat.pause || document.hidden) {
-            horloges.reprendre()
-            return
-        }
-        const cible =
-            fixe !== null
-                ? null
-                : cadenceCible({ logiciel, economie: etat.economie, focus, apercu, editeur: !!etat.editeur, toucheVol: tenues.size > 0, pret: etat.pret, secousse: etat.secousse, maintenant: performance.now(), actifJusqua: etat.actifJusqua })
-        if (sauterImage(t, horloges.etat.dernier, cible)) return
-        const dt = horloges.avancer(t, { fixe: fixe !== null, enAttente: etat.enAttente, introSuspendue: etat.introSuspendue })
-        image(dt, cible)
-    }
-
     function image(dt: number, cible: number | null) {
         if (w.maj) {
             w.maj(camera.position)
@@ -528,7 +502,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
             const nouveaux = mesure.mesurer(dt, cible, blocs)
             if (nouveaux !== null) {
                 blocs = nouveaux
-                appliquerDistance()
+                appliquerDistance(blocs, w, camera)
             }
             if (Math.abs(mesure.etat.ratio - renderer.getPixelRatio()) > 0.01) {
                 renderer.setPixelRatio(mesure.etat.ratio)
@@ -592,21 +566,22 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     }
 
     // 24. The loop.
-    requestAnimationFrame(boucleRendu)
+    requestAnimationFrame(boucle.image)
 
     let generationEditeur = 0
-    /** After the editor closes: the friends again from the new home pose. A destroyed scene or a reopened editor gets nothing. */
-    async function refaireAmis() {
+    const refaire = () => {
         const ma = generationEditeur
-        const perime = () => etat.detruite || ma !== generationEditeur
-        amis.liberer()
-        const nouveaux = await creerAmisScene({ scene, monde: w, pieds, poseCamera: poses.accueil, creerEtiquette, miseEnScene: { amis: staging?.amis ?? [] } as never, hasard })
-        if (perime()) return nouveaux.liberer()
-        amis = nouveaux
-        const p = await nouveaux.placer(listeAmis)
-        if (perime()) return
-        places = p
-        emettre('amis', places)
+        return refaireAmis({
+            ancien: amis,
+            creer: () => creerAmisScene({ scene, monde: w, pieds, poseCamera: poses.accueil, creerEtiquette, miseEnScene: { amis: staging?.amis ?? [] } as never, hasard }),
+            liste: listeAmis,
+            perime: () => etat.detruite || ma !== generationEditeur,
+            installer: (n) => (amis = n),
+            annoncer: (p) => {
+                places = p
+                emettre('amis', places)
+            },
+        })
     }
 
     const controleur = {
@@ -785,7 +760,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
                 etat.posCam.copy(camera.position)
                 etat.viseCam.copy(poses.accueil.vise)
                 etat.fovCam = poses.accueil.fov
-                if (!etat.detruite) void refaireAmis()
+                if (!etat.detruite) void refaire()
             }
         },
         carte: () => ({ origine: [...w.origine] as V3, taille: w.taille ? ([...w.taille] as V3) : null, bornes: w.bornes ? [...w.bornes] : null }),

@@ -115,3 +115,25 @@ export interface MiseEnSceneRendue {
 export function miseEnSceneArrondie(pieds: Vector3, lacet: number, camera: Vector3, vise: Vector3, fov: number): MiseEnSceneRendue {
     return { joueur: { pos: tableau(pieds), lacet: r2(lacet) }, camera: { pos: tableau(camera), vise: tableau(vise), fov: r2(fov) } }
 }
+
+/**
+ * After the editor closes, the friends again from the new home pose, over two awaits (the new manager,
+ * then its placement). The old manager leaves at once. A scene destroyed meanwhile, or an editor opened
+ * again (`perime`), gets nothing: a manager made too late frees itself, and no `amis` is announced.
+ */
+export async function refaireAmis<M extends { liberer(): void; placer(liste: never): Promise<unknown> }>(o: {
+    ancien: M
+    creer(): Promise<M>
+    liste: Parameters<M['placer']>[0]
+    perime(): boolean
+    installer(amis: M): void
+    annoncer(places: Awaited<ReturnType<M['placer']>>): void
+}): Promise<void> {
+    o.ancien.liberer()
+    const nouveaux = await o.creer()
+    if (o.perime()) return nouveaux.liberer()
+    o.installer(nouveaux)
+    const places = (await nouveaux.placer(o.liste)) as Awaited<ReturnType<M['placer']>>
+    if (o.perime()) return
+    o.annoncer(places)
+}

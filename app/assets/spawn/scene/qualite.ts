@@ -110,3 +110,21 @@ export function creerMesureCharge(base: number) {
         },
     }
 }
+
+/** The streamed map never streams past the far plane's 1800 blocks: no limit would want every region. */
+export const DISTANCE_CARTE_MAX = 1800
+
+/**
+ * A distance into the world and the camera: the materials' cut (`uDistMax`), the world's own streaming
+ * radius when it has one (at most 1800 blocks), and the far plane.
+ */
+export function appliquerDistance(
+    blocs: number,
+    monde: { uniformes: { uDistMax: { value: number } }; distance?: (blocs: number) => void },
+    camera: { far: number; updateProjectionMatrix(): void },
+): void {
+    monde.uniformes.uDistMax.value = blocs
+    monde.distance?.(Math.min(blocs, DISTANCE_CARTE_MAX))
+    camera.far = planLointain(blocs)
+    camera.updateProjectionMatrix()
+}

@@ -99,3 +99,87 @@ export function creerSuspension() {
         },
     }
 }
+
+/** What the loop reads of the page, at each frame. */
+export interface PageBoucle {
+    /** The page's fixed clock (`TEMPS_FIXE`) in milliseconds, or null. */
+    fixe(): number | null
+    /** Inside the dashboard preview. */
+    apercu(): boolean
+    focus(): boolean
+    /** The page is hidden. */
+    cachee(): boolean
+    /** Asks for the next animation frame. */
+    demander(f: (t: number) => void): void
+}
+
+/** The scene's side of the loop: its flags, its frame-rate target and the drawing of one frame. */
+export interface SceneBoucle {
+    detruite(): boolean
+    pause(): boolean
+    enAttente(): boolean
+    introSuspendue(): boolean
+    /** The frame-rate target of the next frame (`cadenceCible` over the scene's state). */
+    cadence(page: { focus: boolean; apercu: boolean }): number
+    /** Draws one frame of step dt, at the target (null under a fixed clock). */
+    dessiner(dt: number, cible: number | null): void
+}
+
+/**
+ * The render loop's order of work around the drawing: the end of a destroyed scene, the suspension
+ * without focus, the next frame's request, pause and hidden page, the frame skip at the target, the
+ * step and the clocks. `image` is the animation-frame callback; `reprendre` is the resumption on a
+ * focus, pointer or visibility event.
+ */
+export function creerBoucle(page: PageBoucle, scene: SceneBoucle) {
+    const horloges = creerHorloges()
+    const suspension = creerSuspension()
+    let suspendue = false
+    function image(tAnim: number): void {
+        if (scene.detruite()) return
+        const fixe = page.fixe()
+        const apercu = page.apercu()
+        const focus = page.focus()
+        const enAttente = scene.enAttente()
+        if (suspension.tester(tAnim, { apercu, fixe: fixe !== null, dejaDessine: horloges.etat.dernier !== null, enAttente, focus })) {
+            suspendue = true
+            horloges.reprendre()
+            return
+        }
+        page.demander(image)
+        const t = fixe ?? tAnim
+        if (scene.pause() || page.cachee()) {
+            horloges.reprendre()
+            return
+        }
+        const cible = fixe !== null ? null : scene.cadence({ focus, apercu })
+        if (sauterImage(t, horloges.etat.dernier, cible)) return
+        const dt = horloges.avancer(t, { fixe: fixe !== null, enAttente, introSuspendue: scene.introSuspendue() })
+        scene.dessiner(dt, cible)
+    }
+    return {
+        horloges,
+        image,
+        /** Suspended: no frame is asked for until `reprendre`. */
+        suspendue: () => suspendue,
+        reprendre(): void {
+            suspension.effacer()
+            if (suspendue && !scene.detruite()) {
+                suspendue = false
+                horloges.reprendre()
+                page.demander(image)
+            }
+        },
+    }
+}
+
+/** Asks for a shadow-map refresh at most once every 66 ms of the page's monotonic clock. */
+export function creerLimiteOmbres(maintenant: () => number, intervalle = 66) {
+    let dernier = -Infinity
+    return function rafraichir(): boolean {
+        const t = maintenant()
+        if (t - dernier < intervalle) return false
+        dernier = t
+        return true
+    }
+}
