@@ -3,6 +3,8 @@
 import './interface/panneau'
 import './interface/garderobe'
 import './interface/boutique'
+import './interface/communaute'
+import './interface/vocal'
 import './interface/apercu'
 import { lancerInterface } from './interface/demarrage'
 

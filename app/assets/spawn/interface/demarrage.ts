@@ -6,7 +6,7 @@ import { prechargerMonde } from '../creerscene'
 import { arreterLogo, construireChargement, nommerChargement, progressionChargement, type Chargement } from './chargement'
 import { accentDe, degradeAccent, degradeCss } from './config'
 import { attendre, urlSpawn } from './commun'
-import { api, choisirCompteCourant, config, donnees, ecouteurs, etat, initialiser, pages, publications, racine, scene, surScene, type Instance } from './etat'
+import { abonnements, api, choisirCompteCourant, config, donnees, ecouteurs, etat, initialiser, pages, publications, racine, scene, surScene, type Instance } from './etat'
 import { apresCompte, dessinerAccueil, fondImage, installerComptes, installerMaintenance, installerSurvol, afficherPhase } from './accueil'
 import { installerDispatcher } from './dispatcher'
 import { adresseSkinActuel, chargerCapes, rechargerSkins } from './garderobe-donnees'
@@ -239,6 +239,13 @@ export async function demarrerInterface(): Promise<void> {
     }
     publierScene(ctrl, !!ctrl)
     reconstruction.active = true
+    for (const abonner of abonnements) {
+        try {
+            abonner()
+        } catch (err) {
+            console.warn('[spawn] abonnement :', err)
+        }
+    }
 }
 
 /** Runs when the script loads: the contract and configuration, the screen, the head fallback, the start. */

@@ -142,9 +142,19 @@ export function enregistrerEcouteur(installer: () => void): void {
     ecouteurs.push(installer)
 }
 
-/** Operations a later page provides to the shell's own actions (the call started from a friend card). */
+/** Operations a later page provides to the shell's own actions and to the community page (the voice calls). */
 export const crochetsPages = {
-    demarrerAppel: undefined as ((nom: string) => unknown) | undefined,
+    demarrerAppel: undefined as ((cle: string) => unknown) | undefined,
+    /** The call banner of the open conversation, or nothing. */
+    bandeauAppel: undefined as (() => string) | undefined,
+    tuileParticipant: undefined as ((nom: string, muet?: boolean, taille?: number) => string) | undefined,
+    synchroniserAppel: undefined as (() => void) | undefined,
+}
+
+/** Subscriptions made at the very end of the start-up (the community's change and speaking reports). */
+export const abonnements: Array<() => void> = []
+export function enregistrerAbonnement(installer: () => void): void {
+    abonnements.push(installer)
 }
 
 /** Window functions published at start-up (the preview's entry points among them). */
