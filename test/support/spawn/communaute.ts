@@ -62,10 +62,12 @@ export async function installerCommunaute(page: Page, o: CommunauteOptions = {})
         cm.changer = () => cm.abonnes.forEach((f: () => void) => f())
         cm.parler = (nom: string, on: boolean) => cm.parole.forEach((f: (n: string, p: boolean) => void) => f(nom, on))
         cm.retenir = (cle: string) => (cm.retenus[cle] = true)
+        // Resolves once the page has had a task to take the answers.
         cm.lacher = (cle: string) => {
             delete cm.retenus[cle]
             for (const a of cm.attentes.filter((x: any) => x.cle === cle)) a.fin()
             cm.attentes = cm.attentes.filter((x: any) => x.cle !== cle)
+            return new Promise((r) => setTimeout(r, 0))
         }
         const fil = (cle: string) => (cm.fils[cle] ?? []).map((m: any) => ({ ...m, date: new Date(m.date) }))
         const amiConnu = (nom: string) => cm.social.amis.some((a: any) => a.pseudo === nom)
@@ -82,6 +84,7 @@ export async function installerCommunaute(page: Page, o: CommunauteOptions = {})
                 noter('envoyer', cle, texte)
                 ;(cm.fils[cle] ??= []).push({ de: 'moi', date: Date.now(), texte })
             },
+            cacheMessages: (cle: string) => cm.fils[cle] ?? [],
             voirConversation: (cle: string) => noter('voirConversation', cle),
             surSocial: (f: () => void) => (cm.abonnes.push(f), () => {}),
             surParole: (f: () => void) => (cm.parole.push(f), () => {}),
