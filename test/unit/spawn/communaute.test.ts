@@ -152,9 +152,10 @@ describe('simulated calls', () => {
 })
 
 describe('contract calls', () => {
+    const vocal = { rejoindre: vi.fn(), appeler: vi.fn(), quitter: vi.fn(), micro: vi.fn(), reglages: vi.fn() }
     beforeEach(() => {
         vi.useFakeTimers({ now: Date.UTC(2027, 0, 1, 18, 0) })
-        api.vocal = { rejoindre: vi.fn(), appeler: vi.fn(), quitter: vi.fn(), micro: vi.fn() }
+        api.vocal = vocal
     })
     afterEach(() => {
         etat.appel = undefined
@@ -164,7 +165,7 @@ describe('contract calls', () => {
     it('asks the module and follows the snapshot: answered counts from 00:00, the same call stays detached, none ends it', () => {
         demarrerAppel('Tobiah')
         demarrerAppel('#g-braises')
-        expect([api.vocal.appeler.mock.calls, api.vocal.rejoindre.mock.calls]).toEqual([[['Tobiah']], [['#g-braises']]])
+        expect([vocal.appeler.mock.calls, vocal.rejoindre.mock.calls]).toEqual([[['Tobiah']], [['#g-braises']]])
         expect(etat.appel).toBeUndefined()
 
         donnees.social.appel = { cible: 'Tobiah', statut: 'sonne', micro: true, pairs: [] }

@@ -256,6 +256,11 @@ const EXEMPLES: Record<string, string[]> = {
     'message non lu': ['1 message non lu'],
     'messages non lus': ['3 messages non lus'],
     '· porté': ['Skin actuel · porté'],
+    // The community page's subtitle, built from its counts
+    'ami connecté': ['1 ami connecté', '0 ami connecté'],
+    'amis connectés': ['2 amis connectés'],
+    'joueur en ligne': ['0 amis connectés · 1 joueur en ligne'],
+    'joueurs en ligne': ['3 amis connectés · 12 joueurs en ligne'],
 }
 
 const MARQUE = '\u0000'

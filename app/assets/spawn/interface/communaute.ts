@@ -130,7 +130,7 @@ function ligneSalon(s: Salon, conv: string): string {
 function ligneAmi(a: Record<string, any>, conv: string): string {
     const on = a.pseudo === conv
     const nonLus = Number(a.nonLus) > 0 ? `<span class="cm-badge">${Number(a.nonLus)}</span>` : ''
-    return `<div class="cm-ami${on ? ' on' : ''}"><button class="cm-ligne" data-act="conv" data-c="${echapper(a.pseudo)}"${on ? ' aria-current="true"' : ''}>${avatarJoueur(a.pseudo, a.etat)}<span class="tx"><b>${echapper(a.pseudo)}</b><span class="det">${echapper(a.ou)}</span></span>${nonLus}</button><button class="cm-plus" data-act="ami-menu" data-p="${echapper(a.pseudo)}" aria-haspopup="menu" aria-expanded="false" aria-label="Options" data-tip="Options">${icone('points')}</button></div>`
+    return `<div class="cm-ami${on ? ' on' : ''}"><button class="cm-ligne" data-act="conv" data-c="${echapper(a.pseudo)}"${on ? ' aria-current="true"' : ''}>${avatarJoueur(a.pseudo, a.etat)}<span class="tx"><b>${echapper(a.pseudo)}</b><span class="det">${echapper(a.ou)}</span></span>${nonLus}</button><button class="cm-plus" data-act="ami-menu" data-p="${echapper(a.pseudo)}" aria-haspopup="menu" aria-expanded="false" aria-label="Actions pour ${echapper(a.pseudo)}" data-tip="Actions pour ${echapper(a.pseudo)}">${icone('points')}</button></div>`
 }
 
 function colonneGauche(conv: string, amis: Array<Record<string, any>>, enLigne: number): string {
@@ -172,8 +172,9 @@ function enteteConversation(conv: string, salon: Salon | undefined, ami: Record<
     let menu = ''
     const appelIci = appel?.cible === conv
     if (salon) {
-        const sous = salon.prive ? 'Salon privé' : `${salon.detail ?? ''}${typeof salon.enLigne === 'number' ? ` · ${salon.enLigne} en ligne` : ''}`
-        id = `<span class="cm-grande-marque">${salon.prive ? icone('cadenas') : '#'}</span><div class="tx"><b>${echapper(salon.nom)}</b><span class="det">${echapper(sous)}</span></div>`
+        // The count in a text of its own: the translator reads "12 en ligne" as a whole.
+        const sous = salon.prive ? 'Salon privé' : `${echapper(salon.detail)}${typeof salon.enLigne === 'number' ? ` · <span>${Number(salon.enLigne)} en ligne</span>` : ''}`
+        id = `<span class="cm-grande-marque">${salon.prive ? icone('cadenas') : '#'}</span><div class="tx"><b>${echapper(salon.nom)}</b><span class="det">${sous}</span></div>`
         if (!appelIci && voix && salon.vocalPossible !== false) {
             const occupe = vocalDe(conv, salon).length > 0
             bouton = `<button class="btn cm-appeler" data-act="appeler">${icone('micro')}${occupe ? 'Rejoindre le vocal' : 'Lancer le vocal'}</button>`
@@ -182,7 +183,7 @@ function enteteConversation(conv: string, salon: Salon | undefined, ami: Record<
     } else {
         id = `${avatarJoueur(conv, ami?.etat, 38)}<div class="tx"><b>${echapper(conv)}</b><span class="det">${echapper(ami?.ou)}</span></div>`
         if (!appelIci && voix) bouton = `<button class="btn cm-appeler" data-act="appeler">${icone('tel')}Appeler</button>`
-        menu = `<button class="cm-rond" data-act="ami-menu" data-p="${echapper(conv)}" aria-haspopup="menu" aria-expanded="false" aria-label="Options" data-tip="Options">${icone('points')}</button>`
+        menu = `<button class="cm-rond" data-act="ami-menu" data-p="${echapper(conv)}" aria-haspopup="menu" aria-expanded="false" aria-label="Actions pour ${echapper(conv)}" data-tip="Actions pour ${echapper(conv)}">${icone('points')}</button>`
     }
     return `<header class="cm-tete">${id}<div class="cm-tete-actions">${bouton}${menu}</div></header>`
 }

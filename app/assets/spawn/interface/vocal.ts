@@ -83,7 +83,7 @@ let glisse: { dx: number; dy: number; id: number } | null = null
 function creerFlottant(): HTMLElement {
     const el = document.createElement('div')
     el.id = 'vocal-flottant'
-    el.className = 'vocal-flottant verre'
+    el.classList.add('vocal-flottant', 'verre')
     el.setAttribute('role', 'dialog')
     el.setAttribute('aria-label', 'Appel en cours')
     el.addEventListener('pointerdown', (ev) => {
