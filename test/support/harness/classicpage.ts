@@ -112,6 +112,9 @@ export interface ClassicPageOptions<A> {
     viewport?: { width: number; height: number }
     /** The screen the page reports (window.screen); default Chromium's. */
     screen?: { width: number; height: number }
+    /** The time zone and language the browser reports (dates drawn by the page follow them). */
+    timezoneId?: string
+    locale?: string
     skin?: string
     /** The common fake loader globals of classicfakes.js, set up with this data (before `globals`). */
     fakes?: ClassicFakes
@@ -136,7 +139,12 @@ export async function openClassicPage<A>(browser: Browser, options: ClassicPageO
     let html = await renderMainPage(options.skin ?? 'classic')
     if (options.extraBody) html = html.replace('</body>', `${options.extraBody}</body>`)
     if (options.transformHtml) html = options.transformHtml(html)
-    const page = await browser.newPage({ viewport: options.viewport ?? { width: 980, height: 552 }, ...(options.screen ? { screen: options.screen } : {}) })
+    const page = await browser.newPage({
+        viewport: options.viewport ?? { width: 980, height: 552 },
+        ...(options.screen ? { screen: options.screen } : {}),
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+        ...(options.locale ? { locale: options.locale } : {}),
+    })
     const errors: string[] = []
     page.on('pageerror', (err) => errors.push(err.stack || err.message))
     await page.route(`${ORIGIN}/**`, async (route: Route) => {

@@ -87,6 +87,8 @@ export interface KestrelPageOptions {
     scripts?: string[]
     viewport?: { width: number; height: number }
     screen?: { width: number; height: number }
+    timezoneId?: string
+    locale?: string
     /** Installs page.clock before the page loads (at this time, epoch ms). */
     clock?: number
     /** The instances folder the theme file services list, and the launcher folder of the log copy. */
@@ -170,6 +172,8 @@ export async function openKestrelPage(browser: Browser, options: KestrelPageOpti
         fakes,
         viewport: options.viewport,
         screen: options.screen,
+        timezoneId: options.timezoneId,
+        locale: options.locale,
         extraBody: options.extraBody,
         transformHtml: options.transformHtml,
         serve: {

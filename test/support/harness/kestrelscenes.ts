@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { microsoftAccount } from './classicpage'
 import { ALDRIC, kestrelShown, kestrelStarted, openKestrelPage, type KestrelPageOptions } from './kestrelpage'
+import { localImages, serveLocalFiles, shotsFolder, writeShots } from './kestrelshots'
 import './pageglobals'
 
 export interface KestrelScene {
@@ -80,6 +81,67 @@ function clicked(name: string, title: string, targets: string[], shown: string):
     }
 }
 
+/** A few weeks of captures on two of the servers, dated from now. */
+const GALLERY = shotsFolder()
+{
+    const now = Date.now()
+    const at = (days: number, hour: number, minute: number) => {
+        const d = new Date(now)
+        d.setDate(d.getDate() - days)
+        d.setHours(hour, minute, 0, 0)
+        return Math.min(d.getTime(), now - 60_000)
+    }
+    const shots: Array<[string, number, number, number]> = [
+        ['hollowmere-main', 0, 21, 14], ['hollowmere-main', 0, 20, 2], ['hollowmere-creatif', 0, 18, 47],
+        ['hollowmere-main', 1, 22, 31], ['hollowmere-creatif', 1, 16, 5],
+        ['hollowmere-main', 3, 19, 12], ['hollowmere-main', 3, 19, 10], ['hollowmere-creatif', 3, 14, 58],
+        ['hollowmere-main', 9, 21, 40], ['hollowmere-creatif', 9, 11, 3],
+        ['hollowmere-main', 20, 23, 55], ['hollowmere-main', 20, 22, 17],
+    ]
+    writeShots(GALLERY, shots.map(([server, days, h, m], i) => {
+        const date = at(days, h, m)
+        const d = new Date(date)
+        const two = (n: number) => String(n).padStart(2, '0')
+        const name = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}_${two(d.getHours())}.${two(d.getMinutes())}.${two(i * 7 % 60)}.png`
+        return { server, name, date, seed: i, minSize: 180_000 + ((i * 389_211) % 2_400_000) }
+    }))
+}
+const GALLERY_OPTIONS: KestrelPageOptions = {
+    ...HOME,
+    instances: GALLERY,
+    // A French system: the dates in the launcher's language.
+    locale: 'fr-FR',
+    beforeGoto: async (page) => {
+        await page.addInitScript(localImages)
+        await serveLocalFiles(page)
+    },
+}
+/** The images in sight have loaded (the others load lazily, as they come near). */
+const shotsLoaded = (page: Page, selector: string) =>
+    page.waitForFunction((sel) => {
+        const imgs = Array.from(document.querySelectorAll<HTMLImageElement>(sel)).filter((img) => img.getBoundingClientRect().top < innerHeight)
+        return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0)
+    }, selector)
+async function gallery(page: Page, steps: string[] = []) {
+    await page.click('#ksNav [data-view="gallery"]')
+    await page.waitForFunction(() => document.querySelectorAll('#ksGalGrid .ks-shot').length === 12)
+    for (const step of steps) await page.click(step)
+    await shotsLoaded(page, '#ksGalGrid .ks-shot img')
+}
+const galleryScene = (name: string, title: string, steps: string[], then?: (page: Page) => Promise<void>): KestrelScene => ({
+    name,
+    title,
+    options: GALLERY_OPTIONS,
+    prepare: async (page) => {
+        await gallery(page, steps)
+        await then?.(page)
+    },
+})
+const inViewer = async (page: Page) => {
+    await page.click('#ksGalGrid .ks-shot >> nth=2')
+    await shotsLoaded(page, '#ksViewerImg')
+}
+
 export const KESTREL_SCENES: KestrelScene[] = [
     { name: 'kestrel-home', title: 'Kestrel: home at rest', options: { ...HOME, globals: () => localStorage.setItem('ksLastSession', String(Date.now() - 3 * 3600_000)) }, prepare: withNews },
     {
@@ -130,6 +192,14 @@ export const KESTREL_SCENES: KestrelScene[] = [
     clicked('kestrel-settings-accounts', 'Kestrel: settings, accounts tab', ['#ksNavSettings'], '.settingsAuthAccount'),
     clicked('kestrel-library', 'Kestrel: library, servers', ['#ksNav [data-view="library"]'], '#ksServerGrid .ks-srv'),
     clicked('kestrel-library-mods', 'Kestrel: library, mods (the classic lists moved in)', ['#ksNav [data-view="library"]', '#ksLibNav [data-sec="mods"]'], '#ksModsRequiredList .settingsModsHeader'),
+    galleryScene('kestrel-gallery', 'Kestrel: gallery, grid by day with the filter panel open', ['#ksGalFilterBtn']),
+    galleryScene('kestrel-gallery-list', 'Kestrel: gallery, list sorted by size', ['#ksGalListBtn', '#ksGalFilterBtn', '#ksGalSort [data-sort="size"]']),
+    galleryScene('kestrel-gallery-viewer', 'Kestrel: gallery, the viewer', [], inViewer),
+    galleryScene('kestrel-gallery-delete', 'Kestrel: gallery, the delete confirmation over the viewer', [], async (page) => {
+        await inViewer(page)
+        await page.click('#ksViewerDelete')
+        await page.waitForSelector('.ks-modal')
+    }),
     { name: 'kestrel-signin', title: 'Kestrel: dressed sign-in options', options: { fakes: { accounts: [], selectedAccount: null } }, prepare: (page) => page.waitForSelector('#ksEntryBrand').then(() => undefined) },
     {
         name: 'kestrel-rescue',

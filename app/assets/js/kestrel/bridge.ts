@@ -16,6 +16,7 @@ import { brancherNews, majNews } from './bridge/news'
 import { brancherCasier } from './bridge/casier'
 import { choisirFichierSkinDialogue } from './bridge/apparence'
 import { chargerMondes, chargerPacks, majBibliotheque, relocaliserMods } from './bridge/bibliotheque'
+import { brancherGalerie, chargerCaptures } from './bridge/galerie'
 
 /** After the document's content-loaded event, so the classic scripts have put the account and server in place. */
 const DELAI_DEMARRAGE_MS = 80
@@ -51,6 +52,7 @@ if (document.getElementById('ksShell')) {
         arbitrerCoque,
         brancherNavigation,
         brancherCasier,
+        brancherGalerie,
     })
     if (document.readyState === 'loading') {
         document.addEventListener('DOMContentLoaded', () => setTimeout(demarrer, DELAI_DEMARRAGE_MS), { once: true })
@@ -62,6 +64,7 @@ if (document.getElementById('ksShell')) {
         refreshNews: majNews,
         pickSkinFile: () => void choisirFichierSkinDialogue(),
         refreshServers: majBibliotheque,
+        refreshShots: () => void chargerCaptures(),
     }
     ;(globalThis as unknown as { KestrelBridge: KestrelBridgeApi }).KestrelBridge = bridge
 }

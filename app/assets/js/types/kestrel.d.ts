@@ -133,6 +133,37 @@ interface KestrelLibraryApi {
 }
 declare var KestrelLibrary: KestrelLibraryApi | undefined
 
+/** One screenshot as the gallery draws it; `id` is its path. */
+interface KsShot {
+    id: string
+    path: string
+    /** The file as an image address. */
+    url: string
+    name: string
+    /** Modification time, epoch ms. */
+    date: number
+    size: number
+    /** The server's display name, else the instance folder's name. */
+    server: string
+}
+interface KsGalleryCallbacks {
+    onRefresh?(): void
+    onOpenFolder?(): void
+    onReveal?(shot: KsShot): void
+    onCopy?(shot: KsShot): void
+    onDelete?(shot: KsShot): void
+}
+/** The screenshot gallery: it draws the list it is given and reports file actions; the disk is the bridge's. */
+interface KestrelGalleryApi {
+    init(callbacks?: KsGalleryCallbacks): void
+    setLabels(labels?: Record<string, string> | null): void
+    setShots(list: unknown): void
+    /** Opens the viewer at an index of the visible list (out of range: nothing). */
+    open(index: number): void
+    close(): void
+}
+declare var KestrelGallery: KestrelGalleryApi | undefined
+
 /** What the panels' callbacks do, as the bridge's start hands them over. */
 interface KsPanelHandlers {
     onSelectServer?(id: string): void

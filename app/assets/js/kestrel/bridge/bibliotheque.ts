@@ -1,6 +1,7 @@
 // The library's feeding: the distribution's servers, the worlds and resource packs the main process
 // lists, and the classic mod and shader lists moved into the mods and shaders panes.
 import { config, crochets, log, q, T, visuel } from './frame'
+import { adresseFichier, lister, ouvrirChemin } from './fichiers'
 import { compterMods, libelleLoader } from './selection'
 import { choisirServeur } from './panneaux'
 
@@ -64,35 +65,6 @@ export const etiquettesDuree = (): KsAgoLabels => ({
     month: T('agoMonth', 'il y a {n} mois'),
     year: T('agoYear', 'il y a {n} an(s)'),
 })
-
-/** A file address of a local path, each segment percent-encoded: a "#", "?" or "%" in a path still loads. */
-export function adresseFichier(chemin: string): string {
-    const slashes = chemin.replace(/\\/g, '/')
-    const segments = slashes.split('/').map((seg, i) => (i === 0 && /^[A-Za-z]:$/.test(seg) ? seg : encodeURIComponent(seg)))
-    const joined = segments.join('/')
-    return joined.startsWith('/') ? `file://${joined}` : `file:///${joined}`
-}
-
-/** Folders go through the main process: the page's shell opens web addresses only. */
-export async function ouvrirChemin(chemin: string): Promise<void> {
-    if (!chemin) return
-    try {
-        await ipcRenderer.invoke(SHELL_OPCODE.OPEN_FOLDER, chemin)
-    } catch (err) {
-        log('ouverture du dossier', err)
-    }
-}
-
-/** One of the main process's listings; a failure is logged and counts as an empty list. */
-async function lister<T>(demande: () => Promise<unknown>, quoi: string): Promise<T[]> {
-    try {
-        const answer = await demande()
-        return Array.isArray(answer) ? (answer as T[]) : []
-    } catch (err) {
-        log(quoi, err)
-        return []
-    }
-}
 
 export async function chargerMondes(): Promise<void> {
     const list = await lister<WorldRecord>(() => ipcRenderer.invoke(THEME_FILES_OPCODE.LIST_WORLDS), 'mondes')
