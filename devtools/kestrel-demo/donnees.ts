@@ -106,11 +106,19 @@ export function donneesDemo({ cssSocial, cssBoutique, fonds }: DemoInput): void 
             name: `capture_${i + 1}.png`,
             date: now - d * 86_400_000 - i * 37 * 60_000,
             size: 1_200_000 + i * 240_000,
-            server: i % 3 === 0 ? 'creatif' : 'survie',
+            server: i % 3 === 0 ? 'Hollowmere · Créatif' : 'Hollowmere · Survie',
         }
     })
     g.__demoCaptures = captures
-    g.KestrelGallery?.render?.(captures)
+    // The bridge reads the developer's real instances folder again on every entry into the view: each
+    // of its lists is replaced by the demo's. The demo paths lie outside that folder, so the main
+    // process refuses to copy, show or trash them.
+    const gallery = g.KestrelGallery
+    if (gallery && typeof gallery.setShots === 'function') {
+        const setShots = gallery.setShots
+        gallery.setShots = () => setShots(captures)
+        gallery.setShots()
+    }
 
     // 7. Locker.
     const skin = 'assets/images/kestrel/default-skin.png'

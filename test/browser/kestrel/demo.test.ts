@@ -29,6 +29,16 @@ it('shows every view from the canned data, saving nothing of the page\'s own sto
         w.ConfigManager.save = (...a: unknown[]) => (w.__saves++, save?.(...a))
     })
     await page.evaluate(donneesDemo, { ...styles, fonds: fs.readdirSync(path.resolve(__dirname, '../../../app/assets/images/backgrounds')).filter((n) => /^\d+\.jpg$/.test(n)).length })
+    // The bridge's own re-read on entering the gallery still shows the canned screenshots.
+    await page.evaluate(() => {
+        const w = window as any
+        w.__reads = 0
+        const setShots = w.KestrelGallery.setShots
+        w.KestrelGallery.setShots = (list: unknown) => (w.__reads++, setShots(list))
+    })
+    await page.evaluate(() => KestrelShell.go('gallery'))
+    await page.waitForFunction(() => (window as any).__reads > 0)
+    expect(await page.locator('#ksGalGrid .ks-shot').count()).toBe(14)
     const ids = (sel: string) => page.evaluate((s) => [...document.querySelectorAll(s)].map((e) => e.getAttribute('data-view')), sel)
     expect(await ids('#ksRail .ks-nav-btn:not(.ks-hidden)')).toEqual(expect.arrayContaining(['home', 'library', 'gallery', 'locker', 'community', 'shop', 'friends', 'settings']))
     for (const view of ['library', 'gallery', 'locker', 'settings', 'home']) {
