@@ -128,6 +128,8 @@ export interface ClassicPageOptions<A> {
     serve?: Record<string, () => string | Promise<string>>
     /** Rewrites the rendered page before it is served (a build without one of its parts). */
     transformHtml?: (html: string) => string
+    /** The address opened first, by path from the repository (a page that frames the main page); default the main page. */
+    chemin?: string
 }
 
 export interface ClassicPage {
@@ -180,7 +182,7 @@ export async function openClassicPage<A>(browser: Browser, options: ClassicPageO
     }
     if (options.globals) await page.addInitScript(options.globals as (arg: unknown) => void, options.arg)
     await options.beforeGoto?.(page)
-    await page.goto(`${ORIGIN}/app/index.html`)
+    await page.goto(`${ORIGIN}/${options.chemin ?? 'app/index.html'}`)
     return { page, errors }
 }
 

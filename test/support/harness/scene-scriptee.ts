@@ -12,8 +12,14 @@ interface Script {
     appels: unknown[][]
     options: SceneOptions[]
     precharges: string[]
-    reglages: { echec?: boolean; delai?: number; retenir?: boolean; ami?: string | null; places?: Array<{ pseudo: string; activite?: string }>; pretAuto?: boolean }
+    reglages: {
+        echec?: boolean; delai?: number; retenir?: boolean; ami?: string | null; places?: Array<{ pseudo: string; activite?: string }>; pretAuto?: boolean
+        /** What `carte()`, `miseEnScene()` and `aller()` answer. */
+        carte?: unknown; miseEnScene?: unknown; aller?: boolean
+    }
     pret: () => void
+    /** An event of the last controller, with its payload. */
+    emettre: (ev: string, charge?: unknown) => void
     /** Builds held by `retenir`, until `lacher()`. */
     attente: Array<() => void>
     lacher: () => void
@@ -39,9 +45,10 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     const ecouteurs: Record<string, Array<(x?: unknown) => void>> = {}
     const ctrl: Record<string, unknown> = {}
     const ops = ['mode', 'reprendreIntro', 'pseudo', 'etatsAmis', 'voirAmi', 'tourner', 'orientationGarderobe', 'pause', 'cape', 'centrage', 'vent', 'cliche', 'piedsJoueur', 'lampes', 'detruire', 'infos', 'economie', 'editeur', 'carte', 'viser', 'orienter', 'orienterA', 'parallaxe', 'fov', 'miseEnScene']
+    const reponses: Record<string, () => unknown> = { voirAmi: () => true, carte: () => script.reglages.carte, miseEnScene: () => script.reglages.miseEnScene }
     for (const op of ops) ctrl[op] = (...args: unknown[]) => {
         noter(op, ...args)
-        return op === 'voirAmi' ? true : undefined
+        return reponses[op]?.()
     }
     ctrl.lancer = () => {
         noter('lancer')
@@ -73,13 +80,14 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     }
     ctrl.aller = async (p: unknown) => {
         noter('aller', p)
-        return true
+        return script.reglages.aller ?? true
     }
     ctrl.on = (ev: string, fn: (x?: unknown) => void) => (ecouteurs[ev] ??= []).push(fn)
-    const emettre = (ev: string) => {
-        for (const fn of ecouteurs[ev] ?? []) fn()
+    const emettre = (ev: string, charge?: unknown) => {
+        for (const fn of ecouteurs[ev] ?? []) fn(charge)
     }
     script.pret = () => emettre('pret')
+    script.emettre = emettre
     return ctrl as unknown as SceneController
 }
 

@@ -62,6 +62,8 @@ export interface SpawnPageOptions<A> {
     extraBody?: string
     /** Further scripts served with the test's body, by path from the repository. */
     serve?: ClassicPageOptions<A>['serve']
+    /** The address opened first (a page that frames the theme), by path from the repository. */
+    chemin?: string
 }
 
 export interface SpawnPage extends ClassicPage {
@@ -82,6 +84,7 @@ export async function openSpawnPage<A>(browser: Browser, o: SpawnPageOptions<A> 
         fakes,
         viewport: o.viewport ?? { width: 1280, height: 720 },
         extraBody: o.extraBody,
+        chemin: o.chemin,
         serve: {
             'app/assets/spawn/config.js': () => (config ? `var SPAWN_CONFIG = ${JSON.stringify(config)}` : ''),
             'app/assets/spawn/pont.js': () => bundleEntry('app/assets/spawn/pont.ts'),

@@ -99,7 +99,8 @@ export async function openTheme<A>(browser: Browser, o: ThemeOptions<A> = {}): P
             await page.route('https://fonts.googleapis.com/**', (r) => r.abort())
             await page.route('http://launcher.test/app/actus/*', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: paysage(Number(/(\d+)\.jpg/.exec(r.request().url())?.[1] ?? 0)) }))
             await page.addInitScript(([hash, reglages, pont]) => {
-                if (hash) history.replaceState(null, '', `#${hash}`)
+                // Not in a frame's first empty document, which has no address of its own.
+                if (hash && location.protocol !== 'about:') history.replaceState(null, '', `#${hash}`)
                 // Without the bridge the host page gives the asset base, as the maker's preview does.
                 if (!pont) (window as any).SPAWN_BASE = './assets/spawn/'
                 ;(window as any).__scene = { appels: [], options: [], precharges: [], reglages: reglages ?? {}, pret: () => {}, attente: [] }

@@ -157,5 +157,8 @@ export function enregistrerAbonnement(installer: () => void): void {
     abonnements.push(installer)
 }
 
+/** Told of every scene controller as it is published: the first, each rebuild, each wake-up. */
+export const nouvellesScenes: Array<(ctrl: SceneController) => void> = []
+
 /** Window functions published at start-up (the preview's entry points among them). */
 export const publications: Record<string, (...args: any[]) => unknown> = {}

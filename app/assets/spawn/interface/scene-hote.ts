@@ -4,7 +4,7 @@
 import { creerScene, type SceneController, type SceneOptions } from '../creerscene'
 import { progressionChargement } from './chargement'
 import { urlSpawn } from './commun'
-import { api, compteCourant, config, donnees, etat, scene, type Instance } from './etat'
+import { api, compteCourant, config, donnees, etat, nouvellesScenes, scene, type Instance } from './etat'
 import { prechauffer } from './shell'
 
 /** The animations file's content, once read at start-up. */
@@ -111,6 +111,7 @@ const publier = (ctrl: SceneController | null, pret: boolean) => {
     scene.ctrl = ctrl
     ;(globalThis as any).SCENE = ctrl
     ;(globalThis as any).SCENE_PRETE = pret
+    if (ctrl) for (const f of nouvellesScenes) f(ctrl)
 }
 export { publier as publierScene }
 
