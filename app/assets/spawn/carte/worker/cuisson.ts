@@ -48,7 +48,6 @@ export interface DefinitionBloc {
     multipart?: { condition: Condition; modeles: RefModele[] }[]
 }
 
-/** One baked quad. Vertices go round the quad, counter-clockwise seen from its normal's side. */
 /** What the baker consults: definitions, flattened models, texture rectangles and opaque flags. */
 export interface FournisseurBlocs {
     definition(nom: string): DefinitionBloc | undefined
@@ -59,17 +58,69 @@ export interface FournisseurBlocs {
     pixel: number
 }
 
-export interface QuadCuit {
-    /** 4 × (x, y, z), box coordinates in blocks. */
+/** A face baked in block units (0..1), ready to be translated to its block. */
+export interface FaceCuite {
+    /** Its number in the baker's `faces`. */
+    n: number
+    /** 4 × (x, y, z). Vertices go round the quad, counter-clockwise seen from its normal's side. */
     pos: number[]
     /** 4 × (u, v), atlas coordinates. */
     uv: number[]
     /** The part of the atlas the face uses. */
     rect: Rectangle
-    /** RGB 0..1, white without tint. */
-    teinte: [number, number, number]
-    normale: [number, number, number]
-    bloc: [number, number, number]
+    normale: V3
+    /** Side whose neighbour may hide the face, or -1. */
+    cull: number
+    teintee: boolean
+}
+
+/**
+ * A box's baked quads, block by block in cell order, in typed buffers that the baker reuses from one
+ * box to the next (a box makes thousands of quads; one object each kept the collector busy).
+ */
+export class QuadsCuits {
+    n = 0
+    /** 12 a quad: 4 × (x, y, z), box coordinates in blocks. */
+    pos = new Float64Array(12 * 1024)
+    /** 4 a quad: the baked face's number, then the block's x, y and z. */
+    ref = new Int32Array(4 * 1024)
+    /** 3 a quad: RGB 0..1, white without tint. */
+    teinte = new Float64Array(3 * 1024)
+
+    vider() {
+        this.n = 0
+    }
+
+    ajouter(f: FaceCuite, x: number, y: number, z: number, teinte: readonly number[]) {
+        const q = this.n++
+        if (q * 4 === this.ref.length) this.agrandir()
+        const o = q * 12, fp = f.pos
+        for (let k = 0; k < 12; k += 3) {
+            this.pos[o + k] = fp[k] + x
+            this.pos[o + k + 1] = fp[k + 1] + y
+            this.pos[o + k + 2] = fp[k + 2] + z
+        }
+        const r = q * 4
+        this.ref[r] = f.n
+        this.ref[r + 1] = x
+        this.ref[r + 2] = y
+        this.ref[r + 3] = z
+        const t = f.teintee ? teinte : BLANC
+        this.teinte[q * 3] = t[0]
+        this.teinte[q * 3 + 1] = t[1]
+        this.teinte[q * 3 + 2] = t[2]
+    }
+
+    private agrandir() {
+        const plus = <T extends Float64Array | Int32Array>(a: T): T => {
+            const b = new (a.constructor as new (n: number) => T)(a.length * 2)
+            b.set(a)
+            return b
+        }
+        this.pos = plus(this.pos)
+        this.ref = plus(this.ref)
+        this.teinte = plus(this.teinte)
+    }
 }
 
 /** Blocks of a box: cell index ((y × sz) + z) × sx + x holds a block number + 1 (0 = nothing). */
@@ -229,22 +280,11 @@ function coinsFace(cote: number, f: number[], t: number[]): { coins: V3[]; uv: n
     }
 }
 
-/** A face baked in block units (0..1), ready to be translated to its block. */
-interface FaceCuite {
-    pos: number[]
-    uv: number[]
-    rect: Rectangle
-    normale: V3
-    /** Side whose neighbour may hide the face, or -1. */
-    cull: number
-    teintee: boolean
-}
-
 const CENTRE_BLOC: V3 = [8, 8, 8]
 const AXES: Record<string, number> = { x: 0, y: 1, z: 2 }
 
-function cuireModele(m: ModeleAplati, rx: number, ry: number, res: FournisseurBlocs): FaceCuite[] {
-    const faces: FaceCuite[] = []
+function cuireModele(m: ModeleAplati, rx: number, ry: number, res: FournisseurBlocs): Omit<FaceCuite, 'n'>[] {
+    const faces: Omit<FaceCuite, 'n'>[] = []
     // The game turns models clockwise looking down the axis: negative angles about +x and +y.
     const placer = (p: V3): V3 => tourner(tourner(p, 0, -rx, CENTRE_BLOC), 1, -ry, CENTRE_BLOC)
     for (const el of m.elements) {
@@ -342,7 +382,7 @@ const tientEau = ([nom, props]: Bloc) => TIENNENT_EAU.has(nom) || props.waterlog
 /** Liquid heights in sixteenths by `level` 0 to 7; 8 and above are full. */
 const HAUTEURS_LIQUIDE = [14.2, 12.5, 10.5, 9, 7, 5.3, 3.7, 1.9]
 
-function boiteLiquide(liquide: 'water' | 'lava', hauteur: number, res: FournisseurBlocs): FaceCuite[] {
+function boiteLiquide(liquide: 'water' | 'lava', hauteur: number, res: FournisseurBlocs) {
     const modele: ModeleAplati = {
         textures: { still: `${ESPACE}block/${liquide}_still`, flow: `${ESPACE}block/${liquide}_flow` },
         elements: [{
@@ -360,10 +400,21 @@ function boiteLiquide(liquide: 'water' | 'lava', hauteur: number, res: Fournisse
 
 /** Bakes boxes against one provider, keeping every baked rotation of a model and liquid box. */
 export class Cuiseur {
+    /** Every face baked so far, by its number. */
+    readonly faces: FaceCuite[] = []
     private modeles = new Map<string, FaceCuite[]>()
     private liquides = new Map<string, FaceCuite[]>()
     private manquants = new Set<string>()
+    private quads = new QuadsCuits()
     constructor(private res: FournisseurBlocs) {}
+
+    private numeroter(faces: Omit<FaceCuite, 'n'>[]): FaceCuite[] {
+        return faces.map((f) => {
+            const n: FaceCuite = { n: this.faces.length, ...f }
+            this.faces.push(n)
+            return n
+        })
+    }
 
     private facesModele(ref: RefModele): FaceCuite[] | null {
         const cle = `${ref.model}|${ref.x}|${ref.y}`
@@ -371,7 +422,7 @@ export class Cuiseur {
         if (!faces) {
             const m = this.res.modele(ref.model)
             if (!m) return null
-            faces = cuireModele(m, ref.x, ref.y, this.res)
+            faces = this.numeroter(cuireModele(m, ref.x, ref.y, this.res))
             this.modeles.set(cle, faces)
         }
         return faces
@@ -380,12 +431,12 @@ export class Cuiseur {
     private facesLiquide(liquide: 'water' | 'lava', hauteur: number): FaceCuite[] {
         const cle = `${liquide}|${hauteur}`
         let faces = this.liquides.get(cle)
-        if (!faces) this.liquides.set(cle, (faces = boiteLiquide(liquide, hauteur, this.res)))
+        if (!faces) this.liquides.set(cle, (faces = this.numeroter(boiteLiquide(liquide, hauteur, this.res))))
         return faces
     }
 
-    /** Every quad of the box, block by block in cell order. */
-    cuire(boite: BoiteBlocs): QuadCuit[] {
+    /** Every quad of the box, block by block in cell order; valid until the next call. */
+    cuire(boite: BoiteBlocs): QuadsCuits {
         const { sx, sy, sz, cellules, blocs } = boite
         const res = this.res
         const opaque = blocs.map(([n]) => res.opaque(n))
@@ -393,7 +444,8 @@ export class Cuiseur {
         // Faces of each distinct block, computed at its first cell.
         const parBloc: (FaceCuite[] | null)[] = new Array(blocs.length)
         const teintes = blocs.map(([n, p]) => teinteBloc(n, p))
-        const sortie: QuadCuit[] = []
+        const sortie = this.quads
+        sortie.vider()
         const voisin = (x: number, y: number, z: number) =>
             x < 0 || y < 0 || z < 0 || x >= sx || y >= sy || z >= sz ? 0 : cellules[(y * sz + z) * sx + x]
         const cache = (x: number, y: number, z: number, faces: FaceCuite[], ici: number, teinte: [number, number, number]) => {
@@ -407,13 +459,7 @@ export class Cuiseur {
                         if (ve && eau[ici]) continue
                     }
                 }
-                const pos = f.pos.slice()
-                for (let k = 0; k < 12; k += 3) {
-                    pos[k] += x
-                    pos[k + 1] += y
-                    pos[k + 2] += z
-                }
-                sortie.push({ pos, uv: f.uv, rect: f.rect, teinte: f.teintee ? teinte : BLANC, normale: f.normale, bloc: [x, y, z] })
+                sortie.ajouter(f, x, y, z, teinte)
             }
         }
         for (let y = 0; y < sy; y++) {

@@ -4,7 +4,7 @@
  * plus the chunk's occupied, full and water bitsets and its lights.
  */
 import type { MeshSectionTypee, Vec3 } from '../../monde/types'
-import { Cuiseur, type QuadCuit, type Rectangle } from './cuisson'
+import { Cuiseur, type FaceCuite, type QuadsCuits, type Rectangle } from './cuisson'
 import { COTE_BORDEE, LUMIERES_MAX, NIVEAUX_OCCLUSION, SY_MAX, TAILLE_TRONCON } from './constantes'
 import { motifAutoMasque, motifEmissif, motifFeuillage, motifPlante } from './motifs'
 import { classerPalette, type ClassesPalette, type RessourcesCarte } from './ressources'
@@ -57,18 +57,6 @@ export interface ReponseDetail {
     lumieres?: Vec3[]
 }
 
-/** A face ready to pack: output positions (x − 1, y, z − 1), per-vertex colour and weight. */
-interface FaceSortie {
-    pos: number[]
-    rect: Rectangle
-    rep: number[]
-    /** 4 × RGB, 0..1. */
-    col: number[]
-    /** Sway or glow weight per vertex. */
-    poids: number[]
-    nor: number[]
-}
-
 interface GroupeFusion {
     axe: number
     t1: number
@@ -84,7 +72,8 @@ interface GroupeFusion {
     coins: number[]
     col: number[]
     poids: number
-    cellules: Map<number, [number, number]>
+    /** The cells' two tangent coordinates, one pair after the other; a cell may come twice. */
+    cellules: number[]
 }
 
 const proche = (v: number, cible: number, tol: number) => Math.abs(v - cible) <= tol
@@ -137,7 +126,7 @@ export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: read
     if (tuile.n === 0) return { vide: true }
     const g = grilleDetail(tuile, classes)
     const quads = cuiseur.cuire({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs })
-    const { op, tr } = facesDuTroncon(res, classes, quads, g.grille, g.masques, g.sommets, g.y0, g.sy)
+    const { op, tr } = facesDuTroncon(res, classes, quads, cuiseur.faces, g.grille, g.masques, g.sommets, g.y0, g.sy)
     return { op, tr, y0: g.y0, sy: g.sy, ...bitsEtLumieres(classes, g.grille, g.sommets, g.y0, g.sy) }
 }
 
@@ -161,8 +150,8 @@ interface GroupesFusion {
     ordre: GroupeFusion[]
 }
 
-function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: QuadCuit[], grille: Uint16Array,
-    masqueGrille: Uint8Array, sommets: Int32Array, y0: number, sy: number) {
+function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: QuadsCuits, cuites: readonly FaceCuite[],
+    grille: Uint16Array, masqueGrille: Uint8Array, sommets: Int32Array, y0: number, sy: number) {
     const C = COTE_BORDEE
     const tuileAtlas = res.part.tuile
     const opaque = classes.opaque
@@ -190,25 +179,26 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
     }
     const autoMasque = classes.blocs.map(([nom]) => motifAutoMasque(nom))
     const nomsEgaux = classes.blocs.map(([nom]) => NOMS_EGAUX.has(nom))
-    const listes = { op: [] as FaceSortie[], tr: [] as FaceSortie[] }
+    const { op, tr } = ATELIER
+    op.vider()
+    tr.vider()
     const groupes: GroupesFusion = { parCle: new Map(), ordre: [] }
-    const defaut: Rectangle = [0, 0, tuileAtlas, tuileAtlas]
-    const occlusion = [1, 1, 1, 1]
-    const centre = [0, 0, 0]
-    const P = [0, 0, 0]
+    const { occlusion, centre, P, col, rep, pos, poids } = brouillon
+    const qpos = quads.pos, qref = quads.ref, qteinte = quads.teinte
 
-    for (const q of quads) {
-        const rect: Rectangle = q.rect ?? defaut
+    for (let q = 0; q < quads.n; q++) {
+        const f = cuites[qref[q * 4]]
+        const rect = f.rect
         const genre = genreDe(rect)
-        const nor: number[] = q.normale ?? [0, 1, 0]
-        const p = q.pos
-        const cx = (p[0] + p[3] + p[6] + p[9]) / 4, cy = (p[1] + p[4] + p[7] + p[10]) / 4, cz = (p[2] + p[5] + p[8] + p[11]) / 4
+        const nor: readonly number[] = f.normale
+        const o = q * 12
+        const cx = (qpos[o] + qpos[o + 3] + qpos[o + 6] + qpos[o + 9]) / 4
+        const cy = (qpos[o + 1] + qpos[o + 4] + qpos[o + 7] + qpos[o + 10]) / 4
+        const cz = (qpos[o + 2] + qpos[o + 5] + qpos[o + 8] + qpos[o + 11]) / 4
         centre[0] = cx
         centre[1] = cy
         centre[2] = cz
-        const bx = q.bloc ? q.bloc[0] : Math.floor(cx - 0.02 * nor[0])
-        const by = q.bloc ? q.bloc[1] : Math.floor(cy - 0.02 * nor[1])
-        const bz = q.bloc ? q.bloc[2] : Math.floor(cz - 0.02 * nor[2])
+        const bx = qref[q * 4 + 1], by = qref[q * 4 + 2], bz = qref[q * 4 + 3]
         if (bx < 1 || bx > TAILLE_TRONCON || bz < 1 || bz > TAILLE_TRONCON) continue
 
         const axe = Math.abs(nor[0]) > 0.99 ? 0 : Math.abs(nor[1]) > 0.99 ? 1 : Math.abs(nor[2]) > 0.99 ? 2 : -1
@@ -232,10 +222,10 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
         if (axe >= 0 && !feuillage && !plante) {
             const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
             for (let k = 0; k < 4; k++) {
-                const s1 = Math.sign(p[k * 3 + t1] - centre[t1]) * 0.5, s2 = Math.sign(p[k * 3 + t2] - centre[t2]) * 0.5
-                P[0] = p[k * 3] + 0.5 * nor[0]
-                P[1] = p[k * 3 + 1] + 0.5 * nor[1]
-                P[2] = p[k * 3 + 2] + 0.5 * nor[2]
+                const s1 = Math.sign(qpos[o + k * 3 + t1] - centre[t1]) * 0.5, s2 = Math.sign(qpos[o + k * 3 + t2] - centre[t2]) * 0.5
+                P[0] = qpos[o + k * 3] + 0.5 * nor[0]
+                P[1] = qpos[o + k * 3 + 1] + 0.5 * nor[1]
+                P[2] = qpos[o + k * 3 + 2] + 0.5 * nor[2]
                 // Side 1, side 2 and the corner, in front of the face around this vertex.
                 const a1 = P[t1], a2 = P[t2]
                 P[t1] = a1 + s1
@@ -253,50 +243,40 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
                 occlusion[k] = NIVEAUX_OCCLUSION[niveau]
             }
         }
-        const teinte = q.teinte ?? [1, 1, 1]
-        // Scratch arrays: most faces end in a merge group and need no arrays of their own.
-        const { col, rep, pos, poids } = brouillon
+        const t0 = qteinte[q * 3], t1 = qteinte[q * 3 + 1], t2 = qteinte[q * 3 + 2]
+        const uv = f.uv
         for (let k = 0; k < 4; k++) {
-            col[k * 3] = teinte[0] * occlusion[k]
-            col[k * 3 + 1] = teinte[1] * occlusion[k]
-            col[k * 3 + 2] = teinte[2] * occlusion[k]
-            rep[k * 2] = (q.uv[k * 2] - rect[0]) / tuileAtlas
-            rep[k * 2 + 1] = (q.uv[k * 2 + 1] - rect[1]) / tuileAtlas
+            col[k * 3] = t0 * occlusion[k]
+            col[k * 3 + 1] = t1 * occlusion[k]
+            col[k * 3 + 2] = t2 * occlusion[k]
+            rep[k * 2] = (uv[k * 2] - rect[0]) / tuileAtlas
+            rep[k * 2 + 1] = (uv[k * 2 + 1] - rect[1]) / tuileAtlas
             // Output coordinates: chunk-local x and z, absolute y.
-            pos[k * 3] = p[k * 3] - 1
-            pos[k * 3 + 1] = p[k * 3 + 1] + y0
-            pos[k * 3 + 2] = p[k * 3 + 2] - 1
-            poids[k] = lumineux ? 1 : plante ? 0.7 * Math.min(1, Math.max(0, p[k * 3 + 1] - by)) : feuillage ? 0.7 * 0.45 : 0
+            pos[k * 3] = qpos[o + k * 3] - 1
+            pos[k * 3 + 1] = qpos[o + k * 3 + 1] + y0
+            pos[k * 3 + 2] = qpos[o + k * 3 + 2] - 1
+            poids[k] = lumineux ? 1 : plante ? 0.7 * Math.min(1, Math.max(0, qpos[o + k * 3 + 1] - by)) : feuillage ? 0.7 * 0.45 : 0
         }
 
         if (axe >= 0 && !lumineux && occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]
             && candidatFusion(pos, rep, axe, nor, rect, genre, col, poids[0], groupes)) continue
-        const face: FaceSortie = { pos: pos.slice(), rect, rep: rep.slice(), col: col.slice(), poids: poids.slice(), nor }
-        // The shared diagonal of the two triangles joins the brighter pair.
-        if (occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3]) tourner(face)
-        ;(genre.translucide ? listes.tr : listes.op).push(face)
+        // The shared diagonal of the two triangles joins the brighter pair: then vertex 1 goes first.
+        const debut = occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3] ? 1 : 0
+        ;(genre.translucide ? tr : op).ajouter(pos, rep, col, poids, nor, rect, debut)
     }
 
-    for (const g of groupes.ordre) fusionner(g, g.translucide ? listes.tr : listes.op)
-    return { op: emballer(listes.op), tr: emballer(listes.tr) }
+    for (const g of groupes.ordre) fusionner(g, g.translucide ? tr : op)
+    return { op: op.emballer(), tr: tr.emballer() }
 }
 
-const brouillon = { col: new Array<number>(12).fill(0), rep: new Array<number>(8).fill(0), pos: new Array<number>(12).fill(0), poids: new Array<number>(4).fill(0) }
-
-/** Vertex 1 first, vertex 0 last. */
-function tourner(f: FaceSortie) {
-    const un = <T>(a: T[], n: number) => a.push(...a.splice(0, n))
-    un(f.pos, 3)
-    un(f.rep, 2)
-    un(f.col, 3)
-    un(f.poids, 1)
+/** Scratch values of one face: the meshing is synchronous, so one set serves every job. */
+const brouillon = {
+    occlusion: [1, 1, 1, 1], centre: [0, 0, 0], P: [0, 0, 0],
+    col: new Array<number>(12).fill(0), rep: new Array<number>(8).fill(0), pos: new Array<number>(12).fill(0), poids: new Array<number>(4).fill(0),
 }
-
-/** Cells of a merge group, keyed by their two tangent coordinates (each within −1..4095 here). */
-const cleCellule = (a: number, b: number) => (a + 8) * 8192 + (b + 8)
 
 /** Joins a whole unit face to its merge group; false when it is not one. */
-function candidatFusion(pos: number[], rep: number[], axe: number, nor: number[], rect: Rectangle, genre: Genre,
+function candidatFusion(pos: number[], rep: number[], axe: number, nor: readonly number[], rect: Rectangle, genre: Genre,
     col: number[], poids: number, groupes: GroupesFusion): boolean {
     const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
     const plan = pos[axe]
@@ -332,78 +312,168 @@ function candidatFusion(pos: number[], rep: number[], axe: number, nor: number[]
         const coins: number[] = []
         for (let k = 0; k < 4; k++) coins.push((motif >> (k * 2 + 1)) & 1, (motif >> (k * 2)) & 1)
         g = { axe, t1, t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide: genre.translucide, base: [b0, b1], pas1: [p10, p11],
-            pas2: [p20, p21], coins, col: col.slice(0, 3), poids, cellules: new Map() }
+            pas2: [p20, p21], coins, col: col.slice(0, 3), poids, cellules: [] }
         parCle2.set(cle2, g)
         groupes.ordre.push(g)
     }
-    const a = Math.round(min1), b = Math.round(min2)
-    const kc = cleCellule(a, b)
-    if (!g.cellules.has(kc)) g.cellules.set(kc, [a, b])
+    g.cellules.push(Math.round(min1), Math.round(min2))
     return true
 }
 
-function fusionner(g: GroupeFusion, sortie: FaceSortie[]) {
+/**
+ * Greedy rectangles over a group's cells, taken in (second tangent, first tangent) order. The cells are
+ * stamped on a grid over the group's bounds; a stamp belongs to one group, so the grid is never cleared.
+ */
+function fusionner(g: GroupeFusion, sortie: SectionEnCours) {
     // Swaying faces stay small so the sway still reads as many leaves or blades.
     const portee = g.poids > 0 ? 4 : 32
-    const cellules = [...g.cellules.values()].sort((a, b) => a[1] - b[1] || a[0] - b[0])
-    const libres = new Set(g.cellules.keys())
-    const libre = (a: number, b: number) => libres.has(cleCellule(a, b))
-    for (const [a, b] of cellules) {
+    const c = g.cellules
+    let amin = Infinity, amax = -Infinity, bmin = Infinity, bmax = -Infinity
+    for (let i = 0; i < c.length; i += 2) {
+        if (c[i] < amin) amin = c[i]
+        if (c[i] > amax) amax = c[i]
+        if (c[i + 1] < bmin) bmin = c[i + 1]
+        if (c[i + 1] > bmax) bmax = c[i + 1]
+    }
+    const L = amax - amin + 1, H = bmax - bmin + 1
+    const marques = ATELIER.marques(L * H)
+    const tampon = ATELIER.tampon()
+    const ordre = ATELIER.ordre(c.length / 2)
+    let m = 0
+    for (let i = 0; i < c.length; i += 2) {
+        const k = (c[i + 1] - bmin) * L + c[i] - amin
+        if (marques[k] !== tampon) {
+            marques[k] = tampon
+            ordre[m++] = k
+        }
+    }
+    const triees = ordre.subarray(0, m).sort()
+    const libre = (a: number, b: number) => a >= amin && a <= amax && b >= bmin && b <= bmax && marques[(b - bmin) * L + a - amin] === tampon
+    const { pos, rep, col, poids } = brouillon
+    poids[0] = poids[1] = poids[2] = poids[3] = g.poids
+    for (let i = 0; i < m; i++) {
+        const a = amin + (triees[i] % L), b = bmin + Math.floor(triees[i] / L)
         if (!libre(a, b)) continue
         let w = 1
         while (w < portee && libre(a + w, b)) w++
         let h = 1
         while (h < portee) {
             let ok = true
-            for (let i = 0; i < w && ok; i++) ok = libre(a + i, b + h)
+            for (let d = 0; d < w && ok; d++) ok = libre(a + d, b + h)
             if (!ok) break
             h++
         }
-        for (let j = 0; j < h; j++) for (let i = 0; i < w; i++) libres.delete(cleCellule(a + i, b + j))
-        const pos: number[] = [], rep: number[] = [], col: number[] = []
+        for (let dj = 0; dj < h; dj++) for (let di = 0; di < w; di++) marques[(b + dj - bmin) * L + a + di - amin] = 0
         for (let k = 0; k < 4; k++) {
             const o1 = g.coins[k * 2], o2 = g.coins[k * 2 + 1]
-            const v = [0, 0, 0]
-            v[g.axe] = g.plan
-            v[g.t1] = a + o1 * w
-            v[g.t2] = b + o2 * h
-            pos.push(...v)
-            rep.push(g.base[0] + g.pas1[0] * o1 * w + g.pas2[0] * o2 * h, g.base[1] + g.pas1[1] * o1 * w + g.pas2[1] * o2 * h)
-            col.push(...g.col)
+            pos[k * 3 + g.axe] = g.plan
+            pos[k * 3 + g.t1] = a + o1 * w
+            pos[k * 3 + g.t2] = b + o2 * h
+            rep[k * 2] = g.base[0] + g.pas1[0] * o1 * w + g.pas2[0] * o2 * h
+            rep[k * 2 + 1] = g.base[1] + g.pas1[1] * o1 * w + g.pas2[1] * o2 * h
+            col[k * 3] = g.col[0]
+            col[k * 3 + 1] = g.col[1]
+            col[k * 3 + 2] = g.col[2]
         }
-        sortie.push({ pos, rect: g.rect, rep, col, poids: [g.poids, g.poids, g.poids, g.poids], nor: g.nor })
+        sortie.ajouter(pos, rep, col, poids, g.nor, g.rect, 0)
     }
 }
 
-function emballer(faces: FaceSortie[]): MeshSectionTypee | null {
-    if (!faces.length) return null
-    const nv = faces.length * 4
-    const pos = new Float32Array(nv * 3), uv = new Uint16Array(nv * 2), rep = new Int16Array(nv * 2)
-    const col = new Uint8Array(nv * 4), nor = new Int8Array(nv * 4)
-    const min: Vec3 = [1e9, 1e9, 1e9], max: Vec3 = [-1e9, -1e9, -1e9]
-    faces.forEach((f, i) => {
-        const u = arrondi(f.rect[0] * 65535), v = arrondi(f.rect[1] * 65535)
-        const nx = arrondi(f.nor[0] * 127), ny = arrondi(f.nor[1] * 127), nz = arrondi(f.nor[2] * 127)
-        for (let k = 0; k < 4; k++) {
-            const s = i * 4 + k
+/**
+ * A section being built: each face is written at once in its packed form, into buffers that grow and are
+ * kept from job to job; the reply gets one exact-size copy of each at the end.
+ */
+class SectionEnCours {
+    faces = 0
+    pos = new Float32Array(12 * 512)
+    uv = new Uint16Array(8 * 512)
+    rep = new Int16Array(8 * 512)
+    col = new Uint8Array(16 * 512)
+    nor = new Int8Array(16 * 512)
+    min: Vec3 = [1e9, 1e9, 1e9]
+    max: Vec3 = [-1e9, -1e9, -1e9]
+
+    vider() {
+        this.faces = 0
+        this.min = [1e9, 1e9, 1e9]
+        this.max = [-1e9, -1e9, -1e9]
+    }
+
+    /** One face from its four vertices, vertex `debut` written first and the others following round. */
+    ajouter(pos: readonly number[], rep: readonly number[], col: readonly number[], poids: readonly number[], nor: readonly number[],
+        rect: Rectangle, debut: number) {
+        const i = this.faces++
+        if (i * 12 === this.pos.length) this.agrandir()
+        const u = arrondi(rect[0] * 65535), v = arrondi(rect[1] * 65535)
+        const nx = arrondi(nor[0] * 127), ny = arrondi(nor[1] * 127), nz = arrondi(nor[2] * 127)
+        const { min, max } = this
+        for (let j = 0; j < 4; j++) {
+            const k = (j + debut) & 3
+            const s = i * 4 + j
             for (let a = 0; a < 3; a++) {
-                const val = f.pos[k * 3 + a]
-                pos[s * 3 + a] = val
+                const val = pos[k * 3 + a]
+                this.pos[s * 3 + a] = val
                 if (val < min[a]) min[a] = val
                 if (val > max[a]) max[a] = val
-                col[s * 4 + a] = arrondi(Math.min(1, f.col[k * 3 + a]) * 255)
+                this.col[s * 4 + a] = arrondi(Math.min(1, col[k * 3 + a]) * 255)
             }
-            col[s * 4 + 3] = arrondi(f.poids[k] * 255)
-            uv[s * 2] = u
-            uv[s * 2 + 1] = v
-            rep[s * 2] = arrondi(f.rep[k * 2] * 256)
-            rep[s * 2 + 1] = arrondi(f.rep[k * 2 + 1] * 256)
-            nor[s * 4] = nx
-            nor[s * 4 + 1] = ny
-            nor[s * 4 + 2] = nz
+            this.col[s * 4 + 3] = arrondi(poids[k] * 255)
+            this.uv[s * 2] = u
+            this.uv[s * 2 + 1] = v
+            this.rep[s * 2] = arrondi(rep[k * 2] * 256)
+            this.rep[s * 2 + 1] = arrondi(rep[k * 2 + 1] * 256)
+            this.nor[s * 4] = nx
+            this.nor[s * 4 + 1] = ny
+            this.nor[s * 4 + 2] = nz
+            this.nor[s * 4 + 3] = 0
         }
-    })
-    return { faces: faces.length, pos, uv, rep, col, nor, min, max }
+    }
+
+    private agrandir() {
+        const plus = <T extends Float32Array | Uint16Array | Int16Array | Uint8Array | Int8Array>(a: T): T => {
+            const b = new (a.constructor as new (n: number) => T)(a.length * 2)
+            b.set(a)
+            return b
+        }
+        this.pos = plus(this.pos)
+        this.uv = plus(this.uv)
+        this.rep = plus(this.rep)
+        this.col = plus(this.col)
+        this.nor = plus(this.nor)
+    }
+
+    emballer(): MeshSectionTypee | null {
+        const n = this.faces
+        if (!n) return null
+        return { faces: n, pos: this.pos.slice(0, n * 12), uv: this.uv.slice(0, n * 8), rep: this.rep.slice(0, n * 8),
+            col: this.col.slice(0, n * 16), nor: this.nor.slice(0, n * 16), min: this.min, max: this.max }
+    }
+}
+
+/** The mesher's working buffers, kept from job to job. */
+const ATELIER = {
+    op: new SectionEnCours(),
+    tr: new SectionEnCours(),
+    grilleMarques: new Int32Array(34 * 64),
+    dernierTampon: 0,
+    grilleOrdre: new Int32Array(1024),
+    /** A stamp grid of at least n cells. */
+    marques(n: number): Int32Array {
+        if (this.grilleMarques.length < n) this.grilleMarques = new Int32Array(Math.max(n, this.grilleMarques.length * 2))
+        return this.grilleMarques
+    },
+    /** A stamp no cell of the grid holds yet. */
+    tampon(): number {
+        if (this.dernierTampon === 0x7fffffff) {
+            this.grilleMarques.fill(0)
+            this.dernierTampon = 0
+        }
+        return ++this.dernierTampon
+    },
+    ordre(n: number): Int32Array {
+        if (this.grilleOrdre.length < n) this.grilleOrdre = new Int32Array(Math.max(n, this.grilleOrdre.length * 2))
+        return this.grilleOrdre
+    },
 }
 
 function bitsEtLumieres(classes: ClassesPalette, grille: Uint16Array, sommets: Int32Array, y0: number, sy: number) {
