@@ -108,29 +108,28 @@ async function travailleurs() {
         const parSeconde = (n: number) => page.evaluate(async ({ n, init, tuiles }) => {
             const g = globalThis as unknown as { Blocs: { octets(s: string): Uint8Array } }
             const ws = Array.from({ length: n }, () => new Worker('/carte2-worker.js'))
+            const decodees = tuiles.map((j) => g.Blocs.octets(j.gz64 as string))
             let id = 0
-            const envoyer = (w: Worker, j: Record<string, unknown>) => new Promise<void>((resolve) => {
-                const mon = ++id
-                const ecoute = (e: MessageEvent) => {
-                    if (e.data.id !== mon) return
+            // Every job of a worker is posted at once (its own queue); resolves when all are answered.
+            const file = (w: Worker, jobs: { j: Record<string, unknown>; gz: Uint8Array }[]) => new Promise<void>((resolve) => {
+                let restants = jobs.length
+                const ecoute = () => {
+                    if (--restants) return
                     w.removeEventListener('message', ecoute)
                     resolve()
                 }
                 w.addEventListener('message', ecoute)
-                const gz = g.Blocs.octets(j.gz64 as string)
-                w.postMessage({ ...j, gz64: undefined, gz, id: mon }, [gz.buffer])
+                for (const { j, gz } of jobs) w.postMessage({ ...j, gz64: undefined, gz, id: ++id }, [gz.buffer])
             })
-            await Promise.all(ws.map((w) => envoyer(w, init)))
+            const jobs = (indices: number[]) => indices.map((i) => ({ j: tuiles[i % tuiles.length], gz: decodees[i % tuiles.length].slice() }))
+            await Promise.all(ws.map((w) => file(w, [{ j: init, gz: g.Blocs.octets(init.gz64 as string) }])))
             // Warmed up first, so each worker's timed jobs run compiled code.
-            await Promise.all(ws.map(async (w) => {
-                for (const j of tuiles) await envoyer(w, j)
-            }))
+            await Promise.all(ws.map((w) => file(w, jobs(tuiles.map((_, i) => i)))))
+            // The same 48 jobs whatever the number of workers, dealt out in turn and copied before the clock starts.
             const total = 48
+            const parts = ws.map((_, k) => jobs(Array.from({ length: total / n }, (_, i) => i * n + k)))
             const t = performance.now()
-            let suivant = 0
-            await Promise.all(ws.map(async (w) => {
-                while (suivant < total) await envoyer(w, tuiles[suivant++ % tuiles.length])
-            }))
+            await Promise.all(ws.map((w, k) => file(w, parts[k])))
             const ms = performance.now() - t
             ws.forEach((w) => w.terminate())
             return (total * 1000) / ms

@@ -377,6 +377,7 @@ export function teinteBloc(nom: string, props: Proprietes): [number, number, num
 }
 
 const TIENNENT_EAU = new Set(['water', 'lava', 'bubble_column', 'kelp', 'kelp_plant', 'seagrass', 'tall_seagrass'].map((n) => ESPACE + n))
+const EAU_ID = ESPACE + 'water', LAVE_ID = ESPACE + 'lava'
 const tientEau = ([nom, props]: Bloc) => TIENNENT_EAU.has(nom) || props.waterlogged === 'true'
 
 /** Liquid heights in sixteenths by `level` 0 to 7; 8 and above are full. */
@@ -444,6 +445,14 @@ export class Cuiseur {
         // Faces of each distinct block, computed at its first cell.
         const parBloc: (FaceCuite[] | null)[] = new Array(blocs.length)
         const teintes = blocs.map(([n, p]) => teinteBloc(n, p))
+        // Each block's liquid, its height uncovered, and its liquid faces uncovered and covered (found at
+        // their first cell): worked out per block rather than per cell.
+        const liquides = blocs.map(([nom], i) => (nom === EAU_ID ? 'water' : nom === LAVE_ID ? 'lava' : eau[i] ? 'water' : null))
+        const hauteursLiquide = blocs.map(([nom, props], i) => {
+            const niveau = liquides[i] === 'water' && nom !== EAU_ID ? 0 : Number(props.level) || 0
+            return niveau >= 8 ? 16 : HAUTEURS_LIQUIDE[Math.max(0, Math.floor(niveau))]
+        })
+        const boitesLiquide: (FaceCuite[] | undefined)[] = new Array(blocs.length * 2)
         const sortie = this.quads
         sortie.vider()
         const voisin = (x: number, y: number, z: number) =>
@@ -471,14 +480,14 @@ export class Cuiseur {
                     if (parBloc[i] === undefined) parBloc[i] = this.facesBloc(blocs[i])
                     const faces = parBloc[i]
                     if (faces === null) continue
-                    const [nom, props] = blocs[i]
-                    const liquide = nom === ESPACE + 'water' ? 'water' : nom === ESPACE + 'lava' ? 'lava' : eau[i] ? 'water' : null
+                    const liquide = liquides[i]
                     if (liquide) {
-                        const niveau = liquide === 'water' && nom !== ESPACE + 'water' ? 0 : Number(props.level) || 0
                         const dessus = voisin(x, y + 1, z)
                         const couvert = dessus !== 0 && (eau[dessus - 1] || (opaque[dessus - 1] && !eau[i]))
-                        const hauteur = couvert || niveau >= 8 ? 16 : HAUTEURS_LIQUIDE[Math.max(0, Math.floor(niveau))]
-                        cache(x, y, z, this.facesLiquide(liquide, hauteur), i, liquide === 'water' ? EAU : BLANC)
+                        const v = i * 2 + (couvert ? 1 : 0)
+                        let boite = boitesLiquide[v]
+                        if (!boite) boite = boitesLiquide[v] = this.facesLiquide(liquide, couvert ? 16 : hauteursLiquide[i])
+                        cache(x, y, z, boite, i, liquide === 'water' ? EAU : BLANC)
                     }
                     cache(x, y, z, faces, i, teintes[i])
                 }

@@ -22,9 +22,25 @@ export interface TuileDetail {
     masques: Uint8Array
 }
 
-export function lireTuileDetail(octets: Uint8Array, taillePalette: number): TuileDetail {
+type Tableau = Uint8Array | Uint16Array | Int32Array | Uint32Array
+type Allouer = <T extends Tableau>(nom: string, Type: new (n: number) => T, n: number) => T
+const neuf: Allouer = (_nom, Type, n) => new Type(n)
+
+/**
+ * Zeroed working arrays that a job borrows and the next job gets back: the worker meshes one tile at a
+ * time, and fresh typed arrays for every job kept its allocator and collector busy.
+ */
+const RESERVE = new Map<string, Tableau>()
+const emprunter: Allouer = <T extends Tableau>(nom: string, Type: new (n: number) => T, n: number): T => {
+    let a = RESERVE.get(nom) as T | undefined
+    if (!a || a.length < n) RESERVE.set(nom, (a = new Type(Math.max(n, 2 * (a?.length ?? 0)))))
+    else a.fill(0, 0, n)
+    return a.subarray(0, n) as T
+}
+
+export function lireTuileDetail(octets: Uint8Array, taillePalette: number, allouer: Allouer = neuf): TuileDetail {
     const vue = new DataView(octets.buffer, octets.byteOffset, octets.byteLength)
-    const debut = new Uint32Array(COLONNES + 1)
+    const debut = allouer('debut', Uint32Array, COLONNES + 1)
     let n = 0
     for (let c = 0; c < COLONNES; c++) {
         debut[c] = n
@@ -32,8 +48,8 @@ export function lireTuileDetail(octets: Uint8Array, taillePalette: number): Tuil
     }
     debut[COLONNES] = n
     if (octets.byteLength !== ENTETE + 5 * n) throw new Error(INCOHERENTE)
-    const hauteurs = new Int32Array(n)
-    const palette = new Uint16Array(n)
+    const hauteurs = allouer('hauteurs', Int32Array, n)
+    const palette = allouer('palette', Uint16Array, n)
     for (let i = 0; i < n; i++) {
         hauteurs[i] = vue.getInt16(ENTETE + 2 * i, true)
         const p = vue.getUint16(ENTETE + 2 * n + 2 * i, true)
@@ -72,8 +88,6 @@ interface GroupeFusion {
     coins: number[]
     col: number[]
     poids: number
-    /** The cells' two tangent coordinates, one pair after the other; a cell may come twice. */
-    cellules: number[]
 }
 
 const proche = (v: number, cible: number, tol: number) => Math.abs(v - cible) <= tol
@@ -93,7 +107,7 @@ export interface GrilleDetail {
     boite: Uint16Array
 }
 
-export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette): GrilleDetail {
+export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, allouer: Allouer = neuf): GrilleDetail {
     const { n, debut, hauteurs, palette, masques } = tuile
     let y0 = Infinity, y1 = -Infinity
     for (let i = 0; i < n; i++) {
@@ -103,9 +117,9 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette): Grill
     const sy = y1 - y0 + 1
     // Refused before any grid exists: extreme heights would ask for tens of millions of cells.
     if (sy > SY_MAX) throw new Error(INCOHERENTE)
-    const grille = new Uint16Array(COLONNES * sy)
-    const masqueGrille = new Uint8Array(COLONNES * sy)
-    const sommets = new Int32Array(COLONNES).fill(-32768)
+    const grille = allouer('grille', Uint16Array, COLONNES * sy)
+    const masqueGrille = allouer('masques', Uint8Array, COLONNES * sy)
+    const sommets = allouer('sommets', Int32Array, COLONNES).fill(-32768)
     for (let c = 0; c < COLONNES; c++) {
         for (let i = debut[c]; i < debut[c + 1]; i++) {
             const idx = (hauteurs[i] - y0) * COLONNES + c
@@ -114,7 +128,7 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette): Grill
             if (hauteurs[i] > sommets[c]) sommets[c] = hauteurs[i]
         }
     }
-    const boite = new Uint16Array(grille.length)
+    const boite = allouer('boite', Uint16Array, grille.length)
     for (let i = 0; i < grille.length; i++) if (grille[i] && !classes.air[grille[i] - 1]) boite[i] = grille[i]
     return { y0, sy, grille, masques: masqueGrille, sommets, boite }
 }
@@ -122,12 +136,24 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette): Grill
 export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: readonly string[], octets: Uint8Array,
     cuiseur: Cuiseur = new Cuiseur(res.ressources)): ReponseDetail {
     const classes = classerPalette(res, cle, cles)
-    const tuile = lireTuileDetail(octets, cles.length)
+    const tuile = lireTuileDetail(octets, cles.length, emprunter)
     if (tuile.n === 0) return { vide: true }
-    const g = grilleDetail(tuile, classes)
+    const g = grilleDetail(tuile, classes, emprunter)
     const quads = cuiseur.cuire({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs })
     const { op, tr } = facesDuTroncon(res, classes, quads, cuiseur.faces, g.grille, g.masques, g.sommets, g.y0, g.sy)
-    return { op, tr, y0: g.y0, sy: g.sy, ...bitsEtLumieres(classes, g.grille, g.sommets, g.y0, g.sy) }
+    // The whole reply in one buffer, sized now that the faces are counted: one allocation and one transfer.
+    const octetsBits = 128 * g.sy
+    const sortie = new ArrayBuffer(op.octets() + tr.octets() + 3 * octetsBits)
+    const sop = op.emballer(sortie, 0)
+    const str = tr.emballer(sortie, op.octets())
+    const base = op.octets() + tr.octets()
+    const bits = {
+        occ: new Uint8Array(sortie, base, octetsBits),
+        plein: new Uint8Array(sortie, base + octetsBits, octetsBits),
+        eau: new Uint8Array(sortie, base + 2 * octetsBits, octetsBits),
+    }
+    const lumieres = bitsEtLumieres(classes, g.grille, g.sommets, g.y0, g.sy, bits)
+    return { op: sop, tr: str, y0: g.y0, sy: g.sy, ...bits, lumieres }
 }
 
 /** What a face's texture says about it, worked out once per texture rectangle. */
@@ -141,18 +167,84 @@ interface Genre {
 }
 
 /**
- * Merge groups by their key, in two numbers (the first: rectangle, axis, side and plane; the second:
- * colour, weight, translucency and the texture's corner pattern) rather than a string built per face;
- * `ordre` keeps the groups in the order they were made.
+ * Merge groups by their key, four integers (rectangle, axis and side; plane; colour; weight, translucency
+ * and the texture's corner pattern), in an open-addressed table of typed arrays: no key is built or boxed
+ * per face. `ordre` keeps the groups in the order they were made; `cellules` holds each joined face as
+ * (group, first tangent, second tangent), a cell possibly twice.
  */
-interface GroupesFusion {
-    parCle: Map<number, Map<number, GroupeFusion>>
-    ordre: GroupeFusion[]
+class GroupesFusion {
+    ordre: GroupeFusion[] = []
+    private cles = new Int32Array(4 * 1024)
+    private numeros = new Int32Array(1024)
+    cellules = new Int32Array(3 * 4096)
+    nCellules = 0
+
+    vider() {
+        this.ordre = []
+        this.numeros.fill(0)
+        this.nCellules = 0
+    }
+
+    /** The group's number, or −1. */
+    chercher(k1: number, k2: number, k3: number, k4: number): number {
+        const masque = this.numeros.length - 1
+        for (let i = GroupesFusion.hacher(k1, k2, k3, k4) & masque; ; i = (i + 1) & masque) {
+            const n = this.numeros[i]
+            if (!n) return -1
+            const c = i * 4
+            if (this.cles[c] === k1 && this.cles[c + 1] === k2 && this.cles[c + 2] === k3 && this.cles[c + 3] === k4) return n - 1
+        }
+    }
+
+    ajouter(k1: number, k2: number, k3: number, k4: number, g: GroupeFusion): number {
+        if ((this.ordre.length + 1) * 2 > this.numeros.length) this.agrandir()
+        this.ordre.push(g)
+        this.placer(k1, k2, k3, k4, this.ordre.length)
+        return this.ordre.length - 1
+    }
+
+    joindre(groupe: number, a: number, b: number) {
+        if (this.nCellules * 3 === this.cellules.length) {
+            const plus = new Int32Array(this.cellules.length * 2)
+            plus.set(this.cellules)
+            this.cellules = plus
+        }
+        const c = this.nCellules++ * 3
+        this.cellules[c] = groupe
+        this.cellules[c + 1] = a
+        this.cellules[c + 2] = b
+    }
+
+    private placer(k1: number, k2: number, k3: number, k4: number, numero: number) {
+        const masque = this.numeros.length - 1
+        let i = GroupesFusion.hacher(k1, k2, k3, k4) & masque
+        while (this.numeros[i]) i = (i + 1) & masque
+        this.numeros[i] = numero
+        this.cles.set([k1, k2, k3, k4], i * 4)
+    }
+
+    private agrandir() {
+        const { cles, numeros } = this
+        this.cles = new Int32Array(cles.length * 2)
+        this.numeros = new Int32Array(numeros.length * 2)
+        for (let i = 0; i < numeros.length; i++) {
+            if (numeros[i]) this.placer(cles[i * 4], cles[i * 4 + 1], cles[i * 4 + 2], cles[i * 4 + 3], numeros[i])
+        }
+    }
+
+    private static hacher(k1: number, k2: number, k3: number, k4: number): number {
+        let h = Math.imul(k1, 0x9e3779b1) ^ k2
+        h = Math.imul(h ^ (h >>> 15), 0x85ebca6b) ^ k3
+        h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35) ^ k4
+        h = Math.imul(h ^ (h >>> 16), 0x27d4eb2f)
+        return (h ^ (h >>> 15)) >>> 0
+    }
 }
 
 function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: QuadsCuits, cuites: readonly FaceCuite[],
     grille: Uint16Array, masqueGrille: Uint8Array, sommets: Int32Array, y0: number, sy: number) {
-    const C = COTE_BORDEE
+    // Imported constants copied once: in Node's module wrapper each read is a property lookup.
+    const C = COTE_BORDEE, T = TAILLE_TRONCON, OCCLUSION = NIVEAUX_OCCLUSION
     const tuileAtlas = res.part.tuile
     const opaque = classes.opaque
     // Solid for occlusion: opaque entries, and unstored space below a column's top. Box coordinates.
@@ -182,14 +274,16 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
     const { op, tr } = ATELIER
     op.vider()
     tr.vider()
-    const groupes: GroupesFusion = { parCle: new Map(), ordre: [] }
+    const groupes = ATELIER.groupes
+    groupes.vider()
     const { occlusion, centre, P, col, rep, pos, poids } = brouillon
     const qpos = quads.pos, qref = quads.ref, qteinte = quads.teinte
 
+    const genreFace: (Genre | undefined)[] = new Array(cuites.length)
     for (let q = 0; q < quads.n; q++) {
         const f = cuites[qref[q * 4]]
         const rect = f.rect
-        const genre = genreDe(rect)
+        const genre = genreFace[f.n] ?? (genreFace[f.n] = genreDe(rect))
         const nor: readonly number[] = f.normale
         const o = q * 12
         const cx = (qpos[o] + qpos[o + 3] + qpos[o + 6] + qpos[o + 9]) / 4
@@ -199,7 +293,7 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
         centre[1] = cy
         centre[2] = cz
         const bx = qref[q * 4 + 1], by = qref[q * 4 + 2], bz = qref[q * 4 + 3]
-        if (bx < 1 || bx > TAILLE_TRONCON || bz < 1 || bz > TAILLE_TRONCON) continue
+        if (bx < 1 || bx > T || bz < 1 || bz > T) continue
 
         const axe = Math.abs(nor[0]) > 0.99 ? 0 : Math.abs(nor[1]) > 0.99 ? 1 : Math.abs(nor[2]) > 0.99 ? 2 : -1
         if (axe >= 0 && entier(centre[axe], 0.001)) {
@@ -240,7 +334,7 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
                     const coin = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
                     niveau = 3 - (+cote1 + +cote2 + +coin)
                 }
-                occlusion[k] = NIVEAUX_OCCLUSION[niveau]
+                occlusion[k] = OCCLUSION[niveau]
             }
         }
         const t0 = qteinte[q * 3], t1 = qteinte[q * 3 + 1], t2 = qteinte[q * 3 + 2]
@@ -265,8 +359,23 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
         ;(genre.translucide ? tr : op).ajouter(pos, rep, col, poids, nor, rect, debut)
     }
 
-    for (const g of groupes.ordre) fusionner(g, g.translucide ? tr : op)
-    return { op: op.emballer(), tr: tr.emballer() }
+    // Each group's cells brought together, groups in the order they were made.
+    const { ordre, cellules, nCellules } = groupes
+    const debuts = ATELIER.entiers('debuts', ordre.length + 1)
+    debuts.fill(0)
+    for (let i = 0; i < nCellules; i++) debuts[cellules[i * 3] + 1] += 2
+    for (let g = 0; g < ordre.length; g++) debuts[g + 1] += debuts[g]
+    const parGroupe = ATELIER.entiers('parGroupe', nCellules * 2)
+    const places = ATELIER.entiers('places', ordre.length)
+    places.set(debuts.subarray(0, ordre.length))
+    for (let i = 0; i < nCellules; i++) {
+        const g = cellules[i * 3], k = places[g]
+        parGroupe[k] = cellules[i * 3 + 1]
+        parGroupe[k + 1] = cellules[i * 3 + 2]
+        places[g] = k + 2
+    }
+    for (let g = 0; g < ordre.length; g++) fusionner(ordre[g], parGroupe.subarray(debuts[g], debuts[g + 1]), ordre[g].translucide ? tr : op)
+    return { op, tr }
 }
 
 /** Scratch values of one face: the meshing is synchronous, so one set serves every job. */
@@ -301,22 +410,18 @@ function candidatFusion(pos: number[], rep: number[], axe: number, nor: readonly
     const p10 = Math.round(rep[k10 * 2]) - b0, p11 = Math.round(rep[k10 * 2 + 1]) - b1
     const p20 = Math.round(rep[k01 * 2]) - b0, p21 = Math.round(rep[k01 * 2 + 1]) - b1
     const c0 = arrondi(Math.min(1, col[0]) * 255), c1 = arrondi(Math.min(1, col[1]) * 255), c2 = arrondi(Math.min(1, col[2]) * 255)
-    // Planes lie within ±2²³ thousandths; the rest are bytes, bits and steps of −1..1.
-    const cle1 = ((genre.texte * 3 + axe) * 2 + (nor[axe] > 0 ? 1 : 0)) * 2 ** 24 + arrondi(plan * 1000) + 2 ** 23
-    const cle2 = ((((((c0 * 256 + c1) * 256 + c2) * 256 + arrondi(poids * 255)) * 2 + (genre.translucide ? 1 : 0)) * 4 + b0 * 2 + b1) * 81
+    const k1 = (genre.texte * 3 + axe) * 2 + (nor[axe] > 0 ? 1 : 0), k2 = arrondi(plan * 1000), k3 = (c0 * 256 + c1) * 256 + c2
+    // Bytes, bits and steps of −1..1: under 2³¹.
+    const k4 = (((arrondi(poids * 255) * 2 + (genre.translucide ? 1 : 0)) * 4 + b0 * 2 + b1) * 81
         + (p10 + 1) * 27 + (p11 + 1) * 9 + (p20 + 1) * 3 + (p21 + 1)) * 256 + motif
-    let parCle2 = groupes.parCle.get(cle1)
-    if (!parCle2) groupes.parCle.set(cle1, (parCle2 = new Map()))
-    let g = parCle2.get(cle2)
-    if (!g) {
+    let g = groupes.chercher(k1, k2, k3, k4)
+    if (g < 0) {
         const coins: number[] = []
         for (let k = 0; k < 4; k++) coins.push((motif >> (k * 2 + 1)) & 1, (motif >> (k * 2)) & 1)
-        g = { axe, t1, t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide: genre.translucide, base: [b0, b1], pas1: [p10, p11],
-            pas2: [p20, p21], coins, col: col.slice(0, 3), poids, cellules: [] }
-        parCle2.set(cle2, g)
-        groupes.ordre.push(g)
+        g = groupes.ajouter(k1, k2, k3, k4, { axe, t1, t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide: genre.translucide,
+            base: [b0, b1], pas1: [p10, p11], pas2: [p20, p21], coins, col: col.slice(0, 3), poids })
     }
-    g.cellules.push(Math.round(min1), Math.round(min2))
+    groupes.joindre(g, Math.round(min1), Math.round(min2))
     return true
 }
 
@@ -324,10 +429,9 @@ function candidatFusion(pos: number[], rep: number[], axe: number, nor: readonly
  * Greedy rectangles over a group's cells, taken in (second tangent, first tangent) order. The cells are
  * stamped on a grid over the group's bounds; a stamp belongs to one group, so the grid is never cleared.
  */
-function fusionner(g: GroupeFusion, sortie: SectionEnCours) {
+function fusionner(g: GroupeFusion, c: Int32Array, sortie: SectionEnCours) {
     // Swaying faces stay small so the sway still reads as many leaves or blades.
     const portee = g.poids > 0 ? 4 : 32
-    const c = g.cellules
     let amin = Infinity, amax = -Infinity, bmin = Infinity, bmax = -Infinity
     for (let i = 0; i < c.length; i += 2) {
         if (c[i] < amin) amin = c[i]
@@ -338,7 +442,7 @@ function fusionner(g: GroupeFusion, sortie: SectionEnCours) {
     const L = amax - amin + 1, H = bmax - bmin + 1
     const marques = ATELIER.marques(L * H)
     const tampon = ATELIER.tampon()
-    const ordre = ATELIER.ordre(c.length / 2)
+    const ordre = ATELIER.entiers('ordre', c.length / 2)
     let m = 0
     for (let i = 0; i < c.length; i += 2) {
         const k = (c[i + 1] - bmin) * L + c[i] - amin
@@ -442,11 +546,26 @@ class SectionEnCours {
         this.nor = plus(this.nor)
     }
 
-    emballer(): MeshSectionTypee | null {
+    /** Bytes of the packed section: 112 a face. */
+    octets(): number {
+        return this.faces * 112
+    }
+
+    /** The section copied into `sortie` from byte `debut` (a multiple of 16), every array a view of it. */
+    emballer(sortie: ArrayBuffer, debut: number): MeshSectionTypee | null {
         const n = this.faces
         if (!n) return null
-        return { faces: n, pos: this.pos.slice(0, n * 12), uv: this.uv.slice(0, n * 8), rep: this.rep.slice(0, n * 8),
-            col: this.col.slice(0, n * 16), nor: this.nor.slice(0, n * 16), min: this.min, max: this.max }
+        const pos = new Float32Array(sortie, debut, n * 12)
+        const uv = new Uint16Array(sortie, debut + n * 48, n * 8)
+        const rep = new Int16Array(sortie, debut + n * 64, n * 8)
+        const col = new Uint8Array(sortie, debut + n * 80, n * 16)
+        const nor = new Int8Array(sortie, debut + n * 96, n * 16)
+        pos.set(this.pos.subarray(0, n * 12))
+        uv.set(this.uv.subarray(0, n * 8))
+        rep.set(this.rep.subarray(0, n * 8))
+        col.set(this.col.subarray(0, n * 16))
+        nor.set(this.nor.subarray(0, n * 16))
+        return { faces: n, pos, uv, rep, col, nor, min: this.min, max: this.max }
     }
 }
 
@@ -456,7 +575,6 @@ const ATELIER = {
     tr: new SectionEnCours(),
     grilleMarques: new Int32Array(34 * 64),
     dernierTampon: 0,
-    grilleOrdre: new Int32Array(1024),
     /** A stamp grid of at least n cells. */
     marques(n: number): Int32Array {
         if (this.grilleMarques.length < n) this.grilleMarques = new Int32Array(Math.max(n, this.grilleMarques.length * 2))
@@ -470,15 +588,20 @@ const ATELIER = {
         }
         return ++this.dernierTampon
     },
-    ordre(n: number): Int32Array {
-        if (this.grilleOrdre.length < n) this.grilleOrdre = new Int32Array(Math.max(n, this.grilleOrdre.length * 2))
-        return this.grilleOrdre
+    groupes: new GroupesFusion(),
+    tableaux: new Map<string, Int32Array>(),
+    /** A reused array of at least n integers, not cleared. */
+    entiers(nom: string, n: number): Int32Array {
+        let a = this.tableaux.get(nom)
+        if (!a || a.length < n) this.tableaux.set(nom, (a = new Int32Array(Math.max(n, 2 * (a?.length ?? 512)))))
+        return a
     },
 }
 
-function bitsEtLumieres(classes: ClassesPalette, grille: Uint16Array, sommets: Int32Array, y0: number, sy: number) {
-    const T = TAILLE_TRONCON, C = COTE_BORDEE
-    const occ = new Uint8Array(128 * sy), plein = new Uint8Array(128 * sy), eau = new Uint8Array(128 * sy)
+/** Fills the chunk's occupied, full and water bitsets (zeroed) and returns its lights. */
+function bitsEtLumieres(classes: ClassesPalette, grille: Uint16Array, sommets: Int32Array, y0: number, sy: number,
+    { occ, plein, eau }: { occ: Uint8Array; plein: Uint8Array; eau: Uint8Array }): Vec3[] {
+    const T = TAILLE_TRONCON, C = COTE_BORDEE, MAX = LUMIERES_MAX
     const lumieres: Vec3[] = []
     for (let yb = 0; yb < sy; yb++) {
         for (let z = 0; z < T; z++) {
@@ -491,7 +614,7 @@ function bitsEtLumieres(classes: ClassesPalette, grille: Uint16Array, sommets: I
                     if (!classes.air[e] && classes.occupe[e]) occ[octet] |= bit
                     if (classes.opaque[e]) plein[octet] |= bit
                     if (classes.eau[e]) eau[octet] |= bit
-                    if (classes.lumiere[e] && lumieres.length < LUMIERES_MAX) lumieres.push([x + 0.5, yb + y0 + 0.5, z + 0.5])
+                    if (classes.lumiere[e] && lumieres.length < MAX) lumieres.push([x + 0.5, yb + y0 + 0.5, z + 0.5])
                 } else if (yb + y0 < sommets[(z + 1) * C + x + 1]) {
                     occ[octet] |= bit
                     plein[octet] |= bit
@@ -499,5 +622,5 @@ function bitsEtLumieres(classes: ClassesPalette, grille: Uint16Array, sommets: I
             }
         }
     }
-    return { occ, plein, eau, lumieres }
+    return lumieres
 }

@@ -92,10 +92,11 @@ async function executer(etat: EtatCarte, job: Travail): Promise<EnvoiReponse> {
             const m = octets(job)
             const tuile = await gonflerMembre(m.gz, m.brut)
             const r = maillerTuileDetail(res, String(job.cle), job.cles ?? [], tuile, cuiseur)
-            const transfert: ArrayBuffer[] = []
-            for (const s of [r.op, r.tr]) if (s) transfert.push(...[s.pos, s.uv, s.rep, s.col, s.nor].map((a) => a.buffer as ArrayBuffer))
-            for (const b of [r.occ, r.plein, r.eau]) if (b) transfert.push(b.buffer as ArrayBuffer)
-            return { reponse: { id, ...r }, transfert }
+            // The arrays share one buffer, which a transfer list may name only once.
+            const tampons = new Set<ArrayBuffer>()
+            for (const s of [r.op, r.tr]) if (s) for (const a of [s.pos, s.uv, s.rep, s.col, s.nor]) tampons.add(a.buffer as ArrayBuffer)
+            for (const b of [r.occ, r.plein, r.eau]) if (b) tampons.add(b.buffer as ArrayBuffer)
+            return { reponse: { id, ...r }, transfert: [...tampons] }
         }
         case 'lod0':
         case 'lod1': {
