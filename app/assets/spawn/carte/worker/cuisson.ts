@@ -399,6 +399,16 @@ function boiteLiquide(liquide: 'water' | 'lava', hauteur: number, res: Fournisse
     return cuireModele(modele, 0, 0, res)
 }
 
+interface PaletteCuite {
+    opaque: boolean[]
+    eau: boolean[]
+    parBloc: (FaceCuite[] | null | undefined)[]
+    teintes: [number, number, number][]
+    liquides: ('water' | 'lava' | null)[]
+    hauteursLiquide: number[]
+    boitesLiquide: (FaceCuite[] | undefined)[]
+}
+
 /** Bakes boxes against one provider, keeping every baked rotation of a model and liquid box. */
 export class Cuiseur {
     /** Every face baked so far, by its number. */
@@ -407,6 +417,7 @@ export class Cuiseur {
     private liquides = new Map<string, FaceCuite[]>()
     private manquants = new Set<string>()
     private quads = new QuadsCuits()
+    private palettes = new WeakMap<readonly Bloc[], PaletteCuite>()
     constructor(private res: FournisseurBlocs) {}
 
     private numeroter(faces: Omit<FaceCuite, 'n'>[]): FaceCuite[] {
@@ -436,23 +447,38 @@ export class Cuiseur {
         return faces
     }
 
+    /**
+     * What the baker knows of each block of a list, kept with the list (a region's palette serves many
+     * boxes): opaque and water-holding flags, tint, liquid and its height uncovered; the block's faces and
+     * its liquid faces uncovered and covered are found at its first cell.
+     */
+    private palette(blocs: readonly Bloc[]): PaletteCuite {
+        let p = this.palettes.get(blocs)
+        if (!p) {
+            const res = this.res
+            const eau = blocs.map(tientEau)
+            const liquides = blocs.map(([nom], i) => (nom === EAU_ID ? 'water' : nom === LAVE_ID ? 'lava' : eau[i] ? 'water' : null))
+            p = {
+                opaque: blocs.map(([n]) => res.opaque(n)),
+                eau,
+                parBloc: new Array(blocs.length),
+                teintes: blocs.map(([n, props]) => teinteBloc(n, props)),
+                liquides,
+                hauteursLiquide: blocs.map(([nom, props], i) => {
+                    const niveau = liquides[i] === 'water' && nom !== EAU_ID ? 0 : Number(props.level) || 0
+                    return niveau >= 8 ? 16 : HAUTEURS_LIQUIDE[Math.max(0, Math.floor(niveau))]
+                }),
+                boitesLiquide: new Array(blocs.length * 2),
+            }
+            this.palettes.set(blocs, p)
+        }
+        return p
+    }
+
     /** Every quad of the box, block by block in cell order; valid until the next call. */
     cuire(boite: BoiteBlocs): QuadsCuits {
         const { sx, sy, sz, cellules, blocs } = boite
-        const res = this.res
-        const opaque = blocs.map(([n]) => res.opaque(n))
-        const eau = blocs.map(tientEau)
-        // Faces of each distinct block, computed at its first cell.
-        const parBloc: (FaceCuite[] | null)[] = new Array(blocs.length)
-        const teintes = blocs.map(([n, p]) => teinteBloc(n, p))
-        // Each block's liquid, its height uncovered, and its liquid faces uncovered and covered (found at
-        // their first cell): worked out per block rather than per cell.
-        const liquides = blocs.map(([nom], i) => (nom === EAU_ID ? 'water' : nom === LAVE_ID ? 'lava' : eau[i] ? 'water' : null))
-        const hauteursLiquide = blocs.map(([nom, props], i) => {
-            const niveau = liquides[i] === 'water' && nom !== EAU_ID ? 0 : Number(props.level) || 0
-            return niveau >= 8 ? 16 : HAUTEURS_LIQUIDE[Math.max(0, Math.floor(niveau))]
-        })
-        const boitesLiquide: (FaceCuite[] | undefined)[] = new Array(blocs.length * 2)
+        const { opaque, eau, parBloc, teintes, liquides, hauteursLiquide, boitesLiquide } = this.palette(blocs)
         const sortie = this.quads
         sortie.vider()
         const voisin = (x: number, y: number, z: number) =>

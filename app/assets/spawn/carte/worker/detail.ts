@@ -241,6 +241,17 @@ class GroupesFusion {
     }
 }
 
+/**
+ * What each baked face's texture says, by face number, kept as long as the baker's face list: the texture
+ * and its rectangle never change for a face, and reading them costs a few strings.
+ */
+const GENRES = new WeakMap<readonly FaceCuite[], { res: RessourcesCarte; genres: (Genre | undefined)[]; textes: Map<string, number> }>()
+function genresDesFaces(res: RessourcesCarte, cuites: readonly FaceCuite[]) {
+    let g = GENRES.get(cuites)
+    if (!g || g.res !== res) GENRES.set(cuites, (g = { res, genres: [], textes: new Map() }))
+    return g
+}
+
 function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: QuadsCuits, cuites: readonly FaceCuite[],
     grille: Uint16Array, masqueGrille: Uint8Array, sommets: Int32Array, y0: number, sy: number) {
     // Imported constants copied once: in Node's module wrapper each read is a property lookup.
@@ -253,21 +264,14 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
         const v = grille[(yb * C + z) * C + x]
         return v ? opaque[v - 1] : yb + y0 < sommets[z * C + x]
     }
-    // Baked faces share their rectangle arrays, so the texture's verdict is cached per array.
-    const genres = new Map<Rectangle, Genre>()
-    const textes = new Map<string, number>()
+    const { genres, textes } = genresDesFaces(res, cuites)
     const genreDe = (rect: Rectangle): Genre => {
-        let g = genres.get(rect)
-        if (!g) {
-            const nature = res.nature(rect)
-            const feuillage = motifFeuillage(nature.id)
-            const t = texteRect(rect, ':')
-            let texte = textes.get(t)
-            if (texte === undefined) textes.set(t, (texte = textes.size))
-            g = { translucide: nature.translucide, feuillage, plante: !feuillage && motifPlante(nature.id), lumineux: motifEmissif(nature.id), texte }
-            genres.set(rect, g)
-        }
-        return g
+        const nature = res.nature(rect)
+        const feuillage = motifFeuillage(nature.id)
+        const t = texteRect(rect, ':')
+        let texte = textes.get(t)
+        if (texte === undefined) textes.set(t, (texte = textes.size))
+        return { translucide: nature.translucide, feuillage, plante: !feuillage && motifPlante(nature.id), lumineux: motifEmissif(nature.id), texte }
     }
     const autoMasque = classes.blocs.map(([nom]) => motifAutoMasque(nom))
     const nomsEgaux = classes.blocs.map(([nom]) => NOMS_EGAUX.has(nom))
@@ -279,11 +283,10 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
     const { occlusion, centre, P, col, rep, pos, poids } = brouillon
     const qpos = quads.pos, qref = quads.ref, qteinte = quads.teinte
 
-    const genreFace: (Genre | undefined)[] = new Array(cuites.length)
     for (let q = 0; q < quads.n; q++) {
         const f = cuites[qref[q * 4]]
         const rect = f.rect
-        const genre = genreFace[f.n] ?? (genreFace[f.n] = genreDe(rect))
+        const genre = genres[f.n] ?? (genres[f.n] = genreDe(rect))
         const nor: readonly number[] = f.normale
         const o = q * 12
         const cx = (qpos[o] + qpos[o + 3] + qpos[o + 6] + qpos[o + 9]) / 4

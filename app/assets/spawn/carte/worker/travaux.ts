@@ -5,7 +5,7 @@
 import { Cuiseur } from './cuisson'
 import { JUPE_LOD } from './constantes'
 import { lireTuileDetail, maillerTuileDetail } from './detail'
-import { gonflerMembre } from './gonfler'
+import { gonflerMembre, gonflerMembreSync } from './gonfler'
 import { colonnesLod, encoderTuileLod, maillerTuileLod, reduireLod, type ColonnesLod, type MaillageLod } from './lod'
 import { classerPalette, preparerRessources, type RessourcesCarte, type RessourcesJson } from './ressources'
 
@@ -37,6 +37,13 @@ export interface EnvoiReponse {
 export class EtatCarte {
     ressources: RessourcesCarte | null = null
     cuiseur: Cuiseur | null = null
+    /** Detail tiles are inflated here, each meshed before the next is inflated. */
+    private tuile = new Uint8Array(0)
+
+    tamponTuile(n: number): Uint8Array {
+        if (this.tuile.length < n) this.tuile = new Uint8Array(Math.max(n, this.tuile.length * 2))
+        return this.tuile
+    }
 
     installer(res: RessourcesCarte) {
         this.ressources = res
@@ -90,7 +97,10 @@ async function executer(etat: EtatCarte, job: Travail): Promise<EnvoiReponse> {
         case 'detail': {
             const { res, cuiseur } = etat.exiger()
             const m = octets(job)
-            const tuile = await gonflerMembre(m.gz, m.brut)
+            // The job's one yield, then inflation into the worker's reused buffer and meshing in one go, so
+            // no other job can inflate over the tile in between.
+            await Promise.resolve()
+            const tuile = gonflerMembreSync(m.gz, m.brut, (n) => etat.tamponTuile(n))
             const r = maillerTuileDetail(res, String(job.cle), job.cles ?? [], tuile, cuiseur)
             // The arrays share one buffer, which a transfer list may name only once.
             const tampons = new Set<ArrayBuffer>()
