@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { kestrelSuite } from '../../support/harness/kestrelsuite'
-import { kestrelShown, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { ALDRIC, kestrelShown, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { microsoftAccount } from '../../support/harness/classicpage'
 import '../../support/harness/pageglobals'
 
 const suite = kestrelSuite()
@@ -99,5 +100,38 @@ describe('saving', () => {
         await page.click('#ksSetDone')
         await page.waitForFunction(() => (window as any).__order.includes('save'))
         expect(await page.evaluate(() => (window as any).__config.settings.GameWidth)).toBe(1280)
+    })
+})
+
+describe('the owner\'s account policy', () => {
+    const BRYNJA = microsoftAccount('7a6b5c4d3e2f10213243546576879809', 'Brynja')
+    // Each forbidden control hidden and stopped, whoever presses it; the allowed one still works.
+    it.each([
+        ['adding forbidden', { add: false }, { add: false, logout: true }],
+        ['signing out forbidden', { logout: false }, { add: true, logout: false }],
+    ])('%s: the hosted accounts tab hides and disarms it', async (_what, accounts, allowed) => {
+        await open({ config: { accounts }, fakes: { accounts: [ALDRIC, BRYNJA], selectedAccount: ALDRIC.uuid } })
+        await page.click('#ksNavSettings')
+        await page.waitForFunction(() => document.querySelectorAll('#ksSetPanes .settingsAuthAccountLogOut').length === 2)
+        await page.evaluate(() => {
+            const w = window as any
+            w.__switches = []
+            const switchView = w.switchView
+            w.switchView = (...a: unknown[]) => (w.__switches.push(a[1]), switchView(...a))
+        })
+        const state = (selector: string) =>
+            page.evaluate((sel) => {
+                const w = window as any
+                const el = document.querySelector<HTMLElement>(sel)!
+                const shown = getComputedStyle(el).display !== 'none'
+                w.__switches.length = 0
+                el.click()
+                return { shown, acted: w.__switches.includes('#waitingContainer') }
+            }, selector)
+        // The forbidden one first: once the allowed one has started a sign-in flow, no other would start.
+        const controls: Array<[string, boolean]> = [['#settingsAddMicrosoftAccount', allowed.add], ['.settingsAuthAccountLogOut', allowed.logout]]
+        for (const [selector, ok] of controls.sort((a, b) => Number(a[1]) - Number(b[1]))) {
+            expect(await state(selector), selector).toEqual({ shown: ok, acted: ok })
+        }
     })
 })

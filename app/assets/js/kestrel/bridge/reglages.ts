@@ -1,7 +1,7 @@
 // The classic settings screen inside the theme's settings view: the whole container moves (its save
 // and validators work inside it), a navigation of our own drives the classic tab switch, resolution
 // presets sit above the size fields, and leaving the view saves, after any preparation still running.
-import { crochets, log, page, q, T } from './frame'
+import { config, crochets, log, page, q, T } from './frame'
 
 const ICONES: Record<string, string> = {
     settingsTabAccount: 'user',
@@ -29,7 +29,37 @@ export function majNavReglages(): void {
     }
 }
 
+/**
+ * The owner's account policy reaches the hosted classic accounts tab too, or "Manage accounts" would be
+ * a way past the account menu's rule: the forbidden buttons are hidden (a body class) and disarmed (a
+ * click on one is stopped before any classic handler sees it, whoever presses it).
+ */
+export function poserPolitiqueComptes(): void {
+    const interdits = [
+        [!config.accounts.add, 'ks-no-add-account', '#settingsAddMicrosoftAccount'],
+        [!config.accounts.logout, 'ks-no-logout', '.settingsAuthAccountLogOut'],
+    ] as const
+    const selecteurs: string[] = []
+    for (const [interdit, classe, selecteur] of interdits) {
+        document.body.classList.toggle(classe, interdit)
+        if (interdit) selecteurs.push(selecteur)
+    }
+    if (!selecteurs.length) return
+    const cible = selecteurs.join(', ')
+    window.addEventListener(
+        'click',
+        (event) => {
+            const el = event.target instanceof Element ? event.target : null
+            if (!el?.closest(cible)) return
+            event.preventDefault()
+            event.stopImmediatePropagation()
+        },
+        true,
+    )
+}
+
 export function relocaliserReglages(): void {
+    poserPolitiqueComptes()
     const container = q('settingsContainer')
     const panes = q('ksSetPanes')
     if (!container || !panes) return
