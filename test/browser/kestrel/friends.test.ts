@@ -122,6 +122,19 @@ describe('the drawn drawer', () => {
     })
 })
 
+describe('server names', () => {
+    it('follow the library\'s list: a server the owner adds names its players at the next distribution', async () => {
+        const page = await drawer({ friends: [{ uuid: 'u-bram', name: 'Bram', state: 'server', server: 'Hollowmere · Aventure' }] })
+        expect(await pane(page)).toEqual(['# En ligne 1', 'Bram | En jeu | is-ingame | '])
+        await page.evaluate((servers) => {
+            const w = window as any
+            w.__setServers([...servers, { ...servers[0], id: 'hollowmere-aventure', name: 'Hollowmere · Aventure', mainServer: false }])
+            w.KestrelBridge.refreshServers()
+        }, SERVERS)
+        await page.waitForFunction(() => document.querySelector('#ksFriendsPane .ks-friend-sub')?.textContent === 'Joue sur Hollowmere · Aventure')
+    })
+})
+
 describe('the friend menu', () => {
     const FRIEND = { uuid: 'u-bram', name: 'Bram', state: 'server', server: 'Hollowmere · Survie' }
 

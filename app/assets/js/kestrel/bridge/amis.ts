@@ -25,20 +25,11 @@ function ecrire(cle: string, carte: Carte): void {
     }
 }
 
-/** The distribution's server names, until the library's feeding keeps its own set (then that one is read). */
-const nomsLocaux = new Set<string>()
+/** The launcher's server names, kept by the library's feeding; none until it has read a distribution. */
+const AUCUN_NOM: ReadonlySet<string> = new Set()
 function nomsServeurs(): ReadonlySet<string> {
-    const feeding = crochet('nomsInstances')
-    return feeding instanceof Set ? feeding : nomsLocaux
-}
-async function remplirNoms(): Promise<void> {
-    try {
-        const distro = await DistroAPI.getDistribution()
-        for (const s of distro?.servers ?? []) if (s?.rawServer?.name) nomsLocaux.add(String(s.rawServer.name))
-        dessinerAmis()
-    } catch {
-        /* no distribution: no server is named */
-    }
+    const noms = crochet('nomsInstances')
+    return noms instanceof Set ? noms : AUCUN_NOM
 }
 
 function snapshot(): SocialSnapshot | null {
@@ -333,7 +324,8 @@ export function brancherAmis(): void {
     q('ksFriendSearch')?.addEventListener('input', dessinerAmis)
     q('ksAddFriend')?.addEventListener('click', () => KestrelShell.go('community'))
     dessinerAmis()
-    void remplirNoms()
+    // A friend's server becomes nameable as soon as the library knows it.
+    crochets.nomsInstancesChanges = dessinerAmis
     // Polled for the page's whole life, also with the drawer closed, so the rail badge stays current.
     setInterval(dessinerAmis, TICK_MS)
 }

@@ -1,10 +1,11 @@
 // The library's feeding: the distribution's servers, the worlds and resource packs the main process
 // lists, and the classic mod and shader lists moved into the mods and shaders panes.
-import { config, crochets, log, q, T, visuel } from './frame'
+import { config, crochet, crochets, log, q, T, visuel } from './frame'
 import { adresseFichier, lister, ouvrirChemin } from './fichiers'
 import { compterMods, libelleLoader } from './selection'
 import { choisirServeur } from './panneaux'
 
+/** The launcher's server names, as the last distribution gave them; the friends drawer reads them through the hook table. */
 export const nomsInstances = new Set<string>()
 const raw = (s: any) => (s && s.rawServer ? s.rawServer : s) ?? {}
 
@@ -17,8 +18,13 @@ export function statutCarte(entry: any): string {
 
 export function poserServeurs(distro: any): void {
     if (!distro || !Array.isArray(distro.servers)) return
+    const avant = [...nomsInstances].join('\n')
     nomsInstances.clear()
-    for (const s of distro.servers) nomsInstances.add(String(raw(s).name ?? ''))
+    for (const s of distro.servers) {
+        const name = String(raw(s).name ?? '')
+        if (name) nomsInstances.add(name)
+    }
+    if ([...nomsInstances].join('\n') !== avant) crochet('nomsInstancesChanges')
     let selected: string | null = null
     try {
         selected = ConfigManager.getSelectedServer()
@@ -126,6 +132,7 @@ export function relocaliserMods(): void {
 }
 
 crochets.majBibliotheque = majBibliotheque
+crochets.nomsInstances = () => nomsInstances
 crochets.synchroniserBlocsMods = synchroniserBlocsMods
 crochets.chargerMondes = () => void chargerMondes()
 crochets.chargerPacks = () => void chargerPacks()
