@@ -577,7 +577,7 @@ describe('verifyAssets', () => {
         try {
             const half = files.slice(0, 60)
             expect(Array.from(await pool.stat(half)).filter((_, k) => k % LOOK === 0)).toEqual(bodies.slice(0, 60).map((b) => b.length))
-            pool.grow()
+            const grown = pool.grow()
             // Threads still loading meanwhile: each operation is answered whole, by whichever threads hold the list.
             for (let round = 0; round < 6; round++) {
                 const list = round % 2 ? half : files
@@ -587,6 +587,10 @@ describe('verifyAssets', () => {
                 expect((await verifyAssets(assets, { pool, full: true })).stats).toMatchObject({ invalid: 0, hashed: list.length })
                 await new Promise((r) => setTimeout(r, 15))
             }
+            // Settled once every thread holds the list: all of them take the next look.
+            await grown
+            expect(pool.working).toBe(6)
+            expect(Array.from(await pool.stat(files)).filter((_, k) => k % LOOK === 0)).toEqual(bodies.map((b) => b.length))
         } finally {
             pool.close()
         }

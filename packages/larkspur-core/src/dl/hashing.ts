@@ -107,31 +107,44 @@ export class CheckPool {
 
     /**
      * Starts the threads held back while waiting. Each takes work once it has loaded and holds the
-     * current list, so nothing waits for a thread still starting.
+     * current list, so nothing waits for a thread still starting; the answer settles once each of
+     * them has (or has failed), for a caller that wants them all before it says it is ready.
      */
-    grow(): void {
+    grow(): Promise<void> {
+        const joined: Promise<void>[] = []
         for (; this.started < Math.max(1, this.threads); this.started++) {
             const w = this.startThread()
-            const join = () => {
-                const version = this.pathsVersion
-                w.postMessage({ op: 'paths', id: 0, data: this.pathsData } satisfies PoolRequest)
-                w.once('message', () => {
-                    // The list changed while this one loaded it: again, with the new one.
-                    if (version !== this.pathsVersion) return join()
-                    // Into a check of every thread that runs, else from the next operation on.
-                    if (!this.busy) this.workers.push(w)
-                    else if (this.joinRunning) {
-                        this.workers.push(w)
-                        this.joinRunning(w)
-                    } else this.joining.push(w)
-                })
-            }
-            join()
+            joined.push(new Promise<void>((resolve) => {
+                // A thread that fails to load never joins.
+                w.once('exit', () => resolve())
+                const join = () => {
+                    const version = this.pathsVersion
+                    w.postMessage({ op: 'paths', id: 0, data: this.pathsData } satisfies PoolRequest)
+                    w.once('message', () => {
+                        // The list changed while this one loaded it: again, with the new one.
+                        if (version !== this.pathsVersion) return join()
+                        // Into a check of every thread that runs, else from the next operation on.
+                        if (!this.busy) this.workers.push(w)
+                        else if (this.joinRunning) {
+                            this.workers.push(w)
+                            this.joinRunning(w)
+                        } else this.joining.push(w)
+                        resolve()
+                    })
+                }
+                join()
+            }))
         }
+        return Promise.all(joined).then(() => undefined)
     }
 
     private busy = false
     private joining: Worker[] = []
+
+    /** Threads taking work (started, holding the list). */
+    get working(): number {
+        return this.workers.length
+    }
 
     /** Whether the files of the last whole look are watched (see `stat`). */
     watching(): boolean {

@@ -108,6 +108,13 @@ function distKey(c: ReceiverConfig): string {
  */
 const WAITING_THREADS = 2
 
+/**
+ * Looks at every file run by a child that cannot watch once all its threads have loaded: a thread
+ * that has looked at only a few thousand files still runs its look unoptimised, at two or three
+ * times the cost per file.
+ */
+const GROWN_WARM_UP_ROUNDS = 8
+
 function distributionPath(c: ReceiverConfig): string {
     return path.join(c.launcherDir, c.devMode ? DEV_DISTRIBUTION_FILE : DISTRIBUTION_FILE)
 }
@@ -127,9 +134,14 @@ function startState(c: ReceiverConfig): State {
             if (c.ahead) loadListCode()
             // Started ahead, it watches the files' folders from then on (worth it only for a verify
             // that comes later).
-            await warmUp(joined(kept[0], kept[1]), cache, pool, c.ahead && c.watch !== false)
-            // Where no watch serves, the look at Play is of every file: all the threads wait for it.
-            if (!pool.watching()) pool.grow()
+            const list = joined(kept[0], kept[1])
+            await warmUp(list, cache, pool, c.ahead && c.watch !== false)
+            // Where no watch serves, the look at Play is of every file: all the threads wait for it,
+            // loaded and their code compiled by looks of their own (started at Play, all run already).
+            if (c.ahead && !pool.watching()) {
+                await pool.grow()
+                await warmUp(list, cache, pool, false, GROWN_WARM_UP_ROUNDS)
+            }
         } else {
             // A list will be rebuilt: load its code now rather than in the verify; and with no list
             // kept, this is likely a first install, so the download threads load meanwhile too.
@@ -247,7 +259,7 @@ function saveLater(s: State): void {
  * for a first install, whose files the look ahead found all missing (nothing there to hash).
  */
 function growForVerify(c: ReceiverConfig, s: State): void {
-    if (c.full || !s.nothingInstalled) s.pool.grow()
+    if (c.full || !s.nothingInstalled) void s.pool.grow()
 }
 
 async function validate(c: ReceiverConfig, s: State): Promise<void> {

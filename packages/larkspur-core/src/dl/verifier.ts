@@ -81,15 +81,15 @@ function look(assets: Asset[], stamps: Float64Array, cache: VerifyCache | undefi
  * Runs the look at every file without acting on it, so the child kept ready has its threads holding
  * the list and its code compiled when the verify comes.
  */
-export async function warmUp(list: Asset[], cache: VerifyCache | undefined, pool: CheckPool, watch = false): Promise<{ files: number; missing: number }> {
+export async function warmUp(list: Asset[], cache: VerifyCache | undefined, pool: CheckPool, watch = false, rounds = 3): Promise<{ files: number; missing: number }> {
     const { assets, paths } = prepared(list)
     let scratch!: VerifyStats
     // Each look is of every file (the threads' code compiled, the order on disk learnt); with
     // `watch`, the last begins the watch of the files (when the pool keeps one), so that the verify
     // looks again only at what changed.
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < rounds; round++) {
         scratch = { files: 0, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0, ms: 0 }
-        look(assets, await pool.stat(paths, watch && round === 2 ? { arm: true } : { fresh: true }), cache, [], scratch)
+        look(assets, await pool.stat(paths, watch && round === rounds - 1 ? { arm: true } : { fresh: true }), cache, [], scratch)
     }
     return { files: assets.length, missing: scratch.missing }
 }
