@@ -3,10 +3,11 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs/promises'
 import net from 'node:net'
 import path from 'node:path'
-import { getGlobalDispatcher } from 'undici'
 import type { Asset } from '../../../packages/larkspur-core/src/dl/asset'
 import { fetchAsset } from '../../../packages/larkspur-core/src/dl/downloader'
 import { removeStaleWarmUps, warmUpDownloads, warmUpFolder } from '../../../packages/larkspur-core/src/dl/warmup'
+import { Worker } from 'node:worker_threads'
+import { buildCore, type BuiltCore } from '../../support/builtcore'
 import { tempDir } from '../../support/tmp'
 
 afterEach(() => vi.restoreAllMocks())
@@ -18,11 +19,10 @@ describe('warmUpDownloads', () => {
         const listen = vi.spyOn(net.Server.prototype, 'listen')
         const connect = vi.spyOn(net, 'connect')
         const dir = path.join(await tempArea(), 'warm')
-        const before = getGlobalDispatcher()
         const fetched: Asset[] = []
-        const paths = { lean: 0, general: 0 }
         await warmUpDownloads(dir, 4, new AbortController().signal, async (a, signal, quick) => {
-            paths[quick ? 'lean' : 'general']++
+            // Every lane is a lean one: the general client stays unloaded in a waiting thread.
+            expect(quick).toBeDefined()
             const f = await fetchAsset(a, { retries: 0 }, signal, () => {}, quick)
             // Checked against its digest, then in place under the warm-up folder.
             expect(f).toMatchObject({ size: a.size, hash: a.hash })
@@ -30,11 +30,8 @@ describe('warmUpDownloads', () => {
             fetched.push(a)
         })
         expect(fetched.length).toBeGreaterThan(100)
-        // Both ways a small file can be fetched were run.
-        expect(Math.min(paths.lean, paths.general)).toBeGreaterThan(20)
         expect(fetched.every((a) => a.path.startsWith(dir + path.sep))).toBe(true)
         await expect(fs.stat(dir)).rejects.toMatchObject({ code: 'ENOENT' })
-        expect(getGlobalDispatcher()).toBe(before)
         expect(listen).not.toHaveBeenCalled()
         expect(connect).not.toHaveBeenCalled()
     })
@@ -43,14 +40,55 @@ describe('warmUpDownloads', () => {
         const dir = path.join(await tempArea(), 'warm')
         const ac = new AbortController()
         let count = 0
-        await warmUpDownloads(dir, 2, ac.signal, async (a, signal) => {
+        await warmUpDownloads(dir, 2, ac.signal, async (a, signal, quick) => {
             if (++count === 10) ac.abort()
-            await fetchAsset(a, { retries: 0 }, signal, () => {})
+            await fetchAsset(a, { retries: 0 }, signal, () => {}, quick)
         })
         // The two lanes end with the file each had in hand.
         expect(count).toBeLessThanOrEqual(11)
         await expect(fs.stat(dir)).rejects.toMatchObject({ code: 'ENOENT' })
     })
+})
+
+describe('a download thread started ahead', () => {
+    let core: BuiltCore
+    afterEach(async () => {
+        await core?.dispose()
+    })
+
+    it('warms up without loading the general HTTP client, and sets it up when a file needs it', async () => {
+        // The built library's thread, as the child starts it, reporting what it had loaded once warm.
+        core = await buildCore()
+        const file = path.join(core.dir, 'dl', 'downloadworker.js')
+        const probe = `
+            const { parentPort } = require('node:worker_threads')
+            const loaded = () => Object.keys(require.cache).some((k) => k.includes('/node_modules/undici/'))
+            const post = parentPort.postMessage.bind(parentPort)
+            parentPort.postMessage = (m) => {
+                if (m !== 'warm') return post(m)
+                const warm = loaded()
+                // What the first file the lean lane can't take asks for.
+                require(${JSON.stringify(path.join(core.dir, 'dl', 'dispatcher.js'))}).processDispatcher()
+                post({ warm, asked: loaded() })
+            }
+            require(${JSON.stringify(file)})`
+        const area = await tempArea()
+        const w = new Worker(probe, { eval: true, workerData: { warmUpDir: path.join(area, 'w'), lanes: 2 } })
+        try {
+            const said: unknown[] = []
+            await new Promise<void>((resolve, reject) => {
+                w.on('message', (m) => {
+                    said.push(m)
+                    if (typeof m === 'object' && 'warm' in m) resolve()
+                })
+                w.once('error', reject)
+            })
+            // Not loaded while it waited; loaded once a request needs it.
+            expect(said).toContainEqual({ warm: false, asked: true })
+        } finally {
+            await w.terminate()
+        }
+    }, 30_000)
 })
 
 describe('removeStaleWarmUps', () => {

@@ -9,8 +9,9 @@
 import { createHash, hash as digestOnce } from 'node:crypto'
 import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync, writevSync, type Stats } from 'node:fs'
 import path from 'node:path'
-import { getGlobalDispatcher, interceptors, type Dispatcher } from 'undici'
+import type { Dispatcher } from 'undici'
 import { proxyFromEnvironment } from '../common/proxyenv'
+import { http, processDispatcher } from './dispatcher'
 import { QuickLane, type Limits } from './quickget'
 
 export type HashAlgo = 'sha1' | 'md5' | 'sha256' | 'sha512'
@@ -94,10 +95,10 @@ function defaultDeadline(opts: DownloadOptions): number {
 
 /** The process-wide dispatcher (a proxy agent when one is set) with redirects followed. */
 export function defaultDispatcher(): Dispatcher {
-    const base = getGlobalDispatcher()
+    const base = processDispatcher()
     let d = withRedirects.get(base)
     if (!d) {
-        d = base.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }))
+        d = base.compose(http().interceptors.redirect({ maxRedirections: MAX_REDIRECTS }))
         withRedirects.set(base, d)
     }
     return d
@@ -110,10 +111,11 @@ const withRedirects = new WeakMap<Dispatcher, Dispatcher>()
  * Where a download asks: `direct` first when set (the process-wide dispatcher itself), and a file it
  * answers with a redirect again through `dispatcher`, which follows redirects. The redirect handler
  * wrapped around every request costs a good share of a small file's time, and hardly any is redirected.
+ * Both are taken only when asked: a file the lean lane answers never loads the general client.
  */
 interface Route {
-    dispatcher: Dispatcher
-    direct?: Dispatcher
+    dispatcher: () => Dispatcher
+    direct?: () => Dispatcher
     /** A lane of this download's own, for a file the general client couldn't take (see `laneMayRetry`). */
     lane?: QuickLane
 }
@@ -126,7 +128,8 @@ const REDIRECTED = new Error('redirected')
 export async function downloadToFile(opts: DownloadOptions): Promise<DownloadResult> {
     const retries = opts.retries ?? 4
     const baseDelay = opts.retryDelayMs ?? 400
-    const route: Route = opts.dispatcher ? { dispatcher: opts.dispatcher } : { dispatcher: defaultDispatcher(), direct: getGlobalDispatcher() }
+    const own = opts.dispatcher
+    const route: Route = own ? { dispatcher: () => own } : { dispatcher: defaultDispatcher, direct: processDispatcher }
     const deadlineMs = opts.deadlineMs ?? defaultDeadline(opts)
     const deadlineAt = performance.now() + deadlineMs
     const late = () => new DownloadError(`${opts.url}: not complete within ${Math.round(deadlineMs / 1000)} s`, 'TIMEOUT', opts.url, false)
@@ -371,12 +374,12 @@ async function transfer(
         const taken = lane && direct && !opts.headers ? await quickly(lane, opts.url, opts.size!, signal, { idleMs: timeout, deadlineAt, late }, onStart, onChunk) : false
         if (!taken) {
             try {
-                await get(opts.url, direct ? route.direct! : route.dispatcher, signal, timeout, opts.headers, onStart, onChunk)
+                await get(opts.url, direct ? route.direct!() : route.dispatcher(), signal, timeout, opts.headers, onStart, onChunk)
             } catch (err) {
                 // Nothing of the redirect's answer was taken: ask again, following it.
                 if (err !== REDIRECTED) throw err
                 direct = false
-                await get(opts.url, route.dispatcher, signal, timeout, opts.headers, onStart, onChunk)
+                await get(opts.url, route.dispatcher(), signal, timeout, opts.headers, onStart, onChunk)
             }
         }
         if (opts.size !== undefined && received !== opts.size) {

@@ -5,7 +5,7 @@
  */
 import { setMaxListeners } from 'node:events'
 import { parentPort, threadId, workerData } from 'node:worker_threads'
-import { useDefaultDispatcher } from './dispatcher'
+import { useDefaultDispatcherWhenAsked } from './dispatcher'
 import { downloadErrorToWire, fetchAsset, listReader, runLanes, takeNext, type AheadInput, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
 import { warmUpDownloads } from './warmup'
 
@@ -13,7 +13,8 @@ const BATCH = 32
 const FLUSH_MS = 50
 
 async function run({ assets: json, total, counter, large, lanes, settings }: ThreadInput) {
-    useDefaultDispatcher(lanes)
+    // Set up when a file first needs the general client: most take the lean lane.
+    useDefaultDispatcherWhenAsked(lanes)
     const asset = listReader(json)
     const port = parentPort!
     const ac = new AbortController()

@@ -1,10 +1,12 @@
 /**
  * Warms a download thread started ahead while it waits for its list: a few hundred small files go
- * through the very code a real download runs (the HTTP clients and their parsers, the file's handler,
- * its digest and the write), so that the engine has compiled it before the first real
- * file. A fresh thread runs that code interpreted and takes about twice as long per file.
+ * through the very code a real download of small files runs (the lean lane and its parser, the file's
+ * handler, its digest and the write), so that the engine has compiled it before the first real
+ * file. A fresh thread runs that code interpreted and takes about twice as long per file. The general
+ * client is left out: loaded, it would cost the waiting thread ~9 MiB, and it only takes the large
+ * files (whose time goes to their bytes) and the odd answer the lane leaves to it.
  *
- * Nothing leaves the thread: the client's connections are in-memory stream pairs whose other end
+ * Nothing leaves the thread: the lanes' connections are in-memory stream pairs whose other end
  * answers with canned HTTP/1.1 responses (no socket is opened, let alone a listening one), and the
  * files go to a folder of the launcher's own temporary area, removed afterwards. The whole is bounded
  * in files, bytes and time, and stops at once when the real list arrives.
@@ -13,7 +15,6 @@ import { createHash, randomBytes } from 'node:crypto'
 import { readdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { Duplex } from 'node:stream'
-import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
 import type { Asset } from './asset'
 import { QuickLane, type Connect } from './quickget'
 
@@ -112,7 +113,7 @@ function answer(end: Duplex, bodies: Buffer[]): void {
 /**
  * Runs `fetch` (a real download's per-file step) over `lanes` lanes for up to `FILES` files answered
  * in memory, written under `dir`; settles when done, out of time or `signal` aborts, the folder
- * removed and the process-wide dispatcher as it was.
+ * removed.
  */
 export async function warmUpDownloads(
     dir: string,
@@ -137,21 +138,11 @@ export async function warmUpDownloads(
         return client
     }
     const quickConnect: Connect = (_url, onData) => inMemory().on('data', onData)
-    const agent = new Agent({
-        connections: lanes,
-        connect: (_options: unknown, callback: (err: Error | null, socket: Duplex | null) => void) => {
-            // Later, as a real connection is: the client isn't ready for an answer within its call.
-            process.nextTick(callback, null, inMemory())
-        },
-    } as unknown as Agent.Options)
-    // Half the lanes take the lean path small files take, the others the general client.
-    const quick = Array.from({ length: lanes }, (_, i) => (i % 2 === 0 ? new QuickLane(quickConnect) : undefined))
+    const quick = Array.from({ length: lanes }, () => new QuickLane(quickConnect))
     const ac = new AbortController()
     const stop = () => ac.abort()
     signal.addEventListener('abort', stop, { once: true })
     const timer = setTimeout(stop, BUDGET_MS)
-    const previous = getGlobalDispatcher()
-    setGlobalDispatcher(agent)
     let next = 0
     try {
         await Promise.all(Array.from({ length: lanes }, async (_, lane) => {
@@ -164,10 +155,7 @@ export async function warmUpDownloads(
     } finally {
         clearTimeout(timer)
         signal.removeEventListener('abort', stop)
-        // The real download may have set its own meanwhile.
-        if (getGlobalDispatcher() === agent) setGlobalDispatcher(previous)
-        void agent.destroy().catch(() => {})
-        for (const q of quick) q?.close()
+        for (const q of quick) q.close()
         rmSync(dir, { recursive: true, force: true })
     }
 }
