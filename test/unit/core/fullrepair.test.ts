@@ -563,6 +563,21 @@ describe('verifyAssets', () => {
         }
     })
 
+    it('takes a look begun early for a list built again of the same files, and for no other list', async () => {
+        const dir = await tempDir('hm-verify-')
+        const body = Buffer.from('published content')
+        const files = await Promise.all(['a', 'b', 'c'].map(async (n) => {
+            const f = path.join(dir, n)
+            await fs.writeFile(f, body)
+            return f
+        }))
+        const list = () => files.map((f) => ({ id: f, url: '', path: f, size: body.length, hash: sha1(body), algo: 'sha1' as const }))
+        // A look that saw every file missing: taken, it shows in the answer.
+        const early = { list: list(), started: performance.now(), stamps: Promise.resolve(new Float64Array(files.length * LOOK).fill(-1)) }
+        expect((await verifyAssets(list(), { early, full: true })).stats).toMatchObject({ missing: 3, hashed: 0 })
+        expect((await verifyAssets(list().reverse(), { early, full: true })).stats).toMatchObject({ missing: 0, hashed: 3 })
+    })
+
     it('looks and hashes right through threads that join while the list changes under them', async () => {
         const dir = await tempDir('hm-pool-')
         const bodies = Array.from({ length: 120 }, (_, i) => Buffer.from(`file ${i} `.repeat(i + 1)))

@@ -266,10 +266,11 @@ async function validate(c: ReceiverConfig, s: State): Promise<void> {
     await s.loaded
     await s.saving
     // The kept list is most likely still the list: its files are looked at while the cache file and
-    // the list's sources are (a list read again or rebuilt meanwhile is looked at anew).
+    // the list's sources are, or while a full repair builds the list again (a list of other files is
+    // looked at anew).
     const [game, dist] = [s.cache.part(GAME), s.cache.part(DIST)]
     growForVerify(c, s)
-    const early = !c.full && game && dist ? lookEarly(joined(game, dist), s.pool) : undefined
+    const early = game && dist ? lookEarly(joined(game, dist), s.pool, c.full) : undefined
     await s.cache.refresh()
     const { assets, reused } = await currentList(c, s.cache)
     const result = await verifyAssets(assets, {

@@ -112,21 +112,27 @@ function prepared(list: Asset[]): { assets: Asset[]; paths: string[]; weight: nu
 
 /**
  * Starts the threads looking at the files of `list` (the one kept from the last verify), so that on
- * a cold disk the look runs while the caller reads what the list was built from.
+ * a cold disk the look runs while the caller reads what the list was built from, or builds it again
+ * (`fresh`: a full repair, which takes no watch's word either).
  */
-export function lookEarly(list: Asset[], pool: CheckPool): EarlyLook | undefined {
+export function lookEarly(list: Asset[], pool: CheckPool, fresh = false): EarlyLook | undefined {
     const { paths } = prepared(list)
     if (paths.length < POOL_THRESHOLD) return undefined
     const started = performance.now()
-    const stamps = pool.stat(paths)
+    const stamps = pool.stat(paths, { fresh })
     // A failure is met again by the verify's own look, or not at all when the list changed meanwhile.
     stamps.catch(() => {})
     return { list, started, stamps }
 }
 
+/** Whether two lists name the same files in the same order (a rebuilt list is new assets, most often of the same files). */
+function samePaths(a: Asset[], b: Asset[]): boolean {
+    return sameItems(a, b) || sameItems(prepared(a).paths, prepared(b).paths)
+}
+
 export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Promise<VerifyResult> {
-    // The same files in the same order (a list rebuilt from rewritten sources is a new array of the same assets).
-    const early = opts.early && sameItems(opts.early.list, list) ? opts.early : undefined
+    // A look is of paths: it serves any list of the same files, whatever each is now expected to be.
+    const early = opts.early && samePaths(opts.early.list, list) ? opts.early : undefined
     // A look begun for another list ends first: the threads take one operation at a time.
     if (opts.early && !early) await opts.early.stamps.catch(() => {})
     const started = early?.started ?? performance.now()
