@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs/promises'
 import type net from 'node:net'
 import { downloadToFile } from '../../../packages/larkspur-core/src/dl/download'
 import { QuickLane } from '../../../packages/larkspur-core/src/dl/quickget'
@@ -50,7 +52,7 @@ async function get(path: string, size: number, lane = new QuickLane(), timeoutMs
 
 const ok = (body: string, extra = '') => `HTTP/1.1 200 OK\r\ncontent-length: ${Buffer.byteLength(body)}\r\n${extra}\r\n${body}`
 
-describe('the lean GET of small files', () => {
+describe('the lean GET', () => {
     it('takes a plain answer in pieces, then asks again on the same connection', async () => {
         answer = (path, socket) => {
             const reply = Buffer.from(ok(`body of ${path}`, 'Content-Type: application/octet-stream\r\nKeep-Alive: timeout=5\r\n'))
@@ -129,6 +131,38 @@ describe('the lean GET of small files', () => {
         lanes.push(lane)
         const req = lane.get(`${base}/slow`, 5, { idleMs: 2000 }, () => setTimeout(() => req.abort(new Error('paused')), 20), () => {})
         await expect(req.done).rejects.toThrow('paused')
+    })
+
+    it('hands a large body over piece by piece, which the download writes as it comes, and fails one cut short', async () => {
+        const big = Buffer.alloc(3 << 20, 7)
+        const head = `HTTP/1.1 200 OK\r\ncontent-length: ${big.length}\r\n\r\n`
+        answer = (path, socket) => {
+            socket.write(head)
+            if (path === '/cut') return void socket.end(big.subarray(0, big.length >> 1))
+            for (let at = 0; at < big.length; at += 256 << 10) socket.write(big.subarray(at, at + (256 << 10)))
+        }
+        const lane = new QuickLane()
+        lanes.push(lane)
+        let pieces = 0
+        const seen: Buffer[] = []
+        const req = lane.get(`${base}/big`, big.length, { idleMs: 2000 }, () => {}, (chunk) => {
+            pieces++
+            seen.push(chunk)
+        })
+        expect(await req.done).toBe(true)
+        // Each piece its own copy: none is overwritten by the next read.
+        expect(pieces).toBeGreaterThan(1)
+        expect(Buffer.concat(seen).equals(big)).toBe(true)
+
+        const dir = tempDir('quickget-')
+        const r = await downloadToFile({ url: `${base}/big`, path: `${dir}/big.jar`, size: big.length, hash: createHash('sha1').update(big).digest('hex'), quick: lane })
+        expect(r.stats?.size).toBe(big.length)
+        expect((await fs.readFile(`${dir}/big.jar`)).equals(big)).toBe(true)
+        // All through the lane, on its one kept-alive connection.
+        expect(requests).toHaveLength(2)
+        expect(connections).toBe(1)
+
+        await expect(get('/cut', big.length)).rejects.toThrow('The connection closed before the whole answer')
     })
 
     // A byte every 150 ms never trips the idle time-out, so only the deadline (and, for the head, a

@@ -44,7 +44,7 @@ export interface DownloadOptions {
     retryDelayMs?: number
     dispatcher?: Dispatcher
     headers?: Record<string, string>
-    /** A lean path for a small file's request, tried first (see quickget.ts); not with `dispatcher` or `headers`. */
+    /** A lean path for the request of a file of known size, tried first (see quickget.ts); not with `dispatcher` or `headers`. */
     quick?: QuickLane
 }
 
@@ -167,7 +167,7 @@ function laneMayRetry(raw: unknown, opts: DownloadOptions, route: Route): boolea
     return route.direct !== undefined && !opts.headers && opts.size !== undefined && opts.size <= LANE_RETRY_MAX && !proxyFromEnvironment(process.env)
 }
 
-/** The largest file asked again through a lane of its own: the lane gathers the body in memory. */
+/** The largest file asked again through a lane of its own (a rare answer; a bound all the same). */
 const LANE_RETRY_MAX = 64 << 20
 
 
@@ -370,7 +370,7 @@ async function transfer(
     }
     try {
         // The lean path takes the plainest answers; it leaves anything else to the general client untouched.
-        const lane = opts.quick && inMemory ? opts.quick : route.lane
+        const lane = opts.quick && opts.size !== undefined ? opts.quick : route.lane
         const taken = lane && direct && !opts.headers ? await quickly(lane, opts.url, opts.size!, signal, { idleMs: timeout, deadlineAt, late }, onStart, onChunk) : false
         if (!taken) {
             try {

@@ -66,7 +66,7 @@ export function defaultDownloadThreads(): number {
     return Math.max(1, Math.min(10, Math.floor((os.availableParallelism() * 2) / 3)))
 }
 
-/** A lane's lean path for small files (see quickget.ts), unless requests go through a proxy. */
+/** A lane's lean path for files of known size (see quickget.ts), unless requests go through a proxy. */
 export function quickLane(): QuickLane | undefined {
     return proxyFromEnvironment(process.env) ? undefined : new QuickLane()
 }

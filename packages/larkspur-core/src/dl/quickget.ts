@@ -1,7 +1,8 @@
 /**
- * A lean HTTP/1.1 GET for the download threads' small files: one kept-alive connection per lane and
- * origin, one request at a time, and only the plainest answer taken: status 200 with a
- * Content-Length equal to the expected size and no transfer coding. An error status (4xx, 5xx) is
+ * A lean HTTP/1.1 GET for the download threads' files of known size: one kept-alive connection per
+ * lane and origin, one request at a time, and only the plainest answer taken: status 200 with a
+ * Content-Length equal to the expected size and no transfer coding. A small body is gathered and
+ * handed over whole; a large one piece by piece as it comes, for the download to write as it goes. An error status (4xx, 5xx) is
  * handed to the download's handler as the general client's would be; informational answers before
  * the answer are skipped. Anything else (a redirect, a chunked or unsized body, a head of another
  * form, a connection that fails or closes before the answer) is left to the general client (undici),
@@ -9,7 +10,9 @@
  *
  * Why: a first install fetches thousands of files of a few KiB, and on a fast line the general
  * client's own work per request (~50 us hot, several times that in busy threads) is most of what a
- * file costs; this path does a fraction of it. Never used through a proxy.
+ * file costs; this path does a fraction of it. Large files take it too, so that a download thread
+ * needs the general client (and the memory its code holds) only for the odd answer. Never used
+ * through a proxy.
  */
 import net from 'node:net'
 import tls from 'node:tls'
@@ -28,6 +31,8 @@ const PLAIN_PATH = /^(?:\/(?!\.)[A-Za-z0-9\-_~.%]*)+$/
 const HEAD_MAX = 16 * 1024
 /** Bytes read at once from a plain connection. */
 const READ_SIZE = 64 * 1024
+/** Bodies of at most this size are gathered in one buffer; larger ones are handed over as they come. */
+const GATHERED_MAX = 1 << 20
 
 const defaultConnect: Connect = (url, onData) => {
     const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80)
@@ -143,7 +148,9 @@ interface Pending {
     head?: Buffer
     /** Bytes of informational answers skipped before it. */
     skipped: number
-    /** The body, once the head is taken. */
+    /** The head is taken: what comes now is the body. */
+    started: boolean
+    /** The body of a small file, gathered whole. */
     body?: Buffer
     got: number
     /** The server asked to close after this answer. */
@@ -169,7 +176,7 @@ class Connection {
     request(head: string, size: number, limits: Limits, onStart: OnStart, onChunk: OnChunk): QuickRequest {
         let p!: Pending
         const done = new Promise<boolean>((resolve, reject) => {
-            p = { size, onStart, onChunk, resolve, reject, got: 0, skipped: 0, closeAfter: false, limits, lastAt: performance.now() }
+            p = { size, onStart, onChunk, resolve, reject, started: false, got: 0, skipped: 0, closeAfter: false, limits, lastAt: performance.now() }
         })
         this.pending = p
         this.socket.write(head, 'latin1')
@@ -200,9 +207,9 @@ class Connection {
         // Nothing was asked: a server speaking out of turn can't be trusted with the next request.
         if (!p) return this.destroy()
         // A head dripped a byte at a time doesn't put off its time-out; only the body's bytes do.
-        if (p.body) p.lastAt = performance.now()
+        if (p.started) p.lastAt = performance.now()
         let body = data
-        if (!p.body) {
+        if (!p.started) {
             const head = p.head ? Buffer.concat([p.head, data]) : data
             const end = head.indexOf('\r\n\r\n')
             if (end < 0 || end > HEAD_MAX) {
@@ -241,8 +248,9 @@ class Connection {
             } catch (err) {
                 return this.fail(err)
             }
-            // The body is gathered in a buffer of its size, handed over whole.
-            p.body = Buffer.allocUnsafe(p.size)
+            p.started = true
+            // A small body is gathered in a buffer of its size, handed over whole.
+            if (p.size <= GATHERED_MAX) p.body = Buffer.allocUnsafe(p.size)
             body = head.subarray(end + 4)
         }
         const room = p.size - p.got
@@ -251,15 +259,26 @@ class Connection {
             p.closeAfter = true
             body = body.subarray(0, room)
         }
-        p.got += body.copy(p.body, p.got)
+        if (p.body) p.got += body.copy(p.body, p.got)
+        else if (body.length > 0) {
+            p.got += body.length
+            // A copy: `data` may be the connection's read buffer, and the writer keeps pieces until its batch is written.
+            try {
+                p.onChunk(Buffer.from(body))
+            } catch (err) {
+                return this.fail(err)
+            }
+        }
         if (p.got < p.size) return
         this.pending = undefined
         if (p.closeAfter) this.destroy()
-        try {
-            p.onChunk(p.body)
-        } catch (err) {
-            this.destroy()
-            return p.reject(err)
+        if (p.body) {
+            try {
+                p.onChunk(p.body)
+            } catch (err) {
+                this.destroy()
+                return p.reject(err)
+            }
         }
         p.resolve(true)
     }
@@ -286,7 +305,7 @@ class Connection {
         if (!p) return
         this.pending = undefined
         this.socket.destroy()
-        if (p.body) p.reject(new Error('The connection closed before the whole answer'))
+        if (p.started) p.reject(new Error('The connection closed before the whole answer'))
         else p.resolve(false)
     }
 }

@@ -109,11 +109,16 @@ function distKey(c: ReceiverConfig): string {
 const WAITING_THREADS = 2
 
 /**
- * Looks at every file run by a child that cannot watch once all its threads have loaded: a thread
- * that has looked at only a few thousand files still runs its look unoptimised, at two or three
- * times the cost per file.
+ * Files each checking thread looks at, in all, once every thread of a child that cannot watch has
+ * loaded: a thread that has looked at only a few hundred still runs its look unoptimised, at two or
+ * three times the cost per file. Whole looks of every file, at least three; each look's status
+ * records fill the threads' young generations, so no more than needed.
  */
-const GROWN_WARM_UP_ROUNDS = 8
+const GROWN_WARM_UP_FILES = 4000
+
+function grownWarmUpRounds(files: number, threads: number): number {
+    return Math.min(8, Math.max(3, Math.ceil((GROWN_WARM_UP_FILES * threads) / Math.max(1, files))))
+}
 
 function distributionPath(c: ReceiverConfig): string {
     return path.join(c.launcherDir, c.devMode ? DEV_DISTRIBUTION_FILE : DISTRIBUTION_FILE)
@@ -140,7 +145,7 @@ function startState(c: ReceiverConfig): State {
             // loaded and their code compiled by looks of their own (started at Play, all run already).
             if (c.ahead && !pool.watching()) {
                 await pool.grow()
-                await warmUp(list, cache, pool, false, GROWN_WARM_UP_ROUNDS)
+                await warmUp(list, cache, pool, false, grownWarmUpRounds(list.length, pool.working))
             }
         } else {
             // A list will be rebuilt: load its code now rather than in the verify; and with no list
