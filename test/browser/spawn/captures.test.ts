@@ -26,6 +26,6 @@ describe.concurrent('screenshots', () => {
                 const errors = await capturerVue(browser, vue, taille, path.join(OUTPUT_DIR, `spawn-${vue.nom}-${taille.width}x${taille.height}.png`))
                 expect(errors, vue.nom).toEqual([])
             }
-        }, 150_000)
+        }, 240_000)
     }
 })

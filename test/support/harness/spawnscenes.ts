@@ -93,6 +93,39 @@ export const VUES_SPAWN: VueSpawn[] = [
         },
     },
     {
+        nom: 'communaute',
+        titre: 'Spawn: community channel',
+        faire: async (p) => {
+            await p.click('nav.rail [data-page="communaute"]')
+            await p.waitForSelector('#fil .cm-msg')
+            await p.waitForTimeout(500)
+        },
+    },
+    {
+        nom: 'appel',
+        titre: 'Spawn: a call (simulated)',
+        faire: async (p) => {
+            await p.click('nav.rail [data-page="communaute"]')
+            await p.click('.cm-ligne[data-c="Brynja"]')
+            await p.click('.cm-tete [data-act="appeler"]')
+            await p.waitForSelector('.vc-bandeau.actif', { timeout: 10_000 })
+            await p.waitForTimeout(300)
+        },
+    },
+    {
+        nom: 'appel-flottant',
+        titre: 'Spawn: the floating call',
+        faire: async (p) => {
+            await p.click('nav.rail [data-page="communaute"]')
+            await p.click('.cm-ligne[data-c="#general"]')
+            await p.click('.cm-tete [data-act="appeler"]')
+            await p.click('.vc-bandeau [data-act="detacher"]')
+            await p.click('nav.rail [data-page="accueil"]')
+            await p.waitForSelector('#vocal-flottant')
+            await p.waitForTimeout(500)
+        },
+    },
+    {
         nom: 'garderobe',
         titre: 'Spawn: wardrobe',
         faire: async (p) => {
