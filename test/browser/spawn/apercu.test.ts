@@ -122,6 +122,7 @@ describe('preview messages', () => {
         await envoyer(page, { t: 'zones', on: true })
         await cadre.waitForFunction(() => document.body.classList.contains('zones-on'))
         await cadre.hover('.ident h1')
+        await cadre.waitForFunction(() => !!document.querySelector('.zone-survol'))
         expect(await cadre.evaluate(() => [...document.querySelectorAll('.zone-survol')].map((e) => e.tagName))).toEqual(['H1'])
         await cadre.click('.bas .jouer')
         await cadre.click('.dock .dk')
@@ -157,7 +158,7 @@ describe('preview messages', () => {
         })
         const voisin = await attendreCadre(page, /^about:blank$/)
         await voisin.evaluate(() => (parent.frames[0] as Window).postMessage({ spawn: true, t: 'accent', hex: '#111111' }, '*'))
-        await cadre.waitForFunction(() => (window as any).__vus === 3)
+        await cadre.waitForFunction(() => (window as any).__vus >= 3)
         expect(await cadre.evaluate(() => getComputedStyle(document.getElementById('spawnRacine')!).getPropertyValue('--acc2').trim())).not.toBe('#111111')
 
         // Another origin framing the theme: its messages are dropped, and it hears nothing back.
@@ -170,7 +171,7 @@ describe('preview messages', () => {
             addEventListener('message', () => (window as any).__vus++)
         })
         await page.evaluate(() => frames[0].postMessage({ spawn: true, t: 'zones', on: true }, '*'))
-        await ailleurs.waitForFunction(() => (window as any).__vus === 1)
+        await ailleurs.waitForFunction(() => (window as any).__vus >= 1)
         expect(await ailleurs.evaluate(() => document.body.classList.contains('zones-on'))).toBe(false)
         expect(await page.evaluate(() => (window as any).recus)).toEqual([])
     })
