@@ -14,7 +14,7 @@ import { registerThemeFileServices } from '../../app/assets/js/main/themefiles/r
 import { renderPage, templateData } from '../../app/assets/js/main/window'
 import { registerSecretService } from '../../app/assets/js/secrets'
 import { donneesDemo } from './donnees'
-import { stylesModules } from './styles'
+import { lireStyles } from './styles'
 
 const APP_DIR = path.resolve(process.env.KS_APP_DIR ?? path.join(__dirname, '../../dist/app'))
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -49,12 +49,7 @@ void app.whenReady().then(async () => {
     await pause(2200)
     const run = (code: string) => win!.webContents.executeJavaScript(code)
     const fonds = fs.readdirSync(backgrounds).filter((n) => /^\d+\.(jpe?g|png)$/i.test(n)).length || 1
-    let styles = { cssSocial: '', cssBoutique: '' }
-    try {
-        styles = stylesModules()
-    } catch (err) {
-        console.log('CSS du module social illisible :', (err as Error)?.message ?? err)
-    }
+    const styles = lireStyles()
     try {
         await run(`(${donneesDemo.toString()})(${JSON.stringify({ ...styles, fonds })})`)
     } catch (err) {
