@@ -91,13 +91,25 @@ async function memoire() {
     console.log(`heap after 100 jobs ${(apres100 / 2 ** 20).toFixed(1)} MiB, after 2,000 over 100 regions ${(apres2000 / 2 ** 20).toFixed(1)} MiB: ratio ${ratio(apres2000, apres100)} (goal ≤ 1.2)`)
 }
 
+/**
+ * The machine's own limit for the worker ratio: a worker that answers each job after about as much
+ * arithmetic over a grid as a detail job takes, allocating nothing, run through the same page code.
+ */
+const CALCUL = `const grille = new Uint16Array(34 * 34 * 24)
+for (let i = 0; i < grille.length; i++) grille[i] = (i * 7) & 15
+onmessage = (e) => {
+    let s = 0
+    for (let r = 0; r < 120; r++) for (let i = 1156; i < grille.length - 1156; i++) s += grille[i - 1] + grille[i + 1] + grille[i - 34] + grille[i + 1156] > 24 ? 1 : 0
+    postMessage({ id: e.data.id, s })
+}`
+
 async function travailleurs() {
     if (os.cpus().length < 4) {
         console.log('workers: fewer than 4 cores, skipped')
         return
     }
     const [pageJs, carte] = await Promise.all([bundle('test/support/spawn/page-blocs.ts', 'Blocs'), bundle('app/assets/spawn/carte2-worker.ts')])
-    const serveur = await servirPage({ '/page.js': pageJs, '/carte2-worker.js': carte })
+    const serveur = await servirPage({ '/page.js': pageJs, '/carte2-worker.js': carte, '/calcul.js': CALCUL })
     const browser = await launchBrowser()
     try {
         const page = await browser.newPage()
@@ -105,9 +117,9 @@ async function travailleurs() {
         const b64 = (m: { gz: Uint8Array; brut: number }) => ({ gz64: Buffer.from(m.gz).toString('base64'), brut: m.brut })
         const init = { t: 'init', ...b64(membreJson(ressourcesFixture())) }
         const tuiles = Array.from({ length: 6 }, (_, i) => ({ t: 'detail', cle: '0,0', cles: CLES, ...b64(membre(troncon(i * 32, 0).octets())) }))
-        const parSeconde = (n: number) => page.evaluate(async ({ n, init, tuiles }) => {
+        const parSeconde = (n: number, script: string) => page.evaluate(async ({ n, init, tuiles, script }) => {
             const g = globalThis as unknown as { Blocs: { octets(s: string): Uint8Array } }
-            const ws = Array.from({ length: n }, () => new Worker('/carte2-worker.js'))
+            const ws = Array.from({ length: n }, () => new Worker(script))
             const decodees = tuiles.map((j) => g.Blocs.octets(j.gz64 as string))
             let id = 0
             // Every job of a worker is posted at once (its own queue); resolves when all are answered.
@@ -123,23 +135,27 @@ async function travailleurs() {
             })
             const jobs = (indices: number[]) => indices.map((i) => ({ j: tuiles[i % tuiles.length], gz: decodees[i % tuiles.length].slice() }))
             await Promise.all(ws.map((w) => file(w, [{ j: init, gz: g.Blocs.octets(init.gz64 as string) }])))
-            // Warmed up first, so each worker's timed jobs run compiled code.
-            await Promise.all(ws.map((w) => file(w, jobs(tuiles.map((_, i) => i)))))
-            // The same 48 jobs whatever the number of workers, dealt out in turn and copied before the clock starts.
-            const total = 48
+            // Warmed up first, 120 jobs each, so the timed jobs run optimised code: after only a few, three
+            // workers still waited on their compilations and ran cold code that boxes every number.
+            await Promise.all(ws.map((w) => file(w, jobs(Array.from({ length: 120 }, (_, i) => i)))))
+            // The same 96 jobs whatever the number of workers, dealt out in turn and copied before the clock starts.
+            const total = 96
             const parts = ws.map((_, k) => jobs(Array.from({ length: total / n }, (_, i) => i * n + k)))
             const t = performance.now()
             await Promise.all(ws.map((w, k) => file(w, parts[k])))
             const ms = performance.now() - t
             ws.forEach((w) => w.terminate())
             return (total * 1000) / ms
-        }, { n, init, tuiles })
-        const un: number[] = [], trois: number[] = []
+        }, { n, init, tuiles, script })
+        const un: number[] = [], trois: number[] = [], calculUn: number[] = [], calculTrois: number[] = []
         for (let r = 0; r < ROUNDS; r++) {
-            un.push(await parSeconde(1))
-            trois.push(await parSeconde(3))
+            un.push(await parSeconde(1, '/carte2-worker.js'))
+            trois.push(await parSeconde(3, '/carte2-worker.js'))
+            calculUn.push(await parSeconde(1, '/calcul.js'))
+            calculTrois.push(await parSeconde(3, '/calcul.js'))
         }
-        console.log(`Chromium: one worker ${median(un).toFixed(1)} jobs/s, three ${median(trois).toFixed(1)} jobs/s: ratio ${ratio(median(trois), median(un))} (goal ≥ 2.5)`)
+        console.log(`Chromium: one worker ${median(un).toFixed(1)} jobs/s, three ${median(trois).toFixed(1)} jobs/s: ratio ${ratio(median(trois), median(un))} (goal ≥ 2.5); `
+            + `workers that only compute, same jobs and posting: ${median(calculUn).toFixed(1)} and ${median(calculTrois).toFixed(1)} jobs/s, ratio ${ratio(median(calculTrois), median(calculUn))} (what three threads get now)`)
     } finally {
         await browser.close()
         await serveur.close()
