@@ -5,6 +5,7 @@ import './interface/garderobe'
 import './interface/boutique'
 import './interface/communaute'
 import './interface/vocal'
+import './interface/reglages'
 import './interface/apercu'
 import { lancerInterface } from './interface/demarrage'
 

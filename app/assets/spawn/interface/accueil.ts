@@ -3,7 +3,7 @@
 // sign-in panel, the account and instance changes, and the friend card of a friend clicked in the scene.
 import { ligneEtat, modeCommunaute } from './config'
 import { couleursEtat, echapper, teteJoueur, urlSkinJoueur, urlSpawn, urlTete } from './commun'
-import { api, choisirCompteCourant, compteCourant, config, crochetsPages, donnees, enregistrerActions, etat, localeDates, racineStyle, scene, surScene, type Instance } from './etat'
+import { api, choisirCompteCourant, compteCourant, config, crochetsPages, donnees, enregistrerActions, etat, localeDates, racineStyle, scene, surScene, type Compte, type Instance } from './etat'
 import { icone, iconeLien, iconePleine } from './icones'
 import { miniatureSkin } from './miniatures'
 import { demanderReconstruction } from './scene-hote'
@@ -326,6 +326,15 @@ function afficherCompte(): void {
     }
 }
 
+/** Makes an account the only active one (the bottom bar and the launcher follow) and says so. */
+export function selectionnerCompte(c: Compte): void {
+    void api.choisirCompte?.(c.id)
+    for (const x of donnees.comptes) x.actif = x === c
+    choisirCompteCourant(donnees.comptes)
+    afficherCompte()
+    afficherToast(`Compte ${c.pseudo} sélectionné`)
+}
+
 /** Whether the page may reload now: never under a followed launch or the in-game overlay. */
 const peutRecharger = () => !etat.jeu && !$('enjeu')?.classList.contains('vu')
 
@@ -343,6 +352,8 @@ export async function changementCompte(): Promise<void> {
     donnees.comptes = liste
     choisirCompteCourant(liste)
     afficherCompte()
+    // The settings' accounts tab lists them too (a sign-out there lands here).
+    if (etat.page === 'reglages') dessinerPanneau()
     await apresCompte.recharger()
     surScene((s) => s.pseudo(compteCourant.pseudo))
     if (etat.ajoutCompte) {
@@ -425,13 +436,7 @@ ${enJeu ? `<button class="btn prim large" data-act="ami-rejoindre">${icone('rejo
 function menuComptes(ancre: HTMLElement): void {
     const items = donnees.comptes.map((c) => ({
         html: `<img class="av" alt="" src="${echapper(typeof api.teteCompte === 'function' ? teteCompteUrl(c as typeof compteCourant) : urlTete(c.pseudo, 28))}"><span class="tx"><b>${echapper(c.pseudo)}</b><span class="det">Compte ${echapper(c.type)}</span></span>${c.actif ? icone('coche', 'coche') : ''}`,
-        fn: () => {
-            void api.choisirCompte?.(c.id)
-            for (const x of donnees.comptes) x.actif = x === c
-            choisirCompteCourant(donnees.comptes)
-            afficherCompte()
-            afficherToast(`Compte ${c.pseudo} sélectionné`)
-        },
+        fn: () => selectionnerCompte(c),
     }))
     // The owner's account policy: without `add`, no way to a second account from here either.
     if (config.accounts?.add === true) items.push({ html: `${icone('plus')}<span class="tx"><b>Ajouter un compte</b><span class="det">Connexion Microsoft</span></span>`, fn: ouvrirAjoutCompte })
