@@ -7,6 +7,11 @@ import { describe, expect, it } from 'vitest'
 import { screenshot } from '../../support/harness/browser'
 import { spawnSuite, texte, themePret } from '../../support/harness/spawntheme'
 import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
+import { shopBundle } from '../../support/harness/shop'
+import { SPAWN_PAGE_SCRIPTS } from '../../support/harness/spawnpage'
+import { classicCatalog } from '../../support/fakes/shopcatalogs'
+import fs from 'node:fs'
+import '../../support/harness/pageglobals'
 
 const suite = spawnSuite()
 async function demo(viewport = { width: 1280, height: 720 }) {
@@ -78,6 +83,47 @@ describe('theme shop', () => {
         await page.click('nav.rail [data-page="boutique"]')
         expect(await appelsContrat(page, 'ouvrirBoutique')).toEqual([['ouvrirBoutique']])
         expect(await page.evaluate(() => [document.getElementById('panneau')!.innerHTML, document.querySelector('nav.rail .on')?.getAttribute('data-page')])).toEqual(['', 'accueil'])
+    })
+
+    it('over the real bridge, the rail opens the launcher\'s own shop (here in preview) and this page never draws', async () => {
+        const aldric = { type: 'microsoft', uuid: 'a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1', username: 'aldric_mc', displayName: 'Aldric', accessToken: 'tok', expiresAt: 9e12 }
+        const { page } = await suite.open({
+            pont: true,
+            hash: 'sans-intro',
+            // The classic page whose view switch the launcher's shop uses.
+            scripts: SPAWN_PAGE_SCRIPTS,
+            landing: { players: [3, 50] },
+            // The build hides the entry; a test page may force it.
+            config: { nom: 'Hollowmere', shop: false },
+            fakes: { servers: [{ id: 'hollow', name: 'Hollowmere', minecraftVersion: '1.20.1', address: 'play.hollowmere.test', modules: [] }], selectedServer: 'hollow', accounts: [aldric], selectedAccount: aldric.uuid, reportEarly: true },
+            serve: { 'test/shop-browser.js': async () => fs.readFileSync(await shopBundle(), 'utf8') },
+            extraBody: '<script src="/test/shop-browser.js"></script>',
+            beforeGoto: async (p) => {
+                await p.addInitScript(() => ((window as any).SPAWN_CONFIG_TEST = { shop: true }))
+            },
+        })
+        await themePret(page)
+        await page.waitForFunction(() => getCurrentView() === '#landingContainer')
+        // The dashboard's way of showing the shop without a service: a catalogue of its own, then closed.
+        await page.evaluate((c) => {
+            const w = window as any
+            w.Shop.preview(c)
+            w.Shop.close()
+        }, classicCatalog())
+        await page.waitForFunction(() => getCurrentView() === '#landingContainer' && getComputedStyle(document.getElementById('amShopContainer')!).display === 'none')
+        await page.click('nav.rail [data-page="boutique"]')
+        // The view switch fades the landing out, then the shop in: wait for the end of both.
+        await page.waitForFunction(() => {
+            const vue = (sel: string) => getComputedStyle(document.querySelector(sel)!)
+            return getCurrentView() === '#amShopContainer' && vue('#landingContainer').display === 'none' && vue('#amShopContainer').display !== 'none' && vue('#amShopContainer').opacity === '1'
+        })
+        expect(await page.evaluate(() => [document.body.classList.contains('spawn-module'), document.querySelectorAll('#amShopContainer .ams-card').length > 0])).toEqual([true, true])
+        expect(await page.locator('#amShopContainer').innerText()).toContain('Knight rank')
+        expect(await page.evaluate(() => [document.getElementById('panneau')!.innerHTML, document.querySelector('nav.rail .on')?.getAttribute('data-page')])).toEqual(['', 'accueil'])
+        await screenshot(page, 'spawn-boutique-native-1280x720')
+        await page.click('#amShopContainer .ams-close')
+        await page.waitForFunction(() => getCurrentView() === '#landingContainer' && !document.body.classList.contains('spawn-module'))
+        expect(await page.evaluate(() => document.getElementById('panneau')!.innerHTML)).toBe('')
     })
 
     it.each([[980, 552], [1600, 900]])('looks finished at %ix%i', async (width, height) => {

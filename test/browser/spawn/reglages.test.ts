@@ -218,6 +218,36 @@ describe('settings page', () => {
         expect(await texte(page, '.reg-corps [data-act="lien"]')).toBe('ambrel.fr')
     })
 
+    it('over the real bridge, writes the configuration store and saves it', async () => {
+        const aldric = { type: 'microsoft', uuid: 'a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1a1', username: 'aldric_mc', displayName: 'Aldric', accessToken: 'tok', expiresAt: 9e12 }
+        const { page } = await suite.open({
+            pont: true,
+            hash: 'sans-intro',
+            config: { nom: 'Hollowmere', hideAddress: true },
+            fakes: { servers: [{ id: 'hollow', name: 'Hollowmere', minecraftVersion: '1.20.1', address: 'play.hollowmere.test', modules: [] }], selectedServer: 'hollow', accounts: [aldric], selectedAccount: aldric.uuid, reportEarly: true },
+        })
+        await ouvrirReglages(page)
+        const magasin = () => page.evaluate(() => {
+            const d = (window as any).__config
+            return { largeur: d.settings.GameWidth, detache: d.settings.LaunchDetached, max: d.java.MaxRAM, min: d.java.MinRAM, sauvegardes: (window as any).__saved.length }
+        })
+        const avant = await magasin()
+        expect(avant).toMatchObject({ largeur: 1280, detache: true, max: '4G', min: '2048M' })
+        expect(await page.locator('.reg-ligne', { hasText: 'Connexion automatique' }).innerText()).toContain('Arriver directement sur le serveur')
+        await page.fill('input[data-champ="largeur"]', '100000')
+        await page.press('input[data-champ="largeur"]', 'Tab')
+        await page.click('[data-act="tog"][data-r="detache"]')
+        expect(await page.locator('[data-act="tog"][data-r="detache"]').getAttribute('aria-checked')).toBe('false')
+        await page.click('[data-o="java"]')
+        expect(await memoire(page)).toEqual([['2', '2 Go'], ['4', '4 Go']])
+        await page.focus('input[data-champ="ramMin"]')
+        await page.keyboard.press('End')
+        expect(await memoire(page)).toEqual([['16', '16 Go'], ['16', '16 Go']])
+        const apres = await magasin()
+        expect(apres).toMatchObject({ largeur: 7680, detache: false, max: '16G', min: '16G' })
+        expect(apres.sauvegardes).toBeGreaterThanOrEqual(avant.sauvegardes + 4)
+    })
+
     for (const [w, h] of [[1280, 720], [980, 552], [1600, 900]]) {
         it(`looks finished at ${w}x${h}`, async () => {
             const page = await demo(undefined, { viewport: { width: w, height: h } })
