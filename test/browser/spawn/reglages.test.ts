@@ -248,6 +248,19 @@ describe('settings page', () => {
         expect(apres.sauvegardes).toBeGreaterThanOrEqual(avant.sauvegardes + 4)
     })
 
+    it('reads in English under an English locale', async () => {
+        const page = await demo('java', { config: { nom: 'Hollowmere', locale: 'en' } })
+        expect(await page.locator('.reg-onglet').allInnerTexts()).toEqual(['Game', 'Java and memory', 'Mods and shaders', 'Accounts', 'Launcher'])
+        expect(await page.locator('[data-val="ram"]').innerText()).toBe('6 GB')
+        expect(await page.locator('.reg-ligne', { hasText: 'Version in use' }).innerText()).toContain('· installed and checked by the launcher')
+        await page.click('[data-o="jeu"]')
+        await page.click('[data-act="seg"][data-v="fermer"]')
+        await page.click('[data-act="seg"][data-v="fermer"]')
+        await page.mouse.move(1275, 360)
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+        await screenshot(page, 'spawn-reglages-jeu-en-1280x720')
+    })
+
     for (const [w, h] of [[1280, 720], [980, 552], [1600, 900]]) {
         it(`looks finished at ${w}x${h}`, async () => {
             const page = await demo(undefined, { viewport: { width: w, height: h } })

@@ -115,6 +115,8 @@ describe('English texts', () => {
         ['42 %', '42%'],
         ['12 / 84 Mo', '12 / 84 MB'],
         ['Skin actuel (porté en jeu)', 'Skin actuel (worn in game)'],
+        ['3 mods ajoutés', '3 mods added'],
+        ['Mod 4', 'Mod 4'],
         ]
         expect(exemples.map(([fr]) => en(fr))).toEqual(exemples.map(([, anglais]) => anglais))
         // Each row is the first to match its example: no row hides another.

@@ -80,8 +80,8 @@ const ligne = (titre: string, sous: string, controle = '', classe = '') =>
 const section = (titre: string, contenu: string, note = '', badge = '') =>
     `<section class="reg-section"><h3>${titre}${badge}</h3>${note ? `<p class="reg-note">${note}</p>` : ''}<div class="reg-carte">${contenu}</div></section>`
 
-const bouton = (texte: string, act: string, ico?: string, attrs = '', classe = 'btn') =>
-    `<button class="${classe}" data-act="${act}"${attrs ? ` ${attrs}` : ''}>${ico ? icone(ico) : ''}${texte}</button>`
+const bouton = (texte: string, act: string, ico?: string, attrs = '', classe = '') =>
+    `<button class="btn${classe ? ` ${classe}` : ''}" data-act="${act}"${attrs ? ` ${attrs}` : ''}>${ico ? icone(ico) : ''}${texte}</button>`
 
 function curseurMemoire(r: Reglages, cle: 'ramMin' | 'ram', titre: string, min: number): string {
     const max = Math.max(min, Number(r.ramTotale) || 0)
@@ -95,7 +95,7 @@ function ongletJeu(r: Reglages): string {
     }
     const adresse = config.hideAddress === true ? 'Arriver directement sur le serveur' : `Arriver directement sur ${echapper(donnees.serveur.adresse ?? '')}`
     return section('Fenêtre du jeu',
-        ligne('Résolution', 'Taille de la fenêtre de Minecraft', `${nombre('largeur', 'Largeur')}<span class="reg-x">×</span>${nombre('hauteur', 'Hauteur')}`)
+        ligne('Résolution', 'Taille de la fenêtre de Minecraft', `${nombre('largeur', 'Largeur')}<span class="reg-x">&times;</span>${nombre('hauteur', 'Hauteur')}`)
         + ligne('Plein écran', 'Lancer Minecraft en plein écran', interrupteur('plein', !!r.plein)))
         + section('Lancement',
             ligne('Connexion automatique', adresse, interrupteur('autoConnexion', !!r.autoConnexion))
@@ -145,11 +145,11 @@ function ongletComptes(): string {
     const permis = config.accounts ?? {}
     const lignes = donnees.comptes.map((c: Compte) => {
         const actions = (c.actif ? '' : bouton('Utiliser', 'choisir-compte', undefined, `data-id="${echapper(c.id)}"`))
-            + (permis.logout === true ? bouton('Se déconnecter', 'deconnecter', 'deconnexion', `data-id="${echapper(c.id)}"`, 'btn reg-sortir') : '')
+            + (permis.logout === true ? bouton('Se déconnecter', 'deconnecter', 'deconnexion', `data-id="${echapper(c.id)}"`, 'reg-sortir') : '')
         return `<div class="reg-ligne reg-compte">${teteJoueur(c.pseudo, 40, 'reg-tete')}<div class="tx"><b>${echapper(c.pseudo)}${c.actif ? '<span class="reg-actif">Actif</span>' : ''}</b><span class="det">Compte ${echapper(c.type)}</span></div>${actions ? `<div class="ctl">${actions}</div>` : ''}</div>`
     }).join('')
     const bas = permis.add === true
-        ? `<div class="reg-actions">${bouton('Ajouter un compte Microsoft', 'ajouter-compte', 'plus', '', 'btn prim')}</div>`
+        ? `<div class="reg-actions">${bouton('Ajouter un compte Microsoft', 'ajouter-compte', 'plus', '', 'prim')}</div>`
         : '<p class="reg-note reg-seul">Un seul compte par joueur sur ce serveur.</p>'
     return section('Comptes Microsoft', lignes) + bas
 }
