@@ -1,20 +1,26 @@
 /**
  * The scene's frame pacing in Chromium on the built-in default world, 320 × 180: frames drawn over
  * frames targeted at rest (30 on `equilibree`), while interacting (60 on `economie`), in economy mode
- * (20), and with SwiftShader's own renderer name (15, and 10 in economy). The reference is the target
- * itself: 1.0 means every frame the target asks for was drawn (0.95 to 1.0 is the goal).
+ * (20), and with SwiftShader's own renderer name (15, and 10 in economy); 0.95 to 1.0 is the goal.
+ *
+ * The reference is this machine's limit for the same scene, measured in the same rounds: the scene
+ * with every animation frame drawn (a fixed clock that follows the page clock takes the target off).
+ * A case under its goal whose limit is above the target is the loop's fault; one whose limit is under
+ * the target is the machine's. Beside each figure: the animation frames the page offered, the frames
+ * the loop skipped, the shadow-map refreshes a second (goal at most 15.2), the pixel ratio the load
+ * adaptation left (the limit is drawn at the start ratio, so a loop that lowered it may pass its
+ * limit), and the load average.
  */
-import { build } from 'esbuild'
-import fs from 'node:fs'
-import path from 'node:path'
+import os from 'node:os'
+import type { Page } from 'playwright-core'
 import { launchBrowser } from '../test/support/harness/browser'
-import { startHttpServer } from '../test/support/fakes/servers'
+import { servirScene } from '../test/support/spawn/bundle'
+import type { ScenePage } from '../test/support/spawn/page-scene'
 import { dessinerSkin } from '../test/support/spawn/skins'
-import { loadNote } from './support/measure'
+import { loadNote, median } from './support/measure'
 
-const ROOT = path.resolve(__dirname, '..')
-const SPAWN = path.join(ROOT, 'app/assets/spawn')
 const DUREE_MS = Number(process.env.BENCH_PACING_MS ?? 4000)
+const TOURS = Number(process.env.BENCH_ROUNDS ?? 3)
 
 interface Cas {
     nom: string
@@ -23,71 +29,115 @@ interface Cas {
     economie: boolean
     interaction: boolean
     cible: number
+    /** Shadow map size of the tier, 0 without shadows. */
+    ombres: number
 }
 
 const CAS: Cas[] = [
-    { nom: 'at rest, equilibree', qualite: 'equilibree', logiciel: false, economie: false, interaction: false, cible: 30 },
-    { nom: 'interacting, economie', qualite: 'economie', logiciel: false, economie: false, interaction: true, cible: 60 },
-    { nom: 'economy mode, economie', qualite: 'economie', logiciel: false, economie: true, interaction: false, cible: 20 },
-    { nom: 'SwiftShader', qualite: 'elevee', logiciel: true, economie: false, interaction: false, cible: 15 },
-    { nom: 'SwiftShader, economy mode', qualite: 'elevee', logiciel: true, economie: true, interaction: false, cible: 10 },
+    { nom: 'at rest, equilibree', qualite: 'equilibree', logiciel: false, economie: false, interaction: false, cible: 30, ombres: 1024 },
+    { nom: 'interacting, equilibree', qualite: 'equilibree', logiciel: false, economie: false, interaction: true, cible: 60, ombres: 1024 },
+    { nom: 'interacting, economie', qualite: 'economie', logiciel: false, economie: false, interaction: true, cible: 60, ombres: 0 },
+    { nom: 'economy mode, economie', qualite: 'economie', logiciel: false, economie: true, interaction: false, cible: 20, ombres: 0 },
+    { nom: 'SwiftShader', qualite: 'elevee', logiciel: true, economie: false, interaction: false, cible: 15, ombres: 0 },
+    { nom: 'SwiftShader, economy mode', qualite: 'elevee', logiciel: true, economie: true, interaction: false, cible: 10, ombres: 0 },
 ]
+
+interface Mesure {
+    images: number
+    rappels: number
+    ombres: number
+    secondes: number
+    focus: boolean
+    /** The pixel ratio the load adaptation left. */
+    definition: number
+}
+
+declare const SC: ScenePage
+
+/** Counts, before the page's own scripts: animation-frame callbacks run, and shadow-map passes (the only square viewport of `ombres`). */
+function compteurs(ombres: number) {
+    const w = window as unknown as { RAPPELS: number; OMBRES: number }
+    w.RAPPELS = 0
+    w.OMBRES = 0
+    const demander = window.requestAnimationFrame.bind(window)
+    window.requestAnimationFrame = (f) => demander((t) => (w.RAPPELS++, f(t)))
+    const vue = WebGL2RenderingContext.prototype.viewport
+    WebGL2RenderingContext.prototype.viewport = function (x: number, y: number, l: number, h: number) {
+        if (ombres > 0 && l === ombres && h === ombres) w.OMBRES++
+        return vue.call(this, x, y, l, h)
+    }
+}
+
+async function mesurer(page: Page, c: Cas, limite: boolean): Promise<Mesure> {
+    return page.evaluate(
+        async ({ c, duree, limite }) => {
+            const w = window as unknown as { RAPPELS: number; OMBRES: number }
+            // The machine's limit: a fixed clock that follows the page clock draws every animation frame.
+            if (limite) Object.defineProperty(window, 'TEMPS_FIXE', { get: () => performance.now(), configurable: true })
+            const s = await SC.creer(document.getElementById('c') as HTMLCanvasElement, { monde: '/spawn/monde-defaut/', skin: '/spawn/skin.png', qualite: c.qualite, entree: 'sobre', meteo: 'aucune' })
+            s.economie(c.economie)
+            let bouge: ReturnType<typeof setInterval> | undefined
+            if (c.interaction) bouge = setInterval(() => dispatchEvent(new PointerEvent('pointermove', { clientX: 100 + Math.random() * 50, clientY: 90 })), 200)
+            // Past the readiness (60 until then), so that the rest target holds.
+            let pret = false
+            s.on('pret', () => (pret = true))
+            while (!pret) await SC.images(s, 1)
+            await SC.images(s, 10)
+            const [n0, r0, o0, t0] = [s.infos().images, w.RAPPELS, w.OMBRES, performance.now()]
+            await new Promise((ok) => setTimeout(ok, duree))
+            const m = { images: s.infos().images - n0, rappels: w.RAPPELS - r0, ombres: w.OMBRES - o0, secondes: (performance.now() - t0) / 1000, focus: document.hasFocus(), definition: s.infos().definition }
+            clearInterval(bouge)
+            s.detruire()
+            return m
+        },
+        { c, duree: DUREE_MS, limite },
+    )
+}
+
+const parSeconde = (xs: Mesure[], cle: 'images' | 'rappels' | 'ombres') => median(xs.map((m) => m[cle] / m.secondes))
+const charge = () => os.loadavg()[0]
 
 async function main() {
     console.log(loadNote())
-    const bundle = (await build({ entryPoints: [path.join(ROOT, 'test/support/spawn/page-scene.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'silent' })).outputFiles[0].text
-    const serveur = await startHttpServer((req, res) => {
-        const url = new URL(req.url ?? '/', 'http://x')
-        const envoyer = (type: string, corps: string | Buffer) => {
-            res.writeHead(200, { 'content-type': type })
-            res.end(corps)
-        }
-        if (url.pathname === '/') return envoyer('text/html', '<!doctype html><body style="margin:0"><canvas id="c" style="width:320px;height:180px;display:block"></canvas><script>window.SPAWN_BASE = "/spawn/"</script><script src="/scene.js"></script>')
-        if (url.pathname === '/scene.js') return envoyer('text/javascript', bundle)
-        if (url.pathname === '/spawn/skin.png') return envoyer('image/png', dessinerSkin())
-        const fichier = path.join(SPAWN, path.normalize(url.pathname.replace(/^\/spawn\//, '')))
-        if (fichier.startsWith(SPAWN) && fs.existsSync(fichier) && fs.statSync(fichier).isFile()) return envoyer('application/octet-stream', fs.readFileSync(fichier))
-        res.writeHead(404)
-        res.end()
-    })
+    const serveur = await servirScene({ skin: dessinerSkin(), taille: [320, 180] })
     const browser = await launchBrowser()
     try {
         for (const c of CAS) {
-            const page = await browser.newPage({ viewport: { width: 320, height: 180 } })
-            if (!c.logiciel) {
-                await page.addInitScript(() => {
-                    const lire = WebGL2RenderingContext.prototype.getParameter
-                    WebGL2RenderingContext.prototype.getParameter = function (p: number) {
-                        return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
+            const boucle: Mesure[] = []
+            const limite: Mesure[] = []
+            const charges: number[] = []
+            for (let tour = 0; tour < TOURS; tour++) {
+                // Paired: the loop and the limit one after the other in each round, in alternating order.
+                for (const fixe of tour % 2 ? [true, false] : [false, true]) {
+                    const page = await browser.newPage({ viewport: { width: 320, height: 180 } })
+                    if (!c.logiciel) {
+                        await page.addInitScript(() => {
+                            const lire = WebGL2RenderingContext.prototype.getParameter
+                            WebGL2RenderingContext.prototype.getParameter = function (p: number) {
+                                return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
+                            }
+                        })
                     }
-                })
+                    await page.addInitScript(compteurs, c.ombres)
+                    await page.goto(serveur.url + '/')
+                    await page.waitForFunction(() => 'SC' in window)
+                    charges.push(charge())
+                    ;(fixe ? limite : boucle).push(await mesurer(page, c, fixe))
+                    await page.close()
+                }
             }
-            await page.goto(serveur.url + '/')
-            await page.waitForFunction(() => 'SC' in window)
-            const r = await page.evaluate(
-                async ({ c, duree }) => {
-                    const SC = (window as unknown as { SC: import('../test/support/spawn/page-scene').ScenePage }).SC
-                    const s = await SC.creer(document.getElementById('c') as HTMLCanvasElement, { monde: '/spawn/monde-defaut/', skin: '/spawn/skin.png', qualite: c.qualite, entree: 'sobre', meteo: 'aucune' })
-                    s.economie(c.economie)
-                    const attendre = (ms: number) => new Promise((ok) => setTimeout(ok, ms))
-                    let bouge: ReturnType<typeof setInterval> | undefined
-                    if (c.interaction) bouge = setInterval(() => dispatchEvent(new PointerEvent('pointermove', { clientX: 100 + Math.random() * 50, clientY: 90 })), 200)
-                    // Past the readiness, so the rest target holds.
-                    await attendre(1500)
-                    const n0 = s.infos().images
-                    const t0 = performance.now()
-                    await attendre(duree)
-                    const images = s.infos().images - n0
-                    const secondes = (performance.now() - t0) / 1000
-                    clearInterval(bouge)
-                    s.detruire()
-                    return { images, secondes, focus: document.hasFocus() }
-                },
-                { c, duree: DUREE_MS },
+            const dessinees = parSeconde(boucle, 'images')
+            const rappels = parSeconde(boucle, 'rappels')
+            const max = parSeconde(limite, 'images')
+            const ombres = c.ombres ? `, shadows ${parSeconde(boucle, 'ombres').toFixed(1)}/s` : ''
+            const sansFocus = boucle.some((m) => !m.focus) ? ' (page without focus)' : ''
+            console.log(
+                `${c.nom.padEnd(26)} target ${String(c.cible).padStart(2)}: ${dessinees.toFixed(1).padStart(5)} frames/s, ${(dessinees / c.cible).toFixed(2)} of the target` +
+                    ` | limit ${max.toFixed(1).padStart(5)} frames/s; ${(dessinees / Math.min(c.cible, max)).toFixed(2)} of what the machine allows` +
+                    ` | pixel ratio ${median(boucle.map((m) => m.definition)).toFixed(2)}` +
+                    ` | animation frames ${rappels.toFixed(1)}/s, skipped ${(rappels - dessinees).toFixed(1)}/s${ombres}` +
+                    ` | load ${median(charges).toFixed(1)}${sansFocus}`,
             )
-            const ratio = r.images / (c.cible * r.secondes)
-            console.log(`${c.nom.padEnd(28)} target ${String(c.cible).padStart(2)}: ${(r.images / r.secondes).toFixed(1).padStart(5)} frames/s, ${ratio.toFixed(2)} of the target${r.focus ? '' : ' (page without focus)'}`)
-            await page.close()
         }
     } finally {
         await browser.close()

@@ -7,7 +7,7 @@ import { creerEclairs, resoudreMeteo } from '../../app/assets/spawn/scene/meteo'
 import { lireOptions, parallaxeOperation } from '../../app/assets/spawn/scene/options'
 import { appliquerDistance, creerMesureCharge, distanceRendu, estLogiciel, palierDe, planLointain, ratioDepart } from '../../app/assets/spawn/scene/qualite'
 import { contexteWebgl2, creerSonde, ERREUR_SANS_WEBGL2 } from '../../app/assets/spawn/scene/rendu'
-import { cadenceCible, creerBoucle, creerHorloges, creerLimiteOmbres, creerSuspension, sauterImage, type EtatCadence } from '../../app/assets/spawn/scene/rythme'
+import { cadenceCible, creerBoucle, creerHorloges, creerLimiteOmbres, creerSuspension, prochainRepere, sauterImage, type EtatCadence } from '../../app/assets/spawn/scene/rythme'
 
 const json = (v: unknown) => new TextEncoder().encode(JSON.stringify(v))
 
@@ -168,8 +168,10 @@ describe('pacing and clocks', () => {
         ['active', { actifJusqua: 1500 }, 60],
     ])('%s: %d frames a second', (_, e, f) => expect(cadenceCible({ ...base, ...e })).toBe(f))
 
-    test('a frame under 1000 / f - 4 ms after the last is skipped', () => {
+    test('a frame under 1000 / f - 4 ms after the last one\'s due time is skipped; the due time moves on by whole periods', () => {
         expect([sauterImage(1028, 1000, 30), sauterImage(1029.4, 1000, 30), sauterImage(1000, null, 30), sauterImage(1001, 1000, null)]).toEqual([true, false, false, false])
+        // Drawn 41 ms late at 20: due at 1050, not 1082; a stall of 1 s puts it back near the frame.
+        expect([prochainRepere(1082, 1000, 20), prochainRepere(1046, 1000, 20), prochainRepere(2010, 1000, 20), prochainRepere(1082, null, 20), prochainRepere(1082, 1000, null)]).toEqual([1050, 1050, 2000, 1082, 1082])
     })
 
     test('steps: 1/60 after a restart, else the time since the last frame up to 0.1; the clocks advance at most 1/30', () => {
@@ -256,12 +258,21 @@ describe('render loop', () => {
         [30, 60, 2],
         [60, 60, 2],
         [30, 144, 0],
+        [60, 144, 0],
         [60, 120, 1],
-    ])('a target of %d at %d Hz (timing off by up to %d ms) draws 0.95 to 1.0 of it', (cible, hz, gigue) => {
+        // Animation frames between the target and twice it (a loaded machine): none is lost to the skip.
+        [20, 24, 0],
+        [30, 40, 3],
+        [30, 50, 0],
+        [15, 24, 2],
+        // Slower than the target: every one is drawn.
+        [60, 23, 0],
+        [30, 17, 2],
+    ])('a target of %d with animation frames at %d Hz (off by up to %d ms) draws 0.95 to 1.0 of what it can', (cible, hz, gigue) => {
         const b = banc({ hz, gigue })
         b.scene.cible = cible
         b.avancer(10_000)
-        const ratio = b.dessins.length / (cible * 10)
+        const ratio = b.dessins.length / (Math.min(cible, hz) * 10)
         expect(ratio).toBeGreaterThanOrEqual(0.95)
         expect(ratio).toBeLessThanOrEqual(1.005)
     })

@@ -29,9 +29,21 @@ export function cadenceCible(e: EtatCadence): number {
     return 30
 }
 
-/** Too soon after the last drawn frame for the target: nothing is drawn. */
-export function sauterImage(t: number, dernier: number | null, cible: number | null): boolean {
-    return cible !== null && dernier !== null && t - dernier < 1000 / cible - 4
+/** Too soon after the last drawn frame's due time (`repere`) for the target: nothing is drawn. */
+export function sauterImage(t: number, repere: number | null, cible: number | null): boolean {
+    return cible !== null && repere !== null && t - repere < 1000 / cible - 4
+}
+
+/**
+ * The due time of a frame drawn at t: the last one moved on by whole periods of the target (at least
+ * one), not t itself. Counted from t, frames that come late would each push the next one back: with
+ * animation frames a little slower than twice the target (24 a second for 20), every other one would
+ * be skipped and the scene would draw 12. Under a fixed clock, or for the first frame, it is t.
+ */
+export function prochainRepere(t: number, repere: number | null, cible: number | null): number {
+    if (cible === null || repere === null) return t
+    const periode = 1000 / cible
+    return repere + periode * Math.max(1, Math.floor((t - repere + 4) / periode))
 }
 
 export const PAS_DEPART = 1 / 60
@@ -135,6 +147,7 @@ export function creerBoucle(page: PageBoucle, scene: SceneBoucle) {
     const horloges = creerHorloges()
     const suspension = creerSuspension()
     let suspendue = false
+    let repere: number | null = null
     function image(tAnim: number): void {
         if (scene.detruite()) return
         const fixe = page.fixe()
@@ -153,7 +166,8 @@ export function creerBoucle(page: PageBoucle, scene: SceneBoucle) {
             return
         }
         const cible = fixe !== null ? null : scene.cadence({ focus, apercu })
-        if (sauterImage(t, horloges.etat.dernier, cible)) return
+        if (sauterImage(t, repere, cible)) return
+        repere = prochainRepere(t, repere, cible)
         const dt = horloges.avancer(t, { fixe: fixe !== null, enAttente, introSuspendue: scene.introSuspendue() })
         scene.dessiner(dt, cible)
     }
