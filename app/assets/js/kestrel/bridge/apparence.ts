@@ -8,10 +8,10 @@ import {
     ajouterSkin, cleSkin, compteCourant, compteValide, ecrireBibliotheque, etat, json, lireBibliotheque, lireProfil, memoDe,
     memoriserProfil, messageErreur, mojang, remplacerUrlSkin, skinConservable, tampon, urlActiveDe, estSlim, type ReponseProfil,
 } from './profil'
+import { nomDeFichier } from './reglescasier'
 
 /** The largest file the profile service takes (and the main process reads). */
 export const TAILLE_MAX_SKIN = 524288
-const NOM_MAX = 40
 const DATA_PNG = 'data:image/png;base64,'
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 
@@ -41,12 +41,6 @@ export function octetsVersBase64(octets: Uint8Array): string {
     let bin = ''
     for (let i = 0; i < octets.length; i += 32768) bin += String.fromCharCode(...octets.subarray(i, i + 32768))
     return btoa(bin)
-}
-
-/** A file's library name: its last path segment without ".png", trimmed, 40 characters at most. */
-export function nomDeFichier(nom: unknown): string {
-    const dernier = String(nom ?? '').split(/[\\/]/).pop() ?? ''
-    return dernier.replace(/\.png$/i, '').trim().slice(0, NOM_MAX)
 }
 
 /** Runs a change as the only one, or refuses it (not queued). */

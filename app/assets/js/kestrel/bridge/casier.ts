@@ -7,9 +7,9 @@ import {
     compteCourant, compteValide, ecrireBibliotheque, estSlim, frais, lireBibliotheque, lireProfil, memoDe, cleSkin, pourAffichage,
     type ReponseProfil,
 } from './profil'
+import { delaiRelecture, echelleCapeOptifine, nomDeSkin } from './reglescasier'
 
 export const SKIN_DEFAUT = 'assets/images/kestrel/default-skin.png'
-const NOM_MAX = 40
 
 let relecture: ReturnType<typeof setTimeout> | null = null
 const capesOptifine = new Map<string, Promise<string | null>>()
@@ -64,9 +64,6 @@ export function profilLocal(compte: AuthAccount, cape?: string | null, source?: 
         capes: cape ? [capeOF(cape)] : [],
     })
 }
-
-/** OptiFine serves 46 by 22 capes or whole multiples: the scale, halves rounded up. */
-export const echelleCapeOptifine = (largeur: number): number => Math.max(1, Math.round(largeur / 46))
 
 /** The OptiFine cape's top-left 22 by 17 (times its scale) into the game's 64 by 32 layout. */
 export function capeOptifineVersMinecraft(img: HTMLImageElement): string {
@@ -135,12 +132,11 @@ export async function chargerProfil(compteDonne?: AuthAccount | null, force = fa
         else profilLocal(compte, cape, source)
         if (e?.status === 429) {
             if (relecture) clearTimeout(relecture)
-            const attente = typeof e.attente === 'number' ? e.attente : 60_000
             // A rate limit ends in one re-read, never in a burst.
             relecture = setTimeout(() => {
                 relecture = null
                 void chargerProfil(null, true)
-            }, Math.min(Math.max(attente, 5000), 300_000) + 500)
+            }, delaiRelecture(e.attente))
         }
     }
 }
@@ -159,7 +155,7 @@ export function renommerSkin(item?: LockerSkinItem | null, nom?: unknown): void 
     const liste = lireBibliotheque(c.uuid)
     const e = liste.find((x) => x.id === item.id)
     if (!e) return
-    e.name = String(nom ?? '').replace(/\s+/g, ' ').trim().slice(0, NOM_MAX)
+    e.name = nomDeSkin(nom)
     if (!ecrireBibliotheque(c.uuid, liste)) ksToast(T('skinRenameFailed', "Le nom n'a pas pu être enregistré."), 'bad')
     void rafraichirCasier(c)
 }

@@ -5,10 +5,9 @@
 // the call rules here are the theme's own. The game token goes only into the exchange's Authorization
 // header: never into a log line, an error text or a toast.
 import { log } from './frame'
+import { dureePause } from './reglescasier'
 
 export const MEMO_PROFIL_MS = 120_000
-const PAUSE_MAX_S = 300
-const PAUSE_DEFAUT_MS = 60_000
 
 export interface SkinProfil {
     url?: string
@@ -73,13 +72,6 @@ export async function compteValide(): Promise<AuthAccount | null> {
     }
     const c = compteCourant()
     return c && c.accessToken ? c : null
-}
-
-/** Retry-After as whole seconds 1 to 300; anything else (absent, 0, a date, garbage) is 60 s. */
-export function dureePause(valeur: unknown): number {
-    const t = String(Array.isArray(valeur) ? valeur[0] : (valeur ?? '')).trim()
-    const s = /^\d+$/.test(t) ? Number.parseInt(t, 10) : 0
-    return s > 0 ? Math.min(s, PAUSE_MAX_S) * 1000 : PAUSE_DEFAUT_MS
 }
 
 export type Methode = 'GET' | 'POST' | 'PUT' | 'DELETE'
