@@ -88,10 +88,12 @@ export async function mojang(methode: Methode, chemin: string, corps: Corps, com
     const reste = etat.pauseJusqua - Date.now()
     if (reste > 0) throw new ErreurMojang(429, reste)
     const P = profilJeu()
-    let rep = await P.echange(methode, chemin, compte.accessToken, corps)
+    // The refresh renews the stored account in place: the token sent is kept apart to compare with.
+    const jeton = compte.accessToken
+    let rep = await P.echange(methode, chemin, jeton, corps)
     if (rep.status === 401) {
         const autre = await compteValide()
-        if (autre && autre.accessToken !== compte.accessToken) rep = await P.echange(methode, chemin, autre.accessToken, corps)
+        if (autre && autre.accessToken !== jeton) rep = await P.echange(methode, chemin, autre.accessToken, corps)
     }
     if (rep.status === 429) {
         const attente = dureePause(rep.headers['retry-after'])
