@@ -11,8 +11,9 @@ import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
 import { ALDRIC, kestrelShown, openKestrelPage } from '../../support/harness/kestrelpage'
 import { relierProfilJeu } from '../../support/harness/profiljeupage'
+import { imagePixels } from '../../support/harness/skinstage'
 import { startFauxProfil, type FauxProfil } from '../../support/fakes/profil'
-import { LOOPBACK_CA, sendJson } from '../../support/fakes/servers'
+import { LOOPBACK_CA, sendJson, type HttpHandler } from '../../support/fakes/servers'
 import { dataPng, png, skinDemo } from '../../support/skins'
 import '../../support/harness/pageglobals'
 
@@ -47,6 +48,7 @@ function profilDepart(): void {
     faux.repondre('POST', null)
     faux.repondre('PUT', null)
     faux.repondre('DELETE', null)
+    faux.capesOptifine.clear()
     const porte = faux.deposer(DEMO)
     const autre = faux.deposer(AUTRE)
     faux.profil = {
@@ -103,18 +105,63 @@ async function ouvrir(o: Ouverture = {}): Promise<Page> {
     return page
 }
 const requetes = () => faux.service.requests.map((r) => `${r.method} ${r.url}`)
+const lectures = () => faux.service.requests.filter((r) => r.method === 'GET').length
 const aller = () => page.evaluate(() => KestrelShell.go('locker'))
-const lu = () => page.waitForFunction(() => !!document.querySelector('#ksSkinGrid .ks-wear'))
+/** Waits for the model line to say what it says now (the source line of a load tells how it ended). */
+const ligneModele = (re: RegExp) => page.waitForFunction((src) => new RegExp(src).test(document.getElementById('ksSkinModel')!.textContent ?? ''), re.source)
+/** The profile read and shown: only a profile display names the account's kind. */
+const lu = () => ligneModele(/Compte Microsoft/)
 const toasts = () => page.evaluate(() => Array.from(document.querySelectorAll('#ksOverlayRoot .ks-toast')).map((t) => t.textContent?.trim()))
 const bibliotheque = () => page.evaluate(() => JSON.parse(localStorage.getItem('ksSkinLibrary') ?? '{}'))
 /** Drops a generated file of this many bytes (a real PNG when `png` is given) on the drop zone. */
-const deposer = (octets: number[], nom = 'Night.png') =>
-    page.evaluate(([o, n]) => {
+const deposer = async (octets: number[], nom = 'Night.png') => {
+    await page.waitForSelector('#ksSkinCurrent .ks-drop', { state: 'attached' })
+    await page.evaluate(([o, n]) => {
         const dt = new DataTransfer()
         dt.items.add(new File([new Uint8Array(o as number[])], n as string, { type: 'image/png' }))
         document.querySelector('#ksSkinCurrent .ks-drop')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }))
     }, [octets, nom] as const)
+}
 const calme = () => page.waitForFunction(() => !document.getElementById('ksSkinStage')!.classList.contains('is-busy'))
+const nomsTuiles = () => page.evaluate(() => Array.from(document.querySelectorAll('#ksSkinGrid .ks-wear-name')).map((e) => e.textContent))
+const attendreNoms = (noms: string[]) =>
+    page.waitForFunction((n) => JSON.stringify(Array.from(document.querySelectorAll('#ksSkinGrid .ks-wear-name')).map((e) => e.textContent)) === n, JSON.stringify(noms))
+
+/**
+ * Holds the next profile read at the fake until the test lets it answer with `reponse`; the reads after
+ * it get the profile as usual. `arrive` resolves once the read has reached the fake.
+ */
+function retenirLecture(reponse: HttpHandler): { arrive: Promise<void>; lacher: () => void } {
+    let arrivee!: () => void
+    let lacher!: () => void
+    const arrive = new Promise<void>((r) => (arrivee = r))
+    const lache = new Promise<void>((r) => (lacher = r))
+    faux.repondre('GET', async (req, res) => {
+        faux.repondre('GET', null)
+        arrivee()
+        await lache
+        await reponse(req, res)
+    })
+    return { arrive, lacher }
+}
+
+const T0 = Date.UTC(2027, 0, 1, 12)
+/**
+ * Opens the page with its start-up read answered by a 429 with this Retry-After, on a clock that stands
+ * still from just before that answer: the pause and the re-read then start at a known instant, and the
+ * page's time moves only when the test moves it.
+ */
+async function ouvrirEnPause(entete: string | null): Promise<void> {
+    const lecture = retenirLecture((_req, res) => {
+        if (entete !== null) res.setHeader('retry-after', entete)
+        sendJson(res, 429, { error: 'TOO_MANY_REQUESTS' })
+    })
+    await ouvrir({ clock: T0 })
+    await lecture.arrive
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000)
+    lecture.lacher()
+    await ligneModele(/retrying shortly/)
+}
 
 beforeEach(() => profilDepart())
 
@@ -194,6 +241,29 @@ describe('the view', () => {
         expect(await ecritures()).toBe(1)
     })
 
+    it('names a blank entry by its place, which follows a removal', async () => {
+        await ouvrir({
+            library: {
+                [ALDRIC.uuid]: [
+                    { id: 'k1', name: 'First', url: dataPng(AUTRE), slim: false, fav: false, added: 1 },
+                    { id: 'k2', name: 'Second', url: dataPng(png(64, 64, () => 0x336699ff)), slim: false, fav: false, added: 2 },
+                ],
+            },
+        })
+        await aller()
+        await lu()
+        // From the menu: a click on a tile that is not worn would wear it.
+        await page.click('#ksSkinGrid .ks-wear:nth-child(2)', { button: 'right' })
+        await page.locator('.ks-menu .ks-menu-item', { hasText: /Rename|Renommer/ }).click()
+        await page.fill('#ksSkinGrid .ks-wear-input', '   ')
+        await page.keyboard.press('Enter')
+        await attendreNoms(['First', 'Skin 2', 'Skin 3'])
+        expect((await bibliotheque())[ALDRIC.uuid][1].name).toBe('')
+        await page.click('#ksSkinGrid .ks-wear:nth-child(1)', { button: 'right' })
+        await page.click('.ks-menu .ks-menu-item.is-danger')
+        await attendreNoms(['Skin 1', 'Skin 2'])
+    })
+
     it('takes no clicks or drops while a change runs', async () => {
         await ouvrir({ library: { [ALDRIC.uuid]: [{ id: 'k1', name: 'Ranger', url: dataPng(AUTRE), slim: false, fav: false, added: 1 }] } })
         await aller()
@@ -230,14 +300,17 @@ describe('the view', () => {
         await ouvrir({ sansWebGL: true })
         await aller()
         await lu()
-        await page.waitForTimeout(500)
-        expect(await page.evaluate(() => document.querySelectorAll('#ksSkinCanvas .ks-sk-face').length)).toBe(78)
+        const faces = () => page.evaluate(() => document.querySelectorAll('#ksSkinCanvas .ks-sk-face').length)
+        await page.waitForFunction(() => document.querySelectorAll('#ksSkinCanvas .ks-sk-face').length === 78)
+        await page.waitForTimeout(300)
         await screenshot(page, 'kestrel-locker-css-980x552')
+        // One figure, not a second one mounted by a late read.
+        expect(await faces()).toBe(78)
         await ouvrir({ fakes: { selectedAccount: null } })
         await page.evaluate(() => KestrelShell.show())
         await aller()
-        await page.waitForTimeout(600)
-        expect(await page.evaluate(() => document.getElementById('ksSkinName')!.textContent)).toMatch(/connecté|signed in/i)
+        await page.waitForFunction(() => /connecté|signed in/i.test(document.getElementById('ksSkinName')!.textContent ?? ''))
+        await page.waitForTimeout(300)
         await screenshot(page, 'kestrel-locker-signed-out-980x552')
     })
 })
@@ -246,22 +319,50 @@ describe('the profile client', () => {
     it.each([
         ['5', 5], ['400', 300], ['0', 60], ['Wed, 21 Oct 2026 07:28:00 GMT', 60], [null, 60],
     ] as const)('pauses every call for Retry-After %s (%i s) and sends nothing meanwhile', async (entete, s) => {
-        faux.repondre('GET', (_req, res) => {
-            if (entete !== null) res.setHeader('retry-after', entete)
-            sendJson(res, 429, { error: 'TOO_MANY_REQUESTS' })
+        await ouvrirEnPause(entete)
+        await aller()
+        const avant = faux.service.requests.length
+        // A change during the pause is refused at once with the time left, rounded up to whole seconds.
+        await page.click('#ksSkinVariant [data-variant="slim"]')
+        await attendreToast(new RegExp(`try again in ${s} s\\.`))
+        await calme()
+        await page.clock.fastForward(1500)
+        await page.click('#ksSkinVariant [data-variant="slim"]')
+        await attendreToast(new RegExp(`try again in ${s - 1} s\\.`))
+        await calme()
+        expect(faux.service.requests.length).toBe(avant)
+    })
+
+    // Once the pause is over, one read more: 5 s and 500 ms at the soonest, 300 s and 500 ms at the latest.
+    it.each([
+        ['5', 5_500], ['400', 300_500],
+    ] as const)('after Retry-After %s on a load, reads the profile once more %i ms later', async (entete, delai) => {
+        await ouvrirEnPause(entete)
+        expect(lectures()).toBe(1)
+        await page.clock.fastForward(delai - 100)
+        // The re-read's load first shows what is known, without the busy line: still there, it has not begun.
+        expect(await source()).toMatch(/retrying shortly/)
+        await page.clock.fastForward(100)
+        await lu()
+        expect(lectures()).toBe(2)
+    })
+
+    it.each([
+        ['the same token: the read is not sent again', false, [ALDRIC.accessToken], /Profil indisponible/],
+        ['a new token: the read is sent once more with it', true, [ALDRIC.accessToken, 'game-renewed'], /Compte Microsoft/],
+    ] as const)('after a 401 whose refresh gives %s', async (_nom, renouvele, jetons, fin) => {
+        const lecture = retenirLecture((_req, res) => {
+            // The stored token has just expired: from now on the service takes only the renewed one.
+            faux.jeton = 'game-renewed'
+            sendJson(res, 401, { errorType: 'UNAUTHORIZED', error: 'UNAUTHORIZED' })
         })
         await ouvrir()
-        await aller()
-        await page.waitForFunction(() => /retrying shortly|nouvel essai/.test(document.getElementById('ksSkinModel')!.textContent ?? ''))
-        const avant = faux.service.requests.length
-        // A change during the pause: refused at once with the time left.
-        await page.click('#ksSkinVariant [data-variant="slim"]')
-        await attendreToast(/try again in \d+ s/)
-        const texte = (await toasts()).find((t) => /try again/.test(t ?? ''))!
-        const reste = Number(/in (\d+) s/.exec(texte)![1])
-        expect(reste).toBeLessThanOrEqual(s)
-        expect(reste).toBeGreaterThan(s - 3)
-        expect(faux.service.requests.length).toBe(avant)
+        await lecture.arrive
+        if (renouvele) await page.evaluate(() => ((window as any).__jetonRafraichi = 'game-renewed'))
+        lecture.lacher()
+        await ligneModele(/Profil indisponible|Compte Microsoft/)
+        expect(await source()).toMatch(fin)
+        expect(faux.service.requests.map((r) => r.headers.authorization)).toEqual(jetons.map((j) => `Bearer ${j}`))
     })
 
     it('sets an unreadable library aside and keeps a spawn-written one and other accounts as they are', async () => {
@@ -274,7 +375,18 @@ describe('the profile client', () => {
         const lib = await bibliotheque()
         expect(lib.other).toEqual(spawn.other)
         expect(lib[ALDRIC.uuid][0]).toEqual(spawn[ALDRIC.uuid][0])
-        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#ksSkinGrid .ks-wear-name')).map((e) => e.textContent))).toEqual(['Ranger', 'Skin 2'])
+        expect(await nomsTuiles()).toEqual(['Ranger', 'Skin 2'])
+    })
+
+    it('takes the worn texture kept over https with upper-case letters for the same skin: one entry, worn', async () => {
+        const porte = faux.profil.skins[0].url
+        expect(porte).toMatch(/^http:\/\/.*\/texture\/[0-9a-f]+$/)
+        const autreForme = porte.replace('http://', 'https://').replace(/[0-9a-f]+$/, (h) => h.toUpperCase())
+        await ouvrir({ library: { [ALDRIC.uuid]: [{ id: 'k1', name: 'Knight', url: autreForme, slim: false, fav: false, added: 1 }] } })
+        await aller()
+        await lu()
+        expect((await bibliotheque())[ALDRIC.uuid].map((e: { url: string }) => e.url)).toEqual([autreForme])
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#ksSkinGrid .ks-wear')).map((t) => [t.querySelector('.ks-wear-name')!.textContent, t.classList.contains('is-on')]))).toEqual([['Knight', true]])
     })
 })
 
@@ -290,7 +402,6 @@ describe('appearance changes', () => {
         const avant = (await bibliotheque())[ALDRIC.uuid].length
         await deposer(fichierPng(taille))
         await calme()
-        await page.waitForTimeout(100)
         expect(faux.service.requests.filter((r) => r.method === 'POST')).toHaveLength(posts)
         if (posts) {
             expect((await corpsEnvoye()).file.length).toBe(taille)
@@ -355,12 +466,20 @@ describe('appearance changes', () => {
         await ouvrir()
         await aller()
         await lu()
+        // Counts the exchanges whose answer the page has taken, to know when a late one has been dealt with.
+        await page.evaluate(() => {
+            const w = window as any
+            const echange = w.ProfilJeu.echange
+            w.__echangesFinis = 0
+            w.ProfilJeu.echange = (...args: unknown[]) => echange(...args).finally(() => w.__echangesFinis++)
+        })
         // The worn skin changes elsewhere; a read that saw the old one answers late.
         const nouveau = faux.adresse(faux.deposer(AUTRE))
-        let lente = true
+        const vieux = { ...faux.profil, skins: [{ id: 's1', state: 'ACTIVE', url: ancien, variant: 'CLASSIC' }] }
+        let lacher!: () => void
+        const lache = new Promise<void>((r) => (lacher = r))
         faux.repondre('GET', async (_req, res) => {
-            const vieux = { ...faux.profil, skins: [{ id: 's1', state: 'ACTIVE', url: ancien, variant: 'CLASSIC' }] }
-            if (lente) await new Promise((r) => setTimeout(r, 900))
+            await lache
             sendJson(res, 200, vieux)
         })
         // A cape change answered without a profile leaves the memo stale, so the next account update reads.
@@ -370,33 +489,37 @@ describe('appearance changes', () => {
         await calme()
         faux.repondre('PUT', null)
         await page.evaluate(() => updateSelectedAccount((window as any).ConfigManager.getSelectedAccount()))
-        await page.waitForTimeout(150)
-        expect(requetes().filter((r) => r.startsWith('GET'))).toHaveLength(2)
+        await expect.poll(lectures, { timeout: 20_000 }).toBe(2)
         // While that read is under way, another change answers with the profile as it now is.
         faux.profil.skins = [{ id: 's9', state: 'ACTIVE', url: nouveau, variant: 'CLASSIC' }]
         await page.click('#ksCapeGrid .ks-wear:nth-child(2)')
         await calme()
-        await page.waitForTimeout(1200)
-        lente = false
+        const finis = await page.evaluate(() => (window as any).__echangesFinis as number)
+        lacher()
+        await page.waitForFunction((n) => (window as any).__echangesFinis > n, finis)
         await page.click('#ksLockerTabs [data-tab="skins"]')
         await page.click('#ksSkinVariant [data-variant="slim"]')
         await calme()
         expect((await corpsEnvoye()).file).toEqual(AUTRE)
     })
 
-    it('only tells about the OptiFine cape, sending nothing', async () => {
-        faux.capesOptifine.set('Aldric', png(46, 22, (x, y) => (x < 22 && y < 17 ? 0x8040c0ff : 0)))
+    it('shows a 92 by 44 OptiFine cape read at scale 2, and only tells about it, sending nothing', async () => {
+        // Its game part is the top-left 44 by 34: read at scale 1, the right half of the front would be violet too.
+        faux.capesOptifine.set('Aldric', png(92, 44, (x, y) => (x < 22 && y < 17 ? 0x8040c0ff : 0x20a040ff)))
         await ouvrir()
         await aller()
         await lu()
         await page.click('#ksLockerTabs [data-tab="capes"]')
         await page.waitForFunction(() => Array.from(document.querySelectorAll('#ksCapeGrid .ks-wear-name')).some((e) => e.textContent === 'OptiFine'))
+        const fond = await page.evaluate(() => document.querySelector<HTMLElement>('#ksCapeGrid .ks-wear:last-child .ks-wear-capeface')!.style.backgroundImage)
+        const cape = await imagePixels(page, /^url\("(.*)"\)$/.exec(fond)![1])
+        const hex = (x: number, y: number) => cape.at(x, y).map((v) => v.toString(16).padStart(2, '0')).join('')
+        expect([cape.width, cape.height, hex(5, 5), hex(15, 5), hex(5, 12), hex(30, 20)]).toEqual([64, 32, '8040c0ff', '20a040ff', '20a040ff', '00000000'])
         await page.click('#ksCapeGrid .ks-wear:last-child')
         await attendreToast(/OptiFine/)
         await calme()
         expect(envois()).toBe(0)
         expect(await page.evaluate(() => document.querySelector('#ksCapeGrid .ks-wear.is-on .ks-wear-name')!.textContent)).toBe('Founders')
-        faux.capesOptifine.clear()
     })
 
     it('never writes the game token into a log line', () => {

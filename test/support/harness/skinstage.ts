@@ -73,12 +73,11 @@ html, body { margin: 0; background: #151519; }
     return { page, errors }
 }
 
-/** The host's pixels as the screen shows them (the drawing buffer is not kept after a frame). */
-export async function hostPixels(page: Page): Promise<{ width: number; height: number; at: (x: number, y: number) => number[] }> {
-    const shot = await page.locator('#host').screenshot()
-    const { width, height, data } = await page.evaluate(async (b64) => {
+/** The pixels of an image the page can load (a data address, say), as the page decodes it. */
+export async function imagePixels(page: Page, src: string): Promise<{ width: number; height: number; at: (x: number, y: number) => number[] }> {
+    const { width, height, data } = await page.evaluate(async (s) => {
         const img = new Image()
-        img.src = 'data:image/png;base64,' + b64
+        img.src = s
         await img.decode()
         const c = document.createElement('canvas')
         c.width = img.naturalWidth
@@ -86,6 +85,12 @@ export async function hostPixels(page: Page): Promise<{ width: number; height: n
         const ctx = c.getContext('2d')!
         ctx.drawImage(img, 0, 0)
         return { width: c.width, height: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) }
-    }, shot.toString('base64'))
+    }, src)
     return { width, height, at: (x, y) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 4) }
+}
+
+/** The host's pixels as the screen shows them (the drawing buffer is not kept after a frame). */
+export async function hostPixels(page: Page): Promise<{ width: number; height: number; at: (x: number, y: number) => number[] }> {
+    const shot = await page.locator('#host').screenshot()
+    return imagePixels(page, 'data:image/png;base64,' + shot.toString('base64'))
 }
