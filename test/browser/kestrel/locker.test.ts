@@ -273,7 +273,16 @@ describe('the view', () => {
         await page.click('#ksSkinVariant [data-variant="slim"]', { force: true })
         expect(await page.evaluate(() => [Array.from(document.querySelectorAll('#ksSkinGrid .ks-wear.is-on .ks-wear-name')).map((e) => e.textContent), (window as any).KestrelLocker.slim])).toEqual([['Skin 2'], false])
         expect(envois()).toBe(0)
+        // A dropped file goes to whatever the pointer is over: while busy that is never the drop zone.
+        const sousLePointeur = () =>
+            page.evaluate(() => {
+                const zone = document.querySelector('#ksSkinCurrent .ks-drop')!
+                const r = zone.getBoundingClientRect()
+                return zone.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+            })
+        expect(await sousLePointeur()).toBe(false)
         await page.evaluate(() => (window as any).KestrelLocker.setBusy(false))
+        expect(await sousLePointeur()).toBe(true)
         await page.click('#ksSkinVariant [data-variant="slim"]')
         expect(await page.evaluate(() => (window as any).KestrelLocker.slim)).toBe(true)
     })
