@@ -261,20 +261,17 @@ describe('settings page', () => {
         await screenshot(page, 'spawn-reglages-jeu-en-1280x720')
     })
 
+    // Each tab's top is in the theme's screenshots; here, the end of the tabs taller than the panel.
     for (const [w, h] of [[1280, 720], [980, 552], [1600, 900]]) {
-        it(`looks finished at ${w}x${h}`, async () => {
+        it(`the end of each long tab looks finished at ${w}x${h}`, async () => {
             const page = await demo(undefined, { viewport: { width: w, height: h } })
-            for (const o of ['jeu', 'java', 'mods', 'comptes', 'launcher']) {
+            for (const o of ['jeu', 'java', 'mods', 'launcher']) {
                 await page.click(`[data-act="onglet-reg"][data-o="${o}"]`)
                 await page.mouse.move(w - 5, h / 2)
+                await page.$eval('.reg-corps', (c) => c.scrollTo(0, c.scrollHeight))
                 // The panel's slide and the tab's hover fade run to their end before the picture.
                 await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-                await screenshot(page, `spawn-reglages-${o}-${w}x${h}`)
-                // And the end of a tab taller than the panel.
-                if (await page.$eval('.reg-corps', (c) => c.scrollHeight > c.clientHeight + 1)) {
-                    await page.$eval('.reg-corps', (c) => c.scrollTo(0, c.scrollHeight))
-                    await screenshot(page, `spawn-reglages-${o}-fin-${w}x${h}`)
-                }
+                await screenshot(page, `spawn-reglages-${o}-fin-${w}x${h}`)
             }
         })
     }

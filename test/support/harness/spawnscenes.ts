@@ -28,6 +28,23 @@ export interface VueSpawn {
 
 const BUILD = { nom: 'Hollowmere' }
 
+/** Until the panels' slides and fades have ended, the pointer moved off the controls first. */
+async function finTransitions(p: Page): Promise<void> {
+    const v = p.viewportSize()!
+    await p.mouse.move(v.width - 5, v.height / 2)
+    await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+/** A view reached by clicks, in order, then left to settle. */
+const parClics = (nom: string, titre: string, clics: string[]): VueSpawn => ({
+    nom,
+    titre,
+    faire: async (p) => {
+        for (const c of clics) await p.click(c)
+        await finTransitions(p)
+    },
+})
+
 export const VUES_SPAWN: VueSpawn[] = [
     {
         nom: 'chargement',
@@ -144,6 +161,10 @@ export const VUES_SPAWN: VueSpawn[] = [
             await p.waitForTimeout(500)
         },
     },
+    ...['jeu', 'java', 'mods', 'comptes', 'launcher'].map((o) => parClics(`reglages-${o}`, `Spawn: settings, tab ${o}`, ['nav.rail [data-page="reglages"]', `[data-act="onglet-reg"][data-o="${o}"]`])),
+    parClics('boutique', 'Spawn: theme shop', ['nav.rail [data-page="boutique"]', '.bq-carte:has([data-id="lanterne"]) [data-act="ajouter"]']),
+    parClics('boutique-fiche', 'Spawn: theme shop, product sheet', ['nav.rail [data-page="boutique"]', '.bq-carte [data-act="produit"][data-id="grade-gardien"]']),
+    parClics('boutique-panier', 'Spawn: theme shop, basket', ['nav.rail [data-page="boutique"]', '.bq-carte:has([data-id="cape-givre"]) [data-act="ajouter"]', '.bq-carte:has([data-id="grade-gardien"]) [data-act="ajouter"]', '[data-act="volet-panier"]']),
     {
         nom: 'boutique-native',
         titre: 'Spawn: the native shop under the theme',
