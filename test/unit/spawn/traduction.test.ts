@@ -198,14 +198,15 @@ describe('the observer', () => {
         const temoin = new MutationObserver((r) => ecrits.push(...r))
         temoin.observe(racine, { subtree: true, childList: true, characterData: true, attributes: true })
         const b = document.createElement('button')
-        b.innerHTML = '<i>Envoyer</i>'
+        b.innerHTML = '<i>Envoyer</i><span>12 / 84 · 3 %</span>'
         b.setAttribute('aria-label', 'Fermer')
         racine.append(b)
         document.getElementById('champ')!.setAttribute('placeholder', 'Envoyer un message')
         await vider()
         await vider()
-        expect([b.textContent, b.getAttribute('aria-label'), document.getElementById('champ')!.getAttribute('placeholder')]).toEqual(['Send', 'Close', 'Send a message'])
-        // The added button and the placeholder; then the translator's three writes coming back as English.
+        expect([b.firstChild!.textContent, b.getAttribute('aria-label'), document.getElementById('champ')!.getAttribute('placeholder')]).toEqual(['Send', 'Close', 'Send a message'])
+        // The added button and the placeholder (a text of digits and signs is never looked up); then the
+        // translator's three writes coming back as English.
         expect(n.mots).toEqual(['Fermer', 'Envoyer', 'Envoyer un message', 'Close', 'Send', 'Send a message'])
         // Dictionary hits try no pattern; only the English that came back did.
         expect(n.motifs).toBe(3 * MOTIFS_EN.length)
