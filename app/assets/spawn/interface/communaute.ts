@@ -96,11 +96,12 @@ let signature = ''
 let tirage = 0
 export const compteurs = { dessins: 0 }
 
-/** The conversation to open: the wanted one while it exists, else the general channel. */
+/** The conversation to open: the wanted one while it exists, else the general channel (else the first room). */
 function convOuverte(): string {
     const c = etat.conv
     if (c && c.startsWith('#') ? salonDe(c) : c && amisCommunaute().some((a) => a.pseudo === c)) return c!
-    return '#general'
+    if (salonDe('#general')) return '#general'
+    return `#${(salonsPublics()[0] ?? salonsPrives()[0]).id}`
 }
 
 // ---- Drawing ----
