@@ -13,10 +13,13 @@ function peindre(px: Couleur[][], u: number, v: number, dx: number, dy: number, 
     }
 }
 
-/** A dressed figure: face, hair on the hat layer, a jacket, trousers and boots (64 by 64). */
-export function skinDemo(): Buffer {
+/** The demo figure's colours (0xRRGGBBAA). */
+export const TENUE_DEMO = { peau: 0xd9a27cff, cheveux: 0x4a2e1cff, meches: 0x5c3a24ff, veste: 0x2f6f8fff, col: 0x24566eff, chemise: 0xe8e1d2ff, pantalon: 0x2b2f3aff, botte: 0x5a3a22ff }
+
+/** A dressed figure: face, hair on the hat layer, a jacket, trousers and boots (64 by 64), in other colours when given. */
+export function skinDemo(tenue: Partial<typeof TENUE_DEMO> = {}): Buffer {
     const px: Couleur[][] = Array.from({ length: 64 }, () => Array(64).fill(0))
-    const peau = 0xd9a27cff, cheveux = 0x4a2e1cff, veste = 0x2f6f8fff, chemise = 0xe8e1d2ff, pantalon = 0x2b2f3aff, botte = 0x5a3a22ff
+    const { peau, cheveux, meches, veste, col, chemise, pantalon, botte } = { ...TENUE_DEMO, ...tenue }
     const tete = (face: string, i: number, j: number) => {
         if (face === 'top') return cheveux
         if (face === 'front') {
@@ -29,7 +32,7 @@ export function skinDemo(): Buffer {
     }
     peindre(px, 0, 0, 8, 8, 8, tete)
     // Hair over the skull on the second layer, with a see-through fringe.
-    peindre(px, 32, 0, 8, 8, 8, (face, i, j) => (face === 'top' || face === 'back' || j === 0 || (face !== 'front' && j < 3) ? (0x5c3a24ff + ((i + j) % 2) * 0x06040200) : null))
+    peindre(px, 32, 0, 8, 8, 8, (face, i, j) => (face === 'top' || face === 'back' || j === 0 || (face !== 'front' && j < 3) ? (meches + ((i + j) % 2) * 0x06040200) : null))
     const tronc = (face: string, i: number, j: number, w: number) => (face === 'front' && i >= 3 && i < w - 3 ? chemise : j >= 10 ? 0x3a2b20ff : veste)
     peindre(px, 16, 16, 8, 12, 4, tronc)
     const bras = (face: string, i: number, j: number) => (j >= 10 || face === 'bottom' ? peau : face === 'top' ? veste : veste - 0x0a0a0a00 * (i % 2))
@@ -39,9 +42,9 @@ export function skinDemo(): Buffer {
     peindre(px, 0, 16, 4, 12, 4, jambe)
     peindre(px, 16, 48, 4, 12, 4, jambe)
     // A collar and cuffs on the second layer.
-    peindre(px, 16, 32, 8, 12, 4, (face, _i, j) => (face !== 'top' && face !== 'bottom' && j === 0 ? 0x24566eff : null))
-    peindre(px, 40, 32, 4, 12, 4, (face, _i, j) => (face !== 'top' && face !== 'bottom' && j === 9 ? 0x24566eff : null))
-    peindre(px, 48, 48, 4, 12, 4, (face, _i, j) => (face !== 'top' && face !== 'bottom' && j === 9 ? 0x24566eff : null))
+    peindre(px, 16, 32, 8, 12, 4, (face, _i, j) => (face !== 'top' && face !== 'bottom' && j === 0 ? col : null))
+    peindre(px, 40, 32, 4, 12, 4, (face, _i, j) => (face !== 'top' && face !== 'bottom' && j === 9 ? col : null))
+    peindre(px, 48, 48, 4, 12, 4, (face, _i, j) => (face !== 'top' && face !== 'bottom' && j === 9 ? col : null))
     return ecrirePng(64, 64, dessiner(64, 64, (x, y) => px[y][x]))
 }
 

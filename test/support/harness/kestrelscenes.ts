@@ -8,6 +8,7 @@ import path from 'node:path'
 import { microsoftAccount } from './classicpage'
 import { ALDRIC, kestrelShown, kestrelStarted, openKestrelPage, type KestrelPageOptions } from './kestrelpage'
 import { localImages, serveLocalFiles, shotsFolder, writeShots } from './kestrelshots'
+import { LOCKER_SCENES } from './lockerscenes'
 import './pageglobals'
 
 export interface KestrelScene {
@@ -265,6 +266,7 @@ export const KESTREL_SCENES: KestrelScene[] = [
             await page.evaluate(() => KestrelShell.openDrawer())
         },
     },
+    ...LOCKER_SCENES,
 ]
 
 /** Opens the scene at that size and saves its picture to `file`; answers the page's errors. */
