@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
@@ -592,6 +592,10 @@ describe('verifyAssets', () => {
         try {
             const half = files.slice(0, 60)
             expect(Array.from(await pool.stat(half)).filter((_, k) => k % LOOK === 0)).toEqual(bodies.slice(0, 60).map((b) => b.length))
+            // A verify with nothing to hash (every file missing) starts none of the threads held back.
+            const gone = half.map((f) => ({ id: f, url: '', path: `${f}.gone`, size: 1, hash: sha1(Buffer.from('x')), algo: 'sha1' as const }))
+            expect((await verifyAssets(gone, { pool })).stats).toMatchObject({ missing: 60, hashed: 0 })
+            expect(pool.working).toBe(1)
             const grown = pool.grow()
             // Threads still loading meanwhile: each operation is answered whole, by whichever threads hold the list.
             for (let round = 0; round < 6; round++) {
@@ -608,6 +612,15 @@ describe('verifyAssets', () => {
             expect(Array.from(await pool.stat(files)).filter((_, k) => k % LOOK === 0)).toEqual(bodies.map((b) => b.length))
         } finally {
             pool.close()
+        }
+        // A verify with files to hash starts the threads held back itself.
+        const held = new CheckPool(3, { waiting: 1 })
+        try {
+            const assets = files.map((f, i) => ({ id: f, url: '', path: f, size: bodies[i].length, hash: sha1(bodies[i]), algo: 'sha1' as const }))
+            expect((await verifyAssets(assets, { pool: held, full: true })).stats).toMatchObject({ invalid: 0, hashed: files.length })
+            await vi.waitFor(() => expect(held.working).toBe(3), { timeout: 20_000, interval: 20 })
+        } finally {
+            held.close()
         }
     })
 

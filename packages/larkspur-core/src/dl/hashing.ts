@@ -192,9 +192,10 @@ export class CheckPool {
         }
         await this.all((id) => ({ op: 'stat', id, counter, out, order }))
         const looks = new Float64Array(out)
-        // The next look's order, worked out once this one is answered.
+        // The next look's order, worked out once this one is answered (sorted again only when the
+        // files' inodes moved: most looks find them where they were).
         setImmediate(() => {
-            if (this.paths.length !== n) return
+            if (this.paths.length !== n || inInodeOrder(this.order, looks)) return
             const next = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => looks[a * LOOK + 3] - looks[b * LOOK + 3])
             const shared = new SharedArrayBuffer(n * 4)
             new Int32Array(shared).set(next)
@@ -280,6 +281,15 @@ export class CheckPool {
         this.joinRunning = undefined
         this.workers.push(...this.joining.splice(0))
     }
+}
+
+/** Whether `order` still lists the files of `looks` by inode. */
+function inInodeOrder(order: SharedArrayBuffer | undefined, looks: Float64Array): boolean {
+    if (!order) return false
+    const o = new Int32Array(order)
+    if (o.length * LOOK !== looks.length) return false
+    for (let k = 1; k < o.length; k++) if (looks[o[k - 1] * LOOK + 3] > looks[o[k] * LOOK + 3]) return false
+    return true
 }
 
 /** Looks at each path on this thread (for short lists, or when no threads are running). */

@@ -186,6 +186,8 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
         report()
     }
     const threads = Math.min(opts.threads ?? defaultThreadCount(), Math.ceil(jobs.length / 16))
+    // Threads a kept pool held back start for a long list to hash, joining it once loaded.
+    if (opts.pool && jobs.length >= POOL_THRESHOLD) void opts.pool.grow()
     if (opts.pool && jobs.length > 1) {
         await opts.pool.check(jobs, onResults)
     } else if (jobs.length < POOL_THRESHOLD || threads <= 1) {
