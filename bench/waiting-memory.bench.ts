@@ -23,8 +23,12 @@ function procMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
     return m ? Number(m[1]) / 1024 : NaN
 }
 
-/** Lets the child settle (its warm-ups done, garbage collected as it would be while the player looks). */
-const settle = () => new Promise((r) => setTimeout(r, 2000))
+/**
+ * Lets the child settle (its warm-ups done, garbage collected as it would be while the player looks);
+ * BENCH_SETTLE_MS to wait longer (about 10 s after its warm-up the engine gives back an idle thread's
+ * young generation).
+ */
+const settle = () => new Promise((r) => setTimeout(r, Number(process.env.BENCH_SETTLE_MS ?? 2000)))
 
 async function main() {
     const core = await buildCore()

@@ -44,8 +44,6 @@ interface State {
     invalid: Asset[]
     /** The cache being written after an answer was sent (the child ends only once it is). */
     saving?: Promise<void>
-    /** Started ahead, its look found every listed file missing: a first install. */
-    nothingInstalled?: boolean
 }
 
 let config: ReceiverConfig | undefined
@@ -131,12 +129,14 @@ function startState(c: ReceiverConfig): State {
     const pool = new CheckPool(c.threads ?? defaultThreadCount(), { watchRoots: [c.commonDir, c.instanceDir], waiting: c.ahead ? WAITING_THREADS : undefined })
     const s: State = { installation: installationOf(c), cache, pool, invalid: [], loaded: Promise.resolve(), warm: Promise.resolve() }
     s.loaded = (async () => {
+        // Started ahead, it loads the code that rebuilds a list too: a full repair rebuilds both, and
+        // a changed distribution its own, without loading it (from a cold disk) at Play. Before the
+        // cache: loaded after it, the cache's text and rows stayed as garbage in the grown heap
+        // (~23 MiB more held by a child waiting with the lists of 20000 files).
+        if (c.ahead) loadListCode()
         await cache.load()
         const kept = [cache.part(GAME), cache.part(DIST)]
         if (kept[0] && kept[1]) {
-            // Started ahead, it loads the code that rebuilds a list too: a full repair rebuilds both,
-            // and a changed distribution its own, without loading it (from a cold disk) at Play.
-            if (c.ahead) loadListCode()
             // Started ahead, it watches the files' folders from then on (worth it only for a verify
             // that comes later).
             const list = joined(kept[0], kept[1])
@@ -165,10 +165,7 @@ function startState(c: ReceiverConfig): State {
             // by the verify), and be ready for the download too.
             if (c.ahead) {
                 await currentList(c, cache).then(
-                    async ({ assets }) => {
-                        const seen = await warmUp(assets, cache, pool, true)
-                        s.nothingInstalled = seen.files > 0 && seen.missing === seen.files
-                    },
+                    ({ assets }) => warmUp(assets, cache, pool, true),
                     (err) => log.warn('Could not list the files ahead:', (err as Error)?.message ?? err),
                 )
                 await threads.loaded
@@ -260,11 +257,12 @@ function saveLater(s: State): void {
 }
 
 /**
- * Files may need hashing: the threads held back while waiting start, and take work once loaded. Not
- * for a first install, whose files the look ahead found all missing (nothing there to hash).
+ * A full repair hashes every file: the threads held back while waiting start as soon as it takes the
+ * child, and take work once loaded. Any other verify starts them only when its look finds files to
+ * hash (see `verifyAssets`): most find none, and threads starting beside the look slow it.
  */
 function growForVerify(c: ReceiverConfig, s: State): void {
-    if (c.full || !s.nothingInstalled) void s.pool.grow()
+    if (c.full) void s.pool.grow()
 }
 
 async function validate(c: ReceiverConfig, s: State): Promise<void> {
@@ -322,7 +320,7 @@ async function handle(msg: ToReceiver): Promise<void> {
                 state?.pool.close()
                 state = startState(config)
             } else if (!config.ahead) {
-                // Taken by a repair: its verify comes soon, so the threads held back load meanwhile.
+                // Taken by a full repair: its verify comes soon, so the threads held back load meanwhile.
                 const s = state
                 const c = config
                 void s.loaded.then(() => growForVerify(c, s), () => {})
