@@ -3,13 +3,13 @@
  * frames targeted at rest (30 on `equilibree`), while interacting (60 on `economie`), in economy mode
  * (20), and with SwiftShader's own renderer name (15, and 10 in economy); 0.95 to 1.0 is the goal.
  *
- * The reference is this machine's limit for the same scene, measured in the same rounds: the scene
- * with every animation frame drawn (a fixed clock that follows the page clock takes the target off).
+ * The reference is this machine's limit for the same scene, measured in the same page in slices that
+ * alternate with the loop's: the scene with every animation frame drawn (a fixed clock that follows
+ * the page clock takes the target off).
  * A case under its goal whose limit is above the target is the loop's fault; one whose limit is under
  * the target is the machine's. Beside each figure: the animation frames the page offered, the frames
  * the loop skipped, the shadow-map refreshes a second (goal at most 15.2), the pixel ratio the load
- * adaptation left (the limit is drawn at the start ratio, so a loop that lowered it may pass its
- * limit), and the load average.
+ * adaptation left, and the load average at the start and the end of the case.
  */
 import os from 'node:os'
 import type { Page } from 'playwright-core'
@@ -19,8 +19,8 @@ import type { ScenePage } from '../test/support/spawn/page-scene'
 import { dessinerSkin } from '../test/support/spawn/skins'
 import { loadNote, median } from './support/measure'
 
-const DUREE_MS = Number(process.env.BENCH_PACING_MS ?? 4000)
-const TOURS = Number(process.env.BENCH_ROUNDS ?? 3)
+const DUREE_MS = Number(process.env.BENCH_PACING_MS ?? 1500)
+const TOURS = Number(process.env.BENCH_ROUNDS ?? 4)
 
 interface Cas {
     nom: string
@@ -68,12 +68,17 @@ function compteurs(ombres: number) {
     }
 }
 
-async function mesurer(page: Page, c: Cas, limite: boolean): Promise<Mesure> {
+/**
+ * One page per case: after the readiness, `tours` pairs of slices of `duree` ms, the loop's own pacing
+ * and the limit (a fixed clock that follows the page clock draws every animation frame), in
+ * alternating order, so that each pair runs under the same load and at the same pixel ratio.
+ */
+async function mesurer(page: Page, c: Cas, tours: number): Promise<{ boucle: Mesure[]; limite: Mesure[] }> {
     return page.evaluate(
-        async ({ c, duree, limite }) => {
-            const w = window as unknown as { RAPPELS: number; OMBRES: number }
-            // The machine's limit: a fixed clock that follows the page clock draws every animation frame.
-            if (limite) Object.defineProperty(window, 'TEMPS_FIXE', { get: () => performance.now(), configurable: true })
+        async ({ c, duree, tours }) => {
+            const w = window as unknown as { RAPPELS: number; OMBRES: number; LIMITE: boolean }
+            w.LIMITE = false
+            Object.defineProperty(window, 'TEMPS_FIXE', { get: () => (w.LIMITE ? performance.now() : undefined), configurable: true })
             const s = await SC.creer(document.getElementById('c') as HTMLCanvasElement, { monde: '/spawn/monde-defaut/', skin: '/spawn/skin.png', qualite: c.qualite, entree: 'sobre', meteo: 'aucune' })
             s.economie(c.economie)
             let bouge: ReturnType<typeof setInterval> | undefined
@@ -83,19 +88,27 @@ async function mesurer(page: Page, c: Cas, limite: boolean): Promise<Mesure> {
             s.on('pret', () => (pret = true))
             while (!pret) await SC.images(s, 1)
             await SC.images(s, 10)
-            const [n0, r0, o0, t0] = [s.infos().images, w.RAPPELS, w.OMBRES, performance.now()]
-            await new Promise((ok) => setTimeout(ok, duree))
-            const m = { images: s.infos().images - n0, rappels: w.RAPPELS - r0, ombres: w.OMBRES - o0, secondes: (performance.now() - t0) / 1000, focus: document.hasFocus(), definition: s.infos().definition }
+            const tranche = async (limite: boolean) => {
+                w.LIMITE = limite
+                await SC.images(s, 2)
+                const [n0, r0, o0, t0] = [s.infos().images, w.RAPPELS, w.OMBRES, performance.now()]
+                await new Promise((ok) => setTimeout(ok, duree))
+                return { images: s.infos().images - n0, rappels: w.RAPPELS - r0, ombres: w.OMBRES - o0, secondes: (performance.now() - t0) / 1000, focus: document.hasFocus(), definition: s.infos().definition }
+            }
+            const boucle: Mesure[] = []
+            const limite: Mesure[] = []
+            for (let k = 0; k < tours; k++) {
+                for (const l of k % 2 ? [true, false] : [false, true]) (l ? limite : boucle).push(await tranche(l))
+            }
             clearInterval(bouge)
             s.detruire()
-            return m
+            return { boucle, limite }
         },
-        { c, duree: DUREE_MS, limite },
+        { c, duree: DUREE_MS, tours },
     )
 }
 
 const parSeconde = (xs: Mesure[], cle: 'images' | 'rappels' | 'ombres') => median(xs.map((m) => m[cle] / m.secondes))
-const charge = () => os.loadavg()[0]
 
 async function main() {
     console.log(loadNote())
@@ -103,29 +116,22 @@ async function main() {
     const browser = await launchBrowser()
     try {
         for (const c of CAS) {
-            const boucle: Mesure[] = []
-            const limite: Mesure[] = []
-            const charges: number[] = []
-            for (let tour = 0; tour < TOURS; tour++) {
-                // Paired: the loop and the limit one after the other in each round, in alternating order.
-                for (const fixe of tour % 2 ? [true, false] : [false, true]) {
-                    const page = await browser.newPage({ viewport: { width: 320, height: 180 } })
-                    if (!c.logiciel) {
-                        await page.addInitScript(() => {
-                            const lire = WebGL2RenderingContext.prototype.getParameter
-                            WebGL2RenderingContext.prototype.getParameter = function (p: number) {
-                                return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
-                            }
-                        })
+            const page = await browser.newPage({ viewport: { width: 320, height: 180 } })
+            if (!c.logiciel) {
+                await page.addInitScript(() => {
+                    const lire = WebGL2RenderingContext.prototype.getParameter
+                    WebGL2RenderingContext.prototype.getParameter = function (p: number) {
+                        return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
                     }
-                    await page.addInitScript(compteurs, c.ombres)
-                    await page.goto(serveur.url + '/')
-                    await page.waitForFunction(() => 'SC' in window)
-                    charges.push(charge())
-                    ;(fixe ? limite : boucle).push(await mesurer(page, c, fixe))
-                    await page.close()
-                }
+                })
             }
+            await page.addInitScript(compteurs, c.ombres)
+            await page.goto(serveur.url + '/')
+            await page.waitForFunction(() => 'SC' in window)
+            const avant = os.loadavg()[0]
+            const { boucle, limite } = await mesurer(page, c, TOURS)
+            const charges = [avant, os.loadavg()[0]]
+            await page.close()
             const dessinees = parSeconde(boucle, 'images')
             const rappels = parSeconde(boucle, 'rappels')
             const max = parSeconde(limite, 'images')
@@ -136,7 +142,7 @@ async function main() {
                     ` | limit ${max.toFixed(1).padStart(5)} frames/s; ${(dessinees / Math.min(c.cible, max)).toFixed(2)} of what the machine allows` +
                     ` | pixel ratio ${median(boucle.map((m) => m.definition)).toFixed(2)}` +
                     ` | animation frames ${rappels.toFixed(1)}/s, skipped ${(rappels - dessinees).toFixed(1)}/s${ombres}` +
-                    ` | load ${median(charges).toFixed(1)}${sansFocus}`,
+                    ` | load ${charges.map((x) => x.toFixed(1)).join(' → ')}${sansFocus}`,
             )
         }
     } finally {

@@ -72,13 +72,13 @@ describe('the scene on the built-in world', () => {
                 }
             }
             const canvas = document.getElementById('c') as HTMLCanvasElement
-            // The fall lands at 1.6 s of the intro clock: 150 frames would take it past that (each frame adds
+            // The fall lands at 1.6 s of the intro clock: 100 frames would take it past that (each frame adds
             // at least 1/60 s), unless the clocks stand still.
             const s = await SC.creer(canvas, { monde: '/spawn/monde-defaut/', skin: '/spawn/skin.png', pseudo: 'Joueur', enAttente: true, meteo: 'aucune' })
             const evenements: string[] = []
             const atterri = new Promise<void>((ok) => s.on('atterrissage', () => ok()))
             s.on('atterrissage', () => evenements.push('atterrissage'))
-            await SC.images(s, 150)
+            await SC.images(s, 100)
             const enAttente = { images: s.infos().images, evenements: [...evenements] }
             s.lancer()
             await atterri
