@@ -19,13 +19,14 @@ afterAll(async () => {
     await browser?.close()
 })
 
+// One test per view and size: the views' count grows with the theme, and no single test must wait for all.
 describe.concurrent('screenshots', () => {
     for (const taille of [{ width: 1280, height: 720 }, { width: 980, height: 552 }, { width: 1600, height: 900 }]) {
-        it(`every view at ${taille.width}x${taille.height}`, async () => {
-            for (const vue of VUES_SPAWN) {
+        for (const vue of VUES_SPAWN) {
+            it(`${vue.nom} at ${taille.width}x${taille.height}`, async () => {
                 const errors = await capturerVue(browser, vue, taille, path.join(OUTPUT_DIR, `spawn-${vue.nom}-${taille.width}x${taille.height}.png`))
-                expect(errors, vue.nom).toEqual([])
-            }
-        }, 240_000)
+                expect(errors).toEqual([])
+            }, 120_000)
+        }
     }
 })
