@@ -196,12 +196,19 @@ describe('the WebGL preview', () => {
         await stage({ textures: {} })
         await page.evaluate(() => {
             const w = window as any
-            // A texture service that answers late, after the preview is gone.
-            w.ipcRenderer.invoke = () => new Promise((r) => setTimeout(() => r(null), 150))
+            // A texture service that answers only when the test lets it, after the preview is gone.
+            w.__reponses = []
+            w.ipcRenderer.invoke = () => new Promise((r) => w.__reponses.push(r))
         })
         await mount({ skin: 'https://textures.test/texture/abc' })
-        await page.evaluate(() => (window as any).__v.destroy())
-        await page.waitForTimeout(400)
+        await page.waitForFunction(() => (window as any).__reponses.length > 0)
+        await page.evaluate(() => {
+            const w = window as any
+            w.__v.destroy()
+            for (const r of w.__reponses) r(null)
+        })
+        // What the late answer starts runs on from it at once; two frames more give a switch its chance too.
+        await frames(2)
         expect(await page.evaluate(() => [document.getElementById('host')!.childElementCount, (window as any).__gl.uploads])).toEqual([0, 0])
     })
 })
