@@ -161,6 +161,14 @@ describe('settings page', () => {
         expect(await page.locator('.reg-compte:has(.reg-actif) b').textContent()).toBe('BrynjaActif')
         await page.click('[data-act="deconnecter"][data-id="u1"]')
         expect(await appelsContrat(page, 'deconnecter')).toEqual([['deconnecter', 'u1']])
+        // The launcher signs the account out and says the accounts changed: the tab follows.
+        await page.evaluate(() => {
+            const w = window as any
+            w.LauncherAPI.comptes = async () => [{ id: 'u2', pseudo: 'Brynja', type: 'Microsoft', actif: true }]
+            dispatchEvent(new Event('spawn-compte'))
+        })
+        await expect.poll(() => page.locator('.reg-compte').count()).toBe(1)
+        expect(await page.locator('.reg-compte b').textContent()).toBe('BrynjaActif')
     })
 
     it('the shader list shows the enabled pack, whatever the stored name says, and applies a choice through the contract', async () => {
