@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { maillerTuileDetail, type ReponseDetail } from '../../../app/assets/spawn/carte/worker/detail'
 import { preparerRessources } from '../../../app/assets/spawn/carte/worker/ressources'
-import { CLES, ecrireTuileDetail, ressourcesFixture, troncon, type Entree } from '../../support/spawn/fixtures'
+import { CLES, GrilleTroncon, ecrireTuileDetail, ressourcesFixture, troncon, type Entree } from '../../support/spawn/fixtures'
 
 /** Every byte a detail reply carries, sections and bitsets, plus its numbers and lights. */
 function empreinte(r: ReponseDetail): string {
@@ -55,5 +55,15 @@ describe('detail replies against stored digests', () => {
         const r = cas.includes('jumble') ? maillerTuileDetail(resMelange, '0,0', CLES_MELANGE, tuile()) : maillerTuileDetail(res, '0,0', CLES, tuile())
         expect(r.op!.faces + (r.tr?.faces ?? 0)).toBeGreaterThan(300)
         expect(empreinte(r)).toBe(attendu)
+    })
+
+    it('a tile too tall for the kept working room, meshed in between, changes nothing for the next', () => {
+        const haute = new GrilleTroncon()
+        for (let y = 0; y < 1500; y++) for (let x = 0; x < 34; x += 2) haute.poser(x, y, 5, 'pierre')
+        const r = maillerTuileDetail(res, '0,0', CLES, haute.octets())
+        expect(r.sy).toBe(1500)
+        // 16 pillars inside the chunk, each with 4 sides of 47 merged runs (1,500 / 32), a top and a bottom.
+        expect(r.op!.faces).toBe(16 * (4 * 47 + 2))
+        expect(empreinte(maillerTuileDetail(res, '0,0', CLES, troncon().octets()))).toBe(REFERENCES[0][2])
     })
 })

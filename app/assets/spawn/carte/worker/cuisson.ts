@@ -74,6 +74,9 @@ export interface FaceCuite {
     teintee: boolean
 }
 
+/** Quads' room kept between boxes: a generated chunk bakes about 6,000. */
+const QUADS_GARDES = 32768
+
 /**
  * A box's baked quads, block by block in cell order, in typed buffers that the baker reuses from one
  * box to the next (a box makes thousands of quads; one object each kept the collector busy).
@@ -89,6 +92,12 @@ export class QuadsCuits {
 
     vider() {
         this.n = 0
+        // A freak box (thousands of blocks high) is not worth keeping memory for.
+        if (this.ref.length > 4 * QUADS_GARDES) {
+            this.pos = new Float64Array(12 * 1024)
+            this.ref = new Int32Array(4 * 1024)
+            this.teinte = new Float64Array(3 * 1024)
+        }
     }
 
     ajouter(f: FaceCuite, x: number, y: number, z: number, teinte: readonly number[]) {

@@ -22,6 +22,10 @@ export interface TuileDetail {
     masques: Uint8Array
 }
 
+/** Working room kept between jobs: grids up to 512 blocks high, sections up to 32,768 faces. */
+const CELLULES_GARDEES = COLONNES * 512
+const FACES_GARDEES = 32768
+
 type Tableau = Uint8Array | Uint16Array | Int32Array | Uint32Array
 type Allouer = <T extends Tableau>(nom: string, Type: new (n: number) => T, n: number) => T
 const neuf: Allouer = (_nom, Type, n) => new Type(n)
@@ -32,8 +36,10 @@ const neuf: Allouer = (_nom, Type, n) => new Type(n)
  */
 const RESERVE = new Map<string, Tableau>()
 const emprunter: Allouer = <T extends Tableau>(nom: string, Type: new (n: number) => T, n: number): T => {
+    // A freak tile's grids (thousands of blocks high) are its own, not kept.
+    if (n > CELLULES_GARDEES) return new Type(n)
     let a = RESERVE.get(nom) as T | undefined
-    if (!a || a.length < n) RESERVE.set(nom, (a = new Type(Math.max(n, 2 * (a?.length ?? 0)))))
+    if (!a || a.length < n) RESERVE.set(nom, (a = new Type(Math.min(CELLULES_GARDEES, Math.max(n, 2 * (a?.length ?? 0))))))
     else a.fill(0, 0, n)
     return a.subarray(0, n) as T
 }
@@ -181,8 +187,12 @@ class GroupesFusion {
 
     vider() {
         this.ordre = []
-        this.numeros.fill(0)
         this.nCellules = 0
+        if (this.cellules.length > 3 * FACES_GARDEES) this.cellules = new Int32Array(3 * 4096)
+        if (this.numeros.length > FACES_GARDEES) {
+            this.cles = new Int32Array(4 * 1024)
+            this.numeros = new Int32Array(1024)
+        } else this.numeros.fill(0)
     }
 
     /** The group's number, or −1. */
@@ -504,6 +514,13 @@ class SectionEnCours {
         this.faces = 0
         this.min = [1e9, 1e9, 1e9]
         this.max = [-1e9, -1e9, -1e9]
+        if (this.pos.length > 12 * FACES_GARDEES) {
+            this.pos = new Float32Array(12 * 512)
+            this.uv = new Uint16Array(8 * 512)
+            this.rep = new Int16Array(8 * 512)
+            this.col = new Uint8Array(16 * 512)
+            this.nor = new Int8Array(16 * 512)
+        }
     }
 
     /** One face from its four vertices, vertex `debut` written first and the others following round. */
@@ -580,6 +597,7 @@ const ATELIER = {
     dernierTampon: 0,
     /** A stamp grid of at least n cells. */
     marques(n: number): Int32Array {
+        if (n > CELLULES_GARDEES) return new Int32Array(n)
         if (this.grilleMarques.length < n) this.grilleMarques = new Int32Array(Math.max(n, this.grilleMarques.length * 2))
         return this.grilleMarques
     },
@@ -595,6 +613,7 @@ const ATELIER = {
     tableaux: new Map<string, Int32Array>(),
     /** A reused array of at least n integers, not cleared. */
     entiers(nom: string, n: number): Int32Array {
+        if (n > CELLULES_GARDEES) return new Int32Array(n)
         let a = this.tableaux.get(nom)
         if (!a || a.length < n) this.tableaux.set(nom, (a = new Int32Array(Math.max(n, 2 * (a?.length ?? 512)))))
         return a

@@ -41,6 +41,8 @@ export class EtatCarte {
     private tuile = new Uint8Array(0)
 
     tamponTuile(n: number): Uint8Array {
+        // Room for common tiles only: a freak one (several MiB) gets its own buffer.
+        if (n > 4 * 1024 * 1024) return new Uint8Array(n)
         if (this.tuile.length < n) this.tuile = new Uint8Array(Math.max(n, this.tuile.length * 2))
         return this.tuile
     }
