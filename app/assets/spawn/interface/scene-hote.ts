@@ -73,6 +73,9 @@ export function optionsScene(inst: Instance, intro: boolean): SceneOptions {
 
 /** Builds the scene of an instance; the cape and the ready listener come with it. */
 export async function creerSceneInstance(inst: Instance, canvas: HTMLCanvasElement, intro: boolean): Promise<SceneController> {
+    // Name tags are drawn once on canvases: the font goes first, or they would keep the fallback face.
+    // A font that can't load holds nothing back for long.
+    await Promise.race([document.fonts.load('600 120px "Rizev UR"').catch(() => undefined), new Promise((r) => setTimeout(r, 1500))])
     const ctrl = await creerScene(canvas, optionsScene(inst, intro))
     const cape = etat.capes.find((c) => c.id === etat.cape)
     if (cape?.img) ctrl.cape(cape.img)
