@@ -140,7 +140,17 @@ describe('the WebGL preview', () => {
         }, [bad, SKIN])
         expect(await drawsPerFrame()).toBe(7)
         expect(await renderer()).toBe('webgl')
-        await page.evaluate((s) => (window as any).__v.setSkin(s), bad)
+        // Turned by hand away from the starting pose (which stops the turning), then a skin WebGL can't take.
+        const tourneAlaMain = await page.evaluate((s) => {
+            const v = (window as any).__v
+            document.getElementById('host')!.dispatchEvent(new MouseEvent('mousedown', { clientX: 100, clientY: 100, bubbles: true }))
+            window.dispatchEvent(new MouseEvent('mousemove', { clientX: 120, clientY: 90 }))
+            window.dispatchEvent(new MouseEvent('mouseup'))
+            const arrete = !v.auto
+            v.setSkin(s)
+            return arrete
+        }, bad)
+        expect(tourneAlaMain).toBe(true)
         await page.waitForFunction(() => !!document.querySelector('#host .ks-sk-scene'))
         const css = await page.evaluate(() => ({
             auto: (window as any).__v.auto,
@@ -149,7 +159,13 @@ describe('the WebGL preview', () => {
             transform: (document.querySelector('#host .ks-sk-model') as HTMLElement).style.transform,
         }))
         expect(css).toMatchObject({ auto: true, faces: 78, armWidth: '18px' })
-        expect(css.transform).toMatch(/rotateX\(-8deg\) rotateY\(-2[12]\.\d*deg\)|rotateX\(-8deg\) rotateY\(-22deg\)/)
+        // The CSS preview starts from its own pose and turns from there by 0.13° a frame, however many frames
+        // have gone by: the tilt is its own -8 (the drag left -4.5), the turn -22 and a whole number of steps.
+        const [, rx, ry] = /rotateX\((-?[\d.]+)deg\) rotateY\((-?[\d.]+)deg\)/.exec(css.transform)!.map(Number)
+        expect(rx).toBe(-8)
+        const pas = (ry + 22) / 0.13
+        expect(pas).toBeGreaterThanOrEqual(-1e-6)
+        expect(Math.abs(pas - Math.round(pas))).toBeLessThan(1e-3)
     })
 
     it('falls back to CSS without a context, and on a lost context with skin, cape and slim kept', async () => {
