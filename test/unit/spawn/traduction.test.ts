@@ -139,13 +139,15 @@ describe('the translator in a page', () => {
         const racine = page(`<button id="f">  Fermer
             </button><p>4 , 5</p><div class="cm-msg">Accueil<button title="Fermer">x</button></div>
             <div class="ident"><h1>Boutique</h1></div><b id="nom-compte">Ami</b><textarea>Accueil</textarea>
-            <span id="o">Accueil</span><div class="lecture"><p>Accueil</p><h2>Accueil</h2></div>`)
+            <span id="o">Accueil</span><div class="lecture"><p>Accueil</p><h2>Accueil</h2></div><i id="d">Salon « a$&b » créé</i>`)
         traduireInterface('en', racine)
         expect(document.getElementById('f')!.firstChild!.nodeValue).toBe('  Close\n            ')
         expect(racine.querySelector('.cm-msg')!.firstChild!.nodeValue).toBe('Accueil')
         expect(racine.querySelector('.cm-msg button')!.getAttribute('title')).toBe('Close')
         expect([...racine.querySelectorAll('.ident h1, #nom-compte, textarea, .lecture p')].map((e) => e.textContent)).toEqual(['Boutique', 'Ami', 'Accueil', 'Accueil'])
         expect([document.getElementById('o')!.textContent, racine.querySelector('.lecture h2')!.textContent]).toEqual(['Home', 'Home'])
+        // A "$&" in a name is written as it is, not read as a replacement pattern.
+        expect(document.getElementById('d')!.textContent).toBe('Channel “a$&b” created')
     })
 
     it.each([
