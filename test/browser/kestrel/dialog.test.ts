@@ -132,7 +132,12 @@ describe('the Java prompt', () => {
         const prompt = (await dialog())!
         const before = await scans()
         await page.click('#ksOverlayRoot .ks-btn:not(.is-primary)')
-        await page.waitForFunction((t) => document.querySelector('#ksOverlayRoot .ks-dlg-t')?.textContent !== t, prompt.main, { timeout: 5000 })
+        // The prompt closes and comes back at once while the classic overlay fades; the notice is a dialog
+        // whose text differs, not the moment between the two where there is none.
+        await page.waitForFunction((t) => {
+            const titre = document.querySelector('#ksOverlayRoot .ks-dlg-t')
+            return !!titre && titre.textContent !== t
+        }, prompt.main, { timeout: 5000 })
         await page.click('#ksOverlayRoot .ks-btn:not(.is-primary)')
         await page.waitForFunction((n) => (window as any).__calls.filter((c: any[]) => c[0] === 'discover').length > n, before, { timeout: 5000 })
         await page.waitForFunction((t) => document.querySelector('#ksOverlayRoot .ks-dlg-t')?.textContent === t, prompt.main, { timeout: 5000 })
