@@ -23,8 +23,9 @@ afterAll(() => server.close())
 
 describe('httpRequest time-outs', () => {
     it.each([
-        // steady trickle inside the idle limit, finishing before the deadline: answered
-        { gap: 20, pieces: 5, opts: { idleTimeoutMs: 200 }, ok: true },
+        // steady trickle inside the idle limit, lasting twice as long as it, finishing before the deadline:
+        // answered (each piece resets the limit)
+        { gap: 40, pieces: 15, opts: { idleTimeoutMs: 300 }, ok: true },
         // silence longer than the idle limit: timeout
         { gap: 400, pieces: 2, opts: { idleTimeoutMs: 150 }, ok: false },
         // steady trickle that outlasts the whole-exchange deadline: timeout
