@@ -40,7 +40,7 @@ export interface SceneController {
     pseudo(nom: string): void
     amis(liste: AmiScene[]): Promise<AmiPlace[]>
     amisPlaces(): AmiPlace[]
-    etatsAmis(): Array<{ ami: string; phase: string; activite?: string; prochaine?: number; pos?: [number, number, number] }>
+    etatsAmis(): Array<{ ami: string; phase: string; activite?: string; prochaine?: string | null; pos?: [number, number, number] }>
     amiSous(x: number, y: number): string | null | undefined
     voirAmi(nom: string, centre?: number, dos?: boolean): boolean
     tourner(angle: number): void
@@ -60,7 +60,7 @@ export interface SceneController {
     infos(): Record<string, unknown>
     economie(oui: boolean): void
     editeur(oui: boolean): void
-    carte(): { origine: [number, number, number]; taille?: [number, number, number]; bornes?: unknown }
+    carte(): { origine: [number, number, number]; taille?: [number, number, number] | null; bornes?: unknown }
     aller(pos: [number, number | null, number]): Promise<boolean>
     viser(pos: [number, number, number], vise: [number, number, number]): boolean
     orienter(angle: number): void
@@ -74,7 +74,10 @@ export interface SceneController {
 export { normaliserCape }
 
 export async function creerScene(canvas: HTMLCanvasElement, options: SceneOptions): Promise<SceneController> {
-    return (await creerSceneSpawn(canvas, options as unknown as OptionsScene)) as unknown as SceneController
+    // The animations come from a JSON file the scene reads as its own; the controller is checked here
+    // against the contract the interface is written to.
+    const scene: SceneController = await creerSceneSpawn(canvas, options as OptionsScene)
+    return scene
 }
 
 /** Starts the built-in world's download ahead of the scene; a failure shows only when the scene asks for it. */

@@ -91,14 +91,12 @@ const ksLocker = (() => {
             e.stopPropagation()
         }
         zone.addEventListener('click', () => rappels.onPickFile?.())
-        zone.addEventListener('dragover', (e) => {
-            arreter(e)
-            zone.classList.add('is-over')
-        })
-        zone.addEventListener('dragenter', (e) => {
-            arreter(e)
-            zone.classList.add('is-over')
-        })
+        for (const type of ['dragenter', 'dragover']) {
+            zone.addEventListener(type, (e) => {
+                arreter(e)
+                zone.classList.add('is-over')
+            })
+        }
         zone.addEventListener('dragleave', (e) => {
             arreter(e)
             zone.classList.remove('is-over')

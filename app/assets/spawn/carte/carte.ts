@@ -13,6 +13,7 @@ import { creerUniformes } from '../monde/uniformes'
 import type { MeshSectionTypee, SpawnWorld, StatsCarte, Vec3 } from '../monde/types'
 import { cacheConteneurs, lecteurLocal, type LecteurCarte, type MembreCarte } from './conteneur'
 import { BassinCarte, horlogeSysteme, type Horloge, type ReponseCarte, type WorkerCarte } from './pool'
+import type { ReponseDetail } from './worker/detail'
 
 export const TAILLE_TRONCON = 32
 export const TAILLE_REGION = 512
@@ -58,7 +59,8 @@ export interface OptionsCarte {
     processeurs?: number
 }
 
-interface EntreeTuile {
+/** A tile's record; a ready detail chunk keeps its worker's reply's heights, grids and lights. */
+interface EntreeTuile extends Pick<ReponseDetail, 'y0' | 'sy' | 'occ' | 'plein' | 'eau' | 'lumieres'> {
     cle: string
     L: number
     tx: number
@@ -68,12 +70,6 @@ interface EntreeTuile {
     vu: number
     d: number
     // Ready detail chunks:
-    y0?: number
-    sy?: number
-    occ?: Uint8Array
-    plein?: Uint8Array
-    eau?: Uint8Array
-    lumieres?: Vec3[]
     opaque?: Mesh
     haut?: CarteHauts
 }
