@@ -20,7 +20,8 @@ afterAll(async () => {
 it('shows every view from the canned data, saving nothing of the page\'s own store', async () => {
     const styles = stylesModules()
     expect(styles.cssBoutique).toContain('#amShopContainer')
-    const { page, errors } = await openKestrelPage(browser, { viewport: { width: 1180, height: 700 } })
+    // The harness serves the French texts: the browser's dates in French too.
+    const { page, errors } = await openKestrelPage(browser, { viewport: { width: 1180, height: 700 }, locale: 'fr-FR' })
     await kestrelShown(page)
     await page.evaluate(() => {
         const w = window as any

@@ -33,7 +33,8 @@ export const MODULE_SCENES: KestrelScene[] = [
     { name: 'kestrel-demo-community', title: 'Kestrel: the community panel under the theme (demo sample)', prepare: demo('community') },
     { name: 'kestrel-demo-shop', title: 'Kestrel: the shop under the theme (demo sample)', prepare: demo('shop') },
     { name: 'kestrel-demo-library', title: 'Kestrel demo: the library from canned data', prepare: demo('library') },
-    { name: 'kestrel-demo-gallery', title: 'Kestrel demo: the gallery from canned screenshots', prepare: demo('gallery') },
+    // The harness serves the French texts: the day headings in French too.
+    { name: 'kestrel-demo-gallery', title: 'Kestrel demo: the gallery from canned screenshots', options: { locale: 'fr-FR' }, prepare: demo('gallery') },
     {
         name: 'kestrel-friends',
         title: 'Kestrel: the friends drawer over the community (pinned from 1120 px on)',
