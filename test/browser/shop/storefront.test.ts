@@ -447,6 +447,17 @@ describe('product sheet', () => {
         expect(await page.evaluate(() => document.querySelectorAll('.ams-sheet-ov').length)).toBe(0)
     })
 
+    it('stays closed when closed before its first frame', async () => {
+        await preview(page, cat([{ id: 1, name: 'Quick', total_price: 1 }], {}))
+        const shown = await page.evaluate(async () => {
+            ;(document.querySelector('.ams-card') as HTMLElement).click()
+            document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+            return document.querySelectorAll('.ams-sheet-ov.on').length
+        })
+        expect(shown).toBe(0)
+    })
+
     it('shows the placeholder without media, and the owned state in place of buying', async () => {
         await preview(page, cat([{ id: 1, name: 'Bare', total_price: 1 }], {}, { joueur: { abonnements: [{ article: '1', echeance: 1893456000, annule: true }] } }))
         await page.click('.ams-card')

@@ -106,7 +106,10 @@ ${p.description ? html`<div class="ams-sec-h">${T('description')}</div><div clas
     buyBtn?.addEventListener('click', () => act.buy(p.id, buyBtn, undefined, qty))
 
     pauseBgVideos()
-    requestAnimationFrame(() => ov.classList.add('on'))
+    // A sheet closed before its first frame (a quick Escape or click) must not come back on.
+    requestAnimationFrame(() => {
+        if (!closed) ov.classList.add('on')
+    })
 }
 
 register({ openSheet })
