@@ -24,6 +24,11 @@ const LARGE = Array.from({ length: 20 }, () => 20 * MB)
 /** Only the case whose name contains this (`small` or `20 x`), to try a change quickly. */
 const ONLY = process.env.BENCH_DL_CASE
 /** Overrides of the launcher's download settings, to try others. */
+/**
+ * Another copy of the project (a worktree of an earlier commit): its library's download stage is run
+ * in the same rounds, interleaved with ours, as "before".
+ */
+const BEFORE = process.env.BENCH_BEFORE
 const SETTINGS = {
     ...(process.env.BENCH_DL_THREADS ? { threads: Number(process.env.BENCH_DL_THREADS) } : {}),
     ...(process.env.BENCH_DL_CONCURRENCY ? { concurrency: Number(process.env.BENCH_DL_CONCURRENCY) } : {}),
@@ -61,6 +66,7 @@ async function startServer(): Promise<Server> {
 
 async function main() {
     const core = await buildCore()
+    const before = BEFORE ? await buildCore(path.join(BEFORE, 'packages', 'larkspur-core', 'src')) : undefined
     const server = await startServer()
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-bench-repair-download-'))
     cleanUpOnInterrupt(root, core.dir)
@@ -73,7 +79,7 @@ async function main() {
         ] as const) {
             if (ONLY && !name.includes(ONLY)) continue
             for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
-                await run(core, server, path.join(root, name.replace(/\W+/g, '-')), name, shape, mode)
+                await run(core, before, server, path.join(root, name.replace(/\W+/g, '-')), name, shape, mode)
             }
         }
         if (!cold) console.log(process.env.BENCH_COLD === '0' ? 'cold runs skipped (BENCH_COLD=0)' : 'the page cache could not be emptied here: warm measurements only')
@@ -81,10 +87,11 @@ async function main() {
         server.child.send('stop')
         await fs.rm(root, { recursive: true, force: true })
         await core.dispose()
+        await before?.dispose()
     }
 }
 
-async function run(core: BuiltCore, server: Server, root: string, name: string, shape: Parameters<typeof buildInstallation>[1], mode: 'cold' | 'warm') {
+async function run(core: BuiltCore, before: BuiltCore | undefined, server: Server, root: string, name: string, shape: Parameters<typeof buildInstallation>[1], mode: 'cold' | 'warm') {
     const inst = buildInstallation(server.url, shape)
     const served = path.join(root, 'served')
     const urlOf = new Map<Buffer, string>()
@@ -119,7 +126,8 @@ async function run(core: BuiltCore, server: Server, root: string, name: string, 
     }
 
     let round = 0
-    const repair = async () => {
+    const ours = core
+    const repair = async (core: BuiltCore) => {
         const d = await makeDataFolders(path.join(root, `repair-${round++}`), inst)
         const make = () => new core.FullRepair(d.commonDir, d.instanceDir, d.launcherDir, inst.serverId, false, { endpoints, download: SETTINGS })
         // Started ahead, as the launcher keeps it ready before Play.
@@ -131,7 +139,8 @@ async function run(core: BuiltCore, server: Server, root: string, name: string, 
         const total = await timed(async () => {
             fr.spawnReceiver()
             const invalid = await fr.verifyFiles(() => {})
-            if (invalid !== inst.expected.size) throw new Error(`${invalid} files to fetch, expected ${inst.expected.size}`)
+            // An earlier copy may list the installation's files a little differently.
+            if (invalid !== inst.expected.size && core === ours) throw new Error(`${invalid} files to fetch, expected ${inst.expected.size}`)
             stage = await timed(() => fr.download(() => {}))
         })
         const closed = new Promise((r) => fr.childProcess.on('close', r))
@@ -147,13 +156,17 @@ async function run(core: BuiltCore, server: Server, root: string, name: string, 
 
     // One pass each to warm up the server and the file system.
     await curl(true)
-    await repair()
-    const r = { split: [] as number[], one: [] as number[], stage: [] as number[], total: [] as number[] }
+    await repair(core)
+    if (before) await repair(before)
+    const r = { split: [] as number[], one: [] as number[], stage: [] as number[], total: [] as number[], before: [] as number[] }
     for (let i = 0; i < ROUNDS; i++) {
         r.split.push(await curl(true))
-        const x = await repair()
+        // Which of the two copies goes first alternates, so neither always follows curl.
+        if (before && i % 2 === 0) r.before.push((await repair(before)).stage)
+        const x = await repair(core)
         r.stage.push(x.stage)
         r.total.push(x.total)
+        if (before && i % 2 === 1) r.before.push((await repair(before)).stage)
         r.one.push(await curl(false))
     }
     const [c, one, s, t] = [median(r.split), median(r.one), median(r.stage), median(r.total)]
@@ -164,6 +177,7 @@ async function run(core: BuiltCore, server: Server, root: string, name: string, 
     console.log(`  one curl --parallel-max ${CURL_PARALLEL}               ${ms(one)}   ratio to reference ${(one / c).toFixed(2)}`)
     console.log(`  full repair, download stage           ${ms(s)}   ratio to reference ${(s / c).toFixed(2)}  (goal <= ${goal})`)
     console.log(`  full repair, verify + download        ${ms(t)}   ratio to reference ${(t / c).toFixed(2)}`)
+    if (before) console.log(`  download stage of ${path.basename(BEFORE!)}  ${ms(median(r.before))}   ratio to reference ${(median(r.before) / c).toFixed(2)}; all runs ${r.before.map((x) => x.toFixed(0)).join(' ')}`)
     console.log(`  all runs: reference ${r.split.map((x) => x.toFixed(0)).join(' ')}; stage ${r.stage.map((x) => x.toFixed(0)).join(' ')}; one curl ${r.one.map((x) => x.toFixed(0)).join(' ')}`)
     await fs.rm(root, { recursive: true, force: true })
 }

@@ -20,13 +20,14 @@ export interface BuiltCore {
     dispose(): Promise<void>
 }
 
-export async function buildCore(): Promise<BuiltCore> {
-    const out = path.join(root, 'node_modules', '.cache', `hm-built-core-${process.pid}-${Date.now()}`)
-    for (const e of await fs.readdir(src, { recursive: true, withFileTypes: true })) {
+/** `from`: another copy's library sources (a benchmark's "before" run beside this one's). */
+export async function buildCore(from = src): Promise<BuiltCore> {
+    const out = path.join(root, 'node_modules', '.cache', `hm-built-core-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`)
+    for (const e of await fs.readdir(from, { recursive: true, withFileTypes: true })) {
         if (!e.isFile() || !e.name.endsWith('.ts') || e.name.endsWith('.d.ts')) continue
         const file = path.join(e.parentPath, e.name)
         const { code } = await transform(await fs.readFile(file, 'utf8'), { loader: 'ts', format: 'cjs', platform: 'node', target: 'node20', sourcefile: file })
-        const dest = path.join(out, path.relative(src, file)).replace(/\.ts$/, '.js')
+        const dest = path.join(out, path.relative(from, file)).replace(/\.ts$/, '.js')
         await fs.mkdir(path.dirname(dest), { recursive: true })
         await fs.writeFile(dest, code)
     }

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { downloadToFile, TEMP_SUFFIX, type FullRepairOptions } from 'larkspur-core'
 import { VerifyCache } from '../../../packages/larkspur-core/src/dl/cache'
-import { downloadAssets, encodeList, listReader } from '../../../packages/larkspur-core/src/dl/downloader'
+import { downloadAssets, encodeList, listReader, takeNext } from '../../../packages/larkspur-core/src/dl/downloader'
 import { QuickLane } from '../../../packages/larkspur-core/src/dl/quickget'
 import { verifyAssets } from '../../../packages/larkspur-core/src/dl/verifier'
 import type { CheckPool as CheckPoolType } from '../../../packages/larkspur-core/src/dl/hashing'
@@ -525,6 +525,34 @@ describe('the list handed to the download threads', () => {
         ]
         const read = listReader(encodeList(assets))
         expect(assets.map((_, i) => read(i))).toEqual(assets.map((a) => ({ size: undefined, hash: undefined, ...a, ...(a.hash === '' ? { hash: undefined } : {}) })))
+    })
+})
+
+describe('how the threads share the list', () => {
+    it('leaves the files of unknown size to the child\'s own thread, and a download thread takes them only once nothing else is left', () => {
+        // 2 large files, 4 small ones, 3 of unknown size (only the general client takes those, and a
+        // download thread would have to load it first).
+        const counter = new SharedArrayBuffer(12)
+        const own = takeNext(counter, 2, 6, 9, true)
+        const thread = takeNext(counter, 2, 6, 9)
+        const taken: Array<[string, number]> = []
+        const step = (who: string, take: typeof own) => {
+            const next = take()
+            if (next) taken.push([who, next.index])
+            return next
+        }
+        // A thread holds one large file at a time: while it holds the first, it takes a small one.
+        const first = step('thread', thread)!
+        step('thread', thread)
+        step('own', own)
+        step('own', own)
+        first.release()
+        while (step('thread', thread));
+        while (step('own', own));
+        expect(taken).toEqual([
+            ['thread', 0], ['thread', 2], ['own', 6], ['own', 7],
+            ['thread', 1], ['thread', 3], ['thread', 4], ['thread', 5], ['thread', 8],
+        ])
     })
 })
 

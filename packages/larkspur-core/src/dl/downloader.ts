@@ -102,8 +102,9 @@ export async function fetchAsset(a: ThreadAsset, settings: FetchSettings, signal
 }
 
 export async function downloadAssets(list: Asset[], opts: DownloadManyOptions = {}): Promise<DownloadManyResult> {
-    // Largest first, so the long transfers start early and the small ones fill in around them.
-    const assets = uniqueByPath(list).sort((a, b) => (b.size ?? 0) - (a.size ?? 0))
+    // Largest first, so the long transfers start early and the small ones fill in around them; those
+    // of unknown size last (see `takeNext`).
+    const assets = uniqueByPath(list).sort((a, b) => (b.size ?? -1) - (a.size ?? -1))
     const total = assets.reduce((n, a) => n + (a.size ?? 0), 0)
     let received = 0
     let lastPercent = -1
@@ -221,10 +222,12 @@ export interface ThreadInput {
      * copied for each thread, and each thread reads only the assets it takes (see `listReader`).
      */
     assets: Uint8Array
-    /** The next large and the next small file to take (see `takeNext`), shared by the threads. */
+    /** The next large, small and unsized file to take (see `takeNext`), shared by the threads. */
     counter: SharedArrayBuffer
     /** The large files come first in the list, this many of them. */
     large: number
+    /** Files of known size: those after them have none. */
+    sized: number
     /** Assets in the list. */
     total: number
     /** Transfers in flight in this thread (and its connections). */
@@ -301,12 +304,31 @@ const LARGE_FILE = 1 << 20
 /**
  * A thread's way of taking files from the shared list: the large ones (first in the list) one at a
  * time per thread, so they spread over the threads instead of piling up in the lanes of the first
- * thread to ask; small ones in every lane. Answers nothing once this lane has nothing left to take.
+ * thread to ask; small ones in every lane; those of unknown size (last in the list) first when
+ * `unsizedFirst`, else once nothing else is left. Only the general client takes a file of unknown
+ * size, and a download thread loads it at its first such file (~9 MiB and tens of milliseconds,
+ * with every lane of the thread held up meanwhile), so the child's own thread, which has it
+ * loaded, takes them first. Answers nothing once this lane has nothing left to take.
  */
-export function takeNext(counter: SharedArrayBuffer, large: number, total: number): () => { index: number; release(): void } | undefined {
+export function takeNext(
+    counter: SharedArrayBuffer,
+    large: number,
+    sized: number,
+    total: number,
+    unsizedFirst = false,
+): () => { index: number; release(): void } | undefined {
     const counters = new Int32Array(counter)
     let largeHeld = false
+    const unsized = () => {
+        if (Atomics.load(counters, 2) >= total - sized) return undefined
+        const k = sized + Atomics.add(counters, 2, 1)
+        return k < total ? { index: k, release: () => {} } : undefined
+    }
     return () => {
+        if (unsizedFirst) {
+            const u = unsized()
+            if (u) return u
+        }
         if (!largeHeld && Atomics.load(counters, 0) < large) {
             const i = Atomics.add(counters, 0, 1)
             if (i < large) {
@@ -314,10 +336,12 @@ export function takeNext(counter: SharedArrayBuffer, large: number, total: numbe
                 return { index: i, release: () => (largeHeld = false) }
             }
         }
-        const j = large + Atomics.add(counters, 1, 1)
-        if (j < total) return { index: j, release: () => {} }
-        // Only large files are left and this thread holds one: its lane that holds it takes the next.
-        return undefined
+        if (Atomics.load(counters, 1) < sized - large) {
+            const j = large + Atomics.add(counters, 1, 1)
+            if (j < sized) return { index: j, release: () => {} }
+        }
+        // Only large files may be left and this thread holds one: its lane that holds it takes the next.
+        return unsizedFirst ? undefined : unsized()
     }
 }
 
@@ -361,8 +385,10 @@ async function inThreads(
 ): Promise<void> {
     const firstSmall = assets.findIndex((a) => (a.size ?? 0) <= LARGE_FILE)
     const large = firstSmall < 0 ? assets.length : firstSmall
-    const counter = new SharedArrayBuffer(8)
-    const take = takeNext(counter, large, assets.length)
+    const firstUnsized = assets.findIndex((a) => a.size === undefined)
+    const sized = firstUnsized < 0 ? assets.length : firstUnsized
+    const counter = new SharedArrayBuffer(12)
+    const take = takeNext(counter, large, sized, assets.length, true)
     const reported = new Uint8Array(assets.length)
     const settle = (index: number, f: Fetched | undefined, error?: DownloadError | Error) => {
         reported[index] = 1
@@ -376,7 +402,7 @@ async function inThreads(
     const encoded = encodeList(assets)
     const shared = new Uint8Array(new SharedArrayBuffer(encoded.length))
     shared.set(encoded)
-    const input: ThreadInput = { assets: shared, total: assets.length, counter, large, lanes, settings }
+    const input: ThreadInput = { assets: shared, total: assets.length, counter, large, sized, lanes, settings }
     const startThread = () => new Promise<void>((resolve) => {
         const w = takeThread(input)
         const abort = () => w.postMessage('abort')

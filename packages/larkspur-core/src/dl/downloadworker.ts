@@ -12,7 +12,7 @@ import { warmUpDownloads } from './warmup'
 const BATCH = 32
 const FLUSH_MS = 50
 
-async function run({ assets: json, total, counter, large, lanes, settings }: ThreadInput) {
+async function run({ assets: json, total, counter, large, sized, lanes, settings }: ThreadInput) {
     // Set up when a file first needs the general client: most take the lean lane.
     useDefaultDispatcherWhenAsked(lanes)
     const asset = listReader(json)
@@ -33,7 +33,7 @@ async function run({ assets: json, total, counter, large, lanes, settings }: Thr
     }
     // Progress keeps moving during large transfers too.
     const timer = setInterval(flush, FLUSH_MS)
-    const take = takeNext(counter, large, total)
+    const take = takeNext(counter, large, sized, total)
     await runLanes(lanes, take, (index, quick) => fetchAsset(asset(index), settings, ac.signal, (d) => (bytes += d), quick), (index, fetched, err) => {
         results.push(fetched ? { index, fetched } : { index, error: downloadErrorToWire(err) })
         if (results.length >= BATCH) flush()
