@@ -25,10 +25,15 @@ const LARGE = Array.from({ length: 20 }, () => 20 * MB)
 const ONLY = process.env.BENCH_DL_CASE
 /** Overrides of the launcher's download settings, to try others. */
 /**
- * Another copy of the project (a worktree of an earlier commit): its library's download stage is run
- * in the same rounds, interleaved with ours, as "before".
+ * Other copies of the project (worktrees of earlier commits, or of a change to try), separated by
+ * commas: each one's download stage is run in the same rounds, interleaved with ours.
  */
-const BEFORE = process.env.BENCH_BEFORE
+const OTHERS = process.env.BENCH_BEFORE ? process.env.BENCH_BEFORE.split(',') : []
+
+interface Copy {
+    name: string
+    core: BuiltCore
+}
 const SETTINGS = {
     ...(process.env.BENCH_DL_THREADS ? { threads: Number(process.env.BENCH_DL_THREADS) } : {}),
     ...(process.env.BENCH_DL_CONCURRENCY ? { concurrency: Number(process.env.BENCH_DL_CONCURRENCY) } : {}),
@@ -66,7 +71,8 @@ async function startServer(): Promise<Server> {
 
 async function main() {
     const core = await buildCore()
-    const before = BEFORE ? await buildCore(path.join(BEFORE, 'packages', 'larkspur-core', 'src')) : undefined
+    const others: Copy[] = []
+    for (const dir of OTHERS) others.push({ name: path.basename(dir), core: await buildCore(path.join(dir, 'packages', 'larkspur-core', 'src')) })
     const server = await startServer()
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-bench-repair-download-'))
     cleanUpOnInterrupt(root, core.dir)
@@ -79,7 +85,7 @@ async function main() {
         ] as const) {
             if (ONLY && !name.includes(ONLY)) continue
             for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
-                await run(core, before, server, path.join(root, name.replace(/\W+/g, '-')), name, shape, mode)
+                await run(core, others, server, path.join(root, name.replace(/\W+/g, '-')), name, shape, mode)
             }
         }
         if (!cold) console.log(process.env.BENCH_COLD === '0' ? 'cold runs skipped (BENCH_COLD=0)' : 'the page cache could not be emptied here: warm measurements only')
@@ -87,11 +93,11 @@ async function main() {
         server.child.send('stop')
         await fs.rm(root, { recursive: true, force: true })
         await core.dispose()
-        await before?.dispose()
+        for (const o of others) await o.core.dispose()
     }
 }
 
-async function run(core: BuiltCore, before: BuiltCore | undefined, server: Server, root: string, name: string, shape: Parameters<typeof buildInstallation>[1], mode: 'cold' | 'warm') {
+async function run(core: BuiltCore, others: Copy[], server: Server, root: string, name: string, shape: Parameters<typeof buildInstallation>[1], mode: 'cold' | 'warm') {
     const inst = buildInstallation(server.url, shape)
     const served = path.join(root, 'served')
     const urlOf = new Map<Buffer, string>()
@@ -157,16 +163,17 @@ async function run(core: BuiltCore, before: BuiltCore | undefined, server: Serve
     // One pass each to warm up the server and the file system.
     await curl(true)
     await repair(core)
-    if (before) await repair(before)
-    const r = { split: [] as number[], one: [] as number[], stage: [] as number[], total: [] as number[], before: [] as number[] }
+    for (const o of others) await repair(o.core)
+    const r = { split: [] as number[], one: [] as number[], stage: [] as number[], total: [] as number[] }
+    const theirs = others.map(() => [] as number[])
     for (let i = 0; i < ROUNDS; i++) {
         r.split.push(await curl(true))
-        // Which of the two copies goes first alternates, so neither always follows curl.
-        if (before && i % 2 === 0) r.before.push((await repair(before)).stage)
+        // The other copies go before ours in one round and after it in the next, so none always follows curl.
+        if (i % 2 === 0) for (const [k, o] of others.entries()) theirs[k].push((await repair(o.core)).stage)
         const x = await repair(core)
         r.stage.push(x.stage)
         r.total.push(x.total)
-        if (before && i % 2 === 1) r.before.push((await repair(before)).stage)
+        if (i % 2 === 1) for (const [k, o] of others.entries()) theirs[k].push((await repair(o.core)).stage)
         r.one.push(await curl(false))
     }
     const [c, one, s, t] = [median(r.split), median(r.one), median(r.stage), median(r.total)]
@@ -177,7 +184,10 @@ async function run(core: BuiltCore, before: BuiltCore | undefined, server: Serve
     console.log(`  one curl --parallel-max ${CURL_PARALLEL}               ${ms(one)}   ratio to reference ${(one / c).toFixed(2)}`)
     console.log(`  full repair, download stage           ${ms(s)}   ratio to reference ${(s / c).toFixed(2)}  (goal <= ${goal})`)
     console.log(`  full repair, verify + download        ${ms(t)}   ratio to reference ${(t / c).toFixed(2)}`)
-    if (before) console.log(`  download stage of ${path.basename(BEFORE!)}  ${ms(median(r.before))}   ratio to reference ${(median(r.before) / c).toFixed(2)}; all runs ${r.before.map((x) => x.toFixed(0)).join(' ')}`)
+    for (const [k, o] of others.entries()) {
+        const m = median(theirs[k])
+        console.log(`  download stage of ${o.name}  ${ms(m)}   ratio to reference ${(m / c).toFixed(2)}; all runs ${theirs[k].map((x) => x.toFixed(0)).join(' ')}`)
+    }
     console.log(`  all runs: reference ${r.split.map((x) => x.toFixed(0)).join(' ')}; stage ${r.stage.map((x) => x.toFixed(0)).join(' ')}; one curl ${r.one.map((x) => x.toFixed(0)).join(' ')}`)
     await fs.rm(root, { recursive: true, force: true })
 }

@@ -30,22 +30,31 @@ function procMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
  */
 const settle = () => new Promise((r) => setTimeout(r, Number(process.env.BENCH_SETTLE_MS ?? 2000)))
 
+/** Other copies of the project (worktrees of earlier commits, or of a change to try), separated by commas: each measured after ours at each size. */
+const OTHERS = process.env.BENCH_BEFORE ? process.env.BENCH_BEFORE.split(',') : []
+
 async function main() {
     const core = await buildCore()
+    const others: Array<[string, BuiltCore]> = []
+    for (const dir of OTHERS) others.push([path.basename(dir), await buildCore(path.join(dir, 'packages', 'larkspur-core', 'src'))])
     const storage = await startGameStorage()
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-bench-memory-'))
     cleanUpOnInterrupt(root, core.dir)
     try {
         console.log(`${os.availableParallelism()} cores, ${(os.totalmem() / MB).toFixed(0)} MiB; medians of ${ROUNDS}; ${loadNote()}`)
-        for (const files of SIZES) await run(core, storage, path.join(root, String(files)), files)
+        for (const files of SIZES) {
+            await run(core, storage, path.join(root, String(files)), files)
+            for (const [name, other] of others) await run(other, storage, path.join(root, `${files}-${name}`), files, name)
+        }
     } finally {
         await storage.close()
         await fs.rm(root, { recursive: true, force: true })
         await core.dispose()
+        for (const [, other] of others) await other.dispose()
     }
 }
 
-async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGameStorage>>, root: string, files: number) {
+async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGameStorage>>, root: string, files: number, label = '') {
     await fs.mkdir(root, { recursive: true })
     const rnd = seeded(42)
     const libraries = Math.round(files * 0.06)
@@ -68,6 +77,7 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
     // threads, then Play installs everything through it.
     const firstWaiting: number[] = []
     const firstPeak: number[] = []
+    const installMs: number[] = []
     let inFlight = 0
     for (let i = 0; i < ROUNDS; i++) {
         await fs.rm(path.join(d.dataDir, 'common'), { recursive: true, force: true })
@@ -79,7 +89,9 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
         fr.spawnReceiver()
         const closed = new Promise((r) => fr.childProcess.on('close', r))
         const invalid = await fr.verifyFiles(() => {})
+        const t0 = performance.now()
         await fr.download(() => {})
+        installMs.push(performance.now() - t0)
         firstPeak.push(procMiB(child.pid!, 'VmHWM'))
         fr.destroyReceiver()
         await closed
@@ -98,10 +110,11 @@ async function run(core: BuiltCore, storage: Awaited<ReturnType<typeof startGame
     }
     const w = median(firstWaiting)
     const peak = median(firstPeak)
-    console.log(`\n${inst.expected.size} files (${loadNote()}):`)
+    console.log(`\n${inst.expected.size} files${label ? `, ${label}` : ''} (${loadNote()}):`)
     console.log(`  waiting with its lists                 ${median(withLists).toFixed(0).padStart(5)} MiB  (goal <= 120 MiB at 5k, +2 MiB per 1000 files)  all: ${withLists.map((x) => x.toFixed(0)).join(' ')}`)
     console.log(`  waiting for a first install            ${w.toFixed(0).padStart(5)} MiB  (goal <= 200 MiB)  all: ${firstWaiting.map((x) => x.toFixed(0)).join(' ')}`)
-    console.log(`  peak of the first install              ${peak.toFixed(0).padStart(5)} MiB  ratio to waiting + largest file in flight (${inFlight.toFixed(1)} MiB) ${(peak / (w + inFlight)).toFixed(2)}  (goal <= 1.5)`)
+    console.log(`  peak of the first install              ${peak.toFixed(0).padStart(5)} MiB  ratio to waiting + largest file in flight (${inFlight.toFixed(1)} MiB) ${(peak / (w + inFlight)).toFixed(2)}  (goal <= 1.5)  all: ${firstPeak.map((x) => x.toFixed(0)).join(' ')}`)
+    console.log(`  that install's download stage          ${median(installMs).toFixed(0).padStart(5)} ms   all: ${installMs.map((x) => x.toFixed(0)).join(' ')}`)
 }
 
 main().catch((err) => {

@@ -29,7 +29,7 @@ export const GAME_FILE_MAX_BYTES = 512 * 1024 * 1024
 
 export interface DownloadManyOptions {
     concurrency?: number
-    /** Download threads for long lists (default: two thirds of the cores, at most 10). */
+    /** Download threads for long lists (default: two thirds of the cores, at most 6). */
     threads?: number
     cache?: VerifyCache
     signal?: AbortSignal
@@ -60,11 +60,20 @@ interface Fetched {
 /**
  * Each small file costs a thread as much in JavaScript as in system calls, so the threads (warmed
  * up ahead) set the pace: two thirds of the cores, the rest left to the system and the launcher's
- * window.
+ * window, and at most `MAX_DOWNLOAD_THREADS`.
  */
 export function defaultDownloadThreads(): number {
-    return Math.max(1, Math.min(10, Math.floor((os.availableParallelism() * 2) / 3)))
+    return Math.max(1, Math.min(MAX_DOWNLOAD_THREADS, Math.floor((os.availableParallelism() * 2) / 3)))
 }
+
+/**
+ * A thread started ahead holds ~15 MiB once warmed up, for as long as the landing shows, and each
+ * thread the download starts beyond those adds as much to its peak. With 6 (5 waiting beside the
+ * child's own), a child waiting for a first install holds ~180 MiB and peaks at ~230; with 10 it was
+ * ~250 and ~300, and the small-file download no quicker in paired runs at load 6-10 (within a
+ * tenth either way, ~0.9-1.1 of curl over seven processes).
+ */
+const MAX_DOWNLOAD_THREADS = 6
 
 /** A lane's lean path for files of known size (see quickget.ts), unless requests go through a proxy. */
 export function quickLane(): QuickLane | undefined {
