@@ -140,6 +140,8 @@ export interface BoiteBlocs {
     cellules: Uint16Array | Uint32Array | Int32Array
     /** Block number to [name, properties]. */
     blocs: readonly Bloc[]
+    /** Columns on each x and z side that are only read, to cull the others' faces: not baked. */
+    bord?: number
 }
 
 const ESPACE = 'minecraft:'
@@ -487,6 +489,7 @@ export class Cuiseur {
     /** Every quad of the box, block by block in cell order; valid until the next call. */
     cuire(boite: BoiteBlocs): QuadsCuits {
         const { sx, sy, sz, cellules, blocs } = boite
+        const bord = boite.bord ?? 0
         const { opaque, eau, parBloc, teintes, liquides, hauteursLiquide, boitesLiquide } = this.palette(blocs)
         const sortie = this.quads
         sortie.vider()
@@ -507,8 +510,8 @@ export class Cuiseur {
             }
         }
         for (let y = 0; y < sy; y++) {
-            for (let z = 0; z < sz; z++) {
-                for (let x = 0; x < sx; x++) {
+            for (let z = bord; z < sz - bord; z++) {
+                for (let x = bord; x < sx - bord; x++) {
                     const c = cellules[(y * sz + z) * sx + x]
                     if (!c) continue
                     const i = c - 1

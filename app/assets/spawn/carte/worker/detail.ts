@@ -145,7 +145,8 @@ export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: read
     const tuile = lireTuileDetail(octets, cles.length, emprunter)
     if (tuile.n === 0) return { vide: true }
     const g = grilleDetail(tuile, classes, emprunter)
-    const quads = cuiseur.cuire({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs })
+    // The border columns are there to cull the chunk's own faces: their blocks are not meshed.
+    const quads = cuiseur.cuire({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs, bord: 1 })
     const { op, tr } = facesDuTroncon(res, classes, quads, cuiseur.faces, g.grille, g.masques, g.sommets, g.y0, g.sy)
     // The whole reply in one buffer, sized now that the faces are counted: one allocation and one transfer.
     const octetsBits = 128 * g.sy
