@@ -111,6 +111,11 @@ export interface GrilleDetail {
     sommets: Int32Array
     /** The grid without its air entries: what the baker is given. */
     boite: Uint16Array
+    /**
+     * 1 where a cell is solid for occlusion (an opaque entry, or unstored space below its column's top),
+     * with a layer of nothing below and above the box so that looking past it needs no test.
+     */
+    solides: Uint8Array
 }
 
 export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, allouer: Allouer = neuf): GrilleDetail {
@@ -135,8 +140,19 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
         }
     }
     const boite = allouer('boite', Uint16Array, grille.length)
-    for (let i = 0; i < grille.length; i++) if (grille[i] && !classes.air[grille[i] - 1]) boite[i] = grille[i]
-    return { y0, sy, grille, masques: masqueGrille, sommets, boite }
+    const solides = allouer('solides', Uint8Array, grille.length + 2 * COLONNES)
+    const { air, opaque } = classes
+    for (let yb = 0, i = 0; yb < sy; yb++) {
+        const y = yb + y0
+        for (let c = 0; c < COLONNES; c++, i++) {
+            const v = grille[i]
+            if (v) {
+                if (!air[v - 1]) boite[i] = v
+                if (opaque[v - 1]) solides[i + COLONNES] = 1
+            } else if (y < sommets[c]) solides[i + COLONNES] = 1
+        }
+    }
+    return { y0, sy, grille, masques: masqueGrille, sommets, boite, solides }
 }
 
 export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: readonly string[], octets: Uint8Array,
@@ -147,7 +163,7 @@ export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: read
     const g = grilleDetail(tuile, classes, emprunter)
     // The border columns are there to cull the chunk's own faces: their blocks are not meshed.
     const quads = cuiseur.cuire({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs, bord: 1 })
-    const { op, tr } = facesDuTroncon(res, classes, quads, cuiseur.faces, g.grille, g.masques, g.sommets, g.y0, g.sy)
+    const { op, tr } = facesDuTroncon(res, classes, quads, cuiseur.faces, g)
     // The whole reply in one buffer, sized now that the faces are counted: one allocation and one transfer.
     const octetsBits = 128 * g.sy
     const sortie = new ArrayBuffer(op.octets() + tr.octets() + 3 * octetsBits)
@@ -252,125 +268,255 @@ class GroupesFusion {
     }
 }
 
-/**
- * What each baked face's texture says, by face number, kept as long as the baker's face list: the texture
- * and its rectangle never change for a face, and reading them costs a few strings.
- */
-const GENRES = new WeakMap<readonly FaceCuite[], { res: RessourcesCarte; genres: (Genre | undefined)[]; textes: Map<string, number> }>()
-function genresDesFaces(res: RessourcesCarte, cuites: readonly FaceCuite[]) {
-    let g = GENRES.get(cuites)
-    if (!g || g.res !== res) GENRES.set(cuites, (g = { res, genres: [], textes: new Map() }))
-    return g
+/** A whole unit face's place in merging: what its group key and rectangles need besides its plane and colour. */
+interface MotifFusion {
+    t1: number
+    t2: number
+    /** Its lowest corner on the two tangents, rounded to whole blocks. */
+    o1: number
+    o2: number
+    /** Key parts: rectangle, axis and side; then weight, translucency and the texture's steps and corners. */
+    k1: number
+    k4: number
+    base: [number, number]
+    pas1: [number, number]
+    pas2: [number, number]
+    /** Offsets (0 or 1) on the two tangents, per vertex. */
+    coins: number[]
+    poids: number
 }
 
-function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: QuadsCuits, cuites: readonly FaceCuite[],
-    grille: Uint16Array, masqueGrille: Uint8Array, sommets: Int32Array, y0: number, sy: number) {
-    // Imported constants copied once: in Node's module wrapper each read is a property lookup.
-    const C = COTE_BORDEE, T = TAILLE_TRONCON, OCCLUSION = NIVEAUX_OCCLUSION
-    const tuileAtlas = res.part.tuile
-    const opaque = classes.opaque
-    // Solid for occlusion: opaque entries, and unstored space below a column's top. Box coordinates.
-    const solide = (x: number, yb: number, z: number) => {
-        if (x < 0 || z < 0 || x >= C || z >= C || yb < 0 || yb >= sy) return false
-        const v = grille[(yb * C + z) * C + x]
-        return v ? opaque[v - 1] : yb + y0 < sommets[z * C + x]
+/** The merge pattern of a face from its corners and repetition coordinates, or null when it is no whole unit face. */
+function motifFusion(pos: readonly number[], rep: readonly number[], axe: number, nor: readonly number[], genre: Genre, poids: number): MotifFusion | null {
+    const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
+    const plan = pos[axe]
+    for (let k = 0; k < 4; k++) if (!proche(pos[k * 3 + axe], plan, 0.0001)) return null
+    const min1 = Math.min(pos[t1], pos[3 + t1], pos[6 + t1], pos[9 + t1])
+    const min2 = Math.min(pos[t2], pos[3 + t2], pos[6 + t2], pos[9 + t2])
+    if (!entier(min1, 0.0001) || !entier(min2, 0.0001)) return null
+    // Corner pattern: each vertex's offsets (0 or 1) on the two tangents, two bits a vertex.
+    let motif = 0
+    let k00 = -1, k10 = -1, k01 = -1
+    for (let k = 0; k < 4; k++) {
+        const o1 = Math.round((pos[k * 3 + t1] - min1) * 1e4) / 1e4, o2 = Math.round((pos[k * 3 + t2] - min2) * 1e4) / 1e4
+        if ((o1 !== 0 && o1 !== 1) || (o2 !== 0 && o2 !== 1)) return null
+        motif |= (o1 * 2 + o2) << (k * 2)
+        if (!o1 && !o2) k00 = k
+        else if (o1 && !o2) k10 = k
+        else if (!o1 && o2) k01 = k
     }
-    const { genres, textes } = genresDesFaces(res, cuites)
-    const genreDe = (rect: Rectangle): Genre => {
+    if (k00 < 0 || k10 < 0 || k01 < 0) return null
+    for (let i = 0; i < 8; i++) if (!proche(rep[i], 0, 0.001) && !proche(rep[i], 1, 0.001)) return null
+    const b0 = Math.round(rep[k00 * 2]), b1 = Math.round(rep[k00 * 2 + 1])
+    const p10 = Math.round(rep[k10 * 2]) - b0, p11 = Math.round(rep[k10 * 2 + 1]) - b1
+    const p20 = Math.round(rep[k01 * 2]) - b0, p21 = Math.round(rep[k01 * 2 + 1]) - b1
+    const coins: number[] = []
+    for (let k = 0; k < 4; k++) coins.push((motif >> (k * 2 + 1)) & 1, (motif >> (k * 2)) & 1)
+    // Bytes, bits and steps of −1..1: under 2³¹.
+    const k4 = (((arrondi(poids * 255) * 2 + (genre.translucide ? 1 : 0)) * 4 + b0 * 2 + b1) * 81
+        + (p10 + 1) * 27 + (p11 + 1) * 9 + (p20 + 1) * 3 + (p21 + 1)) * 256 + motif
+    return { t1, t2, o1: Math.round(min1), o2: Math.round(min2), k1: (genre.texte * 3 + axe) * 2 + (nor[axe] > 0 ? 1 : 0), k4,
+        base: [b0, b1], pas1: [p10, p11], pas2: [p20, p21], coins, poids }
+}
+
+/** Joins a whole unit face, its lowest corner at (a, b) on its plane, to the merge group of its key. */
+function joindreFusion(m: MotifFusion, a: number, b: number, plan: number, col: readonly number[], axe: number,
+    nor: readonly number[], rect: Rectangle, genre: Genre, groupes: GroupesFusion) {
+    const c0 = arrondi(Math.min(1, col[0]) * 255), c1 = arrondi(Math.min(1, col[1]) * 255), c2 = arrondi(Math.min(1, col[2]) * 255)
+    const k2 = arrondi(plan * 1000), k3 = (c0 * 256 + c1) * 256 + c2
+    let g = groupes.chercher(m.k1, k2, k3, m.k4)
+    if (g < 0) {
+        g = groupes.ajouter(m.k1, k2, k3, m.k4, { axe, t1: m.t1, t2: m.t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide: genre.translucide,
+            base: m.base, pas1: m.pas1, pas2: m.pas2, coins: m.coins, col: [col[0], col[1], col[2]], poids: m.poids })
+    }
+    groupes.joindre(g, a, b)
+}
+
+/**
+ * What the mesher needs of one baked face, worked out once (in block units) and shared by every block
+ * showing it. When its corners are exact in binary (sixteenths and the like) and its normal is an axis or
+ * none, moving it by whole blocks moves every cell it reads by as much: its culling neighbour and its
+ * occlusion samples are fixed offsets from its block's cell, and its texture steps, weights and merge
+ * pattern stay as they are. Other faces (turned elements along an axis) are worked out block by block.
+ */
+interface FaceMaillee {
+    genre: Genre
+    /** Normal axis 0-2, or −1 when the normal is along none. */
+    axe: number
+    exacte: boolean
+    /** The face-mask bit to test, 0 when the face does not lie on its block's side. */
+    bit: number
+    /** The cell across that side: its offset in the grid, and in height. */
+    voisin: number
+    voisinDy: number
+    /** Occlusion samples, side 1, side 2 and corner a vertex, as offsets in the solid grid; null without occlusion. */
+    ombres: Int32Array | null
+    rep: number[]
+    poids: number[]
+    fusion: MotifFusion | null
+}
+
+const dyadique = (v: number) => Number.isInteger(v * 65536) && Math.abs(v) <= 4
+const axeDe = (nor: readonly number[]) => (Math.abs(nor[0]) > 0.99 ? 0 : Math.abs(nor[1]) > 0.99 ? 1 : Math.abs(nor[2]) > 0.99 ? 2 : -1)
+
+/** Offsets of cell (x, y, z) from cell (0, 0, 0), −1..1 on each axis, in a grid 34 wide; NaN beyond. */
+const decalage = (x: number, y: number, z: number) =>
+    Math.abs(x) > 1 || Math.abs(y) > 1 || Math.abs(z) > 1 ? NaN : (y * COTE_BORDEE + z) * COTE_BORDEE + x
+
+function decrireFace(f: FaceCuite, genre: Genre, tuileAtlas: number): FaceMaillee {
+    const { pos, uv, rect } = f
+    const nor: readonly number[] = f.normale
+    const axe = axeDe(nor)
+    const rep: number[] = [], poids: number[] = []
+    for (let k = 0; k < 4; k++) {
+        rep.push((uv[k * 2] - rect[0]) / tuileAtlas, (uv[k * 2 + 1] - rect[1]) / tuileAtlas)
+        poids.push(genre.lumineux ? 1 : genre.plante ? 0.7 * Math.min(1, Math.max(0, pos[k * 3 + 1])) : genre.feuillage ? 0.7 * 0.45 : 0)
+    }
+    const face: FaceMaillee = { genre, axe, exacte: false, bit: 0, voisin: 0, voisinDy: 0, ombres: null, rep, poids, fusion: null }
+    // Off the axes only the plant weight reads the block, by its height.
+    if (axe < 0) {
+        face.exacte = [1, 4, 7, 10].every((i) => dyadique(pos[i]))
+        return face
+    }
+    if (!pos.every(dyadique) || !nor.every((v) => v === 0 || v === 1 || v === -1)) return face
+    const centre = [0, 1, 2].map((a) => (pos[a] + pos[3 + a] + pos[6 + a] + pos[9 + a]) / 4)
+    if (entier(centre[axe], 0.001)) {
+        const v = centre.map((c, a) => Math.floor(c + 0.02 * nor[a]))
+        face.bit = 1 << (axe * 2 + (nor[axe] > 0 ? 0 : 1))
+        face.voisin = decalage(v[0], v[1], v[2])
+        face.voisinDy = v[1]
+    }
+    if (!genre.feuillage && !genre.plante) {
+        // The same samples as `occlusionFlottante`, taken at the block's own cell.
+        const ombres = new Int32Array(12)
+        const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
+        const P = [0, 0, 0]
+        const cellule = () => decalage(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
+        for (let k = 0; k < 4; k++) {
+            const s1 = Math.sign(pos[k * 3 + t1] - centre[t1]) * 0.5, s2 = Math.sign(pos[k * 3 + t2] - centre[t2]) * 0.5
+            for (let a = 0; a < 3; a++) P[a] = pos[k * 3 + a] + 0.5 * nor[a]
+            const a1 = P[t1], a2 = P[t2]
+            P[t1] = a1 + s1
+            P[t2] = a2 - s2
+            ombres[k * 3] = cellule()
+            P[t1] = a1 - s1
+            P[t2] = a2 + s2
+            ombres[k * 3 + 1] = cellule()
+            P[t1] = a1 + s1
+            ombres[k * 3 + 2] = cellule()
+        }
+        face.ombres = ombres
+        if (ombres.some(Number.isNaN)) return face
+    }
+    if (Number.isNaN(face.voisin)) return face
+    if (!genre.lumineux) face.fusion = motifFusion(pos, rep, axe, nor, genre, poids[0])
+    face.exacte = true
+    return face
+}
+
+/**
+ * What each baked face says, by face number, kept as long as the baker's face list: a face never
+ * changes, and reading its texture costs a few strings.
+ */
+const MAILLEES = new WeakMap<readonly FaceCuite[], { res: RessourcesCarte; faces: (FaceMaillee | undefined)[]; textes: Map<string, number> }>()
+function facesMaillees(res: RessourcesCarte, cuites: readonly FaceCuite[]) {
+    let m = MAILLEES.get(cuites)
+    if (!m || m.res !== res) MAILLEES.set(cuites, (m = { res, faces: [], textes: new Map() }))
+    return m
+}
+function faceMaillee(res: RessourcesCarte, cuites: readonly FaceCuite[], n: number, m = facesMaillees(res, cuites)): FaceMaillee {
+    let face = m.faces[n]
+    if (!face) {
+        const rect = cuites[n].rect
         const nature = res.nature(rect)
         const feuillage = motifFeuillage(nature.id)
         const t = texteRect(rect, ':')
-        let texte = textes.get(t)
-        if (texte === undefined) textes.set(t, (texte = textes.size))
-        return { translucide: nature.translucide, feuillage, plante: !feuillage && motifPlante(nature.id), lumineux: motifEmissif(nature.id), texte }
+        let texte = m.textes.get(t)
+        if (texte === undefined) m.textes.set(t, (texte = m.textes.size))
+        const genre = { translucide: nature.translucide, feuillage, plante: !feuillage && motifPlante(nature.id), lumineux: motifEmissif(nature.id), texte }
+        face = m.faces[n] = decrireFace(cuites[n], genre, res.part.tuile)
     }
-    const autoMasque = classes.blocs.map(([nom]) => motifAutoMasque(nom))
-    const nomsEgaux = classes.blocs.map(([nom]) => NOMS_EGAUX.has(nom))
+    return face
+}
+
+/** Vertex brightness by its three occlusion samples (bits: side 1, side 2, corner): both sides shut it darkest. */
+const NIVEAUX_ECHANTILLONS = [0, 1, 2, 3, 4, 5, 6, 7].map((b) => {
+    const c1 = b & 1, c2 = (b >> 1) & 1, coin = (b >> 2) & 1
+    return NIVEAUX_OCCLUSION[c1 && c2 ? 0 : 3 - (c1 + c2 + coin)]
+})
+
+function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: QuadsCuits, cuites: readonly FaceCuite[], g: GrilleDetail) {
+    // Imported constants copied once: in Node's module wrapper each read is a property lookup.
+    const C = COTE_BORDEE, COUCHE = COLONNES, NIVEAUX = NIVEAUX_ECHANTILLONS
+    const { grille, masques: masqueGrille, solides, y0, sy } = g
+    const blocs = classes.blocs
+    const autoMasque = blocs.map(([nom]) => motifAutoMasque(nom))
+    const nomsEgaux = blocs.map(([nom]) => NOMS_EGAUX.has(nom))
     const { op, tr } = ATELIER
     op.vider()
     tr.vider()
     const groupes = ATELIER.groupes
     groupes.vider()
-    const { occlusion, centre, P, col, rep, pos, poids } = brouillon
+    const { occlusion, col, pos, origine } = brouillon
     const qpos = quads.pos, qref = quads.ref, qteinte = quads.teinte
+    const table = facesMaillees(res, cuites), maillees = table.faces
 
     for (let q = 0; q < quads.n; q++) {
-        const f = cuites[qref[q * 4]]
-        const rect = f.rect
-        const genre = genres[f.n] ?? (genres[f.n] = genreDe(rect))
-        const nor: readonly number[] = f.normale
-        const o = q * 12
-        const cx = (qpos[o] + qpos[o + 3] + qpos[o + 6] + qpos[o + 9]) / 4
-        const cy = (qpos[o + 1] + qpos[o + 4] + qpos[o + 7] + qpos[o + 10]) / 4
-        const cz = (qpos[o + 2] + qpos[o + 5] + qpos[o + 8] + qpos[o + 11]) / 4
-        centre[0] = cx
-        centre[1] = cy
-        centre[2] = cz
+        const nf = qref[q * 4]
+        const fm = maillees[nf] ?? faceMaillee(res, cuites, nf, table)
+        const f = cuites[nf]
+        if (!fm.exacte) {
+            faceFlottante(res, classes, quads, q, f, fm.genre, g, autoMasque, nomsEgaux)
+            continue
+        }
         const bx = qref[q * 4 + 1], by = qref[q * 4 + 2], bz = qref[q * 4 + 3]
-        if (bx < 1 || bx > T || bz < 1 || bz > T) continue
-
-        const axe = Math.abs(nor[0]) > 0.99 ? 0 : Math.abs(nor[1]) > 0.99 ? 1 : Math.abs(nor[2]) > 0.99 ? 2 : -1
-        if (axe >= 0 && entier(centre[axe], 0.001)) {
-            const ici = by >= 0 && by < sy ? grille[(by * C + bz) * C + bx] : 0
+        const cellule = (by * C + bz) * C + bx
+        // The baker made only the chunk's own blocks, so the neighbour across a side is in the grid but for its height.
+        if (fm.bit) {
+            const ici = grille[cellule]
             if (ici) {
-                if (!(masqueGrille[(by * C + bz) * C + bx] & (1 << (axe * 2 + (nor[axe] > 0 ? 0 : 1))))) continue
-                const vx = Math.floor(cx + 0.02 * nor[0]), vy = Math.floor(cy + 0.02 * nor[1]), vz = Math.floor(cz + 0.02 * nor[2])
-                if (vy >= 0 && vy < sy && vx >= 0 && vx < C && vz >= 0 && vz < C) {
-                    const la = grille[(vy * C + vz) * C + vx]
+                if (!(masqueGrille[cellule] & fm.bit)) continue
+                const vy = by + fm.voisinDy
+                if (vy >= 0 && vy < sy) {
+                    const la = grille[cellule + fm.voisin]
                     if (la) {
                         if (la === ici && autoMasque[ici - 1]) continue
-                        if (nomsEgaux[ici - 1] && classes.blocs[la - 1][0] === classes.blocs[ici - 1][0]) continue
+                        if (nomsEgaux[ici - 1] && blocs[la - 1][0] === blocs[ici - 1][0]) continue
                     }
                 }
             }
         }
-
-        const { feuillage, plante, lumineux } = genre
-        occlusion[0] = occlusion[1] = occlusion[2] = occlusion[3] = 1
-        if (axe >= 0 && !feuillage && !plante) {
-            const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
-            for (let k = 0; k < 4; k++) {
-                const s1 = Math.sign(qpos[o + k * 3 + t1] - centre[t1]) * 0.5, s2 = Math.sign(qpos[o + k * 3 + t2] - centre[t2]) * 0.5
-                P[0] = qpos[o + k * 3] + 0.5 * nor[0]
-                P[1] = qpos[o + k * 3 + 1] + 0.5 * nor[1]
-                P[2] = qpos[o + k * 3 + 2] + 0.5 * nor[2]
-                // Side 1, side 2 and the corner, in front of the face around this vertex.
-                const a1 = P[t1], a2 = P[t2]
-                P[t1] = a1 + s1
-                P[t2] = a2 - s2
-                const cote1 = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
-                P[t1] = a1 - s1
-                P[t2] = a2 + s2
-                const cote2 = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
-                let niveau = 0
-                if (!(cote1 && cote2)) {
-                    P[t1] = a1 + s1
-                    const coin = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
-                    niveau = 3 - (+cote1 + +cote2 + +coin)
-                }
-                occlusion[k] = OCCLUSION[niveau]
+        const ombres = fm.ombres
+        if (ombres) {
+            // The solid grid has a layer of nothing below the box.
+            const base = cellule + COUCHE
+            for (let k = 0, i = 0; k < 4; k++, i += 3) {
+                occlusion[k] = NIVEAUX[solides[base + ombres[i]] | (solides[base + ombres[i + 1]] << 1) | (solides[base + ombres[i + 2]] << 2)]
             }
-        }
+        } else occlusion[0] = occlusion[1] = occlusion[2] = occlusion[3] = 1
+        const o = q * 12
         const t0 = qteinte[q * 3], t1 = qteinte[q * 3 + 1], t2 = qteinte[q * 3 + 2]
-        const uv = f.uv
         for (let k = 0; k < 4; k++) {
             col[k * 3] = t0 * occlusion[k]
             col[k * 3 + 1] = t1 * occlusion[k]
             col[k * 3 + 2] = t2 * occlusion[k]
-            rep[k * 2] = (uv[k * 2] - rect[0]) / tuileAtlas
-            rep[k * 2 + 1] = (uv[k * 2 + 1] - rect[1]) / tuileAtlas
             // Output coordinates: chunk-local x and z, absolute y.
             pos[k * 3] = qpos[o + k * 3] - 1
             pos[k * 3 + 1] = qpos[o + k * 3 + 1] + y0
             pos[k * 3 + 2] = qpos[o + k * 3 + 2] - 1
-            poids[k] = lumineux ? 1 : plante ? 0.7 * Math.min(1, Math.max(0, qpos[o + k * 3 + 1] - by)) : feuillage ? 0.7 * 0.45 : 0
         }
-
-        if (axe >= 0 && !lumineux && occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]
-            && candidatFusion(pos, rep, axe, nor, rect, genre, col, poids[0], groupes)) continue
+        const egales = occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]
+        const m = fm.fusion
+        if (m && egales) {
+            origine[0] = bx - 1
+            origine[1] = by + y0
+            origine[2] = bz - 1
+            joindreFusion(m, m.o1 + origine[m.t1], m.o2 + origine[m.t2], pos[fm.axe], col, fm.axe, f.normale, f.rect, fm.genre, groupes)
+            continue
+        }
         // The shared diagonal of the two triangles joins the brighter pair: then vertex 1 goes first.
         const debut = occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3] ? 1 : 0
-        ;(genre.translucide ? tr : op).ajouter(pos, rep, col, poids, nor, rect, debut)
+        ;(fm.genre.translucide ? tr : op).ajouter(pos, fm.rep, col, fm.poids, f.normale, f.rect, debut)
     }
 
     // Each group's cells brought together, groups in the order they were made.
@@ -392,51 +538,111 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
     return { op, tr }
 }
 
-/** Scratch values of one face: the meshing is synchronous, so one set serves every job. */
-const brouillon = {
-    occlusion: [1, 1, 1, 1], centre: [0, 0, 0], P: [0, 0, 0],
-    col: new Array<number>(12).fill(0), rep: new Array<number>(8).fill(0), pos: new Array<number>(12).fill(0), poids: new Array<number>(4).fill(0),
+/**
+ * One quad of a face that moving by whole blocks may not move exactly (a turned element along an axis):
+ * its centre, culling neighbour, occlusion samples and merge pattern worked out from its own floats.
+ */
+function faceFlottante(res: RessourcesCarte, classes: ClassesPalette, quads: QuadsCuits, q: number, f: FaceCuite, genre: Genre,
+    g: GrilleDetail, autoMasque: boolean[], nomsEgaux: boolean[]) {
+    const C = COTE_BORDEE
+    const { grille, masques: masqueGrille, y0, sy } = g
+    const { occlusion, centre, col, rep, pos, poids } = brouillon
+    const qpos = quads.pos, qref = quads.ref, qteinte = quads.teinte
+    const rect = f.rect
+    const nor: readonly number[] = f.normale
+    const o = q * 12
+    const cx = (qpos[o] + qpos[o + 3] + qpos[o + 6] + qpos[o + 9]) / 4
+    const cy = (qpos[o + 1] + qpos[o + 4] + qpos[o + 7] + qpos[o + 10]) / 4
+    const cz = (qpos[o + 2] + qpos[o + 5] + qpos[o + 8] + qpos[o + 11]) / 4
+    centre[0] = cx
+    centre[1] = cy
+    centre[2] = cz
+    const bx = qref[q * 4 + 1], by = qref[q * 4 + 2], bz = qref[q * 4 + 3]
+
+    const axe = axeDe(nor)
+    if (axe >= 0 && entier(centre[axe], 0.001)) {
+        const ici = by >= 0 && by < sy ? grille[(by * C + bz) * C + bx] : 0
+        if (ici) {
+            if (!(masqueGrille[(by * C + bz) * C + bx] & (1 << (axe * 2 + (nor[axe] > 0 ? 0 : 1))))) return
+            const vx = Math.floor(cx + 0.02 * nor[0]), vy = Math.floor(cy + 0.02 * nor[1]), vz = Math.floor(cz + 0.02 * nor[2])
+            if (vy >= 0 && vy < sy && vx >= 0 && vx < C && vz >= 0 && vz < C) {
+                const la = grille[(vy * C + vz) * C + vx]
+                if (la) {
+                    if (la === ici && autoMasque[ici - 1]) return
+                    if (nomsEgaux[ici - 1] && classes.blocs[la - 1][0] === classes.blocs[ici - 1][0]) return
+                }
+            }
+        }
+    }
+
+    const { feuillage, plante, lumineux } = genre
+    occlusion[0] = occlusion[1] = occlusion[2] = occlusion[3] = 1
+    if (axe >= 0 && !feuillage && !plante) occlusionFlottante(qpos, o, axe, nor, g, classes.opaque)
+    const t0 = qteinte[q * 3], t1 = qteinte[q * 3 + 1], t2 = qteinte[q * 3 + 2]
+    const uv = f.uv
+    for (let k = 0; k < 4; k++) {
+        col[k * 3] = t0 * occlusion[k]
+        col[k * 3 + 1] = t1 * occlusion[k]
+        col[k * 3 + 2] = t2 * occlusion[k]
+        rep[k * 2] = (uv[k * 2] - rect[0]) / res.part.tuile
+        rep[k * 2 + 1] = (uv[k * 2 + 1] - rect[1]) / res.part.tuile
+        pos[k * 3] = qpos[o + k * 3] - 1
+        pos[k * 3 + 1] = qpos[o + k * 3 + 1] + y0
+        pos[k * 3 + 2] = qpos[o + k * 3 + 2] - 1
+        poids[k] = lumineux ? 1 : plante ? 0.7 * Math.min(1, Math.max(0, qpos[o + k * 3 + 1] - by)) : feuillage ? 0.7 * 0.45 : 0
+    }
+
+    const groupes = ATELIER.groupes
+    if (axe >= 0 && !lumineux && occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]) {
+        const m = motifFusion(pos, rep, axe, nor, genre, poids[0])
+        if (m) {
+            joindreFusion(m, m.o1, m.o2, pos[axe], col, axe, nor, rect, genre, groupes)
+            return
+        }
+    }
+    const debut = occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3] ? 1 : 0
+    ;(genre.translucide ? ATELIER.tr : ATELIER.op).ajouter(pos, rep, col, poids, nor, rect, debut)
 }
 
-/** Joins a whole unit face to its merge group; false when it is not one. */
-function candidatFusion(pos: number[], rep: number[], axe: number, nor: readonly number[], rect: Rectangle, genre: Genre,
-    col: number[], poids: number, groupes: GroupesFusion): boolean {
+/** Occlusion of a quad's four vertices into `brouillon.occlusion`, from the cells around each in front of the face. */
+function occlusionFlottante(qpos: Float64Array, o: number, axe: number, nor: readonly number[], g: GrilleDetail, opaque: readonly boolean[]) {
+    const C = COTE_BORDEE, OCCLUSION = NIVEAUX_OCCLUSION
+    const { grille, sommets, y0, sy } = g
+    // Solid for occlusion: opaque entries, and unstored space below a column's top. Box coordinates.
+    const solide = (x: number, yb: number, z: number) => {
+        if (x < 0 || z < 0 || x >= C || z >= C || yb < 0 || yb >= sy) return false
+        const v = grille[(yb * C + z) * C + x]
+        return v ? opaque[v - 1] : yb + y0 < sommets[z * C + x]
+    }
+    const { occlusion, centre, P } = brouillon
     const t1 = axe === 0 ? 1 : 0, t2 = axe === 2 ? 1 : 2
-    const plan = pos[axe]
-    for (let k = 0; k < 4; k++) if (!proche(pos[k * 3 + axe], plan, 0.0001)) return false
-    const min1 = Math.min(pos[t1], pos[3 + t1], pos[6 + t1], pos[9 + t1])
-    const min2 = Math.min(pos[t2], pos[3 + t2], pos[6 + t2], pos[9 + t2])
-    if (!entier(min1, 0.0001) || !entier(min2, 0.0001)) return false
-    // Corner pattern: each vertex's offsets (0 or 1) on the two tangents, two bits a vertex.
-    let motif = 0
-    let k00 = -1, k10 = -1, k01 = -1
     for (let k = 0; k < 4; k++) {
-        const o1 = Math.round((pos[k * 3 + t1] - min1) * 1e4) / 1e4, o2 = Math.round((pos[k * 3 + t2] - min2) * 1e4) / 1e4
-        if ((o1 !== 0 && o1 !== 1) || (o2 !== 0 && o2 !== 1)) return false
-        motif |= (o1 * 2 + o2) << (k * 2)
-        if (!o1 && !o2) k00 = k
-        else if (o1 && !o2) k10 = k
-        else if (!o1 && o2) k01 = k
+        const s1 = Math.sign(qpos[o + k * 3 + t1] - centre[t1]) * 0.5, s2 = Math.sign(qpos[o + k * 3 + t2] - centre[t2]) * 0.5
+        P[0] = qpos[o + k * 3] + 0.5 * nor[0]
+        P[1] = qpos[o + k * 3 + 1] + 0.5 * nor[1]
+        P[2] = qpos[o + k * 3 + 2] + 0.5 * nor[2]
+        // Side 1, side 2 and the corner, in front of the face around this vertex.
+        const a1 = P[t1], a2 = P[t2]
+        P[t1] = a1 + s1
+        P[t2] = a2 - s2
+        const cote1 = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
+        P[t1] = a1 - s1
+        P[t2] = a2 + s2
+        const cote2 = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
+        let niveau = 0
+        if (!(cote1 && cote2)) {
+            P[t1] = a1 + s1
+            const coin = solide(Math.floor(P[0]), Math.floor(P[1]), Math.floor(P[2]))
+            niveau = 3 - (+cote1 + +cote2 + +coin)
+        }
+        occlusion[k] = OCCLUSION[niveau]
     }
-    if (k00 < 0 || k10 < 0 || k01 < 0) return false
-    for (let i = 0; i < 8; i++) if (!proche(rep[i], 0, 0.001) && !proche(rep[i], 1, 0.001)) return false
-    const b0 = Math.round(rep[k00 * 2]), b1 = Math.round(rep[k00 * 2 + 1])
-    const p10 = Math.round(rep[k10 * 2]) - b0, p11 = Math.round(rep[k10 * 2 + 1]) - b1
-    const p20 = Math.round(rep[k01 * 2]) - b0, p21 = Math.round(rep[k01 * 2 + 1]) - b1
-    const c0 = arrondi(Math.min(1, col[0]) * 255), c1 = arrondi(Math.min(1, col[1]) * 255), c2 = arrondi(Math.min(1, col[2]) * 255)
-    const k1 = (genre.texte * 3 + axe) * 2 + (nor[axe] > 0 ? 1 : 0), k2 = arrondi(plan * 1000), k3 = (c0 * 256 + c1) * 256 + c2
-    // Bytes, bits and steps of −1..1: under 2³¹.
-    const k4 = (((arrondi(poids * 255) * 2 + (genre.translucide ? 1 : 0)) * 4 + b0 * 2 + b1) * 81
-        + (p10 + 1) * 27 + (p11 + 1) * 9 + (p20 + 1) * 3 + (p21 + 1)) * 256 + motif
-    let g = groupes.chercher(k1, k2, k3, k4)
-    if (g < 0) {
-        const coins: number[] = []
-        for (let k = 0; k < 4; k++) coins.push((motif >> (k * 2 + 1)) & 1, (motif >> (k * 2)) & 1)
-        g = groupes.ajouter(k1, k2, k3, k4, { axe, t1, t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide: genre.translucide,
-            base: [b0, b1], pas1: [p10, p11], pas2: [p20, p21], coins, col: col.slice(0, 3), poids })
-    }
-    groupes.joindre(g, Math.round(min1), Math.round(min2))
-    return true
+}
+
+/** Scratch values of one face: the meshing is synchronous, so one set serves every job. */
+const brouillon = {
+    occlusion: [1, 1, 1, 1], centre: [0, 0, 0], P: [0, 0, 0], origine: [0, 0, 0],
+    col: new Array<number>(12).fill(0), rep: new Array<number>(8).fill(0), pos: new Array<number>(12).fill(0), poids: new Array<number>(4).fill(0),
 }
 
 /**
