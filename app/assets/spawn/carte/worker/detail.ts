@@ -354,6 +354,15 @@ interface FaceMaillee {
     rep: number[]
     poids: number[]
     fusion: MotifFusion | null
+    /** What `SectionEnCours` writes of it that no block changes: texture corner, normal, steps and weights packed. */
+    u: number
+    v: number
+    normale: Int8Array
+    repPaquet: Int16Array
+    poidsPaquet: Uint8Array
+    /** Its corners' bounds in block units (exact faces). */
+    min: number[]
+    max: number[]
 }
 
 const dyadique = (v: number) => Number.isInteger(v * 65536) && Math.abs(v) <= 4
@@ -372,7 +381,11 @@ function decrireFace(f: FaceCuite, genre: Genre, tuileAtlas: number): FaceMaille
         rep.push((uv[k * 2] - rect[0]) / tuileAtlas, (uv[k * 2 + 1] - rect[1]) / tuileAtlas)
         poids.push(genre.lumineux ? 1 : genre.plante ? 0.7 * Math.min(1, Math.max(0, pos[k * 3 + 1])) : genre.feuillage ? 0.7 * 0.45 : 0)
     }
-    const face: FaceMaillee = { genre, axe, exacte: false, bit: 0, voisin: 0, voisinDy: 0, ombres: null, rep, poids, fusion: null }
+    const face: FaceMaillee = { genre, axe, exacte: false, bit: 0, voisin: 0, voisinDy: 0, ombres: null, rep, poids, fusion: null,
+        u: arrondi(rect[0] * 65535), v: arrondi(rect[1] * 65535), normale: Int8Array.from(nor, (c) => arrondi(c * 127)),
+        repPaquet: Int16Array.from(rep, (r) => arrondi(r * 256)), poidsPaquet: Uint8Array.from(poids, (w) => arrondi(w * 255)),
+        min: [0, 1, 2].map((a) => Math.min(pos[a], pos[3 + a], pos[6 + a], pos[9 + a])),
+        max: [0, 1, 2].map((a) => Math.max(pos[a], pos[3 + a], pos[6 + a], pos[9 + a])) }
     // Off the axes only the plant weight reads the block, by its height.
     if (axe < 0) {
         face.exacte = [1, 4, 7, 10].every((i) => dyadique(pos[i]))
@@ -505,18 +518,18 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
             pos[k * 3 + 1] = qpos[o + k * 3 + 1] + y0
             pos[k * 3 + 2] = qpos[o + k * 3 + 2] - 1
         }
+        origine[0] = bx - 1
+        origine[1] = by + y0
+        origine[2] = bz - 1
         const egales = occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]
         const m = fm.fusion
         if (m && egales) {
-            origine[0] = bx - 1
-            origine[1] = by + y0
-            origine[2] = bz - 1
             joindreFusion(m, m.o1 + origine[m.t1], m.o2 + origine[m.t2], pos[fm.axe], col, fm.axe, f.normale, f.rect, fm.genre, groupes)
             continue
         }
         // The shared diagonal of the two triangles joins the brighter pair: then vertex 1 goes first.
         const debut = occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3] ? 1 : 0
-        ;(fm.genre.translucide ? tr : op).ajouter(pos, fm.rep, col, fm.poids, f.normale, f.rect, debut)
+        ;(fm.genre.translucide ? tr : op).ajouterMaillee(pos, col, fm, origine, debut)
     }
 
     // Each group's cells brought together, groups in the order they were made.
@@ -757,6 +770,42 @@ class SectionEnCours {
             this.nor[s * 4 + 1] = ny
             this.nor[s * 4 + 2] = nz
             this.nor[s * 4 + 3] = 0
+        }
+    }
+
+    /**
+     * A face of the mesher's table at its block, corners in output coordinates in `pos`: its constant parts
+     * come packed, and its bounds are the face's own moved to the block (`origine`, exact faces only).
+     */
+    ajouterMaillee(pos: readonly number[], col: readonly number[], fm: FaceMaillee, origine: readonly number[], debut: number) {
+        const i = this.faces++
+        if (i * 12 === this.pos.length) this.agrandir()
+        const { min, max } = this
+        for (let a = 0; a < 3; a++) {
+            const bas = fm.min[a] + origine[a], haut = fm.max[a] + origine[a]
+            if (bas < min[a]) min[a] = bas
+            if (haut > max[a]) max[a] = haut
+        }
+        const P = this.pos, C = this.col, UV = this.uv, R = this.rep, N = this.nor
+        const { u, v, normale, repPaquet, poidsPaquet } = fm
+        for (let j = 0; j < 4; j++) {
+            const k = (j + debut) & 3
+            const s = i * 4 + j
+            P[s * 3] = pos[k * 3]
+            P[s * 3 + 1] = pos[k * 3 + 1]
+            P[s * 3 + 2] = pos[k * 3 + 2]
+            C[s * 4] = arrondi(Math.min(1, col[k * 3]) * 255)
+            C[s * 4 + 1] = arrondi(Math.min(1, col[k * 3 + 1]) * 255)
+            C[s * 4 + 2] = arrondi(Math.min(1, col[k * 3 + 2]) * 255)
+            C[s * 4 + 3] = poidsPaquet[k]
+            UV[s * 2] = u
+            UV[s * 2 + 1] = v
+            R[s * 2] = repPaquet[k * 2]
+            R[s * 2 + 1] = repPaquet[k * 2 + 1]
+            N[s * 4] = normale[0]
+            N[s * 4 + 1] = normale[1]
+            N[s * 4 + 2] = normale[2]
+            N[s * 4 + 3] = 0
         }
     }
 
