@@ -116,6 +116,9 @@ export interface GrilleDetail {
      * with a layer of nothing below and above the box so that looking past it needs no test.
      */
     solides: Uint8Array
+    /** The occupied, full and water bitsets of the chunk's own columns, one after the other. */
+    bits: Uint8Array
+    lumieres: Vec3[]
 }
 
 export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, allouer: Allouer = neuf): GrilleDetail {
@@ -141,18 +144,52 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
     }
     const boite = allouer('boite', Uint16Array, grille.length)
     const solides = allouer('solides', Uint8Array, grille.length + 2 * COLONNES)
-    const { air, opaque } = classes
+    // The chunk's occupied, full and water bitsets one after the other, 32 × 32 cells a layer.
+    const octetsBits = 128 * sy
+    const bits = allouer('bits', Uint8Array, 3 * octetsBits)
+    const lumieres: Vec3[] = []
+    const drapeaux = drapeauxPalette(classes)
+    // Imported constants copied once: in Node's module wrapper each read is a property lookup.
+    const T = TAILLE_TRONCON, C = COTE_BORDEE, MAX = LUMIERES_MAX
+    // One pass over the cells, in the bitsets' order (height, z, x) so that lights keep theirs.
     for (let yb = 0, i = 0; yb < sy; yb++) {
         const y = yb + y0
-        for (let c = 0; c < COLONNES; c++, i++) {
-            const v = grille[i]
-            if (v) {
-                if (!air[v - 1]) boite[i] = v
-                if (opaque[v - 1]) solides[i + COLONNES] = 1
-            } else if (y < sommets[c]) solides[i + COLONNES] = 1
+        for (let z = 0; z < C; z++) {
+            const interieur = z >= 1 && z <= T
+            for (let x = 0; x < C; x++, i++) {
+                const v = grille[i]
+                let d = 0
+                if (v) {
+                    d = drapeaux[v - 1]
+                    if (!(d & AIR)) boite[i] = v
+                } else if (y < sommets[i - yb * COLONNES]) d = SOUS_SOMMET
+                if (d & PLEIN) solides[i + COLONNES] = 1
+                if (!d || !interieur || x < 1 || x > T) continue
+                const j = (yb * T + z - 1) * T + x - 1
+                const octet = j >> 3, bit = 1 << (j & 7)
+                if (d & OCCUPE) bits[octet] |= bit
+                if (d & PLEIN) bits[octetsBits + octet] |= bit
+                if (d & EAU) bits[2 * octetsBits + octet] |= bit
+                if (d & LUMIERE && lumieres.length < MAX) lumieres.push([x - 1 + 0.5, y + 0.5, z - 1 + 0.5])
+            }
         }
     }
-    return { y0, sy, grille, masques: masqueGrille, sommets, boite, solides }
+    return { y0, sy, grille, masques: masqueGrille, sommets, boite, solides, bits, lumieres }
+}
+
+const AIR = 1, PLEIN = 2, OCCUPE = 4, EAU = 8, LUMIERE = 16
+/** Unstored space below a column's top: occupied and full. */
+const SOUS_SOMMET = OCCUPE | PLEIN
+const DRAPEAUX = new WeakMap<ClassesPalette, Uint8Array>()
+/** A palette's classes as one byte of flags an entry. */
+function drapeauxPalette(classes: ClassesPalette): Uint8Array {
+    let d = DRAPEAUX.get(classes)
+    if (!d) {
+        d = Uint8Array.from(classes.blocs, (_, e) => (classes.air[e] ? AIR : classes.occupe[e] ? OCCUPE : 0)
+            | (classes.opaque[e] ? PLEIN : 0) | (classes.eau[e] ? EAU : 0) | (classes.lumiere[e] ? LUMIERE : 0))
+        DRAPEAUX.set(classes, d)
+    }
+    return d
 }
 
 export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: readonly string[], octets: Uint8Array,
@@ -170,13 +207,9 @@ export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: read
     const sop = op.emballer(sortie, 0)
     const str = tr.emballer(sortie, op.octets())
     const base = op.octets() + tr.octets()
-    const bits = {
-        occ: new Uint8Array(sortie, base, octetsBits),
-        plein: new Uint8Array(sortie, base + octetsBits, octetsBits),
-        eau: new Uint8Array(sortie, base + 2 * octetsBits, octetsBits),
-    }
-    const lumieres = bitsEtLumieres(classes, g.grille, g.sommets, g.y0, g.sy, bits)
-    return { op: sop, tr: str, y0: g.y0, sy: g.sy, ...bits, lumieres }
+    new Uint8Array(sortie, base, 3 * octetsBits).set(g.bits)
+    return { op: sop, tr: str, y0: g.y0, sy: g.sy, occ: new Uint8Array(sortie, base, octetsBits),
+        plein: new Uint8Array(sortie, base + octetsBits, octetsBits), eau: new Uint8Array(sortie, base + 2 * octetsBits, octetsBits), lumieres: g.lumieres }
 }
 
 /** What a face's texture says about it, worked out once per texture rectangle. */
@@ -874,31 +907,4 @@ const ATELIER = {
         if (!a || a.length < n) this.tableaux.set(nom, (a = new Int32Array(Math.max(n, 2 * (a?.length ?? 512)))))
         return a
     },
-}
-
-/** Fills the chunk's occupied, full and water bitsets (zeroed) and returns its lights. */
-function bitsEtLumieres(classes: ClassesPalette, grille: Uint16Array, sommets: Int32Array, y0: number, sy: number,
-    { occ, plein, eau }: { occ: Uint8Array; plein: Uint8Array; eau: Uint8Array }): Vec3[] {
-    const T = TAILLE_TRONCON, C = COTE_BORDEE, MAX = LUMIERES_MAX
-    const lumieres: Vec3[] = []
-    for (let yb = 0; yb < sy; yb++) {
-        for (let z = 0; z < T; z++) {
-            for (let x = 0; x < T; x++) {
-                const i = (yb * T + z) * T + x
-                const octet = i >> 3, bit = 1 << (i & 7)
-                const v = grille[(yb * C + z + 1) * C + x + 1]
-                if (v) {
-                    const e = v - 1
-                    if (!classes.air[e] && classes.occupe[e]) occ[octet] |= bit
-                    if (classes.opaque[e]) plein[octet] |= bit
-                    if (classes.eau[e]) eau[octet] |= bit
-                    if (classes.lumiere[e] && lumieres.length < MAX) lumieres.push([x + 0.5, yb + y0 + 0.5, z + 0.5])
-                } else if (yb + y0 < sommets[(z + 1) * C + x + 1]) {
-                    occ[octet] |= bit
-                    plein[octet] |= bit
-                }
-            }
-        }
-    }
-    return lumieres
 }
