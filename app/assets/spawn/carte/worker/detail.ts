@@ -44,26 +44,42 @@ const emprunter: Allouer = <T extends Tableau>(nom: string, Type: new (n: number
     return a.subarray(0, n) as T
 }
 
+const PETIT_BOUTIEN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
+
+/** n little-endian 16-bit numbers from byte `debut`: a view of the bytes where they allow one, else a copy. */
+function seizeBits<T extends Int16Array | Uint16Array>(octets: Uint8Array, debut: number, n: number, Type: new (b: ArrayBufferLike, o: number, n: number) => T,
+    signe: boolean): T {
+    const o = octets.byteOffset + debut
+    if (PETIT_BOUTIEN && o % 2 === 0) return new Type(octets.buffer, o, n)
+    const vue = new DataView(octets.buffer, o, 2 * n)
+    const copie = new Type(new ArrayBuffer(2 * n), 0, n)
+    for (let i = 0; i < n; i++) copie[i] = signe ? vue.getInt16(2 * i, true) : vue.getUint16(2 * i, true)
+    return copie
+}
+
 export function lireTuileDetail(octets: Uint8Array, taillePalette: number, allouer: Allouer = neuf): TuileDetail {
-    const vue = new DataView(octets.buffer, octets.byteOffset, octets.byteLength)
+    if (octets.byteLength < ENTETE) throw new Error(INCOHERENTE)
+    const comptes = seizeBits(octets, 0, COLONNES, Uint16Array, false)
     const debut = allouer('debut', Uint32Array, COLONNES + 1)
     let n = 0
     for (let c = 0; c < COLONNES; c++) {
         debut[c] = n
-        n += vue.getUint16(c * 2, true)
+        n += comptes[c]
     }
     debut[COLONNES] = n
     if (octets.byteLength !== ENTETE + 5 * n) throw new Error(INCOHERENTE)
-    const hauteurs = allouer('hauteurs', Int32Array, n)
-    const palette = allouer('palette', Uint16Array, n)
-    for (let i = 0; i < n; i++) {
-        hauteurs[i] = vue.getInt16(ENTETE + 2 * i, true)
-        const p = vue.getUint16(ENTETE + 2 * n + 2 * i, true)
-        if (p >= taillePalette) throw new Error(INCOHERENTE)
-        palette[i] = p
-    }
+    const ecarts = seizeBits(octets, ENTETE, n, Int16Array, true)
+    const palette = seizeBits(octets, ENTETE + 2 * n, n, Uint16Array, false)
+    let plusGrande = 0
+    for (let i = 0; i < n; i++) if (palette[i] > plusGrande) plusGrande = palette[i]
+    if (n && plusGrande >= taillePalette) throw new Error(INCOHERENTE)
     // Every entry after a column's first holds the difference from the one before it.
-    for (let c = 0; c < COLONNES; c++) for (let i = debut[c] + 1; i < debut[c + 1]; i++) hauteurs[i] += hauteurs[i - 1]
+    const hauteurs = allouer('hauteurs', Int32Array, n)
+    for (let c = 0; c < COLONNES; c++) {
+        const fin = debut[c + 1]
+        let h = 0
+        for (let i = debut[c]; i < fin; i++) hauteurs[i] = h = i === debut[c] ? ecarts[i] : h + ecarts[i]
+    }
     return { n, debut, hauteurs, palette, masques: octets.subarray(ENTETE + 4 * n, ENTETE + 5 * n) }
 }
 
