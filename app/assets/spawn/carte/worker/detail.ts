@@ -558,23 +558,28 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
         } else occlusion[0] = occlusion[1] = occlusion[2] = occlusion[3] = 1
         const o = q * 12
         const t0 = qteinte[q * 3], t1 = qteinte[q * 3 + 1], t2 = qteinte[q * 3 + 2]
+        // Output coordinates: chunk-local x and z, absolute y.
+        origine[0] = bx - 1
+        origine[1] = by + y0
+        origine[2] = bz - 1
+        const m = fm.fusion
+        if (m && occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]) {
+            // A merged face needs only its plane and its first vertex's colour.
+            const axe = fm.axe
+            const plan = axe === 1 ? qpos[o + 1] + y0 : qpos[o + axe] - 1
+            col[0] = t0 * occlusion[0]
+            col[1] = t1 * occlusion[0]
+            col[2] = t2 * occlusion[0]
+            joindreFusion(m, m.o1 + origine[m.t1], m.o2 + origine[m.t2], plan, col, axe, f.normale, f.rect, fm.genre, groupes)
+            continue
+        }
         for (let k = 0; k < 4; k++) {
             col[k * 3] = t0 * occlusion[k]
             col[k * 3 + 1] = t1 * occlusion[k]
             col[k * 3 + 2] = t2 * occlusion[k]
-            // Output coordinates: chunk-local x and z, absolute y.
             pos[k * 3] = qpos[o + k * 3] - 1
             pos[k * 3 + 1] = qpos[o + k * 3 + 1] + y0
             pos[k * 3 + 2] = qpos[o + k * 3 + 2] - 1
-        }
-        origine[0] = bx - 1
-        origine[1] = by + y0
-        origine[2] = bz - 1
-        const egales = occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]
-        const m = fm.fusion
-        if (m && egales) {
-            joindreFusion(m, m.o1 + origine[m.t1], m.o2 + origine[m.t2], pos[fm.axe], col, fm.axe, f.normale, f.rect, fm.genre, groupes)
-            continue
         }
         // The shared diagonal of the two triangles joins the brighter pair: then vertex 1 goes first.
         const debut = occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3] ? 1 : 0
