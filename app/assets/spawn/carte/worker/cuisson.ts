@@ -71,6 +71,11 @@ export interface FaceCuite {
     normale: V3
     /** Side whose neighbour may hide the face, or -1. */
     cull: number
+    /**
+     * The face lies flat on that side of its block, facing out, its corners exact in binary: the cell
+     * across that side is the one just in front of its centre, wherever the block stands.
+     */
+    surCote: boolean
     teintee: boolean
 }
 
@@ -142,6 +147,11 @@ export interface BoiteBlocs {
     blocs: readonly Bloc[]
     /** Columns on each x and z side that are only read, to cull the others' faces: not baked. */
     bord?: number
+    /**
+     * By block number: blocks whose faces flat on a side toward the very same block number are not wanted
+     * (glass, leaves, slabs: the caller drops them).
+     */
+    entreSemblables?: readonly boolean[]
 }
 
 const ESPACE = 'minecraft:'
@@ -294,8 +304,20 @@ function coinsFace(cote: number, f: number[], t: number[]): { coins: V3[]; uv: n
 const CENTRE_BLOC: V3 = [8, 8, 8]
 const AXES: Record<string, number> = { x: 0, y: 1, z: 2 }
 
-function cuireModele(m: ModeleAplati, rx: number, ry: number, res: FournisseurBlocs): Omit<FaceCuite, 'n'>[] {
-    const faces: Omit<FaceCuite, 'n'>[] = []
+const exact = (v: number) => Number.isInteger(v * 65536) && Math.abs(v) <= 4
+
+function surSonCote(f: Omit<FaceCuite, 'n' | 'surCote'>): boolean {
+    if (f.cull < 0 || !f.pos.every(exact)) return false
+    const d = DIRECTIONS[f.cull]
+    if (f.normale.some((v, a) => v !== d[a])) return false
+    return [0, 1, 2].every((a) => {
+        const c = (f.pos[a] + f.pos[3 + a] + f.pos[6 + a] + f.pos[9 + a]) / 4
+        return d[a] ? c === (d[a] > 0 ? 1 : 0) : c >= 0 && c < 1
+    })
+}
+
+function cuireModele(m: ModeleAplati, rx: number, ry: number, res: FournisseurBlocs): Omit<FaceCuite, 'n' | 'surCote'>[] {
+    const faces: Omit<FaceCuite, 'n' | 'surCote'>[] = []
     // The game turns models clockwise looking down the axis: negative angles about +x and +y.
     const placer = (p: V3): V3 => tourner(tourner(p, 0, -rx, CENTRE_BLOC), 1, -ry, CENTRE_BLOC)
     for (const el of m.elements) {
@@ -431,9 +453,9 @@ export class Cuiseur {
     private palettes = new WeakMap<readonly Bloc[], PaletteCuite>()
     constructor(private res: FournisseurBlocs) {}
 
-    private numeroter(faces: Omit<FaceCuite, 'n'>[]): FaceCuite[] {
+    private numeroter(faces: Omit<FaceCuite, 'n' | 'surCote'>[]): FaceCuite[] {
         return faces.map((f) => {
-            const n: FaceCuite = { n: this.faces.length, ...f }
+            const n: FaceCuite = { n: this.faces.length, ...f, surCote: surSonCote(f) }
             this.faces.push(n)
             return n
         })
@@ -489,7 +511,7 @@ export class Cuiseur {
     /** Every quad of the box, block by block in cell order; valid until the next call. */
     cuire(boite: BoiteBlocs): QuadsCuits {
         const { sx, sy, sz, cellules, blocs } = boite
-        const bord = boite.bord ?? 0
+        const bord = boite.bord ?? 0, semblables = boite.entreSemblables
         const { opaque, eau, parBloc, teintes, liquides, hauteursLiquide, boitesLiquide } = this.palette(blocs)
         const sortie = this.quads
         sortie.vider()
@@ -504,6 +526,7 @@ export class Cuiseur {
                         const vo = opaque[v - 1], ve = eau[v - 1]
                         if (vo && !(f.cull === HAUT && eau[ici])) continue
                         if (ve && eau[ici]) continue
+                        if (v - 1 === ici && f.surCote && semblables?.[ici]) continue
                     }
                 }
                 sortie.ajouter(f, x, y, z, teinte)

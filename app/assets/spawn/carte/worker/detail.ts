@@ -214,8 +214,10 @@ export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: read
     const tuile = lireTuileDetail(octets, cles.length, emprunter)
     if (tuile.n === 0) return { vide: true }
     const g = grilleDetail(tuile, classes, emprunter)
-    // The border columns are there to cull the chunk's own faces: their blocks are not meshed.
-    const quads = cuiseur.cuire({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs, bord: 1 })
+    // The border columns are there to cull the chunk's own faces: their blocks are not meshed. Faces
+    // between two of the same self-hiding block would be dropped below: they are not baked either.
+    const quads = cuiseur.cuire({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs, bord: 1,
+        entreSemblables: autoMasques(classes) })
     const { op, tr } = facesDuTroncon(res, classes, quads, cuiseur.faces, g)
     // The whole reply in one buffer, sized now that the faces are counted: one allocation and one transfer.
     const octetsBits = 128 * g.sy
@@ -501,6 +503,14 @@ function faceMaillee(res: RessourcesCarte, cuites: readonly FaceCuite[], n: numb
     return face
 }
 
+const AUTO_MASQUES = new WeakMap<ClassesPalette, boolean[]>()
+/** Which palette entries hide their faces toward the same entry. */
+function autoMasques(classes: ClassesPalette): boolean[] {
+    let a = AUTO_MASQUES.get(classes)
+    if (!a) AUTO_MASQUES.set(classes, (a = classes.blocs.map(([nom]) => motifAutoMasque(nom))))
+    return a
+}
+
 /** Vertex brightness by its three occlusion samples (bits: side 1, side 2, corner): both sides shut it darkest. */
 const NIVEAUX_ECHANTILLONS = [0, 1, 2, 3, 4, 5, 6, 7].map((b) => {
     const c1 = b & 1, c2 = (b >> 1) & 1, coin = (b >> 2) & 1
@@ -512,7 +522,7 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
     const C = COTE_BORDEE, COUCHE = COLONNES, NIVEAUX = NIVEAUX_ECHANTILLONS
     const { grille, masques: masqueGrille, solides, y0, sy } = g
     const blocs = classes.blocs
-    const autoMasque = blocs.map(([nom]) => motifAutoMasque(nom))
+    const autoMasque = autoMasques(classes)
     const nomsEgaux = blocs.map(([nom]) => NOMS_EGAUX.has(nom))
     const { op, tr } = ATELIER
     op.vider()
