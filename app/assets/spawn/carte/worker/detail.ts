@@ -172,6 +172,8 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
         const y = yb + y0
         for (let z = 0; z < C; z++) {
             const interieur = z >= 1 && z <= T
+            // A row's 32 bits of each bitset, the chunk's own columns x = 1..32.
+            let occ = 0, plein = 0, eau = 0
             for (let x = 0; x < C; x++, i++) {
                 const v = grille[i]
                 let d = 0
@@ -179,14 +181,21 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
                     d = drapeaux[v - 1]
                     if (!(d & AIR)) boite[i] = v
                 } else if (y < sommets[i - yb * COLONNES]) d = SOUS_SOMMET
+                if (!d) continue
                 if (d & PLEIN) solides[i + COLONNES] = 1
-                if (!d || !interieur || x < 1 || x > T) continue
-                const j = (yb * T + z - 1) * T + x - 1
-                const octet = j >> 3, bit = 1 << (j & 7)
-                if (d & OCCUPE) bits[octet] |= bit
-                if (d & PLEIN) bits[octetsBits + octet] |= bit
-                if (d & EAU) bits[2 * octetsBits + octet] |= bit
-                if (d & LUMIERE && lumieres.length < MAX) lumieres.push([x - 1 + 0.5, y + 0.5, z - 1 + 0.5])
+                if (!interieur || x < 1 || x > T) continue
+                const b = x - 1
+                occ |= ((d & OCCUPE) >> 2) << b
+                plein |= ((d & PLEIN) >> 1) << b
+                eau |= ((d & EAU) >> 3) << b
+                if (d & LUMIERE && lumieres.length < MAX) lumieres.push([b + 0.5, y + 0.5, z - 1 + 0.5])
+            }
+            if (!interieur || !(occ | plein | eau)) continue
+            const octet = (yb * T + z - 1) * 4
+            for (let k = 0; k < 4; k++) {
+                bits[octet + k] = occ >>> (8 * k)
+                bits[octetsBits + octet + k] = plein >>> (8 * k)
+                bits[2 * octetsBits + octet + k] = eau >>> (8 * k)
             }
         }
     }
