@@ -49,6 +49,16 @@ describe('detail tile checks', () => {
         expect(() => lireTuileDetail(new Uint8Array(100), 4)).toThrow()
     })
 
+    it('reads a tile lying at an odd byte offset (no 16-bit view of it possible) as it reads it aligned', () => {
+        const octets = troncon().octets()
+        const decale = new Uint8Array(octets.length + 1)
+        decale.set(octets, 1)
+        const a = lireTuileDetail(octets, CLES.length), b = lireTuileDetail(decale.subarray(1), CLES.length)
+        expect([...b.hauteurs]).toEqual([...a.hauteurs])
+        expect([...b.palette]).toEqual([...a.palette])
+        expect([...b.debut]).toEqual([...a.debut])
+    })
+
     it('an air-only tile gives no sections but its grid span and empty bitsets', () => {
         const g = new GrilleTroncon()
         for (let x = 0; x < 34; x++) for (let z = 0; z < 34; z++) g.poser(x, 70, z, 'air')

@@ -58,7 +58,6 @@ function seizeBits<T extends Int16Array | Uint16Array>(octets: Uint8Array, debut
 }
 
 export function lireTuileDetail(octets: Uint8Array, taillePalette: number, allouer: Allouer = neuf): TuileDetail {
-    if (octets.byteLength < ENTETE) throw new Error(INCOHERENTE)
     const comptes = seizeBits(octets, 0, COLONNES, Uint16Array, false)
     const debut = allouer('debut', Uint32Array, COLONNES + 1)
     let n = 0
