@@ -304,10 +304,14 @@ function coinsFace(cote: number, f: number[], t: number[]): { coins: V3[]; uv: n
 const CENTRE_BLOC: V3 = [8, 8, 8]
 const AXES: Record<string, number> = { x: 0, y: 1, z: 2 }
 
-const exact = (v: number) => Number.isInteger(v * 65536) && Math.abs(v) <= 4
+/**
+ * A coordinate in block units that whole-block moves keep exact: a multiple of 1/65536 near the block,
+ * as every face of an unturned element is (sixteenths).
+ */
+export const exactEnBinaire = (v: number) => Number.isInteger(v * 65536) && Math.abs(v) <= 4
 
 function surSonCote(f: Omit<FaceCuite, 'n' | 'surCote'>): boolean {
-    if (f.cull < 0 || !f.pos.every(exact)) return false
+    if (f.cull < 0 || !f.pos.every(exactEnBinaire)) return false
     const d = DIRECTIONS[f.cull]
     if (f.normale.some((v, a) => v !== d[a])) return false
     return [0, 1, 2].every((a) => {

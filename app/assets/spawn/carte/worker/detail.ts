@@ -4,7 +4,7 @@
  * plus the chunk's occupied, full and water bitsets and its lights.
  */
 import type { MeshSectionTypee, Vec3 } from '../../monde/types'
-import { Cuiseur, type FaceCuite, type QuadsCuits, type Rectangle } from './cuisson'
+import { Cuiseur, exactEnBinaire, type FaceCuite, type QuadsCuits, type Rectangle } from './cuisson'
 import { COTE_BORDEE, LUMIERES_MAX, NIVEAUX_OCCLUSION, SY_MAX, TAILLE_TRONCON } from './constantes'
 import { motifAutoMasque, motifEmissif, motifFeuillage, motifPlante } from './motifs'
 import { classerPalette, type ClassesPalette, type RessourcesCarte } from './ressources'
@@ -419,12 +419,11 @@ interface FaceMaillee {
     normale: Int8Array
     repPaquet: Int16Array
     poidsPaquet: Uint8Array
-    /** Its corners' bounds in block units (exact faces). */
-    min: number[]
-    max: number[]
+    /** Its corners' bounds in block units, null unless every corner is exact in binary. */
+    min: number[] | null
+    max: number[] | null
 }
 
-const dyadique = (v: number) => Number.isInteger(v * 65536) && Math.abs(v) <= 4
 const axeDe = (nor: readonly number[]) => (Math.abs(nor[0]) > 0.99 ? 0 : Math.abs(nor[1]) > 0.99 ? 1 : Math.abs(nor[2]) > 0.99 ? 2 : -1)
 
 /** Offsets of cell (x, y, z) from cell (0, 0, 0), −1..1 on each axis, in a grid 34 wide; NaN beyond. */
@@ -443,14 +442,17 @@ function decrireFace(f: FaceCuite, genre: Genre, tuileAtlas: number): FaceMaille
     const face: FaceMaillee = { genre, axe, exacte: false, bit: 0, voisin: 0, voisinDy: 0, ombres: null, rep, poids, fusion: null,
         u: arrondi(rect[0] * 65535), v: arrondi(rect[1] * 65535), normale: Int8Array.from(nor, (c) => arrondi(c * 127)),
         repPaquet: Int16Array.from(rep, (r) => arrondi(r * 256)), poidsPaquet: Uint8Array.from(poids, (w) => arrondi(w * 255)),
-        min: [0, 1, 2].map((a) => Math.min(pos[a], pos[3 + a], pos[6 + a], pos[9 + a])),
-        max: [0, 1, 2].map((a) => Math.max(pos[a], pos[3 + a], pos[6 + a], pos[9 + a])) }
+        min: null, max: null }
+    if (pos.every(exactEnBinaire)) {
+        face.min = [0, 1, 2].map((a) => Math.min(pos[a], pos[3 + a], pos[6 + a], pos[9 + a]))
+        face.max = [0, 1, 2].map((a) => Math.max(pos[a], pos[3 + a], pos[6 + a], pos[9 + a]))
+    }
     // Off the axes only the plant weight reads the block, by its height.
     if (axe < 0) {
-        face.exacte = [1, 4, 7, 10].every((i) => dyadique(pos[i]))
+        face.exacte = [1, 4, 7, 10].every((i) => exactEnBinaire(pos[i]))
         return face
     }
-    if (!pos.every(dyadique) || !nor.every((v) => v === 0 || v === 1 || v === -1)) return face
+    if (!pos.every(exactEnBinaire) || !nor.every((v) => v === 0 || v === 1 || v === -1)) return face
     const centre = [0, 1, 2].map((a) => (pos[a] + pos[3 + a] + pos[6 + a] + pos[9 + a]) / 4)
     if (entier(centre[axe], 0.001)) {
         const v = centre.map((c, a) => Math.floor(c + 0.02 * nor[a]))
@@ -847,14 +849,15 @@ class SectionEnCours {
 
     /**
      * A face of the mesher's table at its block, corners in output coordinates in `pos`: its constant parts
-     * come packed, and its bounds are the face's own moved to the block (`origine`, exact faces only).
+     * come packed, and its bounds are the face's own moved to the block (`origine`) when that is exact.
      */
     ajouterMaillee(pos: readonly number[], col: readonly number[], fm: FaceMaillee, origine: readonly number[], debut: number) {
         const i = this.faces++
         if (i * 12 === this.pos.length) this.agrandir()
         const { min, max } = this
         for (let a = 0; a < 3; a++) {
-            const bas = fm.min[a] + origine[a], haut = fm.max[a] + origine[a]
+            const bas = fm.min ? fm.min[a] + origine[a] : Math.min(pos[a], pos[3 + a], pos[6 + a], pos[9 + a])
+            const haut = fm.max ? fm.max[a] + origine[a] : Math.max(pos[a], pos[3 + a], pos[6 + a], pos[9 + a])
             if (bas < min[a]) min[a] = bas
             if (haut > max[a]) max[a] = haut
         }
