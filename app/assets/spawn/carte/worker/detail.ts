@@ -750,31 +750,36 @@ function fusionner(g: GroupeFusion, c: Int32Array, sortie: SectionEnCours) {
     const marques = ATELIER.marques(L * H)
     const tampon = ATELIER.tampon()
     const ordre = ATELIER.entiers('ordre', c.length / 2)
-    let m = 0
+    let m = 0, enOrdre = true
     for (let i = 0; i < c.length; i += 2) {
         const k = (c[i + 1] - bmin) * L + c[i] - amin
         if (marques[k] !== tampon) {
             marques[k] = tampon
+            if (m && k < ordre[m - 1]) enOrdre = false
             ordre[m++] = k
         }
     }
-    const triees = ordre.subarray(0, m).sort()
-    const libre = (a: number, b: number) => a >= amin && a <= amax && b >= bmin && b <= bmax && marques[(b - bmin) * L + a - amin] === tampon
+    // Blocks come in height, z, x order, so the cells of most groups already are in theirs.
+    const triees = enOrdre ? ordre.subarray(0, m) : ordre.subarray(0, m).sort()
     const { pos, rep, col, poids } = brouillon
     poids[0] = poids[1] = poids[2] = poids[3] = g.poids
-    for (let i = 0; i < m; i++) {
-        const a = amin + (triees[i] % L), b = bmin + Math.floor(triees[i] / L)
-        if (!libre(a, b)) continue
+    // Cells by their place j × L + i in the stamp grid, i and j counted from the bounds' low corner.
+    for (let n = 0; n < m; n++) {
+        const place = triees[n]
+        if (marques[place] !== tampon) continue
+        const j = Math.floor(place / L), i = place - j * L
         let w = 1
-        while (w < portee && libre(a + w, b)) w++
+        while (w < portee && i + w < L && marques[place + w] === tampon) w++
         let h = 1
-        while (h < portee) {
-            let ok = true
-            for (let d = 0; d < w && ok; d++) ok = libre(a + d, b + h)
-            if (!ok) break
+        while (h < portee && j + h < H) {
+            const rangee = place + h * L
+            let d = 0
+            while (d < w && marques[rangee + d] === tampon) d++
+            if (d < w) break
             h++
         }
-        for (let dj = 0; dj < h; dj++) for (let di = 0; di < w; di++) marques[(b + dj - bmin) * L + a + di - amin] = 0
+        for (let dj = 0; dj < h; dj++) for (let di = 0; di < w; di++) marques[place + dj * L + di] = 0
+        const a = amin + i, b = bmin + j
         for (let k = 0; k < 4; k++) {
             const o1 = g.coins[k * 2], o2 = g.coins[k * 2 + 1]
             pos[k * 3 + g.axe] = g.plan
