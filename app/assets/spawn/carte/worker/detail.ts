@@ -539,7 +539,7 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
     tr.vider()
     const groupes = ATELIER.groupes
     groupes.vider()
-    const { occlusion, col, pos, origine } = brouillon
+    const { occlusion, col, origine } = brouillon
     const qpos = quads.pos, qref = quads.ref, qteinte = quads.teinte
     const table = facesMaillees(res, cuites), maillees = table.faces
 
@@ -576,9 +576,7 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
                 occlusion[k] = NIVEAUX[solides[base + ombres[i]] | (solides[base + ombres[i + 1]] << 1) | (solides[base + ombres[i + 2]] << 2)]
             }
         } else occlusion[0] = occlusion[1] = occlusion[2] = occlusion[3] = 1
-        const o = q * 12
-        const t0 = qteinte[q * 3], t1 = qteinte[q * 3 + 1], t2 = qteinte[q * 3 + 2]
-        // Output coordinates: chunk-local x and z, absolute y.
+        // The block in output coordinates: chunk-local x and z, absolute y.
         origine[0] = bx - 1
         origine[1] = by + y0
         origine[2] = bz - 1
@@ -586,24 +584,16 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
         if (m && occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]) {
             // A merged face needs only its plane and its first vertex's colour.
             const axe = fm.axe
-            const plan = axe === 1 ? qpos[o + 1] + y0 : qpos[o + axe] - 1
-            col[0] = t0 * occlusion[0]
-            col[1] = t1 * occlusion[0]
-            col[2] = t2 * occlusion[0]
+            const plan = axe === 1 ? qpos[q * 12 + 1] + y0 : qpos[q * 12 + axe] - 1
+            col[0] = qteinte[q * 3] * occlusion[0]
+            col[1] = qteinte[q * 3 + 1] * occlusion[0]
+            col[2] = qteinte[q * 3 + 2] * occlusion[0]
             joindreFusion(m, m.o1 + origine[m.t1], m.o2 + origine[m.t2], plan, col, axe, f.normale, f.rect, fm.genre, groupes)
             continue
         }
-        for (let k = 0; k < 4; k++) {
-            col[k * 3] = t0 * occlusion[k]
-            col[k * 3 + 1] = t1 * occlusion[k]
-            col[k * 3 + 2] = t2 * occlusion[k]
-            pos[k * 3] = qpos[o + k * 3] - 1
-            pos[k * 3 + 1] = qpos[o + k * 3 + 1] + y0
-            pos[k * 3 + 2] = qpos[o + k * 3 + 2] - 1
-        }
         // The shared diagonal of the two triangles joins the brighter pair: then vertex 1 goes first.
         const debut = occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3] ? 1 : 0
-        ;(fm.genre.translucide ? tr : op).ajouterMaillee(pos, col, fm, origine, debut)
+        ;(fm.genre.translucide ? tr : op).ajouterCuite(quads, q, y0, occlusion, fm, origine, debut)
     }
 
     // Each group's cells brought together, groups in the order they were made.
@@ -853,30 +843,27 @@ class SectionEnCours {
     }
 
     /**
-     * A face of the mesher's table at its block, corners in output coordinates in `pos`: its constant parts
-     * come packed, and its bounds are the face's own moved to the block (`origine`) when that is exact.
+     * Quad q of the baker, a face of the mesher's table, with its vertices' occlusion: its corners move to
+     * output coordinates (chunk-local x and z, absolute y) as they are written, its constant parts come
+     * packed, and its bounds are the face's own moved to its block (`origine`) when that is exact.
      */
-    ajouterMaillee(pos: readonly number[], col: readonly number[], fm: FaceMaillee, origine: readonly number[], debut: number) {
+    ajouterCuite(quads: QuadsCuits, q: number, y0: number, occlusion: readonly number[], fm: FaceMaillee, origine: readonly number[], debut: number) {
         const i = this.faces++
         if (i * 12 === this.pos.length) this.agrandir()
-        const { min, max } = this
-        for (let a = 0; a < 3; a++) {
-            const bas = fm.min ? fm.min[a] + origine[a] : Math.min(pos[a], pos[3 + a], pos[6 + a], pos[9 + a])
-            const haut = fm.max ? fm.max[a] + origine[a] : Math.max(pos[a], pos[3 + a], pos[6 + a], pos[9 + a])
-            if (bas < min[a]) min[a] = bas
-            if (haut > max[a]) max[a] = haut
-        }
+        const qpos = quads.pos, o = q * 12
+        const t0 = quads.teinte[q * 3], t1 = quads.teinte[q * 3 + 1], t2 = quads.teinte[q * 3 + 2]
         const P = this.pos, C = this.col, UV = this.uv, R = this.rep, N = this.nor
         const { u, v, normale, repPaquet, poidsPaquet } = fm
         for (let j = 0; j < 4; j++) {
             const k = (j + debut) & 3
             const s = i * 4 + j
-            P[s * 3] = pos[k * 3]
-            P[s * 3 + 1] = pos[k * 3 + 1]
-            P[s * 3 + 2] = pos[k * 3 + 2]
-            C[s * 4] = arrondi(Math.min(1, col[k * 3]) * 255)
-            C[s * 4 + 1] = arrondi(Math.min(1, col[k * 3 + 1]) * 255)
-            C[s * 4 + 2] = arrondi(Math.min(1, col[k * 3 + 2]) * 255)
+            P[s * 3] = qpos[o + k * 3] - 1
+            P[s * 3 + 1] = qpos[o + k * 3 + 1] + y0
+            P[s * 3 + 2] = qpos[o + k * 3 + 2] - 1
+            const ombre = occlusion[k]
+            C[s * 4] = arrondi(Math.min(1, t0 * ombre) * 255)
+            C[s * 4 + 1] = arrondi(Math.min(1, t1 * ombre) * 255)
+            C[s * 4 + 2] = arrondi(Math.min(1, t2 * ombre) * 255)
             C[s * 4 + 3] = poidsPaquet[k]
             UV[s * 2] = u
             UV[s * 2 + 1] = v
@@ -886,6 +873,24 @@ class SectionEnCours {
             N[s * 4 + 1] = normale[1]
             N[s * 4 + 2] = normale[2]
             N[s * 4 + 3] = 0
+        }
+        const { min, max } = this
+        for (let a = 0; a < 3; a++) {
+            let bas: number, haut: number
+            if (fm.min && fm.max) {
+                bas = fm.min[a] + origine[a]
+                haut = fm.max[a] + origine[a]
+            } else {
+                const d = a === 1 ? y0 : -1
+                bas = haut = qpos[o + a] + d
+                for (let k = 1; k < 4; k++) {
+                    const c = qpos[o + k * 3 + a] + d
+                    if (c < bas) bas = c
+                    if (c > haut) haut = c
+                }
+            }
+            if (bas < min[a]) min[a] = bas
+            if (haut > max[a]) max[a] = haut
         }
     }
 
