@@ -138,7 +138,8 @@ export interface GrilleDetail {
 
 export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, allouer: Allouer = neuf): GrilleDetail {
     const { n, debut, hauteurs, palette, masques } = tuile
-    let y0 = Infinity, y1 = -Infinity
+    // Integer bounds (not ±Infinity), so that the grid's index arithmetic stays on integers.
+    let y0 = 0x7fffffff, y1 = -0x7fffffff
     for (let i = 0; i < n; i++) {
         if (hauteurs[i] < y0) y0 = hauteurs[i]
         if (hauteurs[i] > y1) y1 = hauteurs[i]
@@ -148,14 +149,16 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
     if (sy > SY_MAX) throw new Error(INCOHERENTE)
     const grille = allouer('grille', Uint16Array, COLONNES * sy)
     const masqueGrille = allouer('masques', Uint8Array, COLONNES * sy)
-    const sommets = allouer('sommets', Int32Array, COLONNES).fill(-32768)
+    const sommets = allouer('sommets', Int32Array, COLONNES)
     for (let c = 0; c < COLONNES; c++) {
-        for (let i = debut[c]; i < debut[c + 1]; i++) {
-            const idx = (hauteurs[i] - y0) * COLONNES + c
+        let sommet = -32768
+        for (let i = debut[c], fin = debut[c + 1]; i < fin; i++) {
+            const h = hauteurs[i], idx = (h - y0) * COLONNES + c
             grille[idx] = palette[i] + 1
             masqueGrille[idx] = masques[i]
-            if (hauteurs[i] > sommets[c]) sommets[c] = hauteurs[i]
+            if (h > sommet) sommet = h
         }
+        sommets[c] = sommet
     }
     const boite = allouer('boite', Uint16Array, grille.length)
     const solides = allouer('solides', Uint8Array, grille.length + 2 * COLONNES)
