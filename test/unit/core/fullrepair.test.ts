@@ -126,8 +126,15 @@ describe('FullRepair', { timeout: 90_000 }, () => {
         const d = await folders()
         await run(d)
         const hashable = inst.expected.size - 1
+        // Damaged in place, its size kept: found by the digest the full repair checked early.
+        const fd = await fs.open(local(d, BIG), 'r+')
+        await fd.write(Buffer.from('damaged'), 0, 7, 1000)
+        await fd.close()
         const full = await run(d, { full: true })
-        expect(full.stats).toMatchObject({ hashed: hashable, cached: 0 })
+        expect(full.stats).toMatchObject({ hashed: hashable, cached: 0, invalid: 1 })
+        expect(full.verifyProgress.at(-1)).toBe(100)
+        expect(full.verifyProgress).toEqual([...full.verifyProgress].sort((a, b) => a - b))
+        expect(await mismatches(d.dataDir, inst)).toEqual([])
 
         const cache = VerifyCache.forServer(d.launcherDir, inst.serverId)
         await fs.writeFile(cache.file, '{"v":1,"entries":')
@@ -604,6 +611,40 @@ describe('verifyAssets', () => {
         const early = { list: list(), started: performance.now(), stamps: Promise.resolve(new Float64Array(files.length * LOOK).fill(-1)) }
         expect((await verifyAssets(list(), { early, full: true })).stats).toMatchObject({ missing: 3, hashed: 0 })
         expect((await verifyAssets(list().reverse(), { early, full: true })).stats).toMatchObject({ missing: 0, hashed: 3 })
+    })
+
+    it('takes a full repair\'s early check of the kept list for the files the rebuilt list expects the same of, and checks the rest', async () => {
+        const dir = await tempDir('hm-early-')
+        const bodies = Array.from({ length: 60 }, (_, i) => Buffer.from(`file ${i} `.repeat(i + 1)))
+        const files = await Promise.all(bodies.map(async (b, i) => {
+            const f = path.join(dir, `f${i}`)
+            await fs.writeFile(f, b)
+            return f
+        }))
+        const asset = (i: number, body = bodies[i]) => ({ id: `f${i}`, url: '', path: files[i], size: body.length, hash: sha1(body), algo: 'sha1' as const })
+        const kept = bodies.map((_, i) => asset(i))
+        // f1 damaged on disk; f2 expected otherwise by the rebuilt list; f3 no longer listed; f4 missing.
+        await fs.writeFile(files[1], Buffer.from(bodies[1].map((x) => x ^ 1)))
+        await fs.rm(files[4])
+        // Of the same size: only its digest tells.
+        const newBody = Buffer.from(bodies[2].map((x) => x ^ 1))
+        const rebuilt = () => kept.filter((_, i) => i !== 3).map((a, i) => (a.id === 'f2' ? asset(2, newBody) : { ...a }))
+        const { CheckPool } = require(path.join(core.dir, 'dl', 'hashing.js')) as { CheckPool: typeof CheckPoolType }
+        const { checkEarly } = require(path.join(core.dir, 'dl', 'verifier.js')) as typeof import('../../../packages/larkspur-core/src/dl/verifier')
+        const pool = new CheckPool(3)
+        try {
+            for (const order of ['same order', 'another order']) {
+                const list = order === 'same order' ? rebuilt() : rebuilt().reverse()
+                const earlyCheck = checkEarly(kept, pool)!
+                const progress: number[] = []
+                const r = await verifyAssets(list, { pool, full: true, earlyCheck, onProgress: (p) => progress.push(p) })
+                expect({ order, invalid: r.invalid.map((a) => a.id).sort() }).toEqual({ order, invalid: ['f1', 'f2', 'f4'] })
+                expect(r.stats).toMatchObject({ files: 59, missing: 1, invalid: 3, hashed: 58 })
+                expect(progress.at(-1)).toBe(100)
+            }
+        } finally {
+            pool.close()
+        }
     })
 
     it('looks and hashes right through threads that join while the list changes under them', async () => {

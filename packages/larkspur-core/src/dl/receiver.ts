@@ -23,7 +23,7 @@ import { compareSources, stampSources, VerifyCache, type ListPart } from './cach
 import { errorToWire, RepairError } from './errors'
 import { CheckPool, defaultThreadCount } from './hashing'
 import type { FromReceiver, ReceiverConfig, ToReceiver } from './protocol'
-import { lookEarly, verifyAssets, warmUp } from './verifier'
+import { checkEarly, lookEarly, verifyAssets, warmUp } from './verifier'
 import { removeStaleWarmUps, warmUpFolder } from './warmup'
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -273,7 +273,10 @@ async function validate(c: ReceiverConfig, s: State): Promise<void> {
     // looked at anew).
     const [game, dist] = [s.cache.part(GAME), s.cache.part(DIST)]
     growForVerify(c, s)
-    const early = game && dist ? lookEarly(joined(game, dist), s.pool, c.full) : undefined
+    const kept = game && dist ? joined(game, dist) : undefined
+    // A full repair hashes every file whatever the list: those of the kept list are hashed at once.
+    const earlyCheck = kept && c.full ? checkEarly(kept, s.pool) : undefined
+    const early = kept && !c.full ? lookEarly(kept, s.pool) : undefined
     await s.cache.refresh()
     const { assets, reused } = await currentList(c, s.cache)
     const result = await verifyAssets(assets, {
@@ -281,6 +284,7 @@ async function validate(c: ReceiverConfig, s: State): Promise<void> {
         full: c.full,
         pool: s.pool,
         early,
+        earlyCheck,
         onProgress: (percent) => send({ type: 'progress', stage: 'validate', percent }),
     })
     s.invalid = result.invalid

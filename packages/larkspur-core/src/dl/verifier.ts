@@ -37,6 +37,12 @@ export interface VerifyOptions {
     onProgress?: (percent: number) => void
     /** A look at the files begun before the list was confirmed (see `lookEarly`); used when it was of this list. */
     early?: EarlyLook
+    /**
+     * A full repair's check of the kept list's files, begun while the list is built again (see
+     * `checkEarly`): its answers stand for each file the new list expects the same of, and the
+     * others are checked after it.
+     */
+    earlyCheck?: EarlyCheck
 }
 
 /** A look at every file of a list, begun by the kept threads while the caller still checks that the list holds. */
@@ -44,6 +50,15 @@ export interface EarlyLook {
     list: Asset[]
     started: number
     stamps: Promise<Float64Array>
+}
+
+/** Every file of a kept list checked (read and hashed), begun by the kept threads while the list is built again. */
+export interface EarlyCheck {
+    list: Asset[]
+    started: number
+    /** Hands `fn` the answers come so far (indices into the kept list's files), then the rest as they come. */
+    listen(fn: (results: CheckResult[]) => void): void
+    done: Promise<void>
 }
 
 export interface VerifyResult {
@@ -112,18 +127,49 @@ function prepared(list: Asset[]): { assets: Asset[]; paths: string[]; weight: nu
 
 /**
  * Starts the threads looking at the files of `list` (the one kept from the last verify), so that on
- * a cold disk the look runs while the caller reads what the list was built from, or builds it again
- * (`fresh`: a full repair, which takes no watch's word either).
+ * a cold disk the look runs while the caller reads what the list was built from.
  */
-export function lookEarly(list: Asset[], pool: CheckPool, fresh = false): EarlyLook | undefined {
+export function lookEarly(list: Asset[], pool: CheckPool): EarlyLook | undefined {
     const { paths } = prepared(list)
     if (paths.length < POOL_THRESHOLD) return undefined
     const started = performance.now()
-    const stamps = pool.stat(paths, { fresh })
+    const stamps = pool.stat(paths)
     // A failure is met again by the verify's own look, or not at all when the list changed meanwhile.
     stamps.catch(() => {})
     return { list, started, stamps }
 }
+
+/**
+ * Starts the threads checking every file of `list` (the one kept from the last verify) as a full
+ * repair would: a digest does not depend on the list, so the reads run while the caller builds the
+ * list again, and the new list takes each answer whose file it expects the same of.
+ */
+export function checkEarly(list: Asset[], pool: CheckPool): EarlyCheck | undefined {
+    const { assets } = prepared(list)
+    if (assets.length < POOL_THRESHOLD) return undefined
+    const started = performance.now()
+    const jobs: CheckJob[] = assets.map((a, index) => ({ index, path: a.path, algo: a.algo, hash: a.hash, size: a.size }))
+    // Largest first, as in the verify's own check.
+    jobs.sort((x, y) => (y.size ?? 0) - (x.size ?? 0))
+    let come: CheckResult[][] = []
+    let listener: ((results: CheckResult[]) => void) | undefined
+    const done = pool.check(jobs, (results) => (listener ? listener(results) : come.push(results)))
+    // A failure is met by the verify that takes this check.
+    done.catch(() => {})
+    return {
+        list,
+        started,
+        done,
+        listen(fn) {
+            for (const results of come) fn(results)
+            come = []
+            listener = fn
+        },
+    }
+}
+
+/** Whether a file of one list is expected to be what it is in another (the same digest and size). */
+const sameExpectation = (a: Asset, b: Asset) => a.path === b.path && a.algo === b.algo && a.hash === b.hash && a.size === b.size
 
 /** Whether two lists name the same files in the same order (a rebuilt list is new assets, most often of the same files). */
 function samePaths(a: Asset[], b: Asset[]): boolean {
@@ -135,7 +181,7 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
     const early = opts.early && samePaths(opts.early.list, list) ? opts.early : undefined
     // A look begun for another list ends first: the threads take one operation at a time.
     if (opts.early && !early) await opts.early.stamps.catch(() => {})
-    const started = early?.started ?? performance.now()
+    const started = opts.earlyCheck?.started ?? early?.started ?? performance.now()
     const { assets, paths, weight: allWeight } = prepared(list)
     const stats: VerifyStats = { files: assets.length, missing: 0, hashed: 0, cached: 0, bytesHashed: 0, invalid: 0, ms: 0 }
     const totalWeight = allWeight || 1
@@ -150,18 +196,8 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
         }
     }
 
-    const stamps = early ? await early.stamps : opts.pool && assets.length >= POOL_THRESHOLD ? await opts.pool.stat(paths, { fresh: opts.full }) : statHere(paths)
     const bad = new Set<number>()
     const jobs: CheckJob[] = []
-    for (const i of look(assets, stamps, useCache, jobs, stats)) {
-        bad.add(i)
-        opts.cache?.forget(assets[i].path)
-    }
-    doneWeight = allWeight - jobs.reduce((n, j) => n + weight(assets[j.index]), 0)
-    report()
-
-    // Largest first: a big jar started last would leave one thread hashing while the others idle.
-    jobs.sort((x, y) => y.size! - x.size!)
     const onResults = (results: CheckResult[]) => {
         for (const r of results) {
             const a = assets[r.index]
@@ -173,6 +209,7 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
                 case 'missing':
                     stats.missing++
                     bad.add(r.index)
+                    opts.cache?.forget(a.path)
                     break
                 case 'valid':
                     if (r.stamp) opts.cache?.record(a.path, r.stamp, a.algo, a.hash!)
@@ -185,6 +222,41 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
         }
         report()
     }
+
+    const checked = opts.earlyCheck
+    if (checked) {
+        // Each answer of the early check stands for this list's file where both expect the same of
+        // it; the files it didn't cover, or expected otherwise, are checked after it.
+        const kept = prepared(checked.list).assets
+        const into = new Int32Array(kept.length).fill(-1)
+        const keptIndex = samePaths(checked.list, list) ? undefined : new Map(kept.map((a, k) => [a.path, k]))
+        for (let i = 0; i < assets.length; i++) {
+            const a = assets[i]
+            const k = keptIndex ? keptIndex.get(a.path) : i
+            if (k !== undefined && sameExpectation(kept[k], a)) into[k] = i
+            else jobs.push({ index: i, path: a.path, algo: a.algo, hash: a.hash, size: a.size })
+        }
+        checked.listen((results) => {
+            const ours: CheckResult[] = []
+            for (const r of results) {
+                const i = into[r.index]
+                if (i >= 0) ours.push({ ...r, index: i })
+            }
+            onResults(ours)
+        })
+        await checked.done
+    } else {
+        const stamps = early ? await early.stamps : opts.pool && assets.length >= POOL_THRESHOLD ? await opts.pool.stat(paths, { fresh: opts.full }) : statHere(paths)
+        for (const i of look(assets, stamps, useCache, jobs, stats)) {
+            bad.add(i)
+            opts.cache?.forget(assets[i].path)
+        }
+        doneWeight = allWeight - jobs.reduce((n, j) => n + weight(assets[j.index]), 0)
+        report()
+    }
+
+    // Largest first: a big jar started last would leave one thread hashing while the others idle.
+    jobs.sort((x, y) => (y.size ?? 0) - (x.size ?? 0))
     const threads = Math.min(opts.threads ?? defaultThreadCount(), Math.ceil(jobs.length / 16))
     // Threads a kept pool held back start for a long list to hash, joining it once loaded.
     if (opts.pool && jobs.length >= POOL_THRESHOLD) void opts.pool.grow()
