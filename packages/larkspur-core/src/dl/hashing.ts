@@ -41,6 +41,14 @@ export function defaultThreadCount(): number {
     return Math.max(1, Math.min(os.availableParallelism() - 1, 8))
 }
 
+/**
+ * Threads for hashing thousands of files (a full repair): on a cold disk each thread has one read in
+ * flight, and the disk answers sooner with more of them queued, so one per core whatever the usual count.
+ */
+export function hashingThreadCount(): number {
+    return Math.max(defaultThreadCount(), Math.min(os.availableParallelism() - 1, 15))
+}
+
 const WORKER_FILE = path.join(__dirname, 'hashworker' + path.extname(__filename))
 
 /** Below this many files the threads cost more to start than they save. */
@@ -83,11 +91,16 @@ export class CheckPool {
 
     private started: number
 
+    /** Threads `grow(pool.hashing)` starts for a long hashing job (see `hashingThreadCount`). */
+    readonly hashing: number
+
     /**
      * `threads` in all; with `waiting`, only that many start now and the others at `grow()` (a child
-     * waiting ahead of Play holds less memory: each thread costs ~13 MiB).
+     * waiting ahead of Play holds less memory: each thread costs ~13 MiB); `hashing`, the count for
+     * thousands of files to hash, started only for them.
      */
-    constructor(readonly threads: number = defaultThreadCount(), opts: { watchRoots?: readonly string[]; waiting?: number } = {}) {
+    constructor(readonly threads: number = defaultThreadCount(), opts: { watchRoots?: readonly string[]; waiting?: number; hashing?: number } = {}) {
+        this.hashing = Math.max(threads, opts.hashing ?? threads)
         if (opts.watchRoots) this.watched = new WatchedLook(opts.watchRoots)
         const first = Math.max(1, Math.min(threads, opts.waiting ?? threads))
         for (let i = 0; i < first; i++) this.workers.push(this.startThread())
@@ -106,13 +119,14 @@ export class CheckPool {
     }
 
     /**
-     * Starts the threads held back while waiting. Each takes work once it has loaded and holds the
-     * current list, so nothing waits for a thread still starting; the answer settles once each of
-     * them has (or has failed), for a caller that wants them all before it says it is ready.
+     * Starts the threads held back while waiting (up to `count` in all). Each takes work once it has
+     * loaded and holds the current list, so nothing waits for a thread still starting; the answer
+     * settles once each of them has (or has failed), for a caller that wants them all before it says
+     * it is ready.
      */
-    grow(): Promise<void> {
+    grow(count = this.threads): Promise<void> {
         const joined: Promise<void>[] = []
-        for (; this.started < Math.max(1, this.threads); this.started++) {
+        for (; this.started < Math.max(1, Math.min(count, this.hashing)); this.started++) {
             const w = this.startThread()
             joined.push(new Promise<void>((resolve) => {
                 // A thread that fails to load never joins.

@@ -21,7 +21,7 @@ import { currentRuleContext } from '../util/mcversion'
 import type { Asset } from './asset'
 import { compareSources, stampSources, VerifyCache, type ListPart } from './cache'
 import { errorToWire, RepairError } from './errors'
-import { CheckPool, defaultThreadCount } from './hashing'
+import { CheckPool, defaultThreadCount, hashingThreadCount } from './hashing'
 import type { FromReceiver, ReceiverConfig, ToReceiver } from './protocol'
 import { checkEarly, lookEarly, verifyAssets, warmUp } from './verifier'
 import { removeStaleWarmUps, warmUpFolder } from './warmup'
@@ -126,7 +126,11 @@ function startState(c: ReceiverConfig): State {
     const cache = VerifyCache.forServer(c.launcherDir, c.serverId, [c.commonDir, c.instanceDir])
     // The folders are watched while the child waits: at Play only what changed is looked at again.
     // Started ahead, it keeps only a few checking threads while it waits; the others start at Play.
-    const pool = new CheckPool(c.threads ?? defaultThreadCount(), { watchRoots: [c.commonDir, c.instanceDir], waiting: c.ahead ? WAITING_THREADS : undefined })
+    const pool = new CheckPool(c.threads ?? defaultThreadCount(), {
+        watchRoots: [c.commonDir, c.instanceDir],
+        waiting: c.ahead ? WAITING_THREADS : undefined,
+        hashing: c.threads ?? hashingThreadCount(),
+    })
     const s: State = { installation: installationOf(c), cache, pool, invalid: [], loaded: Promise.resolve(), warm: Promise.resolve() }
     s.loaded = (async () => {
         // Started ahead, it loads the code that rebuilds a list too: a full repair rebuilds both, and
@@ -257,12 +261,13 @@ function saveLater(s: State): void {
 }
 
 /**
- * A full repair hashes every file: the threads held back while waiting start as soon as it takes the
- * child, and take work once loaded. Any other verify starts them only when its look finds files to
- * hash (see `verifyAssets`): most find none, and threads starting beside the look slow it.
+ * A full repair hashes every file: the threads held back while waiting, and those for hashing many
+ * files, start as soon as it takes the child, and take work once loaded. Any other verify starts
+ * them only when its look finds files to hash (see `verifyAssets`): most find none, and threads
+ * starting beside the look slow it.
  */
 function growForVerify(c: ReceiverConfig, s: State): void {
-    if (c.full) void s.pool.grow()
+    if (c.full) void s.pool.grow(s.pool.hashing)
 }
 
 async function validate(c: ReceiverConfig, s: State): Promise<void> {

@@ -11,6 +11,9 @@ import type { VerifyCache } from './cache'
 import { LOOK, type CheckJob, type CheckResult } from './checkfile'
 import { checkHere, CheckPool, defaultThreadCount, POOL_THRESHOLD, statHere } from './hashing'
 
+/** From this many files to hash, the pool's extra hashing threads are worth their start. */
+const MANY_TO_HASH = 1000
+
 export interface VerifyStats {
     files: number
     missing: number
@@ -258,8 +261,9 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
     // Largest first: a big jar started last would leave one thread hashing while the others idle.
     jobs.sort((x, y) => (y.size ?? 0) - (x.size ?? 0))
     const threads = Math.min(opts.threads ?? defaultThreadCount(), Math.ceil(jobs.length / 16))
-    // Threads a kept pool held back start for a long list to hash, joining it once loaded.
-    if (opts.pool && jobs.length >= POOL_THRESHOLD) void opts.pool.grow()
+    // Threads a kept pool held back start for a long list to hash, joining it once loaded (for
+    // thousands of files, as many as hash them soonest).
+    if (opts.pool && jobs.length >= POOL_THRESHOLD) void opts.pool.grow(jobs.length >= MANY_TO_HASH ? opts.pool.hashing : undefined)
     if (opts.pool && jobs.length > 1) {
         await opts.pool.check(jobs, onResults)
     } else if (jobs.length < POOL_THRESHOLD || threads <= 1) {
