@@ -48,7 +48,11 @@ export const LOOK = 4
  * not a regular file.
  */
 export function statInto(file: string, out: Float64Array, i: number): void {
-    const o = i * LOOK
+    statAt(file, out, i * LOOK)
+}
+
+/** `statInto` at offset `o` of a table of any width. */
+function statAt(file: string, out: Float64Array, o: number): void {
     try {
         const st = fs.statSync(file, { throwIfNoEntry: false })
         if (st && st.isFile()) {
@@ -62,6 +66,50 @@ export function statInto(file: string, out: Float64Array, i: number): void {
         // Unreadable counts as missing: it will be fetched again.
     }
     out[o] = -1
+}
+
+/** Digest algorithms by number, for lists handed to the threads in shared memory (0: none). */
+export const ALGOS: readonly (HashAlgo | undefined)[] = [undefined, 'sha1', 'md5', 'sha256', 'sha512']
+
+/** Numbers per file in a table of digests: size, mtimeMs, ctimeMs, inode, bytes read (see `digestInto`). */
+export const DIGEST_LOOK = 5
+/** Room for the longest digest (sha512). */
+export const DIGEST_BYTES = 64
+
+/** `bytes read` of a file not read: missing, of another size than expected, or without an algorithm. */
+export const NOT_READ = -1
+/** `bytes read` of a file whose read failed. */
+export const READ_FAILED = -2
+
+/**
+ * Looks at `file` and reads it through `algo` (unless it is missing or not of `size`, when that is
+ * known: -1 otherwise), writing its stamp and the bytes read at slot `i` of `out` and the digest at
+ * slot `i` of `digests`. The caller compares the digest, so one table serves any list of the files.
+ */
+export function digestInto(file: string, algo: HashAlgo | undefined, size: number, out: Float64Array, digests: Uint8Array, i: number, buf: Buffer): void {
+    const o = i * DIGEST_LOOK
+    out[o + 4] = NOT_READ
+    statAt(file, out, o)
+    if (out[o] < 0 || !algo || (size >= 0 && out[o] !== size)) return
+    let fd: number | undefined
+    try {
+        fd = fs.openSync(file, 'r')
+        const h = createHash(algo)
+        let read = 0
+        for (;;) {
+            const n = fs.readSync(fd, buf, 0, buf.length, null)
+            if (n === 0) break
+            h.update(n === buf.length ? buf : buf.subarray(0, n))
+            read += n
+        }
+        const d = h.digest()
+        digests.set(d, i * DIGEST_BYTES)
+        out[o + 4] = read
+    } catch {
+        out[o + 4] = READ_FAILED
+    } finally {
+        if (fd !== undefined) fs.closeSync(fd)
+    }
 }
 
 export function checkFileSync(job: CheckJob, buf: Buffer): CheckResult {

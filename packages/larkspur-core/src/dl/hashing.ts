@@ -9,7 +9,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { sameItems } from '../util/lists'
 import { WatchedLook } from './changewatch'
-import { checkFileSync, CHUNK_SIZE, LOOK, statInto, type CheckJob, type CheckResult } from './checkfile'
+import { checkFileSync, CHUNK_SIZE, DIGEST_BYTES, DIGEST_LOOK, LOOK, statInto, type CheckJob, type CheckResult } from './checkfile'
 import type { HashAlgo } from './download'
 
 /** Streams one file through a digest: the library's one way to hash a file it does not verify in bulk. */
@@ -58,8 +58,21 @@ export type PoolRequest =
     | { op: 'paths'; id: number; data: Uint8Array }
     | { op: 'stat'; id: number; counter: SharedArrayBuffer; out: SharedArrayBuffer; order: SharedArrayBuffer }
     | { op: 'check'; id: number; data: Uint8Array; counter: SharedArrayBuffer }
+    | { op: 'digest'; id: number; counter: SharedArrayBuffer; order: SharedArrayBuffer; algos: SharedArrayBuffer; sizes: SharedArrayBuffer; out: SharedArrayBuffer; digests: SharedArrayBuffer }
 
-export type PoolReply = { id: number; done: true } | { id: number; error: string } | { id: number; results: CheckResult[] }
+export type PoolReply =
+    | { id: number; done: true }
+    | { id: number; error: string }
+    | { id: number; results: CheckResult[] }
+    /** Files of a `digest` operation finished, by index. */
+    | { id: number; finished: number[] }
+
+/** A typed array's contents in shared memory, for every thread to read. */
+function shared<T extends Int32Array | Uint8Array | Float64Array>(a: T, make: (b: SharedArrayBuffer) => T): T {
+    const out = make(new SharedArrayBuffer(a.byteLength))
+    out.set(a as never)
+    return out
+}
 
 /** JSON in shared memory: encoded once here, read by every thread, instead of copied to each. */
 function shareJson(value: unknown): Uint8Array {
@@ -223,17 +236,47 @@ export class CheckPool {
         if (jobs.length === 0) return Promise.resolve()
         const data = shareJson(jobs)
         const counter = new SharedArrayBuffer(4)
-        // No more threads than there are files to share.
-        const n = Math.min(this.workers.length, Math.ceil(jobs.length / 4))
-        return this.all((id) => ({ op: 'check', id, data, counter }), onResults, n)
+        return this.all((id) => ({ op: 'check', id, data, counter }), (m) => 'results' in m && onResults(m.results), this.sharing(jobs.length))
     }
+
+    /** No more threads than there are files to share. */
+    private sharing(files: number): number {
+        return Math.min(this.workers.length, Math.ceil(files / 4))
+    }
+
+    /**
+     * Reads and hashes files of `paths` (handed to the threads unless they hold it) in `order`, one
+     * index of `paths` after another: `algos[i]` numbers the algorithm of file i in `ALGOS` (0: only
+     * looked at), `sizes[i]` is its expected size (-1 unknown; a file of another size is not read).
+     * `table` gets each file's stamp and bytes read (`DIGEST_LOOK` numbers), `digests` its digest
+     * (`DIGEST_BYTES` each); `onFinished` hears which files are done, in batches. Only numbers cross
+     * between the threads: the caller compares the digests with what it expects.
+     */
+    digest(paths: readonly string[], order: Int32Array, algos: Uint8Array, sizes: Float64Array, onFinished: (files: number[]) => void): { table: Float64Array; digests: Uint8Array; done: Promise<void> } {
+        const n = paths.length
+        const table = new Float64Array(new SharedArrayBuffer(n * DIGEST_LOOK * 8))
+        const digests = new Uint8Array(new SharedArrayBuffer(n * DIGEST_BYTES))
+        const req = {
+            counter: new SharedArrayBuffer(4),
+            order: shared(order, (b) => new Int32Array(b)).buffer as SharedArrayBuffer,
+            algos: shared(algos, (b) => new Uint8Array(b)).buffer as SharedArrayBuffer,
+            sizes: shared(sizes, (b) => new Float64Array(b)).buffer as SharedArrayBuffer,
+            out: table.buffer as SharedArrayBuffer,
+            digests: digests.buffer as SharedArrayBuffer,
+        }
+        const done = order.length === 0
+            ? Promise.resolve()
+            : this.setPaths(paths).then(() => this.all((id) => ({ op: 'digest', id, ...req }), (m) => 'finished' in m && onFinished(m.finished), this.sharing(order.length)))
+        return { table, digests, done }
+    }
+
 
     close(): void {
         this.watched?.forget()
         for (const w of this.everyThread) void w.terminate()
     }
 
-    private all(make: (id: number) => PoolRequest, onResults?: (results: CheckResult[]) => void, count = this.workers.length): Promise<void> {
+    private all(make: (id: number) => PoolRequest, onBatch?: (m: PoolReply) => void, count = this.workers.length): Promise<void> {
         if (this.failure) return Promise.reject(this.failure)
         const id = ++this.seq
         const req = make(id)
@@ -241,7 +284,7 @@ export class CheckPool {
         const run = (w: Worker) => new Promise<void>((resolve, reject) => {
             const onMessage = (m: PoolReply) => {
                 if (m.id !== id) return
-                if ('results' in m) return onResults?.(m.results)
+                if ('results' in m || 'finished' in m) return onBatch?.(m)
                 off()
                 if ('error' in m) reject(new Error(`Checking thread: ${m.error}`))
                 else resolve()
@@ -275,7 +318,7 @@ export class CheckPool {
         const runs = this.workers.slice(0, count).map(started)
         // A thread that loads during a check of every thread joins it: the files are taken from one
         // shared counter, so it takes its share of what is left (hashing is the long operation).
-        if (req.op === 'check' && count === this.workers.length) this.joinRunning = (w) => runs.push(started(w))
+        if ((req.op === 'check' || req.op === 'digest') && count === this.workers.length) this.joinRunning = (w) => runs.push(started(w))
         return (async () => {
             try {
                 // Those added meanwhile too.

@@ -4,7 +4,7 @@
  * Work is taken from a shared counter, so the threads share it without a scheduler.
  */
 import { parentPort } from 'node:worker_threads'
-import { checkFileSync, CHUNK_SIZE, statInto, type CheckJob, type CheckResult } from './checkfile'
+import { ALGOS, checkFileSync, CHUNK_SIZE, digestInto, statInto, type CheckJob, type CheckResult } from './checkfile'
 import type { PoolReply, PoolRequest } from './hashing'
 
 const BATCH = 64
@@ -44,10 +44,34 @@ function checkAll(jobs: CheckJob[], counter: SharedArrayBuffer, id: number): voi
     if (batch.length) port.postMessage({ id, results: batch } satisfies PoolReply)
 }
 
+/** Reads and hashes the held list's files in the order given, one at a time, telling which are done in batches. */
+function digestAll(m: Extract<PoolRequest, { op: 'digest' }>): void {
+    const next = new Int32Array(m.counter)
+    const order = new Int32Array(m.order)
+    const algos = new Uint8Array(m.algos)
+    const sizes = new Float64Array(m.sizes)
+    const out = new Float64Array(m.out)
+    const digests = new Uint8Array(m.digests)
+    let done: number[] = []
+    for (;;) {
+        const k = Atomics.add(next, 0, 1)
+        if (k >= order.length) break
+        const i = order[k]
+        digestInto(paths[i], ALGOS[algos[i]], sizes[i], out, digests, i, buf)
+        done.push(i)
+        if (done.length >= BATCH) {
+            port.postMessage({ id: m.id, finished: done } satisfies PoolReply)
+            done = []
+        }
+    }
+    if (done.length) port.postMessage({ id: m.id, finished: done } satisfies PoolReply)
+}
+
 port.on('message', (m: PoolRequest) => {
     try {
         if (m.op === 'paths') paths = decode(m.data) as string[]
         else if (m.op === 'stat') statAll(m.counter, m.out, m.order)
+        else if (m.op === 'digest') digestAll(m)
         else checkAll(decode(m.data) as CheckJob[], m.counter, m.id)
         port.postMessage({ id: m.id, done: true } satisfies PoolReply)
     } catch (err) {

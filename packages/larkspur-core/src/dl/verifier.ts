@@ -8,7 +8,8 @@ import type { Asset } from './asset'
 import { uniqueByPath } from './asset'
 import { sameItems } from '../util/lists'
 import type { VerifyCache } from './cache'
-import { LOOK, type CheckJob, type CheckResult } from './checkfile'
+import { ALGOS, DIGEST_BYTES, DIGEST_LOOK, LOOK, type CheckJob, type CheckResult } from './checkfile'
+import type { HashAlgo } from './download'
 import { checkHere, CheckPool, defaultThreadCount, POOL_THRESHOLD, statHere } from './hashing'
 
 /** From this many files to hash, the pool's extra hashing threads are worth their start. */
@@ -145,18 +146,40 @@ export function lookEarly(list: Asset[], pool: CheckPool): EarlyLook | undefined
 /**
  * Starts the threads checking every file of `list` (the one kept from the last verify) as a full
  * repair would: a digest does not depend on the list, so the reads run while the caller builds the
- * list again, and the new list takes each answer whose file it expects the same of.
+ * list again, and the new list takes each answer whose file it expects the same of. The threads
+ * hold the list's paths already: only numbers go to them and come back (the digests compared here).
  */
 export function checkEarly(list: Asset[], pool: CheckPool): EarlyCheck | undefined {
-    const { assets } = prepared(list)
-    if (assets.length < POOL_THRESHOLD) return undefined
+    const { assets, paths } = prepared(list)
+    const n = assets.length
+    if (n < POOL_THRESHOLD) return undefined
     const started = performance.now()
-    const jobs: CheckJob[] = assets.map((a, index) => ({ index, path: a.path, algo: a.algo, hash: a.hash, size: a.size }))
+    const algos = new Uint8Array(n)
+    const sizes = new Float64Array(n)
+    for (let i = 0; i < n; i++) {
+        const a = assets[i]
+        // An algorithm the threads don't know is not read, and judged wrong below.
+        algos[i] = a.hash ? Math.max(0, ALGOS.indexOf(a.algo)) : 0
+        sizes[i] = a.size ?? -1
+    }
     // Largest first, as in the verify's own check.
-    jobs.sort((x, y) => (y.size ?? 0) - (x.size ?? 0))
-    let come: CheckResult[][] = []
+    const order = Int32Array.from({ length: n }, (_, i) => i).sort((x, y) => (assets[y].size ?? 0) - (assets[x].size ?? 0))
+    let come: number[][] = []
     let listener: ((results: CheckResult[]) => void) | undefined
-    const done = pool.check(jobs, (results) => (listener ? listener(results) : come.push(results)))
+    const { table, digests, done } = pool.digest(paths, order, algos, sizes, (files) => (listener ? listener(files.map(judge)) : come.push(files)))
+    // As `checkFileSync` judges a file, from what the thread found.
+    const judge = (k: number): CheckResult => {
+        const a = assets[k]
+        const o = k * DIGEST_LOOK
+        const size = table[o]
+        if (size < 0) return { index: k, state: 'missing' }
+        if (a.size !== undefined && size !== a.size) return { index: k, state: 'invalid' }
+        if (!a.hash) return { index: k, state: 'valid' }
+        const read = table[o + 4]
+        if (read < 0) return { index: k, state: 'invalid' }
+        const digest = Buffer.from(digests.buffer, k * DIGEST_BYTES, DIGEST_LENGTH[a.algo]).toString('hex')
+        return { index: k, state: digest === a.hash.toLowerCase() ? 'valid' : 'invalid', bytesHashed: read, stamp: [size, table[o + 1], table[o + 2]] }
+    }
     // A failure is met by the verify that takes this check.
     done.catch(() => {})
     return {
@@ -164,12 +187,14 @@ export function checkEarly(list: Asset[], pool: CheckPool): EarlyCheck | undefin
         started,
         done,
         listen(fn) {
-            for (const results of come) fn(results)
+            for (const files of come) fn(files.map(judge))
             come = []
             listener = fn
         },
     }
 }
+
+const DIGEST_LENGTH: Record<HashAlgo, number> = { sha1: 20, md5: 16, sha256: 32, sha512: 64 }
 
 /** Whether a file of one list is expected to be what it is in another (the same digest and size). */
 const sameExpectation = (a: Asset, b: Asset) => a.path === b.path && a.algo === b.algo && a.hash === b.hash && a.size === b.size
