@@ -87,6 +87,18 @@ describe('detail meshing', () => {
         expect(entre).toHaveLength(n)
     })
 
+    it('between two glass blocks drops only the faces on their shared side, not a pane inside each that culls toward it', () => {
+        const json = ressourcesFixture()
+        const vitre = { texture: '#all', cullface: 'north' }
+        json.modeles = { ...json.modeles, 'minecraft:block/glass': { textures: { all: 'minecraft:block/glass' }, elements: [
+            { from: [0, 0, 0], to: [16, 16, 16], faces: Object.fromEntries(['north', 'south', 'east', 'west', 'up', 'down'].map((c) => [c, { texture: '#all', cullface: c }])) },
+            { from: [0, 0, 8], to: [16, 16, 8], faces: { north: vitre, south: { ...vitre, cullface: 'south' } } },
+        ] } }
+        const qs = tous(mailler(new GrilleTroncon().local(5, 64, 5, 'verre').local(5, 64, 6, 'verre'), json))
+        const enZ = (z: number) => qs.filter((q) => Math.abs(q.nor[2]) === 127 && q.pos.every((p) => Math.abs(p[2] - z) < 1e-6)).length
+        expect([5, 5.5, 6, 6.5, 7].map(enZ)).toEqual([1, 2, 0, 2, 1])
+    })
+
     it('shades a top corner 0.42 between two solid sides, 0.8 with only the diagonal, 1 with nothing', () => {
         const coin = (g: GrilleTroncon) => {
             const dessus = faceEn(tous(mailler(g.local(10, 64, 10, 'pierre'))), HAUT, (c) => c[1] === 65 && c[0] === 10.5 && c[2] === 10.5)[0]
