@@ -77,6 +77,13 @@ export class QuickLane {
     private readonly origins = new Map<string, URL>()
     /** Checks the requests in flight for silence: one timer for the lane, not one per request. */
     private timer?: NodeJS.Timeout
+    /**
+     * Where the lane gathers a small body, reused from one file to the next (grown to the largest
+     * taken): a buffer of its own per file was freed only at the thread's next collection, which
+     * came every few thousand files, so a first install's bodies piled up (~100 MiB at its peak for
+     * 20000 files).
+     */
+    private gathered = Buffer.alloc(0)
     private period = 0
 
     constructor(private readonly connect: Connect = defaultConnect) {}
@@ -84,7 +91,8 @@ export class QuickLane {
     /**
      * Asks for `url`, expecting `size` bytes. `onStart` and `onChunk` see the answer as the general
      * client would show it (a throw ends the request and rejects); they are called only for an answer
-     * this path takes.
+     * this path takes. A small body is handed over whole in the lane's own buffer: it holds until the
+     * lane's next request, which overwrites it.
      */
     get(url: string, size: number, limits: Limits, onStart: OnStart, onChunk: OnChunk): QuickRequest {
         const target = this.target(url)
@@ -98,7 +106,12 @@ export class QuickLane {
         // One request at a time on a connection (a lane asks one file at a time).
         if (c.busy) return { done: Promise.resolve(false), abort() {} }
         this.watch(limits.idleMs)
-        return c.request(`GET ${file} HTTP/1.1\r\nhost: ${host}\r\nconnection: keep-alive\r\n\r\n`, size, limits, onStart, onChunk)
+        return c.request(`GET ${file} HTTP/1.1\r\nhost: ${host}\r\nconnection: keep-alive\r\n\r\n`, size, limits, onStart, onChunk, size <= GATHERED_MAX ? this.gatherInto(size) : undefined)
+    }
+
+    private gatherInto(size: number): Buffer {
+        if (this.gathered.length < size) this.gathered = Buffer.allocUnsafeSlow(size)
+        return this.gathered.subarray(0, size)
     }
 
     /**
@@ -150,6 +163,8 @@ interface Pending {
     skipped: number
     /** The head is taken: what comes now is the body. */
     started: boolean
+    /** Where a small file's body is gathered whole. */
+    gather?: Buffer
     /** The body of a small file, gathered whole. */
     body?: Buffer
     got: number
@@ -173,10 +188,11 @@ class Connection {
         socket.on('end', () => this.onGone())
     }
 
-    request(head: string, size: number, limits: Limits, onStart: OnStart, onChunk: OnChunk): QuickRequest {
+    /** `gather`: where a small body goes, whole (none: the body is handed over as it comes). */
+    request(head: string, size: number, limits: Limits, onStart: OnStart, onChunk: OnChunk, gather?: Buffer): QuickRequest {
         let p!: Pending
         const done = new Promise<boolean>((resolve, reject) => {
-            p = { size, onStart, onChunk, resolve, reject, started: false, got: 0, skipped: 0, closeAfter: false, limits, lastAt: performance.now() }
+            p = { size, onStart, onChunk, resolve, reject, started: false, got: 0, skipped: 0, closeAfter: false, limits, lastAt: performance.now(), gather }
         })
         this.pending = p
         this.socket.write(head, 'latin1')
@@ -249,8 +265,8 @@ class Connection {
                 return this.fail(err)
             }
             p.started = true
-            // A small body is gathered in a buffer of its size, handed over whole.
-            if (p.size <= GATHERED_MAX) p.body = Buffer.allocUnsafe(p.size)
+            // A small body is gathered in the lane's buffer, handed over whole.
+            p.body = p.gather
             body = head.subarray(end + 4)
         }
         const room = p.size - p.got
