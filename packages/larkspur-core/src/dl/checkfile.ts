@@ -40,12 +40,14 @@ export function stampMatches(file: string, known: readonly [number, number, numb
     }
 }
 
-/** Numbers per file in a table of looks: size, mtimeMs, ctimeMs, inode. */
-export const LOOK = 4
+/** Numbers per file in a table of looks: size, mtimeMs, ctimeMs, inode, names (see `statInto`). */
+export const LOOK = 5
 
 /**
- * Writes the file's size, times and inode at slot `i` of `out`; size -1 when the file is missing or
- * not a regular file.
+ * Writes the file's size, times, inode and names at slot `i` of `out`; size -1 when the file is
+ * missing or not a regular file. Names is its count of hard links, or 0 when the path is a symbolic
+ * link to it: either way, other than 1, it can change through a name outside its folder (which the
+ * change watch must then see, changewatch.ts).
  */
 export function statInto(file: string, out: Float64Array, i: number): void {
     statAt(file, out, i * LOOK)
@@ -54,12 +56,18 @@ export function statInto(file: string, out: Float64Array, i: number): void {
 /** `statInto` at offset `o` of a table of any width. */
 function statAt(file: string, out: Float64Array, o: number): void {
     try {
-        const st = fs.statSync(file, { throwIfNoEntry: false })
+        let st = fs.lstatSync(file, { throwIfNoEntry: false })
+        let names = st?.nlink ?? 0
+        if (st?.isSymbolicLink()) {
+            st = fs.statSync(file, { throwIfNoEntry: false })
+            names = 0
+        }
         if (st && st.isFile()) {
             out[o] = st.size
             out[o + 1] = st.mtimeMs
             out[o + 2] = st.ctimeMs
             out[o + 3] = st.ino
+            out[o + 4] = names
             return
         }
     } catch {
