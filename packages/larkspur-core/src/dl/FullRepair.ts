@@ -7,10 +7,12 @@
  * starting one. At most one such child waits at a time; it ends with the launcher.
  */
 import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import readline from 'node:readline'
 import { lazyLogger } from '../common/LazyLogger'
 import { getGameFileEndpoints, type GameFileEndpoints } from '../indexes/endpoints'
+import { VerifyCache } from './cache'
 import { errorFromWire } from './errors'
 import type { DownloadSettings, DownloadStats, FromReceiver, ReceiverConfig, ToReceiver } from './protocol'
 import type { VerifyStats } from './verifier'
@@ -48,19 +50,23 @@ function receiverScript(): { script: string; execArgv: string[] } {
 }
 
 /**
- * A child started ahead gives each of its threads a larger first young generation: they allocate
- * fast from their first moments (thousands of small transfers, or the stamps of every file), and with
- * the engine's small first one, what is in flight gets promoted and old-generation collections run
- * in the middle of the download. Measured: the small-file download ~6 % quicker, for ~9 MiB more held
- * by a child waiting with its lists and ~20 MiB by one waiting with download threads. A child started
- * at Play is started plainly.
+ * Engine flags of a child started ahead. Without a kept list (a first install is likely) each thread
+ * gets a larger first young generation: they allocate fast from their first moments (thousands of
+ * small transfers), and with the engine's small first one, what is in flight gets promoted and
+ * old-generation collections run in the middle of the download. Measured: the small-file download
+ * ~6 % quicker, for ~20 MiB more held while it waits. With lists kept, the child mostly waits to
+ * look at files it knows: reading the cache grew its thread's young generation to the engine's
+ * largest (~27 MiB at 20000 files, held for as long as it waits), so it is kept small, and the
+ * child collects its garbage once loaded (`gc`: the cache's text and the rows read from it, ~10 MiB
+ * at 20000 files, else kept until the engine's next full collection). A child started at Play is
+ * started plainly.
  */
-const AHEAD_ENGINE_FLAGS = ['--min-semi-space-size=4']
+const AHEAD_ENGINE_FLAGS = { install: ['--min-semi-space-size=4'], lists: ['--max-semi-space-size=1', '--expose-gc'] }
 
-function forkReceiver(ahead = false): ChildProcess {
+function forkReceiver(ahead?: keyof typeof AHEAD_ENGINE_FLAGS): ChildProcess {
     const { script, execArgv } = receiverScript()
     const child = fork(script, [], {
-        execArgv: ahead ? [...execArgv, ...AHEAD_ENGINE_FLAGS] : execArgv,
+        execArgv: ahead ? [...execArgv, ...AHEAD_ENGINE_FLAGS[ahead]] : execArgv,
         // Under the shell the child must run as plain Node.
         env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
         stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -145,7 +151,9 @@ export class FullRepair {
         const installation = this.installation()
         if (waiting && waiting.installation === installation && alive(waiting.child)) return waiting.child
         FullRepair.dropReady()
-        const child = forkReceiver(true)
+        // The cache file holds the kept lists: a child that finds none builds them and downloads.
+        const kept = fs.existsSync(VerifyCache.forServer(this.launcherDirectory, this.serverId).file)
+        const child = forkReceiver(kept ? 'lists' : 'install')
         const entry = { installation, child, ready: readyOf(child) }
         waiting = entry
         child.once('close', () => {

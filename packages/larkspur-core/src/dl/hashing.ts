@@ -51,6 +51,13 @@ export function hashingThreadCount(): number {
 
 const WORKER_FILE = path.join(__dirname, 'hashworker' + path.extname(__filename))
 
+/**
+ * Each checking thread's young generation, at most (MiB): what it allocates (a status record per
+ * file looked at, a result per file hashed) dies young, and a larger one is only held: ~14 MiB a
+ * thread more at 20000 files, where the engine let it grow.
+ */
+const THREAD_YOUNG_MB = 3
+
 /** Below this many files the threads cost more to start than they save. */
 export const POOL_THRESHOLD = 48
 
@@ -123,7 +130,7 @@ export class CheckPool {
     private readonly everyThread: Worker[] = []
 
     private startThread(): Worker {
-        const w = new Worker(WORKER_FILE)
+        const w = new Worker(WORKER_FILE, { resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_MB } })
         this.everyThread.push(w)
         w.on('error', (err) => (this.failure = err))
         // Idle threads never keep the process alive.

@@ -151,6 +151,8 @@ function startState(c: ReceiverConfig): State {
                 await pool.grow()
                 await warmUp(list, cache, pool, false, grownWarmUpRounds(list.length, pool.working))
             }
+            // What loading left behind, given back while the child waits (where the engine lets it, see FullRepair.ts).
+            if (c.ahead) (globalThis as { gc?: () => void }).gc?.()
         } else {
             // A list will be rebuilt: load its code now rather than in the verify; and with no list
             // kept, this is likely a first install, so the download threads load meanwhile too.
