@@ -79,8 +79,10 @@ function statAt(file: string, out: Float64Array, o: number): void {
 /** Digest algorithms by number, for lists handed to the threads in shared memory (0: none). */
 export const ALGOS: readonly (HashAlgo | undefined)[] = [undefined, 'sha1', 'md5', 'sha256', 'sha512']
 
-/** Numbers per file in a table of digests: size, mtimeMs, ctimeMs, inode, bytes read (see `digestInto`). */
-export const DIGEST_LOOK = 5
+/** Numbers per file in a table of digests: a look's (`LOOK`), then the bytes read (see `digestInto`). */
+export const DIGEST_LOOK = LOOK + 1
+/** Where in a file's slot of a table of digests the bytes read are. */
+export const BYTES_READ = LOOK
 /** Room for the longest digest (sha512). */
 export const DIGEST_BYTES = 64
 
@@ -96,7 +98,7 @@ export const READ_FAILED = -2
  */
 export function digestInto(file: string, algo: HashAlgo | undefined, size: number, out: Float64Array, digests: Uint8Array, i: number, buf: Buffer): void {
     const o = i * DIGEST_LOOK
-    out[o + 4] = NOT_READ
+    out[o + BYTES_READ] = NOT_READ
     statAt(file, out, o)
     if (out[o] < 0 || !algo || (size >= 0 && out[o] !== size)) return
     let fd: number | undefined
@@ -112,9 +114,9 @@ export function digestInto(file: string, algo: HashAlgo | undefined, size: numbe
         }
         const d = h.digest()
         digests.set(d, i * DIGEST_BYTES)
-        out[o + 4] = read
+        out[o + BYTES_READ] = read
     } catch {
-        out[o + 4] = READ_FAILED
+        out[o + BYTES_READ] = READ_FAILED
     } finally {
         if (fd !== undefined) fs.closeSync(fd)
     }

@@ -8,7 +8,7 @@ import type { Asset } from './asset'
 import { uniqueByPath } from './asset'
 import { sameItems } from '../util/lists'
 import type { VerifyCache } from './cache'
-import { ALGOS, DIGEST_BYTES, DIGEST_LOOK, LOOK, type CheckJob, type CheckResult } from './checkfile'
+import { ALGOS, BYTES_READ, DIGEST_BYTES, DIGEST_LOOK, LOOK, type CheckJob, type CheckResult } from './checkfile'
 import type { HashAlgo } from './download'
 import { checkHere, CheckPool, defaultThreadCount, POOL_THRESHOLD, statHere } from './hashing'
 
@@ -175,7 +175,7 @@ export function checkEarly(list: Asset[], pool: CheckPool): EarlyCheck | undefin
         if (size < 0) return { index: k, state: 'missing' }
         if (a.size !== undefined && size !== a.size) return { index: k, state: 'invalid' }
         if (!a.hash) return { index: k, state: 'valid' }
-        const read = table[o + 4]
+        const read = table[o + BYTES_READ]
         if (read < 0) return { index: k, state: 'invalid' }
         const digest = Buffer.from(digests.buffer, k * DIGEST_BYTES, DIGEST_LENGTH[a.algo]).toString('hex')
         return { index: k, state: digest === a.hash.toLowerCase() ? 'valid' : 'invalid', bytesHashed: read, stamp: [size, table[o + 1], table[o + 2]] }
