@@ -6,8 +6,8 @@
  * It may be started well before it is asked anything (see FullRepair.keepReady): as soon as it knows
  * the installation it reads the verification cache and the kept file lists and starts its checking
  * threads, so that a verify of an unchanged installation is one look at each file; started ahead, it
- * also watches the files and their folders, and that look is only at what changed (changewatch.ts,
- * on Linux). Whatever a list
+ * also watches the files' folders, and that look is only at what changed (changewatch.ts, on Linux
+ * and Windows). Whatever a list
  * was built from is looked at again when the verify starts, and a list whose sources changed is
  * rebuilt (only that list). The index files' code, the HTTP client and the download code are
  * required the first time a list has to be rebuilt or a file fetched.
