@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { FullRepair, LarkspurDistribution, encodePacket, encodeString, getServerStatus, setGameFileEndpoints } from 'larkspur-core'
+import { DistributionIndexProcessor, FullRepair, LarkspurDistribution, encodePacket, encodeString, getServerStatus, setGameFileEndpoints } from 'larkspur-core'
 import { startTcpServer } from '../../support/fakes/servers'
 import * as ConfigManager from '../../../app/assets/js/configmanager'
 import { buildInstallation, makeDataFolders, mismatches, startGameStorage, writeInstalled, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
@@ -89,6 +89,41 @@ describe('Play to the game', () => {
         expect(page.calls.filter((c) => c[0] === 'launchError')).toEqual([])
         expect(page.calls.find((c) => c[0] === 'gameEnd')?.[2]).toMatchObject({ code: 0 })
         page.close()
+    })
+
+    it('starts no verifier ahead beside the game: not for a server chosen while the game is built, nor while it runs; again once it ended', async () => {
+        const { distro, server } = await installed(fs.mkdtempSync(path.join(root, 'beside-')))
+        const keepReady = vi.spyOn(FullRepair.prototype, 'keepReady')
+        const startedAhead: Array<[string, number]> = []
+        // The player picks the server again in the moment between the verify's end and the game's spawn.
+        class ChosenMeanwhile extends DistributionIndexProcessor {
+            override async loadModLoaderVersionJson(...a: Parameters<DistributionIndexProcessor['loadModLoaderVersionJson']>) {
+                const before = keepReady.mock.calls.length
+                page.window.updateSelectedServer(server)
+                startedAhead.push(['while the game is built', keepReady.mock.calls.length - before])
+                return super.loadModLoaderVersionJson(...a)
+            }
+        }
+        const page = openLandingInNode({ distribution: distro, globals: { DistributionIndexProcessor: ChosenMeanwhile } })
+        try {
+            process.env.STANDIN_SLEEP_MS = '1500'
+            page.window.document.getElementById('launch_button').click()
+            const game = await page.spawned()
+            delete process.env.STANDIN_SLEEP_MS
+            const closed = new Promise((r) => game.on('close', r))
+            const before = keepReady.mock.calls.length
+            page.window.updateSelectedServer(server)
+            startedAhead.push(['while it runs', keepReady.mock.calls.length - before])
+            await closed
+            await vi.waitFor(() => expect(page.window.proc).toBeNull())
+            expect(startedAhead).toEqual([['while the game is built', 0], ['while it runs', 0]])
+            // Once the game has ended, the next Play's verifier is started ahead again.
+            await vi.waitFor(() => expect(keepReady.mock.calls.length).toBeGreaterThan(before))
+        } finally {
+            keepReady.mockRestore()
+            FullRepair.dropReady()
+            page.close()
+        }
     })
 
     // The player check, the maintenance lock and the distribution are asked together; a refusal by

@@ -428,11 +428,15 @@ var QXTelechargement = {
     },
 }
 
-/** Keeps the verifier's child of the selected server started ahead, so Play finds it ready. */
+/**
+ * Keeps the verifier's child of the selected server started ahead, so Play finds it ready. Never
+ * beside a game: not while one runs, nor once an attempt's verifier has ended and its game is being
+ * built (a server chosen meanwhile would leave a child waiting for as long as the game runs).
+ */
 function qxKeepVerifierReady(): void {
     try {
         const id = ConfigManager.getSelectedServer()
-        if (!id || proc) return
+        if (!id || proc || (qxAttemptRunning && qxLaunchPhase === 'launch')) return
         new FullRepair(ConfigManager.getCommonDirectory(), ConfigManager.getInstanceDirectory(), ConfigManager.getLauncherDirectory(), id, DistroAPI.isDevMode()).keepReady()
     } catch (err) {
         loggerLanding.warn('Verification ahead unavailable:', (err as Error)?.message)
