@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { LOOK } from '../../../packages/larkspur-core/src/dl/checkfile'
 import { onLocalDisk, watchSupported, WatchedLook } from '../../../packages/larkspur-core/src/dl/changewatch'
-import { inotifyWatch, recursiveWatch, watchAllowance, type TreeWatcher } from '../../../packages/larkspur-core/src/dl/platformwatch'
+import { inotifyWatch, recursiveWatch, watchesFit, type TreeWatcher } from '../../../packages/larkspur-core/src/dl/platformwatch'
 import { statHere } from '../../../packages/larkspur-core/src/dl/hashing'
 import { tempDir } from '../../support/tmp'
 
@@ -166,11 +166,14 @@ describe.runIf(watchSupported() && onLocalDisk(os.tmpdir()))('watched look', () 
 
 describe('the share of the user\'s watches', () => {
     it.each([
-        [undefined, 0],
-        [8192, 4096],
-        [206309, 103154],
-        [1, 0],
-    ])('of a limit of %s, takes at most %s', (limit, allowed) => expect(watchAllowance(limit)).toBe(allowed))
+        [888, 206309, true],
+        [103154, 206309, true],
+        [103155, 206309, false],
+        [4096, 8192, true],
+        [5900, 8192, false],
+        [1, 1, false],
+        [0, undefined, false],
+    ])('%s watches of a limit of %s fit: %s', (needed, limit, fits) => expect(watchesFit(needed, limit)).toBe(fits))
 })
 
 /** A stand-in for the system's recursive watch: the test says what it reports. */
@@ -206,7 +209,8 @@ describe.runIf(process.platform !== 'win32')('watched look through a recursive w
         const before = fs.statSync(t.paths[0])
         fs.writeFileSync(t.paths[0], 'CONTENT OF ab01')
         fs.utimesSync(t.paths[0], before.atime, before.mtime)
-        emit(t.roots[0], 'change', rel(t, 0))
+        // Named in another case than the list's, as the system may.
+        emit(t.roots[0], 'change', rel(t, 0).toUpperCase())
         // A change through the second name shows nowhere in the roots: that file is looked at every time.
         fs.appendFileSync(t.otherName, ', changed')
         // Unlisted files written beside listed ones, and a folder's own times changed: nothing to give up for.

@@ -96,11 +96,11 @@ function inotifySetting(name: string): number | undefined {
 }
 
 /**
- * The watches this may take of the user's `limit` (for all of the user's programs): at most half,
- * so that the others keep at least as many. None when the limit is unknown.
+ * Whether `needed` watches fit in the user's `limit` (for all of the user's programs): at most
+ * half of it, so that the others keep at least as many. None fit when the limit is unknown.
  */
-export function watchAllowance(limit: number | undefined): number {
-    return limit === undefined ? 0 : Math.floor(limit / 2)
+export function watchesFit(needed: number, limit: number | undefined): boolean {
+    return limit !== undefined && needed <= Math.floor(limit / 2)
 }
 
 /**
@@ -131,12 +131,12 @@ export const inotifyWatch: WatchPlatform = {
 class InotifyWatch implements PlatformWatch {
     private readonly watchers: fs.FSWatcher[] = []
     private readonly budget = Math.floor((inotifySetting('max_queued_events') ?? DEFAULT_QUEUE) / 2)
-    private readonly allowed = watchAllowance(inotifySetting('max_user_watches'))
+    private readonly limit = inotifySetting('max_user_watches')
     private events = 0
     private closed = false
 
     constructor(private readonly tree: WatchedTree, private readonly sink: WatchSink) {
-        if (tree.dirs.size > this.allowed) {
+        if (!watchesFit(tree.dirs.size, this.limit)) {
             sink.giveUp()
             return
         }
@@ -146,7 +146,7 @@ class InotifyWatch implements PlatformWatch {
     }
 
     follow(i: number): boolean {
-        if (this.closed || this.watchers.length >= this.allowed) return false
+        if (this.closed || !watchesFit(this.watchers.length + 1, this.limit)) return false
         return this.add(this.tree.paths[i], (type) => (type === 'change' ? this.sink.touched(i) : this.sink.giveUp()), i)
     }
 
@@ -224,10 +224,15 @@ export function recursiveWatch(watchTree: TreeWatcher = nodeTreeWatcher): WatchP
 
 class RecursiveWatch implements PlatformWatch {
     private readonly watchers: Array<Pick<fs.FSWatcher, 'close'>> = []
+    /** The listed files and their folders by their names in lower case: the system's names may differ in case from the list's. */
+    private readonly index = new Map<string, number>()
+    private readonly dirs = new Set<string>()
     private events = 0
     private closed = false
 
-    constructor(private readonly tree: WatchedTree, private readonly sink: WatchSink, watchTree: TreeWatcher) {
+    constructor(tree: WatchedTree, private readonly sink: WatchSink, watchTree: TreeWatcher) {
+        for (const [p, i] of tree.index) this.index.set(p.toLowerCase(), i)
+        for (const d of tree.dirs) this.dirs.add(d.toLowerCase())
         for (const root of tree.roots) {
             try {
                 const w = watchTree(root, (type, name) => this.onEvent(root, type, name))
@@ -271,12 +276,13 @@ class RecursiveWatch implements PlatformWatch {
         const full = path.resolve(root, name)
         // Outside the root: nothing this watch can place.
         if (!full.startsWith(root + path.sep)) return this.sink.giveUp()
+        const key = full.toLowerCase()
         // A folder of listed files made, removed or moved (a change of its own times is nothing).
-        if (this.tree.dirs.has(full)) {
+        if (this.dirs.has(key)) {
             if (type !== 'change') this.sink.giveUp()
             return
         }
-        const i = this.tree.index.get(full)
+        const i = this.index.get(key)
         if (i !== undefined) return type === 'change' ? this.sink.touched(i) : this.sink.giveUp()
         // Not listed: perhaps a listed file or folder under its short name, or another name of a file.
         if (SHORT_NAME.test(name) || (type === 'rename' && mayBeAnotherName(full))) this.sink.giveUp()
