@@ -64,13 +64,11 @@ export const POOL_THRESHOLD = 48
 export type PoolRequest =
     | { op: 'paths'; id: number; data: Uint8Array }
     | { op: 'stat'; id: number; counter: SharedArrayBuffer; out: SharedArrayBuffer; order: SharedArrayBuffer }
-    | { op: 'check'; id: number; data: Uint8Array; counter: SharedArrayBuffer }
     | { op: 'digest'; id: number; counter: SharedArrayBuffer; order: SharedArrayBuffer; algos: SharedArrayBuffer; sizes: SharedArrayBuffer; out: SharedArrayBuffer; digests: SharedArrayBuffer }
 
 export type PoolReply =
     | { id: number; done: true }
     | { id: number; error: string }
-    | { id: number; results: CheckResult[] }
     /** Files of a `digest` operation finished, by index. */
     | { id: number; finished: number[] }
 
@@ -157,7 +155,7 @@ export class CheckPool {
                     w.once('message', () => {
                         // The list changed while this one loaded it: again, with the new one.
                         if (version !== this.pathsVersion) return join()
-                        // Into a check of every thread that runs, else from the next operation on.
+                        // Into a hashing run of every thread, else from the next operation on.
                         if (!this.busy) this.workers.push(w)
                         else if (this.joinRunning) {
                             this.workers.push(w)
@@ -238,14 +236,6 @@ export class CheckPool {
         return looks
     }
 
-    /** Checks `jobs` in the order given, calling `onResults` as batches finish. */
-    check(jobs: CheckJob[], onResults: (results: CheckResult[]) => void): Promise<void> {
-        if (jobs.length === 0) return Promise.resolve()
-        const data = shareJson(jobs)
-        const counter = new SharedArrayBuffer(4)
-        return this.all((id) => ({ op: 'check', id, data, counter }), (m) => 'results' in m && onResults(m.results), this.sharing(jobs.length))
-    }
-
     /** No more threads than there are files to share. */
     private sharing(files: number): number {
         return Math.min(this.workers.length, Math.ceil(files / 4))
@@ -291,7 +281,7 @@ export class CheckPool {
         const run = (w: Worker) => new Promise<void>((resolve, reject) => {
             const onMessage = (m: PoolReply) => {
                 if (m.id !== id) return
-                if ('results' in m || 'finished' in m) return onBatch?.(m)
+                if ('finished' in m) return onBatch?.(m)
                 off()
                 if ('error' in m) reject(new Error(`Checking thread: ${m.error}`))
                 else resolve()
@@ -323,9 +313,9 @@ export class CheckPool {
             return p
         }
         const runs = this.workers.slice(0, count).map(started)
-        // A thread that loads during a check of every thread joins it: the files are taken from one
+        // A thread that loads during a hashing run of every thread joins it: the files are taken from one
         // shared counter, so it takes its share of what is left (hashing is the long operation).
-        if ((req.op === 'check' || req.op === 'digest') && count === this.workers.length) this.joinRunning = (w) => runs.push(started(w))
+        if (req.op === 'digest' && count === this.workers.length) this.joinRunning = (w) => runs.push(started(w))
         return (async () => {
             try {
                 // Those added meanwhile too.
@@ -336,7 +326,7 @@ export class CheckPool {
         })()
     }
 
-    /** The check running on every thread, which a thread that has just loaded joins. */
+    /** The hashing running on every thread, which a thread that has just loaded joins. */
     private joinRunning?: (w: Worker) => void
 
     /** One operation ended: threads that loaded meanwhile take part from the next. */

@@ -4,7 +4,7 @@
  * Work is taken from a shared counter, so the threads share it without a scheduler.
  */
 import { parentPort } from 'node:worker_threads'
-import { ALGOS, checkFileSync, CHUNK_SIZE, digestInto, statInto, type CheckJob, type CheckResult } from './checkfile'
+import { ALGOS, CHUNK_SIZE, digestInto, statInto } from './checkfile'
 import type { PoolReply, PoolRequest } from './hashing'
 
 const BATCH = 64
@@ -27,21 +27,6 @@ function statAll(counter: SharedArrayBuffer, out: SharedArrayBuffer, orderBuf: S
         const end = Math.min(paths.length, start + STAT_BLOCK)
         for (let k = start; k < end; k++) statInto(paths[order[k]], stamps, order[k])
     }
-}
-
-function checkAll(jobs: CheckJob[], counter: SharedArrayBuffer, id: number): void {
-    const next = new Int32Array(counter)
-    let batch: CheckResult[] = []
-    for (;;) {
-        const i = Atomics.add(next, 0, 1)
-        if (i >= jobs.length) break
-        batch.push(checkFileSync(jobs[i], buf))
-        if (batch.length >= BATCH) {
-            port.postMessage({ id, results: batch } satisfies PoolReply)
-            batch = []
-        }
-    }
-    if (batch.length) port.postMessage({ id, results: batch } satisfies PoolReply)
 }
 
 /** Reads and hashes the held list's files in the order given, one at a time, telling which are done in batches. */
@@ -71,8 +56,7 @@ port.on('message', (m: PoolRequest) => {
     try {
         if (m.op === 'paths') paths = decode(m.data) as string[]
         else if (m.op === 'stat') statAll(m.counter, m.out, m.order)
-        else if (m.op === 'digest') digestAll(m)
-        else checkAll(decode(m.data) as CheckJob[], m.counter, m.id)
+        else digestAll(m)
         port.postMessage({ id: m.id, done: true } satisfies PoolReply)
     } catch (err) {
         port.postMessage({ id: m.id, error: (err as Error)?.message ?? String(err) } satisfies PoolReply)

@@ -146,28 +146,45 @@ export function lookEarly(list: Asset[], pool: CheckPool): EarlyLook | undefined
 /**
  * Starts the threads checking every file of `list` (the one kept from the last verify) as a full
  * repair would: a digest does not depend on the list, so the reads run while the caller builds the
- * list again, and the new list takes each answer whose file it expects the same of. The threads
- * hold the list's paths already: only numbers go to them and come back (the digests compared here).
+ * list again, and the new list takes each answer whose file it expects the same of.
  */
 export function checkEarly(list: Asset[], pool: CheckPool): EarlyCheck | undefined {
     const { assets, paths } = prepared(list)
-    const n = assets.length
-    if (n < POOL_THRESHOLD) return undefined
+    if (assets.length < POOL_THRESHOLD) return undefined
     const started = performance.now()
-    const algos = new Uint8Array(n)
-    const sizes = new Float64Array(n)
-    for (let i = 0; i < n; i++) {
+    // Largest first, as in the verify's own check.
+    const order = Int32Array.from({ length: assets.length }, (_, i) => i).sort((x, y) => (assets[y].size ?? 0) - (assets[x].size ?? 0))
+    let come: CheckResult[][] = []
+    let listener: ((results: CheckResult[]) => void) | undefined
+    const done = digestOnPool(pool, assets, paths, order, (results) => (listener ? listener(results) : come.push(results)))
+    // A failure is met by the verify that takes this check.
+    done.catch(() => {})
+    return {
+        list,
+        started,
+        done,
+        listen(fn) {
+            for (const results of come) fn(results)
+            come = []
+            listener = fn
+        },
+    }
+}
+
+/**
+ * Reads and hashes the files `order` names (indices into a prepared list) on the pool's threads,
+ * which hold the list's paths (or are handed them): only numbers cross between the threads, and
+ * each file is judged here, as `checkFileSync` would, from the stamp and digest its thread found.
+ */
+function digestOnPool(pool: CheckPool, assets: Asset[], paths: readonly string[], order: Int32Array, onResults: (results: CheckResult[]) => void): Promise<void> {
+    const algos = new Uint8Array(assets.length)
+    const sizes = new Float64Array(assets.length).fill(-1)
+    for (const i of order) {
         const a = assets[i]
         // An algorithm the threads don't know is not read, and judged wrong below.
         algos[i] = a.hash ? Math.max(0, ALGOS.indexOf(a.algo)) : 0
         sizes[i] = a.size ?? -1
     }
-    // Largest first, as in the verify's own check.
-    const order = Int32Array.from({ length: n }, (_, i) => i).sort((x, y) => (assets[y].size ?? 0) - (assets[x].size ?? 0))
-    let come: number[][] = []
-    let listener: ((results: CheckResult[]) => void) | undefined
-    const { table, digests, done } = pool.digest(paths, order, algos, sizes, (files) => (listener ? listener(files.map(judge)) : come.push(files)))
-    // As `checkFileSync` judges a file, from what the thread found.
     const judge = (k: number): CheckResult => {
         const a = assets[k]
         const o = k * DIGEST_LOOK
@@ -180,18 +197,8 @@ export function checkEarly(list: Asset[], pool: CheckPool): EarlyCheck | undefin
         const digest = Buffer.from(digests.buffer, k * DIGEST_BYTES, DIGEST_LENGTH[a.algo]).toString('hex')
         return { index: k, state: digest === a.hash.toLowerCase() ? 'valid' : 'invalid', bytesHashed: read, stamp: [size, table[o + 1], table[o + 2]] }
     }
-    // A failure is met by the verify that takes this check.
-    done.catch(() => {})
-    return {
-        list,
-        started,
-        done,
-        listen(fn) {
-            for (const files of come) fn(files.map(judge))
-            come = []
-            listener = fn
-        },
-    }
+    const { table, digests, done } = pool.digest(paths, order, algos, sizes, (files) => onResults(files.map(judge)))
+    return done
 }
 
 const DIGEST_LENGTH: Record<HashAlgo, number> = { sha1: 20, md5: 16, sha256: 32, sha512: 64 }
@@ -289,14 +296,15 @@ export async function verifyAssets(list: Asset[], opts: VerifyOptions = {}): Pro
     // Threads a kept pool held back start for a long list to hash, joining it once loaded (for
     // thousands of files, as many as hash them soonest).
     if (opts.pool && jobs.length >= POOL_THRESHOLD) void opts.pool.grow(jobs.length >= MANY_TO_HASH ? opts.pool.hashing : undefined)
+    const order = () => Int32Array.from(jobs, (j) => j.index)
     if (opts.pool && jobs.length > 1) {
-        await opts.pool.check(jobs, onResults)
+        await digestOnPool(opts.pool, assets, paths, order(), onResults)
     } else if (jobs.length < POOL_THRESHOLD || threads <= 1) {
         await checkHere(jobs, onResults)
     } else {
         const pool = new CheckPool(threads)
         try {
-            await pool.check(jobs, onResults)
+            await digestOnPool(pool, assets, paths, order(), onResults)
         } finally {
             pool.close()
         }
