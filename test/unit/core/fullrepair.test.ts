@@ -622,10 +622,13 @@ describe('verifyAssets', () => {
             return f
         }))
         const asset = (i: number, body = bodies[i]) => ({ id: `f${i}`, url: '', path: files[i], size: body.length, hash: sha1(body), algo: 'sha1' as const })
-        const kept = bodies.map((_, i) => asset(i))
-        // f1 damaged on disk; f2 expected otherwise by the rebuilt list; f3 no longer listed; f4 missing.
+        // f5 published without a digest, its size known.
+        const kept = bodies.map((_, i) => (i === 5 ? { ...asset(i), hash: undefined } : asset(i)))
+        // f1 damaged on disk; f2 expected otherwise by the rebuilt list; f3 no longer listed; f4
+        // missing; f5 cut short.
         await fs.writeFile(files[1], Buffer.from(bodies[1].map((x) => x ^ 1)))
         await fs.rm(files[4])
+        await fs.writeFile(files[5], bodies[5].subarray(0, 10))
         // Of the same size: only its digest tells.
         const newBody = Buffer.from(bodies[2].map((x) => x ^ 1))
         const rebuilt = () => kept.filter((_, i) => i !== 3).map((a, i) => (a.id === 'f2' ? asset(2, newBody) : { ...a }))
@@ -638,8 +641,8 @@ describe('verifyAssets', () => {
                 const earlyCheck = checkEarly(kept, pool)!
                 const progress: number[] = []
                 const r = await verifyAssets(list, { pool, full: true, earlyCheck, onProgress: (p) => progress.push(p) })
-                expect({ order, invalid: r.invalid.map((a) => a.id).sort() }).toEqual({ order, invalid: ['f1', 'f2', 'f4'] })
-                expect(r.stats).toMatchObject({ files: 59, missing: 1, invalid: 3, hashed: 58 })
+                expect({ order, invalid: r.invalid.map((a) => a.id).sort() }).toEqual({ order, invalid: ['f1', 'f2', 'f4', 'f5'] })
+                expect(r.stats).toMatchObject({ files: 59, missing: 1, invalid: 4, hashed: 57 })
                 expect(progress.at(-1)).toBe(100)
             }
         } finally {
