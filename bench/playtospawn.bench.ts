@@ -114,7 +114,7 @@ async function main() {
                 api,
                 globals: {
                     Tracker: { start() {}, checkBan: tracker.checkBan, launchError() {}, gameStart: () => null, gameEnd() {} },
-                    QXMaintenance: maintenance,
+                    QXMaintenance: { ...maintenance, start() {} },
                     DistroAPI: api,
                 },
             }

@@ -6,6 +6,7 @@ import { LOOK } from '../../../packages/larkspur-core/src/dl/checkfile'
 import { onLocalDisk, watchSupported, WatchedLook } from '../../../packages/larkspur-core/src/dl/changewatch'
 import { inotifyWatch, recursiveWatch, watchesFit, type TreeWatcher } from '../../../packages/larkspur-core/src/dl/platformwatch'
 import { statHere } from '../../../packages/larkspur-core/src/dl/hashing'
+import { writeFileAtomicSync } from '../../../packages/larkspur-core/src/util/atomicfile'
 import { tempDir } from '../../support/tmp'
 
 // A small installation: two roots, asset objects in hash folders, a library deep in its own folders.
@@ -110,6 +111,10 @@ describe.runIf(watchSupported() && onLocalDisk(os.tmpdir()))('watched look', () 
             fs.appendFileSync(other, ', changed')
             fs.rmSync(other)
         }, 'gives up'],
+        ['a state file written beside listed files as the launcher writes them (a temporary name renamed over it)', (t: Tree) => {
+            writeFileAtomicSync(path.join(t.roots[1], '.state.json'), '{"n":1}')
+            writeFileAtomicSync(path.join(t.roots[1], '.state.json'), '{"n":2}')
+        }, 'caught'],
         ['the target of a file that is a link, changed', (t: Tree) => {
             fs.appendFileSync(t.target, ', changed')
         }, 'caught'],

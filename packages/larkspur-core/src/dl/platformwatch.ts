@@ -18,6 +18,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import { isAtomicTempName } from '../util/atomicfile'
 
 /** What a change watch watches: a list's files under their roots, and their folders up to the roots. */
 export interface WatchedTree {
@@ -73,8 +74,10 @@ const nextRound = () => new Promise<void>((resolve) => setImmediate(resolve))
 function mayBeAnotherName(file: string): boolean {
     try {
         const st = fs.lstatSync(file, { throwIfNoEntry: false })
-        // Gone: it may have been one, and changed through before it went.
-        return !st || (st.isFile() && st.nlink > 1)
+        // Gone: it may have been one, and changed through before it went; unless it was the
+        // temporary name of a state file the launcher wrote (on every Play), which is never a link.
+        if (!st) return !isAtomicTempName(path.basename(file))
+        return st.isFile() && st.nlink > 1
     } catch {
         return true
     }

@@ -23,6 +23,14 @@ function retryable(err: unknown, attempt: number): boolean {
 
 const TEMP_SUFFIX = /\.(\d+)\.[0-9a-z]+\.tmp$/
 
+/**
+ * Whether `name` is one of our temporary names: a file this writer made itself (never a link to
+ * another) and renamed over its target or removed at once.
+ */
+export function isAtomicTempName(name: string): boolean {
+    return TEMP_SUFFIX.test(name)
+}
+
 function tempName(file: string): string {
     return `${file}.${process.pid}.${Date.now().toString(36)}.tmp`
 }
