@@ -101,9 +101,19 @@ export function digestInto(file: string, algo: HashAlgo | undefined, size: numbe
     out[o + BYTES_READ] = NOT_READ
     statAt(file, out, o)
     if (out[o] < 0 || !algo || (size >= 0 && out[o] !== size)) return
-    let fd: number | undefined
     try {
-        fd = fs.openSync(file, 'r')
+        const { digest, read } = readThrough(file, algo, buf)
+        digests.set(digest, i * DIGEST_BYTES)
+        out[o + BYTES_READ] = read
+    } catch {
+        out[o + BYTES_READ] = READ_FAILED
+    }
+}
+
+/** Reads `file` whole through `algo`, `buf` at a time: its digest and the bytes read. */
+function readThrough(file: string, algo: HashAlgo, buf: Buffer): { digest: Buffer; read: number } {
+    const fd = fs.openSync(file, 'r')
+    try {
         const h = createHash(algo)
         let read = 0
         for (;;) {
@@ -112,13 +122,9 @@ export function digestInto(file: string, algo: HashAlgo | undefined, size: numbe
             h.update(n === buf.length ? buf : buf.subarray(0, n))
             read += n
         }
-        const d = h.digest()
-        digests.set(d, i * DIGEST_BYTES)
-        out[o + BYTES_READ] = read
-    } catch {
-        out[o + BYTES_READ] = READ_FAILED
+        return { digest: h.digest(), read }
     } finally {
-        if (fd !== undefined) fs.closeSync(fd)
+        fs.closeSync(fd)
     }
 }
 
@@ -134,22 +140,11 @@ export function checkFileSync(job: CheckJob, buf: Buffer): CheckResult {
     if (job.size !== undefined && st.size !== job.size) return { index: job.index, state: 'invalid' }
     if (!job.hash) return { index: job.index, state: 'valid' }
     const stamp: FileStamp = [st.size, st.mtimeMs, st.ctimeMs]
-    let fd: number | undefined
     try {
-        fd = fs.openSync(job.path, 'r')
-        const h = createHash(job.algo)
-        let size = 0
-        for (;;) {
-            const n = fs.readSync(fd, buf, 0, buf.length, null)
-            if (n === 0) break
-            h.update(n === buf.length ? buf : buf.subarray(0, n))
-            size += n
-        }
-        const ok = h.digest('hex') === job.hash.toLowerCase()
-        return { index: job.index, state: ok ? 'valid' : 'invalid', bytesHashed: size, stamp }
+        const { digest, read } = readThrough(job.path, job.algo, buf)
+        const ok = digest.toString('hex') === job.hash.toLowerCase()
+        return { index: job.index, state: ok ? 'valid' : 'invalid', bytesHashed: read, stamp }
     } catch (err) {
         return { index: job.index, state: 'invalid', error: (err as Error).message }
-    } finally {
-        if (fd !== undefined) fs.closeSync(fd)
     }
 }

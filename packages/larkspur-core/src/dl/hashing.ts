@@ -267,7 +267,6 @@ export class CheckPool {
         return { table, digests, done }
     }
 
-
     close(): void {
         this.watched?.forget()
         for (const w of this.everyThread) void w.terminate()
