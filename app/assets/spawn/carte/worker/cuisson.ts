@@ -83,10 +83,18 @@ export interface FaceCuite {
 const QUADS_GARDES = 32768
 
 /**
+ * Takes a box's quads one by one as the baker makes them, block by block in cell order: a baked face
+ * and the block it stands on, with the tint of its vertices (white for an untinted face).
+ */
+export interface RecepteurQuads {
+    ajouter(f: FaceCuite, x: number, y: number, z: number, teinte: readonly number[]): void
+}
+
+/**
  * A box's baked quads, block by block in cell order, in typed buffers that the baker reuses from one
  * box to the next (a box makes thousands of quads; one object each kept the collector busy).
  */
-export class QuadsCuits {
+export class QuadsCuits implements RecepteurQuads {
     n = 0
     /** 12 a quad: 4 × (x, y, z), box coordinates in blocks. */
     pos = new Float64Array(12 * 1024)
@@ -119,10 +127,9 @@ export class QuadsCuits {
         this.ref[r + 1] = x
         this.ref[r + 2] = y
         this.ref[r + 3] = z
-        const t = f.teintee ? teinte : BLANC
-        this.teinte[q * 3] = t[0]
-        this.teinte[q * 3 + 1] = t[1]
-        this.teinte[q * 3 + 2] = t[2]
+        this.teinte[q * 3] = teinte[0]
+        this.teinte[q * 3 + 1] = teinte[1]
+        this.teinte[q * 3 + 2] = teinte[2]
     }
 
     private agrandir() {
@@ -514,11 +521,19 @@ export class Cuiseur {
 
     /** Every quad of the box, block by block in cell order; valid until the next call. */
     cuire(boite: BoiteBlocs): QuadsCuits {
+        this.quads.vider()
+        this.cuireVers(boite, this.quads)
+        return this.quads
+    }
+
+    /**
+     * The box's quads handed to `sortie` as they are made, in the order `cuire` lists them: for a caller
+     * that reads each quad once and keeps something else of it.
+     */
+    cuireVers(boite: BoiteBlocs, sortie: RecepteurQuads) {
         const { sx, sy, sz, cellules, blocs } = boite
         const bord = boite.bord ?? 0, semblables = boite.entreSemblables
         const { opaque, eau, parBloc, teintes, liquides, hauteursLiquide, boitesLiquide } = this.palette(blocs)
-        const sortie = this.quads
-        sortie.vider()
         const voisin = (x: number, y: number, z: number) =>
             x < 0 || y < 0 || z < 0 || x >= sx || y >= sy || z >= sz ? 0 : cellules[(y * sz + z) * sx + x]
         const cache = (x: number, y: number, z: number, faces: FaceCuite[], ici: number, teinte: [number, number, number]) => {
@@ -533,7 +548,7 @@ export class Cuiseur {
                         if (v - 1 === ici && f.surCote && semblables?.[ici]) continue
                     }
                 }
-                sortie.ajouter(f, x, y, z, teinte)
+                sortie.ajouter(f, x, y, z, f.teintee ? teinte : BLANC)
             }
         }
         for (let y = 0; y < sy; y++) {
@@ -558,7 +573,6 @@ export class Cuiseur {
                 }
             }
         }
-        return sortie
     }
 
     /** The block's model faces; [] without a definition, null when one of its models is missing. */

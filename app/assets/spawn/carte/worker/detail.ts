@@ -4,12 +4,15 @@
  * plus the chunk's occupied, full and water bitsets and its lights.
  */
 import type { MeshSectionTypee, Vec3 } from '../../monde/types'
-import { Cuiseur, exactEnBinaire, type FaceCuite, type QuadsCuits, type Rectangle } from './cuisson'
+import { Cuiseur, exactEnBinaire, type FaceCuite, type RecepteurQuads, type Rectangle } from './cuisson'
 import { COTE_BORDEE, LUMIERES_MAX, NIVEAUX_OCCLUSION, SY_MAX, TAILLE_TRONCON } from './constantes'
 import { motifAutoMasque, motifEmissif, motifFeuillage, motifPlante } from './motifs'
 import { classerPalette, type ClassesPalette, type RessourcesCarte } from './ressources'
 
 const COLONNES = COTE_BORDEE * COTE_BORDEE
+// Imported constants the per-quad code reads, copied once: in Node's module wrapper each read of an
+// import is a property lookup.
+const COTE = COTE_BORDEE, OMBRES = NIVEAUX_OCCLUSION
 const ENTETE = COLONNES * 2
 export const INCOHERENTE = 'tuile de carte incoherente'
 
@@ -227,9 +230,10 @@ export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: read
     const g = grilleDetail(tuile, classes, emprunter)
     // The border columns are there to cull the chunk's own faces: their blocks are not meshed. Faces
     // between two of the same self-hiding block would be dropped below: they are not baked either.
-    const quads = cuiseur.cuire({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs, bord: 1,
-        entreSemblables: autoMasques(classes) })
-    const { op, tr } = facesDuTroncon(res, classes, quads, cuiseur.faces, g)
+    // Each baked quad goes straight to the mesher, which keeps only what it writes or merges.
+    cuiseur.cuireVers({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs, bord: 1,
+        entreSemblables: autoMasques(classes) }, MAILLEUR.preparer(res, classes, cuiseur.faces, g))
+    const { op, tr } = fusionnerGroupes()
     // The whole reply in one buffer, sized now that the faces are counted: one allocation and one transfer.
     const octetsBits = 128 * g.sy
     const sortie = new ArrayBuffer(op.octets() + tr.octets() + 3 * octetsBits)
@@ -382,10 +386,10 @@ function motifFusion(pos: readonly number[], rep: readonly number[], axe: number
 }
 
 /** Joins a whole unit face, its lowest corner at (a, b) on its plane, to the merge group of its key. */
-function joindreFusion(m: MotifFusion, a: number, b: number, plan: number, col: readonly number[], axe: number,
+/** `k3` is its first vertex's colour `col` as the key has it: the three bytes, R first. */
+function joindreFusion(m: MotifFusion, a: number, b: number, plan: number, k3: number, col: readonly number[], axe: number,
     nor: readonly number[], rect: Rectangle, genre: Genre, groupes: GroupesFusion) {
-    const c0 = arrondi(Math.min(1, col[0]) * 255), c1 = arrondi(Math.min(1, col[1]) * 255), c2 = arrondi(Math.min(1, col[2]) * 255)
-    const k2 = arrondi(plan * 1000), k3 = (c0 * 256 + c1) * 256 + c2
+    const k2 = arrondi(plan * 1000)
     let g = groupes.chercher(m.k1, k2, k3, m.k4)
     if (g < 0) {
         g = groupes.ajouter(m.k1, k2, k3, m.k4, { axe, t1: m.t1, t2: m.t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide: genre.translucide,
@@ -416,15 +420,36 @@ interface FaceMaillee {
     rep: number[]
     poids: number[]
     fusion: MotifFusion | null
-    /** What `SectionEnCours` writes of it that no block changes: texture corner, normal, steps and weights packed. */
-    u: number
-    v: number
-    normale: Int8Array
-    repPaquet: Int16Array
-    poidsPaquet: Uint8Array
+    /**
+     * What `SectionEnCours` writes of it that no block changes, each vertex's field as one 32-bit word:
+     * texture corner, normal, repetition steps by vertex, and the weight byte (the colour's fourth) by vertex.
+     */
+    uv32: number
+    nor32: number
+    rep32: Uint32Array
+    poids32: Uint32Array
     /** Its corners' bounds in block units, null unless every corner is exact in binary. */
     min: number[] | null
     max: number[] | null
+}
+
+/**
+ * Four bytes, or two 16-bit numbers, as the one 32-bit word that holds them in memory (whatever the
+ * machine's byte order): a vertex's colour, normal, texture corner or steps written in one store.
+ */
+const MOT = new Uint32Array(1)
+const MOT_OCTETS = new Uint8Array(MOT.buffer), MOT_DEMIS = new Uint16Array(MOT.buffer)
+function mot8(a: number, b: number, c: number, d: number): number {
+    MOT_OCTETS[0] = a
+    MOT_OCTETS[1] = b
+    MOT_OCTETS[2] = c
+    MOT_OCTETS[3] = d
+    return MOT[0]
+}
+function mot16(a: number, b: number): number {
+    MOT_DEMIS[0] = a
+    MOT_DEMIS[1] = b
+    return MOT[0]
 }
 
 const axeDe = (nor: readonly number[]) => (Math.abs(nor[0]) > 0.99 ? 0 : Math.abs(nor[1]) > 0.99 ? 1 : Math.abs(nor[2]) > 0.99 ? 2 : -1)
@@ -442,9 +467,12 @@ function decrireFace(f: FaceCuite, genre: Genre, tuileAtlas: number): FaceMaille
         rep.push((uv[k * 2] - rect[0]) / tuileAtlas, (uv[k * 2 + 1] - rect[1]) / tuileAtlas)
         poids.push(genre.lumineux ? 1 : genre.plante ? 0.7 * Math.min(1, Math.max(0, pos[k * 3 + 1])) : genre.feuillage ? 0.7 * 0.45 : 0)
     }
+    const [r0, r1, r2, r3, r4, r5, r6, r7] = rep.map((r) => arrondi(r * 256))
     const face: FaceMaillee = { genre, axe, exacte: false, bit: 0, voisin: 0, voisinDy: 0, ombres: null, rep, poids, fusion: null,
-        u: arrondi(rect[0] * 65535), v: arrondi(rect[1] * 65535), normale: Int8Array.from(nor, (c) => arrondi(c * 127)),
-        repPaquet: Int16Array.from(rep, (r) => arrondi(r * 256)), poidsPaquet: Uint8Array.from(poids, (w) => arrondi(w * 255)),
+        uv32: mot16(arrondi(rect[0] * 65535), arrondi(rect[1] * 65535)),
+        nor32: mot8(arrondi(nor[0] * 127), arrondi(nor[1] * 127), arrondi(nor[2] * 127), 0),
+        rep32: Uint32Array.of(mot16(r0, r1), mot16(r2, r3), mot16(r4, r5), mot16(r6, r7)),
+        poids32: Uint32Array.from(poids, (w) => mot8(0, 0, 0, arrondi(w * 255))),
         min: null, max: null }
     if (pos.every(exactEnBinaire)) {
         face.min = [0, 1, 2].map((a) => Math.min(pos[a], pos[3 + a], pos[6 + a], pos[9 + a]))
@@ -524,82 +552,136 @@ function autoMasques(classes: ClassesPalette): boolean[] {
     return a
 }
 
-/** Vertex brightness by its three occlusion samples (bits: side 1, side 2, corner): both sides shut it darkest. */
-const NIVEAUX_ECHANTILLONS = [0, 1, 2, 3, 4, 5, 6, 7].map((b) => {
+/** Occlusion level (into NIVEAUX_OCCLUSION) by a vertex's three samples (bits: side 1, side 2, corner): both sides shut it darkest. */
+const NIVEAU_ECHANTILLONS = Uint8Array.from([0, 1, 2, 3, 4, 5, 6, 7], (b) => {
     const c1 = b & 1, c2 = (b >> 1) & 1, coin = (b >> 2) & 1
-    return NIVEAUX_OCCLUSION[c1 && c2 ? 0 : 3 - (c1 + c2 + coin)]
+    return c1 && c2 ? 0 : 3 - (c1 + c2 + coin)
 })
+/** The level of a vertex that nothing shades. */
+const SANS_OMBRE = 3
 
-function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: QuadsCuits, cuites: readonly FaceCuite[], g: GrilleDetail) {
-    // Imported constants copied once: in Node's module wrapper each read is a property lookup.
-    const C = COTE_BORDEE, COUCHE = COLONNES, NIVEAUX = NIVEAUX_ECHANTILLONS
-    const { grille, masques: masqueGrille, solides, y0, sy } = g
-    const blocs = classes.blocs
-    const autoMasque = autoMasques(classes)
-    const nomsEgaux = blocs.map(([nom]) => NOMS_EGAUX.has(nom))
-    const { op, tr } = ATELIER
-    op.vider()
-    tr.vider()
-    const groupes = ATELIER.groupes
-    groupes.vider()
-    const { occlusion, col, origine } = brouillon
-    const qpos = quads.pos, qref = quads.ref, qteinte = quads.teinte
-    const table = facesMaillees(res, cuites), maillees = table.faces
+/**
+ * A tint's colour at each occlusion level, for the tint last asked (a block's faces, and the blocks of
+ * a run of cells, share theirs): R, G and B bytes packed in a vertex's colour word, and the same bytes as
+ * the number that enters merge keys.
+ */
+class CouleursTeinte {
+    private teinte: readonly number[] | null = null
+    readonly mots = new Uint32Array(4)
+    readonly cles = new Int32Array(4)
 
-    for (let q = 0; q < quads.n; q++) {
-        const nf = qref[q * 4]
-        const fm = maillees[nf] ?? faceMaillee(res, cuites, nf, table)
-        const f = cuites[nf]
-        if (!fm.exacte) {
-            faceFlottante(res, classes, quads, q, f, fm.genre, g, autoMasque, nomsEgaux)
-            continue
+    pour(teinte: readonly number[]): this {
+        if (teinte !== this.teinte) {
+            this.teinte = teinte
+            for (let n = 0; n < 4; n++) {
+                const ombre = OMBRES[n]
+                const c0 = arrondi(Math.min(1, teinte[0] * ombre) * 255), c1 = arrondi(Math.min(1, teinte[1] * ombre) * 255)
+                const c2 = arrondi(Math.min(1, teinte[2] * ombre) * 255)
+                this.mots[n] = mot8(c0, c1, c2, 0)
+                this.cles[n] = (c0 * 256 + c1) * 256 + c2
+            }
         }
-        const bx = qref[q * 4 + 1], by = qref[q * 4 + 2], bz = qref[q * 4 + 3]
-        const cellule = (by * C + bz) * C + bx
+        return this
+    }
+}
+
+/**
+ * The job's side of the baking: each of the chunk's quads, as the baker makes it, is culled against the
+ * tile's masks and equal neighbours, shaded, and then joined to its merge group or written packed. No
+ * quad is kept on its own in between. One instance serves every job, prepared for each.
+ */
+class MailleurTroncon implements RecepteurQuads {
+    private res!: RessourcesCarte
+    private classes!: ClassesPalette
+    private cuites!: readonly FaceCuite[]
+    private table!: ReturnType<typeof facesMaillees>
+    private g!: GrilleDetail
+    private autoMasque: boolean[] = []
+    private nomsEgaux: boolean[] = []
+    private readonly niveaux = new Uint8Array(4)
+    private readonly couleurs = new CouleursTeinte()
+
+    preparer(res: RessourcesCarte, classes: ClassesPalette, cuites: readonly FaceCuite[], g: GrilleDetail): this {
+        this.res = res
+        this.classes = classes
+        this.cuites = cuites
+        this.table = facesMaillees(res, cuites)
+        this.g = g
+        this.autoMasque = autoMasques(classes)
+        this.nomsEgaux = nomsEgaux(classes)
+        ATELIER.op.vider()
+        ATELIER.tr.vider()
+        ATELIER.groupes.vider()
+        return this
+    }
+
+    ajouter(f: FaceCuite, bx: number, by: number, bz: number, teinte: readonly number[]) {
+        const fm = this.table.faces[f.n] ?? faceMaillee(this.res, this.cuites, f.n, this.table)
+        const g = this.g
+        if (!fm.exacte) {
+            faceFlottante(this.res, this.classes, f, bx, by, bz, teinte, fm.genre, g, this.autoMasque, this.nomsEgaux)
+            return
+        }
+        const cellule = (by * COTE + bz) * COTE + bx
         // The baker made only the chunk's own blocks, so the neighbour across a side is in the grid but for its height.
         if (fm.bit) {
-            const ici = grille[cellule]
+            const grille = g.grille, ici = grille[cellule]
             if (ici) {
-                if (!(masqueGrille[cellule] & fm.bit)) continue
+                if (!(g.masques[cellule] & fm.bit)) return
                 const vy = by + fm.voisinDy
-                if (vy >= 0 && vy < sy) {
+                if (vy >= 0 && vy < g.sy) {
                     const la = grille[cellule + fm.voisin]
                     if (la) {
-                        if (la === ici && autoMasque[ici - 1]) continue
-                        if (nomsEgaux[ici - 1] && blocs[la - 1][0] === blocs[ici - 1][0]) continue
+                        if (la === ici && this.autoMasque[ici - 1]) return
+                        const blocs = this.classes.blocs
+                        if (this.nomsEgaux[ici - 1] && blocs[la - 1][0] === blocs[ici - 1][0]) return
                     }
                 }
             }
         }
-        const ombres = fm.ombres
+        const niveaux = this.niveaux, ombres = fm.ombres
         if (ombres) {
             // The solid grid has a layer of nothing below the box.
-            const base = cellule + COUCHE
+            const solides = g.solides, base = cellule + COLONNES, N = NIVEAU_ECHANTILLONS
             for (let k = 0, i = 0; k < 4; k++, i += 3) {
-                occlusion[k] = NIVEAUX[solides[base + ombres[i]] | (solides[base + ombres[i + 1]] << 1) | (solides[base + ombres[i + 2]] << 2)]
+                niveaux[k] = N[solides[base + ombres[i]] | (solides[base + ombres[i + 1]] << 1) | (solides[base + ombres[i + 2]] << 2)]
             }
-        } else occlusion[0] = occlusion[1] = occlusion[2] = occlusion[3] = 1
-        // The block in output coordinates: chunk-local x and z, absolute y.
-        origine[0] = bx - 1
-        origine[1] = by + y0
-        origine[2] = bz - 1
+        } else niveaux[0] = niveaux[1] = niveaux[2] = niveaux[3] = SANS_OMBRE
+        const couleurs = this.couleurs.pour(teinte)
+        const n0 = niveaux[0], y0 = g.y0
         const m = fm.fusion
-        if (m && occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]) {
-            // A merged face needs only its plane and its first vertex's colour.
-            const axe = fm.axe
-            const plan = axe === 1 ? qpos[q * 12 + 1] + y0 : qpos[q * 12 + axe] - 1
-            col[0] = qteinte[q * 3] * occlusion[0]
-            col[1] = qteinte[q * 3 + 1] * occlusion[0]
-            col[2] = qteinte[q * 3 + 2] * occlusion[0]
-            joindreFusion(m, m.o1 + origine[m.t1], m.o2 + origine[m.t2], plan, col, axe, f.normale, f.rect, fm.genre, groupes)
-            continue
+        if (m && n0 === niveaux[1] && n0 === niveaux[2] && n0 === niveaux[3]) {
+            // A merged face needs only its plane and its first vertex's colour. Block in output coordinates:
+            // chunk-local x and z, absolute y.
+            const axe = fm.axe, fp = f.pos
+            const plan = axe === 1 ? fp[1] + by + y0 : fp[axe] + (axe === 0 ? bx : bz) - 1
+            const ombre = OMBRES[n0], col = brouillon.col
+            col[0] = teinte[0] * ombre
+            col[1] = teinte[1] * ombre
+            col[2] = teinte[2] * ombre
+            const a = m.t1 === 0 ? bx - 1 : by + y0, b = m.t2 === 1 ? by + y0 : bz - 1
+            joindreFusion(m, m.o1 + a, m.o2 + b, plan, couleurs.cles[n0], col, axe, f.normale, f.rect, fm.genre, ATELIER.groupes)
+            return
         }
         // The shared diagonal of the two triangles joins the brighter pair: then vertex 1 goes first.
-        const debut = occlusion[0] + occlusion[2] < occlusion[1] + occlusion[3] ? 1 : 0
-        ;(fm.genre.translucide ? tr : op).ajouterCuite(quads, q, y0, occlusion, fm, origine, debut)
+        const o = OMBRES
+        const debut = o[n0] + o[niveaux[2]] < o[niveaux[1]] + o[niveaux[3]] ? 1 : 0
+        ;(fm.genre.translucide ? ATELIER.tr : ATELIER.op).ajouterMaillee(f, fm, bx, by, bz, y0, niveaux, couleurs.mots, debut)
     }
+}
+const MAILLEUR = new MailleurTroncon()
 
-    // Each group's cells brought together, groups in the order they were made.
+const NOMS_EGAUX_PALETTE = new WeakMap<ClassesPalette, boolean[]>()
+/** Which palette entries hide their faces toward any entry of the same name (water, lava, ice). */
+function nomsEgaux(classes: ClassesPalette): boolean[] {
+    let a = NOMS_EGAUX_PALETTE.get(classes)
+    if (!a) NOMS_EGAUX_PALETTE.set(classes, (a = classes.blocs.map(([nom]) => NOMS_EGAUX.has(nom))))
+    return a
+}
+
+/** The merge groups' cells brought together, group by group in the order they were made, merged into the sections. */
+function fusionnerGroupes() {
+    const { op, tr, groupes } = ATELIER
     const { ordre, cellules, nCellules } = groupes
     const debuts = ATELIER.entiers('debuts', ordre.length + 1)
     debuts.fill(0)
@@ -620,24 +702,28 @@ function facesDuTroncon(res: RessourcesCarte, classes: ClassesPalette, quads: Qu
 
 /**
  * One quad of a face that moving by whole blocks may not move exactly (a turned element along an axis):
- * its centre, culling neighbour, occlusion samples and merge pattern worked out from its own floats.
+ * its corners placed as the baker lists them, then its centre, culling neighbour, occlusion samples and
+ * merge pattern worked out from those floats.
  */
-function faceFlottante(res: RessourcesCarte, classes: ClassesPalette, quads: QuadsCuits, q: number, f: FaceCuite, genre: Genre,
-    g: GrilleDetail, autoMasque: boolean[], nomsEgaux: boolean[]) {
+function faceFlottante(res: RessourcesCarte, classes: ClassesPalette, f: FaceCuite, bx: number, by: number, bz: number,
+    teinte: readonly number[], genre: Genre, g: GrilleDetail, autoMasque: boolean[], nomsEgaux: boolean[]) {
     const C = COTE_BORDEE
     const { grille, masques: masqueGrille, y0, sy } = g
-    const { occlusion, centre, col, rep, pos, poids } = brouillon
-    const qpos = quads.pos, qref = quads.ref, qteinte = quads.teinte
+    const { occlusion, centre, col, rep, pos, poids, coins: qpos } = brouillon
+    const fp = f.pos
+    for (let k = 0; k < 12; k += 3) {
+        qpos[k] = fp[k] + bx
+        qpos[k + 1] = fp[k + 1] + by
+        qpos[k + 2] = fp[k + 2] + bz
+    }
     const rect = f.rect
     const nor: readonly number[] = f.normale
-    const o = q * 12
-    const cx = (qpos[o] + qpos[o + 3] + qpos[o + 6] + qpos[o + 9]) / 4
-    const cy = (qpos[o + 1] + qpos[o + 4] + qpos[o + 7] + qpos[o + 10]) / 4
-    const cz = (qpos[o + 2] + qpos[o + 5] + qpos[o + 8] + qpos[o + 11]) / 4
+    const cx = (qpos[0] + qpos[3] + qpos[6] + qpos[9]) / 4
+    const cy = (qpos[1] + qpos[4] + qpos[7] + qpos[10]) / 4
+    const cz = (qpos[2] + qpos[5] + qpos[8] + qpos[11]) / 4
     centre[0] = cx
     centre[1] = cy
     centre[2] = cz
-    const bx = qref[q * 4 + 1], by = qref[q * 4 + 2], bz = qref[q * 4 + 3]
 
     const axe = axeDe(nor)
     if (axe >= 0 && entier(centre[axe], 0.001)) {
@@ -657,8 +743,8 @@ function faceFlottante(res: RessourcesCarte, classes: ClassesPalette, quads: Qua
 
     const { feuillage, plante, lumineux } = genre
     occlusion[0] = occlusion[1] = occlusion[2] = occlusion[3] = 1
-    if (axe >= 0 && !feuillage && !plante) occlusionFlottante(qpos, o, axe, nor, g, classes.opaque)
-    const t0 = qteinte[q * 3], t1 = qteinte[q * 3 + 1], t2 = qteinte[q * 3 + 2]
+    if (axe >= 0 && !feuillage && !plante) occlusionFlottante(qpos, 0, axe, nor, g, classes.opaque)
+    const t0 = teinte[0], t1 = teinte[1], t2 = teinte[2]
     const uv = f.uv
     for (let k = 0; k < 4; k++) {
         col[k * 3] = t0 * occlusion[k]
@@ -666,17 +752,17 @@ function faceFlottante(res: RessourcesCarte, classes: ClassesPalette, quads: Qua
         col[k * 3 + 2] = t2 * occlusion[k]
         rep[k * 2] = (uv[k * 2] - rect[0]) / res.part.tuile
         rep[k * 2 + 1] = (uv[k * 2 + 1] - rect[1]) / res.part.tuile
-        pos[k * 3] = qpos[o + k * 3] - 1
-        pos[k * 3 + 1] = qpos[o + k * 3 + 1] + y0
-        pos[k * 3 + 2] = qpos[o + k * 3 + 2] - 1
-        poids[k] = lumineux ? 1 : plante ? 0.7 * Math.min(1, Math.max(0, qpos[o + k * 3 + 1] - by)) : feuillage ? 0.7 * 0.45 : 0
+        pos[k * 3] = qpos[k * 3] - 1
+        pos[k * 3 + 1] = qpos[k * 3 + 1] + y0
+        pos[k * 3 + 2] = qpos[k * 3 + 2] - 1
+        poids[k] = lumineux ? 1 : plante ? 0.7 * Math.min(1, Math.max(0, qpos[k * 3 + 1] - by)) : feuillage ? 0.7 * 0.45 : 0
     }
 
-    const groupes = ATELIER.groupes
     if (axe >= 0 && !lumineux && occlusion[0] === occlusion[1] && occlusion[0] === occlusion[2] && occlusion[0] === occlusion[3]) {
         const m = motifFusion(pos, rep, axe, nor, genre, poids[0])
         if (m) {
-            joindreFusion(m, m.o1, m.o2, pos[axe], col, axe, nor, rect, genre, groupes)
+            const cle = (arrondi(Math.min(1, col[0]) * 255) * 256 + arrondi(Math.min(1, col[1]) * 255)) * 256 + arrondi(Math.min(1, col[2]) * 255)
+            joindreFusion(m, m.o1, m.o2, pos[axe], cle, col, axe, nor, rect, genre, ATELIER.groupes)
             return
         }
     }
@@ -721,7 +807,7 @@ function occlusionFlottante(qpos: Float64Array, o: number, axe: number, nor: rea
 
 /** Scratch values of one face: the meshing is synchronous, so one set serves every job. */
 const brouillon = {
-    occlusion: [1, 1, 1, 1], centre: [0, 0, 0], P: [0, 0, 0], origine: [0, 0, 0],
+    occlusion: [1, 1, 1, 1], centre: [0, 0, 0], P: [0, 0, 0], coins: new Float64Array(12),
     col: new Array<number>(12).fill(0), rep: new Array<number>(8).fill(0), pos: new Array<number>(12).fill(0), poids: new Array<number>(4).fill(0),
 }
 
@@ -799,6 +885,11 @@ class SectionEnCours {
     rep = new Int16Array(8 * 512)
     col = new Uint8Array(16 * 512)
     nor = new Int8Array(16 * 512)
+    /** The same buffers by vertex: one 32-bit word holds a vertex's texture corner, steps, colour or normal. */
+    uv32 = new Uint32Array(this.uv.buffer)
+    rep32 = new Uint32Array(this.rep.buffer)
+    col32 = new Uint32Array(this.col.buffer)
+    nor32 = new Uint32Array(this.nor.buffer)
     min: Vec3 = [1e9, 1e9, 1e9]
     max: Vec3 = [-1e9, -1e9, -1e9]
 
@@ -806,13 +897,7 @@ class SectionEnCours {
         this.faces = 0
         this.min = [1e9, 1e9, 1e9]
         this.max = [-1e9, -1e9, -1e9]
-        if (this.pos.length > 12 * FACES_GARDEES) {
-            this.pos = new Float32Array(12 * 512)
-            this.uv = new Uint16Array(8 * 512)
-            this.rep = new Int16Array(8 * 512)
-            this.col = new Uint8Array(16 * 512)
-            this.nor = new Int8Array(16 * 512)
-        }
+        if (this.pos.length > 12 * FACES_GARDEES) this.allouer(512)
     }
 
     /** One face from its four vertices, vertex `debut` written first and the others following round. */
@@ -820,8 +905,8 @@ class SectionEnCours {
         rect: Rectangle, debut: number) {
         const i = this.faces++
         if (i * 12 === this.pos.length) this.agrandir()
-        const u = arrondi(rect[0] * 65535), v = arrondi(rect[1] * 65535)
-        const nx = arrondi(nor[0] * 127), ny = arrondi(nor[1] * 127), nz = arrondi(nor[2] * 127)
+        const uv = mot16(arrondi(rect[0] * 65535), arrondi(rect[1] * 65535))
+        const normale = mot8(arrondi(nor[0] * 127), arrondi(nor[1] * 127), arrondi(nor[2] * 127), 0)
         const { min, max } = this
         for (let j = 0; j < 4; j++) {
             const k = (j + debut) & 3
@@ -834,60 +919,48 @@ class SectionEnCours {
                 this.col[s * 4 + a] = arrondi(Math.min(1, col[k * 3 + a]) * 255)
             }
             this.col[s * 4 + 3] = arrondi(poids[k] * 255)
-            this.uv[s * 2] = u
-            this.uv[s * 2 + 1] = v
+            this.uv32[s] = uv
             this.rep[s * 2] = arrondi(rep[k * 2] * 256)
             this.rep[s * 2 + 1] = arrondi(rep[k * 2 + 1] * 256)
-            this.nor[s * 4] = nx
-            this.nor[s * 4 + 1] = ny
-            this.nor[s * 4 + 2] = nz
-            this.nor[s * 4 + 3] = 0
+            this.nor32[s] = normale
         }
     }
 
     /**
-     * Quad q of the baker, a face of the mesher's table, with its vertices' occlusion: its corners move to
-     * output coordinates (chunk-local x and z, absolute y) as they are written, its constant parts come
-     * packed, and its bounds are the face's own moved to its block (`origine`) when that is exact.
+     * A face of the mesher's table on block (bx, by, bz) of the grid, its vertices shaded at occlusion
+     * levels `niveaux` of a tint's colour words: its corners move to output coordinates (chunk-local x and
+     * z, absolute y) as they are written, as the baker would have placed them; its constant parts come
+     * packed, and its bounds are the face's own moved to its block when those are exact.
      */
-    ajouterCuite(quads: QuadsCuits, q: number, y0: number, occlusion: readonly number[], fm: FaceMaillee, origine: readonly number[], debut: number) {
+    ajouterMaillee(f: FaceCuite, fm: FaceMaillee, bx: number, by: number, bz: number, y0: number, niveaux: Uint8Array,
+        couleurs: Uint32Array, debut: number) {
         const i = this.faces++
         if (i * 12 === this.pos.length) this.agrandir()
-        const qpos = quads.pos, o = q * 12
-        const t0 = quads.teinte[q * 3], t1 = quads.teinte[q * 3 + 1], t2 = quads.teinte[q * 3 + 2]
-        const P = this.pos, C = this.col, UV = this.uv, R = this.rep, N = this.nor
-        const { u, v, normale, repPaquet, poidsPaquet } = fm
+        const fp = f.pos
+        const P = this.pos, C = this.col32, UV = this.uv32, R = this.rep32, N = this.nor32
+        const { uv32, nor32, rep32, poids32 } = fm
         for (let j = 0; j < 4; j++) {
             const k = (j + debut) & 3
             const s = i * 4 + j
-            P[s * 3] = qpos[o + k * 3] - 1
-            P[s * 3 + 1] = qpos[o + k * 3 + 1] + y0
-            P[s * 3 + 2] = qpos[o + k * 3 + 2] - 1
-            const ombre = occlusion[k]
-            C[s * 4] = arrondi(Math.min(1, t0 * ombre) * 255)
-            C[s * 4 + 1] = arrondi(Math.min(1, t1 * ombre) * 255)
-            C[s * 4 + 2] = arrondi(Math.min(1, t2 * ombre) * 255)
-            C[s * 4 + 3] = poidsPaquet[k]
-            UV[s * 2] = u
-            UV[s * 2 + 1] = v
-            R[s * 2] = repPaquet[k * 2]
-            R[s * 2 + 1] = repPaquet[k * 2 + 1]
-            N[s * 4] = normale[0]
-            N[s * 4 + 1] = normale[1]
-            N[s * 4 + 2] = normale[2]
-            N[s * 4 + 3] = 0
+            P[s * 3] = fp[k * 3] + bx - 1
+            P[s * 3 + 1] = fp[k * 3 + 1] + by + y0
+            P[s * 3 + 2] = fp[k * 3 + 2] + bz - 1
+            C[s] = couleurs[niveaux[k]] | poids32[k]
+            UV[s] = uv32
+            R[s] = rep32[k]
+            N[s] = nor32
         }
         const { min, max } = this
         for (let a = 0; a < 3; a++) {
+            const bloc = a === 0 ? bx : a === 1 ? by : bz, d = a === 1 ? y0 : -1
             let bas: number, haut: number
             if (fm.min && fm.max) {
-                bas = fm.min[a] + origine[a]
-                haut = fm.max[a] + origine[a]
+                bas = fm.min[a] + (bloc + d)
+                haut = fm.max[a] + (bloc + d)
             } else {
-                const d = a === 1 ? y0 : -1
-                bas = haut = qpos[o + a] + d
+                bas = haut = fp[a] + bloc + d
                 for (let k = 1; k < 4; k++) {
-                    const c = qpos[o + k * 3 + a] + d
+                    const c = fp[k * 3 + a] + bloc + d
                     if (c < bas) bas = c
                     if (c > haut) haut = c
                 }
@@ -897,17 +970,27 @@ class SectionEnCours {
         }
     }
 
+    private allouer(faces: number) {
+        this.pos = new Float32Array(12 * faces)
+        this.uv = new Uint16Array(8 * faces)
+        this.rep = new Int16Array(8 * faces)
+        this.col = new Uint8Array(16 * faces)
+        this.nor = new Int8Array(16 * faces)
+        this.uv32 = new Uint32Array(this.uv.buffer)
+        this.rep32 = new Uint32Array(this.rep.buffer)
+        this.col32 = new Uint32Array(this.col.buffer)
+        this.nor32 = new Uint32Array(this.nor.buffer)
+    }
+
     private agrandir() {
-        const plus = <T extends Float32Array | Uint16Array | Int16Array | Uint8Array | Int8Array>(a: T): T => {
-            const b = new (a.constructor as new (n: number) => T)(a.length * 2)
-            b.set(a)
-            return b
-        }
-        this.pos = plus(this.pos)
-        this.uv = plus(this.uv)
-        this.rep = plus(this.rep)
-        this.col = plus(this.col)
-        this.nor = plus(this.nor)
+        const { faces, pos, uv, rep, col, nor } = this
+        this.allouer((pos.length / 12) * 2)
+        this.pos.set(pos)
+        this.uv.set(uv)
+        this.rep.set(rep)
+        this.col.set(col)
+        this.nor.set(nor)
+        this.faces = faces
     }
 
     /** Bytes of the packed section: 112 a face. */
