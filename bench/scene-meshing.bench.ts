@@ -34,7 +34,10 @@ async function detailContreCuisson() {
     const boites = tuiles.map((t) => grilleDetail(lireTuileDetail(t, CLES.length), classes))
     const cuire = new Cuiseur(res.ressources)
     const jobs: number[] = [], cuissons: number[] = []
-    for (let r = 0; r < ROUNDS + 1; r++) {
+    // Warmed up first, 30 rounds of both: after one round most of the job still ran unoptimised code,
+    // as a map worker does only for its first few chunks.
+    const CHAUFFE = 30
+    for (let r = 0; r < CHAUFFE + ROUNDS; r++) {
         let t = maintenant()
         for (const g of boites) cuire.cuire({ sx: 34, sy: g.sy, sz: 34, cellules: g.boite, blocs: classes.blocs })
         const c = maintenant() - t
@@ -42,13 +45,13 @@ async function detailContreCuisson() {
         // A fresh copy each time: the job's buffer is moved, as the pool sends it.
         for (const m of membres) await traiterTravail(etat, { id: 1, t: 'detail', cle: '0,0', cles: CLES, gz: m.gz.slice(), brut: m.brut })
         const j = maintenant() - t
-        if (r) {
+        if (r >= CHAUFFE) {
             cuissons.push(c)
             jobs.push(j)
         }
     }
     const mc = median(cuissons), mj = median(jobs)
-    console.log(`detail job: ${(mj / 8).toFixed(1)} ms a chunk; baking alone ${(mc / 8).toFixed(1)} ms: ratio ${ratio(mj, mc)} (goal ≤ 1.5)`)
+    console.log(`detail job: ${(mj / 8).toFixed(2)} ms a chunk; baking alone ${(mc / 8).toFixed(2)} ms: ratio ${ratio(mj, mc)} (goal ≤ 1.5)`)
 }
 
 function inflation() {

@@ -112,6 +112,10 @@ interface GroupeFusion {
     coins: number[]
     col: number[]
     poids: number
+    /** Its vertices' texture corner, normal and colour with weight, each as the 32-bit word written for every vertex. */
+    uv32: number
+    nor32: number
+    col32: number
 }
 
 const proche = (v: number, cible: number, tol: number) => Math.abs(v - cible) <= tol
@@ -393,7 +397,10 @@ function joindreFusion(m: MotifFusion, a: number, b: number, plan: number, k3: n
     let g = groupes.chercher(m.k1, k2, k3, m.k4)
     if (g < 0) {
         g = groupes.ajouter(m.k1, k2, k3, m.k4, { axe, t1: m.t1, t2: m.t2, plan, rect, nor: [nor[0], nor[1], nor[2]], translucide: genre.translucide,
-            base: m.base, pas1: m.pas1, pas2: m.pas2, coins: m.coins, col: [col[0], col[1], col[2]], poids: m.poids })
+            base: m.base, pas1: m.pas1, pas2: m.pas2, coins: m.coins, col: [col[0], col[1], col[2]], poids: m.poids,
+            uv32: mot16(arrondi(rect[0] * 65535), arrondi(rect[1] * 65535)),
+            nor32: mot8(arrondi(nor[0] * 127), arrondi(nor[1] * 127), arrondi(nor[2] * 127), 0),
+            col32: mot8(arrondi(Math.min(1, col[0]) * 255), arrondi(Math.min(1, col[1]) * 255), arrondi(Math.min(1, col[2]) * 255), arrondi(m.poids * 255)) })
     }
     groupes.joindre(g, a, b)
 }
@@ -561,27 +568,43 @@ const NIVEAU_ECHANTILLONS = Uint8Array.from([0, 1, 2, 3, 4, 5, 6, 7], (b) => {
 const SANS_OMBRE = 3
 
 /**
- * A tint's colour at each occlusion level, for the tint last asked (a block's faces, and the blocks of
- * a run of cells, share theirs): R, G and B bytes packed in a vertex's colour word, and the same bytes as
- * the number that enters merge keys.
+ * A tint's colour at each occlusion level: R, G and B bytes packed in a vertex's colour word, and the
+ * same bytes as the number that enters merge keys.
  */
 class CouleursTeinte {
-    private teinte: readonly number[] | null = null
     readonly mots = new Uint32Array(4)
     readonly cles = new Int32Array(4)
 
-    pour(teinte: readonly number[]): this {
-        if (teinte !== this.teinte) {
-            this.teinte = teinte
-            for (let n = 0; n < 4; n++) {
-                const ombre = OMBRES[n]
-                const c0 = arrondi(Math.min(1, teinte[0] * ombre) * 255), c1 = arrondi(Math.min(1, teinte[1] * ombre) * 255)
-                const c2 = arrondi(Math.min(1, teinte[2] * ombre) * 255)
-                this.mots[n] = mot8(c0, c1, c2, 0)
-                this.cles[n] = (c0 * 256 + c1) * 256 + c2
-            }
+    constructor(readonly teinte: readonly number[]) {
+        for (let n = 0; n < 4; n++) {
+            const ombre = OMBRES[n]
+            const c0 = arrondi(Math.min(1, teinte[0] * ombre) * 255), c1 = arrondi(Math.min(1, teinte[1] * ombre) * 255)
+            const c2 = arrondi(Math.min(1, teinte[2] * ombre) * 255)
+            this.mots[n] = mot8(c0, c1, c2, 0)
+            this.cles[n] = (c0 * 256 + c1) * 256 + c2
         }
-        return this
+    }
+}
+
+/**
+ * The colours of the last few tints asked, by the tint's identity: the baker hands every face of a block
+ * the block's one tint array (or white), and a block mixes a few (grass: a tinted top, white sides).
+ */
+class TeintesRecentes {
+    private recentes: CouleursTeinte[] = []
+    private derniere = new CouleursTeinte([1, 1, 1])
+    private prochaine = 0
+
+    pour(teinte: readonly number[]): CouleursTeinte {
+        if (this.derniere.teinte === teinte) return this.derniere
+        const r = this.recentes
+        let c = r.find((e) => e.teinte === teinte)
+        if (!c) {
+            c = new CouleursTeinte(teinte)
+            if (r.length < 8) r.push(c)
+            else r[(this.prochaine = (this.prochaine + 1) & 7)] = c
+        }
+        return (this.derniere = c)
     }
 }
 
@@ -599,7 +622,7 @@ class MailleurTroncon implements RecepteurQuads {
     private autoMasque: boolean[] = []
     private nomsEgaux: boolean[] = []
     private readonly niveaux = new Uint8Array(4)
-    private readonly couleurs = new CouleursTeinte()
+    private readonly couleurs = new TeintesRecentes()
 
     preparer(res: RessourcesCarte, classes: ClassesPalette, cuites: readonly FaceCuite[], g: GrilleDetail): this {
         this.res = res
@@ -840,8 +863,6 @@ function fusionner(g: GroupeFusion, c: Int32Array, sortie: SectionEnCours) {
     }
     // Blocks come in height, z, x order, so the cells of most groups already are in theirs.
     const triees = enOrdre ? ordre.subarray(0, m) : ordre.subarray(0, m).sort()
-    const { pos, rep, col, poids } = brouillon
-    poids[0] = poids[1] = poids[2] = poids[3] = g.poids
     // Cells by their place j × L + i in the stamp grid, i and j counted from the bounds' low corner.
     for (let n = 0; n < m; n++) {
         const place = triees[n]
@@ -858,19 +879,7 @@ function fusionner(g: GroupeFusion, c: Int32Array, sortie: SectionEnCours) {
             h++
         }
         for (let dj = 0; dj < h; dj++) for (let di = 0; di < w; di++) marques[place + dj * L + di] = 0
-        const a = amin + i, b = bmin + j
-        for (let k = 0; k < 4; k++) {
-            const o1 = g.coins[k * 2], o2 = g.coins[k * 2 + 1]
-            pos[k * 3 + g.axe] = g.plan
-            pos[k * 3 + g.t1] = a + o1 * w
-            pos[k * 3 + g.t2] = b + o2 * h
-            rep[k * 2] = g.base[0] + g.pas1[0] * o1 * w + g.pas2[0] * o2 * h
-            rep[k * 2 + 1] = g.base[1] + g.pas1[1] * o1 * w + g.pas2[1] * o2 * h
-            col[k * 3] = g.col[0]
-            col[k * 3 + 1] = g.col[1]
-            col[k * 3 + 2] = g.col[2]
-        }
-        sortie.ajouter(pos, rep, col, poids, g.nor, g.rect, 0)
+        sortie.ajouterFusionnee(g, amin + i, bmin + j, w, h)
     }
 }
 
@@ -923,6 +932,33 @@ class SectionEnCours {
             this.rep[s * 2] = arrondi(rep[k * 2] * 256)
             this.rep[s * 2 + 1] = arrondi(rep[k * 2 + 1] * 256)
             this.nor32[s] = normale
+        }
+    }
+
+    /** A merged face of group g: its lowest corner at (a, b) on the two tangents, w × h cells. */
+    ajouterFusionnee(g: GroupeFusion, a: number, b: number, w: number, h: number) {
+        const i = this.faces++
+        if (i * 12 === this.pos.length) this.agrandir()
+        const { min, max } = this
+        const { axe, t1, t2, coins, base, pas1, pas2 } = g
+        for (let k = 0; k < 4; k++) {
+            const s = i * 4 + k
+            const o1 = coins[k * 2], o2 = coins[k * 2 + 1]
+            const p1 = a + o1 * w, p2 = b + o2 * h
+            this.pos[s * 3 + axe] = g.plan
+            this.pos[s * 3 + t1] = p1
+            this.pos[s * 3 + t2] = p2
+            if (g.plan < min[axe]) min[axe] = g.plan
+            if (g.plan > max[axe]) max[axe] = g.plan
+            if (p1 < min[t1]) min[t1] = p1
+            if (p1 > max[t1]) max[t1] = p1
+            if (p2 < min[t2]) min[t2] = p2
+            if (p2 > max[t2]) max[t2] = p2
+            this.rep[s * 2] = (base[0] + pas1[0] * o1 * w + pas2[0] * o2 * h) * 256
+            this.rep[s * 2 + 1] = (base[1] + pas1[1] * o1 * w + pas2[1] * o2 * h) * 256
+            this.col32[s] = g.col32
+            this.uv32[s] = g.uv32
+            this.nor32[s] = g.nor32
         }
     }
 
