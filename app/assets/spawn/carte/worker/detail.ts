@@ -238,15 +238,13 @@ export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: read
     cuiseur.cuireVers({ sx: COTE_BORDEE, sy: g.sy, sz: COTE_BORDEE, cellules: g.boite, blocs: classes.blocs, bord: 1,
         entreSemblables: autoMasques(classes) }, MAILLEUR.preparer(res, classes, cuiseur.faces, g))
     const { op, tr } = fusionnerGroupes()
-    // The whole reply in one buffer, sized now that the faces are counted: one allocation and one transfer.
-    const octetsBits = 128 * g.sy
-    const sortie = new ArrayBuffer(op.octets() + tr.octets() + 3 * octetsBits)
-    const sop = op.emballer(sortie, 0)
-    const str = tr.emballer(sortie, op.octets())
-    const base = op.octets() + tr.octets()
-    new Uint8Array(sortie, base, 3 * octetsBits).set(g.bits)
-    return { op: sop, tr: str, y0: g.y0, sy: g.sy, occ: new Uint8Array(sortie, base, octetsBits),
-        plein: new Uint8Array(sortie, base + octetsBits, octetsBits), eau: new Uint8Array(sortie, base + 2 * octetsBits, octetsBits), lumieres: g.lumieres }
+    // Each array of the reply gets a buffer of its own, exactly sized: a copy of the mesher's kept buffers.
+    // One buffer for the whole reply (some 200 KiB) was handed out from fresh pages every job (the
+    // allocator returns blocks that large to the system when they are freed), and their page faults cost
+    // more than the copies; arrays of tens of KiB come from memory freed by earlier jobs.
+    const octetsBits = 128 * g.sy, bits = g.bits
+    return { op: op.emballer(), tr: tr.emballer(), y0: g.y0, sy: g.sy, occ: bits.slice(0, octetsBits),
+        plein: bits.slice(octetsBits, 2 * octetsBits), eau: bits.slice(2 * octetsBits, 3 * octetsBits), lumieres: g.lumieres }
 }
 
 /** What a face's texture says about it, worked out once per texture rectangle. */
@@ -1029,26 +1027,12 @@ class SectionEnCours {
         this.faces = faces
     }
 
-    /** Bytes of the packed section: 112 a face. */
-    octets(): number {
-        return this.faces * 112
-    }
-
-    /** The section copied into `sortie` from byte `debut` (a multiple of 16), every array a view of it. */
-    emballer(sortie: ArrayBuffer, debut: number): MeshSectionTypee | null {
+    /** The section as the reply carries it: an exact-size copy of each array; null without faces. */
+    emballer(): MeshSectionTypee | null {
         const n = this.faces
         if (!n) return null
-        const pos = new Float32Array(sortie, debut, n * 12)
-        const uv = new Uint16Array(sortie, debut + n * 48, n * 8)
-        const rep = new Int16Array(sortie, debut + n * 64, n * 8)
-        const col = new Uint8Array(sortie, debut + n * 80, n * 16)
-        const nor = new Int8Array(sortie, debut + n * 96, n * 16)
-        pos.set(this.pos.subarray(0, n * 12))
-        uv.set(this.uv.subarray(0, n * 8))
-        rep.set(this.rep.subarray(0, n * 8))
-        col.set(this.col.subarray(0, n * 16))
-        nor.set(this.nor.subarray(0, n * 16))
-        return { faces: n, pos, uv, rep, col, nor, min: this.min, max: this.max }
+        return { faces: n, pos: this.pos.slice(0, n * 12), uv: this.uv.slice(0, n * 8), rep: this.rep.slice(0, n * 8),
+            col: this.col.slice(0, n * 16), nor: this.nor.slice(0, n * 16), min: this.min, max: this.max }
     }
 }
 

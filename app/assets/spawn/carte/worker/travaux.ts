@@ -104,7 +104,7 @@ async function executer(etat: EtatCarte, job: Travail): Promise<EnvoiReponse> {
             await Promise.resolve()
             const tuile = gonflerMembreSync(m.gz, m.brut, (n) => etat.tamponTuile(n))
             const r = maillerTuileDetail(res, String(job.cle), job.cles ?? [], tuile, cuiseur)
-            // The arrays share one buffer, which a transfer list may name only once.
+            // Every array's buffer moves with the reply (a transfer list names each buffer once).
             const tampons = new Set<ArrayBuffer>()
             for (const s of [r.op, r.tr]) if (s) for (const a of [s.pos, s.uv, s.rep, s.col, s.nor]) tampons.add(a.buffer as ArrayBuffer)
             for (const b of [r.occ, r.plein, r.eau]) if (b) tampons.add(b.buffer as ArrayBuffer)
