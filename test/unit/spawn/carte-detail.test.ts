@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { lireTuileDetail, maillerTuileDetail } from '../../../app/assets/spawn/carte/worker/detail'
 import { preparerRessources, type RessourcesJson } from '../../../app/assets/spawn/carte/worker/ressources'
 import type { MeshSectionTypee } from '../../../app/assets/spawn/monde/types'
-import { CLES, GrilleTroncon, ecrireTuileDetail, ressourcesFixture, troncon } from '../../support/spawn/fixtures'
+import { CLES, GrilleTroncon, ecrireTuileDetail, ressourcesFixture, troncon, type Entree } from '../../support/spawn/fixtures'
 
 interface Quad {
     pos: number[][]
@@ -57,6 +57,32 @@ describe('detail tile checks', () => {
         expect([...b.hauteurs]).toEqual([...a.hauteurs])
         expect([...b.palette]).toEqual([...a.palette])
         expect([...b.debut]).toEqual([...a.debut])
+    })
+
+    it('meshes columns written out of height order, a height listed twice, as the same columns in order with the later entry', () => {
+        // Written as given, without the fixture writer's sorting.
+        const brut = (colonnes: Entree[][]) => {
+            const n = colonnes.reduce((s, c) => s + c.length, 0)
+            const out = new Uint8Array(2312 + 5 * n), vue = new DataView(out.buffer)
+            let i = 0
+            colonnes.forEach((c, k) => {
+                vue.setUint16(2 * k, c.length, true)
+                c.forEach((e, j) => {
+                    vue.setInt16(2312 + 2 * i, j === 0 ? e.y : e.y - c[j - 1].y, true)
+                    vue.setUint16(2312 + 2 * n + 2 * i, e.p, true)
+                    out[2312 + 4 * n + i++] = e.masque ?? 63
+                })
+            })
+            return out
+        }
+        const enOrdre = troncon().colonnes.map((c) => [...c.values()].sort((a, b) => a.y - b.y))
+        // A trunk's column, a leaf column with a gap, a lantern's, a pond's and a border column, reversed;
+        // each also lists a lantern at its top before the block that stays there.
+        const col = (x: number, z: number) => (z + 1) * 34 + x + 1
+        const choisies = [col(7, 8), col(8, 8), col(4, 18), col(22, 9), col(32, -1)]
+        const melees = enOrdre.map((c, k) => choisies.includes(k)
+            ? [{ ...c[c.length - 1], p: CLES.indexOf('lanterne'), masque: 1 }, ...[...c].reverse()] : c)
+        expect(mailler(brut(melees))).toEqual(mailler(brut(enOrdre)))
     })
 
     it('an air-only tile gives no sections but its grid span and empty bitsets', () => {

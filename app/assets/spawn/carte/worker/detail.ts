@@ -23,6 +23,11 @@ export interface TuileDetail {
     hauteurs: Int32Array
     palette: Uint16Array
     masques: Uint8Array
+    /** Lowest and highest entry (0x7fffffff and -0x7fffffff without entries: integers either way). */
+    y0: number
+    y1: number
+    /** Whether each column's heights rise from one entry to the next, as tiles are written. */
+    montantes: boolean
 }
 
 /** Working room kept between jobs: grids up to 512 blocks high, sections up to 32,768 faces. */
@@ -72,17 +77,35 @@ export function lireTuileDetail(octets: Uint8Array, taillePalette: number, allou
     if (octets.byteLength !== ENTETE + 5 * n) throw new Error(INCOHERENTE)
     const ecarts = seizeBits(octets, ENTETE, n, Int16Array, true)
     const palette = seizeBits(octets, ENTETE + 2 * n, n, Uint16Array, false)
-    let plusGrande = 0
-    for (let i = 0; i < n; i++) if (palette[i] > plusGrande) plusGrande = palette[i]
-    if (n && plusGrande >= taillePalette) throw new Error(INCOHERENTE)
-    // Every entry after a column's first holds the difference from the one before it.
+    // Every entry after a column's first holds the difference from the one before it. The same pass
+    // checks the palette indices and finds the height span: a rising column spans its first and last.
     const hauteurs = allouer('hauteurs', Int32Array, n)
-    for (let c = 0; c < COLONNES; c++) {
+    let plusGrande = 0, y0 = 0x7fffffff, y1 = -0x7fffffff, montantes = true
+    for (let c = 0, i = 0; c < COLONNES; c++) {
         const fin = debut[c + 1]
-        let h = 0
-        for (let i = debut[c]; i < fin; i++) hauteurs[i] = h = i === debut[c] ? ecarts[i] : h + ecarts[i]
+        if (i === fin) continue
+        let h = ecarts[i]
+        if (h < y0) y0 = h
+        if (palette[i] > plusGrande) plusGrande = palette[i]
+        hauteurs[i++] = h
+        for (; i < fin; i++) {
+            const e = ecarts[i]
+            if (e <= 0) montantes = false
+            hauteurs[i] = h += e
+            if (palette[i] > plusGrande) plusGrande = palette[i]
+        }
+        if (h > y1) y1 = h
     }
-    return { n, debut, hauteurs, palette, masques: octets.subarray(ENTETE + 4 * n, ENTETE + 5 * n) }
+    if (n && plusGrande >= taillePalette) throw new Error(INCOHERENTE)
+    if (!montantes) {
+        y0 = 0x7fffffff
+        y1 = -0x7fffffff
+        for (let i = 0; i < n; i++) {
+            if (hauteurs[i] < y0) y0 = hauteurs[i]
+            if (hauteurs[i] > y1) y1 = hauteurs[i]
+        }
+    }
+    return { n, debut, hauteurs, palette, masques: octets.subarray(ENTETE + 4 * n, ENTETE + 5 * n), y0, y1, montantes }
 }
 
 export interface ReponseDetail {
@@ -144,76 +167,127 @@ export interface GrilleDetail {
 }
 
 export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, allouer: Allouer = neuf): GrilleDetail {
-    const { n, debut, hauteurs, palette, masques } = tuile
-    // Integer bounds (not ±Infinity), so that the grid's index arithmetic stays on integers.
-    let y0 = 0x7fffffff, y1 = -0x7fffffff
-    for (let i = 0; i < n; i++) {
-        if (hauteurs[i] < y0) y0 = hauteurs[i]
-        if (hauteurs[i] > y1) y1 = hauteurs[i]
-    }
+    const { debut, hauteurs, palette, masques, y0, y1 } = tuile.montantes ? tuile : tuileMontante(tuile)
     const sy = y1 - y0 + 1
     // Refused before any grid exists: extreme heights would ask for tens of millions of cells.
     if (sy > SY_MAX) throw new Error(INCOHERENTE)
     const grille = allouer('grille', Uint16Array, COLONNES * sy)
     const masqueGrille = allouer('masques', Uint8Array, COLONNES * sy)
     const sommets = allouer('sommets', Int32Array, COLONNES)
-    for (let c = 0; c < COLONNES; c++) {
-        let sommet = -32768
-        for (let i = debut[c], fin = debut[c + 1]; i < fin; i++) {
-            const h = hauteurs[i], idx = (h - y0) * COLONNES + c
-            grille[idx] = palette[i] + 1
-            masqueGrille[idx] = masques[i]
-            if (h > sommet) sommet = h
-        }
-        sommets[c] = sommet
-    }
-    const boite = allouer('boite', Uint16Array, grille.length)
     const solides = allouer('solides', Uint8Array, grille.length + 2 * COLONNES)
-    // The chunk's occupied, full and water bitsets one after the other, 32 × 32 cells a layer.
-    const octetsBits = 128 * sy
-    const bits = allouer('bits', Uint8Array, 3 * octetsBits)
-    const lumieres: Vec3[] = []
+    // The chunk's occupied, full and water bitsets one after the other, 32 × 32 cells a layer, set as
+    // 32-bit words (one a row of x) and handed out as bytes.
+    const motsBits = 32 * sy
+    const mots = allouer('bits', Int32Array, 3 * motsBits)
+    // Lights as their place in the bitsets' order (height, z, x), sorted once the columns are walked.
+    let lumieres = allouer('lumieres', Int32Array, 64)
+    let nLumieres = 0
     const drapeaux = drapeauxPalette(classes)
+    let vus = 0
     // Imported constants copied once: in Node's module wrapper each read is a property lookup.
-    const T = TAILLE_TRONCON, C = COTE_BORDEE, MAX = LUMIERES_MAX
-    // One pass over the cells, in the bitsets' order (height, z, x) so that lights keep theirs.
-    for (let yb = 0, i = 0; yb < sy; yb++) {
-        const y = yb + y0
-        for (let z = 0; z < C; z++) {
-            const interieur = z >= 1 && z <= T
-            // A row's 32 bits of each bitset, the chunk's own columns x = 1..32.
-            let occ = 0, plein = 0, eau = 0
-            for (let x = 0; x < C; x++, i++) {
-                const v = grille[i]
-                let d = 0
-                if (v) {
-                    d = drapeaux[v - 1]
-                    if (!(d & AIR)) boite[i] = v
-                } else if (y < sommets[i - yb * COLONNES]) d = SOUS_SOMMET
-                if (!d) continue
-                if (d & PLEIN) solides[i + COLONNES] = 1
-                if (!interieur || x < 1 || x > T) continue
-                const b = x - 1
-                occ |= ((d & OCCUPE) >> 2) << b
-                plein |= ((d & PLEIN) >> 1) << b
-                eau |= ((d & EAU) >> 3) << b
-                if (d & LUMIERE && lumieres.length < MAX) lumieres.push([b + 0.5, y + 0.5, z - 1 + 0.5])
+    const T = TAILLE_TRONCON, C = COTE_BORDEE
+    // Column by column, as the tile lists its entries: each is read once, in order.
+    for (let z = 0, c = 0; z < C; z++) {
+        for (let x = 0; x < C; x++, c++) {
+            const premier = debut[c], fin = debut[c + 1]
+            if (premier === fin) {
+                sommets[c] = -32768
+                continue
             }
-            if (!interieur || !(occ | plein | eau)) continue
-            const octet = (yb * T + z - 1) * 4
-            for (let k = 0; k < 4; k++) {
-                bits[octet + k] = occ >>> (8 * k)
-                bits[octetsBits + octet + k] = plein >>> (8 * k)
-                bits[2 * octetsBits + octet + k] = eau >>> (8 * k)
+            const haut = hauteurs[fin - 1] - y0
+            sommets[c] = haut + y0
+            // The chunk's own columns set bit x - 1 of word (y - y0) × 32 + z - 1 of each bitset.
+            const interieur = z >= 1 && z <= T && x >= 1 && x <= T
+            const bit = 1 << (x - 1)
+            // yb: the column's next cell up, from the grid's bottom.
+            for (let i = premier, yb = 0; i < fin;) {
+                const bas = hauteurs[i] - y0
+                // Unstored space under the column's top: solid, occupied and full.
+                for (; yb < bas; yb++) {
+                    solides[yb * COLONNES + c + COLONNES] = 1
+                    if (interieur) {
+                        mots[yb * T + z - 1] |= bit
+                        mots[motsBits + yb * T + z - 1] |= bit
+                    }
+                }
+                // When the entries left fill the column up to its top, they are one run, whose heights
+                // need no reading; otherwise this entry alone.
+                const finRun = fin - i === haut - bas + 1 ? fin : i + 1
+                for (; i < finRun; i++, yb++) {
+                    const e = palette[i], d = drapeaux[e], cellule = yb * COLONNES + c
+                    grille[cellule] = e + 1
+                    masqueGrille[cellule] = masques[i]
+                    vus |= d
+                    if (d & PLEIN) solides[cellule + COLONNES] = 1
+                    if (!interieur || !d) continue
+                    const mot = yb * T + z - 1
+                    if (d & OCCUPE) mots[mot] |= bit
+                    if (d & PLEIN) mots[motsBits + mot] |= bit
+                    if (d & EAU) mots[2 * motsBits + mot] |= bit
+                    if (d & LUMIERE) {
+                        if (nLumieres === lumieres.length) lumieres = agrandir(lumieres)
+                        lumieres[nLumieres++] = mot * T + x - 1
+                    }
+                }
             }
         }
     }
-    return { y0, sy, grille, masques: masqueGrille, sommets, boite, solides, bits, lumieres }
+    // The baker is given the grid itself unless the tile stores air.
+    let boite = grille
+    if (vus & AIR) {
+        boite = allouer('boite', Uint16Array, grille.length)
+        for (let i = 0; i < grille.length; i++) if (grille[i] && !(drapeaux[grille[i] - 1] & AIR)) boite[i] = grille[i]
+    }
+    return { y0, sy, grille, masques: masqueGrille, sommets, boite, solides, bits: octetsDeMots(mots), lumieres: premieresLumieres(lumieres, nLumieres, y0) }
+}
+
+const agrandir = (a: Int32Array) => {
+    const b = new Int32Array(2 * a.length)
+    b.set(a)
+    return b
+}
+
+/** The first lights in the bitsets' order, as block centres. */
+function premieresLumieres(places: Int32Array, n: number, y0: number): Vec3[] {
+    const triees = places.subarray(0, n).sort()
+    const lumieres: Vec3[] = []
+    for (let k = 0; k < n && k < LUMIERES_MAX; k++) {
+        const p = triees[k]
+        lumieres.push([(p & 31) + 0.5, (p >> 10) + y0 + 0.5, ((p >> 5) & 31) + 0.5])
+    }
+    return lumieres
+}
+
+/** 32-bit words as their bytes in little-endian order, in place. */
+function octetsDeMots(mots: Int32Array): Uint8Array {
+    if (!PETIT_BOUTIEN) for (let i = 0; i < mots.length; i++) mots[i] = ((mots[i] & 0xff) << 24) | ((mots[i] & 0xff00) << 8) | ((mots[i] >>> 8) & 0xff00) | (mots[i] >>> 24)
+    return new Uint8Array(mots.buffer, mots.byteOffset, 4 * mots.length)
+}
+
+/**
+ * The tile with each column's entries by rising height, of equal heights only the last (the one that
+ * took the cell): for a tile written out of order, as no tile should be.
+ */
+function tuileMontante(t: TuileDetail): TuileDetail {
+    const debut = new Uint32Array(COLONNES + 1), hauteurs = new Int32Array(t.n), palette = new Uint16Array(t.n), masques = new Uint8Array(t.n)
+    let n = 0
+    for (let c = 0; c < COLONNES; c++) {
+        debut[c] = n
+        const ordre: number[] = []
+        for (let i = t.debut[c]; i < t.debut[c + 1]; i++) ordre.push(i)
+        ordre.sort((a, b) => t.hauteurs[a] - t.hauteurs[b] || a - b)
+        ordre.forEach((i, k) => {
+            if (k + 1 < ordre.length && t.hauteurs[ordre[k + 1]] === t.hauteurs[i]) return
+            hauteurs[n] = t.hauteurs[i]
+            palette[n] = t.palette[i]
+            masques[n++] = t.masques[i]
+        })
+    }
+    debut[COLONNES] = n
+    return { ...t, n, debut, hauteurs, palette, masques, montantes: true }
 }
 
 const AIR = 1, PLEIN = 2, OCCUPE = 4, EAU = 8, LUMIERE = 16
-/** Unstored space below a column's top: occupied and full. */
-const SOUS_SOMMET = OCCUPE | PLEIN
 const DRAPEAUX = new WeakMap<ClassesPalette, Uint8Array>()
 /** A palette's classes as one byte of flags an entry. */
 function drapeauxPalette(classes: ClassesPalette): Uint8Array {
