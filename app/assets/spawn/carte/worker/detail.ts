@@ -176,9 +176,11 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
     const sommets = allouer('sommets', Int32Array, COLONNES)
     const solides = allouer('solides', Uint8Array, grille.length + 2 * COLONNES)
     // The chunk's occupied, full and water bitsets one after the other, 32 × 32 cells a layer, set as
-    // 32-bit words (one a row of x) and handed out as bytes.
+    // 32-bit words (one a row of x) and handed out as bytes. Beside them, the cells that a column's
+    // top would make occupied or full but whose entry is not.
     const motsBits = 32 * sy
     const mots = allouer('bits', Int32Array, 3 * motsBits)
+    const manques = allouer('manques', Int32Array, 2 * motsBits)
     // Lights as their place in the bitsets' order (height, z, x), sorted once the columns are walked.
     let lumieres = allouer('lumieres', Int32Array, 64)
     let nLumieres = 0
@@ -196,20 +198,20 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
             }
             const haut = hauteurs[fin - 1] - y0
             sommets[c] = haut + y0
-            // The chunk's own columns set bit x - 1 of word (y - y0) × 32 + z - 1 of each bitset.
+            // The chunk's own columns set bit x - 1 of word (y - y0) × 32 + z - 1 of each bitset. A column
+            // is occupied and full from the grid's bottom up to its top, but for the entries that are
+            // not: its top is marked here and spread down below, and only those entries set bits.
             const interieur = z >= 1 && z <= T && x >= 1 && x <= T
             const bit = 1 << (x - 1)
+            if (interieur) {
+                mots[haut * T + z - 1] |= bit
+                mots[motsBits + haut * T + z - 1] |= bit
+            }
             // yb: the column's next cell up, from the grid's bottom.
             for (let i = premier, yb = 0; i < fin;) {
                 const bas = hauteurs[i] - y0
-                // Unstored space under the column's top: solid, occupied and full.
-                for (; yb < bas; yb++) {
-                    solides[yb * COLONNES + c + COLONNES] = 1
-                    if (interieur) {
-                        mots[yb * T + z - 1] |= bit
-                        mots[motsBits + yb * T + z - 1] |= bit
-                    }
-                }
+                // Unstored space under the column's top: solid (and occupied and full).
+                for (; yb < bas; yb++) solides[yb * COLONNES + c + COLONNES] = 1
                 // When the entries left fill the column up to its top, they are one run, whose heights
                 // need no reading; otherwise this entry alone.
                 const finRun = fin - i === haut - bas + 1 ? fin : i + 1
@@ -219,10 +221,10 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
                     masqueGrille[cellule] = masques[i]
                     vus |= d
                     if (d & PLEIN) solides[cellule + COLONNES] = 1
-                    if (!interieur || !d) continue
+                    if (!interieur || !(d & PARTICULIER)) continue
                     const mot = yb * T + z - 1
-                    if (d & OCCUPE) mots[mot] |= bit
-                    if (d & PLEIN) mots[motsBits + mot] |= bit
+                    if (!(d & OCCUPE)) manques[mot] |= bit
+                    if (!(d & PLEIN)) manques[motsBits + mot] |= bit
                     if (d & EAU) mots[2 * motsBits + mot] |= bit
                     if (d & LUMIERE) {
                         if (nLumieres === lumieres.length) lumieres = agrandir(lumieres)
@@ -230,6 +232,14 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
                     }
                 }
             }
+        }
+    }
+    // Each column top's mark, in the occupied and the full bitsets, spreads to the rows below.
+    for (let k = 0; k < 2 * T; k++) {
+        const o = (k >> 5) * motsBits + (k & 31)
+        for (let yb = sy - 1, dessous = 0; yb >= 0; yb--) {
+            dessous |= mots[o + yb * T]
+            mots[o + yb * T] = dessous & ~manques[o + yb * T]
         }
     }
     // The baker is given the grid itself unless the tile stores air.
@@ -288,6 +298,8 @@ function tuileMontante(t: TuileDetail): TuileDetail {
 }
 
 const AIR = 1, PLEIN = 2, OCCUPE = 4, EAU = 8, LUMIERE = 16
+/** Not merely occupied and full: the entries that set bits of their own. */
+const PARTICULIER = 32
 const DRAPEAUX = new WeakMap<ClassesPalette, Uint8Array>()
 /** A palette's classes as one byte of flags an entry. */
 function drapeauxPalette(classes: ClassesPalette): Uint8Array {
@@ -295,6 +307,7 @@ function drapeauxPalette(classes: ClassesPalette): Uint8Array {
     if (!d) {
         d = Uint8Array.from(classes.blocs, (_, e) => (classes.air[e] ? AIR : classes.occupe[e] ? OCCUPE : 0)
             | (classes.opaque[e] ? PLEIN : 0) | (classes.eau[e] ? EAU : 0) | (classes.lumiere[e] ? LUMIERE : 0))
+        for (let e = 0; e < d.length; e++) if ((d[e] & (OCCUPE | PLEIN)) !== (OCCUPE | PLEIN) || d[e] & (EAU | LUMIERE)) d[e] |= PARTICULIER
         DRAPEAUX.set(classes, d)
     }
     return d
