@@ -219,9 +219,10 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
                     const e = palette[i], d = drapeaux[e], cellule = yb * COLONNES + c
                     grille[cellule] = e + 1
                     masqueGrille[cellule] = masques[i]
-                    vus |= d
                     if (d & PLEIN) solides[cellule + COLONNES] = 1
-                    if (!interieur || !(d & PARTICULIER)) continue
+                    if (!(d & PARTICULIER)) continue
+                    vus |= d
+                    if (!interieur) continue
                     const mot = yb * T + z - 1
                     if (!(d & OCCUPE)) manques[mot] |= bit
                     if (!(d & PLEIN)) manques[motsBits + mot] |= bit
