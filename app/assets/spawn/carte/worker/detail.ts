@@ -16,18 +16,28 @@ const COTE = COTE_BORDEE, OMBRES = NIVEAUX_OCCLUSION
 const ENTETE = COLONNES * 2
 export const INCOHERENTE = 'tuile de carte incoherente'
 
-export interface TuileDetail {
+/** A detail tile's entries as they lie in it, and what one pass over them finds. */
+export interface EntreesDetail {
     n: number
     /** First entry of each column, plus n at the end. */
     debut: Uint32Array
-    hauteurs: Int32Array
+    /** A column's first entry holds its height, every later one the difference from the one before. */
+    ecarts: Int16Array
     palette: Uint16Array
     masques: Uint8Array
+    /** Each column's first and last height (its lowest and its top when it rises); -32768 when empty. */
+    bas: Int32Array
+    sommets: Int32Array
     /** Lowest and highest entry (0x7fffffff and -0x7fffffff without entries: integers either way). */
     y0: number
     y1: number
     /** Whether each column's heights rise from one entry to the next, as tiles are written. */
     montantes: boolean
+}
+
+/** The entries with their heights, for readers that look entries up one by one. */
+export interface TuileDetail extends EntreesDetail {
+    hauteurs: Int32Array
 }
 
 /** Working room kept between jobs: grids up to 512 blocks high, sections up to 32,768 faces. */
@@ -65,7 +75,11 @@ function seizeBits<T extends Int16Array | Uint16Array>(octets: Uint8Array, debut
     return copie
 }
 
-export function lireTuileDetail(octets: Uint8Array, taillePalette: number, allouer: Allouer = neuf): TuileDetail {
+/**
+ * The tile's entries as they lie, each column's first and last height and the tile's span: what the
+ * detail grid walks (it checks the palette indices as it reads them).
+ */
+export function lireEntreesDetail(octets: Uint8Array, allouer: Allouer = neuf): EntreesDetail {
     const comptes = seizeBits(octets, 0, COLONNES, Uint16Array, false)
     const debut = allouer('debut', Uint32Array, COLONNES + 1)
     let n = 0
@@ -76,36 +90,55 @@ export function lireTuileDetail(octets: Uint8Array, taillePalette: number, allou
     debut[COLONNES] = n
     if (octets.byteLength !== ENTETE + 5 * n) throw new Error(INCOHERENTE)
     const ecarts = seizeBits(octets, ENTETE, n, Int16Array, true)
-    const palette = seizeBits(octets, ENTETE + 2 * n, n, Uint16Array, false)
-    // Every entry after a column's first holds the difference from the one before it. The same pass
-    // checks the palette indices and finds the height span: a rising column spans its first and last.
-    const hauteurs = allouer('hauteurs', Int32Array, n)
-    let plusGrande = 0, y0 = 0x7fffffff, y1 = -0x7fffffff, montantes = true
+    // One pass over the differences: a rising column spans its first and last height.
+    const bas = allouer('bas', Int32Array, COLONNES), sommets = allouer('sommets', Int32Array, COLONNES)
+    let y0 = 0x7fffffff, y1 = -0x7fffffff, montantes = true
     for (let c = 0, i = 0; c < COLONNES; c++) {
         const fin = debut[c + 1]
-        if (i === fin) continue
-        let h = ecarts[i]
+        if (i === fin) {
+            bas[c] = sommets[c] = -32768
+            continue
+        }
+        let h = (bas[c] = ecarts[i])
         if (h < y0) y0 = h
-        if (palette[i] > plusGrande) plusGrande = palette[i]
-        hauteurs[i++] = h
-        for (; i < fin; i++) {
+        for (i++; i < fin; i++) {
             const e = ecarts[i]
             if (e <= 0) montantes = false
-            hauteurs[i] = h += e
-            if (palette[i] > plusGrande) plusGrande = palette[i]
+            h += e
         }
-        if (h > y1) y1 = h
+        if ((sommets[c] = h) > y1) y1 = h
     }
-    if (n && plusGrande >= taillePalette) throw new Error(INCOHERENTE)
     if (!montantes) {
         y0 = 0x7fffffff
         y1 = -0x7fffffff
-        for (let i = 0; i < n; i++) {
-            if (hauteurs[i] < y0) y0 = hauteurs[i]
-            if (hauteurs[i] > y1) y1 = hauteurs[i]
+        for (const h of hauteursDe(debut, ecarts, new Int32Array(n))) {
+            if (h < y0) y0 = h
+            if (h > y1) y1 = h
         }
     }
-    return { n, debut, hauteurs, palette, masques: octets.subarray(ENTETE + 4 * n, ENTETE + 5 * n), y0, y1, montantes }
+    return { n, debut, ecarts, palette: seizeBits(octets, ENTETE + 2 * n, n, Uint16Array, false),
+        masques: octets.subarray(ENTETE + 4 * n, ENTETE + 5 * n), bas, sommets, y0, y1, montantes }
+}
+
+/** The entries with every height, the palette indices checked: for readers that look entries up one by one. */
+export function lireTuileDetail(octets: Uint8Array, taillePalette: number, allouer: Allouer = neuf): TuileDetail {
+    const entrees = lireEntreesDetail(octets, allouer)
+    const { n, debut, ecarts, palette } = entrees
+    let plusGrande = 0
+    for (let i = 0; i < n; i++) if (palette[i] > plusGrande) plusGrande = palette[i]
+    if (n && plusGrande >= taillePalette) throw new Error(INCOHERENTE)
+    return { ...entrees, hauteurs: hauteursDe(debut, ecarts, allouer('hauteurs', Int32Array, n)) }
+}
+
+/** Every entry's height, summed from its column's differences. */
+function hauteursDe(debut: Uint32Array, ecarts: Int16Array, hauteurs: Int32Array): Int32Array {
+    for (let c = 0, i = 0; c < COLONNES; c++) {
+        const fin = debut[c + 1]
+        if (i === fin) continue
+        let h = (hauteurs[i] = ecarts[i])
+        for (i++; i < fin; i++) hauteurs[i] = h += ecarts[i]
+    }
+    return hauteurs
 }
 
 export interface ReponseDetail {
@@ -166,14 +199,14 @@ export interface GrilleDetail {
     lumieres: Vec3[]
 }
 
-export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, allouer: Allouer = neuf): GrilleDetail {
-    const { debut, hauteurs, palette, masques, y0, y1 } = tuile.montantes ? tuile : tuileMontante(tuile)
+export function grilleDetail(tuile: EntreesDetail, classes: ClassesPalette, allouer: Allouer = neuf): GrilleDetail {
+    const { y0, y1 } = tuile
     const sy = y1 - y0 + 1
     // Refused before any grid exists: extreme heights would ask for tens of millions of cells.
     if (sy > SY_MAX) throw new Error(INCOHERENTE)
+    const { debut, ecarts, palette, masques, bas: premieres, sommets } = tuile.montantes ? tuile : tuileMontante(tuile)
     const grille = allouer('grille', Uint16Array, COLONNES * sy)
     const masqueGrille = allouer('masques', Uint8Array, COLONNES * sy)
-    const sommets = allouer('sommets', Int32Array, COLONNES)
     const solides = allouer('solides', Uint8Array, grille.length + 2 * COLONNES)
     // The chunk's occupied, full and water bitsets one after the other, 32 × 32 cells a layer, set as
     // 32-bit words (one a row of x) and handed out as bytes. Beside them, the cells that a column's
@@ -184,7 +217,7 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
     // Lights as their place in the bitsets' order (height, z, x), sorted once the columns are walked.
     let lumieres = allouer('lumieres', Int32Array, 64)
     let nLumieres = 0
-    const drapeaux = drapeauxPalette(classes)
+    const drapeaux = drapeauxPalette(classes), taille = drapeaux.length
     let vus = 0
     // Imported constants copied once: in Node's module wrapper each read is a property lookup.
     const T = TAILLE_TRONCON, C = COTE_BORDEE
@@ -192,12 +225,8 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
     for (let z = 0, c = 0; z < C; z++) {
         for (let x = 0; x < C; x++, c++) {
             const premier = debut[c], fin = debut[c + 1]
-            if (premier === fin) {
-                sommets[c] = -32768
-                continue
-            }
-            const haut = hauteurs[fin - 1] - y0
-            sommets[c] = haut + y0
+            if (premier === fin) continue
+            const haut = sommets[c] - y0
             // The chunk's own columns set bit x - 1 of word (y - y0) × 32 + z - 1 of each bitset. A column
             // is occupied and full from the grid's bottom up to its top, but for the entries that are
             // not: its top is marked here and spread down below, and only those entries set bits.
@@ -208,15 +237,18 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
                 mots[motsBits + haut * T + z - 1] |= bit
             }
             // yb: the column's next cell up, from the grid's bottom.
-            for (let i = premier, yb = 0; i < fin;) {
-                const bas = hauteurs[i] - y0
+            // h: the height of entry i.
+            for (let i = premier, yb = 0, h = premieres[c]; i < fin;) {
+                const bas = h - y0
                 // Unstored space under the column's top: solid (and occupied and full).
                 for (; yb < bas; yb++) solides[yb * COLONNES + c + COLONNES] = 1
                 // When the entries left fill the column up to its top, they are one run, whose heights
                 // need no reading; otherwise this entry alone.
                 const finRun = fin - i === haut - bas + 1 ? fin : i + 1
                 for (; i < finRun; i++, yb++) {
-                    const e = palette[i], d = drapeaux[e], cellule = yb * COLONNES + c
+                    const e = palette[i]
+                    if (e >= taille) throw new Error(INCOHERENTE)
+                    const d = drapeaux[e], cellule = yb * COLONNES + c
                     grille[cellule] = e + 1
                     masqueGrille[cellule] = masques[i]
                     if (d & PLEIN) solides[cellule + COLONNES] = 1
@@ -232,6 +264,7 @@ export function grilleDetail(tuile: TuileDetail, classes: ClassesPalette, alloue
                         lumieres[nLumieres++] = mot * T + x - 1
                     }
                 }
+                if (i < fin) h += ecarts[i]
             }
         }
     }
@@ -277,25 +310,31 @@ function octetsDeMots(mots: Int32Array): Uint8Array {
 
 /**
  * The tile with each column's entries by rising height, of equal heights only the last (the one that
- * took the cell): for a tile written out of order, as no tile should be.
+ * took the cell): for a tile written out of order, as no tile should be. Its span is the tile's, at most
+ * SY_MAX, so that every difference fits.
  */
-function tuileMontante(t: TuileDetail): TuileDetail {
-    const debut = new Uint32Array(COLONNES + 1), hauteurs = new Int32Array(t.n), palette = new Uint16Array(t.n), masques = new Uint8Array(t.n)
+function tuileMontante(t: EntreesDetail): EntreesDetail {
+    const hauteurs = hauteursDe(t.debut, t.ecarts, new Int32Array(t.n))
+    const debut = new Uint32Array(COLONNES + 1), ecarts = new Int16Array(t.n), palette = new Uint16Array(t.n), masques = new Uint8Array(t.n)
+    const bas = new Int32Array(COLONNES).fill(-32768), sommets = new Int32Array(COLONNES).fill(-32768)
     let n = 0
     for (let c = 0; c < COLONNES; c++) {
         debut[c] = n
         const ordre: number[] = []
         for (let i = t.debut[c]; i < t.debut[c + 1]; i++) ordre.push(i)
-        ordre.sort((a, b) => t.hauteurs[a] - t.hauteurs[b] || a - b)
+        ordre.sort((a, b) => hauteurs[a] - hauteurs[b] || a - b)
         ordre.forEach((i, k) => {
-            if (k + 1 < ordre.length && t.hauteurs[ordre[k + 1]] === t.hauteurs[i]) return
-            hauteurs[n] = t.hauteurs[i]
+            if (k + 1 < ordre.length && hauteurs[ordre[k + 1]] === hauteurs[i]) return
+            // A first entry's height may not fit 16 bits: the grid starts each column from its lowest.
+            ecarts[n] = n > debut[c] ? hauteurs[i] - sommets[c] : 0
+            if (n === debut[c]) bas[c] = hauteurs[i]
+            sommets[c] = hauteurs[i]
             palette[n] = t.palette[i]
             masques[n++] = t.masques[i]
         })
     }
     debut[COLONNES] = n
-    return { ...t, n, debut, hauteurs, palette, masques, montantes: true }
+    return { ...t, n, debut, ecarts, palette, masques, bas, sommets, montantes: true }
 }
 
 const AIR = 1, PLEIN = 2, OCCUPE = 4, EAU = 8, LUMIERE = 16
@@ -317,7 +356,7 @@ function drapeauxPalette(classes: ClassesPalette): Uint8Array {
 export function maillerTuileDetail(res: RessourcesCarte, cle: string, cles: readonly string[], octets: Uint8Array,
     cuiseur: Cuiseur = new Cuiseur(res.ressources)): ReponseDetail {
     const classes = classerPalette(res, cle, cles)
-    const tuile = lireTuileDetail(octets, cles.length, emprunter)
+    const tuile = lireEntreesDetail(octets, emprunter)
     if (tuile.n === 0) return { vide: true }
     const g = grilleDetail(tuile, classes, emprunter)
     // The border columns are there to cull the chunk's own faces: their blocks are not meshed. Faces
