@@ -83,6 +83,9 @@ describe('detail tile checks', () => {
         const melees = enOrdre.map((c, k) => choisies.includes(k)
             ? [{ ...c[c.length - 1], p: CLES.indexOf('lanterne'), masque: 1 }, ...[...c].reverse()] : c)
         expect(mailler(brut(melees))).toEqual(mailler(brut(enOrdre)))
+        // Every entry's palette index is checked, one that a later entry at its height hides included.
+        const cachee = melees.map((c, k) => (k === choisies[0] ? [{ ...c[0], p: CLES.length }, ...c] : c))
+        expect(() => mailler(brut(cachee))).toThrow('tuile de carte incoherente')
     })
 
     it('an air-only tile gives no sections but its grid span and empty bitsets', () => {

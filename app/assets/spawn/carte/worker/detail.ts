@@ -204,6 +204,10 @@ export function grilleDetail(tuile: EntreesDetail, classes: ClassesPalette, allo
     const sy = y1 - y0 + 1
     // Refused before any grid exists: extreme heights would ask for tens of millions of cells.
     if (sy > SY_MAX) throw new Error(INCOHERENTE)
+    const drapeaux = drapeauxPalette(classes), taille = drapeaux.length
+    // The walk below checks the palette index of every entry it reads; re-sorting drops the entries
+    // that a later one at the same height hides, so a tile out of order has all of its indices checked here.
+    if (!tuile.montantes) for (let i = 0; i < tuile.n; i++) if (tuile.palette[i] >= taille) throw new Error(INCOHERENTE)
     const { debut, ecarts, palette, masques, bas: premieres, sommets } = tuile.montantes ? tuile : tuileMontante(tuile)
     const grille = allouer('grille', Uint16Array, COLONNES * sy)
     const masqueGrille = allouer('masques', Uint8Array, COLONNES * sy)
@@ -217,7 +221,6 @@ export function grilleDetail(tuile: EntreesDetail, classes: ClassesPalette, allo
     // Lights as their place in the bitsets' order (height, z, x), sorted once the columns are walked.
     let lumieres = allouer('lumieres', Int32Array, 64)
     let nLumieres = 0
-    const drapeaux = drapeauxPalette(classes), taille = drapeaux.length
     let vus = 0
     // Imported constants copied once: in Node's module wrapper each read is a property lookup.
     const T = TAILLE_TRONCON, C = COTE_BORDEE
