@@ -45,6 +45,18 @@ async function tempDir(prefix: string) {
     return dir
 }
 
+/** n files of distinct sizes in a fresh folder, f0 to f(n - 1). */
+async function writtenFiles(prefix: string, n: number) {
+    const dir = await tempDir(prefix)
+    const bodies = Array.from({ length: n }, (_, i) => Buffer.from(`file ${i} `.repeat(i + 1)))
+    const files = await Promise.all(bodies.map(async (b, i) => {
+        const f = path.join(dir, `f${i}`)
+        await fs.writeFile(f, b)
+        return f
+    }))
+    return { dir, bodies, files }
+}
+
 async function folders() {
     return makeDataFolders(await tempDir('hm-repair-'), inst)
 }
@@ -614,13 +626,7 @@ describe('verifyAssets', () => {
     })
 
     it('takes a full repair\'s early check of the kept list for the files the rebuilt list expects the same of, and checks the rest', async () => {
-        const dir = await tempDir('hm-early-')
-        const bodies = Array.from({ length: 60 }, (_, i) => Buffer.from(`file ${i} `.repeat(i + 1)))
-        const files = await Promise.all(bodies.map(async (b, i) => {
-            const f = path.join(dir, `f${i}`)
-            await fs.writeFile(f, b)
-            return f
-        }))
+        const { bodies, files } = await writtenFiles('hm-early-', 60)
         const asset = (i: number, body = bodies[i]) => ({ id: `f${i}`, url: '', path: files[i], size: body.length, hash: sha1(body), algo: 'sha1' as const })
         // f5 published without a digest, its size known.
         const kept = bodies.map((_, i) => (i === 5 ? { ...asset(i), hash: undefined } : asset(i)))
@@ -651,13 +657,7 @@ describe('verifyAssets', () => {
     })
 
     it('looks and hashes right through threads that join while the list changes under them', async () => {
-        const dir = await tempDir('hm-pool-')
-        const bodies = Array.from({ length: 120 }, (_, i) => Buffer.from(`file ${i} `.repeat(i + 1)))
-        const files = await Promise.all(bodies.map(async (b, i) => {
-            const f = path.join(dir, `f${i}`)
-            await fs.writeFile(f, b)
-            return f
-        }))
+        const { bodies, files } = await writtenFiles('hm-pool-', 120)
         // The built library's, whose threads start without the test loader.
         const { CheckPool } = require(path.join(core.dir, 'dl', 'hashing.js')) as { CheckPool: typeof CheckPoolType }
         const pool = new CheckPool(6, { waiting: 1 })

@@ -263,7 +263,7 @@ export function grilleDetail(tuile: EntreesDetail, classes: ClassesPalette, allo
                     if (!(d & PLEIN)) manques[motsBits + mot] |= bit
                     if (d & EAU) mots[2 * motsBits + mot] |= bit
                     if (d & LUMIERE) {
-                        if (nLumieres === lumieres.length) lumieres = agrandir(lumieres)
+                        if (nLumieres === lumieres.length) lumieres = doubler(lumieres)
                         lumieres[nLumieres++] = mot * T + x - 1
                     }
                 }
@@ -288,7 +288,8 @@ export function grilleDetail(tuile: EntreesDetail, classes: ClassesPalette, allo
     return { y0, sy, grille, masques: masqueGrille, sommets, boite, solides, bits: octetsDeMots(mots), lumieres: premieresLumieres(lumieres, nLumieres, y0) }
 }
 
-const agrandir = (a: Int32Array) => {
+/** The same integers in an array twice as long. */
+const doubler = (a: Int32Array) => {
     const b = new Int32Array(2 * a.length)
     b.set(a)
     return b
@@ -429,11 +430,7 @@ class GroupesFusion {
     }
 
     joindre(groupe: number, a: number, b: number) {
-        if (this.nCellules * 3 === this.cellules.length) {
-            const plus = new Int32Array(this.cellules.length * 2)
-            plus.set(this.cellules)
-            this.cellules = plus
-        }
+        if (this.nCellules * 3 === this.cellules.length) this.cellules = doubler(this.cellules)
         const c = this.nCellules++ * 3
         this.cellules[c] = groupe
         this.cellules[c + 1] = a
@@ -1040,8 +1037,7 @@ class SectionEnCours {
     /** One face from its four vertices, vertex `debut` written first and the others following round. */
     ajouter(pos: readonly number[], rep: readonly number[], col: readonly number[], poids: readonly number[], nor: readonly number[],
         rect: Rectangle, debut: number) {
-        const i = this.faces++
-        if (i * 12 === this.pos.length) this.agrandir()
+        const i = this.nouvelleFace()
         const uv = mot16(arrondi(rect[0] * 65535), arrondi(rect[1] * 65535))
         const normale = mot8(arrondi(nor[0] * 127), arrondi(nor[1] * 127), arrondi(nor[2] * 127), 0)
         const { min, max } = this
@@ -1065,8 +1061,7 @@ class SectionEnCours {
 
     /** A merged face of group g: its lowest corner at (a, b) on the two tangents, w × h cells. */
     ajouterFusionnee(g: GroupeFusion, a: number, b: number, w: number, h: number) {
-        const i = this.faces++
-        if (i * 12 === this.pos.length) this.agrandir()
+        const i = this.nouvelleFace()
         const { min, max } = this
         const { axe, t1, t2, coins, base, pas1, pas2 } = g
         for (let k = 0; k < 4; k++) {
@@ -1098,8 +1093,7 @@ class SectionEnCours {
      */
     ajouterMaillee(f: FaceCuite, fm: FaceMaillee, bx: number, by: number, bz: number, y0: number, niveaux: Uint8Array,
         couleurs: Uint32Array, debut: number) {
-        const i = this.faces++
-        if (i * 12 === this.pos.length) this.agrandir()
+        const i = this.nouvelleFace()
         const fp = f.pos
         const P = this.pos, C = this.col32, UV = this.uv32, R = this.rep32, N = this.nor32
         const { uv32, nor32, rep32, poids32 } = fm
@@ -1132,6 +1126,13 @@ class SectionEnCours {
             if (bas < min[a]) min[a] = bas
             if (haut > max[a]) max[a] = haut
         }
+    }
+
+    /** The number of a new face, room made for it. */
+    private nouvelleFace(): number {
+        const i = this.faces++
+        if (i * 12 === this.pos.length) this.agrandir()
+        return i
     }
 
     private allouer(faces: number) {
