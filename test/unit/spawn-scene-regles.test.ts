@@ -325,18 +325,24 @@ describe('render loop', () => {
         expect(new Set(b.dessins.map((d) => d.cible))).toEqual(new Set([null]))
     })
 
-    test('paused or hidden: frames are asked for, none drawn, and the next drawn one steps 1/60 s', () => {
+    test('paused or hidden: no frame is asked for or drawn until a resume after its end, and the next drawn one steps 1/60 s', () => {
         for (const cle of ['pause', 'cachee'] as const) {
             const b = banc()
             b.scene.cible = 60
             b.avancer(100)
             if (cle === 'pause') b.scene.pause = true
             else b.page.cachee = true
+            b.avancer(20)
             const avant = b.dessins.length
             b.avancer(500)
-            expect([b.dessins.length, b.demandes.length]).toEqual([avant, 1])
+            // A pointer move or focus while still paused or hidden asks for nothing either.
+            b.boucle.reprendre()
+            expect([b.dessins.length, b.demandes.length, b.boucle.suspendue()]).toEqual([avant, 0, true])
             b.scene.pause = false
             b.page.cachee = false
+            b.boucle.reprendre()
+            b.boucle.reprendre()
+            expect(b.demandes.length).toBe(1)
             b.avancer(20)
             expect(b.dessins[avant].dt).toBeCloseTo(1 / 60)
         }

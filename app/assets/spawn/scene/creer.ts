@@ -654,6 +654,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         pause(oui: boolean) {
             etat.pause = !!oui
             horloges.reprendre()
+            reprendre()
         },
         async skin(adresse: string) {
             await joueur.chargerSkin(adresse)

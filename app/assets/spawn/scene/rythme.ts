@@ -138,10 +138,10 @@ export interface SceneBoucle {
 }
 
 /**
- * The render loop's order of work around the drawing: the end of a destroyed scene, the suspension
- * without focus, the next frame's request, pause and hidden page, the frame skip at the target, the
+ * The render loop's order of work around the drawing: the end of a destroyed scene, the stop while
+ * paused, hidden or 600 ms without focus, the next frame's request, the frame skip at the target, the
  * step and the clocks. `image` is the animation-frame callback; `reprendre` is the resumption on a
- * focus, pointer or visibility event.
+ * focus, pointer or visibility event and at the end of a pause.
  */
 export function creerBoucle(page: PageBoucle, scene: SceneBoucle) {
     const horloges = creerHorloges()
@@ -154,17 +154,15 @@ export function creerBoucle(page: PageBoucle, scene: SceneBoucle) {
         const apercu = page.apercu()
         const focus = page.focus()
         const enAttente = scene.enAttente()
-        if (suspension.tester(tAnim, { apercu, fixe: fixe !== null, dejaDessine: horloges.etat.dernier !== null, enAttente, focus })) {
+        // Paused (the game runs) or hidden: nothing is drawn, so no frame is asked for either until
+        // a resume; asking first woke the page 60 times a second for nothing.
+        if (scene.pause() || page.cachee() || suspension.tester(tAnim, { apercu, fixe: fixe !== null, dejaDessine: horloges.etat.dernier !== null, enAttente, focus })) {
             suspendue = true
             horloges.reprendre()
             return
         }
         page.demander(image)
         const t = fixe ?? tAnim
-        if (scene.pause() || page.cachee()) {
-            horloges.reprendre()
-            return
-        }
         const cible = fixe !== null ? null : scene.cadence({ focus, apercu })
         if (sauterImage(t, repere, cible)) return
         repere = prochainRepere(t, repere, cible)
@@ -174,11 +172,11 @@ export function creerBoucle(page: PageBoucle, scene: SceneBoucle) {
     return {
         horloges,
         image,
-        /** Suspended: no frame is asked for until `reprendre`. */
+        /** Stopped (suspended, paused or hidden): no frame is asked for until `reprendre`. */
         suspendue: () => suspendue,
         reprendre(): void {
             suspension.effacer()
-            if (suspendue && !scene.detruite()) {
+            if (suspendue && !scene.detruite() && !scene.pause() && !page.cachee()) {
                 suspendue = false
                 horloges.reprendre()
                 page.demander(image)
