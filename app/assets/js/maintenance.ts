@@ -41,7 +41,7 @@ export interface MaintenanceDeps {
     text(key: string): unknown
     now?: () => number
     /** Where focus events come from (the main window). */
-    focusTarget?: () => { addEventListener(type: string, fn: () => void): void } | null
+    focusTarget?: () => { addEventListener(type: string, fn: () => void): void; removeEventListener?(type: string, fn: () => void): void } | null
 }
 
 const isObj = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -51,6 +51,9 @@ export function createMaintenance(deps: MaintenanceDeps) {
     let state: MaintenanceState | null = null
     let started = false
     let ticker: ReturnType<typeof setInterval> | null = null
+    let poll: ReturnType<typeof setInterval> | null = null
+    let focusTarget: ReturnType<NonNullable<MaintenanceDeps['focusTarget']>> = null
+    const onFocus = () => void interroger()
     let lastUuid: string | null = null
     const subscribers = new Set<() => void>()
 
@@ -189,11 +192,26 @@ export function createMaintenance(deps: MaintenanceDeps) {
         started = true
         try {
             void interroger()
-            setInterval(() => void interroger(), INTERVALLE)
-            deps.focusTarget?.()?.addEventListener('focus', () => void interroger())
+            poll = setInterval(() => void interroger(), INTERVALLE)
+            focusTarget = deps.focusTarget?.() ?? null
+            focusTarget?.addEventListener('focus', onFocus)
         } catch {
             /* the watch is an accessory */
         }
+    }
+
+    /** Ends the watch (the periodic ask, the focus ask, the countdown); a later start begins it again. */
+    function stop(): void {
+        started = false
+        if (poll) clearInterval(poll)
+        if (ticker) clearInterval(ticker)
+        poll = ticker = null
+        try {
+            focusTarget?.removeEventListener?.('focus', onFocus)
+        } catch {
+            /* nothing to undo */
+        }
+        focusTarget = null
     }
 
     function rafraichir(): void {
@@ -218,6 +236,7 @@ export function createMaintenance(deps: MaintenanceDeps) {
 
     return {
         start,
+        stop,
         abonner,
         bloque,
         affichage,
@@ -241,6 +260,7 @@ const shared = createMaintenance({
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export const start = shared.start
+export const stop = shared.stop
 export const abonner = shared.abonner
 export const bloque = shared.bloque
 export const affichage = shared.affichage

@@ -5,6 +5,7 @@ let answer: unknown
 let asked: string[]
 let uuid: string
 let focus: (() => void) | null
+let focusRemoved = 0
 function maintenance(texts: Record<string, string> = {}) {
     return createMaintenance({
         launcherState: (u, cb) => {
@@ -13,7 +14,10 @@ function maintenance(texts: Record<string, string> = {}) {
         },
         uuid: () => uuid,
         text: (k) => texts[k],
-        focusTarget: () => ({ addEventListener: (_t: string, fn: () => void) => void (focus = fn) }),
+        focusTarget: () => ({
+            addEventListener: (_t: string, fn: () => void) => void (focus = fn),
+            removeEventListener: (_t: string, fn: () => void) => void (fn === focus && ((focus = null), focusRemoved++)),
+        }),
     })
 }
 const state = (m: object | null) => ({ maintenance: m })
@@ -29,6 +33,7 @@ beforeEach(() => {
     asked = []
     uuid = 'u1'
     focus = null
+    focusRemoved = 0
 })
 afterEach(() => vi.useRealTimers())
 
@@ -122,6 +127,25 @@ describe('answers and locks', () => {
         uuid = 'u2'
         m.rafraichir()
         expect(asked.at(-1)).toBe('u2')
+    })
+
+    it('stop ends the periodic ask, the focus ask and a running countdown; start begins again', async () => {
+        const m = maintenance()
+        let told = 0
+        m.abonner(() => told++)
+        answer = state({ active: true, remaining: 90, auto_end: true })
+        m.start()
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(told).toBeGreaterThan(1)
+        m.stop()
+        expect(focusRemoved).toBe(1)
+        const [n, t] = [asked.length, told]
+        await vi.advanceTimersByTimeAsync(120000)
+        expect([asked.length, told]).toEqual([n, t])
+        expect(vi.getTimerCount()).toBe(0)
+        m.start()
+        expect(asked).toHaveLength(n + 1)
+        m.stop()
     })
 })
 

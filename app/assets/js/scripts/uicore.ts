@@ -39,11 +39,6 @@ createSafeLogger satisfies CreateSafeLogger
 
 const loggerUICore = createSafeLogger('UICore')
 const loggerAutoUpdater = createSafeLogger('AutoUpdater')
-console.log('[AutoUpdater debug] loggerAutoUpdater initialized', {
-    info: typeof loggerAutoUpdater.info,
-    error: typeof loggerAutoUpdater.error,
-    debug: typeof loggerAutoUpdater.debug,
-})
 
 function safeAutoUpdaterLog(level: 'info' | 'error' | 'debug', ...args: unknown[]): void {
     const fn = (loggerAutoUpdater as unknown as Record<string, unknown>)?.[level]
@@ -255,7 +250,6 @@ function updateTabButton(text: string, disabled: boolean, action?: () => void): 
 }
 
 function onUpdateNotification(_event: unknown, kind: string, info?: any): void {
-    console.log('[AutoUpdater debug] notification', kind, { kind: typeof kind, data: info, logger: { info: typeof loggerAutoUpdater.info, error: typeof loggerAutoUpdater.error, debug: typeof loggerAutoUpdater.debug } })
     const checkText = () => Lang.queryJS('uicore.autoUpdate.checkForUpdatesButton')
     switch (kind) {
         case UPDATER_EVENT.CHECKING:
