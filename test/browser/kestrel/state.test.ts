@@ -139,6 +139,8 @@ describe('the account menu', () => {
         await page.click('.ks-menu-account >> text=Brynja')
         await page.waitForFunction(() => document.getElementById('ksGreetName')!.textContent === 'Brynja')
         expect(await page.evaluate(() => [(window as any).ConfigManager.getSelectedAccount()!.uuid, document.querySelector('#ksToasts .ks-toast')?.textContent])).toEqual([BRYNJA.uuid, 'Compte changé.'])
+        // What the next start reads: the configuration as last saved.
+        expect(await page.evaluate(() => (window as any).__saved.at(-1)?.selectedAccount)).toBe(BRYNJA.uuid)
     })
 })
 

@@ -17,6 +17,8 @@ const capesOptifine = new Map<string, Promise<string | null>>()
 const casier = (): KestrelLockerApi | null => (typeof KestrelLocker !== 'undefined' && KestrelLocker ? KestrelLocker : null)
 const montrer = (p: LockerProfile) => casier()?.setProfile(p)
 const nomJoueur = (c: AuthAccount | null | undefined) => String(c?.displayName || c?.username || '')
+/** An answer that comes back after a switch of account belongs to the account no longer shown. */
+const toujoursChoisi = (c: AuthAccount) => compteCourant()?.uuid === c.uuid
 
 /** One item per library entry; the worn one marked by its comparison key. */
 export function skinsPourCasier(uuid: string, porte?: string | null): LockerSkinItem[] {
@@ -104,6 +106,7 @@ export function capeOptifineMemo(nom: string): Promise<string | null> {
 export async function rafraichirCasier(compte?: AuthAccount | null): Promise<void> {
     if (!compte) return
     const cape = await capeOptifineMemo(nomJoueur(compte))
+    if (!toujoursChoisi(compte)) return
     const m = memoDe(compte)
     if (m) afficherProfil(compte, m.p, cape)
     else profilLocal(compte, cape)
@@ -116,20 +119,24 @@ export async function chargerProfil(compteDonne?: AuthAccount | null, force = fa
     if (m) afficherProfil(compte, m.p)
     else profilLocal(compte)
     const cape = await capeOptifineMemo(nomJoueur(compte))
+    if (!toujoursChoisi(compte)) return
     // Without a game token, or without the profile module (an optional one), the local preview is all there is.
     if (!compte.accessToken || typeof ProfilJeu === 'undefined' || !ProfilJeu) return profilLocal(compte, cape)
     const m2 = memoDe(compte)
     if (!force && m2 && frais(m2)) return afficherProfil(compte, m2.p, cape)
     try {
         const c = (await compteValide()) ?? compte
-        afficherProfil(c, await lireProfil(c, force), cape)
+        const p = await lireProfil(c, force)
+        if (toujoursChoisi(c)) afficherProfil(c, p, cape)
     } catch (err) {
         const e = err as { status?: number; attente?: number; message?: string }
         log('profil Minecraft indisponible', e?.message ?? '')
         const source = e?.status === 429 ? T('profileBusy', 'Mojang est occupé : nouvel essai bientôt') : e?.status === 401 ? T('profileUnavailable', 'Profil indisponible — reconnectez-vous') : T('profileOffline', 'Profil Minecraft injoignable')
-        const connu = memoDe(compte)
-        if (connu) afficherProfil(compte, connu.p, cape, source)
-        else profilLocal(compte, cape, source)
+        if (toujoursChoisi(compte)) {
+            const connu = memoDe(compte)
+            if (connu) afficherProfil(compte, connu.p, cape, source)
+            else profilLocal(compte, cape, source)
+        }
         if (e?.status === 429) {
             if (relecture) clearTimeout(relecture)
             // A rate limit ends in one re-read, never in a burst.
