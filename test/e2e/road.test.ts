@@ -5,125 +5,25 @@
  * directory is played from the welcome view to two games; a restart then finds the network down.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { buildInstallation, startGameStorage, type GameStorage } from '../support/fakes/gamefiles'
-import { sendJson, startHttpServer, type FakeHttpServer } from '../support/fakes/servers'
-import { startSite, type FakeSite } from '../support/fakes/site'
-import { compileStandInGame } from '../support/game'
-import { withStandInGame } from '../unit/game/standininstall'
-import type { RoadInput } from './support/road-child'
+import { GAME_TOKEN, MS_REFRESH, PLAYER, LAUNCHER, startRoad, type Road } from './support/road'
 
-const repo = path.resolve(__dirname, '../..')
-const OWNER = '00000000-0000-4000-8000-0000000000aa'
-const LAUNCHER = '00000000-0000-4000-8000-0000000000bb'
-const GAME_TOKEN = 'game-token-road-5f1e'
-const MS_REFRESH = 'ms-refresh-road-77aa'
-const PLAYER = { id: '6a1b2c3d4e5f40718293a4b5c6d7e8f9', name: 'Roadrunner' }
-
-let tmp: string
-let storage: GameStorage
-let site: FakeSite
-let counter: FakeHttpServer
-let launcherDir: string
-let dists: { mainDist: string; pageDist: string }
-
-function build(to: string, site: string, storageUrl: string) {
-    execFileSync(process.execPath, ['scripts/build.mjs', to], { cwd: repo, stdio: 'pipe' })
-    // The files an owner's build writes beside the modules.
-    const js = path.join(to, 'app', 'assets', 'js')
-    const write = (name: string, v: unknown) => fs.writeFileSync(path.join(js, name), JSON.stringify(v))
-    write('distroconfig.json', { base: storageUrl, ownerId: OWNER, launcherId: LAUNCHER, v: 1 })
-    write('trackconfig.json', { base: site, launcherId: LAUNCHER })
-    write('crashconfig.json', { enabled: true, key: 'road-crash-key', workerUrl: site, lang: 'fr' })
-}
-
-function road(play: RoadInput['play']): Promise<any> {
-    const input: RoadInput = {
-        repo,
-        ...dists,
-        launcherDir,
-        play,
-        endpoints: storage.endpoints,
-        microsoft: {
-            token: `${site.server.url}/ms/token`,
-            xblAuth: `${site.server.url}/ms/xbl`,
-            xstsAuth: `${site.server.url}/ms/xsts`,
-            mcAuth: `${site.server.url}/mc/login`,
-            mcProfile: `${site.server.url}/mc/profile`,
-        },
-        mojangStatus: `${site.server.url}/mc/status`,
-        sessionService: `${site.server.url}/mc/session`,
-        crashOnSecondPlay: true,
-        hitsUrl: `${counter.url}/hits`,
-    }
-    const env: NodeJS.ProcessEnv = {
-        ...process.env,
-        HM_ROAD_INPUT: JSON.stringify(input),
-        // The build lies outside the project: its npm packages are found through NODE_PATH.
-        NODE_PATH: path.join(repo, 'node_modules'),
-        NODE_EXTRA_CA_CERTS: path.join(repo, 'test/support/fakes/tls/cert.pem'),
-        APPDATA: path.join(tmp, 'appdata'),
-        HTTPS_PROXY: '',
-        HTTP_PROXY: '',
-    }
-    delete env.ELECTRON_IS_DEV
-    delete env.KESTREL_SKIN
-    return new Promise((resolve, reject) => {
-        execFile(
-            process.execPath,
-            ['-r', path.join(repo, 'test/support/register-ts.cjs'), path.join(__dirname, 'support/road-child.ts')],
-            { cwd: repo, env, timeout: 240_000, maxBuffer: 64 * 1024 * 1024 },
-            (err, stdout, stderr) => {
-                fs.mkdirSync(path.join(repo, 'test-output'), { recursive: true })
-                fs.writeFileSync(path.join(repo, 'test-output', `road-${play}.txt`), stdout + '\n---- stderr\n' + stderr)
-                const at = stdout.lastIndexOf('@@ROAD@@')
-                if (at < 0) return reject(new Error(`no result (${err?.message})\n${stdout.slice(-4000)}\n${stderr.slice(-4000)}`))
-                const result = JSON.parse(stdout.slice(at + 8).trim().split('\n')[0])
-                if (result.crash) return reject(new Error(`${result.crash}\n${JSON.stringify(result).slice(0, 6000)}`))
-                resolve(result)
-            },
-        )
-    })
-}
+let R: Road
+let site: Road['site']
 
 beforeAll(async () => {
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-road-'))
-    launcherDir = path.join(tmp, 'launcher')
-    fs.mkdirSync(launcherDir, { recursive: true })
-    storage = await startGameStorage()
-    const inst = withStandInGame(buildInstallation(storage.url, { assets: 30 }), fs.readFileSync((await compileStandInGame()).jar!), storage.url)
-    // The server's address stays on this machine (its status ping is refused at once); the game joins it.
-    Object.assign((inst.distribution as { servers: object[] }).servers[0], { address: '127.0.0.1:1', autoconnect: true })
-    inst.files.set(`/users/${OWNER}/launchers/${LAUNCHER}/distribution.json`, Buffer.from(JSON.stringify(inst.distribution)))
-    storage.serve(inst.files)
-    counter = await startHttpServer((_req, res) => sendJson(res, 200, Object.fromEntries(storage.hits)))
-    site = await startSite((route) => {
-        if (route === '/ms/token') return { body: { access_token: 'ms-access-road', expires_in: 3600, refresh_token: MS_REFRESH } }
-        if (route === '/ms/xbl' || route === '/ms/xsts') return { body: { Token: `xbox-${route}`, DisplayClaims: { xui: [{ uhs: 'uhs-road' }] } } }
-        if (route === '/mc/login') return { body: { access_token: GAME_TOKEN, expires_in: 86400 } }
-        if (route === '/mc/profile') return { body: PLAYER }
-        if (route === '/mc/status') return { body: [{ 'sessionserver.mojang.com': 'green' }, { 'authserver.mojang.com': 'green' }] }
-        if (route === '/api/ban-check') return { body: { banned: false } }
-        return { body: {} }
-    })
-    dists = { mainDist: path.join(tmp, 'main-build'), pageDist: path.join(tmp, 'window-build') }
-    // Built once; the window's world loads its own copy, so no module is shared with the main process's.
-    build(dists.mainDist, site.server.url, storage.url)
-    fs.cpSync(dists.mainDist, dists.pageDist, { recursive: true })
+    R = await startRoad({ theme: 'classic', child: 'road-child.ts' })
+    site = R.site
 }, 120_000)
 
 afterAll(async () => {
-    await Promise.all([storage?.close(), site?.close(), counter?.close()].map((p) => p?.catch(() => {})))
-    fs.rmSync(tmp, { recursive: true, force: true })
+    await R?.close()
 })
 
 describe('the main road', () => {
     let first: any
     it('first start: the loading screen, the welcome view, then the sign-in options', async () => {
-        first = await road('road')
+        first = await R.play('road')
         expect(first.loaderOk).toBe(true)
         expect(first.loadingAtParse).toBe(true)
         expect(first.steps.start).toMatchObject({ firstView: '#welcomeContainer', mainShown: true, overlay: '' })
@@ -196,20 +96,16 @@ describe('the main road', () => {
     })
 
     it('a restart with the network down keeps the distribution and the account', async () => {
-        await Promise.all([storage.close(), site.close()])
+        await R.cutNetwork()
         // Time has passed: both tokens have expired, so the start-up tries to refresh them.
-        const file = path.join(launcherDir, 'config.json')
-        const config = JSON.parse(fs.readFileSync(file, 'utf8'))
-        Object.assign(config.authenticationDatabase[PLAYER.id], { expiresAt: 1 })
-        Object.assign(config.authenticationDatabase[PLAYER.id].microsoft, { expires_at: 1 })
-        fs.writeFileSync(file, JSON.stringify(config))
-        const r = await road('restart')
+        const account = R.expireTokens()
+        const r = await R.play('restart')
         expect(r.loaderOk).toBe(true)
         expect(r.steps.start).toMatchObject({ firstView: '#landingContainer', mainShown: true, overlay: '' })
         expect(r.steps.start.user).toContain(PLAYER.name)
         expect(r.steps.start.server).toContain('Hollowmere')
         expect(r.steps.start.stored.selectedAccount).toBe(PLAYER.id)
-        expect(r.steps.start.stored.authenticationDatabase[PLAYER.id].microsoft.refresh_token).toBe(config.authenticationDatabase[PLAYER.id].microsoft.refresh_token)
+        expect(r.steps.start.stored.authenticationDatabase[PLAYER.id].microsoft.refresh_token).toBe(account.microsoft.refresh_token)
         expect(r.log).toContain('trying the kept copy')
         expect(r.lookedUp).toEqual([])
     }, 300_000)

@@ -1,0 +1,307 @@
+/**
+ * One start of the launcher as it ships, in a process of its own: the built main process (index.js of
+ * one copy of the build) with the fake shell, its main window's page rendered into jsdom, and the built
+ * loader of a second copy of the build running every page script of that page. Two copies, because in
+ * the shell the main process and the window load their own modules; here they share one Node process,
+ * the fake shell and the core library. A road script then plays the page as a player would, step by
+ * step, and one JSON line with what was seen is printed after "@@ROAD@@".
+ */
+import dns from 'node:dns'
+import fs from 'node:fs'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { EventEmitter } from 'node:events'
+import { pathToFileURL } from 'node:url'
+
+export interface RoadInput {
+    repo: string
+    /** The build the main process runs, and the one the window runs. */
+    mainDist: string
+    pageDist: string
+    launcherDir: string
+    /** What to play after the start: the whole road, or only look at the first view. */
+    play: 'road' | 'restart'
+    endpoints: { versionManifest: string; resources: string; libraries: string }
+    microsoft: Record<string, string>
+    /** The game services' status answer, and the session service of the player heads. */
+    mojangStatus: string
+    sessionService: string
+    /** The stand-in game's crash switch for the second Play. */
+    crashOnSecondPlay: boolean
+    /** Where the storage counts its downloads (asked over HTTP, as it is another process). */
+    hitsUrl: string
+    /** Where the steps' pictures go; none are taken without it. */
+    shots?: string
+}
+
+export type Seen = Record<string, any>
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Generous: a loaded machine may take long, but every wait ends on something the launcher did. */
+export async function waitFor<T>(what: string, probe: () => T | undefined | null | false, ms = 60_000): Promise<T> {
+    const end = Date.now() + ms
+    for (;;) {
+        const v = probe()
+        if (v) return v
+        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+        await sleep(25)
+    }
+}
+
+/** Every host name the launcher looked up: only loopback services stand in this test. */
+const lookedUp = new Set<string>()
+const lookup = dns.lookup
+;(dns as { lookup: unknown }).lookup = (host: string, ...rest: unknown[]) => {
+    lookedUp.add(host)
+    return (lookup as (...a: unknown[]) => unknown)(host, ...rest)
+}
+
+function print(result: object): never {
+    process.stdout.write('\n@@ROAD@@' + JSON.stringify(result) + '\n')
+    process.exit(0)
+}
+
+/** The launcher started and its window's page parsed, with what a road script plays it through. */
+export interface Launcher {
+    input: RoadInput
+    out: Seen
+    steps: Record<string, Seen>
+    electron: any
+    /** The main window of the fake shell. */
+    win: any
+    /** The window's global scope, where the page scripts' globals are. */
+    g: any
+    doc: Document
+    pageWindow: any
+    /** The window's modules, as its loader requires them. */
+    load: NodeRequire
+    /** Every window the main process opened after the main one. */
+    opened: any[]
+    /** Every view the page switched to. */
+    views: string[]
+    pageErrors: string[]
+    $id(id: string): HTMLElement | null
+    /** Shown as the page shows it: jQuery's fades leave an empty inline display once a view is in. */
+    shown(id: string): boolean
+    overlayOpen(): boolean
+    overlayText(): string
+    /** The stored configuration, as it is on disk. */
+    stored(): any
+    /** The storage's download counts by path. */
+    hits(): Promise<Record<string, number>>
+    /** The paths downloaded since `before` (the index and manifests apart), and whether the index was asked again. */
+    fetchedSince(before: Record<string, number>): Promise<{ fetched: string[]; refreshed: boolean }>
+    /** The statistics' start and end of game `n`, once both are queued. */
+    session(n: number): Promise<{ start: any; end: any }>
+    /** Waits for the game of a press on Play to start and exit; returns its exit code. */
+    gameRun(name: string): Promise<number | null>
+    /** The signed-in window's final answer of the sign-in window: the identity platform's redirect. */
+    completeSignIn(login: any): void
+    /** Prints what was seen and ends the process. */
+    finish(): Promise<never>
+}
+
+/** Starts the built launcher on the fake shell and parses its window's page, every page script run. */
+export async function startLauncher(): Promise<Launcher> {
+    const input: RoadInput = JSON.parse(process.env.HM_ROAD_INPUT!)
+    const out: Seen = { steps: {} }
+    const steps = out.steps as Record<string, Seen>
+    // The launcher arms fatal hooks of its own, which would swallow a failure of the road script.
+    crashReport = (err) => {
+        const dir = input.launcherDir
+        const log = (name: string) => (fs.existsSync(path.join(dir, name)) ? fs.readFileSync(path.join(dir, name), 'utf8').slice(-6000) : '')
+        const g = globalThis as any
+        const display = (id: string) => g.document?.getElementById(id)?.style.display
+        const seen = { view: g.getCurrentView?.(), displays: Object.fromEntries(['loadingContainer', 'main', 'welcomeContainer', 'loginOptionsContainer', 'landingContainer', 'settingsContainer', 'overlayContainer'].map((id) => [id, display(id)])) }
+        print({ crash: String((err as Error)?.stack ?? err), seen, ...out, rendererLog: log('launcher-renderer.log'), mainLog: log('launcher-main.log') })
+    }
+    const electron = require('electron')
+    const { app, BrowserWindow, windowEvents } = electron
+
+    // ------------------------------------------------------------ the main process
+    ;(process as { type?: string }).type = 'browser'
+    app.setPath('userData', input.launcherDir)
+    // The shell says a page has finished loading once its document is parsed, not when it is asked for.
+    const finishLoads: Array<() => void> = []
+    const loadURL = electron.FakeWebContents.prototype.loadURL
+    electron.FakeWebContents.prototype.loadURL = async function (this: any, url: string) {
+        const emit = this.emit
+        this.emit = (name: string, ...a: unknown[]) => (name === 'did-finish-load' ? (finishLoads.push(() => emit.call(this, name, ...a)), true) : emit.call(this, name, ...a))
+        try {
+            return await loadURL.call(this, url)
+        } finally {
+            this.emit = emit
+        }
+    }
+    require(path.join(input.mainDist, 'index.js'))
+    app.__becomeReady()
+    const win = await waitFor('the main window page', () => {
+        const w = BrowserWindow.getAllWindows()[0]
+        return w && /app\.html$/.test(w.webContents.url) ? w : null
+    })
+    const wc = win.webContents
+    electron.setRendererContents(wc)
+    // Every later window is a sign-in window of the main process.
+    const opened: any[] = []
+    windowEvents.on('created', (w: any) => opened.push(w))
+
+    // ------------------------------------------------------------ the window's loader
+    ;(process as { type?: string }).type = 'renderer'
+    const jsDir = path.join(input.pageDist, 'app', 'assets', 'js')
+    const load = createRequire(path.join(jsDir, 'preloader.js'))
+    const core = load('larkspur-core')
+    core.setGameFileEndpoints(input.endpoints)
+    core.MicrosoftAuth.setEndpoints(input.microsoft)
+    core.MojangRestAPI.setEndpoints({ status: input.mojangStatus })
+    // The player heads' skin lookup goes to the game vendor's session service.
+    load('./tetes').setSessionServiceBase(input.sessionService)
+    const { startLoader } = load('./preloader')
+    const { emptyPage } = require(path.join(input.repo, 'test', 'unit', 'loader', 'page.ts'))
+    const page = await emptyPage(path.join(input.pageDist, 'app'))
+    const doc: Document = page.document
+    Object.assign(globalThis, { window: page.window, document: doc })
+    for (const name of ['$', 'jQuery']) Object.defineProperty(globalThis, name, { configurable: true, get: () => (page.window as any)[name] })
+    // In the loader's world the window is the global object: its interfaces (HTMLInputElement, ...) and
+    // functions (getComputedStyle, requestAnimationFrame, localStorage) are bare names. Node's own
+    // globals stay, but the event classes must be the page's for its elements to accept them.
+    const pageWindow = page.window as any
+    for (const name of Object.getOwnPropertyNames(pageWindow)) {
+        if (name in globalThis && !['Event', 'CustomEvent', 'EventTarget', 'MessageEvent'].includes(name)) continue
+        Object.defineProperty(globalThis, name, {
+            configurable: true,
+            get: () => (typeof pageWindow[name] === 'function' && !/^[A-Z]/.test(name) ? pageWindow[name].bind(pageWindow) : pageWindow[name]),
+        })
+    }
+    const pageErrors: string[] = []
+    out.pageErrors = pageErrors
+    process.on('uncaughtException', (err) => pageErrors.push(String(err?.stack ?? err)))
+    process.on('unhandledRejection', (err) => pageErrors.push(String((err as Error)?.stack ?? err)))
+    // An error thrown by a page's event handler reaches the window, not the process.
+    page.window.addEventListener('error', (e: ErrorEvent) => pageErrors.push(String(e.error?.stack ?? e.message)))
+
+    // The two copies stand for one application folder: the page's base names the window's copy.
+    const html = fs
+        .readFileSync(new URL(wc.url), 'utf8')
+        .split(pathToFileURL(path.join(input.mainDist, 'app') + path.sep).href)
+        .join(pathToFileURL(path.join(input.pageDist, 'app') + path.sep).href)
+    const state = startLoader({
+        window: page.window,
+        document: doc,
+        ipcRenderer: electron.ipcRenderer,
+        shell: electron.shell,
+        webFrame: electron.webFrame,
+        load,
+        target: globalThis,
+        env: process.env,
+        process: new EventEmitter(),
+        appRoot: input.pageDist,
+    })
+    const g = globalThis as any
+    const $id = (id: string) => doc.getElementById(id) as HTMLElement | null
+    const shown = (id: string) => {
+        const e = $id(id)
+        return !!e && page.window.getComputedStyle(e).display !== 'none'
+    }
+    const views: string[] = []
+    const overlayOpen = () => shown('overlayContainer')
+    const overlayText = () => (overlayOpen() ? `${$id('overlayTitle')?.textContent ?? ''} | ${$id('overlayDesc')?.textContent ?? ''}` : '')
+
+    // The document is read as it arrives: loading until the parser is done, as in the window.
+    let readyState: DocumentReadyState = 'loading'
+    Object.defineProperty(doc, 'readyState', { configurable: true, get: () => readyState })
+    const head = html.slice(html.indexOf('<head>') + 6, html.indexOf('</head>'))
+    const body = html.slice(html.indexOf('>', html.indexOf('<body')) + 1, html.indexOf('</body>'))
+    await page.parse({ head, body }, false)
+    // Every page script has run: the views are followed as a theme follows them, by wrapping the switch.
+    const switchView = g.switchView
+    g.switchView = (current: unknown, next: string, ...rest: unknown[]) => {
+        views.push(next)
+        return switchView(current, next, ...rest)
+    }
+    readyState = 'interactive'
+    doc.dispatchEvent(new page.window.Event('readystatechange'))
+    await page.endParsing()
+    readyState = 'complete'
+    doc.dispatchEvent(new page.window.Event('readystatechange'))
+    finishLoads.splice(0).forEach((f) => f())
+    out.loadingAtParse = !!$id('loadingContainer')
+    await state.distribution
+    out.loaderOk = state.ok
+
+    const hits = async () => (await (await fetch(input.hitsUrl)).json()) as Record<string, number>
+    const launcher: Launcher = {
+        input,
+        out,
+        steps,
+        electron,
+        win,
+        g,
+        doc,
+        pageWindow,
+        load,
+        opened,
+        views,
+        pageErrors,
+        $id,
+        shown,
+        overlayOpen,
+        overlayText,
+        stored: () => JSON.parse(fs.readFileSync(path.join(input.launcherDir, 'config.json'), 'utf8')),
+        hits,
+        async fetchedSince(before) {
+            const after = await hits()
+            const grew = (p: string) => (after[p] ?? 0) > (before[p] ?? 0)
+            return {
+                fetched: Object.keys(after).filter((p) => grew(p) && !/distribution\.json$/.test(p) && !/manifest\.json$/.test(p)),
+                // The index is asked again before every launch.
+                refreshed: Object.keys(after).some((p) => /distribution\.json$/.test(p) && grew(p)),
+            }
+        },
+        session: (n) =>
+            // The statistics note a game's end a moment after it.
+            waitFor(`the statistics of game ${n}`, () => {
+                const events = (readQueue(input.launcherDir) as Array<{ type: string; session?: string }> | null) ?? []
+                const starts = events.filter((e) => e.type === 'game_start')
+                const end = starts[n - 1] && events.find((e) => e.type === 'game_end' && e.session === starts[n - 1].session)
+                return end ? { start: starts[n - 1], end } : null
+            }),
+        async gameRun(name) {
+            const game = await waitFor(`the game of ${name}`, () => g.proc)
+            return new Promise<number | null>((r) => (game.exitCode !== null ? r(game.exitCode) : game.on('exit', (c: number | null) => r(c))))
+        },
+        completeSignIn(login) {
+            // The identity platform redirects with a code; the main process hears it as a navigation.
+            login.webContents.emit('did-navigate', {}, 'https://login.microsoftonline.com/common/oauth2/nativeclient?code=road-auth-code&state=x')
+        },
+        async finish() {
+            out.views = views
+            out.pageErrors = pageErrors
+            out.lookedUp = [...lookedUp]
+            await load('./launcherlog').flush?.()
+            const logFile = path.join(input.launcherDir, 'launcher-renderer.log')
+            const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : ''
+            out.log = log.slice(-20_000)
+            // What the games were given, as they printed it into the launcher's log.
+            out.gameArgs = [...new Set(log.match(/STANDIN arg .*/g) ?? [])]
+            out.warnings = log.split('\n').filter((l) => /\/(warn|error)\]/.test(l) && !l.includes('STANDIN'))
+            return print(out)
+        },
+    }
+    return launcher
+}
+
+let crashReport: (err: unknown) => never = (err) => print({ crash: String((err as Error)?.stack ?? err) })
+
+/** Runs a road script; whatever it throws is printed with what was seen so far. */
+export function runRoad(script: () => Promise<unknown>): void {
+    script().catch((err) => crashReport(err))
+}
+
+function readQueue(dir: string): unknown {
+    try {
+        return JSON.parse(fs.readFileSync(path.join(dir, 'telemetry-queue.json'), 'utf8'))
+    } catch {
+        return null
+    }
+}
