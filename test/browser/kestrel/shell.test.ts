@@ -118,6 +118,34 @@ describe('the drawer', () => {
         await page.keyboard.press('Escape')
         expect(await page.evaluate(() => (window as any).__escapes)).toBe(1)
     })
+
+    it('closes alone on Escape over the news reader and over the screenshot viewer, which the next Escape closes', async () => {
+        const page = await shell()
+        const at = () => page.evaluate(() => ({ view: KestrelShell.view, viewer: document.getElementById('ksViewer')!.classList.contains('is-open'), drawer: document.getElementById('ksDrawer')!.classList.contains('is-open') }))
+        const escapeWithDrawer = async () => {
+            await page.evaluate(() => KestrelShell.openDrawer())
+            await page.waitForFunction(() => document.getElementById('ksDrawer')!.classList.contains('is-open'))
+            await page.keyboard.press('Escape')
+        }
+        await page.evaluate(() => {
+            KestrelPanels!.setArticles([{ title: 'One', content: '<p>a</p>' }, { title: 'Two', content: '<p>b</p>' }])
+            KestrelPanels!.openNews(0)
+        })
+        await escapeWithDrawer()
+        expect(await at()).toEqual({ view: 'news', viewer: false, drawer: false })
+        await page.keyboard.press('Escape')
+        expect((await at()).view).toBe('home')
+
+        await page.evaluate(() => {
+            KestrelShell.go('gallery')
+            KestrelGallery!.setShots([{ id: '/i/a/screenshots/a.png', path: '/i/a/screenshots/a.png', url: 'file:///i/a/screenshots/a.png', name: 'a.png', date: Date.now(), size: 1, server: 'A' }])
+            KestrelGallery!.open(0)
+        })
+        await escapeWithDrawer()
+        expect(await at()).toEqual({ view: 'gallery', viewer: true, drawer: false })
+        await page.keyboard.press('Escape')
+        expect((await at()).viewer).toBe(false)
+    })
 })
 
 it('badges a rail entry with its count, "9+" above 9, none at 0', async () => {

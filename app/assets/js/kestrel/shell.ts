@@ -144,7 +144,9 @@ var KestrelShell: KestrelShellApi = (() => {
         const later = () => setTimeout(majRail, 60)
         document.addEventListener('fullscreenchange', later)
         document.addEventListener('visibilitychange', later)
-        document.addEventListener('keydown', (event) => {
+        // On the root element, below the document: the reader's and the viewer's own Escape listen on the
+        // document and so never hear the one that closed the drawer, the uppermost layer of the shell.
+        document.documentElement.addEventListener('keydown', (event) => {
             if (event.key !== 'Escape' || !tiroirOuvert) return
             event.stopPropagation()
             closeDrawer()
