@@ -118,6 +118,56 @@ describe('the frame', () => {
         await page.close()
     })
 
+    /** The window's focus as the test sets it, with the event the shell would send. */
+    const focaliser = (page: Page, oui: boolean) =>
+        page.evaluate((f) => {
+            ;(window as any).__focus = f
+            window.dispatchEvent(new Event(f ? 'focus' : 'blur'))
+        }, oui)
+    /** Rounds of the watcher (reads of the selected account) during `ms` of the page's clock. */
+    async function lectures(page: Page, ms: number): Promise<number> {
+        const avant = await page.evaluate(() => (window as any).__lus)
+        await temps(page, ms)
+        return (await page.evaluate(() => (window as any).__lus)) - avant
+    }
+
+    it('the account watcher sleeps while a game runs behind an unfocused window, and catches up at the next focus and at the end', async () => {
+        const { page, errors } = await ouvrir()
+        await page.evaluate(() => {
+            const w = window as any
+            w.__lus = 0
+            w.__focus = true
+            w.__comptes = 0
+            document.hasFocus = () => w.__focus
+            const lire = w.ConfigManager.getSelectedAccount
+            w.ConfigManager.getSelectedAccount = () => (w.__lus++, lire())
+            window.addEventListener('spawn-compte', () => w.__comptes++)
+        })
+        await jouer(page)
+        expect(await lectures(page, 1200)).toBeGreaterThanOrEqual(2)
+        await gameSays(page, START_LINE)
+        await temps(page, 5200)
+        expect((await rapports(page)).at(-1)).toEqual(['en-jeu', 100, ''])
+
+        // Focused, the watcher keeps its pace during play; unfocused it stops.
+        expect(await lectures(page, 1200)).toBeGreaterThanOrEqual(2)
+        await focaliser(page, false)
+        expect(await lectures(page, 6000)).toBe(0)
+
+        // The account signed out meanwhile is seen at the next focus, at once.
+        await page.evaluate((uuid) => (window as any).ConfigManager.removeAuthAccount(uuid), ALDRIC.uuid)
+        await focaliser(page, true)
+        expect(await page.evaluate(() => (window as any).__comptes)).toBe(1)
+        expect(await lectures(page, 1200)).toBeGreaterThanOrEqual(2)
+
+        await focaliser(page, false)
+        expect(await lectures(page, 1200)).toBe(0)
+        await gameEnds(page)
+        expect(await lectures(page, 1200)).toBeGreaterThanOrEqual(2)
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
     it('signing the last account out fires one account change, and the entry class follows within 600 ms', async () => {
         const { page } = await ouvrir()
         expect(await page.evaluate(() => document.body.classList.contains('spawn-entree'))).toBe(false)

@@ -3,15 +3,13 @@
  * drives the classic interface kept underneath. It publishes only `SPAWN_BASE`, `urlSpawn` and
  * `LauncherAPI`, and does nothing at all on a page without the theme's root.
  */
-import { arbitrerEntree, BASE_SPAWN, classeCorps, retenirCompte, urlSpawn } from './pont/cadre'
+import { BASE_SPAWN, classeCorps, demarrerVeilleCompte, retenirCompte, urlSpawn } from './pont/cadre'
 import * as apparence from './pont/apparence'
 import { communaute } from './pont/communaute'
 import * as contrat from './pont/contrat'
 import { note } from './pont/journal'
 import { brancherLancement, jouer, lireCarte, pauseTelechargement } from './pont/lancement'
 import * as reglages from './pont/reglages'
-
-const VEILLE_COMPTE_MS = 600
 
 function construireContrat(): LauncherAPI {
     // Built once: the adapter's memory of asked histories lasts the page's life.
@@ -86,8 +84,7 @@ function demarrer(): void {
     g.urlSpawn = urlSpawn
     classeCorps('spawn-natif', true)
     retenirCompte()
-    arbitrerEntree()
-    setInterval(arbitrerEntree, VEILLE_COMPTE_MS)
+    demarrerVeilleCompte()
     g.LauncherAPI = construireContrat()
     // The classic operations exist only once every page script has run.
     if (document.readyState === 'complete') brancherLancement()

@@ -59,6 +59,36 @@ export function arbitrerEntree(): void {
     }
 }
 
+export const VEILLE_COMPTE_MS = 600
+
+const veille = { minuteur: null as ReturnType<typeof setInterval> | null, jeu: false }
+
+function veillerCompte(): void {
+    // While the game runs behind an unfocused window the account cannot change here: the watcher
+    // sleeps, and the next focus or the game's end catches up at once.
+    const dort = veille.jeu && typeof document.hasFocus === 'function' && !document.hasFocus()
+    if (dort && veille.minuteur !== null) {
+        clearInterval(veille.minuteur)
+        veille.minuteur = null
+    } else if (!dort && veille.minuteur === null) {
+        arbitrerEntree()
+        veille.minuteur = setInterval(arbitrerEntree, VEILLE_COMPTE_MS)
+    }
+}
+
+/** Starts the account watcher: a round now, then every 600 ms, asleep while a game runs unfocused. */
+export function demarrerVeilleCompte(): void {
+    window.addEventListener('focus', veillerCompte)
+    window.addEventListener('blur', veillerCompte)
+    veillerCompte()
+}
+
+/** A followed game started (true) or ended (false). */
+export function jeuVeilleCompte(enCours: boolean): void {
+    veille.jeu = enCours
+    veillerCompte()
+}
+
 export const DISTRIBUTION_ESSAIS = 60
 export const DISTRIBUTION_PAUSE_MS = 500
 

@@ -4,7 +4,7 @@
  * applies the player's choice of what the launcher does during play, and hears the game's end. The
  * pipeline itself (its presence included) is the classic one, untouched.
  */
-import { compteSelectionne, emettre, envelopper, classeCorps } from './cadre'
+import { compteSelectionne, emettre, envelopper, classeCorps, jeuVeilleCompte } from './cadre'
 import { journal } from './journal'
 import { lireLocal } from './local'
 import { normaliserDetail } from './regles'
@@ -118,8 +118,10 @@ export function surveillerJeu(): void {
     suivis.add(jeu)
     ecouteLancement?.('en-jeu', 100, '')
     pendantLeJeu(jeu)
+    jeuVeilleCompte(true)
     jeu.once('close', () => {
         ecouteLancement = null
+        jeuVeilleCompte(false)
         emettre('spawn-fin-jeu')
     })
 }
