@@ -71,5 +71,9 @@ declare global {
     function ksModal(options?: Record<string, unknown>): { close(): void; box: HTMLElement; body: HTMLElement }
     function ksToast(message: string, kind?: string): HTMLElement
     function ksEl(tag: string, attrs?: Record<string, unknown> | null, children?: unknown[]): HTMLElement
+    // The Kestrel views a test drives directly.
+    var KestrelPanels: { setArticles(list: unknown): void; openNews(at?: number): void; openCrash(info?: Record<string, unknown>): unknown } | undefined
+    var KestrelGallery: { setShots(list: unknown): void; open(index: number): void; close(): void } | undefined
+    var KestrelLibrary: { renderMods(groups: unknown): void; renderShaders(rows: unknown): void; setSection(key: string): void; setFilter(text: string): number | undefined } | undefined
 }
 export {}
