@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'esbuild'
 import path from 'node:path'
-import { openTheme, themePret } from './spawntheme'
+import { openTheme, themePret } from './spawnthemepage'
 import { richCatalog } from '../fakes/shopcatalogs'
 
 let boutique: Promise<string> | null = null
