@@ -101,7 +101,7 @@ describe('main page', () => {
         expect(s.scripts).toHaveLength(20)
         expect(s.scripts.slice(15, 18)).toEqual(['assets/spawn/config.js', 'assets/spawn/pont.js', 'assets/spawn/spawn.js'])
         expect(s.loading).toBe('none')
-        await screenshot(spawn, 'mainpage-spawn-1280x720')
+        // No picture: opened from its file, the page has no built theme script, so nothing would draw.
         await spawn.close()
 
         const kestrel = await open(await render('kestrel'), 980, 552)
