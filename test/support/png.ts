@@ -39,3 +39,22 @@ export function dessiner(largeur: number, hauteur: number, couleur: (x: number, 
 }
 
 export const dataPng = (png: Buffer): string => 'data:image/png;base64,' + png.toString('base64')
+
+/**
+ * Only a PNG's header and a few rows: a `largeur` by `hauteur` 1-bit palette image whose data stops
+ * after `lignes` rows, so a file of a few hundred bytes declares any size a decoder would build. Options
+ * drop the image data or the end chunk, or add an animation control chunk.
+ */
+export function pngDeclare(largeur: number, hauteur: number, o: { lignes?: number; sansDonnees?: boolean; sansFin?: boolean; anime?: boolean } = {}): Buffer {
+    const ihdr = Buffer.alloc(13)
+    ihdr.writeUInt32BE(largeur, 0)
+    ihdr.writeUInt32BE(hauteur, 4)
+    ihdr[8] = 1
+    ihdr[9] = 3
+    const ligne = 1 + Math.ceil(largeur / 8)
+    const blocs = [bloc('IHDR', ihdr), bloc('PLTE', Buffer.from([0, 0, 0]))]
+    if (o.anime) blocs.push(bloc('acTL', Buffer.from([0, 0, 0, 2, 0, 0, 0, 0])))
+    if (!o.sansDonnees) blocs.push(bloc('IDAT', zlib.deflateSync(Buffer.alloc(ligne * Math.min(hauteur, o.lignes ?? 4)))))
+    if (!o.sansFin) blocs.push(bloc('IEND', Buffer.alloc(0)))
+    return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...blocs])
+}

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
 import * as ProfilJeu from '../../app/assets/js/profiljeu'
+import { dataPng, skinDemo } from '../support/skins'
 import { LOOPBACK_CA, routes, sendJson, startHttpServer, startHttpsServer, type FakeHttpServer, type HttpHandler } from '../support/fakes/servers'
 
 const PROFIL = { id: 'u1', name: 'Aldric', skins: [{ id: 's1', state: 'ACTIVE', url: 'http://textures.minecraft.net/texture/abc123', variant: 'CLASSIC' }], capes: [] }
@@ -139,12 +140,13 @@ describe('library rules', () => {
         }
         const notes: string[] = []
         expect(ProfilJeu.lireBib(stockage, 'u1')).toEqual([])
-        expect(ProfilJeu.ajouterBib(stockage, 'u1', { url: 'data:image/png;base64,AAAA', name: 'x'.repeat(50) }, { journal: (t) => notes.push(t) })).toBe(true)
+        const skin = dataPng(skinDemo())
+        expect(ProfilJeu.ajouterBib(stockage, 'u1', { url: skin, name: 'x'.repeat(50) }, { journal: (t) => notes.push(t) })).toBe(true)
         expect(m.get(ProfilJeu.CLE_ILLISIBLE)).toBe('{pas du json')
-        expect(ProfilJeu.lireBib(stockage, 'u1')).toMatchObject([{ url: 'data:image/png;base64,AAAA', name: 'x'.repeat(40), slim: false, fav: false }])
+        expect(ProfilJeu.lireBib(stockage, 'u1')).toMatchObject([{ url: skin, name: 'x'.repeat(40), slim: false, fav: false }])
         expect(notes).toEqual(['bibliotheque de skins illisible, gardee sous ksSkinLibrary.illisible'])
         plein = true
-        expect(ProfilJeu.ajouterBib(stockage, 'u1', { url: 'data:image/png;base64,BBBB' }, { journal: (t) => notes.push(t) })).toBe(false)
+        expect(ProfilJeu.ajouterBib(stockage, 'u1', { url: dataPng(skinDemo({ peau: 0x101010ff })) }, { journal: (t) => notes.push(t) })).toBe(false)
         expect(notes.at(-1)).toBe('bibliotheque de skins non enregistree')
     })
 })

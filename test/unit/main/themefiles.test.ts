@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeBrowserWindow, __reset, clipboard, ipcMain, nativeImage } from '../../support/fakes/electron'
 import { startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
+import { pngDeclare } from '../../support/png'
 import { THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
 import {
     DEFAULT_IMAGE_SETTINGS,
@@ -42,6 +43,22 @@ function png(size: number, width = 1, height = 1): Buffer {
     buf.writeUInt32BE(width, 16)
     buf.writeUInt32BE(height, 20)
     return buf.subarray(0, size)
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length)
+    head.write(type, 4, 'ascii')
+    return Buffer.concat([head, data, Buffer.alloc(4)])
+}
+
+/** A skin-shaped PNG of exactly `size` bytes: a `width` by `height` header, image data, a text chunk as padding, the end. */
+function skinPng(size: number, width = 64, height = 64): Buffer {
+    const ihdr = Buffer.alloc(13)
+    ihdr.writeUInt32BE(width, 0)
+    ihdr.writeUInt32BE(height, 4)
+    const head = Buffer.concat([PNG_SIG, chunk('IHDR', ihdr), chunk('IDAT', Buffer.alloc(4))])
+    return Buffer.concat([head, chunk('tEXt', Buffer.alloc(size - head.length - 24)), chunk('IEND', Buffer.alloc(0))])
 }
 
 /** Writes a tree: a key ending in "/" is a folder, any other key a file with its content. */
@@ -382,28 +399,39 @@ describe('image fetches against loopback services', () => {
     const texture = () => `${server.url}/texture/abc`
 
     it.each([
-        ['exactly 1 MiB', MAX_TEXTURE_BYTES, false, true],
+        ['exactly 512 KiB', MAX_TEXTURE_BYTES, false, true],
         ['one byte more, declared', MAX_TEXTURE_BYTES + 1, false, false],
         ['one byte more, streamed without a length', MAX_TEXTURE_BYTES + 1, true, false],
     ])('a texture of %s', async (_name, size, chunked, ok) => {
-        answer(png(size), 200, chunked)
+        answer(skinPng(size), 200, chunked)
         const result = await fetchSkinTexture(texture(), settings, tmp)
         expect(result === null ? null : Buffer.from(result.slice('data:image/png;base64,'.length), 'base64').length).toBe(ok ? size : null)
     })
 
     it('fetches a head service skin over the configured base, and refuses a failed status', async () => {
-        answer(png(100))
-        expect(await fetchSkinTexture(`${server.url}/skin/Steve`, settings, tmp)).toBe('data:image/png;base64,' + png(100).toString('base64'))
+        answer(skinPng(100))
+        expect(await fetchSkinTexture(`${server.url}/skin/Steve`, settings, tmp)).toBe('data:image/png;base64,' + skinPng(100).toString('base64'))
         expect(server.requests.map((r) => r.url)).toEqual(['/skin/Steve'])
-        answer(png(100), 404)
+        answer(skinPng(100), 404)
         expect(await fetchSkinTexture(texture(), settings, tmp)).toBeNull()
     })
 
     it('checks the whole eight-byte PNG signature', async () => {
-        const fourOnly = png(200)
+        const fourOnly = skinPng(200)
         fourOnly[6] = 0
         answer(fourOnly)
         expect(await fetchSkinTexture(texture(), settings, tmp)).toBeNull()
+    })
+
+    it('answers only a game-sized skin or cape, by its header', async () => {
+        for (const [body, ok] of [
+            [pngDeclare(16384, 16384), false], [pngDeclare(128, 128), false], [pngDeclare(64, 48), false],
+            [skinPng(300).subarray(0, 150), false], [pngDeclare(64, 64, { anime: true }), false],
+            [skinPng(300, 64, 32), true], [skinPng(300), true],
+        ] as const) {
+            answer(body)
+            expect(await fetchSkinTexture(texture(), settings, tmp) !== null, `${body.readUInt32BE(16)}x${body.readUInt32BE(20)} of ${body.length} bytes`).toBe(ok)
+        }
     })
 
     it('refuses a redirect without following it', async () => {
@@ -413,7 +441,7 @@ describe('image fetches against loopback services', () => {
                 res.end()
             } else {
                 res.writeHead(200)
-                res.end(png(200))
+                res.end(skinPng(200))
             }
         }
         expect(await fetchSkinTexture(texture(), settings, tmp)).toBeNull()
@@ -429,7 +457,7 @@ describe('image fetches against loopback services', () => {
         let written = 0
         served = (_req, res) => {
             res.writeHead(200)
-            const chunk = png(64 * 1024)
+            const chunk = skinPng(64 * 1024)
             const pump = () => {
                 while (!res.destroyed && written < 64 * MAX_TEXTURE_BYTES) {
                     written += chunk.length
@@ -445,8 +473,8 @@ describe('image fetches against loopback services', () => {
     })
 
     it('reads the launcher own images from the page folder only', async () => {
-        tree(tmp, { 'assets/images/skins/steve.png': png(80), 'assets/images/plain.png': 'not a png', 'secret.png': png(80) })
-        expect(await fetchSkinTexture('assets/images/skins/steve.png', settings, tmp)).toBe('data:image/png;base64,' + png(80).toString('base64'))
+        tree(tmp, { 'assets/images/skins/steve.png': skinPng(80), 'assets/images/plain.png': 'not a png', 'secret.png': skinPng(80) })
+        expect(await fetchSkinTexture('assets/images/skins/steve.png', settings, tmp)).toBe('data:image/png;base64,' + skinPng(80).toString('base64'))
         for (const refused of ['assets/images/skins/steve.PNG', 'assets/images/../secret.png', 'assets/images/plain.png', 'assets/images/missing.png', '/assets/images/skins/steve.png', 'assets/secret.png']) {
             expect(await fetchSkinTexture(refused, settings, tmp), refused).toBeNull()
         }

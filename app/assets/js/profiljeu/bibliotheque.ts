@@ -4,12 +4,18 @@
  * object given by the caller; nothing here reaches the network, the shell or the page.
  */
 
+import { verifierDataSkin } from './peau'
+
+export * from './peau'
+
 export const CLE_SKINS = 'ksSkinLibrary'
 /** Where an unreadable store is kept before the first write replaces it. */
 export const CLE_ILLISIBLE = 'ksSkinLibrary.illisible'
-/** The largest skin file the profile service takes. */
-export const TAILLE_MAX_SKIN = 524288
+/** Where entries that are not well formed are kept, by account, when a write drops them from the list. */
+export const CLE_ECARTES = 'ksSkinLibrary.ecartes'
 export const NOM_MAX = 40
+/** Entries an account's library holds at most; an add beyond it is refused. The views show no more either. */
+export const BIB_MAX = 100
 
 /** One skin of an account's library. */
 export interface SkinLibraryEntry {
@@ -108,11 +114,67 @@ function lireMagasin(stockage: Stockage): { magasin: Magasin; brut: string | nul
     return { magasin: {}, brut, lisible: false }
 }
 
-/** An account's entries as stored; none for an account without a list. */
+/**
+ * An entry both themes can show and wear: an id, a kept address, and for a data address a skin's bytes
+ * (checked by their header, so no stored picture is ever decoded at a size other than the game's).
+ */
+export function entreeValide(e: unknown): e is SkinLibraryEntry {
+    if (!e || typeof e !== 'object' || Array.isArray(e)) return false
+    const { id, url } = e as Record<string, unknown>
+    if (typeof id !== 'string' || !id || !conservable(url)) return false
+    return !url.startsWith(DATA_PNG) || verifierDataSkin(url).ok
+}
+
+/** A well-formed entry with its other fields brought to their types. */
+function normaliser(e: SkinLibraryEntry): SkinLibraryEntry {
+    return {
+        ...e,
+        name: typeof e.name === 'string' ? e.name.slice(0, NOM_MAX) : '',
+        slim: !!e.slim,
+        fav: !!e.fav,
+        added: typeof e.added === 'number' && Number.isFinite(e.added) ? e.added : 0,
+    }
+}
+
+/** An account's well-formed entries in stored order; none for an account without a list. The rest stays stored. */
 export function lireBib(stockage: Stockage, uuid: string | null | undefined): SkinLibraryEntry[] {
     if (!uuid) return []
     const liste = lireMagasin(stockage).magasin[uuid]
-    return Array.isArray(liste) ? (liste.filter((e) => e && typeof e === 'object') as SkinLibraryEntry[]) : []
+    return Array.isArray(liste) ? liste.filter(entreeValide).map(normaliser) : []
+}
+
+/** True when the account's library is at its cap and holds nothing of this address's identity. */
+export function bibPleine(stockage: Stockage, uuid: string | null | undefined, url?: string): boolean {
+    const liste = lireBib(stockage, uuid)
+    const cle = url === undefined ? null : cleSkin(url)
+    return liste.length >= BIB_MAX && !liste.some((e) => cleSkin(e.url) === cle)
+}
+
+/** What a write would drop of the account's stored value: its malformed entries, or a value that is no list. */
+function aEcarter(valeur: unknown): unknown[] {
+    if (valeur === undefined || valeur === null) return []
+    if (!Array.isArray(valeur)) return [valeur]
+    return valeur.filter((e) => !entreeValide(e))
+}
+
+/** Adds dropped values to the account's set-aside list, each once. */
+function ecarter(stockage: Stockage, uuid: string, valeurs: unknown[], o: Options): void {
+    if (!valeurs.length) return
+    let ecartes: Magasin = {}
+    try {
+        const v = JSON.parse(stockage.getItem(CLE_ECARTES) ?? '{}')
+        if (v && typeof v === 'object' && !Array.isArray(v)) ecartes = v
+    } catch {
+        // An unreadable set-aside store is itself kept under the unreadable key's dated form.
+        stockage.setItem(`${CLE_ILLISIBLE}.${regles.horloge()}`, stockage.getItem(CLE_ECARTES) ?? '')
+    }
+    const deja = Array.isArray(ecartes[uuid]) ? (ecartes[uuid] as unknown[]) : []
+    const vus = new Set(deja.map((v) => JSON.stringify(v)))
+    const ajout = valeurs.filter((v) => !vus.has(JSON.stringify(v)))
+    if (!ajout.length) return
+    ecartes[uuid] = [...deja, ...ajout]
+    stockage.setItem(CLE_ECARTES, JSON.stringify(ecartes))
+    o.journal?.(`${ajout.length} entree(s) de bibliotheque illisible(s), gardee(s) sous ${CLE_ECARTES}`)
 }
 
 export interface Options {
@@ -135,6 +197,8 @@ export function ecrireBib(stockage: Stockage, uuid: string | null | undefined, l
             stockage.setItem(cle, brut)
             o.journal?.(`bibliotheque de skins illisible, gardee sous ${cle}`)
         }
+        // What the list drops of the stored one is set aside first: a failure there writes nothing.
+        ecarter(stockage, uuid, aEcarter(magasin[uuid]), o)
         magasin[uuid] = liste
         stockage.setItem(CLE_SKINS, JSON.stringify(magasin))
         return true
@@ -150,12 +214,20 @@ export interface NouveauSkin {
     name?: string
 }
 
-/** Adds a skin unless one of its identity is there (true then, nothing changed); false when it cannot be kept. */
+/**
+ * Adds a skin unless one of its identity is there (true then, nothing changed); false when it cannot be
+ * kept (a data address that is no skin included) or the library is full (`bibPleine` tells which).
+ */
 export function ajouterBib(stockage: Stockage, uuid: string | null | undefined, skin: NouveauSkin | null | undefined, o: Options = {}): boolean {
     if (!uuid || !skin || !conservable(skin.url)) return false
+    if (skin.url.startsWith(DATA_PNG) && !verifierDataSkin(skin.url).ok) return false
     const liste = lireBib(stockage, uuid)
     const cle = cleSkin(skin.url)
     if (liste.some((e) => cleSkin(e.url) === cle)) return true
+    if (liste.length >= BIB_MAX) {
+        o.journal?.('bibliotheque de skins pleine')
+        return false
+    }
     liste.push({ id: idEntree(), name: String(skin.name ?? '').slice(0, NOM_MAX), url: skin.url, slim: !!skin.slim, fav: false, added: regles.horloge() })
     return ecrireBib(stockage, uuid, liste, o)
 }

@@ -5,8 +5,10 @@
 import path from 'node:path'
 import { httpRequest } from 'larkspur-core'
 import { isInside, readBoundedFile } from './paths'
+import { TAILLE_MAX_SKIN, verifierSkin } from '../../profiljeu/peau'
 
-export const MAX_TEXTURE_BYTES = 1024 * 1024
+// No game-sized skin or cape comes near this; the fetch stops reading past it.
+export const MAX_TEXTURE_BYTES = TAILLE_MAX_SKIN
 export const MAX_CAPE_BYTES = 512 * 1024
 export const MIN_CAPE_BYTES = 100
 const MAX_ADDRESS_LENGTH = 300
@@ -98,7 +100,11 @@ export async function fetchBounded(url: string, max: number, timeoutMs: number):
     }
 }
 
-/** A skin or cape texture as a PNG data address: the vendor's texture service, the head services or our own images. */
+/**
+ * A skin or cape texture as a PNG data address: the vendor's texture service, the head services or our own
+ * images. Only a game-sized skin or cape gets through (its header read, nothing decoded): the page would
+ * otherwise build whatever size a file declares.
+ */
 export async function fetchSkinTexture(address: unknown, settings: ImageFetchSettings, appDir: string): Promise<string | null> {
     if (typeof address !== 'string' || address.length > MAX_ADDRESS_LENGTH) return null
     let bytes: Buffer | null = null
@@ -109,7 +115,7 @@ export async function fetchSkinTexture(address: unknown, settings: ImageFetchSet
         const file = appImagePath(address, appDir)
         if (file) bytes = readBoundedFile(file, MAX_TEXTURE_BYTES)
     }
-    return bytes && hasPrefix(bytes, PNG_SIGNATURE) ? pngDataAddress(bytes) : null
+    return bytes && verifierSkin(bytes).ok ? pngDataAddress(bytes) : null
 }
 
 const PLAYER_NAME = /^[A-Za-z0-9_]{1,16}$/
