@@ -26,9 +26,11 @@ export interface ElementJson {
     rotation?: { origin?: number[]; axis?: string; angle?: number; rescale?: boolean }
     faces?: Record<string, FaceJson>
 }
+/** A texture variable: an id or `#other`, or (current game versions) an object naming its sprite. */
+export type TextureJson = string | { sprite?: string }
 export interface ModeleJson {
     parent?: string
-    textures?: Record<string, string>
+    textures?: Record<string, TextureJson>
     elements?: ElementJson[]
 }
 
@@ -41,6 +43,8 @@ interface RefModele {
     model: string
     x: number
     y: number
+    /** Textures stay fixed to the world while the model turns. */
+    uvlock: boolean
 }
 type Condition = (p: Proprietes) => boolean
 export interface DefinitionBloc {
@@ -176,7 +180,7 @@ function lireRefs(v: unknown): RefModele[] | null {
     const refs: RefModele[] = []
     for (const r of liste) {
         if (!estObjet(r) || typeof r.model !== 'string') return null
-        refs.push({ model: identifiant(r.model), x: Number(r.x) || 0, y: Number(r.y) || 0 })
+        refs.push({ model: identifiant(r.model), x: Number(r.x) || 0, y: Number(r.y) || 0, uvlock: r.uvlock === true })
     }
     return refs.length ? refs : null
 }
@@ -261,7 +265,11 @@ export function aplatirModeles(modeles: Record<string, ModeleJson>): Map<string,
         const textures: Record<string, string> = {}
         for (let i = chaine.length - 1; i >= 0; i--) {
             const t = chaine[i].textures
-            if (estObjet(t)) for (const [k, v] of Object.entries(t)) if (typeof v === 'string') textures[k] = v
+            if (!estObjet(t)) continue
+            for (const [k, v] of Object.entries(t)) {
+                const id = typeof v === 'string' ? v : estObjet(v) && typeof v.sprite === 'string' ? v.sprite : undefined
+                if (id !== undefined) textures[k] = id
+            }
         }
         const avecElements = chaine.find((c) => Array.isArray(c.elements))
         resultat.set(id, { textures, elements: avecElements?.elements ?? [] })
@@ -308,6 +316,30 @@ function coinsFace(cote: number, f: number[], t: number[]): { coins: V3[]; uv: n
     }
 }
 
+/** A point of a side's plane to its default texture coordinates, in sixteenths: the projection `coinsFace` uses. */
+function projeter(cote: number, p: V3): [number, number] {
+    switch (cote) {
+        case 5: return [16 - p[0], 16 - p[1]]
+        case 4: return [p[0], 16 - p[1]]
+        case 0: return [16 - p[2], 16 - p[1]]
+        case 1: return [p[2], 16 - p[1]]
+        case 2: return [p[0], p[2]]
+        default: return [p[0], 16 - p[2]]
+    }
+}
+
+/** The point of a side's plane (through the block's centre) that `projeter` takes to (u, v). */
+function deprojeter(cote: number, u: number, v: number): V3 {
+    switch (cote) {
+        case 5: return [16 - u, 16 - v, 8]
+        case 4: return [u, 16 - v, 8]
+        case 0: return [8, 16 - v, 16 - u]
+        case 1: return [8, 16 - v, u]
+        case 2: return [u, 8, v]
+        default: return [u, 8, 16 - v]
+    }
+}
+
 const CENTRE_BLOC: V3 = [8, 8, 8]
 const AXES: Record<string, number> = { x: 0, y: 1, z: 2 }
 
@@ -327,10 +359,19 @@ function surSonCote(f: Omit<FaceCuite, 'n' | 'surCote'>): boolean {
     })
 }
 
-function cuireModele(m: ModeleAplati, rx: number, ry: number, res: FournisseurBlocs): Omit<FaceCuite, 'n' | 'surCote'>[] {
+function cuireModele(m: ModeleAplati, rx: number, ry: number, res: FournisseurBlocs, uvlock = false): Omit<FaceCuite, 'n' | 'surCote'>[] {
     const faces: Omit<FaceCuite, 'n' | 'surCote'>[] = []
     // The game turns models clockwise looking down the axis: negative angles about +x and +y.
     const placer = (p: V3): V3 => tourner(tourner(p, 0, -rx, CENTRE_BLOC), 1, -ry, CENTRE_BLOC)
+    const coteTourne = (cote: number) => {
+        const d = DIRECTIONS[cote]
+        const a = placer(CENTRE_BLOC), b = placer([8 + d[0], 8 + d[1], 8 + d[2]])
+        const dd = [b[0] - a[0], b[1] - a[1], b[2] - a[2]].map(Math.round)
+        return DIRECTIONS.findIndex((e) => e[0] === dd[0] && e[1] === dd[1] && e[2] === dd[2])
+    }
+    // With uvlock the texture is carried along with the turn and read back on the side the face now
+    // faces, so that it stays where the unturned model would have it on the world's axes.
+    const verrou = uvlock && (rx % 360 !== 0 || ry % 360 !== 0)
     for (const el of m.elements) {
         if (!el || !Array.isArray(el.from) || !Array.isArray(el.to) || !estObjet(el.faces)) continue
         const rot = el.rotation
@@ -352,7 +393,10 @@ function cuireModele(m: ModeleAplati, rx: number, ry: number, res: FournisseurBl
             const texture = resoudreTexture(m.textures, typeof face.texture === 'string' ? face.texture : undefined)
             const r = res.rectangle(texture ?? '')
             const atlas = (u: number, v: number) => [r[0] + (u / 16) * (r[2] - r[0]), r[1] + (v / 16) * (r[3] - r[1])]
-            const coinsUv = [atlas(uvPx[0], uvPx[1]), atlas(uvPx[0], uvPx[3]), atlas(uvPx[2], uvPx[3]), atlas(uvPx[2], uvPx[1])]
+            let coinsPx: [number, number][] = [[uvPx[0], uvPx[1]], [uvPx[0], uvPx[3]], [uvPx[2], uvPx[3]], [uvPx[2], uvPx[1]]]
+            const vers = verrou ? coteTourne(cote) : -1
+            if (vers >= 0) coinsPx = coinsPx.map(([u, v]) => projeter(vers, placer(deprojeter(cote, u, v))).map((c) => Math.round(c * 1e6) / 1e6) as [number, number])
+            const coinsUv = coinsPx.map(([u, v]) => atlas(u, v))
             const quart = (((Math.round((Number(face.rotation) || 0) / 90) % 4) + 4) % 4)
             const pos: number[] = [], uv: number[] = []
             for (let k = 0; k < 4; k++) {
@@ -366,14 +410,8 @@ function cuireModele(m: ModeleAplati, rx: number, ry: number, res: FournisseurBl
             const a = bout(origineN), b = bout(n)
             const len = Math.hypot(b[0] - a[0], b[1] - a[1], b[2] - a[2]) || 1
             const normale: V3 = [(b[0] - a[0]) / len, (b[1] - a[1]) / len, (b[2] - a[2]) / len]
-            let cull = -1
-            if (typeof face.cullface === 'string' && COTES[face.cullface] !== undefined) {
-                // The cull side turns with the model (not with the element).
-                const d = DIRECTIONS[COTES[face.cullface]]
-                const a2 = placer([8, 8, 8]), b2 = placer([8 + d[0], 8 + d[1], 8 + d[2]])
-                const dd = [b2[0] - a2[0], b2[1] - a2[1], b2[2] - a2[2]].map(Math.round)
-                cull = DIRECTIONS.findIndex((e) => e[0] === dd[0] && e[1] === dd[1] && e[2] === dd[2])
-            }
+            // The cull side turns with the model (not with the element).
+            const cull = typeof face.cullface === 'string' && COTES[face.cullface] !== undefined ? coteTourne(COTES[face.cullface]) : -1
             const us = [uv[0], uv[2], uv[4], uv[6]], vs = [uv[1], uv[3], uv[5], uv[7]]
             faces.push({
                 pos,
@@ -473,12 +511,12 @@ export class Cuiseur {
     }
 
     private facesModele(ref: RefModele): FaceCuite[] | null {
-        const cle = `${ref.model}|${ref.x}|${ref.y}`
+        const cle = `${ref.model}|${ref.x}|${ref.y}|${ref.uvlock ? 1 : 0}`
         let faces = this.modeles.get(cle)
         if (!faces) {
             const m = this.res.modele(ref.model)
             if (!m) return null
-            faces = this.numeroter(cuireModele(m, ref.x, ref.y, this.res))
+            faces = this.numeroter(cuireModele(m, ref.x, ref.y, this.res, ref.uvlock))
             this.modeles.set(cle, faces)
         }
         return faces
