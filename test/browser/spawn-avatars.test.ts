@@ -11,6 +11,7 @@ import { launchBrowser, screenshot } from '../support/harness/browser'
 import { startHttpServer, type FakeHttpServer } from '../support/fakes/servers'
 import type { AvatarsPage } from '../support/spawn/page-avatars'
 import { dessinerCape, dessinerSkin } from '../support/spawn/skins'
+import { dataPng, gifUni, pngDeclare } from '../support/png'
 
 const ROOT = path.resolve(__dirname, '../..')
 const ENTITES = path.join(ROOT, 'app/assets/spawn/entites')
@@ -45,6 +46,9 @@ async function pngDeTaille(l: number, h: number): Promise<Buffer> {
 beforeAll(async () => {
     IMAGES['carre30.png'] = await pngDeTaille(30, 30)
     IMAGES['64x48.png'] = await pngDeTaille(64, 48)
+    // Headers only: what they declare would be built by a reader that trusted them.
+    IMAGES['bombe.png'] = pngDeclare(4096, 4096)
+    IMAGES['hd.png'] = pngDeclare(128, 128, { lignes: 128 })
     const sortie = await build({ entryPoints: [path.join(ROOT, 'test/support/spawn/page-avatars.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'silent' })
     bundle = sortie.outputFiles[0].text
     serveur = await startHttpServer(async (req, res) => {
@@ -100,7 +104,9 @@ declare const AV: AvatarsPage
 describe('skins and capes', () => {
     test('the game\'s skin sizes load, others are refused and change nothing', async () => {
         const { page, erreurs } = await ouvrir()
-        const r = await page.evaluate(async () => {
+        const gif = 'data:image/png;base64,' + gifUni(64, 64, 0xc83232).toString('base64')
+        const donnees = [gif, 'data:image/png;base64,%%%%', dataPng(pngDeclare(4096, 4096))]
+        const r = await page.evaluate(async (donnees) => {
             const m = new AV.ModeleJoueur()
             const lu = async (nom: string) => {
                 const c = await m.chargerSkin('/images/' + nom)
@@ -111,20 +117,20 @@ describe('skins and capes', () => {
             const ancien = await lu('ancien.png')
             const texture = m.peau.map
             const refus: string[] = []
-            for (const nom of ['carre30.png', '64x48.png', 'introuvable.png']) {
-                await m.chargerSkin('/images/' + nom).then(
-                    () => refus.push(nom + ': accepté'),
-                    () => refus.push(nom + (m.peau.map === texture && m.modele() === 'default' ? ': refusé' : ': refusé mais changé')),
+            for (const nom of ['carre30.png', '64x48.png', 'introuvable.png', 'bombe.png', 'hd.png', ...donnees]) {
+                await m.chargerSkin(nom.startsWith('data:') ? nom : '/images/' + nom).then(
+                    () => refus.push(nom.slice(0, 30) + ': accepté'),
+                    () => refus.push(nom.slice(0, 30) + (m.peau.map === texture && m.modele() === 'default' ? ': refusé' : ': refusé mais changé')),
                 )
             }
             const filtres = [texture!.magFilter, texture!.minFilter, AV.THREE.NearestFilter, texture!.colorSpace]
             return { classique, fin, ancien, refus, filtres }
-        })
+        }, donnees)
         expect(r.classique).toEqual({ l: 64, h: 64, modele: 'default', jambeGauche: 255 })
         expect(r.fin.modele).toBe('slim')
         // The legacy layout comes out 64x64, its left leg a mirrored copy of the right one.
         expect(r.ancien).toEqual({ l: 64, h: 64, modele: 'default', jambeGauche: 255 })
-        expect(r.refus).toEqual(['carre30.png: refusé', '64x48.png: refusé', 'introuvable.png: refusé'])
+        expect(r.refus).toEqual(['carre30.png', '64x48.png', 'introuvable.png', 'bombe.png', 'hd.png', ...donnees].map((n) => n.slice(0, 30) + ': refusé'))
         expect(r.filtres).toEqual([1003, 1003, 1003, 'srgb'])
         expect(erreurs).toEqual([])
         await page.close()

@@ -58,3 +58,31 @@ export function pngDeclare(largeur: number, hauteur: number, o: { lignes?: numbe
     if (!o.sansFin) blocs.push(bloc('IEND', Buffer.alloc(0)))
     return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...blocs])
 }
+
+/** A real GIF of one colour (0xRRGGBB), `largeur` by `hauteur`: what a browser shows whatever the address calls it. */
+export function gifUni(largeur: number, hauteur: number, rgb: number): Buffer {
+    // LZW with 2-bit pixels: a clear code before every two pixels keeps every code 3 bits long.
+    const bits: number[] = []
+    const code = (c: number) => bits.push(c & 1, (c >> 1) & 1, (c >> 2) & 1)
+    for (let n = 0; n < largeur * hauteur; n += 2) {
+        code(4)
+        code(0)
+        if (n + 1 < largeur * hauteur) code(0)
+    }
+    code(5)
+    const donnees = Buffer.alloc(Math.ceil(bits.length / 8))
+    bits.forEach((b, i) => (donnees[i >> 3] |= b << (i & 7)))
+    const blocs: Buffer[] = []
+    for (let i = 0; i < donnees.length; i += 255) {
+        const part = donnees.subarray(i, i + 255)
+        blocs.push(Buffer.from([part.length]), part)
+    }
+    const taille = (v: number) => [v & 255, v >> 8]
+    return Buffer.concat([
+        Buffer.from('GIF89a', 'ascii'),
+        Buffer.from([...taille(largeur), ...taille(hauteur), 0x80, 0, 0, rgb >> 16, (rgb >> 8) & 255, rgb & 255, 0, 0, 0]),
+        Buffer.from([0x2c, 0, 0, 0, 0, ...taille(largeur), ...taille(hauteur), 0, 2]),
+        ...blocs,
+        Buffer.from([0, 0x3b]),
+    ])
+}

@@ -128,8 +128,9 @@ describe('the player model', () => {
     test.each([
         [64, 64, true],
         [64, 32, true],
-        [128, 128, true],
-        [128, 64, true],
+        [128, 128, false],
+        [128, 64, false],
+        [16384, 16384, false],
         [30, 30, false],
         [64, 48, false],
         [96, 96, false],

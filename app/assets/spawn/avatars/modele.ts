@@ -8,6 +8,9 @@ import { SkinObject } from 'skinview3d/libs/model.js'
 import { BoxGeometry, CanvasTexture, Group, Mesh, MeshStandardMaterial, NearestFilter, Object3D, SRGBColorSpace, Vector3 } from 'three'
 import { osPose, type NomOs, type Pose } from './animation'
 import { libererNoeud, texturerBoite, type FacesBoite } from './entites'
+import { estTailleSkin, verifierDataSkin } from '../../js/profiljeu/peau'
+
+export { estTailleSkin }
 
 const DEG = Math.PI / 180
 const BANDES = 16
@@ -18,11 +21,6 @@ type Toile = HTMLCanvasElement | OffscreenCanvas
 export interface SkinLu {
     canvas: Toile
     modele: ModelType
-}
-
-/** The game's skin sizes: 64k × 64k or 64k × 32k, k whole. */
-export function estTailleSkin(largeur: number, hauteur: number): boolean {
-    return largeur > 0 && largeur % 64 === 0 && (hauteur === largeur || hauteur * 2 === largeur)
 }
 
 function estToile(source: unknown): source is Toile {
@@ -48,15 +46,22 @@ function chargerImage(adresse: string): Promise<HTMLImageElement> {
 }
 
 /**
- * Loads a skin picture into a 64x64-layout canvas. The library's step would take any square or 2:1
- * picture; anything but the game's sizes is refused first.
+ * Loads a skin picture into a 64x64 canvas. A data address is checked by its bytes before it is loaded;
+ * any other picture by the size its header gave, before it is drawn (a picture is decoded only when drawn,
+ * so a file declaring a huge size is never built). The library's step would take any square or 2:1 picture.
  */
 export async function lireSkin(adresse: string): Promise<SkinLu> {
+    if (/^data:/i.test(adresse)) {
+        const v = verifierDataSkin(adresse)
+        if (!v.ok) throw new Error(`Pas un skin : ${v.refus}`)
+    }
     const img = await chargerImage(adresse)
     if (!estTailleSkin(img.naturalWidth, img.naturalHeight)) {
         throw new Error(`Pas un skin : ${img.naturalWidth}x${img.naturalHeight}`)
     }
     const canvas = nouvelleToile()
+    canvas.width = 64
+    canvas.height = 64
     loadSkinToCanvas(canvas, img)
     return { canvas, modele: inferModelType(canvas) }
 }
