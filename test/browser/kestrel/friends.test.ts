@@ -153,6 +153,22 @@ describe('the friend menu', () => {
         expect(await page.evaluate(() => (window as any).__calls.filter((c: unknown[]) => c[0] === 'click'))).toEqual([['click', 'launch_button', 'hollowmere-creatif']])
     })
 
+    it('presses nothing when the switch to the friend\'s server fails: Play would launch the other one', async () => {
+        const creatif = { ...SERVERS[0], id: 'hollowmere-creatif', name: 'Hollowmere · Créatif', mainServer: false }
+        const page = await drawer({ friends: [{ ...FRIEND, server: creatif.name }] }, { fakes: { servers: [...SERVERS, creatif], selectedServer: SERVERS[0].id } })
+        await page.evaluate(() => {
+            const w = window as any
+            document.getElementById('launch_button')!.addEventListener('click', () => w.__calls.push(['click', 'launch_button']))
+        })
+        await menu(page, 'Bram')
+        // The distribution can no longer be read once the menu is open.
+        await page.evaluate(() => ((window as any).DistroAPI.getDistribution = () => Promise.reject(new Error('offline'))))
+        await item(page, 'Rejoindre')
+        await page.waitForSelector('#ksOverlayRoot .ks-toast')
+        expect(await page.textContent('#ksOverlayRoot .ks-toast')).toContain('Impossible de changer de serveur.')
+        expect(await page.evaluate(() => [(window as any).__calls.filter((c: unknown[]) => c[0] === 'click'), (window as any).ConfigManager.getSelectedServer()])).toEqual([[], SERVERS[0].id])
+    })
+
     it('saves a nickname and clears it with an empty one; confirmations and the copy keep the player name', async () => {
         const page = await drawer({ friends: [FRIEND] })
         await menu(page, 'Bram')

@@ -50,6 +50,16 @@ describe('the hero and the greeting', () => {
         expect(await page.evaluate(() => ['ksHeroName', 'ksChipLoader', 'ksChipVersion', 'ksChipMods'].map((id) => document.getElementById(id)!.textContent))).toEqual(['Pack moddé', 'NeoForge', 'Minecraft 1.21.1', '1 mods'])
     })
 
+    it('runs no endless animation at rest on the home: the live dot pulses three times and rests', async () => {
+        await open()
+        const animations = () =>
+            page.evaluate(() =>
+                document.getAnimations().map((a) => [((a.effect as KeyframeEffect).target as HTMLElement)?.id, (a as CSSAnimation).animationName, a.effect!.getTiming().iterations]),
+            )
+        expect(await animations()).toContainEqual(['ksHeroLive', 'ks-pulse', 3])
+        expect((await animations()).filter((a) => a[2] === Infinity)).toEqual([])
+    })
+
     it('names the selected server when the classic updater ran before the bridge started', async () => {
         await open({ fakes: { servers: THREE } })
         expect(await page.evaluate(() => ['ksHeroName', 'ksChipVersion'].map((id) => document.getElementById(id)!.textContent))).toEqual(['Hollowmere · Survie', 'Minecraft 1.20.1'])
@@ -100,6 +110,56 @@ describe('the server picker', () => {
         await page.click('#ksSrvPick .ks-srv >> nth=1')
         await page.waitForFunction(() => document.getElementById('ksHeroName')!.textContent === 'Hollowmere · Créatif')
         expect(await page.evaluate(() => [(window as any).ConfigManager.getSelectedServer(), !!document.getElementById('ksSrvPick')])).toEqual(['hollowmere-creatif', false])
+    })
+
+    it.each([
+        ['with addresses', {}],
+        ['with addresses hidden', { hideAddress: true }],
+    ])('draws each server as the library card does, a dashboard video as a video (%s)', async (_name, config) => {
+        const servers = [
+            { ...THREE[0], address: 'play.hollowmere.test:25565' },
+            { ...THREE[1], qxMedia: { url: 'https://cdn.test/trailer.mp4', type: 'video' } },
+            THREE[2],
+        ]
+        await open({ config, fakes: { servers } })
+        await page.waitForSelector('#ksServerGrid .ks-srv', { state: 'attached' })
+        const library = await page.evaluate(() => Array.from(document.querySelectorAll('#ksServerGrid .ks-srv')).map((c) => [
+            Array.from(c.querySelectorAll('.ks-srv-meta .ks-pill')).map((p) => p.textContent),
+            c.querySelector('.ks-srv-live span:nth-child(2)')!.textContent,
+        ]))
+        await page.click('#ksServerPick')
+        await page.waitForSelector('#ksSrvPick .ks-srv')
+        const picker = await page.evaluate(() => Array.from(document.querySelectorAll('#ksSrvPick .ks-srv')).map((c) => [
+            Array.from(c.querySelectorAll('.ks-srv-pills .ks-pill')).map((p) => p.textContent),
+            c.querySelector('.ks-srv-foot span:nth-child(2)')!.textContent,
+        ]))
+        expect(picker).toEqual(library)
+        expect(library[0]).toEqual([['Forge', '1.20.1'], 'hideAddress' in config ? 'SERVEUR' : 'play.hollowmere.test'])
+        expect(library[2][1]).toBe('VERSION MODDÉE')
+        expect(await page.evaluate(() => document.querySelector('#ksSrvPick .ks-srv:nth-child(2) .ks-srv-media video')?.getAttribute('src'))).toBe('https://cdn.test/trailer.mp4')
+    })
+
+    it('selects nothing again for the current card, and nothing at all for a server the distribution no longer has', async () => {
+        await open({ fakes: { servers: THREE } })
+        await page.evaluate(() => {
+            const w = window as any
+            w.__selections = 0
+            const update = w.updateSelectedServer
+            w.updateSelectedServer = (...a: unknown[]) => (w.__selections++, update(...a))
+        })
+        await page.click('#ksServerPick')
+        await page.click('#ksSrvPick .ks-srv >> nth=0')
+        await page.waitForFunction(() => !document.getElementById('ksSrvPick'))
+        await page.click('#ksServerPick')
+        await page.waitForSelector('#ksSrvPick .ks-srv')
+        await page.evaluate(async () => {
+            const w = window as any
+            const distro = await w.DistroAPI.getDistribution()
+            w.DistroAPI.getDistribution = async () => ({ ...distro, servers: distro.servers, getServerById: () => null })
+        })
+        await page.click('#ksSrvPick .ks-srv >> nth=1')
+        await page.waitForTimeout(100)
+        expect(await page.evaluate(() => [(window as any).__selections, (window as any).ConfigManager.getSelectedServer(), document.querySelectorAll('#ksOverlayRoot .ks-toast').length])).toEqual([0, 'hollowmere-main', 0])
     })
 })
 

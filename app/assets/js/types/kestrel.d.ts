@@ -183,6 +183,8 @@ interface KsPanelHandlers {
 interface KsPickerCard extends KsServerCard {
     id: string
     players?: string
+    /** The distribution's server object itself. */
+    __serv?: unknown
 }
 interface KsMenuAccount {
     uuid: string

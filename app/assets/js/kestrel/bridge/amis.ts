@@ -139,21 +139,20 @@ export async function serveurDeLAmi(friend: SocialFriend): Promise<{ id: string;
     }
 }
 
-/** The library's selection when it is there; else the classic updater, which is what it calls. */
-async function choisir(id: string): Promise<void> {
-    if (typeof crochets.choisirServeur === 'function') {
-        await crochet('choisirServeur', id)
-        return
-    }
+/** The library's selection when it is there; else the classic updater, which is what it calls. True once selected. */
+async function choisir(id: string): Promise<boolean> {
+    if (typeof crochets.choisirServeur === 'function') return (await crochet('choisirServeur', id)) === true
     const distro = await DistroAPI.getDistribution()
     const server = distro?.getServerById(id)
-    if (server) updateSelectedServer(server)
+    if (!server) return false
+    updateSelectedServer(server)
+    return true
 }
 
 async function rejoindre(id: string): Promise<void> {
     try {
-        await choisir(id)
-        presser('launch_button')
+        // Play after a failed switch would launch the server that was selected before.
+        if (await choisir(id)) presser('launch_button')
     } catch (err) {
         log('rejoindre', err)
     }

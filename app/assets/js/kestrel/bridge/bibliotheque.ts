@@ -2,19 +2,12 @@
 // lists, and the classic mod and shader lists moved into the mods and shaders panes.
 import { config, crochet, crochets, log, q, T, visuel } from './frame'
 import { adresseFichier, lister, ouvrirChemin } from './fichiers'
-import { compterMods, libelleLoader } from './selection'
+import { champsCarte } from './selection'
 import { choisirServeur } from './panneaux'
 
 /** The launcher's server names, as the last distribution gave them; the friends drawer reads them through the hook table. */
 export const nomsInstances = new Set<string>()
 const raw = (s: any) => (s && s.rawServer ? s.rawServer : s) ?? {}
-
-export function statutCarte(entry: any): string {
-    const address = String(entry?.address ?? '').trim()
-    if (!address) return T('versionInstance', 'VERSION MODDÉE')
-    if (config.hideAddress) return T('serveurInstance', 'SERVEUR')
-    return address.replace(/:25565$/, '')
-}
 
 export function poserServeurs(distro: any): void {
     if (!distro || !Array.isArray(distro.servers)) return
@@ -35,17 +28,11 @@ export function poserServeurs(distro: any): void {
         distro.servers.map((s: any) => {
             const r = raw(s)
             return {
-                id: String(r.id),
-                name: String(r.name ?? ''),
+                ...champsCarte(s),
                 art: visuel(),
                 artMime: config.heroMediaType,
-                loader: libelleLoader(s),
-                version: String(r.minecraftVersion ?? ''),
-                mods: compterMods(s),
                 current: r.id === selected,
-                reachable: false,
-                statusText: statutCarte(r),
-                onSelect: (id: string) => void choisirServeur(id).then(() => majBibliotheque()),
+                onSelect: (id: string) => void choisirServeur(id),
             }
         }),
     )

@@ -1,7 +1,7 @@
 // The panels' texts and callbacks, and the server picker's feeding from the distribution.
 import { config, crochet, crochets, log, ouvrirLien, page, presser, q, T, visuel } from './frame'
 import { copierJournal, ouvrirDossierJournal } from './dialogues'
-import { compterMods, deconnecter, libelleLoader } from './selection'
+import { champsCarte, deconnecter } from './selection'
 
 const LABELS: ReadonlyArray<readonly [string, string]> = [
     ['back', 'Retour'], ['active', 'ACTIF'], ['selected', 'Sélectionné'], ['online', 'EN LIGNE'], ['offline', 'HORS LIGNE'],
@@ -20,7 +20,8 @@ const raw = (s: any) => (s && s.rawServer ? s.rawServer : s) ?? {}
 function artDe(server: any): { art: string; artMime: string } {
     const media = raw(server).qxMedia
     const url = typeof media?.url === 'string' ? media.url.trim() : ''
-    if (/^https:\/\//i.test(url)) return { art: url, artMime: typeof media.type === 'string' ? media.type : '' }
+    // The dashboard says only "video" of a video; any other type is left to the address's extension.
+    if (/^https:\/\//i.test(url)) return { art: url, artMime: media.type === 'video' ? 'video/mp4' : '' }
     return { art: visuel(), artMime: config.heroMediaType }
 }
 
@@ -28,18 +29,7 @@ export async function listeServeurs(): Promise<KsPickerCard[]> {
     try {
         const distro = await DistroAPI.getDistribution()
         return (distro?.servers ?? []).map((s: any) => {
-            const r = raw(s)
-            const address = String(r.address ?? '').trim()
-            return {
-                id: String(r.id),
-                name: String(r.name ?? ''),
-                ...artDe(s),
-                loader: libelleLoader(s),
-                version: r.minecraftVersion ? `Minecraft ${r.minecraftVersion}` : '',
-                mods: compterMods(s),
-                reachable: false,
-                statusText: config.hideAddress ? T('serveurInstance', 'SERVEUR') : address || T('versionInstance', 'VERSION MODDÉE'),
-            }
+            return { ...champsCarte(s), ...artDe(s), __serv: s }
         })
     } catch (err) {
         log('liste des serveurs', err)
@@ -58,16 +48,22 @@ export async function ouvrirSelecteurServeur(): Promise<void> {
     KestrelPanels?.openServerPicker?.(cards, selected)
 }
 
-/** Selects through the classic updater only: it stores, saves and switches launching on or off. */
-export async function choisirServeur(id: string): Promise<void> {
+/**
+ * Selects through the classic updater only: it stores, saves and switches launching on or off. True once
+ * the server is the selected one; an id the distribution no longer knows changes nothing, silently.
+ */
+export async function choisirServeur(id: string): Promise<boolean> {
     try {
         const distro = await DistroAPI.getDistribution()
         const server = distro?.getServerById(id)
-        if (!server) throw new Error(`serveur inconnu : ${id}`)
+        if (!server) return false
         page.updateSelectedServer(server)
+        crochet('majBibliotheque')
+        return true
     } catch (err) {
-        log('choix du serveur', err)
+        log('selection de serveur', err)
         ksToast(T('serverPickFailed', 'Impossible de changer de serveur.'), 'bad')
+        return false
     }
 }
 

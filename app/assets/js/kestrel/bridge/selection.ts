@@ -15,6 +15,28 @@ export const compterMods = (server: unknown): string => {
     return n > 0 ? `${n} ${T('mods', 'mods')}` : ''
 }
 export const estJoignable = (texte: string): boolean => joignable(texte, textesHorsLigne())
+
+/** A server card's status line: its address (less the default port), unless hidden or there is none. */
+export function statutCarte(entry: any): string {
+    const address = String(entry?.address ?? '').trim()
+    if (!address) return T('versionInstance', 'VERSION MODDÉE')
+    if (config.hideAddress) return T('serveurInstance', 'SERVEUR')
+    return address.replace(/:25565$/, '')
+}
+
+/** What the library's cards and the server picker's show alike of one server. */
+export function champsCarte(server: unknown): { id: string; name: string; loader: string; version: string; mods: string; reachable: false; statusText: string } {
+    const r = brut(server)
+    return {
+        id: String(r.id),
+        name: String(r.name ?? ''),
+        loader: libelleLoader(server),
+        version: String(r.minecraftVersion ?? ''),
+        mods: compterMods(server),
+        reachable: false,
+        statusText: statutCarte(r),
+    }
+}
 function textesHorsLigne(): string[] {
     const out: string[] = []
     for (const f of [() => Lang.queryJS('landing.serverStatus.offline'), () => Lang.queryEJS('landing.serverStatusPlaceholder')]) {
