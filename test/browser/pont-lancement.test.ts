@@ -306,6 +306,71 @@ describe('following a launch', () => {
     })
 })
 
+describe('the followed game', () => {
+    it('is followed once, however often the launch area rests during its life', async () => {
+        const { page } = await ouvrir({ local: { pendantJeu: 'reduire' }, landing: { verify: { invalid: 0 } } })
+        await page.evaluate(() => ((window as any).__fins = 0, window.addEventListener('spawn-fin-jeu', () => (window as any).__fins++)))
+        await jouer(page)
+        await temps(page, 100)
+        await gameSays(page, START_LINE)
+        await temps(page, 5150)
+        await page.evaluate(() => toggleLaunchArea(false))
+        await temps(page, 200)
+        await gameEnds(page)
+        await temps(page, 300)
+        expect(await page.evaluate(() => (window as any).__fins)).toBe(1)
+        expect(await appels(page, 'minimize')).toHaveLength(1)
+        await page.close()
+    })
+})
+
+describe('the relaunch after the graphics-card fix', () => {
+    const DEUX_CARTES = { nomCartes: 'Intel UHD, NVIDIA GTX', lien: 'https://www.nvidia.com/download/index.aspx', doubleCarte: true, windows: true }
+    const choisir = (page: Page, bouton: 'overlayAcknowledge' | 'overlayDismiss') => page.evaluate((b) => document.getElementById(b)!.click(), bouton)
+
+    it.each([
+        ['the card chosen while the failed game still shows its error', 'avant'],
+        ['the card chosen once the failed game has gone', 'apres'],
+    ] as const)('follows the relaunch to the game: %s', async (_nom, quand) => {
+        const { page, errors } = await ouvrir({ landing: { verify: { invalid: 0 }, advice: DEUX_CARTES } })
+        await jouer(page)
+        await temps(page, 100)
+        await page.evaluate(() => (window as any).__game.stderr.emit('data', 'GLFW error 65542: WGL: The driver does not appear to support OpenGL'))
+        await temps(page, 10)
+        if (quand === 'avant') await choisir(page, 'overlayAcknowledge')
+        await gameEnds(page, 1)
+        await temps(page, 400)
+        // The launch area rests between the two games: the attempt is not over.
+        expect(await phases(page)).toEqual(['verif', 'lancement'])
+        expect(await regle(page)).toBe(false)
+        if (quand === 'apres') await choisir(page, 'overlayAcknowledge')
+        await temps(page, 2000)
+        expect(await appels(page, 'ProcessBuilder')).toHaveLength(2)
+        await gameSays(page, START_LINE)
+        await temps(page, 5150)
+        expect(await phases(page)).toEqual(['verif', 'lancement', 'verif', 'lancement', 'en-jeu'])
+        expect(await regle(page)).toBe(true)
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
+    it('settles as ready once the fix is declined and the game has gone', async () => {
+        const { page } = await ouvrir({ landing: { verify: { invalid: 0 }, advice: DEUX_CARTES } })
+        await jouer(page)
+        await temps(page, 100)
+        await page.evaluate(() => (window as any).__game.stderr.emit('data', 'GLFW error 65542'))
+        await temps(page, 10)
+        await gameEnds(page, 1)
+        await temps(page, 400)
+        expect(await regle(page)).toBe(false)
+        await choisir(page, 'overlayDismiss')
+        await temps(page, 400)
+        expect((await rapports(page)).at(-1)).toEqual(['pret', 0, ''])
+        expect(await regle(page)).toBe(true)
+        await page.close()
+    })
+})
+
 describe('views', () => {
     it('a native module view blurs the theme and puts the scene into economy; the classic home undoes it all', async () => {
         const { page } = await ouvrir()

@@ -103,15 +103,32 @@ function pendantLeJeu(jeu: import('node:child_process').ChildProcess): void {
     }
 }
 
+/** The pipeline's relaunch after the graphics-card fix: waiting for the failed game to go, or started. */
+function relanceOpenGl(): 'attente' | 'partie' | null {
+    try {
+        if (qxRelaunchPending) return 'attente'
+        // Its dialog is still up: the player may yet choose the dedicated card.
+        if (qxOpenglShown && isOverlayVisible()) return 'attente'
+        return qxAttemptRunning ? 'partie' : null
+    } catch {
+        return null
+    }
+}
+
 /**
  * 150 ms after the launch area went to rest: a game not followed yet is reported running. Without a
  * game, an attempt still followed has ended without a word (access refused, no account, Java declined, a
- * game gone before its start line): the listener hears that it is ready again.
+ * game gone before its start line): the listener hears that it is ready again; unless the pipeline
+ * relaunches the game that failed to get OpenGL, which the same attempt follows to its start.
  */
 export function surveillerJeu(): void {
     const jeu = jeuEnCours()
     if (!jeu) {
-        if (ecouteLancement) dernierRapport('pret', 0, '')
+        if (!ecouteLancement) return
+        const relance = relanceOpenGl()
+        // Once started, the relaunch puts the area to rest again when its game starts.
+        if (relance === 'attente') setTimeout(surveillerJeu, DELAI_CONTROLE_MS)
+        else if (relance === null) dernierRapport('pret', 0, '')
         return
     }
     if (suivis.has(jeu)) return
@@ -243,13 +260,17 @@ export function pauseTelechargement(): boolean {
     }
 }
 
-/** One file of a streamed map, through the launcher's cached and allow-listed reader; null without it. */
+/**
+ * One file of a streamed map, through the launcher's cached and allow-listed reader; null without it or
+ * for a file the storage does not have. A failed download rejects: the map tries the file again later,
+ * where a null would leave its tiles empty for good.
+ */
 export async function lireCarte(adresse: string): Promise<ArrayBuffer | null> {
+    if (typeof SpawnCarte !== 'object' || !SpawnCarte) return null
     try {
-        if (typeof SpawnCarte !== 'object' || !SpawnCarte) return null
         return (await SpawnCarte.lire(adresse)) ?? null
     } catch (err) {
         journal('carte', err)
-        return null
+        throw err instanceof Error ? err : new Error(String(err))
     }
 }
