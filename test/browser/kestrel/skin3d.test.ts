@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
 import { hostPixels, openStage, type StageOptions } from '../../support/harness/skinstage'
 import { dataPng, png, skinCoordonnees, skinDemo } from '../../support/skins'
+import { gifUni, pngDeclare } from '../../support/png'
 
 const CAPE = dataPng(fs.readFileSync(path.resolve(__dirname, '../../../app/assets/images/kestrel/demo-cape.png')))
 const SKIN = dataPng(skinDemo())
@@ -26,9 +27,22 @@ async function stage(o: StageOptions = {}): Promise<Page> {
     await page.evaluate((c) => ((window as any).__cape = c), CAPE)
     return page
 }
+/** Another origin's skin server, which sends no cross-origin permission. */
+const autreOrigine = () => page.route('https://skins.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: skinDemo() }))
 /** Mounts a preview on the host as `__v`. */
 const mount = (opts: Record<string, unknown>) => page.evaluate((o) => void ((window as any).__v = (window as any).KestrelSkin.mount(document.getElementById('host')!, o)), opts)
 const frames = (n = 3) => page.evaluate((k) => new Promise<void>((r) => { let i = 0; const f = () => (++i >= k ? r() : requestAnimationFrame(f)); requestAnimationFrame(f) }), n)
+/** Animation frames the page asks for during six frames of ours (ours not counted). */
+const hiddenFrameRequests = () =>
+    page.evaluate(async () => {
+        const w = window as any
+        const raf = w.requestAnimationFrame
+        let n = 0
+        w.requestAnimationFrame = (f: FrameRequestCallback) => (n++, raf(f))
+        await new Promise<void>((r) => { let i = 0; const f = () => (++i >= 6 ? r() : raf(f)); raf(f) })
+        w.requestAnimationFrame = raf
+        return n
+    })
 const renderer = () => page.evaluate(() => (document.querySelector('#host .ks-sk-gl') ? 'webgl' : document.querySelector('#host .ks-sk-scene') ? 'css' : 'none'))
 /** Draw calls of one displayed frame, once the figure is loaded. */
 async function drawsPerFrame(): Promise<number> {
@@ -46,7 +60,7 @@ async function drawsPerFrame(): Promise<number> {
 }
 
 describe('texture reads', () => {
-    it('reads modern, legacy and scaled skins and capes, and refuses sizes that are not 64-wide multiples', async () => {
+    it('reads modern and legacy skins and capes, and refuses every other size, a bomb by its header, and what is no PNG', async () => {
         await stage()
         const cases: Array<[string, string, boolean]> = [
             ['64x64', dataPng(skinCoordonnees()), false],
@@ -54,6 +68,9 @@ describe('texture reads', () => {
             ['128x128', dataPng(skinCoordonnees(128, 128)), false],
             ['128x64', dataPng(skinCoordonnees(128, 64)), false],
             ['64x48', dataPng(skinCoordonnees(64, 48)), false],
+            ['bomb 4096x4096', dataPng(pngDeclare(4096, 4096)), false],
+            ['a GIF called PNG', 'data:image/png;base64,' + gifUni(64, 64, 0x336699).toString('base64'), false],
+            ['not base64', 'data:image/png;base64,%%%%', false],
             ['65x64', dataPng(png(65, 64, () => 0xffffffff)), false],
             ['32x32', dataPng(png(32, 32, () => 0xffffffff)), false],
             ['cape 64x32', CAPE, true],
@@ -79,12 +96,9 @@ describe('texture reads', () => {
         expect(legacy.arm36x52).toEqual(legacy.arm47x20)
         expect(legacy.hat).toEqual([0, 0, 0, 0])
         expect(legacy.row50).toEqual([0, 0, 0, 0])
-        expect(out['128x128']).toMatchObject({ h: 64, x10y10: [40, 40, 128, 255] })
-        expect((out['128x64'] as any).arm36x52).toEqual((out['128x64'] as any).arm47x20)
-        expect(out['64x48']).toMatchObject({ h: 64, row50: [0, 0, 0, 0] })
-        expect([out['65x64'], out['32x32'], out['cape 22x17']]).toEqual(['fails', 'fails', 'fails'])
+        const refuses = ['128x128', '128x64', '64x48', 'bomb 4096x4096', 'a GIF called PNG', 'not base64', '65x64', '32x32', 'cape 128x64', 'cape 22x17']
+        expect(Object.fromEntries(refuses.map((n) => [n, out[n]]))).toEqual(Object.fromEntries(refuses.map((n) => [n, 'fails'])))
         expect(out['cape 64x32']).toMatchObject({ h: 32 })
-        expect(out['cape 128x64']).toMatchObject({ h: 32, x10y10: [16, 32, 48, 255] })
     })
 })
 
@@ -117,7 +131,7 @@ describe('the WebGL preview', () => {
         expect(await renderer()).toBe('webgl')
     })
 
-    it('uploads buffers on a change only, draws nothing while hidden and resumes at the angle it stopped', async () => {
+    it('uploads buffers on a change only; hidden, it draws nothing and asks for no frame, and shown again it draws', async () => {
         await stage()
         await mount({ skin: SKIN })
         await drawsPerFrame()
@@ -126,13 +140,18 @@ describe('the WebGL preview', () => {
         await frames(10)
         expect(await page.evaluate(() => (window as any).__gl.uploads)).toBe(uploads)
         await page.evaluate(() => ((document.getElementById('host')!.style.display = 'none'), ((window as any).__d = (window as any).__gl.draws)))
-        await frames(6)
+        await frames(3)
+        expect(await hiddenFrameRequests()).toBe(0)
         expect(await page.evaluate(() => (window as any).__gl.draws - (window as any).__d)).toBe(0)
+        await page.evaluate(() => (document.getElementById('host')!.style.display = ''))
+        expect(await drawsPerFrame()).toBe(6)
     })
 
-    it('lets the latest of quick changes win: an older failing read switches nothing; a 63-wide skin goes to CSS keeping skin, cape and slim', async () => {
+    it('lets the latest of quick changes win: an older failing read switches nothing; a skin WebGL cannot read goes to CSS keeping skin, cape and slim', async () => {
         await stage()
-        const bad = dataPng(png(63, 64, () => 0xffffffff))
+        await autreOrigine()
+        // Pixels of another origin that sends no cross-origin permission: WebGL cannot read them, CSS shows them.
+        const bad = 'https://skins.test/steve.png'
         // In one task, as a profile change does: the failing read ends after the newer rebuild began.
         await page.evaluate(([b, s]) => {
             const v = ((window as any).__v = (window as any).KestrelSkin.mount(document.getElementById('host')!, { skin: b, cape: (window as any).__cape, slim: true }))
@@ -246,6 +265,22 @@ describe('the CSS preview', () => {
         await screenshot(page, 'kestrel-skin3d-css')
     })
 
+    it('hidden, the turn asks for no frame and stops where it was; shown again it turns on from there', async () => {
+        await stage({ sansWebGL: true })
+        await mount({ skin: SKIN })
+        await frames(3)
+        const turn = () => page.evaluate(() => Number(/rotateY\((-?[\d.]+)deg\)/.exec((document.querySelector('#host .ks-sk-model') as HTMLElement).style.transform)![1]))
+        await page.evaluate(() => (document.getElementById('host')!.style.display = 'none'))
+        await frames(2)
+        const stopped = await turn()
+        expect(await hiddenFrameRequests()).toBe(0)
+        expect(await turn()).toBe(stopped)
+        await page.evaluate(() => (document.getElementById('host')!.style.display = ''))
+        await frames(4)
+        expect(await turn()).toBeGreaterThan(stopped)
+        expect(await turn()).toBeLessThan(stopped + 1)
+    })
+
     it('shows a legacy skin’s left arm as its right one mirrored, 32 texels high, without a second layer below row 32', async () => {
         const legacy = dataPng(skinCoordonnees(64, 32))
         await stage({ sansWebGL: true })
@@ -260,7 +295,9 @@ describe('the CSS preview', () => {
 
     it('puts an address with quotes and backslashes into the background as one url', async () => {
         await stage({ sansWebGL: true })
-        await mount({ skin: 'x"); background: red; ("\\' })
+        await autreOrigine()
+        await mount({ skin: 'https://skins.test/x"); background: red; ("\\' })
+        await page.waitForSelector('#host .ks-sk-face')
         const r = await page.evaluate(() => {
             const f = document.querySelector('#host .ks-sk-face') as HTMLElement
             return { bg: f.style.backgroundImage, colour: getComputedStyle(f).backgroundColor }

@@ -48,6 +48,37 @@ export interface Pose {
 export const affiche = (hote: HTMLElement): boolean => hote.isConnected && hote.getClientRects().length > 0
 
 /**
+ * A preview's frame loop: `image` once per display frame while the host shows. While it does not
+ * (another view in front, the game running) no frame is asked for at all; the host's intersection
+ * observer starts the loop again when it shows. Without an observer the loop keeps asking, as it must
+ * to notice.
+ */
+export function boucleAffichee(hote: HTMLElement, image: (t: number) => void): { arreter(): void } {
+    let trame = 0
+    let fini = false
+    const vue = typeof IntersectionObserver === 'function' ? new IntersectionObserver(() => relancer()) : null
+    function boucle(t: number): void {
+        trame = 0
+        if (fini) return
+        if (affiche(hote)) image(t)
+        else if (vue) return
+        trame = requestAnimationFrame(boucle)
+    }
+    function relancer(): void {
+        if (!fini && !trame) trame = requestAnimationFrame(boucle)
+    }
+    vue?.observe(hote)
+    relancer()
+    return {
+        arreter() {
+            fini = true
+            cancelAnimationFrame(trame)
+            vue?.disconnect()
+        },
+    }
+}
+
+/**
  * Turning by drag: a press on the host starts it (auto-rotation off), moves and the release are
  * followed on the whole window. Gives the function that removes the three listeners.
  */

@@ -4,7 +4,7 @@
 // size: its backgrounds are 32 texels high, its left limbs are the right ones mirrored, and it has no
 // second layer below row 32.
 import { uvBoite, UV_CAPE, type NomFace, type Region, type Regions } from './geometrie'
-import { affiche, avecPose, brancherGlisser, PAS_AUTO, ROT_X_DEPART, ROT_Y_DEPART, texte, type ControleSkin, type OptionsSkin, type Pose } from './controle'
+import { avecPose, boucleAffichee, brancherGlisser, PAS_AUTO, ROT_X_DEPART, ROT_Y_DEPART, texte, type ControleSkin, type OptionsSkin, type Pose } from './controle'
 
 type V3 = readonly [number, number, number]
 interface BoiteCss {
@@ -101,7 +101,6 @@ export function monterCss(hote: HTMLElement, options: OptionsSkin): ControleSkin
     let slim = !!options.slim
     let U = typeof options.scale === 'number' && options.scale > 0 ? options.scale : 6
     const pose: Pose = { rotY: ROT_Y_DEPART, rotX: ROT_X_DEPART, auto: true }
-    let trame = 0
     let detruit = false
     let tirage = 0
 
@@ -149,18 +148,15 @@ export function monterCss(hote: HTMLElement, options: OptionsSkin): ControleSkin
         img.src = skin
     }
 
-    function boucle(): void {
-        if (detruit) return
-        if (pose.auto && affiche(hote)) {
-            pose.rotY += PAS_AUTO
-            appliquer()
-        }
-        trame = requestAnimationFrame(boucle)
+    function image(): void {
+        if (detruit || !pose.auto) return
+        pose.rotY += PAS_AUTO
+        appliquer()
     }
 
     const detacher = brancherGlisser(hote, pose, appliquer)
     dessiner()
-    trame = requestAnimationFrame(boucle)
+    const boucle = boucleAffichee(hote, image)
 
     return avecPose(pose, appliquer, {
         setSkin(a) {
@@ -182,7 +178,7 @@ export function monterCss(hote: HTMLElement, options: OptionsSkin): ControleSkin
         destroy() {
             if (detruit) return
             detruit = true
-            cancelAnimationFrame(trame)
+            boucle.arreter()
             detacher()
             hote.replaceChildren()
         },

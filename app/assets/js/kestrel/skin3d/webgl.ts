@@ -3,7 +3,7 @@
 // Meshes are uploaded once per skin, cape or model change; a frame only sets matrices and draws.
 import { construire, pixels, type Partie, type Pixels } from './geometrie'
 import { autourDe, distanceCamera, perspective, RAD, respiration, vue } from './matrice'
-import { affiche, avecPose, brancherGlisser, PAS_AUTO, ROT_X_DEPART, ROT_Y_DEPART, texte, type ControleSkin, type EtatSkin, type OptionsSkin, type Pose } from './controle'
+import { avecPose, boucleAffichee, brancherGlisser, PAS_AUTO, ROT_X_DEPART, ROT_Y_DEPART, texte, type ControleSkin, type EtatSkin, type OptionsSkin, type Pose } from './controle'
 
 const SOMMETS = `attribute vec3 aP;
 attribute vec3 aN;
@@ -82,7 +82,6 @@ export function monterWebGL(hote: HTMLElement, options: OptionsSkin, basculer: (
     const pose: Pose = { rotY: ROT_Y_DEPART, rotX: ROT_X_DEPART, auto: true }
     let jeton = 0
     let parties: PartieChargee[] = []
-    let trame = 0
     let detruit = false
     const debut = performance.now()
 
@@ -202,13 +201,10 @@ export function monterWebGL(hote: HTMLElement, options: OptionsSkin, basculer: (
         }
     }
 
-    function boucle(t: number): void {
+    function image(t: number): void {
         if (detruit) return
-        if (affiche(hote)) {
-            if (pose.auto) pose.rotY += PAS_AUTO
-            dessiner(t)
-        }
-        trame = requestAnimationFrame(boucle)
+        if (pose.auto) pose.rotY += PAS_AUTO
+        dessiner(t)
     }
 
     const perte = (e: Event) => {
@@ -223,7 +219,7 @@ export function monterWebGL(hote: HTMLElement, options: OptionsSkin, basculer: (
         pose.auto = options.auto !== false
     }
     void reconstruire()
-    trame = requestAnimationFrame(boucle)
+    const boucle = boucleAffichee(hote, image)
 
     return avecPose(pose, () => undefined, {
         setSkin(a) {
@@ -245,7 +241,7 @@ export function monterWebGL(hote: HTMLElement, options: OptionsSkin, basculer: (
         destroy() {
             if (detruit) return
             detruit = true
-            cancelAnimationFrame(trame)
+            boucle.arreter()
             detacher()
             toile.removeEventListener('webglcontextlost', perte)
             try {
