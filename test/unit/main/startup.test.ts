@@ -141,6 +141,11 @@ describe('start-up order', () => {
         boot({ argv: ['electron', '.', '--sans-gpu'] })
         expect(app.hardwareAccelerationDisabled).toBe(true)
     })
+
+    it('keeps a hidden page\'s timers to the second rather than the minute', () => {
+        boot()
+        expect(app.switches).toContainEqual(['disable-features', 'IntensiveWakeUpThrottling'])
+    })
 })
 
 describe('single instance', () => {

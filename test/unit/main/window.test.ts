@@ -22,7 +22,7 @@ describe('main window options', () => {
         const o = mainWindowOptions(skin, { preload: '/p.js', icon: '/i.png' })
         expect([o.width, o.height]).toEqual([width, height])
         expect(o).toMatchObject({ frame: false, backgroundColor: '#171614', show: true })
-        expect(o.webPreferences).toMatchObject({ preload: '/p.js', contextIsolation: true, nodeIntegration: false, backgroundThrottling: false })
+        expect(o.webPreferences).toMatchObject({ preload: '/p.js', contextIsolation: true, nodeIntegration: false, backgroundThrottling: true })
     })
 })
 

@@ -129,7 +129,9 @@ export function startMain(deps: MainDeps): MainState {
     })
     state.voice = voice
 
-    // 8. Only possible before the shell is ready.
+    // 8. Only possible before the shell is ready. A page hidden for five minutes would have its chained
+    // timers held to one wake-up a minute; the community's 30 s heartbeat must keep its pace.
+    app.commandLine.appendSwitch('disable-features', 'IntensiveWakeUpThrottling')
     setupAcceleration({ app: app as any, launcherDir, argv, now, warn: (...a) => log.warn(...a) })
 
     // 9.

@@ -37,8 +37,9 @@ export function mainWindowOptions(theme: string, paths: { preload: string; icon:
             // The loader loads the launcher's modules and their packages, which a sandbox forbids.
             sandbox: false,
             webSecurity: true,
-            // The community's 30 s heartbeat must keep its pace while the game hides the window.
-            backgroundThrottling: false,
+            // Throttled in the background (the default): a minimised or covered window tells its page it
+            // is hidden, so the themes stop drawing. Its timers keep to the second (see startup).
+            backgroundThrottling: true,
         },
     }
 }
