@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import path from 'node:path'
+import SlowKindsFirst from './test/support/sequencer'
 
 const here = (p: string) => path.resolve(__dirname, p)
 
@@ -16,6 +17,7 @@ export default defineConfig({
         globalSetup: ['./test/support/runtmp.ts'],
         reporters: ['default', './test/support/summary-reporter.ts'],
         pool: 'forks',
+        sequence: { sequencer: SlowKindsFirst },
         testTimeout: 30_000,
         hookTimeout: 30_000,
         // Each file gets a fresh module registry, so module-level state never leaks between files.
