@@ -27,10 +27,11 @@ afterAll(async () => {
     await serveur.close()
 })
 
-const lecteur = (o: { dossier?: string | null; delaiMs?: number; maxCache?: number; maintenant?: () => number } = {}) => {
+const lecteur = (o: { dossier?: string | null; delaiMs?: number; delaiTotalMs?: number; maxCache?: number; maintenant?: () => number } = {}) => {
     const d = o.dossier === undefined ? tempDir('spawncarte-') : o.dossier
     const dossier = d ?? ''
-    return { d: dossier, l: creerLecteur({ hote: 'localhost', dispatcher, dossier: () => d, delaiMs: o.delaiMs, maxCache: o.maxCache, maintenant: o.maintenant }) }
+    return { d: dossier, l: creerLecteur({ hote: 'localhost', dispatcher, dossier: () => d, delaiMs: o.delaiMs, delaiTotalMs: o.delaiTotalMs, maxCache: o.maxCache,
+        maintenant: o.maintenant }) }
 }
 const servir = (nom: string, corps: Buffer, entetes: Record<string, string> = {}) => {
     reponses[`/spawn/12/Hollow.mere_1-a/2024-05-01T12-00/${nom}`] = (res) => {
@@ -62,6 +63,11 @@ describe('remote map addresses', () => {
         [base('cdn.example.com') + 'r.123456.0.d.amt', false],
         [base('CDN.example.com') + 'carte.json', false],
         [base('cdn.example.com') + 'r.0.0.x.amt', false],
+        // A server name never starts with a dot: ".." would resolve outside the map's folder.
+        ['https://cdn.example.com/spawn/3/../20240501/carte.json', false],
+        ['https://cdn.example.com/spawn/3/./20240501/carte.json', false],
+        ['https://cdn.example.com/spawn/3/.cache/20240501/carte.json', false],
+        ['https://cdn.example.com/spawn/3/a..b./20240501/carte.json', true],
     ])('%s: %s', (adresse, ok) => expect(RE.test(adresse)).toBe(ok))
 
     it('answers null without a request outside the list, or when no host is set', async () => {
@@ -148,7 +154,61 @@ describe('remote map reads', () => {
     }, 60_000)
 })
 
+describe('remote map reads from a stalling host', () => {
+    const arrets: (() => void)[] = []
+    afterAll(() => arrets.forEach((f) => f()))
+    /** A host that announces `taille` bytes, then sends one every `pas` ms, for 10 s at most. */
+    const goutte = (nom: string, taille: number, pas: number) => {
+        reponses[`/spawn/12/Hollow.mere_1-a/2024-05-01T12-00/${nom}`] = (res) => {
+            res.writeHead(200, { 'content-length': String(taille) })
+            res.write('x')
+            const t = setInterval(() => res.write('x'), pas)
+            const fin = () => {
+                clearInterval(t)
+                res.destroy()
+            }
+            const limite = setTimeout(fin, 10_000)
+            arrets.push(() => {
+                clearTimeout(limite)
+                fin()
+            })
+        }
+    }
+
+    it('holds only the bytes that came for eight stalled requests announcing 90 MiB each', async () => {
+        const noms = Array.from({ length: 8 }, (_, i) => `r.${i}.40.d.amt`)
+        for (const nom of noms) goutte(nom, 90 * 1024 * 1024, 1000)
+        const { l } = lecteur({ dossier: null })
+        const avant = process.memoryUsage().arrayBuffers
+        const lectures = noms.map((nom) => l.lire(BASE + nom).catch((e: Error) => e))
+        await expect.poll(() => noms.every((n) => compter(n) === 1)).toBe(true)
+        await new Promise((r) => setTimeout(r, 300))
+        expect(process.memoryUsage().arrayBuffers - avant).toBeLessThan(32 * 1024 * 1024)
+        arrets.splice(0).forEach((f) => f())
+        for (const r of await Promise.all(lectures)) expect(r).toBeInstanceOf(Error)
+    })
+
+    it('gives up a dripping host at the file\'s overall deadline, though bytes keep coming', async () => {
+        goutte('r.41.41.d.amt', 1000, 50)
+        const { l } = lecteur({ delaiMs: 300, delaiTotalMs: 800 })
+        await expect(l.lire(BASE + 'r.41.41.d.amt')).rejects.toThrow('delai depasse')
+    })
+})
+
 describe('cache sweep', () => {
+    it('renews a file\'s time when it is read from the cache', async () => {
+        const t = 1_900_000_000_000
+        servir('r.3.3.d.amt', Buffer.from('carte'))
+        const { l, d } = lecteur({ maintenant: () => t })
+        await l.lire(BASE + 'r.3.3.d.amt')
+        const [f] = fs.readdirSync(d).filter((n) => /^[0-9a-f]{40}$/.test(n))
+        const vieux = new Date(t - 3600_000)
+        fs.utimesSync(path.join(d, f), vieux, vieux)
+        expect(Buffer.from((await l.lire(BASE + 'r.3.3.d.amt'))!).toString()).toBe('carte')
+        expect(compter('r.3.3.d.amt')).toBe(1)
+        await expect.poll(() => fs.statSync(path.join(d, f)).mtimeMs).toBe(t)
+    })
+
     it('removes the least recently read files down to the cap, and not again within 10 minutes', async () => {
         let t = 1_000_000_000_000
         const { l, d } = lecteur({ maxCache: 3000, maintenant: () => t })

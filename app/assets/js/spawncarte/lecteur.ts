@@ -1,7 +1,7 @@
 /**
  * Remote map files of the spawn theme: only the addresses of map files on the maker's storage, fetched
- * over HTTPS with a size cap and an inactivity limit, and kept in a disk cache (published map files never
- * change: their path holds the map's date).
+ * over HTTPS with a size cap, an inactivity limit and an overall deadline, and kept in a disk cache
+ * (published map files never change: their path holds the map's date).
  */
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
@@ -13,6 +13,10 @@ export const MAX_FICHIER = 96 * 1024 * 1024
 export const MAX_CACHE = 1024 * 1024 * 1024
 export const INTERVALLE_MENAGE = 600_000
 export const DELAI_MS = 30_000
+/** A whole file's deadline: 96 MiB at some 2 Mbit/s; a host that drips bytes holds nothing longer. */
+export const DELAI_TOTAL_MS = 600_000
+/** A body's first buffer; it doubles as bytes come, up to the announced length. */
+const TAMPON_DEBUT = 64 * 1024
 
 export interface HotesCarte {
     /** The maker's content-delivery host. */
@@ -25,6 +29,7 @@ export interface OptionsLecteur extends HotesCarte {
     /** The cache folder; null or a throw: no cache. */
     dossier: () => string | null
     delaiMs?: number
+    delaiTotalMs?: number
     dispatcher?: Dispatcher
     maintenant?: () => number
     maxCache?: number
@@ -38,7 +43,8 @@ export function motifAdresses(h: HotesCarte): RegExp | null {
     if (h.hote) hotes.push(echapper(h.hote))
     if (h.seau?.prefixe && h.seau.domaine) hotes.push(`${echapper(h.seau.prefixe)}[a-z0-9]{16,64}\\.${echapper(h.seau.domaine)}`)
     if (!hotes.length) return null
-    return new RegExp(`^https://(?:${hotes.join('|')})/spawn/[0-9]+/[A-Za-z0-9._-]{1,80}/[0-9T-]{8,20}/`
+    // The server's name never starts with a dot: "." and ".." would step out of the map's folder.
+    return new RegExp(`^https://(?:${hotes.join('|')})/spawn/[0-9]+/[A-Za-z0-9_-][A-Za-z0-9._-]{0,79}/[0-9T-]{8,20}/`
         + '(?:carte\\.json|ressources\\.amt|r\\.-?[0-9]{1,5}\\.-?[0-9]{1,5}\\.[dl]\\.amt)$')
 }
 
@@ -74,11 +80,12 @@ async function lireCache(f: string): Promise<ArrayBuffer | null> {
 
 /**
  * The body's pieces, taken as they come (an async iterator costs a promise per piece, a fifth of a large
- * download): with a length, straight into one buffer of exactly that size. A cut answer never counts: it
- * would stay in the cache for good.
+ * download): with a length, into one buffer that doubles as bytes come, up to exactly that length (a
+ * stalled host that announced 96 MiB holds only what it sent). A cut answer never counts: it would stay
+ * in the cache for good.
  */
 function recevoir(corps: Readable, annonce: number | null, veille: NodeJS.Timeout, couper: (e: Error) => void): Promise<ArrayBuffer> {
-    let exact = annonce !== null ? new Uint8Array(annonce) : null
+    let exact = annonce !== null ? new Uint8Array(Math.min(annonce, TAMPON_DEBUT)) : null
     let morceaux: Buffer[] = []
     let total = 0
     return new Promise((resolve, reject) => {
@@ -102,11 +109,16 @@ function recevoir(corps: Readable, annonce: number | null, veille: NodeJS.Timeou
             veille.refresh()
             total += m.length
             if (total > MAX_FICHIER) return echouer(new Error('fichier de carte trop volumineux'))
-            if (!exact) return void morceaux.push(m)
-            if (total > exact.length) return echouer(new Error('reponse plus longue qu’annoncee'))
+            if (!exact || annonce === null) return void morceaux.push(m)
+            if (total > annonce) return echouer(new Error('reponse plus longue qu’annoncee'))
+            if (total > exact.length) {
+                const plus = new Uint8Array(Math.min(annonce, Math.max(total, 2 * exact.length)))
+                plus.set(exact.subarray(0, total - m.length))
+                exact = plus
+            }
             exact.set(m, total - m.length)
         }
-        const fin = () => finir(exact && total !== exact.length ? new Error('telechargement incomplet') : null)
+        const fin = () => finir(annonce !== null && total !== annonce ? new Error('telechargement incomplet') : null)
         corps.on('data', morceau).once('error', finir).once('end', fin)
     })
 }
@@ -114,6 +126,7 @@ function recevoir(corps: Readable, annonce: number | null, veille: NodeJS.Timeou
 export function creerLecteur(o: OptionsLecteur) {
     const RE = motifAdresses(o)
     const delai = o.delaiMs ?? DELAI_MS
+    const delaiTotal = o.delaiTotalMs ?? DELAI_TOTAL_MS
     const maintenant = o.maintenant ?? Date.now
     const maxCache = o.maxCache ?? MAX_CACHE
     const enCours = new Map<string, Promise<ArrayBuffer | null>>()
@@ -136,6 +149,7 @@ export function creerLecteur(o: OptionsLecteur) {
         }
         // undici's own timers are coarse: the inactivity limit is watched here, pushed back by every piece.
         const veille = setTimeout(() => couper(new Error('delai depasse')), delai)
+        const limite = setTimeout(() => couper(new Error('delai depasse')), delaiTotal)
         try {
             const res = await request(adresse, { method: 'GET', signal: controle.signal, dispatcher: o.dispatcher })
             if (res.statusCode === 404) {
@@ -157,6 +171,7 @@ export function creerLecteur(o: OptionsLecteur) {
             throw raison ?? e
         } finally {
             clearTimeout(veille)
+            clearTimeout(limite)
         }
     }
 
