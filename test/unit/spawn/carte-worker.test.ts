@@ -56,7 +56,7 @@ describe('job dispatch', () => {
         expect((await envoyer(etat, detail(2))).erreur).toBeTruthy()
         expect((await envoyer(etat, { id: 3, t: 'lod0', cle: '0,0', cles: CLES, tuile: membre(troncon().octets()) })).erreur).toBeTruthy()
         const lod = new Uint8Array(1028)
-        expect(await envoyer(etat, { id: 5, t: 'lod', w: 4, ...membre(lod) })).toEqual({ id: 5, quads: 0 })
+        expect(await envoyer(etat, { id: 5, t: 'lod', w: 4, ...membre(lod) })).toEqual({ id: 5, quads: 0, pos: new Float32Array(0), col: new Uint8Array(0), nor: new Int8Array(0) })
     })
 
     it('keeps the previous resources when an init fails (atlas side 1000)', async () => {

@@ -65,7 +65,8 @@ const octets = (m: unknown): Membre => {
 }
 
 function reponseLod(id: number, m: MaillageLod): EnvoiReponse {
-    if (!m.quads) return { reponse: { id, quads: 0 }, transfert: [] }
+    // A meshed tile always answers its three arrays, empty ones when it has no quad.
+    if (!m.quads) return { reponse: { id, quads: 0, pos: m.pos ?? new Float32Array(0), col: m.col ?? new Uint8Array(0), nor: m.nor ?? new Int8Array(0) }, transfert: [] }
     return { reponse: { id, quads: m.quads, pos: m.pos, col: m.col, nor: m.nor },
         transfert: [m.pos!.buffer, m.col!.buffer, m.nor!.buffer] as ArrayBuffer[] }
 }
