@@ -27,8 +27,9 @@ async function stage(o: StageOptions = {}): Promise<Page> {
     await page.evaluate((c) => ((window as any).__cape = c), CAPE)
     return page
 }
-/** Another origin's skin server, which sends no cross-origin permission. */
-const autreOrigine = () => page.route('https://skins.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: skinDemo() }))
+/** Another origin's skin server, whose cross-origin permission is for someone else. */
+const autreOrigine = () =>
+    page.route('https://skins.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': 'https://ailleurs.test' }, body: skinDemo() }))
 /** Mounts a preview on the host as `__v`. */
 const mount = (opts: Record<string, unknown>) => page.evaluate((o) => void ((window as any).__v = (window as any).KestrelSkin.mount(document.getElementById('host')!, o)), opts)
 const frames = (n = 3) => page.evaluate((k) => new Promise<void>((r) => { let i = 0; const f = () => (++i >= k ? r() : requestAnimationFrame(f)); requestAnimationFrame(f) }), n)
@@ -291,6 +292,23 @@ describe('the CSS preview', () => {
             return { size: f.style.backgroundSize, pos: f.style.backgroundPosition, mirrored: f.style.transform.endsWith('scaleX(-1)'), layers: Array.from(document.querySelectorAll('#host .is-overlay')).map((b) => (b as HTMLElement).dataset.part) }
         })
         expect(r).toEqual({ size: '384px 192px', pos: '-264px -120px', mirrored: true, layers: ['hat'] })
+    })
+
+    it('shows no figure, and no cape, for a picture of another size: a bomb by its header, inline or remote', async () => {
+        await stage({ sansWebGL: true })
+        await page.route('https://skins.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: pngDeclare(4096, 4096) }))
+        const faces = async (o: Record<string, unknown>) => {
+            await mount(o)
+            await page.waitForTimeout(150)
+            return page.evaluate(() => ({ faces: document.querySelectorAll('#host .ks-sk-face').length, cape: !!document.querySelector('#host [data-part="cape"]') }))
+        }
+        const vus = [
+            await faces({ skin: dataPng(pngDeclare(4096, 4096)) }),
+            await faces({ skin: 'https://skins.test/bombe.png' }),
+            await faces({ skin: SKIN, cape: dataPng(pngDeclare(4096, 2048)) }),
+            await faces({ skin: SKIN, cape: CAPE }),
+        ]
+        expect(vus).toEqual([{ faces: 0, cape: false }, { faces: 0, cape: false }, { faces: 72, cape: false }, { faces: 78, cape: true }])
     })
 
     it('puts an address with quotes and backslashes into the background as one url', async () => {

@@ -1,9 +1,11 @@
 // The preview's fallback: twelve boxes of six faces each (and a cape box) made of page elements placed
 // with 3D transforms, each face showing its region of the texture as a scaled background. It never reads
-// pixels, so any image the page can show works. A legacy 64 by 32 skin is recognised by the image's own
-// size: its backgrounds are 32 texels high, its left limbs are the right ones mirrored, and it has no
-// second layer below row 32.
+// pixels, so any image the page can show works, once its size is known to be the game's (a data address
+// by its bytes, any other by the size its header gave): a background would be decoded at whatever size
+// the file declares. A legacy 64 by 32 skin is recognised by that size: its backgrounds are 32 texels
+// high, its left limbs are the right ones mirrored, and it has no second layer below row 32.
 import { uvBoite, UV_CAPE, type NomFace, type Region, type Regions } from './geometrie'
+import { estTailleCape, estTailleSkin, verifierDataSkin } from '../../profiljeu/peau'
 import { avecPose, boucleAffichee, brancherGlisser, PAS_AUTO, ROT_X_DEPART, ROT_Y_DEPART, texte, type ControleSkin, type OptionsSkin, type Pose } from './controle'
 
 type V3 = readonly [number, number, number]
@@ -92,6 +94,20 @@ export function boite(nom: string, taille: V3, centre: V3, regions: Regions, tex
     return el
 }
 
+/** An image's size, from a data address's header or the loaded image's own; none when it cannot be read. */
+function tailleImage(adresse: string): Promise<{ l: number; h: number } | null> {
+    if (/^data:/i.test(adresse)) {
+        const v = verifierDataSkin(adresse, () => true)
+        return Promise.resolve(v.ok ? { l: v.largeur, h: v.hauteur } : null)
+    }
+    return new Promise((resolve) => {
+        const img = new Image()
+        img.onload = () => resolve({ l: img.naturalWidth, h: img.naturalHeight })
+        img.onerror = () => resolve(null)
+        img.src = adresse
+    })
+}
+
 /** Whether an image of this size is a legacy 64 by 32 skin. */
 export const estAncien = (largeur: number, hauteur: number): boolean => largeur >= 64 && Math.round(hauteur / (largeur / 64)) === 32
 
@@ -116,7 +132,7 @@ export function monterCss(hote: HTMLElement, options: OptionsSkin): ControleSkin
         model.style.transform = `translateY(${-8 * U}px) rotateX(${pose.rotX}deg) rotateY(${pose.rotY}deg)`
     }
 
-    function figure(ancien: boolean): void {
+    function figure(ancien: boolean, avecCape: boolean): void {
         model.replaceChildren()
         if (!skin) return
         const tex: Texture = { url: skin, largeur: 64, hauteur: ancien ? 32 : 64 }
@@ -127,7 +143,7 @@ export function monterCss(hote: HTMLElement, options: OptionsSkin): ControleSkin
             const regions = uvBoite(origine[0], origine[1], b.taille[0], b.taille[1], b.taille[2])
             model.append(boite(b.nom, b.taille, b.centre, regions, tex, U, b.calque, ancien && !!b.miroirDe))
         }
-        if (cape) {
+        if (cape && avecCape) {
             const el = boite('cape', [10, 16, 1], [0, 0, -2.5], UV_CAPE, { url: cape, largeur: 64, hauteur: 32 }, U, false)
             // Hung from the neck line: its top edge there, tilted about it, then set against the back.
             el.style.transform = `translate3d(0px, 0px, ${-2.5 * U}px) rotateX(-8deg) translate3d(0px, ${8 * U}px, 0px)`
@@ -138,14 +154,13 @@ export function monterCss(hote: HTMLElement, options: OptionsSkin): ControleSkin
 
     function dessiner(): void {
         const n = ++tirage
-        figure(false)
+        model.replaceChildren()
         if (!skin) return
-        // The image's natural size tells a legacy skin; a failed load leaves the faces blank.
-        const img = new Image()
-        img.onload = () => {
-            if (!detruit && n === tirage && estAncien(img.naturalWidth, img.naturalHeight)) figure(true)
-        }
-        img.src = skin
+        // Shown once the sizes are known: nothing for a picture that is no skin, no cape for one that is no cape.
+        void Promise.all([tailleImage(skin), cape ? tailleImage(cape) : null]).then(([s, c]) => {
+            if (detruit || n !== tirage || !s || !estTailleSkin(s.l, s.h)) return
+            figure(estAncien(s.l, s.h), !!c && estTailleCape(c.l, c.h))
+        })
     }
 
     function image(): void {

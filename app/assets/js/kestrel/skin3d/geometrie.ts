@@ -2,6 +2,7 @@
 // skins converted), and one flat-shaded mesh per body part: a facet per texel for the base layer, raised
 // voxels for the second layer. Units are texels; the feet stand at y = 0, the skull tops out at y = 32,
 // the figure faces +z and its right side is at -x. Pure apart from `lirePixels`, so Node tests import it.
+import { estTailleCape, estTailleSkin, verifierDataSkin } from '../../profiljeu/peau'
 
 export type Vec3 = readonly [number, number, number]
 export type NomFace = 'front' | 'back' | 'right' | 'left' | 'top' | 'bottom'
@@ -277,13 +278,14 @@ export function convertirAncien(px: Pixels): void {
     for (let y = 0; y < 16; y++) px.data.fill(0, (y * px.width + 32) * 4, (y * px.width + 64) * 4)
 }
 
-/** How an image of this size is drawn onto the 64-wide surface; null when its width is not a whole multiple of 64. */
+/**
+ * How an image of this size is drawn onto the 64-wide surface; null for anything but the game's sizes (a
+ * 64 by 64 or legacy 64 by 32 skin, a 64 by 32 cape): every reader of a skin holds to the same two sizes.
+ */
 export function cadrage(largeur: number, hauteur: number, cape: boolean): { k: number; hauteurSurface: number; ancien: boolean; lignes: number } | null {
-    const k = largeur / 64
-    if (!Number.isInteger(k) || k < 1) return null
-    const hauteurSurface = cape ? 32 : 64
-    if (!cape && Math.round(hauteur / k) === 32) return { k, hauteurSurface, ancien: true, lignes: 32 }
-    return { k, hauteurSurface, ancien: false, lignes: Math.min(hauteur / k, hauteurSurface) }
+    if (cape) return estTailleCape(largeur, hauteur) ? { k: 1, hauteurSurface: 32, ancien: false, lignes: 32 } : null
+    if (!estTailleSkin(largeur, hauteur)) return null
+    return hauteur === 32 ? { k: 1, hauteurSurface: 64, ancien: true, lignes: 32 } : { k: 1, hauteurSurface: 64, ancien: false, lignes: 64 }
 }
 
 // ---------------------------------------------------------------- reading (page only)
@@ -314,9 +316,17 @@ function chargerImage(src: string, anonyme: boolean): Promise<HTMLImageElement> 
     })
 }
 
-/** One texture's pixels (64 by 64 for a skin, 64 by 32 for a cape), scaled by nearest texel. */
+/**
+ * One texture's pixels (64 by 64 for a skin, 64 by 32 for a cape). A data source is checked by its bytes
+ * before it is loaded, any other image by its declared size before it is drawn, so no picture is ever
+ * decoded at a size other than the game's.
+ */
 export async function lirePixels(adresse: string, cape: boolean): Promise<Pixels> {
     const source = await sourceLisible(adresse)
+    if (source) {
+        const v = verifierDataSkin(source, cape ? estTailleCape : estTailleSkin)
+        if (!v.ok) throw new Error(`texture refusee : ${v.refus}`)
+    }
     const img = await chargerImage(source ?? adresse, !source)
     const c = cadrage(img.naturalWidth, img.naturalHeight, cape)
     if (!c) throw new Error(`taille de texture inattendue : ${img.naturalWidth}x${img.naturalHeight}`)
