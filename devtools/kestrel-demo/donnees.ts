@@ -84,6 +84,27 @@ export function donneesDemo({ cssSocial, cssBoutique, fonds }: DemoInput): void 
         { id: 'creatif', name: 'Hollowmere · Créatif', art: fond(1), reachable: true, statusText: '8/50', loader: 'Fabric', version: '1.20.1', mods: '12 mods' },
         { id: 'events', name: 'Hollowmere · Évènements', art: fond(2), reachable: false, statusText: 'Hors ligne', loader: 'Vanilla', version: '1.20.1', mods: '0 mod' },
     ])
+    lib?.renderMods?.({
+        required: [
+            { id: 'core', name: 'Hollowmere Core', version: '2.1.0', size: 1_840_000, author: 'Hollowmere' },
+            { id: 'create', name: 'Create', version: '0.5.1', size: 14_200_000, author: 'simibubi' },
+            { id: 'jade', name: 'Jade', version: '11.6', size: 720_000, author: 'Snownee' },
+        ],
+        optional: [
+            { id: 'jei', name: 'Just Enough Items', version: '15.2', size: 1_200_000, author: 'mezz', enabled: true },
+            { id: 'journeymap', name: 'JourneyMap', version: '5.9', size: 6_400_000, author: 'techbrew', enabled: true },
+            { id: 'ambience', name: 'Ambient Sounds', version: '6.0', size: 44_000_000, author: 'CreativeMD', enabled: false },
+        ],
+        dropin: [
+            { id: 'zoom', name: 'Ok Zoomer', version: '5.0', size: 380_000, enabled: true },
+            { id: 'fps', name: 'FPS Display', version: '1.3', size: 52_000, enabled: false },
+        ],
+    })
+    lib?.renderShaders?.([
+        { id: 'bsl', name: 'BSL Shaders', sub: 'v8.2.04', thumb: fond(6), selected: true },
+        { id: 'complementary', name: 'Complementary Reimagined', sub: 'r5.1', thumb: fond(7) },
+        { id: 'sildur', name: 'Sildur’s Vibrant', sub: 'v1.51 Lite', thumb: fond(8) },
+    ])
     lib?.renderWorlds?.([
         { name: 'Royaume du nord', thumb: fond(3), played: 'il y a 2 h', size: 182_000_000 },
         { name: 'Île aux phares', thumb: fond(4), played: 'hier', size: 64_000_000 },

@@ -30,6 +30,9 @@ it('shows every view from the canned data, saving nothing of the page\'s own sto
         w.ConfigManager.save = (...a: unknown[]) => (w.__saves++, save?.(...a))
     })
     await page.evaluate(donneesDemo, { ...styles, fonds: fs.readdirSync(path.resolve(__dirname, '../../../app/assets/images/backgrounds')).filter((n) => /^\d+\.jpg$/.test(n)).length })
+    const counted = (sel: string) => page.evaluate((s) => document.querySelectorAll(s).length, sel)
+    expect([await counted('#ksModsRequiredList .ks-item'), await counted('#ksModsOptionalList .ks-item'), await counted('#ksModsDropinList .ks-item'), await counted('#ksShaderList .ks-item')]).toEqual([3, 3, 2, 3])
+    expect([await counted('#ksModsOptionalList .ks-switch.is-on'), await counted('#ksModsDropinList .ks-switch.is-on'), await counted('#ksShaderList .ks-pill.is-accent')]).toEqual([2, 1, 1])
     // The bridge's own re-read on entering the gallery still shows the canned screenshots.
     await page.evaluate(() => {
         const w = window as any

@@ -66,6 +66,8 @@ describe('worlds and packs', () => {
         await page.waitForSelector('#ksWorldGrid .ks-world')
         const worlds = await page.evaluate(() => Array.from(document.querySelectorAll('#ksWorldGrid .ks-world')).map((w) => [w.querySelector('.ks-world-name')!.textContent, w.querySelector('img')?.getAttribute('src') ?? null]))
         expect(worlds.map((w) => w[0])).toEqual(['Île #2 ?100%', 'Ancien'])
+        // A world without an icon keeps an empty thumbnail.
+        expect(await page.evaluate(() => document.querySelectorAll('#ksWorldGrid .ks-world')[1].querySelector('.ks-world-media')!.childElementCount)).toBe(0)
         expect(worlds[0][1]).toBe(`file://${path.join(instances, 'main', 'saves').split('/').map(encodeURIComponent).join('/')}/%C3%8Ele%20%232%20%3F100%25/icon.png`)
         expect(await page.textContent('#ksCntWorlds')).toBe('2')
         await page.click('#ksWorldGrid .ks-world >> nth=0')
@@ -115,5 +117,74 @@ describe('mods', () => {
         await page.waitForTimeout(400)
         expect(await optional()).toBe(!before)
         expect(await page.evaluate(() => (window as any).__config.modConfigurations.find((c: any) => c.id === 'a').mods['hm:jei'])).toBe(!before)
+    })
+
+    it('hides an empty required block, keeps the drop-in block to add a first mod, searches no block away, and opens the drop-in folder', async () => {
+        const server = { ...MODDED[0], allowDropinMods: true, modules: MODDED[0].modules.filter((m) => m.id !== 'hm:core:2.1.0') }
+        page = (await suite.open({ instances, fakes: { servers: [server], selectedServer: 'a' } })).page
+        await kestrelShown(page)
+        await page.evaluate(() => {
+            const w = window as any
+            w.__folder = 0
+            document.getElementById('settingsDropinFileSystemButton')!.addEventListener('click', () => w.__folder++)
+        })
+        await page.click('#ksNav [data-view="library"]')
+        await page.click('#ksLibNav [data-sec="mods"]')
+        await page.waitForSelector('#ksModsOptionalList input[type="checkbox"]', { state: 'attached' })
+        const blocks = () => page.evaluate(() => ['ksModsRequired', 'ksModsOptional', 'ksModsDropin'].map((id) => getComputedStyle(document.getElementById(id)!).display !== 'none'))
+        expect(await blocks()).toEqual([false, true, true])
+        await page.fill('#ksLibSearch', 'zzz')
+        expect(await blocks()).toEqual([false, true, true])
+        await page.fill('#ksLibSearch', '')
+        expect(await blocks()).toEqual([false, true, true])
+        await page.click('#ksLibFolder')
+        await page.click('#ksModsDropinAdd')
+        expect(await page.evaluate(() => (window as any).__folder)).toBe(2)
+    })
+})
+
+describe('the preview harness\'s mod and shader rows', () => {
+    it('draws locked, plain and removable mods and the shader packs, with their counters, states and callbacks', async () => {
+        await open()
+        await page.evaluate(() => {
+            const w = window as any
+            w.__told = []
+            const tell = (...a: unknown[]) => w.__told.push(a)
+            const lib = KestrelLibrary!
+            lib.renderMods({
+                required: [{ id: 'core', name: 'Core', version: '2.1', size: 2048, author: 'Hollowmere' }],
+                optional: [{ id: 'jei', name: 'JEI', enabled: true, onToggle: (id: string, on: boolean) => tell('toggle', id, on) }, { id: 'map', name: 'Map' }],
+                dropin: [{ id: 'mine', name: 'Mine', onRemove: (id: string) => tell('remove', id) }],
+            })
+            lib.renderShaders([
+                { id: 'bsl', name: 'BSL', sub: 'v8', selected: true },
+                { id: 'sildur', name: 'Sildur', onSelect: (id: string) => tell('select', id) },
+            ])
+            lib.setSection('mods')
+        })
+        const rows = (host: string) => page.evaluate((h) => Array.from(document.querySelectorAll(`#${h} .ks-item`)).map((r) => [
+            r.querySelector('.ks-item-name')!.textContent, r.querySelector('.ks-xs')?.textContent ?? '', r.classList.contains('is-off'), r.querySelector('.ks-pill, .ks-btn')?.textContent ?? r.querySelector('.ks-switch')!.getAttribute('aria-pressed'),
+        ]), host)
+        expect(await rows('ksModsRequiredList')).toEqual([['Core', '2.1' + '2 Ko' + 'Hollowmere', false, 'REQUIS']])
+        expect(await rows('ksModsOptionalList')).toEqual([['JEI', '', false, 'true'], ['Map', '', true, 'false']])
+        expect(await rows('ksShaderList')).toEqual([['BSL', 'v8', false, 'ACTIF'], ['Sildur', '', false, 'Activer']])
+        const shown = (id: string) => page.evaluate((i) => !document.getElementById(i)!.classList.contains('ks-hidden'), id)
+        expect([await shown('ksModsRequired'), await shown('ksModsOptional'), await shown('ksModsDropinEmpty'), await shown('ksShaderEmpty')]).toEqual([true, true, false, false])
+        expect([await page.textContent('#ksCntMods'), await page.textContent('#ksCntShaders')]).toEqual(['4', '2'])
+        // The drop-in block follows the classic server rule, which hides it here: clicked in place.
+        await page.evaluate(() => (document.querySelector('#ksModsDropinList .ks-ibtn') as HTMLElement).click())
+        await page.click('#ksModsOptionalList .ks-switch >> nth=0')
+        expect(await rows('ksModsOptionalList')).toEqual([['JEI', '', true, 'false'], ['Map', '', true, 'false']])
+        await page.evaluate(() => KestrelLibrary!.setSection('shaders'))
+        await page.click('#ksShaderList .ks-btn')
+        expect(await page.evaluate(() => (window as any).__told)).toEqual([['remove', 'mine'], ['toggle', 'jei', false], ['select', 'sildur']])
+        // Emptied, the required block stays hidden through a search and its clearing.
+        await page.evaluate(() => {
+            KestrelLibrary!.renderMods({ optional: [{ id: 'jei', name: 'JEI' }] })
+            KestrelLibrary!.setSection('mods')
+            KestrelLibrary!.setFilter('zzz')
+            KestrelLibrary!.setFilter('')
+        })
+        expect([await shown('ksModsRequired'), await shown('ksModsDropinEmpty'), await page.textContent('#ksCntMods')]).toEqual([false, true, '1'])
     })
 })

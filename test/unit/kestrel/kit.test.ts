@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { transformSync } from 'esbuild'
 import { JSDOM } from 'jsdom'
+import vm from 'node:vm'
 
 const KESTREL = path.resolve(__dirname, '../../../app/assets/js/kestrel')
 let page: any
@@ -130,5 +131,21 @@ describe('formatters and tests', () => {
         } finally {
             vi.useRealTimers()
         }
+    })
+})
+
+describe('loaded as modules', () => {
+    const asModule = (name: string) => {
+        const module = { exports: {} as any }
+        vm.runInNewContext(transformSync(fs.readFileSync(path.join(KESTREL, `${name}.ts`), 'utf8'), { loader: 'ts' }).code, { module, console })
+        return module.exports
+    }
+
+    it('exports the icon renderer and its table, and the locker', () => {
+        const icons = asModule('icons')
+        expect(Object.keys(icons)).toEqual(['ksIcon', 'KS_ICON_PATHS'])
+        expect(icons.ksIcon('check')).toContain(icons.KS_ICON_PATHS.check)
+        const locker = asModule('locker')
+        expect(['init', 'setLabels', 'setProfile', 'setBusy'].every((k) => typeof locker[k] === 'function')).toBe(true)
     })
 })

@@ -90,3 +90,6 @@ function ksIcon(name: string, options: KsIconOptions = {}): string {
     return `<svg viewBox="0 0 24 24"${size}${cls} fill="none" stroke="currentColor" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${drawing}</svg>`
 }
 ksIcon satisfies KsIcon
+
+// Loaded as a module (the preview harness, a test), the same two names are its exports.
+if (typeof module === 'object' && module && module.exports) module.exports = { ksIcon, KS_ICON_PATHS }

@@ -74,7 +74,7 @@ var KestrelLibrary: KestrelLibraryApi | undefined = (() => {
         for (const w of drawn.list) {
             const size = typeof w.size === 'number' ? ksSize(w.size) : w.size ?? ''
             grid.append(ksEl('button.ks-world', { type: 'button', 'data-ks-name': w.name ?? '', onClick: () => w.onOpen?.() }, [
-                ksEl('div.ks-world-media', null, [w.thumb ? ksEl('img', { src: w.thumb, alt: '', loading: 'lazy' }) : ksEl('span', { html: ksIcon('globe') })]),
+                ksEl('div.ks-world-media', null, [w.thumb ? ksEl('img', { src: w.thumb, alt: '', loading: 'lazy' }) : null]),
                 ksEl('div.ks-world-body', null, [ksEl('div.ks-world-name', { text: w.name ?? '' }), ksEl('div.ks-card-meta', null, [w.played ? ksEl('span', { text: w.played }) : null, w.played && size ? ksEl('span.ks-card-dot') : null, size ? ksEl('span', { text: size }) : null])]),
             ]))
         }
@@ -98,6 +98,67 @@ var KestrelLibrary: KestrelLibraryApi | undefined = (() => {
                 p.onToggle?.(p.id, on)
             })
             host.append(row)
+        }
+    }
+
+    /** A switch that flips itself, its row's "is-off" and tells the new state. */
+    function interrupteur(row: HTMLElement, name: string, on: boolean, toggle: (on: boolean) => void): HTMLElement {
+        const sw = ksEl('button.ks-switch', { type: 'button', 'aria-label': name, 'aria-pressed': on ? 'true' : 'false', cls: on ? 'is-on' : undefined })
+        sw.addEventListener('click', () => {
+            const now = !sw.classList.contains('is-on')
+            sw.classList.toggle('is-on', now)
+            sw.setAttribute('aria-pressed', now ? 'true' : 'false')
+            row.classList.toggle('is-off', !now)
+            toggle(now)
+        })
+        return sw
+    }
+
+    function ligneMod(m: KsLibraryMod, kind: 'locked' | 'plain' | 'removable'): HTMLElement {
+        const name = m.name ?? ''
+        const size = typeof m.size === 'number' ? ksSize(m.size) : m.size ?? ''
+        const meta: Array<Node | string> = []
+        if (m.version) meta.push(m.version)
+        if (m.version && size) meta.push(ksEl('span.ks-card-dot'))
+        if (size) meta.push(size)
+        if (m.author) {
+            if (meta.length) meta.push(ksEl('span.ks-card-dot'))
+            meta.push(m.author)
+        }
+        const row = ksEl('div.ks-item', { cls: kind !== 'locked' && !m.enabled ? 'is-off' : undefined, 'data-ks-name': `${name} ${m.author ?? ''}` }, [
+            ksEl('span.ks-item-ico', null, [m.icon ? ksEl('img', { src: m.icon, alt: '' }) : ksEl('span', { html: ksIcon('puzzle') })]),
+            ksEl('div.ks-item-text', null, [ksEl('div.ks-item-name', { text: name }), meta.length ? ksEl('div.ks-xs.ks-card-meta', null, meta) : null]),
+        ])
+        if (kind === 'locked') row.append(ksEl('span.ks-pill.is-ok', { text: L('required', 'REQUIS') }))
+        else row.append(interrupteur(row, name, !!m.enabled, (on) => m.onToggle?.(m.id, on)))
+        if (kind === 'removable') row.append(ksEl('button.ks-ibtn.is-sm', { type: 'button', title: L('remove'), html: ksIcon('trash'), onClick: () => m.onRemove?.(m.id) }))
+        return row
+    }
+
+    function renderMods(groups: unknown): void {
+        const g = (groups && typeof groups === 'object' ? groups : {}) as Record<string, unknown>
+        const lists = { required: liste<KsLibraryMod>(g.required), optional: liste<KsLibraryMod>(g.optional), dropin: liste<KsLibraryMod>(g.dropin) }
+        const draw = (hostId: string, rows: KsLibraryMod[], kind: 'locked' | 'plain' | 'removable') => q(hostId)?.replaceChildren(...rows.map((m) => ligneMod(m, kind)))
+        draw('ksModsRequiredList', lists.required, 'locked')
+        draw('ksModsOptionalList', lists.optional, 'plain')
+        draw('ksModsDropinList', lists.dropin, 'removable')
+        q('ksModsRequired')?.classList.toggle('ks-hidden', !lists.required.length)
+        q('ksModsOptional')?.classList.toggle('ks-hidden', !lists.optional.length)
+        q('ksModsDropinEmpty')?.classList.toggle('ks-hidden', lists.dropin.length > 0)
+        compteur('ksCntMods', lists.required.length + lists.optional.length + lists.dropin.length)
+    }
+
+    function renderShaders(rows: unknown): void {
+        const drawn = vider<KsLibraryShader>('ksShaderList', 'ksShaderEmpty', 'ksCntShaders', rows)
+        if (!drawn) return
+        for (const sh of drawn.list) {
+            drawn.host.append(ksEl('div.ks-item', { 'data-ks-name': sh.name ?? '' }, [
+                ksEl('span.ks-shader-thumb', null, [sh.thumb ? ksEl('img', { src: sh.thumb, alt: '' }) : null]),
+                ksEl('div.ks-item-text', null, [ksEl('div.ks-item-name', { text: sh.name ?? '' }), sh.sub ? ksEl('div.ks-xs', { text: sh.sub }) : null]),
+                sh.selected
+                    ? ksEl('span.ks-pill.is-accent', { text: L('enabled', 'ACTIF') })
+                    : ksEl('button.ks-btn.is-sm', { type: 'button', text: L('enable', 'Activer'), onClick: () => sh.onSelect?.(sh.id) }),
+            ]))
         }
     }
 
@@ -127,6 +188,8 @@ var KestrelLibrary: KestrelLibraryApi | undefined = (() => {
         renderServers,
         renderWorlds,
         renderResources,
+        renderMods,
+        renderShaders,
         get section() {
             return section
         },

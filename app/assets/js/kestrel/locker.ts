@@ -285,3 +285,5 @@ const ksLocker = (() => {
     return api
 })()
 ;(globalThis as unknown as { KestrelLocker: KestrelLockerApi }).KestrelLocker = ksLocker
+// Loaded as a module, the locker is its export.
+if (typeof module === 'object' && module && module.exports) module.exports = ksLocker

@@ -119,6 +119,27 @@ interface KsLibraryPack {
     enabled?: boolean
     onToggle?(id: string, on: boolean): void
 }
+/** A mod row (the preview harness's; the launcher shows the classic lists). */
+interface KsLibraryMod {
+    id: string
+    name?: string
+    version?: string
+    size?: number | string
+    author?: string
+    icon?: string
+    enabled?: boolean
+    onToggle?(id: string, on: boolean): void
+    onRemove?(id: string): void
+}
+/** A shader pack row (the preview harness's). */
+interface KsLibraryShader {
+    id: string
+    name?: string
+    thumb?: string
+    sub?: string
+    selected?: boolean
+    onSelect?(id: string): void
+}
 /** The library view. */
 interface KestrelLibraryApi {
     setLabels?(labels: Record<string, string>): void
@@ -128,6 +149,9 @@ interface KestrelLibraryApi {
     renderServers?(cards: unknown): void
     renderWorlds?(cards: unknown): void
     renderResources?(rows: unknown): void
+    /** Three lists: `required`, `optional`, `dropin`. */
+    renderMods?(groups: unknown): void
+    renderShaders?(rows: unknown): void
     readonly section?: string
     readonly [member: string]: unknown
 }
