@@ -56,4 +56,45 @@ describe('map containers', () => {
         const brise = cacheConteneurs(async () => Uint8Array.of(1, 2, 3))
         expect(await brise('x')).toBeNull()
     })
+
+    it('keeps a failed read only as a retry time, 2 s doubling per file, and reads the file again once it has passed', async () => {
+        let t = 0
+        const lus: number[] = []
+        let panne = 3
+        const ouvrir = cacheConteneurs(async () => {
+            lus.push(t)
+            if (panne-- > 0) throw new Error('HTTP 500')
+            return ecrireConteneur({ x: Uint8Array.of(1) })
+        }, { maintenant: () => t })
+        await expect(ouvrir('r.0.0.d.amt')).rejects.toThrow('HTTP 500')
+        // [time, reads so far]: the second read waits 2 s, the third 4 s more, the fourth 8 s more.
+        for (const [instant, lectures] of [[1999, 1], [2000, 2], [5999, 2], [6000, 3], [13999, 3], [14000, 4]]) {
+            t = instant
+            await ouvrir('r.0.0.d.amt').catch(() => null)
+            expect([instant, lus.length]).toEqual([instant, lectures])
+        }
+        // Read at last, then kept like any container.
+        expect(await ouvrir('r.0.0.d.amt')).not.toBeNull()
+        expect(lus).toEqual([0, 2000, 6000, 14000])
+    })
+
+    it('keeps at most the given bytes of containers, first in first out, the newest always', async () => {
+        const lus: string[] = []
+        const ouvrir = cacheConteneurs(async (nom) => {
+            lus.push(nom)
+            // Bytes gzip cannot shrink, so each file is as long as its member.
+            return ecrireConteneur({ x: Uint8Array.from({ length: nom === 'gros' ? 5000 : 300 }, () => Math.random() * 256) })
+        }, { octetsMax: 1100 })
+        for (const nom of ['a', 'b', 'c']) await ouvrir(nom)
+        // Three files of some 330 bytes fit; a fourth drops the first.
+        await ouvrir('a')
+        await ouvrir('d')
+        await ouvrir('b')
+        await ouvrir('a')
+        expect(lus).toEqual(['a', 'b', 'c', 'd', 'a'])
+        // A file past the cap on its own still stays while it is the newest.
+        expect(await ouvrir('gros')).not.toBeNull()
+        await ouvrir('gros')
+        expect(lus.filter((n) => n === 'gros')).toHaveLength(1)
+    })
 })

@@ -1,7 +1,7 @@
 import { gunzipSync } from 'fflate'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { chargerCarte, type IndexCarte, type Travailleur } from '../../../app/assets/spawn/carte/carte'
-import type { ReponseCarte } from '../../../app/assets/spawn/carte/pool'
+import type { Horloge, ReponseCarte, WorkerCarte } from '../../../app/assets/spawn/carte/pool'
 import type { SpawnWorld } from '../../../app/assets/spawn/monde/types'
 import { ecrireConteneur } from '../../support/spawn/mondes'
 
@@ -29,8 +29,9 @@ interface Job {
 }
 
 /** A clock that moves only when waits are made (or the test moves it), and a pool that answers by policy. */
-function monter(o: { regions?: [number, number][]; taille?: number; atlas?: number; centre?: [number, number, number]; rayonDetail?: number; reponse?: (j: Job) => Partial<ReponseCarte> | Error | undefined; index?: Partial<IndexCarte> } = {}) {
-    const h = {
+function monter(o: { regions?: [number, number][]; taille?: number; atlas?: number; centre?: [number, number, number]; rayonDetail?: number; reponse?: (j: Job) => Partial<ReponseCarte> | Error | undefined; index?: Partial<IndexCarte>
+    lire?: (nom: string, f: Record<string, Uint8Array>) => Promise<Uint8Array | null>; creerWorker?: (url: string) => WorkerCarte; horloge?: Horloge & { t: number } } = {}) {
+    const h: Horloge & { t: number } = o.horloge ?? {
         t: 0,
         maintenant: () => h.t,
         setTimeout: (fn: () => void, ms: number) => {
@@ -63,7 +64,9 @@ function monter(o: { regions?: [number, number][]; taille?: number; atlas?: numb
     // The region's prebuilt level-4 tile, for maps that have them.
     f['r.0.0.l.amt'] = ecrireConteneur({ '4:0,0': txt('lod') })
     const monde = chargerCarte('carte/', {
-        lire: async (nom) => f[nom] ?? null, workerUrl: 'w.js', bassin: () => bassin, horloge: h, centre: o.centre, rayonDetail: o.rayonDetail,
+        lire: o.lire ? (nom) => o.lire!(nom, f) : async (nom) => f[nom] ?? null, workerUrl: 'w.js', horloge: h, centre: o.centre, rayonDetail: o.rayonDetail,
+        // With a worker factory, the real pool runs over those workers.
+        ...(o.creerWorker ? { creerWorker: o.creerWorker, processeurs: 2 } : { bassin: () => bassin }),
     })
     return { monde, jobs, h, arrete: () => arrete }
 }
@@ -240,5 +243,120 @@ describe('streamed map scheduling', () => {
         await new Promise((r) => setTimeout(r, 0))
         expect(w.groupe.children).toHaveLength(0)
         expect(w.terrainEn!(40, 0)).toBe(false)
+    })
+})
+
+/** A clock of events: each turn of the event loop fires the earliest timer and moves time on to it. */
+function horlogeEvenements(): Horloge & { t: number } {
+    let timers: { a: number; fn: () => void; id: number }[] = []
+    let n = 0, prevu = false
+    const tour = () => {
+        prevu = false
+        timers.sort((a, b) => a.a - b.a || a.id - b.id)
+        const x = timers.shift()
+        if (!x) return
+        h.t = Math.max(h.t, x.a)
+        x.fn()
+        relancer()
+    }
+    const relancer = () => {
+        if (!prevu && timers.length) {
+            prevu = true
+            setTimeout(tour, 0)
+        }
+    }
+    const h = {
+        t: 0,
+        maintenant: () => h.t,
+        setTimeout: (fn: () => void, ms: number) => {
+            timers.push({ a: h.t + ms, fn, id: ++n })
+            relancer()
+            return n
+        },
+        clearTimeout: (id: unknown) => void (timers = timers.filter((x) => x.id !== id)),
+    }
+    return h
+}
+
+/** A map worker that answers at once, but for the detail jobs a policy kills or leaves unanswered. */
+class WorkerFaux implements WorkerCarte {
+    static crees = 0
+    onmessage: WorkerCarte['onmessage'] = null
+    onerror: WorkerCarte['onerror'] = null
+    private arrete = false
+    constructor(private politique: (troncon: string) => 'tuer' | 'muet' | undefined) {
+        WorkerFaux.crees++
+    }
+    postMessage(m: { id: number; t: string; gz?: Uint8Array }) {
+        const octets = m.gz && gunzipSync(m.gz)
+        const troncon = m.t === 'detail' && octets ? new TextDecoder().decode(octets) : ''
+        const action = troncon ? this.politique(troncon) : undefined
+        if (action === 'muet') return
+        queueMicrotask(() => {
+            if (this.arrete) return
+            if (action === 'tuer') return this.onerror?.({ message: 'worker arrete' })
+            const r = m.t === 'init' ? { ok: true } : m.t === 'brut' ? { octets } : troncon ? plein(...(troncon.split(',').map(Number) as [number, number])) : { quads: 0 }
+            this.onmessage?.({ data: { id: m.id, ...r } })
+        })
+    }
+    terminate() {
+        this.arrete = true
+    }
+}
+
+describe('streamed map under passing failures', () => {
+    const detailPlein = (j: Job) => (j.t === 'detail' ? plein(...(j.troncons[0].split(',').map(Number) as [number, number])) : { quads: 0 })
+
+    it('reads a region file again after a failed read (a 500, a connection cut mid-file) and reports complete only once its tiles are in', async () => {
+        const lectures: number[] = []
+        let h!: { t: number }
+        const { monde, h: horloge } = monter({
+            reponse: detailPlein,
+            lire: async (nom, f) => {
+                if (nom !== 'r.0.0.d.amt') return f[nom] ?? null
+                lectures.push(h.t)
+                if (lectures.length === 1) throw new Error('HTTP 500')
+                if (lectures.length === 2) throw new Error('telechargement incomplet')
+                return f[nom]
+            },
+        })
+        h = horloge
+        const w = await monde
+        // Tried again 2 s after the first failure, then 4 s after the second.
+        expect(lectures).toHaveLength(3)
+        expect(lectures[1] - lectures[0]).toBeGreaterThanOrEqual(2000)
+        expect(lectures[2] - lectures[1]).toBeGreaterThanOrEqual(4000)
+        expect([w.terrainEn!(5, 5), w.estOccupe(0, 60, 0), w.stats!().complet]).toEqual([true, true, true])
+    })
+
+    it('does not report a map whose region file keeps failing as complete', async () => {
+        const avert = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+        const { monde, h } = monter({ reponse: detailPlein, lire: async (nom, f) => (nom === 'r.0.0.d.amt' ? Promise.reject(new Error('HTTP 503')) : f[nom] ?? null) })
+        const w = await monde
+        // The opening wait ran to its time-out, and the chunks wait to be tried again rather than stand empty.
+        expect(h.t).toBeGreaterThan(30000)
+        expect(w.stats!().complet).toBe(false)
+        expect([w.terrainEn!(5, 5), w.stats!().par.detail.vides]).toEqual([false, 0])
+        expect(avert).toHaveBeenCalledTimes(1)
+    })
+
+    it.each([
+        ['killed mid-job', 'tuer'],
+        ['that never answers (past the job deadline)', 'muet'],
+    ] as const)('meshes a chunk again after its worker was %s', async (_cas, action) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+        WorkerFaux.crees = 0
+        let fois = 0
+        const h = horlogeEvenements()
+        const { monde } = monter({ horloge: h, creerWorker: () => new WorkerFaux((t) => (t === '0,0' && fois++ === 0 ? action : undefined)) })
+        const w = await monde
+        // The chunk's level-0 tile stands in meanwhile; the camera's passes go on until the chunk is in.
+        while (!w.terrainEn!(5, 5) && h.t < 120000) {
+            await new Promise<void>((r) => h.setTimeout(r, 500))
+            w.maj!([16, 70, 16])
+        }
+        expect(WorkerFaux.crees).toBe(2)
+        expect([w.terrainEn!(5, 5), w.estOccupe(0, 60, 0), w.stats!().complet]).toEqual([true, true, true])
+        w.detruire!()
     })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BassinCarte, tailleBassin, type Horloge, type WorkerCarte } from '../../../app/assets/spawn/carte/pool'
+import { BassinCarte, estPassagere, tailleBassin, type Horloge, type WorkerCarte } from '../../../app/assets/spawn/carte/pool'
 
 /** A clock whose timers fire only when the test moves time on. */
 function horloge() {
@@ -159,6 +159,31 @@ describe('map worker pool', () => {
         h.avancer(1)
         await flush()
         expect(workers()).toHaveLength(3)
+    })
+
+    it('fails the pool when a job goes unanswered past its deadline, as a dying worker does', async () => {
+        const { b, h, workers } = bassin({ processeurs: 4 })
+        const muet = b.travail('detail', {})
+        await flush()
+        const autre = b.travail('lod0', {})
+        await flush()
+        const [w1, w2] = workers()
+        w2.repondre(w2.recus[1].id, { quads: 0 })
+        await expect(autre).resolves.toMatchObject({ quads: 0 })
+        // Answered jobs leave no deadline behind: only the silent one fails the pool, at 30 s.
+        h.avancer(29999)
+        expect(w1.termine).toBe(false)
+        h.avancer(1)
+        await expect(muet).rejects.toMatchObject({ message: 'carte : worker sans reponse (detail)', passagere: true })
+        expect([workers().every((w) => w.termine), b.actif]).toEqual([true, false])
+        // A data error is the job's own, not the pool's.
+        const suivant = b.travail('detail', {})
+        h.avancer(1000)
+        await flush()
+        const w4 = workers()[3]
+        w4.repondre(w4.recus[1].id, { erreur: 'tuile de carte incoherente' })
+        const erreur = await suivant.catch((e: unknown) => e)
+        expect([(erreur as Error).message, estPassagere(erreur)]).toEqual(['tuile de carte incoherente', false])
     })
 
     it('fails every job waiting on a refused init, and forgets the pool', async () => {

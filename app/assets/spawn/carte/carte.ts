@@ -11,8 +11,8 @@ import { indicesQuads } from '../monde/indices'
 import { materiauLod, materiauxBlocs, textureAtlas } from '../monde/materiaux'
 import { creerUniformes } from '../monde/uniformes'
 import type { MeshSectionTypee, SpawnWorld, StatsCarte, Vec3 } from '../monde/types'
-import { cacheConteneurs, lecteurLocal, type LecteurCarte, type MembreCarte } from './conteneur'
-import { BassinCarte, horlogeSysteme, type Horloge, type ReponseCarte, type WorkerCarte } from './pool'
+import { cacheConteneurs, lecteurLocal, REESSAI_MAX_MS, REESSAI_MIN_MS, type LecteurCarte, type MembreCarte } from './conteneur'
+import { BassinCarte, estPassagere, horlogeSysteme, type Horloge, type ReponseCarte, type WorkerCarte } from './pool'
 import type { ReponseDetail } from './worker/detail'
 
 export const TAILLE_TRONCON = 32
@@ -69,6 +69,9 @@ interface EntreeTuile extends Pick<ReponseDetail, 'y0' | 'sy' | 'occ' | 'plein' 
     obj: Object3D | null
     vu: number
     d: number
+    /** Failures that may pass (a file not read this time, a pool that went down) since it was last ready, and when to try again. */
+    echecs?: number
+    reessai?: number
     // Ready detail chunks:
     opaque?: Mesh
     haut?: CarteHauts
@@ -101,8 +104,8 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
 
     const peutTravailler = !!options.workerUrl && (!!options.creerWorker || !!options.bassin || typeof Worker !== 'undefined')
     if (!peutTravailler) throw new Error('carte : workers indisponibles')
-    const ouvrirConteneur = cacheConteneurs(lire)
-    const ressources = await ouvrirConteneur('ressources.amt')
+    const ouvrirConteneur = cacheConteneurs(lire, { maintenant: () => h.maintenant() })
+    const ressources = await ouvrirConteneur('ressources.amt').catch(() => null)
     if (!ressources || !ressources.a('json') || !ressources.a('atlas')) throw new Error('ressources de la carte introuvables')
     const json = ressources.gz('json')!
     const atlasMembre = ressources.gz('atlas')!
@@ -124,6 +127,8 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
     const troncons: Mesh[] = []
 
     let complet = false
+    /** A tile wanted by the pass failed and waits to be tried again. */
+    let echecVoulu = false
     let incomplets: string[] = []
     const palettes = new Map<string, Promise<string[] | null>>()
     let averti = false
@@ -140,14 +145,19 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
         if (!c || !c.a(nom)) return null
         let p = palettes.get(cle)
         if (!p) {
-            p = (async () => {
+            const lue: Promise<string[] | null> = (async () => {
                 const m = c.gz('palette')
                 if (!m) return null
                 const r = await bassin.travail('brut', { gz: m.gz, brut: m.brut }, [m.gz.buffer])
                 const liste = JSON.parse(texte(r.octets as Uint8Array))
                 return Array.isArray(liste) ? liste.map(String) : null
-            })().catch(() => null)
-            palettes.set(cle, p)
+            })().catch((err: unknown) => {
+                // A pool that went down is no verdict on the palette: the next tile of the region asks again.
+                if (!estPassagere(err)) return null
+                if (palettes.get(cle) === lue) palettes.delete(cle)
+                throw err
+            })
+            palettes.set(cle, (p = lue))
         }
         const cles = await p
         if (!cles) return null
@@ -242,6 +252,7 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
 
     function pret(e: EntreeTuile, r: Partial<EntreeTuile> & { obj: Object3D | null }) {
         Object.assign(e, r)
+        e.echecs = 0
         e.etat = 2
         e.vu = h.maintenant()
         if (e.obj) {
@@ -256,7 +267,8 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
     function vouloir(e: EntreeTuile, p: number) {
         e.d = p
         e.vu = h.maintenant()
-        if (e.etat === 0) {
+        if (e.echecs && e.etat !== 2) echecVoulu = true
+        if (e.etat === 0 && !(e.reessai! > e.vu)) {
             e.etat = 1
             file.push(e)
         }
@@ -309,6 +321,7 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
     function planifier() {
         if (detruit) return
         incomplets = []
+        echecVoulu = false
         let ok = true
         const c = cam, D = distance
         const [xmin, zmin, xmax, zmax] = carte.bornes
@@ -321,7 +334,7 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
                 if (!r.complet) ok = false
             }
         }
-        complet = ok
+        complet = ok && !echecVoulu
         const maintenant = h.maintenant()
         for (const e of [...table.values()]) {
             const montre = !!e.obj && montres.has(e.obj)
@@ -355,7 +368,11 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
                     averti = true
                     console.warn('carte : tuile illisible', e.cle, err instanceof Error ? err.message : String(err))
                 }
-                pret(e, { obj: null })
+                if (!estPassagere(err)) return pret(e, { obj: null })
+                // Back to known, tried again once its time has come while it is still wanted.
+                e.echecs = (e.echecs ?? 0) + 1
+                e.reessai = h.maintenant() + Math.min(REESSAI_MAX_MS, REESSAI_MIN_MS * 2 ** (e.echecs - 1))
+                e.etat = 0
             }).finally(() => {
                 if (detruit) return
                 enCours--
@@ -452,6 +469,16 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
         return { incomplets: [...incomplets], cam: [Math.round(cam[0]), Math.round(cam[2])], distance, rayonDetail: rayon, file: file.length, enCours, complet, par }
     }
 
+    /** A restored graphics context: level-of-detail tiles let their vertex arrays go once uploaded, so they are meshed again. */
+    function restaurer() {
+        if (detruit) return
+        for (const e of [...table.values()]) {
+            if (e.etat === 2 && e.L >= 0 && e.obj instanceof Mesh && e.obj.geometry.getAttribute('position')?.array == null) liberer(e)
+        }
+        dernier = null
+        planifier()
+    }
+
     function detruire() {
         if (detruit) return
         bassin.arreter()
@@ -479,6 +506,7 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
         rayonDetail: (r) => void (rayon = r),
         attendre: (p, T) => attendre(p ?? null, T),
         stats,
+        restaurer,
         detruire,
     }
 }

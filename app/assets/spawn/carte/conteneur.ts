@@ -40,22 +40,89 @@ export function lireConteneur(octets: Uint8Array): Conteneur {
     }
 }
 
-/** A map reader: a file name relative to the map's base to its bytes, or null when there is none. */
+/**
+ * A map reader: a file name relative to the map's base to its bytes, or null when there is none. A read
+ * that fails (the host answered an error, the connection dropped) rejects: it may pass.
+ */
 export type LecteurCarte = (nom: string) => Promise<Uint8Array | null>
 
 export const CONTENEURS_MAX = 12
+/** Bytes of the containers a map keeps read at once: region files run from a few to some tens of MiB. */
+export const OCTETS_CONTENEURS_MAX = 256 * 1024 * 1024
+/** A failed read is tried again after 2 s, then after twice as long each time, at most 2 min. */
+export const REESSAI_MIN_MS = 2000
+export const REESSAI_MAX_MS = 120000
 
-/** The map's container cache: 12 entries, first in first out; missing or unreadable files cached as null. */
-export function cacheConteneurs(lire: LecteurCarte, max = CONTENEURS_MAX) {
-    const cache = new Map<string, Promise<Conteneur | null>>()
-    return function ouvrirConteneur(nom: string): Promise<Conteneur | null> {
-        let p = cache.get(nom)
-        if (!p) {
-            p = lire(nom).then((o) => (o ? lireConteneur(o) : null)).catch(() => null)
-            cache.set(nom, p)
-            if (cache.size > max) cache.delete(cache.keys().next().value!)
+/** A map file that could not be read this time; a later read may succeed. */
+export class LectureEchouee extends Error {
+    readonly passagere = true
+}
+
+export interface OptionsCache {
+    max?: number
+    octetsMax?: number
+    maintenant?: () => number
+}
+
+interface EntreeCache {
+    p: Promise<Conteneur | null>
+    octets: number
+}
+
+/**
+ * The map's container cache: at most 12 entries and 256 MiB of files, first in first out (the newest
+ * always stays); missing or unreadable files are cached as null. A read that failed is not kept: it
+ * rejects until its retry time (2 s, doubling to 2 min per file), then the file is read again.
+ */
+export function cacheConteneurs(lire: LecteurCarte, o: OptionsCache | number = {}) {
+    const { max = CONTENEURS_MAX, octetsMax = OCTETS_CONTENEURS_MAX, maintenant = () => Date.now() } = typeof o === 'number' ? { max: o } : o
+    const cache = new Map<string, EntreeCache>()
+    const echecs = new Map<string, { erreur: Error; jusqua: number; delai: number }>()
+    let total = 0
+    const retirer = (nom: string) => {
+        const e = cache.get(nom)
+        if (!e) return
+        total -= e.octets
+        cache.delete(nom)
+    }
+    const elaguer = () => {
+        for (const nom of cache.keys()) {
+            if (cache.size <= max && total <= octetsMax) break
+            if (cache.size === 1) break
+            retirer(nom)
         }
-        return p
+    }
+    return function ouvrirConteneur(nom: string): Promise<Conteneur | null> {
+        const deja = cache.get(nom)
+        if (deja) return deja.p
+        const echec = echecs.get(nom)
+        if (echec && maintenant() < echec.jusqua) return Promise.reject(echec.erreur)
+        const entree: EntreeCache = { p: null!, octets: 0 }
+        entree.p = lire(nom).then((o) => {
+            if (!o) return null
+            // Counted once read, so that the bytes the cache holds stay under its cap.
+            if (cache.get(nom) === entree) {
+                entree.octets = o.byteLength
+                total += o.byteLength
+                elaguer()
+            }
+            echecs.delete(nom)
+            try {
+                return lireConteneur(o)
+            } catch {
+                return null
+            }
+        }, (err: unknown) => {
+            // Not kept: the next read after the retry time asks again.
+            if (cache.get(nom) === entree) retirer(nom)
+            const delai = echec ? Math.min(REESSAI_MAX_MS, echec.delai * 2) : REESSAI_MIN_MS
+            const erreur = new LectureEchouee(`${nom} illisible (${err instanceof Error ? err.message : String(err)})`)
+            echecs.set(nom, { erreur, jusqua: maintenant() + delai, delai })
+            throw erreur
+        })
+        cache.set(nom, entree)
+        elaguer()
+        return entree.p
     }
 }
 

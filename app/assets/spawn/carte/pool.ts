@@ -1,7 +1,8 @@
 /**
  * The streamed map's worker pool: one to three map workers, started at the first job, each initialised
  * with the map's resources, fed the least loaded first, and stopped after 6 s without work. A worker
- * that dies or fails its init takes the pool down with its pending jobs; the next start waits a back-off.
+ * that dies, fails its init or leaves a job unanswered past its deadline takes the pool down with its
+ * pending jobs; the next start waits a back-off.
  */
 import type { MembreCarte } from './conteneur'
 
@@ -33,9 +34,13 @@ export interface OptionsPool {
     horloge?: Horloge
     /** The scheduler's idleness: nothing queued and no tile job running. */
     repos?: () => boolean
+    /** How long a job may go unanswered before its worker counts as dead. */
+    delaiTravailMs?: number
 }
 
 export const REPOS_MS = 6000
+/** Far beyond any sound job (a dense chunk takes some tens of ms, the largest init a few seconds). */
+export const DELAI_TRAVAIL_MS = 30000
 const ATTENTE_MIN = 1000
 const ATTENTE_MAX = 30000
 
@@ -43,6 +48,17 @@ export function tailleBassin(processeurs?: number): number {
     const P = processeurs || 2
     return Math.max(1, Math.min(3, P - 1))
 }
+
+/**
+ * A failure of the pool rather than of the job's data (a worker died, refused its init or went silent):
+ * the same job may well succeed once the pool has started anew.
+ */
+export class PanneBassin extends Error {
+    readonly passagere = true
+}
+
+/** Whether a failure may pass: the pool's, or a map file that could not be read this time. */
+export const estPassagere = (e: unknown) => !!e && typeof e === 'object' && (e as { passagere?: unknown }).passagere === true
 
 export interface ReponseCarte {
     id: number
@@ -60,6 +76,7 @@ interface EnAttente {
     resolve(r: ReponseCarte): void
     reject(e: Error): void
     membre: Membre
+    echeance: unknown
 }
 
 export class BassinCarte {
@@ -96,8 +113,13 @@ export class BassinCarte {
     private envoyer(m: Membre, t: string, champs: Record<string, unknown>, transfert: Transferable[]): Promise<ReponseCarte> {
         const id = ++this.compteur
         m.charge++
+        const membres = this.membres
         return new Promise((resolve, reject) => {
-            this.attente.set(id, { t, resolve, reject, membre: m })
+            // A worker that stops without a word (hung, or killed without an error event) fails the pool.
+            const echeance = this.horloge.setTimeout(() => {
+                if (this.attente.has(id) && this.membres === membres) this.echec(`carte : worker sans reponse (${t})`)
+            }, this.o.delaiTravailMs ?? DELAI_TRAVAIL_MS)
+            this.attente.set(id, { t, resolve, reject, membre: m, echeance })
             m.w.postMessage({ ...champs, id, t }, transfert)
         })
     }
@@ -130,7 +152,7 @@ export class BassinCarte {
         } catch (e) {
             const texte = e instanceof Error ? e.message : String(e)
             if (this.membres === membres) this.echec(`carte : init des workers refusee (${texte})`)
-            throw new Error(`carte : init des workers refusee (${texte})`)
+            throw new PanneBassin(`carte : init des workers refusee (${texte})`)
         }
     }
 
@@ -138,6 +160,7 @@ export class BassinCarte {
         const e = r && this.attente.get(r.id)
         if (!e) return
         this.attente.delete(r.id)
+        this.horloge.clearTimeout(e.echeance)
         e.membre.charge--
         if (r.erreur) e.reject(new Error(r.erreur))
         else {
@@ -155,7 +178,10 @@ export class BassinCarte {
         this.terminer()
         this.prochainDepart = this.horloge.maintenant() + this.delai
         this.delai = Math.min(ATTENTE_MAX, this.delai * 2)
-        for (const e of attente) e.reject(new Error(texte))
+        for (const e of attente) {
+            this.horloge.clearTimeout(e.echeance)
+            e.reject(new PanneBassin(texte))
+        }
     }
 
     private terminer() {
@@ -189,6 +215,7 @@ export class BassinCarte {
     /** Stops every worker; pending jobs are left unanswered. */
     arreter() {
         this.annulerRepos()
+        for (const e of this.attente.values()) this.horloge.clearTimeout(e.echeance)
         this.attente.clear()
         this.terminer()
     }

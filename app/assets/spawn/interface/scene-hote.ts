@@ -16,7 +16,10 @@ export const definirInstanceScene = (inst: Instance) => {
 
 const dossierMonde = (inst: Instance | null | undefined) => inst?.scene || 'monde/'
 
-/** The world files of an instance: the local folder first, then the remote base through the contract. */
+/**
+ * The world files of an instance: the local folder first, then the remote base through the contract. A
+ * remote read that fails rejects (the streamed map tries it again later); a file found nowhere is null.
+ */
 export function lecteurMonde(inst: Instance): (nom: string) => Promise<Uint8Array | null> {
     const local = urlSpawn(dossierMonde(inst))
     let distant: string | null = null
@@ -29,12 +32,8 @@ export function lecteurMonde(inst: Instance): (nom: string) => Promise<Uint8Arra
             /* not on disk: the remote copy may have it */
         }
         if (distant && typeof api.lireCarte === 'function') {
-            try {
-                const octets = await api.lireCarte(distant + nom)
-                return octets ? new Uint8Array(octets) : null
-            } catch {
-                return null
-            }
+            const octets = await api.lireCarte(distant + nom)
+            return octets ? new Uint8Array(octets) : null
         }
         return null
     }
