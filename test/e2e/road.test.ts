@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
-import { GAME_TOKEN, MS_REFRESH, PLAYER, LAUNCHER, startRoad, type Road } from './support/road'
+import { expectOneRedactedCrashReport, GAME_TOKEN, LAUNCHER, MS_REFRESH, PLAYER, startRoad, unexpectedWarnings, type Road } from './support/road'
 
 let R: Road
 let site: Road['site']
@@ -31,10 +31,7 @@ describe('the main road', () => {
         expect(first.steps.start.views).toEqual(['#loginOptionsContainer'])
         // A first start has no account to go back to.
         expect(first.steps.start.cancelOffered).toBe(false)
-        // Nothing on the way is logged as going wrong, but what this machine makes so: the game server is
-        // offline, the updater runs outside an AppImage, and no managed Java is installed for the strict policy.
-        const expected = /Unable to refresh server status|APPIMAGE env is not defined|\[ModGuard\] Mode strict: aucun runtime Java/
-        expect(first.warnings.filter((l: string) => !expected.test(l))).toEqual([])
+        expect(unexpectedWarnings(first)).toEqual([])
         // Every service stood in on loopback addresses: no host name was ever looked up.
         expect(first.lookedUp).toEqual([])
     }, 300_000)
@@ -86,13 +83,7 @@ describe('the main road', () => {
         expect(s.afterSend).toContain(first.texts.crashSent)
         expect(s.offeredAgain).toBe('')
         expect(s.stats.end.data).toEqual({ crashed: true })
-        const reports = site.calls.filter((c) => c.route === '/report')
-        expect(reports).toHaveLength(1)
-        expect(reports[0].body).toMatchObject({ key: 'road-crash-key', kind: 'game_crash', uuid: PLAYER.id, player: PLAYER.name })
-        expect(reports[0].body.log).toContain('Stand-in game crash')
-        const sent = JSON.stringify(reports[0].body)
-        expect(sent).not.toContain(GAME_TOKEN)
-        expect(sent).not.toContain(MS_REFRESH)
+        expectOneRedactedCrashReport(site)
     })
 
     it('a restart with the network down keeps the distribution and the account', async () => {

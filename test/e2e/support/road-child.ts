@@ -2,8 +2,6 @@
  * The main road under the classic theme: the launcher started by road-window.ts, played through the
  * classic views and buttons. Run with `node -r test/support/register-ts.cjs`.
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import { runRoad, sleep, startLauncher, waitFor } from './road-window'
 
 runRoad(async () => {
@@ -26,8 +24,7 @@ runRoad(async () => {
     }
     if (input.play === 'restart') {
         // The stored tokens have expired: the check asks the sign-in services, which can't be reached.
-        const logFile = path.join(input.launcherDir, 'launcher-renderer.log')
-        await waitFor('the stored account checked', () => overlayOpen() || (fs.existsSync(logFile) && fs.readFileSync(logFile, 'utf8').includes('could not be checked')))
+        await waitFor('the stored account checked', () => overlayOpen() || L.logHas('could not be checked'))
         steps.start.overlay = overlayText()
         steps.start.user = $id('user_text')?.textContent ?? ''
         steps.start.stored = stored()

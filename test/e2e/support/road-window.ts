@@ -26,12 +26,17 @@ export interface RoadInput {
     /** The game services' status answer, and the session service of the player heads. */
     mojangStatus: string
     sessionService: string
+    /** The game vendor's profile service, and the main process's image services (textures, heads, capes). */
+    profileService: string
+    imageServices: { textureBase: string; headBases: string[]; capeBase: string }
     /** The stand-in game's crash switch for the second Play. */
     crashOnSecondPlay: boolean
     /** Where the storage counts its downloads (asked over HTTP, as it is another process). */
     hitsUrl: string
     /** Where the steps' pictures go; none are taken without it. */
     shots?: string
+    /** The system reports the machine offline, as it does with the network down. */
+    offline?: boolean
 }
 
 export type Seen = Record<string, any>
@@ -96,8 +101,16 @@ export interface Launcher {
     session(n: number): Promise<{ start: any; end: any }>
     /** Waits for the game of a press on Play to start and exit; returns its exit code. */
     gameRun(name: string): Promise<number | null>
-    /** The signed-in window's final answer of the sign-in window: the identity platform's redirect. */
+    /** The identity platform's redirect with a code, as the sign-in window hears it. */
     completeSignIn(login: any): void
+    /**
+     * A picture of the window as it stands, saved as `name`.png in the road's picture folder: the page's
+     * document as it is now (its scripts left out: what they drew is in it), shown by Chromium from the
+     * window's own files at the window's size, or at `size`. Returns the picture's file.
+     */
+    picture(name: string, size?: [number, number]): Promise<string | null>
+    /** Whether the window's launcher log holds `text` yet. */
+    logHas(text: string): boolean
     /** Prints what was seen and ends the process. */
     finish(): Promise<never>
 }
@@ -134,6 +147,13 @@ export async function startLauncher(): Promise<Launcher> {
             this.emit = emit
         }
     }
+    // The themes' image fetches go to the loopback stand-ins: the file services are registered with them.
+    const themeFiles = require.resolve(path.join(input.mainDist, 'app', 'assets', 'js', 'kestrel-main.js'))
+    const real = require(themeFiles)
+    require.cache[themeFiles]!.exports = {
+        ...real,
+        registerThemeFileServices: (ipc: unknown, deps: object) => real.registerThemeFileServices(ipc, { ...deps, fetch: input.imageServices }),
+    }
     require(path.join(input.mainDist, 'index.js'))
     app.__becomeReady()
     const win = await waitFor('the main window page', () => {
@@ -156,6 +176,7 @@ export async function startLauncher(): Promise<Launcher> {
     core.MojangRestAPI.setEndpoints({ status: input.mojangStatus })
     // The player heads' skin lookup goes to the game vendor's session service.
     load('./tetes').setSessionServiceBase(input.sessionService)
+    load('./profiljeu').reglerProfil({ hote: input.profileService })
     const { startLoader } = load('./preloader')
     const { emptyPage } = require(path.join(input.repo, 'test', 'unit', 'loader', 'page.ts'))
     const page = await emptyPage(path.join(input.pageDist, 'app'))
@@ -166,6 +187,9 @@ export async function startLauncher(): Promise<Launcher> {
     // functions (getComputedStyle, requestAnimationFrame, localStorage) are bare names. Node's own
     // globals stay, but the event classes must be the page's for its elements to accept them.
     const pageWindow = page.window as any
+    browserGaps(pageWindow)
+    pageStorage(pageWindow, path.join(input.launcherDir, 'Local Storage', 'road.json'))
+    if (input.offline) Object.defineProperty(pageWindow.navigator, 'onLine', { configurable: true, get: () => false })
     for (const name of Object.getOwnPropertyNames(pageWindow)) {
         if (name in globalThis && !['Event', 'CustomEvent', 'EventTarget', 'MessageEvent'].includes(name)) continue
         Object.defineProperty(globalThis, name, {
@@ -274,7 +298,13 @@ export async function startLauncher(): Promise<Launcher> {
             // The identity platform redirects with a code; the main process hears it as a navigation.
             login.webContents.emit('did-navigate', {}, 'https://login.microsoftonline.com/common/oauth2/nativeclient?code=road-auth-code&state=x')
         },
+        picture: (name, size) => takePicture(launcher, name, size),
+        logHas(text) {
+            const file = path.join(input.launcherDir, 'launcher-renderer.log')
+            return fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes(text)
+        },
         async finish() {
+            await closeBrowser()
             out.views = views
             out.pageErrors = pageErrors
             out.lookedUp = [...lookedUp]
@@ -289,6 +319,107 @@ export async function startLauncher(): Promise<Launcher> {
         },
     }
     return launcher
+}
+
+/** What Chromium's windows have and jsdom's lack, that the themes use. */
+function browserGaps(w: any) {
+    // No drawing here: a canvas gives no context, as in a window whose context was refused.
+    w.HTMLCanvasElement.prototype.getContext = () => null
+    // An error reported is an error event on the window, as an uncaught one would be.
+    w.reportError ??= (error: any) => w.dispatchEvent(new w.ErrorEvent('error', { error, message: String(error?.message ?? error) }))
+    // jsdom loads no image: one on this machine or on loopback loads, any other fails, as it does
+    // without a network, so that the pages' fallbacks run as they would in the window.
+    const settled = new WeakMap<object, string>()
+    const settle = (img: any) => {
+        const src = img.getAttribute('src')
+        if (!src || settled.get(img) === src) return
+        settled.set(img, src)
+        const reached = /^(file:|data:|blob:|https?:\/\/(127\.0\.0\.1|localhost)[:/])/.test(src) || !/^[a-z]+:/i.test(src)
+        setTimeout(() => img.dispatchEvent(new w.Event(reached ? 'load' : 'error')), 0)
+    }
+    const src = Object.getOwnPropertyDescriptor(w.HTMLImageElement.prototype, 'src')!
+    Object.defineProperty(w.HTMLImageElement.prototype, 'src', {
+        ...src,
+        set(this: any, v: string) {
+            src.set!.call(this, v)
+            settle(this)
+        },
+    })
+    new w.MutationObserver((records: MutationRecord[]) => {
+        for (const r of records) {
+            if (r.type === 'attributes' && r.target instanceof w.HTMLImageElement) settle(r.target)
+            for (const n of Array.from(r.addedNodes ?? []) as any[]) {
+                if (n instanceof w.HTMLImageElement) settle(n)
+                else if (n.querySelectorAll) n.querySelectorAll('img').forEach(settle)
+            }
+        }
+    }).observe(w.document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] })
+    w.CSS ??= {
+        supports: () => false,
+        escape: (s: string) => String(s).replace(/[^\w-]/g, (c) => `\\${c}`).replace(/^(-?)(\d)/, (_m, dash, d) => `${dash}\\3${d} `),
+    }
+}
+
+/**
+ * The page's local storage, kept in the launcher folder from one start to the next as the shell keeps
+ * it (jsdom gives none to a page read from a file).
+ */
+function pageStorage(w: any, file: string) {
+    let items: Record<string, string> = {}
+    try {
+        items = JSON.parse(fs.readFileSync(file, 'utf8'))
+    } catch {
+        /* a first start */
+    }
+    const save = () => {
+        fs.mkdirSync(path.dirname(file), { recursive: true })
+        fs.writeFileSync(file, JSON.stringify(items))
+    }
+    const storage = {
+        get length() {
+            return Object.keys(items).length
+        },
+        key: (i: number) => Object.keys(items)[i] ?? null,
+        getItem: (k: string) => (Object.hasOwn(items, k) ? items[k] : null),
+        setItem: (k: string, v: unknown) => ((items[String(k)] = String(v)), save()),
+        removeItem: (k: string) => (delete items[String(k)], save()),
+        clear: () => ((items = {}), save()),
+    }
+    Object.defineProperty(w, 'localStorage', { configurable: true, get: () => storage })
+}
+
+let browser: Promise<any> | null = null
+let shotCount = 0
+
+async function takePicture(L: Launcher, name: string, size?: [number, number]): Promise<string | null> {
+    if (!L.input.shots) return null
+    // A view fading in or out is pictured once its fade is over.
+    await waitFor('the fades over', () => !L.g.jQuery?.timers?.length, 10_000)
+    const copy = L.doc.documentElement.cloneNode(true) as HTMLElement
+    for (const s of Array.from(copy.querySelectorAll('script'))) s.remove()
+    // What the player typed lives in properties, not in the markup.
+    const live = Array.from(L.doc.querySelectorAll('input')) as HTMLInputElement[]
+    Array.from(copy.querySelectorAll('input')).forEach((e, i) => live[i] && e.setAttribute('value', live[i].value))
+    const file = path.join(L.input.pageDist, 'app', `road-picture-${++shotCount}.html`)
+    fs.writeFileSync(file, '<!DOCTYPE html>\n' + copy.outerHTML)
+    browser ??= (require(path.join(L.input.repo, 'test/support/harness/browser.ts')).launchBrowser() as Promise<any>)
+    const [width, height] = size ?? L.win.getSize()
+    const page = await (await browser).newPage({ viewport: { width, height } })
+    try {
+        await page.goto(pathToFileURL(file).href)
+        await page.evaluate(() => document.fonts.ready)
+        const out = path.join(L.input.shots, `${L.input.play === 'restart' ? 'restart-' : ''}${String(shotCount).padStart(2, '0')}-${name}.png`)
+        // Transitions and animations would start afresh in the copy: shown as they end.
+        await page.screenshot({ path: out, animations: 'disabled' })
+        return out
+    } finally {
+        await page.close()
+    }
+}
+
+async function closeBrowser() {
+    if (browser) await (await browser).close().catch(() => {})
+    browser = null
 }
 
 let crashReport: (err: unknown) => never = (err) => print({ crash: String((err as Error)?.stack ?? err) })

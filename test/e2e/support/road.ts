@@ -4,6 +4,7 @@
  * service, the machine's Java behind the stand-in game, and `play`, which runs one start of the launcher in
  * a child process of its own and returns what it saw.
  */
+import { expect } from 'vitest'
 import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -28,7 +29,7 @@ export interface Road {
     storage: GameStorage
     site: FakeSite
     /** One start of the launcher: the whole road, or a restart that only looks at the first view. */
-    play(play: RoadInput['play']): Promise<any>
+    play(play: RoadInput['play'], more?: Partial<RoadInput>): Promise<any>
     /** The storage and the site go away: the network is down. */
     cutNetwork(): Promise<void>
     /** Expires both stored tokens, as time passing would; returns the configuration as it was. */
@@ -67,6 +68,7 @@ export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; chi
         if (route === '/ms/xbl' || route === '/ms/xsts') return { body: { Token: `xbox-${route}`, DisplayClaims: { xui: [{ uhs: 'uhs-road' }] } } }
         if (route === '/mc/login') return { body: { access_token: GAME_TOKEN, expires_in: 86400 } }
         if (route === '/mc/profile') return { body: PLAYER }
+        if (route === '/minecraft/profile') return { body: { ...PLAYER, skins: [], capes: [] } }
         if (route === '/mc/status') return { body: [{ 'sessionserver.mojang.com': 'green' }, { 'authserver.mojang.com': 'green' }] }
         if (route === '/api/ban-check') return { body: { banned: false } }
         return { body: {} }
@@ -76,9 +78,12 @@ export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; chi
     build(dists.mainDist, site.server.url, storage.url, o.theme)
     fs.cpSync(dists.mainDist, dists.pageDist, { recursive: true })
     const shots = o.shots ? path.join(REPO, 'test-output', o.shots) : undefined
-    if (shots) fs.mkdirSync(shots, { recursive: true })
+    if (shots) {
+        fs.rmSync(shots, { recursive: true, force: true })
+        fs.mkdirSync(shots, { recursive: true })
+    }
 
-    const play = (play: RoadInput['play']): Promise<any> => {
+    const play = (play: RoadInput['play'], more: Partial<RoadInput> = {}): Promise<any> => {
         const input: RoadInput = {
             repo: REPO,
             ...dists,
@@ -94,9 +99,13 @@ export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; chi
             },
             mojangStatus: `${site.server.url}/mc/status`,
             sessionService: `${site.server.url}/mc/session`,
+            profileService: site.server.url,
+            // The cape service speaks plain HTTP only.
+            imageServices: { textureBase: site.server.url, headBases: [site.server.url], capeBase: counter.url },
             crashOnSecondPlay: true,
             hitsUrl: `${counter.url}/hits`,
             shots,
+            ...more,
         }
         const env: NodeJS.ProcessEnv = {
             ...process.env,
@@ -152,4 +161,24 @@ export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; chi
             fs.rmSync(tmp, { recursive: true, force: true })
         },
     }
+}
+
+/**
+ * Nothing on the road is logged as going wrong, but what this machine makes so: the game server is
+ * offline, the updater runs outside an AppImage, and no managed Java is installed for the strict policy.
+ */
+export function unexpectedWarnings(seen: { warnings: string[] }): string[] {
+    const expected = /Unable to refresh server status|APPIMAGE env is not defined|\[ModGuard\] Mode strict: aucun runtime Java/
+    return seen.warnings.filter((l) => !expected.test(l))
+}
+
+/** The crash service got one report of the stand-in's crash, for the player, and no token with it. */
+export function expectOneRedactedCrashReport(site: FakeSite): void {
+    const reports = site.calls.filter((c) => c.route === '/report')
+    expect(reports).toHaveLength(1)
+    expect(reports[0].body).toMatchObject({ key: 'road-crash-key', kind: 'game_crash', uuid: PLAYER.id, player: PLAYER.name })
+    expect(reports[0].body.log).toContain('Stand-in game crash')
+    const sent = JSON.stringify(reports[0].body)
+    expect(sent).not.toContain(GAME_TOKEN)
+    expect(sent).not.toContain(MS_REFRESH)
 }
