@@ -111,7 +111,8 @@ export function ressourcesFixture(): RessourcesJson {
 
 // ---- atlas ----
 
-function alea(graine: number) {
+/** A seeded generator of the textures' noise. */
+export function alea(graine: number) {
     let s = graine >>> 0
     return () => {
         s = (s * 1664525 + 1013904223) >>> 0

@@ -6,9 +6,10 @@
 import { gzipSync } from 'fflate'
 import { maillerTuileDetail } from '../../../app/assets/spawn/carte/worker/detail'
 import { preparerRessources } from '../../../app/assets/spawn/carte/worker/ressources'
+import type { RessourcesJson } from '../../../app/assets/spawn/carte/worker/ressources'
 import type { MondeJson } from '../../../app/assets/spawn/monde/integre'
 import type { MeshSection, MeshSectionTypee, Vec3 } from '../../../app/assets/spawn/monde/types'
-import { atlasFixture, CLES, COTE_ATLAS, ressourcesFixture, troncon, type GrilleTroncon } from './fixtures'
+import { atlasFixture, CLES, ressourcesFixture, troncon, type GrilleTroncon } from './fixtures'
 
 export interface OptionsMonde {
     /** Chunks per side (each 32 blocks); the world is cropped to `taille`. */
@@ -21,6 +22,8 @@ export interface OptionsMonde {
     /** Generator of chunk (tx, tz), in local block coordinates. */
     generer?: (tx: number, tz: number) => GrilleTroncon
     lointain?: { meta: MondeJson['lointain']; octets: Uint8Array }
+    /** A resource pack of its own: its palette keys (the grids' indices), its atlas pixels (rows from the top). */
+    pack?: { ressources: RessourcesJson; cles: readonly string[]; atlas: Uint8Array }
 }
 
 export interface MondeEcrit {
@@ -35,7 +38,10 @@ export function ecrireMonde(o: OptionsMonde = {}): MondeEcrit {
     const n = o.troncons ?? 2
     const taille: Vec3 = o.taille ?? [n * 32, 40, n * 32]
     const [X, Y, Z] = taille
-    const res = preparerRessources(ressourcesFixture())
+    const res = preparerRessources(o.pack?.ressources ?? ressourcesFixture())
+    const cles = o.pack?.cles ?? CLES
+    const atlas = o.pack?.atlas ?? atlasFixture()
+    const cote = Math.round(Math.sqrt(atlas.length / 4))
     const parties: Uint8Array[] = []
     let taillePartie = 0
     const ajouter = (a: ArrayBufferView, alignement = 1) => {
@@ -58,7 +64,7 @@ export function ecrireMonde(o: OptionsMonde = {}): MondeEcrit {
             const g = o.generer ? o.generer(tx, tz) : troncon(tx * 32, tz * 32)
             // Local heights, and nothing beyond the world's edge.
             const grille = decaler(g, decalage, tx, tz, X, Z)
-            const r = maillerTuileDetail(res, '0,0', CLES, grille.octets())
+            const r = maillerTuileDetail(res, '0,0', cles, grille.octets())
             const entree: MondeJson['troncons'][number] = { tx, tz }
             for (const cote of ['op', 'tr'] as const) {
                 const s = r[cote]
@@ -93,7 +99,7 @@ export function ecrireMonde(o: OptionsMonde = {}): MondeEcrit {
             }
         }
     }
-    const atlasOff = ajouter(atlasFixture(), 4)
+    const atlasOff = ajouter(atlas, 4)
     const occupe = ajouter(bits.occ, 4), plein = ajouter(bits.plein, 4), eau = ajouter(bits.eau, 4)
     const brut = new Uint8Array(taillePartie)
     let i = 0
@@ -103,7 +109,7 @@ export function ecrireMonde(o: OptionsMonde = {}): MondeEcrit {
     }
     const json: MondeJson = {
         version: 1, taille, origine: o.origine ?? [0, 0, 0], joueur: o.joueur ?? [X / 2, Y / 2, Z / 2], faces, troncon: 32,
-        atlas: { cote: COTE_ATLAS, off: atlasOff, tuile: 16 / COTE_ATLAS }, occupe, plein, eau, lumieres, troncons,
+        atlas: { cote, off: atlasOff, tuile: 16 / cote }, occupe, plein, eau, lumieres, troncons,
         ...(o.lointain ? { lointain: o.lointain.meta } : {}),
     } as MondeJson
     return { json, brut, gz: gzipSync(brut) }
@@ -190,6 +196,17 @@ export function ecrireCarte(o: { regions?: number; troncons?: number; version?: 
     fichiers['carte.json'] = texte({
         version: o.version ?? 3, regions, bornes: [0, 0, n * 512, n * 512], yb: 40, yh: 90, chunks: n * n * t * t, joueur: [t * 16, 70, t * 16],
     })
+    return fichiers
+}
+
+/** A streamed map as `ecrireCarte` writes it, its index's feet standing on the ground of their column. */
+export function carteAuSol(o: { regions?: number; troncons?: number } = {}): Record<string, Uint8Array> {
+    const fichiers = ecrireCarte(o)
+    const index = JSON.parse(new TextDecoder().decode(fichiers['carte.json']))
+    const [x, , z] = index.joueur as number[]
+    const colonne = troncon(Math.floor(x / 32) * 32, Math.floor(z / 32) * 32).colonnes[((z % 32) + 1) * 34 + (x % 32) + 1]
+    const sol = Math.max(...[...colonne.values()].filter((e) => e.p !== CLES.indexOf('herbeHaute')).map((e) => e.y))
+    fichiers['carte.json'] = texte({ ...index, joueur: [x + 0.5, sol + 1, z + 0.5] })
     return fichiers
 }
 
