@@ -14,6 +14,7 @@ import { relierProfilJeu, type RelaisProfil } from '../support/harness/profiljeu
 import { openSpawnPage } from '../support/harness/spawnpage'
 import { pngSkin, startFauxProfil, type FauxProfil } from '../support/fakes/profil'
 import { LOOPBACK_CA } from '../support/fakes/servers'
+import { gifUni, pngDeclare } from '../support/png'
 import '../support/harness/pageglobals'
 
 const APP = path.resolve(__dirname, '../../app')
@@ -235,7 +236,7 @@ const SCENARIOS: Scenario[] = [
         expect(faux.profil.capes.every((c) => c.state === 'INACTIVE')).toBe(true)
         faux.profil.capes = []
     }],
-    ['reads the profile once per 2 minutes and each texture once per page, a failed one never again', async (t) => {
+    ['reads the profile once per 2 minutes and each texture once per page, a failed one again only after a wait', async (t) => {
         faux.profil.capes = [{ id: 'c2', state: 'INACTIVE', url: faux.adresse('dead01') }]
         for (let i = 0; i < 2; i++) {
             await t.api('profilJeu')
@@ -244,11 +245,57 @@ const SCENARIOS: Scenario[] = [
         }
         expect(t.requetes()).toEqual(['GET /'])
         expect(t.relais.textures).toEqual([faux.adresse(hA()), faux.adresse('dead01')])
+        // Asked again once its wait is over, and not again before the next, longer wait.
         await t.page.clock.fastForward(120_000)
-        await t.api('profilJeu')
+        for (let i = 0; i < 2; i++) await t.api('capes')
         expect(t.requetes()).toEqual(['GET /', 'GET /'])
+        expect(t.relais.textures).toEqual([faux.adresse(hA()), faux.adresse('dead01'), faux.adresse('dead01')])
         faux.profil.capes = []
     }, { avant: async (page) => void (await page.clock.install()) }],
+    ['a file or address that is no skin is refused and changes nothing', async (t) => {
+        const pasPng = 'Ce fichier n’est pas une image PNG'
+        const pasSkin = 'Ce fichier n’est pas un skin Minecraft valide'
+        const cas: Array<[unknown, string]> = [
+            [octets(pngDeclare(16384, 16384)), pasSkin],
+            [octets(pngDeclare(16384, 8192)), pasSkin],
+            [octets(pngSkin(0x808080ff, 64, 48)), pasSkin],
+            [octets(pngSkin(0x808080ff, 1, 1)), pasSkin],
+            [octets(pngSkin(0x808080ff, 128, 128)), pasSkin],
+            [octets(pngDeclare(30000, 30000, { sansDonnees: true, sansFin: true })), pasSkin],
+            [octets(NOUVEAU.subarray(0, NOUVEAU.length >> 1)), pasSkin],
+            [octets(pngDeclare(64, 64, { anime: true })), pasSkin],
+            ['data:image/png;base64,' + gifUni(64, 64, 0x40d040).toString('base64'), pasPng],
+            ['data:image/png;base64,%%%%', pasPng],
+            [dataDe(pngDeclare(16384, 16384)), pasSkin],
+        ]
+        const vus = []
+        for (const [source] of cas) vus.push((await t.api('appliquerSkin', source, false)).message)
+        const grand = await t.page.evaluate(() => LauncherAPI!.appliquerSkin!('data:image/png;base64,' + 'A'.repeat(50 * 1024 * 1024), false))
+        expect([...vus, grand.message]).toEqual([...cas.map(([, m]) => m), 'Fichier trop volumineux'])
+        expect([t.requetes(), await t.bib()]).toEqual([[], []])
+    }],
+    ['one entry without an address leaves the rest of the library shown, the worn skin first', async (t) => {
+        const vue = await t.api('bibliotheque')
+        expect(vue.skins.map((s: any) => [s.id, s.nom, s.actif])).toEqual([['kPorte', 'Skin 2', true], ['kAutre', 'Autre', false]])
+        // Kept, set aside, when the list is next written.
+        await t.api('retirerSkin', 'kAutre')
+        expect(await t.page.evaluate((u) => JSON.parse(localStorage.getItem('ksSkinLibrary.ecartes')!)[u], UUID)).toEqual([{ id: 'kCasse', name: 'sans adresse' }])
+    }, { local: () => ({ ksSkinLibrary: JSON.stringify({ [UUID]: [
+        { id: 'kCasse', name: 'sans adresse' },
+        { id: 'kAutre', name: 'Autre', url: dataDe(AUTRE), slim: false, fav: false, added: 1 },
+        { id: 'kPorte', name: '', url: faux.adresse(hA()), slim: false, fav: false, added: 2 },
+    ] }) }) }],
+    ['a library of 10,000 entries: the worn skin first, no more than the cap shown or fetched, a few fetches at a time', async (t) => {
+        const vue = await t.api('bibliotheque')
+        expect(vue.skins[0]).toMatchObject({ actif: true, nom: 'Skin actuel' })
+        expect(vue.skins[0].url.startsWith('data:image/png;base64,')).toBe(true)
+        expect(t.relais.textures.length).toBeLessThanOrEqual(100)
+        expect(t.relais.enVolMax).toBeLessThanOrEqual(4)
+        // Full: a new skin is refused with the reason, and nothing is sent.
+        expect(await t.api('appliquerSkin', octets(NOUVEAU), false)).toEqual({ ok: false, message: 'Bibliothèque pleine (100 skins) : retirez-en un pour en importer un autre. Rien n’a été remplacé.' })
+        expect(t.requetes()).toEqual(['GET /'])
+        expect(await t.bib()).toHaveLength(10_000)
+    }, { local: () => ({ ksSkinLibrary: JSON.stringify({ [UUID]: Array.from({ length: 10_000 }, (_v, i) => ({ id: `k${i}`, name: '', url: faux.adresse(`e${i.toString(16).padStart(5, '0')}`), slim: false, fav: false, added: i })) }) }) }],
     ['a token the service refuses after the refresh gives the session text; a refreshed one is the one sent', async (t) => {
         faux.jeton = 'game-renouvele'
         try {

@@ -17,6 +17,8 @@ export interface RelaisProfil {
     textures: string[]
     /** Every player name asked of the OptiFine cape service. */
     capes: string[]
+    /** The most texture fetches under way at once. */
+    enVolMax: number
 }
 
 type CompteNode = { uuid: string; accessToken: string }
@@ -25,7 +27,8 @@ export async function relierProfilJeu(page: Page, faux: FauxProfil, appDir: stri
     ProfilJeu.reglerProfil({ hote: faux.service.url })
     ProfilJeu.resetPauseForTests()
     const images: ImageFetchSettings = { textureBase: faux.textures.url, headBases: [], capeBase: faux.capes.url, timeoutMs: 5000 }
-    const relais: RelaisProfil = { textures: [], capes: [] }
+    const relais: RelaisProfil = { textures: [], capes: [], enVolMax: 0 }
+    let enVol = 0
     const revalider = (id: number) => () =>
         page.evaluate((n) => (window as any).__revaliders[n]?.().then((c: CompteNode | null) => c && { uuid: c.uuid, accessToken: c.accessToken }), id) as Promise<CompteNode | null>
     await page.exposeFunction('__profilJeuNode', async (nom: string, args: any[], id: number) => {
@@ -43,7 +46,12 @@ export async function relierProfilJeu(page: Page, faux: FauxProfil, appDir: stri
     await page.exposeFunction('__themeFilesNode', async (channel: string, arg: unknown) => {
         if (channel === THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE) {
             relais.textures.push(String(arg))
-            return fetchSkinTexture(arg, images, appDir)
+            relais.enVolMax = Math.max(relais.enVolMax, ++enVol)
+            try {
+                return await fetchSkinTexture(arg, images, appDir)
+            } finally {
+                enVol--
+            }
         }
         relais.capes.push(String(arg))
         return fetchOptifineCape(arg, images)

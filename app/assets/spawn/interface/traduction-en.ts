@@ -370,6 +370,7 @@ const ROWS: Record<string, string> = {
     'Ce fichier n’est pas une image PNG': 'This file isn’t a PNG image',
     'Fichier trop volumineux': 'File too large',
     'Bibliothèque pleine ou indisponible : rien n’a été remplacé': 'Library full or unavailable: nothing was replaced',
+    'Bibliothèque pleine (100 skins) : retirez-en un pour en importer un autre. Rien n’a été remplacé.': 'Library full (100 skins): remove one to import another. Nothing was replaced.',
     'Votre skin actuel n’a pas pu être sauvegardé : il n’a pas été remplacé. Le nouveau est dans votre bibliothèque.': 'Your current skin couldn’t be saved, so it wasn’t replaced. The new one is in your library.',
     'Skin appliqué : visible en jeu et par les autres joueurs. L’ancien reste dans votre bibliothèque.': 'Skin applied: visible in game and to other players. The old one stays in your library.',
     'Session Microsoft expirée : reconnectez-vous': 'Microsoft session expired: sign in again',

@@ -22,6 +22,8 @@ const TEXTES = {
     pasPng: 'Ce fichier n’est pas une image PNG',
     tropGros: 'Fichier trop volumineux',
     bibPleine: 'Bibliothèque pleine ou indisponible : rien n’a été remplacé',
+    bibComplete: 'Bibliothèque pleine (100 skins) : retirez-en un pour en importer un autre. Rien n’a été remplacé.',
+    pasSkin: 'Ce fichier n’est pas un skin Minecraft valide',
     sauvegarde: 'Votre skin actuel n’a pas pu être sauvegardé : il n’a pas été remplacé. Le nouveau est dans votre bibliothèque.',
     applique: 'Skin appliqué : visible en jeu et par les autres joueurs. L’ancien reste dans votre bibliothèque.',
     session: 'Session Microsoft expirée : reconnectez-vous',
@@ -132,29 +134,46 @@ export async function profilJeu(): Promise<ApparenceJeu | null> {
     }
 }
 
+/**
+ * The library as the wardrobe shows it: the worn skin first, whatever the library holds (even when it is
+ * full and could not take it), then the entries in their order, no more than the library's cap; only
+ * those shown have their textures fetched.
+ */
 export async function bibliotheque(): Promise<{ skins: SkinVue[] }> {
     const compte = compteSelectionne()
     const pj = typeof ProfilJeu === 'object' ? ProfilJeu : null
     if (!compte?.uuid || !pj) return { skins: [] }
     // The worn skin joins the library first: the player can always go back to it.
-    let cleActive = ''
+    let portee: { url: string; slim: boolean } | null = null
     try {
         const skin = porte((await lireProfil())?.skins)
         if (skin?.url) {
-            cleActive = pj.cleSkin(skin.url)
-            pj.ajouterBib(stockage(), compte.uuid, { url: skin.url, slim: estFin(skin.variant) }, options)
+            portee = { url: skin.url, slim: estFin(skin.variant) }
+            pj.ajouterBib(stockage(), compte.uuid, portee, options)
         }
     } catch (err) {
         journal('profil (bibliotheque)', err)
     }
-    const vues = await Promise.all(
-        pj.lireBib(stockage(), compte.uuid).map(async (e, i): Promise<SkinVue | null> => {
-            const url = e.url.startsWith(DATA_PNG) ? e.url : await textureLocale(e.url)
-            if (!url) return null
-            return { id: e.id, nom: e.name || `Skin ${i + 1}`, url, slim: !!e.slim, actif: !!cleActive && pj.cleSkin(e.url) === cleActive }
-        }),
-    )
+    const cleActive = portee ? pj.cleSkin(portee.url) : ''
+    const liste = pj.lireBib(stockage(), compte.uuid)
+    const iPortee = cleActive ? liste.findIndex((e) => pj.cleSkin(e.url) === cleActive) : -1
+    const place = pj.BIB_MAX - (portee && iPortee < 0 ? 1 : 0)
+    const ordre = iPortee >= 0 ? [iPortee, ...[...liste.keys()].filter((i) => i !== iPortee).slice(0, place - 1)] : [...liste.keys()].slice(0, place)
+    const vue = async (e: { id: string; url: string; name: string; slim: boolean }, i: number): Promise<SkinVue | null> => {
+        const url = e.url.startsWith(DATA_PNG) ? e.url : await textureLocale(e.url)
+        if (!url) return null
+        return { id: e.id, nom: e.name || `Skin ${i + 1}`, url, slim: !!e.slim, actif: !!cleActive && pj.cleSkin(e.url) === cleActive }
+    }
+    const vues = await Promise.all([
+        ...(portee && iPortee < 0 ? [vue({ id: `porte:${cleActive}`, url: portee.url, name: 'Skin actuel', slim: portee.slim }, 0)] : []),
+        ...ordre.map((i) => vue(liste[i], i)),
+    ])
     return { skins: vues.filter((v): v is SkinVue => v !== null) }
+}
+
+/** The player's text for a file the skin check refuses. */
+function refusSkin(refus: string): string {
+    return refus === 'png' ? TEXTES.pasPng : refus === 'volume' ? TEXTES.tropGros : TEXTES.pasSkin
 }
 
 export function appliquerSkin(source: Uint8Array | ArrayBuffer | string, slim: boolean, nom?: string): Promise<ResultatApparence> {
@@ -171,16 +190,18 @@ export function appliquerSkin(source: Uint8Array | ArrayBuffer | string, slim: b
                     const entree = pj.lireBib(stockage(), compte.uuid).find((e) => e.id === texte)
                     if (entree) texte = entree.url
                 }
-                if (texte.startsWith('data:')) octets = pj.octetsDe(texte)
-                else {
-                    const data = await textureLocale(texte)
-                    octets = data ? pj.octetsDe(data) : null
+                // A data address is checked by its length and alphabet before a byte of it is decoded.
+                const data = texte.startsWith('data:') ? texte : await textureLocale(texte)
+                if (data) {
+                    const v = pj.verifierDataSkin(data)
+                    if (!v.ok) return { ok: false, message: refusSkin(v.refus) }
                 }
+                octets = pj.octetsDataPng(data)
             } else if (source instanceof ArrayBuffer || ArrayBuffer.isView(source)) {
                 octets = source instanceof ArrayBuffer ? new Uint8Array(source) : new Uint8Array(source.buffer, source.byteOffset, source.byteLength)
             }
-            if (!octets || !pj.estPng(octets)) return { ok: false, message: TEXTES.pasPng }
-            if (octets.length > pj.TAILLE_MAX_SKIN) return { ok: false, message: TEXTES.tropGros }
+            const verdict = pj.verifierSkin(octets)
+            if (!verdict.ok) return { ok: false, message: refusSkin(verdict.refus) }
             const forme = texte !== null && pj.conservable(texte) ? texte : pj.versData(octets)
 
             let echecSauvegarde: unknown = null
@@ -190,7 +211,7 @@ export function appliquerSkin(source: Uint8Array | ArrayBuffer | string, slim: b
                 echecSauvegarde = err ?? new Error('skin actuel non sauvegarde')
             }
             if (!pj.ajouterBib(stockage(), compte.uuid, { url: forme, slim, name: String(nom ?? '').slice(0, pj.NOM_MAX) }, options)) {
-                return { ok: false, message: TEXTES.bibPleine }
+                return { ok: false, message: pj.bibPleine(stockage(), compte.uuid, forme) ? TEXTES.bibComplete : TEXTES.bibPleine }
             }
             if (echecSauvegarde) {
                 journal('skin', echecSauvegarde)
