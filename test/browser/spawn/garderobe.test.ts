@@ -11,6 +11,7 @@ import { appelsScene, spawnSuite, texte, themePret } from '../../support/harness
 import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
 import { poll } from '../../support/harness/shop'
 import { partsSkin } from '../../../app/assets/spawn/interface/miniatures'
+import { pngDeclare } from '../../support/png'
 
 const suite = spawnSuite()
 async function theme(c: ContratScripte = {}, viewport = { width: 1280, height: 720 }) {
@@ -112,11 +113,23 @@ describe('wardrobe', () => {
     it('refuses a file that is not a skin and leaves the list as it was', async () => {
         const { page } = await theme({ membres: { appliquerSkin: { ok: true, message: 'Skin appliqué' } } })
         const avant = await page.locator('.gr-skin:not(.gr-import)').count()
-        await page.setInputFiles('#fichier-skin', { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') })
-        await poll(() => page.locator('.toast.vu').count()).toBe(1)
-        expect(await texte(page, '.toast')).toBe('Ce fichier n’est pas un skin Minecraft valide')
+        const skin = Buffer.from(texture(64).split(',')[1], 'base64')
+        const refuses: Array<[string, Buffer]> = [
+            ['notes.png', Buffer.from('pas une image')],
+            ['bombe.png', pngDeclare(16384, 16384)],
+            ['64x48.png', pngDeclare(64, 48, { lignes: 48 })],
+            ['anime.png', pngDeclare(64, 64, { anime: true })],
+            ['moitie.png', skin.subarray(0, skin.length >> 1)],
+        ]
+        for (const [name, buffer] of refuses) {
+            await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.classList.remove('vu')))
+            await page.setInputFiles('#fichier-skin', { name, mimeType: 'image/png', buffer })
+            await poll(() => page.locator('.toast.vu').count()).toBe(1)
+            expect(await texte(page, '.toast'), name).toBe('Ce fichier n’est pas un skin Minecraft valide')
+        }
         expect(await page.locator('.gr-skin:not(.gr-import)').count()).toBe(avant)
         expect(await appelsContrat(page, 'appliquerSkin')).toEqual([])
+        expect(await appelsScene(page, 'skin')).toEqual([])
         await page.setInputFiles('#fichier-skin', { name: 'Voyageur.PNG', mimeType: 'image/png', buffer: Buffer.from(texture(64).split(',')[1], 'base64') })
         await poll(async () => (await appelsContrat(page, 'appliquerSkin')).length).toBe(1)
         const [, octets, slim, nom] = (await appelsContrat(page, 'appliquerSkin'))[0]

@@ -7,6 +7,7 @@ import { icone } from './icones'
 import { apercuCape, miniatureSkin } from './miniatures'
 import { rechargerSkins } from './garderobe-donnees'
 import { afficherToast, boiteUi, lireZoom } from './shell'
+import { TAILLE_MAX_SKIN, verifierSkin } from '../../js/profiljeu/peau'
 
 const $ = (id: string) => document.getElementById(id)
 const modeleScene = () => (surScene((s) => s.modele()) ?? 'default') as 'default' | 'slim'
@@ -99,8 +100,11 @@ export async function importerSkin(input: HTMLInputElement): Promise<void> {
     const fichier = input.files?.[0]
     input.value = ''
     if (!fichier) return
-    const url = URL.createObjectURL(fichier)
+    // Checked by its bytes before it is shown or kept: a picture is decoded at whatever size its header declares.
+    if (fichier.size > TAILLE_MAX_SKIN) return afficherToast('Fichier trop volumineux')
     const octets = new Uint8Array(await fichier.arrayBuffer())
+    if (!verifierSkin(octets).ok) return afficherToast('Ce fichier n’est pas un skin Minecraft valide')
+    const url = URL.createObjectURL(fichier)
     const entree = { id: `f${Date.now()}`, url, octets, nom: fichier.name.replace(/\.png$/i, '') }
     etat.skins.unshift(entree)
     etat.skin = entree.id
