@@ -15,5 +15,16 @@ export const PALETTES_MAX = 64
 export const LUMIERES_MAX = 64
 /** Height span beyond which a tile is refused: a 34 × 34 grid that tall would be ~75 M cells. */
 export const SY_MAX = 4096
+/**
+ * Entries a detail tile may hold, read from its count table before anything is allocated for it: a tile
+ * storing every block of its 34 × 34 columns over the world's whole height (384) has 443,904.
+ */
+export const ENTREES_MAX = 1024 * 1024
+/**
+ * Faces a detail tile may give, counted as they are written or joined to a merge group: a dense real
+ * chunk (caves, a forest) gives some tens of thousands; a freak tile (a checkerboard of glass and leaves)
+ * millions, and with them hundreds of MiB of the worker's memory.
+ */
+export const FACES_MAX = 500_000
 /** Largest member the worker inflates. */
 export const BRUT_MAX = 16 * 1024 * 1024

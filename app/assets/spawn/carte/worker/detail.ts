@@ -5,7 +5,7 @@
  */
 import type { MeshSectionTypee, Vec3 } from '../../monde/types'
 import { Cuiseur, exactEnBinaire, type FaceCuite, type RecepteurQuads, type Rectangle } from './cuisson'
-import { COTE_BORDEE, LUMIERES_MAX, NIVEAUX_OCCLUSION, SY_MAX, TAILLE_TRONCON } from './constantes'
+import { COTE_BORDEE, ENTREES_MAX, FACES_MAX, LUMIERES_MAX, NIVEAUX_OCCLUSION, SY_MAX, TAILLE_TRONCON } from './constantes'
 import { motifAutoMasque, motifEmissif, motifFeuillage, motifPlante } from './motifs'
 import { classerPalette, type ClassesPalette, type RessourcesCarte } from './ressources'
 
@@ -88,7 +88,7 @@ export function lireEntreesDetail(octets: Uint8Array, allouer: Allouer = neuf): 
         n += comptes[c]
     }
     debut[COLONNES] = n
-    if (octets.byteLength !== ENTETE + 5 * n) throw new Error(INCOHERENTE)
+    if (octets.byteLength !== ENTETE + 5 * n || n > ENTREES_MAX) throw new Error(INCOHERENTE)
     const ecarts = seizeBits(octets, ENTETE, n, Int16Array, true)
     // One pass over the differences: a rising column spans its first and last height.
     const bas = allouer('bas', Int32Array, COLONNES), sommets = allouer('sommets', Int32Array, COLONNES)
@@ -430,6 +430,7 @@ class GroupesFusion {
     }
 
     joindre(groupe: number, a: number, b: number) {
+        compterFace()
         if (this.nCellules * 3 === this.cellules.length) this.cellules = doubler(this.cellules)
         const c = this.nCellules++ * 3
         this.cellules[c] = groupe
@@ -760,6 +761,7 @@ class MailleurTroncon implements RecepteurQuads {
         ATELIER.op.vider()
         ATELIER.tr.vider()
         ATELIER.groupes.vider()
+        ATELIER.faces = 0
         return this
     }
 
@@ -1037,6 +1039,7 @@ class SectionEnCours {
     /** One face from its four vertices, vertex `debut` written first and the others following round. */
     ajouter(pos: readonly number[], rep: readonly number[], col: readonly number[], poids: readonly number[], nor: readonly number[],
         rect: Rectangle, debut: number) {
+        compterFace()
         const i = this.nouvelleFace()
         const uv = mot16(arrondi(rect[0] * 65535), arrondi(rect[1] * 65535))
         const normale = mot8(arrondi(nor[0] * 127), arrondi(nor[1] * 127), arrondi(nor[2] * 127), 0)
@@ -1093,6 +1096,7 @@ class SectionEnCours {
      */
     ajouterMaillee(f: FaceCuite, fm: FaceMaillee, bx: number, by: number, bz: number, y0: number, niveaux: Uint8Array,
         couleurs: Uint32Array, debut: number) {
+        compterFace()
         const i = this.nouvelleFace()
         const fp = f.pos
         const P = this.pos, C = this.col32, UV = this.uv32, R = this.rep32, N = this.nor32
@@ -1167,8 +1171,15 @@ class SectionEnCours {
     }
 }
 
+/** One more face of the tile, written or joined to a merge group: past the budget the tile is refused. */
+function compterFace() {
+    if (++ATELIER.faces > FACES_MAX) throw new Error(INCOHERENTE)
+}
+
 /** The mesher's working buffers, kept from job to job. */
 const ATELIER = {
+    /** Faces of the current tile so far. */
+    faces: 0,
     op: new SectionEnCours(),
     tr: new SectionEnCours(),
     grilleMarques: new Int32Array(34 * 64),
