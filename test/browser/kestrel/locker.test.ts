@@ -205,7 +205,8 @@ describe('the view', () => {
         await lu()
         const porte = () => page.evaluate(() => Array.from(document.querySelectorAll('#ksSkinGrid .ks-wear.is-on .ks-wear-name')).map((e) => e.textContent))
         await page.click('#ksSkinGrid .ks-wear >> text=Ranger')
-        expect(await porte()).toEqual(['Ranger'])
+        // Worn once the double-click time has passed without a second click.
+        await page.waitForFunction(() => document.querySelector('#ksSkinGrid .ks-wear.is-on .ks-wear-name')?.textContent === 'Ranger')
         expect(await page.evaluate(() => (window as any).KestrelLocker.slim)).toBe(true)
         await calme()
         // The upload failed: the redraw brings back the worn skin and its model.
@@ -239,6 +240,19 @@ describe('the view', () => {
         await renommer('Night Watch', 'Enter')
         await renommer('Other', 'Escape')
         expect(await ecritures()).toBe(1)
+    })
+
+    it('renames on a double-click without wearing the tile first (an upload)', async () => {
+        await ouvrir({ library: { [ALDRIC.uuid]: [{ id: 'k1', name: 'Ranger', url: dataPng(AUTRE), slim: false, fav: false, added: 1 }] } })
+        await aller()
+        await lu()
+        await page.dblclick('#ksSkinGrid .ks-wear-name >> text=Ranger')
+        await page.waitForSelector('#ksSkinGrid .ks-wear-input')
+        await page.keyboard.press('Escape')
+        await page.waitForTimeout(600)
+        await calme()
+        expect(requetes().filter((r) => !r.startsWith('GET'))).toEqual([])
+        expect(await page.evaluate(() => document.querySelector('#ksSkinGrid .ks-wear.is-on .ks-wear-name')?.textContent)).not.toBe('Ranger')
     })
 
     it('names a blank entry by its place, which follows a removal', async () => {

@@ -83,6 +83,26 @@ describe('saving', () => {
         expect(await order()).toEqual(['prepare', 'prepared', 'save'])
     })
 
+    it('holds a Play pressed right after Done until that save has run', async () => {
+        await open()
+        await page.evaluate(() => {
+            const w = window as any
+            w.__held = true
+            // The classic Play is only recorded: the launch itself is another test's.
+            document.getElementById('launch_button')!.addEventListener('click', (e) => (w.__order.push('launch'), e.stopImmediatePropagation()), true)
+        })
+        await page.click('#ksNavSettings')
+        await page.click('#ksSetDone')
+        await page.click('#ksPlay')
+        expect(await order()).toEqual(['prepare'])
+        await page.evaluate(() => (window as any).__open())
+        await page.waitForFunction(() => (window as any).__order.includes('launch'))
+        expect(await order()).toEqual(['prepare', 'prepared', 'save', 'launch'])
+        // With nothing put off, Play goes at once.
+        await page.click('#ksPlay')
+        expect((await order()).slice(-1)).toEqual(['launch'])
+    })
+
     it('saves when the rail leaves the settings, before the library prepares its lists', async () => {
         await open()
         await page.click('#ksNavSettings')

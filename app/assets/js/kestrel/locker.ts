@@ -4,6 +4,8 @@
 // profile service confirms it, and the next `setProfile` replaces it with what is really worn.
 
 const ksLocker = (() => {
+    /** The usual double-click time of the systems the launcher runs on. */
+    const DOUBLE_CLIC_MS = 400
     let L: Record<string, string> = {}
     let vue3d: KestrelSkinControl | null = null
     let profil: LockerProfile = { skins: [], capes: [] }
@@ -55,12 +57,25 @@ const ksLocker = (() => {
             item.fav ? ksEl('span.ks-wear-star', { html: icone('star', 11) }) : null,
         ])
         if (porte) return tuile
+        // Wearing uploads: a click wears only once no second click has come within the double-click
+        // time, so a double-click meant to rename never sends the skin first.
+        let port: ReturnType<typeof setTimeout> | null = null
+        const retenir = () => {
+            if (port) clearTimeout(port)
+            port = null
+        }
         tuile.addEventListener('click', (e) => {
             if ((e.target as HTMLElement).closest('.ks-wear-input')) return
-            if (!item.active) appliquerSkin(item)
+            retenir()
+            if (item.active || e.detail > 1) return
+            port = setTimeout(() => {
+                port = null
+                if (tuile.isConnected) appliquerSkin(item)
+            }, DOUBLE_CLIC_MS)
         })
         nom.addEventListener('dblclick', (e) => {
             e.stopPropagation()
+            retenir()
             renommer(tuile, item)
         })
         tuile.addEventListener('contextmenu', (e) => {

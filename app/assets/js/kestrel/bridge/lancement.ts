@@ -156,7 +156,10 @@ export function brancherLancement(): void {
     })
     q('ksPlay')?.addEventListener('click', () => {
         if (etatLancement.busy) return
-        q('launch_button')?.click()
+        // A save that Done put off until the settings' preparation ends comes first: the launch reads it.
+        const attente = crochet('sauvegardeEnAttente') as Promise<void> | null | undefined
+        if (!attente) return void q('launch_button')?.click()
+        void attente.then(() => q('launch_button')?.click())
     })
     q('ksServerPick')?.addEventListener('click', (event) => {
         if (!modeJeu) return

@@ -156,9 +156,16 @@ export function preparerReglages(): Promise<void> {
     return preparation
 }
 
+/** The latest save put off until a preparation ends; a launch waits for it (Play reads the saved values). */
+let sauvegardeDifferee: Promise<void> | null = null
+
 export function enregistrerReglages(): void {
     if (preparation) {
-        void preparation.then(() => enregistrerReglages())
+        const differee = preparation.then(() => enregistrerReglages())
+        sauvegardeDifferee = differee
+        void differee.finally(() => {
+            if (sauvegardeDifferee === differee) sauvegardeDifferee = null
+        })
         return
     }
     if (typeof page.fullSettingsSave !== 'function') return
@@ -185,4 +192,10 @@ export function interceptsCoque(): void {
     })
 }
 
+/** Settles once no save is put off any more: none at once, else after it (and any it put off again). */
+export async function sauvegardesFaites(): Promise<void> {
+    while (sauvegardeDifferee) await sauvegardeDifferee
+}
+
 crochets.majNavReglages = majNavReglages
+crochets.sauvegardeEnAttente = () => (sauvegardeDifferee ? sauvegardesFaites() : null)
