@@ -81,6 +81,15 @@ describe('motion and the body\'s own children', () => {
             toast: getComputedStyle(document.querySelector('.ks-toast')!).animationDuration,
         }))
         expect(motion).toEqual({ marker: '0s, 0s', drawer: '0s', toast: '0.22s' })
+        // The Play button's fill and sweep and the server's status dot: an instant, once.
+        const play = await page.evaluate(() => {
+            (window as any).KestrelHome.setPlay({ label: 'x', busy: true, percent: null })
+            document.getElementById('ksHeroLive')!.classList.add('is-up')
+            const fill = getComputedStyle(document.querySelector('#ksPlay .ks-play-fill')!)
+            const dot = getComputedStyle(document.getElementById('ksHeroLive')!)
+            return { fill: [fill.transitionDuration, fill.animationDuration, fill.animationIterationCount], dot: [dot.animationDuration, dot.animationIterationCount] }
+        })
+        expect(play).toEqual({ fill: ['0s', '0s', '1'], dot: ['0s', '1'] })
         await page.emulateMedia({ reducedMotion: 'no-preference' })
         expect(await page.evaluate(() => getComputedStyle(document.getElementById('ksDrawer')!).transitionDuration)).toBe('0.32s')
     })
