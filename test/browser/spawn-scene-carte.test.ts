@@ -6,8 +6,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { launchBrowser, screenshot } from '../support/harness/browser'
 import type { FakeHttpServer } from '../support/fakes/servers'
-import { bundle, servirPage } from '../support/spawn/bundle'
-import { ecrireCarte } from '../support/spawn/mondes'
+import { servirCarteScene } from '../support/spawn/bundle'
 import type { ScenePage } from '../support/spawn/page-scene'
 import { dessinerSkin } from '../support/spawn/skins'
 
@@ -17,10 +16,7 @@ let browser: Browser
 let serveur: FakeHttpServer
 
 beforeAll(async () => {
-    const [pageJs, worker] = await Promise.all([bundle('test/support/spawn/page-scene.ts'), bundle('app/assets/spawn/carte2-worker.ts')])
-    const fichiers: Record<string, string | Uint8Array> = { '/page.js': pageJs, '/carte2-worker.js': worker, '/skin.png': dessinerSkin() }
-    for (const [nom, octets] of Object.entries(ecrireCarte({ regions: 2, troncons: 4 }))) fichiers[`/carte/${nom}`] = octets
-    serveur = await servirPage(fichiers)
+    serveur = await servirCarteScene(dessinerSkin())
     browser = await launchBrowser()
 }, 180_000)
 

@@ -6,6 +6,7 @@ import { build } from 'esbuild'
 import fs from 'node:fs'
 import path from 'node:path'
 import { startHttpServer, type FakeHttpServer } from '../fakes/servers'
+import { ecrireCarte } from './mondes'
 
 export const ROOT = path.resolve(__dirname, '../../..')
 
@@ -74,4 +75,15 @@ export async function servirScene(o: { skin: Uint8Array; taille?: [number, numbe
         res.writeHead(404)
         res.end()
     })
+}
+
+/**
+ * The scene's test page (/page.js, a blank body) over a generated 2 × 2-region streamed map under
+ * /carte/, with the real map worker as /carte2-worker.js and `skin` as /skin.png.
+ */
+export async function servirCarteScene(skin: Uint8Array): Promise<FakeHttpServer> {
+    const [pageJs, worker] = await Promise.all([bundle('test/support/spawn/page-scene.ts'), bundle('app/assets/spawn/carte2-worker.ts')])
+    const fichiers: Record<string, string | Uint8Array> = { '/page.js': pageJs, '/carte2-worker.js': worker, '/skin.png': skin }
+    for (const [nom, octets] of Object.entries(ecrireCarte({ regions: 2, troncons: 4 }))) fichiers[`/carte/${nom}`] = octets
+    return servirPage(fichiers)
 }

@@ -52,6 +52,18 @@ function statistiques(canvas: HTMLCanvasElement) {
     return { programmes: r.info.programs?.length ?? 0, geometries: r.info.memory.geometries, textures: r.info.memory.textures }
 }
 
+/**
+ * The programs of a scene's renderer whose uniform table is empty although the linked program has
+ * uniforms: drawn with one, a material sets none of them (no matrices: nothing on screen).
+ */
+function tablesVides(canvas: HTMLCanvasElement): string[] {
+    const r = rendus.get(canvas)?.renderer
+    if (!r) return []
+    const gl = r.getContext()
+    const programmes = (r.info.programs ?? []) as unknown as { name: string; cacheKey: string; program: WebGLProgram; getUniforms(): { seq: unknown[] } }[]
+    return programmes.filter((p) => p.getUniforms().seq.length === 0 && gl.getProgramParameter(p.program, gl.ACTIVE_UNIFORMS) > 0).map((p) => p.name || p.cacheKey.slice(0, 60))
+}
+
 /** The sky's lightning flash (0..1) as last drawn. */
 function eclair(canvas: HTMLCanvasElement): number {
     let k = 0
@@ -71,11 +83,47 @@ function images(s: { infos(): { images: number } }, n: number): Promise<void> {
     })
 }
 
+/** The scene's next frame (through its own `capture`), read back as RGBA bytes. */
+async function lireImage(s: { capture(): string }): Promise<ImageData> {
+    const img = new Image()
+    img.src = s.capture()
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.width
+    c.height = img.height
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    return ctx.getImageData(0, 0, c.width, c.height)
+}
+
+/** Distinct colours (4 bits a channel) and the mean luminance (0..255) of a frame, or of a box of it. */
+function mesurerImage(d: ImageData, boite: [number, number, number, number] = [0, 0, d.width, d.height]) {
+    const [x0, y0, x1, y1] = boite.map(Math.round)
+    const couleurs = new Set<number>()
+    let somme = 0
+    let n = 0
+    for (let y = Math.max(0, y0); y < Math.min(d.height, y1); y++) {
+        for (let x = Math.max(0, x0); x < Math.min(d.width, x1); x++) {
+            const i = 4 * (y * d.width + x)
+            const [r, g, b] = [d.data[i], d.data[i + 1], d.data[i + 2]]
+            couleurs.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4))
+            somme += 0.2126 * r + 0.7152 * g + 0.0722 * b
+            n++
+        }
+    }
+    return { couleurs: couleurs.size, luminance: n ? somme / n : 0 }
+}
+
 const SC = {
     chargerMonde,
+    lireImage,
+    mesurerImage,
+    /** Distinct colours and mean luminance of the scene's next frame. */
+    pixels: async (s: { capture(): string }) => mesurerImage(await lireImage(s)),
     pixelCiel,
     animations,
     statistiques,
+    tablesVides,
     eclair,
     images,
     /** Whether the tags can draw in Rizev UR. */

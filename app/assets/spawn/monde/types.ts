@@ -106,5 +106,7 @@ export interface SpawnWorld {
     /** Waits for the terrain around the position; resolves, never fails. */
     attendre?: (position?: Vec3 | Vector3 | null, delaiMs?: number) => Promise<void>
     stats?: () => StatsCarte
+    /** After a lost graphics context: reads again what left main memory once on the device. */
+    restaurer?: () => void
     detruire?: () => void
 }

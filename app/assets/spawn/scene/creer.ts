@@ -142,6 +142,21 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     renderer.shadowMap.type = PCFShadowMap
     renderer.debug.checkShaderErrors = typeof location !== 'undefined' && location.search.includes('debug-shaders')
 
+    // A lost context (a GPU process restart, a driver reset, a resume from sleep) is kept restorable;
+    // nothing is drawn from the loss until the restored context has its programs warm again.
+    const contexte = { perdu: gl.isContextLost(), retours: 0, surRetour: () => {} }
+    const surPerte = (e: Event) => {
+        e.preventDefault()
+        contexte.perdu = true
+    }
+    const surRestauration = () => {
+        contexte.perdu = false
+        contexte.retours++
+        contexte.surRetour()
+    }
+    canvas.addEventListener('webglcontextlost', surPerte)
+    canvas.addEventListener('webglcontextrestored', surRestauration)
+
     // 3-6. Scene, camera, sky, reduced motion, the player.
     const scene = new Scene()
     const camera = new PerspectiveCamera(55, 1, 0.05, 400)
@@ -170,6 +185,8 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     if (choix.status === 'rejected' || skin.status === 'rejected') {
         // Both loads ran to their end: nothing of a failed build stays behind (nor uses up a context).
         if (choix.status === 'fulfilled') choix.value.monde.detruire?.()
+        canvas.removeEventListener('webglcontextlost', surPerte)
+        canvas.removeEventListener('webglcontextrestored', surRestauration)
         joueur.liberer()
         libererTout(scene)
         renderer.dispose()
@@ -296,7 +313,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         },
         {
             detruite: () => etat.detruite,
-            pause: () => etat.pause,
+            pause: () => etat.pause || contexte.perdu || rechauffe !== null,
             enAttente: () => etat.enAttente,
             introSuspendue: () => etat.introSuspendue,
             cadence: ({ focus, apercu }) =>
@@ -317,7 +334,10 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     const actif = (ms: number) => (etat.actifJusqua = Math.max(etat.actifJusqua, performance.now() + ms))
 
     // 21-22. Window and document listeners (all removed by `detruire`).
-    const ajoutes: [EventTarget, string, EventListener][] = []
+    const ajoutes: [EventTarget, string, EventListener][] = [
+        [canvas, 'webglcontextlost', surPerte],
+        [canvas, 'webglcontextrestored', surRestauration],
+    ]
     const ecouter = (cible: EventTarget, type: string, f: EventListener) => {
         cible.addEventListener(type, f)
         ajoutes.push([cible, type, f])
@@ -550,23 +570,48 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     }
 
     // 23. Warm-up: everything visible and unculled, then restored exactly.
-    const cache: [Object3D, boolean, boolean][] = []
-    scene.traverse((x) => {
-        cache.push([x, x.visible, x.frustumCulled])
-        x.visible = true
-        x.frustumCulled = false
-    })
-    await prechaufferShaders(renderer, scene, camera, composeur, palier.ombres > 0, () => {
-        renderer.shadowMap.needsUpdate = true
-        composeur.render(1 / 60)
-    })
-    for (const [x, visible, culled] of cache) {
-        x.visible = visible
-        x.frustumCulled = culled
+    async function prechauffer() {
+        const cache: [Object3D, boolean, boolean][] = []
+        scene.traverse((x) => {
+            cache.push([x, x.visible, x.frustumCulled])
+            x.visible = true
+            x.frustumCulled = false
+        })
+        await prechaufferShaders(renderer, scene, camera, composeur, palier.ombres > 0, () => {
+            renderer.shadowMap.needsUpdate = true
+            composeur.render(1 / 60)
+        })
+        for (const [x, visible, culled] of cache) {
+            x.visible = visible
+            x.frustumCulled = culled
+        }
     }
+    // A restored context has lost every program and buffer: the world gives back what it let go of after
+    // upload, the warm-up runs again (again after it for a restore during it), then drawing resumes.
+    let rechauffe: Promise<void> | null = null
+    let retoursVus = contexte.retours
+    const rechauffer = () =>
+        (rechauffe ??= (async () => {
+            try {
+                while (retoursVus !== contexte.retours && !etat.detruite) {
+                    retoursVus = contexte.retours
+                    w.restaurer?.()
+                    await prechauffer()
+                }
+            } finally {
+                rechauffe = null
+                if (!etat.detruite) {
+                    renderer.shadowMap.needsUpdate = true
+                    reprendre()
+                }
+            }
+        })())
+    await prechauffer()
 
-    // 24. The loop.
+    // 24. The loop; a restore during the construction warms up again first.
     requestAnimationFrame(boucle.image)
+    contexte.surRetour = () => void rechauffer()
+    if (retoursVus !== contexte.retours) void rechauffer()
 
     let generationEditeur = 0
     const refaire = () => {

@@ -3,7 +3,32 @@
  * post-processing chain by tier, and the shader warm-up that compiles every program of the first frame
  * without blocking the page for longer than one 12 ms poll.
  */
-import { Mesh, MeshDepthMaterial, MeshDistanceMaterial, OrthographicCamera, PlaneGeometry, RGBADepthPacking, Scene, type Camera, type Material, type Object3D, type WebGLRenderer } from 'three'
+import {
+    ACESFilmicToneMapping,
+    BackSide,
+    type BufferGeometry,
+    CineonToneMapping,
+    DoubleSide,
+    FrontSide,
+    LinearToneMapping,
+    Mesh,
+    MeshDepthMaterial,
+    MeshDistanceMaterial,
+    OrthographicCamera,
+    PlaneGeometry,
+    ReinhardToneMapping,
+    RGBADepthPacking,
+    Scene,
+    SRGBColorSpace,
+    type Camera,
+    type Light,
+    type Material,
+    type Object3D,
+    type PointLight,
+    type Side,
+    type Texture,
+    type WebGLRenderer,
+} from 'three'
 import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js'
 import { OutputPass } from 'three/examples/jsm/postprocessing/OutputPass.js'
 import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js'
@@ -56,7 +81,7 @@ const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
  * has none) it returns at once.
  */
 export function creerSonde(
-    gl: Pick<WebGL2RenderingContext, 'getProgramParameter'>,
+    gl: Pick<WebGL2RenderingContext, 'getProgramParameter'> & { isContextLost?(): boolean },
     ext: { COMPLETION_STATUS_KHR: number } | null,
     programmes: () => WebGLProgram[],
     pause: (ms: number) => Promise<void> = attendre,
@@ -74,8 +99,84 @@ export function creerSonde(
                 if (lire(p, ext.COMPLETION_STATUS_KHR)) vus.add(p)
                 else attente = true
             }
-            if (!attente || maintenant() > fin) return
+            // A lost context answers nothing: its programs would look pending until the limit.
+            if (!attente || maintenant() > fin || gl.isContextLost?.()) return
             await pause(12)
+        }
+    }
+}
+
+const COTE_OMBRE: Record<Side, Side> = { [FrontSide]: BackSide, [BackSide]: FrontSide, [DoubleSide]: DoubleSide }
+
+/**
+ * The materials the shadow map will draw each caster with, as its own lookup makes them: the caster's
+ * custom depth material or the packed depth material (the distance one for a point light), seen from the
+ * other side, with the caster's texture and alpha test. Copies, so that the caster's own stay untouched;
+ * a copy keeps the patch and the cache key of the material it copies, so the program is the same one.
+ */
+function materiauxOmbre(scene: Scene): [BufferGeometry, Material][] {
+    const lumieres = { soleil: false, point: false }
+    scene.traverse((o) => {
+        if ((o as Light).isLight && o.castShadow) lumieres[(o as PointLight & { isPointLight?: boolean }).isPointLight ? 'point' : 'soleil'] = true
+    })
+    const faits = new Map<string, [BufferGeometry, Material]>()
+    const base = { soleil: new MeshDepthMaterial({ depthPacking: RGBADepthPacking }), point: new MeshDistanceMaterial() }
+    scene.traverse((o) => {
+        const mesh = o as Mesh
+        if (!mesh.isMesh || !o.castShadow) return
+        for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
+            for (const genre of ['soleil', 'point'] as const) {
+                if (!lumieres[genre]) continue
+                const propre = genre === 'point' ? mesh.customDistanceMaterial : mesh.customDepthMaterial
+                const modele = propre ?? base[genre]
+                const cle = `${modele.uuid}/${m.uuid}`
+                if (faits.has(cle)) continue
+                const v = modele.clone()
+                v.onBeforeCompile = modele.onBeforeCompile
+                v.customProgramCacheKey = modele.customProgramCacheKey
+                const t = m as Material & { map?: Texture | null; alphaMap?: Texture | null }
+                Object.assign(v, { side: m.shadowSide ?? COTE_OMBRE[m.side], map: t.map ?? null, alphaMap: t.alphaMap ?? null, alphaTest: m.alphaTest, visible: m.visible })
+                faits.set(cle, [mesh.geometry, v])
+            }
+        }
+    })
+    base.soleil.dispose()
+    base.point.dispose()
+    return [...faits.values()]
+}
+
+/** The output pass picks its tone mapping and colour space on its first frame: the same defines now. */
+function definesSortie(passe: OutputPass, renderer: WebGLRenderer) {
+    const defines: Record<string, string> = {}
+    if (renderer.outputColorSpace === SRGBColorSpace) defines.SRGB_COLOR_SPACE = ''
+    const ton = { [LinearToneMapping]: 'LINEAR_TONE_MAPPING', [ReinhardToneMapping]: 'REINHARD_TONE_MAPPING', [CineonToneMapping]: 'CINEON_TONE_MAPPING', [ACESFilmicToneMapping]: 'ACES_FILMIC_TONE_MAPPING' }[renderer.toneMapping as number]
+    if (ton) defines[ton] = ''
+    passe.material.defines = defines
+}
+
+interface ProgrammeRendu {
+    program: WebGLProgram
+    getUniforms(): object
+}
+
+/**
+ * After the compile wait: each program whose uniform query answered 0 gets a uniform table built anew on
+ * its next use, and every material drawn with one forgets it, so that it fetches the program (and reads
+ * that table) again. Marking the material alone finds the same program and keeps its empty table.
+ */
+export function relireUniformes(renderer: WebGLRenderer, vides: Set<WebGLProgram>, materiaux: Iterable<Material>) {
+    const gl = renderer.getContext()
+    const programmes = ((renderer.info as unknown as { programs?: ProgrammeRendu[] }).programs ?? []).filter((p) => vides.has(p.program))
+    for (const p of programmes) {
+        const Table = p.getUniforms().constructor as new (gl: WebGLRenderingContext, program: WebGLProgram) => object
+        let table: object | undefined
+        p.getUniforms = () => (table ??= new Table(gl, p.program))
+    }
+    for (const m of materiaux) {
+        const proprietes = renderer.properties.get(m) as { currentProgram?: ProgrammeRendu | null }
+        if (proprietes.currentProgram && vides.has(proprietes.currentProgram.program)) {
+            proprietes.currentProgram = null
+            m.needsUpdate = true
         }
     }
 }
@@ -91,6 +192,7 @@ export async function prechaufferShaders(renderer: WebGLRenderer, scene: Scene, 
     const programmes = () => ((renderer.info as unknown as { programs?: { program: WebGLProgram }[] }).programs ?? []).map((p) => p.program)
     const sonder = creerSonde(gl, ext, programmes)
     // While programs compile in parallel, a uniform query would wait for them: it answers 0 meanwhile.
+    const propre = Object.prototype.hasOwnProperty.call(gl, 'getProgramParameter')
     const getProgramParameter = gl.getProgramParameter
     if (ext) {
         gl.getProgramParameter = function (p: WebGLProgram, nom: number) {
@@ -111,6 +213,7 @@ export async function prechaufferShaders(renderer: WebGLRenderer, scene: Scene, 
     const scenePasse = new Scene()
     const ortho = new OrthographicCamera(-1, 1, 1, -1, 0, 1)
     for (const passe of composeur.passes) {
+        if (passe instanceof OutputPass) definesSortie(passe, renderer)
         const mats = new Set<Material>()
         for (const v of Object.values(passe)) {
             if ((v as Material)?.isMaterial) mats.add(v as Material)
@@ -124,21 +227,30 @@ export async function prechaufferShaders(renderer: WebGLRenderer, scene: Scene, 
     renderer.setRenderTarget(cible)
     renderer.compile(scenePasse, ortho)
     renderer.setRenderTarget(null)
-    if (ombres) {
-        const plans = [new Mesh(plan, new MeshDepthMaterial({ depthPacking: RGBADepthPacking })), new Mesh(plan, new MeshDistanceMaterial())]
-        scene.add(...plans)
-        renderer.compile(scene, camera)
-        scene.remove(...plans)
-        for (const p of plans) p.material.dispose()
+    // The shadow variants, compiled as the shadow map draws them: into a target, under the scene's lights,
+    // outside any scene (no fog). Their copies are kept until the first frame has its own materials on the
+    // same programs, or the programs would go with them.
+    const variantes = ombres ? materiauxOmbre(scene) : []
+    if (variantes.length) {
+        const plans = variantes.map(([g, m]) => new Mesh(g, m))
+        const ombre = {
+            traverseVisible: (f: (o: Object3D) => void) => scene.traverseVisible((o) => (o as Light).isLight && f(o)),
+            traverse: (f: (o: Object3D) => void) => plans.forEach(f),
+        }
+        renderer.setRenderTarget(cible)
+        renderer.compile(ombre as unknown as Scene, camera)
+        renderer.setRenderTarget(null)
     }
     renderer.compile(scenePasse, ortho)
     await sonder()
     if (ext) {
-        gl.getProgramParameter = getProgramParameter
-        if (enCours.size > 0) for (const m of tous) m.needsUpdate = true
+        if (propre) gl.getProgramParameter = getProgramParameter
+        else delete (gl as Partial<WebGL2RenderingContext>).getProgramParameter
+        if (enCours.size > 0) relireUniformes(renderer, enCours, tous)
     }
-    plan.dispose()
     image()
+    plan.dispose()
+    for (const [, m] of variantes) m.dispose()
     await sonder()
     const barriere = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0)
     if (barriere) {
