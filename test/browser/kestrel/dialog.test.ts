@@ -177,6 +177,14 @@ describe('the log actions', () => {
         expect(await page.evaluate(() => document.querySelectorAll('#ksOverlayRoot .ks-modal').length)).toBe(1)
     })
 
+    it('offers relaunch first and focused, then the log copy, the log folder and close, none of them ghosts', async () => {
+        await open()
+        await page.evaluate(() => (window as any).KestrelPanels.openCrash({ code: 1 }))
+        await page.waitForFunction(() => document.activeElement?.closest('.ks-modal-foot'))
+        const buttons = await page.evaluate(() => Array.from(document.querySelectorAll('#ksOverlayRoot .ks-modal-foot .ks-btn')).map((b) => [b.textContent, b.className.replace('ks-btn', '').trim(), b === document.activeElement]))
+        expect(buttons).toEqual([['Relancer', 'is-primary', true], ['Copier le journal', '', false], ['Ouvrir le journal', '', false], ['Fermer', '', false]])
+    })
+
     it('says nothing was found when the request itself fails', async () => {
         await open({ globals: () => ((window as any).__themeFiles = async () => { throw new Error('no main process') }) })
         await page.evaluate(() => (window as any).KestrelPanels.openCrash({ code: 1 }))

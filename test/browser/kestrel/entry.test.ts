@@ -56,6 +56,12 @@ describe('without an account', () => {
             links: ['Discord', 'Site web', 'Instagram', 'YouTube', 'Politique de confidentialité'],
             backdrop: 'url("http://launcher.test/app/assets/images/backgrounds/0.jpg")',
         })
+        // The grain over the backdrop, on each of the three sign-in screens.
+        const grain = await page.evaluate(() => ['welcomeContainer', 'loginOptionsContainer', 'loginContainer'].map((id) => {
+            const s = getComputedStyle(document.getElementById(id)!, '::after')
+            return [s.opacity, s.position, /feTurbulence/.test(s.backgroundImage)]
+        }))
+        expect(grain).toEqual(Array(3).fill(['0.03', 'fixed', true]))
         await page.click('#ksEntryLinks .ks-entry-link >> nth=0')
         expect(await page.evaluate(() => (window as any).__calls.filter((c: any[]) => c[0] === 'openExternal'))).toEqual([['openExternal', 'https://discord.gg/hollowmere']])
         expect(errors).toEqual([])

@@ -113,10 +113,10 @@ var KestrelPanels: KestrelPanelsApi | undefined = (() => {
             title: L('crashHeading', 'Rapport de plantage'),
             body,
             actions: [
-                { label: L('close', 'Fermer'), ghost: true },
-                { label: L('openLog', 'Ouvrir le journal'), onClick: () => (handlers.onOpenLog?.(), false) },
-                { label: L('copyLog', 'Copier le journal'), onClick: () => (handlers.onCopyLog?.(), false) },
                 { label: L('relaunch', 'Relancer'), primary: true, onClick: () => handlers.onRelaunch?.() },
+                { label: L('copyLog', 'Copier le journal'), onClick: () => (handlers.onCopyLog?.(), false) },
+                { label: L('openLog', 'Ouvrir le journal'), onClick: () => (handlers.onOpenLog?.(), false) },
+                { label: L('close', 'Fermer') },
             ],
         })
     }
