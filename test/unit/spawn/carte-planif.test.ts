@@ -30,7 +30,8 @@ interface Job {
 
 /** A clock that moves only when waits are made (or the test moves it), and a pool that answers by policy. */
 function monter(o: { regions?: [number, number][]; taille?: number; atlas?: number; centre?: [number, number, number]; rayonDetail?: number; reponse?: (j: Job) => Partial<ReponseCarte> | Error | undefined; index?: Partial<IndexCarte>
-    lire?: (nom: string, f: Record<string, Uint8Array>) => Promise<Uint8Array | null>; creerWorker?: (url: string) => WorkerCarte; horloge?: Horloge & { t: number } } = {}) {
+    lire?: (nom: string, f: Record<string, Uint8Array>) => Promise<Uint8Array | null>; creerWorker?: (url: string) => WorkerCarte; horloge?: Horloge & { t: number }
+    progression?: (f: number) => void } = {}) {
     const h: Horloge & { t: number } = o.horloge ?? {
         t: 0,
         maintenant: () => h.t,
@@ -65,11 +66,15 @@ function monter(o: { regions?: [number, number][]; taille?: number; atlas?: numb
     f['r.0.0.l.amt'] = ecrireConteneur({ '4:0,0': txt('lod') })
     const monde = chargerCarte('carte/', {
         lire: o.lire ? (nom) => o.lire!(nom, f) : async (nom) => f[nom] ?? null, workerUrl: 'w.js', horloge: h, centre: o.centre, rayonDetail: o.rayonDetail,
+        progression: o.progression,
         // With a worker factory, the real pool runs over those workers.
         ...(o.creerWorker ? { creerWorker: o.creerWorker, processeurs: 2 } : { bassin: () => bassin }),
     })
     return { monde, jobs, h, arrete: () => arrete }
 }
+
+/** Every detail chunk answered full, every node empty. */
+const detailPlein0 = (j: Job) => (j.t === 'detail' ? plein(...(j.troncons[0].split(',').map(Number) as [number, number])) : { quads: 0 })
 
 const plein = (tx: number, tz: number): Partial<ReponseCarte> => {
     const bits = new Uint8Array(128 * 2)
@@ -231,6 +236,58 @@ describe('streamed map scheduling', () => {
         w.maj!([3020, 70, 3000])
         // Only the six running records stay: they are neither dropped nor freed.
         expect(total()).toBe(6)
+    })
+
+    it('wants a detail chunk at half its distance: with one worker, the two nearest details run before any node', async () => {
+        // From x = -10 the chunks (0, 0) and (0, 1) lie 10 and 18.9 blocks off, the nodes over them 10 and more.
+        const { monde, jobs } = monter({ taille: 1, centre: [-10, 70, 16], reponse: () => undefined })
+        await monde
+        expect(jobs.map((j) => `${j.t} ${j.troncons.join('/')}`).sort()).toEqual(['detail 0,0', 'detail 0,1'])
+    })
+
+    it('places each chunk\'s lights, bitsets and level-of-detail mesh at the chunk\'s corner', async () => {
+        const occ = new Uint8Array(128 * 2)
+        // Bit (dy × 32 + z) × 32 + x for local x 3, z 1 at the chunk's lowest layer.
+        occ[35 >> 3] |= 1 << (35 & 7)
+        const lod = { quads: 1, pos: new Float32Array(12), col: new Uint8Array(12), nor: new Int8Array(12) }
+        const w = await monter({
+            reponse: (j) => (j.t === 'lod0' && j.troncons[0] === '1,0' ? lod : j.t !== 'detail' ? { quads: 0 }
+                : j.troncons[0] === '1,0' ? { ...plein(1, 0), occ, lumieres: [[5.5, 60.5, 7.5]] } : plein(...(j.troncons[0].split(',').map(Number) as [number, number]))),
+        }).monde
+        expect(w.lumieres).toContainEqual([37.5, 60.5, 7.5])
+        expect(w.lumieres).toContainEqual([33, 60.5, 33])
+        expect([w.estOccupe(35, 60, 1), w.estOccupe(33, 60, 3), w.estOccupe(35, 60, 0)]).toEqual([true, false, false])
+        const coins = w.groupe.children.filter((o) => (o as { isMesh?: boolean }).isMesh).map((o) => o.position.toArray())
+        expect(coins).toEqual([[32, 0, 0]])
+    })
+
+    it('reports as progress the share of ready records of each wait', async () => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+        const progres: number[] = []
+        // Chunk (1, 1) keeps failing as a pool that went down does: no pass is complete.
+        const panne = () => Object.assign(new Error('carte : worker en erreur'), { passagere: true })
+        const { monde } = monter({ progression: (f) => progres.push(f), reponse: (j) => (j.troncons[0] === '1,1' && j.t === 'detail' ? panne() : detailPlein0(j)) })
+        const w = await monde
+        expect(w.stats!().complet).toBe(false)
+        const par = Object.values(w.stats!().par)
+        const prets = par.reduce((s, p) => s + p.prets + p.vides, 0), tous = par.reduce((s, p) => s + p.prets + p.vides + p.attente, 0)
+        expect(prets / tous).toBeGreaterThan(0.5)
+        expect(progres.at(-1)).toBe(prets / tous)
+    })
+
+    it('keeps ready records unseen for 19 s and frees them past 20 s', async () => {
+        const { monde, h } = monter({ reponse: (j) => (j.t === 'detail' ? plein(0, 0) : { quads: 0 }) })
+        const w = await monde
+        const total = () => Object.values(w.stats!().par).reduce((s, p) => s + p.prets + p.vides + p.attente, 0)
+        const avant = total()
+        const t0 = h.t
+        w.maj!([3000, 70, 3000])
+        h.t = t0 + 19000
+        w.maj!([3010, 70, 3000])
+        expect(total()).toBe(avant)
+        h.t = t0 + 20001
+        w.maj!([3020, 70, 3000])
+        expect(total()).toBe(0)
     })
 
     it('touches nothing when a reply comes after destruction', async () => {
