@@ -35,7 +35,8 @@ beforeAll(async () => {
         generer: () => {
             const g = new GrilleTroncon()
             for (let x = 0; x < 34; x++) for (let z = 0; z < 34; z++) g.poser(x, 4, z, 'pierre')
-            return g.local(5, 5, 5, 'dalle').local(8, 5, 8, 'pierre')
+            // A second slab higher in the slab's column, over air.
+            return g.local(5, 5, 5, 'dalle').local(8, 5, 8, 'pierre').local(5, 9, 5, 'dalle')
         },
     })
 })
@@ -73,6 +74,8 @@ describe('built-in world loading', () => {
         expect(w.surface(8.5, 6, 8.5)).toBe(6)
         expect(w.surface(5.5, 6, 5.5)).toBe(5.5)
         expect(w.surface(5.2, 6, 5.9)).toBe(5.5)
+        // Each height of a column has its own answer.
+        expect(w.surface(5.5, 10, 5.5)).toBe(9.5)
         expect(w.lointain).toBeNull()
     })
 
