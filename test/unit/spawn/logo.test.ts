@@ -90,4 +90,16 @@ describe('a logo frame', () => {
         expect(ctx.shadowColor).toBe('#abcdef')
         expect(ctx.lineJoin).toBe('round')
     })
+
+    it.each([1, 2.5])('blurs the glow of the still frame over 14 × its strength device pixels at pixel ratio %s', (dpr) => {
+        const flous: number[] = []
+        const ctx = {
+            canvas: { width: 500, height: 500 }, setTransform: () => undefined, clearRect: () => undefined, setLineDash: () => undefined,
+            stroke: () => flous.push(ctx.shadowBlur), fill: () => flous.push(ctx.shadowBlur), shadowBlur: 0, globalAlpha: 1,
+        } as unknown as ContexteLogo
+        dessinerLogo(ctx, preparerChemins(() => ({}) as Path2D), 99, '#fff', dpr)
+        expect(flous).toHaveLength(5)
+        for (const f of flous) expect(f).toBeCloseTo(etatLogo(99).lueur * 14 * dpr, 9)
+        expect(flous[0]).toBeCloseTo(4.52 * dpr, 1)
+    })
 })
