@@ -170,16 +170,23 @@ describe('skins and capes', () => {
         await page.close()
     })
 
-    test('of two overlapping skin loads the last requested wins, even when the first finishes later', async () => {
+    test('of overlapping skin loads the latest that succeeds wins: an older one finishing later changes nothing, a newer one failing keeps the older', async () => {
         const { page } = await ouvrir()
-        const couleur = await page.evaluate(async () => {
+        const couleurs = await page.evaluate(async () => {
             const m = new AV.ModeleJoueur()
             const lent = m.chargerSkin('/images/rouge.png?d=700')
             const vite = m.chargerSkin('/images/vert.png')
             await Promise.all([lent, vite])
-            return AV.pixel(m.peau.map!.image, 20, 22).slice(0, 3)
+            const derniere = AV.pixel(m.peau.map!.image, 20, 22).slice(0, 3)
+            const n = new AV.ModeleJoueur()
+            const valide = n.chargerSkin('/images/rouge.png?d=300')
+            const ratee = n.chargerSkin('/images/absent.png').catch(() => 'refusee')
+            await Promise.all([valide, ratee])
+            return { derniere, apresEchec: AV.pixel(n.peau.map!.image, 20, 22).slice(0, 3), ratee: await ratee }
         })
-        expect(couleur).toEqual([40, 170, 80])
+        expect(couleurs.derniere).toEqual([40, 170, 80])
+        expect(couleurs.ratee).toBe('refusee')
+        expect(couleurs.apresEchec).toEqual([200, 40, 40])
         await page.close()
     })
 

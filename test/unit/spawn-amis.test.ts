@@ -371,7 +371,7 @@ describe('skins and overlapping calls', () => {
         expect(lireSkin.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['https://mc-heads.net/skin/Alix', 'https://mc-heads.net/skin/Bram'])
     })
 
-    test('a call overtaken by a later one adds nothing, frees what it built and resolves empty', async () => {
+    test('a call overtaken by a later one adds nothing, frees what it built and resolves with the later call\'s friends', async () => {
         const attentes: (() => void)[] = []
         const lireSkin = (adresse: string) =>
             adresse.includes('Lent') ? new Promise<SkinLu>((ok) => attentes.push(() => ok(SKIN))) : Promise.resolve(SKIN)
@@ -381,9 +381,15 @@ describe('skins and overlapping calls', () => {
         const second = amis.placer(noms('Vite'))
         expect(await second).toEqual([{ pseudo: 'Vite', activite: 'cochon' }])
         attentes.forEach((ok) => ok())
-        expect(await premier).toEqual([])
+        // Its caller stores the answer: the friends the scene shows, not none.
+        expect(await premier).toEqual([{ pseudo: 'Vite', activite: 'cochon' }])
         expect(amis.etats().map((e) => e.ami)).toEqual(['Vite'])
         // Only Vite's group, tag and pig remain.
         expect(scene.children.length).toBe(avant + 3)
+        // Overtaken by the manager's end, there is no later call: nothing is placed.
+        const dernier = amis.placer(noms('Lent4'))
+        amis.liberer()
+        attentes.at(-1)!()
+        expect(await dernier).toEqual([])
     })
 })

@@ -275,11 +275,23 @@ export async function creerAmisScene(entree: EntreeAmisScene) {
         }
     }
 
+    type Placement = Promise<{ pseudo: string; activite: Activite }[]>
+    /** The latest call of `placer`, whose friends an overtaken call answers with. */
+    let dernierAppel: { promesse: Placement | null } = { promesse: null }
+
     /**
      * Replaces the friends by at most three of the list. A call overtaken by a later one adds nothing,
-     * frees what it built and resolves with an empty list.
+     * frees what it built and resolves with the friends of the later call (an empty list when the
+     * manager was freed meanwhile): its caller keeps what the scene shows.
      */
-    async function placer(liste: readonly AmiAPlacer[]): Promise<{ pseudo: string; activite: Activite }[]> {
+    function placer(liste: readonly AmiAPlacer[]): Placement {
+        const appel: { promesse: Placement | null } = { promesse: null }
+        dernierAppel = appel
+        appel.promesse = placerPour(liste, appel)
+        return appel.promesse
+    }
+
+    async function placerPour(liste: readonly AmiAPlacer[], appel: { promesse: Placement | null }): Placement {
         const ma = ++generation
         for (const a of amis) retirer(a)
         amis = []
@@ -318,7 +330,7 @@ export async function creerAmisScene(entree: EntreeAmisScene) {
         await Promise.all(places.map(habiller))
         if (ma !== generation) {
             for (const a of places) retirer(a)
-            return []
+            return dernierAppel !== appel && dernierAppel.promesse ? dernierAppel.promesse : []
         }
         for (const a of places) {
             a.groupe.traverse((o) => {

@@ -120,6 +120,8 @@ export class ModeleJoueur {
     /** Added to the root's yaw, radians. */
     orientation = 0
     private jetonSkin = 0
+    /** The request number of the skin worn. */
+    private jetonPorte = 0
 
     constructor() {
         const { head, body, rightArm, leftArm, rightLeg, leftLeg } = this.peau
@@ -205,12 +207,16 @@ export class ModeleJoueur {
 
     /**
      * Loads and wears a skin; rejects, changing nothing, on a picture that does not load or is no skin.
-     * Of overlapping loads the last requested wins: an older one that finishes later changes nothing.
+     * Of overlapping loads the latest one that succeeds wins: an older one that finishes after a newer
+     * one was worn changes nothing, but a newer one that fails leaves the older one worn.
      */
     async chargerSkin(adresse: string): Promise<Toile> {
         const jeton = ++this.jetonSkin
         const lu = await lireSkin(adresse)
-        if (jeton === this.jetonSkin) this.appliquerSkin(lu)
+        if (jeton > this.jetonPorte) {
+            this.jetonPorte = jeton
+            this.appliquerSkin(lu)
+        }
         return lu.canvas
     }
 

@@ -41,7 +41,7 @@ import { directionSoleil } from './ambiances'
 import { calculerPoses, creerPoussiere, directionAccueil, distanceVueAmi, poseJoueur, progresIntro, tempsClip, type CameraPose, type Poses } from './camera'
 import { choisirLanternes, couleurHorizon, creerEtoilesFilantes, scintillement, valeursCiel } from './ciel'
 import { choisirMonde, type Lecteur } from './choixmonde'
-import { borner, bornesVol, cibleColonne, dansUnChamp, miseEnSceneArrondie, placeRefusee, refaireAmis, TEXTE_REFUS, TOUCHES_VOL, volEditeur, type MiseEnSceneRendue } from './editeur'
+import { angleEditeur, borner, bornesVol, cibleColonne, dansUnChamp, fovEditeur, miseEnSceneArrondie, placeRefusee, refaireAmis, TEXTE_REFUS, TOUCHES_VOL, volEditeur, type MiseEnSceneRendue } from './editeur'
 import { creerEclairs, resoudreMeteo } from './meteo'
 import { creerCiel, creerParticules, dessinerEtiquette, pointsPoussiere, type Particules } from './objets'
 import { lireOptions, parallaxeOperation } from './options'
@@ -140,6 +140,8 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     renderer.shadowMap.enabled = palier.ombres > 0
     renderer.shadowMap.autoUpdate = false
     renderer.shadowMap.type = PCFShadowMap
+    // One frame is several passes (shadows, scene, bloom, output): `infos` gives them summed.
+    renderer.info.autoReset = false
     renderer.debug.checkShaderErrors = typeof location !== 'undefined' && location.search.includes('debug-shaders')
 
     // A lost context (a GPU process restart, a driver reset, a resume from sleep) is kept restorable;
@@ -272,6 +274,10 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     // 19-20. Picking, post-processing, state.
     const rayon = new Raycaster()
     const composeur = creerComposeur(renderer, scene, camera, qualite)
+    const dessinerChaine = (dt: number) => {
+        renderer.info.reset()
+        composeur.render(dt)
+    }
     const depart = o.introCamera ? poses.depart : poses.accueil
     const etat = {
         mode: 'accueil',
@@ -553,7 +559,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         ciel.material.uniforms.uFB.value.copy(etoiles.etat.uFB)
         ciel.material.uniforms.uFT.value = etoiles.etat.uFT
         rafraichirOmbres()
-        composeur.render(dt)
+        dessinerChaine(dt)
     }
 
     function majMeteo(t: number, eclairer: boolean) {
@@ -579,7 +585,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         })
         await prechaufferShaders(renderer, scene, camera, composeur, palier.ombres > 0, () => {
             renderer.shadowMap.needsUpdate = true
-            composeur.render(1 / 60)
+            dessinerChaine(1 / 60)
         })
         for (const [x, visible, culled] of cache) {
             x.visible = visible
@@ -631,7 +637,8 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
 
     const controleur = {
         mode(nom: string) {
-            etat.mode = nom === 'ami' ? (poseAmi ? 'ami' : 'accueil') : nom in poses && nom !== 'f' && nom !== 'd' ? nom : 'accueil'
+            // Own poses only: an inherited name (`toString`) is no pose, and would break every frame.
+            etat.mode = nom === 'ami' ? (poseAmi ? 'ami' : 'accueil') : Object.hasOwn(poses, nom) && nom !== 'f' && nom !== 'd' ? nom : 'accueil'
             actif(2500)
             if (etat.mode !== 'garderobe') etat.tourne = 0
             if (etat.mode !== 'ami') amis.focaliser(null)
@@ -717,7 +724,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         },
         capture(): string {
             renderer.shadowMap.needsUpdate = true
-            composeur.render(0)
+            dessinerChaine(0)
             return canvas.toDataURL('image/jpeg', 0.9)
         },
         cliche(pose: { pos: V3; vise: V3; fov?: number }): string {
@@ -728,7 +735,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
             camera.updateProjectionMatrix()
             camera.lookAt(vec(pose.vise))
             renderer.shadowMap.needsUpdate = true
-            composeur.render(0)
+            dessinerChaine(0)
             const url = canvas.toDataURL('image/jpeg', 0.88)
             camera.position.copy(avant[0])
             camera.quaternion.copy(avant[1])
@@ -842,17 +849,18 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
             return true
         },
         orienter(angle: number) {
-            lacet += angle
+            lacet = angleEditeur(typeof angle === 'number' ? lacet + angle : angle, lacet)
             emettre('miseEnScene', miseEnScene())
         },
         orienterA(angle: number) {
-            lacet = angle
+            lacet = angleEditeur(angle, lacet)
             emettre('miseEnScene', miseEnScene())
         },
         parallaxe(pourcent: unknown) {
             etat.parallaxe = parallaxeOperation(pourcent)
         },
-        fov(degres: number) {
+        fov(demande: number) {
+            const degres = fovEditeur(demande, camera.fov)
             camera.fov = degres
             camera.updateProjectionMatrix()
             etat.fovCam = degres

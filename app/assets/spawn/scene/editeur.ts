@@ -104,6 +104,20 @@ export function cibleColonne(estOccupe: (x: number, y: number, z: number) => boo
     return new Vector3(cx + 0.5, h + 1, cz + 0.5)
 }
 
+/** The field of view the editors offer, in degrees. */
+export const FOV_MIN = 30
+export const FOV_MAX = 90
+
+/** A field of view asked for from outside, within the editors' range; a value that is not a finite number keeps the current one. */
+export const fovEditeur = (v: unknown, actuel: number): number => (typeof v === 'number' && Number.isFinite(v) ? Math.min(FOV_MAX, Math.max(FOV_MIN, v)) : actuel)
+
+/** A facing asked for from outside, taken modulo 2π into [0, 2π); a value that is not a finite number keeps the current one. */
+export function angleEditeur(v: unknown, actuel: number): number {
+    if (typeof v !== 'number' || !Number.isFinite(v)) return actuel
+    const t = v % (2 * Math.PI)
+    return t < 0 ? t + 2 * Math.PI : t
+}
+
 const r2 = (v: number) => Math.round(v * 100) / 100
 const tableau = (v: Vector3) => [r2(v.x), r2(v.y), r2(v.z)] as [number, number, number]
 
