@@ -96,6 +96,15 @@ describe('news', () => {
         expect(await page.evaluate(() => LauncherAPI!.actualites!())).toEqual([])
         await page.close()
     })
+
+    it('leaves a feed\'s inline style sheet and script out of the words, and takes an inline first picture', async () => {
+        const { page } = await ouvrir()
+        const content = '<style>.une { color: red }</style><p>Le phare <img src="data:image/png;base64,iVBORw0KGgo="> brille</p><script>var x = 1</script>'
+        await page.evaluate((a) => ((window as any).newsArr = a), [article({ title: '<style>b{}</style>Phare', content })])
+        const [news] = await page.evaluate(() => LauncherAPI!.actualites!())
+        expect([news.titre, news.corps, news.resume, news.image]).toEqual(['Phare', 'Le phare  brille', 'Le phare  brille', 'data:image/png;base64,iVBORw0KGgo='])
+        await page.close()
+    })
 })
 
 describe('links', () => {
@@ -118,6 +127,19 @@ describe('links', () => {
             { type: 'regles', nom: 'Support', url: 'HTTPS://aide.h.fr', detail: 'aide.h.fr' },
             { type: 'site', nom: 'GitHub', url: 'http://github.com/h', detail: 'github.com/h' },
             { type: 'site', nom: 'boutique', url: 'https://shop.h', detail: 'shop.h' },
+        ])
+        await sans.page.close()
+    })
+
+    it('skips a listed link without a web address, and reads the link kinds by their own names only', async () => {
+        const links = [{ cle: 'vide', icone: 'site', nom: 'Sans adresse' }, { cle: 'js', icone: 'site', nom: 'Script', url: 'javascript:alert(1)' }, { cle: 'vote', icone: 'vote', nom: 'Vote', url: 'https://vote.h' }]
+        const avec = await ouvrir({ landing: { links } })
+        expect(await avec.page.evaluate(() => LauncherAPI!.liens!())).toEqual([{ type: 'vote', nom: 'Vote', url: 'https://vote.h', detail: 'vote.h' }])
+        await avec.page.close()
+        const sans = await ouvrir({ config: { links: { toString: 'https://h.fr', constructor: 'https://c.h.fr' } } })
+        expect(await sans.page.evaluate(() => LauncherAPI!.liens!())).toEqual([
+            { type: 'site', nom: 'toString', url: 'https://h.fr', detail: 'h.fr' },
+            { type: 'site', nom: 'constructor', url: 'https://c.h.fr', detail: 'c.h.fr' },
         ])
         await sans.page.close()
     })
@@ -229,7 +251,10 @@ describe('selection, sign-in, shop and friends', () => {
             w.Social = { donnees: { etat: () => ({ amis: [{ uuid: 'b', name: 'Bob', state: 'server', server: 'Hollowmere', unread: 0 }, { uuid: 'c', name: 'Cid', state: 'offline', server: '', unread: 0 }] }) } }
             const depuisDonnees = await LauncherAPI!.amis!()
             w.Social = { snapshot: () => ({ friends: [{ name: 'Dee', state: 'online', server: '' }, { name: 'Eve', state: 'server', server: 'Ailleurs' }] }) }
-            return [depuisDonnees, await LauncherAPI!.amis!()]
+            const depuisVue = await LauncherAPI!.amis!()
+            // A name with a lone surrogate (valid JSON, taken by the hub) loses neither itself nor the others.
+            w.Social = { snapshot: () => ({ friends: [{ name: 'Mor\ud800wenna', state: 'online' }, { name: 'Fay', state: 'online' }] }) }
+            return [depuisDonnees, depuisVue, await LauncherAPI!.amis!()]
         })
         expect(amis).toEqual([
             [
@@ -239,6 +264,10 @@ describe('selection, sign-in, shop and friends', () => {
             [
                 { pseudo: 'Dee', etat: 'en-ligne', ou: 'Dans le launcher', skin: 'https://mc-heads.net/skin/Dee' },
                 { pseudo: 'Eve', etat: 'en-jeu', ou: 'Ailleurs', skin: 'https://mc-heads.net/skin/Eve' },
+            ],
+            [
+                { pseudo: 'Mor\ufffdwenna', etat: 'en-ligne', ou: 'Dans le launcher', skin: 'https://mc-heads.net/skin/Mor%EF%BF%BDwenna' },
+                { pseudo: 'Fay', etat: 'en-ligne', ou: 'Dans le launcher', skin: 'https://mc-heads.net/skin/Fay' },
             ],
         ])
         await page.close()
@@ -257,6 +286,22 @@ describe('window and shell', () => {
         expect(await page.evaluate(() => LauncherAPI!.chercherMaj!())).toBe(true)
         expect((await appels(page, 'ipc')).at(-1)).toEqual(['ipc', 'autoUpdateAction', 'checkForUpdate'])
         expect(await page.evaluate(() => Promise.all([LauncherAPI!.boutique!(), LauncherAPI!.captures!()]))).toEqual([{ categories: [], articles: [] }, []])
+        await page.close()
+    })
+
+    it('logs a link the system browser refused to open, and lets no rejection through', async () => {
+        const { page, errors, logs } = await ouvrir()
+        await page.evaluate(() => {
+            const w = window as any
+            w.__rejets = 0
+            window.addEventListener('unhandledrejection', () => w.__rejets++)
+            w.shell.openExternal = () => Promise.reject(new Error('aucun navigateur'))
+            LauncherAPI!.ouvrir!('https://discord.gg/h')
+        })
+        await page.waitForTimeout(100)
+        expect(await page.evaluate(() => (window as any).__rejets)).toBe(0)
+        expect(logs).toContain('[spawn] lien : aucun navigateur')
+        expect(errors).toEqual([])
         await page.close()
     })
 })

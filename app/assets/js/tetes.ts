@@ -121,7 +121,7 @@ export function createTetes(options: TetesOptions = {}) {
         if (id.length !== 32) {
             if (!text && typeof defaultImage === 'string' && defaultImage) return defaultImage
             // A player name, say: encoded, so it can't reach into the address's path or query.
-            return address(encodeURIComponent(text), kind, size)
+            return address(encodeURIComponent(text.toWellFormed()), kind, size)
         }
         const hash = cache.get(id)
         if (hash) return address(hash, kind, size)

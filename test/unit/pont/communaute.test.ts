@@ -108,6 +108,31 @@ describe('conversations', () => {
     })
 })
 
+describe('hostile lengths', () => {
+    it('draws names, channels and messages no longer than the rules, and still finds the player behind a cut name', async () => {
+        const long = 'x'.repeat(100_000)
+        S.friends.set(BOB.uuid, { name: `Bob${long}`, state: 'online', server: '' })
+        S.incoming.set(PIA.uuid, `Pia${long}`)
+        S.onlineMembers = [{ uuid: ZED.uuid, name: `Zed${long}`, state: 'online', server: '' }]
+        S.channels = [{ id: 'c1', name: `#${long}` }] as typeof S.channels
+        handle({ t: 'group_update', group: { id: 'g1', name: `Crew${long}`, role: 'member' } } as { t: string })
+        const vue = await c.social()
+        expect(vue.amis.map((a) => a.pseudo)).toEqual([`Bob${'x'.repeat(13)}`])
+        expect(vue.demandes.recues.map((d) => d.pseudo)).toEqual([`Pia${'x'.repeat(13)}`])
+        expect(vue.membres.map((m) => m.pseudo)).toEqual([`Zed${'x'.repeat(13)}`])
+        expect([...vue.salons, ...vue.groupes].filter((x) => x.id !== 'general').map((x) => x.nom.length)).toEqual([32, 32])
+        S.dmCache.set(BOB.uuid, [
+            { id: 1, from: BOB.uuid, body: long, at: 1 },
+            { id: 2, from: BOB.uuid, body: JSON.stringify({ group: 'g1', name: long }), at: 2, kind: 'invite' },
+        ])
+        S.historyWaiters.clear()
+        S.live = false
+        const [corps, invitation] = await c.messages(`Bob${'x'.repeat(13)}`)
+        expect([corps.de, corps.texte.length, invitation.invitation?.nom.length]).toEqual([`Bob${'x'.repeat(13)}`, 1000, 32])
+        expect(await c.retirerAmi(`Bob${'x'.repeat(13)}`)).toEqual({ ok: `Bob${'x'.repeat(13)} retiré de vos amis` })
+    })
+})
+
 describe('view and calls', () => {
     it('a private call names the other player; a group room is "#" and its id', async () => {
         S.voiceRoom = `dm:${A.uuid}:${PIA.uuid}`

@@ -247,6 +247,11 @@ describe('mods', () => {
         expect(await modAjoute('old.jar.disabled', true)).toBe(true)
         expect(fs.readdirSync(modsDir()).sort()).toEqual(['1.21.1', 'old.jar', 'sodium.jar'])
         expect(fs.readdirSync(path.join(modsDir(), '1.21.1'))).toEqual(['map.jar.disabled'])
+        // The page keeps the name it listed: switching back renames the file as it now is.
+        expect(await modAjoute(`1.21.1${path.sep}map.jar`, true)).toBe(true)
+        expect(await modAjoute('old.jar.disabled', false)).toBe(true)
+        expect(fs.readdirSync(modsDir()).sort()).toEqual(['1.21.1', 'old.jar.disabled', 'sodium.jar'])
+        expect(fs.readdirSync(path.join(modsDir(), '1.21.1'))).toEqual(['map.jar'])
     })
 
     it('copies the picked mod files, sets the shader pack, and picks the data folder', async () => {

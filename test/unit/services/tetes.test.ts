@@ -51,6 +51,7 @@ describe('addresses', () => {
     it.each([
         ['a player name', ['Notch'], `${HEADS}/avatar/Notch/64`],
         ['a text that would reshape the address', ['../../x?y#', 'head', 16], `${HEADS}/head/..%2F..%2Fx%3Fy%23/16`],
+        ['a name with a lone surrogate', ['Mor\ud800wenna', 'skin'], `${HEADS}/skin/Mor%EF%BF%BDwenna`],
         ['no player, with a default image', ['', 'avatar', 'img/steve.png'], 'img/steve.png'],
         ['size 0 or not a number', [UUID, 'avatar', '', 'abc'], `${HEADS}/avatar/${ID}/64`],
         ['the size as text, third', [UUID, 'head', '128'], `${HEADS}/head/${ID}/128`],

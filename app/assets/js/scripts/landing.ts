@@ -16,7 +16,7 @@ function updateSelectedAccount(account?: AuthAccount | null): void {
     if (account) {
         if (account.displayName) username = escapeText(account.displayName)
         if (account.uuid) {
-            let url = `${HEAD_SERVICE_BODY}${encodeURIComponent(account.uuid)}/right`
+            let url = `${HEAD_SERVICE_BODY}${encodeURIComponent(String(account.uuid).toWellFormed())}/right`
             try {
                 if (QXTete) url = QXTete.url(account.uuid, 'body', 0)
             } catch {

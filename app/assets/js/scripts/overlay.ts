@@ -192,7 +192,7 @@ function populateAccountListings(): void {
         img.alt = ''
         img.width = img.height = 40
         img.addEventListener('error', () => (img.src = HEAD_FALLBACK), { once: true })
-        img.src = QXTete ? QXTete.url(account.uuid, 'head', HEAD_FALLBACK, 40) : `https://mc-heads.net/head/${encodeURIComponent(account.uuid)}/40`
+        img.src = QXTete ? QXTete.url(account.uuid, 'head', HEAD_FALLBACK, 40) : `https://mc-heads.net/head/${encodeURIComponent(String(account.uuid).toWellFormed())}/40`
         entry.append(img, el('span', 'accountListingName', account.displayName))
         list.append(entry)
     }

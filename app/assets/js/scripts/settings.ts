@@ -214,7 +214,7 @@ function populateAuthAccounts(): void {
             img.className = 'settingsAuthAccountImage'
             img.alt = account.displayName
             img.addEventListener('error', () => (img.src = HEAD_FALLBACK), { once: true })
-            img.src = QXTete ? QXTete.url(account.uuid, 'body', HEAD_FALLBACK, 60) : `https://mc-heads.net/body/${encodeURIComponent(account.uuid)}/60`
+            img.src = QXTete ? QXTete.url(account.uuid, 'body', HEAD_FALLBACK, 60) : `https://mc-heads.net/body/${encodeURIComponent(String(account.uuid).toWellFormed())}/60`
             imgBox.append(img)
             const right = document.createElement('div')
             right.className = 'settingsAuthAccountRight'

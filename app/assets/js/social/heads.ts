@@ -11,7 +11,7 @@ type Page = typeof globalThis & { QXTete?: { url(uuid: string, kind: string, siz
 
 /** The head image addresses of a player, in the order they are tried. */
 export function headSources(uuid: string): string[] {
-    const id = encodeURIComponent(uuid)
+    const id = encodeURIComponent(String(uuid).toWellFormed())
     const list: string[] = []
     try {
         const tete = (globalThis as Page).QXTete

@@ -74,7 +74,7 @@ function draw(): void {
         const head = document.createElement('img')
         head.className = 'head'
         head.alt = ''
-        head.src = `https://mc-heads.net/avatar/${encodeURIComponent(p.uuid)}/64`
+        head.src = `https://mc-heads.net/avatar/${encodeURIComponent(String(p.uuid).toWellFormed())}/64`
         head.addEventListener('error', () => head.removeAttribute('src'))
         const badge = document.createElement('span')
         badge.className = 'mutebadge'

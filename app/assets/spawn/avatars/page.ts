@@ -3,12 +3,12 @@
  * What the avatars read of the page: the asset and skin addresses and the development switches, each
  * global read by its bare name at call time (the page may set or change them at any moment).
  */
+import { adresseSpawn as regleAdresse } from '../partage'
 
 /** The theme's asset address rule: the bridge's `urlSpawn`, else the same rule over `SPAWN_BASE`. */
 export function adresseSpawn(chemin: string): string {
     if (typeof urlSpawn === 'function') return urlSpawn(chemin)
-    if (/^(http:|https:|data:|blob:|\/)/.test(chemin)) return chemin
-    return (typeof SPAWN_BASE === 'string' ? SPAWN_BASE : '') + chemin
+    return regleAdresse(chemin, typeof SPAWN_BASE === 'string' ? SPAWN_BASE : undefined)
 }
 
 /** The public head service that the interface's heads and the launcher's QXTete use by default. */
@@ -16,7 +16,7 @@ export const BASE_SKINS_DEFAUT = 'https://mc-heads.net'
 
 /** A player's skin picture by name; the name only ever enters the address encoded. */
 export function adresseSkin(base: string, pseudo: string): string {
-    return `${base.replace(/\/+$/, '')}/skin/${encodeURIComponent(pseudo)}`
+    return `${base.replace(/\/+$/, '')}/skin/${encodeURIComponent(String(pseudo).toWellFormed())}`
 }
 
 /** `DEBUG_AMIS`: log the friends' choices and blocked paths. */

@@ -2,6 +2,8 @@
 // test page's forced values), the accent gradient, and the small colour and layout rules that the
 // shell and the loading screen share. No DOM here: everything takes plain values.
 
+import { entreePropre } from '../partage'
+
 export type Config = Record<string, any>
 
 /** The theme's defaults: every key the interface reads that has a default of its own. */
@@ -75,7 +77,7 @@ const SENS: Record<string, number> = { diagonale: 140, vertical: 180, horizontal
 export function degradeAccent(config: Config, accent: string): DegradeAccent {
     const plus = Array.isArray(config.degradePlus) ? config.degradePlus : typeof config.degradePlus === 'string' ? config.degradePlus.split(',') : []
     const couleurs = [accent, config.accent2, ...plus].filter(couleurValide)
-    const angle = nombreLu(config.degradeAngle) ?? SENS[config.accent2Sens] ?? 140
+    const angle = nombreLu(config.degradeAngle) ?? entreePropre(SENS, config.accent2Sens) ?? 140
     const brutes = Array.isArray(config.degradePositions)
         ? config.degradePositions
         : typeof config.degradePositions === 'string'
@@ -169,11 +171,7 @@ export function policeAcceptee(url: unknown): boolean {
     return HOTES_POLICE.some((hote) => url.startsWith(`https://${hote}/`) && url.length > `https://${hote}/`.length)
 }
 
-/** The theme's asset address rule: absolute and inline addresses as they are, the rest under the base. */
-export function adresseSpawn(chemin: string, base: unknown): string {
-    if (/^(http:|https:|data:|blob:|\/)/.test(chemin)) return chemin
-    return (typeof base === 'string' ? base : '') + chemin
-}
+export { adresseSpawn } from '../partage'
 
 /** Status line of the server card: state, players, season, escaped and joined by " · ". */
 export function ligneEtat(serveur: { etat?: string; joueurs?: number; sousTitre?: string } | null | undefined, echapper: (t: unknown) => string): string {

@@ -5,8 +5,9 @@
  * for the player. Built once, over the module it is given; without one every member answers empty or
  * "Communauté indisponible".
  */
-import { activite, etatPresence } from './regles'
+import { activite, etatPresence, nomJoueur } from './regles'
 import { skinAmi } from './contrat'
+import { entreePropre } from '../partage'
 
 type ModuleSocial = Pick<typeof import('../../js/social'), 'donnees' | 'actions'>
 type Etat = SocialEtat
@@ -14,11 +15,15 @@ type Etat = SocialEtat
 /** A Minecraft player name. */
 export const PSEUDO = /^[A-Za-z0-9_]{3,16}$/
 export const NOM_SALON_MAX = 32
+/** The longest message the hub takes; it sends others' messages uncut. */
+export const CORPS_MAX = 1000
+
+const nomSalon = (nom: unknown): string => String(nom ?? '').slice(0, NOM_SALON_MAX).toWellFormed()
 
 const INDISPONIBLE = { erreur: 'Communauté indisponible' } as const
 const INTROUVABLE = { erreur: 'Joueur introuvable' } as const
 
-const membre = (m: { name: string; state: string; server?: string }): MembreEntree => ({ pseudo: m.name, etat: etatPresence(m.state), ou: activite(m.state, m.server) })
+const membre = (m: { name: string; state: string; server?: string }): MembreEntree => ({ pseudo: nomJoueur(m.name), etat: etatPresence(m.state), ou: activite(m.state, m.server) })
 
 export function communaute(social: ModuleSocial | null) {
     const donnees = social?.donnees ?? null
@@ -37,12 +42,12 @@ export function communaute(social: ModuleSocial | null) {
     const connus = (e: Etat) => [...e.amis, ...e.recues, ...e.envoyees, ...(e.membres ?? [])]
 
     function uuidDe(nom: string, e = etat()): string | undefined {
-        return e ? connus(e).find((p) => p.name === nom)?.uuid : undefined
+        return e ? connus(e).find((p) => nomJoueur(p.name) === nom)?.uuid : undefined
     }
 
     function nomDe(uuid: string, e = etat()): string {
-        if (e?.me && e.me.uuid === uuid) return e.me.name
-        return (e && connus(e).find((p) => p.uuid === uuid)?.name) || String(uuid ?? '').slice(0, 8)
+        if (e?.me && e.me.uuid === uuid) return nomJoueur(e.me.name)
+        return nomJoueur((e && connus(e).find((p) => p.uuid === uuid)?.name) || String(uuid ?? '').slice(0, 8))
     }
 
     /** The module's name of a conversation: "#" + id as it is, a player's name as their uuid. */
@@ -55,13 +60,13 @@ export function communaute(social: ModuleSocial | null) {
         if (e.appelSortant) return { cible: nomDe(e.appelSortant, e), statut: 'sonne', micro: true, pairs: [] }
         if (!e.vocal) return null
         const moi = e.me?.uuid
-        const pairs = e.vocal.participants.filter((p) => p.uuid !== moi).map((p) => p.name)
+        const pairs = e.vocal.participants.filter((p) => p.uuid !== moi).map((p) => nomJoueur(p.name))
         const prive = /^dm:([^:]+):([^:]+)$/.exec(e.vocal.room)
         const cible = prive ? nomDe(prive[1] === moi ? prive[2] : prive[1], e) : `#${e.vocal.room}`
         return { cible, statut: 'actif', micro: !!e.vocal.micro, pairs }
     }
 
-    const nonLus = (e: Etat, id: string) => (e.nonLus[id] ?? 0) + (e.mentions[id] ?? 0)
+    const nonLus = (e: Etat, id: string) => (Number(entreePropre(e.nonLus, id)) || 0) + (Number(entreePropre(e.mentions, id)) || 0)
 
     async function vue(): Promise<CommunauteVue> {
         const e = etat()
@@ -70,7 +75,10 @@ export function communaute(social: ModuleSocial | null) {
         if (enLigneAvant === true && !e.live) historiques.clear()
         enLigneAvant = e.live
         const amis = await Promise.all(
-            e.amis.map(async (a) => ({ pseudo: a.name, etat: etatPresence(a.state), ou: activite(a.state, a.server), nonLus: a.unread ?? 0, skin: await skinAmi(a.name) })),
+            e.amis.map(async (a) => {
+                const pseudo = nomJoueur(a.name)
+                return { pseudo, etat: etatPresence(a.state), ou: activite(a.state, a.server), nonLus: a.unread ?? 0, skin: await skinAmi(pseudo) }
+            }),
         )
         return {
             live: e.live,
@@ -80,7 +88,7 @@ export function communaute(social: ModuleSocial | null) {
                 const general = s.id === 'general'
                 return {
                     id: s.id,
-                    nom: general ? e.nomGeneral || 'général' : s.name,
+                    nom: nomSalon(general ? e.nomGeneral || 'général' : s.name),
                     detail: general ? 'Toute la communauté' : 'Salon du serveur',
                     enLigne: e.enLigne,
                     nonLus: nonLus(e, s.id),
@@ -90,15 +98,15 @@ export function communaute(social: ModuleSocial | null) {
             }),
             groupes: e.groupes.map((g) => ({
                 id: g.id,
-                nom: g.name,
+                nom: nomSalon(g.name),
                 detail: 'Salon privé',
                 prive: true,
-                enLigne: e.enLigneGroupe[g.id] ?? null,
+                enLigne: entreePropre(e.enLigneGroupe, g.id) ?? null,
                 nonLus: nonLus(e, g.id),
-                vocal: (e.vocalSalons[g.id] ?? []).map((p) => p.name),
+                vocal: (entreePropre(e.vocalSalons, g.id) ?? []).map((p) => nomJoueur(p.name)),
                 gerant: g.role === 'owner' || g.role === 'manager',
             })),
-            demandes: { recues: e.recues.map((r) => ({ pseudo: r.name })), envoyees: e.envoyees.map((r) => ({ pseudo: r.name })) },
+            demandes: { recues: e.recues.map((r) => ({ pseudo: nomJoueur(r.name) })), envoyees: e.envoyees.map((r) => ({ pseudo: nomJoueur(r.name) })) },
             membres: (e.membres ?? []).map(membre),
             appel: appelDe(e),
             fils: {},
@@ -109,7 +117,7 @@ export function communaute(social: ModuleSocial | null) {
         const e = etat()
         if (!e) return []
         const id = String(cible ?? '').slice(1)
-        if (e.groupes.some((g) => g.id === id)) return (e.membresGroupe[id] ?? []).map(membre)
+        if (e.groupes.some((g) => g.id === id)) return (entreePropre(e.membresGroupe, id) ?? []).map(membre)
         if (e.membres) return e.membres.map(membre)
         // A service that sends no list: the player, then the friends who are on.
         const moi = e.me ? [membre({ name: e.me.name, state: 'online', server: '' })] : []
@@ -118,15 +126,15 @@ export function communaute(social: ModuleSocial | null) {
 
     function message(m: SocialMessage, e: Etat): MessageEntree {
         const moi = !!e.me && m.from === e.me.uuid
-        const de = moi ? 'moi' : m.fromName || nomDe(m.from, e)
+        const de = moi ? 'moi' : m.fromName ? nomJoueur(m.fromName) : nomDe(m.from, e)
         const date = new Date(m.at * 1000)
-        if (m.kind !== 'invite') return { de, date, texte: String(m.body ?? '') }
+        if (m.kind !== 'invite') return { de, date, texte: String(m.body ?? '').slice(0, CORPS_MAX).toWellFormed() }
         let groupe = ''
         let nom = ''
         try {
             const b = JSON.parse(m.body) as { group?: unknown; name?: unknown }
             groupe = typeof b?.group === 'string' ? b.group : ''
-            nom = typeof b?.name === 'string' ? b.name : ''
+            nom = typeof b?.name === 'string' ? nomSalon(b.name) : ''
         } catch {
             // An invitation to no group.
         }
@@ -168,7 +176,7 @@ export function communaute(social: ModuleSocial | null) {
     async function repondre(nom: string, accepter: boolean): Promise<ResultatAction> {
         const e = etat()
         if (!social || !e) return INDISPONIBLE
-        const demande = e.recues.find((r) => r.name === nom)
+        const demande = e.recues.find((r) => nomJoueur(r.name) === nom)
         if (!demande) return { erreur: 'Demande introuvable' }
         if (accepter) social.actions.accept(demande.uuid)
         else social.actions.decline(demande.uuid)
@@ -179,7 +187,7 @@ export function communaute(social: ModuleSocial | null) {
     async function annulerDemande(nom: string): Promise<ResultatAction> {
         const e = etat()
         if (!donnees || !e) return INDISPONIBLE
-        const demande = e.envoyees.find((r) => r.name === nom)
+        const demande = e.envoyees.find((r) => nomJoueur(r.name) === nom)
         if (demande) donnees.annulerDemande(demande.uuid)
         else if (!uuidDe(nom, e)) return INTROUVABLE
         return { ok: 'Demande annulée' }

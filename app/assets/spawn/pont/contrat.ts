@@ -3,9 +3,10 @@
  * actions, read from the launcher's modules and the classic interface at each call. The bridge stores
  * nothing of its own but the server's recommended memory, for the settings.
  */
-import { champsScene, estWeb, etatPresence, activite, lien, sceneDe, TYPES_LIENS } from './regles'
+import { champsScene, estWeb, etatPresence, activite, lien, nomJoueur, sceneDe, TYPES_LIENS } from './regles'
 import { compteSelectionne, configSpawn, distribution, emettre } from './cadre'
 import { journal } from './journal'
+import { entreePropre } from '../partage'
 import { textureOuAdresse } from './textures'
 
 /** Outside addresses the contract builds (settings of this build). */
@@ -128,7 +129,7 @@ export function deconnecter(uuid: string): void {
     else journal(`deconnexion : compte introuvable ${propre}`)
 }
 
-const cleJoueur = (compte: Partial<CompteEntree>) => encodeURIComponent(String(compte?.id || compte?.pseudo || ''))
+const cleJoueur = (compte: Partial<CompteEntree>) => encodeURIComponent(String(compte?.id || compte?.pseudo || '').toWellFormed())
 
 export function teteCompte(compte: Partial<CompteEntree>): string {
     try {
@@ -212,14 +213,17 @@ function dateDe(a: NewsArticle): number | null {
     return Number.isNaN(t) ? null : t
 }
 
-/** The article's picture: its image (never a video), its video's thumbnail, else its content's first image. */
+/**
+ * The article's picture: its image (never a video), its video's thumbnail, else its content's first
+ * image, which the feed may also carry inline.
+ */
 function imageDe(a: NewsArticle): string | null {
     const image = String(a.image ?? '')
     if (estWeb(image) && !/^video\//i.test(String(a.imageType ?? ''))) return image
     if (VIDEO_ID.test(String(a.youtube ?? ''))) return `${ADRESSES.miniatures}/vi/${a.youtube}/hqdefault.jpg`
     try {
         const src = corpsInerte(String(a.content ?? '')).querySelector('img')?.getAttribute('src') ?? ''
-        return estWeb(src) ? src : null
+        return estWeb(src) || /^data:image\//i.test(src) ? src : null
     } catch {
         return null
     }
@@ -233,7 +237,12 @@ function corpsInerte(markup: string): HTMLElement {
     return body
 }
 
-const texte = (markup: unknown) => (typeof newsSafeText === 'function' ? newsSafeText(String(markup ?? '')) : (corpsInerte(String(markup ?? '')).textContent ?? '')).trim()
+/** The words of a piece of markup: a feed's inline style sheet or script is no text of the article. */
+function texte(markup: unknown): string {
+    const corps = corpsInerte(String(markup ?? ''))
+    for (const balise of ['style', 'script']) for (const el of [...corps.getElementsByTagName(balise)]) el.remove()
+    return (corps.textContent ?? '').trim()
+}
 
 const articles = (): NewsArticle[] | null => (typeof newsArr !== 'undefined' && Array.isArray(newsArr) ? newsArr : null)
 
@@ -260,7 +269,7 @@ export async function actualites(): Promise<ActualiteEntree[]> {
 
 /** A friend's skin by name, the same way as the account's: the texture service's data, else the plain address. */
 export function skinAmi(pseudo: string): Promise<string> {
-    return textureOuAdresse(`${ADRESSES.tetes}/skin/${encodeURIComponent(pseudo)}`)
+    return textureOuAdresse(`${ADRESSES.tetes}/skin/${encodeURIComponent(String(pseudo).toWellFormed())}`)
 }
 
 const avecSkins = <T extends { pseudo: string }>(liste: T[]): Promise<Array<T & { skin: string }>> =>
@@ -270,14 +279,14 @@ export async function amis(): Promise<AmiEntree[]> {
     try {
         const social = typeof Social === 'object' ? Social : null
         if (social?.donnees) {
-            return await avecSkins(social.donnees.etat().amis.map((a) => ({ pseudo: a.name, etat: etatPresence(a.state), ou: activite(a.state, a.server) })))
+            return await avecSkins(social.donnees.etat().amis.map((a) => ({ pseudo: nomJoueur(a.name), etat: etatPresence(a.state), ou: activite(a.state, a.server) })))
         }
         const vue = social?.snapshot?.() as { friends?: unknown[]; amis?: unknown[] } | undefined
         const liste = (vue?.friends ?? vue?.amis ?? []) as Array<{ name?: string; pseudo?: string; state?: string; online?: boolean; server?: string }>
         return await avecSkins(liste.map((a): AmiEntree => {
             const enLigne = !!a.online || a.state === 'online'
             return {
-                pseudo: a.name || a.pseudo || '',
+                pseudo: nomJoueur(a.name || a.pseudo || ''),
                 etat: a.state === 'server' ? 'en-jeu' : enLigne ? 'en-ligne' : 'hors-ligne',
                 ou: a.server || (enLigne ? 'Dans le launcher' : ''),
             }
@@ -292,14 +301,15 @@ export async function liens(): Promise<LienEntree[]> {
     const L: SpawnConfigLinks = ecrits && typeof ecrits === 'object' ? ecrits : {}
     if (typeof AM_LIENS !== 'undefined' && Array.isArray(AM_LIENS)) {
         const nommer = typeof AM_NOM_LIEN === 'function' ? AM_NOM_LIEN : (e: LinkEntry) => e.nom
-        const liste = AM_LIENS.filter((e) => e && typeof e === 'object').map((e) => lien(e.icone, nommer(e), e.url))
+        // An entry without a web address has nothing to open.
+        const liste = AM_LIENS.filter((e) => e && typeof e === 'object' && estWeb(e.url)).map((e) => lien(e.icone, nommer(e), e.url))
         if (estWeb(L.support)) liste.push(lien('regles', 'Support', L.support))
         return liste
     }
     const liste: LienEntree[] = []
     for (const [cle, url] of Object.entries(L)) {
         if (!estWeb(url)) continue
-        const [type, nom] = TYPES_LIENS[cle] ?? ['site', cle]
+        const [type, nom] = entreePropre(TYPES_LIENS, cle) ?? ['site', cle]
         liste.push(lien(type, nom, url))
     }
     return liste
@@ -355,7 +365,7 @@ export async function captures(): Promise<unknown[]> {
 /** Opens an address in the system browser; the page's shell refuses all but http(s). */
 export function ouvrir(adresse: string): void {
     try {
-        void shell.openExternal(adresse)
+        Promise.resolve(shell.openExternal(adresse)).catch((err) => journal('lien', err))
     } catch (err) {
         journal('lien', err)
     }

@@ -28,9 +28,11 @@ function dossiersDe(server: LarkspurServer | null): Dossiers | null {
 
 const dossiersCourants = async () => dossiersDe(await serveurCourant())
 
-// The player's mod files as the last `mods()` listed them: a switch acts only on a file listed there,
-// and only when it changes that file's state (disabling a disabled file would add a second ".disabled").
-let modsListes = new Map<string, boolean>()
+// The player's mod files as the last `mods()` listed them, by the name listed, with their state and
+// their name on disk now: a switch acts only on a file listed there, and only when it changes that
+// file's state (disabling a disabled file would add a second ".disabled"); the page keeps the listed
+// name while the file is renamed under it.
+let modsListes = new Map<string, { actif: boolean; fichier: string }>()
 
 const DISABLED = '.disabled'
 
@@ -83,7 +85,7 @@ export async function mods(): Promise<ModsReponse> {
     } catch (err) {
         journal('mods ajoutes', err)
     }
-    modsListes = new Map(reponse.ajoutes.map((f) => [f.fichier, f.actif]))
+    modsListes = new Map(reponse.ajoutes.map((f) => [f.fichier, { actif: f.actif, fichier: f.fichier }]))
     try {
         const packs = await DropinModUtil.scanForShaderpacks(dossiers.instance)
         reponse.shaders = packs.map((p) => (p.fullName === 'OFF' ? { id: 'OFF', nom: 'Aucun' } : { id: p.fullName, nom: p.name }))
@@ -119,10 +121,11 @@ export async function modAjoute(fichier: string, on: boolean): Promise<boolean> 
     const dossiers = await dossiersCourants()
     if (!dossiers) return false
     const etat = modsListes.get(String(fichier))
-    if (etat === undefined || etat === !!on) return false
+    if (etat === undefined || etat.actif === !!on) return false
     try {
-        await DropinModUtil.toggleDropinMod(dossiers.mods, fichier, !!on)
-        modsListes.set(fichier, !!on)
+        await DropinModUtil.toggleDropinMod(dossiers.mods, etat.fichier, !!on)
+        const nom = on ? etat.fichier.replace(/\.disabled$/, '') : etat.fichier + DISABLED
+        modsListes.set(String(fichier), { actif: !!on, fichier: nom })
         return true
     } catch (err) {
         journal('mod ajoute', err)

@@ -5,14 +5,7 @@
 
 // ---------------------------------------------------------------- asset addresses
 
-// A web, data or blob address, or a rooted path. "//" is not one: on a file: page it names a network share.
-const ABSOLU = /^(?:https?:|data:|blob:|\/(?!\/))/
-
-/** An asset path's address: absolute ones unchanged, any other under the base (nothing without one). */
-export function adresseSpawn(chemin: string, base: string | undefined): string {
-    const texte = String(chemin ?? '')
-    return ABSOLU.test(texte) ? texte : (base ?? '') + texte
-}
+export { adresseSpawn } from '../partage'
 
 // ---------------------------------------------------------------- launch details
 
@@ -22,6 +15,15 @@ export function normaliserDetail(texte: unknown): string {
 }
 
 // ---------------------------------------------------------------- presence
+
+/** The longest player name there is. */
+export const PSEUDO_MAX = 16
+
+/**
+ * A player's name as the theme gets it: the hub takes any name of any length, the theme draws none
+ * longer than a player name can be, and never half of a character.
+ */
+export const nomJoueur = (nom: unknown): string => String(nom ?? '').slice(0, PSEUDO_MAX).toWellFormed()
 
 export function etatPresence(state: unknown): EtatPresenceSpawn {
     if (state === 'server' || state === 'ingame') return 'en-jeu'

@@ -8,6 +8,7 @@ import {
     type ReponseProfil,
 } from './profil'
 import { delaiRelecture, echelleCapeOptifine, nomDeSkin } from './reglescasier'
+import { BIB_MAX } from '../../profiljeu/bibliotheque'
 
 export const SKIN_DEFAUT = 'assets/images/kestrel/default-skin.png'
 
@@ -20,10 +21,13 @@ const nomJoueur = (c: AuthAccount | null | undefined) => String(c?.displayName |
 /** An answer that comes back after a switch of account belongs to the account no longer shown. */
 const toujoursChoisi = (c: AuthAccount) => compteCourant()?.uuid === c.uuid
 
-/** One item per library entry; the worn one marked by its comparison key. */
+/**
+ * One item per library entry, the worn one marked by its comparison key; no more than the library's cap
+ * (a larger store, written elsewhere, shows its first entries, the worn one first among them).
+ */
 export function skinsPourCasier(uuid: string, porte?: string | null): LockerSkinItem[] {
     const cle = porte ? cleSkin(porte) : null
-    return lireBibliotheque(uuid).map((e, i) => ({
+    const items = lireBibliotheque(uuid).map((e, i) => ({
         id: String(e.id),
         url: pourAffichage(e.url),
         name: e.name ? String(e.name) : `${T('skin', 'Skin')} ${i + 1}`,
@@ -31,6 +35,9 @@ export function skinsPourCasier(uuid: string, porte?: string | null): LockerSkin
         fav: !!e.fav,
         active: cle !== null && cleSkin(e.url) === cle,
     }))
+    if (items.length <= BIB_MAX) return items
+    const actif = items.find((s) => s.active)
+    return actif ? [actif, ...items.filter((s) => s !== actif).slice(0, BIB_MAX - 1)] : items.slice(0, BIB_MAX)
 }
 
 const capeOF = (url: string): LockerCapeItem => ({ id: 'optifine', name: 'OptiFine', url, active: false, external: true })
@@ -56,7 +63,7 @@ export function afficherProfil(compte: AuthAccount, p: ReponseProfil, cape?: str
 
 export function profilLocal(compte: AuthAccount, cape?: string | null, source?: string | null): void {
     let skin = ''
-    if (compte.uuid) skin = typeof QXTete !== 'undefined' && QXTete ? QXTete.url(compte.uuid, 'skin', 0) : `https://mc-heads.net/skin/${compte.uuid}`
+    if (compte.uuid) skin = typeof QXTete !== 'undefined' && QXTete ? QXTete.url(compte.uuid, 'skin', 0) : `https://mc-heads.net/skin/${encodeURIComponent(String(compte.uuid).toWellFormed())}`
     montrer({
         name: nomJoueur(compte),
         skin,

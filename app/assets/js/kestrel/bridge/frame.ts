@@ -128,7 +128,7 @@ export function adresseTete(uuid: string, size: number): string {
     } catch {
         /* the public address below */
     }
-    return `https://mc-heads.net/avatar/${encodeURIComponent(uuid)}/${size}`
+    return `https://mc-heads.net/avatar/${encodeURIComponent(String(uuid).toWellFormed())}/${size}`
 }
 
 export const TETE_DEFAUT = 'assets/images/DefaultHead.svg'
