@@ -56,8 +56,8 @@ describe('the bundled map worker in Chromium', () => {
         expect(parId.get(2)!.cles).toEqual(['id', 'octets'])
         expect(parId.get(3)!.faces).toBeGreaterThan(500)
         expect(parId.get(3)!.cles).toEqual(['eau', 'id', 'lumieres', 'occ', 'op', 'plein', 'sy', 'tr', 'y0'])
-        for (const id of [4, 5]) expect(parId.get(id)!.cles).toEqual(['col', 'id', 'nor', 'pos', 'quads'])
-        expect(parId.get(6)!.cles).toEqual(['id', 'quads'])
+        // A prebuilt tile without quads answers its three arrays too, empty.
+        for (const id of [4, 5, 6]) expect(parId.get(id)!.cles).toEqual(['col', 'id', 'nor', 'pos', 'quads'])
         expect(parId.get(7)!.erreur).toBe('membre plus petit qu’annonce')
         expect(parId.get(8)!.erreur).toBe('travail inconnu')
         expect(parId.get(undefined)).toEqual({ id: undefined, cles: ['erreur'], erreur: 'travail inconnu', faces: undefined })
@@ -67,6 +67,7 @@ describe('the bundled map worker in Chromium', () => {
 /** A 16 × 16 atlas of one tile whose red channel climbs by pixel column: 0, 16, ... 240. */
 const RAMPE = Array.from({ length: 16 * 16 }, (_, i) => [(i % 16) * 16, 100, 100, 255]).flat()
 const UNI = Array.from({ length: 16 * 16 }, () => [200, 200, 200, 255]).flat()
+const VOILE = Array.from({ length: 16 * 16 }, () => [255, 255, 255, 128]).flat()
 type Vue = Parameters<typeof PageBlocs.dessinerPlaques>[0]
 const dessiner = (v: Vue) => page.evaluate((x) => Blocs.dessinerPlaques(x), v)
 const pixel = (px: number[], largeur: number, x: number, y: number) => px.slice((y * largeur + x) * 4, (y * largeur + x) * 4 + 4)
@@ -133,6 +134,38 @@ describe('block material', () => {
         expect([a217.bord, a255.bord]).toEqual([b217.bord, b255.bord])
         expect(a217.eclat).toBeGreaterThan(a216.eclat + 40)
         expect(a255.eclat).toBeGreaterThan(a216.eclat + 40)
+    })
+})
+
+describe('translucent faces and far terrain', () => {
+    it('shows a translucent face through another drawn before it in the same section', async () => {
+        // Half-opaque white atlas: the near plate (y 1, red) comes first in the section, the far one (y 0, green) after.
+        const px = await dessiner({
+            plaques: [{ rect: [0, -1, 2, 1], y: 1, rgb: [255, 0, 0] }, { rect: [1, -1, 3, 1], y: 0, rgb: [0, 255, 0] }],
+            atlas: VOILE, cote: 16, vue: [0, 3, -0.5, 0.5], taille: [3, 1], translucide: true,
+        })
+        const [seul, recouvert, loin] = [0, 1, 2].map((x) => pixel(px, 3, x, 0))
+        expect(seul[1]).toBe(0)
+        expect(loin[1]).toBeGreaterThan(50)
+        // Where both lie, the far face still adds its green.
+        expect(recouvert[1]).toBeGreaterThan(30)
+        expect(recouvert[0]).toBeGreaterThan(30)
+    })
+
+    it('fades level-of-detail terrain into the horizon from 35 % of the distance, 88 % at the cut', async () => {
+        const px = await page.evaluate((v) => Blocs.dessinerLod(v), {
+            rect: [0, -1, 100, 1] as [number, number, number, number], rgb: [0, 0, 255] as [number, number, number], uDistMax: 100, uHorizon: '#ff0000',
+            vue: [0, 100, -0.5, 0.5] as [number, number, number, number], taille: [100, 1] as [number, number],
+        })
+        // Column x is at distance x + 0.5 from the centre.
+        const rouge = (x: number) => pixel(px, 100, x, 0)[0]
+        const bleu = (x: number) => pixel(px, 100, x, 0)[2]
+        expect([rouge(10), rouge(33)]).toEqual([0, 0])
+        expect(rouge(45)).toBeGreaterThan(8)
+        expect(rouge(55)).toBeGreaterThan(30)
+        expect(rouge(99)).toBeGreaterThan(200)
+        expect(bleu(99)).toBeGreaterThan(10)
+        for (let x = 34; x < 99; x++) expect(rouge(x + 1)).toBeGreaterThanOrEqual(rouge(x))
     })
 })
 

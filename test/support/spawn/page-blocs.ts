@@ -3,11 +3,11 @@
  * draws small scenes whose pixels the tests read back. Published as the global `Blocs`.
  */
 import {
-    AmbientLight, Color, DataTexture, DirectionalLight, Group, HemisphereLight, NearestFilter, OrthographicCamera,
-    PCFSoftShadowMap, PerspectiveCamera, PointLight, RGBAFormat, Scene, SRGBColorSpace, Vector3, WebGLRenderer,
+    AmbientLight, BufferAttribute, BufferGeometry, Color, DataTexture, DirectionalLight, DoubleSide, Group, HemisphereLight, Mesh, NearestFilter,
+    OrthographicCamera, PCFSoftShadowMap, PerspectiveCamera, PointLight, RGBAFormat, Scene, SRGBColorSpace, Vector3, WebGLRenderer,
 } from 'three'
 import { maillageSection } from '../../../app/assets/spawn/monde/geometrie'
-import { materiauxBlocs } from '../../../app/assets/spawn/monde/materiaux'
+import { materiauLod, materiauxBlocs } from '../../../app/assets/spawn/monde/materiaux'
 import { creerUniformes } from '../../../app/assets/spawn/monde/uniformes'
 import type { MeshSectionTypee, UniformesMonde } from '../../../app/assets/spawn/monde/types'
 
@@ -82,8 +82,9 @@ function pixels(r: WebGLRenderer): number[] {
 }
 
 export interface Plaque {
-    /** Corners of a horizontal quad at y = 0: x0, z0, x1, z1. */
+    /** Corners of a horizontal quad at y = 0 (or `y`): x0, z0, x1, z1. */
     rect: [number, number, number, number]
+    y?: number
     /** Repeat coordinates (in tiles) at the four corners. */
     rep?: [number, number][]
     /** Top-left of the texture rectangle in atlas units. */
@@ -104,14 +105,14 @@ export function sectionPlaques(plaques: Plaque[]): MeshSectionTypee {
         const coins = [[x0, z0], [x0, z1], [x1, z1], [x1, z0]]
         coins.forEach(([x, z], k) => {
             const v = q * 4 + k
-            s.pos.set([x, 0, z], v * 3)
+            s.pos.set([x, p.y ?? 0, z], v * 3)
             s.uv.set((p.uv ?? [0, 0]).map((u) => Math.round(u * 65535)), v * 2)
             const rep = p.rep?.[k] ?? [0, 0]
             s.rep.set(rep.map((r) => Math.round(r * 256)), v * 2)
             s.col.set([...(p.rgb ?? [255, 255, 255]), p.poids ?? 0], v * 4)
             s.nor.set([0, 127, 0, 0], v * 4)
-            s.min = [Math.min(s.min[0], x), 0, Math.min(s.min[2], z)]
-            s.max = [Math.max(s.max[0], x), 0, Math.max(s.max[2], z)]
+            s.min = [Math.min(s.min[0], x), Math.min(s.min[1], p.y ?? 0), Math.min(s.min[2], z)]
+            s.max = [Math.max(s.max[0], x), Math.max(s.max[1], p.y ?? 0), Math.max(s.max[2], z)]
         })
     })
     return s
@@ -155,6 +156,47 @@ export function dessinerPlaques(v: VuePlaques): number[] {
     if (o.uCentreD) u.uCentreD.value.set(...o.uCentreD)
     if (o.uVoirA) u.uVoirA.value.fromArray(o.uVoirA)
     if (o.uVoirB) u.uVoirB.value.fromArray(o.uVoirB)
+    r.render(scene, cam)
+    const px = pixels(r)
+    r.dispose()
+    r.domElement.remove()
+    return px
+}
+
+export interface VueLod {
+    /** A flat level-of-detail strip at y = 0 from x0 to x1 and z0 to z1, of one vertex colour. */
+    rect: [number, number, number, number]
+    rgb: [number, number, number]
+    uDistMax: number
+    uHorizon: string
+    /** Seen from above: x0, x1, z0, z1 of the view. */
+    vue: [number, number, number, number]
+    taille: [number, number]
+}
+
+/** Draws a strip through the real level-of-detail material, lit by an ambient light of 1, the distance centred on (0, 0). */
+export function dessinerLod(v: VueLod): number[] {
+    const r = rendu(v.taille[0], v.taille[1])
+    const u: UniformesMonde = creerUniformes()
+    const [x0, z0, x1, z1] = v.rect
+    const g = new BufferGeometry()
+    g.setAttribute('position', new BufferAttribute(Float32Array.of(x0, 0, z0, x0, 0, z1, x1, 0, z1, x1, 0, z0), 3))
+    g.setAttribute('color', new BufferAttribute(Uint8Array.from([0, 1, 2, 3].flatMap(() => v.rgb)), 3, true))
+    g.setAttribute('normal', new BufferAttribute(Int8Array.from([0, 1, 2, 3].flatMap(() => [0, 127, 0])), 3, true))
+    g.setIndex([0, 1, 2, 0, 2, 3])
+    const mat = materiauLod(u)
+    mat.side = DoubleSide
+    const scene = new Scene()
+    scene.background = new Color(0, 0, 0)
+    scene.add(new AmbientLight(0xffffff, 1))
+    scene.add(new Mesh(g, mat))
+    u.uDistMax.value = v.uDistMax
+    u.uHorizon.value.set(v.uHorizon)
+    const [vx0, vx1, vz0, vz1] = v.vue
+    const cam = new OrthographicCamera(vx0, vx1, -vz0, -vz1, 0.1, 100)
+    cam.position.set(0, 10, 0)
+    cam.up.set(0, 0, -1)
+    cam.lookAt(0, 0, 0)
     r.render(scene, cam)
     const px = pixels(r)
     r.dispose()
