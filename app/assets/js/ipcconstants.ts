@@ -101,6 +101,7 @@ export const THEME_FILES_OPCODE = Object.freeze({
     LIST_WORLDS: 'themefiles:listWorlds',
     LIST_RESOURCE_PACKS: 'themefiles:listResourcePacks',
     COPY_LOG_TAIL: 'themefiles:copyLogTail',
+    COPY_TEXT: 'themefiles:copyText',
     FETCH_SKIN_TEXTURE: 'themefiles:fetchSkinTexture',
     FETCH_OPTIFINE_CAPE: 'themefiles:fetchOptifineCape',
     READ_SKIN_FILE: 'themefiles:readSkinFile',

@@ -125,6 +125,7 @@ export interface MessageMap {
     [THEME_FILES_OPCODE.COPY_SCREENSHOT]: Invoke<[path: string], CopyResult>
     /** Answers the copied text's length, or null when nothing was copied. */
     [THEME_FILES_OPCODE.COPY_LOG_TAIL]: Invoke<[lines?: number], number | null>
+    [THEME_FILES_OPCODE.COPY_TEXT]: Invoke<[text: string], CopyResult>
     /** PNG data addresses, or null. */
     [THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE]: Invoke<[address: string], string | null>
     [THEME_FILES_OPCODE.FETCH_OPTIFINE_CAPE]: Invoke<[playerName: string], string | null>
@@ -185,6 +186,7 @@ export const MESSAGES: { readonly [C in Channel]: Rule<C> } = Object.freeze({
     [THEME_FILES_OPCODE.LIST_RESOURCE_PACKS]: { kind: 'invoke', from: MAIN, refusal: [] },
     [THEME_FILES_OPCODE.COPY_SCREENSHOT]: { kind: 'invoke', from: MAIN, refusal: { ok: false } },
     [THEME_FILES_OPCODE.COPY_LOG_TAIL]: { kind: 'invoke', from: MAIN, refusal: null },
+    [THEME_FILES_OPCODE.COPY_TEXT]: { kind: 'invoke', from: MAIN, refusal: { ok: false } },
     [THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE]: { kind: 'invoke', from: MAIN, refusal: null },
     [THEME_FILES_OPCODE.FETCH_OPTIFINE_CAPE]: { kind: 'invoke', from: MAIN, refusal: null },
     [THEME_FILES_OPCODE.READ_SKIN_FILE]: { kind: 'invoke', from: MAIN, refusal: null },

@@ -198,6 +198,25 @@ describe('the friend menu', () => {
         expect(await page.evaluate(() => localStorage.getItem('ksFriendNames'))).toBe('{}')
     })
 
+    it.each([
+        ['the shell\'s clipboard takes it', true],
+        ['the shell\'s clipboard refuses it', false],
+    ])('copies the player name: %s', async (_name, takes) => {
+        const { page, clipboard } = await openKestrelPage(browser, {
+            globals: scriptedSocial,
+            arg: { friends: [FRIEND] },
+            viewport: { width: 1180, height: 700 },
+            ...(takes ? {} : { beforeGoto: (p: Page) => p.addInitScript(() => ((window as any).__themeFiles = async () => ({ ok: false }))) }),
+        })
+        await kestrelShown(page)
+        await page.evaluate(() => KestrelShell.openDrawer())
+        await page.waitForSelector('.ks-friend')
+        await menu(page, 'Bram')
+        await item(page, 'Copier le pseudo')
+        await page.waitForTimeout(200)
+        expect([clipboard, await page.evaluate(() => Array.from(document.querySelectorAll('#ksToasts .ks-toast')).map((t) => t.textContent))]).toEqual(takes ? [['Bram'], ['Copié dans le presse-papiers.']] : [[], []])
+    })
+
     it('a left click opens the conversation; request buttons open the community, leaving the request', async () => {
         const page = await drawer({ friends: [FRIEND], incoming: [{ uuid: 'u-req', name: 'Ivo' }] })
         await page.click('.ks-friend')

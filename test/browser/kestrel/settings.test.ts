@@ -44,6 +44,16 @@ describe('the settings view', () => {
         await page.click('#ksSetNav [data-rsc="settingsTabJava"]')
         await page.waitForTimeout(300)
         expect(await page.evaluate(() => [document.querySelector('#ksSetNav .is-active')!.getAttribute('data-rsc'), document.getElementById('ksSetTitle')!.textContent, document.querySelector('.settingsNavItem[selected]')!.getAttribute('rSc')])).toEqual(['settingsTabJava', 'Java', 'settingsTabJava'])
+        // A classic switch that fails with no item left selected: no entry stays marked as current.
+        await page.evaluate(() => {
+            const w = window as any
+            document.querySelector('.settingsNavItem[selected]')!.removeAttribute('selected')
+            w.settingsNavItemListener = () => {
+                throw new Error('tab gone')
+            }
+        })
+        await page.click('#ksSetNav [data-rsc="settingsTabAbout"]')
+        expect(await page.locator('#ksSetNav .ks-vnav-item.is-active').count()).toBe(0)
     })
 
     it.each([

@@ -12,7 +12,7 @@ import path from 'node:path'
 import vm from 'node:vm'
 import * as LangLoader from '../../../app/assets/js/langloader'
 import { THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
-import { copyLogTail, listResourcePacks, listScreenshots, listWorlds, type ClipboardWriter } from '../../../app/assets/js/kestrel-main'
+import { copyLogTail, copyText, listResourcePacks, listScreenshots, listWorlds, type ClipboardWriter } from '../../../app/assets/js/kestrel-main'
 import { jsTexts, microsoftAccount, openClassicPage, SETTINGS_SCRIPTS, type ClassicFakes, type ClassicPage } from './classicpage'
 
 const REPO = path.resolve(__dirname, '../../..')
@@ -106,7 +106,7 @@ export interface KestrelPageOptions {
 }
 
 export interface KestrelPage extends ClassicPage {
-    /** What the recording clipboard of the log copy received. */
+    /** What the recording clipboard of the shell received (the log copy, a copied player name). */
     clipboard: string[]
 }
 
@@ -199,6 +199,7 @@ export async function openKestrelPage(browser: Browser, options: KestrelPageOpti
                     case THEME_FILES_OPCODE.LIST_WORLDS: return listWorlds(root)
                     case THEME_FILES_OPCODE.LIST_RESOURCE_PACKS: return listResourcePacks(root)
                     case THEME_FILES_OPCODE.COPY_LOG_TAIL: return copyLogTail(args[0], options.launcherDir ?? '/nonexistent-launcher', writer)
+                    case THEME_FILES_OPCODE.COPY_TEXT: return copyText(args[0], writer)
                     default: return null
                 }
             })

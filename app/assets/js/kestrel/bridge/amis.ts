@@ -185,13 +185,14 @@ export async function menuAmi(event: MouseEvent, friend: SocialFriend): Promise<
         {
             label: T('copyName', 'Copier le pseudo'),
             icon: 'copy',
-            onClick: () => {
+            // Through the shell's clipboard, like the log copy; "copied" only once it went through.
+            onClick: async () => {
                 try {
-                    void navigator.clipboard?.writeText(nom).catch(() => undefined)
-                } catch {
-                    /* a refused clipboard is not the player's concern */
+                    const answer = (await ipcRenderer.invoke(THEME_FILES_OPCODE.COPY_TEXT, nom)) as ThemeFileCopyResult | null
+                    if (answer?.ok) ksToast(T('copied', 'Copié.'), 'ok')
+                } catch (err) {
+                    log('copie du pseudo', err)
                 }
-                ksToast(T('copied', 'Copié.'), 'ok')
             },
         },
         { sep: true },

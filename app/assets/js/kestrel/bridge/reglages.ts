@@ -16,9 +16,8 @@ const ICONES: Record<string, string> = {
 let preparation: Promise<void> | null = null
 
 export function majNavReglages(): void {
-    const selected = document.querySelector<HTMLElement>('.settingsNavItem[selected][rSc]')
-    if (!selected) return
-    const rsc = selected.getAttribute('rSc')
+    // Without a selected classic item no entry is the current one, not the one that was before.
+    const rsc = document.querySelector<HTMLElement>('.settingsNavItem[selected][rSc]')?.getAttribute('rSc') ?? null
     for (const item of Array.from(document.querySelectorAll<HTMLElement>('#ksSetNav .ks-vnav-item'))) {
         const on = item.getAttribute('data-rsc') === rsc
         item.classList.toggle('is-active', on)

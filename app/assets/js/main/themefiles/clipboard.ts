@@ -62,6 +62,17 @@ export async function copyScreenshot(p: unknown, root: string, clipboard: Clipbo
     }
 }
 
+/** Puts a short text (a player name) on the clipboard; ok only once the write went through. */
+export async function copyText(text: unknown, clipboard: ClipboardWriter): Promise<CopyResult> {
+    if (typeof text !== 'string' || !text) return { ok: false }
+    try {
+        await clipboard.writeText(text)
+        return { ok: true }
+    } catch {
+        return { ok: false }
+    }
+}
+
 /** Lines per log file: the asked count, 400 when it gives 0 or no number, kept between 50 and 2000. */
 export function logLineCount(count: unknown): number {
     const n = Math.trunc(Number(count))

@@ -5,7 +5,7 @@ import type { IpcMainInvokeEvent } from 'electron'
 import * as ConfigManager from '../../configmanager'
 import { THEME_FILES_OPCODE } from '../../ipcconstants'
 import { serve, type IpcMainLike, type ServeContext } from '../../ipcmessages'
-import { copyLogTail, copyScreenshot, asClipboardWriter, type ClipboardWriter, type ImageDecoder } from './clipboard'
+import { copyLogTail, copyScreenshot, copyText, asClipboardWriter, type ClipboardWriter, type ImageDecoder } from './clipboard'
 import { DEFAULT_IMAGE_SETTINGS, fetchOptifineCape, fetchSkinTexture, type ImageFetchSettings } from './images'
 import { listResourcePacks, listScreenshots, listWorlds } from './listings'
 import { racineAutorisee } from './paths'
@@ -49,6 +49,7 @@ export function registerThemeFileServices(ipcMain: HandlerRegistry, deps: ThemeF
     serve(ctx, THEME_FILES_OPCODE.LIST_RESOURCE_PACKS, () => listResourcePacks(root()))
     serve(ctx, THEME_FILES_OPCODE.COPY_SCREENSHOT, (_e, p) => copyScreenshot(p, root(), clipboard, deps.nativeImage))
     serve(ctx, THEME_FILES_OPCODE.COPY_LOG_TAIL, (_e, count) => copyLogTail(count, launcherDir(), clipboard))
+    serve(ctx, THEME_FILES_OPCODE.COPY_TEXT, (_e, text) => copyText(text, clipboard))
     serve(ctx, THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE, (_e, address) => fetchSkinTexture(address, settings, appDir))
     serve(ctx, THEME_FILES_OPCODE.FETCH_OPTIFINE_CAPE, (_e, name) => fetchOptifineCape(name, settings))
     serve(ctx, THEME_FILES_OPCODE.READ_SKIN_FILE, (_e, p) => readSkinFile(p))
