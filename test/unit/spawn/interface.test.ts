@@ -243,6 +243,6 @@ describe('demo contract', () => {
         expect(active).toMatchObject({ scene: 'royaume-2/', distance: null, ambiance: 'nuit', meteo: 'neige' })
         expect(demo.reglages.qualite).toBe('economie')
         vi.stubGlobal('location', { hash: '#scene=,distance=12' })
-        expect((await contratDemo().instances())[0]).toMatchObject({ scene: 'monde/', distance: 12 })
+        expect((await contratDemo().instances())[0]).toMatchObject({ scene: 'monde-defaut/', distance: 12 })
     })
 })

@@ -12,6 +12,8 @@ const valeur = (cle: string, motif: string) => new RegExp(`${cle}=(${motif})`).e
 
 const MOI = 'Aldric_Voss'
 const INSTANCE_1 = 'Duskfall · Survie'
+/** Without a scene= switch: the world the theme ships. */
+const DOSSIER_DEFAUT = 'monde-defaut/'
 
 export function contratDemo(): Record<string, any> {
     // Read once, so a page keeps the world it started on.
@@ -102,7 +104,7 @@ export function contratDemo(): Record<string, any> {
         async instances() {
             return [
                 {
-                    id: 'survie', nom: INSTANCE_1, detail: 'Fabric 1.21.1 · 42 mods', actif: true, scene: scene ? `${scene}/` : 'monde/', distance,
+                    id: 'survie', nom: INSTANCE_1, detail: 'Fabric 1.21.1 · 42 mods', actif: true, scene: scene ? `${scene}/` : DOSSIER_DEFAUT, distance,
                     ambiance: valeur('ambiance', '\\w+') ?? 'crepuscule', meteo: valeur('meteo', '\\w+') ?? 'neige',
                 },
                 { id: 'creatif', nom: 'Duskfall · Créatif', detail: '1.21.1', actif: false, scene: 'monde-creatif/', ambiance: 'jour', meteo: 'aucune' },
