@@ -86,3 +86,9 @@ export function gifUni(largeur: number, hauteur: number, rgb: number): Buffer {
         Buffer.from([0, 0x3b]),
     ])
 }
+
+/** A real PNG brought to exactly `taille` bytes by a text chunk before its end. */
+export function pngDeTaille(png: Buffer, taille: number): Buffer {
+    const fin = png.length - 12
+    return Buffer.concat([png.subarray(0, fin), bloc('tEXt', Buffer.alloc(Math.max(0, taille - png.length - 12), 0x20)), png.subarray(fin)])
+}

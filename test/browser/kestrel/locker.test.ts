@@ -15,6 +15,7 @@ import { imagePixels } from '../../support/harness/skinstage'
 import { startFauxProfil, type FauxProfil } from '../../support/fakes/profil'
 import { LOOPBACK_CA, sendJson, type HttpHandler } from '../../support/fakes/servers'
 import { dataPng, png, skinDemo } from '../../support/skins'
+import { gifUni, pngDeclare, pngDeTaille } from '../../support/png'
 import '../../support/harness/pageglobals'
 
 const APP = path.resolve(__dirname, '../../../app')
@@ -185,7 +186,8 @@ describe('the locker view', () => {
 
 const source = () => page.evaluate(() => document.getElementById('ksSkinModel')!.textContent)
 /** A PNG file's bytes of exactly this size (signature, then padding). */
-const fichierPng = (taille: number) => [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(Math.max(0, taille - 8)).fill(7)]
+/** A skin file of exactly this many bytes; 8 or fewer, only the signature's first bytes. */
+const fichierPng = (taille: number) => [...(taille <= 8 ? DEMO.subarray(0, taille) : pngDeTaille(DEMO, taille))]
 const envois = () => faux.service.requests.filter((r) => r.method !== 'GET').length
 async function corpsEnvoye(i = -1): Promise<{ variant: string; file: Buffer }> {
     const r = faux.service.requests.filter((x) => x.method === 'POST').at(i)!
@@ -436,6 +438,51 @@ describe('appearance changes', () => {
             await attendreToast(issue as RegExp)
             expect((await bibliotheque())[ALDRIC.uuid]).toHaveLength(avant)
         }
+    })
+
+    it('refuses every dropped file that is no game-sized skin, keeping and sending nothing', async () => {
+        await ouvrir()
+        await aller()
+        await lu()
+        const avant = (await bibliotheque())[ALDRIC.uuid]
+        const fichiers: Array<[string, Buffer]> = [
+            ['16384x16384', pngDeclare(16384, 16384)],
+            ['16384x8192', pngDeclare(16384, 8192)],
+            ['128x128', png(128, 128, () => 0x336699ff)],
+            ['64x48', png(64, 48, () => 0x336699ff)],
+            ['1x1', png(1, 1, () => 0x336699ff)],
+            ['30000x30000, header only', pngDeclare(30000, 30000, { sansDonnees: true, sansFin: true })],
+            ['half a file', DEMO.subarray(0, DEMO.length >> 1)],
+            ['animated', pngDeclare(64, 64, { anime: true })],
+            ['a GIF', gifUni(64, 64, 0x336699)],
+        ]
+        for (const [nom, octets] of fichiers) {
+            await deposer([...octets], `${nom}.png`)
+            await calme()
+        }
+        expect(await toasts()).toEqual(fichiers.map(() => 'This file is not a PNG image.'))
+        expect(envois()).toBe(0)
+        expect((await bibliotheque())[ALDRIC.uuid]).toEqual(avant)
+    })
+
+    it('shows only the well-formed entries of a library of 10,000, no more than 100; full, it refuses a new skin', async () => {
+        const texture = (i: number) => faux.adresse(`e${i.toString(16).padStart(5, '0')}`)
+        const entrees = Array.from({ length: 10_000 }, (_v, i) => ({ id: `k${i}`, name: `N${i}`, url: texture(i), slim: false, fav: false, added: i }))
+        const cassees = [{ id: 'kSans', name: 'sans adresse' }, { id: 'kBombe', name: 'bombe', url: dataPng(pngDeclare(16384, 16384)), slim: false, fav: false, added: 0 }]
+        await ouvrir({ library: { [ALDRIC.uuid]: [...cassees, ...entrees] } })
+        await aller()
+        await lu()
+        const vue = await page.evaluate(() => ({
+            tuiles: document.querySelectorAll('#ksSkinGrid .ks-wear').length,
+            premiere: document.querySelector('#ksSkinGrid .ks-wear-name')?.textContent,
+            porte: !!document.querySelector('#ksSkinCurrent .ks-wear-head'),
+        }))
+        expect(vue).toEqual({ tuiles: 100, premiere: 'N0', porte: true })
+        await deposer([...AUTRE], 'Night.png')
+        await calme()
+        await attendreToast(/pleine \(100 skins\)|full \(100 skins\)/)
+        expect(envois()).toBe(0)
+        expect((await bibliotheque())[ALDRIC.uuid]).toHaveLength(10_002)
     })
 
     it('sends nothing when the worn skin cannot be backed up, and keeps the new file in the library', async () => {

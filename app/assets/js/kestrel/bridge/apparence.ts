@@ -5,15 +5,14 @@
 // is known, so a preview the view changed ahead of the answer comes back to what is really worn.
 import { crochet, crochets, log, T } from './frame'
 import {
-    ajouterSkin, cleSkin, compteCourant, compteValide, ecrireBibliotheque, etat, json, lireBibliotheque, lireProfil, memoDe,
+    ajouterSkin, bibliothequePleine, cleSkin, compteCourant, compteValide, ecrireBibliotheque, etat, json, lireBibliotheque, lireProfil, memoDe,
     memoriserProfil, messageErreur, mojang, remplacerUrlSkin, skinConservable, tampon, urlActiveDe, estSlim, type ReponseProfil,
 } from './profil'
 import { nomDeFichier } from './reglescasier'
+import { octetsDataPng, TAILLE_MAX_SKIN, verifierDataSkin, verifierSkin } from '../../profiljeu/peau'
 
-/** The largest file the profile service takes (and the main process reads). */
-export const TAILLE_MAX_SKIN = 524288
+export { TAILLE_MAX_SKIN }
 const DATA_PNG = 'data:image/png;base64,'
-const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 
 const message = (err: unknown, repli: string) => messageErreur(err, repli, T)
 const redessiner = (compte: AuthAccount | null | undefined) => crochet('rafraichirCasier', compte)
@@ -23,11 +22,6 @@ const occuper = (on: boolean) => {
     } catch {
         /* the view's busy look is not worth a failed change */
     }
-}
-
-/** More than the 8 signature bytes, beginning with them. */
-export function estPng(octets: ArrayLike<number> | null | undefined): boolean {
-    return !!octets && octets.length > 8 && SIGNATURE.every((b, i) => octets[i] === b)
 }
 
 export function base64VersOctets(b64: string): Uint8Array {
@@ -84,8 +78,9 @@ export async function octetsDuSkin(url: string): Promise<Uint8Array> {
         }
     }
     if (typeof data !== 'string' || !data.startsWith(DATA_PNG)) throw new Error('texture du skin introuvable')
-    const octets = base64VersOctets(data.slice(data.indexOf(',') + 1))
-    if (!estPng(octets)) throw new Error('texture invalide')
+    // Checked by its length and header before a byte is decoded: nothing but a game-sized skin is sent.
+    const octets = verifierDataSkin(data).ok ? octetsDataPng(data) : null
+    if (!octets) throw new Error('texture invalide')
     return octets
 }
 
@@ -121,7 +116,10 @@ export function envoyerSkinFichier(chemin?: string | null, fichier?: (Blob & { n
         const slim = typeof KestrelLocker !== 'undefined' && !!KestrelLocker?.slim
         try {
             const octets = await octetsDuFichier(String(chemin ?? ''), fichier)
-            if (!estPng(octets)) return void ksToast(T('skinNotPng', "Ce fichier n'est pas une image PNG."), 'bad')
+            // Only a game-sized skin goes further: none other is kept or sent.
+            const verdict = verifierSkin(octets)
+            if (!verdict.ok && verdict.refus === 'volume') throw new Error('fichier trop volumineux')
+            if (!verdict.ok) return void ksToast(T('skinNotPng', "Ce fichier n'est pas une image PNG."), 'bad')
             const data = DATA_PNG + octetsVersBase64(octets)
             let echecSauvegarde: unknown = null
             try {
@@ -130,7 +128,10 @@ export function envoyerSkinFichier(chemin?: string | null, fichier?: (Blob & { n
                 echecSauvegarde = err ?? new Error('skin actuel non sauvegarde')
                 log('sauvegarde du skin actuel', err instanceof Error ? err.message : '')
             }
-            if (!ajouterSkin(compte.uuid, { url: data, slim, name: nomDeFichier(fichier?.name || chemin) })) throw new Error('bibliotheque non enregistree')
+            if (!ajouterSkin(compte.uuid, { url: data, slim, name: nomDeFichier(fichier?.name || chemin) })) {
+                if (bibliothequePleine(compte.uuid, data)) return void ksToast(T('skinLibraryFull', 'Votre bibliothèque de skins est pleine (100 skins) : retirez-en un pour en ajouter un autre.'), 'bad')
+                throw new Error('bibliotheque non enregistree')
+            }
             if (echecSauvegarde) return void ksToast(message(echecSauvegarde, T('skinBackupFailed', "Votre skin actuel n'a pas pu être sauvegardé : il n'a pas été remplacé. Le nouveau skin est dans votre bibliothèque.")), 'bad')
             const p = await envoyerImageSkin(compte, octets, slim)
             const actif = urlActiveDe(p)

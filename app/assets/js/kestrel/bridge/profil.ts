@@ -194,6 +194,11 @@ export function ajouterSkin(uuid: string | null | undefined, skin: { url: string
     const s = stockage()
     return !!s && typeof ProfilJeu !== 'undefined' && !!ProfilJeu && ProfilJeu.ajouterBib(s, uuid, skin, journal)
 }
+/** True when the account's library is at its cap and holds nothing of this address's identity. */
+export function bibliothequePleine(uuid: string | null | undefined, url: string): boolean {
+    const s = stockage()
+    return !!s && typeof ProfilJeu !== 'undefined' && !!ProfilJeu && ProfilJeu.bibPleine(s, uuid, url)
+}
 export function remplacerUrlSkin(uuid: string | null | undefined, ancien: string, nouveau: string): boolean {
     const s = stockage()
     return !!s && typeof ProfilJeu !== 'undefined' && !!ProfilJeu && ProfilJeu.remplacerUrlBib(s, uuid, ancien, nouveau, journal)
