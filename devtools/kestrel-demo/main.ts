@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import * as ConfigManager from '../../app/assets/js/configmanager'
 import * as LangLoader from '../../app/assets/js/langloader'
-import { registerAppServices } from '../../app/assets/js/main/appservices'
+import { registerToolServices } from '../kestrel-preview/services'
 import { racineAutorisee } from '../../app/assets/js/main/themefiles/paths'
 import { registerThemeFileServices } from '../../app/assets/js/main/themefiles/register'
 import { renderPage, templateData } from '../../app/assets/js/main/window'
@@ -24,9 +24,19 @@ app.on('window-all-closed', () => app.quit())
 
 let win: BrowserWindow | null = null
 const isPage = (event: { sender: unknown }) => !!win && event.sender === win.webContents
-// The window's close quits the tool; the other window requests act on the window. No distribution echo:
-// the page never hears that a distribution loaded.
-registerAppServices({ ipcMain, mainWindow: () => win as any, isMainPage: isPage, version: () => app.getVersion(), launcherDirectory: () => app.getPath('userData'), dialog, shell, instancesRoot: () => racineAutorisee(ConfigManager) })
+// No distribution echo: the page never hears that a distribution loaded.
+registerToolServices({
+    ipcMain,
+    window: () => win,
+    quit: () => app.quit(),
+    isMainPage: isPage,
+    version: () => app.getVersion(),
+    launcherDirectory: () => app.getPath('userData'),
+    dialog,
+    shell,
+    instancesRoot: () => racineAutorisee(ConfigManager),
+    echoDistribution: false,
+})
 registerSecretService(ipcMain, safeStorage, isPage as any)
 registerThemeFileServices(ipcMain, { isAllowedSender: isPage as any, clipboard, nativeImage, appDir: APP_DIR })
 

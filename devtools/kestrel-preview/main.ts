@@ -10,16 +10,17 @@ import path from 'node:path'
 import * as ConfigManager from '../../app/assets/js/configmanager'
 import * as LangLoader from '../../app/assets/js/langloader'
 import { UPDATER_OPCODE } from '../../app/assets/js/ipcconstants'
-import { registerAppServices } from '../../app/assets/js/main/appservices'
 import { racineAutorisee } from '../../app/assets/js/main/themefiles/paths'
 import { registerThemeFileServices } from '../../app/assets/js/main/themefiles/register'
 import { renderPage, templateData } from '../../app/assets/js/main/window'
 import { sonde } from './sonde'
+import { captureFolder, registerToolServices } from './services'
 
 /** The built page (dist/app), whose loader is the compiled one. */
 const APP_DIR = path.resolve(process.env.KS_APP_DIR ?? path.join(__dirname, '../../dist/app'))
-const ROOT = path.dirname(APP_DIR)
-const OUT = path.resolve(process.env.KS_OUT ?? path.join(ROOT, '_ksshots'))
+/** The template root: the folder that holds devtools/ (run.mjs sets this file's folder). */
+const ROOT = path.resolve(__dirname, '../..')
+const OUT = captureFolder(process.env, ROOT)
 const WAIT = /^\d+$/.test(process.env.KS_WAIT ?? '') ? Number(process.env.KS_WAIT) : 6000
 const NAME = process.env.KS_NAME || 'reel'
 const THEME = process.env.KESTREL_SKIN || 'kestrel'
@@ -33,9 +34,10 @@ app.on('window-all-closed', () => app.quit())
 let win: BrowserWindow | null = null
 const isPage = (event: { sender: unknown }) => !!win && event.sender === win.webContents
 
-registerAppServices({
+registerToolServices({
     ipcMain,
-    mainWindow: () => win as any,
+    window: () => win,
+    quit: () => app.quit(),
     isMainPage: isPage,
     version: () => app.getVersion(),
     launcherDirectory: () => app.getPath('userData'),

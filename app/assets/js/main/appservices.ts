@@ -35,6 +35,8 @@ export interface AppServiceOptions {
     instancesRoot: () => string
     /** Remembers the dialog's paths for the theme file services (when those exist). */
     notePickedPaths?: (paths: string[]) => void
+    /** False: the loader's distribution-done notice is not sent back (a tool whose page must never hear it). */
+    echoDistribution?: boolean
     log?: ServeContext['log']
 }
 
@@ -128,6 +130,7 @@ export function registerAppServices(o: AppServiceOptions): void {
     })
 
     // The loader's distribution-done message comes back to the page that sent it, and only to it.
+    if (o.echoDistribution === false) return
     serve(ctx, APP_OPCODE.DISTRIBUTION_DONE, (event, loaded) => {
         try {
             if (!event.sender.isDestroyed()) event.sender.send(APP_OPCODE.DISTRIBUTION_DONE, loaded)

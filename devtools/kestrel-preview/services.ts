@@ -1,0 +1,43 @@
+// What the two Kestrel tools answer of the launcher's window and application services: the loader's
+// start-up requests over the tool's own window, which reports itself never maximised and ignores the
+// taskbar progress and developer-tools requests, and whose close request quits the tool.
+import path from 'node:path'
+import { registerAppServices, type AppServiceOptions } from '../../app/assets/js/main/appservices'
+
+interface ToolWindow {
+    isDestroyed(): boolean
+    minimize(): void
+    maximize(): void
+    unmaximize(): void
+}
+
+export interface ToolServiceOptions extends Omit<AppServiceOptions, 'mainWindow'> {
+    window: () => ToolWindow | null
+    quit: () => void
+}
+
+export function registerToolServices(o: ToolServiceOptions): void {
+    const { window, quit, ...rest } = o
+    registerAppServices({
+        ...rest,
+        mainWindow: () => {
+            const w = window()
+            if (!w || w.isDestroyed()) return null
+            return {
+                isDestroyed: () => w.isDestroyed(),
+                close: quit,
+                minimize: () => w.minimize(),
+                maximize: () => w.maximize(),
+                unmaximize: () => w.unmaximize(),
+                isMaximized: () => false,
+                setProgressBar: () => undefined,
+                webContents: { toggleDevTools: () => undefined },
+            }
+        },
+    })
+}
+
+/** The capture folder: KS_OUT (against the working folder), else `_ksshots` in the template root. */
+export function captureFolder(env: NodeJS.ProcessEnv, templateRoot: string): string {
+    return path.resolve(env.KS_OUT || path.join(templateRoot, '_ksshots'))
+}
