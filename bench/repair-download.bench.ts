@@ -7,14 +7,17 @@
  *     out evenly): the reference; one such process alone, for comparison.
  * Every file we fetch is also checked (size and digest) before it is moved into place; curl only writes.
  * Cold runs empty the page cache before each measurement (root only).
+ * Both over plain HTTP and over HTTPS (a self-signed certificate made at the start, which the child
+ * trusts through NODE_EXTRA_CA_CERTS and curl through --cacert); BENCH_DL_PROTOCOLS=http or https for one.
+ * curl is started and timed by a small process of its own (support/lanceur.mjs), as from a shell.
  */
-import { fork, type ChildProcess } from 'node:child_process'
+import { execFileSync, fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { buildInstallation, makeDataFolders, mismatches, storageEndpoints } from '../test/support/fakes/gamefiles'
 import { buildCore, type BuiltCore } from '../test/support/builtcore'
-import { cleanUpOnInterrupt, dropCaches, loadNote, median, mib, ms, ROUNDS, sh, timed } from './support/measure'
+import { cleanUpOnInterrupt, dropCaches, loadNote, median, mib, ms, ROUNDS, timed } from './support/measure'
 
 const ASSETS = Number(process.env.BENCH_ASSETS ?? 5000)
 const CURL_PARALLEL = 16
@@ -39,58 +42,99 @@ const SETTINGS = {
     ...(process.env.BENCH_DL_CONCURRENCY ? { concurrency: Number(process.env.BENCH_DL_CONCURRENCY) } : {}),
 }
 
+const PROTOCOLS = (process.env.BENCH_DL_PROTOCOLS ?? 'http,https').split(',') as Array<'http' | 'https'>
+
 interface Server {
     child: ChildProcess
     url: string
+    /** The certificate curl is told to trust, over HTTPS. */
+    cacert: string | null
     load(dir: string): Promise<number>
 }
 
-async function startServer(): Promise<Server> {
-    const child = fork(path.join(__dirname, 'support', 'static-server.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-    const next = <T>(pick: (m: any) => T | undefined) => new Promise<T>((resolve, reject) => {
+/** Next answer of a forked helper that `pick` recognises. */
+const next = <T>(child: ChildProcess, pick: (m: any) => T | undefined) =>
+    new Promise<T>((resolve, reject) => {
+        const onExit = (code: number | null) => reject(new Error(`helper exited (${code})`))
         const onMessage = (m: unknown) => {
             const v = pick(m)
             if (v === undefined) return
             child.off('message', onMessage)
+            child.off('exit', onExit)
             resolve(v)
         }
         child.on('message', onMessage)
-        child.once('exit', (code) => reject(new Error(`static server exited (${code})`)))
+        child.once('exit', onExit)
     })
-    const port = await next((m) => m?.port as number | undefined)
+
+/** A self-signed certificate for 127.0.0.1, made now. */
+function makeCertificate(dir: string): { cert: string; key: string } {
+    const cert = path.join(dir, 'cert.pem')
+    const key = path.join(dir, 'key.pem')
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
+    return { cert, key }
+}
+
+async function startServer(tls: { cert: string; key: string } | null): Promise<Server> {
+    const env = tls ? { ...process.env, BENCH_TLS_CERT: tls.cert, BENCH_TLS_KEY: tls.key } : process.env
+    const child = fork(path.join(__dirname, 'support', 'static-server.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env })
+    const port = await next(child, (m) => m?.port as number | undefined)
     return {
         child,
-        url: `http://127.0.0.1:${port}`,
+        url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
+        cacert: tls?.cert ?? null,
         load: (dir) => {
-            const loaded = next((m) => m?.loaded as number | undefined)
+            const loaded = next(child, (m) => m?.loaded as number | undefined)
             child.send({ load: dir })
             return loaded
         },
     }
 }
 
+let lanceur: ChildProcess
+
+/** Runs the commands together from the small helper process; their time, measured there. */
+async function together(commands: string[]): Promise<number> {
+    const answer = next(lanceur, (m) => (m && ('ms' in m || 'error' in m) ? m : undefined))
+    lanceur.send({ commands })
+    const r = await answer
+    if (r.error) throw new Error(r.error)
+    return r.ms
+}
+
 async function main() {
+    // First, while this process is small (see support/lanceur.mjs).
+    lanceur = fork(path.join(__dirname, 'support', 'lanceur.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     const core = await buildCore()
     const others: Copy[] = []
     for (const dir of OTHERS) others.push({ name: path.basename(dir), core: await buildCore(path.join(dir, 'packages', 'larkspur-core', 'src')) })
-    const server = await startServer()
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-bench-repair-download-'))
     cleanUpOnInterrupt(root, core.dir)
+    const servers: Server[] = []
     try {
         const cold = await dropCaches()
         console.log(`${os.availableParallelism()} cores, ${mib(os.totalmem())} memory; median of ${ROUNDS}; curl split over ${CURL_PROCESSES} processes; ${loadNote()}`)
-        for (const [name, shape] of [
-            ['small files', { assets: ASSETS, assetBytes: [1024, 8192] as [number, number] }],
-            ['20 x 20 MB', { assets: 0, largeJars: LARGE }],
-        ] as const) {
-            if (ONLY && !name.includes(ONLY)) continue
-            for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
-                await run(core, others, server, path.join(root, name.replace(/\W+/g, '-')), name, shape, mode)
+        for (const protocol of PROTOCOLS) {
+            const tls = protocol === 'https' ? makeCertificate(root) : null
+            // The child and its threads trust it as they trust the system's authorities.
+            if (tls) process.env.NODE_EXTRA_CA_CERTS = tls.cert
+            const server = await startServer(tls)
+            servers.push(server)
+            for (const [name, shape] of [
+                ['small files', { assets: ASSETS, assetBytes: [1024, 8192] as [number, number] }],
+                ['20 x 20 MB', { assets: 0, largeJars: LARGE }],
+            ] as const) {
+                if (ONLY && !name.includes(ONLY)) continue
+                for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
+                    await run(core, others, server, path.join(root, name.replace(/\W+/g, '-')), `${name} over ${protocol.toUpperCase()}`, shape, mode)
+                }
             }
+            server.child.send('stop')
         }
         if (!cold) console.log(process.env.BENCH_COLD === '0' ? 'cold runs skipped (BENCH_COLD=0)' : 'the page cache could not be emptied here: warm measurements only')
     } finally {
-        server.child.send('stop')
+        for (const s of servers) if (s.child.connected) s.child.send('stop')
+        lanceur.send('stop')
         await fs.rm(root, { recursive: true, force: true })
         await core.dispose()
         for (const o of others) await o.core.dispose()
@@ -124,11 +168,24 @@ async function run(core: BuiltCore, others: Copy[], server: Server, root: string
     }
     const whole = path.join(root, 'curl-all.cfg')
     await fs.writeFile(whole, entries.join(''))
-    const curlCmd = (cfg: string) => `curl --parallel --parallel-max ${CURL_PARALLEL} --create-dirs --fail --silent --show-error --no-progress-meter -K '${cfg}'`
+    // The machine's limit for large files checked as we check them: each fetched by curl and then
+    // hashed by sha1sum, as many at a time as curl has processes.
+    const pairs = path.join(root, 'curl-pairs.txt')
+    await fs.writeFile(pairs, [...inst.expected].map(([rel, body]) => `${server.url}${urlOf.get(body)} ${path.join(curlDir, rel)}\n`).join(''))
+    const fetchHash = path.join(root, 'fetch-hash.sh')
+    await fs.writeFile(fetchHash, `curl --fail --silent --show-error --create-dirs${server.cacert ? ` --cacert '${server.cacert}'` : ''} -o "$2" "$1" && sha1sum "$2" > /dev/null\n`)
+    const hashed = async () => {
+        await fs.rm(curlDir, { recursive: true, force: true })
+        await prep()
+        return together([`xargs -P ${CURL_PROCESSES} -n 2 sh '${fetchHash}' < '${pairs}'`])
+    }
+    const large = inst.expected.size < 100
+    const trust = server.cacert ? ` --cacert '${server.cacert}'` : ''
+    const curlCmd = (cfg: string) => `curl --parallel --parallel-max ${CURL_PARALLEL} --create-dirs --fail --silent --show-error --no-progress-meter${trust} -K '${cfg}'`
     const curl = async (split: boolean) => {
         await fs.rm(curlDir, { recursive: true, force: true })
         await prep()
-        return timed(() => split ? Promise.all(configs.map((c) => sh(curlCmd(c)))) : sh(curlCmd(whole)))
+        return together(split ? configs.map(curlCmd) : [curlCmd(whole)])
     }
 
     let round = 0
@@ -164,7 +221,7 @@ async function run(core: BuiltCore, others: Copy[], server: Server, root: string
     await curl(true)
     await repair(core)
     for (const o of others) await repair(o.core)
-    const r = { split: [] as number[], one: [] as number[], stage: [] as number[], total: [] as number[] }
+    const r = { split: [] as number[], one: [] as number[], stage: [] as number[], total: [] as number[], hashed: [] as number[] }
     const theirs = others.map(() => [] as number[])
     for (let i = 0; i < ROUNDS; i++) {
         r.split.push(await curl(true))
@@ -175,6 +232,7 @@ async function run(core: BuiltCore, others: Copy[], server: Server, root: string
         r.total.push(x.total)
         if (i % 2 === 1) for (const [k, o] of others.entries()) theirs[k].push((await repair(o.core)).stage)
         r.one.push(await curl(false))
+        if (large) r.hashed.push(await hashed())
     }
     const [c, one, s, t] = [median(r.split), median(r.one), median(r.stage), median(r.total)]
     const goal = name.startsWith('20') ? 1.1 : 1.2
@@ -182,13 +240,14 @@ async function run(core: BuiltCore, others: Copy[], server: Server, root: string
     console.log(`\n${name}, ${mode}: ${inst.expected.size} files, ${mib(bytes)}; ${loadNote()}`)
     console.log(`  curl over ${CURL_PROCESSES} processes (reference)     ${ms(c)}`)
     console.log(`  one curl --parallel-max ${CURL_PARALLEL}               ${ms(one)}   ratio to reference ${(one / c).toFixed(2)}`)
+    if (large) console.log(`  curl then sha1sum, ${CURL_PROCESSES} files at a time    ${ms(median(r.hashed))}   ratio to reference ${(median(r.hashed) / c).toFixed(2)}`)
     console.log(`  full repair, download stage           ${ms(s)}   ratio to reference ${(s / c).toFixed(2)}  (goal <= ${goal})`)
     console.log(`  full repair, verify + download        ${ms(t)}   ratio to reference ${(t / c).toFixed(2)}`)
     for (const [k, o] of others.entries()) {
         const m = median(theirs[k])
         console.log(`  download stage of ${o.name}  ${ms(m)}   ratio to reference ${(m / c).toFixed(2)}; all runs ${theirs[k].map((x) => x.toFixed(0)).join(' ')}`)
     }
-    console.log(`  all runs: reference ${r.split.map((x) => x.toFixed(0)).join(' ')}; stage ${r.stage.map((x) => x.toFixed(0)).join(' ')}; one curl ${r.one.map((x) => x.toFixed(0)).join(' ')}`)
+    console.log(`  all runs: reference ${r.split.map((x) => x.toFixed(0)).join(' ')};${large ? ` curl then sha1sum ${r.hashed.map((x) => x.toFixed(0)).join(' ')};` : ''} stage ${r.stage.map((x) => x.toFixed(0)).join(' ')}; one curl ${r.one.map((x) => x.toFixed(0)).join(' ')}`)
     await fs.rm(root, { recursive: true, force: true })
 }
 

@@ -2,10 +2,12 @@
 // own worker processes) so it never shares an event loop with the client being measured.
 // Usage: fork it; it sends { port } once listening on 127.0.0.1. Send { load: dir } to (re)load the
 // files under dir into memory (URL path = path relative to dir); it answers { loaded: count }.
-// Send 'stop' to end it. It also ends by itself after a time limit.
+// Send 'stop' to end it. It also ends by itself after a time limit. With BENCH_TLS_CERT and
+// BENCH_TLS_KEY (PEM files) it speaks HTTPS instead.
 import cluster from 'node:cluster'
 import fs from 'node:fs'
 import http from 'node:http'
+import https from 'node:https'
 import path from 'node:path'
 
 const WORKERS = Number(process.env.BENCH_SERVER_WORKERS ?? 4)
@@ -57,7 +59,8 @@ if (cluster.isPrimary) {
         files = loadTree(msg.load)
         process.send({ loaded: files.size })
     })
-    const server = http.createServer((req, res) => {
+    const tls = process.env.BENCH_TLS_CERT ? { cert: fs.readFileSync(process.env.BENCH_TLS_CERT), key: fs.readFileSync(process.env.BENCH_TLS_KEY) } : null
+    const answer = (req, res) => {
         const body = files.get((req.url ?? '/').split('?')[0])
         if (!body) {
             res.writeHead(404, { 'content-length': 0 })
@@ -66,7 +69,8 @@ if (cluster.isPrimary) {
         }
         res.writeHead(200, { 'content-length': body.length, 'content-type': 'application/octet-stream' })
         res.end(body)
-    })
+    }
+    const server = tls ? https.createServer(tls, answer) : http.createServer(answer)
     server.keepAliveTimeout = 60_000
     // Every worker shares the one port the primary hands out.
     server.listen(0, '127.0.0.1')
