@@ -246,3 +246,5 @@ describe('demo contract', () => {
         expect((await contratDemo().instances())[0]).toMatchObject({ scene: 'monde-defaut/', distance: 12 })
     })
 })
+        // The player's setting, which the scene prefers, follows the switch too.
+        expect(demo.reglages.ambiance).toBe('nuit')

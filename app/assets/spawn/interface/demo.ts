@@ -18,6 +18,9 @@ const DOSSIER_DEFAUT = 'monde-defaut/'
 export function contratDemo(): Record<string, any> {
     // Read once, so a page keeps the world it started on.
     const qualite = valeur('qualite', '\\w+') ?? 'elevee'
+    // The player's ambiance setting wins over the server's: with an ambiance= switch it is that one, or the
+    // switch would never show.
+    const ambiance = valeur('ambiance', '\\w+') ?? 'crepuscule'
     const etatDemo = { connecte: false }
     const debut = minutesAvant(0).getTime()
     const msg = (de: string, texte: string, minutes: number) => ({ de, texte, date: new Date(debut - minutes * 60_000) })
@@ -72,7 +75,7 @@ export function contratDemo(): Record<string, any> {
         autoConnexion: true, detache: true, pendantJeu: 'veille', javaVersion: 'Java 21 (Eclipse Temurin 21.0.5)',
         javaChemin: 'C:\\Users\\Joueur\\AppData\\Roaming\\.duskfall\\runtime\\java21\\bin\\javaw.exe',
         jvm: ['-XX:+UseG1GC', '-XX:MaxGCPauseMillis=50', '-XX:G1HeapRegionSize=16M'], shader: 'Aucun', preversions: false,
-        dossier: 'C:\\Users\\Joueur\\AppData\\Roaming\\.duskfall', version: '2.4.1', qualite, animationsReduites: false, vent: 1, ambiance: 'crepuscule',
+        dossier: 'C:\\Users\\Joueur\\AppData\\Roaming\\.duskfall', version: '2.4.1', qualite, animationsReduites: false, vent: 1, ambiance,
     }
 
     const contrat: Record<string, any> = {
@@ -105,7 +108,7 @@ export function contratDemo(): Record<string, any> {
             return [
                 {
                     id: 'survie', nom: INSTANCE_1, detail: 'Fabric 1.21.1 · 42 mods', actif: true, scene: scene ? `${scene}/` : DOSSIER_DEFAUT, distance,
-                    ambiance: valeur('ambiance', '\\w+') ?? 'crepuscule', meteo: valeur('meteo', '\\w+') ?? 'neige',
+                    ambiance, meteo: valeur('meteo', '\\w+') ?? 'neige',
                 },
                 { id: 'creatif', nom: 'Duskfall · Créatif', detail: '1.21.1', actif: false, scene: 'monde-creatif/', ambiance: 'jour', meteo: 'aucune' },
             ]
