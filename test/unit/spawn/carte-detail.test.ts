@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { lireTuileDetail, maillerTuileDetail } from '../../../app/assets/spawn/carte/worker/detail'
 import { preparerRessources, type RessourcesJson } from '../../../app/assets/spawn/carte/worker/ressources'
 import type { MeshSectionTypee } from '../../../app/assets/spawn/monde/types'
-import { CLES, GrilleTroncon, ecrireTuileDetail, ressourcesFixture, troncon, type Entree } from '../../support/spawn/fixtures'
+import type { ModeleJson } from '../../../app/assets/spawn/carte/worker/cuisson'
+import { CLES, GrilleTroncon, ecrireTuileDetail, ressourcesFixture, troncon, type Entree, type NomBloc } from '../../support/spawn/fixtures'
 
 interface Quad {
     pos: number[][]
@@ -242,3 +243,103 @@ describe('greedy merging (property)', () => {
     })
 })
 
+
+describe('detail mesher rules', () => {
+    /** The fixture's pack with one nickname standing for a block of its own, drawn by the model given. */
+    const avecBloc = (nom: NomBloc, bloc: string, modele: ModeleJson, props: Record<string, string> = {}) => {
+        const json = ressourcesFixture()
+        const id = bloc.replace(':', ':block/')
+        json.blocs = { ...json.blocs, [nom]: [bloc, props] }
+        json.blockstates = { ...json.blockstates, [bloc]: { variants: { '': { model: id } } } }
+        json.modeles = { ...json.modeles, [id]: modele }
+        return json
+    }
+    const cube = (from: number[], to: number[], faces: Record<string, object>, rotation?: object) => ({ from, to, faces, ...(rotation ? { rotation } : {}) })
+    const six = (f: (c: string) => object) => Object.fromEntries(['north', 'south', 'east', 'west', 'up', 'down'].map((c) => [c, f(c)]))
+
+    it('gives every leaf face the sway 0.45 (byte 80), on the grid or turned, and a plant its height above its block', () => {
+        const json = avecBloc('feuilles', 'minecraft:azalea_leaves', { textures: { all: 'minecraft:block/oak_leaves' }, elements: [
+            cube([0, 0, 0], [16, 16, 16], six((c) => ({ texture: '#all', cullface: c }))),
+            // Turned, and 15.3 pixels high: a pane placed block by block, off the grid.
+            cube([0, 0, 8], [16, 15.3, 8], { north: { texture: '#all', uv: [0, 0, 16, 16] }, south: { texture: '#all', uv: [0, 0, 16, 16] } }, { origin: [8, 8, 8], axis: 'y', angle: 22.5 }),
+        ] })
+        // The game's cross model reads its whole texture on the narrower panes (the fixture's, without uv, a part).
+        const croix = json.modeles!['minecraft:block/cross']
+        json.modeles!['minecraft:block/cross'] = { ...croix, elements: croix.elements!.map((e) => ({ ...e, faces: Object.fromEntries(Object.entries(e.faces!).map(([c, f]) => [c, { ...f, uv: [0, 0, 16, 16] }])) })) }
+        const qs = tous(mailler(new GrilleTroncon().local(3, 64, 3, 'feuilles').local(4, 64, 3, 'feuilles').local(9, 64, 9, 'herbeHaute'), json))
+        const feuilles = qs.filter((q) => q.pos.every((p) => p[0] <= 5 && p[2] <= 5))
+        // 2 × 5 sides and tops merged or not, plus two turned panes of two faces each.
+        expect(feuilles.length).toBeGreaterThan(6)
+        expect(feuilles.some((q) => Math.abs(q.nor[0]) !== 127 && Math.abs(q.nor[1]) !== 127 && Math.abs(q.nor[2]) !== 127)).toBe(true)
+        for (const q of feuilles) expect(q.col.map((c) => c[3])).toEqual([80, 80, 80, 80])
+        const plante = qs.filter((q) => q.pos.every((p) => p[0] >= 9 && p[0] <= 10))
+        expect(plante).toHaveLength(4)
+        for (const q of plante) q.pos.forEach((p, k) => expect([p[1], q.col[k][3]]).toEqual(p[1] === 64 ? [64, 0] : [65, 179]))
+    })
+
+    it('lists the first 64 lights of the chunk\'s own columns in height, z, x order, none of the border', () => {
+        let s = 7
+        const alea = (n: number) => ((s = (s * 1103515245 + 12345) % 2 ** 31), s % n)
+        const g = new GrilleTroncon()
+        const places = new Set<string>()
+        while (places.size < 120) {
+            const [x, y, z] = [alea(34), 60 + alea(6), alea(34)]
+            if (places.has(`${x},${y},${z}`)) continue
+            places.add(`${x},${y},${z}`)
+            g.poser(x, y, z, 'lanterne')
+        }
+        const attendues = [...places].map((p) => p.split(',').map(Number)).filter(([x, , z]) => x >= 1 && x <= 32 && z >= 1 && z <= 32)
+            .sort((a, b) => a[1] - b[1] || a[2] - b[2] || a[0] - b[0]).slice(0, 64).map(([x, y, z]) => [x - 1 + 0.5, y + 0.5, z - 1 + 0.5])
+        expect(attendues).toHaveLength(64)
+        expect(mailler(g).lumieres).toEqual(attendues)
+    })
+
+    it.each([
+        // Faces without a cull side: only the mesher's own rule drops them.
+        ['glass drawn without cull sides, twice', 'verre', 'verre', 0],
+        ['the same leaves entry twice', 'feuilles', 'feuilles', 0],
+        ['leaves of two entries (other properties)', 'feuilles', 'tronc', 2],
+        ['glass beside stained glass', 'verre', 'vitrail', 2],
+    ] as const)('%s: %s faces between them', (_cas, a, b, n) => {
+        let json = avecBloc('verre', 'minecraft:glass', { textures: { all: 'minecraft:block/glass' }, elements: [cube([0, 0, 0], [16, 16, 16], six(() => ({ texture: '#all' })))] })
+        if (b === 'tronc') {
+            // A second entry of the same leaves, with another distance.
+            json = { ...json, blocs: { ...json.blocs, tronc: ['minecraft:oak_leaves', { distance: '2' }] } }
+        }
+        const r = mailler(new GrilleTroncon().local(5, 64, 5, a).local(6, 64, 5, b), json)
+        const entre = tous(r).filter((q) => Math.abs(q.nor[0]) === 127 && q.pos.every((p) => Math.abs(p[0] - 6) < 1e-6))
+        expect(entre).toHaveLength(n)
+    })
+
+    it('shades the corners of a face off the block grid (a 1.3-pixel layer) as those on it: 0.42, 0.8, 1', () => {
+        const json = avecBloc('herbeHaute', 'minecraft:moss_layer', { textures: { all: 'minecraft:block/stone' }, elements: [
+            cube([0, 0, 0], [16, 1.3, 16], six((c) => ({ texture: '#all', ...(c === 'up' ? {} : { cullface: c }) }))),
+        ] })
+        const coin = (g: GrilleTroncon) => {
+            const dessus = faceEn(tous(mailler(g.local(10, 64, 10, 'herbeHaute'), json)), HAUT, (c) => Math.abs(c[1] - 64 - 1.3 / 16) < 1e-4)
+            expect(dessus).toHaveLength(1)
+            const k = dessus[0].pos.findIndex((p) => p[0] === 11 && p[2] === 11)
+            return dessus[0].col[k][0]
+        }
+        expect(coin(new GrilleTroncon().local(11, 64, 10, 'pierre').local(10, 64, 11, 'pierre'))).toBe(107)
+        expect(coin(new GrilleTroncon().local(11, 64, 11, 'pierre'))).toBe(204)
+        expect(coin(new GrilleTroncon().local(11, 64, 10, 'pierre'))).toBe(204)
+        expect(coin(new GrilleTroncon())).toBe(255)
+    })
+
+    it('raises water by its level (14.2, 9 sixteenths), full under water, and gives a waterlogged slab level-0 water', () => {
+        const g = new GrilleTroncon().local(3, 64, 3, 'eau').local(6, 64, 6, 'eau3').local(9, 64, 9, 'eau').local(9, 65, 9, 'eau').local(12, 64, 12, 'dalleEau')
+        const r = mailler(g)
+        const haut = (x: number) => Math.max(...quads(r.tr).filter((q) => q.pos.every((p) => p[0] >= x && p[0] <= x + 1)).flatMap((q) => q.pos.map((p) => p[1])))
+        expect(haut(3)).toBeCloseTo(64 + 14.2 / 16, 5)
+        expect(haut(6)).toBeCloseTo(64 + 9 / 16, 5)
+        expect(haut(9)).toBeCloseTo(65 + 14.2 / 16, 5)
+        // The lower of two water blocks reaches the upper one: no face between them, its sides full.
+        const colonne = quads(r.tr).filter((q) => q.pos.every((p) => p[0] >= 9 && p[0] <= 10))
+        expect(colonne.filter((q) => q.nor[1] !== 0 && q.pos.every((p) => p[1] === 65))).toEqual([])
+        const cotesBas = colonne.filter((q) => q.nor[1] === 0 && q.pos.every((p) => p[1] <= 65))
+        expect(cotesBas).toHaveLength(4)
+        for (const q of cotesBas) expect(Math.max(...q.pos.map((p) => p[1]))).toBe(65)
+        expect(haut(12)).toBeCloseTo(64 + 14.2 / 16, 5)
+    })
+})
