@@ -485,6 +485,21 @@ describe('appearance changes', () => {
         expect((await bibliotheque())[ALDRIC.uuid]).toHaveLength(10_002)
     })
 
+    it('draws a tile\'s head only from a picture of a skin\'s size: a worn bomb shows none', async () => {
+        const fond = () => page.evaluate(() => Array.from(document.querySelectorAll('#ksSkinCurrent .ks-wear-head-layer')).map((e) => (e as HTMLElement).style.backgroundImage !== ''))
+        await ouvrir()
+        await aller()
+        await lu()
+        await page.waitForFunction(() => (document.querySelector('#ksSkinCurrent .ks-wear-head-layer') as HTMLElement | null)?.style.backgroundImage)
+        expect(await fond()).toEqual([true, true])
+        faux.profil.skins = [{ id: 's9', state: 'ACTIVE', url: faux.adresse(faux.deposer(pngDeclare(4096, 4096))), variant: 'CLASSIC' }]
+        await ouvrir()
+        await aller()
+        await lu()
+        await page.waitForTimeout(300)
+        expect(await fond()).toEqual([false, false])
+    })
+
     it('sends nothing when the worn skin cannot be backed up, and keeps the new file in the library', async () => {
         faux.repondre('GET', (_req, res) => sendJson(res, 503, {}))
         await ouvrir()

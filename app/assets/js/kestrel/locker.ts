@@ -37,11 +37,34 @@ const ksLocker = (() => {
         for (const b of Array.from(document.querySelectorAll<HTMLElement>('#ksSkinVariant [data-variant]'))) b.classList.toggle('is-on', b.dataset.variant === variante)
     }
 
-    /** A head from a skin: the face and, over it, the hat layer, each eight times a 64-wide texture. */
+    /** Pictures known to be of a skin's size, by address: a background is decoded at whatever size its file declares. */
+    const tailleSkin = new Map<string, Promise<boolean>>()
+    function estSkinAffichable(url: string): Promise<boolean> {
+        let verdict = tailleSkin.get(url)
+        if (verdict) return verdict
+        const pj = typeof ProfilJeu !== 'undefined' ? ProfilJeu : null
+        if (/^data:/i.test(url)) verdict = Promise.resolve(!!pj && pj.verifierDataSkin(url).ok)
+        else {
+            verdict = new Promise<boolean>((ok) => {
+                const img = new Image()
+                img.onload = () => ok(pj ? pj.estTailleSkin(img.naturalWidth, img.naturalHeight) : img.naturalWidth === 64)
+                img.onerror = () => ok(false)
+                img.src = url
+            })
+        }
+        if (tailleSkin.size > 200) tailleSkin.clear()
+        tailleSkin.set(url, verdict)
+        return verdict
+    }
+
+    /** A head from a skin: the face and, over it, the hat layer, each eight times a 64-wide texture; once the picture is known to be a skin. */
     function teteDepuisSkin(url: string): HTMLElement {
-        const couche = (x: number) =>
-            ksEl('span.ks-wear-head-layer', { style: { backgroundImage: urlCss(url), backgroundPosition: `${-x * 8}px -64px`, backgroundSize: '512px 512px' } })
-        return ksEl('span.ks-wear-head', null, [couche(8), couche(40)])
+        const couche = (x: number) => ksEl('span.ks-wear-head-layer', { style: { backgroundPosition: `${-x * 8}px -64px`, backgroundSize: '512px 512px' } })
+        const couches = [couche(8), couche(40)]
+        void estSkinAffichable(url).then((ok) => {
+            if (ok) for (const c of couches) c.style.backgroundImage = urlCss(url)
+        })
+        return ksEl('span.ks-wear-head', null, couches)
     }
 
     function faceDeCape(url: string): HTMLElement {
