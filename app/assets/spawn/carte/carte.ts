@@ -479,16 +479,6 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
         planifier()
     }
 
-    /** A restored graphics context: level-of-detail tiles let their vertex arrays go once uploaded, so they are meshed again. */
-    function restaurer() {
-        if (detruit) return
-        for (const e of [...table.values()]) {
-            if (e.etat === 2 && e.L >= 0 && e.obj instanceof Mesh && e.obj.geometry.getAttribute('position')?.array == null) liberer(e)
-        }
-        dernier = null
-        planifier()
-    }
-
     function detruire() {
         if (detruit) return
         bassin.arreter()
