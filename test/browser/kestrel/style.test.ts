@@ -20,7 +20,7 @@ async function started(config: KestrelPageOptions['config'], more: Partial<Kestr
         config,
         ...more,
         beforeGoto: async (page) => {
-            await page.route('https://fonts.test/**', (r) => r.fulfill({ status: 200, contentType: 'text/css', body: '' }))
+            for (const host of ['fonts.test', 'fonts.googleapis.com']) await page.route(`https://${host}/**`, (r) => r.fulfill({ status: 200, contentType: 'text/css', body: '' }))
             await more.beforeGoto?.(page)
         },
     })
@@ -119,7 +119,7 @@ describe('branding', () => {
     })
 
     it('applies the owner\'s logo, ring, font over https and accent, after every theme sheet', async () => {
-        const { page } = await started({ ...OWNER, logo: 'assets/images/LoadingSeal.png', logoRing: true, font: 'Outfit;x', fontUrl: 'https://fonts.test/outfit.css' })
+        const { page } = await started({ ...OWNER, logo: 'assets/images/LoadingSeal.png', logoRing: true, font: 'Outfit;x', fontUrl: 'https://fonts.googleapis.com/css2?family=Outfit' })
         const out = await page.evaluate(() => {
             const style = document.getElementById('ks-owner-brand')!
             const sheets = Array.from(document.head.querySelectorAll('link[rel="stylesheet"], style'))
@@ -135,15 +135,33 @@ describe('branding', () => {
         expect(out).toEqual({
             rule: `body[data-skin="kestrel"][data-ks-base], body[data-skin="kestrel"][data-ks-base] .ks-app { --ks-font: 'Outfitx'; --ks-a: #FF7A1A; --ks-a-rgb: 255, 122, 26; --ks-a-ink: #111111; }`,
             last: true,
-            font: ['https://fonts.test/outfit.css'],
+            font: ['https://fonts.googleapis.com/css2?family=Outfit'],
             classes: ['ks-accent-proprio', 'ks-logo-ring'],
             logo: 'assets/images/LoadingSeal.png',
             family: 'Outfitx, "Kestrel Sans", Inter, "Inter Variable", system-ui, -apple-system, "Segoe UI", sans-serif',
         })
     })
 
-    it('links no font style sheet that is not https', async () => {
-        const { page } = await started({ font: 'Outfit', fontUrl: 'http://fonts.test/outfit.css' })
-        expect(await page.evaluate(() => document.querySelectorAll('link[href*="fonts.test"]').length)).toBe(0)
+    it.each([
+        ['not https', 'http://fonts.googleapis.com/css2?family=Outfit'],
+        ['of another host', 'https://fonts.test/outfit.css'],
+    ])('links no font style sheet %s, and declares no owner font', async (_name, fontUrl) => {
+        const { page } = await started({ font: 'Outfit', fontUrl })
+        expect(await page.evaluate(() => [document.querySelectorAll('link[href*="fonts."]').length, document.getElementById('ks-owner-brand')?.textContent ?? ''])).toEqual([0, ''])
+    })
+
+    it('shows no logo from a script address, and caps a very long credit with an ellipsis inside the home', async () => {
+        const { page } = await started({ logo: 'javascript:alert(1)', madeWith: 'Fait avec Ambrel '.repeat(6000) })
+        const out = await page.evaluate(() => {
+            const credit = document.querySelector('#ksMadeWith .ks-made-with') as HTMLElement
+            return {
+                logo: document.getElementById('ksBrandImg')!.getAttribute('src'),
+                entry: document.getElementById('ksEntryLogo')?.getAttribute('src') ?? null,
+                fits: credit.getBoundingClientRect().width <= document.getElementById('ksHomeScroll')!.getBoundingClientRect().width,
+                ellipsis: getComputedStyle(credit).textOverflow,
+            }
+        })
+        expect(out).toMatchObject({ logo: 'assets/images/SealCircle.png', fits: true, ellipsis: 'ellipsis' })
+        expect(out.entry === null || out.entry === 'assets/images/SealCircle.png').toBe(true)
     })
 })

@@ -67,10 +67,21 @@ describe('the branding allow-lists', () => {
         expect(nomPolice('  Fira_Sans-2 ')).toBe('Fira_Sans-2')
     })
 
-    it('links a font style sheet over https only', () => {
-        expect(adressePolice(' https://fonts.test/css2?family=Space+Grotesk ')).toBe('https://fonts.test/css2?family=Space+Grotesk')
-        for (const bad of ['http://fonts.test/a.css', 'javascript:alert(1)', 'fonts.test/a.css', '']) expect(adressePolice(bad), bad).toBeNull()
+    it('links a font style sheet of the web-font service over https only', () => {
+        expect(adressePolice(' https://fonts.googleapis.com/css2?family=Space+Grotesk ')).toBe('https://fonts.googleapis.com/css2?family=Space+Grotesk')
+        for (const bad of ['https://fonts.test/a.css', 'https://fonts.googleapis.com.evil.test/a.css', 'http://fonts.googleapis.com/css2', 'javascript:alert(1)', 'fonts.googleapis.com/a.css', '']) expect(adressePolice(bad), bad).toBeNull()
+        expect(declarationsMarque({ font: 'Outfit', fontUrl: 'https://fonts.test/a.css', accent: '', accentRgb: '', accentInk: '' })).toEqual([])
     })
+
+    it.each([
+        ['an https address', 'https://cdn.test/logo.png', 'https://cdn.test/logo.png'],
+        ['a path among the launcher\'s files', 'assets/images/owner.png', 'assets/images/owner.png'],
+        ['a script address', 'javascript:alert(1)', ''],
+        ['plain http', 'http://cdn.test/logo.png', ''],
+        ['a file address', 'file:///etc/passwd', ''],
+        ['a rooted or network path', '//evil.test/l.png', ''],
+        ['a data address', 'data:image/svg+xml,<svg onload=x>', ''],
+    ])('takes a logo that is %s: %j', (_name, logo, expected) => expect(lireConfig({ logo }).logo).toBe(expected))
 
     it.each([
         ['none', {}, []],
@@ -78,8 +89,8 @@ describe('the branding allow-lists', () => {
         ['two component groups: accent and ink only', { accent: '#ff7a1a', accentRgb: '255, 122', accentInk: '#111111' }, ['--ks-a: #ff7a1a;', '--ks-a-ink: #111111;']],
         ['an accent without "#" drops all three', { accent: 'FF7A1A', accentRgb: '255, 122, 26', accentInk: '#111111' }, []],
         ['a font needs its address', { font: 'Outfit' }, []],
-        ['a font made of signs only declares nothing', { font: ';;', fontUrl: 'https://fonts.test/a.css' }, []],
-        ['a font with its address', { font: 'Outfit; x: y', fontUrl: 'https://fonts.test/a.css' }, ["--ks-font: 'Outfit x y';"]],
+        ['a font made of signs only declares nothing', { font: ';;', fontUrl: 'https://fonts.googleapis.com/css2?family=Outfit' }, []],
+        ['a font with its address', { font: 'Outfit; x: y', fontUrl: 'https://fonts.googleapis.com/css2?family=Outfit' }, ["--ks-font: 'Outfit x y';"]],
     ])('declarations: %s', (_name, raw, expected) => {
         expect(declarationsMarque(lireConfig(raw))).toEqual(expected)
     })

@@ -140,6 +140,21 @@ describe('window and application services', () => {
         }
         expect([shell.trashed, shell.shown]).toEqual([[], []])
         expect(fs.existsSync(secret)).toBe(true)
+        // The trash takes only what the views offer to delete: never an instance, its worlds or settings.
+        const world = path.join(instances, 'survie', 'saves', 'Monde')
+        const options = path.join(instances, 'survie', 'options.txt')
+        fs.mkdirSync(world, { recursive: true })
+        fs.writeFileSync(options, 'x')
+        fs.mkdirSync(path.join(instances, 'survie', 'mods', 'folder.jar'))
+        for (const p of [path.join(instances, 'survie'), path.join(instances, 'survie', 'saves'), world, options, path.join(instances, 'survie', 'mods'), path.join(instances, 'survie', 'mods', 'folder.jar')]) {
+            expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, p), p).toMatchObject({ result: false, error: expect.any(String) })
+        }
+        expect(shell.trashed).toEqual([])
+        const versionMod = path.join(instances, 'survie', 'mods', '1.20.1', 'c.jar')
+        fs.mkdirSync(path.dirname(versionMod), { recursive: true })
+        fs.writeFileSync(versionMod, 'x')
+        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, versionMod)).toEqual({ result: true })
+        shell.trashed.length = 0
 
         // Inside: a screenshot shown and trashed, a drop-in mod trashed; a folder is never "shown".
         expect(await ipcMain.__invoke(wc, SHELL_OPCODE.SHOW_ITEM, shot)).toEqual({ result: true })

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { APP_OPCODE, SHELL_OPCODE, WINDOW_OPCODE } from '../ipcconstants'
 import { serve, type IpcMainLike, type OpenDialogAnswer, type ServeContext, type TrashAnswer } from '../ipcmessages'
 import type { SenderEvent } from './senders'
-import { entreeAutorisee } from './themefiles/paths'
+import { corbeilleAutorisee, entreeAutorisee, type EntreeVerdict } from './themefiles/paths'
 
 export type { TrashAnswer } from '../ipcmessages'
 
@@ -89,9 +89,9 @@ export function registerAppServices(o: AppServiceOptions): void {
 
     // The page names what to trash or show, so the path is checked before the shell sees it: only
     // screenshots, drop-in mods and the like of the instances folder, never the player's other files.
-    const inInstances = async (p: unknown, act: (entry: string) => Promise<TrashAnswer>): Promise<TrashAnswer> => {
+    const inInstances = async (p: unknown, act: (entry: string) => Promise<TrashAnswer>, guard: (p: unknown, root: string) => Promise<EntreeVerdict> = entreeAutorisee): Promise<TrashAnswer> => {
         try {
-            const verdict = await entreeAutorisee(p, o.instancesRoot())
+            const verdict = await guard(p, o.instancesRoot())
             if (!verdict.ok) {
                 o.log?.warn('Shell request refused:', verdict.error)
                 return { result: false, error: verdict.error }
@@ -106,7 +106,7 @@ export function registerAppServices(o: AppServiceOptions): void {
         inInstances(p, async (entry) => {
             await o.shell.trashItem(entry)
             return { result: true }
-        }),
+        }, corbeilleAutorisee),
     )
 
     serve(ctx, SHELL_OPCODE.SHOW_ITEM, (_event, p) =>

@@ -2,6 +2,8 @@
 // every section reads, the two tones, the hero draw and the branding's allow-lists. Plain functions of
 // their inputs, so they are tested as they stand.
 
+import { policeAcceptee } from '../../../spawn/interface/config'
+
 export type Ton = 'dark' | 'light'
 
 /** The configuration as every section sees it: defaults filled in, each value of its own kind. */
@@ -45,7 +47,7 @@ export function lireConfig(raw: unknown): ConfigEffective {
         heroMedia: texte(c.heroMedia),
         heroMediaType: texte(c.heroMediaType),
         heroCount: nombreFonds(c.heroCount),
-        logo: texte(c.logo),
+        logo: adresseLogo(c.logo),
         logoRing: Boolean(c.logoRing),
         accent: texte(c.accent),
         accentRgb: texte(c.accentRgb),
@@ -62,6 +64,20 @@ export function lireConfig(raw: unknown): ConfigEffective {
         madeWith: texte(c.madeWith),
         hideAddress: c.hideAddress === true,
     }
+}
+
+/** The owner's logo: an https address or a path among the launcher's own files; anything else, none. */
+export function adresseLogo(v: unknown): string {
+    const t = texte(v).trim()
+    if (/^https:\/\//i.test(t)) {
+        try {
+            return new URL(t).href
+        } catch {
+            return ''
+        }
+    }
+    // A scheme (javascript:, file:, http:) or a rooted path ("/", "//host", "\\share") leaves the app's files.
+    return /^[a-z][a-z0-9+.-]*:/i.test(t) || /^[\\/]/.test(t) ? '' : t
 }
 
 export const VISUEL_DEFAUT = 'assets/images/backgrounds/0.jpg'
@@ -87,11 +103,14 @@ export const composantesValides = (v: unknown): boolean => COMPOSANTES.test(text
 /** An allow-list, not escaping: the name goes into a style property and must carry nothing else in. */
 export const nomPolice = (v: unknown): string => texte(v).replace(/[^A-Za-z0-9 _-]/g, '').trim()
 
-/** The page's policy admits style sheets from https: alone, so another address would only fail. */
+/**
+ * A style sheet the page may link: the public web-font service's, as the spawn theme admits them. Any
+ * other host would be handed a request from every launcher and could style the page at will.
+ */
 export function adressePolice(v: unknown): string | null {
     try {
         const url = new URL(texte(v).trim())
-        return url.protocol === 'https:' ? url.href : null
+        return url.protocol === 'https:' && policeAcceptee(url.href) ? url.href : null
     } catch {
         return null
     }
@@ -100,7 +119,7 @@ export function adressePolice(v: unknown): string | null {
 /** The owner's token declarations, in their order, each only when valid. */
 export function declarationsMarque(config: Pick<ConfigEffective, 'font' | 'fontUrl' | 'accent' | 'accentRgb' | 'accentInk'>): string[] {
     const out: string[] = []
-    if (config.font && config.fontUrl) {
+    if (config.font && adressePolice(config.fontUrl)) {
         const nom = nomPolice(config.font)
         if (nom) out.push(`--ks-font: '${nom}';`)
     }

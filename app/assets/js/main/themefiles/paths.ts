@@ -72,6 +72,28 @@ export async function entreeAutorisee(p: unknown, root: string): Promise<EntreeV
     }
 }
 
+/**
+ * What the views offer to delete, relative to the instances folder: a screenshot, and a drop-in mod
+ * (enabled or not, also in its game version's folder). Never an instance, its worlds or its settings.
+ */
+const SUPPRIMABLES: readonly RegExp[] = [
+    /^[^/]+\/screenshots\/[^/]+\.(?:png|jpe?g|webp)$/i,
+    /^[^/]+\/mods\/(?:[^/]+\/)?[^/]+\.(?:jar|zip|litemod)(?:\.disabled)?$/i,
+]
+
+/** The guard of the trash: `entreeAutorisee`, and then only a file of a kind the views offer to delete. */
+export async function corbeilleAutorisee(p: unknown, root: string): Promise<EntreeVerdict> {
+    const verdict = await entreeAutorisee(p, root)
+    if (!verdict.ok) return verdict
+    try {
+        const rel = path.relative(await fs.promises.realpath(root), verdict.path).split(path.sep).join('/')
+        if (SUPPRIMABLES.some((r) => r.test(rel)) && (await fs.promises.lstat(verdict.path)).isFile()) return verdict
+    } catch {
+        /* refused below */
+    }
+    return { ok: false, error: 'refused: not a file the launcher offers to delete' }
+}
+
 /** Reads a regular file of at most `max` bytes; null when it is larger, not a file, or unreadable. */
 export function readBoundedFile(p: string, max: number): Buffer | null {
     let fd: number | null = null
