@@ -98,6 +98,20 @@ describe('placing friends', () => {
         expect(liberees.map((d) => d.mock.calls.length)).toEqual([1, 1, 1, 1])
     })
 
+    test('a spot is seen from the camera, and a second friend stands more than 2.6 blocks from the first', async () => {
+        const { amis } = await monter()
+        const r = amis.releve
+        // Behind the wall as the camera sees it, and in the open before the player.
+        expect(r.estVisible(new Vector3(37, 5.5, 20))).toBe(false)
+        expect(r.estVisible(new Vector3(30.5, 6, 33))).toBe(true)
+        expect(r.emplacements.every((e) => r.estVisible(e.p.clone().add(new Vector3(0, 1, 0))))).toBe(true)
+        const proches = r.emplacements.map((e) => {
+            const place = r.choisirPlace('assis', [e.p])
+            return place ? place.pos.distanceTo(e.p) : Infinity
+        })
+        expect(Math.min(...proches)).toBeGreaterThan(2.6)
+    })
+
     test('no room for a pig: the first friend sits', async () => {
         // Slabs are no full blocks under the neighbours: no spot is clear for a pig.
         const monde = creerMondeFactice(61, 16, 61).remplir(0, 0, 0, 60, 3, 60).remplir(0, 4, 0, 60, 4, 60, 'dalle')

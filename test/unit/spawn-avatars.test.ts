@@ -113,6 +113,26 @@ describe('the player model', () => {
         expect(m.modele()).toBe('slim')
     })
 
+    test('at rest the cape hangs close behind the back; seated, the body comes down onto the ground', () => {
+        const m = new ModeleJoueur()
+        m.base.set(0, 5, 0)
+        m.appliquer({})
+        expect(m.cape.rotation.x).toBeGreaterThan(0.1)
+        expect(m.cape.rotation.x).toBeLessThan(0.3)
+        m.appliquer(poseAssis(0, 0))
+        m.racine.updateMatrixWorld(true)
+        // The seated root stands 10 sixteenths lower: the legs lie on the ground, not above it.
+        let bas = Infinity
+        for (const os of [m.os.jambe_droite, m.os.jambe_gauche]) os.traverse((o) => {
+            if (!(o as Mesh).isMesh) return
+            const g = (o as Mesh).geometry
+            g.computeBoundingBox()
+            bas = Math.min(bas, g.boundingBox!.clone().applyMatrix4(o.matrixWorld).min.y)
+        })
+        expect(bas).toBeGreaterThan(4.7)
+        expect(bas).toBeLessThan(5.1)
+    })
+
     test('the cape bends from band 1 down; falling shakes it', () => {
         const m = new ModeleJoueur()
         m.animerCape(1.3, 1)

@@ -42,6 +42,10 @@ describe('home view and poses', () => {
         // A held intro keeps the clip's first pose and the camera at its start.
         expect(poseJoueur(animations.arrivee, animations.attente, tempsClip(0, true))).toEqual(poser(animations.arrivee, 0))
         expect(progresIntro(0, 2.4, true)).toBe(0)
+        // The camera waits 0.1 s, then eases out over the intro's length.
+        expect(progresIntro(0.1, 2.4, true)).toBe(0)
+        expect(progresIntro(1.3, 2.4, true)).toBeCloseTo(0.875, 9)
+        expect(progresIntro(2.45, 2.4, true)).toBeLessThan(1)
         expect(progresIntro(2.5, 2.4, true)).toBe(1)
         expect(progresIntro(0, 2.4, false)).toBe(1)
     })

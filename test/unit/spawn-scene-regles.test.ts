@@ -1,3 +1,4 @@
+import { Color } from 'three'
 import { describe, expect, test } from 'vitest'
 import { mulberry32 } from '../../app/assets/spawn/avatars/hasard'
 import { ambiances } from '../../app/assets/spawn/scene/ambiances'
@@ -393,6 +394,30 @@ describe('sky, lanterns and weather', () => {
         expect(points[0][0]).toBe(1)
         expect(choisirLanternes(points, [9.4, 0, 0], 2).map((p) => p[0])).toEqual([9, 10])
         expect(scintillement(2, 0, 0)).toBeCloseTo(1.84)
+    })
+
+    test('lanterns flicker by at most 8 % of their strength below it; the horizon leans toward its own colour, not the haze', () => {
+        let bas = Infinity
+        let haut = -Infinity
+        for (let i = 0; i < 6; i++) {
+            for (let t = 0; t < 20; t += 0.01) {
+                const v = scintillement(2, i, t)
+                bas = Math.min(bas, v)
+                haut = Math.max(haut, v)
+            }
+        }
+        expect(bas).toBeGreaterThanOrEqual(2 * 0.84 - 1e-9)
+        expect(haut).toBeLessThanOrEqual(2)
+        for (const cle of ['crepuscule', 'nuit', 'jour'] as const) {
+            const a = ambiances[cle]
+            const c = couleurHorizon(a, resoudreMeteo('aucune', a, false))
+            const d = (hex: string) => {
+                const x = new Color(hex)
+                return Math.hypot(x.r - c.r, x.g - c.g, x.b - c.b)
+            }
+            // A 35 % blend: 35 % of the way from the horizon's colour to the haze.
+            expect(d(a.horizon) / (d(a.horizon) + d(a.brume)), cle).toBeCloseTo(0.35, 2)
+        }
     })
 
     test('a storm flash: 1 at its start, about 0.04 at 0.22 s single, about 0.84 double, 0 from 0.9 s until the next', () => {

@@ -132,6 +132,20 @@ export function distanceVueAmi(estOccupe: Occupe, tete: Vector3, r: Vector3): nu
     return D
 }
 
+/**
+ * The friend view: from the friend's head along its facing (from behind with `dos`), turned a little
+ * toward the home camera, as far as the way is free (`distanceVueAmi`), a little above the head, looking
+ * just below it.
+ */
+export function poseVueAmi(estOccupe: Occupe, tete: Vector3, lacetAmi: number, dos: boolean, accueil: Vector3): CameraPose {
+    const l = lacetAmi + (dos ? Math.PI : 0)
+    const r = new Vector3(Math.sin(l), 0, Math.cos(l))
+    if (!dos) r.lerp(accueil.clone().sub(tete).setY(0).normalize(), 0.35)
+    r.normalize()
+    const D = distanceVueAmi(estOccupe, tete, r)
+    return { pos: tete.clone().addScaledVector(r, D).add(new Vector3(0, 0.7, 0)), vise: tete.clone().add(new Vector3(0, -0.45, 0)), fov: 38 }
+}
+
 /** The landing dust's 70 points: a burst that rises, slows, holds its height and fades within 1.6 s. */
 export function creerPoussiere(hasard: Hasard, n = 70) {
     const pos = new Float32Array(3 * n)

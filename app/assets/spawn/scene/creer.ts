@@ -38,7 +38,8 @@ import { chargerMonde } from '../monde/integre'
 import { construireLointain } from '../monde/lointain'
 import type { SpawnWorld, Vec3 } from '../monde/types'
 import { directionSoleil } from './ambiances'
-import { calculerPoses, creerPoussiere, directionAccueil, distanceVueAmi, poseJoueur, progresIntro, tempsClip, type CameraPose, type Poses } from './camera'
+import { calculerPoses, creerPoussiere, directionAccueil, poseJoueur, poseVueAmi, progresIntro, tempsClip, type CameraPose, type Poses } from './camera'
+import { amiTouche, changerMode, creerEtiquetteJoueur, majCamera as majCameraEtat, majTourne, piedsDepart, poseDepart, poserCamera } from './image'
 import { choisirLanternes, couleurHorizon, creerEtoilesFilantes, scintillement, valeursCiel } from './ciel'
 import { choisirMonde, type Lecteur } from './choixmonde'
 import { angleEditeur, borner, bornesVol, cibleColonne, dansUnChamp, fovEditeur, miseEnSceneArrondie, placeRefusee, refaireAmis, TEXTE_REFUS, TOUCHES_VOL, volEditeur, type MiseEnSceneRendue } from './editeur'
@@ -199,8 +200,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
 
     // 8-10. The world, the feet, the distance and far terrain, the world's uniforms.
     scene.add(w.groupe)
-    const pieds = vec(staging?.joueur?.pos ?? w.joueur)
-    if (!staging?.joueur?.pos && w.surface) pieds.y = w.surface(Math.floor(pieds.x), Math.ceil(pieds.y - 0.01), Math.floor(pieds.z))
+    const pieds = piedsDepart(staging, w)
     const dist = distanceRendu(options.distance, qualite, { lointain: !!w.lointain, taille: w.taille })
     let blocs = dist.blocs
     if (dist.lointain && w.lointain && w.taille) {
@@ -246,9 +246,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     // 12-15. The player, its tag, the weather, the dust.
     joueur.base.copy(pieds)
     scene.add(joueur.racine)
-    let etiquette: Sprite = dessinerEtiquette(options.pseudo || ' ', null, 0.27)
-    etiquette.visible = !!options.pseudo
-    scene.add(etiquette)
+    const etiquette = creerEtiquetteJoueur(scene, (texte) => dessinerEtiquette(texte, null, 0.27), options.pseudo)
     const particules: Particules[] = meteo.particules.map((spec) => creerParticules(spec, hasard))
     scene.add(...particules)
     if (meteo.brouillard) scene.fog = new FogExp2(new Color(meteo.brouillard.couleur), meteo.brouillard.densite)
@@ -278,7 +276,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         renderer.info.reset()
         composeur.render(dt)
     }
-    const depart = o.introCamera ? poses.depart : poses.accueil
+    const depart = poseDepart(o.introCamera, poses)
     const etat = {
         mode: 'accueil',
         centreX: 0.5,
@@ -426,7 +424,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         const y = Y()
         const edition = !!etat.editeur
         joueur.orientation = edition ? lacet : lacet + etat.tourneL
-        etat.tourneL += (etat.tourne - etat.tourneL) * (1 - 0.002 ** dt)
+        majTourne(etat, dt)
         if (!etat.atterri && y >= 0.7) {
             etat.atterri = true
             if (o.chute) {
@@ -466,40 +464,10 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         amis.maj(t, etat.mode === 'garderobe' ? 0 : 1)
     }
 
-    function majCamera(dt: number, t: number) {
-        const N = (etat.mode === 'ami' ? poseAmi : (poses as unknown as Record<string, CameraPose>)[etat.mode]) ?? poses.accueil
+    function majCamera(dt: number) {
         const P = progresIntro(horloges.etat.tIntro, o.dureeIntro, o.introCamera)
-        const H = depart.pos.clone().lerp(N.pos, P)
-        const E = depart.vise.clone().lerp(N.vise, P)
-        if ((etat.mode === 'garderobe' || etat.mode === 'ami') && etat.centreX !== 0.5) {
-            const avant = E.clone().sub(H).normalize()
-            const droite = avant.clone().cross(new Vector3(0, 1, 0)).normalize()
-            const demi = H.distanceTo(E) * Math.tan(((N.fov / 2) * Math.PI) / 180) * camera.aspect
-            const decal = droite.multiplyScalar(-(etat.centreX - 0.5) * 2 * demi)
-            H.add(decal)
-            E.add(decal)
-        }
-        const quantite = H.distanceTo(E) * (etat.mode === 'garderobe' ? 0.045 : 0.09) * etat.parallaxe
-        H.addScaledVector(poses.d, etat.sourisL.x * quantite)
-        H.y -= etat.sourisL.y * quantite * 0.45
-        E.addScaledVector(poses.d, etat.sourisL.x * quantite * 0.18)
-        const z = P < 1 ? 1 : 1 - 0.02 ** dt
-        etat.posCam.lerp(H, z)
-        etat.viseCam.lerp(E, z)
-        etat.fovCam += (depart.fov + (N.fov - depart.fov) * P - etat.fovCam) * z
-        camera.position.copy(etat.posCam)
-        if (etat.secousse > 0) {
-            camera.position.x += (hasard() * 2 - 1) * 0.03 * etat.secousse
-            camera.position.y += (hasard() * 2 - 1) * 0.03 * etat.secousse
-            etat.secousse = Math.max(0, etat.secousse - 3.2 * dt)
-        }
-        camera.fov = etat.fovCam
-        camera.updateProjectionMatrix()
-        camera.lookAt(etat.viseCam)
-        etiquette.position.copy(joueur.racine.position).add(new Vector3(0, 2.32, 0))
-        const opacite = etat.mode === 'garderobe' ? 0 : lisser((Y() - 1.9) / 0.6)
-        etiquette.material.opacity += (opacite - etiquette.material.opacity) * 0.15
-        void t
+        poserCamera(camera, majCameraEtat(etat, { poses, poseAmi, depart, P, dt, aspect: camera.aspect, hasard }))
+        etiquette.maj(joueur.racine.position, etat.mode, Y())
     }
 
     function volEtOrbite(dt: number) {
@@ -515,8 +483,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         etat.posCam.copy(camera.position)
         etat.viseCam.copy(controles.target)
         etat.fovCam = camera.fov
-        etiquette.position.copy(joueur.racine.position).add(new Vector3(0, 2.32, 0))
-        etiquette.material.opacity = 1
+        etiquette.majEditeur(joueur.racine.position)
     }
 
     function image(dt: number, cible: number | null) {
@@ -544,7 +511,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
             u.uTemps.value = t
             majMeteo(t, false)
         } else {
-            majCamera(dt, t)
+            majCamera(dt)
             u.uTemps.value = t
             u.uVent.value = etat.vent
             majMeteo(t, true)
@@ -637,10 +604,8 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
 
     const controleur = {
         mode(nom: string) {
-            // Own poses only: an inherited name (`toString`) is no pose, and would break every frame.
-            etat.mode = nom === 'ami' ? (poseAmi ? 'ami' : 'accueil') : Object.hasOwn(poses, nom) && nom !== 'f' && nom !== 'd' ? nom : 'accueil'
+            changerMode(etat, nom, poses, !!poseAmi)
             actif(2500)
-            if (etat.mode !== 'garderobe') etat.tourne = 0
             if (etat.mode !== 'ami') amis.focaliser(null)
         },
         lancer() {
@@ -652,14 +617,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
             etat.introSuspendue = false
         },
         pseudo(nom: string) {
-            const opacite = etiquette.material.opacity
-            scene.remove(etiquette)
-            etiquette.material.map?.dispose()
-            etiquette.material.dispose()
-            etiquette = dessinerEtiquette(nom || ' ', null, 0.27)
-            etiquette.material.opacity = opacite
-            etiquette.visible = !!nom
-            scene.add(etiquette)
+            etiquette.remplacer(nom)
         },
         async amis(liste: { pseudo: string; etat?: string }[]) {
             listeAmis = liste
@@ -673,24 +631,14 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
             const r = canvas.getBoundingClientRect()
             rayon.setFromCamera(new Vector2(((x - r.left) / r.width) * 2 - 1, -((y - r.top) / r.height) * 2 + 1), camera)
             const ami = rayon.intersectObjects(amis.objets(), true)[0]
-            if (!ami) {
-                amis.surligner(null)
-                return null
-            }
-            const mondeTouche = rayon.intersectObjects(w.v2 ? w.troncons : [w.groupe], true)[0]
-            const nom = mondeTouche && mondeTouche.distance < ami.distance ? null : (ami.object.userData.ami as string)
+            const nom = ami ? amiTouche({ distance: ami.distance, nom: ami.object.userData.ami as string }, rayon.intersectObjects(w.v2 ? w.troncons : [w.groupe], true)[0]) : null
             amis.surligner(nom)
             return nom
         },
         voirAmi(nom: string, centre = 0.42, dos = false): boolean {
             const tete = amis.tete(nom)
             if (!tete) return false
-            const l = amis.lacet(nom) + (dos ? Math.PI : 0)
-            const r = new Vector3(Math.sin(l), 0, Math.cos(l))
-            if (!dos) r.lerp(poses.accueil.pos.clone().sub(tete).setY(0).normalize(), 0.35)
-            r.normalize()
-            const D = distanceVueAmi(w.estOccupe, tete, r)
-            poseAmi = { pos: tete.clone().addScaledVector(r, D).add(new Vector3(0, 0.7, 0)), vise: tete.clone().add(new Vector3(0, -0.45, 0)), fov: 38 }
+            poseAmi = poseVueAmi(w.estOccupe, tete, amis.lacet(nom), dos, poses.accueil.pos)
             actif(2500)
             etat.mode = 'ami'
             etat.centreX = centre
@@ -728,20 +676,20 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
             return canvas.toDataURL('image/jpeg', 0.9)
         },
         cliche(pose: { pos: V3; vise: V3; fov?: number }): string {
-            const avant = [camera.position.clone(), camera.quaternion.clone(), camera.fov, etiquette.visible] as const
-            etiquette.visible = false
-            camera.position.copy(vec(pose.pos))
-            camera.fov = pose.fov ?? 50
-            camera.updateProjectionMatrix()
-            camera.lookAt(vec(pose.vise))
-            renderer.shadowMap.needsUpdate = true
-            dessinerChaine(0)
-            const url = canvas.toDataURL('image/jpeg', 0.88)
+            const avant = [camera.position.clone(), camera.quaternion.clone(), camera.fov] as const
+            const url = etiquette.cachee(() => {
+                camera.position.copy(vec(pose.pos))
+                camera.fov = pose.fov ?? 50
+                camera.updateProjectionMatrix()
+                camera.lookAt(vec(pose.vise))
+                renderer.shadowMap.needsUpdate = true
+                dessinerChaine(0)
+                return canvas.toDataURL('image/jpeg', 0.88)
+            })
             camera.position.copy(avant[0])
             camera.quaternion.copy(avant[1])
             camera.fov = avant[2]
             camera.updateProjectionMatrix()
-            etiquette.visible = avant[3]
             return url
         },
         piedsJoueur: (): V3 => [pieds.x, pieds.y, pieds.z],
