@@ -75,6 +75,19 @@ describe('wardrobe', () => {
         }
     })
 
+    it('shows no picture of a library entry that is no skin, inline or remote', async () => {
+        const bombe = pngDeclare(4096, 4096)
+        const skins = [...SKINS().skins, { id: 'bombe', nom: 'Bombe', url: `data:image/png;base64,${bombe.toString('base64')}`, slim: false, actif: false }, { id: 'loin', nom: 'Loin', url: 'https://tetes.test/skin/Bombe', slim: false, actif: false }]
+        const { page } = await suite.theme({ membres: { bibliotheque: { skins } } }, { viewport: { width: 1280, height: 720 } })
+        await page.route('https://tetes.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: bombe }))
+        await themePret(page)
+        await page.click('nav.rail [data-page="garderobe"]')
+        await pixels(page, 'neuf')
+        await page.waitForTimeout(300)
+        const src = (id: string) => page.evaluate((i) => document.querySelector<HTMLImageElement>(`.gr-skin[data-id="${i}"] img`)!.getAttribute('src'), id)
+        expect([await src('bombe'), await src('loin')]).toEqual(['', ''])
+    })
+
     it('lists the capes after "Aucune" in the contract\'s order, the active one chosen', async () => {
         const capes = [
             { id: 'a', nom: 'Cape A', detail: 'Migrateur', source: 'microsoft', url: cape(200, 30, 30), active: false },

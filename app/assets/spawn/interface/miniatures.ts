@@ -1,5 +1,6 @@
 // Front views of skins (16x32, every layer at its own size) and previews of capes (their front face,
 // 40x64), made once per address or canvas and shared by every image that shows them.
+import { estTailleSkin, verifierDataSkin } from '../../js/profiljeu/peau'
 
 /** Source x, y, size w, h, destination x, y; `n` marks the old 64x32 layout's own source. */
 type Part = [number, number, number, number, number, number]
@@ -17,13 +18,19 @@ export function partsSkin(hauteur: number): Part[] {
 
 const skins = new Map<string, string>()
 
+/**
+ * The skin's front view once made; empty until then, and for good when the picture is no skin: an image
+ * is decoded at whatever size its header declares, so only a checked one is ever shown or drawn.
+ */
 export function miniatureSkin(url: string): string {
     const deja = skins.get(url)
     if (deja !== undefined) return deja
-    skins.set(url, url)
+    skins.set(url, '')
+    if (/^data:/i.test(url) && !verifierDataSkin(url).ok) return ''
     const img = new Image()
     img.crossOrigin = 'anonymous'
     img.onload = () => {
+        if (!estTailleSkin(img.naturalWidth, img.naturalHeight)) return
         const c = document.createElement('canvas')
         c.width = 16
         c.height = 32
@@ -40,7 +47,7 @@ export function miniatureSkin(url: string): string {
         for (const el of document.querySelectorAll<HTMLImageElement>('img[data-skin]')) if (el.dataset.skin === url) el.src = donnees
     }
     img.src = url
-    return url
+    return ''
 }
 
 const capes = new WeakMap<HTMLCanvasElement, string>()
