@@ -74,7 +74,7 @@ describe('a launch', () => {
         await open()
         await play()
         expect(await button()).toMatchObject({ label: 'EN JEU', disabled: true, sub: 'Minecraft est lancé' })
-        expect(await page.textContent('#ksServerPickText')).toBe('Fermer le jeu')
+        expect(await page.evaluate(() => [document.getElementById('ksServerPickText')!.textContent, document.getElementById('ksServerPick')!.classList.contains('is-danger-link')])).toEqual(['Fermer le jeu', true])
         // Hidden again during the same game: still one follow-up of that process.
         await page.evaluate(() => toggleLaunchArea(false))
         await page.waitForTimeout(200)
@@ -85,10 +85,20 @@ describe('a launch', () => {
             crash: document.querySelector('#ksOverlayRoot .ks-crash-code')?.textContent ?? null,
             session: !!localStorage.getItem('ksLastSession'),
             pick: document.getElementById('ksServerPickText')!.textContent,
+            danger: document.getElementById('ksServerPick')!.classList.contains('is-danger-link'),
             presence: (window as any).__calls.filter((c: any[]) => c[0] === 'Social.setPresence').map((c: any[]) => c[1]),
         }))
-        expect(after).toEqual({ crash, session: true, pick: 'Changer de serveur', presence: ['server', 'online'] })
+        expect(after).toEqual({ crash, session: true, pick: 'Changer de serveur', danger: false, presence: ['server', 'online'] })
         expect(handlers).toBeGreaterThan(0)
+    })
+
+    it('ends a failed launch with a toast of its title, the play button at rest', async () => {
+        await open({ landing: { verify: { hang: true } } })
+        await page.click('#ksPlay')
+        await page.waitForFunction(() => document.getElementById('ksPlay')!.classList.contains('is-busy'))
+        await page.evaluate(() => showLaunchFailure('<b>Téléchargement</b> impossible', 'Réessayez plus tard.'))
+        await page.waitForSelector('#ksToasts .ks-toast.is-bad')
+        expect([await page.textContent('#ksToasts .ks-toast.is-bad'), (await button()).busy, (await button()).label]).toEqual(['Téléchargement impossible', false, 'JOUER'])
     })
 
     it('stops the game from the server-pick button, which opens no picker meanwhile', async () => {

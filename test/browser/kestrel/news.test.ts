@@ -49,6 +49,11 @@ describe('the home cards', () => {
         })
     })
 
+    it('puts "New" on the first article not pinned when the first one is', async () => {
+        await open([article(1, { pinned: true }), article(2), article(3)])
+        expect((await cards()).cards.map((c) => c.badge)).toEqual(['Épinglé', 'Nouveau', null])
+    })
+
     it('marks every pinned article, writes titles as text, and finds each card\'s media', async () => {
         await open([
             article(1, { pinned: true, title: '<b>Fête</b> &amp; feu <img src=x onerror="window.__hit=1">', youtube: 'dQw4w9WgXcQ' }),
@@ -74,7 +79,10 @@ describe('the reader', () => {
 <img src="x" onerror="window.__hit=4"><a href="file:///etc/passwd">fichier</a><a href="steam://run/1">jeu</a><a href="https://hollowmere.test/regles">règles</a><p>Après</p>`
 
     it('shows hostile markup without running any of it, and opens only web links', async () => {
-        await open([article(1, { content: HOSTILE })])
+        // A web link followed in the window would replace the launcher: the site answers, so a navigation would land.
+        await open([article(1, { content: HOSTILE })], { beforeGoto: (p) => p.route('https://hollowmere.test/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: 'away' })) })
+        const popups: string[] = []
+        page.on('popup', (p) => popups.push(p.url()))
         await page.click('#ksNewsGrid .ks-card')
         await page.waitForFunction(() => KestrelShell.view === 'news')
         await page.waitForTimeout(300)
@@ -85,6 +93,9 @@ describe('the reader', () => {
             const link = page.locator('#ksNewsBody a', { hasText: name })
             if (await link.count()) await link.click()
         }
+        await page.waitForTimeout(300)
+        // The sanitiser's links open a new window, which the launcher must never be asked for.
+        expect(popups).toEqual([])
         expect(await page.evaluate(() => [(window as any).__hit, (window as any).__calls.filter((c: any[]) => c[0] === 'openExternal')])).toEqual([undefined, [['openExternal', 'https://hollowmere.test/regles']]])
         expect(await page.evaluate(() => location.href)).toBe('http://launcher.test/app/index.html')
     })
