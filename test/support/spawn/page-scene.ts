@@ -40,9 +40,67 @@ const policePrete = police.load()
 
 // Every scene's renderer and scene graph pass here on its first drawn frame (the warm-up draws one).
 // Weakly held: a test that drops a canvas drops them too.
-const rendus = new WeakMap<HTMLCanvasElement, { renderer: THREE.WebGLRenderer; scene: THREE.Scene }>()
-THREE.Scene.prototype.onBeforeRender = function (this: THREE.Scene, renderer: THREE.WebGLRenderer) {
-    if (!rendus.has(renderer.domElement)) rendus.set(renderer.domElement, { renderer, scene: this })
+const rendus = new WeakMap<HTMLCanvasElement, { renderer: THREE.WebGLRenderer; scene: THREE.Scene; camera: THREE.Camera }>()
+THREE.Scene.prototype.onBeforeRender = function (this: THREE.Scene, renderer: THREE.WebGLRenderer, _scene: THREE.Scene, camera: THREE.Camera) {
+    if (!rendus.has(renderer.domElement)) rendus.set(renderer.domElement, { renderer, scene: this, camera })
+}
+
+type Boite = [number, number, number, number]
+
+/** The box a world box [min, max] covers on the drawing buffer, in its pixels (x0, y0, x1, y1). */
+function boiteEcran(canvas: HTMLCanvasElement, min: number[], max: number[]): Boite {
+    const { camera } = rendus.get(canvas)!
+    camera.updateMatrixWorld()
+    const xs: number[] = []
+    const ys: number[] = []
+    for (const x of [min[0], max[0]]) for (const y of [min[1], max[1]]) for (const z of [min[2], max[2]]) {
+        const v = new THREE.Vector3(x, y, z).project(camera)
+        xs.push(((v.x + 1) / 2) * canvas.width)
+        ys.push(((1 - v.y) / 2) * canvas.height)
+    }
+    return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)]
+}
+
+/** The scene's next frame with the objects `cacher` picks hidden (then shown as they were). */
+async function imageSans(s: { capture(): string }, canvas: HTMLCanvasElement, cacher: (o: THREE.Object3D) => boolean): Promise<ImageData> {
+    const caches: [THREE.Object3D, boolean][] = []
+    rendus.get(canvas)!.scene.traverse((o) => {
+        if (cacher(o)) caches.push([o, o.visible])
+    })
+    for (const [o] of caches) o.visible = false
+    const url = s.capture()
+    for (const [o, v] of caches) o.visible = v
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.width
+    c.height = img.height
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    return ctx.getImageData(0, 0, c.width, c.height)
+}
+
+/** The share of the box's pixels (the whole frame without one) that differ by more than 24 in a channel. */
+function ecart(a: ImageData, b: ImageData, boite: Boite = [0, 0, a.width, a.height]): number {
+    const [x0, y0, x1, y1] = [Math.max(0, Math.floor(boite[0])), Math.max(0, Math.floor(boite[1])), Math.min(a.width, Math.ceil(boite[2])), Math.min(a.height, Math.ceil(boite[3]))]
+    let n = 0
+    let differents = 0
+    for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+            const i = 4 * (y * a.width + x)
+            n++
+            if (Math.abs(a.data[i] - b.data[i]) > 24 || Math.abs(a.data[i + 1] - b.data[i + 1]) > 24 || Math.abs(a.data[i + 2] - b.data[i + 2]) > 24) differents++
+        }
+    }
+    return n ? differents / n : 0
+}
+
+/** Objects of the scene: the player's own model, its name tag, the weather's particle systems. */
+const est = {
+    joueur: (o: THREE.Object3D) => o.name === 'joueur',
+    etiquette: (o: THREE.Object3D) => o.name === 'etiquette',
+    particules: (o: THREE.Object3D) => !!((o as THREE.Points).material as THREE.ShaderMaterial | undefined)?.uniforms?.uBoite,
 }
 
 /** The renderer's counts: programs compiled, geometries and textures it holds. */
@@ -124,6 +182,14 @@ const SC = {
     animations,
     statistiques,
     tablesVides,
+    boiteEcran,
+    imageSans,
+    ecart,
+    /** Hides nothing: the frame as it is. */
+    image: (s: { capture(): string }, canvas: HTMLCanvasElement) => imageSans(s, canvas, () => false),
+    sansJoueur: (s: { capture(): string }, canvas: HTMLCanvasElement) => imageSans(s, canvas, est.joueur),
+    sansEtiquette: (s: { capture(): string }, canvas: HTMLCanvasElement) => imageSans(s, canvas, est.etiquette),
+    sansParticules: (s: { capture(): string }, canvas: HTMLCanvasElement) => imageSans(s, canvas, est.particules),
     eclair,
     images,
     /** Whether the tags can draw in Rizev UR. */

@@ -245,8 +245,9 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
 
     // 12-15. The player, its tag, the weather, the dust.
     joueur.base.copy(pieds)
+    joueur.racine.name = 'joueur'
     scene.add(joueur.racine)
-    const etiquette = creerEtiquetteJoueur(scene, (texte) => dessinerEtiquette(texte, null, 0.27), options.pseudo)
+    const etiquette = creerEtiquetteJoueur(scene, (texte) => Object.assign(dessinerEtiquette(texte, null, 0.27), { name: 'etiquette' }), options.pseudo)
     const particules: Particules[] = meteo.particules.map((spec) => creerParticules(spec, hasard))
     scene.add(...particules)
     if (meteo.brouillard) scene.fog = new FogExp2(new Color(meteo.brouillard.couleur), meteo.brouillard.densite)
