@@ -497,6 +497,14 @@ describe('shader warm-up poll', () => {
         await creerSonde(sans.gl, null, () => sans.programmes)()
         expect(sans.vus).toEqual([0])
     })
+
+    test('a context lost while it waits ends the wait at once: its programs answer nothing again', async () => {
+        const g = gpu([Infinity])
+        let perdu = false
+        const gl = { ...g.gl, isContextLost: () => perdu }
+        await creerSonde(gl, { COMPLETION_STATUS_KHR: 0x91b1 }, () => g.programmes, (ms) => ((perdu = g.pauses.push(ms) >= 2), Promise.resolve()), g.maintenant)()
+        expect(g.pauses).toEqual([12, 12])
+    })
 })
 
 test('without WebGL2 the scene refuses at once with a clear error', () => {
