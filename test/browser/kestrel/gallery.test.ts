@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import fs from 'node:fs'
 import path from 'node:path'
 import { SHELL_OPCODE, THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
-import { copyScreenshot, entreeAutorisee } from '../../../app/assets/js/kestrel-main'
+import { copyScreenshot, corbeilleAutorisee, entreeAutorisee } from '../../../app/assets/js/kestrel-main'
 import { kestrelSuite } from '../../support/harness/kestrelsuite'
 import { kestrelShown, type KestrelPageOptions } from '../../support/harness/kestrelpage'
 import { localImages, serveLocalFiles, writeShots, type ShotSpec } from '../../support/harness/kestrelshots'
@@ -75,7 +75,7 @@ async function open(shots: ShotSpec[], options: KestrelPageOptions & { now?: num
                         const images = { createFromPath: (f: string) => ({ isEmpty: () => !fs.existsSync(f), toPNG: () => fs.readFileSync(f) }) }
                         return copyScreenshot(p, instances, { writeText: () => undefined, writeImage: () => undefined }, images)
                     }
-                    const verdict = await entreeAutorisee(p, instances)
+                    const verdict = await (channel === SHELL_OPCODE.TRASH_ITEM ? corbeilleAutorisee : entreeAutorisee)(p, instances)
                     return verdict.ok ? { result: true } : { result: false, error: verdict.error }
                 })
             },
@@ -206,6 +206,17 @@ describe('viewer', () => {
         expect(await page.getAttribute('#ksViewer', 'class')).not.toContain('is-open')
         expect(await calls(SHELL_OPCODE.TRASH_ITEM)).toEqual([files[0]])
         await toast('Capture supprimée.')
+    })
+
+    it('says the delete failed, never "deleted", when the main process refuses it', async () => {
+        const files = await open(SHOTS)
+        await waitGrid(ALL)
+        await page.click('#ksGalGrid .ks-shot >> nth=0')
+        fs.rmSync(files[0])
+        await page.click('#ksViewerDelete')
+        await page.click('.ks-modal .ks-btn.is-danger')
+        await toast('Suppression impossible.')
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('.ks-toast')).map((t) => t.textContent))).not.toContain('Capture supprimée.')
     })
 
     it('a copy of a file gone meanwhile fails with a toast; a refused reveal opens the instances folder', async () => {
