@@ -257,6 +257,17 @@ describe('the view', () => {
         expect(await page.evaluate(() => document.querySelector('#ksSkinGrid .ks-wear.is-on .ks-wear-name')?.textContent)).not.toBe('Ranger')
     })
 
+    it('keeps the worn skin in the library when asked to remove it', async () => {
+        await ouvrir()
+        await aller()
+        await lu()
+        const avant = (await bibliotheque())[ALDRIC.uuid].length
+        await page.click('#ksSkinGrid .ks-wear.is-on', { button: 'right' })
+        await page.click('.ks-menu-item >> text=Retirer')
+        await attendreToast(/Vous ne pouvez pas retirer|cannot remove/)
+        expect((await bibliotheque())[ALDRIC.uuid]).toHaveLength(avant)
+    })
+
     it('names a blank entry by its place, which follows a removal', async () => {
         await ouvrir({
             library: {
