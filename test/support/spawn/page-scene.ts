@@ -70,15 +70,7 @@ async function imageSans(s: { capture(): string }, canvas: HTMLCanvasElement, ca
     for (const [o] of caches) o.visible = false
     const url = s.capture()
     for (const [o, v] of caches) o.visible = v
-    const img = new Image()
-    img.src = url
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.width
-    c.height = img.height
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    return ctx.getImageData(0, 0, c.width, c.height)
+    return pixelsDe(url)
 }
 
 /** The share of the box's pixels (the whole frame without one) that differ by more than 24 in a channel. */
@@ -142,9 +134,12 @@ function images(s: { infos(): { images: number } }, n: number): Promise<void> {
 }
 
 /** The scene's next frame (through its own `capture`), read back as RGBA bytes. */
-async function lireImage(s: { capture(): string }): Promise<ImageData> {
+const lireImage = (s: { capture(): string }): Promise<ImageData> => pixelsDe(s.capture())
+
+/** A picture's address decoded to RGBA bytes. */
+async function pixelsDe(url: string): Promise<ImageData> {
     const img = new Image()
-    img.src = s.capture()
+    img.src = url
     await img.decode()
     const c = document.createElement('canvas')
     c.width = img.width
