@@ -257,6 +257,19 @@ describe('the view', () => {
         expect(await page.evaluate(() => document.querySelector('#ksSkinGrid .ks-wear.is-on .ks-wear-name')?.textContent)).not.toBe('Ranger')
     })
 
+    it('gives an imported skin, once worn, the texture address in its entry: no second tile of it', async () => {
+        await ouvrir({ library: { [ALDRIC.uuid]: [{ id: 'k1', name: 'Ranger', url: dataPng(AUTRE), slim: false, fav: false, added: 1 }] } })
+        await aller()
+        await lu()
+        const avant = (await bibliotheque())[ALDRIC.uuid].length
+        await page.click('#ksSkinGrid .ks-wear >> text=Ranger')
+        await page.waitForFunction(() => document.getElementById('ksSkinStage')!.classList.contains('is-busy'))
+        await calme()
+        await attendreToast(/Skin appliqué|Skin applied/)
+        const entries = (await bibliotheque())[ALDRIC.uuid] as Array<{ name: string; url: string }>
+        expect([entries.length, entries.filter((e) => e.url.startsWith('data:')).length]).toEqual([avant, 0])
+    })
+
     it('keeps the worn skin in the library when asked to remove it', async () => {
         await ouvrir()
         await aller()
