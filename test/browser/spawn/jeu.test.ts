@@ -201,7 +201,8 @@ describe('scene hosting', () => {
         await page.evaluate(() => dispatchEvent(new Event('focus')))
         await page.clock.runFor(2000)
         expect(await page.evaluate(() => (window as any).__scene.options.map((x: any) => x.introduction))).toEqual([false, false])
-        expect((await appelsScene(page)).filter((a) => a[0] === 2).map((a) => a[1])).toEqual(['creerScene', 'lancer', 'mode'])
+        // The woken scene takes the player's wind, the model, the page's mode and, on that covering page, economy.
+        expect((await appelsScene(page)).filter((a) => a[0] === 2).map((a) => a.slice(1))).toEqual([['creerScene', 'scene'], ['lancer'], ['vent', 1], ['modele', 'default'], ['mode', 'page'], ['economie', true]])
         expect(await page.evaluate(() => (window as any).SCENE !== null)).toBe(true)
         expect(await page.locator('img.voile-scene').count()).toBe(0)
     })

@@ -163,12 +163,14 @@ describe('dispatcher and pages', () => {
         expect(await texte(page, 'nav.rail [data-page="actus"] .n')).toBe('1')
     })
 
-    it('puts news pictures into CSS only for web or relative addresses, quoted', async () => {
+    it('puts the launcher\'s news pictures into CSS only for https or inline addresses, quoted', async () => {
         const actus = [
             { id: 1, titre: 'Un', date: null, tag: '', image: 'https://cdn.test/a.png")); background: red; x:url(("', resume: '', corps: '', non_lu: false },
             { id: 2, titre: 'Deux', date: null, tag: '', image: 'javascript:alert(1)', resume: '', corps: '', non_lu: false },
             { id: 3, titre: 'Trois', date: null, tag: '', image: 'actus/3.jpg', resume: '', corps: '', non_lu: false },
             { id: 4, titre: 'Quatre', date: null, tag: '', image: '//partage/x.png', resume: '', corps: '', non_lu: false },
+            { id: 5, titre: 'Cinq', date: null, tag: '', image: 'http://cdn.test/b.png', resume: '', corps: '', non_lu: false },
+            { id: 6, titre: 'Six', date: null, tag: '', image: 'data:image/png;base64,iVBO\f") red', resume: '', corps: '', non_lu: false },
         ]
         const { page } = await theme({ reponses: { actualites: actus } })
         await themePret(page)
@@ -176,7 +178,7 @@ describe('dispatcher and pages', () => {
         const fonds = await page.locator('.ac .ac-img').evaluateAll((els) => els.map((e) => [(e as HTMLElement).getAttribute('style') ?? '', (e as HTMLElement).style.backgroundImage]))
         expect(fonds[0][1]).toMatch(/^url\("https:\/\/cdn\.test\/a\.png\\"/)
         expect(getComputedBackground(fonds[0][1])).not.toContain('red')
-        expect(fonds.slice(1).map((f) => f[1])).toEqual(['', 'url("actus/3.jpg")', ''])
+        expect(fonds.slice(1).map((f) => f[1])).toEqual(['', '', '', '', 'url("data:image/png;base64,iVBO\\c \\") red")'])
         // The document says its language; French texts stay as written.
         expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr')
     })

@@ -101,6 +101,9 @@ describe('scenes and instances', () => {
             // No world named: the built-in world by day, without weather.
             { id: 'royale-1.20', nom: 'Royale', actif: false, detail: '1.20', scene: 'monde-defaut/', ambiance: 'nuit', meteo: 'aucune', distance: null, parallaxe: 100, distant: '', miseEnScene: null },
         ])
+        // A selection the distribution no longer holds: the first server is the active one.
+        ConfigManager.setSelectedServer('parti')
+        expect((await instances()).map((i) => i.actif)).toEqual([true, false])
         g.DistroAPI = { getDistribution: async () => new LarkspurDistribution({ version: '1', servers: [] } as any, { commonDir: root, instanceDir: root }) }
         expect(await instances()).toEqual([{ id: 'aucun', nom: 'Serveur indisponible', actif: true, detail: '', scene: 'monde-defaut/', ambiance: 'nuit', meteo: 'aucune', distance: null, parallaxe: 100, distant: '', miseEnScene: null }])
     })

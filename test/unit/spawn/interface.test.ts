@@ -10,7 +10,7 @@ import path from 'node:path'
 import vm from 'node:vm'
 import { degradeAccent, degradeCss, fusionnerConfig, ligneEtat, luminance, modeCommunaute, couleursTheme, policeAcceptee, positionMenu, zoomPour } from '../../../app/assets/spawn/interface/config'
 import { adresseMediaValide, validerChargement } from '../../../app/assets/spawn/interface/chargement'
-import { echapper } from '../../../app/assets/spawn/interface/commun'
+import { echapper, urlSpawn } from '../../../app/assets/spawn/interface/commun'
 import { choisirLangue, localeDates } from '../../../app/assets/spawn/interface/traduction'
 import { ICONES, ICONES_LIENS, ICONES_MARQUES, ICONES_PLEINES, icone, iconeLien } from '../../../app/assets/spawn/interface/icones'
 import { contratDemo } from '../../../app/assets/spawn/interface/demo'
@@ -41,6 +41,9 @@ describe('accent gradient', () => {
         // No accent2: no gradient, whatever else is listed; an empty angle falls to the direction.
         expect(degradeAccent({ degradePlus: '#123456', degradeAngle: '', accent2Sens: 'vertical' }, '#4C86F0')).toMatchObject({ couleurs: ['#4C86F0'], angle: 180, positions: null })
         expect(degradeAccent({ accent2: '#FFFFFF', degradeAngle: 0 }, '#4C86F0').angle).toBe(0)
+        // A blank angle is no 0°; a direction is one of the table's own names, never an inherited one.
+        expect(degradeAccent({ accent2: '#FFFFFF', degradeAngle: '  ', accent2Sens: 'vertical' }, '#4C86F0').angle).toBe(180)
+        expect(degradeAccent({ accent2: '#FFFFFF', accent2Sens: 'toString' }, '#4C86F0').angle).toBe(140)
         // Blanks after the commas make those colours invalid; positions must match the colours' count.
         expect(degradeAccent({ accent2: '#FFFFFF', degradePlus: '#111111, #222222', degradePositions: '0,100' }, '#4C86F0')).toMatchObject({ couleurs: ['#4C86F0', '#FFFFFF', '#111111'], positions: null })
     })
@@ -153,6 +156,22 @@ describe('languages and dates', () => {
     })
 })
 
+describe('markup and addresses', () => {
+    it('escapes the five characters that could end a text or an attribute', () => {
+        expect(echapper(`<a href='x' title="y">&</a>`)).toBe('&lt;a href=&#39;x&#39; title=&quot;y&quot;&gt;&amp;&lt;/a&gt;')
+    })
+
+    it('resolves asset paths by the bridge\'s rule: "//" is no rooted path', () => {
+        const g = globalThis as any
+        g.SPAWN_BASE = './assets/spawn/'
+        try {
+            expect(['//h/x', '/x', 'blob:a', 'HTTP:x', 'skin.png'].map(urlSpawn)).toEqual(['./assets/spawn///h/x', '/x', 'blob:a', './assets/spawn/HTTP:x', './assets/spawn/skin.png'])
+        } finally {
+            delete g.SPAWN_BASE
+        }
+    })
+})
+
 describe('icons', () => {
     it('ships the same 56 keys outline and filled, six brands, the 21 link types of the launcher', () => {
         expect(Object.keys(ICONES)).toHaveLength(56)
@@ -161,7 +180,12 @@ describe('icons', () => {
         const page: { module: { exports: any } } = { module: { exports: {} } }
         vm.createContext(page)
         vm.runInContext(transformSync(fs.readFileSync(path.resolve(__dirname, '../../../app/assets/js/am-icones-liens.ts'), 'utf8'), { loader: 'ts' }).code, page)
-        expect(ICONES_LIENS).toEqual(JSON.parse(JSON.stringify(page.module.exports.AM_ICONES_LIENS)))
+        // The launcher's table field for field, but the generic kinds drawn with the theme's outline icons.
+        const classique = JSON.parse(JSON.stringify(page.module.exports.AM_ICONES_LIENS))
+        const contours = { site: 'globe', boutique: 'panier', vote: 'vote', regles: 'livre', annuaire: 'etoile', carte: 'carte', info: 'info', lien: 'liens' }
+        expect(Object.keys(contours)).toEqual(Object.keys(classique).slice(13))
+        for (const [type, cle] of Object.entries(contours)) classique[type].svg = ICONES[cle]
+        expect(ICONES_LIENS).toEqual(classique)
     })
 
     it.each([
@@ -242,9 +266,9 @@ describe('demo contract', () => {
         const [active] = await demo.instances()
         expect(active).toMatchObject({ scene: 'royaume-2/', distance: null, ambiance: 'nuit', meteo: 'neige' })
         expect(demo.reglages.qualite).toBe('economie')
+        // The player's setting, which the scene prefers, follows the switch too.
+        expect(demo.reglages.ambiance).toBe('nuit')
         vi.stubGlobal('location', { hash: '#scene=,distance=12' })
         expect((await contratDemo().instances())[0]).toMatchObject({ scene: 'monde-defaut/', distance: 12 })
     })
 })
-        // The player's setting, which the scene prefers, follows the switch too.
-        expect(demo.reglages.ambiance).toBe('nuit')

@@ -117,6 +117,7 @@ describe('English texts', () => {
         ['Skin actuel (porté en jeu)', 'Skin actuel (worn in game)'],
         ['3 mods ajoutés', '3 mods added'],
         ['Mod 4', 'Mod 4'],
+        ['Mojang limite les changements : réessayez dans 42 s', 'Mojang limits changes: try again in 42 s'],
         ]
         expect(exemples.map(([fr]) => en(fr))).toEqual(exemples.map(([, anglais]) => anglais))
         // Each row is the first to match its example: no row hides another.

@@ -2,8 +2,9 @@
 // friends, the bottom bar with the play button through every launch phase, the in-game overlay, the
 // sign-in panel, the account and instance changes, and the friend card of a friend clicked in the scene.
 import { ligneEtat, modeCommunaute } from './config'
-import { couleursEtat, echapper, teteJoueur, urlSkinJoueur, urlSpawn, urlTete } from './commun'
-import { api, choisirCompteCourant, compteCourant, config, crochetsPages, donnees, enregistrerActions, etat, localeDates, racineStyle, scene, surScene, type Compte, type Instance } from './etat'
+import { entreePropre } from '../partage'
+import { chaqueEntree, couleursEtat, echapper, teteJoueur, urlSkinJoueur, urlSpawn, urlTete } from './commun'
+import { api, choisirCompteCourant, compteCourant, config, crochetsPages, donnees, enregistrerActions, etat, localeDates, racineStyle, scene, surDemo, surScene, type Compte, type Instance } from './etat'
 import { icone, iconeLien, iconePleine } from './icones'
 import { miniatureSkin } from './miniatures'
 import { demanderReconstruction } from './scene-hote'
@@ -208,7 +209,7 @@ function droite(): string {
     let amis = ''
     if (modeCommunaute(config) !== 'off') {
         const en = donnees.amisEnLigne
-        const tetes = en.slice(0, 3).map((f) => teteJoueur(f.pseudo, 48)).join('')
+        const tetes = chaqueEntree(en.slice(0, 3), (f) => teteJoueur(f.pseudo, 48))
         const autres = en.length > 3 ? `<span class="plus">+${en.length - 3}</span>` : ''
         amis = `<button class="amis carte verre apparait d3" data-page="communaute"><span class="tetes">${tetes}${autres}</span><span class="t"><b>${en.length} amis</b> en ligne</span></button>`
     }
@@ -269,9 +270,12 @@ export function dessinerAccueil(): string {
 /** The featured card's picture: a CSS background set through the CSSOM, only for web or relative addresses. */
 export function fondImage(el: HTMLElement | null, url: unknown): void {
     if (!el || typeof url !== 'string' || !url) return
-    const permis = /^https?:\/\//i.test(url) || (!/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//'))
-    if (!permis && !url.startsWith('data:image/')) return
-    el.style.backgroundImage = `url("${url.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`
+    // Only a web picture or an inline one: a relative address would load from the launcher's own files.
+    // The demo's pictures ship beside it, under relative addresses of its own.
+    const relative = !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('/')
+    if (!/^https:\/\//i.test(url) && !url.startsWith('data:image/') && !(relative && surDemo())) return
+    // As a CSS string: a quote, a backslash or any control character (a form feed ends a line too) escaped.
+    el.style.backgroundImage = `url("${url.replace(/["\\\x00-\x1f\x7f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`
 }
 
 // ---- Sign-in panel ----
@@ -415,7 +419,7 @@ export function ouvrirCarteAmi(nom: string): void {
     const place = (surScene((s) => s.amisPlaces()) ?? []).find((p) => p.pseudo === nom)
     const activite = (place?.activite && activitesAmi[place.activite]) || 'Au spawn'
     const enJeu = ami.etat === 'en-jeu'
-    carte.innerHTML = `<header class="pn-tete"><div><h2>${echapper(nom)}</h2><p class="sous"><i class="pt" style="background:${couleursEtat[ami.etat] ?? couleursEtat['hors-ligne']}"></i>${enJeu ? 'En jeu' : 'En ligne'} · ${echapper(ami.ou)}</p></div><button class="pn-fermer" data-act="fermer" aria-label="Fermer" data-tip="Fermer">${icone('fermer')}</button></header>
+    carte.innerHTML = `<header class="pn-tete"><div><h2>${echapper(nom)}</h2><p class="sous"><i class="pt" style="background:${entreePropre(couleursEtat, ami.etat) ?? couleursEtat['hors-ligne']}"></i>${enJeu ? 'En jeu' : 'En ligne'} · ${echapper(ami.ou)}</p></div><button class="pn-fermer" data-act="fermer" aria-label="Fermer" data-tip="Fermer">${icone('fermer')}</button></header>
 <div class="ca-id">${teteJoueur(nom, 128, 'grande')}<b>${echapper(activite)}</b></div>
 ${enJeu ? `<button class="btn prim large" data-act="ami-rejoindre">${icone('rejoindre')}Rejoindre ${echapper(nom)}</button>` : ''}
 <div class="ca-ligne"><button class="btn" data-act="ami-ecrire">${icone('ecrire')}Écrire</button><button class="btn vocal" data-act="ami-appeler">${icone('tel')}Appeler</button></div>

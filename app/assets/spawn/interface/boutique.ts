@@ -47,7 +47,7 @@ export function dessinerBoutique(panneau: HTMLElement): void {
     const produit = etat.produit ? articles().find((a) => a.id === etat.produit) : undefined
     if (produit) {
         const avantages = (Array.isArray(produit.avantages) ? produit.avantages : []).map((l: unknown) => `<li>${icone('coche')}${echapper(l)}</li>`).join('')
-        panneau.innerHTML = `${entetePanneau('Boutique', sous)}<div class="pn-corps"><button class="retour-lien" data-act="retour-boutique">${icone('retour')}Tous les articles</button>
+        panneau.innerHTML = `${entetePanneau('Boutique')}<div class="pn-corps"><button class="retour-lien" data-act="retour-boutique">${icone('retour')}Tous les articles</button>
 <div class="fiche">${visuelArticle(produit, true)}<div class="fiche-c"><span class="bq-tag">${echapper(produit.cat)}</span><h3>${echapper(produit.nom)}</h3><div class="bq-prix">${prixEuros(produit.prix)}</div><p>${echapper(produit.description || produit.detail)}</p><ul class="avantages">${avantages}</ul>${boutonArticle(produit, true).replace('class="btn', 'class="btn large')}</div></div></div>${volet()}`
         return
     }

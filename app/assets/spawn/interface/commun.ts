@@ -11,8 +11,10 @@ export const HOTE_TETES = 'https://mc-heads.net'
 /** The public skin image service, same path rule. */
 export const HOTE_SKINS = 'https://mc-heads.net'
 
-export const urlTete = (nom: string, taille = 64): string => `${HOTE_TETES}/avatar/${encodeURIComponent(nom)}/${taille}`
-export const urlSkinJoueur = (nom: string): string => `${HOTE_SKINS}/skin/${encodeURIComponent(nom)}`
+// A name from the hub may hold a lone surrogate (valid JSON): made well-formed first, or the encoding throws.
+const segment = (nom: unknown): string => encodeURIComponent(String(nom ?? '').toWellFormed())
+export const urlTete = (nom: string, taille = 64): string => `${HOTE_TETES}/avatar/${segment(nom)}/${taille}`
+export const urlSkinJoueur = (nom: string): string => `${HOTE_SKINS}/skin/${segment(nom)}`
 
 /** A stable colour per player name, behind their head picture and its first-letter fallback. */
 export function couleurNom(nom: string): string {
@@ -33,8 +35,24 @@ export const urlSpawn = (chemin: string): string => adresseSpawn(chemin, (global
 
 /** A head tile: the coloured square with the first letter, the picture over it (fallback: `sans-tete`). */
 export function teteJoueur(nom: string, taille: number, classe = ''): string {
-    const initiale = echapper(Array.from(String(nom ?? '?'))[0] ?? '?')
+    const initiale = echapper(Array.from(String(nom ?? '?').toWellFormed())[0] ?? '?')
     return `<span class="tete ${classe}" style="background:${couleurNom(nom)}"><span class="ini">${initiale}</span><img class="tete-j" alt="" src="${echapper(urlTete(nom, taille))}"></span>`
+}
+
+/**
+ * The markup of each entry of a list, joined; an entry whose drawing fails is left out and logged, so
+ * that one bad record from the contract never takes the whole screen with it.
+ */
+export function chaqueEntree<T>(liste: readonly T[], dessiner: (entree: T, i: number) => string): string {
+    let html = ''
+    liste.forEach((entree, i) => {
+        try {
+            html += dessiner(entree, i)
+        } catch (err) {
+            console.warn('[spawn] entrée non dessinée :', err)
+        }
+    })
+    return html
 }
 
 export const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))

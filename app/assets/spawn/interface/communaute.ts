@@ -3,7 +3,8 @@
 // Everything comes from the contract's community members; a change report redraws the page only when
 // its signature moved, and keeps what the player is typing, the focus, the caret and a thread read
 // further up.
-import { couleurNom, couleursEtat, echapper, urlTete } from './commun'
+import { entreePropre } from '../partage'
+import { chaqueEntree, couleurNom, couleursEtat, echapper, urlTete } from './commun'
 import { modeCommunaute } from './config'
 import { api, compteCourant, config, crochetsPages, donnees, enregistrerAbonnement, enregistrerActions, enregistrerPage, etat, localeDates } from './etat'
 import { icone } from './icones'
@@ -45,7 +46,7 @@ export function nomConversation(cle: unknown): string {
 /** A player's head on their colour, with a status dot when a state is given; the first letter if the picture fails. */
 export function avatarJoueur(nom: string, etatJoueur?: string, taille = 34): string {
     const initiale = echapper((Array.from(String(nom ?? '?'))[0] ?? '?').toUpperCase())
-    const point = etatJoueur ? `<i class="cm-pt" style="background:${couleursEtat[etatJoueur] ?? couleursEtat['hors-ligne']}"></i>` : ''
+    const point = etatJoueur ? `<i class="cm-pt" style="background:${entreePropre(couleursEtat, etatJoueur) ?? couleursEtat['hors-ligne']}"></i>` : ''
     return `<span class="cm-av" style="--t:${taille}px"><span class="tete" style="background:${couleurNom(nom)}"><span class="ini">${initiale}</span><img class="tete-j" alt="" loading="lazy" src="${echapper(urlTete(nom, taille > 40 ? 128 : 64))}"></span>${point}</span>`
 }
 
@@ -143,21 +144,21 @@ function colonneGauche(conv: string, amis: Array<Record<string, any>>, enLigne: 
         ? '<form id="form-groupe" class="cm-form"><input id="groupe-nom" maxlength="32" autocomplete="off" placeholder="Nom du salon privé"><button type="submit" class="btn prim">Créer</button></form>'
         : ''
     const rangsPrives = prives.length
-        ? prives.map((s) => ligneSalon(s, conv)).join('')
+        ? chaqueEntree(prives, (s) => ligneSalon(s, conv))
         : etat.creerGroupe ? '' : '<p class="cm-note">Créez un salon pour votre équipe : vous y invitez qui vous voulez.</p>'
     const demande = (d: { pseudo: string }, sous: string, boutons: string) =>
         `<div class="cm-demande">${avatarJoueur(d.pseudo)}<span class="tx"><b>${echapper(d.pseudo)}</b><span class="det">${sous}</span></span>${boutons}</div>`
     const sectionRecues = recues.length
-        ? `<h4>Demandes reçues <span class="cm-n">${recues.length}</span></h4>${recues.map((d) => demande(d, 'Veut devenir votre ami', `<button class="cm-rond ok" data-act="demande" data-p="${echapper(d.pseudo)}" data-ok="1" aria-label="Accepter" data-tip="Accepter">${icone('coche')}</button><button class="cm-rond" data-act="demande" data-p="${echapper(d.pseudo)}" data-ok="0" aria-label="Refuser" data-tip="Refuser">${icone('fermer')}</button>`)).join('')}`
+        ? `<h4>Demandes reçues <span class="cm-n">${recues.length}</span></h4>${chaqueEntree(recues, (d) => demande(d, 'Veut devenir votre ami', `<button class="cm-rond ok" data-act="demande" data-p="${echapper(d.pseudo)}" data-ok="1" aria-label="Accepter" data-tip="Accepter">${icone('coche')}</button><button class="cm-rond" data-act="demande" data-p="${echapper(d.pseudo)}" data-ok="0" aria-label="Refuser" data-tip="Refuser">${icone('fermer')}</button>`))}`
         : ''
     const sectionEnvoyees = envoyees.length
-        ? `<h4>Demandes envoyées <span class="cm-n">${envoyees.length}</span></h4>${envoyees.map((d) => demande(d, 'En attente', `<button class="cm-rond" data-act="annuler-demande" data-p="${echapper(d.pseudo)}" aria-label="Annuler" data-tip="Annuler">${icone('fermer')}</button>`)).join('')}`
+        ? `<h4>Demandes envoyées <span class="cm-n">${envoyees.length}</span></h4>${chaqueEntree(envoyees, (d) => demande(d, 'En attente', `<button class="cm-rond" data-act="annuler-demande" data-p="${echapper(d.pseudo)}" aria-label="Annuler" data-tip="Annuler">${icone('fermer')}</button>`))}`
         : ''
-    const rangsAmis = amis.length ? amis.map((a) => ligneAmi(a, conv)).join('') : '<p class="cm-note">Ajoutez vos amis avec leur pseudo Minecraft, juste au-dessus.</p>'
+    const rangsAmis = amis.length ? chaqueEntree(amis, (a) => ligneAmi(a, conv)) : '<p class="cm-note">Ajoutez vos amis avec leur pseudo Minecraft, juste au-dessus.</p>'
     return `<aside class="cm-gauche">
 <form id="ajout-ami" class="cm-form"><input id="ajout-p" maxlength="16" autocomplete="off" spellcheck="false" placeholder="Ajouter un ami (pseudo)"><button type="submit" class="cm-rond" aria-label="Envoyer la demande" data-tip="Envoyer la demande">${icone('ajout')}</button></form>
 <div class="cm-liste">
-<h4>Salons du serveur</h4>${salonsPublics().map((s) => ligneSalon(s, conv)).join('')}
+<h4>Salons du serveur</h4>${chaqueEntree(salonsPublics(), (s) => ligneSalon(s, conv))}
 <h4>Salons privés <button class="cm-h-plus" data-act="creer-groupe" aria-expanded="${!!etat.creerGroupe}" aria-label="Créer un salon privé" data-tip="Créer un salon privé">${icone('plus')}</button></h4>${forme}${rangsPrives}
 ${sectionRecues}
 <h4>Amis <span class="cm-n">${enLigne} / ${amis.length}</span></h4>${rangsAmis}
@@ -273,14 +274,14 @@ function afficherMembres(liste: Membre[]): void {
     const amis = amisCommunaute()
     const soi = moi()
     el.innerHTML = liste.length
-        ? liste.map((m) => {
+        ? chaqueEntree(liste, (m) => {
             const nom = String(typeof m === 'string' ? m : m?.pseudo ?? '')
             const ami = amis.find((a) => a.pseudo === nom)
             const etatJ = typeof m === 'string' ? (nom === soi ? 'en-ligne' : ami?.etat ?? 'en-jeu') : String(m?.etat ?? 'en-ligne')
             const ou = typeof m === 'string' ? ami?.ou ?? '' : m?.ou ?? ''
             const tag = nom === soi ? '<span class="cm-tag">Vous</span>' : ami ? '<span class="cm-tag">Ami</span>' : ''
-            return `<div class="cm-membre">${avatarJoueur(nom, etatJ, 28)}<span class="tx"><b>${echapper(nom)}${tag}</b><span class="det${etatJ === 'en-jeu' ? ' vert' : ''}">${echapper(ou)}</span></span></div>`
-        }).join('')
+            return `<div class="cm-membre">${avatarJoueur(nom, etatJ, 28)}<span class="tx"><b><span class="cm-nom">${echapper(nom)}</span>${tag}</b><span class="det${etatJ === 'en-jeu' ? ' vert' : ''}">${echapper(ou)}</span></span></div>`
+        })
         : '<p class="cm-note">Personne en ligne pour le moment.</p>'
 }
 

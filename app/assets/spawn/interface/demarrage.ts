@@ -161,6 +161,9 @@ export async function demarrerInterface(): Promise<void> {
         if (m && !m.el.contains(t) && !m.ancre.contains(t)) fermerMenu()
     })
     addEventListener('resize', () => centrerBarreBas())
+    // The side panel changes width with its page (the community one is wider) after the page switch.
+    const panneau = document.getElementById('panneau')
+    if (panneau && typeof ResizeObserver === 'function') new ResizeObserver(() => centrerBarreBas()).observe(panneau)
     for (const installer of ecouteurs) installer()
 
     await chargerCapes()
@@ -186,7 +189,10 @@ export async function demarrerInterface(): Promise<void> {
             const vent = Number(api.reglages?.vent)
             if (Number.isFinite(vent)) surScene((s) => s.vent(vent))
             Promise.resolve(api.profilJeu?.()).then((p: any) => {
-                if (p?.slim === true) surScene((s) => s.modele('slim'))
+                if (p?.slim !== true) return
+                surScene((s) => s.modele('slim'))
+                // A wardrobe opened before the answer lights "Fin" now.
+                if (etat.page === 'garderobe') pages.garderobe?.dessiner?.()
             }).catch(() => {})
         } catch (err) {
             noter('scène', err)
@@ -226,10 +232,11 @@ export async function demarrerInterface(): Promise<void> {
     }
     if (!g.SPAWN_APERCU) installerVeille()
     installerComptes()
+    // The new account wears its own skin at once, whatever the wardrobe had selected for the last one.
     apresCompte.recharger = async () => {
-        await adresseSkinActuel()
-        const actuel = etat.skins.find((s) => s.id === 'actuel')
-        if (actuel?.url && etat.skin === 'actuel') await Promise.resolve(surScene((s) => s.skin(actuel.url))).catch(() => {})
+        const url = await adresseSkinActuel()
+        etat.skin = 'actuel'
+        await Promise.resolve(surScene((s) => s.skin(url))).catch(() => {})
     }
     // Another account has its own library and capes in the wardrobe.
     apresCompte.listes = async () => {

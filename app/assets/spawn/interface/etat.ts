@@ -21,6 +21,8 @@ export function choisirContrat(): Contrat {
 }
 
 export let api: Contrat = {}
+/** Whether the contract is the demo's (no launcher behind the theme). */
+export const surDemo = (): boolean => !((globalThis as any).LauncherAPI && typeof (globalThis as any).LauncherAPI === 'object')
 export let config: Config = fusionnerConfig()
 export let localeDates = 'fr-FR'
 

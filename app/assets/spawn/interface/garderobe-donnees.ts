@@ -4,7 +4,8 @@ import { normaliserCape } from '../creerscene'
 import { urlSpawn } from './commun'
 import { api, compteCourant, etat } from './etat'
 
-export async function adresseSkinActuel(): Promise<void> {
+/** The account's skin address into the first entry ("Skin actuel"), and that address. */
+export async function adresseSkinActuel(): Promise<string> {
     let url = urlSpawn('skin.png')
     if (typeof api.skinCompte === 'function') {
         try {
@@ -17,6 +18,7 @@ export async function adresseSkinActuel(): Promise<void> {
     const actuel = etat.skins.find((s) => s.id === 'actuel')
     if (actuel) actuel.url = url
     else etat.skins.unshift({ id: 'actuel', nom: 'Skin actuel', url })
+    return url
 }
 
 export async function rechargerSkins(): Promise<void> {

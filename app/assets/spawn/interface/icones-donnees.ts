@@ -279,3 +279,9 @@ export const ICONES_LIENS: Record<string, IconeLienType> = {
         "coul": "#E5E7EB"
     }
 }
+
+/** The generic link kinds of the table, each drawn with the theme's own outline icon. */
+export const LIENS_CONTOURS: Readonly<Record<string, string>> = {
+    site: 'globe', boutique: 'panier', vote: 'vote', regles: 'livre', annuaire: 'etoile', carte: 'carte', info: 'info', lien: 'liens',
+}
+for (const [type, cle] of Object.entries(LIENS_CONTOURS)) ICONES_LIENS[type].svg = ICONES[cle]

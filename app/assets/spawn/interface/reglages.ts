@@ -136,7 +136,7 @@ function ongletMods(r: Reglages): string {
         return `<option value="${echapper(valeur)}"${choisi ? ' selected' : ''}>${echapper(enr ? enr.nom : s)}</option>`
     }).join('')
     return section('Mods du serveur', tuiles ? `<div class="reg-mods">${tuiles}</div>` : '', 'Installés et mis à jour par le launcher : ils sont nécessaires pour rejoindre le serveur.', `<span class="reg-badge">${requis.length}</span>`)
-        + (optionnels ? section('Mods optionnels', optionnels, 'Proposés par le serveur : à vous de choisir.') : '')
+        + section('Mods optionnels', optionnels, 'Proposés par le serveur : à vous de choisir.')
         + section('Vos mods', `${ajoutes}<div class="reg-actions">${bouton('Ajouter des mods', 'ajouter-mods', 'plus')}${bouton('Ouvrir le dossier', 'dossier-mods', 'dossier')}</div>`, 'Glissez un fichier .jar ici, ou ajoutez-le au dossier : il sera chargé au prochain lancement si le serveur l’autorise.')
         + section('Shaders', ligne('Pack de shaders', 'Utilisé en jeu (Iris ou OptiFine requis)', `<select class="reg-champ reg-liste" data-champ="shader" aria-label="Pack de shaders">${shaders}</select>`))
 }

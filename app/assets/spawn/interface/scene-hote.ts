@@ -75,7 +75,17 @@ export async function creerSceneInstance(inst: Instance, canvas: HTMLCanvasEleme
     // Name tags are drawn once on canvases: the font goes first, or they would keep the fallback face.
     // A font that can't load holds nothing back for long.
     await Promise.race([document.fonts.load('600 120px "Rizev UR"').catch(() => undefined), new Promise((r) => setTimeout(r, 1500))])
-    const ctrl = await creerScene(canvas, optionsScene(inst, intro))
+    const options = optionsScene(inst, intro)
+    const propre = urlSpawn('skin.png')
+    const ctrl = await creerScene(canvas, options).catch((err) => {
+        if (options.skin === propre) throw err
+        // A skin that can't be read (no network, the skin service down) must not hold the launcher on its
+        // loading screen: the theme's own skin stands in. The failed build gave up its canvas's context.
+        console.warn('[spawn] scène refusée avec ce skin, skin du thème :', err)
+        const neuf = canvas.cloneNode(false) as HTMLCanvasElement
+        canvas.replaceWith(neuf)
+        return creerScene(neuf, { ...options, skin: propre })
+    })
     const cape = etat.capes.find((c) => c.id === etat.cape)
     if (cape?.img) ctrl.cape(cape.img)
     ctrl.on('pret', () => {
@@ -126,8 +136,33 @@ function retirerVoile(img: HTMLImageElement): void {
 
 const modeDePage = () => (etat.page === 'garderobe' ? 'garderobe' : 'page')
 
+type Modele = ReturnType<SceneController['modele']>
+
+/** The model the running scene shows (the wardrobe's choice, or the profile's), to hand to the next one. */
+function modeleCourant(): Modele | undefined {
+    try {
+        return scene.ctrl?.modele()
+    } catch {
+        return undefined
+    }
+}
+
+/**
+ * What a rebuilt or woken scene takes over: the player's wind, the model, the page's mode, and the
+ * economy of a page (or a native module view) that covers it.
+ */
+function reprendreScene(ctrl: SceneController, modele: Modele | undefined): void {
+    const vent = Number(reglage('vent'))
+    if (Number.isFinite(vent)) ctrl.vent(vent)
+    if (modele) ctrl.modele(modele)
+    if (etat.page !== 'accueil') ctrl.mode(modeDePage())
+    const couverte = !['accueil', 'garderobe', 'ami'].includes(etat.page) || document.body.classList.contains('spawn-module')
+    if (couverte) ctrl.economie(true)
+}
+
 export async function remplacerScene(inst: Instance, intro: boolean): Promise<void> {
     instanceScene = inst
+    const modele = veilleScene?.modele ?? modeleCourant()
     const ancien = document.getElementById('scene')
     // A still from an earlier failed rebuild stays until a scene runs again.
     const voile = poserVoile(ancien)
@@ -141,8 +176,10 @@ export async function remplacerScene(inst: Instance, intro: boolean): Promise<vo
     const ctrl = await creerSceneInstance(inst, canvas, intro)
     await prechauffer(false)
     ctrl.lancer()
+    // A scene rebuilt while asleep is awake: its still goes with the others.
+    veilleScene = null
     publier(ctrl, true)
-    if (etat.page !== 'accueil') ctrl.mode(modeDePage())
+    reprendreScene(ctrl, modele)
     for (const v of document.querySelectorAll<HTMLImageElement>('img.voile-scene')) if (v !== voile) retirerVoile(v)
     retirerVoile(voile)
 }
@@ -178,7 +215,8 @@ export const reconstructionEnCours = () => boucle
 
 // ---- Sleep ----
 
-let veilleScene: { voile: HTMLImageElement } | null = null
+let veilleScene: { voile: HTMLImageElement; modele: Modele | undefined } | null = null
+let reveilEnCours = false
 let minuteurVeille: ReturnType<typeof setTimeout> | undefined
 
 export function installerVeille(): void {
@@ -194,6 +232,7 @@ export function installerVeille(): void {
 
 function endormir(): void {
     if (document.hasFocus() || veilleScene || !scene.ctrl) return
+    const modele = modeleCourant()
     const voile = poserVoile(document.getElementById('scene'))
     try {
         scene.ctrl.detruire()
@@ -201,22 +240,25 @@ function endormir(): void {
         /* already gone */
     }
     publier(null, false)
-    veilleScene = { voile }
+    veilleScene = { voile, modele }
 }
 
 async function reveiller(): Promise<void> {
-    const { voile } = veilleScene!
-    veilleScene = null
-    if (!instanceScene) return
+    const veille = veilleScene
+    if (!veille || !instanceScene || reveilEnCours) return
+    reveilEnCours = true
     try {
         const ctrl = await creerSceneInstance(instanceScene, nouveauCanvas(), false)
         await prechauffer(false)
         ctrl.lancer()
+        veilleScene = null
         publier(ctrl, true)
-        if (etat.page !== 'accueil') ctrl.mode(modeDePage())
-        retirerVoile(voile)
+        reprendreScene(ctrl, veille.modele)
+        retirerVoile(veille.voile)
     } catch (err) {
-        // The still stays; the next rebuild or focus tries again.
+        // Still asleep behind its still: the next focus or rebuild tries again.
         console.error('[spawn] réveil de la scène :', err)
+    } finally {
+        reveilEnCours = false
     }
 }

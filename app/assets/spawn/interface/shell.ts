@@ -64,9 +64,21 @@ export function dessinerPanneau(): void {
 
 // ---- Page switch ----
 
-/** An element's box in the interface's own (unzoomed) pixels, the unit of `ui`'s layout. */
+/**
+ * An element's box in the interface's own (unzoomed) pixels, the unit of `ui`'s layout. Inside `ui` it is
+ * the laid-out box, not the drawn one: a panel still sliding in already has its place.
+ */
 export function boiteUi(el: Element | null | undefined): DOMRect | null {
     if (!el) return null
+    if (el instanceof HTMLElement && el.closest('.ui')) {
+        let x = 0
+        let y = 0
+        for (let e: HTMLElement | null = el; e && !e.classList.contains('ui'); e = e.offsetParent as HTMLElement | null) {
+            x += e.offsetLeft
+            y += e.offsetTop
+        }
+        return new DOMRect(x, y, el.offsetWidth, el.offsetHeight)
+    }
     const r = el.getBoundingClientRect()
     const z = lireZoom()
     return new DOMRect(r.left / z, r.top / z, r.width / z, r.height / z)

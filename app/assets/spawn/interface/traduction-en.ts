@@ -466,4 +466,5 @@ export const MOTIFS_EN: readonly Motif[] = [
     motif('{x} (porté en jeu)', ([, x]) => `${x} (worn in game)`),
     motif('{n} mods ajoutés', ([, n]) => `${n} mods added`),
     motif('Mod {n}', ([, n]) => `Mod ${n}`),
+    motif('Mojang limite les changements : réessayez dans {n} s', ([, n]) => `Mojang limits changes: try again in ${n} s`),
 ]

@@ -36,9 +36,11 @@ export const ATTRIBUTS_TRADUITS = ['aria-label', 'placeholder', 'data-tip', 'tit
 
 /** Texts written by people, and names: never translated (attributes excepted). */
 export const ZONES_NON_TRADUITES = [
-    '.cm-msg', '.lecture p', '.lecture h3', '.ac-c b', '.ac-c p', '.une .c b', '.une .c p', '.art .c',
-    '.fiche-c h3', '.fiche-c p', '.avantages', '.cm-m b', '.ident h1', '.cx-surt + h2', '.mod span',
-    '#nom-compte', '#nom-inst', '.vp-ligne b',
+    '.cm-msg', '.lecture p', '.lecture h3', '.ac-c b', '.ac-c p', '.une .c b', '.une .c p',
+    '.fiche-c h3', '.fiche-c p', '.avantages', '.ident h1', '.cx-surt + h2',
+    '#nom-compte', '#nom-inst',
+    // Players, channels and mods by the names people gave them ("Absent" is a player here, not "Away").
+    '.cm-nom', '.cm-ami b', '.cm-demande b', '.cm-salon b', '.cm-tete .tx b', '.reg-mod b', '.vc-nom.nom-j', '.vf-tete b',
 ] as const
 const HORS_TRADUCTION = [...ZONES_NON_TRADUITES, 'script', 'style', 'textarea', 'input'].join(', ')
 

@@ -38,7 +38,7 @@ export function dureeAppel(debut: number, maintenant = Date.now()): string {
 
 export function tuileParticipant(nom: string, muet = false, taille = 56): string {
     const badge = muet ? `<span class="vc-muet">${icone('microCoupe')}</span>` : ''
-    return `<div class="vc-tuile" data-ps="${echapper(nom)}" style="--t:${taille}px">${avatarJoueur(nom, undefined, taille)}${badge}<span class="vc-nom">${nom === moi() ? 'Vous' : echapper(nom)}</span></div>`
+    return `<div class="vc-tuile" data-ps="${echapper(nom)}" style="--t:${taille}px">${avatarJoueur(nom, undefined, taille)}${badge}${nom === moi() ? '<span class="vc-nom">Vous</span>' : `<span class="vc-nom nom-j">${echapper(nom)}</span>`}</div>`
 }
 
 /** Marks or clears every tile of that player as speaking. */
