@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { screenshot } from '../../support/harness/browser'
 import { appelsScene, texte, themePret, spawnSuite } from '../../support/harness/spawntheme'
 import { appelsContrat } from '../../support/harness/contratscripte'
 import { poll } from '../../support/harness/shop'
@@ -82,6 +83,7 @@ describe('the window buttons', () => {
         })
         // The sign-in panel waits for the loading screen to leave; the buttons do not.
         expect(sous).toEqual([true, 'fermer', 'chargement'])
+        await screenshot(page, 'spawn-chargement-sans-compte')
         await themePret(page, true)
         expect(await page.evaluate(() => document.elementFromPoint(640, 360)?.closest('#connexion') !== null)).toBe(true)
     })
@@ -224,9 +226,12 @@ describe('layout', () => {
         await themePret(page)
         const [ident, dock] = await page.evaluate(() => ['.ident', '.dock'].map((s) => document.querySelector(s)!.getBoundingClientRect().toJSON()))
         expect(ident.right).toBeLessThan(dock.left)
+        await screenshot(page, 'spawn-nom-serveur-long')
         await page.click('nav.rail [data-page="reglages"]')
         await page.click('[data-act="onglet-reg"][data-o="comptes"]')
         expect(await page.evaluate(() => [...document.querySelectorAll('.reg-carte')].every((c) => c.scrollWidth <= c.clientWidth))).toBe(true)
+        await page.waitForTimeout(500)
+        await screenshot(page, 'spawn-reglages-nom-long')
     })
 
     it('centres the bottom bar on the wider community panel, measured where it lands', async () => {
