@@ -146,7 +146,8 @@ describe('links', () => {
 })
 
 describe('accounts', () => {
-    const TEXTURE = 'data:image/png;base64,iVBORw0KGgo='
+    // A 64 by 64 skin: the bridge takes nothing else from the texture service.
+    const TEXTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAEAAAABACAYAAACqaXHeAAAAeElEQVR4AeXBAQEAAAiAIPP/sGbVD2H2ESZxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxBx0nA6D9MGApAAAAAElFTkSuQmCC'
     // The theme file service's answer: a data address for a head service's skin, nothing for the rest.
     const textures = () => {
         const w = window as any
@@ -154,7 +155,7 @@ describe('accounts', () => {
         w.ipcRenderer.invoke = async (channel: string, address: string) => {
             if (channel !== w.THEME_FILES_OPCODE.FETCH_SKIN_TEXTURE) return invoke(channel, address)
             w.__textures = [...(w.__textures ?? []), address]
-            return /^https:\/\/heads\.test\/skin\/[0-9a-f]{32}$/.test(address) ? 'data:image/png;base64,iVBORw0KGgo=' : null
+            return /^https:\/\/heads\.test\/skin\/[0-9a-f]{32}$/.test(address) ? 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAEAAAABACAYAAACqaXHeAAAAeElEQVR4AeXBAQEAAAiAIPP/sGbVD2H2ESZxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxEidxBx0nA6D9MGApAAAAAElFTkSuQmCC' : null
         }
     }
 
