@@ -57,11 +57,13 @@ describe('the settings view', () => {
     })
 
     it.each([
-        [{ width: 1920, height: 1080 }, ['Écran', '720p', '900p', '1440p'], 'Écran'],
-        [{ width: 2560, height: 1440 }, ['Écran', '720p', '900p', '1080p'], '1080p'],
-    ])('offers resolution presets on a %o screen, one row however often added', async (size, labels, pick) => {
+        [{ width: 1920, height: 1080 }, ['Écran', '720p', '900p', '1440p'], 'Écran', '1080'],
+        [{ width: 2560, height: 1440 }, ['Écran', '720p', '900p', '1080p'], '1080p', '1080'],
+        // The same width as 1080p: only the preset of both sizes is marked.
+        [{ width: 1920, height: 1200 }, ['Écran', '720p', '900p', '1080p', '1440p'], 'Écran', '1200'],
+    ])('offers resolution presets on a %o screen, one row however often added', async (size, labels, pick, height) => {
         await open({ screen: size })
-        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#settingsGameResolutionContainer .ks-preset-row .ks-preset')).map((b) => b.textContent))).toEqual(labels)
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#settingsGameResolutionContainer .ks-res-presets .ks-preset')).map((b) => b.textContent))).toEqual(labels)
         await page.click('#ksNavSettings')
         await page.click('#ksSetNav [data-rsc="settingsTabMinecraft"]')
         await page.waitForTimeout(300)
@@ -75,8 +77,8 @@ describe('the settings view', () => {
             (document.getElementById('settingsGameHeight') as HTMLInputElement).value,
             document.getElementById('settingsGameWidth')!.hasAttribute('error'),
             Array.from(document.querySelectorAll('#settingsGameResolutionContainer .ks-preset.is-on')).map((b) => b.textContent),
-            document.querySelectorAll('#settingsGameResolutionContainer .ks-preset-row').length,
-        ])).toEqual(['1920', '1080', false, [pick], 1])
+            document.querySelectorAll('#settingsGameResolutionContainer .ks-res-presets').length,
+        ])).toEqual(['1920', height, false, [pick], 1])
     })
 })
 

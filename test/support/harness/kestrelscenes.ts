@@ -189,7 +189,7 @@ export const KESTREL_SCENES: KestrelScene[] = [
             await page.waitForSelector('#ksOfflineBar')
         },
     },
-    clicked('kestrel-settings', 'Kestrel: settings, game tab with the resolution presets', ['#ksNavSettings', '#ksSetNav [data-rsc="settingsTabMinecraft"]'], '.ks-preset-row'),
+    clicked('kestrel-settings', 'Kestrel: settings, game tab with the resolution presets', ['#ksNavSettings', '#ksSetNav [data-rsc="settingsTabMinecraft"]'], '.ks-res-presets'),
     clicked('kestrel-settings-accounts', 'Kestrel: settings, accounts tab', ['#ksNavSettings'], '.settingsAuthAccount'),
     clicked('kestrel-library', 'Kestrel: library, servers', ['#ksNav [data-view="library"]'], '#ksServerGrid .ks-srv'),
     clicked('kestrel-library-mods', 'Kestrel: library, mods (the classic lists moved in)', ['#ksNav [data-view="library"]', '#ksLibNav [data-sec="mods"]'], '#ksModsRequiredList .settingsModsHeader'),

@@ -102,12 +102,13 @@ export function ajouterPreresolutions(): void {
     const height = q('settingsGameHeight') as HTMLInputElement | null
     if (!width || !height) return
     const host = q('settingsGameResolutionContainer') ?? width.parentElement
-    if (!host || host.querySelector('.ks-preset-row')) return
+    if (!host || host.querySelector('.ks-res-presets')) return
     const sw = screen.width || 1920
     const sh = screen.height || 1080
     const fixed: Array<[string, number, number]> = [['720p', 1280, 720], ['900p', 1600, 900], ['1080p', 1920, 1080], ['1440p', 2560, 1440]]
     const presets: Array<[string, number, number]> = [[T('resNative', 'Écran'), sw, sh], ...fixed.filter(([, w, h]) => !(w === sw && h === sh))]
-    const row = ksEl('div.ks-preset-row', { style: { marginBottom: '10px' } })
+    // A class of its own beside the shared look, so the locker's model buttons are never taken for these.
+    const row = ksEl('div.ks-preset-row.ks-res-presets', { style: { marginBottom: '10px' } })
     const marquer = () => {
         for (const b of Array.from(row.querySelectorAll<HTMLElement>('.ks-preset'))) {
             b.classList.toggle('is-on', b.getAttribute('data-l') === width.value && b.getAttribute('data-h') === height.value)
