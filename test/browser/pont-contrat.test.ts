@@ -97,6 +97,31 @@ describe('news', () => {
         await page.close()
     })
 
+    it('waits for a feed not read yet, and not at all once the feed was read empty or failed', async () => {
+        const { page } = await ouvrir({ beforeGoto: async (p) => p.clock.install() })
+        await page.clock.pauseAt(Date.now() + 60_000)
+        /** Asks for the news; the number of items lands in `__lu` once answered. */
+        const demander = (liste: unknown) =>
+            page.evaluate((l) => {
+                const w = window as any
+                w.newsArr = l === 'non lue' ? undefined : l
+                w.__lu = null
+                void LauncherAPI!.actualites!().then((n) => (w.__lu = n.length))
+            }, liste)
+        const lu = () => page.evaluate(() => (window as any).__lu)
+        await demander('non lue')
+        await page.clock.runFor(1000)
+        expect(await lu()).toBe(null)
+        await page.evaluate((a) => ((window as any).newsArr = a), [article({})])
+        await page.clock.runFor(300)
+        expect(await lu()).toBe(1)
+        for (const lue of [[], null]) {
+            await demander(lue)
+            expect(await lu(), JSON.stringify(lue)).toBe(0)
+        }
+        await page.close()
+    })
+
     it('leaves a feed\'s inline style sheet and script out of the words, and takes an inline first picture', async () => {
         const { page } = await ouvrir()
         const content = '<style>.une { color: red }</style><p>Le phare <img src="data:image/png;base64,iVBORw0KGgo="> brille</p><script>var x = 1</script>'

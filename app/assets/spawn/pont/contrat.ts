@@ -245,10 +245,13 @@ function texte(markup: unknown): string {
 }
 
 const articles = (): NewsArticle[] | null => (typeof newsArr !== 'undefined' && Array.isArray(newsArr) ? newsArr : null)
+const listeLue = (): boolean => typeof newsArr !== 'undefined' && newsArr !== undefined
 
 export async function actualites(): Promise<ActualiteEntree[]> {
     if (configSpawn().news === false) return []
-    for (let i = 0; i < 20 && !articles()?.length; i++) await attendre(250)
+    // The classic list is undefined until its feed has been read; once read (empty, or null when the
+    // read failed) it does not fill on its own, and waiting on would only hold the start-up 5 s.
+    for (let i = 0; i < 20 && !articles()?.length && !listeLue(); i++) await attendre(250)
     const liste = articles() ?? []
     return liste.map((a, i) => {
         const corps = texte(a.content)
