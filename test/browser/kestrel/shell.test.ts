@@ -148,6 +148,18 @@ describe('the drawer', () => {
     })
 })
 
+it('keeps a file dropped where nothing takes it from opening in the window', async () => {
+    const page = await shell()
+    const dropped = await page.evaluate(() => ['dragover', 'drop'].map((type) => {
+        const dt = new DataTransfer()
+        dt.items.add(new File(['x'], 'notes.txt', { type: 'text/plain' }))
+        const event = new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt })
+        document.getElementById('ksHome')!.dispatchEvent(event)
+        return event.defaultPrevented
+    }))
+    expect(dropped).toEqual([true, true])
+})
+
 it('badges a rail entry with its count, "9+" above 9, none at 0', async () => {
     const page = await shell()
     const badge = () => page.evaluate(() => document.querySelector('#ksRail [data-view="gallery"] .ks-nav-dot')?.textContent ?? null)

@@ -26,6 +26,8 @@ if (document.getElementById('ksShell')) {
     document.body.setAttribute('data-ks-base', config.base)
     document.body.setAttribute('data-ks-text', config.text)
     tirer()
+    // A file dropped where no zone takes it would open in the window, in place of the launcher.
+    for (const type of ['dragover', 'drop']) document.addEventListener(type, (event) => event.preventDefault())
     enregistrerSections({
         initPanneaux,
         relocaliserReglages,
