@@ -171,7 +171,8 @@ describe('the WebGL preview', () => {
             return arrete
         }, bad)
         expect(tourneAlaMain).toBe(true)
-        await page.waitForFunction(() => !!document.querySelector('#host .ks-sk-scene'))
+        // The CSS figure is drawn once its picture's size is known.
+        await page.waitForFunction(() => !!document.querySelector('#host .ks-sk-scene .ks-sk-face'))
         const css = await page.evaluate(() => ({
             auto: (window as any).__v.auto,
             faces: document.querySelectorAll('#host .ks-sk-face').length,
@@ -197,7 +198,8 @@ describe('the WebGL preview', () => {
         await mount({ skin: SKIN, cape: CAPE, slim: true })
         await drawsPerFrame()
         await page.evaluate(() => (document.querySelector('#host .ks-sk-gl') as HTMLCanvasElement).getContext('webgl')!.getExtension('WEBGL_lose_context')!.loseContext())
-        await page.waitForFunction(() => !!document.querySelector('#host .ks-sk-scene'))
+        // The CSS figure is drawn once its picture's size is known.
+        await page.waitForFunction(() => !!document.querySelector('#host .ks-sk-scene .ks-sk-face'))
         expect(await page.evaluate(() => ({
             cape: !!document.querySelector('#host [data-part="cape"]'),
             slimArm: (document.querySelector('#host [data-part="armL"] .ks-sk-face') as HTMLElement).style.width,
