@@ -50,6 +50,8 @@ it('shows every view from the canned data, saving nothing of the page\'s own sto
         await page.waitForTimeout(350)
         await page.screenshot({ path: path.join(OUTPUT_DIR, 'kestrel', `kestrel-demo-${view}-1180x700.png`) })
     }
+    // Entering the library prepared the classic lists again: the canned mod blocks still show.
+    expect(await page.evaluate(() => ['ksModsRequired', 'ksModsOptional', 'ksModsDropin'].filter((id) => document.getElementById(id)!.classList.contains('ks-hidden')))).toEqual([])
     await page.evaluate(() => KestrelShell.openDrawer())
     await page.waitForTimeout(400)
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'kestrel', 'kestrel-demo-friends-1180x700.png') })

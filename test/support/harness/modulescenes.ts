@@ -33,6 +33,15 @@ export const MODULE_SCENES: KestrelScene[] = [
     { name: 'kestrel-demo-community', title: 'Kestrel: the community panel under the theme (demo sample)', prepare: demo('community') },
     { name: 'kestrel-demo-shop', title: 'Kestrel: the shop under the theme (demo sample)', prepare: demo('shop') },
     { name: 'kestrel-demo-library', title: 'Kestrel demo: the library from canned data', prepare: demo('library') },
+    {
+        name: 'kestrel-demo-mods',
+        title: 'Kestrel demo: the library\'s mods from canned data (required, optional, added by the player)',
+        prepare: async (page) => {
+            await demo('library')(page)
+            await page.click('#ksLibNav [data-sec="mods"]')
+            await page.waitForTimeout(400)
+        },
+    },
     // The harness serves the French texts: the day headings in French too.
     { name: 'kestrel-demo-gallery', title: 'Kestrel demo: the gallery from canned screenshots', options: { locale: 'fr-FR' }, prepare: demo('gallery') },
     {

@@ -144,6 +144,8 @@ var KestrelLibrary: KestrelLibraryApi | undefined = (() => {
         draw('ksModsDropinList', lists.dropin, 'removable')
         q('ksModsRequired')?.classList.toggle('ks-hidden', !lists.required.length)
         q('ksModsOptional')?.classList.toggle('ks-hidden', !lists.optional.length)
+        // The player's own block always shows here: its empty state stands for an empty list.
+        q('ksModsDropin')?.classList.remove('ks-hidden')
         q('ksModsDropinEmpty')?.classList.toggle('ks-hidden', lists.dropin.length > 0)
         compteur('ksCntMods', lists.required.length + lists.optional.length + lists.dropin.length)
     }

@@ -95,9 +95,14 @@ const cache = (id: string) => {
 const vide = (id: string) => !q(id)?.firstElementChild
 
 export function synchroniserBlocsMods(): void {
-    q('ksModsRequired')?.classList.toggle('ks-hidden', cache('settingsReqModsContainer') || vide('settingsReqModsContent'))
-    q('ksModsOptional')?.classList.toggle('ks-hidden', cache('settingsOptModsContainer') || vide('settingsOptModsContent'))
-    q('ksModsDropin')?.classList.toggle('ks-hidden', cache('settingsDropinModsContainer'))
+    // A list whose classic container is gone holds rows the library drew itself (the preview harness's):
+    // its block is then the library renderer's to show or hide.
+    const suivre = (bloc: string, conteneur: string, cacher: () => boolean) => {
+        if (q(conteneur)) q(bloc)?.classList.toggle('ks-hidden', cacher())
+    }
+    suivre('ksModsRequired', 'settingsReqModsContainer', () => cache('settingsReqModsContainer') || vide('settingsReqModsContent'))
+    suivre('ksModsOptional', 'settingsOptModsContainer', () => cache('settingsOptModsContainer') || vide('settingsOptModsContent'))
+    suivre('ksModsDropin', 'settingsDropinModsContainer', () => cache('settingsDropinModsContainer'))
 }
 
 export function relocaliserMods(): void {
