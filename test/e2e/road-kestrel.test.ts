@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
-import { expectOneRedactedCrashReport, GAME_TOKEN, LAUNCHER, MS_REFRESH, PLAYER, startRoad, unexpectedWarnings, type Road } from './support/road'
+import { expectOneRedactedCrashReport, expectSignedInStored, LAUNCHER, PLAYER, startRoad, unexpectedWarnings, type Road } from './support/road'
 
 let R: Road
 
@@ -56,11 +56,7 @@ describe('the main road under the Kestrel theme', () => {
         expect(s.play).toMatchObject({ label: first.texts.play, busy: false, disabled: false, pick: first.texts.changeServer })
         expect(s.body).toContain('ks-coque')
         expect(s.body).not.toContain('ks-entry')
-        expect(s.stored.selectedAccount).toBe(PLAYER.id)
-        expect(s.stored.authenticationDatabase[PLAYER.id]).toMatchObject({ type: 'microsoft', username: PLAYER.name, uuid: PLAYER.id })
-        const text = JSON.stringify(s.stored)
-        expect(text).not.toContain(GAME_TOKEN)
-        expect(text).not.toContain(MS_REFRESH)
+        expectSignedInStored(s.stored)
     })
 
     it("the home's Play button follows the download and the launch, holds the game, and comes back to rest", () => {

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
-import { expectOneRedactedCrashReport, GAME_TOKEN, LAUNCHER, MS_REFRESH, PLAYER, startRoad, unexpectedWarnings, type Road } from './support/road'
+import { expectOneRedactedCrashReport, expectSignedInStored, LAUNCHER, PLAYER, startRoad, unexpectedWarnings, type Road } from './support/road'
 
 let R: Road
 let site: Road['site']
@@ -43,12 +43,7 @@ describe('the main road', () => {
         expect(s.user).toContain(PLAYER.name)
         expect(s.server).toContain('Hollowmere')
         expect(s.overlay).toBe('')
-        const account = s.stored.authenticationDatabase[PLAYER.id]
-        expect(account).toMatchObject({ type: 'microsoft', username: PLAYER.name, uuid: PLAYER.id })
-        const text = JSON.stringify(s.stored)
-        expect(text).not.toContain(GAME_TOKEN)
-        expect(text).not.toContain(MS_REFRESH)
-        expect(s.stored.selectedAccount).toBe(PLAYER.id)
+        expectSignedInStored(s.stored)
     })
 
     it('Play downloads the installation from the storage, starts the game and comes back to rest', () => {

@@ -7,11 +7,13 @@
  * step, and one JSON line with what was seen is printed after "@@ROAD@@".
  */
 import dns from 'node:dns'
+import { isIP } from 'node:net'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { EventEmitter } from 'node:events'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { installNullContexts } from './nullgl'
 
 export interface RoadInput {
     repo: string
@@ -37,9 +39,17 @@ export interface RoadInput {
     shots?: string
     /** The system reports the machine offline, as it does with the network down. */
     offline?: boolean
+    /** The canvases get contexts that draw nothing (the 3D scene runs), rather than none. */
+    nullContexts?: boolean
 }
 
 export type Seen = Record<string, any>
+
+export interface PictureOptions {
+    size?: [number, number]
+    /** Options of the scene to draw on the page's canvas `scene` (addresses relative to the page). */
+    scene?: Record<string, unknown>
+}
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -58,7 +68,8 @@ export async function waitFor<T>(what: string, probe: () => T | undefined | null
 const lookedUp = new Set<string>()
 const lookup = dns.lookup
 ;(dns as { lookup: unknown }).lookup = (host: string, ...rest: unknown[]) => {
-    lookedUp.add(host)
+    // An address is no host name (a local server's listen looks it up too).
+    if (!isIP(String(host))) lookedUp.add(host)
     return (lookup as (...a: unknown[]) => unknown)(host, ...rest)
 }
 
@@ -106,9 +117,10 @@ export interface Launcher {
     /**
      * A picture of the window as it stands, saved as `name`.png in the road's picture folder: the page's
      * document as it is now (its scripts left out: what they drew is in it), shown by Chromium from the
-     * window's own files at the window's size, or at `size`. Returns the picture's file.
+     * window's own files at the window's size, or at `size`; with `scene`, the 3D scene is built on the
+     * page's canvas with those options and drawn by Chromium's software renderer first.
      */
-    picture(name: string, size?: [number, number]): Promise<string | null>
+    picture(name: string, o?: PictureOptions): Promise<Picture | null>
     /** Whether the window's launcher log holds `text` yet. */
     logHas(text: string): boolean
     /** Prints what was seen and ends the process. */
@@ -188,10 +200,14 @@ export async function startLauncher(): Promise<Launcher> {
     // globals stay, but the event classes must be the page's for its elements to accept them.
     const pageWindow = page.window as any
     browserGaps(pageWindow)
+    if (input.nullContexts) installNullContexts(pageWindow)
     pageStorage(pageWindow, path.join(input.launcherDir, 'Local Storage', 'road.json'))
     if (input.offline) Object.defineProperty(pageWindow.navigator, 'onLine', { configurable: true, get: () => false })
-    for (const name of Object.getOwnPropertyNames(pageWindow)) {
-        if (name in globalThis && !['Event', 'CustomEvent', 'EventTarget', 'MessageEvent'].includes(name)) continue
+    // The window's own members, and those of its prototypes (addEventListener and the like).
+    const names = new Set<string>()
+    for (let o = pageWindow; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) Object.getOwnPropertyNames(o).forEach((n) => names.add(n))
+    for (const name of names) {
+        if (name === 'constructor' || (name in globalThis && !['Event', 'CustomEvent', 'EventTarget', 'MessageEvent'].includes(name))) continue
         Object.defineProperty(globalThis, name, {
             configurable: true,
             get: () => (typeof pageWindow[name] === 'function' && !/^[A-Z]/.test(name) ? pageWindow[name].bind(pageWindow) : pageWindow[name]),
@@ -236,6 +252,8 @@ export async function startLauncher(): Promise<Launcher> {
     Object.defineProperty(doc, 'readyState', { configurable: true, get: () => readyState })
     const head = html.slice(html.indexOf('<head>') + 6, html.indexOf('</head>'))
     const body = html.slice(html.indexOf('>', html.indexOf('<body')) + 1, html.indexOf('</body>'))
+    // The template's own body element, with its attributes (the background's number among them).
+    for (const [, name, value] of html.slice(html.indexOf('<body'), html.indexOf('>', html.indexOf('<body'))).matchAll(/([\w-]+)="([^"]*)"/g)) doc.body.setAttribute(name, value)
     await page.parse({ head, body }, false)
     // Every page script has run: the views are followed as a theme follows them, by wrapping the switch.
     const switchView = g.switchView
@@ -248,6 +266,7 @@ export async function startLauncher(): Promise<Launcher> {
     await page.endParsing()
     readyState = 'complete'
     doc.dispatchEvent(new page.window.Event('readystatechange'))
+    page.window.dispatchEvent(new page.window.Event('load'))
     finishLoads.splice(0).forEach((f) => f())
     out.loadingAtParse = !!$id('loadingContainer')
     await state.distribution
@@ -298,7 +317,7 @@ export async function startLauncher(): Promise<Launcher> {
             // The identity platform redirects with a code; the main process hears it as a navigation.
             login.webContents.emit('did-navigate', {}, 'https://login.microsoftonline.com/common/oauth2/nativeclient?code=road-auth-code&state=x')
         },
-        picture: (name, size) => takePicture(launcher, name, size),
+        picture: (name, o) => takePicture(launcher, name, o),
         logHas(text) {
             const file = path.join(input.launcherDir, 'launcher-renderer.log')
             return fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes(text)
@@ -321,8 +340,41 @@ export async function startLauncher(): Promise<Launcher> {
     return launcher
 }
 
+/** The size a PNG file or data address declares, or null. */
+function pngSize(url: URL): [number, number] | null {
+    try {
+        const bytes =
+            url.protocol === 'file:' ? fs.readFileSync(fileURLToPath(url)) : url.protocol === 'data:' ? Buffer.from(url.href.slice(url.href.indexOf(',') + 1), 'base64') : null
+        if (!bytes || bytes.length < 24 || bytes.toString('latin1', 1, 4) !== 'PNG') return null
+        return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+    } catch {
+        return null
+    }
+}
+
 /** What Chromium's windows have and jsdom's lack, that the themes use. */
 function browserGaps(w: any) {
+    // The window is shown and has the focus.
+    Object.defineProperty(w.document, 'hidden', { configurable: true, get: () => false })
+    Object.defineProperty(w.document, 'visibilityState', { configurable: true, get: () => 'visible' })
+    w.document.hasFocus = () => true
+    w.requestAnimationFrame ??= (f: (t: number) => void) => setTimeout(() => f(performance.now()), 16)
+    w.cancelAnimationFrame ??= (id: ReturnType<typeof setTimeout>) => clearTimeout(id)
+    // The fonts are the window's own files: nothing to wait for.
+    w.document.fonts ??= { ready: Promise.resolve(), load: async () => [], check: () => true, add() {}, addEventListener() {} }
+    // The page's fetch: addresses relative to the page, and the page's own files read from disk.
+    const nodeFetch = globalThis.fetch
+    const pageFetch = async (input: any, init?: any) => {
+        const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url, w.document.baseURI)
+        if (url.protocol !== 'file:') return nodeFetch(url, init)
+        try {
+            return new Response(fs.readFileSync(fileURLToPath(url)), { status: 200 })
+        } catch {
+            throw new TypeError(`Failed to fetch ${url.href}`)
+        }
+    }
+    w.fetch = pageFetch
+    globalThis.fetch = pageFetch as typeof fetch
     // No drawing here: a canvas gives no context, as in a window whose context was refused.
     w.HTMLCanvasElement.prototype.getContext = () => null
     // An error reported is an error event on the window, as an uncaught one would be.
@@ -335,6 +387,8 @@ function browserGaps(w: any) {
         if (!src || settled.get(img) === src) return
         settled.set(img, src)
         const reached = /^(file:|data:|blob:|https?:\/\/(127\.0\.0\.1|localhost)[:/])/.test(src) || !/^[a-z]+:/i.test(src)
+        const size = reached ? pngSize(new URL(src, w.document.baseURI)) : null
+        if (size) for (const [k, v] of [['naturalWidth', size[0]], ['naturalHeight', size[1]]] as const) Object.defineProperty(img, k, { configurable: true, value: v })
         setTimeout(() => img.dispatchEvent(new w.Event(reached ? 'load' : 'error')), 0)
     }
     const src = Object.getOwnPropertyDescriptor(w.HTMLImageElement.prototype, 'src')!
@@ -389,9 +443,37 @@ function pageStorage(w: any, file: string) {
 }
 
 let browser: Promise<any> | null = null
+let server: Promise<{ url: string; close(): Promise<void> }> | null = null
+let sceneScript: Promise<string> | null = null
 let shotCount = 0
+const pictures = new Map<string, string>()
 
-async function takePicture(L: Launcher, name: string, size?: [number, number]): Promise<string | null> {
+/** The window's files over loopback HTTP (a page read from a file may start no worker), and the pictures. */
+function pictureServer(L: Launcher) {
+    const { startHttpServer } = require(path.join(L.input.repo, 'test/support/fakes/servers.ts'))
+    const root = path.join(L.input.pageDist, 'app')
+    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' }
+    return startHttpServer(async (req: any, res: any) => {
+        const name = decodeURIComponent(new URL(req.url, 'http://x').pathname)
+        const picture = pictures.get(name)
+        const file = path.join(root, path.normalize(name))
+        const body = picture ?? (name === '/road-scene.js' ? await sceneScript : file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile() ? fs.readFileSync(file) : null)
+        if (body === null || body === undefined) {
+            res.writeHead(404)
+            return res.end()
+        }
+        res.writeHead(200, { 'content-type': picture ? 'text/html' : (types[path.extname(name)] ?? 'application/octet-stream') })
+        res.end(body)
+    })
+}
+
+export interface Picture {
+    file: string
+    /** With a scene: the frames it drew before the picture, and the distinct colours of its last. */
+    scene?: { images: number; colours: number; error?: string; console: string[] }
+}
+
+async function takePicture(L: Launcher, name: string, o: PictureOptions = {}): Promise<Picture | null> {
     if (!L.input.shots) return null
     // A view fading in or out is pictured once its fade is over.
     await waitFor('the fades over', () => !L.g.jQuery?.timers?.length, 10_000)
@@ -400,26 +482,59 @@ async function takePicture(L: Launcher, name: string, size?: [number, number]): 
     // What the player typed lives in properties, not in the markup.
     const live = Array.from(L.doc.querySelectorAll('input')) as HTMLInputElement[]
     Array.from(copy.querySelectorAll('input')).forEach((e, i) => live[i] && e.setAttribute('value', live[i].value))
-    const file = path.join(L.input.pageDist, 'app', `road-picture-${++shotCount}.html`)
-    fs.writeFileSync(file, '<!DOCTYPE html>\n' + copy.outerHTML)
-    browser ??= (require(path.join(L.input.repo, 'test/support/harness/browser.ts')).launchBrowser() as Promise<any>)
-    const [width, height] = size ?? L.win.getSize()
-    const page = await (await browser).newPage({ viewport: { width, height } })
+    const serving = (server ??= pictureServer(L))
+    const base = (await serving).url + '/'
+    copy.querySelector('base')?.setAttribute('href', base)
+    // The scene's script is the picture's own: the page's policy would refuse it.
+    if (o.scene) copy.querySelector('meta[http-equiv="Content-Security-Policy"]')?.remove()
+    const page = `/road-picture-${++shotCount}.html`
+    pictures.set(page, '<!DOCTYPE html>\n' + copy.outerHTML)
+    const chromium = (browser ??= require(path.join(L.input.repo, 'test/support/harness/browser.ts')).launchBrowser() as Promise<any>)
+    const [width, height] = o.size ?? L.win.getSize()
+    const tab = await (await chromium).newPage({ viewport: { width, height } })
+    const said: string[] = []
+    tab.on('console', (m: any) => ['error', 'warning'].includes(m.type()) && !/^Failed to load resource/.test(m.text()) && said.push(m.text()))
+    tab.on('response', (r: any) => r.status() >= 400 && said.push(`${r.status()} ${r.url()}`))
+    // Nothing leaves this machine: what the page asks elsewhere fails, as without a network.
+    await tab.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route: any) => route.abort('internetdisconnected'))
+    tab.on('pageerror', (e: Error) => said.push(String(e)))
     try {
-        await page.goto(pathToFileURL(file).href)
-        await page.evaluate(() => document.fonts.ready)
-        const out = path.join(L.input.shots, `${L.input.play === 'restart' ? 'restart-' : ''}${String(shotCount).padStart(2, '0')}-${name}.png`)
+        await tab.goto(base.replace(/\/$/, '') + page)
+        await tab.evaluate(() => document.fonts.ready)
+        let scene: Picture['scene']
+        if (o.scene) {
+            // The scene tests' page module: the scene with its own loaders, and a frame's measure.
+            sceneScript ??= require(path.join(L.input.repo, 'test/support/spawn/bundle.ts')).bundle('test/support/spawn/page-scene.ts') as Promise<string>
+            await tab.addScriptTag({ url: base + 'road-scene.js' })
+            scene = await tab.evaluate(async (opts: any) => {
+                const canvas = document.getElementById('scene') as HTMLCanvasElement
+                // The theme's files, as its bridge names them for the scene.
+                ;(window as any).SPAWN_BASE = opts.base
+                try {
+                    const SC = (window as any).SC
+                    const s = await SC.creer(canvas, { ...opts, monde: new URL(opts.monde, document.baseURI).href, skin: new URL(opts.skin, document.baseURI).href })
+                    s.lancer()
+                    await SC.images(s, 3)
+                    return { images: s.infos().images, colours: (await SC.pixels(s)).couleurs, console: [] }
+                } catch (err) {
+                    return { images: 0, colours: 0, error: String(err), console: [] }
+                }
+            }, { base: L.g.SPAWN_BASE, ...o.scene })
+        }
+        if (scene) scene.console = said
+        const file = path.join(L.input.shots, `${L.input.play === 'restart' ? 'restart-' : ''}${String(shotCount).padStart(2, '0')}-${name}${o.size ? `-${width}x${height}` : ''}.png`)
         // Transitions and animations would start afresh in the copy: shown as they end.
-        await page.screenshot({ path: out, animations: 'disabled' })
-        return out
+        await tab.screenshot({ path: file, animations: 'disabled' })
+        return { file, scene }
     } finally {
-        await page.close()
+        await tab.close()
     }
 }
 
 async function closeBrowser() {
     if (browser) await (await browser).close().catch(() => {})
-    browser = null
+    if (server) await (await server).close().catch(() => {})
+    browser = server = null
 }
 
 let crashReport: (err: unknown) => never = (err) => print({ crash: String((err as Error)?.stack ?? err) })

@@ -50,9 +50,9 @@ function build(to: string, site: string, storageUrl: string, theme: string) {
 
 /**
  * `theme`: the one the build selects. `child`: the script that plays the page, beside this file.
- * `shots`: the folder of test-output/ the steps' pictures go to (none without it).
+ * `shots`: the folder of test-output/ the steps' pictures go to (none without it). `input`: more for every start.
  */
-export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; child: string; shots?: string }): Promise<Road> {
+export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; child: string; shots?: string; input?: Partial<RoadInput> }): Promise<Road> {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), `hm-road-${o.theme}-`))
     const launcherDir = path.join(tmp, 'launcher')
     fs.mkdirSync(launcherDir, { recursive: true })
@@ -105,6 +105,7 @@ export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; chi
             crashOnSecondPlay: true,
             hitsUrl: `${counter.url}/hits`,
             shots,
+            ...o.input,
             ...more,
         }
         const env: NodeJS.ProcessEnv = {
@@ -181,4 +182,13 @@ export function expectOneRedactedCrashReport(site: FakeSite): void {
     const sent = JSON.stringify(reports[0].body)
     expect(sent).not.toContain(GAME_TOKEN)
     expect(sent).not.toContain(MS_REFRESH)
+}
+
+/** The signed-in player is stored and selected, with neither of its tokens in the clear. */
+export function expectSignedInStored(stored: any): void {
+    expect(stored.selectedAccount).toBe(PLAYER.id)
+    expect(stored.authenticationDatabase[PLAYER.id]).toMatchObject({ type: 'microsoft', username: PLAYER.name, uuid: PLAYER.id })
+    const text = JSON.stringify(stored)
+    expect(text).not.toContain(GAME_TOKEN)
+    expect(text).not.toContain(MS_REFRESH)
 }

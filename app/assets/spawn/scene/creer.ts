@@ -249,7 +249,8 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     scene.add(joueur.racine)
     const etiquette = creerEtiquetteJoueur(scene, (texte) => Object.assign(dessinerEtiquette(texte, null, 0.27), { name: 'etiquette' }), options.pseudo)
     const particules: Particules[] = meteo.particules.map((spec) => creerParticules(spec, hasard))
-    scene.add(...particules)
+    // Clear weather has no particles: an empty add would log an error on every scene.
+    if (particules.length) scene.add(...particules)
     if (meteo.brouillard) scene.fog = new FogExp2(new Color(meteo.brouillard.couleur), meteo.brouillard.densite)
     renderer.toneMappingExposure = a.expo * meteo.facteurs.expo
     const eclairs = meteo.eclairs && !mouvementReduit ? creerEclairs(hasard) : null

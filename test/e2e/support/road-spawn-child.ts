@@ -1,0 +1,154 @@
+/**
+ * The main road under the spawn theme: the launcher started by road-window.ts, played through the theme's
+ * own interface (its loading screen, its sign-in panel, its play button), never the classic controls it
+ * covers. The scene runs in the window on contexts that draw nothing; the pictures draw it for real.
+ * Run with `node -r test/support/register-ts.cjs`.
+ */
+import { runRoad, sleep, startLauncher, waitFor, type Launcher } from './road-window'
+
+/** The scene as a picture draws it: the interface's own options for the built-in world and the stand-in skin. */
+const scene = (pseudo: string) => ({ monde: 'assets/spawn/monde-defaut/', skin: 'assets/spawn/skin.png', pseudo, introduction: false, meteo: 'aucune' })
+
+runRoad(async () => {
+    const L = await startLauncher()
+    const { input, out, steps, g, doc, $id, opened } = L
+    const text = (e: Element | null | undefined) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim()
+    const q = (sel: string) => doc.querySelector<HTMLElement>(sel)
+    const body = () => Array.from(doc.body.classList)
+    const act = (name: string) => {
+        const b = q(`[data-act="${name}"]`)
+        if (!b) throw new Error(`no control "${name}"`)
+        b.click()
+    }
+    const button = () => ({ title: text($id('jouer-t')), sub: text($id('jouer-s')), classes: Array.from(q('.jouer')?.classList ?? []).filter((c) => c !== 'jouer') })
+    /** The scene's own count of frames drawn. */
+    const frames = () => (g.SCENE?.infos?.().images as number | undefined) ?? null
+    /** Whether the scene draws: its frame count still grows a moment later. */
+    const drawing = async () => {
+        const a = frames()
+        await sleep(400)
+        const b = frames()
+        return a !== null && b !== null && b > a
+    }
+    const both = async (name: string, pseudo: string | null) => {
+        const o = pseudo === null ? {} : { scene: scene(pseudo) }
+        const big = await L.picture(name, o)
+        await L.picture(name, { ...o, size: [980, 552] })
+        return big?.scene
+    }
+    out.window = L.win.getSize()
+
+    // ------------------------------------------------------------ 1. the loading screen, then the panel
+    const loading = await waitFor('the loading screen', () => $id('chargement'))
+    steps.loading = { text: text(loading), classes: Array.from(loading.classList) }
+    await L.picture('loading')
+    await waitFor('the loading screen gone', () => !$id('chargement') || doc.body.dataset.erreur, 90_000)
+    steps.loading.error = doc.body.dataset.erreur ?? null
+    await waitFor('the scene ready', () => g.SCENE_PRETE === true && g.SCENE)
+    steps.start = { body: body(), drawing: await drawing(), button: button(), view: g.getCurrentView?.() }
+
+    if (input.play === 'restart') {
+        await waitFor('the stored account checked', () => L.logHas('could not be checked'))
+        await waitFor('the interface shown', () => doc.body.classList.contains('pret'))
+        await sleep(300)
+        Object.assign(steps.start, { account: text($id('nom-compte')), panel: panel(L), overlay: L.overlayText(), stored: L.stored() })
+        steps.start.scene = await both('restart-offline', steps.start.account)
+        return L.finish()
+    }
+
+    steps.start.panel = panel(L)
+    steps.start.scene = await both('sign-in', '')
+
+    // ------------------------------------------------------------ 2. Microsoft sign-in
+    act('connecter')
+    const login = await waitFor('the sign-in window', () => opened.find((w) => !w.isDestroyed()))
+    steps.signIn = { waiting: panel(L) }
+    await both('sign-in-window', null)
+    L.completeSignIn(login)
+    await waitFor('the account shown', () => !doc.body.classList.contains('entree') && text($id('nom-compte')))
+    // The intro resumes with the account; the interface shows once the scene says it is ready.
+    await waitFor('the interface shown', () => doc.body.classList.contains('pret'))
+    await sleep(300)
+    Object.assign(steps.signIn, { windowClosed: login.isDestroyed(), account: text($id('nom-compte')), body: body(), panel: panel(L), button: button(), stored: L.stored(), overlay: L.overlayText() })
+    steps.signIn.scene = await both('home', steps.signIn.account)
+
+    // ------------------------------------------------------------ 3. Play
+    const seen: Array<ReturnType<typeof button>> = []
+    setInterval(() => {
+        const now = button()
+        const last = seen[seen.length - 1]
+        if (!last || last.title !== now.title || last.classes.join() !== now.classes.join()) seen.push(now)
+    }, 5)
+    // The pipeline hides its launch area on the game's start line, never sooner than 5 s after the
+    // build: the stand-in stays long enough for the in-game state to be seen.
+    process.env.STANDIN_SLEEP_MS = '7000'
+    const playOnce = async (name: string, shots: boolean) => {
+        const before = await L.hits()
+        seen.length = 0
+        const shot = new Set<string>()
+        const shoot = setInterval(() => {
+            const t = button().title
+            const n = t === 'MISE À JOUR' ? 'download' : null
+            if (shots && n && !shot.has(n)) {
+                shot.add(n)
+                void L.picture(n, { scene: scene(steps.signIn.account) })
+            }
+        }, 5)
+        act('jouer')
+        const code = await L.gameRun(name)
+        const inGame = { overlay: q('#enjeu')?.classList.contains('vu') ?? false, drawing: await drawing(), button: button() }
+        if (shots) await both('in-game', null)
+        await waitFor(`the pipeline at rest after ${name}`, () => !g.proc && !($id('launch_button') as HTMLButtonElement).disabled)
+        clearInterval(shoot)
+        await sleep(300)
+        const afterGame = { overlay: q('#enjeu')?.classList.contains('vu') ?? false, drawing: await drawing(), classicOverlay: L.overlayText() }
+        return { code, seen: seen.slice(), inGame, afterGame, ...(await L.fetchedSince(before)) }
+    }
+    steps.play = await playOnce('the first Play', true)
+    // Back to the launcher: the overlay goes, the scene wakes and the button rests.
+    act('revenir')
+    await sleep(300)
+    Object.assign(steps.play, { back: { overlay: q('#enjeu')?.classList.contains('vu') ?? false, drawing: await drawing(), button: button() }, stats: await L.session(1) })
+    await both('back', steps.signIn.account)
+
+    // ------------------------------------------------------------ 4. a crash, then its report
+    if (input.crashOnSecondPlay) Object.assign(process.env, { STANDIN_CRASH: '1', STANDIN_EXIT: '1' })
+    steps.second = await playOnce('the second Play', false)
+    delete process.env.STANDIN_CRASH
+    delete process.env.STANDIN_EXIT
+    await waitFor('the crash report offered', () => L.overlayOpen())
+    steps.second.offered = L.overlayText()
+    steps.second.stats = await L.session(2)
+    await both('crash', null)
+    const said = L.load('./crashreporter').I18N.fr
+    out.texts = { crash: said }
+    $id('overlayAcknowledge')!.click()
+    await waitFor('the report sent', () => L.overlayText().includes(said.sent) || L.overlayText().includes(said.failed))
+    steps.second.afterSend = L.overlayText()
+    await L.picture('crash-sent')
+    $id('overlayAcknowledge')!.click()
+    await waitFor('the consent closed', () => !L.overlayOpen())
+    await sleep(500)
+    steps.second.offeredAgain = L.overlayText()
+    act('revenir')
+    await sleep(300)
+    steps.second.back = { overlay: q('#enjeu')?.classList.contains('vu') ?? false, drawing: await drawing(), button: button() }
+    return L.finish()
+})
+
+/** The sign-in panel as the player sees it. */
+function panel(L: Launcher) {
+    const p = L.doc.querySelector<HTMLElement>('.connexion')
+    if (!p) return null
+    const shown = (sel: string) => {
+        const e = p.querySelector<HTMLElement>(sel)
+        return !!e && !e.hidden && e.style.display !== 'none'
+    }
+    return {
+        shown: !p.hidden && p.style.display !== 'none' && !p.classList.contains('part'),
+        classes: Array.from(p.classList),
+        title: (L.$id('cx-titre')?.textContent ?? '').trim(),
+        microsoft: shown('[data-act="connecter"]'),
+        text: (p.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    }
+}
