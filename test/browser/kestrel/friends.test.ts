@@ -160,6 +160,8 @@ describe('the friend menu', () => {
             const w = window as any
             document.getElementById('launch_button')!.addEventListener('click', () => w.__calls.push(['click', 'launch_button']))
         })
+        const lines: string[] = []
+        page.on('console', (m) => lines.push(m.text()))
         await menu(page, 'Bram')
         // The distribution can no longer be read once the menu is open.
         await page.evaluate(() => ((window as any).DistroAPI.getDistribution = () => Promise.reject(new Error('offline'))))
@@ -167,6 +169,7 @@ describe('the friend menu', () => {
         await page.waitForSelector('#ksOverlayRoot .ks-toast')
         expect(await page.textContent('#ksOverlayRoot .ks-toast')).toContain('Impossible de changer de serveur.')
         expect(await page.evaluate(() => [(window as any).__calls.filter((c: unknown[]) => c[0] === 'click'), (window as any).ConfigManager.getSelectedServer()])).toEqual([[], SERVERS[0].id])
+        expect(lines.some((l) => l.startsWith('[kestrel] selection de serveur'))).toBe(true)
     })
 
     it('saves a nickname and clears it with an empty one; confirmations and the copy keep the player name', async () => {
