@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core'
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
+import { lireImage } from '../../support/harness/spawnvues'
 
 const ROOT = path.resolve(__dirname, '../../..')
 
@@ -40,25 +41,7 @@ it('serves the theme on loopback over the built-in world, and the scene draws it
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort())
     await page.goto(adresse + '#sans-intro')
     await page.waitForFunction(() => (window as any).SCENE?.infos().images > 10, null, { timeout: 90_000 })
-    const vu = await page.evaluate(async () => {
-        const s = (window as any).SCENE
-        const img = new Image()
-        img.src = s.capture()
-        await img.decode()
-        const c = document.createElement('canvas')
-        c.width = 96
-        c.height = 54
-        const g = c.getContext('2d')!
-        g.drawImage(img, 0, 0, c.width, c.height)
-        const px = g.getImageData(0, 0, c.width, c.height).data
-        const couleurs = new Set<number>()
-        let lumiere = 0
-        for (let i = 0; i < px.length; i += 4) {
-            couleurs.add((px[i] >> 4) << 8 | (px[i + 1] >> 4) << 4 | (px[i + 2] >> 4))
-            lumiere += 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2]
-        }
-        return { faces: s.infos().faces, couleurs: couleurs.size, lumiere: lumiere / (px.length / 4) }
-    })
+    const vu = { faces: await page.evaluate(() => (window as any).SCENE.infos().faces as number), ...(await lireImage(page)) }
     expect([...new Set(mondes)].sort()).toEqual(['/app/assets/spawn/monde-defaut/monde.bin.gz', '/app/assets/spawn/monde-defaut/monde.json'])
     expect(vu.faces).toBeGreaterThan(10_000)
     // A drawn frame of the world: many colours, neither black nor blank.

@@ -17,6 +17,7 @@ import { fadesSettled, jsTexts, microsoftAccount, openClassicPage, ORIGIN, SETTI
 import './pageglobals'
 import { KESTREL_SCENES, takeKestrelScene, type KestrelScene } from './kestrelscenes'
 import { capturerVue, VUES_SPAWN, type VueSpawn } from './spawnscenes'
+import { capturerVuesReelles, MONDES_VUES, VUES_REELLES, type ImageVue, type MondeVue } from './spawnvues'
 import { buildLinks } from './kestrelpage'
 import { MODULE_SCENES } from './modulescenes'
 
@@ -25,6 +26,13 @@ const SIZES = [
     { width: 980, height: 552 },
     { width: 1600, height: 900 },
 ]
+/** The spawn pages over the live scene also at the size most players' windows have. */
+const SCENE_SIZES = [
+    { width: 980, height: 552 },
+    { width: 1280, height: 720 },
+    { width: 1600, height: 900 },
+]
+const sizesOf = (shot: Shot) => (shot.sceneReelle ? SCENE_SIZES : SIZES)
 const SCRIPTS = [...SETTINGS_SCRIPTS, 'news', 'launch', 'landing']
 const LANDING_FAKES = fs.readFileSync(path.join(__dirname, 'landingfakes.js'), 'utf8').trim()
 const BODY_PICTURE = fs.readFileSync(path.join(__dirname, '../../browser/fixtures/body.svg'), 'utf8')
@@ -80,6 +88,8 @@ interface Shot {
     kestrel?: KestrelScene
     /** A view of the spawn theme (its demo contract). */
     spawn?: VueSpawn
+    /** A view of the spawn theme over its live scene, on one world. */
+    sceneReelle?: { monde: MondeVue; vue: string }
 }
 
 /** Resolves once `sel` is shown and its fade has ended. */
@@ -266,6 +276,8 @@ const SHOTS: Shot[] = [
     },
     ...[...KESTREL_SCENES, ...MODULE_SCENES].map((scene): Shot => ({ name: scene.name, title: scene.title, kestrel: scene })),
     ...VUES_SPAWN.map((vue): Shot => ({ name: `spawn-${vue.nom}`, title: vue.titre, spawn: vue })),
+    ...(Object.keys(MONDES_VUES) as MondeVue[]).flatMap((monde) =>
+        VUES_REELLES.map((vue): Shot => ({ name: `spawn-scene-${monde}-${vue.nom}`, title: `Spawn over the live scene on ${MONDES_VUES[monde]}: ${vue.titre}`, sceneReelle: { monde, vue: vue.nom } }))),
 ]
 
 /** Runs in the page after the fakes: the real template texts, the reporter's language, Java and the news feed. */
@@ -306,7 +318,22 @@ function pageData({ feed, ejs }: { feed: string; ejs: Record<string, unknown> })
     g.DistroAPI.getDistribution = async () => g.__distro && Object.assign(g.__distro, { rawDistribution: { rss: 'https://hollowmere.test/feed.xml' } })
 }
 
+/** One page per world and size walks every view of the live scene that was asked for: each series is taken once. */
+const series = new Map<string, Promise<ImageVue[]>>()
+function serie(browser: Browser, monde: MondeVue, size: { width: number; height: number }, vues: string[]): Promise<ImageVue[]> {
+    const cle = `${monde}-${size.width}x${size.height}`
+    let s = series.get(cle)
+    if (!s) series.set(cle, (s = capturerVuesReelles(browser, monde, size, GALLERY, `spawn-scene-${monde}`, vues)))
+    return s
+}
+let vuesVoulues: (monde: MondeVue) => string[] = () => VUES_REELLES.map((v) => v.nom)
+
 async function take(browser: Browser, shot: Shot, size: { width: number; height: number }): Promise<{ file: string; errors: string[] }> {
+    if (shot.sceneReelle) {
+        const { monde, vue } = shot.sceneReelle
+        const prise = (await serie(browser, monde, size, vuesVoulues(monde))).find((v) => v.nom === vue)!
+        return { file: prise.fichier, errors: prise.erreurs }
+    }
     if (shot.kestrel) {
         const file = path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`)
         return { file, errors: await takeKestrelScene(browser, shot.kestrel, size, file) }
@@ -369,17 +396,17 @@ function indexPage(rows: Array<{ shot: Shot; files: string[]; errors: string[] }
     const body = rows
         .map(
             ({ shot, files, errors }) => `<section><h2>${esc(shot.title)}</h2>${errors.length ? `<pre class="err">${esc(errors.join('\n'))}</pre>` : ''}
-<div class="pair">${files.map((f) => `<figure><a href="${esc(path.basename(f))}"><img src="${esc(path.basename(f))}" alt="${esc(shot.title)}"></a><figcaption>${esc(path.basename(f))}</figcaption></figure>`).join('')}</div></section>`,
+<div class="pair${files.length > 2 ? ' trio' : ''}">${files.map((f) => `<figure><a href="${esc(path.basename(f))}"><img src="${esc(path.basename(f))}" alt="${esc(shot.title)}"></a><figcaption>${esc(path.basename(f))}</figcaption></figure>`).join('')}</div></section>`,
         )
         .join('\n')
     return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Hollowmere launcher: gallery</title><style>
 body{margin:0;padding:24px 32px;background:#15181b;color:#e8e8e8;font:14px/1.4 system-ui,sans-serif}
 h1{font-weight:600;margin:0 0 20px}h2{font-size:15px;font-weight:600;margin:28px 0 8px}
-.pair{display:grid;grid-template-columns:980fr 1600fr;gap:16px;align-items:start}
+.pair{display:grid;grid-template-columns:980fr 1600fr;gap:16px;align-items:start}.pair.trio{grid-template-columns:980fr 1280fr 1600fr}
 figure{margin:0}img{width:100%;display:block;border:1px solid #333}figcaption{color:#999;font-size:12px;margin-top:4px}
 .err{background:#3a1414;color:#ffb4b4;padding:8px;white-space:pre-wrap}
 </style></head><body><h1>Hollowmere launcher: every classic view and dialog, then the Kestrel and spawn themes</h1>
-<p>Each view at the launcher's window size (980 by 552) and at 1600 by 900.</p>
+<p>Each view at the launcher's window size (980 by 552) and at 1600 by 900; the spawn pages over the live scene also at 1280 by 720.</p>
 ${body}
 </body></html>
 `
@@ -389,6 +416,7 @@ async function main() {
     // `npm run screenshots -- news settings` retakes only the pictures whose names hold one of the words.
     const only = process.argv.slice(2)
     const wanted = (shot: Shot) => only.length === 0 || only.some((w) => shot.name.includes(w))
+    vuesVoulues = (monde) => SHOTS.filter((s) => s.sceneReelle?.monde === monde && wanted(s)).map((s) => s.sceneReelle!.vue)
     if (only.length === 0) fs.rmSync(GALLERY, { recursive: true, force: true })
     fs.mkdirSync(GALLERY, { recursive: true })
     const browser = await launchBrowser()
@@ -397,13 +425,13 @@ async function main() {
     try {
         for (const shot of SHOTS) {
             if (!wanted(shot)) {
-                const kept = SIZES.map((size) => path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`)).filter((f) => fs.existsSync(f))
+                const kept = sizesOf(shot).map((size) => path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`)).filter((f) => fs.existsSync(f))
                 rows.push({ shot, files: kept, errors: [] })
                 continue
             }
             const files: string[] = []
             const errors: string[] = []
-            for (const size of SIZES) {
+            for (const size of sizesOf(shot)) {
                 try {
                     const r = await take(browser, shot, size)
                     files.push(r.file)

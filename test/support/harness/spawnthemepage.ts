@@ -67,8 +67,8 @@ const SKIN = fs.readFileSync(path.join(REPO, 'app/assets/spawn/skin.png'))
 export interface ThemeOptions<A> extends Omit<SpawnPageOptions<A>, 'interface'> {
     /** The page address's fragment (the demo's switches, "sans-intro"). */
     hash?: string
-    /** The scene: scripted (the default) or the painted stand-in. */
-    scene?: 'scriptee' | 'peinte'
+    /** The scene: scripted (the default), the painted stand-in, or the real one with its workers. */
+    scene?: 'scriptee' | 'peinte' | 'reelle'
     /** Keep the bridge: the contract is then the launcher's (`LauncherAPI` of pont.js). */
     pont?: boolean
     /** Settings of the scripted scene, set before the interface runs. */
@@ -85,7 +85,8 @@ export async function openTheme<A>(browser: Browser, o: ThemeOptions<A> = {}): P
         ...o,
         interface: true,
         serve: {
-            'app/assets/spawn/spawn.js': () => bundleTheme(scriptee),
+            // The real scene: the page harness serves the interface bundled whole, and its workers.
+            ...(o.scene === 'reelle' ? {} : { 'app/assets/spawn/spawn.js': () => bundleTheme(scriptee) }),
             ...(o.pont ? {} : { 'app/assets/spawn/pont.js': () => '' }),
             ...o.serve,
         },

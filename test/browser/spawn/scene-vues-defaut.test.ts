@@ -1,0 +1,3 @@
+import { testerVuesReelles } from '../../support/spawn/vues-reelles'
+
+testerVuesReelles('defaut')

@@ -1,0 +1,160 @@
+/**
+ * The spawn theme's pages over its real scene, for pictures: the demo contract on the spawn page harness,
+ * the interface bundled whole with its map workers, on the built-in world or on a streamed map of our
+ * own. One page per window size walks the home (after its intro), the wardrobe, community, settings, shop
+ * and news; a second one shows the home at night in the rain. Shared by the gallery and the tests that
+ * look at what the scene draws.
+ */
+import type { Browser, Page } from 'playwright-core'
+import path from 'node:path'
+import { carteAuSol } from '../spawn/mondes'
+import { openTheme } from './spawnthemepage'
+
+export type MondeVue = 'defaut' | 'carte'
+export interface VueReelle {
+    nom: string
+    titre: string
+    faire?: (page: Page) => Promise<void>
+}
+
+const clic = (sel: string, puis?: string) => async (p: Page) => {
+    await p.click(sel)
+    if (puis) await p.waitForSelector(puis)
+}
+export const VUES_REELLES: VueReelle[] = [
+    { nom: 'accueil', titre: 'home after the intro' },
+    { nom: 'garderobe', titre: 'wardrobe', faire: clic('nav.rail [data-page="garderobe"]') },
+    { nom: 'communaute', titre: 'community', faire: clic('nav.rail [data-page="communaute"]', '#fil .cm-msg') },
+    { nom: 'reglages', titre: 'settings', faire: clic('nav.rail [data-page="reglages"]') },
+    { nom: 'boutique', titre: 'shop', faire: clic('nav.rail [data-page="boutique"]') },
+    { nom: 'actus', titre: 'news', faire: clic('nav.rail [data-page="actus"]') },
+    { nom: 'nuit', titre: 'home at night in the rain' },
+]
+export const MONDES_VUES: Record<MondeVue, string> = { defaut: 'the built-in world', carte: 'a streamed map' }
+
+const CARTE = 'carte-essai'
+let carte: Record<string, Uint8Array> | null = null
+
+/** What the scene draws, read from its own capture: distinct colours (16 levels a channel) and mean luminance. */
+export function lireImage(page: Page): Promise<{ couleurs: number; lumiere: number }> {
+    return page.evaluate(async () => {
+        const img = new Image()
+        img.src = (window as any).SCENE.capture()
+        await img.decode()
+        const c = document.createElement('canvas')
+        c.width = 96
+        c.height = 54
+        const g = c.getContext('2d')!
+        g.drawImage(img, 0, 0, c.width, c.height)
+        const px = g.getImageData(0, 0, c.width, c.height).data
+        const couleurs = new Set<number>()
+        let lumiere = 0
+        for (let i = 0; i < px.length; i += 4) {
+            couleurs.add(((px[i] >> 4) << 8) | ((px[i + 1] >> 4) << 4) | (px[i + 2] >> 4))
+            lumiere += 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2]
+        }
+        return { couleurs: couleurs.size, lumiere: lumiere / (px.length / 4) }
+    })
+}
+
+/**
+ * Resolves once the camera has come to rest: a few frames drawn, then one that moved it less than a
+ * hundredth of a block (the glide between two poses takes a few dozen frames), or 60 frames at most.
+ */
+function cameraPosee(page: Page): Promise<void> {
+    return page.evaluate(async () => {
+        const s = (window as any).SCENE
+        const image = (n: number) => new Promise<void>((ok) => {
+            const voir = () => (s.infos().images >= n ? ok() : requestAnimationFrame(voir))
+            voir()
+        })
+        let avant: number[] = s.miseEnScene().camera.pos
+        for (let k = 1; k <= 60; k++) {
+            await image(s.infos().images + 1)
+            const pos: number[] = s.miseEnScene().camera.pos
+            if (k >= 4 && Math.hypot(pos[0] - avant[0], pos[1] - avant[1], pos[2] - avant[2]) < 0.01) return
+            avant = pos
+        }
+    })
+}
+
+/** Until the panels' slides and fades have ended, the pointer moved off the controls. */
+async function finTransitions(p: Page): Promise<void> {
+    const v = p.viewportSize()!
+    await p.mouse.move(v.width - 5, v.height / 2)
+    await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 30_000 })
+}
+
+async function ouvrir(b: Browser, monde: MondeVue, taille: { width: number; height: number }, hash: string[]) {
+    const opened = await openTheme(b, {
+        scene: 'reelle',
+        hash: [...hash, ...(monde === 'carte' ? [`scene=${CARTE}`] : [])].join(','),
+        viewport: taille,
+        config: { nom: 'Hollowmere' },
+        beforeGoto: async (page) => {
+            // SwiftShader's own name puts the scene on its economy tier: the pictures show a desktop card's.
+            await page.addInitScript(() => {
+                const lire = WebGL2RenderingContext.prototype.getParameter
+                WebGL2RenderingContext.prototype.getParameter = function (p: number) {
+                    return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
+                }
+            })
+            if (monde === 'carte') {
+                // The map the poses are checked on in Node (test/unit/spawn/monde-defaut.test.ts).
+                carte ??= carteAuSol({ regions: 1, troncons: 4 })
+                await page.route(`**/app/assets/spawn/${CARTE}/*`, (r) => {
+                    const octets = carte![path.basename(new URL(r.request().url()).pathname)]
+                    return octets ? r.fulfill({ status: 200, body: Buffer.from(octets) }) : r.fulfill({ status: 404, body: '' })
+                })
+            }
+        },
+    })
+    // The intro has played out once the interface comes in.
+    await opened.page.waitForFunction(() => !document.getElementById('chargement') && document.body.classList.contains('pret'), null, { timeout: 120_000 })
+    return opened
+}
+
+export interface ImageVue {
+    nom: string
+    fichier: string
+    erreurs: string[]
+    image: { couleurs: number; lumiere: number }
+}
+
+/**
+ * Takes the views of `noms` (all by default) on one world at one size; each picture is saved as
+ * `<prefixe>-<view>-<width>x<height>.png` in the folder.
+ */
+export async function capturerVuesReelles(b: Browser, monde: MondeVue, taille: { width: number; height: number }, dossier: string, prefixe: string, noms?: string[]): Promise<ImageVue[]> {
+    const voulues = VUES_REELLES.filter((v) => !noms || noms.includes(v.nom))
+    const sortie: ImageVue[] = []
+    const prendre = async (page: Page, errors: string[], vue: VueReelle) => {
+        await vue.faire?.(page)
+        await finTransitions(page)
+        // The camera glides to the page's pose, the panels' backdrop settles.
+        await cameraPosee(page)
+        await page.evaluate(() => document.fonts.ready)
+        const fichier = path.join(dossier, `${prefixe}-${vue.nom}-${taille.width}x${taille.height}.png`)
+        await page.screenshot({ path: fichier })
+        sortie.push({ nom: vue.nom, fichier, erreurs: [...errors], image: await lireImage(page) })
+    }
+    const jour = voulues.filter((v) => v.nom !== 'nuit')
+    if (jour.length) {
+        const { page, errors } = await ouvrir(b, monde, taille, [])
+        try {
+            for (const vue of jour) await prendre(page, errors, vue)
+        } finally {
+            await page.close()
+        }
+    }
+    const nuit = voulues.find((v) => v.nom === 'nuit')
+    if (nuit) {
+        const { page, errors } = await ouvrir(b, monde, taille, ['ambiance=nuit', 'meteo=pluie'])
+        try {
+            await prendre(page, errors, nuit)
+        } finally {
+            await page.close()
+        }
+    }
+    return sortie
+}
