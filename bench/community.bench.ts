@@ -11,11 +11,7 @@ import type { Browser, Page } from 'playwright-core'
 import { WebSocketServer } from 'ws'
 import { launchBrowser } from '../test/support/harness/browser'
 import { startFakeCommunity, type FakeCommunity, type HubConnection } from '../test/support/fakes/community'
-
-// The page builders share a module with the browser tests' polling helper, which is never used here;
-// outside a test run it gets a stand-in for the test library.
-require.cache[require.resolve('vitest')] = { exports: { expect: {} } } as NodeJS.Module
-const { openSocialPage } = require('../test/support/social/page') as typeof import('../test/support/social/page')
+import { openSocialPage } from '../test/support/social/page'
 
 const ME = { uuid: '11111111222233334444555555555555', name: 'Aldric' }
 const FRIENDS = Array.from({ length: 200 }, (_, i) => ({ uuid: `f${String(i).padStart(31, '0')}`, name: `Friend_${i}`, presence: { state: i % 3 ? 'online' : 'offline', server: '' } }))

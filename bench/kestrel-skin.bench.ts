@@ -8,8 +8,6 @@
 import os from 'node:os'
 import { construire, type Pixels } from '../app/assets/js/kestrel/skin3d/geometrie'
 
-// The page builders share modules with the browser tests, which are never run here.
-require.cache[require.resolve('vitest')] = { exports: { expect: {}, describe: () => undefined, it: () => undefined } } as NodeJS.Module
 const { launchBrowser } = require('../test/support/harness/browser') as typeof import('../test/support/harness/browser')
 const { openStage } = require('../test/support/harness/skinstage') as typeof import('../test/support/harness/skinstage')
 const { dataPng, skinDemo } = require('../test/support/skins') as typeof import('../test/support/skins')
