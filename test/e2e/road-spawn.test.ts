@@ -59,6 +59,8 @@ describe('the main road under the spawn theme', () => {
         expect(s.waiting.microsoft).toBe(false)
         expect(s.windowClosed).toBe(true)
         expect(s.account).toBe(PLAYER.name)
+        // The head service can't be reached from here: the account shows the theme's head.
+        expect(s.head).toMatch(/tete\.png$/)
         expect(s.body).not.toContain('entree')
         expect(s.panel.shown).toBe(false)
         expect(s.overlay).toBe('')
@@ -104,6 +106,7 @@ describe('the main road under the spawn theme', () => {
         const s = r.steps.start
         expect(r.steps.loading.error).toBeNull()
         expect(s).toMatchObject({ view: '#landingContainer', account: PLAYER.name, drawing: true, overlay: '', button: REST })
+        expect(s.head).toMatch(/tete\.png$/)
         expect(s.body).not.toContain('entree')
         expect(s.panel.shown).toBe(false)
         expectSceneSeen(s.scene)

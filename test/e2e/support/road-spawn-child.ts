@@ -51,7 +51,7 @@ runRoad(async () => {
         await waitFor('the stored account checked', () => L.logHas('could not be checked'))
         await waitFor('the interface shown', () => doc.body.classList.contains('pret'))
         await sleep(300)
-        Object.assign(steps.start, { account: text($id('nom-compte')), panel: panel(L), overlay: L.overlayText(), stored: L.stored() })
+        Object.assign(steps.start, { account: text($id('nom-compte')), head: q('.pilule.compte img.av')?.getAttribute('src'), panel: panel(L), overlay: L.overlayText(), stored: L.stored() })
         steps.start.scene = await both('restart-offline', steps.start.account)
         return L.finish()
     }
@@ -69,7 +69,7 @@ runRoad(async () => {
     // The intro resumes with the account; the interface shows once the scene says it is ready.
     await waitFor('the interface shown', () => doc.body.classList.contains('pret'))
     await sleep(300)
-    Object.assign(steps.signIn, { windowClosed: login.isDestroyed(), account: text($id('nom-compte')), body: body(), panel: panel(L), button: button(), stored: L.stored(), overlay: L.overlayText() })
+    Object.assign(steps.signIn, { windowClosed: login.isDestroyed(), account: text($id('nom-compte')), head: q('.pilule.compte img.av')?.getAttribute('src'), body: body(), panel: panel(L), button: button(), stored: L.stored(), overlay: L.overlayText() })
     steps.signIn.scene = await both('home', steps.signIn.account)
 
     // ------------------------------------------------------------ 3. Play

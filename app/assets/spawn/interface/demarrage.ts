@@ -262,6 +262,9 @@ export function lancerInterface(): void {
     addEventListener('error', (ev) => {
         const img = ev.target as HTMLElement | null
         if (img?.tagName === 'IMG' && img.classList.contains('tete-j')) img.parentElement?.classList.add('sans-tete')
+        // An account's head that can't be fetched (no network) shows the theme's head, not a broken picture.
+        const propre = urlSpawn('tete.png')
+        if (img instanceof HTMLImageElement && img.classList.contains('av') && img.getAttribute('src') !== propre) img.src = propre
     }, true)
     demarrerInterface().catch((err) => {
         noter('démarrage', err)
