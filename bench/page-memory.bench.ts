@@ -19,6 +19,8 @@ import { loadNote } from './support/measure'
 import { compteursPage, focaliser, Sonde, type Jouable } from './support/page-cost'
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 10)
+/** Only some of the three (to find which one holds memory): pages, rebuilds, wakes. */
+const OPS = (process.env.BENCH_MEM_OPS ?? 'pages,rebuilds,wakes').split(',')
 const SKIN = fs.readFileSync(path.resolve(__dirname, '../app/assets/spawn/skin.png'))
 const TETE = fs.readFileSync(path.resolve(__dirname, '../app/assets/spawn/tete.png'))
 const SERVERS = ['hollow', 'hollow-nuit'].map((id, i) => ({ id, name: `Hollowmere ${i + 1}`, minecraftVersion: '1.20.1', mainServer: i === 0, address: 'play.hollowmere.fr', modules: [] }))
@@ -78,9 +80,9 @@ async function main() {
         const depart = await releve()
         console.log(`before: heap ${depart.tas.toFixed(1)} MiB, GPU ${depart.gpu.toFixed(1)} MiB, ${depart.workers} worker threads`)
         for (let c = 1; c <= CYCLES; c++) {
-            await pages(page, 20)
-            for (let k = 0; k < 5; k++) await reconstruire(page)
-            for (let k = 0; k < 2; k++) await reveiller(page)
+            if (OPS.includes('pages')) await pages(page, 20)
+            if (OPS.includes('rebuilds')) for (let k = 0; k < 5; k++) await reconstruire(page)
+            if (OPS.includes('wakes')) for (let k = 0; k < 2; k++) await reveiller(page)
             await page.waitForTimeout(1000)
             const r = await releve()
             lignes.push(r)

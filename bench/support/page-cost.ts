@@ -24,7 +24,8 @@ export interface CoutPage {
  * Installed before any page script. Focus and visibility follow `__focus` and `__cachee`, which the
  * bench switches (with the window events the shell would send): a headless page is always focused and
  * shown. Bytes on the GPU are those of the buffers, textures and render buffers the page has sized and
- * not deleted (4 bytes a texel, 8 for half floats, 16 for floats; an estimate of what the driver holds).
+ * not deleted nor collected (4 bytes a texel, 8 for half floats, 16 for floats; an estimate of what the
+ * driver holds).
  */
 export function compteursPage(jouable: Jouable): void {
     const w = window as any
@@ -55,19 +56,31 @@ export function compteursPage(jouable: Jouable): void {
     Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => w.__cachee })
     Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (w.__cachee ? 'hidden' : 'visible') })
 
-    const tailles = new Map<object, Map<string, number>>()
+    // Held weakly: an object its context dropped without deleting it is counted until it is collected.
+    interface Taille {
+        total: number
+        parts: Map<string, number>
+    }
+    const tailles = new WeakMap<object, Taille>()
+    const liberees = new FinalizationRegistry<Taille>((t) => (c.gpu -= t.total))
     const poser = (o: object | null | undefined, cle: string, n: number) => {
         if (!o) return
-        let m = tailles.get(o)
-        if (!m) tailles.set(o, (m = new Map()))
-        c.gpu += n - (m.get(cle) ?? 0)
-        m.set(cle, n)
+        let t = tailles.get(o)
+        if (!t) {
+            tailles.set(o, (t = { total: 0, parts: new Map() }))
+            liberees.register(o, t)
+        }
+        const d = n - (t.parts.get(cle) ?? 0)
+        t.parts.set(cle, n)
+        t.total += d
+        c.gpu += d
     }
     const oter = (o: object | null) => {
-        const m = o && tailles.get(o)
-        if (!m) return
-        for (const n of m.values()) c.gpu -= n
-        tailles.delete(o!)
+        const t = o && tailles.get(o)
+        if (!t) return
+        c.gpu -= t.total
+        t.total = 0
+        t.parts.clear()
     }
     const parType = (t: number) => (t === 0x1406 ? 16 : t === 0x140b || t === 0x8d61 ? 8 : 4)
     const parFormat = (f: number) => ([0x8814, 0x8815].includes(f) ? 16 : [0x881a, 0x881b, 0x822f].includes(f) ? 8 : 4)
