@@ -209,7 +209,7 @@ describe('the friend menu', () => {
             globals: scriptedSocial,
             arg: { friends: [FRIEND] },
             viewport: { width: 1180, height: 700 },
-            ...(takes ? {} : { beforeGoto: (p: Page) => p.addInitScript(() => ((window as any).__themeFiles = async () => ({ ok: false }))) }),
+            ...(takes ? {} : { beforeGoto: async (p: Page) => void (await p.addInitScript(() => ((window as any).__themeFiles = async () => ({ ok: false })))) }),
         })
         await kestrelShown(page)
         await page.evaluate(() => KestrelShell.openDrawer())

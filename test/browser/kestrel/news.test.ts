@@ -80,7 +80,7 @@ describe('the reader', () => {
 
     it('shows hostile markup without running any of it, and opens only web links', async () => {
         // A web link followed in the window would replace the launcher: the site answers, so a navigation would land.
-        await open([article(1, { content: HOSTILE })], { beforeGoto: (p) => p.route('https://hollowmere.test/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: 'away' })) })
+        await open([article(1, { content: HOSTILE })], { beforeGoto: async (p) => void (await p.route('https://hollowmere.test/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: 'away' }))) })
         const popups: string[] = []
         page.on('popup', (p) => popups.push(p.url()))
         await page.click('#ksNewsGrid .ks-card')

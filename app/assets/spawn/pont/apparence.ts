@@ -201,7 +201,7 @@ export function appliquerSkin(source: Uint8Array | ArrayBuffer | string, slim: b
                 octets = source instanceof ArrayBuffer ? new Uint8Array(source) : new Uint8Array(source.buffer, source.byteOffset, source.byteLength)
             }
             const verdict = pj.verifierSkin(octets)
-            if (!verdict.ok) return { ok: false, message: refusSkin(verdict.refus) }
+            if (!verdict.ok || !octets) return { ok: false, message: refusSkin(verdict.ok ? 'png' : verdict.refus) }
             const forme = texte !== null && pj.conservable(texte) ? texte : pj.versData(octets)
 
             let echecSauvegarde: unknown = null
