@@ -4,6 +4,7 @@
  * on the lake, wooded hills inland. The player's default feet stand in the middle of the plaza, which opens
  * west onto the land: the home view looks from there at the player, with the gate and the lake behind.
  */
+import { gzipSync } from 'fflate'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ModeleJson } from '../../app/assets/spawn/carte/worker/cuisson'
@@ -12,7 +13,7 @@ import { testVolume } from '../../app/assets/spawn/monde/blocs'
 import type { MondeJson } from '../../app/assets/spawn/monde/integre'
 import type { Vec3 } from '../../app/assets/spawn/monde/types'
 import { alea, GrilleTroncon, ressourcesFixture } from '../../test/support/spawn/fixtures'
-import { ecrireMonde, type MondeEcrit } from '../../test/support/spawn/mondes'
+import { ecrireLointain, ecrireMonde, type MondeEcrit } from '../../test/support/spawn/mondes'
 
 const M = 'minecraft:'
 const COTE = 128
@@ -173,26 +174,29 @@ class Volume {
     }
 }
 
+/** The ground of a local column, inside the world or beyond it, where the far terrain carries it on. */
+function colonne(x: number, z: number): { h: number; dessus: Bloc; dessous: Bloc } {
+    const d = rivage(z) - x
+    // Across the lake, some 200 blocks out, its far shore rises into hills.
+    const loin = x - 230 - 20 * Math.sin(z / 40)
+    if (d < 0 && loin < 0) {
+        return { h: EAU - Math.min(6, Math.ceil(-d / 2.5), Math.max(1, Math.ceil(-loin / 2.5))), dessus: -d > 9 && (x + z) % 5 === 0 ? 'gravier' : 'sable', dessous: 'sable' }
+    }
+    const rive = d < 0 ? loin : d
+    if (rive < 3) return { h: EAU, dessus: 'sable', dessous: 'sable' }
+    if (rive < 6) return { h: SOL - 1, dessus: 'sable', dessous: 'sable' }
+    // Inland the ground rises into wooded hills, west and toward both ends of the shore.
+    const colline = d < 0 ? loin * 0.22 : Math.max(0, 60 - x) * 0.32 + Math.max(0, Math.abs(z - PZ) - 34) * 0.22
+    const ondes = colline > 0 ? 1.6 * Math.sin(x / 9 + z / 13) + 1.2 * Math.cos(z / 7 - x / 17) : 0
+    const h = Math.round(SOL + Math.min(26, colline + Math.max(0, ondes) * Math.min(1, colline / 4)))
+    return { h, dessus: 'herbe', dessous: 'terre' }
+}
+
 function terrain(vol: Volume) {
     const r = alea(7)
     for (let z = 0; z < Z; z++) {
         for (let x = 0; x < X; x++) {
-            const d = rivage(z) - x
-            let h: number, dessus: Bloc, dessous: Bloc
-            if (d < 0) {
-                h = EAU - Math.min(6, Math.ceil(-d / 2.5))
-                dessus = -d > 9 && (x + z) % 5 === 0 ? 'gravier' : 'sable'
-                dessous = 'sable'
-            } else if (d < 3) [h, dessus, dessous] = [EAU, 'sable', 'sable']
-            else if (d < 6) [h, dessus, dessous] = [SOL - 1, 'sable', 'sable']
-            else {
-                // Inland the ground rises into wooded hills, west and toward both ends of the shore.
-                const colline = Math.max(0, 60 - x) * 0.32 + Math.max(0, Math.abs(z - PZ) - 34) * 0.22
-                const ondes = colline > 0 ? 1.6 * Math.sin(x / 9 + z / 13) + 1.2 * Math.cos(z / 7 - x / 17) : 0
-                h = Math.round(SOL + Math.min(26, colline + Math.max(0, ondes) * Math.min(1, colline / 4)))
-                dessus = 'herbe'
-                dessous = 'terre'
-            }
+            const { h, dessus, dessous } = colonne(x, z)
             for (let y = 0; y <= h; y++) vol.poser(x, y, z, y === h ? dessus : y > h - 3 ? dessous : 'pierre')
             for (let y = h + 1; y <= EAU; y++) vol.poser(x, y, z, 'eau')
             if (dessus === 'herbe' && h > SOL - 1) {
@@ -203,6 +207,31 @@ function terrain(vol: Volume) {
             }
         }
     }
+}
+
+/** The far terrain around the world: two levels, 4 and 16 blocks apart, of the same ground seen from afar. */
+const NIVEAUX = [{ n: 64, pas: 4 }, { n: 48, pas: 16 }]
+const CENTRE: [number, number] = [ORIGINE[0] + 60, ORIGINE[2] + 60]
+function lointain(): { meta: NonNullable<MondeJson['lointain']>; octets: Uint8Array } {
+    const local = (n: number, pas: number, r: number, c: number) => [CENTRE[0] + (c - n) * pas - ORIGINE[0], CENTRE[1] + (r - n) * pas - ORIGINE[2]]
+    const octets = ecrireLointain(NIVEAUX.map(({ n, pas }) => ({
+        n,
+        hauteur: (r, c) => {
+            const [x, z] = local(n, pas, r, c)
+            return Math.max(colonne(x, z).h, EAU) + ORIGINE[1]
+        },
+        couleur: (r, c) => {
+            const [x, z] = local(n, pas, r, c)
+            const { h, dessus } = colonne(x, z)
+            if (h < EAU) return rgb565(104, 152, 226)
+            if (dessus === 'sable') return rgb565(214, 198, 146)
+            // Hills read as forest, their tops as bare stone.
+            if (h > SOL + 20) return rgb565(118, 118, 112)
+            const k = 0.85 + 0.15 * Math.sin(x / 5) * Math.cos(z / 7)
+            return rgb565(Math.round(58 * k), Math.round(112 * k), Math.round(44 * k))
+        },
+    })))
+    return { meta: { fichier: 'lointain.gz', octets: octets.length, centre: CENTRE, niveaux: NIVEAUX }, octets }
 }
 
 function arbre(vol: Volume, x: number, z: number, taille: number) {
@@ -311,11 +340,17 @@ function volumeMonde(): Volume {
     return vol
 }
 
-/** The built-in world, meshed by the map worker's detail mesher. */
-export function genererMondeDefaut(): MondeEcrit {
+export interface MondeDefaut extends MondeEcrit {
+    /** The far-terrain file's bytes, before gzip. */
+    lointain?: Uint8Array
+}
+
+/** The built-in world, meshed by the map worker's detail mesher, and its far terrain. */
+export function genererMondeDefaut(): MondeDefaut {
     const vol = volumeMonde()
-    return ecrireMonde({
-        troncons: 4, taille: TAILLE, origine: ORIGINE, joueur: JOUEUR, decalage: 0,
+    const loin = lointain()
+    const monde = ecrireMonde({
+        troncons: 4, taille: TAILLE, origine: ORIGINE, joueur: JOUEUR, decalage: 0, lointain: loin,
         pack: { ressources: ressourcesMonde(), cles: CLES, atlas: atlasMonde() },
         generer: (tx, tz) => {
             const g = new GrilleTroncon()
@@ -333,6 +368,7 @@ export function genererMondeDefaut(): MondeEcrit {
             return g
         },
     })
+    return { ...monde, lointain: loin.octets }
 }
 
 /** The world's block tests, over its bitsets as the loader reads them. */
@@ -352,10 +388,11 @@ export function defautDepart(json: MondeJson, brut: Uint8Array): string | null {
 }
 
 /** Writes monde.json and monde.bin.gz into the folder; refuses, writing nothing, a world the player cannot stand in. */
-export function ecrireDossierMonde(dossier: string, monde: MondeEcrit): void {
+export function ecrireDossierMonde(dossier: string, monde: MondeDefaut): void {
     const defaut = defautDepart(monde.json, monde.brut)
     if (defaut) throw new Error(`built-in world not written: ${defaut}`)
     fs.mkdirSync(dossier, { recursive: true })
     fs.writeFileSync(path.join(dossier, 'monde.json'), JSON.stringify(monde.json) + '\n')
     fs.writeFileSync(path.join(dossier, 'monde.bin.gz'), monde.gz)
+    if (monde.json.lointain && monde.lointain) fs.writeFileSync(path.join(dossier, monde.json.lointain.fichier), gzipSync(monde.lointain))
 }

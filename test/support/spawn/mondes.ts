@@ -127,7 +127,7 @@ function decaler(g: GrilleTroncon, dy: number, tx: number, tz: number, X: number
 }
 
 /** A far-terrain file: per level, (2n + 1)² heights then as many RGB565 colours. */
-export function ecrireLointain(niveaux: { n: number; hauteur: (r: number, c: number) => number; couleur?: number }[]): Uint8Array {
+export function ecrireLointain(niveaux: { n: number; hauteur: (r: number, c: number) => number; couleur?: number | ((r: number, c: number) => number) }[]): Uint8Array {
     const tailles = niveaux.map(({ n }) => (2 * n + 1) ** 2)
     const out = new Uint8Array(tailles.reduce((s, g) => s + 4 * g, 0))
     const vue = new DataView(out.buffer)
@@ -136,7 +136,8 @@ export function ecrireLointain(niveaux: { n: number; hauteur: (r: number, c: num
         const b = 2 * n + 1, g = tailles[k]
         for (let i = 0; i < g; i++) {
             vue.setInt16(off + 2 * i, hauteur(Math.floor(i / b), i % b), true)
-            vue.setUint16(off + 2 * g + 2 * i, couleur ?? 0x8410, true)
+            const rgb = typeof couleur === 'function' ? couleur(Math.floor(i / b), i % b) : couleur
+            vue.setUint16(off + 2 * g + 2 * i, rgb ?? 0x8410, true)
         }
         off += 4 * g
     })

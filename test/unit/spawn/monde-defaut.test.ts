@@ -61,6 +61,8 @@ describe('the built-in world generator', () => {
         const g = genererMondeDefaut()
         expect(json).toEqual(g.json)
         expect(Buffer.from(brut).equals(Buffer.from(g.brut))).toBe(true)
+        const loin = gunzipSync(fs.readFileSync(path.join(DOSSIER, json.lointain!.fichier)))
+        expect([loin.length, Buffer.from(loin).equals(Buffer.from(g.lointain!))]).toEqual([json.lointain!.octets, true])
     })
 })
 
@@ -106,7 +108,7 @@ beforeAll(async () => {
     serveur = await startHttpServer((req, res) => {
         const nom = path.basename((req.url ?? '').split('?')[0])
         const f = path.join(DOSSIER, nom)
-        if (!['monde.json', 'monde.bin.gz'].includes(nom)) return void res.writeHead(404).end()
+        if (!['monde.json', 'monde.bin.gz', 'lointain.gz'].includes(nom)) return void res.writeHead(404).end()
         res.writeHead(200).end(fs.readFileSync(f))
     })
 })
