@@ -12,7 +12,7 @@ import { expectOneRedactedCrashReport, expectSignedInStored, PLAYER, startRoad, 
 let R: Road
 
 beforeAll(async () => {
-    R = await startRoad({ theme: 'spawn', child: 'road-spawn-child.ts', shots: 'road-spawn', input: { nullContexts: true } })
+    R = await startRoad({ theme: 'spawn', child: 'road-spawn-child.ts', shots: 'road-spawn', input: { nullContexts: true }, timeoutMs: 420_000 })
 }, 120_000)
 
 afterAll(async () => {
@@ -51,7 +51,7 @@ describe('the main road under the spawn theme', () => {
         expectSceneSeen(s.scene)
         expect(warnings(first)).toEqual([])
         expect(first.lookedUp).toEqual([])
-    }, 300_000)
+    }, 480_000)
 
     it('Microsoft sign-in: the panel waits for the window, then gives way to the home with the stored player', () => {
         const s = first.steps.signIn

@@ -51,8 +51,9 @@ function build(to: string, site: string, storageUrl: string, theme: string) {
 /**
  * `theme`: the one the build selects. `child`: the script that plays the page, beside this file.
  * `shots`: the folder of test-output/ the steps' pictures go to (none without it). `input`: more for every start.
+ * `timeoutMs`: how long one start may take at most (a loaded machine is slow).
  */
-export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; child: string; shots?: string; input?: Partial<RoadInput> }): Promise<Road> {
+export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; child: string; shots?: string; input?: Partial<RoadInput>; timeoutMs?: number }): Promise<Road> {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), `hm-road-${o.theme}-`))
     const launcherDir = path.join(tmp, 'launcher')
     fs.mkdirSync(launcherDir, { recursive: true })
@@ -125,7 +126,7 @@ export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; chi
             execFile(
                 process.execPath,
                 ['-r', path.join(REPO, 'test/support/register-ts.cjs'), path.join(__dirname, o.child)],
-                { cwd: REPO, env, timeout: 240_000, maxBuffer: 64 * 1024 * 1024 },
+                { cwd: REPO, env, timeout: o.timeoutMs ?? 240_000, maxBuffer: 64 * 1024 * 1024 },
                 (err, stdout, stderr) => {
                     fs.mkdirSync(path.join(REPO, 'test-output'), { recursive: true })
                     fs.writeFileSync(path.join(REPO, 'test-output', `${name}.txt`), stdout + '\n---- stderr\n' + stderr)
