@@ -8,6 +8,7 @@ import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
 
 const repo = path.resolve(__dirname, '../../..')
 const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13])
@@ -76,7 +77,8 @@ describe('the built index.js with the fake shell', () => {
     it('under the spawn theme opens wide and reads a skin file only once the dialog returned it', async () => {
         const r = await boot('spawn')
         expect(r.window.size).toEqual([1280, 720])
-        expect(r.themeServices).toBe(8)
+        // Every theme file service is registered for a theme that isn't the classic one.
+        expect(r.themeServices).toBe(Object.keys(THEME_FILES_OPCODE).length)
         expect(r.skinBeforePick).toBeNull()
         expect(r.skinAfterPick).toBe(r.skin)
     })
