@@ -30,10 +30,10 @@ runRoad(async () => {
         const b = frames()
         return a !== null && b !== null && b > a
     }
-    const both = async (name: string, pseudo: string | null) => {
-        const o = pseudo === null ? {} : { scene: scene(pseudo) }
-        const big = await L.picture(name, o)
-        await L.picture(name, { ...o, size: [980, 552] })
+    /** The step's picture over the scene (paused or not, it shows), at the window's size and, with `small`, at 980x552. */
+    const picture = async (name: string, pseudo: string, small = true) => {
+        const big = await L.picture(name, { scene: scene(pseudo) })
+        if (small) await L.picture(name, { scene: scene(pseudo), size: [980, 552] })
         return big?.scene
     }
     out.window = L.win.getSize()
@@ -52,25 +52,25 @@ runRoad(async () => {
         await waitFor('the interface shown', () => doc.body.classList.contains('pret'))
         await sleep(300)
         Object.assign(steps.start, { account: text($id('nom-compte')), head: q('.pilule.compte img.av')?.getAttribute('src'), panel: panel(L), overlay: L.overlayText(), stored: L.stored() })
-        steps.start.scene = await both('restart-offline', steps.start.account)
+        steps.start.scene = await picture('restart-offline', steps.start.account)
         return L.finish()
     }
 
     steps.start.panel = panel(L)
-    steps.start.scene = await both('sign-in', '')
+    steps.start.scene = await picture('sign-in', '')
 
     // ------------------------------------------------------------ 2. Microsoft sign-in
     act('connecter')
     const login = await waitFor('the sign-in window', () => opened.find((w) => !w.isDestroyed()))
     steps.signIn = { waiting: panel(L) }
-    await both('sign-in-window', null)
+    await picture('sign-in-window', '', false)
     L.completeSignIn(login)
     await waitFor('the account shown', () => !doc.body.classList.contains('entree') && text($id('nom-compte')))
     // The intro resumes with the account; the interface shows once the scene says it is ready.
     await waitFor('the interface shown', () => doc.body.classList.contains('pret'))
     await sleep(300)
     Object.assign(steps.signIn, { windowClosed: login.isDestroyed(), account: text($id('nom-compte')), head: q('.pilule.compte img.av')?.getAttribute('src'), body: body(), panel: panel(L), button: button(), stored: L.stored(), overlay: L.overlayText() })
-    steps.signIn.scene = await both('home', steps.signIn.account)
+    steps.signIn.scene = await picture('home', steps.signIn.account)
 
     // ------------------------------------------------------------ 3. Play
     const seen: Array<ReturnType<typeof button>> = []
@@ -97,7 +97,7 @@ runRoad(async () => {
         act('jouer')
         const code = await L.gameRun(name)
         const inGame = { overlay: q('#enjeu')?.classList.contains('vu') ?? false, drawing: await drawing(), button: button() }
-        if (shots) await both('in-game', null)
+        if (shots) await picture('in-game', steps.signIn.account)
         await waitFor(`the pipeline at rest after ${name}`, () => !g.proc && !($id('launch_button') as HTMLButtonElement).disabled)
         clearInterval(shoot)
         await sleep(300)
@@ -109,7 +109,7 @@ runRoad(async () => {
     act('revenir')
     await sleep(300)
     Object.assign(steps.play, { back: { overlay: q('#enjeu')?.classList.contains('vu') ?? false, drawing: await drawing(), button: button() }, stats: await L.session(1) })
-    await both('back', steps.signIn.account)
+    await picture('back', steps.signIn.account, false)
 
     // ------------------------------------------------------------ 4. a crash, then its report
     if (input.crashOnSecondPlay) Object.assign(process.env, { STANDIN_CRASH: '1', STANDIN_EXIT: '1' })
@@ -119,13 +119,13 @@ runRoad(async () => {
     await waitFor('the crash report offered', () => L.overlayOpen())
     steps.second.offered = L.overlayText()
     steps.second.stats = await L.session(2)
-    await both('crash', null)
+    await picture('crash', steps.signIn.account, false)
     const said = L.load('./crashreporter').I18N.fr
     out.texts = { crash: said }
     $id('overlayAcknowledge')!.click()
     await waitFor('the report sent', () => L.overlayText().includes(said.sent) || L.overlayText().includes(said.failed))
     steps.second.afterSend = L.overlayText()
-    await L.picture('crash-sent')
+    await picture('crash-sent', steps.signIn.account, false)
     $id('overlayAcknowledge')!.click()
     await waitFor('the consent closed', () => !L.overlayOpen())
     await sleep(500)

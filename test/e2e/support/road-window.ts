@@ -447,6 +447,8 @@ let server: Promise<{ url: string; close(): Promise<void> }> | null = null
 let sceneScript: Promise<string> | null = null
 let shotCount = 0
 const pictures = new Map<string, string>()
+/** A frame of each scene drawn so far, by its options and size. */
+const stills = new Map<string, string>()
 
 /** The window's files over loopback HTTP (a page read from a file may start no worker), and the pictures. */
 function pictureServer(L: Launcher) {
@@ -502,11 +504,23 @@ async function takePicture(L: Launcher, name: string, o: PictureOptions = {}): P
         await tab.goto(base.replace(/\/$/, '') + page)
         await tab.evaluate(() => document.fonts.ready)
         let scene: Picture['scene']
-        if (o.scene) {
+        const still = o.scene && stills.get(JSON.stringify([o.scene, width, height]))
+        if (still) {
+            // The same scene was drawn for an earlier step: its frame stands behind this one, as the
+            // interface's own still does while the scene sleeps.
+            await tab.evaluate((src: string) => {
+                const img = document.createElement('img')
+                img.className = 'voile-scene'
+                img.alt = ''
+                img.src = src
+                document.getElementById('scene')?.after(img)
+                return img.decode()
+            }, still)
+        } else if (o.scene) {
             // The scene tests' page module: the scene with its own loaders, and a frame's measure.
             sceneScript ??= require(path.join(L.input.repo, 'test/support/spawn/bundle.ts')).bundle('test/support/spawn/page-scene.ts') as Promise<string>
             await tab.addScriptTag({ url: base + 'road-scene.js' })
-            scene = await tab.evaluate(async (opts: any) => {
+            const drawn = await tab.evaluate(async (opts: any) => {
                 const canvas = document.getElementById('scene') as HTMLCanvasElement
                 // The theme's files, as its bridge names them for the scene.
                 ;(window as any).SPAWN_BASE = opts.base
@@ -515,11 +529,14 @@ async function takePicture(L: Launcher, name: string, o: PictureOptions = {}): P
                     const s = await SC.creer(canvas, { ...opts, monde: new URL(opts.monde, document.baseURI).href, skin: new URL(opts.skin, document.baseURI).href })
                     s.lancer()
                     await SC.images(s, 3)
-                    return { images: s.infos().images, colours: (await SC.pixels(s)).couleurs, console: [] }
+                    return { images: s.infos().images, colours: (await SC.pixels(s)).couleurs, still: s.capture() as string }
                 } catch (err) {
-                    return { images: 0, colours: 0, error: String(err), console: [] }
+                    return { images: 0, colours: 0, error: String(err), still: '' }
                 }
             }, { base: L.g.SPAWN_BASE, ...o.scene })
+            const { still: frame, ...seen } = drawn
+            if (frame) stills.set(JSON.stringify([o.scene, width, height]), frame)
+            scene = { ...seen, console: [] }
         }
         if (scene) scene.console = said
         const file = path.join(L.input.shots, `${L.input.play === 'restart' ? 'restart-' : ''}${String(shotCount).padStart(2, '0')}-${name}${o.size ? `-${width}x${height}` : ''}.png`)
