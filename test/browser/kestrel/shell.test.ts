@@ -136,8 +136,17 @@ describe('the drawer', () => {
         await page.keyboard.press('Escape')
         expect((await at()).view).toBe('home')
 
+        // Entering the gallery has the bridge read the screenshots again a moment later, which would replace
+        // the list below: let that read land first.
         await page.evaluate(() => {
+            const gallery = KestrelGallery as any
+            const set = gallery.setShots
+            ;(window as any).__reads = 0
+            gallery.setShots = (...a: unknown[]) => (((window as any).__reads += 1), set.apply(gallery, a))
             KestrelShell.go('gallery')
+        })
+        await page.waitForFunction(() => (window as any).__reads > 0)
+        await page.evaluate(() => {
             KestrelGallery!.setShots([{ id: '/i/a/screenshots/a.png', path: '/i/a/screenshots/a.png', url: 'file:///i/a/screenshots/a.png', name: 'a.png', date: Date.now(), size: 1, server: 'A' }])
             KestrelGallery!.open(0)
         })
