@@ -7,6 +7,7 @@ import { launchBrowser, screenshot } from '../../support/harness/browser'
 import { hostPixels, openStage, type StageOptions } from '../../support/harness/skinstage'
 import { dataPng, png, skinCoordonnees, skinDemo } from '../../support/skins'
 import { gifUni, pngDeclare } from '../../support/png'
+import { PAS_AUTO } from '../../../app/assets/js/kestrel/skin3d/controle'
 
 const CAPE = dataPng(fs.readFileSync(path.resolve(__dirname, '../../../app/assets/images/kestrel/demo-cape.png')))
 const SKIN = dataPng(skinDemo())
@@ -278,10 +279,19 @@ describe('the CSS preview', () => {
         const stopped = await turn()
         expect(await hiddenFrameRequests()).toBe(0)
         expect(await turn()).toBe(stopped)
-        await page.evaluate(() => (document.getElementById('host')!.style.display = ''))
-        await frames(4)
-        expect(await turn()).toBeGreaterThan(stopped)
-        expect(await turn()).toBeLessThan(stopped + 1)
+        // Shown again, four frames counted in the page itself (no round trip between them, however slow the machine).
+        const resumed = await page.evaluate(async () => {
+            document.getElementById('host')!.style.display = ''
+            await new Promise<void>((r) => {
+                let i = 0
+                const f = () => (++i >= 4 ? r() : requestAnimationFrame(f))
+                requestAnimationFrame(f)
+            })
+            return Number(/rotateY\((-?[\d.]+)deg\)/.exec((document.querySelector('#host .ks-sk-model') as HTMLElement).style.transform)![1])
+        })
+        expect(resumed).toBeGreaterThan(stopped)
+        // One step a frame from where it stopped, nothing made up for the time hidden.
+        expect(resumed - stopped).toBeLessThanOrEqual(5 * PAS_AUTO + 1e-9)
     })
 
     it('shows a legacy skin’s left arm as its right one mirrored, 32 texels high, without a second layer below row 32', async () => {
