@@ -58,8 +58,9 @@ export function lireImage(page: Page): Promise<{ couleurs: number; lumiere: numb
 }
 
 /**
- * Resolves once the camera has come to rest: a few frames drawn, then one that moved it less than a
- * hundredth of a block (the glide between two poses takes a few dozen frames), or 60 frames at most.
+ * Resolves once the camera has come to rest: 20 frames drawn (the name tags fade in or out over about as
+ * many), then one that moved it less than a hundredth of a block (the glide between two poses takes a few
+ * dozen frames), or 60 frames at most.
  */
 function cameraPosee(page: Page): Promise<void> {
     return page.evaluate(async () => {
@@ -72,7 +73,7 @@ function cameraPosee(page: Page): Promise<void> {
         for (let k = 1; k <= 60; k++) {
             await image(s.infos().images + 1)
             const pos: number[] = s.miseEnScene().camera.pos
-            if (k >= 4 && Math.hypot(pos[0] - avant[0], pos[1] - avant[1], pos[2] - avant[2]) < 0.01) return
+            if (k >= 20 && Math.hypot(pos[0] - avant[0], pos[1] - avant[1], pos[2] - avant[2]) < 0.01) return
             avant = pos
         }
     })
