@@ -84,8 +84,10 @@ export interface ChargeursMonde {
 
 type Ecouteur = (charge?: unknown) => void
 
+// The timeline keeps marks without bound: only the latest of each is kept, or every rebuild would add its own.
 const marque = (nom: string) => {
     try {
+        performance.clearMarks('scene:' + nom)
         performance.mark('scene:' + nom)
     } catch {
         /* no timeline */
