@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import type net from 'node:net'
 import { downloadToFile } from '../../../packages/larkspur-core/src/dl/download'
@@ -134,33 +134,43 @@ describe('the lean GET', () => {
     })
 
     it('hands a large body over piece by piece, which the download writes as it comes, and fails one cut short', async () => {
-        const big = Buffer.alloc(3 << 20, 7)
-        const head = `HTTP/1.1 200 OK\r\ncontent-length: ${big.length}\r\n\r\n`
+        // Bytes of their own in each body: a piece kept past its call, once the next read overwrote
+        // it, would show in what was written.
+        const bodies = new Map([['/big', randomBytes(3 << 20)], ['/other', randomBytes(3 << 20)]])
         answer = (path, socket) => {
-            socket.write(head)
-            if (path === '/cut') return void socket.end(big.subarray(0, big.length >> 1))
-            for (let at = 0; at < big.length; at += 256 << 10) socket.write(big.subarray(at, at + (256 << 10)))
+            const body = bodies.get(path === '/cut' ? '/big' : path)!
+            socket.write(`HTTP/1.1 200 OK\r\ncontent-length: ${body.length}\r\n\r\n`)
+            if (path === '/cut') return void socket.end(body.subarray(0, body.length >> 1))
+            // In steps, so that reads of the two connections take turns.
+            let at = 0
+            const step = () => {
+                if (at >= body.length || !socket.writable) return
+                socket.write(body.subarray(at, (at += 256 << 10)))
+                setImmediate(step)
+            }
+            step()
         }
+        const big = bodies.get('/big')!
         const lane = new QuickLane()
         lanes.push(lane)
-        let pieces = 0
         const seen: Buffer[] = []
-        const req = lane.get(`${base}/big`, big.length, { idleMs: 2000 }, () => {}, (chunk) => {
-            pieces++
-            seen.push(chunk)
-        })
+        // A piece holds only during the call.
+        const req = lane.get(`${base}/big`, big.length, { idleMs: 2000 }, () => {}, (chunk) => seen.push(Buffer.from(chunk)))
         expect(await req.done).toBe(true)
-        // Each piece its own copy: none is overwritten by the next read.
-        expect(pieces).toBeGreaterThan(1)
+        expect(seen.length).toBeGreaterThan(1)
         expect(Buffer.concat(seen).equals(big)).toBe(true)
 
+        // Two at once, each on its own lane and connection, reading through the same buffer.
         const dir = tempDir('quickget-')
-        const r = await downloadToFile({ url: `${base}/big`, path: `${dir}/big.jar`, size: big.length, hash: createHash('sha1').update(big).digest('hex'), quick: lane })
-        expect(r.stats?.size).toBe(big.length)
-        expect((await fs.readFile(`${dir}/big.jar`)).equals(big)).toBe(true)
-        // All through the lane, on its one kept-alive connection.
-        expect(requests).toHaveLength(2)
-        expect(connections).toBe(1)
+        const other = new QuickLane()
+        lanes.push(other)
+        const both = await Promise.all([...bodies].map(([path, body], i) =>
+            downloadToFile({ url: base + path, path: `${dir}${path}.jar`, size: body.length, hash: createHash('sha1').update(body).digest('hex'), quick: i ? other : lane })))
+        for (const [path, body] of bodies) expect((await fs.readFile(`${dir}${path}.jar`)).equals(body)).toBe(true)
+        expect(both.map((r) => r.stats?.size)).toEqual([big.length, big.length])
+        // All through the lanes, on their kept-alive connections.
+        expect(requests).toHaveLength(3)
+        expect(connections).toBe(2)
 
         await expect(get('/cut', big.length)).rejects.toThrow('The connection closed before the whole answer')
     })

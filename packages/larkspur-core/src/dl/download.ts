@@ -7,7 +7,7 @@
  * deadline, so a server that never ends its answer costs neither the disk nor the launch.
  */
 import { createHash, hash as digestOnce } from 'node:crypto'
-import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync, writevSync, type Stats } from 'node:fs'
+import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync, type Stats } from 'node:fs'
 import path from 'node:path'
 import type { Dispatcher } from 'undici'
 import { proxyFromEnvironment } from '../common/proxyenv'
@@ -330,15 +330,18 @@ async function transfer(
     let total = opts.size
     let received = 0
     // Small files (most of an installation) are gathered in memory and written in one go; large ones
-    // are written as they come, in batches of about a mebibyte, each with one plain system call on
-    // this thread (a download thread): thousands of small writes through the process's few I/O pool
-    // threads would queue behind each other across the download threads.
+    // are written as they come, in batches of a mebibyte, each with one plain system call on this
+    // thread (a download thread): thousands of small writes through the process's few I/O pool
+    // threads would queue behind each other across the download threads. A large file's pieces are
+    // copied into one batch buffer, reused through the file and hashed as they land in it while
+    // still in the cache: a piece may be a read buffer the next read overwrites, and a new buffer
+    // per piece cost more than its bytes.
     let pending: Buffer[] = []
     let pendingBytes = 0
     let fd: number | undefined
+    const batch = inMemory ? undefined : Buffer.allocUnsafeSlow(WRITE_BATCH)
     const flush = () => {
-        if (pending.length) writevSync(fd!, pending)
-        pending = []
+        for (let at = 0; at < pendingBytes; ) at += writeSync(fd!, batch!, at, pendingBytes - at)
         pendingBytes = 0
     }
     let direct = route.direct !== undefined
@@ -362,10 +365,18 @@ async function transfer(
             throw new DownloadError(`${opts.url}: more than ${cap} bytes, the most taken for this file`, 'SIZE', opts.url, false)
         }
         if (performance.now() > deadlineAt) throw late()
-        digest?.update(chunk)
-        pending.push(chunk)
-        pendingBytes += chunk.length
-        if (fd !== undefined && pendingBytes >= WRITE_BATCH) flush()
+        if (batch) {
+            for (let at = 0; at < chunk.length; ) {
+                const n = chunk.copy(batch, pendingBytes, at)
+                digest!.update(batch.subarray(pendingBytes, pendingBytes + n))
+                pendingBytes += n
+                at += n
+                if (pendingBytes === WRITE_BATCH) flush()
+            }
+        } else {
+            pending.push(chunk)
+            pendingBytes += chunk.length
+        }
         opts.onProgress?.(received, total)
     }
     try {

@@ -29,17 +29,26 @@ const PLAIN_PATH = /^(?:\/(?!\.)[A-Za-z0-9\-_~.%]*)+$/
 
 /** The most bytes of an answer's head taken before giving the file to the general client. */
 const HEAD_MAX = 16 * 1024
-/** Bytes read at once from a plain connection. */
-const READ_SIZE = 64 * 1024
+/**
+ * Bytes read at once from a plain connection. A large body comes in reads of up to this size: at
+ * 64 KiB each read cost more in calls and copies than in bytes.
+ */
+const READ_SIZE = 256 * 1024
 /** Bodies of at most this size are gathered in one buffer; larger ones are handed over as they come. */
 const GATHERED_MAX = 1 << 20
+
+/**
+ * The one buffer every plain connection of this thread reads into: a read is handed over and done
+ * with before the next one starts (one event loop), so the connections needn't each hold one.
+ */
+let readBuffer: Buffer | undefined
 
 const defaultConnect: Connect = (url, onData) => {
     const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80)
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
     if (url.protocol === 'http:') {
-        // Read into one buffer of the connection's: no stream machinery, no new buffer per read.
-        const buffer = Buffer.allocUnsafe(READ_SIZE)
+        // No stream machinery, no new buffer per read.
+        const buffer = (readBuffer ??= Buffer.allocUnsafeSlow(READ_SIZE))
         const callback = (n: number) => {
             onData(buffer.subarray(0, n))
             return true
@@ -92,7 +101,8 @@ export class QuickLane {
      * Asks for `url`, expecting `size` bytes. `onStart` and `onChunk` see the answer as the general
      * client would show it (a throw ends the request and rejects); they are called only for an answer
      * this path takes. A small body is handed over whole in the lane's own buffer: it holds until the
-     * lane's next request, which overwrites it.
+     * lane's next request, which overwrites it; a piece of a large one only during the call, as it
+     * may be the read buffer the next read overwrites.
      */
     get(url: string, size: number, limits: Limits, onStart: OnStart, onChunk: OnChunk): QuickRequest {
         const target = this.target(url)
@@ -278,9 +288,9 @@ class Connection {
         if (p.body) p.got += body.copy(p.body, p.got)
         else if (body.length > 0) {
             p.got += body.length
-            // A copy: `data` may be the connection's read buffer, and the writer keeps pieces until its batch is written.
+            // Not a copy: the download copies each piece into its own batch before the next read.
             try {
-                p.onChunk(Buffer.from(body))
+                p.onChunk(body)
             } catch (err) {
                 return this.fail(err)
             }
