@@ -2,39 +2,21 @@
  * The scene in Chromium on a generated 2 × 2-region streamed map: the folder's map index picks the streamed
  * loader, terrain arrives through the real map worker, and destroying the scene stops its workers.
  */
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { launchBrowser, screenshot } from '../support/harness/browser'
-import type { FakeHttpServer } from '../support/fakes/servers'
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import { screenshot } from '../support/harness/browser'
 import { servirCarteScene } from '../support/spawn/bundle'
 import type { ScenePage } from '../support/spawn/page-scene'
+import { pagesDeScene } from '../support/spawn/pages-scene'
 import { dessinerSkin } from '../support/spawn/skins'
 
 declare const SC: ScenePage
 
-let browser: Browser
-let serveur: FakeHttpServer
+const ouvrir = pagesDeScene({ carte: () => servirCarteScene(dessinerSkin()) }, 180_000)
 
-beforeAll(async () => {
-    serveur = await servirCarteScene(dessinerSkin())
-    browser = await launchBrowser()
-}, 180_000)
-
-afterAll(async () => {
-    await browser?.close()
-    await serveur?.close()
-})
-
-test('a map index in the world folder streams terrain into a scene that gets ready, capped at 1800 blocks, and leaves no worker', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } })
-    const erreurs: string[] = []
-    page.on('pageerror', (e) => erreurs.push(e.message))
-    await page.addInitScript(() => {
-        // A hardware renderer name (SwiftShader's own forces the economy tier), and the live workers counted.
-        const lire = WebGL2RenderingContext.prototype.getParameter
-        WebGL2RenderingContext.prototype.getParameter = function (p: number) {
-            return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
-        }
+/** Counts the page's live workers in `VIVANTS`. */
+const compterWorkers = (page: Page) =>
+    page.addInitScript(() => {
         const w = window as unknown as { VIVANTS: number }
         w.VIVANTS = 0
         const Origine = Worker
@@ -48,9 +30,11 @@ test('a map index in the world folder streams terrain into a scene that gets rea
                 super.terminate()
             }
         } as typeof Worker
-    })
-    await page.goto(serveur.url + '/')
-    await page.waitForFunction(() => 'SC' in window)
+    }).then(() => undefined)
+
+test('a map index in the world folder streams terrain into a scene that gets ready, capped at 1800 blocks, and leaves no worker', async () => {
+    // The live workers counted.
+    const { page, erreurs } = await ouvrir({ avant: compterWorkers })
     const r = await page.evaluate(async () => {
         const fixe = (v: number) => ((window as unknown as { TEMPS_FIXE: number }).TEMPS_FIXE = v)
         fixe(0)

@@ -3,42 +3,19 @@
  * pass, camera modes by their own names only, and what the preview bridge may pass to `fov` and the
  * facing operations.
  */
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { launchBrowser } from '../support/harness/browser'
-import type { FakeHttpServer } from '../support/fakes/servers'
+import { expect, test } from 'vitest'
 import { servirScene } from '../support/spawn/bundle'
 import type { ScenePage } from '../support/spawn/page-scene'
+import { pagesDeScene } from '../support/spawn/pages-scene'
 import { dessinerSkin } from '../support/spawn/skins'
 
 declare const SC: ScenePage
 
-let browser: Browser
-let serveur: FakeHttpServer
-
-beforeAll(async () => {
-    serveur = await servirScene({ skin: dessinerSkin(), taille: [320, 180] })
-    browser = await launchBrowser()
-}, 60_000)
-
-afterAll(async () => {
-    await browser?.close()
-    await serveur?.close()
-})
+// A hardware name: the top tier, with its shadow, bloom and final passes.
+const ouvrir = pagesDeScene({ scene: () => servirScene({ skin: dessinerSkin(), taille: [320, 180] }) })
 
 test('infos sum every pass of a frame; an inherited or unknown mode is the home view; fov and facings from outside are kept in range', async () => {
-    const page = await browser.newPage({ viewport: { width: 320, height: 180 } })
-    const erreurs: string[] = []
-    page.on('pageerror', (e) => erreurs.push(e.message))
-    await page.addInitScript(() => {
-        // A hardware name: the top tier, with its shadow, bloom and final passes.
-        const lire = WebGL2RenderingContext.prototype.getParameter
-        WebGL2RenderingContext.prototype.getParameter = function (p: number) {
-            return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
-        }
-    })
-    await page.goto(serveur.url + '/')
-    await page.waitForFunction(() => 'SC' in window)
+    const { page, erreurs } = await ouvrir({ largeur: 320, hauteur: 180 })
     const r = await page.evaluate(async () => {
         const canvas = document.getElementById('c') as HTMLCanvasElement
         const s = await SC.creer(canvas, { monde: '/spawn/monde-defaut/', skin: '/spawn/skin.png', pseudo: 'Hollow', qualite: 'elevee', entree: 'sobre', meteo: 'aucune' })

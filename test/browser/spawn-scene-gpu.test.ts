@@ -4,45 +4,30 @@
  * uniform query meanwhile answers nothing. An init script gives the page that behaviour (40 ms), and
  * the frames drawn are read back: a scene whose programs kept an empty uniform table draws black.
  */
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { launchBrowser, screenshot } from '../support/harness/browser'
-import type { FakeHttpServer } from '../support/fakes/servers'
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import { screenshot } from '../support/harness/browser'
 import { servirCarteScene, servirScene } from '../support/spawn/bundle'
 import type { ScenePage } from '../support/spawn/page-scene'
+import { pagesDeScene } from '../support/spawn/pages-scene'
 import { dessinerSkin } from '../support/spawn/skins'
 
 declare const SC: ScenePage
 
-let browser: Browser
-let serveur: FakeHttpServer
-/** A generated 2 × 2-region streamed map under /carte/, with the map worker. */
-let serveurCarte: FakeHttpServer
+const ouvrir = pagesDeScene(
+    {
+        scene: () => servirScene({ skin: dessinerSkin(), taille: [320, 180] }),
+        /** A generated 2 × 2-region streamed map under /carte/, with the map worker. */
+        carte: () => servirCarteScene(dessinerSkin()),
+    },
+    120_000,
+)
 
-beforeAll(async () => {
-    serveur = await servirScene({ skin: dessinerSkin(), taille: [320, 180] })
-    serveurCarte = await servirCarteScene(dessinerSkin())
-    browser = await launchBrowser()
-}, 120_000)
-
-afterAll(async () => {
-    await browser?.close()
-    await serveur?.close()
-    await serveurCarte?.close()
-})
-
-/** A page with a hardware renderer name and parallel compilation that completes 40 ms after each link. */
-async function ouvrirCompilationParallele(adresse = serveur.url): Promise<{ page: Page; erreurs: string[] }> {
-    const page = await browser.newPage({ viewport: { width: 320, height: 180 } })
-    const erreurs: string[] = []
-    page.on('pageerror', (e) => erreurs.push(e.message))
-    await page.addInitScript(() => {
+/** Parallel compilation that completes 40 ms after each link (with the hardware renderer name every page gets). */
+const compilationParallele = (page: Page) =>
+    page.addInitScript(() => {
         const P = WebGL2RenderingContext.prototype
         const COMPLETION_STATUS_KHR = 0x91b1
-        const lireParametre = P.getParameter
-        P.getParameter = function (p: number) {
-            return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lireParametre.call(this, p)
-        }
         const liens = new WeakMap<WebGLProgram, number>()
         const lier = P.linkProgram
         P.linkProgram = function (p: WebGLProgram) {
@@ -60,11 +45,10 @@ async function ouvrirCompilationParallele(adresse = serveur.url): Promise<{ page
         P.getExtension = function (this: WebGL2RenderingContext, nom: string) {
             return nom === 'KHR_parallel_shader_compile' ? { COMPLETION_STATUS_KHR } : extension.call(this, nom as never)
         } as typeof P.getExtension
-    })
-    await page.goto(adresse + '/')
-    await page.waitForFunction(() => 'SC' in window)
-    return { page, erreurs }
-}
+    }).then(() => undefined)
+
+/** A page with a hardware renderer name and parallel compilation, on the built-in world or the streamed map. */
+const ouvrirCompilationParallele = (serveur: 'scene' | 'carte' = 'scene') => ouvrir({ largeur: 320, hauteur: 180, serveur, avant: compilationParallele })
 
 test('with parallel compilation, the scene draws at every tier, shadows on and off, and again after a rebuild', async () => {
     const { page, erreurs } = await ouvrirCompilationParallele()
@@ -148,7 +132,7 @@ test('a lost context comes back drawn: at home on the built-in world, and lost d
 }, 240_000)
 
 test('on a streamed map, a restored context meshes again the tiles whose arrays left memory', async () => {
-    const { page, erreurs } = await ouvrirCompilationParallele(serveurCarte.url)
+    const { page, erreurs } = await ouvrirCompilationParallele('carte')
     const r = await page.evaluate(async () => {
         const canvas = document.createElement('canvas')
         canvas.style.cssText = 'width:320px;height:180px;display:block'

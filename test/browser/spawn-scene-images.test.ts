@@ -4,41 +4,19 @@
  * around the camera long after the start, and the player's tag only while the player has a name.
  * Each check compares a frame with the same frame without one object.
  */
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { launchBrowser, screenshot } from '../support/harness/browser'
-import type { FakeHttpServer } from '../support/fakes/servers'
+import { expect, test } from 'vitest'
+import { screenshot } from '../support/harness/browser'
 import { servirScene } from '../support/spawn/bundle'
 import type { ScenePage } from '../support/spawn/page-scene'
+import { pagesDeScene } from '../support/spawn/pages-scene'
 import { dessinerSkin } from '../support/spawn/skins'
 
 declare const SC: ScenePage
 
-let browser: Browser
-let serveur: FakeHttpServer
-
-beforeAll(async () => {
-    serveur = await servirScene({ skin: dessinerSkin({ tenue: { haut: [200, 60, 60] } }), taille: [480, 270] })
-    browser = await launchBrowser()
-}, 60_000)
-
-afterAll(async () => {
-    await browser?.close()
-    await serveur?.close()
-})
+const ouvrir = pagesDeScene({ scene: () => servirScene({ skin: dessinerSkin({ tenue: { haut: [200, 60, 60] } }), taille: [480, 270] }) })
 
 test('the home view: many colours, the player drawn in its box, rain about the camera two minutes on, the tag only with a name', async () => {
-    const page = await browser.newPage({ viewport: { width: 480, height: 270 } })
-    const erreurs: string[] = []
-    page.on('pageerror', (e) => erreurs.push(e.message))
-    await page.addInitScript(() => {
-        const lire = WebGL2RenderingContext.prototype.getParameter
-        WebGL2RenderingContext.prototype.getParameter = function (p: number) {
-            return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
-        }
-    })
-    await page.goto(serveur.url + '/')
-    await page.waitForFunction(() => 'SC' in window)
+    const { page, erreurs } = await ouvrir({ largeur: 480, hauteur: 270 })
     const r = await page.evaluate(async () => {
         const fixe = (v: number) => ((window as unknown as { TEMPS_FIXE: number }).TEMPS_FIXE = v)
         fixe(0)

@@ -1,7 +1,7 @@
 /**
- * The scene's Chromium pages over the built-in default world, for the scene's browser test files: one
- * served scene bundle and one browser per file. An init script gives the renderer a hardware name
- * (SwiftShader's own forces the economy tier); the skin service is routed to a drawn skin.
+ * The scene's Chromium pages for the scene's browser test files: one browser and the file's served scene
+ * bundles (the built-in world by default), with the hooks that start and stop them. A page's renderer
+ * reports a hardware name unless asked for SwiftShader's own, which forces the economy tier.
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
@@ -10,39 +10,56 @@ import type { FakeHttpServer } from '../fakes/servers'
 import { servirScene } from './bundle'
 import { dessinerSkin } from './skins'
 
-export type OuvrirScene = (o?: { logiciel?: boolean; largeur?: number; hauteur?: number }) => Promise<{ page: Page; erreurs: string[] }>
+export interface OptionsPage {
+    /** SwiftShader's own renderer name, not a hardware one. */
+    logiciel?: boolean
+    largeur?: number
+    hauteur?: number
+    /** Which of the file's servers (the first by default). */
+    serveur?: string
+    /** Init scripts of the test's own, added before the page loads. */
+    avant?: (page: Page) => Promise<void>
+}
+export type OuvrirScene = (o?: OptionsPage) => Promise<{ page: Page; erreurs: string[] }>
 
-/** Registers the file's hooks; the function it returns opens a page. */
-export function pagesDeScene(): OuvrirScene {
+/** Gives the page's renderer a desktop card's name, as the tiers read it. */
+export async function nommerCarteGraphique(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+        const lire = WebGL2RenderingContext.prototype.getParameter
+        WebGL2RenderingContext.prototype.getParameter = function (p: number) {
+            return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
+        }
+    })
+}
+
+/**
+ * Registers the file's hooks: one browser and the servers `servir` names (by default the built-in
+ * world's scene bundle); the function it returns opens a page of one of them.
+ */
+export function pagesDeScene(servir: Record<string, () => Promise<FakeHttpServer>> = { scene: () => servirScene({ skin: dessinerSkin() }) }, delai = 60_000): OuvrirScene {
     let browser: Browser
-    let serveur: FakeHttpServer
+    const serveurs = new Map<string, FakeHttpServer>()
 
     beforeAll(async () => {
-        serveur = await servirScene({ skin: dessinerSkin() })
+        for (const [nom, demarrer] of Object.entries(servir)) serveurs.set(nom, await demarrer())
         browser = await launchBrowser()
-    }, 60_000)
+    }, delai)
 
     afterAll(async () => {
         await browser?.close()
-        await serveur?.close()
+        for (const s of serveurs.values()) await s.close()
     })
 
-    /** A page whose renderer reports a hardware name (unless `logiciel`), with the skin service routed. */
     return async function ouvrir(o = {}) {
         const page = await browser.newPage({ viewport: { width: o.largeur ?? 960, height: o.hauteur ?? 540 } })
         const erreurs: string[] = []
         page.on('pageerror', (e) => erreurs.push(e.message))
-        if (!o.logiciel) {
-            await page.addInitScript(() => {
-                const lire = WebGL2RenderingContext.prototype.getParameter
-                WebGL2RenderingContext.prototype.getParameter = function (p: number) {
-                    return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
-                }
-            })
-        }
+        if (!o.logiciel) await nommerCarteGraphique(page)
+        await o.avant?.(page)
         await page.route('https://mc-heads.net/skin/**', (route) =>
             route.fulfill({ status: 200, body: dessinerSkin({ tenue: { haut: [200, 60, 60] } }), headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' } }),
         )
+        const serveur = serveurs.get(o.serveur ?? Object.keys(servir)[0])!
         await page.goto(serveur.url + '/')
         await page.waitForFunction(() => 'SC' in window)
         return { page, erreurs }
