@@ -5,10 +5,11 @@ import { build } from 'esbuild'
 import { execFileSync, spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createRequire } from 'node:module'
+import { requireRuntime } from '../../scripts/runtime.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const tool = process.argv[2] === 'demo' ? 'kestrel-demo' : 'kestrel-preview'
+const electron = requireRuntime(root)
 execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' })
 const outfile = path.join(root, 'devtools/out', `${tool}.js`)
 await build({
@@ -22,5 +23,4 @@ await build({
     define: { __dirname: JSON.stringify(path.join(root, 'devtools', tool)) },
     logLevel: 'warning',
 })
-const electron = createRequire(import.meta.url)('electron')
 spawn(electron, [outfile], { cwd: root, stdio: 'inherit', env: { ...process.env, KS_APP_DIR: path.join(root, 'dist/app') } }).on('exit', (code) => process.exit(code ?? 0))
