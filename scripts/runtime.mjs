@@ -16,7 +16,7 @@ export function runtimePath(packageDir, env = process.env) {
 
 export const MISSING_RUNTIME =
     "The shell's runtime is not installed (the packages were installed with ELECTRON_SKIP_BINARY_DOWNLOAD=1, or its download failed).\n" +
-    'This command opens a window of its own and needs it: run `npx install-electron` on a machine that can download it, then try again.'
+    'This command opens a window of its own and needs it: install the packages again without that setting (`npm ci`) on a machine that can download it.'
 
 /** The runtime's executable, or a clear message and exit code 1. */
 export function requireRuntime(root) {
