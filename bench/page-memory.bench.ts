@@ -12,7 +12,8 @@
  * Reference: the figures after the first cycle; the goal is at most 1.1 times them after the last.
  * The sleep's 180 s wait is shortened to 30 ms for the bench (its timer alone). The heap is read after
  * repeated full collections, the timelines and console records left by the bench cleared first. With
- * BENCH_SNAPSHOTS=1, heap snapshots after cycle 3 and the last are compared by constructor.
+ * BENCH_SNAPSHOTS=1, heap snapshots after cycle 3 and the last are compared by constructor, then the two
+ * largest growths by holder (BENCH_SNAPSHOTS=chemins: by the last steps of the path that holds them).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -26,7 +27,7 @@ import { socialBundle } from '../test/support/social/page'
 import { postJson } from '../app/assets/js/social/transport'
 import { loadNote } from './support/measure'
 import { compteursPage, focaliser, Sonde, type Jouable } from './support/page-cost'
-import { cliche, croissance, parConstructeur, parDetenteur, retenteurs, tasCollecte, viderRelevés, type Groupe } from './support/tas'
+import { cliche, croissance, parChemin, parConstructeur, parDetenteur, retenteurs, tasCollecte, viderRelevés, type Groupe } from './support/tas'
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 10)
 /** Only some of the three (to find which one holds memory): pages, rebuilds, wakes. */
@@ -144,7 +145,8 @@ async function main() {
                         for (const ch of retenteurs(cl, x.cle, 2, x.nombre < 10)) console.log(`    ${ch.join(' > ')}`)
                     }
                     for (const x of plus.slice(0, 2)) {
-                        const [a, b] = [parDetenteur(apres3.cliche, x.cle), parDetenteur(cl, x.cle)]
+                        const par = process.env.BENCH_SNAPSHOTS === 'chemins' ? parChemin : parDetenteur
+                        const [a, b] = [par(apres3.cliche, x.cle), par(cl, x.cle)]
                         const d = [...b].map(([k, v]) => [k, v - (a.get(k) ?? 0)] as const).filter(([, v]) => v > 0).sort((p, q) => q[1] - p[1]).slice(0, 10)
                         console.log(`${x.cle}, grown by holder (KiB):`)
                         for (const [k, v] of d) console.log(`    ${k.padEnd(70)} ${(v / 1024).toFixed(1).padStart(8)}`)

@@ -84,18 +84,23 @@ export function croissance(a: Map<string, Groupe>, b: Map<string, Groupe>, n = 2
         .slice(0, n)
 }
 
-/** For the newest (or largest) few objects of a group (as `parConstructeur` names it), the shortest path from the roots that holds them (weak edges left out). */
-export function retenteurs(c: Cliche, groupe: string, exemples = 3, plusGros = false): string[][] {
+interface Parent {
+    de: number
+    arete: string
+}
+
+/** Each object's holder on its shortest path from the roots (weak edges left out). */
+function plusCourts(c: Cliche): Map<number, Parent> {
     const n = c.champs.length
     const ne = c.champsAretes.length
-    const [iType, iNom, iAretes] = ['type', 'name', 'edge_count'].map((f) => c.champs.indexOf(f))
+    const iAretes = c.champs.indexOf('edge_count')
     const [eType, eNom, eVers] = ['type', 'name_or_index', 'to_node'].map((f) => c.champsAretes.indexOf(f))
     const debut = new Int32Array(c.noeuds.length / n + 1)
     for (let i = 0, a = 0; i < c.noeuds.length; i += n) {
         debut[i / n] = a
         a += c.noeuds[i + iAretes] * ne
     }
-    const parents = new Map<number, { de: number; arete: string }>([[0, { de: -1, arete: '' }]])
+    const parents = new Map<number, Parent>([[0, { de: -1, arete: '' }]])
     const file = [0]
     for (let q = 0; q < file.length; q++) {
         const i = file[q]
@@ -107,20 +112,51 @@ export function retenteurs(c: Cliche, groupe: string, exemples = 3, plusGros = f
             file.push(vers)
         }
     }
-    // The newest of them (ids grow with allocation): those a later cycle added.
-    const iId = c.champs.indexOf('id')
-    const choisis: number[] = []
-    for (let i = 0; i < c.noeuds.length; i += n) {
-        const type = c.types[c.noeuds[i + iType]]
-        if (`${type} ${c.noms[c.noeuds[i + iNom]]}`.startsWith(groupe) && parents.has(i)) choisis.push(i)
+    return parents
+}
+
+const dansGroupe = (c: Cliche, groupe: string) => {
+    const [iType, iNom] = [c.champs.indexOf('type'), c.champs.indexOf('name')]
+    return (i: number) => `${c.types[c.noeuds[i + iType]]} ${c.noms[c.noeuds[i + iNom]]}`.startsWith(groupe)
+}
+
+/** The path from the roots to an object, its last `pas` steps. */
+function chemin(c: Cliche, parents: Map<number, Parent>, i: number, pas = Infinity, anonyme = false): string[] {
+    const iNom = c.champs.indexOf('name')
+    const chaine: string[] = []
+    for (let x = i, p = parents.get(x); p && p.de >= 0 && chaine.length < pas; x = p.de, p = parents.get(x)) {
+        const nom = c.noms[c.noeuds[p.de + iNom]]
+        chaine.unshift(anonyme ? `${nom.slice(0, 40)}.${p.arete.replace(/^\[\d+\]$/, '[]')}`.replace(/ ?@\d+/g, '') : `${nom.slice(0, 40)}.${p.arete}`)
     }
+    return chaine
+}
+
+/** For the newest (or largest) few objects of a group (as `parConstructeur` names it), the path from the roots that holds them. */
+export function retenteurs(c: Cliche, groupe: string, exemples = 3, plusGros = false): string[][] {
+    const n = c.champs.length
+    const parents = plusCourts(c)
+    const dans = dansGroupe(c, groupe)
+    // The newest of them (ids grow with allocation): those a later cycle added.
+    const cle = c.champs.indexOf(plusGros ? 'self_size' : 'id')
+    const choisis: number[] = []
+    for (let i = 0; i < c.noeuds.length; i += n) if (dans(i) && parents.has(i)) choisis.push(i)
+    choisis.sort((x, y) => c.noeuds[y + cle] - c.noeuds[x + cle]).splice(exemples)
+    return choisis.map((i) => chemin(c, parents, i))
+}
+
+/** Bytes of a group summed by the last steps of the path that holds each object (ids left out): where many small ones pile up. */
+export function parChemin(c: Cliche, groupe: string): Map<string, number> {
+    const n = c.champs.length
     const iTaille = c.champs.indexOf('self_size')
-    choisis.sort((x, y) => (plusGros ? c.noeuds[y + iTaille] - c.noeuds[x + iTaille] : c.noeuds[y + iId] - c.noeuds[x + iId])).splice(exemples)
-    return choisis.map((i) => {
-        const chaine: string[] = []
-        for (let x = i, p = parents.get(x); p && p.de >= 0; x = p.de, p = parents.get(x)) chaine.unshift(`${c.noms[c.noeuds[p.de + iNom]].slice(0, 40)}.${p.arete}`)
-        return chaine
-    })
+    const parents = plusCourts(c)
+    const dans = dansGroupe(c, groupe)
+    const sommes = new Map<string, number>()
+    for (let i = 0; i < c.noeuds.length; i += n) {
+        if (!dans(i) || !parents.has(i)) continue
+        const cle = chemin(c, parents, i, 5, true).join(' > ')
+        sommes.set(cle, (sommes.get(cle) ?? 0) + c.noeuds[i + iTaille])
+    }
+    return sommes
 }
 
 /** The objects of a group summed by what holds them (the holder's name and the edge), bytes. */
@@ -129,7 +165,7 @@ export function parDetenteur(c: Cliche, groupe: string): Map<string, number> {
     const ne = c.champsAretes.length
     const [iType, iNom, iAretes, iTaille] = ['type', 'name', 'edge_count', 'self_size'].map((f) => c.champs.indexOf(f))
     const [eType, eNom, eVers] = ['type', 'name_or_index', 'to_node'].map((f) => c.champsAretes.indexOf(f))
-    const dans = (i: number) => `${c.types[c.noeuds[i + iType]]} ${c.noms[c.noeuds[i + iNom]]}`.startsWith(groupe)
+    const dans = dansGroupe(c, groupe)
     const vus = new Set<number>()
     const sommes = new Map<string, number>()
     for (let i = 0, a = 0; i < c.noeuds.length; i += n) {
