@@ -99,6 +99,13 @@ async function main() {
                 await p.route('https://mc-heads.net/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: /\/skin\//.test(r.request().url()) ? SKIN : TETE }))
                 await p.addInitScript(compteursPage, 'spawn' as Jouable)
                 await p.addInitScript(() => {
+                    // Programs linked so far: the renderer numbers its programs from one counter for the page's life.
+                    const lier = WebGL2RenderingContext.prototype.createProgram
+                    ;(window as any).__programmes = 0
+                    WebGL2RenderingContext.prototype.createProgram = function () {
+                        ;(window as any).__programmes++
+                        return lier.call(this)
+                    }
                     const attendre = window.setTimeout.bind(window)
                     ;(window as any).setTimeout = (f: TimerHandler, ms?: number, ...a: unknown[]) => attendre(f, ms === 180_000 ? 30 : ms, ...a)
                 })
@@ -110,13 +117,13 @@ async function main() {
         await pret(page)
         for (let t = Date.now(); hub.openHubs().length === 0; await page.waitForTimeout(100)) if (Date.now() - t > 20_000) throw new Error('the community never connected')
         await page.waitForTimeout(3000)
-        const lignes: { tas: number; gpu: number; workers: number }[] = []
+        const lignes: { tas: number; gpu: number; workers: number; programmes: number }[] = []
         // The fakes record every call, save and log line for the tests' eyes: not the page's to hold.
         const viderFakes = () => page.evaluate(() => ['__calls', '__saved', '__logs'].forEach((k) => ((window as any)[k] ??= []).splice(0)))
         const releve = async () => {
             await viderFakes()
             await viderRelevés(cdp)
-            return { tas: await tasCollecte(cdp), gpu: (await page.evaluate(() => (window as any).__cout.gpu)) / 1048576, workers: await sonde.threadsWorkers() }
+            return { programmes: (await page.evaluate(() => (window as any).__programmes)) as number, tas: await tasCollecte(cdp), gpu: (await page.evaluate(() => (window as any).__cout.gpu)) / 1048576, workers: await sonde.threadsWorkers() }
         }
         const depart = await releve()
         console.log(`before: heap ${depart.tas.toFixed(1)} MiB, GPU ${depart.gpu.toFixed(1)} MiB, ${depart.workers} worker threads`)
@@ -129,7 +136,7 @@ async function main() {
             await page.waitForTimeout(1000)
             const r = await releve()
             lignes.push(r)
-            console.log(`cycle ${c}: heap ${r.tas.toFixed(1)} MiB, GPU ${r.gpu.toFixed(1)} MiB, ${r.workers} worker threads; ${loadNote()}`)
+            console.log(`cycle ${c}: heap ${r.tas.toFixed(1)} MiB, GPU ${r.gpu.toFixed(1)} MiB, ${r.workers} worker threads, ${r.programmes} programs linked; ${loadNote()}`)
             if (process.env.BENCH_SNAPSHOTS && (c === 3 || c === CYCLES)) {
                 await viderFakes()
                 await viderRelevés(cdp)
