@@ -13,7 +13,8 @@
  * The sleep's 180 s wait is shortened to 30 ms for the bench (its timer alone). The heap is read after
  * repeated full collections, the timelines and console records left by the bench cleared first. With
  * BENCH_SNAPSHOTS=1, heap snapshots after cycle 3 and the last are compared by constructor, then the two
- * largest growths by holder (BENCH_SNAPSHOTS=chemins: by the last steps of the path that holds them).
+ * largest growths by holder (BENCH_SNAPSHOTS=chemins: by the last steps of the path that holds them;
+ * BENCH_GROUPE names one more group to follow).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -151,7 +152,9 @@ async function main() {
                         console.log(`held, ${x.cle}:`)
                         for (const ch of retenteurs(cl, x.cle, 2, x.nombre < 10)) console.log(`    ${ch.join(' > ')}`)
                     }
-                    for (const x of plus.slice(0, 2)) {
+                    // BENCH_GROUPE: one more group to follow (its name as listed, or its start).
+                    const suivis = [...plus.slice(0, 2), ...plus.filter((x) => process.env.BENCH_GROUPE && x.cle.startsWith(process.env.BENCH_GROUPE)).slice(0, 2)]
+                    for (const x of suivis) {
                         const par = process.env.BENCH_SNAPSHOTS === 'chemins' ? parChemin : parDetenteur
                         const [a, b] = [par(apres3.cliche, x.cle), par(cl, x.cle)]
                         const d = [...b].map(([k, v]) => [k, v - (a.get(k) ?? 0)] as const).filter(([, v]) => v > 0).sort((p, q) => q[1] - p[1]).slice(0, 10)
