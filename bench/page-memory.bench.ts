@@ -165,7 +165,7 @@ async function main() {
             }
         }
         const [premier, dernier] = [lignes[0], lignes.at(-1)!]
-        console.log(`\nafter ${CYCLES} cycles (${OPS.includes('pages') ? CYCLES * 20 : 0} page switches, ${OPS.includes('rebuilds') ? CYCLES * 5 : 0} rebuilds, ${OPS.includes('wakes') ? CYCLES * 2 : 0} wakes) against the first: heap ${(dernier.tas / premier.tas).toFixed(2)}, GPU ${(dernier.gpu / premier.gpu).toFixed(2)}, worker threads ${dernier.workers} against ${premier.workers} (goal <= 1.1)`)
+        console.log(`\nafter ${CYCLES} cycles (${OPS.includes('pages') ? CYCLES * 20 : 0} page switches, ${OPS.includes('rebuilds') ? CYCLES * 5 : 0} rebuilds, ${OPS.includes('wakes') ? CYCLES * 2 : 0} wakes) against the first: heap ${(dernier.tas / premier.tas).toFixed(2)}, GPU ${(dernier.gpu / premier.gpu).toFixed(2)}, worker threads ${dernier.workers} against ${premier.workers} (goal <= 1.1); the community's sockets open ${hub.openHubs().length} of ${hub.hubs.length} opened`)
     } finally {
         await browser.close()
         await hub.close()
