@@ -296,11 +296,4 @@ export class Sonde {
         }
         return n
     }
-
-    /** A full collection first, so that the heap read is what the page holds. */
-    async tasApresGc(): Promise<number> {
-        await this.cdp.send('HeapProfiler.collectGarbage')
-        const { metrics } = (await this.cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-        return (metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0) / 1048576
-    }
 }
