@@ -394,5 +394,5 @@ export function ecrireDossierMonde(dossier: string, monde: MondeDefaut): void {
     fs.mkdirSync(dossier, { recursive: true })
     fs.writeFileSync(path.join(dossier, 'monde.json'), JSON.stringify(monde.json) + '\n')
     fs.writeFileSync(path.join(dossier, 'monde.bin.gz'), monde.gz)
-    if (monde.json.lointain && monde.lointain) fs.writeFileSync(path.join(dossier, monde.json.lointain.fichier), gzipSync(monde.lointain))
+    if (monde.json.lointain && monde.lointain) fs.writeFileSync(path.join(dossier, monde.json.lointain.fichier), gzipSync(monde.lointain, { mtime: 0 }))
 }

@@ -112,7 +112,7 @@ export function ecrireMonde(o: OptionsMonde = {}): MondeEcrit {
         atlas: { cote, off: atlasOff, tuile: 16 / cote }, occupe, plein, eau, lumieres, troncons,
         ...(o.lointain ? { lointain: o.lointain.meta } : {}),
     } as MondeJson
-    return { json, brut, gz: gzipSync(brut) }
+    return { json, brut, gz: gzipSync(brut, { mtime: 0 }) }
 }
 
 function decaler(g: GrilleTroncon, dy: number, tx: number, tz: number, X: number, Z: number): GrilleTroncon {
