@@ -12,7 +12,7 @@ import type { RessourcesJson } from '../../app/assets/spawn/carte/worker/ressour
 import { testVolume } from '../../app/assets/spawn/monde/blocs'
 import type { MondeJson } from '../../app/assets/spawn/monde/integre'
 import type { Vec3 } from '../../app/assets/spawn/monde/types'
-import { alea, GrilleTroncon, ressourcesFixture } from '../../test/support/spawn/fixtures'
+import { alea, GrilleTroncon, ressourcesFixture, rgb565 } from '../../test/support/spawn/fixtures'
 import { ecrireLointain, ecrireMonde, type MondeEcrit } from '../../test/support/spawn/mondes'
 
 const M = 'minecraft:'
@@ -77,7 +77,6 @@ const BLOCS = {
 } satisfies Record<string, [string, Record<string, string>]>
 type Bloc = keyof typeof BLOCS
 const CLES = Object.keys(BLOCS) as Bloc[]
-const rgb565 = (r: number, g: number, b: number) => ((r >> 3) << 11) | ((g >> 2) << 5) | (b >> 3)
 
 export function ressourcesMonde(): RessourcesJson {
     return {
