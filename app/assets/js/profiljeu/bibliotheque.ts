@@ -4,7 +4,7 @@
  * object given by the caller; nothing here reaches the network, the shell or the page.
  */
 
-import { verifierDataSkin } from './peau'
+import { octetsBase64, verifierDataSkin } from './peau'
 
 export * from './peau'
 
@@ -74,11 +74,7 @@ export function estPng(octets: ArrayLike<number> | null | undefined): boolean {
 
 /** The bytes of a data address (the base64 text after its first comma). */
 export function octetsDe(data: string): Uint8Array {
-    const b64 = data.slice(data.indexOf(',') + 1)
-    const bin = atob(b64)
-    const out = new Uint8Array(bin.length)
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
-    return out
+    return octetsBase64(data.slice(data.indexOf(',') + 1))
 }
 
 /** Bytes as a PNG data address. */

@@ -79,6 +79,14 @@ export function verifierSkin(octets: ArrayLike<number> | null | undefined, taill
     return { ok: true, ...d }
 }
 
+/** The bytes a base64 text stands for. */
+export function octetsBase64(b64: string): Uint8Array {
+    const bin = atob(b64)
+    const out = new Uint8Array(bin.length)
+    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+    return out
+}
+
 /**
  * The bytes of a PNG data address, or null when it is not one or is longer than a skin can be: the length
  * and the base64 alphabet are checked before a single byte is decoded.
@@ -87,10 +95,7 @@ export function octetsDataPng(adresse: unknown): Uint8Array | null {
     if (typeof adresse !== 'string' || !adresse.startsWith(PREFIXE_DATA) || adresse.length > LONGUEUR_MAX_DATA) return null
     const b64 = adresse.slice(PREFIXE_DATA.length)
     if (b64.length % 4 !== 0 || !BASE64.test(b64)) return null
-    const bin = atob(b64)
-    const out = new Uint8Array(bin.length)
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
-    return out
+    return octetsBase64(b64)
 }
 
 /** A data address's verdict: refused as no PNG when it is not a well-formed PNG data address of a skin's length. */

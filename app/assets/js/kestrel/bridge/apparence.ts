@@ -9,7 +9,7 @@ import {
     memoriserProfil, messageErreur, mojang, remplacerUrlSkin, skinConservable, tampon, urlActiveDe, estSlim, type ReponseProfil,
 } from './profil'
 import { nomDeFichier } from './reglescasier'
-import { octetsDataPng, TAILLE_MAX_SKIN, verifierDataSkin, verifierSkin } from '../../profiljeu/peau'
+import { octetsBase64, octetsDataPng, TAILLE_MAX_SKIN, verifierDataSkin, verifierSkin } from '../../profiljeu/peau'
 
 export { TAILLE_MAX_SKIN }
 const DATA_PNG = 'data:image/png;base64,'
@@ -22,13 +22,6 @@ const occuper = (on: boolean) => {
     } catch {
         /* the view's busy look is not worth a failed change */
     }
-}
-
-export function base64VersOctets(b64: string): Uint8Array {
-    const bin = atob(b64)
-    const out = new Uint8Array(bin.length)
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
-    return out
 }
 
 export function octetsVersBase64(octets: Uint8Array): string {
@@ -106,7 +99,7 @@ async function octetsDuFichier(chemin: string, fichier?: Blob | null): Promise<U
     if (!chemin) throw new Error('aucun fichier')
     const b64 = await ipcRenderer.invoke(THEME_FILES_OPCODE.READ_SKIN_FILE, chemin)
     if (typeof b64 !== 'string' || !b64) throw new Error('fichier illisible ou trop volumineux')
-    return base64VersOctets(b64)
+    return octetsBase64(b64)
 }
 
 export function envoyerSkinFichier(chemin?: string | null, fichier?: (Blob & { name?: string }) | null): Promise<void> {
