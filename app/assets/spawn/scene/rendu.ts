@@ -159,6 +159,9 @@ interface ProgrammeRendu {
     getUniforms(): object
 }
 
+/** The renderer's programs (its info lists them; the typings leave them out). */
+const programmesRendu = (renderer: WebGLRenderer): ProgrammeRendu[] => (renderer.info as unknown as { programs?: ProgrammeRendu[] }).programs ?? []
+
 /**
  * After the compile wait: each program whose uniform query answered 0 gets a uniform table built anew on
  * its next use, and every material drawn with one forgets it, so that it fetches the program (and reads
@@ -166,7 +169,7 @@ interface ProgrammeRendu {
  */
 export function relireUniformes(renderer: WebGLRenderer, vides: Set<WebGLProgram>, materiaux: Iterable<Material>) {
     const gl = renderer.getContext()
-    const programmes = ((renderer.info as unknown as { programs?: ProgrammeRendu[] }).programs ?? []).filter((p) => vides.has(p.program))
+    const programmes = programmesRendu(renderer).filter((p) => vides.has(p.program))
     for (const p of programmes) {
         const Table = p.getUniforms().constructor as new (gl: WebGLRenderingContext, program: WebGLProgram) => object
         let table: object | undefined
@@ -189,7 +192,7 @@ export async function prechaufferShaders(renderer: WebGLRenderer, scene: Scene, 
     const gl = renderer.getContext() as WebGL2RenderingContext
     const ext = gl.getExtension('KHR_parallel_shader_compile') as { COMPLETION_STATUS_KHR: number } | null
     const enCours = new Set<WebGLProgram>()
-    const programmes = () => ((renderer.info as unknown as { programs?: { program: WebGLProgram }[] }).programs ?? []).map((p) => p.program)
+    const programmes = () => programmesRendu(renderer).map((p) => p.program)
     const sonder = creerSonde(gl, ext, programmes)
     // While programs compile in parallel, a uniform query would wait for them: it answers 0 meanwhile.
     const propre = Object.prototype.hasOwnProperty.call(gl, 'getProgramParameter')
