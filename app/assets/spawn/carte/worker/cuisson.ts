@@ -300,23 +300,7 @@ function tourner(p: V3, axe: number, degres: number, centre: V3): V3 {
     return [r[0] + centre[0], r[1] + centre[1], r[2] + centre[2]]
 }
 
-/**
- * Corners of a face in the order top-left, bottom-left, bottom-right, top-right of its texture as seen from
- * outside (counter-clockwise from the normal's side), and its default uv from the element's bounds.
- */
-function coinsFace(cote: number, f: number[], t: number[]): { coins: V3[]; uv: number[] } {
-    const [x1, y1, z1] = f, [x2, y2, z2] = t
-    switch (cote) {
-        case 5: return { coins: [[x2, y2, z1], [x2, y1, z1], [x1, y1, z1], [x1, y2, z1]], uv: [16 - x2, 16 - y2, 16 - x1, 16 - y1] }
-        case 4: return { coins: [[x1, y2, z2], [x1, y1, z2], [x2, y1, z2], [x2, y2, z2]], uv: [x1, 16 - y2, x2, 16 - y1] }
-        case 0: return { coins: [[x2, y2, z2], [x2, y1, z2], [x2, y1, z1], [x2, y2, z1]], uv: [16 - z2, 16 - y2, 16 - z1, 16 - y1] }
-        case 1: return { coins: [[x1, y2, z1], [x1, y1, z1], [x1, y1, z2], [x1, y2, z2]], uv: [z1, 16 - y2, z2, 16 - y1] }
-        case 2: return { coins: [[x1, y2, z1], [x1, y2, z2], [x2, y2, z2], [x2, y2, z1]], uv: [x1, z1, x2, z2] }
-        default: return { coins: [[x1, y1, z2], [x1, y1, z1], [x2, y1, z1], [x2, y1, z2]], uv: [x1, 16 - z2, x2, 16 - z1] }
-    }
-}
-
-/** A point of a side's plane to its default texture coordinates, in sixteenths: the projection `coinsFace` uses. */
+/** A point of a side's plane to its default texture coordinates, in sixteenths. */
 function projeter(cote: number, p: V3): [number, number] {
     switch (cote) {
         case 5: return [16 - p[0], 16 - p[1]]
@@ -326,6 +310,26 @@ function projeter(cote: number, p: V3): [number, number] {
         case 2: return [p[0], p[2]]
         default: return [p[0], 16 - p[2]]
     }
+}
+
+/**
+ * Corners of a face in the order top-left, bottom-left, bottom-right, top-right of its texture as seen from
+ * outside (counter-clockwise from the normal's side), and its default uv from the element's bounds: the
+ * projection of its top-left and bottom-right corners.
+ */
+function coinsFace(cote: number, f: number[], t: number[]): { coins: V3[]; uv: number[] } {
+    const [x1, y1, z1] = f, [x2, y2, z2] = t
+    const coins = ((): V3[] => {
+        switch (cote) {
+            case 5: return [[x2, y2, z1], [x2, y1, z1], [x1, y1, z1], [x1, y2, z1]]
+            case 4: return [[x1, y2, z2], [x1, y1, z2], [x2, y1, z2], [x2, y2, z2]]
+            case 0: return [[x2, y2, z2], [x2, y1, z2], [x2, y1, z1], [x2, y2, z1]]
+            case 1: return [[x1, y2, z1], [x1, y1, z1], [x1, y1, z2], [x1, y2, z2]]
+            case 2: return [[x1, y2, z1], [x1, y2, z2], [x2, y2, z2], [x2, y2, z1]]
+            default: return [[x1, y1, z2], [x1, y1, z1], [x2, y1, z1], [x2, y1, z2]]
+        }
+    })()
+    return { coins, uv: [...projeter(cote, coins[0]), ...projeter(cote, coins[2])] }
 }
 
 /** The point of a side's plane (through the block's centre) that `projeter` takes to (u, v). */
