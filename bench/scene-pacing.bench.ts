@@ -13,7 +13,7 @@
  */
 import os from 'node:os'
 import type { Page } from 'playwright-core'
-import { launchBrowser } from '../test/support/harness/browser'
+import { launchBrowser, nommerCarteGraphique } from '../test/support/harness/browser'
 import { servirScene } from '../test/support/spawn/bundle'
 import type { ScenePage } from '../test/support/spawn/page-scene'
 import { dessinerSkin } from '../test/support/spawn/skins'
@@ -117,14 +117,7 @@ async function main() {
     try {
         for (const c of CAS) {
             const page = await browser.newPage({ viewport: { width: 320, height: 180 } })
-            if (!c.logiciel) {
-                await page.addInitScript(() => {
-                    const lire = WebGL2RenderingContext.prototype.getParameter
-                    WebGL2RenderingContext.prototype.getParameter = function (p: number) {
-                        return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
-                    }
-                })
-            }
+            if (!c.logiciel) await nommerCarteGraphique(page)
             await page.addInitScript(compteurs, c.ombres)
             await page.goto(serveur.url + '/')
             await page.waitForFunction(() => 'SC' in window)

@@ -36,6 +36,16 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
     })
 }
 
+/** Gives the page's WebGL renderer a desktop card's name: on SwiftShader's own, the spawn scene takes its economy tier. */
+export async function nommerCarteGraphique(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+        const lire = WebGL2RenderingContext.prototype.getParameter
+        WebGL2RenderingContext.prototype.getParameter = function (p: number) {
+            return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
+        }
+    })
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
     fs.mkdirSync(OUTPUT_DIR, { recursive: true })
     const file = path.join(OUTPUT_DIR, name.endsWith('.png') ? name : `${name}.png`)

@@ -8,6 +8,7 @@
 import type { Browser, Page } from 'playwright-core'
 import path from 'node:path'
 import { carteAuSol } from '../spawn/mondes'
+import { nommerCarteGraphique } from './browser'
 import { openTheme } from './spawnthemepage'
 
 export type MondeVue = 'defaut' | 'carte'
@@ -93,13 +94,8 @@ async function ouvrir(b: Browser, monde: MondeVue, taille: { width: number; heig
         viewport: taille,
         config: { nom: 'Hollowmere' },
         beforeGoto: async (page) => {
-            // SwiftShader's own name puts the scene on its economy tier: the pictures show a desktop card's.
-            await page.addInitScript(() => {
-                const lire = WebGL2RenderingContext.prototype.getParameter
-                WebGL2RenderingContext.prototype.getParameter = function (p: number) {
-                    return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
-                }
-            })
+            // The pictures show a desktop card's tier, not SwiftShader's economy one.
+            await nommerCarteGraphique(page)
             if (monde === 'carte') {
                 // The map the poses are checked on in Node (test/unit/spawn/monde-defaut.test.ts).
                 carte ??= carteAuSol({ regions: 1, troncons: 4 })

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
-import { launchBrowser } from '../harness/browser'
+import { launchBrowser, nommerCarteGraphique } from '../harness/browser'
 import type { FakeHttpServer } from '../fakes/servers'
 import { servirScene } from './bundle'
 import { dessinerSkin } from './skins'
@@ -21,16 +21,6 @@ export interface OptionsPage {
     avant?: (page: Page) => Promise<void>
 }
 export type OuvrirScene = (o?: OptionsPage) => Promise<{ page: Page; erreurs: string[] }>
-
-/** Gives the page's renderer a desktop card's name, as the tiers read it. */
-export async function nommerCarteGraphique(page: Page): Promise<void> {
-    await page.addInitScript(() => {
-        const lire = WebGL2RenderingContext.prototype.getParameter
-        WebGL2RenderingContext.prototype.getParameter = function (p: number) {
-            return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, p)
-        }
-    })
-}
 
 /**
  * Registers the file's hooks: one browser and the servers `servir` names (by default the built-in
