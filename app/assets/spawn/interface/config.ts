@@ -162,15 +162,6 @@ export function couleursTheme(config: Config): Record<string, string> {
 /** The interface shrinks on windows smaller than 1440 by 810, never grows, and stops at 0.72. */
 export const zoomPour = (largeur: number, hauteur: number): number => Math.max(0.72, Math.min(1, largeur / 1440, hauteur / 810))
 
-/** Hosts of the public web-font service: its style sheets and its font files. */
-export const HOTES_POLICE = ['fonts.googleapis.com', 'fonts.gstatic.com']
-
-/** A font sheet address the theme may load: https, one of the service's hosts, a path after it. */
-export function policeAcceptee(url: unknown): boolean {
-    if (typeof url !== 'string') return false
-    return HOTES_POLICE.some((hote) => url.startsWith(`https://${hote}/`) && url.length > `https://${hote}/`.length)
-}
-
 export { adresseSpawn } from '../partage'
 
 /** Status line of the server card: state, players, season, escaped and joined by " · ". */

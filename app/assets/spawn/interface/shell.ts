@@ -1,7 +1,8 @@
 // The shell around the pages: theme colours, zoom and font, the page switch, the side panel's header
 // and dispatcher, pop-up menus, the toast line, the keyboard, and the warm-up frames that paint the
 // ready interface once beneath the loading screen.
-import { couleursTheme, accentDe, canaux, luminance, policeAcceptee, positionMenu, zoomPour } from './config'
+import { couleursTheme, accentDe, canaux, luminance, positionMenu, zoomPour } from './config'
+import { policeAcceptee } from '../../js/common/fontsheets'
 import { echapper, images } from './commun'
 import { api, config, etat, pages, racine, racineStyle, surScene } from './etat'
 import { icone } from './icones'

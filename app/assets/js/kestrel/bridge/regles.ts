@@ -2,7 +2,7 @@
 // every section reads, the two tones, the hero draw and the branding's allow-lists. Plain functions of
 // their inputs, so they are tested as they stand.
 
-import { policeAcceptee } from '../../../spawn/interface/config'
+import { policeAcceptee } from '../../common/fontsheets'
 
 export type Ton = 'dark' | 'light'
 
@@ -104,8 +104,7 @@ export const composantesValides = (v: unknown): boolean => COMPOSANTES.test(text
 export const nomPolice = (v: unknown): string => texte(v).replace(/[^A-Za-z0-9 _-]/g, '').trim()
 
 /**
- * A style sheet the page may link: the public web-font service's, as the spawn theme admits them. Any
- * other host would be handed a request from every launcher and could style the page at will.
+ * A style sheet the page may link: a written-out https address the font rule both themes share admits.
  */
 export function adressePolice(v: unknown): string | null {
     try {
