@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { decideAcceleration, FALLBACK_MS, setupAcceleration } from '../../../app/assets/js/main/gpu'
 import { detectProxy, proxyFromAnswer } from '../../../app/assets/js/main/proxy'
-import { activeTheme } from '../../../app/assets/js/common/theme'
+import { activeTheme, hasThemeFileServices } from '../../../app/assets/js/common/theme'
 import { computeIsDev } from '../../../app/assets/js/isdev'
 import { mayGrant } from '../../../app/assets/js/main/permissions'
 import { createMenu, menuTemplate } from '../../../app/assets/js/main/menu'
@@ -125,6 +125,20 @@ describe('built theme', () => {
         const warn = vi.fn()
         expect(activeTheme(tmp, env, warn)).toBe(expected)
         expect(warn).toHaveBeenCalledTimes(content === '{not json' ? 1 : 0)
+    })
+
+    // The name is kept as read (it still builds the classic page); the owner is told which rule it broke.
+    const RULE = 'a theme is "classic", "kestrel", "spawn", in lower case'
+    it.each([
+        ['{"skin":"Spawn"}', {}, 'Spawn', `app/skin.json: skin "Spawn" refused: ${RULE}; the classic theme is used`],
+        ['{"skin":"kestrell"}', { KESTREL_SKIN: 'spawn' }, 'kestrell', `app/skin.json: skin "kestrell" refused: ${RULE}; the classic theme is used`],
+        ['{"skin":2}', { KESTREL_SKIN: 'kestrel' }, 'kestrel', `app/skin.json: skin 2 refused: ${RULE}; the kestrel theme is used`],
+    ])('skin.json %j is refused with one line', (content, env, expected, line) => {
+        fs.writeFileSync(path.join(tmp, 'skin.json'), content)
+        const warn = vi.fn()
+        expect(activeTheme(tmp, env, warn)).toBe(expected)
+        expect(hasThemeFileServices(expected)).toBe(expected === 'kestrel')
+        expect(warn.mock.calls).toEqual([[line]])
     })
 })
 

@@ -5,8 +5,12 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import { refusalLine } from './refusals'
 
 export type Warn = (...args: unknown[]) => void
+
+/** The themes the launcher is built with. */
+export const THEMES: readonly unknown[] = ['classic', 'kestrel', 'spawn']
 
 export function activeTheme(appDir: string, env: NodeJS.ProcessEnv = process.env, warn: Warn = console.warn): string {
     let theme = env.KESTREL_SKIN || 'classic'
@@ -16,6 +20,10 @@ export function activeTheme(appDir: string, env: NodeJS.ProcessEnv = process.env
         const parsed = JSON.parse(fs.readFileSync(file, 'utf8'))
         const value = parsed && typeof parsed === 'object' ? parsed.skin : undefined
         if (typeof value === 'string' && value !== '') theme = value
+        // Any other name still builds the classic page, as it always has; the owner gets told why.
+        if (value !== undefined && value !== '' && !THEMES.includes(value)) {
+            warn(refusalLine('app/skin.json', { field: 'skin', value, rule: `a theme is ${THEMES.map((t) => `"${t}"`).join(', ')}, in lower case`, fallback: `the ${hasThemeFileServices(theme) ? theme : 'classic'} theme is used` }))
+        }
     } catch (err) {
         warn('[Kestrel] skin.json illisible, theme historique conserve', err)
     }

@@ -1,0 +1,46 @@
+/**
+ * How a refused owner value is told in the launcher log. Every reader of an owner's file keeps its
+ * fallback; this only makes the fallback findable: one line naming the file, the field, the value and
+ * the rule it broke, and what is used instead.
+ */
+
+export interface Refusal {
+    field: string
+    value: unknown
+    rule: string
+    /** What the reader uses instead, as a clause: "the theme's blue #4C86F0 is used". */
+    fallback: string
+}
+
+// A data address or a pasted style sheet would fill the log; the start of it is enough to find it.
+const VALUE_MAX = 120
+
+export function shownValue(value: unknown): string {
+    let text: string
+    try {
+        text = JSON.stringify(value) ?? String(value)
+    } catch {
+        text = String(value)
+    }
+    return text.length > VALUE_MAX ? `${text.slice(0, VALUE_MAX - 1)}…` : text
+}
+
+export function refusalLine(file: string, r: Refusal): string {
+    return `${file}: ${r.field} ${shownValue(r.value)} refused: ${r.rule}; ${r.fallback}`
+}
+
+/**
+ * A log of refusals that tells each line once: a value read again (a redraw, a second look at the same
+ * image) adds nothing.
+ */
+export function refusalLog(warn: (line: string) => void): (file: string, refusals: readonly Refusal[]) => void {
+    const told = new Set<string>()
+    return (file, refusals) => {
+        for (const r of refusals) {
+            const line = refusalLine(file, r)
+            if (told.has(line)) continue
+            told.add(line)
+            warn(line)
+        }
+    }
+}
