@@ -1,8 +1,8 @@
 // The launcher's link icons and link list rule, shared by every theme: the 21 icon types (drawn for
 // this launcher, one filled path each, coloured by whoever encloses them), the drawing of one icon,
 // the name shown for a link, and the rule that turns the owner's link settings into the list that the
-// build writes as AM_LIENS (am-liens). A page script; outside a page (the build, tests) it is required
-// as a module and exports the same four names.
+// build writes as AM_LIENS (am-liens), and what a theme may show of that list. A page script; outside a
+// page (the build, tests) it is required as a module and exports the same names.
 
 // Page scripts share one scope: the table's helpers stay inside it.
 var AM_ICONES_LIENS: Record<string, LinkIcon> = (() => {
@@ -156,4 +156,38 @@ function AM_LISTE_LIENS(settings: LinkSettings): LinkEntry[] | null {
 }
 AM_LISTE_LIENS satisfies AmListeLiens
 
-if (typeof module === 'object' && module && module.exports) module.exports = { AM_ICONES_LIENS, AM_ICONE_LIEN, AM_NOM_LIEN, AM_LISTE_LIENS }
+/** A link a theme may show: an http or https address, nothing in it that could end an attribute. */
+function AM_LIEN_WEB(link: unknown): link is LinkEntry {
+    return !!link && typeof link === 'object' && /^https?:\/\/[^\s"'<>]+$/i.test(String((link as LinkEntry).url ?? ''))
+}
+AM_LIEN_WEB satisfies AmLienWeb
+
+/**
+ * What every theme shows of the build's link list otherwise than it is written, one log line per value:
+ * an entry without a web address opens nothing, an unknown icon type is drawn as the plain link. The
+ * owner edits this list by hand as often as the build writes it, and a typo must be findable.
+ */
+function AM_REFUS_LIENS(liens: unknown): string[] {
+    if (!Array.isArray(liens)) return []
+    const montre = (v: unknown) => {
+        const t = JSON.stringify(v) ?? String(v)
+        return t.length > 120 ? `${t.slice(0, 119)}…` : t
+    }
+    const refus = (champ: string, v: unknown, regle: string, repli: string) => `app/assets/js/am-liens.ts: ${champ} ${montre(v)} refused: ${regle}; ${repli}`
+    const lignes: string[] = []
+    liens.forEach((link: unknown, i: number) => {
+        if (!link || typeof link !== 'object') {
+            lignes.push(refus(`AM_LIENS[${i}]`, link, 'a link is a record {cle, icone, nom, url}', 'it is left out'))
+            return
+        }
+        const { url, icone } = link as Record<string, unknown>
+        if (!AM_LIEN_WEB(link)) lignes.push(refus(`AM_LIENS[${i}].url`, url, 'a link opens an http:// or https:// address, without blanks or quotes', 'the link opens nothing'))
+        if (!(typeof icone === 'string' && Object.prototype.hasOwnProperty.call(AM_ICONES_LIENS, icone))) {
+            lignes.push(refus(`AM_LIENS[${i}].icone`, icone, `an icon is one of ${Object.keys(AM_ICONES_LIENS).join(', ')}`, 'the plain link icon is used'))
+        }
+    })
+    return lignes
+}
+AM_REFUS_LIENS satisfies AmRefusLiens
+
+if (typeof module === 'object' && module && module.exports) module.exports = { AM_ICONES_LIENS, AM_ICONE_LIEN, AM_NOM_LIEN, AM_LISTE_LIENS, AM_LIEN_WEB, AM_REFUS_LIENS }

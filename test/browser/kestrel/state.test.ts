@@ -217,6 +217,7 @@ describe('the owner\'s pieces', () => {
     it.each([
         ['an empty list: no links, even with addresses in the texts', [], []],
         ['no list: the texts\' addresses, without the empty X one', null, ['Discord', 'Site web', 'YouTube', 'Instagram']],
+        ['a stray null in the list is no link, the others stay', [null, { cle: 'a', icone: 'discord', nom: '', url: 'https://discord.gg/hollowmere' }], ['Discord']],
     ])('%s', async (_name, links, chips) => {
         await open({ landing: { links } })
         expect(await page.evaluate(() => [document.getElementById('ksLinksSec')!.classList.contains('ks-hidden'), Array.from(document.querySelectorAll('#ksLinks .ks-link-chip')).map((c) => c.textContent)])).toEqual([chips.length === 0, chips])

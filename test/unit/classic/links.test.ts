@@ -9,6 +9,8 @@ interface Icons {
     AM_ICONE_LIEN: (type: string, size?: number, colour?: string) => string
     AM_NOM_LIEN: (link: unknown) => string
     AM_LISTE_LIENS: (settings: unknown) => Array<{ cle: string; icone: string; nom: string; url: string }> | null
+    AM_LIEN_WEB: (link: unknown) => boolean
+    AM_REFUS_LIENS: (links: unknown) => string[]
 }
 
 /** Both link scripts run as the page runs them (classic scripts sharing one scope), in a context that also has a module object. */
@@ -18,7 +20,7 @@ for (const file of ['am-icones-liens.ts', 'am-liens.ts']) {
     vm.runInContext(transformSync(source, { loader: 'ts' }).code, page)
 }
 const icons = (page as unknown as { module: { exports: Icons } }).module.exports
-const { AM_ICONES_LIENS, AM_ICONE_LIEN, AM_NOM_LIEN, AM_LISTE_LIENS } = icons
+const { AM_ICONES_LIENS, AM_ICONE_LIEN, AM_NOM_LIEN, AM_LISTE_LIENS, AM_LIEN_WEB, AM_REFUS_LIENS } = icons
 
 /** The list rule over one base address, as the addresses of every link are read. */
 const normalised = (value: unknown) => AM_LISTE_LIENS({ social_website: value, links_layout: {} })![0]?.url ?? null
@@ -105,14 +107,39 @@ describe('link icons and names', () => {
         expect(AM_NOM_LIEN(link)).toBe(name)
     })
 
-    it("the build's list holds only what the list rule would write; the page's globals are the module's four", () => {
+    it("the build's list holds only what the list rule would write; the page's globals are the module's", () => {
         const list = vm.runInContext('AM_LIENS', page) as Array<{ cle: string; icone: string; nom: string; url: string }>
         expect(list.map((l) => [l.cle, l.icone])).toEqual([['discord', 'discord'], ['site', 'site'], ['instagram', 'instagram'], ['youtube', 'youtube'], ['plus', 'info']])
         for (const link of list) {
             expect(normalised(link.url)).toBe(link.url)
             expect(link.nom).toBe(link.cle === 'plus' ? 'Politique de confidentialité' : '')
         }
-        expect(Object.keys(icons)).toEqual(['AM_ICONES_LIENS', 'AM_ICONE_LIEN', 'AM_NOM_LIEN', 'AM_LISTE_LIENS'])
+        expect(Object.keys(icons)).toEqual(['AM_ICONES_LIENS', 'AM_ICONE_LIEN', 'AM_NOM_LIEN', 'AM_LISTE_LIENS', 'AM_LIEN_WEB', 'AM_REFUS_LIENS'])
         for (const name of Object.keys(icons)) expect(vm.runInContext(name, page)).toBe(icons[name as keyof Icons])
+    })
+})
+
+describe('refused links', () => {
+    const FILE = 'app/assets/js/am-liens.ts'
+    const WEB = 'a link opens an http:// or https:// address, without blanks or quotes; the link opens nothing'
+    const ICONS = `an icon is one of ${Object.keys(AM_ICONES_LIENS).join(', ')}; the plain link icon is used`
+    it.each([
+        ['an address without a scheme', { cle: 'site', icone: 'site', nom: '', url: 'hollowmere.example' }, [`${FILE}: AM_LIENS[0].url "hollowmere.example" refused: ${WEB}`]],
+        ['a script address', { cle: 'plus', icone: 'lien', nom: 'x', url: 'javascript:alert(1)' }, [`${FILE}: AM_LIENS[0].url "javascript:alert(1)" refused: ${WEB}`]],
+        ['an unknown icon', { cle: 'plus', icone: 'tiktokk', nom: '', url: 'https://a.example/' }, [`${FILE}: AM_LIENS[0].icone "tiktokk" refused: ${ICONS}`]],
+        ['both at once', { cle: 'plus', url: 'ftp://a.example/' }, [`${FILE}: AM_LIENS[0].url "ftp://a.example/" refused: ${WEB}`, `${FILE}: AM_LIENS[0].icone undefined refused: ${ICONS}`]],
+        ['no record', null, [`${FILE}: AM_LIENS[0] null refused: a link is a record {cle, icone, nom, url}; it is left out`]],
+        ['a good link', { cle: 'discord', icone: 'discord', nom: '', url: 'http://discord.example/x' }, []],
+    ])('%s: one line per refused value, the fallback as before', (_case, link, lines) => {
+        expect(AM_REFUS_LIENS([link])).toEqual(lines)
+        // What the themes do with it is unchanged: a bad address opens nothing, an unknown icon is the link icon.
+        expect(AM_LIEN_WEB(link)).toBe(!lines.some((l) => l.includes('opens nothing') || l.includes('left out')))
+        const icone = String((link as { icone?: unknown } | null)?.icone)
+        if (link && !Object.hasOwn(AM_ICONES_LIENS, icone)) expect(AM_ICONE_LIEN(icone)).toBe(AM_ICONE_LIEN('lien'))
+    })
+
+    it("says nothing of the build's own list, nor of a list the build left out", () => {
+        expect(AM_REFUS_LIENS(vm.runInContext('AM_LIENS', page))).toEqual([])
+        expect(AM_REFUS_LIENS(null)).toEqual([])
     })
 })

@@ -292,6 +292,10 @@ interface LinkSettings {
 }
 /** The owner's link settings as a link list (the rule the build writes AM_LIENS by); null when not customised. */
 type AmListeLiens = (settings: LinkSettings) => LinkEntry[] | null
+/** Whether an entry of the link list may be shown: a record with an http or https address. */
+type AmLienWeb = (link: unknown) => link is LinkEntry
+/** The log lines of the link list's entries that a theme shows otherwise than written (left out, plain icon). */
+type AmRefusLiens = (liens: unknown) => string[]
 /** Seasonal decorations of this build: keys joined by "+", empty for none. */
 declare var AM_DECOR: { decor: string }
 /**

@@ -13,7 +13,8 @@ const LIENS: ReadonlyArray<readonly [string, string, string | null]> = [
 export function liensProprietaire(): OwnerLink[] {
     const g = globalThis as any
     if (typeof AM_LIENS !== 'undefined' && Array.isArray(AM_LIENS) && typeof g.AM_ICONE_LIEN === 'function') {
-        return AM_LIENS.map((entry: any) => ({
+        // A hand-edited list may hold a stray null: it is no link, and must not take the others with it.
+        return AM_LIENS.filter((entry) => entry && typeof entry === 'object').map((entry: any) => ({
             url: String(entry.url ?? ''),
             html: g.AM_ICONE_LIEN(entry.icone, 16, 'currentColor'),
             name: typeof g.AM_NOM_LIEN === 'function' ? g.AM_NOM_LIEN(entry) : String(entry.nom ?? ''),
