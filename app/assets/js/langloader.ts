@@ -5,7 +5,7 @@
 // and only reads it afterwards; the loader publishes this module to the page scripts as `Lang`.
 import fs from 'node:fs'
 import path from 'node:path'
-import { parse } from 'smol-toml'
+import { parse, TomlError } from 'smol-toml'
 
 export interface LangTable {
     [name: string]: LangValue
@@ -57,12 +57,47 @@ function mergeInto(target: LangTable, source: LangTable): void {
 /**
  * Loads the three language files in order. `folder` replaces the language folder (tests, tools);
  * the launcher calls it without one. Starts from an empty tree, so a second call reloads.
- * Throws when a file cannot be read or is not valid TOML: there is no fallback file.
+ * Throws a `LangFileError` when a file cannot be read or is not valid TOML: there is no fallback file.
  */
 export function setupLanguage(folder?: string): void {
     if (folder) langDir = folder
     tree = {}
     for (const id of LANGUAGES) loadLanguage(id)
+}
+
+/**
+ * A language file that is missing, can't be read or isn't valid TOML. It says which file and, for a
+ * fault in the text, where (line and column from 1, and the lines around it), so that start-up can
+ * show a person what to mend.
+ */
+export class LangFileError extends Error {
+    readonly file: string
+    readonly fault: 'missing' | 'unreadable' | 'malformed'
+    /** What is wrong, without the place: "invalid value", "no such file or directory". */
+    readonly reason: string
+    readonly line?: number
+    readonly column?: number
+    /** The lines up to the fault, numbered, with a caret under it (malformed files only). */
+    readonly excerpt?: string
+
+    constructor(file: string, cause: unknown) {
+        const e = cause as { code?: string; message?: string; line?: number; column?: number; codeblock?: string }
+        const malformed = cause instanceof TomlError
+        const reason = malformed
+            ? String(e.message ?? '').split('\n')[0].replace(/^Invalid TOML document: /, '')
+            : String(e.message ?? cause).replace(/^[A-Z]+: /, '').replace(/, open '.*'$/, '')
+        const where = malformed ? `, line ${e.line}, column ${e.column}` : ''
+        super(`Unable to load language file ${file}${where}: ${reason}`, { cause })
+        this.name = 'LangFileError'
+        this.file = file
+        this.fault = malformed ? 'malformed' : e.code === 'ENOENT' ? 'missing' : 'unreadable'
+        this.reason = reason
+        if (malformed) {
+            this.line = e.line
+            this.column = e.column
+            this.excerpt = e.codeblock
+        }
+    }
 }
 
 /** Reads `<id>.toml` from the language folder and merges it over the tree. */
@@ -72,7 +107,7 @@ export function loadLanguage(id: string): void {
     try {
         parsed = parse(fs.readFileSync(file, 'utf8'))
     } catch (err) {
-        throw new Error(`Unable to load language file ${file}: ${(err as Error).message}`, { cause: err })
+        throw new LangFileError(file, err)
     }
     mergeInto(tree, parsed as LangTable)
 }

@@ -7,6 +7,7 @@ import * as electron from '../../support/fakes/electron'
 import { FakeBrowserWindow, FakeWebContents, __reset, app, ipcMain, session, windowEvents } from '../../support/fakes/electron'
 import { startMain, cleanUserAgent, type MainDeps } from '../../../app/assets/js/main/startup'
 import { createCrashReporter } from '../../../app/assets/js/crashreporter'
+import * as LangLoader from '../../../app/assets/js/langloader'
 import { APP_OPCODE, MSFT_OPCODE, UPDATER_ACTION, UPDATER_EVENT, UPDATER_OPCODE, VOICE_OPCODE, WINDOW_OPCODE } from '../../../app/assets/js/ipcconstants'
 
 const APP_DIR = path.resolve(__dirname, '../../../app')
@@ -165,6 +166,46 @@ describe('single instance', () => {
         w.hide()
         app.emit('second-instance', {}, ['electron', '.'])
         expect([w.minimized, w.visible, w.focused]).toEqual([false, true, true])
+    })
+})
+
+describe('a faulty language file', () => {
+    const SHIPPED = path.join(APP_DIR, 'assets', 'lang')
+    // The real loader over a copy of the shipped files, with the build's own file changed.
+    function langFolder(custom: string | null): string {
+        const dir = fs.mkdtempSync(path.join(tmp, 'lang-'))
+        for (const f of ['en_US.toml', 'fr.toml']) fs.copyFileSync(path.join(SHIPPED, f), path.join(dir, f))
+        if (custom !== null) fs.writeFileSync(path.join(dir, '_custom.toml'), custom)
+        return dir
+    }
+
+    it.each([
+        ['malformed', '[ejs.app]\ntitle = "Hollowmere"\nbroken = oops\n', ['ligne 3, colonne 10 : invalid value', '3:  broken = oops', 'Corrigez ce fichier'], /_custom\.toml, line 3, column 10: invalid value/],
+        ['missing', null, ['_custom.toml est introuvable', 'réinstallez le launcher'], /_custom\.toml: no such file or directory/],
+    ])('%s: the file and the place in the log and in an error box once the shell is ready; no window, the launcher quits', async (_name, custom, box, note) => {
+        const dir = langFolder(custom)
+        const state = boot({ load: { langLoader: () => ({ ...LangLoader, setupLanguage: () => LangLoader.setupLanguage(dir) }) } })
+        expect(log.noteSync).toHaveBeenCalledOnce()
+        expect(log.noteSync.mock.calls[0][0]).toMatch(note)
+        expect(log.noteSync.mock.calls[0][0]).toContain(path.join(dir, '_custom.toml'))
+        expect(electron.dialog.errorBoxes).toEqual([])
+        app.__becomeReady()
+        await state.ready
+        const [[title, content]] = electron.dialog.errorBoxes
+        expect(title).toBe('Hollowmere ne peut pas démarrer')
+        for (const text of [path.join(dir, '_custom.toml'), ...box]) expect(content).toContain(text)
+        expect(app.quitCalled).toBe(1)
+        expect(FakeBrowserWindow.getAllWindows()).toHaveLength(0)
+        expect(ipcMain.listenerCount(WINDOW_OPCODE.CLOSE)).toBe(0)
+    })
+
+    it('a second launcher only quits, without a box', async () => {
+        app.lockAvailable = false
+        const dir = langFolder(null)
+        const state = boot({ load: { langLoader: () => ({ ...LangLoader, setupLanguage: () => LangLoader.setupLanguage(dir) }) } })
+        app.__becomeReady()
+        await state.ready
+        expect([app.quitCalled, electron.dialog.errorBoxes.length]).toEqual([1, 0])
     })
 })
 

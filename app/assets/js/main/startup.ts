@@ -17,6 +17,7 @@ import { detectProxy } from './proxy'
 import { isContentsOf, isFromWindow, type SenderEvent } from './senders'
 import { installPermissionRules } from './permissions'
 import { makeCrashRelay, makeFatalMain } from './fatal'
+import { stopOnLangFailure } from './langfailure'
 import { registerUpdater, type Updater } from './updater'
 import { registerAppServices } from './appservices'
 import { racineAutorisee } from './themefiles/paths'
@@ -73,9 +74,15 @@ export function startMain(deps: MainDeps): MainState {
         log.warn('[Ambrel] Nettoyage du User-Agent impossible :', (err as Error)?.message ?? String(err))
     }
 
-    // 4. Texts for the Microsoft window titles and the page template.
+    // 4. Texts for the Microsoft window titles and the page template. Without them no page can be drawn:
+    // a faulty file stops start-up here, said in the log and in an error box.
     const lang: LangApi = deps.load.langLoader()
-    lang.setupLanguage()
+    try {
+        lang.setupLanguage()
+    } catch (err) {
+        state.ready = stopOnLangFailure({ app, dialog }, launcherLog, err, state.hasLock)
+        return state
+    }
 
     // 5. Self-update; the distribution-done relay and the trash come with the window services (7).
     registerUpdater({
