@@ -205,6 +205,26 @@ describe('the account menu', () => {
 })
 
 describe('the owner\'s pieces', () => {
+    it('tells the log once per start of each refused value: a colour, a picture that does not load, a link', async () => {
+        const warnings: string[] = []
+        await open({
+            config: { accent: 'green', logo: 'assets/images/absent-logo.png', heroMedia: 'assets/images/absent-hero.jpg' },
+            landing: { links: [{ cle: 'plus', icone: 'tiktokk', nom: 'Vote', url: 'https://vote.test/' }] },
+            beforeGoto: (p) => void p.on('console', (m) => m.type() === 'warning' && warnings.push(m.text())),
+        })
+        await page.waitForFunction(() => (document.getElementById('ksBrandImg') as HTMLImageElement).complete)
+        await expect.poll(() => warnings.filter((w) => / (logo|heroMedia) .* could not be loaded/.test(w)).length).toBe(2)
+        const refused = warnings.filter((w) => w.includes(' refused: '))
+        expect(refused.filter((w) => w.startsWith('[kestrel] app/assets/js/kestrel/config.ts: accent "green" refused: '))).toHaveLength(1)
+        expect(refused.filter((w) => w.includes('logo "assets/images/absent-logo.png" refused: the picture or video could not be loaded'))).toHaveLength(1)
+        expect(refused.filter((w) => w.includes('heroMedia "assets/images/absent-hero.jpg" refused: the picture or video could not be loaded'))).toHaveLength(1)
+        expect(refused.filter((w) => w.startsWith('[QX] app/assets/js/am-liens.ts: AM_LIENS[0].icone "tiktokk" refused: '))).toHaveLength(1)
+        expect(refused).toHaveLength(4)
+        // The fallbacks are the ones the theme always had: its accent and the plain link icon.
+        expect(await page.evaluate(() => document.body.classList.contains('ks-accent-proprio'))).toBe(false)
+        expect(await page.evaluate(() => document.querySelectorAll('#ksLinks .ks-link-chip').length)).toBe(1)
+    })
+
     it('draws the build\'s link list, whose non-web address opens nothing', async () => {
         await open({ landing: { links: [{ cle: 'a', icone: 'discord', nom: '', url: 'https://discord.gg/hollowmere' }, { cle: 'b', icone: 'info', nom: 'Local', url: 'file:///etc/passwd' }] } })
         expect(await page.evaluate(() => Array.from(document.querySelectorAll('#ksLinks .ks-link-chip')).map((c) => c.textContent))).toEqual(['Discord', 'Local'])

@@ -5,6 +5,8 @@ import vm from 'node:vm'
 import { transformSync } from 'esbuild'
 import { parse } from 'smol-toml'
 import { adressePolice, composantesValides, construireTablePhases, couleurValide, declarationsMarque, joignable, lireConfig, loaderDe, nombreMods, nomPolice, phaseDe, tirerFond, visuelDe } from '../../../app/assets/js/kestrel/bridge/regles'
+import { FICHIER_CONFIG, refusConfig } from '../../../app/assets/js/kestrel/bridge/reglesrefus'
+import { refusalLine } from '../../../app/assets/js/common/refusals'
 
 const ROOT = path.resolve(__dirname, '../../..')
 
@@ -49,6 +51,43 @@ describe('the configuration reader', () => {
         expect(tirerFond(video)).toBeNull()
         expect(visuelDe(video, null)).toBe('https://cdn.test/hero.mp4')
         expect(visuelDe(lireConfig({ heroCount: 'x', heroMedia: 'https://cdn.test/a.png' }), null)).toBe('https://cdn.test/a.png')
+    })
+})
+
+describe('refused owner values', () => {
+    const line = (raw: Record<string, unknown>) => refusConfig(raw).map((r) => refusalLine(FICHIER_CONFIG, r))
+    const base = { accent: '#E9A8EE', accentRgb: '233, 168, 238', accentInk: '#09090B', font: 'DM Sans', fontUrl: 'https://fonts.googleapis.com/css2?family=DM+Sans', logo: 'assets/images/SealCircle.png', base: 'light', text: 'dark', heroCount: 2, locale: 'fr' }
+    const COLOUR = 'a colour is # and six hexadecimal digits (#RRGGBB)'
+    it.each([
+        ['accent', 'green', `accent "green" refused: ${COLOUR}; the theme's own accent is used`],
+        ['accent', '#12', `accent "#12" refused: ${COLOUR}; the theme's own accent is used`],
+        ['accentRgb', '233,168', 'accentRgb "233,168" refused: the accent\'s components are "r, g, b", three whole numbers; they are worked out by the theme'],
+        ['accentInk', 'black', `accentInk "black" refused: ${COLOUR}; the ink is worked out by the theme`],
+        ['font', '"";', 'font "\\"\\";" refused: a font name is letters, digits, blanks, "-" and "_"; the theme\'s font is used'],
+        ['fontUrl', 'https://fonts.evil.test/css', 'fontUrl "https://fonts.evil.test/css" refused: a font sheet is an https address on fonts.googleapis.com or fonts.gstatic.com; the theme\'s font is used'],
+        ['fontUrl', 'http://fonts.googleapis.com/css2', 'fontUrl "http://fonts.googleapis.com/css2" refused: a font sheet is an https address on fonts.googleapis.com or fonts.gstatic.com; the theme\'s font is used'],
+        ['logo', 'file:///C:/logo.png', 'logo "file:///C:/logo.png" refused: a logo is an https address or a path among the launcher\'s files; no logo is shown'],
+        ['base', 'Light', 'base "Light" refused: a base is "dark" or "light"; the dark base is used'],
+        ['text', 'grey', 'text "grey" refused: a text tone is "dark" or "light"; the text takes the tone opposite the base'],
+        ['heroCount', 'x', 'heroCount "x" refused: a count of shipped backgrounds is a whole number of at least 1; one background is used'],
+        ['heroCount', 0, 'heroCount 0 refused: a count of shipped backgrounds is a whole number of at least 1; one background is used'],
+        ['locale', 'fr_FR', 'locale "fr_FR" refused: a language is a tag such as "fr" or "en-GB"; the gallery writes its dates in their raw English form'],
+    ])('%s %j: one line, and the theme reads it as before', (field, value, expected) => {
+        const raw = { ...base, [field]: value }
+        expect(line(raw)).toEqual([`${FICHIER_CONFIG}: ${expected}`])
+        // The fallback is the reader's own: the refused value changes what the theme uses exactly as it did.
+        const { [field]: _gone, ...sans } = raw
+        const lu = lireConfig(raw)
+        if (field === 'locale') expect(() => new Date(0).toLocaleDateString(lu.locale)).toThrow(RangeError)
+        else if (field === 'base' || field === 'text' || field === 'heroCount') expect(lu).toEqual(lireConfig(sans))
+        else if (field === 'logo') expect(lu.logo).toBe('')
+        else expect(declarationsMarque(lu)).toEqual(declarationsMarque(lireConfig(sans)))
+    })
+
+    it('says nothing of the shipped file, of empty fields, nor of a valid record', () => {
+        expect(line(shippedConfig() as Record<string, unknown>)).toEqual([])
+        expect(line(base)).toEqual([])
+        expect(line({ accent: '', logo: null, heroCount: '' })).toEqual([])
     })
 })
 

@@ -4,7 +4,7 @@
 // the window empty after the classic landing view was hidden.
 import { log, T } from './frame'
 import { aUnCompte, entreeVisible } from './entree'
-import { marque } from './marque'
+import { marque, signalerConfig } from './marque'
 import { brancherReseau } from './reseau'
 
 type Section = () => void
@@ -15,6 +15,7 @@ const sections: Record<string, Section> = {
     initCoque: () => KestrelShell.init(),
     initBibliotheque,
     marque,
+    signalerConfig,
     brancherReseau,
     // Never without an account, not even for the moment before the first arbitration pass hides it again.
     montrerCoque: () => {
@@ -32,7 +33,7 @@ export const ETAPES: ReadonlyArray<readonly [string, readonly string[]]> = [
     ['theme', ['poserTheme']],
     ['coque', ['initCoque']],
     ['modules', ['initBibliotheque', 'initPanneaux']],
-    ['marque', ['marque']],
+    ['marque', ['marque', 'signalerConfig']],
     ['reglages', ['relocaliserReglages', 'ajouterPreresolutions', 'relocaliserMods']],
     ['lancement', ['brancherLancement']],
     ['selection', ['brancherServeur', 'brancherCompte']],

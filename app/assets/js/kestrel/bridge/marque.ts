@@ -1,7 +1,27 @@
 // The owner's identity: logo, font and accent, applied once at start. The configuration file can be
 // edited by any player, so every value that reaches a style sheet is checked again here by allow-list.
-import { config, q } from './frame'
+import { refusalLog } from '../../common/refusals'
+import { config, configBrute, q, visuel } from './frame'
 import { adressePolice, declarationsMarque, SELECTEURS_MARQUE } from './regles'
+import { FICHIER_CONFIG, refusConfig, refusImage } from './reglesrefus'
+
+const signaler = refusalLog((ligne) => console.warn('[kestrel]', ligne))
+
+/** Loads an owner picture once on its own, so that a failure is seen whether the page draws it as an element or a background. */
+function sonder(field: string, adresse: string, video: boolean): void {
+    const el = video ? document.createElement('video') : new Image()
+    if (el instanceof HTMLVideoElement) el.preload = 'metadata'
+    el.addEventListener('error', () => signaler(FICHIER_CONFIG, [refusImage(field, configBrute[field])]), { once: true })
+    el.src = adresse
+}
+
+/** Tells the log, once per start, every owner value the theme could not take as written. */
+export function signalerConfig(): void {
+    signaler(FICHIER_CONFIG, refusConfig(configBrute))
+    if (config.logo) sonder('logo', config.logo, false)
+    // Only the owner's media when it is the one shown: a drawn shipped background leaves it unused.
+    if (config.heroMedia && visuel() === config.heroMedia) sonder('heroMedia', config.heroMedia, ksIsVideo(config.heroMedia, config.heroMediaType))
+}
 
 export function marque(): void {
     const img = q('ksBrandImg') as HTMLImageElement | null
