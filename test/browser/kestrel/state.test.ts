@@ -47,7 +47,7 @@ describe('the hero and the greeting', () => {
         expect(await status()).toEqual(['HORS LIGNE', false])
         await page.evaluate(async () => updateSelectedServer((await DistroAPI.getDistribution() as any).getServerById('hollowmere-pack')))
         expect(await status()).toEqual(['VERSION MODDÉE', false])
-        expect(await page.evaluate(() => ['ksHeroName', 'ksChipLoader', 'ksChipVersion', 'ksChipMods'].map((id) => document.getElementById(id)!.textContent))).toEqual(['Pack moddé', 'NeoForge', 'Minecraft 1.21.1', '1 mods'])
+        expect(await page.evaluate(() => ['ksHeroName', 'ksChipLoader', 'ksChipVersion', 'ksChipMods'].map((id) => document.getElementById(id)!.textContent))).toEqual(['Pack moddé', 'NeoForge', 'Minecraft 1.21.1', '1 mod'])
     })
 
     it('runs no endless animation at rest on the home: the live dot pulses three times and rests', async () => {

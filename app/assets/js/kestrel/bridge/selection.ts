@@ -12,7 +12,8 @@ const brut = (x: any) => (x && typeof x === 'object' && x.rawServer ? x.rawServe
 export const libelleLoader = (server: unknown): string => loaderDe(server)
 export const compterMods = (server: unknown): string => {
     const n = nombreMods(server)
-    return n > 0 ? `${n} ${T('mods', 'mods')}` : ''
+    if (n <= 0) return ''
+    return `${n} ${n === 1 ? T('mod', 'mod') : T('mods', 'mods')}`
 }
 export const estJoignable = (texte: string): boolean => joignable(texte, textesHorsLigne())
 
