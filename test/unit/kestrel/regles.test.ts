@@ -73,7 +73,7 @@ describe('refused owner values', () => {
         ['heroCount', 0, 'heroCount 0 refused: a count of shipped backgrounds is a whole number of at least 1; one background is used'],
         ['locale', 'fr_FR', 'locale "fr_FR" refused: a language is a tag such as "fr" or "en-GB"; the gallery writes its dates in their raw English form'],
     ])('%s %j: one line, and the theme reads it as before', (field, value, expected) => {
-        const raw = { ...base, [field]: value }
+        const raw: Record<string, unknown> = { ...base, [field]: value }
         expect(line(raw)).toEqual([`${FICHIER_CONFIG}: ${expected}`])
         // The fallback is the reader's own: the refused value changes what the theme uses exactly as it did.
         const { [field]: _gone, ...sans } = raw
