@@ -12,6 +12,7 @@ import { WebSocketServer } from 'ws'
 import { launchBrowser } from '../test/support/harness/browser'
 import { startFakeCommunity, type FakeCommunity, type HubConnection } from '../test/support/fakes/community'
 import { openSocialPage } from '../test/support/social/page'
+import { loadNote } from './support/measure'
 
 const ME = { uuid: '11111111222233334444555555555555', name: 'Aldric' }
 const FRIENDS = Array.from({ length: 200 }, (_, i) => ({ uuid: `f${String(i).padStart(31, '0')}`, name: `Friend_${i}`, presence: { state: i % 3 ? 'online' : 'offline', server: '' } }))
@@ -209,6 +210,7 @@ const f0 = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'not wit
 async function main() {
     // The test harness's modules log through the console; the figures are all this prints.
     for (const level of ['log', 'info', 'warn', 'debug'] as const) (console as any)[level] = () => {}
+    print(loadNote())
     const browser = await launchBrowser()
     const fake = await startFakeCommunity()
     fake.players.set('tok-me', ME)

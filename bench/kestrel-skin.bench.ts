@@ -5,8 +5,8 @@
  * (a 220 by 360 host at a pixel ratio of 2), measured inside the frame callback with the GPU work
  * finished, against a frame that only clears the same buffer. Ratios are printed, never asserted.
  */
-import os from 'node:os'
 import { construire, type Pixels } from '../app/assets/js/kestrel/skin3d/geometrie'
+import { loadNote } from './support/measure'
 
 const { launchBrowser } = require('../test/support/harness/browser') as typeof import('../test/support/harness/browser')
 const { openStage } = require('../test/support/harness/skinstage') as typeof import('../test/support/harness/skinstage')
@@ -81,7 +81,7 @@ async function images(): Promise<void> {
 }
 
 async function main() {
-    print(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`)
+    print(loadNote())
     maillages()
     await images()
 }

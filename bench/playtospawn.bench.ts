@@ -26,7 +26,7 @@ import { buildCore } from '../test/support/builtcore'
 import { compileStandInGame } from '../test/support/game'
 import { openLandingInNode } from '../test/support/harness/landingnode'
 import { withStandInGame } from '../test/unit/game/standininstall'
-import { cleanUpOnInterrupt, median, ms, ROUNDS, seeded } from './support/measure'
+import { cleanUpOnInterrupt, loadNote, median, ms, ROUNDS, seeded } from './support/measure'
 
 const ASSETS = Number(process.env.BENCH_ASSETS ?? 4700)
 /** What a real line adds before each answer of the services. */
@@ -34,6 +34,7 @@ const SERVICE_DELAY_MS = 100
 const LIBRARIES = Number(process.env.BENCH_LIBRARIES ?? 300)
 
 async function main() {
+    console.log(loadNote())
     const core = await buildCore()
     const builtIndex = require(path.join(core.dir, 'index.js')) as typeof srcCore
     const storage = await startGameStorage()

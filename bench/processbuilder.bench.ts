@@ -12,7 +12,7 @@ import { LarkspurServer, type VersionJson } from 'larkspur-core'
 import * as ConfigManager from '../app/assets/js/configmanager'
 import ProcessBuilder from '../app/assets/js/processbuilder'
 import { storedZip } from '../test/support/fakes/zip'
-import { cleanUpOnInterrupt, median, ms, ROUNDS } from './support/measure'
+import { cleanUpOnInterrupt, loadNote, median, ms, ROUNDS } from './support/measure'
 
 const VANILLA_LIBS = 100
 const LOADER_LIBS = 170
@@ -124,6 +124,7 @@ function javaVersion(): Promise<number> {
 }
 
 async function main() {
+    console.log(loadNote())
     await buildOnce()
     await javaVersion()
     const builds: number[] = []

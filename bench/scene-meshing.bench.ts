@@ -19,7 +19,7 @@ import { EtatCarte, traiterTravail } from '../app/assets/spawn/carte/worker/trav
 import { launchBrowser } from '../test/support/harness/browser'
 import { bundle, servirPage } from '../test/support/spawn/bundle'
 import { CLES, membre, membreJson, ressourcesFixture, troncon } from '../test/support/spawn/fixtures'
-import { median, ROUNDS } from './support/measure'
+import { loadNote, median, ROUNDS } from './support/measure'
 
 const maintenant = () => performance.now()
 const ratio = (a: number, b: number) => (a / b).toFixed(2)
@@ -166,7 +166,7 @@ async function travailleurs() {
 }
 
 async function main() {
-    console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`)
+    console.log(loadNote())
     await detailContreCuisson()
     inflation()
     await memoire()

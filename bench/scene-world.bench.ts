@@ -21,7 +21,7 @@ import { launchBrowser } from '../test/support/harness/browser'
 import { LOOPBACK_CA, startHttpsServer } from '../test/support/fakes/servers'
 import { bundle, servirPage } from '../test/support/spawn/bundle'
 import { ecrireCarte, ecrireMonde } from '../test/support/spawn/mondes'
-import { median, ROUNDS } from './support/measure'
+import { loadNote, median, ROUNDS } from './support/measure'
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2)
 
@@ -186,7 +186,7 @@ async function lecteurDistant() {
 }
 
 async function main() {
-    console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`)
+    console.log(loadNote())
     // The download first, while this process's heap holds nothing of the Chromium cases.
     await lecteurDistant()
     if (!process.env.BENCH_SANS_MONDE) {

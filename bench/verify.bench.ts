@@ -16,7 +16,7 @@ import type { Asset } from '../packages/larkspur-core/src/dl/asset'
 import { VerifyCache } from '../packages/larkspur-core/src/dl/cache'
 import { hashFile, mapLimit } from '../packages/larkspur-core/src/dl/hashing'
 import { verifyAssets } from '../packages/larkspur-core/src/dl/verifier'
-import { median, mib, timed } from './support/measure'
+import { loadNote, median, mib, timed } from './support/measure'
 
 const SMALL = Number(process.env.BENCH_SMALL ?? 6000)
 const LARGE = [24, 24, 16, 8].map((mb) => mb * 1024 * 1024)
@@ -60,6 +60,7 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 }
 
 async function main() {
+    console.log(loadNote())
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'hm-bench-verify-'))
     try {
         const assets = await makeInstallation(dir)
