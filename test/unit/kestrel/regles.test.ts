@@ -142,11 +142,11 @@ describe('the text inventory', () => {
     const UNREAD = ['locale', 'logoutManual', 'playAgain', 'variantSlim', 'variantWide']
     const ENGLISH_ONLY = ['capeOptifineInfo', 'profileBusy', 'profileOffline', 'rename', 'renameHint', 'sessionExpired', 'skinBackupFailed', 'skinBusy', 'skinNotPng', 'skinRateLimited', 'skinRemoveActive', 'skinRenameFailed', 'variantSlimApplied', 'variantWideApplied']
 
-    it('holds 165 read keys in English and 151 in French, the English-only ones named, "pinned" in neither', () => {
+    it('holds 166 read keys in English and 152 in French, the English-only ones named, "pinned" in neither', () => {
         const enKeys = Object.keys(en.js.kestrel)
         const frKeys = Object.keys(fr.js.kestrel)
-        expect(enKeys.filter((k) => !UNREAD.includes(k))).toHaveLength(165)
-        expect(frKeys.filter((k) => !UNREAD.includes(k))).toHaveLength(151)
+        expect(enKeys.filter((k) => !UNREAD.includes(k))).toHaveLength(166)
+        expect(frKeys.filter((k) => !UNREAD.includes(k))).toHaveLength(152)
         expect(enKeys.filter((k) => !frKeys.includes(k) && !UNREAD.includes(k)).sort()).toEqual([...ENGLISH_ONLY].sort())
         expect(frKeys.every((k) => enKeys.includes(k))).toBe(true)
         expect([en.js.kestrel.locale, fr.js.kestrel.locale]).toEqual(['en-US', 'fr-FR'])
