@@ -3,7 +3,8 @@
  *   - the built-in loader (`chargerMonde`) on a ~5 MB generated world from loopback, in Chromium, against
  *     a plain fetch of the same two files and a one-shot gunzip with the same decompressor;
  *   - the remote map reader: a cached read against fs.readFile of the same file, and a 90 MiB loopback
- *     HTTPS download against curl with the loopback certificate, with the extra heap it takes;
+ *     HTTPS download against curl with the loopback certificate, with the extra heap it takes; six
+ *     64 MiB region files at once against the same six one after the other (buffers held, time);
  *   - a generated 4 × 4-region streamed map in Chromium: `chargerCarte` up to the end of its first wait
  *     against a fresh pool doing the same jobs all at once; a 20 blocks/s flight with `maj` every frame
  *     (long tasks observed), then 25 s at rest and the records and geometries against a fresh load there.
@@ -92,14 +93,20 @@ async function lecteurDistant() {
     const gc = vm.runInNewContext('gc') as () => void
     // The 90 MiB server runs in a process of its own, as curl's does: in this one, its encryption would
     // share the thread with the reader measured.
-    const enfant = spawn(process.execPath, ['-r', path.resolve('test/support/register-ts.cjs'), path.resolve('bench/support/serveur-https.ts'), String(90 * 1024 * 1024)],
-        { stdio: ['ignore', 'pipe', 'inherit'] })
-    const portGros = await new Promise<number>((resolve, reject) => {
-        enfant.once('error', reject)
-        enfant.stdout!.once('data', (d: Buffer) => resolve(JSON.parse(d.toString()).port as number))
-    })
+    const apart = async (taille: number) => {
+        const enfant = spawn(process.execPath, ['-r', path.resolve('test/support/register-ts.cjs'), path.resolve('bench/support/serveur-https.ts'), String(taille)],
+            { stdio: ['ignore', 'pipe', 'inherit'] })
+        const port = await new Promise<number>((resolve, reject) => {
+            enfant.once('error', reject)
+            enfant.stdout!.once('data', (d: Buffer) => resolve(JSON.parse(d.toString()).port as number))
+        })
+        return { enfant, port }
+    }
+    const { enfant, port: portGros } = await apart(90 * 1024 * 1024)
+    const { enfant: enfantRegions, port: portRegions } = await apart(64 * 1024 * 1024)
     // The cached reads' small file comes from one in this process.
     const petit = Buffer.alloc(4 * 1024 * 1024, 3)
+    petit.set([0x41, 0x4d, 0x54, 0x32, 2, 0, 0, 0, 0x7b, 0x7d])
     const serveur = await startHttpsServer((_req, res) => {
         res.writeHead(200, { 'content-length': String(petit.length) })
         res.end(petit)
@@ -107,6 +114,7 @@ async function lecteurDistant() {
     const connecter = buildConnector({ ca: LOOPBACK_CA })
     const agent = (port: number) => new Agent({ connect: (opts, cb) => connecter({ ...opts, hostname: '127.0.0.1', servername: 'localhost', port: String(port) }, cb) })
     const dispatcherGros = agent(portGros)
+    const dispatcherRegions = agent(portRegions)
     const dispatcher = agent(serveur.port)
     const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-spawncarte-'))
     const ca = path.join(dossier, 'ca.pem')
@@ -137,17 +145,10 @@ async function lecteurDistant() {
             }
         }
         // Memory in rounds of its own (sampling costs the reader time): the highest the buffers reach
-        // while the file arrives, above what they held once the previous file was collected.
-        const pic = async (r: number) => {
-            let haut = process.memoryUsage().arrayBuffers
-            const releve = setInterval(() => { haut = Math.max(haut, process.memoryUsage().arrayBuffers) }, 2)
-            const taille = (await sansCache.lire(adresse(100 + r)))!.byteLength
-            clearInterval(releve)
-            return { haut: Math.max(haut, process.memoryUsage().arrayBuffers), taille }
-        }
-        for (let r = 0; r < ROUNDS; r++) {
-            // The previous file collected first; V8 frees buffers' memory on a thread of its own after a
-            // collection, so the count is read once it stops falling.
+        // while the files arrive, above what they held once the previous files were collected.
+        const pic = async (lire: () => Promise<unknown>) => {
+            // V8 frees buffers' memory on a thread of its own after a collection, so the count is read
+            // once it stops falling.
             let avant = Infinity
             for (let k = 0; k < 20; k++) {
                 gc()
@@ -156,8 +157,17 @@ async function lecteurDistant() {
                 if (n >= avant) break
                 avant = n
             }
-            const { haut, taille } = await pic(r)
-            memoire.push((haut - avant) / taille)
+            let haut = process.memoryUsage().arrayBuffers
+            const releve = setInterval(() => { haut = Math.max(haut, process.memoryUsage().arrayBuffers) }, 2)
+            const t = performance.now()
+            await lire()
+            clearInterval(releve)
+            return { octets: Math.max(haut, process.memoryUsage().arrayBuffers) - avant, ms: performance.now() - t }
+        }
+        for (let r = 0; r < ROUNDS; r++) {
+            let taille = 0
+            const { octets } = await pic(async () => { taille = (await sansCache.lire(adresse(100 + r)))!.byteLength })
+            memoire.push(octets / taille)
         }
         console.log(`90 MiB over loopback HTTPS: ${median(nous).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms: ratio ${ratio(median(nous), median(curl))} (goal ≤ 1.2); buffers at their highest ${median(memoire).toFixed(2)} × the file, the file included (goal ≤ 1.2)`)
 
@@ -176,9 +186,28 @@ async function lecteurDistant() {
             lus.push(performance.now() - t)
         }
         console.log(`cached read of 4 MiB: ${median(lus).toFixed(2)} ms; fs.readFile ${median(bruts).toFixed(2)} ms: ratio ${ratio(median(lus), median(bruts))} (goal ≤ 1.2)`)
+
+        // Six 64 MiB region files asked for at once, as a map does around the player, against the same six
+        // one after the other; each file is let go as it comes (the page's container cache counts it then).
+        const regions = creerLecteur({ hote: 'localhost', dispatcher: dispatcherRegions, dossier: () => null })
+        const region = (r: number, i: number) => regions.lire(adresse(1000 + 10 * r + i)).then(() => undefined)
+        const ensemble: { octets: number; ms: number }[] = [], suite: { octets: number; ms: number }[] = []
+        for (let r = 0; r < ROUNDS; r++) {
+            ensemble.push(await pic(() => Promise.all([0, 1, 2, 3, 4, 5].map((i) => region(2 * r, i)))))
+            suite.push(await pic(async () => {
+                for (let i = 0; i < 6; i++) await region(2 * r + 1, i)
+            }))
+        }
+        const mio = (l: { octets: number }[]) => median(l.map((m) => m.octets)) / 1024 / 1024
+        const duree = (l: { ms: number }[]) => median(l.map((m) => m.ms))
+        console.log(`six 64 MiB region files at once: buffers at their highest +${mio(ensemble).toFixed(0)} MiB, ${duree(ensemble).toFixed(0)} ms; one after`
+            + ` the other +${mio(suite).toFixed(0)} MiB, ${duree(suite).toFixed(0)} ms: ratios ${ratio(mio(ensemble), mio(suite))} (goal ≤ 2.5: two in flight)`
+            + ` and ${ratio(duree(ensemble), duree(suite))} (goal ≤ 1)`)
     } finally {
         await dispatcher.close()
         await dispatcherGros.close()
+        await dispatcherRegions.close()
+        enfantRegions.kill()
         await serveur.close()
         enfant.kill()
         fs.rmSync(dossier, { recursive: true, force: true })

@@ -4,20 +4,23 @@
  * process-wide dispatcher (proxy), into the launcher's spawn-cache folder.
  */
 import path from 'node:path'
+import { LoggerUtil } from 'larkspur-core'
 import * as ConfigManager from './configmanager'
 import { readServiceConfig } from './serviceconfig'
-import { creerLecteur, type HotesCarte } from './spawncarte/lecteur'
+import { FICHIER_CONFIG, lireHotes } from './spawncarte/adresses'
+import { creerLecteur } from './spawncarte/lecteur'
 
 let lecteur: ReturnType<typeof creerLecteur> | null = null
 
 function courant() {
     if (!lecteur) {
-        const cfg = readServiceConfig<HotesCarte>('spawncarteconfig.json') ?? {}
+        const log = LoggerUtil.getLogger('SpawnCarte')
+        const avertir = (texte: string) => log.warn(texte)
         lecteur = creerLecteur({
-            hote: typeof cfg.hote === 'string' ? cfg.hote : undefined,
-            seau: cfg.seau && typeof cfg.seau === 'object' ? cfg.seau : undefined,
+            ...lireHotes(readServiceConfig(FICHIER_CONFIG), avertir),
             // While the launcher directory is unknown there is no cache.
             dossier: () => path.join(ConfigManager.getLauncherDirectory(), 'spawn-cache'),
+            avertir,
         })
     }
     return lecteur

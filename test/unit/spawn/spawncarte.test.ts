@@ -1,9 +1,13 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Agent, buildConnector } from 'undici'
+import { Agent, buildConnector, MockAgent } from 'undici'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { creerLecteur, MAX_FICHIER, motifAdresses } from '../../../app/assets/js/spawncarte/lecteur'
+import { lireHotes, motifAdresses, raisonRefus } from '../../../app/assets/js/spawncarte/adresses'
+import { creerLecteur, MAX_FICHIER } from '../../../app/assets/js/spawncarte/lecteur'
+import { delaiRetryAfter } from '../../../app/assets/js/spawncarte/reponse'
 import { LOOPBACK_CA, startHttpsServer, type FakeHttpServer } from '../../support/fakes/servers'
+import { conteneurBrut, ecrireConteneur } from '../../support/spawn/mondes'
 import { tempDir } from '../../support/tmp'
 
 let serveur: FakeHttpServer
@@ -39,7 +43,9 @@ const servir = (nom: string, corps: Buffer, entetes: Record<string, string> = {}
         res.end(corps)
     }
 }
-const compter = (nom: string) => serveur.requests.filter((r) => r.url?.endsWith('/' + nom)).length
+/** A container of exactly `taille` bytes (an empty table, then filler). */
+const amt = (taille: number) => Buffer.from(conteneurBrut({}, [new Uint8Array(taille - 10).fill(7)]))
+const compter = (nom: string) => serveur.requests.filter((r) => r.url === new URL(BASE + nom).pathname).length
 
 describe('remote map addresses', () => {
     const RE = motifAdresses({ hote: 'cdn.example.com', seau: { prefixe: 'pub-', domaine: 'r2.dev' } })!
@@ -70,6 +76,54 @@ describe('remote map addresses', () => {
         ['https://cdn.example.com/spawn/3/a..b./20240501/carte.json', true],
     ])('%s: %s', (adresse, ok) => expect(RE.test(adresse)).toBe(ok))
 
+    const hotes = { hote: 'cdn.example.com', seau: { prefixe: 'pub-', domaine: 'r2.dev' } }
+    it.each([
+        ['http://cdn.example.com/spawn/3/serveur/20240501/carte.json', 'only https:// addresses'],
+        ['https://cdn.example.com:8443/spawn/3/serveur/20240501/carte.json', 'no user or port'],
+        ['https://maps.example.org/spawn/3/serveur/20240501/carte.json', 'host maps.example.org is not one spawncarteconfig.json allows (cdn.example.com, pub-<bucket>.r2.dev)'],
+        ['https://cdn.example.com/spawn/3/serveur/20240501/carte.json?v=2', 'no query or fragment'],
+        ['https://cdn.example.com/cartes/3/serveur/20240501/carte.json', 'the path must be /spawn/<launcher number>/<server>/<date>/<file>'],
+        ['https://cdn.example.com/spawn/3/serveur/carte.json', 'the path must be'],
+        ['https://cdn.example.com/spawn/0b7e3c1a-5d2f-4e8a-9c61-2f4d8e9a7b10/serveur/20240501/carte.json', 'the launcher number segment "0b7e3c1a-5d2f-4e8a-9c61-2f4d8e9a7b10" must be digits only'],
+        ['https://cdn.example.com/spawn/3/../20240501/carte.json', 'the server segment ".." must be'],
+        ['https://cdn.example.com/spawn/3/serveur/1er-mai/carte.json', 'the date segment "1er-mai" must be'],
+        ['https://cdn.example.com/spawn/3/serveur/20240501/r.0.0.amt2', 'the file segment "r.0.0.amt2" must be'],
+        ['https://cdn.example.com/spawn/3/serveur/20240501/carte.json', null],
+    ])('says why %s is refused', (adresse, raison) => {
+        if (raison === null) expect(raisonRefus(adresse, hotes)).toBeNull()
+        else expect(raisonRefus(adresse, hotes)).toContain(raison)
+    })
+
+    it.each([
+        [{ hote: 'cdn.example.com' }, 'cdn.example.com', null],
+        [{ hote: 'https://cdn.example.com/' }, 'cdn.example.com', null],
+        [{ hote: ' HTTPS://cdn.example.com ' }, 'cdn.example.com', null],
+        [{ hote: 'https://cdn.example.com/cartes' }, undefined, 'spawncarteconfig.json: hote "https://cdn.example.com/cartes" refused: a host name only'],
+        [{ hote: 'cdn.example.com:8443' }, undefined, 'hote "cdn.example.com:8443" refused'],
+        [{ hote: 42 }, undefined, null],
+        [{ seau: { prefixe: 'pub-', domaine: 'https://r2.dev/' } }, undefined, null],
+        [{ seau: { prefixe: 'Pub_', domaine: 'r2.dev' } }, undefined, 'seau.prefixe "Pub_" refused'],
+    ])('reads the host settings %j', (cfg, hote, avertissement) => {
+        const dits: string[] = []
+        const h = lireHotes(cfg, (t) => dits.push(t))
+        expect(h.hote).toBe(hote)
+        expect(dits).toEqual(avertissement ? [expect.stringContaining(avertissement)] : [])
+    })
+
+    it('reads through a host written as an address, and warns once a start of an address it refuses', async () => {
+        servir('ressources.amt', amt(50))
+        const dits: string[] = []
+        const d = tempDir('spawncarte-')
+        const l = creerLecteur({ ...lireHotes({ hote: 'https://localhost/' }), dispatcher, dossier: () => d, avertir: (t) => dits.push(t) })
+        expect((await l.lire(BASE + 'ressources.amt'))!.byteLength).toBe(50)
+        const uuid = 'https://localhost/spawn/0b7e3c1a-5d2f-4e8a-9c61-2f4d8e9a7b10/hollowmere-main/20260501/'
+        for (let i = 0; i < 3; i++) expect(await l.lire(uuid + 'carte.json')).toBeNull()
+        expect(await l.lire(uuid + 'ressources.amt')).toBeNull()
+        expect(dits).toEqual([`app/assets/spawn/config.ts: map address "${uuid}carte.json" (a scene's distant) refused: the launcher number segment`
+            + ' "0b7e3c1a-5d2f-4e8a-9c61-2f4d8e9a7b10" must be digits only (the number the maker gave the launcher, not its UUID);'
+            + ' the rule: https://<host>/spawn/<launcher number>/<server>/<date>/ then carte.json, ressources.amt or r.<x>.<z>.d.amt / .l.amt'])
+    })
+
     it('answers null without a request outside the list, or when no host is set', async () => {
         const avant = serveur.requests.length
         const { l } = lecteur()
@@ -82,15 +136,16 @@ describe('remote map addresses', () => {
 
 describe('remote map reads', () => {
     it('makes one request for two reads at once, then serves the cache with the file\'s exact size', async () => {
-        servir('r.1.-2.d.amt', Buffer.from('contenu de carte'))
+        const fichier = Buffer.from(ecrireConteneur({ x: Buffer.from('contenu de carte') }))
+        servir('r.1.-2.d.amt', fichier)
         const { l, d } = lecteur()
         const [a, b] = await Promise.all([l.lire(BASE + 'r.1.-2.d.amt'), l.lire(BASE + 'r.1.-2.d.amt')])
         expect(a).toBe(b)
-        expect(Buffer.from(a!).toString()).toBe('contenu de carte')
-        expect(a!.byteLength).toBe(16)
+        expect(Buffer.from(a!).equals(fichier)).toBe(true)
+        expect(a!.byteLength).toBe(fichier.length)
         expect(compter('r.1.-2.d.amt')).toBe(1)
         const c = await l.lire(BASE + 'r.1.-2.d.amt')
-        expect([c!.byteLength, compter('r.1.-2.d.amt')]).toEqual([16, 1])
+        expect([c!.byteLength, compter('r.1.-2.d.amt')]).toEqual([fichier.length, 1])
         expect(fs.readdirSync(d).filter((f) => /^[0-9a-f]{40}$/.test(f))).toHaveLength(1)
     })
 
@@ -117,6 +172,86 @@ describe('remote map reads', () => {
         expect(fs.existsSync(d) ? fs.readdirSync(d) : []).toEqual([])
     })
 
+    /** Answers written on the socket as they stand, so that their framing is exactly the case's. */
+    const brut = (tete: string, corps: Buffer) => (res: import('node:http').ServerResponse) => {
+        res.socket!.write(Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\n${tete}\r\n`), corps]))
+        res.socket!.end()
+    }
+    const portail = Buffer.from('<!doctype html><title>Wi-Fi</title><form>Accept the terms</form>')
+    const region = Buffer.from(ecrireConteneur({ '0,0': Buffer.alloc(3000, 1), palette: Buffer.from('["air"]') }))
+    const index = Buffer.from('{"version":3,"regions":[]}')
+    const longueur = (b: Buffer) => `Content-Length: ${b.length}\r\n`
+    // [case, file, answer, bytes given (null: refused), kept in the cache]
+    it.each([
+        ['a container that ends with its connection: given, not kept', 'r.20.0.d.amt', brut('Connection: close\r\n', region), region, false],
+        ['a container cut short on a closed connection', 'r.20.1.d.amt', brut('Connection: close\r\n', region.subarray(0, region.length - 5)), null, false],
+        ['carte.json cut short on a closed connection', 'carte.json', brut('Connection: close\r\n', index.subarray(0, 12)), null, false],
+        ['a portal\'s page in place of carte.json', 'carte.json', brut(longueur(portail), portail), null, false],
+        ['a portal\'s page in place of a region file', 'r.20.2.d.amt', brut(longueur(portail), portail), null, false],
+        ['a chunked container', 'r.20.3.d.amt', (res: import('node:http').ServerResponse) => {
+            res.writeHead(200)
+            res.write(region.subarray(0, 100))
+            res.end(region.subarray(100))
+        }, region, true],
+        ['carte.json with its length', 'carte.json', brut(longueur(index), index), index, true],
+    ])('keeps only a whole file of the kind asked for: %s', async (cas, nom, repondre, donne, garde) => {
+        const adresse = `https://localhost/spawn/12/${cas.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 80)}/20240501/${nom}`
+        reponses[new URL(adresse).pathname] = repondre
+        const { l, d } = lecteur()
+        if (donne) expect(Buffer.from((await l.lire(adresse))!).equals(donne)).toBe(true)
+        else await expect(l.lire(adresse)).rejects.toThrow('fichier de carte invalide')
+        expect(fs.existsSync(d) ? fs.readdirSync(d) : []).toHaveLength(garde ? 1 : 0)
+        await l.lire(adresse).catch(() => null)
+        expect(serveur.requests.filter((r) => r.url === new URL(adresse).pathname)).toHaveLength(garde ? 1 : 2)
+    })
+
+    it('reads afresh a file an earlier version cached though it was no map file, and keeps the real one', async () => {
+        const fichier = index
+        servir('carte.json', fichier)
+        const { l, d } = lecteur()
+        fs.mkdirSync(d, { recursive: true })
+        fs.writeFileSync(path.join(d, createHash('sha1').update(BASE + 'carte.json').digest('hex')), portail)
+        expect(Buffer.from((await l.lire(BASE + 'carte.json'))!).equals(fichier)).toBe(true)
+        expect(Buffer.from((await l.lire(BASE + 'carte.json'))!).equals(fichier)).toBe(true)
+        expect(compter('carte.json')).toBe(1)
+    })
+
+    it('refuses a body that ends short of its announced length without a socket error, and keeps nothing', async () => {
+        // The client in front of the reader may not check the length itself (a mock here; a proxy's agent elsewhere).
+        const agent = new MockAgent()
+        agent.disableNetConnect()
+        agent.get('https://localhost').intercept({ path: /r\.30\.0\.d\.amt$/ }).reply(200, amt(2000).subarray(0, 1000), { headers: { 'content-length': '2000' } })
+        const d = tempDir('spawncarte-')
+        const l = creerLecteur({ hote: 'localhost', dispatcher: agent, dossier: () => d })
+        await expect(l.lire(BASE + 'r.30.0.d.amt')).rejects.toThrow('telechargement incomplet')
+        expect(fs.existsSync(d) ? fs.readdirSync(d) : []).toEqual([])
+        await agent.close()
+    })
+
+    it('hands the map the wait a host asks for with its refusal', async () => {
+        reponses[`/spawn/12/Hollow.mere_1-a/2024-05-01T12-00/r.31.0.d.amt`] = (res) => {
+            res.writeHead(503, { 'retry-after': '120' })
+            res.end('maintenance')
+        }
+        const { l } = lecteur()
+        await expect(l.lire(BASE + 'r.31.0.d.amt')).rejects.toMatchObject({ message: 'HTTP 503', reessaiApresMs: 120_000 })
+    })
+
+    it.each([
+        ['120', 120_000],
+        [' 7 ', 7000],
+        ['Thu, 01 Jan 2026 00:01:30 GMT', 90_000],
+        ['Wed, 31 Dec 2025 23:00:00 GMT', 0],
+        ['99999999999999999999999', Number.MAX_SAFE_INTEGER],
+        ['-5', null],
+        ['12.5', null],
+        ['soon', null],
+        ['', null],
+        [undefined, null],
+    ])('reads Retry-After %j as %s ms', (valeur, ms) => {
+        expect(delaiRetryAfter(valeur, Date.parse('2026-01-01T00:00:00Z'))).toBe(ms)
+    })
+
     it('gives up after the inactivity limit', async () => {
         reponses['/spawn/12/Hollow.mere_1-a/2024-05-01T12-00/r.8.8.d.amt'] = (res) => {
             res.writeHead(200, { 'content-length': '10' })
@@ -137,12 +272,16 @@ describe('remote map reads', () => {
         reponses[`/spawn/12/Hollow.mere_1-a/2024-05-01T12-00/${nom}`] = (res) => {
             res.writeHead(200, annonce ? { 'content-length': String(taille) } : {})
             const bloc = Buffer.alloc(1024 * 1024, 7)
+            // The first piece opens a container, so that the body is a map file whatever its length.
+            const premier = Buffer.from(bloc)
+            premier.set(conteneurBrut({}))
             let reste = taille
             const ecrire = () => {
                 while (reste > 0) {
                     const n = Math.min(reste, bloc.length)
+                    const morceau = reste === taille ? premier : bloc
                     reste -= n
-                    if (!res.write(n === bloc.length ? bloc : bloc.subarray(0, n))) return void res.once('drain', ecrire)
+                    if (!res.write(n === bloc.length ? morceau : morceau.subarray(0, n))) return void res.once('drain', ecrire)
                 }
                 res.end()
             }
@@ -155,12 +294,13 @@ describe('remote map reads', () => {
 })
 
 describe('remote map reads from a stalling host', () => {
-    const arrets: (() => void)[] = []
+    const arrets = new Map<string, () => void>()
     afterAll(() => arrets.forEach((f) => f()))
-    /** A host that announces `taille` bytes, then sends one every `pas` ms, for 10 s at most. */
-    const goutte = (nom: string, taille: number, pas: number) => {
-        reponses[`/spawn/12/Hollow.mere_1-a/2024-05-01T12-00/${nom}`] = (res) => {
-            res.writeHead(200, { 'content-length': String(taille) })
+    const chemin = (nom: string) => `/spawn/12/Hollow.mere_1-a/2024-05-01T12-00/${nom}`
+    /** A host that announces `taille` bytes (null: a chunked body), then sends one every `pas` ms, for 10 s at most. */
+    const goutte = (nom: string, taille: number | null, pas: number) => {
+        reponses[chemin(nom)] = (res) => {
+            res.writeHead(200, taille === null ? {} : { 'content-length': String(taille) })
             res.write('x')
             const t = setInterval(() => res.write('x'), pas)
             const fin = () => {
@@ -168,10 +308,17 @@ describe('remote map reads from a stalling host', () => {
                 res.destroy()
             }
             const limite = setTimeout(fin, 10_000)
-            arrets.push(() => {
+            arrets.set(nom, () => {
                 clearTimeout(limite)
                 fin()
             })
+        }
+    }
+    /** Cuts the given files' answers now, and every later request for them at once. */
+    const couper = (noms: string[]) => {
+        for (const nom of noms) {
+            reponses[chemin(nom)] = (res) => void res.destroy()
+            arrets.get(nom)?.()
         }
     }
 
@@ -181,11 +328,33 @@ describe('remote map reads from a stalling host', () => {
         const { l } = lecteur({ dossier: null })
         const avant = process.memoryUsage().arrayBuffers
         const lectures = noms.map((nom) => l.lire(BASE + nom).catch((e: Error) => e))
-        await expect.poll(() => noms.every((n) => compter(n) === 1)).toBe(true)
+        // The in-flight budget lets two of them go at once.
+        await expect.poll(() => noms.filter((n) => compter(n) === 1).length).toBe(2)
         await new Promise((r) => setTimeout(r, 300))
         expect(process.memoryUsage().arrayBuffers - avant).toBeLessThan(32 * 1024 * 1024)
-        arrets.splice(0).forEach((f) => f())
+        couper(noms)
         for (const r of await Promise.all(lectures)) expect(r).toBeInstanceOf(Error)
+    })
+
+    it.each([
+        ['64 MiB', 64, 2],
+        ['32 MiB', 32, 4],
+        ['an unannounced length', null, 2],
+    ])('lets only the downloads the in-flight budget has room for reach the host, the rest in turn: six of %s', async (_cas, mio, ensemble) => {
+        const noms = Array.from({ length: 6 }, (_, i) => `r.${i}.${mio ?? 0}.l.amt`)
+        for (const nom of noms) goutte(nom, mio === null ? null : mio * 1024 * 1024, 1000)
+        const { l } = lecteur({ dossier: null })
+        const lectures = noms.map((nom) => l.lire(BASE + nom).catch((e: Error) => e))
+        const partis = () => noms.filter((n) => compter(n) > 0).length
+        await expect.poll(partis).toBe(ensemble)
+        await new Promise((r) => setTimeout(r, 300))
+        expect(partis()).toBe(ensemble)
+        // One ends (here in a failure): the next in line goes.
+        couper(noms.slice(0, 1))
+        await expect.poll(partis).toBe(ensemble + 1)
+        couper(noms)
+        for (const r of await Promise.all(lectures)) expect(r).toBeInstanceOf(Error)
+        expect(noms.map(compter)).toEqual(noms.map(() => 1))
     })
 
     it('gives up a dripping host at the file\'s overall deadline, though bytes keep coming', async () => {
@@ -198,13 +367,13 @@ describe('remote map reads from a stalling host', () => {
 describe('cache sweep', () => {
     it('renews a file\'s time when it is read from the cache', async () => {
         const t = 1_900_000_000_000
-        servir('r.3.3.d.amt', Buffer.from('carte'))
+        servir('r.3.3.d.amt', amt(100))
         const { l, d } = lecteur({ maintenant: () => t })
         await l.lire(BASE + 'r.3.3.d.amt')
         const [f] = fs.readdirSync(d).filter((n) => /^[0-9a-f]{40}$/.test(n))
         const vieux = new Date(t - 3600_000)
         fs.utimesSync(path.join(d, f), vieux, vieux)
-        expect(Buffer.from((await l.lire(BASE + 'r.3.3.d.amt'))!).toString()).toBe('carte')
+        expect(Buffer.from((await l.lire(BASE + 'r.3.3.d.amt'))!).equals(amt(100))).toBe(true)
         expect(compter('r.3.3.d.amt')).toBe(1)
         await expect.poll(() => fs.statSync(path.join(d, f)).mtimeMs).toBe(t)
     })
@@ -220,13 +389,13 @@ describe('cache sweep', () => {
             const date = new Date(t - age * 1000)
             fs.utimesSync(f, date, date)
         }
-        servir('r.0.1.d.amt', Buffer.alloc(1000))
+        servir('r.0.1.d.amt', amt(1000))
         await l.lire(BASE + 'r.0.1.d.amt')
         await new Promise((r) => setTimeout(r, 100))
         expect(fs.readdirSync(d).sort()).toEqual([...fs.readdirSync(d).filter((f) => /^[0-9a-f]{40}$/.test(f)), 'lu', 'recent'].sort())
         fs.writeFileSync(path.join(d, 'encore'), Buffer.alloc(5000))
         t += 9 * 60_000
-        servir('r.0.2.d.amt', Buffer.alloc(10))
+        servir('r.0.2.d.amt', amt(10))
         await l.lire(BASE + 'r.0.2.d.amt')
         await new Promise((r) => setTimeout(r, 100))
         expect(fs.existsSync(path.join(d, 'encore'))).toBe(true)

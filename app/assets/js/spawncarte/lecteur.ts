@@ -1,13 +1,18 @@
 /**
  * Remote map files of the spawn theme: only the addresses of map files on the maker's storage, fetched
- * over HTTPS with a size cap, an inactivity limit and an overall deadline, and kept in a disk cache
- * (published map files never change: their path holds the map's date).
+ * over HTTPS with a size cap, an inactivity limit, an overall deadline and a byte budget shared by the
+ * downloads in flight, and kept in a disk cache (published map files never change: their path holds the
+ * map's date), which takes only whole files of the kind asked for.
  */
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { request, type Dispatcher } from 'undici'
+import { motifAdresses, raisonRefus, REGLE_ADRESSE, type HotesCarte } from './adresses'
+import { budgetOctets } from './budget'
+import { fichierAttendu } from './format'
+import { echecHttp } from './reponse'
 
 export const MAX_FICHIER = 96 * 1024 * 1024
 export const MAX_CACHE = 1024 * 1024 * 1024
@@ -15,15 +20,15 @@ export const INTERVALLE_MENAGE = 600_000
 export const DELAI_MS = 30_000
 /** A whole file's deadline: 96 MiB at some 2 Mbit/s; a host that drips bytes holds nothing longer. */
 export const DELAI_TOTAL_MS = 600_000
+/**
+ * What the downloads in flight may hold at once: room for two of the largest files, so that two region
+ * files come side by side while the rest wait their turn (the page keeps up to 256 MiB of read ones).
+ */
+export const OCTETS_EN_VOL = 2 * MAX_FICHIER
 /** A body's first buffer; it doubles as bytes come, up to the announced length. */
 const TAMPON_DEBUT = 64 * 1024
 
-export interface HotesCarte {
-    /** The maker's content-delivery host. */
-    hote?: string
-    /** The object-storage service's public buckets: a label of `prefixe` + 16 to 64 of a-z0-9, under `domaine`. */
-    seau?: { prefixe?: string; domaine?: string }
-}
+export type { HotesCarte }
 
 export interface OptionsLecteur extends HotesCarte {
     /** The cache folder; null or a throw: no cache. */
@@ -33,19 +38,8 @@ export interface OptionsLecteur extends HotesCarte {
     dispatcher?: Dispatcher
     maintenant?: () => number
     maxCache?: number
-}
-
-const echapper = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-/** The allow-list, tested on the whole address with the host settings escaped; null without any host. */
-export function motifAdresses(h: HotesCarte): RegExp | null {
-    const hotes: string[] = []
-    if (h.hote) hotes.push(echapper(h.hote))
-    if (h.seau?.prefixe && h.seau.domaine) hotes.push(`${echapper(h.seau.prefixe)}[a-z0-9]{16,64}\\.${echapper(h.seau.domaine)}`)
-    if (!hotes.length) return null
-    // The server's name never starts with a dot: "." and ".." would step out of the map's folder.
-    return new RegExp(`^https://(?:${hotes.join('|')})/spawn/[0-9]+/[A-Za-z0-9_-][A-Za-z0-9._-]{0,79}/[0-9T-]{8,20}/`
-        + '(?:carte\\.json|ressources\\.amt|r\\.-?[0-9]{1,5}\\.-?[0-9]{1,5}\\.[dl]\\.amt)$')
+    /** Where a refused address is told, once per address folder and reason. */
+    avertir?: (texte: string) => void
 }
 
 /** Exactly the file's bytes, in an ArrayBuffer of their own. */
@@ -123,6 +117,14 @@ function recevoir(corps: Readable, annonce: number | null, veille: NodeJS.Timeou
     })
 }
 
+const entete = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
+
+interface Telechargement {
+    octets: ArrayBuffer
+    /** The body is known whole: it came to its announced length, or to a chunked body's end. */
+    entier: boolean
+}
+
 export function creerLecteur(o: OptionsLecteur) {
     const RE = motifAdresses(o)
     const delai = o.delaiMs ?? DELAI_MS
@@ -130,6 +132,8 @@ export function creerLecteur(o: OptionsLecteur) {
     const maintenant = o.maintenant ?? Date.now
     const maxCache = o.maxCache ?? MAX_CACHE
     const enCours = new Map<string, Promise<ArrayBuffer | null>>()
+    const budget = budgetOctets(OCTETS_EN_VOL)
+    const dejaDit = new Set<string>()
     let dernierMenage = 0
 
     const dossier = () => {
@@ -140,7 +144,18 @@ export function creerLecteur(o: OptionsLecteur) {
         }
     }
 
-    async function telecharger(adresse: string): Promise<ArrayBuffer | null> {
+    /** Tells a refused address once per start for its folder and reason: the map asks for it every few seconds. */
+    function refuser(adresse: string) {
+        const raison = raisonRefus(adresse, o)
+        const cle = `${adresse.slice(0, adresse.lastIndexOf('/') + 1)}\n${raison}`
+        if (!o.avertir || dejaDit.has(cle)) return
+        dejaDit.add(cle)
+        o.avertir(`app/assets/spawn/config.ts: map address "${adresse}" (a scene's distant) refused: ${raison}; the rule: ${REGLE_ADRESSE}`)
+    }
+
+    async function telecharger(adresse: string): Promise<Telechargement | null> {
+        // Room for the largest file first: its length comes only with the answer.
+        const part = await budget.prendre(MAX_FICHIER)
         const controle = new AbortController()
         let raison: Error | null = null
         const couper = (e: Error) => {
@@ -152,26 +167,32 @@ export function creerLecteur(o: OptionsLecteur) {
         const limite = setTimeout(() => couper(new Error('delai depasse')), delaiTotal)
         try {
             const res = await request(adresse, { method: 'GET', signal: controle.signal, dispatcher: o.dispatcher })
+            if (res.statusCode !== 200) part.rendre()
             if (res.statusCode === 404) {
                 await res.body.dump().catch(() => undefined)
                 return null
             }
             if (res.statusCode !== 200) {
                 await res.body.dump().catch(() => undefined)
-                throw new Error(`HTTP ${res.statusCode}`)
+                throw echecHttp(res.statusCode, entete(res.headers['retry-after']), maintenant())
             }
-            const annonce = res.headers['content-length'] === undefined ? null : Number(res.headers['content-length'])
+            const longueur = entete(res.headers['content-length'])
+            const annonce = longueur === undefined ? null : Number(longueur)
             if (annonce !== null && !(annonce <= MAX_FICHIER)) {
                 couper(new Error('fichier de carte trop volumineux'))
                 throw raison!
             }
+            if (annonce !== null) part.ajuster(annonce)
             veille.refresh()
-            return await recevoir(res.body, annonce, veille, couper)
+            const octets = await recevoir(res.body, annonce, veille, couper)
+            // A body that only ends with its connection may have been cut anywhere: usable, never kept.
+            return { octets, entier: annonce !== null || /chunked/i.test(entete(res.headers['transfer-encoding']) ?? '') }
         } catch (e) {
             throw raison ?? e
         } finally {
             clearTimeout(veille)
             clearTimeout(limite)
+            part.rendre()
         }
     }
 
@@ -205,28 +226,36 @@ export function creerLecteur(o: OptionsLecteur) {
         const f = d ? path.join(d, createHash('sha1').update(adresse, 'utf8').digest('hex')) : null
         if (f) {
             const b = await lireCache(f)
-            if (b) {
+            if (b && fichierAttendu(adresse, new Uint8Array(b))) {
                 const t = new Date(maintenant())
                 void fs.utimes(f, t, t).catch(() => undefined)
                 return b
             }
+            // Kept by an earlier version that cached whatever came: read afresh.
+            if (b) await fs.rm(f, { force: true }).catch(() => undefined)
         }
-        const octets = await telecharger(adresse)
-        if (octets && f && d) {
+        const recu = await telecharger(adresse)
+        if (!recu) return null
+        if (!fichierAttendu(adresse, new Uint8Array(recu.octets))) throw new Error('fichier de carte invalide')
+        if (recu.entier && f && d) {
             try {
                 await fs.mkdir(d, { recursive: true })
-                await fs.writeFile(f + '.part', new Uint8Array(octets))
+                await fs.writeFile(f + '.part', new Uint8Array(recu.octets))
                 await fs.rename(f + '.part', f)
                 void menage()
             } catch {
                 // The cache is optional: the bytes still go back.
             }
         }
-        return octets
+        return recu.octets
     }
 
     function lire(adresse: unknown): Promise<ArrayBuffer | null> {
-        if (typeof adresse !== 'string' || !RE || !RE.test(adresse)) return Promise.resolve(null)
+        if (typeof adresse !== 'string') return Promise.resolve(null)
+        if (!RE || !RE.test(adresse)) {
+            refuser(adresse)
+            return Promise.resolve(null)
+        }
         const deja = enCours.get(adresse)
         if (deja) return deja
         const p = lireUne(adresse)
