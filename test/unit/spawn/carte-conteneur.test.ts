@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { cacheConteneurs, lireConteneur } from '../../../app/assets/spawn/carte/conteneur'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cacheConteneurs, lecteurLocal, lireConteneur, RETRY_AFTER_MAX_MS } from '../../../app/assets/spawn/carte/conteneur'
+import { startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
 import { conteneurBrut, ecrireConteneur } from '../../support/spawn/mondes'
 
 const MIB16 = 16 * 1024 * 1024
@@ -78,6 +79,26 @@ describe('map containers', () => {
         expect(lus).toEqual([0, 2000, 6000, 14000])
     })
 
+    it.each([
+        ['a wait shorter than its own', 1000, 2000],
+        ['a longer wait', 60_000, 60_000],
+        ['a wait past the bound', 86_400_000, RETRY_AFTER_MAX_MS],
+    ])('waits out a host\'s Retry-After before reading a failed file again: %s', async (_cas, demande, attente) => {
+        let t = 0
+        const lus: number[] = []
+        const ouvrir = cacheConteneurs(async () => {
+            lus.push(t)
+            if (lus.length === 1) throw Object.assign(new Error('HTTP 503'), { reessaiApresMs: demande })
+            return ecrireConteneur({ x: Uint8Array.of(1) })
+        }, { maintenant: () => t })
+        await expect(ouvrir('r.0.0.d.amt')).rejects.toThrow('HTTP 503')
+        t = attente - 1
+        await expect(ouvrir('r.0.0.d.amt')).rejects.toThrow('HTTP 503')
+        t = attente
+        expect(await ouvrir('r.0.0.d.amt')).not.toBeNull()
+        expect(lus).toEqual([0, attente])
+    })
+
     it('keeps at most the given bytes of containers, first in first out, the newest always', async () => {
         const lus: string[] = []
         const ouvrir = cacheConteneurs(async (nom) => {
@@ -96,5 +117,37 @@ describe('map containers', () => {
         expect(await ouvrir('gros')).not.toBeNull()
         await ouvrir('gros')
         expect(lus.filter((n) => n === 'gros')).toHaveLength(1)
+    })
+})
+
+describe('the page\'s own map reader', () => {
+    let serveur: FakeHttpServer
+    const fichier = ecrireConteneur({ x: Uint8Array.of(1) })
+    beforeAll(async () => {
+        serveur = await startHttpServer((req, res) => {
+            if (req.url === '/carte/r.0.0.d.amt') return void res.end(fichier)
+            if (req.url === '/carte/r.5.0.d.amt') return void res.writeHead(500).end('panne')
+            if (req.url === '/carte/r.6.0.d.amt') return void res.writeHead(503, { 'retry-after': '30' }).end()
+            if (req.url === '/carte/r.7.0.d.amt') return void res.socket?.destroy()
+            res.writeHead(404).end()
+        })
+    })
+    afterAll(() => serveur.close())
+
+    // The remote reader's rule: bytes, null only for a file that is not there, a rejection for what may pass.
+    it.each([
+        ['a success', 'r.0.0.d.amt', fichier],
+        ['a 404', 'r.9.0.d.amt', null],
+        ['a 500', 'r.5.0.d.amt', { message: 'HTTP 500' }],
+        ['a 503 with Retry-After', 'r.6.0.d.amt', { message: 'HTTP 503', reessaiApresMs: 30_000 }],
+        ['a dropped connection', 'r.7.0.d.amt', { name: 'TypeError' }],
+    ])('answers %s', async (_cas, nom, attendu) => {
+        const lecture = lecteurLocal(`${serveur.url}/carte/`)(nom)
+        if (attendu === null || attendu instanceof Uint8Array) expect(await lecture).toEqual(attendu)
+        else await expect(lecture).rejects.toMatchObject(attendu)
+    })
+
+    it('answers null for a file not in a folder on disk, where no connection can drop', async () => {
+        expect(await lecteurLocal('file:///nulle-part/monde/')('carte.json')).toBeNull()
     })
 })

@@ -1,3 +1,5 @@
+import { echecHttp, type EchecLecture } from '../../js/spawncarte/reponse'
+
 /**
  * The map's container files: "AMT2", a little-endian table length, a JSON member table
  * { name: [offset, gzip length, raw length] }, then one gzip stream per member.
@@ -52,6 +54,8 @@ export const OCTETS_CONTENEURS_MAX = 256 * 1024 * 1024
 /** A failed read is tried again after 2 s, then after twice as long each time, at most 2 min. */
 export const REESSAI_MIN_MS = 2000
 export const REESSAI_MAX_MS = 120000
+/** A host's Retry-After is waited out when longer than that, up to 10 min: a larger one is no reason to leave holes for the session. */
+export const RETRY_AFTER_MAX_MS = 600000
 
 /** A map file that could not be read this time; a later read may succeed. */
 export class LectureEchouee extends Error {
@@ -72,7 +76,8 @@ interface EntreeCache {
 /**
  * The map's container cache: at most 12 entries and 256 MiB of files, first in first out (the newest
  * always stays); missing or unreadable files are cached as null. A read that failed is not kept: it
- * rejects until its retry time (2 s, doubling to 2 min per file), then the file is read again.
+ * rejects until its retry time (2 s, doubling to 2 min per file, or the host's Retry-After when longer,
+ * up to 10 min), then the file is read again.
  */
 export function cacheConteneurs(lire: LecteurCarte, o: OptionsCache | number = {}) {
     const { max = CONTENEURS_MAX, octetsMax = OCTETS_CONTENEURS_MAX, maintenant = () => Date.now() } = typeof o === 'number' ? { max: o } : o
@@ -116,8 +121,10 @@ export function cacheConteneurs(lire: LecteurCarte, o: OptionsCache | number = {
             // Not kept: the next read after the retry time asks again.
             if (cache.get(nom) === entree) retirer(nom)
             const delai = echec ? Math.min(REESSAI_MAX_MS, echec.delai * 2) : REESSAI_MIN_MS
+            const demande = Number((err as EchecLecture | null)?.reessaiApresMs) || 0
+            const attente = Math.max(delai, Math.min(RETRY_AFTER_MAX_MS, demande))
             const erreur = new LectureEchouee(`${nom} illisible (${err instanceof Error ? err.message : String(err)})`)
-            echecs.set(nom, { erreur, jusqua: maintenant() + delai, delai })
+            echecs.set(nom, { erreur, jusqua: maintenant() + attente, delai })
             throw erreur
         })
         cache.set(nom, entree)
@@ -126,14 +133,31 @@ export function cacheConteneurs(lire: LecteurCarte, o: OptionsCache | number = {
     }
 }
 
-/** Reads base + name over the page's own fetch; null on any other answer than a success, or no network. */
+/**
+ * Reads base + name over the page's own fetch, by the launcher reader's rule: the bytes on a success,
+ * null for a 404, a rejection (the map tries again) for any other answer or a dropped connection. A file
+ * address has no connection to drop: there a failed fetch is a file that is not there.
+ */
 export function lecteurLocal(base: string): LecteurCarte {
     return async (nom) => {
+        let r: Response
         try {
-            const r = await fetch(base + nom)
-            return r.ok ? new Uint8Array(await r.arrayBuffer()) : null
-        } catch {
-            return null
+            r = await fetch(base + nom)
+        } catch (err) {
+            if (surDisque(base)) return null
+            throw err
         }
+        if (r.ok) return new Uint8Array(await r.arrayBuffer())
+        await r.body?.cancel().catch(() => undefined)
+        if (r.status === 404) return null
+        throw echecHttp(r.status, r.headers.get('retry-after'), Date.now())
+    }
+}
+
+function surDisque(base: string): boolean {
+    try {
+        return new URL(base, globalThis.location?.href).protocol === 'file:'
+    } catch {
+        return false
     }
 }
