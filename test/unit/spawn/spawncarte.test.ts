@@ -98,7 +98,7 @@ describe('remote map addresses', () => {
         [{ hote: 'cdn.example.com' }, 'cdn.example.com', null],
         [{ hote: 'https://cdn.example.com/' }, 'cdn.example.com', null],
         [{ hote: ' HTTPS://cdn.example.com ' }, 'cdn.example.com', null],
-        [{ hote: 'https://cdn.example.com/cartes' }, undefined, 'spawncarteconfig.json: hote "https://cdn.example.com/cartes" refused: a host name only'],
+        [{ hote: 'https://cdn.example.com/cartes' }, undefined, 'app/assets/js/spawncarteconfig.json: hote "https://cdn.example.com/cartes" refused: a host name only'],
         [{ hote: 'cdn.example.com:8443' }, undefined, 'hote "cdn.example.com:8443" refused'],
         [{ hote: 42 }, undefined, null],
         [{ seau: { prefixe: 'pub-', domaine: 'https://r2.dev/' } }, undefined, null],
@@ -119,9 +119,10 @@ describe('remote map addresses', () => {
         const uuid = 'https://localhost/spawn/0b7e3c1a-5d2f-4e8a-9c61-2f4d8e9a7b10/hollowmere-main/20260501/'
         for (let i = 0; i < 3; i++) expect(await l.lire(uuid + 'carte.json')).toBeNull()
         expect(await l.lire(uuid + 'ressources.amt')).toBeNull()
-        expect(dits).toEqual([`app/assets/spawn/config.ts: map address "${uuid}carte.json" (a scene's distant) refused: the launcher number segment`
+        expect(dits).toEqual([`app/assets/spawn/config.ts: distant (a scene's remote map) "${uuid}carte.json" refused: the launcher number segment`
             + ' "0b7e3c1a-5d2f-4e8a-9c61-2f4d8e9a7b10" must be digits only (the number the maker gave the launcher, not its UUID);'
-            + ' the rule: https://<host>/spawn/<launcher number>/<server>/<date>/ then carte.json, ressources.amt or r.<x>.<z>.d.amt / .l.amt'])
+            + ' the rule: https://<host>/spawn/<launcher number>/<server>/<date>/ then carte.json, ressources.amt or r.<x>.<z>.d.amt / .l.amt;'
+            + ' the file is not read, and the scene shows its local or built-in world'])
     })
 
     it('answers null without a request outside the list, or when no host is set', async () => {

@@ -3,6 +3,7 @@
  * https://<host>/spawn/<launcher number>/<server>/<date>/. An owner gets an address wrong easily (a
  * scheme in the host setting, the launcher's UUID in place of its number), so every refusal can say why.
  */
+import { refusalLine } from '../common/refusals'
 
 export interface HotesCarte {
     /** The maker's content-delivery host. */
@@ -12,6 +13,7 @@ export interface HotesCarte {
 }
 
 export const FICHIER_CONFIG = 'spawncarteconfig.json'
+const CHEMIN_CONFIG = `app/assets/js/${FICHIER_CONFIG}`
 /** The map address rule as owners read it in the README and the log. */
 export const REGLE_ADRESSE = 'https://<host>/spawn/<launcher number>/<server>/<date>/ then carte.json, ressources.amt or r.<x>.<z>.d.amt / .l.amt'
 
@@ -38,6 +40,12 @@ export function motifAdresses(h: HotesCarte): RegExp | null {
     const hotes = motifsHotes(h)
     if (!hotes.length) return null
     return new RegExp(`^https://(?:${hotes.join('|')})/spawn/${SEGMENTS.map((s) => `(?:${s.motif})`).join('/')}$`)
+}
+
+/** A refused map address as the launcher log tells it: the scene's `distant` it came from, and why. */
+export function ligneRefus(adresse: string, raison: string): string {
+    return refusalLine('app/assets/spawn/config.ts', { field: 'distant (a scene\'s remote map)', value: adresse, rule: `${raison}; the rule: ${REGLE_ADRESSE}`,
+        fallback: 'the file is not read, and the scene shows its local or built-in world' })
 }
 
 /** Why the allow-list refuses an address, in words an owner can act on; null when it is allowed. */
@@ -75,13 +83,15 @@ export function lireHotes(cfg: unknown, avertir: (texte: string) => void = () =>
         if (typeof v !== 'string' || !v.trim()) return undefined
         const nu = v.trim().replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\//, '').replace(/\/+$/, '')
         if (NOM_HOTE.test(nu)) return nu
-        avertir(`${FICHIER_CONFIG}: ${champ} "${v}" refused: a host name only (letters, digits, dots and hyphens, like cdn.example.com), no path or port`)
+        avertir(refusalLine(CHEMIN_CONFIG, { field: champ, value: v, rule: 'a host name only (letters, digits, dots and hyphens, like cdn.example.com), no path or port',
+            fallback: 'no map is read from that host' }))
         return undefined
     }
     const seau = c.seau && typeof c.seau === 'object' ? (c.seau as Record<string, unknown>) : {}
     let prefixe = typeof seau.prefixe === 'string' && seau.prefixe ? seau.prefixe : undefined
     if (prefixe && !/^[a-z0-9-]+$/.test(prefixe)) {
-        avertir(`${FICHIER_CONFIG}: seau.prefixe "${prefixe}" refused: the start of a bucket's host label, of a-z, 0-9 and hyphens (like pub-)`)
+        avertir(refusalLine(CHEMIN_CONFIG, { field: 'seau.prefixe', value: prefixe, rule: 'the start of a bucket\'s host label, of a-z, 0-9 and hyphens (like pub-)',
+            fallback: 'no map is read from the buckets' }))
         prefixe = undefined
     }
     return { hote: hoteDe('hote', c.hote), seau: { prefixe, domaine: hoteDe('seau.domaine', seau.domaine) } }

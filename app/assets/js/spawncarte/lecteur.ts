@@ -9,7 +9,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { request, type Dispatcher } from 'undici'
-import { motifAdresses, raisonRefus, REGLE_ADRESSE, type HotesCarte } from './adresses'
+import { ligneRefus, motifAdresses, raisonRefus, type HotesCarte } from './adresses'
 import { budgetOctets } from './budget'
 import { fichierAttendu } from './format'
 import { echecHttp } from './reponse'
@@ -146,11 +146,11 @@ export function creerLecteur(o: OptionsLecteur) {
 
     /** Tells a refused address once per start for its folder and reason: the map asks for it every few seconds. */
     function refuser(adresse: string) {
-        const raison = raisonRefus(adresse, o)
+        const raison = raisonRefus(adresse, o) ?? 'not an allowed map address'
         const cle = `${adresse.slice(0, adresse.lastIndexOf('/') + 1)}\n${raison}`
         if (!o.avertir || dejaDit.has(cle)) return
         dejaDit.add(cle)
-        o.avertir(`app/assets/spawn/config.ts: map address "${adresse}" (a scene's distant) refused: ${raison}; the rule: ${REGLE_ADRESSE}`)
+        o.avertir(ligneRefus(adresse, raison))
     }
 
     async function telecharger(adresse: string): Promise<Telechargement | null> {
