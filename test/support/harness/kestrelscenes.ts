@@ -53,19 +53,31 @@ async function inGame(page: Page) {
     await page.waitForFunction(() => document.getElementById('ksPlay')!.hasAttribute('disabled'))
 }
 
+// Art of our own for the articles the shipped backgrounds don't cover, served as the site would serve it.
+const ART = 'https://hollowmere.test/news/art'
+const ART_DIR = path.join(__dirname, 'art')
 const ARTICLES = [
     { title: 'Le festival d’hiver commence', date: '3 janv. 2027', author: 'Maëlle', image: 'assets/images/backgrounds/1.jpg', pinned: false, link: 'https://hollowmere.test/news/3',
         content: '<h2>Trois semaines de fêtes</h2><p>Le labyrinthe de glace, la marche aux lanternes et le grand banquet ouvrent sur le monde principal.</p><ul><li>Labyrinthe : tous les soirs</li><li>Lanternes : le samedi</li></ul><blockquote>Rendez-vous au port à 21 h.</blockquote><p>Les récompenses se retirent auprès du héraut, place du marché.</p>' },
-    { title: 'Règles du serveur', date: '1 janv. 2027', author: 'Équipe', image: '', pinned: true, link: 'https://hollowmere.test/news/regles', content: '<p>Respect, entraide et bonne humeur.</p>' },
+    { title: 'Règles du serveur', date: '1 janv. 2027', author: 'Équipe', image: `${ART}/actu-regles.svg`, pinned: true, link: 'https://hollowmere.test/news/regles', content: '<p>Respect, entraide et bonne humeur.</p>' },
     { title: 'Nouvelle carte du monde', date: '2 janv. 2027', author: 'Ilan', image: 'assets/images/backgrounds/0.jpg', pinned: false, link: 'https://hollowmere.test/news/2', content: '<p>La carte est en ligne.</p>' },
-    { title: 'Bienvenue sur Hollowmere', date: '28 déc. 2026', author: 'Maëlle', image: '', pinned: false, link: 'https://hollowmere.test/news/1', content: '<p>Le serveur ouvre ses portes.</p>' },
+    { title: 'Bienvenue sur Hollowmere', date: '28 déc. 2026', author: 'Maëlle', image: `${ART}/actu-bienvenue.svg`, pinned: false, link: 'https://hollowmere.test/news/1', content: '<p>Le serveur ouvre ses portes.</p>' },
 ]
 /** The classic list as the feed fills it, read into the home. */
 async function withNews(page: Page) {
+    await page.route(`${ART}/*.svg`, (route) => {
+        const file = path.join(ART_DIR, path.basename(new URL(route.request().url()).pathname))
+        return fs.existsSync(file) ? route.fulfill({ status: 200, contentType: 'image/svg+xml', body: fs.readFileSync(file) }) : route.fulfill({ status: 404, body: '' })
+    })
     await page.evaluate((list) => {
         ;(window as any).newsArr = list.map((a) => ({ dateMs: null, comments: '0', commentsLink: '', imageType: '', youtube: '', ...a }))
         ;(window as any).KestrelBridge.refreshNews()
     }, ARTICLES)
+    // Every card drawn with its art: a card without a picture would show as a blank panel.
+    await page.waitForFunction((n) => {
+        const cards = Array.from(document.querySelectorAll('#ksNewsGrid .ks-card'))
+        return cards.length === n && cards.every((card) => Array.from(card.querySelectorAll('img')).some((img) => img.complete && img.naturalWidth > 0))
+    }, ARTICLES.length)
 }
 
 /** The home, then a few clicks (a panel, a view, a tab), until `shown` is in the page. */
