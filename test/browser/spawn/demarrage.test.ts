@@ -81,6 +81,26 @@ describe('start-up', () => {
     })
 })
 
+describe('refused owner values', () => {
+    it('are told once each at start, a picture that does not load among them, and the start goes on', async () => {
+        const { page, logs } = await theme({}, { config: { accent: 'green', entree: 'saut', logo: 'assets/images/absent-logo.png', chargement: { logo: 'image', logoImage: 'assets/images/absent-ecran.png' } } })
+        await themePret(page)
+        await poll(() => logs.filter((l) => l.includes('could not be loaded')).length).toBe(2)
+        const file = '[spawn] app/assets/spawn/config.ts:'
+        const refused = logs.filter((l) => l.includes(' refused: '))
+        expect(refused.slice(0, 2)).toEqual([
+            `${file} accent "green" refused: a colour is # and six hexadecimal digits (#RRGGBB); the theme's blue #4C86F0 is used`,
+            `${file} entree "saut" refused: an entrance is "chute", "travelling", "sobre"; the fall ("chute") is used`,
+        ])
+        // The two pictures fail in whichever order the page loads them.
+        const unloaded = (v: string) => `${file} ${v} refused: the picture or video could not be loaded; nothing is drawn in its place`
+        expect(refused.slice(2).sort()).toEqual([unloaded('chargement.logoImage "assets/images/absent-ecran.png"'), unloaded('logo "assets/images/absent-logo.png"')])
+        // The fallbacks are the theme's own: its blue, and the scene handed the value to read as the fall.
+        expect(await page.evaluate(() => getComputedStyle(document.querySelector('.ui') ?? document.body).getPropertyValue('--acc2').trim())).toBe('#4C86F0')
+        expect(await page.evaluate(() => (window as any).__scene.options[0].entree)).toBe('saut')
+    })
+})
+
 describe('loading screen logo', () => {
     const marque = { chargement: { logo: 'ambrel', logoAnim: 'trace', dureeMin: 6000 } }
 

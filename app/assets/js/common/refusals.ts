@@ -44,3 +44,19 @@ export function refusalLog(warn: (line: string) => void): (file: string, refusal
         }
     }
 }
+
+/** The line of an owner picture or video the page could not load; the page keeps whatever it draws then. */
+export function unloadedPicture(field: string, value: unknown): Refusal {
+    return { field, value, rule: 'the picture or video could not be loaded', fallback: 'nothing is drawn in its place' }
+}
+
+/**
+ * Loads an owner picture once on its own, in the page: a failure is then seen whether the page draws it
+ * as an element, a background or not yet, and however many times it does.
+ */
+export function probePicture(address: string, video: boolean, failed: () => void): void {
+    const el = video ? document.createElement('video') : new Image()
+    if (el instanceof HTMLVideoElement) el.preload = 'metadata'
+    el.addEventListener('error', failed, { once: true })
+    el.src = address
+}

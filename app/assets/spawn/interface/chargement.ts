@@ -24,7 +24,7 @@ export const CHARGEMENT_DEFAUT = Object.freeze({
 
 export type Chargement = { -readonly [K in keyof typeof CHARGEMENT_DEFAUT]: (typeof CHARGEMENT_DEFAUT)[K] extends number ? number : string }
 
-const BORNES: Record<string, [number, number]> = { angle: [0, 359], voile: [0, 90], logoTaille: [48, 260], texteTaille: [11, 40], dureeMin: [0, 6000] }
+export const BORNES: Readonly<Record<string, [number, number]>> = { angle: [0, 359], voile: [0, 90], logoTaille: [48, 260], texteTaille: [11, 40], dureeMin: [0, 6000] }
 
 /**
  * An address the screen may load: https, the app's own relative or rooted paths, inline images and
@@ -39,7 +39,7 @@ export function adresseMediaValide(v: unknown): v is string {
 }
 
 /** A numeric reading clamped to its bounds: empty text, false and null read 0; non-finite, the default. */
-function nombreBorne(v: unknown, defaut: number, [min, max]: [number, number]): number {
+export function nombreBorne(v: unknown, defaut: number, [min, max]: readonly [number, number]): number {
     const n = v === '' || v === false || v === null ? 0 : typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
     return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : defaut
 }
@@ -76,7 +76,7 @@ export function logoVectoriel(anime: boolean): string {
     return `<svg class="ch-logo ${anime ? 'trace' : 'fixe'}" viewBox="0 0 500 500" aria-hidden="true">${chemin('ch-oct', CHEMIN_OCTOGONE)}${chemin('ch-c1', CHEMIN_LETTRE_1)}${chemin('ch-l', CHEMIN_LETTRE_2)}</svg>`
 }
 
-const VIDEO = /\.(mp4|webm)([?#].*)?$/i
+export const VIDEO = /\.(mp4|webm)([?#].*)?$/i
 const workers = new WeakMap<HTMLElement, Worker>()
 
 const mouvementReduit = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches

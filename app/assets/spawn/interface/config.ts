@@ -63,7 +63,7 @@ export interface DegradeAccent {
 }
 
 /** A finite numeric reading of a number or a numeric text; empty text and null don't count. */
-function nombreLu(v: unknown): number | null {
+export function nombreLu(v: unknown): number | null {
     if (v === null || v === undefined || v === '' || typeof v === 'boolean') return null
     if (typeof v !== 'number' && typeof v !== 'string') return null
     if (typeof v === 'string' && v.trim() === '') return null
@@ -71,7 +71,7 @@ function nombreLu(v: unknown): number | null {
     return Number.isFinite(n) ? n : null
 }
 
-const SENS: Record<string, number> = { diagonale: 140, vertical: 180, horizontal: 90 }
+export const SENS: Readonly<Record<string, number>> = { diagonale: 140, vertical: 180, horizontal: 90 }
 
 /** The accent gradient settings of the configuration, `accent` being a valid colour. */
 export function degradeAccent(config: Config, accent: string): DegradeAccent {

@@ -12,6 +12,7 @@ import { installerDispatcher } from './dispatcher'
 import { adresseSkinActuel, chargerCapes, rechargerSkins } from './garderobe-donnees'
 import { animations, creerSceneInstance, definirInstanceScene, installerVeille, publierScene, reconstruction } from './scene-hote'
 import { appliquerTheme, centrerBarreBas, clavier, fermerMenu, menuOuvert, prechauffer } from './shell'
+import { signalerRefus } from './refus'
 import { traduireInterface } from './traduction'
 
 /** The bar gradient of the loading screen: the accent gradient at 90 degrees, or nothing. */
@@ -258,6 +259,11 @@ export async function demarrerInterface(): Promise<void> {
 /** Runs when the script loads: the contract and configuration, the screen, the head fallback, the start. */
 export function lancerInterface(): void {
     initialiser()
+    try {
+        signalerRefus()
+    } catch (err) {
+        console.warn('[spawn] configuration :', err)
+    }
     construireEcran()
     addEventListener('error', (ev) => {
         const img = ev.target as HTMLElement | null

@@ -23,7 +23,7 @@ export interface OptionsLues {
     introSuspendue: boolean
 }
 
-const ENTREES: readonly Entree[] = ['chute', 'travelling', 'sobre']
+export const ENTREES: readonly Entree[] = ['chute', 'travelling', 'sobre']
 
 /** The option: a value that is not a finite number gives 100 %; kept within 0..200 %. */
 export function parallaxeOption(v: unknown): number {

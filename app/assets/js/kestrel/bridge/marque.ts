@@ -1,18 +1,14 @@
 // The owner's identity: logo, font and accent, applied once at start. The configuration file can be
 // edited by any player, so every value that reaches a style sheet is checked again here by allow-list.
-import { refusalLog } from '../../common/refusals'
+import { probePicture, refusalLog, unloadedPicture } from '../../common/refusals'
 import { config, configBrute, q, visuel } from './frame'
 import { adressePolice, declarationsMarque, SELECTEURS_MARQUE } from './regles'
-import { FICHIER_CONFIG, refusConfig, refusImage } from './reglesrefus'
+import { FICHIER_CONFIG, refusConfig } from './reglesrefus'
 
 const signaler = refusalLog((ligne) => console.warn('[kestrel]', ligne))
 
-/** Loads an owner picture once on its own, so that a failure is seen whether the page draws it as an element or a background. */
 function sonder(field: string, adresse: string, video: boolean): void {
-    const el = video ? document.createElement('video') : new Image()
-    if (el instanceof HTMLVideoElement) el.preload = 'metadata'
-    el.addEventListener('error', () => signaler(FICHIER_CONFIG, [refusImage(field, configBrute[field])]), { once: true })
-    el.src = adresse
+    probePicture(adresse, video, () => signaler(FICHIER_CONFIG, [unloadedPicture(field, configBrute[field])]))
 }
 
 /** Tells the log, once per start, every owner value the theme could not take as written. */

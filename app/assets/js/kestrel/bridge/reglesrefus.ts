@@ -40,8 +40,3 @@ export function refusConfig(raw: unknown): Refusal[] {
     si('locale', (t) => !baliseLangue(t), 'a language is a tag such as "fr" or "en-GB"', 'the gallery writes its dates in their raw English form')
     return out
 }
-
-/** The line of an owner picture that the page could not load: the picture's place then stays as the page leaves it. */
-export function refusImage(field: string, value: unknown): Refusal {
-    return { field, value, rule: 'the picture or video could not be loaded', fallback: 'nothing is drawn in its place' }
-}
