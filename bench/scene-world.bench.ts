@@ -202,7 +202,7 @@ async function lecteurDistant() {
         const duree = (l: { ms: number }[]) => median(l.map((m) => m.ms))
         console.log(`six 64 MiB region files at once: buffers at their highest +${mio(ensemble).toFixed(0)} MiB, ${duree(ensemble).toFixed(0)} ms; one after`
             + ` the other +${mio(suite).toFixed(0)} MiB, ${duree(suite).toFixed(0)} ms: ratios ${ratio(mio(ensemble), mio(suite))} (goal ≤ 2.5: two in flight)`
-            + ` and ${ratio(duree(ensemble), duree(suite))} (goal ≤ 1)`)
+            + ` and ${ratio(duree(ensemble), duree(suite))} (goal ≤ 1.1)`)
     } finally {
         await dispatcher.close()
         await dispatcherGros.close()
