@@ -11,7 +11,7 @@ import { refusalLine } from '../../../app/assets/js/common/refusals'
 import { FICHIER_CONFIG, imagesProprietaire, refusConfig } from '../../../app/assets/spawn/interface/refus'
 import { couleursTheme, degradeAccent, accentDe, fusionnerConfig, modeCommunaute } from '../../../app/assets/spawn/interface/config'
 import { validerChargement } from '../../../app/assets/spawn/interface/chargement'
-import { choisirLangue } from '../../../app/assets/spawn/interface/traduction'
+import { choisirLangue, localeDates } from '../../../app/assets/spawn/interface/traduction'
 import { lireOptions } from '../../../app/assets/spawn/scene/options'
 import { policeAcceptee } from '../../../app/assets/js/common/fontsheets'
 
@@ -36,7 +36,8 @@ describe('refused owner values', () => {
         ['a blank after a comma', { accent: '#E9A8EE', accent2: '#FFFFFF', degradePlus: '#000000, #111111' }, [`degradePlus[1] " #111111" refused: ${COLOUR}, the colours parted by commas alone; it is left out of the gradient`], (c) => gradient(c).couleurs, ['#E9A8EE', '#FFFFFF', '#000000']],
         ['an unknown direction', { accent2Sens: 'oblique' }, ['accent2Sens "oblique" refused: a direction is "diagonale", "vertical", "horizontal"; the diagonal (140°) is used'], (c) => gradient(c).angle, 140],
         ['positions that miss a colour', { accent: '#E9A8EE', accent2: '#FFFFFF', degradePositions: '0' }, ['degradePositions "0" refused: one number per colour of the gradient (2 here); the colours are spread evenly'], (c) => gradient(c).positions, null],
-        ['an unknown language', { locale: 'de' }, ['locale "de" refused: the interface speaks "fr", "en" (its first two letters count); English is used'], (c) => choisirLangue(c.locale), 'en'],
+        ['a language the interface lacks', { locale: 'de' }, ['locale "de" refused: the interface speaks "fr", "en" (its first two letters count); the interface is in English, its dates follow the language'], (c) => [choisirLangue(c.locale), localeDates(c.locale)], ['en', 'de-DE']],
+        ['an unknown language', { locale: 'xx' }, ['locale "xx" refused: the interface speaks "fr", "en" (its first two letters count); the interface is in English, its dates too'], (c) => [choisirLangue(c.locale), localeDates(c.locale)], ['en', 'en-US']],
         ['an unknown entrance', { entree: 'saut' }, ['entree "saut" refused: an entrance is "chute", "travelling", "sobre"; the fall ("chute") is used'], (c) => lireOptions({ entree: c.entree }).entree, 'chute'],
         ['a community mode in capitals', { community: 'Off' }, ['community "Off" refused: one of "on", "off", "teaser"; "on" is used'], (c) => modeCommunaute(fusionnerConfig(c)), 'on'],
         ['a font sheet of another host', { font: 'Inter', fontUrl: 'https://cdn.example/inter.css' }, ["fontUrl \"https://cdn.example/inter.css\" refused: a font sheet is an https address on fonts.googleapis.com or fonts.gstatic.com, with a path; the theme's font is used"], (c) => policeAcceptee(c.fontUrl), false],

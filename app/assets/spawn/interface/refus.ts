@@ -9,7 +9,7 @@ import { presetsMeteo } from '../scene/meteo'
 import { ENTREES } from '../scene/options'
 import { BORNES, CHARGEMENT_DEFAUT, CHARGEMENT_VALEURS, VIDEO, adresseMediaValide, nombreBorne } from './chargement'
 import { ACCENT_DEFAUT, SENS, couleurValide, nombreLu } from './config'
-import { DICTIONNAIRES } from './traduction'
+import { DICTIONNAIRES, FORMATS_DATE } from './traduction'
 
 export const FICHIER_CONFIG = 'app/assets/spawn/config.ts'
 
@@ -94,7 +94,11 @@ export function refusConfig(raw: unknown): Refusal[] {
     if (renseigne(c.locale)) {
         const langue = String(c.locale).slice(0, 2).toLowerCase()
         const langues = ['fr', ...Object.keys(DICTIONNAIRES)]
-        if (!langues.includes(langue)) out.push({ field: 'locale', value: c.locale, rule: `the interface speaks ${liste(langues)} (its first two letters count)`, fallback: 'English is used' })
+        if (!langues.includes(langue)) {
+            // The dates have a longer table of their own: "de" still writes German dates in an English interface.
+            const dates = Object.hasOwn(FORMATS_DATE, String(c.locale).slice(0, 2)) ? 'its dates follow the language' : 'its dates too'
+            out.push({ field: 'locale', value: c.locale, rule: `the interface speaks ${liste(langues)} (its first two letters count)`, fallback: `the interface is in English, ${dates}` })
+        }
     }
     if (renseigne(c.entree) && !ENTREES.includes(c.entree as never)) out.push({ field: 'entree', value: c.entree, rule: `an entrance is ${liste(ENTREES)}`, fallback: 'the fall ("chute") is used' })
     if (renseigne(c.community) && !['on', 'off', 'teaser'].includes(c.community as string)) out.push({ field: 'community', value: c.community, rule: 'one of "on", "off", "teaser"', fallback: '"on" is used' })
