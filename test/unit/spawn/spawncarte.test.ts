@@ -94,19 +94,20 @@ describe('remote map addresses', () => {
         else expect(raisonRefus(adresse, hotes)).toContain(raison)
     })
 
+    const sansSeau = { prefixe: undefined, domaine: undefined }
     it.each([
-        [{ hote: 'cdn.example.com' }, 'cdn.example.com', null],
-        [{ hote: 'https://cdn.example.com/' }, 'cdn.example.com', null],
-        [{ hote: ' HTTPS://cdn.example.com ' }, 'cdn.example.com', null],
-        [{ hote: 'https://cdn.example.com/cartes' }, undefined, 'app/assets/js/spawncarteconfig.json: hote "https://cdn.example.com/cartes" refused: a host name only'],
-        [{ hote: 'cdn.example.com:8443' }, undefined, 'hote "cdn.example.com:8443" refused'],
-        [{ hote: 42 }, undefined, null],
-        [{ seau: { prefixe: 'pub-', domaine: 'https://r2.dev/' } }, undefined, null],
-        [{ seau: { prefixe: 'Pub_', domaine: 'r2.dev' } }, undefined, 'seau.prefixe "Pub_" refused'],
-    ])('reads the host settings %j', (cfg, hote, avertissement) => {
+        [{ hote: 'cdn.example.com' }, { hote: 'cdn.example.com', seau: sansSeau }, null],
+        [{ hote: 'https://cdn.example.com/' }, { hote: 'cdn.example.com', seau: sansSeau }, null],
+        [{ hote: ' HTTPS://cdn.example.com ' }, { hote: 'cdn.example.com', seau: sansSeau }, null],
+        [{ hote: 'https://cdn.example.com/cartes' }, { hote: undefined, seau: sansSeau },
+            'app/assets/js/spawncarteconfig.json: hote "https://cdn.example.com/cartes" refused: a host name only'],
+        [{ hote: 'cdn.example.com:8443' }, { hote: undefined, seau: sansSeau }, 'hote "cdn.example.com:8443" refused'],
+        [{ hote: 42 }, { hote: undefined, seau: sansSeau }, null],
+        [{ seau: { prefixe: 'pub-', domaine: 'https://r2.dev/' } }, { hote: undefined, seau: { prefixe: 'pub-', domaine: 'r2.dev' } }, null],
+        [{ seau: { prefixe: 'Pub_', domaine: 'r2.dev' } }, { hote: undefined, seau: { prefixe: undefined, domaine: 'r2.dev' } }, 'seau.prefixe "Pub_" refused'],
+    ])('reads the host settings %j', (cfg, hotes, avertissement) => {
         const dits: string[] = []
-        const h = lireHotes(cfg, (t) => dits.push(t))
-        expect(h.hote).toBe(hote)
+        expect(lireHotes(cfg, (t) => dits.push(t))).toEqual(hotes)
         expect(dits).toEqual(avertissement ? [expect.stringContaining(avertissement)] : [])
     })
 

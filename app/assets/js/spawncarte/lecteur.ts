@@ -167,7 +167,6 @@ export function creerLecteur(o: OptionsLecteur) {
         const limite = setTimeout(() => couper(new Error('delai depasse')), delaiTotal)
         try {
             const res = await request(adresse, { method: 'GET', signal: controle.signal, dispatcher: o.dispatcher })
-            if (res.statusCode !== 200) part.rendre()
             if (res.statusCode === 404) {
                 await res.body.dump().catch(() => undefined)
                 return null
