@@ -1,7 +1,8 @@
 /** A minimal PNG writer for fixtures: 8-bit RGBA, one IDAT, filter 0 on every row. */
 import zlib from 'node:zlib'
 
-function bloc(type: string, data: Buffer): Buffer {
+/** One chunk: length, type, data and its CRC. */
+export function bloc(type: string, data: Buffer): Buffer {
     const longueur = Buffer.alloc(4)
     longueur.writeUInt32BE(data.length)
     const corps = Buffer.concat([Buffer.from(type, 'ascii'), data])
@@ -91,4 +92,26 @@ export function gifUni(largeur: number, hauteur: number, rgb: number): Buffer {
 export function pngDeTaille(png: Buffer, taille: number): Buffer {
     const fin = png.length - 12
     return Buffer.concat([png.subarray(0, fin), bloc('tEXt', Buffer.alloc(Math.max(0, taille - png.length - 12), 0x20)), png.subarray(fin)])
+}
+
+/**
+ * A PNG changed chunk by chunk: header data bytes replaced (by offset in the header's 13 bytes) with its
+ * CRC written again unless `crcFaux`, chunks inserted right after the header, chunk types left out.
+ */
+export function retoucherPng(png: Buffer, o: { entete?: Record<number, number>; crcFaux?: boolean; inserer?: Buffer[]; retirer?: string[] }): Buffer {
+    const blocs: Buffer[] = []
+    for (let i = 8; i < png.length; ) {
+        const longueur = png.readUInt32BE(i)
+        const type = png.toString('ascii', i + 4, i + 8)
+        let b = png.subarray(i, i + 12 + longueur)
+        if (type === 'IHDR') {
+            const donnees = Buffer.from(png.subarray(i + 8, i + 8 + longueur))
+            for (const [k, v] of Object.entries(o.entete ?? {})) donnees[Number(k)] = v
+            b = bloc('IHDR', donnees)
+            if (o.crcFaux) b.writeUInt32BE((b.readUInt32BE(b.length - 4) ^ 1) >>> 0, b.length - 4)
+            blocs.push(b, ...(o.inserer ?? []))
+        } else if (!o.retirer?.includes(type)) blocs.push(b)
+        i += 12 + longueur
+    }
+    return Buffer.concat([png.subarray(0, 8), ...blocs])
 }

@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as ProfilJeu from '../../app/assets/js/profiljeu/bibliotheque'
-import { pngDeclare } from '../support/png'
+import { bloc, pngDeclare, retoucherPng } from '../support/png'
 import { dataPng, png, skinDemo } from '../support/skins'
 
 const skin = skinDemo()
@@ -34,6 +34,27 @@ describe('the skin check', () => {
         const v = ProfilJeu.verifierSkin(octets)
         expect(v.ok).toBe(ok)
         if (!v.ok) expect(v.refus).toBe(refus)
+    })
+
+    const palette = pngDeclare(64, 64)
+    it.each<[string, Buffer]>([
+        ['a second header chunk', retoucherPng(skin, { inserer: [skin.subarray(8, 33)] })],
+        ['a palette image without its palette', retoucherPng(palette, { retirer: ['PLTE'] })],
+        ['a depth of 3', retoucherPng(skin, { entete: { 8: 3 } })],
+        ['colour type 5', retoucherPng(skin, { entete: { 9: 5 } })],
+        ['a colour image of depth 4', retoucherPng(skin, { entete: { 8: 4, 9: 2 } })],
+        ['an unknown compression method', retoucherPng(skin, { entete: { 10: 1 } })],
+        ['an unknown interlace method', retoucherPng(skin, { entete: { 12: 2 } })],
+        ['a wrong header CRC', retoucherPng(skin, { crcFaux: true })],
+        ...['iCCP', 'zTXt', 'iTXt'].map((t) => [`a 400 KB ${t} chunk`, retoucherPng(skin, { inserer: [bloc(t, Buffer.alloc(400_000))] })] as [string, Buffer]),
+    ])('refuses %s as a damaged file', (_nom, octets) => {
+        expect(ProfilJeu.verifierSkin(octets)).toEqual({ ok: false, refus: 'structure' })
+    })
+
+    it('takes the header fields a real file may have', () => {
+        for (const octets of [palette, retoucherPng(skin, { entete: { 8: 16 } }), retoucherPng(skin, { entete: { 9: 2 } }), retoucherPng(skin, { entete: { 12: 1 } }), retoucherPng(skin, { inserer: [bloc('tEXt', Buffer.from('Comment\0ok'))] })]) {
+            expect(ProfilJeu.verifierSkin(octets).ok).toBe(true)
+        }
     })
 
     afterEach(() => vi.restoreAllMocks())

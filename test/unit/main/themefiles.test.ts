@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeBrowserWindow, __reset, clipboard, ipcMain, nativeImage } from '../../support/fakes/electron'
 import { startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
-import { pngDeclare } from '../../support/png'
+import { bloc, pngDeclare } from '../../support/png'
 import { THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
 import {
     DEFAULT_IMAGE_SETTINGS,
@@ -45,20 +45,15 @@ function png(size: number, width = 1, height = 1): Buffer {
     return buf.subarray(0, size)
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length)
-    head.write(type, 4, 'ascii')
-    return Buffer.concat([head, data, Buffer.alloc(4)])
-}
-
 /** A skin-shaped PNG of exactly `size` bytes: a `width` by `height` header, image data, a text chunk as padding, the end. */
 function skinPng(size: number, width = 64, height = 64): Buffer {
     const ihdr = Buffer.alloc(13)
     ihdr.writeUInt32BE(width, 0)
     ihdr.writeUInt32BE(height, 4)
-    const head = Buffer.concat([PNG_SIG, chunk('IHDR', ihdr), chunk('IDAT', Buffer.alloc(4))])
-    return Buffer.concat([head, chunk('tEXt', Buffer.alloc(size - head.length - 24)), chunk('IEND', Buffer.alloc(0))])
+    ihdr[8] = 8
+    ihdr[9] = 6
+    const head = Buffer.concat([PNG_SIG, bloc('IHDR', ihdr), bloc('IDAT', Buffer.alloc(4))])
+    return Buffer.concat([head, bloc('tEXt', Buffer.alloc(size - head.length - 24)), bloc('IEND', Buffer.alloc(0))])
 }
 
 /** Writes a tree: a key ending in "/" is a folder, any other key a file with its content. */

@@ -1,9 +1,9 @@
 /**
  * The one check every skin image passes before anything decodes it, in both themes, their bridges and the
- * main process: the PNG signature, the size read from the IHDR header, the chunk layout, and nothing but
- * the game's sizes. A picture's header is all a decoder trusts to size its buffers, so a few kilobytes
- * can declare a gigapixel image; reading the header first is what keeps such a file from ever being
- * built. Plain functions of their input: no page, no network, no shell.
+ * main process: the PNG signature, the size, fields and CRC of the IHDR header, the chunk layout, and
+ * nothing but the game's sizes. A picture's header is all a decoder trusts to size its buffers, so a few
+ * kilobytes can declare a gigapixel image; reading the header first is what keeps such a file from ever
+ * being built. Plain functions of their input: no page, no network, no shell.
  */
 
 /** The largest skin file the profile service takes; no real 64-wide skin comes near it. */
@@ -49,19 +49,63 @@ export function dimensionsPng(octets: ArrayLike<number>): { largeur: number; hau
     return { largeur: mot(octets, 16), hauteur: mot(octets, 20) }
 }
 
+let tableCrc: Uint32Array | null = null
+
+/** The CRC-32 of PNG chunks, over `longueur` bytes from `debut`; a small table, since the bundles have no zlib. */
+export function crc32(octets: ArrayLike<number>, debut = 0, longueur = octets.length - debut): number {
+    if (!tableCrc) {
+        tableCrc = new Uint32Array(256)
+        for (let n = 0; n < 256; n++) {
+            let c = n
+            for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+            tableCrc[n] = c >>> 0
+        }
+    }
+    let c = 0xffffffff
+    for (let i = debut; i < debut + longueur; i++) c = tableCrc[(c ^ octets[i]) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+}
+
+/** The bit depths each colour type allows (grey, colour, palette, grey with alpha, colour with alpha). */
+const PROFONDEURS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] }
+
 /**
- * Walks the chunks by their lengths only: each fits in the file, image data comes, nothing follows the
- * end chunk, and no animation control chunk is there (an animated PNG is no skin).
+ * The IHDR fields a decoder acts on: a depth the colour type allows, the one compression and filter
+ * method, no or Adam7 interlacing, and the chunk's own CRC. Answers the colour type, or null.
  */
-function structureSaine(octets: ArrayLike<number>): boolean {
-    let i = 8
+function couleurEntete(octets: ArrayLike<number>): number | null {
+    const profondeur = octets[24]
+    const couleur = octets[25]
+    if (!PROFONDEURS[couleur]?.includes(profondeur)) return null
+    if (octets[26] !== 0 || octets[27] !== 0 || octets[28] > 1) return null
+    return crc32(octets, 12, 17) === mot(octets, 29) ? couleur : null
+}
+
+/**
+ * Chunks no skin or cape needs, refused outright: animation (an animated PNG is no skin) and the
+ * compressed or international ones, which a decoder inflates or parses at whatever size they declare.
+ */
+const BLOCS_REFUSES = new Set(['acTL', 'fcTL', 'fdAT', 'iCCP', 'zTXt', 'iTXt'])
+
+/**
+ * Walks the chunks by their lengths only: each fits in the file, one header, the palette before the
+ * image data when the image needs one, image data, nothing after the end chunk, no refused chunk.
+ */
+function structureSaine(octets: ArrayLike<number>, couleur: number): boolean {
+    // Past the signature and the header chunk already read.
+    let i = 33
     let donnees = false
+    let palette = false
     while (i + 12 <= octets.length) {
         const longueur = mot(octets, i)
         const t = type(octets, i + 4)
         if (i + 12 + longueur > octets.length) return false
-        if (t === 'acTL' || t === 'fcTL' || t === 'fdAT') return false
-        if (t === 'IDAT') donnees = true
+        if (t === 'IHDR' || BLOCS_REFUSES.has(t)) return false
+        if (t === 'PLTE') palette = true
+        if (t === 'IDAT') {
+            if (couleur === 3 && !palette) return false
+            donnees = true
+        }
         i += 12 + longueur
         if (t === 'IEND') return donnees && i === octets.length
     }
@@ -75,7 +119,8 @@ export function verifierSkin(octets: ArrayLike<number> | null | undefined, taill
     const d = dimensionsPng(octets)
     if (!d) return { ok: false, refus: 'structure' }
     if (!taille(d.largeur, d.hauteur)) return { ok: false, refus: 'dimensions' }
-    if (!structureSaine(octets)) return { ok: false, refus: 'structure' }
+    const couleur = couleurEntete(octets)
+    if (couleur === null || !structureSaine(octets, couleur)) return { ok: false, refus: 'structure' }
     return { ok: true, ...d }
 }
 
