@@ -10,6 +10,7 @@ import path from 'node:path'
 import { carteAuSol } from '../spawn/mondes'
 import { nommerCarteGraphique } from './browser'
 import { openTheme } from './spawnthemepage'
+import { cameraPosee, suivreScene } from './suiviscene'
 
 export type MondeVue = 'defaut' | 'carte'
 export interface VueReelle {
@@ -58,33 +59,11 @@ export function lireImage(page: Page): Promise<{ couleurs: number; lumiere: numb
     })
 }
 
-/**
- * Resolves once the camera has come to rest: 20 frames drawn (the name tags fade in or out over about as
- * many), then one that moved it less than a hundredth of a block (the glide between two poses takes a few
- * dozen frames), or 60 frames at most.
- */
-function cameraPosee(page: Page): Promise<void> {
-    return page.evaluate(async () => {
-        const s = (window as any).SCENE
-        const image = (n: number) => new Promise<void>((ok) => {
-            const voir = () => (s.infos().images >= n ? ok() : requestAnimationFrame(voir))
-            voir()
-        })
-        let avant: number[] = s.miseEnScene().camera.pos
-        for (let k = 1; k <= 60; k++) {
-            await image(s.infos().images + 1)
-            const pos: number[] = s.miseEnScene().camera.pos
-            if (k >= 20 && Math.hypot(pos[0] - avant[0], pos[1] - avant[1], pos[2] - avant[2]) < 0.01) return
-            avant = pos
-        }
-    })
-}
-
 /** Until the panels' slides and fades have ended, the pointer moved off the controls. */
 async function finTransitions(p: Page): Promise<void> {
     const v = p.viewportSize()!
     await p.mouse.move(v.width - 5, v.height / 2)
-    await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 30_000 })
+    await suivreScene(p, () => document.getAnimations().every((a) => a.playState !== 'running'), 'the panels\' transitions ending')
 }
 
 async function ouvrir(b: Browser, monde: MondeVue, taille: { width: number; height: number }, hash: string[]) {
@@ -106,8 +85,8 @@ async function ouvrir(b: Browser, monde: MondeVue, taille: { width: number; heig
             }
         },
     })
-    // The intro has played out once the interface comes in.
-    await opened.page.waitForFunction(() => !document.getElementById('chargement') && document.body.classList.contains('pret'), null, { timeout: 120_000 })
+    // The intro has played out once the interface comes in: late on a loaded machine.
+    await suivreScene(opened.page, () => !document.getElementById('chargement') && document.body.classList.contains('pret'), 'the interface coming in after the intro')
     return opened
 }
 

@@ -1,0 +1,93 @@
+/**
+ * Waits on a page of the spawn theme over its live scene that follow the scene's own progress instead of a
+ * fixed time: a loaded machine takes minutes where an idle one takes seconds, and still gets there. A wait
+ * goes on while anything moves (files arriving, the scene's events, the loading screen and page state,
+ * frames drawn, the camera) and fails only on a stall, or once the scene has drawn many frames without
+ * getting there. Free of the test runner: the gallery and the demo's pictures use it too.
+ */
+import type { Page } from 'playwright-core'
+
+export interface Suivi {
+    /** Fails after this long with nothing moving at all, in ms (120 s). */
+    calme?: number
+    /** Fails once the scene has drawn this many frames since the wait began (3000: the intro takes some 150). */
+    imagesMax?: number
+    /** Between two looks, in ms (250). */
+    pas?: number
+}
+
+/** In the page: what is moving, as one line (the same line twice: nothing moved). */
+function relever(): { images: number; etat: string } {
+    const s = (window as any).SCENE
+    const infos = s?.infos()
+    const camera: number[] | undefined = s?.miseEnScene().camera.pos
+    const evenements = performance.getEntriesByType('mark').map((m) => m.name.replace(/^scene:/, '')).join(' ')
+    const etat = [
+        s ? `${infos.images} frames drawn` : 'no scene yet',
+        camera ? `camera at ${camera.map((v) => v.toFixed(2)).join(', ')}` : '',
+        `scene events: ${evenements || 'none'}`,
+        `${performance.getEntriesByType('resource').length} files loaded`,
+        document.getElementById('chargement') ? 'loading screen shown' : '',
+        `body "${document.body.className}"`,
+    ].filter(Boolean).join('; ')
+    return { images: s ? infos.images : 0, etat }
+}
+
+/**
+ * Resolves once `but` (a function run in the page) holds; `quoi` names what is awaited in the failure's
+ * message, with what the page last showed.
+ */
+export async function suivreScene(page: Page, but: () => unknown, quoi: string, o: Suivi = {}): Promise<void> {
+    const calme = o.calme ?? 120_000
+    const imagesMax = o.imagesMax ?? 3000
+    let signe = ''
+    let depuis = Date.now()
+    let images = 0
+    let derniere = -1
+    for (;;) {
+        if (await page.evaluate(but)) return
+        const r = await page.evaluate(relever)
+        // A new scene (a rebuild) counts its frames from zero.
+        if (derniere >= 0 && r.images >= derniere) images += r.images - derniere
+        derniere = r.images
+        if (r.etat !== signe) {
+            signe = r.etat
+            depuis = Date.now()
+        } else if (Date.now() - depuis > calme) {
+            throw new Error(`${quoi}: nothing moved on the page for ${Math.round(calme / 1000)} s (${r.etat})`)
+        }
+        if (images > imagesMax) throw new Error(`${quoi}: not there after ${images} frames drawn (${r.etat})`)
+        await page.waitForTimeout(o.pas ?? 250)
+    }
+}
+
+/**
+ * Resolves once the camera has come to rest: 20 frames drawn (the name tags fade in or out over about as
+ * many), then one that moved it less than a hundredth of a block (the glide between two poses takes a few
+ * dozen frames), or 60 frames at most.
+ */
+export async function cameraPosee(page: Page): Promise<void> {
+    await page.evaluate(() => {
+        const w = window as any
+        const s = w.SCENE
+        let n = s.infos().images
+        let k = 0
+        let avant: number[] = s.miseEnScene().camera.pos
+        w.__cameraPosee = false
+        const voir = () => {
+            if (s.infos().images > n) {
+                n = s.infos().images
+                k++
+                const pos: number[] = s.miseEnScene().camera.pos
+                if (k >= 60 || (k >= 20 && Math.hypot(pos[0] - avant[0], pos[1] - avant[1], pos[2] - avant[2]) < 0.01)) {
+                    w.__cameraPosee = true
+                    return
+                }
+                avant = pos
+            }
+            requestAnimationFrame(voir)
+        }
+        requestAnimationFrame(voir)
+    })
+    await suivreScene(page, () => (window as any).__cameraPosee, 'the camera coming to rest')
+}
