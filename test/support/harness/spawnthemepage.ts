@@ -3,15 +3,14 @@
  * bundled from its sources (with the scene seam aliased to the scripted scene of scene-scriptee.ts, or
  * the painted stand-in of scene-peinte.ts), and either the demo contract (no bridge) or a contract the test
  * writes. Outside hosts are answered locally: head pictures by the theme's own head, the web-font sheet
- * refused, the demo's news pictures painted here. Free of the test runner, so the gallery and the demo
- * load it too.
+ * refused, the demo's news pictures from those the demo ships (devtools/spawn/actus/). Free of the test
+ * runner, so the gallery and the demo load it too.
  */
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from './browser'
 import { build } from 'esbuild'
 import fs from 'node:fs'
 import path from 'node:path'
-import { PNG } from 'pngjs'
 import { openSpawnPage, type SpawnPage, type SpawnPageOptions } from './spawnpage'
 import { installerContrat, type ContratScripte } from './contratscripte'
 
@@ -47,20 +46,7 @@ export function bundleTheme(scriptee: boolean): Promise<string> {
     return hit
 }
 
-/** A small landscape picture for the demo's news (dawn colours per number). */
-function paysage(n: number): Buffer {
-    const png = new PNG({ width: 320, height: 180 })
-    const teintes = [[52, 46, 110, 233, 150, 140], [24, 60, 96, 120, 190, 220], [70, 40, 90, 250, 190, 120], [30, 70, 60, 170, 220, 160]][n % 4]
-    for (let y = 0; y < 180; y++) for (let x = 0; x < 320; x++) {
-        const t = y / 180
-        const crete = 110 + Math.sin(x / 40 + n) * 18 + Math.sin(x / 13) * 5
-        const sol = y > crete
-        const i = (y * 320 + x) * 4
-        for (let k = 0; k < 3; k++) png.data[i + k] = sol ? Math.round(teintes[k] * 0.45) : Math.round(teintes[k] + (teintes[k + 3] - teintes[k]) * t)
-        png.data[i + 3] = 255
-    }
-    return PNG.sync.write(png)
-}
+const ACTUS = path.join(REPO, 'devtools/spawn/actus')
 const TETE = fs.readFileSync(path.join(REPO, 'app/assets/spawn/tete.png'))
 const SKIN = fs.readFileSync(path.join(REPO, 'app/assets/spawn/skin.png'))
 
@@ -98,7 +84,10 @@ export async function openTheme<A>(browser: Browser, o: ThemeOptions<A> = {}): P
             }
             await page.route('https://mc-heads.net/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: /\/skin\//.test(r.request().url()) ? SKIN : TETE }))
             await page.route('https://fonts.googleapis.com/**', (r) => r.abort())
-            await page.route('http://launcher.test/app/actus/*', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: paysage(Number(/(\d+)\.jpg/.exec(r.request().url())?.[1] ?? 0)) }))
+            await page.route('http://launcher.test/app/actus/*', (r) => {
+                const fichier = path.join(ACTUS, path.basename(new URL(r.request().url()).pathname))
+                return fs.existsSync(fichier) ? r.fulfill({ path: fichier }) : r.fulfill({ status: 404, body: '' })
+            })
             await page.addInitScript(([hash, reglages, pont]) => {
                 // Not in a frame's first empty document, which has no address of its own.
                 if (hash && location.protocol !== 'about:') history.replaceState(null, '', `#${hash}`)
