@@ -1,22 +1,67 @@
-// The spawn theme alone over its demo contract (no launcher, no bridge), with its live scene: builds the
-// interface and its workers into devtools/out/spawn/, serves the repository on 127.0.0.1 (the world's
-// files and the map workers need an http origin) and prints the page's address; open it in any browser
-// (fragment switches: #sans-compte, #maintenance, #sans-intro, #scene=..., #meteo=..., #ambiance=...).
-// Without a scene= switch the demo shows the built-in world (app/assets/spawn/monde-defaut/).
+// The spawn theme alone over its demo contract (no launcher, no bridge), with its live scene and the
+// owner's configuration: builds the interface and its workers into devtools/out/spawn/, serves what the
+// page needs on 127.0.0.1 (the world's files and the map workers need an http origin) and prints the
+// page's address; open it in any browser (fragment switches: #sans-compte, #maintenance, #sans-intro,
+// #scene=..., #meteo=..., #ambiance=...). Without a scene= switch the demo shows the built-in world
+// (app/assets/spawn/monde-defaut/).
+// The configuration is the shipped app/assets/spawn/config.ts, or the file given with --config (the same
+// form, `var SPAWN_CONFIG = {...}`, or a JSON record): its name, accent, logo and pages are laid over the
+// demo's canned server, as the launcher lays them over the distribution's.
 // `--shots` saves the main views at 1280x720, 980x552 and 1600x900 into test-output/ with the system
-// Chromium and stops; `--apercu` also prints the live preview page (devtools/spawn/apercu.html), which
-// frames the theme and drives it by messages. Stop the server with Ctrl-C.
-// Run by hand: node devtools/spawn/theme.mjs [--shots] [--apercu]
-import { build } from 'esbuild'
+// Chromium, a line per picture, and stops; `--apercu` also prints the live preview page
+// (devtools/spawn/apercu.html), which frames the theme and drives it by messages. Ctrl-C stops the server.
+// Run by hand: node devtools/spawn/theme.mjs [--config <file>] [--shots] [--apercu]
+import { build, transform } from 'esbuild'
 import fs from 'node:fs'
-import http from 'node:http'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import vm from 'node:vm'
+import { servir } from './serveur.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const out = path.join(root, 'devtools/out/spawn')
-fs.mkdirSync(out, { recursive: true })
+const USAGE = 'usage: node devtools/spawn/theme.mjs [--config <file>] [--shots] [--apercu]'
+const arreter = (message) => {
+    console.error(`demo: ${message}`)
+    process.exit(1)
+}
 
+let options
+try {
+    options = parseArgs({ options: { config: { type: 'string' }, shots: { type: 'boolean' }, apercu: { type: 'boolean' } } }).values
+} catch (err) {
+    arreter(`${err.message}\n${USAGE}`)
+}
+
+/** The owner's configuration record, read from a page script that sets SPAWN_CONFIG or from a JSON file. */
+async function lireConfig(fichier) {
+    let texte
+    try {
+        texte = fs.readFileSync(fichier, 'utf8')
+    } catch (err) {
+        arreter(`no configuration file at ${fichier} (${err.code})`)
+    }
+    let record
+    try {
+        if (fichier.endsWith('.json')) record = JSON.parse(texte)
+        else {
+            const { code } = await transform(texte, { loader: fichier.endsWith('.ts') ? 'ts' : 'js', sourcefile: fichier })
+            const page = {}
+            vm.runInNewContext(code, page, { filename: fichier })
+            record = page.SPAWN_CONFIG
+        }
+    } catch (err) {
+        arreter(`${fichier} could not be read: ${err.message}`)
+    }
+    if (!record || typeof record !== 'object' || Array.isArray(record)) arreter(`${fichier} gives no configuration record (SPAWN_CONFIG = {...}, or a JSON object)`)
+    return record
+}
+const fichierConfig = path.resolve(options.config ?? path.join(root, 'app/assets/spawn/config.ts'))
+const config = await lireConfig(fichierConfig)
+
+fs.mkdirSync(out, { recursive: true })
 // The interface and the two workers it starts, each one browser bundle, as the launcher's build makes them.
 const BUNDLES = { 'spawn.js': 'spawn.ts', 'carte2-worker.js': 'carte2-worker.ts', 'logo-worker.js': 'logo-worker.ts' }
 await Promise.all(Object.entries(BUNDLES).map(([sortie, entree]) => build({
@@ -38,38 +83,41 @@ const page = `<html><head><meta charset="utf-8"><base href="/app/">
 ${fragment}
 <script>window.SPAWN_BASE = './assets/spawn/'
 // Framed by the preview page: the theme runs as the dashboard's live preview.
-if (window.parent !== window) window.SPAWN_APERCU = {}</script>
+if (window.parent !== window) window.SPAWN_APERCU = {}
+var SPAWN_CONFIG = ${JSON.stringify(config).replace(/</g, '\\u003c')}</script>
 <script src="assets/spawn/spawn.js"></script>
 </body></html>`
-fs.writeFileSync(path.join(out, 'spawn.html'), page)
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.mp3': 'audio/mpeg', '.ogg': 'audio/ogg', '.gz': 'application/gzip' }
-const BUILT = Object.fromEntries(Object.keys(BUNDLES).map((n) => [`/app/assets/spawn/${n}`, path.join(out, n)]))
-const serveur = http.createServer((req, res) => {
-    let chemin
-    try {
-        chemin = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname)
-    } catch {
-        return res.writeHead(400).end()
-    }
-    const fichier = BUILT[chemin] ?? path.join(root, chemin)
-    // Only files inside the repository.
-    if (!fichier.startsWith(root + path.sep) || !fs.existsSync(fichier) || !fs.statSync(fichier).isFile()) return res.writeHead(404).end()
-    res.writeHead(200, { 'content-type': TYPES[path.extname(fichier)] ?? 'application/octet-stream' })
-    fs.createReadStream(fichier).pipe(res)
+const { serveur, base } = await servir({
+    // What the page loads: its style sheets, fonts and images, the theme's own folder, the news pictures.
+    dossiers: Object.fromEntries([
+        ...['css', 'fonts', 'images', 'spawn'].map((d) => [`/app/assets/${d}/`, path.join(root, 'app/assets', d)]),
+        ['/app/actus/', path.join(root, 'devtools/spawn/actus')],
+    ]),
+    // Kept in memory: two demos on two configurations may run side by side.
+    pages: { '/devtools/out/spawn/spawn.html': page },
+    fichiers: {
+        ...Object.fromEntries(Object.keys(BUNDLES).map((n) => [`/app/assets/spawn/${n}`, path.join(out, n)])),
+        '/devtools/spawn/apercu.html': path.join(root, 'devtools/spawn/apercu.html'),
+    },
 })
-await new Promise((ok) => serveur.listen(0, '127.0.0.1', ok))
-const base = `http://127.0.0.1:${serveur.address().port}`
 const adresse = `${base}/devtools/out/spawn/spawn.html`
+const accent = /^#[0-9a-fA-F]{6}$/.test(config.accent ?? '') ? config.accent : 'the default blue'
 console.log(adresse)
-if (process.argv.includes('--apercu')) console.log(`${base}/devtools/spawn/apercu.html`)
+console.log(`  the theme over canned data as "${config.nom || 'Duskfall'}" (accent ${accent}), configured by ${path.relative(process.cwd(), fichierConfig) || fichierConfig}`)
+if (options.apercu) {
+    console.log(`${base}/devtools/spawn/apercu.html`)
+    console.log('  the maker\'s live preview: the theme in a frame, driven by the controls on the left (accent, zones, placement')
+    console.log('  editor, scene rebuilds, free messages); like the page alone, it shows the loading screen, then the scene\'s')
+    console.log('  intro, and the interface only once the intro has played (half a minute here, longer on a busy machine)')
+}
 
-if (process.argv.includes('--shots')) {
-    const { chromium } = await import('playwright-core')
-    const browser = await chromium.launch({
-        executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-    })
+if (options.shots) {
+    // The gallery's own helpers (TypeScript, loaded through the repository's require hook).
+    const require = createRequire(import.meta.url)
+    require('../../test/support/register-ts.cjs')
+    const { launchBrowser, nommerCarteGraphique } = require('../../test/support/harness/browser.ts')
+    const { cameraPosee, suivreScene } = require('../../test/support/harness/suiviscene.ts')
     const shots = path.join(root, 'test-output')
     fs.mkdirSync(shots, { recursive: true })
     const VUES = [
@@ -79,37 +127,50 @@ if (process.argv.includes('--shots')) {
         ['connexion', 'sans-compte', async () => {}],
         ['maintenance', 'maintenance', async () => {}],
     ]
+    const debut = Date.now()
+    let prises = 0
+    let ratees = 0
+    const browser = await launchBrowser()
     try {
         for (const [w, h] of [[1280, 720], [980, 552], [1600, 900]]) {
             for (const [nom, hash, faire] of VUES) {
+                const fichier = path.join(shots, `devtools-spawn-${nom}-${w}x${h}.png`)
+                const t = Date.now()
                 const p = await browser.newPage({ viewport: { width: w, height: h } })
-                // The software renderer's own name would put the scene on its economy tier: the pictures show
-                // what a desktop graphics card gets.
-                await p.addInitScript(() => {
-                    const lire = WebGL2RenderingContext.prototype.getParameter
-                    WebGL2RenderingContext.prototype.getParameter = function (q) {
-                        return q === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)' : lire.call(this, q)
-                    }
-                })
-                // Nothing leaves the machine: heads and fonts from outside hosts are refused.
-                await p.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort())
-                await p.goto(adresse + (hash ? `#${hash}` : ''))
-                await p.waitForFunction(() => !document.getElementById('chargement'), null, { timeout: 120_000 })
-                // The intro played out and the interface came in (without an account the intro waits).
-                if (hash !== 'sans-compte') await p.waitForFunction(() => document.body.classList.contains('pret'), null, { timeout: 120_000 })
-                await faire(p)
-                // Then a few more frames, so that panels have slid in and the camera has settled.
-                await p.waitForFunction(() => !!window.SCENE, null, { timeout: 60_000 })
-                const debut = await p.evaluate(() => window.SCENE.infos().images)
-                await p.waitForFunction((n) => window.SCENE.infos().images >= n, debut + 40, { timeout: 120_000 })
-                await p.screenshot({ path: path.join(shots, `devtools-spawn-${nom}-${w}x${h}.png`) })
-                await p.close()
+                const erreurs = []
+                p.on('pageerror', (e) => erreurs.push(e.message))
+                try {
+                    // The pictures show what a desktop graphics card gets, not the software renderer's economy tier.
+                    await nommerCarteGraphique(p)
+                    // Nothing leaves the machine: heads and fonts from outside hosts are refused.
+                    await p.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort())
+                    await p.goto(adresse + (hash ? `#${hash}` : ''))
+                    // The intro played out and the interface came in (without an account the intro waits).
+                    await suivreScene(p, hash === 'sans-compte'
+                        ? () => !document.getElementById('chargement') && !!window.SCENE
+                        : () => !document.getElementById('chargement') && document.body.classList.contains('pret'), `${nom}: the interface coming in`)
+                    await faire(p)
+                    // Then the panels slide in and the camera settles.
+                    await suivreScene(p, () => document.getAnimations().every((a) => a.playState !== 'running'), `${nom}: the panels' transitions ending`)
+                    await cameraPosee(p)
+                    await p.screenshot({ path: fichier })
+                    prises++
+                    console.log(`${erreurs.length ? '!' : ' '} ${path.relative(root, fichier)}  ${((Date.now() - t) / 1000).toFixed(1)} s${erreurs.map((e) => `\n    ${e}`).join('')}`)
+                } catch (err) {
+                    ratees++
+                    console.log(`! ${path.relative(root, fichier)}: ${err.message}`)
+                } finally {
+                    await p.close()
+                }
             }
         }
     } finally {
         await browser.close()
         serveur.close()
     }
+    const duree = Math.round((Date.now() - debut) / 1000)
+    console.log(`\n${prises} pictures in test-output/ (devtools-spawn-*.png)${ratees ? `, ${ratees} failed` : ''}, in ${Math.floor(duree / 60)} min ${duree % 60} s`)
+    if (ratees) process.exitCode = 1
 } else {
     console.log('serving on 127.0.0.1; Ctrl-C stops')
 }

@@ -11,11 +11,16 @@ const fragment = () => String(globalThis.location?.hash ?? '').replace(/^#/, '')
 const valeur = (cle: string, motif: string) => new RegExp(`${cle}=(${motif})`).exec(fragment())?.[1]
 
 const MOI = 'Aldric_Voss'
-const INSTANCE_1 = 'Duskfall · Survie'
 /** Without a scene= switch: the world the theme ships. */
 const DOSSIER_DEFAUT = 'monde-defaut/'
 
-export function contratDemo(): Record<string, any> {
+/**
+ * `nom`: the server's name in the owner's configuration, which the canned server card and its instances
+ * take, as the launcher's card prefers it to the distribution's; else the demo's own.
+ */
+export function contratDemo(nom?: unknown): Record<string, any> {
+    const serveur = typeof nom === 'string' && nom.trim() ? nom.trim() : 'Duskfall'
+    const INSTANCE_1 = `${serveur} · Survie`
     // Read once, so a page keeps the world it started on.
     const qualite = valeur('qualite', '\\w+') ?? 'elevee'
     // The player's ambiance setting wins over the server's: with an ambiance= switch it is that one, or the
@@ -80,7 +85,7 @@ export function contratDemo(): Record<string, any> {
 
     const contrat: Record<string, any> = {
         async serveur() {
-            return { nom: 'Duskfall', sousTitre: 'Saison 4 · Givre', etat: 'en-ligne', joueurs: 7, max: 50, version: 'Fabric 1.21.1', adresse: 'play.duskfall.example', chargement: { video: null } }
+            return { nom: serveur, sousTitre: 'Saison 4 · Givre', etat: 'en-ligne', joueurs: 7, max: 50, version: 'Fabric 1.21.1', adresse: 'play.duskfall.example', chargement: { video: null } }
         },
         async comptes() {
             if (fragment().includes('sans-compte') && !etatDemo.connecte) return []
@@ -110,7 +115,7 @@ export function contratDemo(): Record<string, any> {
                     id: 'survie', nom: INSTANCE_1, detail: 'Fabric 1.21.1 · 42 mods', actif: true, scene: scene ? `${scene}/` : DOSSIER_DEFAUT, distance,
                     ambiance, meteo: valeur('meteo', '\\w+') ?? 'neige',
                 },
-                { id: 'creatif', nom: 'Duskfall · Créatif', detail: '1.21.1', actif: false, scene: 'monde-creatif/', ambiance: 'jour', meteo: 'aucune' },
+                { id: 'creatif', nom: `${serveur} · Créatif`, detail: '1.21.1', actif: false, scene: 'monde-creatif/', ambiance: 'jour', meteo: 'aucune' },
             ]
         },
         async actualites() {

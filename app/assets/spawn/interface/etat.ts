@@ -10,11 +10,14 @@ import { localeDates as localePour } from './traduction'
 /** The contract: the bridge's `LauncherAPI`, or the demo's members; every member is tested before use. */
 export type Contrat = LauncherAPI & Record<string, any>
 
-/** The bridge's contract when the launcher has built one, else the demo with the preview's members over it. */
-export function choisirContrat(): Contrat {
+/**
+ * The bridge's contract when the launcher has built one, else the demo (on the configuration's server
+ * name) with the preview's members over it.
+ */
+export function choisirContrat(nomServeur?: string): Contrat {
     const g = globalThis as any
     if (g.LauncherAPI && typeof g.LauncherAPI === 'object') return g.LauncherAPI
-    const contrat: Contrat = { ...contratDemo() }
+    const contrat: Contrat = { ...contratDemo(nomServeur) }
     const api = g.SPAWN_APERCU?.api
     if (api && typeof api === 'object') for (const cle of Object.keys(api)) contrat[cle] = api[cle]
     return contrat
@@ -29,8 +32,8 @@ export let localeDates = 'fr-FR'
 /** Run once when the script loads: contract, configuration, date locale. */
 export function initialiser(): void {
     const g = globalThis as any
-    api = choisirContrat()
     config = fusionnerConfig(g.SPAWN_CONFIG, g.SPAWN_CONFIG_TEST)
+    api = choisirContrat(config.nom)
     localeDates = localePour(config.locale)
 }
 

@@ -1,0 +1,48 @@
+// The demo's file server on 127.0.0.1: only the folders and files the theme's page needs, each request
+// resolved to its real path (links followed) and kept inside the real folder it was served from, and
+// answered only when it names this server as 127.0.0.1 and its port, so that a page of another site
+// whose name resolves here (DNS rebinding) reads nothing.
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.mp3': 'audio/mpeg', '.ogg': 'audio/ogg', '.gz': 'application/gzip' }
+
+const dedans = (fichier, dossier) => fichier.startsWith(dossier + path.sep)
+
+/**
+ * `dossiers`: address prefix (ending in "/") → folder; `fichiers`: exact address → file; `pages`: exact
+ * address → HTML text. Resolves with the listening server and its base address.
+ */
+export async function servir({ dossiers, fichiers, pages = {} }) {
+    const reels = Object.entries(dossiers).map(([prefixe, dossier]) => [prefixe, fs.realpathSync(dossier)])
+    let hote = ''
+    const trouver = async (chemin) => {
+        const exact = Object.hasOwn(fichiers, chemin) ? fichiers[chemin] : null
+        if (exact) return exact
+        for (const [prefixe, dossier] of reels) {
+            if (!chemin.startsWith(prefixe)) continue
+            const reel = await fs.promises.realpath(path.join(dossier, chemin.slice(prefixe.length)))
+            return dedans(reel, dossier) ? reel : null
+        }
+        return null
+    }
+    const serveur = http.createServer(async (req, res) => {
+        if (req.headers.host !== hote) return res.writeHead(403).end()
+        let fichier = null
+        try {
+            const chemin = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname)
+            if (Object.hasOwn(pages, chemin)) return res.writeHead(200, { 'content-type': 'text/html' }).end(pages[chemin])
+            fichier = await trouver(chemin)
+            if (fichier && !(await fs.promises.stat(fichier)).isFile()) fichier = null
+        } catch {
+            // A malformed address, or no such file.
+        }
+        if (!fichier) return res.writeHead(404).end()
+        res.writeHead(200, { 'content-type': TYPES[path.extname(fichier)] ?? 'application/octet-stream' })
+        fs.createReadStream(fichier).pipe(res)
+    })
+    await new Promise((ok) => serveur.listen(0, '127.0.0.1', ok))
+    hote = `127.0.0.1:${serveur.address().port}`
+    return { serveur, base: `http://${hote}` }
+}
