@@ -65,6 +65,7 @@ describe('refused owner values', () => {
         ['accentInk', 'black', `accentInk "black" refused: ${COLOUR}; the ink is worked out by the theme`],
         ['font', '"";', 'font "\\"\\";" refused: a font name is letters, digits, blanks, "-" and "_"; the theme\'s font is used'],
         ['fontUrl', 'https://fonts.evil.test/css', 'fontUrl "https://fonts.evil.test/css" refused: a font sheet is an https address on fonts.googleapis.com or fonts.gstatic.com; the theme\'s font is used'],
+        ['fontUrl', '', 'font "DM Sans" refused: a font comes with its sheet in fontUrl; the theme\'s font is used'],
         ['fontUrl', 'http://fonts.googleapis.com/css2', 'fontUrl "http://fonts.googleapis.com/css2" refused: a font sheet is an https address on fonts.googleapis.com or fonts.gstatic.com; the theme\'s font is used'],
         ['logo', 'file:///C:/logo.png', 'logo "file:///C:/logo.png" refused: a logo is an https address or a path among the launcher\'s files; no logo is shown'],
         ['base', 'Light', 'base "Light" refused: a base is "dark" or "light"; the dark base is used'],

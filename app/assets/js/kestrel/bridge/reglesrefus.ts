@@ -32,6 +32,7 @@ export function refusConfig(raw: unknown): Refusal[] {
     si('accentInk', (t) => !couleurValide(t), COULEUR, 'the ink is worked out by the theme')
     si('font', (t) => nomPolice(t) === '', 'a font name is letters, digits, blanks, "-" and "_"', "the theme's font is used")
     si('fontUrl', (t) => adressePolice(t) === null, `a font sheet is an https address on ${HOTES_POLICE.join(' or ')}`, "the theme's font is used")
+    if (texte(c.fontUrl) === '') si('font', (t) => nomPolice(t) !== '', 'a font comes with its sheet in fontUrl', "the theme's font is used")
     si('logo', (t) => adresseLogo(t) === '', "a logo is an https address or a path among the launcher's files", 'no logo is shown')
     // Exact and case-sensitive, as the build writes them.
     si('base', (t) => t !== 'dark' && t !== 'light', 'a base is "dark" or "light"', 'the dark base is used')
