@@ -1,5 +1,6 @@
 import { gunzipSync } from 'fflate'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FACES_CARTE_MAX } from '../../../app/assets/spawn/carte/budget'
 import { chargerCarte, type IndexCarte, type Travailleur } from '../../../app/assets/spawn/carte/carte'
 import type { Horloge, ReponseCarte, WorkerCarte } from '../../../app/assets/spawn/carte/pool'
 import type { SpawnWorld } from '../../../app/assets/spawn/monde/types'
@@ -300,6 +301,37 @@ describe('streamed map scheduling', () => {
         await new Promise((r) => setTimeout(r, 0))
         expect(w.groupe.children).toHaveLength(0)
         expect(w.terrainEn!(40, 0)).toBe(false)
+    })
+})
+
+describe('the face budget of the streamed map as a whole', () => {
+    it('keeps the nearest detail chunks within the budget, their level-0 tiles standing in beyond it, and follows the camera', async () => {
+        // Every chunk answers 300 k faces: five fit in the budget, where the camera wants nine.
+        const lourd = (j: Job) => {
+            if (j.t !== 'detail') return { quads: 0 }
+            const r = plein(...(j.troncons[0].split(',').map(Number) as [number, number]))
+            return { ...r, op: { ...(r.op as object), faces: 300_000 } }
+        }
+        const { monde, jobs, h } = monter({ centre: [32, 70, 32], reponse: lourd })
+        const w = await monde
+        const faces = () => w.troncons.reduce((s, m) => s + (m.geometry.drawRange.count / 6), 0)
+        const terrain = (cx: number, cz: number) => w.terrainEn!(32 * cx + 5, 32 * cz + 5)
+        // The four chunks meeting at the camera, then the first of those 32 blocks off; the corner chunk is left out.
+        expect(faces()).toBe(1_500_000)
+        expect(faces()).toBeLessThanOrEqual(FACES_CARTE_MAX)
+        expect([[0, 0], [1, 0], [0, 1], [1, 1], [2, 0], [2, 2]].map(([x, z]) => terrain(x, z))).toEqual([true, true, true, true, true, false])
+        expect(jobs.some((j) => j.t === 'lod0' && j.troncons[0] === '2,2')).toBe(true)
+        expect(w.stats!().complet).toBe(true)
+
+        // Into chunk (2, 2): it is meshed again, and the chunks left behind give their share back before their 20 s are up.
+        for (let i = 0; i < 5; i++) {
+            h.t += 300
+            w.maj!([80, 70, 80])
+            await new Promise((r) => setTimeout(r, 0))
+        }
+        expect(faces()).toBeLessThanOrEqual(FACES_CARTE_MAX)
+        expect([[2, 2], [1, 2], [3, 2], [2, 1], [2, 3], [0, 0]].map(([x, z]) => terrain(x, z))).toEqual([true, true, true, true, true, false])
+        expect(w.stats!().complet).toBe(true)
     })
 })
 

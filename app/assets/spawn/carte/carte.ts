@@ -11,6 +11,7 @@ import { indicesQuads } from '../monde/indices'
 import { materiauLod, materiauxBlocs, textureAtlas } from '../monde/materiaux'
 import { creerUniformes } from '../monde/uniformes'
 import type { MeshSectionTypee, SpawnWorld, StatsCarte, Vec3 } from '../monde/types'
+import { distanceCarre, horsBudget } from './budget'
 import { cacheConteneurs, lecteurLocal, REESSAI_MAX_MS, REESSAI_MIN_MS, type LecteurCarte, type MembreCarte } from './conteneur'
 import { BassinCarte, estPassagere, horlogeSysteme, type Horloge, type ReponseCarte, type WorkerCarte } from './pool'
 import type { ReponseDetail } from './worker/detail'
@@ -75,6 +76,10 @@ interface EntreeTuile extends Pick<ReponseDetail, 'y0' | 'sy' | 'occ' | 'plein' 
     // Ready detail chunks:
     opaque?: Mesh
     haut?: CarteHauts
+    /** The faces of its meshes, kept when the scene's budget takes them back. */
+    faces?: number
+    /** Ready, but past the scene's face budget: meshes and bitsets given back, its level-0 tile stands in. */
+    horsBudget?: boolean
 }
 
 type Pos = Vec3 | { x: number; y: number; z: number }
@@ -206,7 +211,7 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
                 if (!tr) opaque = m
             }
             return {
-                obj: g, opaque, y0: r.y0 as number, sy: r.sy as number, occ: r.occ as Uint8Array, plein: r.plein as Uint8Array, eau: r.eau as Uint8Array,
+                obj: g, opaque, faces: ((r.op as MeshSectionTypee | null)?.faces ?? 0) + ((r.tr as MeshSectionTypee | null)?.faces ?? 0), y0: r.y0 as number, sy: r.sy as number, occ: r.occ as Uint8Array, plein: r.plein as Uint8Array, eau: r.eau as Uint8Array,
                 lumieres: ((r.lumieres as Vec3[]) ?? []).map(([x, y, z]) => [x + 32 * e.tx, y, z + 32 * e.tz] as Vec3),
             }
         }
@@ -237,21 +242,47 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
         return { obj: maillageLod(r, e.tx * taille, e.tz * taille) }
     }
 
+    function retirerObjet(e: EntreeTuile) {
+        if (!e.obj) return
+        groupe.remove(e.obj)
+        e.obj.traverse((o) => {
+            if (!(o instanceof Mesh)) return
+            libererGeometrie(o.geometry)
+            const i = troncons.indexOf(o)
+            if (i >= 0) troncons.splice(i, 1)
+        })
+    }
+
     function liberer(e: EntreeTuile) {
-        if (e.obj) {
-            groupe.remove(e.obj)
-            e.obj.traverse((o) => {
-                if (!(o instanceof Mesh)) return
-                libererGeometrie(o.geometry)
-                const i = troncons.indexOf(o)
-                if (i >= 0) troncons.splice(i, 1)
-            })
-        }
+        retirerObjet(e)
         table.delete(e.cle)
+    }
+
+    /**
+     * Holds the ready detail tiles within the scene's face budget around the view position: the farthest
+     * give their meshes and bitsets back (their level-0 tiles stand in), and get meshed again once they
+     * are near enough to fit.
+     */
+    function tenirBudget() {
+        // A tile meshed once keeps its face count: sent back to be meshed again, it holds its share meanwhile.
+        const comptees = [...table.values()].filter((e) => e.L === -1 && e.faces) as (EntreeTuile & { faces: number })[]
+        const dehors = horsBudget(comptees, cam)
+        for (const e of comptees) {
+            if (!dehors.has(e)) {
+                if (e.horsBudget) Object.assign(e, { etat: 0, horsBudget: false })
+            } else if (e.etat === 2 && !e.horsBudget) {
+                retirerObjet(e)
+                Object.assign(e, { obj: null, opaque: undefined, haut: undefined, occ: undefined, plein: undefined, eau: undefined, lumieres: undefined, horsBudget: true })
+            } else if (e.etat === 0) {
+                // Sent back but out again before it was asked: nothing to mesh.
+                Object.assign(e, { etat: 2, horsBudget: true })
+            }
+        }
     }
 
     function pret(e: EntreeTuile, r: Partial<EntreeTuile> & { obj: Object3D | null }) {
         Object.assign(e, r)
+        e.faces = r.faces
         e.echecs = 0
         e.etat = 2
         e.vu = h.maintenant()
@@ -293,15 +324,14 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
     }
 
     function parcourirArbre(L: number, x: number, z: number, c: Vec3): Reponse {
-        const s = 32 * 2 ** L
-        const delta = Math.hypot(Math.max(x * s - c[0], 0, c[0] - x * s - s), Math.max(z * s - c[2], 0, c[2] - z * s - s))
+        const delta = distanceCarre(x, z, 32 * 2 ** L, c)
         if (delta > distance) return { liste: [], complet: true }
         const noeud = entree(`L${L}:${x},${z}`, L, x, z)
         if (L === 0) {
             if (delta >= rayon) return prendre(noeud, delta)
             const detail = entree(`D:${x},${z}`, -1, x, z)
             vouloir(detail, delta / 2)
-            if (detail.etat === 2) return { liste: detail.obj ? [detail.obj] : [], complet: true }
+            if (detail.etat === 2 && !detail.horsBudget) return { liste: detail.obj ? [detail.obj] : [], complet: true }
             return prendre(noeud, delta)
         }
         if (delta >= rayon * 2 ** L) return prendre(noeud, delta)
@@ -320,6 +350,7 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
 
     function planifier() {
         if (detruit) return
+        tenirBudget()
         incomplets = []
         echecVoulu = false
         let ok = true
@@ -361,7 +392,9 @@ export async function chargerCarte(base: string, options: OptionsCarte = {}): Pr
             const e = file.shift()!
             enCours++
             chargerTuile(e).then((r) => {
-                if (!detruit) pret(e, r)
+                if (detruit) return
+                pret(e, r)
+                if (e.L === -1) tenirBudget()
             }, (err: unknown) => {
                 if (detruit) return
                 if (!averti) {
