@@ -28,7 +28,7 @@ export async function servir({ dossiers, fichiers, pages = {} }) {
         return null
     }
     const serveur = http.createServer(async (req, res) => {
-        if (req.headers.host !== hote) return res.writeHead(403).end()
+        if (req.headers.host !== hote) return res.writeHead(403, { 'content-type': 'text/plain' }).end(`The demo answers only at http://${hote}/\n`)
         let fichier = null
         try {
             const chemin = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname)

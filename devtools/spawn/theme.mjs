@@ -102,9 +102,12 @@ const { serveur, base } = await servir({
     },
 })
 const adresse = `${base}/devtools/out/spawn/spawn.html`
+// Read as the interface reads them: a name of some text, an accent of the form #RRGGBB.
+const nom = typeof config.nom === 'string' && config.nom.trim() ? config.nom.trim() : 'Duskfall'
 const accent = /^#[0-9a-fA-F]{6}$/.test(config.accent ?? '') ? config.accent : 'the default blue'
+const relatif = path.relative(process.cwd(), fichierConfig)
 console.log(adresse)
-console.log(`  the theme over canned data as "${config.nom || 'Duskfall'}" (accent ${accent}), configured by ${path.relative(process.cwd(), fichierConfig) || fichierConfig}`)
+console.log(`  the theme over canned data as "${nom}" (accent ${accent}), configured by ${relatif.startsWith('..') ? fichierConfig : relatif}`)
 if (options.apercu) {
     console.log(`${base}/devtools/spawn/apercu.html`)
     console.log('  the maker\'s live preview: the theme in a frame, driven by the controls on the left (accent, zones, placement')
