@@ -31,7 +31,7 @@ export interface SceneOptions {
     lireCarte?: (nom: string) => Promise<Uint8Array | ArrayBuffer | null | undefined>
 }
 
-export type EvenementScene = 'pret' | 'atterrissage' | 'miseEnScene' | 'placementRefuse' | 'clavier' | 'amis'
+export type EvenementScene = 'pret' | 'atterrissage' | 'miseEnScene' | 'placementRefuse' | 'clavier' | 'amis' | 'contexte'
 
 export interface SceneController {
     mode(nom: string): void

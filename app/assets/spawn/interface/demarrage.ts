@@ -10,7 +10,7 @@ import { abonnements, api, choisirCompteCourant, config, donnees, ecouteurs, eta
 import { apresCompte, dessinerAccueil, fondImage, installerComptes, installerMaintenance, installerSurvol, afficherPhase } from './accueil'
 import { installerDispatcher } from './dispatcher'
 import { adresseSkinActuel, chargerCapes, rechargerSkins } from './garderobe-donnees'
-import { animations, creerSceneInstance, definirInstanceScene, installerVeille, publierScene, reconstruction } from './scene-hote'
+import { animations, creerSceneInstance, definirInstanceScene, installerVeille, publierScene, reconstruction, sansScene } from './scene-hote'
 import { appliquerTheme, centrerBarreBas, clavier, fermerMenu, menuOuvert, prechauffer } from './shell'
 import { signalerRefus } from './refus'
 import { traduireInterface } from './traduction'
@@ -197,7 +197,7 @@ export async function demarrerInterface(): Promise<void> {
             }).catch(() => {})
         } catch (err) {
             noter('scène', err)
-            document.body.classList.add('sans-scene')
+            sansScene()
         }
     }
     progressionChargement(document.getElementById('chargement'), 1)

@@ -77,14 +77,15 @@ export async function creerSceneInstance(inst: Instance, canvas: HTMLCanvasEleme
     await Promise.race([document.fonts.load('600 120px "Rizev UR"').catch(() => undefined), new Promise((r) => setTimeout(r, 1500))])
     const options = optionsScene(inst, intro)
     const propre = urlSpawn('skin.png')
+    let toile = canvas
     const ctrl = await creerScene(canvas, options).catch((err) => {
         if (options.skin === propre) throw err
         // A skin that can't be read (no network, the skin service down) must not hold the launcher on its
         // loading screen: the theme's own skin stands in. The failed build gave up its canvas's context.
         console.warn('[spawn] scène refusée avec ce skin, skin du thème :', err)
-        const neuf = canvas.cloneNode(false) as HTMLCanvasElement
-        canvas.replaceWith(neuf)
-        return creerScene(neuf, { ...options, skin: propre })
+        toile = canvas.cloneNode(false) as HTMLCanvasElement
+        canvas.replaceWith(toile)
+        return creerScene(toile, { ...options, skin: propre })
     })
     const cape = etat.capes.find((c) => c.id === etat.cape)
     if (cape?.img) ctrl.cape(cape.img)
@@ -92,7 +93,37 @@ export async function creerSceneInstance(inst: Instance, canvas: HTMLCanvasEleme
         etat.scenePrete = true
         document.body.classList.add('pret')
     })
+    suivreContexte(ctrl, toile)
     return ctrl
+}
+
+/**
+ * A context lost for good: the painted backdrop stands in, on a blank canvas in place of the scene's
+ * (a lost one paints white), until the scene draws again on its own, which then comes back.
+ */
+function suivreContexte(ctrl: SceneController, canvas: HTMLCanvasElement): void {
+    let vide: HTMLCanvasElement | null = null
+    ctrl.on('contexte', (c) => {
+        if (c === 'perdu' && !vide && canvas.isConnected) {
+            console.warn('[spawn] scène : contexte graphique perdu, image fixe du thème')
+            vide = canvas.cloneNode(false) as HTMLCanvasElement
+            canvas.replaceWith(vide)
+            document.body.classList.add('sans-scene')
+        } else if (c === 'retabli' && vide) {
+            if (vide.isConnected) vide.replaceWith(canvas)
+            vide = null
+            document.body.classList.remove('sans-scene')
+        }
+    })
+}
+
+/**
+ * No scene could be built: the painted backdrop in its place. The canvas goes too, since one whose
+ * context was given up paints white over the backdrop.
+ */
+export function sansScene(): void {
+    nouveauCanvas()
+    document.body.classList.add('sans-scene')
 }
 
 /** A still of the scene over the canvas while it is replaced or asleep. */
@@ -178,6 +209,7 @@ export async function remplacerScene(inst: Instance, intro: boolean): Promise<vo
     ctrl.lancer()
     // A scene rebuilt while asleep is awake: its still goes with the others.
     veilleScene = null
+    document.body.classList.remove('sans-scene')
     publier(ctrl, true)
     reprendreScene(ctrl, modele)
     for (const v of document.querySelectorAll<HTMLImageElement>('img.voile-scene')) if (v !== voile) retirerVoile(v)
@@ -252,6 +284,7 @@ async function reveiller(): Promise<void> {
         await prechauffer(false)
         ctrl.lancer()
         veilleScene = null
+        document.body.classList.remove('sans-scene')
         publier(ctrl, true)
         reprendreScene(ctrl, veille.modele)
         retirerVoile(veille.voile)

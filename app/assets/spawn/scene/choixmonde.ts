@@ -23,8 +23,8 @@ async function lireIndex(lire: Lecteur): Promise<unknown> {
     return JSON.parse(new TextDecoder().decode(octets))
 }
 
-/** The index, or null when absent or unreadable twice. */
-export async function indexCarte(lire: Lecteur, attendre: (ms: number) => Promise<void> = pause): Promise<Record<string, unknown> | null> {
+/** The index (null when absent or unreadable twice), and why it could not be read. */
+async function lireIndexCarte(lire: Lecteur, attendre: (ms: number) => Promise<void>): Promise<{ index: Record<string, unknown> | null; erreur?: unknown }> {
     let index: unknown
     try {
         index = await lireIndex(lire)
@@ -32,15 +32,28 @@ export async function indexCarte(lire: Lecteur, attendre: (ms: number) => Promis
         await attendre(400)
         try {
             index = await lireIndex(lire)
-        } catch {
-            return null
+        } catch (erreur) {
+            return { index: null, erreur }
         }
     }
-    return index && typeof index === 'object' ? (index as Record<string, unknown>) : null
+    return { index: index && typeof index === 'object' ? (index as Record<string, unknown>) : null }
 }
 
+/** The index, or null when absent or unreadable twice. */
+export async function indexCarte(lire: Lecteur, attendre: (ms: number) => Promise<void> = pause): Promise<Record<string, unknown> | null> {
+    return (await lireIndexCarte(lire, attendre)).index
+}
+
+const texte = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
 export async function choisirMonde<M>(c: ChoixMonde<M>): Promise<{ diffuse: boolean; monde: M }> {
-    const index = await indexCarte(c.lire, c.attendre)
+    const { index, erreur } = await lireIndexCarte(c.lire, c.attendre ?? pause)
     if (index && index.version === 3) return { diffuse: true, monde: await c.chargerCarte(index) }
-    return { diffuse: false, monde: await c.chargerMonde() }
+    try {
+        return { diffuse: false, monde: await c.chargerMonde() }
+    } catch (err) {
+        // The built-in world was only the fallback of an index that could not be read: both reasons count.
+        if (erreur === undefined) throw err
+        throw new Error(`carte.json illisible (${texte(erreur)}), ${texte(err)}`, { cause: err })
+    }
 }

@@ -84,6 +84,9 @@ export interface ChargeursMonde {
 
 type Ecouteur = (charge?: unknown) => void
 
+/** How long a lost context may stay away before the page shows its still picture in place of the scene. */
+export const ATTENTE_CONTEXTE_MS = 4000
+
 // The timeline keeps marks without bound: only the latest of each is kept, or every rebuild would add its own.
 const marque = (nom: string) => {
     try {
@@ -123,6 +126,12 @@ function chargerCarteScene(o: Parameters<NonNullable<ChargeursMonde['chargerCart
 
 export const CHARGEURS: ChargeursMonde = { chargerMonde, chargerCarte: chargerCarteScene, lecteurLocal }
 
+/** A world that can't be loaded names its folder in the error, for the launcher log. */
+function erreurMonde(dossier: string, raison: unknown): Error {
+    const texte = raison instanceof Error ? raison.message : String(raison)
+    return new Error(`Monde illisible (${dossier}) : ${texte}`, { cause: raison })
+}
+
 export async function creerScene(canvas: HTMLCanvasElement, options: SceneOptions, chargeurs: ChargeursMonde = CHARGEURS) {
     const o = lireOptions(options)
     const hasard = chargeurs.hasard ?? hasardParDefaut()
@@ -149,13 +158,22 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
 
     // A lost context (a GPU process restart, a driver reset, a resume from sleep) is kept restorable;
     // nothing is drawn from the loss until the restored context has its programs warm again.
-    const contexte = { perdu: gl.isContextLost(), retours: 0, surRetour: () => {} }
+    // A context that never comes back leaves a blank canvas: after a while the page is told, so that it
+    // shows its own still picture until the scene draws again.
+    const contexte = { perdu: gl.isContextLost(), retours: 0, surRetour: () => {}, abandon: false, annonce: false, surAbandon: () => {}, minuteur: undefined as ReturnType<typeof setTimeout> | undefined }
     const surPerte = (e: Event) => {
         e.preventDefault()
         contexte.perdu = true
+        clearTimeout(contexte.minuteur)
+        contexte.minuteur = setTimeout(() => {
+            contexte.abandon = contexte.perdu
+            if (contexte.abandon) contexte.surAbandon()
+        }, ATTENTE_CONTEXTE_MS)
     }
     const surRestauration = () => {
+        clearTimeout(contexte.minuteur)
         contexte.perdu = false
+        contexte.abandon = false
         contexte.retours++
         contexte.surRetour()
     }
@@ -190,13 +208,15 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     if (choix.status === 'rejected' || skin.status === 'rejected') {
         // Both loads ran to their end: nothing of a failed build stays behind (nor uses up a context).
         if (choix.status === 'fulfilled') choix.value.monde.detruire?.()
+        clearTimeout(contexte.minuteur)
         canvas.removeEventListener('webglcontextlost', surPerte)
         canvas.removeEventListener('webglcontextrestored', surRestauration)
         joueur.liberer()
         libererTout(scene)
         renderer.dispose()
         renderer.forceContextLoss()
-        throw choix.status === 'rejected' ? choix.reason : (skin as PromiseRejectedResult).reason
+        if (choix.status === 'rejected') throw erreurMonde(o.monde, choix.reason)
+        throw (skin as PromiseRejectedResult).reason
     }
     const w = choix.value.monde
 
@@ -580,6 +600,10 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
                 if (!etat.detruite) {
                     renderer.shadowMap.needsUpdate = true
                     reprendre()
+                    if (contexte.annonce && !contexte.perdu) {
+                        contexte.annonce = false
+                        emettre('contexte', 'retabli')
+                    }
                 }
             }
         })())
@@ -588,6 +612,12 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
     // 24. The loop; a restore during the construction warms up again first.
     requestAnimationFrame(boucle.image)
     contexte.surRetour = () => void rechauffer()
+    contexte.surAbandon = () => {
+        if (etat.detruite) return
+        contexte.annonce = true
+        emettre('contexte', 'perdu')
+    }
+    if (contexte.abandon) contexte.surAbandon()
     if (retoursVus !== contexte.retours) void rechauffer()
 
     let generationEditeur = 0
@@ -706,6 +736,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
         detruire() {
             if (etat.detruite) return
             etat.detruite = true
+            clearTimeout(contexte.minuteur)
             w.detruire?.()
             for (const [cible, type, f] of ajoutes.splice(0)) cible.removeEventListener(type, f)
             if (etat.editeur) controleur.editeur(false)
