@@ -524,6 +524,22 @@ describe('appearance changes', () => {
         expect(await fond()).toEqual([false, false])
     })
 
+    it('draws a cape tile only from a picture of a cape\'s size, by its header or its loaded size', async () => {
+        await ouvrir()
+        await aller()
+        await lu()
+        // As the locker service shows a texture address: over https.
+        const distante = (octets: Buffer) => faux.adresse(faux.deposer(octets)).replace('http:', 'https:')
+        const capes = [
+            ['cape', dataPng(CAPE)], ['bombe', dataPng(pngDeclare(16384, 8192))], ['skin', dataPng(DEMO)], ['loin', distante(pngDeclare(16384, 8192))], ['loin, une cape', distante(CAPE)], ['hd', dataPng(png(128, 64, () => 0x204080ff))],
+        ].map(([name, url]) => ({ id: name, name, url, active: false }))
+        await page.evaluate((c) => (window as any).KestrelLocker.setProfile({ name: 'Aldric', skin: '', slim: false, skins: [], capes: c }), capes)
+        await page.click('#ksLockerTabs [data-tab="capes"]')
+        await page.waitForTimeout(400)
+        const faces = await page.evaluate(() => Array.from(document.querySelectorAll('#ksCapeGrid .ks-wear')).slice(1).map((t) => [t.querySelector('.ks-wear-name')?.textContent, (t.querySelector('.ks-wear-capeface') as HTMLElement).style.backgroundImage !== '']))
+        expect(faces).toEqual([['cape', true], ['bombe', false], ['skin', false], ['loin', false], ['loin, une cape', true], ['hd', true]])
+    })
+
     it('sends nothing when the worn skin cannot be backed up, and keeps the new file in the library', async () => {
         faux.repondre('GET', (_req, res) => sendJson(res, 503, {}))
         await ouvrir()

@@ -109,6 +109,22 @@ describe('wardrobe', () => {
         expect(await texte(page, '.toast')).toBe('Cape mise à jour')
     })
 
+    it('leaves out a cape that is none by its header or its size, wearing none of them', async () => {
+        const bombe = pngDeclare(16384, 8192)
+        const capes = [
+            { id: 'bombe', nom: 'Bombe', detail: '', source: 'optifine', url: `data:image/png;base64,${bombe.toString('base64')}` },
+            { id: 'skin', nom: 'Skin', detail: '', source: 'microsoft', url: texture(64), active: true },
+            { id: 'loin', nom: 'Loin', detail: '', source: 'microsoft', url: 'https://capes.test/bombe.png', active: true },
+            { id: 'a', nom: 'Cape A', detail: '', source: 'microsoft', url: cape(200, 30, 30), active: false },
+        ]
+        const { page } = await suite.theme({ reponses: { capes } }, { viewport: { width: 1280, height: 720 } })
+        await page.route('https://capes.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: bombe }))
+        await themePret(page)
+        await page.click('nav.rail [data-page="garderobe"]')
+        expect(await page.locator('.gr-cape b').allInnerTexts()).toEqual(['Aucune', 'Cape A'])
+        expect(await page.getAttribute('.gr-cape.on', 'data-id')).toBe('aucune')
+    })
+
     it('previews the worn skin and sends nothing; another is applied and the library read again', async () => {
         const { page } = await theme({ membres: { bibliotheque: SKINS(), appliquerSkin: { ok: true, message: 'Skin appliqué à votre compte' }, retirerSkin: true } })
         await page.click('.gr-skin[data-id="neuf"]')

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeBrowserWindow, __reset, clipboard, ipcMain, nativeImage } from '../../support/fakes/electron'
 import { startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
-import { bloc, pngDeclare } from '../../support/png'
+import { bloc, pngDeclare, pngDeTaille, retoucherPng } from '../../support/png'
 import { THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
 import {
     DEFAULT_IMAGE_SETTINGS,
@@ -483,7 +483,7 @@ describe('image fetches against loopback services', () => {
         ['a name with a hyphen', 'a-b', false],
         ['a name with a path', '../x', false],
     ])('cape for %s', async (_name, player, asked) => {
-        answer(png(200))
+        answer(pngDeTaille(pngDeclare(46, 22), 200))
         const result = await fetchOptifineCape(player, settings)
         expect(result !== null).toBe(asked)
         expect(server.requests.map((r) => r.url)).toEqual(asked ? [`/capes/${player}.png`] : [])
@@ -495,8 +495,26 @@ describe('image fetches against loopback services', () => {
         [512 * 1024, true],
         [512 * 1024 + 1, false],
     ])('cape body of %i bytes accepted: %s', async (size, ok) => {
-        answer(png(size))
+        answer(pngDeTaille(pngDeclare(64, 32), size))
         expect((await fetchOptifineCape('Notch', settings)) !== null).toBe(ok)
+    })
+
+    it('holds a cape to the skin check, with the cape layouts at a whole scale up to 2048 by 1024', async () => {
+        const cape = (w: number, h: number) => pngDeTaille(pngDeclare(w, h), 300)
+        for (const [name, body, ok] of [
+            ['16384x8192 in 16,382 bytes', pngDeTaille(pngDeclare(16384, 8192), 16_382), false],
+            ['4096x2048', cape(4096, 2048), false],
+            ['a 64x64 skin', cape(64, 64), false],
+            ['100x50, no whole scale', cape(100, 50), false],
+            ['46x23', cape(46, 23), false],
+            ['the first four signature bytes only', Buffer.concat([PNG_SIG.subarray(0, 4), Buffer.alloc(296)]), false],
+            ['a wrong header CRC', retoucherPng(cape(46, 22), { crcFaux: true }), false],
+            ['no end chunk', cape(64, 32).subarray(0, 288), false],
+            ...([[64, 32], [128, 64], [2048, 1024], [46, 22], [92, 44], [22, 17]] as const).map(([w, h]) => [`${w}x${h}`, cape(w, h), true] as const),
+        ] as const) {
+            answer(body)
+            expect(await fetchOptifineCape('Notch', settings) !== null, name).toBe(ok)
+        }
     })
 
     it('refuses a cape that is missing or not an image', async () => {

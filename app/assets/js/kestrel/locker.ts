@@ -37,23 +37,28 @@ const ksLocker = (() => {
         for (const b of Array.from(document.querySelectorAll<HTMLElement>('#ksSkinVariant [data-variant]'))) b.classList.toggle('is-on', b.dataset.variant === variante)
     }
 
-    /** Pictures known to be of a skin's size, by address: a background is decoded at whatever size its file declares. */
+    /**
+     * Pictures known to be of a skin's (or a cape's) size, by kind and address: a background is decoded at
+     * whatever size its file declares.
+     */
     const tailleSkin = new Map<string, Promise<boolean>>()
-    function estSkinAffichable(url: string): Promise<boolean> {
-        let verdict = tailleSkin.get(url)
+    function estSkinAffichable(url: string, cape = false): Promise<boolean> {
+        const cle = (cape ? 'c:' : 's:') + url
+        let verdict = tailleSkin.get(cle)
         if (verdict) return verdict
         const pj = typeof ProfilJeu !== 'undefined' ? ProfilJeu : null
-        if (/^data:/i.test(url)) verdict = Promise.resolve(!!pj && pj.verifierDataSkin(url).ok)
+        const taille = (l: number, h: number) => (!pj ? l === 64 && h === (cape ? 32 : 64) : cape ? pj.estTailleCape(l, h) : pj.estTailleSkin(l, h))
+        if (/^data:/i.test(url)) verdict = Promise.resolve(!!pj && pj.verifierDataSkin(url, taille).ok)
         else {
             verdict = new Promise<boolean>((ok) => {
                 const img = new Image()
-                img.onload = () => ok(pj ? pj.estTailleSkin(img.naturalWidth, img.naturalHeight) : img.naturalWidth === 64)
+                img.onload = () => ok(taille(img.naturalWidth, img.naturalHeight))
                 img.onerror = () => ok(false)
                 img.src = url
             })
         }
         if (tailleSkin.size > 200) tailleSkin.clear()
-        tailleSkin.set(url, verdict)
+        tailleSkin.set(cle, verdict)
         return verdict
     }
 
@@ -67,8 +72,13 @@ const ksLocker = (() => {
         return ksEl('span.ks-wear-head', null, couches)
     }
 
+    /** A cape's front, five times the 64 by 32 layout; once the picture is known to be a cape. */
     function faceDeCape(url: string): HTMLElement {
-        return ksEl('span.ks-wear-capeface', { style: { backgroundImage: urlCss(url), backgroundPosition: '-5px -5px', backgroundSize: '320px 160px' } })
+        const face = ksEl('span.ks-wear-capeface', { style: { backgroundPosition: '-5px -5px', backgroundSize: '320px 160px' } })
+        void estSkinAffichable(url, true).then((ok) => {
+            if (ok) face.style.backgroundImage = urlCss(url)
+        })
+        return face
     }
 
     function tuileSkin(item: LockerSkinItem, porte: boolean): HTMLElement {

@@ -24,9 +24,20 @@ export function estTailleSkin(largeur: number, hauteur: number): boolean {
     return largeur === 64 && (hauteur === 64 || hauteur === 32)
 }
 
-/** A cape texture: the game's 64×32 layout. */
+/** The cape layouts at their smallest: the game's, the cape service's, and the cape service's older one. */
+const FORMATS_CAPE: ReadonlyArray<readonly [number, number]> = [[64, 32], [46, 22], [22, 17]]
+
+/**
+ * The largest cape taken, in each direction: 32 times the game's layout, as far as the cape service's
+ * high-definition capes go, and 8 MiB once decoded where a 16384×8192 header would ask for 512 MiB.
+ */
+export const CAPE_MAX_LARGEUR = 2048
+export const CAPE_MAX_HAUTEUR = 1024
+
+/** A cape texture: one of the cape layouts at a whole scale, within the largest cape taken. */
 export function estTailleCape(largeur: number, hauteur: number): boolean {
-    return largeur === 64 && hauteur === 32
+    if (!(largeur >= 1 && hauteur >= 1 && largeur <= CAPE_MAX_LARGEUR && hauteur <= CAPE_MAX_HAUTEUR)) return false
+    return FORMATS_CAPE.some(([l, h]) => largeur % l === 0 && hauteur * l === largeur * h)
 }
 
 /** Why a file is not a skin: not a PNG, too large, a size other than the game's, or a damaged or animated file. */

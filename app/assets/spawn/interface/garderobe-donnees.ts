@@ -1,5 +1,6 @@
 // The wardrobe's lists read at start-up and after an account change: the worn skin, the skin library
 // and the capes of the account, each cape brought into the game's layout through the scene seam.
+import { estTailleCape, verifierDataSkin } from '../../js/profiljeu/peau'
 import { normaliserCape } from '../creerscene'
 import { urlSpawn } from './commun'
 import { api, compteCourant, etat } from './etat'
@@ -42,7 +43,7 @@ const chargerImage = (url: string) => new Promise<HTMLImageElement>((resolve, re
     img.src = url
 })
 
-/** The capes after "Aucune", in the contract's order; a cape whose image fails is skipped. */
+/** The capes after "Aucune", in the contract's order; a cape whose image fails or is no cape is skipped. */
 export async function chargerCapes(): Promise<void> {
     const capes: typeof etat.capes = [{ id: 'aucune', nom: 'Aucune' }]
     let liste: any[] = []
@@ -54,7 +55,11 @@ export async function chargerCapes(): Promise<void> {
     }
     for (const c of [...liste].reverse()) {
         try {
+            // By the header before the picture loads, and by its size before it is drawn: a picture is
+            // decoded at whatever size its file declares.
+            if (/^data:/i.test(c.url) && !verifierDataSkin(c.url, estTailleCape).ok) continue
             const img = await chargerImage(c.url)
+            if (!estTailleCape(img.naturalWidth, img.naturalHeight)) continue
             capes.splice(1, 0, { ...c, possedee: true, img: normaliserCape(img) })
         } catch {
             /* that cape is skipped */

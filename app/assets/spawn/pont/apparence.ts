@@ -7,6 +7,7 @@
 import { compteSelectionne } from './cadre'
 import { journal } from './journal'
 import { textureLocale } from './textures'
+import { estTailleCape, verifierDataSkin } from '../../js/profiljeu/peau'
 
 type Profil = {
     skins?: Array<{ state?: string; url?: string; variant?: string }>
@@ -295,7 +296,7 @@ export async function capes(pseudo?: string): Promise<CapeVue[]> {
     if (pseudo) {
         try {
             const url = await ipcRenderer.invoke(THEME_FILES_OPCODE.FETCH_OPTIFINE_CAPE, pseudo)
-            if (typeof url === 'string' && url.startsWith(DATA_PNG)) liste.push({ id: 'optifine', nom: 'Cape OptiFine', detail: 'Visible en jeu avec OptiFine', source: 'optifine', url })
+            if (typeof url === 'string' && verifierDataSkin(url, estTailleCape).ok) liste.push({ id: 'optifine', nom: 'Cape OptiFine', detail: 'Visible en jeu avec OptiFine', source: 'optifine', url })
         } catch (err) {
             journal('cape', err)
         }

@@ -9,6 +9,7 @@ import {
 } from './profil'
 import { delaiRelecture, echelleCapeOptifine, nomDeSkin } from './reglescasier'
 import { BIB_MAX } from '../../profiljeu/bibliotheque'
+import { estTailleCape, verifierDataSkin } from '../../profiljeu/peau'
 
 export const SKIN_DEFAUT = 'assets/images/kestrel/default-skin.png'
 
@@ -95,7 +96,8 @@ export function capeOptifineMemo(nom: string): Promise<string | null> {
         hit = (async () => {
             try {
                 const data = await ipcRenderer.invoke(THEME_FILES_OPCODE.FETCH_OPTIFINE_CAPE, nom)
-                if (typeof data !== 'string' || !data) return null
+                // Checked again here by its header: a picture is decoded at whatever size its file declares.
+                if (typeof data !== 'string' || !verifierDataSkin(data, estTailleCape).ok) return null
                 const img = new Image()
                 img.src = data
                 await img.decode()

@@ -4,8 +4,8 @@
 // by its bytes, any other by the size its header gave): a background would be decoded at whatever size
 // the file declares. A legacy 64 by 32 skin is recognised by that size: its backgrounds are 32 texels
 // high, its left limbs are the right ones mirrored, and it has no second layer below row 32.
-import { uvBoite, UV_CAPE, type NomFace, type Region, type Regions } from './geometrie'
-import { estTailleCape, estTailleSkin, verifierDataSkin } from '../../profiljeu/peau'
+import { cadrage, uvBoite, UV_CAPE, type NomFace, type Region, type Regions } from './geometrie'
+import { estTailleSkin, verifierDataSkin } from '../../profiljeu/peau'
 import { avecPose, boucleAffichee, brancherGlisser, PAS_AUTO, ROT_X_DEPART, ROT_Y_DEPART, texte, type ControleSkin, type OptionsSkin, type Pose } from './controle'
 
 type V3 = readonly [number, number, number]
@@ -159,7 +159,7 @@ export function monterCss(hote: HTMLElement, options: OptionsSkin): ControleSkin
         // Shown once the sizes are known: nothing for a picture that is no skin, no cape for one that is no cape.
         void Promise.all([tailleImage(skin), cape ? tailleImage(cape) : null]).then(([s, c]) => {
             if (detruit || n !== tirage || !s || !estTailleSkin(s.l, s.h)) return
-            figure(estAncien(s.l, s.h), !!c && estTailleCape(c.l, c.h))
+            figure(estAncien(s.l, s.h), !!c && cadrage(c.l, c.h, true) !== null)
         })
     }
 

@@ -2,7 +2,7 @@
 // skins converted), and one flat-shaded mesh per body part: a facet per texel for the base layer, raised
 // voxels for the second layer. Units are texels; the feet stand at y = 0, the skull tops out at y = 32,
 // the figure faces +z and its right side is at -x. Pure apart from `lirePixels`, so Node tests import it.
-import { estTailleCape, estTailleSkin, verifierDataSkin } from '../../profiljeu/peau'
+import { estTailleSkin, verifierDataSkin } from '../../profiljeu/peau'
 
 export type Vec3 = readonly [number, number, number]
 export type NomFace = 'front' | 'back' | 'right' | 'left' | 'top' | 'bottom'
@@ -281,9 +281,10 @@ export function convertirAncien(px: Pixels): void {
 /**
  * How an image of this size is drawn onto the 64-wide surface; null for anything but the game's sizes (a
  * 64 by 64 or legacy 64 by 32 skin, a 64 by 32 cape): every reader of a skin holds to the same two sizes.
+ * The cape service's other layouts come here already redrawn in the game's.
  */
 export function cadrage(largeur: number, hauteur: number, cape: boolean): { k: number; hauteurSurface: number; ancien: boolean; lignes: number } | null {
-    if (cape) return estTailleCape(largeur, hauteur) ? { k: 1, hauteurSurface: 32, ancien: false, lignes: 32 } : null
+    if (cape) return largeur === 64 && hauteur === 32 ? { k: 1, hauteurSurface: 32, ancien: false, lignes: 32 } : null
     if (!estTailleSkin(largeur, hauteur)) return null
     return hauteur === 32 ? { k: 1, hauteurSurface: 64, ancien: true, lignes: 32 } : { k: 1, hauteurSurface: 64, ancien: false, lignes: 64 }
 }
@@ -324,7 +325,7 @@ function chargerImage(src: string, anonyme: boolean): Promise<HTMLImageElement> 
 export async function lirePixels(adresse: string, cape: boolean): Promise<Pixels> {
     const source = await sourceLisible(adresse)
     if (source) {
-        const v = verifierDataSkin(source, cape ? estTailleCape : estTailleSkin)
+        const v = verifierDataSkin(source, (l, h) => cadrage(l, h, cape) !== null)
         if (!v.ok) throw new Error(`texture refusee : ${v.refus}`)
     }
     const img = await chargerImage(source ?? adresse, !source)

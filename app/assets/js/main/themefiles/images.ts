@@ -5,14 +5,13 @@
 import path from 'node:path'
 import { httpRequest } from 'larkspur-core'
 import { isInside, readBoundedFile } from './paths'
-import { TAILLE_MAX_SKIN, verifierSkin } from '../../profiljeu/peau'
+import { estTailleCape, TAILLE_MAX_SKIN, verifierSkin } from '../../profiljeu/peau'
 
 // No game-sized skin or cape comes near this; the fetch stops reading past it.
 export const MAX_TEXTURE_BYTES = TAILLE_MAX_SKIN
 export const MAX_CAPE_BYTES = 512 * 1024
 export const MIN_CAPE_BYTES = 100
 const MAX_ADDRESS_LENGTH = 300
-const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
 
 /** Where the image fetches go. The real services by default; tests point them at loopback servers. */
 export interface ImageFetchSettings {
@@ -35,10 +34,6 @@ export const DEFAULT_IMAGE_SETTINGS: Readonly<ImageFetchSettings> = Object.freez
 
 function pngDataAddress(bytes: Buffer): string {
     return 'data:image/png;base64,' + bytes.toString('base64')
-}
-
-function hasPrefix(bytes: Buffer, prefix: Buffer): boolean {
-    return bytes.length >= prefix.length && bytes.subarray(0, prefix.length).equals(prefix)
 }
 
 function hostOf(base: string): string | null {
@@ -120,12 +115,16 @@ export async function fetchSkinTexture(address: unknown, settings: ImageFetchSet
 
 const PLAYER_NAME = /^[A-Za-z0-9_]{1,16}$/
 
-/** A player's cape from the cape service as a PNG data address, or null when they have none. */
+/**
+ * A player's cape from the cape service as a PNG data address, or null when they have none. The service
+ * speaks plain HTTP, so anyone on the path can answer: the cape passes the whole skin check, with the cape
+ * sizes, before the page ever sees it.
+ */
 export async function fetchOptifineCape(name: unknown, settings: ImageFetchSettings): Promise<string | null> {
     if (typeof name !== 'string' || !PLAYER_NAME.test(name)) return null
     const base = settings.capeBase.replace(/\/+$/, '')
     const bytes = await fetchBounded(`${base}/capes/${name}.png`, MAX_CAPE_BYTES, settings.timeoutMs)
     // A player without a cape may get a short body instead of a refusal.
     if (!bytes || bytes.length < MIN_CAPE_BYTES) return null
-    return hasPrefix(bytes, PNG_SIGNATURE.subarray(0, 4)) ? pngDataAddress(bytes) : null
+    return verifierSkin(bytes, estTailleCape).ok ? pngDataAddress(bytes) : null
 }
