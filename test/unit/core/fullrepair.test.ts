@@ -190,6 +190,15 @@ describe('FullRepair', { timeout: 90_000 }, () => {
         expect(await mismatches(d.dataDir, inst)).toEqual([])
     })
 
+    it('keeps the lists a first install\'s verify built when the child ends without downloading', async () => {
+        const d = await folders()
+        const { fr, closed } = repair(d)
+        expect(await fr.verifyFiles(() => {})).toBe(inst.expected.size)
+        fr.destroyReceiver()
+        expect(await closed).toBe(0)
+        expect(await run(d)).toMatchObject({ invalid: inst.expected.size, stats: { listReused: true } })
+    })
+
     it('takes a receiver started ahead, re-verifies from it, and rebuilds only the list whose source changed', async () => {
         const d = await folders()
         await run(d)

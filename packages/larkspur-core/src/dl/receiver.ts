@@ -297,7 +297,11 @@ async function validate(c: ReceiverConfig, s: State): Promise<void> {
     s.invalid = result.invalid
     // The answer first: the launcher waits for it, not for the log line or the cache.
     send({ type: 'validated', invalid: s.invalid.length, stats: { ...result.stats, listReused: reused } })
-    saveLater(s)
+    // With files to fetch and none hashed (a first install: what changed is only the lists, quick to
+    // build again), the download comes next and writes the cache at its end: written now, its rows
+    // (~7 ms of this thread's time at 5000 files) would hold up the download's start. Stamps of
+    // hashed files are worth a whole verify again, and are written at once.
+    if (s.invalid.length === 0 || result.stats.hashed > 0) saveLater(s)
     log.info(`Verified ${result.stats.files} files in ${result.stats.ms} ms: ${result.stats.invalid} invalid, ${result.stats.hashed} hashed, ${result.stats.cached} unchanged since the last check; file list ${reused ? 'kept' : 'rebuilt'}.`)
 }
 
@@ -343,7 +347,9 @@ async function handle(msg: ToReceiver): Promise<void> {
             return
         }
         case 'exit':
-            // Not before the cache is written (bounded: a stuck disk must not keep the child).
+            // Not before the cache is written, a verify's too when no download followed it (bounded: a
+            // stuck disk must not keep the child).
+            if (state) saveLater(state)
             await Promise.race([state?.saving, new Promise((r) => setTimeout(r, 5000).unref())])
             process.exit(0)
         case 'validate':
