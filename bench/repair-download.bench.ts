@@ -2,9 +2,13 @@
  * What a player waits for when the launcher fetches a fresh installation from a loopback server (its
  * own processes), through the full repair's child process started ahead, against curl fetching the
  * same files from the same server, interleaved in the same run:
- *   - ~5000 small files, and 20 files of 20 MB;
- *   - curl split over half the cores (processes of `curl --parallel --parallel-max 16`, the list dealt
- *     out evenly): the reference; one such process alone, for comparison.
+ *   - ~5000 small files of 1-8 KB spread evenly; ~5000 of 1-20 KB spread as a game's asset objects
+ *     are (most near 1 KB); and 20 files of 20 MB;
+ *   - curl split over half the cores (processes of `curl --parallel`, the list dealt out evenly), at
+ *     most 16 and at most 8 transfers a process: the quicker of the two is the reference; one such
+ *     process alone, for comparison.
+ * Beside each time, the processor time it took (the child's and its threads', all curl processes'):
+ * on a shared machine the times follow the load, the work done much less.
  * Every file we fetch is also checked (size and digest) before it is moved into place; curl only writes.
  * Cold runs empty the page cache before each measurement (root only).
  * Both over plain HTTP and over HTTPS (a self-signed certificate made at the start, which the child
@@ -12,6 +16,7 @@
  * curl is started and timed by a small process of its own (support/lanceur.mjs), as from a shell.
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -20,7 +25,8 @@ import { buildCore, type BuiltCore } from '../test/support/builtcore'
 import { cleanUpOnInterrupt, dropCaches, loadNote, median, mib, ms, ROUNDS, timed } from './support/measure'
 
 const ASSETS = Number(process.env.BENCH_ASSETS ?? 5000)
-const CURL_PARALLEL = 16
+/** Transfers at a time in each curl process: the first is also the one-process comparison's. */
+const CURL_PARALLEL = [16, 8]
 const CURL_PROCESSES = Math.max(1, os.availableParallelism() >> 1)
 const MB = 1024 * 1024
 const LARGE = Array.from({ length: 20 }, () => 20 * MB)
@@ -93,13 +99,29 @@ async function startServer(tls: { cert: string; key: string } | null): Promise<S
 
 let lanceur: ChildProcess
 
+interface Timed {
+    ms: number
+    /** Processor time, all threads or processes together (null where it can't be read). */
+    cpuMs: number | null
+}
+
 /** Runs the commands together from the small helper process; their time, measured there. */
-async function together(commands: string[]): Promise<number> {
+async function together(commands: string[]): Promise<Timed> {
     const answer = next(lanceur, (m) => (m && ('ms' in m || 'error' in m) ? m : undefined))
     lanceur.send({ commands })
     const r = await answer
     if (r.error) throw new Error(r.error)
-    return r.ms
+    return { ms: r.ms, cpuMs: r.cpuMs }
+}
+
+/** User and system time a process has used so far, all its threads (Linux, in 10 ms ticks). */
+function cpuMsOf(pid: number | undefined): number | null {
+    try {
+        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')
+        return (Number(fields[11]) + Number(fields[12])) * 10
+    } catch {
+        return null
+    }
 }
 
 async function main() {
@@ -121,7 +143,8 @@ async function main() {
             const server = await startServer(tls)
             servers.push(server)
             for (const [name, shape] of [
-                ['small files', { assets: ASSETS, assetBytes: [1024, 8192] as [number, number] }],
+                ['small files of 1-8 KB', { assets: ASSETS, assetBytes: [1024, 8192] as [number, number] }],
+                ['small files of 1-20 KB', { assets: ASSETS, assetBytes: [1024, 20 * 1024] as [number, number], assetSpread: 'log' as const }],
                 ['20 x 20 MB', { assets: 0, largeJars: LARGE }],
             ] as const) {
                 if (ONLY && !name.includes(ONLY)) continue
@@ -181,12 +204,14 @@ async function run(core: BuiltCore, others: Copy[], server: Server, root: string
     }
     const large = inst.expected.size < 100
     const trust = server.cacert ? ` --cacert '${server.cacert}'` : ''
-    const curlCmd = (cfg: string) => `curl --parallel --parallel-max ${CURL_PARALLEL} --create-dirs --fail --silent --show-error --no-progress-meter${trust} -K '${cfg}'`
-    const curl = async (split: boolean) => {
+    const curlCmd = (cfg: string, parallel: number) => `curl --parallel --parallel-max ${parallel} --create-dirs --fail --silent --show-error --no-progress-meter${trust} -K '${cfg}'`
+    const curl = async (split: boolean, parallel = CURL_PARALLEL[0]) => {
         await fs.rm(curlDir, { recursive: true, force: true })
         await prep()
-        return together(split ? configs.map(curlCmd) : [curlCmd(whole)])
+        return together(split ? configs.map((cfg) => curlCmd(cfg, parallel)) : [curlCmd(whole, parallel)])
     }
+    // The large files are few: one width of curl is enough for them.
+    const widths = large ? CURL_PARALLEL.slice(0, 1) : CURL_PARALLEL
 
     let round = 0
     const ours = core
@@ -198,13 +223,16 @@ async function run(core: BuiltCore, others: Copy[], server: Server, root: string
         await core.FullRepair.whenReady()
         await prep()
         const fr = make()
-        let stage = 0
+        let stage: Timed = { ms: 0, cpuMs: null }
         const total = await timed(async () => {
             fr.spawnReceiver()
             const invalid = await fr.verifyFiles(() => {})
             // An earlier copy may list the installation's files a little differently.
             if (invalid !== inst.expected.size && core === ours) throw new Error(`${invalid} files to fetch, expected ${inst.expected.size}`)
-            stage = await timed(() => fr.download(() => {}))
+            const cpu = cpuMsOf(fr.childProcess.pid)
+            const ms = await timed(() => fr.download(() => {}))
+            const after = cpuMsOf(fr.childProcess.pid)
+            stage = { ms, cpuMs: cpu === null || after === null ? null : after - cpu }
         })
         const closed = new Promise((r) => fr.childProcess.on('close', r))
         fr.destroyReceiver()
@@ -221,33 +249,40 @@ async function run(core: BuiltCore, others: Copy[], server: Server, root: string
     await curl(true)
     await repair(core)
     for (const o of others) await repair(o.core)
-    const r = { split: [] as number[], one: [] as number[], stage: [] as number[], total: [] as number[], hashed: [] as number[] }
-    const theirs = others.map(() => [] as number[])
+    const r = { split: widths.map(() => [] as Timed[]), one: [] as number[], stage: [] as Timed[], total: [] as number[], hashed: [] as number[] }
+    const theirs = others.map(() => [] as Timed[])
     for (let i = 0; i < ROUNDS; i++) {
-        r.split.push(await curl(true))
+        for (const [k, width] of widths.entries()) r.split[k].push(await curl(true, width))
         // The other copies go before ours in one round and after it in the next, so none always follows curl.
         if (i % 2 === 0) for (const [k, o] of others.entries()) theirs[k].push((await repair(o.core)).stage)
         const x = await repair(core)
         r.stage.push(x.stage)
         r.total.push(x.total)
         if (i % 2 === 1) for (const [k, o] of others.entries()) theirs[k].push((await repair(o.core)).stage)
-        r.one.push(await curl(false))
-        if (large) r.hashed.push(await hashed())
+        r.one.push((await curl(false)).ms)
+        if (large) r.hashed.push((await hashed()).ms)
     }
-    const [c, one, s, t] = [median(r.split), median(r.one), median(r.stage), median(r.total)]
+    const times = (xs: Timed[]) => xs.map((x) => x.ms)
+    const cpu = (xs: Timed[]) => (xs.every((x) => x.cpuMs !== null) ? `, processor ${ms(median(xs.map((x) => x.cpuMs!)))}` : '')
+    const splits = r.split.map((xs) => median(times(xs)))
+    const c = Math.min(...splits)
+    const [one, s, t] = [median(r.one), median(times(r.stage)), median(r.total)]
     const goal = name.startsWith('20') ? 1.1 : 1.2
     // Measured after the rounds: the load they ran under.
     console.log(`\n${name}, ${mode}: ${inst.expected.size} files, ${mib(bytes)}; ${loadNote()}`)
-    console.log(`  curl over ${CURL_PROCESSES} processes (reference)     ${ms(c)}`)
-    console.log(`  one curl --parallel-max ${CURL_PARALLEL}               ${ms(one)}   ratio to reference ${(one / c).toFixed(2)}`)
+    for (const [k, width] of widths.entries()) {
+        console.log(`  curl over ${CURL_PROCESSES} processes, ${String(width).padStart(2)} at a time  ${ms(splits[k])}${splits[k] === c ? ' (reference)' : ''}${cpu(r.split[k])}`)
+    }
+    console.log(`  one curl --parallel-max ${CURL_PARALLEL[0]}               ${ms(one)}   ratio to reference ${(one / c).toFixed(2)}`)
     if (large) console.log(`  curl then sha1sum, ${CURL_PROCESSES} files at a time    ${ms(median(r.hashed))}   ratio to reference ${(median(r.hashed) / c).toFixed(2)}`)
-    console.log(`  full repair, download stage           ${ms(s)}   ratio to reference ${(s / c).toFixed(2)}  (goal <= ${goal})`)
+    console.log(`  full repair, download stage           ${ms(s)}   ratio to reference ${(s / c).toFixed(2)}  (goal <= ${goal})${cpu(r.stage)}`)
     console.log(`  full repair, verify + download        ${ms(t)}   ratio to reference ${(t / c).toFixed(2)}`)
     for (const [k, o] of others.entries()) {
-        const m = median(theirs[k])
-        console.log(`  download stage of ${o.name}  ${ms(m)}   ratio to reference ${(m / c).toFixed(2)}; all runs ${theirs[k].map((x) => x.toFixed(0)).join(' ')}`)
+        const m = median(times(theirs[k]))
+        console.log(`  download stage of ${o.name}  ${ms(m)}   ratio to reference ${(m / c).toFixed(2)}${cpu(theirs[k])}; all runs ${times(theirs[k]).map((x) => x.toFixed(0)).join(' ')}`)
     }
-    console.log(`  all runs: reference ${r.split.map((x) => x.toFixed(0)).join(' ')};${large ? ` curl then sha1sum ${r.hashed.map((x) => x.toFixed(0)).join(' ')};` : ''} stage ${r.stage.map((x) => x.toFixed(0)).join(' ')}; one curl ${r.one.map((x) => x.toFixed(0)).join(' ')}`)
+    const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
+    console.log(`  all runs: ${widths.map((w, k) => `curl, ${w} at a time ${runs(times(r.split[k]))}; `).join('')}${large ? `curl then sha1sum ${runs(r.hashed)}; ` : ''}stage ${runs(times(r.stage))}; one curl ${runs(r.one)}`)
     await fs.rm(root, { recursive: true, force: true })
 }
 

@@ -20,6 +20,11 @@ export interface InstallationOptions {
     assets?: number
     /** Size range of the small asset objects. */
     assetBytes?: [number, number]
+    /**
+     * How their sizes spread over that range: evenly (the default), or evenly in log scale, where
+     * most objects are near the low end, as a game's sounds and textures are.
+     */
+    assetSpread?: 'even' | 'log'
     /** Extra large libraries (bytes each). */
     largeJars?: number[]
     clientBytes?: number
@@ -53,7 +58,8 @@ export function buildInstallation(base: string, opts: InstallationOptions = {}):
     const objects: Record<string, { hash: string; size: number }> = {}
     const [lo, hi] = opts.assetBytes ?? [32, 1024]
     for (let i = 0; i < (opts.assets ?? 200); i++) {
-        const body = randomBytes(lo + Math.floor(Math.random() * (hi - lo)))
+        const r = Math.random()
+        const body = randomBytes(Math.floor(opts.assetSpread === 'log' ? lo * (hi / lo) ** r : lo + r * (hi - lo)))
         const hash = sha1(body)
         objects[`minecraft/sounds/s${i}.ogg`] = { hash, size: body.length }
         put(`/objects/${hash.slice(0, 2)}/${hash}`, body, `common/assets/objects/${hash.slice(0, 2)}/${hash}`)
