@@ -227,7 +227,14 @@ function copyOf<T>(value: T): T {
  */
 export function serve<C extends Channel>(ctx: ServeContext, channel: C, handler: Handler<C>): void {
     const rule = MESSAGES[channel] as Rule<C>
-    const allowed = (event: unknown) => rule.from.some((o) => ctx.from[o]?.(event) === true)
+    // A check that throws vouches for nobody: the page gets the refusal, never a failed call.
+    const allowed = (event: unknown) => {
+        try {
+            return rule.from.some((o) => ctx.from[o]?.(event) === true)
+        } catch {
+            return false
+        }
+    }
     const refused = () => ctx.log?.warn('Message refused (unexpected sender):', channel)
     const failed = (err: unknown) => ctx.log?.warn('Message handler failed:', channel, (err as Error)?.message ?? String(err))
     const refusal = (): ReplyOf<C> => {

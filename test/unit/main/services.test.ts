@@ -46,10 +46,13 @@ describe('sender checks', () => {
             ['a child frame of our file', wc, { routingId: own.routingId + 1, processId: own.processId, url: wc.url }, false],
             ['a frame of another process', wc, { routingId: own.routingId, processId: own.processId + 1, url: wc.url }, false],
             ['another page', stranger, (stranger as any).mainFrame, false],
+            ['a frame gone mid-call, its address throwing', wc, { routingId: own.routingId, processId: own.processId, get url(): string { throw new Error('Render frame was disposed') } }, false],
         ]
         for (const [what, sender, senderFrame, ok] of cases) {
             expect(isFromWindow({ sender, senderFrame } as any, main as any), what).toBe(ok)
         }
+        const gone = { sender: wc, get senderFrame(): never { throw new Error('Render frame was disposed') } }
+        expect(isFromWindow(gone, main as any)).toBe(false)
         // The main frame itself navigated away from our file.
         wc.url = 'https://www.youtube-nocookie.com/embed/x'
         expect(isFromWindow({ sender: wc, senderFrame: own }, main as any)).toBe(false)
@@ -91,6 +94,13 @@ describe('window and application services', () => {
         main = null
         expect(ipcMain.__sendSync(wc, WINDOW_OPCODE.IS_MAXIMIZED)).toBe(false)
         expect(() => ipcMain.__send(wc, WINDOW_OPCODE.CLOSE)).not.toThrow()
+    })
+
+    it('answer a request whose frame went away mid-call with the refusal, not a failed call', async () => {
+        const wc = main!.webContents as any
+        Object.defineProperty(wc.mainFrame, 'url', { get: () => { throw new Error('Render frame was disposed') } })
+        expect(await ipcMain.__invoke(wc, SHELL_OPCODE.TRASH_ITEM, path.join(instances, 'a', 'b.png'))).toEqual({ result: false, error: 'refused: not the main window' })
+        expect(ipcMain.__sendSync(wc, APP_OPCODE.VERSION)).toBeNull()
     })
 
     it('open-file dialog: attached to the main window, remembers every returned path', async () => {

@@ -43,11 +43,18 @@ function isMainFrame(frame: FrameLike | null | undefined, contents: ContentsLike
     return typeof frame.url === 'string' && frame.url.startsWith('file:')
 }
 
-/** True when the message comes from that window's own page. */
+/**
+ * True when the message comes from that window's own page. A frame that goes away mid-call makes the
+ * shell's getters throw: that is a sender nobody vouches for, not a failure of the call.
+ */
 export function isFromWindow(event: SenderEvent, win: WindowLike | null | undefined): boolean {
-    if (!win || win.isDestroyed() || win.webContents.isDestroyed()) return false
-    if (event.sender !== win.webContents) return false
-    return isMainFrame(event.senderFrame, win.webContents)
+    try {
+        if (!win || win.isDestroyed() || win.webContents.isDestroyed()) return false
+        if (event.sender !== win.webContents) return false
+        return isMainFrame(event.senderFrame, win.webContents)
+    } catch {
+        return false
+    }
 }
 
 /** True when `contents` is that window's page (for shell hooks that hand us a web contents). */

@@ -5,6 +5,7 @@ import { ClipboardItem } from 'electron'
 import type * as Electron from 'electron'
 import { lastLines, logFileName, redactSecrets } from '../../launcherlog'
 import type { CopyResult } from '../../ipcmessages'
+import { PLAYER_NAME } from './images'
 import { IMAGE_NAME } from './listings'
 import { cheminAutorise, isInside } from './paths'
 import { log } from './log'
@@ -62,9 +63,13 @@ export async function copyScreenshot(p: unknown, root: string, clipboard: Clipbo
     }
 }
 
-/** Puts a short text (a player name) on the clipboard; ok only once the write went through. */
+/**
+ * Puts a player name on the clipboard; ok only once the write went through. Nothing else is taken: the
+ * name comes from the hub as it stands, and a line feed, a NUL or a direction override in it would
+ * paste into a terminal as something else than a name.
+ */
 export async function copyText(text: unknown, clipboard: ClipboardWriter): Promise<CopyResult> {
-    if (typeof text !== 'string' || !text) return { ok: false }
+    if (typeof text !== 'string' || !PLAYER_NAME.test(text)) return { ok: false }
     try {
         await clipboard.writeText(text)
         return { ok: true }

@@ -113,7 +113,8 @@ export async function fetchSkinTexture(address: unknown, settings: ImageFetchSet
     return bytes && verifierSkin(bytes).ok ? pngDataAddress(bytes) : null
 }
 
-const PLAYER_NAME = /^[A-Za-z0-9_]{1,16}$/
+/** What a player name can be: letters, digits and underscores, 1 to 16 of them. */
+export const PLAYER_NAME = /^[A-Za-z0-9_]{1,16}$/
 
 /**
  * A player's cape from the cape service as a PNG data address, or null when they have none. The service
