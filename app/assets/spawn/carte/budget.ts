@@ -4,6 +4,7 @@
  * would still hold most of a gigabyte in the page and as much on the device.
  */
 import type { Vec3 } from '../monde/types'
+import { distanceCarre, TAILLE_TRONCON } from './table'
 
 /**
  * Faces all ready detail tiles may hold at once: 1.5 M faces, 112 bytes each, so some 160 MiB of vertex
@@ -20,18 +21,13 @@ export interface TuileComptee {
     faces: number
 }
 
-/** Horizontal distance from the view position to a square of `cote` blocks at (x, z) in units of its side; 0 inside. */
-export function distanceCarre(x: number, z: number, cote: number, c: Vec3): number {
-    return Math.hypot(Math.max(x * cote - c[0], 0, c[0] - x * cote - cote), Math.max(z * cote - c[2], 0, c[2] - z * cote - cote))
-}
-
 /**
  * The tiles past the budget: tiles are taken nearest first (then by chunk, so that a still camera always
  * gets the same answer) until one would not fit; that one and every farther tile are left out, so a far
  * small tile never keeps its mesh while a nearer one gives it up.
  */
 export function horsBudget<T extends TuileComptee>(tuiles: Iterable<T>, c: Vec3, budget = FACES_CARTE_MAX): Set<T> {
-    const rangees = [...tuiles].map((t) => ({ t, d: distanceCarre(t.tx, t.tz, 32, c) }))
+    const rangees = [...tuiles].map((t) => ({ t, d: distanceCarre(t.tx, t.tz, TAILLE_TRONCON, c) }))
         .sort((a, b) => a.d - b.d || a.t.tz - b.t.tz || a.t.tx - b.t.tx)
     const dehors = new Set<T>()
     let total = 0
