@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
 import { lireImage } from '../../support/harness/spawnvues'
+import { suivreScene } from '../../support/harness/suiviscene'
 
 const ROOT = path.resolve(__dirname, '../../..')
 const lances: ChildProcess[] = []
@@ -48,8 +49,7 @@ async function accueil(url: string) {
     })
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort())
     await page.goto(url + '#sans-intro')
-    await page.waitForSelector('.ident h1')
-    await page.waitForFunction(() => (document.querySelector('.une-img') as HTMLElement | null)?.style.backgroundImage)
+    await suivreScene(page, () => document.querySelector('.ident h1') && performance.getEntriesByType('resource').some((e) => e.name.includes('/app/actus/')), 'the home with its news picture')
     const vu = await page.evaluate(() => ({ nom: document.querySelector('.ident h1')!.textContent, accent: document.body.style.getPropertyValue('--ks-a') }))
     return { page, vu, actus }
 }
@@ -65,7 +65,7 @@ it('serves the theme on loopback over the built-in world, and the scene draws it
     })
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort())
     await page.goto(adresse + '#sans-intro')
-    await page.waitForFunction(() => (window as any).SCENE?.infos().images > 10, null, { timeout: 90_000 })
+    await suivreScene(page, () => (window as any).SCENE?.infos().images > 10, 'ten frames of the scene')
     const vu = { faces: await page.evaluate(() => (window as any).SCENE.infos().faces as number), ...(await lireImage(page)) }
     expect([...new Set(mondes)].sort()).toEqual(['/app/assets/spawn/monde-defaut/monde.bin.gz', '/app/assets/spawn/monde-defaut/monde.json'])
     expect(vu.faces).toBeGreaterThan(10_000)
@@ -87,7 +87,7 @@ it('shows the owner\'s server from the shipped configuration, or from the file g
         for (const [url, nom, accent] of [[adresse, 'Hollowmere', '#E9A8EE'], [autre.adresse, 'Aubeval', '#22C55E']]) {
             const { page, vu, actus } = await accueil(url)
             expect(vu).toEqual({ nom, accent })
-            expect(actus).toEqual(['/app/actus/1.jpg 200 image/jpeg'])
+            await expect.poll(() => actus).toEqual(['/app/actus/1.jpg 200 image/jpeg'])
             if (nom === 'Hollowmere') await screenshot(page, 'spawn-demo-config-980x552')
             await page.close()
         }
