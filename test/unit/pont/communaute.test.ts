@@ -131,6 +131,16 @@ describe('hostile lengths', () => {
         expect([corps.de, corps.texte.length, invitation.invitation?.nom.length]).toEqual([`Bob${'x'.repeat(13)}`, 1000, 32])
         expect(await c.retirerAmi(`Bob${'x'.repeat(13)}`)).toEqual({ ok: `Bob${'x'.repeat(13)} retiré de vos amis` })
     })
+
+    it('draws a friend\'s or member\'s server name no longer than a channel name', async () => {
+        const long = `Hollowmere!${'\u{1F3AE}'.repeat(50_000)}`
+        S.friends.set(BOB.uuid, { name: 'Bob', state: 'server', server: long })
+        S.onlineMembers = [{ uuid: ZED.uuid, name: 'Zed', state: 'server', server: long }]
+        const vue = await c.social()
+        // Cut at 32 code units; the emoji cut in half there becomes a replacement character.
+        const attendu = `Joue sur Hollowmere!${'\u{1F3AE}'.repeat(10)}\uFFFD`
+        expect([vue.amis[0].ou, vue.membres[0].ou]).toEqual([attendu, attendu])
+    })
 })
 
 describe('view and calls', () => {

@@ -31,8 +31,15 @@ export function etatPresence(state: unknown): EtatPresenceSpawn {
     return 'hors-ligne'
 }
 
+/** The longest server name a presence text draws, as long as a channel name. */
+export const SERVEUR_MAX = 32
+
+/** A presence text; the server's name is the friend's own report, passed on by the hub at any length. */
 export function activite(state: unknown, server?: unknown): string {
-    if (state === 'server') return server ? `Joue sur ${server}` : 'En jeu'
+    if (state === 'server') {
+        const nom = server ? String(server).slice(0, SERVEUR_MAX).toWellFormed() : ''
+        return nom ? `Joue sur ${nom}` : 'En jeu'
+    }
     if (state === 'ingame') return 'En jeu'
     if (state === 'online') return 'Dans le launcher'
     return 'Hors ligne'
