@@ -6,6 +6,7 @@
  * nothing: the UUID address stays.
  */
 import { httpRequest } from 'larkspur-core'
+import { segmentJoueur } from './segmentjoueur'
 
 export type HeadKind = 'head' | 'body' | 'skin' | 'avatar'
 
@@ -121,7 +122,7 @@ export function createTetes(options: TetesOptions = {}) {
         if (id.length !== 32) {
             if (!text && typeof defaultImage === 'string' && defaultImage) return defaultImage
             // A player name, say: encoded, so it can't reach into the address's path or query.
-            return address(encodeURIComponent(text.toWellFormed()), kind, size)
+            return address(segmentJoueur(text), kind, size)
         }
         const hash = cache.get(id)
         if (hash) return address(hash, kind, size)

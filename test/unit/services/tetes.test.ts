@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { JSDOM } from 'jsdom'
 import { createTetes } from '../../../app/assets/js/tetes'
+import { headSources } from '../../../app/assets/js/social/heads'
+import { urlSkinJoueur, urlTete } from '../../../app/assets/spawn/interface/commun'
+import { adresseSkin } from '../../../app/assets/spawn/avatars/page'
 import { restoreDispatcher, trustLoopback } from '../../support/fakes/site'
 import { startHttpsServer, type FakeHttpServer } from '../../support/fakes/servers'
 
@@ -73,6 +76,26 @@ describe('addresses', () => {
         expect(await t.pret(UUID)).toBeNull()
         expect(session.requests).toHaveLength(1)
         expect(t.url(UUID)).toBe(`${HEADS}/avatar/${ID}/64`)
+    })
+})
+
+describe('a name from the hub in a head address', () => {
+    const builders: Array<[string, (nom: string) => string]> = [
+        ['the launcher\'s heads', (nom) => tetes().url(nom, 'skin')],
+        ['the launcher\'s avatars', (nom) => tetes().url(nom, 'avatar', 40)],
+        ['the community panel', (nom) => headSources(nom)[0]],
+        ['the spawn heads', (nom) => urlTete(nom)],
+        ['the spawn skins', (nom) => urlSkinJoueur(nom)],
+        ['the spawn friends\' skins', (nom) => adresseSkin(HEADS, nom)],
+    ]
+    it.each(builders)('%s: stays one segment of its path, dots and all', (_n, build) => {
+        const segments = (a: string) => new URL(a).pathname.split('/').length
+        for (const nom of ['.', '..', '...', '%2e%2e', '.%2E', 'a/../..', '?x=1#y']) {
+            const a = build(nom)
+            // Already in its resolved form: nothing in it steps up the path or ends it.
+            expect(new URL(a).href, nom).toBe(a)
+            expect(segments(a), nom).toBe(segments(build('Bob')))
+        }
     })
 })
 

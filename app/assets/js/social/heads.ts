@@ -6,12 +6,13 @@
 import { el } from './dom'
 import { ui, views } from './panelui'
 import type { PresenceState } from './records'
+import { segmentJoueur } from '../segmentjoueur'
 
 type Page = typeof globalThis & { QXTete?: { url(uuid: string, kind: string, size?: number): string } | null }
 
 /** The head image addresses of a player, in the order they are tried. */
 export function headSources(uuid: string): string[] {
-    const id = encodeURIComponent(String(uuid).toWellFormed())
+    const id = segmentJoueur(uuid)
     const list: string[] = []
     try {
         const tete = (globalThis as Page).QXTete

@@ -4,6 +4,7 @@
  * global read by its bare name at call time (the page may set or change them at any moment).
  */
 import { adresseSpawn as regleAdresse } from '../partage'
+import { segmentJoueur } from '../../js/segmentjoueur'
 
 /** The theme's asset address rule: the bridge's `urlSpawn`, else the same rule over `SPAWN_BASE`. */
 export function adresseSpawn(chemin: string): string {
@@ -16,7 +17,7 @@ export const BASE_SKINS_DEFAUT = 'https://mc-heads.net'
 
 /** A player's skin picture by name; the name only ever enters the address encoded. */
 export function adresseSkin(base: string, pseudo: string): string {
-    return `${base.replace(/\/+$/, '')}/skin/${encodeURIComponent(String(pseudo).toWellFormed())}`
+    return `${base.replace(/\/+$/, '')}/skin/${segmentJoueur(pseudo)}`
 }
 
 /** `DEBUG_AMIS`: log the friends' choices and blocked paths. */

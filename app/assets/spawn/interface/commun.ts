@@ -1,6 +1,7 @@
 // Helpers every page of the theme uses: escaping, player heads and colours, status colours, the
 // asset address rule. Plain functions over the page's globals, read at call time.
 import { adresseSpawn } from './config'
+import { segmentJoueur } from '../../js/segmentjoueur'
 
 const REFS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 /** Every text from the contract or the configuration goes through this before it enters markup. */
@@ -11,10 +12,8 @@ export const HOTE_TETES = 'https://mc-heads.net'
 /** The public skin image service, same path rule. */
 export const HOTE_SKINS = 'https://mc-heads.net'
 
-// A name from the hub may hold a lone surrogate (valid JSON): made well-formed first, or the encoding throws.
-const segment = (nom: unknown): string => encodeURIComponent(String(nom ?? '').toWellFormed())
-export const urlTete = (nom: string, taille = 64): string => `${HOTE_TETES}/avatar/${segment(nom)}/${taille}`
-export const urlSkinJoueur = (nom: string): string => `${HOTE_SKINS}/skin/${segment(nom)}`
+export const urlTete = (nom: string, taille = 64): string => `${HOTE_TETES}/avatar/${segmentJoueur(nom)}/${taille}`
+export const urlSkinJoueur = (nom: string): string => `${HOTE_SKINS}/skin/${segmentJoueur(nom)}`
 
 /** A stable colour per player name, behind their head picture and its first-letter fallback. */
 export function couleurNom(nom: string): string {

@@ -8,6 +8,7 @@ import { compteSelectionne, configSpawn, distribution, emettre } from './cadre'
 import { journal } from './journal'
 import { entreePropre } from '../partage'
 import { textureOuAdresse } from './textures'
+import { segmentJoueur } from '../../js/segmentjoueur'
 
 /** Outside addresses the contract builds (settings of this build). */
 export const ADRESSES = {
@@ -129,7 +130,7 @@ export function deconnecter(uuid: string): void {
     else journal(`deconnexion : compte introuvable ${propre}`)
 }
 
-const cleJoueur = (compte: Partial<CompteEntree>) => encodeURIComponent(String(compte?.id || compte?.pseudo || '').toWellFormed())
+const cleJoueur = (compte: Partial<CompteEntree>) => segmentJoueur(compte?.id || compte?.pseudo || '')
 
 export function teteCompte(compte: Partial<CompteEntree>): string {
     try {
@@ -272,7 +273,7 @@ export async function actualites(): Promise<ActualiteEntree[]> {
 
 /** A friend's skin by name, the same way as the account's: the texture service's data, else the plain address. */
 export function skinAmi(pseudo: string): Promise<string> {
-    return textureOuAdresse(`${ADRESSES.tetes}/skin/${encodeURIComponent(String(pseudo).toWellFormed())}`)
+    return textureOuAdresse(`${ADRESSES.tetes}/skin/${segmentJoueur(pseudo)}`)
 }
 
 const avecSkins = <T extends { pseudo: string }>(liste: T[]): Promise<Array<T & { skin: string }>> =>

@@ -10,6 +10,7 @@ import {
 import { delaiRelecture, echelleCapeOptifine, nomDeSkin } from './reglescasier'
 import { BIB_MAX } from '../../profiljeu/bibliotheque'
 import { estTailleCape, verifierDataSkin } from '../../profiljeu/peau'
+import { segmentJoueur } from '../../segmentjoueur'
 
 export const SKIN_DEFAUT = 'assets/images/kestrel/default-skin.png'
 
@@ -64,7 +65,7 @@ export function afficherProfil(compte: AuthAccount, p: ReponseProfil, cape?: str
 
 export function profilLocal(compte: AuthAccount, cape?: string | null, source?: string | null): void {
     let skin = ''
-    if (compte.uuid) skin = typeof QXTete !== 'undefined' && QXTete ? QXTete.url(compte.uuid, 'skin', 0) : `https://mc-heads.net/skin/${encodeURIComponent(String(compte.uuid).toWellFormed())}`
+    if (compte.uuid) skin = typeof QXTete !== 'undefined' && QXTete ? QXTete.url(compte.uuid, 'skin', 0) : `https://mc-heads.net/skin/${segmentJoueur(compte.uuid)}`
     montrer({
         name: nomJoueur(compte),
         skin,
