@@ -7,6 +7,7 @@
  *     npm run screenshots
  */
 import type { Browser, Page } from 'playwright-core'
+import { transformSync } from 'esbuild'
 import fs from 'node:fs'
 import path from 'node:path'
 import { I18N } from '../../../app/assets/js/crashreporter'
@@ -38,6 +39,7 @@ const LANDING_FAKES = fs.readFileSync(path.join(__dirname, 'landingfakes.js'), '
 const BODY_PICTURE = fs.readFileSync(path.join(__dirname, '../../browser/fixtures/body.svg'), 'utf8')
 const HEAD_PICTURE = fs.readFileSync(path.join(__dirname, '../../../app/assets/images/DefaultHead.svg'), 'utf8')
 const LINKS = buildLinks()
+const LINK_RULES = transformSync(fs.readFileSync(path.join(__dirname, '../../../app/assets/js/am-icones-liens.ts'), 'utf8'), { loader: 'ts' }).code
 const TEXTS = jsTexts() as any
 /** The page templates' texts, which the scripts also read (the fakes' own lookup answers only keys). */
 const EJS_TEXTS = LangLoader.query<Record<string, unknown>>('ejs')
@@ -359,6 +361,8 @@ async function take(browser: Browser, shot: Shot, size: { width: number; height:
         scripts: SCRIPTS,
         fakes,
         viewport: size,
+        // The link rules the landing reads, as the page loads them before its scripts.
+        serve: { 'app/assets/js/am-icones-liens.js': () => LINK_RULES },
         beforeGoto: async (p) => {
             // Nothing leaves the machine: an address of any other site is refused, and named with the page's errors.
             await p.route('**', (r) => {
