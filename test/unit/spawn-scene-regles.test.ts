@@ -379,6 +379,28 @@ describe('sky, lanterns and weather', () => {
         expect('#' + couleurHorizon(ambiances.nuit, m).getHexString()).toBe('#1f2a48')
     })
 
+    test('a rainy or stormy night is dark: the fog, the sky haze and the horizon take the night, the day keeps the weather\'s grey', () => {
+        const clarte = (hex: string) => {
+            const c = new Color(hex)
+            return 0.2126 * c.r + 0.7152 * c.g + 0.0722 * c.b
+        }
+        for (const [meteo, gris] of [['pluie', '#7d8896'], ['orage', '#4b5363']] as const) {
+            const sous = (a: 'jour' | 'crepuscule' | 'nuit') => {
+                const m = resoudreMeteo(meteo, ambiances[a], false)
+                const couleurs = [m.couleurBrume, m.brouillard!.couleur, valeursCiel(ambiances[a], m).uBrume, '#' + couleurHorizon(ambiances[a], m).getHexString()]
+                expect(new Set(couleurs).size, `${meteo} ${a}`).toBe(1)
+                return couleurs[0]
+            }
+            expect(sous('jour')).toBe(gris)
+            const [crepuscule, nuit] = [sous('crepuscule'), sous('nuit')]
+            // Darker than the day's grey at dusk, and at night no brighter than a fifth of it, in the night's blue.
+            expect(clarte(crepuscule)).toBeLessThan(clarte(gris))
+            expect(clarte(nuit)).toBeLessThan(Math.min(clarte(crepuscule), clarte(gris) / 5))
+            const n = new Color(nuit)
+            expect(n.b, meteo).toBeGreaterThan(n.r)
+        }
+    })
+
     test('economy keeps a third of each system: 1733 rain streaks, 73 sand puffs; fireflies follow the feet', () => {
         expect(resoudreMeteo('pluie', ambiances.jour, true).particules.map((p) => p.n)).toEqual([1733])
         expect(resoudreMeteo('sable', ambiances.jour, true).particules.map((p) => p.n)).toEqual([1400, 73])

@@ -3,7 +3,7 @@
  * on the lights and the exposure, clouds, stars, the sun's tint, and the storm's lightning timing.
  */
 import type { Hasard } from '../avatars/hasard'
-import type { AmbiancePreset } from './ambiances'
+import { ambiances, type AmbiancePreset } from './ambiances'
 
 export interface ParticleSpec {
     n: number
@@ -99,7 +99,7 @@ export function cleMeteo(cle: unknown): string {
 
 /** What a weather does to the scene, its particle systems resolved (colours and counts). */
 export interface MeteoResolue {
-    /** The weather's fog colour: the preset's, else (or for "ambiance") the ambiance's haze. */
+    /** The weather's fog colour: the preset's under the ambiance's light (`brumeSous`), else (or for "ambiance") the ambiance's haze. */
     couleurBrume: string
     brouillard: { couleur: string; densite: number } | null
     /** Haze strength over the sky (0 without fog). */
@@ -112,9 +112,22 @@ export interface MeteoResolue {
 /** Points of one system: a third on the economy tier; never fewer than 30. */
 export const compteParticules = (n: number, economie: boolean) => Math.max(30, Math.round(economie ? n / 3 : n))
 
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+
+/**
+ * A weather's fog colour under an ambiance. The weathers' colours are daylight colours: the fog is lit by
+ * the ambiance, channel by channel as its haze compares with the day's (never above the weather's own), so
+ * a rainy night is a dark night in the night's blue, not the pale grey of an overcast afternoon.
+ */
+export function brumeSous(couleur: string, ambiance: AmbiancePreset): string {
+    const jour = rgb(ambiances.jour.brume)
+    const haze = rgb(ambiance.brume)
+    return '#' + rgb(couleur).map((x, i) => Math.round(255 * x * Math.min(1, haze[i] / jour[i])).toString(16).padStart(2, '0')).join('')
+}
+
 export function resoudreMeteo(cle: unknown, ambiance: AmbiancePreset, economie: boolean): MeteoResolue {
     const p = presetsMeteo[cleMeteo(cle)]
-    const couleurBrume = p.brume && p.brume.couleur !== 'ambiance' ? p.brume.couleur : ambiance.brume
+    const couleurBrume = p.brume && p.brume.couleur !== 'ambiance' ? brumeSous(p.brume.couleur, ambiance) : ambiance.brume
     return {
         couleurBrume,
         brouillard: p.brume ? { couleur: couleurBrume, densite: p.brume.densite } : null,
