@@ -95,6 +95,49 @@ describe('library entries', () => {
         expect(JSON.parse(s.m.get(ProfilJeu.CLE_ECARTES)!).u1).toHaveLength(mauvaises.length)
     })
 
+    it('keeps the newest set-aside entries only, and never one twice when the list write fails after it', () => {
+        const s = stockage()
+        for (let i = 0; i < 3000; i++) {
+            const magasin = JSON.parse(s.m.get(ProfilJeu.CLE_SKINS) ?? '{}')
+            s.m.set(ProfilJeu.CLE_SKINS, JSON.stringify({ ...magasin, u1: [...(magasin.u1 ?? []), { id: `m${i}` }] }))
+            expect(ProfilJeu.ecrireBib(s, 'u1', [entree(1)])).toBe(true)
+        }
+        const ecartes = JSON.parse(s.m.get(ProfilJeu.CLE_ECARTES)!).u1
+        expect(ecartes.map((e: { id: string }) => e.id)).toEqual(Array.from({ length: ProfilJeu.ECARTES_MAX }, (_v, i) => `m${3000 - ProfilJeu.ECARTES_MAX + i}`))
+
+        // The list's own write refused twice: the entry it would drop is set aside once.
+        const t = stockage({ [ProfilJeu.CLE_SKINS]: { u1: [entree(1), { id: 'abime' }] } })
+        const setItem = t.setItem
+        t.setItem = (k, v) => (k === ProfilJeu.CLE_SKINS ? (() => { throw new Error('QuotaExceededError') })() : setItem(k, v))
+        expect([ProfilJeu.ajouterBib(t, 'u1', { url: texture(2) }), ProfilJeu.ajouterBib(t, 'u1', { url: texture(2) })]).toEqual([false, false])
+        expect(JSON.parse(t.m.get(ProfilJeu.CLE_ECARTES)!)).toEqual({ u1: [{ id: 'abime' }] })
+    })
+
+    it('lets go of a malformed entry too large to set aside, or with no room left, and still writes the list', () => {
+        const enorme = { id: 'enorme', url: 'x'.repeat(3 * 1024 * 1024) }
+        // A storage of 5 MB, as a page has.
+        const plein = (initial: Record<string, unknown>, place = 5 * 1024 * 1024) => {
+            const s = stockage(initial)
+            const setItem = s.setItem
+            s.setItem = (k, v) => {
+                const autres = [...s.m].filter(([c]) => c !== k).reduce((n, [c, w]) => n + c.length + w.length, 0)
+                if (autres + k.length + v.length > place) throw new Error('QuotaExceededError')
+                setItem(k, v)
+            }
+            return s
+        }
+        for (const [cas, s] of [
+            ['too large', plein({ [ProfilJeu.CLE_SKINS]: { u1: [entree(1), enorme] } })],
+            ['no room left', plein({ [ProfilJeu.CLE_SKINS]: { u1: [entree(1), { id: 'abime', url: 'z'.repeat(20_000) }] }, autre: 'y'.repeat(5 * 1024 * 1024 - 25_000) })],
+        ] as const) {
+            const notes: string[] = []
+            expect(ProfilJeu.ajouterBib(s, 'u1', { url: texture(2) }, { journal: (t) => notes.push(t) }), cas).toBe(true)
+            expect(ProfilJeu.lireBib(s, 'u1').map((e) => e.url), cas).toEqual([texture(1), texture(2)])
+            expect(s.m.get(ProfilJeu.CLE_SKINS)!.length, cas).toBeLessThan(1000)
+            expect(notes.join(' | '), cas).toMatch(/abandonnee/)
+        }
+    })
+
     it('a value that is no list is set aside too when the account first writes', () => {
         const s = stockage({ [ProfilJeu.CLE_SKINS]: { u1: { pas: 'une liste' } } })
         expect(ProfilJeu.lireBib(s, 'u1')).toEqual([])

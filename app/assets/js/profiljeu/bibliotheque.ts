@@ -13,6 +13,13 @@ export const CLE_SKINS = 'ksSkinLibrary'
 export const CLE_ILLISIBLE = 'ksSkinLibrary.illisible'
 /** Where entries that are not well formed are kept, by account, when a write drops them from the list. */
 export const CLE_ECARTES = 'ksSkinLibrary.ecartes'
+/** Set-aside entries kept per account; the oldest go first. */
+export const ECARTES_MAX = 50
+/**
+ * The longest entry set aside, as JSON text: room for an ordinary skin's data address several times
+ * over, while a few such entries can never fill the page's storage and stop the library's writes.
+ */
+export const ECARTE_MAX = 32 * 1024
 export const NOM_MAX = 40
 /** Entries an account's library holds at most; an add beyond it is refused. The views show no more either. */
 export const BIB_MAX = 100
@@ -153,7 +160,11 @@ function aEcarter(valeur: unknown): unknown[] {
     return valeur.filter((e) => !entreeValide(e))
 }
 
-/** Adds dropped values to the account's set-aside list, each once. */
+/**
+ * Adds dropped values to the account's set-aside list, each once, the newest ECARTES_MAX kept. A value
+ * too large to keep, or one the storage has no room for, is let go with a line in the log: a malformed
+ * entry must never stop the library itself from being written.
+ */
 function ecarter(stockage: Stockage, uuid: string, valeurs: unknown[], o: Options): void {
     if (!valeurs.length) return
     let ecartes: Magasin = {}
@@ -166,10 +177,24 @@ function ecarter(stockage: Stockage, uuid: string, valeurs: unknown[], o: Option
     }
     const deja = Array.isArray(ecartes[uuid]) ? (ecartes[uuid] as unknown[]) : []
     const vus = new Set(deja.map((v) => JSON.stringify(v)))
-    const ajout = valeurs.filter((v) => !vus.has(JSON.stringify(v)))
+    const ajout: unknown[] = []
+    let tropGrandes = 0
+    for (const v of valeurs) {
+        const texte = JSON.stringify(v) ?? ''
+        if (vus.has(texte)) continue
+        vus.add(texte)
+        if (texte.length > ECARTE_MAX) tropGrandes++
+        else ajout.push(v)
+    }
+    if (tropGrandes) o.journal?.(`${tropGrandes} entree(s) de bibliotheque illisible(s) trop grande(s) pour etre gardee(s), abandonnee(s)`)
     if (!ajout.length) return
-    ecartes[uuid] = [...deja, ...ajout]
-    stockage.setItem(CLE_ECARTES, JSON.stringify(ecartes))
+    ecartes[uuid] = [...deja, ...ajout].slice(-ECARTES_MAX)
+    try {
+        stockage.setItem(CLE_ECARTES, JSON.stringify(ecartes))
+    } catch {
+        o.journal?.(`${ajout.length} entree(s) de bibliotheque illisible(s) abandonnee(s) : plus de place pour ${CLE_ECARTES}`)
+        return
+    }
     o.journal?.(`${ajout.length} entree(s) de bibliotheque illisible(s), gardee(s) sous ${CLE_ECARTES}`)
 }
 
@@ -193,7 +218,7 @@ export function ecrireBib(stockage: Stockage, uuid: string | null | undefined, l
             stockage.setItem(cle, brut)
             o.journal?.(`bibliotheque de skins illisible, gardee sous ${cle}`)
         }
-        // What the list drops of the stored one is set aside first: a failure there writes nothing.
+        // What the list drops of the stored one is set aside first.
         ecarter(stockage, uuid, aEcarter(magasin[uuid]), o)
         magasin[uuid] = liste
         stockage.setItem(CLE_SKINS, JSON.stringify(magasin))
