@@ -146,6 +146,22 @@ describe('the player model', () => {
     })
 
     test.each([
+        [1, 0.09],
+        [2, 0.18],
+        [0, 0],
+    ])('at rest in a wind of %i the hem hangs %f rad back, the waves averaging out', (vent, attendu) => {
+        const m = new ModeleJoueur()
+        // The bands' angles add up toward the hem; over a long time only the rest bend remains.
+        let somme = 0
+        const N = 4000
+        for (let k = 0; k < N; k++) {
+            m.animerCape((k / N) * 200, vent)
+            somme += m.bandes.reduce((a, b) => a - b.rotation.x, 0)
+        }
+        expect(somme / N).toBeCloseTo(attendu, 2)
+    })
+
+    test.each([
         [64, 64, true],
         [64, 32, true],
         [128, 128, false],
