@@ -1,8 +1,10 @@
 /**
  * Detail tiles made to exhaust a worker: refused by their entry count before any grid is made, or by
- * their face count while the faces are written; real chunks stay well inside both.
+ * their face count while the faces are written; real chunks stay well inside both. Then the page's
+ * face budget over all ready tiles, nearest first.
  */
 import { describe, expect, it } from 'vitest'
+import { horsBudget } from '../../../app/assets/spawn/carte/budget'
 import { ENTREES_MAX, FACES_MAX } from '../../../app/assets/spawn/carte/worker/constantes'
 import { INCOHERENTE, lireEntreesDetail, maillerTuileDetail } from '../../../app/assets/spawn/carte/worker/detail'
 import { preparerRessources } from '../../../app/assets/spawn/carte/worker/ressources'
@@ -67,5 +69,25 @@ describe('detail tiles past the worker\'s budgets', () => {
         const r = mailler(octets)
         expect(lireEntreesDetail(octets).n).toBeGreaterThan(100_000)
         expect((r.op?.faces ?? 0) + (r.tr?.faces ?? 0)).toBeLessThan(FACES_MAX / 10)
+    })
+})
+
+describe('the face budget over all ready detail tiles', () => {
+    // Chunks along x from a camera in chunk 0, with their faces; the budget is 100 faces.
+    it.each([
+        ['all fit', [[0, 40], [1, 30], [2, 30]], []],
+        ['the farthest left out', [[2, 30], [0, 60], [1, 30]], [2]],
+        ['a far small tile left out with the nearer one that did not fit', [[0, 60], [1, 50], [2, 10]], [1, 2]],
+        ['one tile past the budget alone', [[0, 101]], [0]],
+    ])('%s', (_cas, tuiles, dehors) => {
+        const t = tuiles.map(([tx, faces]) => ({ tx, tz: 0, faces }))
+        expect([...horsBudget(t, [16, 70, 16], 100)].map((x) => x.tx).sort()).toEqual(dehors)
+    })
+
+    it('breaks ties between equally near chunks by chunk, whatever their order', () => {
+        const t = [[1, 0], [0, 1], [1, 1], [0, 0]].map(([tx, tz]) => ({ tx, tz, faces: 40 }))
+        const dehors = (l: typeof t) => [...horsBudget(l, [32, 70, 32], 100)].map((x) => `${x.tx},${x.tz}`).sort()
+        expect(dehors(t)).toEqual(['0,1', '1,1'])
+        expect(dehors([...t].reverse())).toEqual(['0,1', '1,1'])
     })
 })

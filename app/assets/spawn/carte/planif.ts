@@ -1,8 +1,8 @@
 /**
  * The scheduler and its queue: a pass walks each region's quadtree from the view position, wants what
  * it should show, hands the verdict to the tiles, drops what waited too long beyond the distance, and
- * the pump feeds the queue to the pool nearest first. Writes the queue, the running count and the
- * pass's verdict (complete, incomplete keys).
+ * the pump feeds the queue to the pool nearest first. Writes the queue (its order, what it drops from
+ * the table), the running count and the pass's verdict (complete, incomplete keys).
  */
 import type { Object3D } from 'three'
 import type { Vec3 } from '../monde/types'

@@ -1,7 +1,8 @@
 /**
  * A tile's life: known, wanted, ready (its object hung hidden in the map's group), shown or hidden by each
  * pass, given back to the face budget, forgotten after 20 s unseen, freed. Writes the records, the table,
- * the group and the pickable meshes; a failed job's warning once per map.
+ * the group and the pickable meshes; a wanted record joins the end of the queue (and marks the pass when
+ * it waits to be tried again); a failed job's warning, once per map.
  */
 import { Mesh, type Object3D } from 'three'
 import { libererGeometrie } from '../monde/geometrie'
