@@ -17,6 +17,7 @@ import { LOOPBACK_CA, sendJson, type HttpHandler } from '../../support/fakes/ser
 import { dataPng, png, skinDemo } from '../../support/skins'
 import { gifUni, pngDeclare, pngDeTaille } from '../../support/png'
 import '../../support/harness/pageglobals'
+import { THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
 
 const APP = path.resolve(__dirname, '../../../app')
 const CAPE = fs.readFileSync(path.join(APP, 'assets/images/kestrel/demo-cape.png'))
@@ -72,6 +73,8 @@ interface Ouverture {
     fakes?: Record<string, unknown>
     /** A machine without WebGL: the preview falls back to CSS. */
     sansWebGL?: boolean
+    /** What the main process answers for the OptiFine cape, in place of its own service. */
+    capeOptifine?: string
 }
 async function ouvrir(o: Ouverture = {}): Promise<Page> {
     await page?.close()
@@ -94,6 +97,13 @@ async function ouvrir(o: Ouverture = {}): Promise<Page> {
         beforeGoto: async (p) => {
             p.on('console', (m) => (lignes.push(m.text()), toutesLignes.push(m.text())))
             await relierProfilJeu(p, faux, APP)
+            if (o.capeOptifine !== undefined) {
+                await p.addInitScript(([canal, data]) => {
+                    const w = window as any
+                    const invoke = w.ipcRenderer.invoke
+                    w.ipcRenderer.invoke = (c: string, ...args: unknown[]) => (c === canal ? Promise.resolve(data) : invoke(c, ...args))
+                }, [THEME_FILES_OPCODE.FETCH_OPTIFINE_CAPE, o.capeOptifine] as const)
+            }
             // The page shows texture addresses itself (tiles, the CSS preview): served from the fake's files.
             await p.route(`https://${faux.hoteTextures}/texture/**`, (r) => {
                 const octets = faux.fichiers.get(r.request().url().split('/').pop()!.toLowerCase())
@@ -645,6 +655,15 @@ describe('appearance changes', () => {
         await calme()
         expect(envois()).toBe(0)
         expect(await page.evaluate(() => document.querySelector('#ksCapeGrid .ks-wear.is-on .ks-wear-name')!.textContent)).toBe('Founders')
+    })
+
+    it('checks the OptiFine cape again by its header, and shows none for a picture of another size', async () => {
+        await ouvrir({ capeOptifine: dataPng(DEMO) })
+        await aller()
+        await lu()
+        await page.click('#ksLockerTabs [data-tab="capes"]')
+        await page.waitForTimeout(300)
+        expect(await page.evaluate(() => Array.from(document.querySelectorAll('#ksCapeGrid .ks-wear-name')).map((e) => e.textContent))).toEqual(['Aucune', 'Founders', 'Migrator'])
     })
 
     it('never writes the game token into a log line', () => {
