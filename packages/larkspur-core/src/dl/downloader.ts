@@ -278,8 +278,6 @@ export type ThreadAsset = Omit<Asset, 'id'>
 // escapes both); any other is written as it is. Paths and addresses almost never need it.
 const NEEDS_QUOTING = /[\t\n\r]|^"/
 const field = (s: string | undefined) => (s === undefined ? '' : NEEDS_QUOTING.test(s) ? JSON.stringify(s) : s)
-/** A line of five fields none of which needs quoting: one look at the line instead of one at each field. */
-const PLAIN_LINE = /^[^\t\n\r"]*(?:\t[^\t\n\r"]*){4}$/
 const unfield = (s: string) => (s.startsWith('"') ? (JSON.parse(s) as string) : s)
 
 /**
@@ -291,8 +289,7 @@ export function encodeList(assets: ThreadAsset[]): Buffer {
     const lines = new Array<string>(assets.length)
     for (let i = 0; i < assets.length; i++) {
         const a = assets[i]
-        const plain = `${a.url}\t${a.path}\t${a.size ?? ''}\t${a.hash ?? ''}\t${a.algo ?? ''}`
-        lines[i] = PLAIN_LINE.test(plain) ? plain : `${field(a.url)}\t${field(a.path)}\t${a.size ?? ''}\t${field(a.hash)}\t${field(a.algo)}`
+        lines[i] = `${field(a.url)}\t${field(a.path)}\t${a.size ?? ''}\t${field(a.hash)}\t${field(a.algo)}`
     }
     return Buffer.from(lines.join('\n'))
 }
@@ -408,8 +405,9 @@ async function inThreads(
         else outcome.failed(assets[index], error!)
     }
     let threadError: Error | undefined
-    // The list goes to the other threads first: they take most of the files, and this thread's own
-    // lanes start as soon as it is on its way.
+    // This thread takes files too, from the first moment: its first requests are on their way while
+    // it encodes the list for the others.
+    const local = runLanes(lanes, take, (index, quick) => fetchAsset(assets[index], settings, signal, onBytes, quick), (index, f, err) => settle(index, f, err as Error))
     const encoded = encodeList(assets)
     const shared = new Uint8Array(new SharedArrayBuffer(encoded.length))
     shared.set(encoded)
@@ -437,9 +435,7 @@ async function inThreads(
         })
         w.on('exit', end)
     })
-    const others = Array.from({ length: threads - 1 }, startThread)
-    const local = runLanes(lanes, take, (index, quick) => fetchAsset(assets[index], settings, signal, onBytes, quick), (index, f, err) => settle(index, f, err as Error))
-    await Promise.all([...others, local])
+    await Promise.all([...Array.from({ length: threads - 1 }, startThread), local])
     // A thread that died took the files it had in hand with it.
     assets.forEach((a, i) => {
         if (!reported[i]) outcome.failed(a, new Error(`Download thread stopped before ${a.id}${threadError ? `: ${threadError.message}` : ''}`))
