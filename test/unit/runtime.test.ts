@@ -5,15 +5,15 @@
 import { describe, expect, it } from 'vitest'
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
+import { tempDir } from '../support/tmp'
 // @ts-expect-error: a plain script of the repository, without declarations
 import { runtimePath } from '../../scripts/runtime.mjs'
 
 const ROOT = path.resolve(__dirname, '../..')
 
 function packageDir(o: { pathTxt?: string; binary?: boolean }): string {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'runtime-'))
+    const dir = tempDir('runtime-')
     if (o.pathTxt !== undefined) fs.writeFileSync(path.join(dir, 'path.txt'), o.pathTxt)
     if (o.binary) {
         fs.mkdirSync(path.join(dir, 'dist'), { recursive: true })
@@ -43,7 +43,7 @@ process.exit(1)
 
 /** A project folder with the real start scripts, a stand-in build and a stand-in shell package. */
 function project(installer: keyof typeof INSTALLERS, installed = false): string {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'runtime-root-'))
+    const root = tempDir('runtime-root-')
     fs.mkdirSync(path.join(root, 'scripts'))
     for (const f of ['start.mjs', 'runtime.mjs']) fs.copyFileSync(path.join(ROOT, 'scripts', f), path.join(root, 'scripts', f))
     fs.writeFileSync(path.join(root, 'scripts', 'build.mjs'), "import fs from 'node:fs'\nfs.mkdirSync('dist')\n")
