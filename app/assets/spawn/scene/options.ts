@@ -1,6 +1,39 @@
-/** The scene's options with their defaults, and the parallax rules of the option and of the operation. */
+/** The scene's options, read with their defaults, and the parallax rules of the option and of the operation. */
+import type { Animation } from '../avatars/animation'
 import { ambiances, cleAmbiance, type AmbiancePreset, type CleAmbiance } from './ambiances'
+import type { Lecteur } from './choixmonde'
 import { cleMeteo } from './meteo'
+
+type V3 = [number, number, number]
+
+/** The staging an instance stores: where the player stands and faces, the camera, the friends' spots. */
+export interface MiseEnSceneOption {
+    joueur?: { pos?: V3; lacet?: number }
+    camera?: { pos?: V3; vise?: V3; fov?: number }
+    amis?: unknown[]
+}
+
+/** What a page builds a scene with. */
+export interface SceneOptions {
+    monde?: string
+    animations: { animations?: Record<string, Animation> } | Record<string, Animation>
+    skin?: string
+    pseudo?: string
+    ambiance?: string
+    qualite?: string
+    introduction?: boolean
+    entree?: string
+    distance?: number | null
+    miseEnScene?: MiseEnSceneOption | null
+    meteo?: string
+    amis?: { pseudo: string; etat?: string }[]
+    progression?: (fraction: number) => void
+    enAttente?: boolean
+    introSuspendue?: boolean
+    parallaxe?: number
+    workerCarte?: string
+    lireCarte?: Lecteur
+}
 
 export type Entree = 'chute' | 'travelling' | 'sobre'
 
