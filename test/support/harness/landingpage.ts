@@ -6,6 +6,8 @@
 import { afterAll, beforeAll } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
+import vm from 'node:vm'
+import { transformSync } from 'esbuild'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from './browser'
 import { jsTexts, openClassicPage, type ClassicFakes } from './classicpage'
@@ -29,6 +31,12 @@ export const T = jsTexts() as any
 export const L = T.landing
 export const BODY_PICTURE = fs.readFileSync(path.join(__dirname, '../../browser/fixtures/body.svg'), 'utf8')
 export const LANDING_FAKES = fs.readFileSync(path.join(__dirname, 'landingfakes.js'), 'utf8').trim()
+// The link list is the tests' own, but which entries a page may show is the launcher's rule, taken from its
+// page script so the fake list goes through the same filter as the build's.
+const LINK_RULES: { AM_LIEN_WEB?: (link: unknown) => boolean } = {}
+vm.createContext(LINK_RULES)
+vm.runInContext(transformSync(fs.readFileSync(path.join(__dirname, '../../../app/assets/js/am-icones-liens.ts'), 'utf8'), { loader: 'ts' }).code, LINK_RULES)
+const LINK_WEB = `window.AM_LIEN_WEB = ${LINK_RULES.AM_LIEN_WEB!.toString()};`
 
 export interface Opts {
     fakes?: Partial<ClassicFakes>
@@ -45,7 +53,7 @@ export async function open(o: Opts = {}) {
         beforeGoto: async (p) => {
             // The head service's body picture of the player, as a launcher online would show it.
             await p.route('https://heads.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/svg+xml', body: BODY_PICTURE }))
-            await p.addInitScript({ content: `(${LANDING_FAKES.replace(/;$/, '')})(${JSON.stringify(data)}); window.prepareSettings = async () => {}; window.initNews = async () => {};` })
+            await p.addInitScript({ content: `(${LANDING_FAKES.replace(/;$/, '')})(${JSON.stringify(data)}); window.prepareSettings = async () => {}; window.initNews = async () => {}; ${LINK_WEB}` })
             // Paused: under load, real time passing between two steps must not move the page's clock.
             if (o.clock) {
                 await p.clock.install({ time: 1_000_000 })
