@@ -175,7 +175,7 @@ function liensPersonnalises(): void {
     const column = document.getElementById('externalMedia')
     if (!Array.isArray(AM_LIENS) || !column || typeof AM_ICONES_LIENS !== 'object' || !AM_ICONES_LIENS) return
     // The list is the build's, but a link button only ever opens a web address outside.
-    const web = AM_LIENS.filter((link) => !!link && /^https?:\/\/[^\s"'<>]+$/i.test(String(link.url ?? '')))
+    const web = AM_LIENS.filter(AM_LIEN_WEB)
     column.innerHTML = web.map((link) => {
         const icon = AM_ICONES_LIENS[link.icone] ?? AM_ICONES_LIENS.lien
         const name = typeof AM_NOM_LIEN === 'function' ? AM_NOM_LIEN(link) : (icon?.nom ?? '')
