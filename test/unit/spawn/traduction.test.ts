@@ -334,8 +334,9 @@ describe('coverage', () => {
     it('has English for every French text of the interface and the bridge that reaches the page', () => {
         const manquants: string[] = []
         for (const dossier of ['app/assets/spawn/interface', 'app/assets/spawn/pont']) {
-            // The icon tables (generated) hold paths and the icons' own names, none shown.
-            for (const f of fs.readdirSync(path.join(REPO, dossier)).filter((f) => f.endsWith('.ts') && !/^(traduction|icones-donnees)/.test(f))) {
+            // The icon tables (generated) hold paths and the icons' own names, none shown; the owner's refused
+            // values (refus) are told in the launcher log, in English, and never reach the page.
+            for (const f of fs.readdirSync(path.join(REPO, dossier)).filter((f) => f.endsWith('.ts') && !/^(traduction|icones-donnees|refus\.)/.test(f))) {
                 for (const lit of litteraux(path.join(REPO, dossier, f))) {
                     for (const brut of textesVisibles(lit)) {
                         const texte = brut.replace(/\s+/g, ' ').trim()
