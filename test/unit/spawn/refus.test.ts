@@ -9,7 +9,7 @@ import path from 'node:path'
 import vm from 'node:vm'
 import { refusalLine } from '../../../app/assets/js/common/refusals'
 import { FICHIER_CONFIG, imagesProprietaire, refusConfig } from '../../../app/assets/spawn/interface/refus'
-import { couleursTheme, degradeAccent, accentDe, fusionnerConfig, modeCommunaute } from '../../../app/assets/spawn/interface/config'
+import { baseDistante, couleursTheme, degradeAccent, accentDe, fusionnerConfig, modeCommunaute } from '../../../app/assets/spawn/interface/config'
 import { validerChargement } from '../../../app/assets/spawn/interface/chargement'
 import { choisirLangue, localeDates } from '../../../app/assets/spawn/interface/traduction'
 import { lireOptions } from '../../../app/assets/spawn/scene/options'
@@ -43,6 +43,7 @@ describe('refused owner values', () => {
         ['a font sheet of another host', { font: 'Inter', fontUrl: 'https://cdn.example/inter.css' }, ["fontUrl \"https://cdn.example/inter.css\" refused: a font sheet is an https address on fonts.googleapis.com or fonts.gstatic.com, with a path; the theme's font is used"], (c) => policeAcceptee(c.fontUrl), false],
         ['a font without its sheet', { font: 'Inter' }, ["font \"Inter\" refused: a font comes with its sheet in fontUrl; the theme's font is used"], (c) => policeAcceptee(c.fontUrl), false],
         ['an unknown ambiance and weather', { scenes: { hollowmere: { ambiance: 'aube', meteo: 'grele' } } }, ['scenes.hollowmere.ambiance "aube" refused: an ambiance is "crepuscule", "nuit", "jour"; dusk ("crepuscule") is used', 'scenes.hollowmere.meteo "grele" refused: a weather is "aucune", "neige", "pluie", "orage", "brouillard", "sable", "soleil", "cendres", "lucioles", "petales"; no weather ("aucune") is used'], (c: any) => [lireOptions({ ambiance: c.scenes.hollowmere.ambiance }).cleAmbiance, lireOptions({ meteo: c.scenes.hollowmere.meteo }).meteo], ['crepuscule', 'aucune']],
+        ['a streamed map over plain http', { scenes: { hollowmere: { distant: 'http://cdn.example.com/spawn/1042/hollowmere/20260501/' } } }, ['scenes.hollowmere.distant "http://cdn.example.com/spawn/1042/hollowmere/20260501/" refused: a streamed map is read over https:// only; only the scene\'s own world folder is read'], (c: any) => baseDistante(c.scenes.hollowmere.distant), null],
         ['a default scene in capitals', { sceneDefaut: { ambiance: 'Nuit' } }, ['sceneDefaut.ambiance "Nuit" refused: an ambiance is "crepuscule", "nuit", "jour"; dusk ("crepuscule") is used'], (c: any) => lireOptions({ ambiance: c.sceneDefaut.ambiance }).cleAmbiance, 'crepuscule'],
         ['a link without its scheme', { links: { discord: 'discord.gg/hollowmere', youtube: '' } }, ['links.discord "discord.gg/hollowmere" refused: a link opens an http:// or https:// address; the link is left out'], () => null, null],
         ['loading screen: a named colour, an unknown bar, a size too large', { chargement: { couleur: 'black', barre: 'epaisse ', logoTaille: 400 } }, [

@@ -160,6 +160,9 @@ export function couleursTheme(config: Config): Record<string, string> {
 }
 
 /** The interface shrinks on windows smaller than 1440 by 810, never grows, and stops at 0.72. */
+/** A scene's streamed map base (`distant`): read over https only, with one closing slash; anything else is none. */
+export const baseDistante = (v: unknown): string | null => (typeof v === 'string' && v.startsWith('https://') ? v.replace(/\/+$/, '') + '/' : null)
+
 export const zoomPour = (largeur: number, hauteur: number): number => Math.max(0.72, Math.min(1, largeur / 1440, hauteur / 810))
 
 export { adresseSpawn } from '../partage'

@@ -8,7 +8,7 @@ import { ambiances } from '../scene/ambiances'
 import { presetsMeteo } from '../scene/meteo'
 import { ENTREES } from '../scene/options'
 import { BORNES, CHARGEMENT_DEFAUT, CHARGEMENT_VALEURS, VIDEO, adresseMediaValide, nombreBorne } from './chargement'
-import { ACCENT_DEFAUT, SENS, couleurValide, nombreLu } from './config'
+import { ACCENT_DEFAUT, SENS, baseDistante, couleurValide, nombreLu } from './config'
 import { DICTIONNAIRES, FORMATS_DATE } from './traduction'
 
 export const FICHIER_CONFIG = 'app/assets/spawn/config.ts'
@@ -82,6 +82,11 @@ function refusScene(cle: string, s: unknown, out: Refusal[]): void {
     }
     if (renseigne(s.meteo) && !Object.hasOwn(presetsMeteo, String(s.meteo))) {
         out.push({ field: `${cle}.meteo`, value: s.meteo, rule: `a weather is ${liste(Object.keys(presetsMeteo))}`, fallback: 'no weather ("aucune") is used' })
+    }
+    // The address's own rule (host, path) is the map reader's, told when it is read; an address that is
+    // not https never gets that far.
+    if (renseigne(s.distant) && !baseDistante(s.distant)) {
+        out.push({ field: `${cle}.distant`, value: s.distant, rule: 'a streamed map is read over https:// only', fallback: 'only the scene\'s own world folder is read' })
     }
 }
 

@@ -4,6 +4,7 @@
 import { creerScene, type SceneController, type SceneOptions } from '../creerscene'
 import { progressionChargement } from './chargement'
 import { urlSpawn } from './commun'
+import { baseDistante } from './config'
 import { api, compteCourant, config, donnees, etat, nouvellesScenes, scene, type Instance } from './etat'
 import { prechauffer } from './shell'
 
@@ -22,8 +23,7 @@ const dossierMonde = (inst: Instance | null | undefined) => inst?.scene || 'mond
  */
 export function lecteurMonde(inst: Instance): (nom: string) => Promise<Uint8Array | null> {
     const local = urlSpawn(dossierMonde(inst))
-    let distant: string | null = null
-    if (typeof inst.distant === 'string' && inst.distant.startsWith('https://')) distant = inst.distant.replace(/\/+$/, '') + '/'
+    const distant = baseDistante(inst.distant)
     return async (nom) => {
         try {
             const r = await fetch(local + nom)
