@@ -147,7 +147,13 @@ describe('the scene', () => {
         await page.click('nav.rail [data-page="actus"]')
         await page.evaluate(() => (window as any).selectionnerInstanceSpawn('b'))
         await poll(() => page.evaluate(() => (window as any).__scene.options.length)).toBe(2)
-        await poll(async () => (await appelsScene(page)).filter((a) => a[0] === 2).map((a) => a.slice(1)).filter((a) => a[0] !== 'creerScene' && a[0] !== 'lancer' && a[0] !== 'skin')).toEqual([['vent', 0.4], ['modele', 'slim'], ['mode', 'page'], ['economie', true]])
+        // Under load the page's own timers can also reach the new scene: the covering page's economy timer
+        // asks economy again, and the news card's still is taken from it. Neither changes what it was given.
+        const donne = (appels: unknown[][]) => appels
+            .filter((a) => a[0] === 2).map((a) => a.slice(1))
+            .filter((a) => !['creerScene', 'lancer', 'skin', 'capture'].includes(a[0] as string))
+            .filter((a, i, tous) => i === 0 || JSON.stringify(a) !== JSON.stringify(tous[i - 1]))
+        await poll(async () => donne(await appelsScene(page))).toEqual([['vent', 0.4], ['modele', 'slim'], ['mode', 'page'], ['economie', true]])
         // The play button's subtitle follows the instance.
         expect(await texte(page, '#jouer-s')).toBe('Minecraft 1.20.4 · tout est à jour')
     })
