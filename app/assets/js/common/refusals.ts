@@ -12,6 +12,10 @@ export interface Refusal {
     fallback: string
 }
 
+/** The rules both themes hold an owner's colours and fonts to, told in the same words. */
+export const COLOUR_RULE = 'a colour is # and six hexadecimal digits (#RRGGBB)'
+export const FONT_WITHOUT_SHEET_RULE = 'a font comes with its sheet in fontUrl'
+
 // A data address or a pasted style sheet would fill the log; the start of it is enough to find it.
 const VALUE_MAX = 120
 

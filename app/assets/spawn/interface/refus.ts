@@ -3,7 +3,7 @@
 // configuration's colour rules, the loading screen's validation, the scene's tables); this only lets
 // an owner find why the launcher does not look as configured.
 import { HOTES_POLICE, policeAcceptee } from '../../js/common/fontsheets'
-import { probePicture, refusalLog, unloadedPicture, type Refusal } from '../../js/common/refusals'
+import { COLOUR_RULE, FONT_WITHOUT_SHEET_RULE, probePicture, refusalLog, unloadedPicture, type Refusal } from '../../js/common/refusals'
 import { ambiances } from '../scene/ambiances'
 import { presetsMeteo } from '../scene/meteo'
 import { ENTREES } from '../scene/options'
@@ -19,16 +19,15 @@ const estRecord = (v: unknown): v is Champs => typeof v === 'object' && v !== nu
 const renseigne = (v: unknown) => v !== undefined && v !== null && v !== ''
 const liste = (valeurs: readonly string[]) => valeurs.map((v) => `"${v}"`).join(', ')
 
-const COULEUR = 'a colour is # and six hexadecimal digits (#RRGGBB)'
 const ADRESSE_MEDIA = 'a picture or video is an https address, a path among the launcher\'s files ("assets/...", "./..." or "/..."), or a data:image address, without blanks, quotes or brackets'
 
 /** The colours of `degradePlus`, as the gradient reads them: a list, or a text split at its commas. */
 const couleursPlus = (v: unknown): unknown[] => (Array.isArray(v) ? v : typeof v === 'string' && v !== '' ? v.split(',') : [])
 
 function refusDegrade(c: Champs, out: Refusal[]): void {
-    if (renseigne(c.accent2) && !couleurValide(c.accent2)) out.push({ field: 'accent2', value: c.accent2, rule: COULEUR, fallback: 'the accent stays one colour' })
+    if (renseigne(c.accent2) && !couleurValide(c.accent2)) out.push({ field: 'accent2', value: c.accent2, rule: COLOUR_RULE, fallback: 'the accent stays one colour' })
     couleursPlus(c.degradePlus).forEach((v, i) => {
-        if (!couleurValide(v)) out.push({ field: `degradePlus[${i}]`, value: v, rule: `${COULEUR}, the colours parted by commas alone`, fallback: 'it is left out of the gradient' })
+        if (!couleurValide(v)) out.push({ field: `degradePlus[${i}]`, value: v, rule: `${COLOUR_RULE}, the colours parted by commas alone`, fallback: 'it is left out of the gradient' })
     })
     if (renseigne(c.accent2Sens) && !Object.hasOwn(SENS, String(c.accent2Sens))) {
         out.push({ field: 'accent2Sens', value: c.accent2Sens, rule: `a direction is ${liste(Object.keys(SENS))}`, fallback: 'the diagonal (140°) is used' })
@@ -54,9 +53,9 @@ function refusChargement(ch: Champs, out: Refusal[]): void {
         }
     }
     for (const cle of ['couleur', 'couleur2', 'logoCouleur', 'texteCouleur']) {
-        if (renseigne(ch[cle]) && !couleurValide(ch[cle])) out.push({ field: champ(cle), value: ch[cle], rule: COULEUR, fallback: `${(CHARGEMENT_DEFAUT as Champs)[cle]} is used` })
+        if (renseigne(ch[cle]) && !couleurValide(ch[cle])) out.push({ field: champ(cle), value: ch[cle], rule: COLOUR_RULE, fallback: `${(CHARGEMENT_DEFAUT as Champs)[cle]} is used` })
     }
-    if (renseigne(ch.barreCouleur) && !couleurValide(ch.barreCouleur)) out.push({ field: champ('barreCouleur'), value: ch.barreCouleur, rule: COULEUR, fallback: 'the bar takes the accent' })
+    if (renseigne(ch.barreCouleur) && !couleurValide(ch.barreCouleur)) out.push({ field: champ('barreCouleur'), value: ch.barreCouleur, rule: COLOUR_RULE, fallback: 'the bar takes the accent' })
     for (const cle of ['media', 'logoImage']) {
         if (renseigne(ch[cle]) && !adresseMediaValide(ch[cle])) out.push({ field: champ(cle), value: ch[cle], rule: ADRESSE_MEDIA, fallback: 'none is shown' })
     }
@@ -94,7 +93,7 @@ function refusScene(cle: string, s: unknown, out: Refusal[]): void {
 export function refusConfig(raw: unknown): Refusal[] {
     const c = estRecord(raw) ? raw : {}
     const out: Refusal[] = []
-    if (renseigne(c.accent) && !couleurValide(c.accent)) out.push({ field: 'accent', value: c.accent, rule: COULEUR, fallback: `the theme's blue ${ACCENT_DEFAUT} is used` })
+    if (renseigne(c.accent) && !couleurValide(c.accent)) out.push({ field: 'accent', value: c.accent, rule: COLOUR_RULE, fallback: `the theme's blue ${ACCENT_DEFAUT} is used` })
     refusDegrade(c, out)
     if (renseigne(c.locale)) {
         const langue = String(c.locale).slice(0, 2).toLowerCase()
@@ -110,7 +109,7 @@ export function refusConfig(raw: unknown): Refusal[] {
     if (renseigne(c.fontUrl) && !policeAcceptee(c.fontUrl)) {
         out.push({ field: 'fontUrl', value: c.fontUrl, rule: `a font sheet is an https address on ${HOTES_POLICE.join(' or ')}, with a path`, fallback: "the theme's font is used" })
     } else if (renseigne(c.font) && !renseigne(c.fontUrl)) {
-        out.push({ field: 'font', value: c.font, rule: 'a font comes with its sheet in fontUrl', fallback: "the theme's font is used" })
+        out.push({ field: 'font', value: c.font, rule: FONT_WITHOUT_SHEET_RULE, fallback: "the theme's font is used" })
     }
     if (estRecord(c.chargement)) refusChargement(c.chargement, out)
     if (estRecord(c.scenes)) for (const [cle, s] of Object.entries(c.scenes)) refusScene(`scenes.${cle}`, s, out)

@@ -1,7 +1,7 @@
 // The owner's values that the theme reads otherwise than written, each with the rule it broke and what
 // is used instead. Every fallback stays as lireConfig and the branding allow-lists make it; these are
 // only the lines that let an owner find why the launcher does not look as configured.
-import type { Refusal } from '../../common/refusals'
+import { COLOUR_RULE, FONT_WITHOUT_SHEET_RULE, type Refusal } from '../../common/refusals'
 import { HOTES_POLICE } from '../../common/fontsheets'
 import { adresseLogo, adressePolice, composantesValides, couleurValide, nomPolice } from './regles'
 
@@ -26,13 +26,12 @@ export function refusConfig(raw: unknown): Refusal[] {
         const t = texte(c[field])
         if (t !== '' && refuse(t)) out.push({ field, value: c[field], rule, fallback })
     }
-    const COULEUR = 'a colour is # and six hexadecimal digits (#RRGGBB)'
-    si('accent', (t) => !couleurValide(t), COULEUR, "the theme's own accent is used")
+    si('accent', (t) => !couleurValide(t), COLOUR_RULE, "the theme's own accent is used")
     si('accentRgb', (t) => !composantesValides(t), 'the accent\'s components are "r, g, b", three whole numbers', 'they are worked out by the theme')
-    si('accentInk', (t) => !couleurValide(t), COULEUR, 'the ink is worked out by the theme')
+    si('accentInk', (t) => !couleurValide(t), COLOUR_RULE, 'the ink is worked out by the theme')
     si('font', (t) => nomPolice(t) === '', 'a font name is letters, digits, blanks, "-" and "_"', "the theme's font is used")
     si('fontUrl', (t) => adressePolice(t) === null, `a font sheet is an https address on ${HOTES_POLICE.join(' or ')}`, "the theme's font is used")
-    if (texte(c.fontUrl) === '') si('font', (t) => nomPolice(t) !== '', 'a font comes with its sheet in fontUrl', "the theme's font is used")
+    if (texte(c.fontUrl) === '') si('font', (t) => nomPolice(t) !== '', FONT_WITHOUT_SHEET_RULE, "the theme's font is used")
     si('logo', (t) => adresseLogo(t) === '', "a logo is an https address or a path among the launcher's files", 'no logo is shown')
     // Exact and case-sensitive, as the build writes them.
     si('base', (t) => t !== 'dark' && t !== 'light', 'a base is "dark" or "light"', 'the dark base is used')
