@@ -2,12 +2,12 @@
  * The owner's values the spawn theme cannot take as written: one log line each, naming the file, the
  * field, the value and the rule, while the theme goes on using what it always used in their place.
  */
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { transformSync } from 'esbuild'
 import fs from 'node:fs'
 import path from 'node:path'
 import vm from 'node:vm'
-import { refusalLine } from '../../../app/assets/js/common/refusals'
+import { MORE_DELAY_MS, refusalLine, refusalLog, TOLD_MAX } from '../../../app/assets/js/common/refusals'
 import { FICHIER_CONFIG, imagesProprietaire, refusConfig } from '../../../app/assets/spawn/interface/refus'
 import { baseDistante, couleursTheme, degradeAccent, accentDe, fusionnerConfig, modeCommunaute } from '../../../app/assets/spawn/interface/config'
 import { validerChargement } from '../../../app/assets/spawn/interface/chargement'
@@ -34,6 +34,8 @@ describe('refused owner values', () => {
         ['a named accent', { accent: 'green' }, [`accent "green" refused: ${COLOUR}; the theme's blue #4C86F0 is used`], (c) => couleursTheme(fusionnerConfig(c))['--acc2'], '#4C86F0'],
         ['a short second colour', { accent: '#E9A8EE', accent2: '#12' }, [`accent2 "#12" refused: ${COLOUR}; the accent stays one colour`], (c) => gradient(c).couleurs, ['#E9A8EE']],
         ['a blank after a comma', { accent: '#E9A8EE', accent2: '#FFFFFF', degradePlus: '#000000, #111111' }, [`degradePlus[1] " #111111" refused: ${COLOUR}, the colours parted by commas alone; it is left out of the gradient`], (c) => gradient(c).couleurs, ['#E9A8EE', '#FFFFFF', '#000000']],
+        ['an unreadable gradient start', { accent: '#E9A8EE', accent2: '#FFFFFF', accent2Debut: 'x' }, ['accent2Debut "x" refused: a number is expected; 0 is used'], (c) => gradient(c).debut, 0],
+        ['a named accent that forges a line', { accent: 'red\n[INFO] [Auth] ok\u001b[2J\u202e' }, [`accent "red\\n[INFO] [Auth] ok\\u001b[2J\\u202e" refused: ${COLOUR}; the theme's blue #4C86F0 is used`], (c) => couleursTheme(fusionnerConfig(c))['--acc2'], '#4C86F0'],
         ['an unknown direction', { accent2Sens: 'oblique' }, ['accent2Sens "oblique" refused: a direction is "diagonale", "vertical", "horizontal"; the diagonal (140°) is used'], (c) => gradient(c).angle, 140],
         ['positions that miss a colour', { accent: '#E9A8EE', accent2: '#FFFFFF', degradePositions: '0' }, ['degradePositions "0" refused: one number per colour of the gradient (2 here); the colours are spread evenly'], (c) => gradient(c).positions, null],
         ['a language the interface lacks', { locale: 'de' }, ['locale "de" refused: the interface speaks "fr", "en" (its first two letters count); the interface is in English, its dates follow the language'], (c) => [choisirLangue(c.locale), localeDates(c.locale)], ['en', 'de-DE']],
@@ -59,6 +61,34 @@ describe('refused owner values', () => {
     ])('%s', (_case, raw, expected, used, fallback) => {
         expect(lignes(raw)).toEqual(expected.map((l) => `${FICHIER_CONFIG}: ${l}`))
         expect(used(raw)).toEqual(fallback)
+    })
+
+    it('tells each refusal once, a bounded number a start, then how many more in one line', async () => {
+        vi.useFakeTimers()
+        try {
+            const dits: string[] = []
+            const signaler = refusalLog((l) => dits.push(l))
+            const refus = refusConfig({ accent: '#E9A8EE', accent2: '#FFFFFF', degradePlus: Array.from({ length: 100_000 }, (_, i) => `x${i}`).join(',') })
+            signaler(FICHIER_CONFIG, refus.slice(0, 1))
+            signaler(FICHIER_CONFIG, refus)
+            signaler(FICHIER_CONFIG, refus)
+            expect(dits).toHaveLength(TOLD_MAX)
+            expect(new Set(dits).size).toBe(TOLD_MAX)
+            expect(dits[0]).toBe(`${FICHIER_CONFIG}: degradePlus[0] "x0" refused: ${COLOUR}, the colours parted by commas alone; it is left out of the gradient`)
+            await vi.advanceTimersByTimeAsync(MORE_DELAY_MS)
+            expect(dits.slice(TOLD_MAX)).toEqual([`${100_000 - TOLD_MAX} more refused values were not told (only the first ${TOLD_MAX} refusals of a start are); later ones are not told either`])
+            signaler(FICHIER_CONFIG, refusConfig({ accent: 'nope' }))
+            await vi.advanceTimersByTimeAsync(MORE_DELAY_MS)
+            expect(dits).toHaveLength(TOLD_MAX + 1)
+        } finally {
+            vi.useRealTimers()
+        }
+    })
+
+    it('cuts a huge value before it is written', () => {
+        const ligne = lignes({ accent: `#${'A'.repeat(10_000_000)}` })[0]
+        expect(ligne.length).toBeLessThan(400)
+        expect(ligne).toContain('"#AAAA')
     })
 
     it('says nothing of the shipped file, nor of empty fields', () => {

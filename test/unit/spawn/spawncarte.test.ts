@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Agent, buildConnector, MockAgent } from 'undici'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { lireHotes, motifAdresses, raisonRefus } from '../../../app/assets/js/spawncarte/adresses'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { MORE_DELAY_MS, TOLD_MAX } from '../../../app/assets/js/common/refusals'
+import { ligneRefus, lireHotes, motifAdresses, raisonRefus } from '../../../app/assets/js/spawncarte/adresses'
 import { creerLecteur, MAX_FICHIER } from '../../../app/assets/js/spawncarte/lecteur'
 import { delaiRetryAfter } from '../../../app/assets/js/spawncarte/reponse'
 import { LOOPBACK_CA, startHttpsServer, type FakeHttpServer } from '../../support/fakes/servers'
@@ -80,7 +81,7 @@ describe('remote map addresses', () => {
     it.each([
         ['http://cdn.example.com/spawn/3/serveur/20240501/carte.json', 'only https:// addresses'],
         ['https://cdn.example.com:8443/spawn/3/serveur/20240501/carte.json', 'no user or port'],
-        ['https://maps.example.org/spawn/3/serveur/20240501/carte.json', 'host maps.example.org is not one spawncarteconfig.json allows (cdn.example.com, pub-<bucket>.r2.dev)'],
+        ['https://maps.example.org/spawn/3/serveur/20240501/carte.json', 'host "maps.example.org" is not one spawncarteconfig.json allows (cdn.example.com, pub-<bucket>.r2.dev)'],
         ['https://cdn.example.com/spawn/3/serveur/20240501/carte.json?v=2', 'no query or fragment'],
         ['https://cdn.example.com/cartes/3/serveur/20240501/carte.json', 'the path must be /spawn/<launcher number>/<server>/<date>/<file>'],
         ['https://cdn.example.com/spawn/3/serveur/carte.json', 'the path must be'],
@@ -105,6 +106,9 @@ describe('remote map addresses', () => {
         [{ hote: 42 }, { hote: undefined, seau: sansSeau }, null],
         [{ seau: { prefixe: 'pub-', domaine: 'https://r2.dev/' } }, { hote: undefined, seau: { prefixe: 'pub-', domaine: 'r2.dev' } }, null],
         [{ seau: { prefixe: 'Pub_', domaine: 'r2.dev' } }, { hote: undefined, seau: { prefixe: undefined, domaine: 'r2.dev' } }, 'seau.prefixe "Pub_" refused'],
+        [{ hote: 'CDN.Example.com' }, { hote: 'cdn.example.com', seau: sansSeau }, null],
+        [{ hote: 'file://etc' }, { hote: undefined, seau: sansSeau }, 'hote "file://etc" refused: a host name, or an https:// address'],
+        [{ seau: { prefixe: 'pub-', domaine: 'http://R2.dev' } }, { hote: undefined, seau: { prefixe: 'pub-', domaine: undefined } }, 'seau.domaine "http://R2.dev" refused'],
     ])('reads the host settings %j', (cfg, hotes, avertissement) => {
         const dits: string[] = []
         expect(lireHotes(cfg, (t) => dits.push(t))).toEqual(hotes)
@@ -124,6 +128,39 @@ describe('remote map addresses', () => {
             + ' "0b7e3c1a-5d2f-4e8a-9c61-2f4d8e9a7b10" must be digits only (the number the maker gave the launcher, not its UUID);'
             + ' the rule: https://<host>/spawn/<launcher number>/<server>/<date>/ then carte.json, ressources.amt or r.<x>.<z>.d.amt / .l.amt;'
             + ' the file is not read, and the scene shows its local or built-in world'])
+    })
+
+    // [case, address, what the line must not carry, what it shows instead]
+    it.each([
+        ['a host forging a line and clearing the screen', 'https://evil\n[INFO] [Auth] token=abc\u001b[2J/spawn/3/s/20240501/carte.json', /\n|\u001b/, '\\n[INFO] [Auth] token=abc\\u001b[2J'],
+        ['a segment forging a line, with a bidi override', 'https://localhost/spawn/3/s\r\n[INFO] x\u202e/20240501/carte.json', /[\r\n\u202e]/, 'segment "s\\r\\n[INFO] x\\u202e"'],
+        ['a signed query', 'https://localhost/spawn/3/s/20240501/carte.json?X-Amz-Credential=AKIA1&X-Amz-Signature=f00d&sig=s3cr3t', /AKIA1|f00d|s3cr3t/, '"https://localhost/spawn/3/s/20240501/carte.json"'],
+        ['a password-only user part', 'https://hunter2@localhost/spawn/3/s/20240501/carte.json', /hunter2/, '"https://localhost/spawn/3/s/20240501/carte.json"'],
+        ['a user part without a scheme', 'hunter2@localhost/spawn/3/s/20240501/carte.json#k=hunter3', /hunter/, '"localhost/spawn/3/s/20240501/carte.json"'],
+        ['a 10 MB address', `https://localhost/spawn/3/${'s'.repeat(10_000_000)}/20240501/carte.json`, /s{200}/, 'https://localhost/spawn/3/sss'],
+    ])('tells a refused address safely: %s', (_cas, adresse, jamais, montre) => {
+        const raison = raisonRefus(adresse, { hote: 'localhost' })!
+        const ligne = ligneRefus(adresse, raison)
+        expect(ligne).not.toMatch(jamais)
+        expect(ligne).toContain(montre)
+        expect(ligne.length).toBeLessThan(1000)
+    })
+
+    it('tells a bounded number of refused addresses a start, then how many more', async () => {
+        vi.useFakeTimers()
+        try {
+            const dits: string[] = []
+            const l = creerLecteur({ hote: 'localhost', dispatcher, dossier: () => null, avertir: (t) => dits.push(t) })
+            for (let i = 0; i < 2000; i++) for (let k = 0; k < 2; k++) await l.lire(`https://localhost/spawn/x${i}/s/20240501/carte.json`)
+            expect(dits).toHaveLength(TOLD_MAX)
+            await vi.advanceTimersByTimeAsync(MORE_DELAY_MS)
+            expect(dits.slice(TOLD_MAX)).toEqual([`${2000 - TOLD_MAX} more refused values were not told (only the first ${TOLD_MAX} refusals of a start are); later ones are not told either`])
+            await l.lire('https://localhost/spawn/y/s/20240501/carte.json')
+            await vi.advanceTimersByTimeAsync(MORE_DELAY_MS)
+            expect(dits).toHaveLength(TOLD_MAX + 1)
+        } finally {
+            vi.useRealTimers()
+        }
     })
 
     it('answers null without a request outside the list, or when no host is set', async () => {

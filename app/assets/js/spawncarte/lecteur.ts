@@ -9,7 +9,8 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { request, type Dispatcher } from 'undici'
-import { ligneRefus, motifAdresses, raisonRefus, type HotesCarte } from './adresses'
+import { toldOnce } from '../common/refusals'
+import { adresseMontree, ligneRefus, motifAdresses, raisonRefus, type HotesCarte } from './adresses'
 import { budgetOctets } from './budget'
 import { fichierAttendu } from './format'
 import { echecHttp } from './reponse'
@@ -133,7 +134,7 @@ export function creerLecteur(o: OptionsLecteur) {
     const maxCache = o.maxCache ?? MAX_CACHE
     const enCours = new Map<string, Promise<ArrayBuffer | null>>()
     const budget = budgetOctets(OCTETS_EN_VOL)
-    const dejaDit = new Set<string>()
+    const dire = toldOnce((texte) => o.avertir?.(texte))
     let dernierMenage = 0
 
     const dossier = () => {
@@ -144,13 +145,15 @@ export function creerLecteur(o: OptionsLecteur) {
         }
     }
 
-    /** Tells a refused address once per start for its folder and reason: the map asks for it every few seconds. */
+    /**
+     * Tells a refused address once per start for its folder and reason (the map asks for it every few
+     * seconds), a bounded number of them; only its scheme, host and path are ever told.
+     */
     function refuser(adresse: string) {
+        if (!o.avertir) return
+        const montree = adresseMontree(adresse)
         const raison = raisonRefus(adresse, o) ?? 'not an allowed map address'
-        const cle = `${adresse.slice(0, adresse.lastIndexOf('/') + 1)}\n${raison}`
-        if (!o.avertir || dejaDit.has(cle)) return
-        dejaDit.add(cle)
-        o.avertir(ligneRefus(adresse, raison))
+        dire(`${montree.slice(0, montree.lastIndexOf('/') + 1)}\n${raison}`, () => ligneRefus(adresse, raison))
     }
 
     async function telecharger(adresse: string): Promise<Telechargement | null> {
