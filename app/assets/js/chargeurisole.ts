@@ -33,7 +33,7 @@ const HEAD = ['scripts/uicore', 'scripts/uibinder', 'am-icones-liens', 'am-liens
 const PARTS = ['welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher', 'news', 'launch', 'landing', 'overlay'].map((f) => `app/assets/js/scripts/${f}.js`)
 const SPAWN = ['config', 'pont', 'spawn'].map((f) => `app/assets/spawn/${f}.js`)
 const DECOR = ['config', 'decor'].map((f) => `app/assets/js/decor/${f}.js`)
-const KESTREL = ['config', 'icons', 'ui', 'home', 'library', 'gallery', 'skin3d', 'locker', 'panels', 'shell', 'bridge'].map(
+const KESTREL = ['config', 'icons', 'ui', 'home', 'library', 'gallery', 'skin3d', 'lockerpictures', 'locker', 'panels', 'shell', 'bridge'].map(
     (f) => `app/assets/js/kestrel/${f}.js`,
 )
 

@@ -23,7 +23,7 @@ const BODY_PICTURE = fs.readFileSync(path.join(REPO, 'test/browser/fixtures/body
 const HEAD_PICTURE = fs.readFileSync(path.join(REPO, 'app/assets/images/DefaultHead.svg'), 'utf8')
 const LANDING_FAKES = fs.readFileSync(path.join(__dirname, 'landingfakes.js'), 'utf8').trim()
 
-const KESTREL_SCRIPTS = ['config', 'icons', 'ui', 'home', 'library', 'gallery', 'skin3d', 'locker', 'panels', 'shell', 'bridge']
+const KESTREL_SCRIPTS = ['config', 'icons', 'ui', 'home', 'library', 'gallery', 'skin3d', 'lockerpictures', 'locker', 'panels', 'shell', 'bridge']
 /** Page scripts built from a folder of modules (as scripts/build.mjs lists them). */
 const BUNDLED = new Set(['bridge', 'skin3d'])
 const built = new Map<string, string>()

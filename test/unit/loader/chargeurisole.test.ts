@@ -184,7 +184,7 @@ describe('the files of each theme', () => {
     it.each([
         ['classic', 17],
         ['spawn', 20],
-        ['kestrel', 28],
+        ['kestrel', 29],
         ['anything else', 17],
     ])('%s runs %i files, the element-selection library first and the decorations before the Kestrel scripts', (theme, count) => {
         const slots = pageScriptsFor(theme)
@@ -192,6 +192,8 @@ describe('the files of each theme', () => {
         expect(slots[0][0]).toMatch(/^node_modules\/jquery\//)
         const flat = slots.map((s) => s[0])
         if (theme === 'kestrel') expect(flat.indexOf('app/assets/js/decor/decor.js')).toBeLessThan(flat.indexOf('app/assets/js/kestrel/config.js'))
+        // The locker draws its tiles' pictures with the script just before it.
+        if (theme === 'kestrel') expect(flat.indexOf('app/assets/js/kestrel/lockerpictures.js')).toBe(flat.indexOf('app/assets/js/kestrel/locker.js') - 1)
         if (theme === 'spawn') expect(flat.slice(15, 18)).toEqual(['app/assets/spawn/config.js', 'app/assets/spawn/pont.js', 'app/assets/spawn/spawn.js'])
     })
 })

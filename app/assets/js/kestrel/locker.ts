@@ -1,7 +1,8 @@
 // The locker view: a 3D preview of the worn skin and cape, the model buttons, the local skin library as
 // tiles, a drop zone and the capes. It only draws and reports the player's intentions; the bridge's
 // locker service makes every call and redraws with `setProfile`. A choice shows at once, before the
-// profile service confirms it, and the next `setProfile` replaces it with what is really worn.
+// profile service confirms it, and the next `setProfile` replaces it with what is really worn. The
+// pictures of the tiles (a head, a cape's front) come from lockerpictures.ts, loaded before it.
 
 const ksLocker = (() => {
     /** The usual double-click time of the systems the launcher runs on. */
@@ -15,8 +16,6 @@ const ksLocker = (() => {
     const $ = (id: string) => document.getElementById(id)
     const libelle = (k: string, repli = '') => (typeof L[k] === 'string' ? L[k] : repli)
     const icone = (nom: string, size = 14) => (typeof ksIcon === 'function' ? ksIcon(nom, { size }) : '')
-    /** Profile addresses go into a style through the style object, as one CSS string. */
-    const urlCss = (a: string) => `url("${a.replace(/[\\"\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`
     const vue = (f: (v: KestrelSkinControl) => void) => {
         if (!vue3d) return
         try {
@@ -37,55 +36,11 @@ const ksLocker = (() => {
         for (const b of Array.from(document.querySelectorAll<HTMLElement>('#ksSkinVariant [data-variant]'))) b.classList.toggle('is-on', b.dataset.variant === variante)
     }
 
-    /**
-     * Pictures known to be of a skin's (or a cape's) size, by kind and address: a background is decoded at
-     * whatever size its file declares.
-     */
-    const tailleSkin = new Map<string, Promise<boolean>>()
-    function estSkinAffichable(url: string, cape = false): Promise<boolean> {
-        const cle = (cape ? 'c:' : 's:') + url
-        let verdict = tailleSkin.get(cle)
-        if (verdict) return verdict
-        const pj = typeof ProfilJeu !== 'undefined' ? ProfilJeu : null
-        const taille = (l: number, h: number) => (!pj ? l === 64 && h === (cape ? 32 : 64) : cape ? pj.estTailleCape(l, h) : pj.estTailleSkin(l, h))
-        if (/^data:/i.test(url)) verdict = Promise.resolve(!!pj && pj.verifierDataSkin(url, taille).ok)
-        else {
-            verdict = new Promise<boolean>((ok) => {
-                const img = new Image()
-                img.onload = () => ok(taille(img.naturalWidth, img.naturalHeight))
-                img.onerror = () => ok(false)
-                img.src = url
-            })
-        }
-        if (tailleSkin.size > 200) tailleSkin.clear()
-        tailleSkin.set(cle, verdict)
-        return verdict
-    }
-
-    /** A head from a skin: the face and, over it, the hat layer, each eight times a 64-wide texture; once the picture is known to be a skin. */
-    function teteDepuisSkin(url: string): HTMLElement {
-        const couche = (x: number) => ksEl('span.ks-wear-head-layer', { style: { backgroundPosition: `${-x * 8}px -64px`, backgroundSize: '512px 512px' } })
-        const couches = [couche(8), couche(40)]
-        void estSkinAffichable(url).then((ok) => {
-            if (ok) for (const c of couches) c.style.backgroundImage = urlCss(url)
-        })
-        return ksEl('span.ks-wear-head', null, couches)
-    }
-
-    /** A cape's front, five times the 64 by 32 layout; once the picture is known to be a cape. */
-    function faceDeCape(url: string): HTMLElement {
-        const face = ksEl('span.ks-wear-capeface', { style: { backgroundPosition: '-5px -5px', backgroundSize: '320px 160px' } })
-        void estSkinAffichable(url, true).then((ok) => {
-            if (ok) face.style.backgroundImage = urlCss(url)
-        })
-        return face
-    }
-
     function tuileSkin(item: LockerSkinItem, porte: boolean): HTMLElement {
         const nom = ksEl('div.ks-wear-name', { text: item.name, title: porte ? null : libelle('renameHint') })
         const sub = item.slim ? libelle('slim') : porte ? '' : libelle('wide')
         const tuile = ksEl('div.ks-wear', { cls: item.active ? 'is-on' : null, title: item.name }, [
-            ksEl('div.ks-wear-media', null, [item.url ? teteDepuisSkin(item.url) : null]),
+            ksEl('div.ks-wear-media', null, [item.url ? ksLockerPictures.tete(item.url) : null]),
             ksEl('div.ks-wear-body', null, [nom, sub ? ksEl('div.ks-wear-sub', { text: sub }) : null]),
             item.fav ? ksEl('span.ks-wear-star', { html: icone('star', 11) }) : null,
         ])
@@ -188,7 +143,7 @@ const ksLocker = (() => {
             aucune,
             ...capes.map((c) => {
                 const t = ksEl('div.ks-wear.ks-wear-cape', { cls: c.active ? 'is-on' : null, title: c.name }, [
-                    ksEl('div.ks-wear-media', null, [c.url ? faceDeCape(c.url) : null]),
+                    ksEl('div.ks-wear-media', null, [c.url ? ksLockerPictures.faceDeCape(c.url) : null]),
                     ksEl('div.ks-wear-body', null, [ksEl('div.ks-wear-name', { text: c.name })]),
                 ])
                 t.addEventListener('click', () => choisirCape(c))
