@@ -113,6 +113,26 @@ describe('library entries', () => {
         expect(JSON.parse(t.m.get(ProfilJeu.CLE_ECARTES)!)).toEqual({ u1: [{ id: 'abime' }] })
     })
 
+    it('bounds the set-aside store as a whole, every account together, the oldest going first', () => {
+        const ecarterPour = (s: ReturnType<typeof stockage>, uuid: string, n: number, taille: number) => {
+            const abimees = Array.from({ length: n }, (_v, i) => ({ id: `${uuid}-${i}`, url: 'z'.repeat(taille) }))
+            s.m.set(ProfilJeu.CLE_SKINS, JSON.stringify({ ...JSON.parse(s.m.get(ProfilJeu.CLE_SKINS) ?? '{}'), [uuid]: abimees }))
+            expect(ProfilJeu.ecrireBib(s, uuid, [entree(1)])).toBe(true)
+        }
+        const ids = (s: ReturnType<typeof stockage>) => Object.values(JSON.parse(s.m.get(ProfilJeu.CLE_ECARTES)!)).flat().map((e) => (e as { id: string }).id)
+
+        // Three accounts' worth: the newest 50 stay, the last account's all and the one before's newest.
+        const s = stockage()
+        for (const u of ['u1', 'u2', 'u3']) ecarterPour(s, u, 30, 2000)
+        expect(ids(s)).toEqual([...Array.from({ length: 20 }, (_v, i) => `u2-${i + 10}`), ...Array.from({ length: 30 }, (_v, i) => `u3-${i}`)])
+
+        // Large entries: the store's text stays within its bound, newest kept.
+        const t = stockage()
+        ecarterPour(t, 'u1', 10, 30_000)
+        expect(t.m.get(ProfilJeu.CLE_ECARTES)!.length).toBeLessThanOrEqual(ProfilJeu.ECARTES_TEXTE_MAX)
+        expect(ids(t)).toEqual(Array.from({ length: 8 }, (_v, i) => `u1-${i + 2}`))
+    })
+
     it('lets go of a malformed entry too large to set aside, or with no room left, and still writes the list', () => {
         const enorme = { id: 'enorme', url: 'x'.repeat(3 * 1024 * 1024) }
         // A storage of 5 MB, as a page has.

@@ -13,13 +13,18 @@ export const CLE_SKINS = 'ksSkinLibrary'
 export const CLE_ILLISIBLE = 'ksSkinLibrary.illisible'
 /** Where entries that are not well formed are kept, by account, when a write drops them from the list. */
 export const CLE_ECARTES = 'ksSkinLibrary.ecartes'
-/** Set-aside entries kept per account; the oldest go first. */
+/** Set-aside entries kept in all, every account together; the oldest go first. */
 export const ECARTES_MAX = 50
 /**
  * The longest entry set aside, as JSON text: room for an ordinary skin's data address several times
  * over, while a few such entries can never fill the page's storage and stop the library's writes.
  */
 export const ECARTE_MAX = 32 * 1024
+/**
+ * The whole set-aside store's text at most, every account together: several accounts' set-asides must
+ * never take the room the libraries themselves need.
+ */
+export const ECARTES_TEXTE_MAX = 256 * 1024
 export const NOM_MAX = 40
 /** Entries an account's library holds at most; an add beyond it is refused. The views show no more either. */
 export const BIB_MAX = 100
@@ -188,7 +193,10 @@ function ecarter(stockage: Stockage, uuid: string, valeurs: unknown[], o: Option
     }
     if (tropGrandes) o.journal?.(`${tropGrandes} entree(s) de bibliotheque illisible(s) trop grande(s) pour etre gardee(s), abandonnee(s)`)
     if (!ajout.length) return
-    ecartes[uuid] = [...deja, ...ajout].slice(-ECARTES_MAX)
+    // The account that set something aside last goes to the end, so the store's order is oldest first.
+    delete ecartes[uuid]
+    ecartes[uuid] = [...deja, ...ajout]
+    borner(ecartes)
     try {
         stockage.setItem(CLE_ECARTES, JSON.stringify(ecartes))
     } catch {
@@ -196,6 +204,38 @@ function ecarter(stockage: Stockage, uuid: string, valeurs: unknown[], o: Option
         return
     }
     o.journal?.(`${ajout.length} entree(s) de bibliotheque illisible(s), gardee(s) sous ${CLE_ECARTES}`)
+}
+
+/**
+ * Holds the set-aside store within ECARTES_MAX entries and ECARTES_TEXTE_MAX characters as a whole: the
+ * oldest go first, the first account's front entries before a later account's; a value that is no list
+ * is the oldest of its account.
+ */
+function borner(ecartes: Magasin): void {
+    const taille = (v: unknown) => (JSON.stringify(v) ?? '').length + 1
+    let nombre = 0
+    let texte = 2
+    for (const [cle, v] of Object.entries(ecartes)) {
+        texte += cle.length + 4
+        for (const e of Array.isArray(v) ? v : [v]) {
+            nombre++
+            texte += taille(e)
+        }
+    }
+    for (const cle of Object.keys(ecartes)) {
+        if (nombre <= ECARTES_MAX && texte <= ECARTES_TEXTE_MAX) return
+        const v = ecartes[cle]
+        const liste = Array.isArray(v) ? (v as unknown[]) : [v]
+        while (liste.length && (nombre > ECARTES_MAX || texte > ECARTES_TEXTE_MAX)) {
+            texte -= taille(liste.shift())
+            nombre--
+        }
+        if (liste.length) ecartes[cle] = liste
+        else {
+            delete ecartes[cle]
+            texte -= cle.length + 4
+        }
+    }
 }
 
 export interface Options {
