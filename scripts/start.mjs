@@ -1,11 +1,11 @@
 // npm start: builds dist/ and starts the launcher on it in the shell's runtime; arguments go to the launcher
 // (`npm start -- --sans-gpu`).
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { requireRuntime } from './runtime.mjs'
+import { requireRuntime, runRuntime } from './runtime.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runtime = requireRuntime(root)
 execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' })
-spawn(runtime, ['.', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' }).on('exit', (code) => process.exit(code ?? 0))
+runRuntime(runtime, ['.', ...process.argv.slice(2)], { cwd: root })

@@ -2,10 +2,10 @@
 // (devtools/out/), then runs it in the shell. Development only: node devtools/kestrel-preview/run.mjs
 // Environment: KS_OUT, KS_WAIT, KS_REVEAL, KS_JS, KS_NAME, KESTREL_SKIN.
 import { build } from 'esbuild'
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { requireRuntime } from '../../scripts/runtime.mjs'
+import { requireRuntime, runRuntime } from '../../scripts/runtime.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const tool = process.argv[2] === 'demo' ? 'kestrel-demo' : 'kestrel-preview'
@@ -23,4 +23,4 @@ await build({
     define: { __dirname: JSON.stringify(path.join(root, 'devtools', tool)) },
     logLevel: 'warning',
 })
-spawn(electron, [outfile], { cwd: root, stdio: 'inherit', env: { ...process.env, KS_APP_DIR: path.join(root, 'dist/app') } }).on('exit', (code) => process.exit(code ?? 0))
+runRuntime(electron, [outfile], { cwd: root, env: { ...process.env, KS_APP_DIR: path.join(root, 'dist/app') } })

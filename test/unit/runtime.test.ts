@@ -12,12 +12,16 @@ import { runtimePath } from '../../scripts/runtime.mjs'
 
 const ROOT = path.resolve(__dirname, '../..')
 
-function packageDir(o: { pathTxt?: string; binary?: boolean }): string {
+const VERSION = '45.8.3'
+
+function packageDir(o: { pathTxt?: string; binary?: boolean; distVersion?: string }): string {
     const dir = tempDir('runtime-')
+    fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'electron', version: VERSION }))
     if (o.pathTxt !== undefined) fs.writeFileSync(path.join(dir, 'path.txt'), o.pathTxt)
     if (o.binary) {
         fs.mkdirSync(path.join(dir, 'dist'), { recursive: true })
         fs.writeFileSync(path.join(dir, 'dist', 'electron'), '')
+        fs.writeFileSync(path.join(dir, 'dist', 'version'), o.distVersion ?? `v${VERSION}`)
     }
     return dir
 }
@@ -28,10 +32,12 @@ const RUNTIME = '#!/bin/sh\necho "runtime ran in $(pwd) with: $*"\n'
 const INSTALLERS = {
     fetches: `
 const fs = require('fs'), path = require('path')
-fs.writeFileSync(path.join(__dirname, 'installer-ran'), '')
+// What it was given that could turn its pinned checksums off.
+fs.writeFileSync(path.join(__dirname, 'installer-ran'), JSON.stringify(Object.keys(process.env).filter((k) => /checksums/i.test(k))))
 for (const p of [25, 50, 100]) console.error('Downloading electron-v45.8.3-linux-x64.zip: [' + '='.repeat(p / 5) + '] ' + p + '%')
 fs.mkdirSync(path.join(__dirname, 'dist'), { recursive: true })
 fs.writeFileSync(path.join(__dirname, 'dist', 'electron'), ${JSON.stringify(RUNTIME)}, { mode: 0o755 })
+fs.writeFileSync(path.join(__dirname, 'dist', 'version'), 'v45.8.3')
 fs.writeFileSync(path.join(__dirname, 'path.txt'), 'electron')
 `,
     fails: `
@@ -42,7 +48,7 @@ process.exit(1)
 }
 
 /** A project folder with the real start scripts, a stand-in build and a stand-in shell package. */
-function project(installer: keyof typeof INSTALLERS, installed = false): string {
+function project(installer: keyof typeof INSTALLERS, installed: boolean | 'not executable' = false): string {
     const root = tempDir('runtime-root-')
     fs.mkdirSync(path.join(root, 'scripts'))
     for (const f of ['start.mjs', 'runtime.mjs']) fs.copyFileSync(path.join(ROOT, 'scripts', f), path.join(root, 'scripts', f))
@@ -50,9 +56,11 @@ function project(installer: keyof typeof INSTALLERS, installed = false): string 
     const electron = path.join(root, 'node_modules', 'electron')
     fs.mkdirSync(electron, { recursive: true })
     fs.writeFileSync(path.join(electron, 'install.js'), INSTALLERS[installer])
+    fs.writeFileSync(path.join(electron, 'package.json'), JSON.stringify({ name: 'electron', version: VERSION }))
     if (installed) {
         fs.mkdirSync(path.join(electron, 'dist'))
-        fs.writeFileSync(path.join(electron, 'dist', 'electron'), RUNTIME, { mode: 0o755 })
+        fs.writeFileSync(path.join(electron, 'dist', 'electron'), RUNTIME, { mode: installed === true ? 0o755 : 0o644 })
+        fs.writeFileSync(path.join(electron, 'dist', 'version'), `v${VERSION}`)
         fs.writeFileSync(path.join(electron, 'path.txt'), 'electron')
     }
     return root
@@ -72,9 +80,19 @@ describe('the shell runtime', () => {
         ['installed', { pathTxt: 'electron', binary: true }, (dir: string) => path.join(dir, 'dist', 'electron')],
         ['skipped at install (no path.txt)', {}, () => null],
         ['named but not downloaded', { pathTxt: 'electron' }, () => null],
+        // An upgrade cut short: the old runtime is still there under the new package.
+        ['another version than the package\'s', { pathTxt: 'electron', binary: true, distVersion: 'v44.0.0' }, () => null],
+        ['path.txt naming a file outside the package', { pathTxt: '../package.json', binary: true }, () => null],
     ])('%s', (_name, o, expected) => {
         const dir = packageDir(o)
         expect(runtimePath(dir, {})).toBe(expected(dir))
+    })
+
+    it('takes ELECTRON_OVERRIDE_DIST_PATH only where it holds the runtime', () => {
+        const dir = packageDir({ pathTxt: 'electron' })
+        const elsewhere = packageDir({ pathTxt: 'electron', binary: true })
+        expect(runtimePath(dir, { ELECTRON_OVERRIDE_DIST_PATH: path.join(elsewhere, 'dist') })).toBe(path.join(elsewhere, 'dist', 'electron'))
+        expect(runtimePath(dir, { ELECTRON_OVERRIDE_DIST_PATH: path.join(elsewhere, 'nothing') })).toBe(null)
     })
 
     it.each([
@@ -82,6 +100,8 @@ describe('the shell runtime', () => {
         ['already there: started without a fetch', project('fails', true), {}, { status: 0, fetched: false, built: true }],
         ['missing with ELECTRON_SKIP_BINARY_DOWNLOAD: not fetched, nothing built', project('fetches'), { ELECTRON_SKIP_BINARY_DOWNLOAD: '1' }, { status: 1, fetched: false, built: false }],
         ['missing and the fetch fails: nothing built', project('fails'), {}, { status: 1, fetched: true, built: false }],
+        ['elsewhere by ELECTRON_OVERRIDE_DIST_PATH, which names nothing: not fetched, nothing built', project('fetches'), { ELECTRON_OVERRIDE_DIST_PATH: '/nonexistent/runtime' }, { status: 1, fetched: false, built: false }],
+        ['there but not executable: said in one line after the build', project('fails', 'not executable'), {}, { status: 1, fetched: false, built: true }],
     ])('npm start, runtime %s', (_name, root, env, want) => {
         const r = run(root, 'scripts/start.mjs', env, ['--sans-gpu'])
         expect({ status: r.status, fetched: r.installerRan, built: r.built }).toEqual(want)
@@ -90,9 +110,21 @@ describe('the shell runtime', () => {
             if (want.fetched) expect(r.stderr).toContain('[====================] 100%')
             return
         }
-        // One message, naming the command that fetches the runtime and why it wasn't.
+        // One message, naming the command that fetches the runtime and why it wasn't; never a stack trace.
         expect(r.stderr).toContain('`npx install-electron`')
-        expect(r.stderr).toMatch(env.ELECTRON_SKIP_BINARY_DOWNLOAD ? /ELECTRON_SKIP_BINARY_DOWNLOAD is set/ : /could not be fetched.*no network/)
+        if (!want.fetched) expect(r.stderr).not.toMatch(/^\s+at /m)
+        expect(r.stderr).toMatch(
+            env.ELECTRON_SKIP_BINARY_DOWNLOAD ? /ELECTRON_SKIP_BINARY_DOWNLOAD is set/
+            : env.ELECTRON_OVERRIDE_DIST_PATH ? /ELECTRON_OVERRIDE_DIST_PATH names \/nonexistent\/runtime\/electron, where there is no runtime/
+            : want.built ? /could not be started \(EACCES\)/
+            : /could not be fetched.*no network/)
+    })
+
+    it('runs the installer with its pinned checksums kept on', () => {
+        const root = project('fetches')
+        const r = run(root, 'scripts/start.mjs', { electron_use_remote_checksums: '1', NPM_CONFIG_ELECTRON_USE_REMOTE_CHECKSUMS: '1' })
+        expect(r.status).toBe(0)
+        expect(JSON.parse(fs.readFileSync(path.join(root, 'node_modules/electron/installer-ran'), 'utf8'))).toEqual([])
     })
 
     it('the Kestrel tools go through the same lookup before they build', () => {
