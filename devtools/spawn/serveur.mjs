@@ -1,7 +1,8 @@
 // The demo's file server on 127.0.0.1: only the folders and files the theme's page needs, each request
 // resolved to its real path (links followed) and kept inside the real folder it was served from, and
 // answered only when it names this server as 127.0.0.1 and its port, so that a page of another site
-// whose name resolves here (DNS rebinding) reads nothing.
+// whose name resolves here (DNS rebinding) reads nothing. It only reads: other methods than GET and HEAD
+// are answered 405.
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -29,6 +30,7 @@ export async function servir({ dossiers, fichiers, pages = {} }) {
     }
     const serveur = http.createServer(async (req, res) => {
         if (req.headers.host !== hote) return res.writeHead(403, { 'content-type': 'text/plain' }).end(`The demo answers only at http://${hote}/\n`)
+        if (req.method !== 'GET' && req.method !== 'HEAD') return res.writeHead(405, { allow: 'GET, HEAD' }).end()
         let fichier = null
         try {
             const chemin = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname)
@@ -39,8 +41,13 @@ export async function servir({ dossiers, fichiers, pages = {} }) {
             // A malformed address, or no such file.
         }
         if (!fichier) return res.writeHead(404).end()
-        res.writeHead(200, { 'content-type': TYPES[path.extname(fichier)] ?? 'application/octet-stream' })
-        fs.createReadStream(fichier).pipe(res)
+        // The file may go between the check and the read (a rebuild, an editor's save): then it is not found.
+        const flux = fs.createReadStream(fichier)
+        flux.on('open', () => {
+            res.writeHead(200, { 'content-type': TYPES[path.extname(fichier)] ?? 'application/octet-stream' })
+            flux.pipe(res)
+        })
+        flux.on('error', () => (res.headersSent ? res.destroy() : res.writeHead(404).end()))
     })
     await new Promise((ok) => serveur.listen(0, '127.0.0.1', ok))
     hote = `127.0.0.1:${serveur.address().port}`
