@@ -6,23 +6,27 @@
 // (app/assets/spawn/monde-defaut/).
 // The configuration is the shipped app/assets/spawn/config.ts, or the file given with --config (the same
 // form, `var SPAWN_CONFIG = {...}`, or a JSON record): its name, accent, logo and pages are laid over the
-// demo's canned server, as the launcher lays them over the distribution's.
+// demo's canned server, as the launcher lays them over the distribution's. A script configuration is run
+// as the owner's own code, with the rights of whoever runs the demo (in a Node process of its own, stopped
+// after a few seconds); a JSON file is only read.
 // `--shots` saves the main views at 1280x720, 980x552 and 1600x900 into test-output/ with the system
 // Chromium, a line per picture, and stops; `--apercu` also prints the live preview page
 // (devtools/spawn/apercu.html), which frames the theme and drives it by messages. Ctrl-C stops the server.
 // Run by hand: node devtools/spawn/theme.mjs [--config <file>] [--shots] [--apercu]
 import { build, transform } from 'esbuild'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import vm from 'node:vm'
 import { servir } from './serveur.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const out = path.join(root, 'devtools/out/spawn')
-const USAGE = 'usage: node devtools/spawn/theme.mjs [--config <file>] [--shots] [--apercu]'
+const USAGE = 'usage: node devtools/spawn/theme.mjs [--config <file>] [--shots] [--apercu]\n' +
+    '  --config <file>  a .json record is only read; a .ts or .js script is run as your own code, with your rights\n' +
+    '                   (in a Node process of its own, stopped after 10 s): give only a script you trust'
 const arreter = (message) => {
     console.error(`demo: ${message}`)
     process.exit(1)
@@ -34,6 +38,16 @@ try {
 } catch (err) {
     arreter(`${err.message}\n${USAGE}`)
 }
+
+// Runs the script in a Node process of its own and prints the record it sets, as JSON. It is not a sandbox:
+// the script is the owner's code. The process only keeps a script that never ends from holding the demo.
+const LECTEUR = `let code = ''
+process.stdin.setEncoding('utf8').on('data', (d) => (code += d)).on('end', () => {
+    const page = {}
+    require('node:vm').runInNewContext(code, page, { filename: process.argv[1] })
+    process.stdout.write(JSON.stringify(page.SPAWN_CONFIG ?? null) ?? 'null')
+})`
+const DELAI_SCRIPT = 10_000
 
 /** The owner's configuration record, read from a page script that sets SPAWN_CONFIG or from a JSON file. */
 async function lireConfig(fichier) {
@@ -48,9 +62,10 @@ async function lireConfig(fichier) {
         if (fichier.endsWith('.json')) record = JSON.parse(texte)
         else {
             const { code } = await transform(texte, { loader: fichier.endsWith('.ts') ? 'ts' : 'js', sourcefile: fichier })
-            const page = {}
-            vm.runInNewContext(code, page, { filename: fichier })
-            record = page.SPAWN_CONFIG
+            const run = spawnSync(process.execPath, ['-e', LECTEUR, fichier], { input: code, encoding: 'utf8', timeout: DELAI_SCRIPT, killSignal: 'SIGKILL' })
+            if (run.error?.code === 'ETIMEDOUT') throw new Error(`it ran for ${DELAI_SCRIPT / 1000} s without ending (a configuration only sets SPAWN_CONFIG)`)
+            if (run.status !== 0) throw new Error((/^\w*Error: .*$/m.exec(run.stderr)?.[0] ?? run.stderr.trim()) || `its process stopped (${run.signal ?? run.status})`)
+            record = JSON.parse(run.stdout)
         }
     } catch (err) {
         arreter(`${fichier} could not be read: ${err.message}`)

@@ -103,7 +103,10 @@ it('stops with a clear message on a configuration it cannot use', async () => {
         [['--config', path.join(dossier, 'absent.ts')], /no configuration file at .*absent\.ts/],
         [['--config', fichier('liste.json', '[1, 2]')], /gives no configuration record/],
         [['--config', fichier('casse.ts', 'var SPAWN_CONFIG = {')], /casse\.ts could not be read/],
-        [['--couleur'], /Unknown option '--couleur'[\s\S]*usage: node devtools\/spawn\/theme\.mjs/],
+        [['--config', fichier('leve.js', 'var SPAWN_CONFIG = {}; throw new TypeError("no accent today")')], /leve\.js could not be read: TypeError: no accent today/],
+        // A script is the owner's own code: one that never ends is stopped, and the demo says why.
+        [['--config', fichier('boucle.js', 'while (true) {}')], /boucle\.js could not be read: it ran for 10 s without ending/],
+        [['--couleur'], /Unknown option '--couleur'[\s\S]*usage: node devtools\/spawn\/theme\.mjs[\s\S]*run as your own code/],
     ]
     try {
         for (const [args, message] of cas) {
