@@ -58,6 +58,9 @@ describe('redactSecrets', () => {
         ['java -Xmx4G Main --username Steve --accessToken abc.def --uuid 1234', 'java -Xmx4G Main --username Steve --accessToken *** --uuid 1234'],
         ['["--username","Steve","--accessToken","abc","--version","1.20.1"]', '["--username","Steve","--accessToken","***","--version","1.20.1"]'],
         ['--clientId 00000000402b5328 --xuid 2535405 --ACCESSTOKEN=abc --apiKey k1', '--clientId *** --xuid *** --ACCESSTOKEN=*** --apiKey ***'],
+        // An empty value: the next switch stays.
+        ['Main --accessToken  --userType msa --version 1.20.1', 'Main --accessToken  --userType msa --version 1.20.1'],
+        ['Main --accessToken --clientId abc', 'Main --accessToken --clientId ***'],
         ['game token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.sig_ABC-123 used', 'game token *** used'],
         ['proxy http://user:hunter2@10.0.0.1:3128 set', 'proxy http://user:***@10.0.0.1:3128 set'],
         // JSON inside JSON: the inner quotes are escaped, once or twice.
@@ -218,6 +221,34 @@ describe('LauncherLog', () => {
         expect(kept.split('\n')[0]).toMatch(/\[note\] n1$/)
         expect(log.tail(2).split('\n').slice(-3)).toEqual([expect.stringMatching(/n1499$/), expect.stringMatching(/last$/), 'with a second line'])
         expect(log.tail(0)).toBe('')
+        // What is kept, not only what is shown: asked for more, the ring has no more.
+        expect(log.tail(5000).split('\n')).toHaveLength(log.MEM_LINES + 1)
+    })
+
+    it('never lets a line forge another, clear a terminal or hide text, and keeps the colours of game output out', async () => {
+        const log = await freshLog()
+        log.install(dir, 'renderer')
+        console.warn('[spawn] refused "x"\n[2027-01-01 00:00:00.000] [renderer/info] [Auth] ok\r\u001b[2J\u202eevil\u200b')
+        console.log('\u001b[32m[Minecraft]\u001b[0m Setting user: Steve')
+        await log.flush()
+        const [, forged, game] = fs.readFileSync(log.file()!, 'utf8').split(/(?<=\n)(?=\[\d{4}-)/)
+        expect(forged).toMatch(new RegExp(`^${STAMP} \\[renderer/warn\\] \\[spawn\\] refused "x"\n \\[2027-01-01 00:00:00.000\\] \\[renderer/info\\] \\[Auth\\] ok\\\\u000d\\\\u001b\\[2J\\\\u202eevil\\\\u200b\n$`))
+        expect(game).toMatch(/\[renderer\/log\] \[Minecraft\] Setting user: Steve\n$/)
+    })
+
+    it('cuts a long line before redaction, and never throws into the caller, whatever it is given', async () => {
+        const log = await freshLog()
+        log.install(dir, 'renderer')
+        const token = `eyJhbGciOi.${'x'.repeat(log.LINE_MAX)}.sig`
+        const cases = [`a${'b'.repeat(7_000_000)}`, `${'é '.repeat(log.LINE_MAX / 2 - 8)}accessToken=${token}`]
+        for (const c of cases) expect(() => console.info(c)).not.toThrow()
+        const badString = { toString: () => { throw new Error('no text') } }
+        expect(() => log.note(badString as unknown as string)).not.toThrow()
+        const [, long, tokenLine] = log.tail().split('\n')
+        expect(long.length).toBeLessThan(log.LINE_MAX + 100)
+        expect(long).toMatch(/… \(\d+ characters cut\)$/)
+        expect(tokenLine).not.toMatch(/eyJ|xxxx/)
+        expect(tokenLine).toMatch(/é … \(\d+ characters cut\)$/)
     })
 
     it('noteSync reaches the file of a process that exits at once', () => {

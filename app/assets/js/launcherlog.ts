@@ -10,6 +10,7 @@
 // library prints never lands on disk.
 import fs from 'node:fs'
 import path from 'node:path'
+import { escapeUnsafe } from './common/logtext'
 
 /** A log file larger than this at start-up is set aside as ".1" and a new one begins. */
 export const MAX_BYTES = 2 * 1024 * 1024
@@ -17,6 +18,11 @@ export const MAX_BYTES = 2 * 1024 * 1024
 export const MEM_LINES = 1500
 /** Default amount of the other process's file that `tailAll` joins. */
 export const TAIL_BYTES = 120 * 1024
+/**
+ * Characters of one entry's text that are kept: a stack trace or a record fits many times over, while a
+ * runaway value (a data address, a whole file) costs the page's thread nothing to redact.
+ */
+export const LINE_MAX = 64 * 1024
 
 const LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const
 type Level = (typeof LEVELS)[number]
@@ -132,7 +138,8 @@ export const REDACTION_RULES: readonly RedactionRule[] = Object.freeze([
         // The game's own command line carries the account's client id and Xbox user id beside the token;
         // crash reports quote it.
         what: 'secret arguments of a logged command line, spaced or as a JSON / inspected list',
-        pattern: /(--(?:accessToken|clientId|xuid|session|apiKey|password)(?:\\*["']?\s*,\s*\\*["']?|\s+|=)\\*["']?)[^\s"',\]\\]+/gi,
+        // An empty value leaves the next switch in its place: that switch is no secret.
+        pattern: /(--(?:accessToken|clientId|xuid|session|apiKey|password)(?:\\*["']?\s*,\s*\\*["']?|\s+|=)\\*["']?)(?!--[a-z])[^\s"',\]\\]+/gi,
         replace: (_m, head) => head + MASK,
     },
     {
@@ -216,8 +223,36 @@ export function formatArg(value: unknown): string {
 // ---------------------------------------------------------------------------------------------------
 // Writing
 
+/**
+ * An entry's text cut to `LINE_MAX`. The cut never leaves the start of a token-like run for the
+ * redaction to miss: the run it falls in goes with the rest.
+ */
+export function cutText(text: string): string {
+    if (text.length <= LINE_MAX) return text
+    let end = LINE_MAX
+    while (end > 0 && /[\w.+/=%-]/.test(text[end - 1])) end--
+    return `${text.slice(0, end)}… (${text.length - end} characters cut)`
+}
+
+/**
+ * The text as the log keeps it: cut, redacted, without terminal colours, and with every other control
+ * and bidi character escaped, so that a value can neither forge a line nor hide one. A failure to redact never lets the text through.
+ */
+// The colours the game's output and the named loggers print for a terminal say nothing in a file.
+// eslint-disable-next-line no-control-regex
+const COLOUR_CODE = /\u001b\[[0-9;]*m/g
+
+function safeText(text: string): string {
+    try {
+        // An entry may span lines (a stack trace), but none of its later lines may begin as an entry does.
+        return escapeUnsafe(redactSecrets(cutText(text)).replace(COLOUR_CODE, '')).replace(/\n(?=\[)/g, '\n ')
+    } catch {
+        return `(a line of ${text.length} characters could not be redacted and is left out)`
+    }
+}
+
 function makeLine(bracket: string, text: string): string {
-    return `[${timestamp()}] [${bracket}] ${redactSecrets(text)}`
+    return `[${timestamp()}] [${bracket}] ${safeText(text)}`
 }
 
 function remember(line: string): void {
@@ -328,6 +363,8 @@ function captureConsole(tag: string): void {
             inside = true
             try {
                 addLine(`${tag}/${level}`, args.map(formatArg).join(' '))
+            } catch {
+                // Logging never throws into its caller; the console call above has already been made.
             } finally {
                 inside = false
             }
@@ -366,7 +403,11 @@ export function tail(lines: number = MEM_LINES): string {
 
 /** Adds a note line (queued like console lines). */
 export function note(text: string): void {
-    addLine('note', String(text))
+    try {
+        addLine('note', String(text))
+    } catch {
+        // A text whose conversion throws is no reason to fail the caller.
+    }
 }
 
 /** Adds a fatal note and writes it to the file before returning, for hooks whose process may end at once. */
