@@ -47,6 +47,25 @@ const FEED = `<?xml version="1.0" encoding="UTF-8"?>
 </item>
 </channel></rss>`
 
+/** One feed item, in several real-world shapes and encodings. */
+const coded = (declaration: string, title: string, link = 'https://hollowmere.example/n/1') =>
+    `${declaration}<rss version="2.0"><channel><title>H</title><item><title>${title}</title><link>${link}</link></item></channel></rss>`
+/** The same, with a title given as the bytes of its encoding. */
+const codedBytes = (declaration: string, title: number[]) => {
+    const [before, after] = coded(declaration, '|').split('|')
+    return Buffer.concat([Buffer.from(before), Buffer.from(title), Buffer.from(after)])
+}
+const CODED: Record<string, Buffer> = {
+    latin1: Buffer.from(coded('<?xml version="1.0" encoding="ISO-8859-1"?>', 'Été à Kraków'), 'latin1'),
+    // 'Łódź' in ISO-8859-2, told by the header alone.
+    latin2: codedBytes('<?xml version="1.0"?>', [0xa3, 0xf3, 0x64, 0xbc]),
+    gb: codedBytes("<?xml version='1.0' encoding='GB2312'?>", [0xd0, 0xc2, 0xce, 0xc5]),
+    // A script's newline and a byte-order mark before the declaration, a link with white space around it.
+    spaced: Buffer.from('\n\uFEFF' + coded('<?xml version="1.0" encoding="UTF-8"?>', 'Été', '\n   https://hollowmere.example/n/1\n  '), 'utf8'),
+    bom: Buffer.from('\uFEFF\r\n' + coded('<?xml version="1.0" encoding="utf-8"?>', 'Été'), 'utf8'),
+    utf16: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(coded('<?xml version="1.0" encoding="UTF-16"?>', 'Été'), 'utf16le')]),
+}
+
 let browser: Browser
 let feed: FakeHttpServer
 beforeAll(async () => {
@@ -64,6 +83,12 @@ beforeAll(async () => {
             'GET /gone.xml': (_req, res) => {
                 res.writeHead(503)
                 res.end()
+            },
+            // A feed as servers really send it: the query says its bytes and its content type.
+            'GET /coded.xml': (req, res) => {
+                const u = new URL(req.url ?? '/', 'http://x')
+                res.writeHead(200, { 'content-type': u.searchParams.get('type')! })
+                res.end(CODED[u.searchParams.get('feed')!])
             },
             // Headers, and then nothing ever.
             'GET /silent.xml': (_req, res) => {
@@ -88,12 +113,16 @@ async function open(rss: string | undefined, langue = 'en'): Promise<Page> {
             g.DistroAPI = { getDistribution: async () => ({ rawDistribution: rss === null ? {} : { rss } }) }
             g.LoggerUtil = { getLogger: () => ({ debug: (...a: unknown[]) => g.__debug.push(a.join(' ')), info() {}, warn() {}, error() {} }) }
             g.CrashReporter = { langue: () => langue }
-            g.httpRequest = (url: string, opts: unknown) => g.__httpRequest(url, opts)
+            // The answer crosses into the page as the loader hands it over: text, bytes and charset.
+            g.httpRequest = async (url: string, opts: unknown) => {
+                const answer = await g.__httpRequest(url, opts)
+                return { ...answer, bytes: new Uint8Array(answer.bytes) }
+            }
         },
         beforeGoto: async (p) => {
             await p.exposeFunction('__httpRequest', async (url: string, opts: Parameters<typeof httpRequest>[1]) => {
                 const answer = await httpRequest(url, opts)
-                return { status: answer.status, text: answer.text }
+                return { status: answer.status, text: answer.text, charset: answer.charset, bytes: [...answer.bytes] }
             })
         },
     })
@@ -126,6 +155,20 @@ describe('reading the feed', () => {
         const date = await french.evaluate(async () => (await loadNews())!.articles![0].date)
         expect(date).toBe(new Date('2027-01-01T18:30:00Z').toLocaleString('fr-FR', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' }))
         await french.close()
+    })
+
+    it.each([
+        ['an ISO-8859-1 feed by its declaration', 'latin1', 'application/rss+xml', 'Été à Kraków'],
+        ['an ISO-8859-2 feed by the header\'s charset', 'latin2', 'text/xml; charset=ISO-8859-2', 'Łódź'],
+        ['a GB2312 feed by its declaration', 'gb', 'text/xml', '新闻'],
+        ['a feed starting with a newline and a byte-order mark', 'spaced', 'application/rss+xml', 'Été'],
+        ['a feed starting with a byte-order mark and a newline', 'bom', 'text/xml; charset=utf-8', 'Été'],
+        ['a UTF-16 feed by its byte-order mark', 'utf16', 'text/xml', 'Été'],
+    ])('reads %s', async (_name, name, type, title) => {
+        const page = await open(`${feed.url}/coded.xml?feed=${name}&type=${encodeURIComponent(type)}`)
+        const articles = (await page.evaluate(() => loadNews()))!.articles
+        expect(articles?.map((a) => [a.title, a.link, a.commentsLink])).toEqual([[title, 'https://hollowmere.example/n/1', 'https://hollowmere.example/n/1#comments']])
+        await page.close()
     })
 
     it('answers nothing without a feed, and a failure for an error status, an unreadable feed or no answer in 2.5 s', async () => {
@@ -391,6 +434,37 @@ describe('the news panel', () => {
         await page.waitForFunction(() => document.getElementById('newsNavigationStatus')!.textContent === '1 of 1')
         await page.waitForTimeout(300)
         expect(await panelState(page)).toMatchObject({ title: 'Article 1', states: ['newsContent'] })
+        await page.close()
+        await server.close()
+    })
+
+    it('shows one message state at a time; a failed distribution read stops the dots at the failed state', async () => {
+        // No /feed.xml: its read fails.
+        const { page, server } = await openPanel({ feeds: { '/empty.xml': { body: rss([]) } } })
+        const load = (feed: string) => page.evaluate((f) => ((window as any).__feed = f, initNews()), feed)
+        await load('/feed.xml')
+        expect((await panelState(page)).states).toEqual(['newsErrorFailed'])
+        await load('/empty.xml')
+        expect((await panelState(page)).states).toEqual(['newsErrorNone'])
+        await load('/feed.xml')
+        expect((await panelState(page)).states).toEqual(['newsErrorFailed'])
+        await page.evaluate(() => {
+            ;(window as any).DistroAPI.getDistribution = async () => {
+                throw new Error('distribution unreadable')
+            }
+            return initNews()
+        })
+        expect((await panelState(page)).states).toEqual(['newsErrorFailed'])
+        expect(await page.evaluate('newsLoadingListener')).toBeNull()
+
+        // Behind an open overlay ArrowUp leaves the news closed.
+        const opened = () => page.evaluate(() => document.getElementById('landingContainer')!.classList.contains('newsOpen'))
+        await page.evaluate(() => ((window as any).isOverlayVisible = () => true))
+        await page.keyboard.press('ArrowUp')
+        expect(await opened()).toBe(false)
+        await page.evaluate(() => ((window as any).isOverlayVisible = () => false))
+        await page.keyboard.press('ArrowUp')
+        expect(await opened()).toBe(true)
         await page.close()
         await server.close()
     })

@@ -114,3 +114,35 @@ describe('httpRequest raw bodies', () => {
         expect([got.get('variant'), file.name, file.type, [...new Uint8Array(await file.arrayBuffer())]]).toEqual(['slim', 'skin.png', 'image/png', [...png]])
     })
 })
+
+describe('httpRequest text', () => {
+    let site: FakeHttpServer
+    // 'Été à Kraków' and '新闻' in the encodings feeds are written in.
+    const BODIES: Record<string, Buffer> = {
+        latin1: Buffer.from([0xc9, 0x74, 0xe9, 0x20, 0xe0]),
+        latin2: Buffer.from([0x4b, 0x72, 0x61, 0x6b, 0xf3, 0x77]),
+        gb: Buffer.from([0xd0, 0xc2, 0xce, 0xc5]),
+        utf8: Buffer.from('\uFEFFÉté', 'utf8'),
+    }
+    beforeAll(async () => {
+        site = await startHttpServer((req, res) => {
+            const u = new URL(req.url ?? '/', 'http://x')
+            res.writeHead(200, { 'content-type': u.searchParams.get('type') ?? 'text/xml' }).end(BODIES[u.pathname.slice(1)])
+        })
+    })
+    afterAll(() => site.close())
+
+    it.each([
+        ['latin1', 'application/rss+xml; charset=ISO-8859-1', 'Été à', 'windows-1252'],
+        ['latin2', 'text/xml;charset="iso-8859-2"', 'Kraków', 'iso-8859-2'],
+        ['gb', 'text/xml; Charset=GB2312', '新闻', 'gbk'],
+        // No charset, or one nobody knows: UTF-8 as before, and no charset told.
+        ['utf8', 'text/xml', '\uFEFFÉté', undefined],
+        ['utf8', 'text/xml; charset=no-such-thing', '\uFEFFÉté', undefined],
+        ['utf8', 'application/json; charset=utf-8', '\uFEFFÉté', 'utf-8'],
+    ])('decodes %s served as %j', async (body, type, text, charset) => {
+        const answer = await httpRequest(`${site.url}/${body}?type=${encodeURIComponent(type)}`)
+        expect([answer.text, answer.charset]).toEqual([text, charset])
+        expect(answer.bytes.equals(BODIES[body])).toBe(true)
+    })
+})

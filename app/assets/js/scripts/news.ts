@@ -218,7 +218,8 @@ function newsLocale(): string {
 function newsArticle(item: Element, base: string, locale: string): NewsArticle {
     const first = (name: string) => item.getElementsByTagName(name)[0] ?? null
     const text = (name: string) => first(name)?.textContent ?? ''
-    const link = text('link')
+    // Addresses are read as a URL parser reads them: white space around them is no part of them.
+    const link = text('link').trim()
     const published = new Date(text('pubDate'))
     const ms = published.getTime()
     const count = text('slash:comments').trim() || '0'
@@ -243,22 +244,49 @@ function newsArticle(item: Element, base: string, locale: string): NewsArticle {
     }
 }
 
+/** The encoding a feed's bytes declare: a UTF-16 byte-order mark, else its XML declaration; else empty. */
+function newsDeclaredEncoding(bytes: Uint8Array): string {
+    if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le'
+    if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be'
+    const head = String.fromCharCode(...bytes.subarray(0, 256))
+    return /^(?:\xEF\xBB\xBF|\s)*<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]*)["']/.exec(head)?.[1] ?? ''
+}
+
+/**
+ * A feed answer as text: as the client decoded it when the answer named its charset, else by the
+ * encoding the feed declares, else as UTF-8. White space and a byte-order mark before the first tag
+ * go: feeds written by server scripts often start with a newline, which the XML parser refuses.
+ */
+function newsFeedText(answer: { text: string; bytes?: Uint8Array; charset?: string }): string {
+    let text = answer.text
+    const label = !answer.charset && answer.bytes ? newsDeclaredEncoding(answer.bytes) : ''
+    if (label) {
+        try {
+            text = new TextDecoder(label).decode(answer.bytes)
+        } catch {
+            // An encoding the page can't decode: read as UTF-8.
+        }
+    }
+    return text.replace(/^[\s\uFEFF]+/, '')
+}
+
 /**
  * Reads the distribution's feed: null without a feed address, { articles } after a good read and
- * { articles: null } after any failure (no answer within 2.5 s, an error status, not a feed).
+ * { articles: null } after any failure (no distribution, no answer within 2.5 s, an error status,
+ * not a feed).
  */
 async function loadNews(): Promise<{ articles: NewsArticle[] | null } | null> {
-    const distribution = await DistroAPI.getDistribution()
-    const rss = (distribution?.rawDistribution as { rss?: unknown } | undefined)?.rss
-    if (typeof rss !== 'string' || rss === '') {
-        LoggerUtil.getLogger('News').debug('No RSS feed provided.')
-        return null
-    }
     try {
+        const distribution = await DistroAPI.getDistribution()
+        const rss = (distribution?.rawDistribution as { rss?: unknown } | undefined)?.rss
+        if (typeof rss !== 'string' || rss === '') {
+            LoggerUtil.getLogger('News').debug('No RSS feed provided.')
+            return null
+        }
         const base = new URL(rss).origin + '/'
         const answer = await httpRequest(rss, { timeoutMs: NEWS_TIMEOUT_MS, maxRedirects: 3, maxBytes: 8 * 1024 * 1024 })
         if (answer.status < 200 || answer.status > 299) return { articles: null }
-        const feed = new DOMParser().parseFromString(answer.text, 'text/xml')
+        const feed = new DOMParser().parseFromString(newsFeedText(answer), 'text/xml')
         if (feed.getElementsByTagName('parsererror').length > 0 || !feed.getElementsByTagName('channel')[0]) return { articles: null }
         const locale = newsLocale()
         return { articles: Array.from(feed.getElementsByTagName('item'), (item) => newsArticle(item, base, locale)) }
@@ -336,6 +364,14 @@ const newsFade = (selector: string, show: boolean) => new Promise<void>((resolve
     else el.fadeOut(250, () => resolve())
 })
 
+const NEWS_STATES = ['#newsErrorLoading', '#newsErrorFailed', '#newsErrorNone']
+
+/** One message state at a time: the others fade out before it fades in. */
+async function newsMessageState(state: string): Promise<void> {
+    await Promise.all(NEWS_STATES.filter((s) => s !== state).map((s) => newsFade(s, false)))
+    await newsFade(state, true)
+}
+
 const newsWebOrHash = (address: string) => (newsIsWeb(address) ? address : '#')
 
 /** Shows one article (its 1-based place in newsArr) in the panel. */
@@ -393,15 +429,13 @@ async function initNews(): Promise<void> {
     newsArr = result?.articles ?? null
     setNewsLoading(false)
     if (newsArr === null) {
-        await newsFade('#newsErrorLoading', false)
-        await newsFade('#newsErrorFailed', true)
+        await newsMessageState('#newsErrorFailed')
         return
     }
     if (newsArr.length === 0) {
         ConfigManager.setNewsCache({ date: null, content: null, dismissed: false })
         ConfigManager.save()
-        await newsFade('#newsErrorLoading', false)
-        await newsFade('#newsErrorNone', true)
+        await newsMessageState('#newsErrorNone')
         return
     }
     const newest = newsArr[0]
@@ -459,11 +493,13 @@ document.getElementById('newsArticleContentScrollable')?.addEventListener('scrol
     const spacer = document.getElementById('newsArticleSpacerTop')
     document.getElementById('newsContent')?.toggleAttribute('scrolled', scrollable.scrollTop > (spacer?.offsetHeight ?? 0))
 })
+// Behind an open overlay the landing takes no key.
+const newsBehindOverlay = () => typeof isOverlayVisible === 'function' && isOverlayVisible()
 document.addEventListener('keydown', (e) => {
     if (newsActive) {
         if (e.key === 'ArrowRight') document.getElementById('newsNavigateRight')?.click()
         else if (e.key === 'ArrowLeft') document.getElementById('newsNavigateLeft')?.click()
-    } else if (e.key === 'ArrowUp' && typeof getCurrentView === 'function' && getCurrentView() === '#landingContainer') {
+    } else if (e.key === 'ArrowUp' && typeof getCurrentView === 'function' && getCurrentView() === '#landingContainer' && !newsBehindOverlay()) {
         document.getElementById('newsButton')?.click()
     }
 })

@@ -47,9 +47,15 @@ export type RawBody = { bytes: Uint8Array; contentType: string } | FormData
 export interface HttpResult {
     status: number
     headers: Record<string, string | string[] | undefined>
+    /** The body decoded by the charset its content type names, else as UTF-8. */
     text: string
     /** The body as received, for files that are not text. */
     bytes: Buffer
+    /**
+     * The charset the content type names, when it is one the client can decode; absent otherwise, so
+     * that a reader may look for the document's own declaration.
+     */
+    charset?: string
 }
 
 export type HttpFailureKind = 'timeout' | 'network' | 'too-large' | 'redirect'
@@ -136,7 +142,8 @@ export async function httpRequest(url: string, opts: HttpOptions = {}): Promise<
             chunks.push(chunk)
         }
         const bytes = Buffer.concat(chunks)
-        return { status: res.statusCode, headers: res.headers, text: bytes.toString('utf8'), bytes }
+        const charset = contentCharset(res.headers['content-type'])
+        return { status: res.statusCode, headers: res.headers, text: decodeBody(bytes, charset), bytes, ...(charset ? { charset } : {}) }
     } catch (err) {
         if (err instanceof HttpFailure) throw err
         if (fired === 'idle') throw new HttpFailure('timeout', `no answer for ${idleMs} ms`, { cause: err })
@@ -146,6 +153,25 @@ export async function httpRequest(url: string, opts: HttpOptions = {}): Promise<
         clearTimeout(deadline)
         clearTimeout(idle)
     }
+}
+
+/** The charset parameter of a content type, by its standard name, when it names one that can be decoded. */
+function contentCharset(contentType: string | string[] | undefined): string | undefined {
+    const value = Array.isArray(contentType) ? contentType[0] : contentType
+    const label = /;\s*charset\s*=\s*(?:"([^"]*)"|([^\s;]+))/i.exec(value ?? '')
+    const name = (label?.[1] ?? label?.[2] ?? '').trim()
+    if (!name) return undefined
+    try {
+        return new TextDecoder(name).encoding
+    } catch {
+        return undefined
+    }
+}
+
+function decodeBody(bytes: Buffer, charset: string | undefined): string {
+    // UTF-8 as before, byte-order mark included, so that readers relying on the exact text keep it.
+    if (!charset || charset === 'utf-8') return bytes.toString('utf8')
+    return new TextDecoder(charset).decode(bytes)
 }
 
 const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308])
