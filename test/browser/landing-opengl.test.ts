@@ -34,6 +34,7 @@ describe('OpenGL recovery', () => {
         await page.waitForTimeout(350)
         expect(await overlayShown(page)).toBe(false)
         expect((await calls(page, 'openExternal')).at(-1)).toEqual(['openExternal', 'ms-settings:display-advancedgraphics'])
+        expect(await calls(page, 'shellRefused')).toEqual([])
         await page.close()
     })
 

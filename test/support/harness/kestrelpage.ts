@@ -13,6 +13,7 @@ import vm from 'node:vm'
 import * as LangLoader from '../../../app/assets/js/langloader'
 import { THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
 import { copyLogTail, copyText, listResourcePacks, listScreenshots, listWorlds, type ClipboardWriter } from '../../../app/assets/js/kestrel-main'
+import { pageShellScript } from './pageshell'
 import { jsTexts, microsoftAccount, openClassicPage, SETTINGS_SCRIPTS, type ClassicFakes, type ClassicPage } from './classicpage'
 
 const REPO = path.resolve(__dirname, '../../..')
@@ -41,23 +42,6 @@ export async function kestrelScript(name: string): Promise<string> {
     }
     built.set(name, code)
     return code
-}
-
-let pageShellCode: string | null = null
-/** The loader's page shell (only http(s) reaches the opener), as one script defining `__makePageShell`. */
-async function pageShellScript(): Promise<string> {
-    if (pageShellCode) return pageShellCode
-    const out = await build({
-        stdin: { contents: "import { makePageShell } from './pageshell'; globalThis.__makePageShell = makePageShell", resolveDir: path.join(REPO, 'app/assets/js/loader'), loader: 'ts' },
-        bundle: true,
-        write: false,
-        format: 'iife',
-        platform: 'browser',
-        target: 'chrome120',
-        logLevel: 'silent',
-    })
-    pageShellCode = out.outputFiles[0].text
-    return pageShellCode
 }
 
 /** This build's link list and link icons, as their page scripts set them. */

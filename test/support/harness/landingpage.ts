@@ -11,6 +11,7 @@ import { transformSync } from 'esbuild'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from './browser'
 import { jsTexts, openClassicPage, type ClassicFakes } from './classicpage'
+import { pageShellScript } from './pageshell'
 import './pageglobals'
 
 let browser: Browser
@@ -47,6 +48,7 @@ export interface Opts {
 export async function open(o: Opts = {}) {
     const fakes: ClassicFakes = { texts: jsTexts(), servers: SERVERS, selectedServer: 'hollow', accounts: [ACCOUNT], selectedAccount: 'u-1', reportEarly: true, ...o.fakes }
     const data = { players: [3, 50], fits: ['/jdk17'], javaExec: '/jdk17/bin/java', ...o.data }
+    const shellCode = await pageShellScript()
     const { page, errors } = await openClassicPage(browser, {
         scripts: SCRIPTS,
         fakes,
@@ -54,6 +56,8 @@ export async function open(o: Opts = {}) {
             // The head service's body picture of the player, as a launcher online would show it.
             await p.route('https://heads.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/svg+xml', body: BODY_PICTURE }))
             await p.addInitScript({ content: `(${LANDING_FAKES.replace(/;$/, '')})(${JSON.stringify(data)}); window.prepareSettings = async () => {}; window.initNews = async () => {}; ${LINK_WEB}` })
+            // The loader's own shell over the recording opener: what the page may open is the launcher's rule.
+            await p.addInitScript({ content: `${shellCode}; window.shell = __makePageShell(window.shell, { warn: (t) => __calls.push(['shellRefused', String(t)]) })` })
             // Paused: under load, real time passing between two steps must not move the page's clock.
             if (o.clock) {
                 await p.clock.install({ time: 1_000_000 })

@@ -20,6 +20,7 @@ import {
     type DistributionLike,
 } from '../../../app/assets/js/preloader'
 import { INERT_TYPE } from '../../../app/assets/js/chargeurisole'
+import { REGLAGES_WINDOWS } from '../../../app/assets/js/glfwdiag'
 import { emptyPage, script } from './page'
 
 // ---------------------------------------------------------------- a fake world for the whole start
@@ -238,7 +239,7 @@ function distribution(ids: string[], mainId?: string): DistributionLike {
 }
 
 describe('the shell the page gets', () => {
-    it('opens http(s) addresses only, logs each refusal, and offers nothing else', async () => {
+    it('opens http(s) addresses and the Windows graphics settings only, logs each refusal, and offers nothing else', async () => {
         const opened: string[] = []
         const real = { openExternal: vi.fn(async (u: string) => void opened.push(u)), openPath: vi.fn(), showItemInFolder: vi.fn() }
         const world = fakeWorld(tmp)
@@ -251,11 +252,13 @@ describe('the shell the page gets', () => {
         const shell = target.shell as Record<string, any>
         expect(Object.keys(shell)).toEqual(['openExternal'])
         expect(Object.isFrozen(shell)).toBe(true)
-        const refused = ['file:///C:/Windows/System32/calc.exe', 'smb://host/share/x.exe', 'ms-msdt:/id PCWDiagnostic', 'javascript:alert(1)', 'HTTPS:', 'https://', '/local/file', 42]
-        const accepted = ['https://hollowmere.example/news', 'HTTP://Example.com/a', 'https://\\\\files.example\\share\\x.exe', 'https://\u0430pple.example/']
+        // Of the system's own pages only the graphics settings the OpenGL advice names, and only whole.
+        const settings = ['ms-settings:display', 'ms-settings:display-advancedgraphics?x=1', 'MS-SETTINGS:display-advancedgraphics', ' ms-settings:display-advancedgraphics']
+        const refused = ['file:///C:/Windows/System32/calc.exe', 'smb://host/share/x.exe', 'ms-msdt:/id PCWDiagnostic', 'javascript:alert(1)', 'HTTPS:', 'https://', '/local/file', 42, ...settings]
+        const accepted = ['https://hollowmere.example/news', 'HTTP://Example.com/a', 'https://\\\\files.example\\share\\x.exe', 'https://\u0430pple.example/', REGLAGES_WINDOWS]
         for (const url of [...refused, ...accepted]) await shell.openExternal(url)
         // Each as the URL parser writes it back: the shell never reads the string as the page wrote it.
-        expect(opened).toEqual(['https://hollowmere.example/news', 'http://example.com/a', 'https://files.example/share/x.exe', 'https://xn--pple-43d.example/'])
+        expect(opened).toEqual(['https://hollowmere.example/news', 'http://example.com/a', 'https://files.example/share/x.exe', 'https://xn--pple-43d.example/', 'ms-settings:display-advancedgraphics'])
         const refusals = world.logs.filter(([level, text]) => level === 'warn' && text.includes('refused by openExternal'))
         expect(refusals).toHaveLength(refused.length)
         // The address itself stays out of the log: a page may pass anything on.
