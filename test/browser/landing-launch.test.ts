@@ -83,6 +83,8 @@ describe('the launch sequence', () => {
     // Each row of the failure table: what sets it off, the box's title and text, the phase counted, and
     // the report's kind, code and summary (a cause gives its code and text; without one, the phase and the box's text).
     const VERIFY_DESC = '1 file(s) could not be downloaded: <img src=x onerror=alert(1)>'
+    const LINKED = { message: 'mods folder is a link', code: 'DOSSIER_LIE', dossier: '/data/instances/hollow/<mods>' }
+    const LINKED_TEXT = L.dlAsync.linkedModsFolder.replace('{dossier}', '/data/instances/hollow/&lt;mods&gt;')
     it.each([
         ['distribution', { refreshFails: true }, null, L.dlAsync.fatalError, L.dlAsync.unableToLoadDistributionIndex, 'distribution', 'distribution_error', 'ENOTFOUND', 'offline'],
         ['verifier child error', { verify: { hang: true } }, 'childError', L.dlAsync.errorDuringLaunchTitle, 'spawn &lt;sh&gt; failed', 'download', 'download_error', 'phase_download', 'spawn &lt;sh&gt; failed'],
@@ -90,6 +92,7 @@ describe('the launch sequence', () => {
         ['verification', { verify: { verifyError: 'bad', displayable: { title: 't', desc: VERIFY_DESC } } }, null, L.dlAsync.errorDuringFileVerificationTitle, '1 file(s) could not be downloaded: &lt;img src=x onerror=alert(1)&gt;', 'download', 'download_error', 'Error', VERIFY_DESC],
         ['download', { verify: { invalid: 3, downloadError: 'net' } }, null, L.dlAsync.errorDuringFileDownloadTitle, L.dlAsync.seeConsoleForDetails, 'download', 'download_error', 'Error', 'net'],
         ['process build', { buildError: MAINTENANCE_TEXT() }, null, L.dlAsync.errorDuringLaunchTitle, L.dlAsync.checkConsoleForDetails, 'launch', 'launcher_error', 'phase_launch', L.dlAsync.checkConsoleForDetails],
+        ['build refused by a strict server\'s linked mods folder', { buildError: LINKED }, null, L.dlAsync.errorDuringLaunchTitle, LINKED_TEXT, 'launch', 'launcher_error', 'phase_launch', LINKED_TEXT],
         ['LaunchWrapper line', {}, 'wrapper', L.dlAsync.errorDuringLaunchTitle, L.dlAsync.launchWrapperNotDownloaded, 'launch', 'launcher_error', 'phase_launch', L.dlAsync.launchWrapperNotDownloaded],
     ])('a failed %s: one failure box, its statistic and report', async (_n, data, act, title, desc, phase, kind, code, causeText) => {
         const { page } = await open({ data })

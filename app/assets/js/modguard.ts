@@ -151,6 +151,9 @@ export function enforceDir(gameDir: string, whitelist: Set<string>, declared: Se
     return result
 }
 
+/** The code of the error that refuses a linked mods folder; the error's `dossier` is that folder. */
+export const LINKED_FOLDER_CODE = 'DOSSIER_LIE'
+
 /**
  * A mods folder that is a link to a folder elsewhere (another launcher's, say) would have that
  * folder's files moved into blocked-mods/: the launch is refused instead, saying why.
@@ -163,9 +166,13 @@ function refuseLinkedFolder(gameDir: string, name: string): void {
         return
     }
     if (!linked) return
-    throw new Error(
-        `Le dossier ${name} de l'instance est un lien vers un autre dossier ; ce serveur n'accepte pas de mods ajoutes : remplacez le lien par un vrai dossier. ` +
-            `— The instance's ${name} folder is a link to another folder; this server accepts no added mods: replace the link with a real folder.`,
+    // The code and the folder let the launch's failure box tell the player which folder to replace.
+    throw Object.assign(
+        new Error(
+            `Le dossier ${name} de l'instance est un lien vers un autre dossier ; ce serveur n'accepte pas de mods ajoutes : remplacez le lien par un vrai dossier. ` +
+                `— The instance's ${name} folder is a link to another folder; this server accepts no added mods: replace the link with a real folder.`,
+        ),
+        { code: LINKED_FOLDER_CODE, dossier: path.join(gameDir, name) },
     )
 }
 

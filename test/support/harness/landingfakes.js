@@ -124,7 +124,7 @@ function installLandingFakes(data) {
     w.ProcessBuilder = class {
         constructor(server, v, m, account, version) { record('ProcessBuilder', server.rawServer.id, account.uuid, version); this.gameDir = '/data/instances/' + server.rawServer.id; this.blockedMods = w.__blocked; this.javaExecUtilise = 'C:\\java\\bin\\javaw.exe' }
         build() {
-            if (data.buildError) throw new Error(data.buildError)
+            if (data.buildError) throw typeof data.buildError === 'string' ? new Error(data.buildError) : Object.assign(new Error(data.buildError.message), data.buildError)
             const g = (w.__game = Object.assign(emitter(), { stdout: emitter(), stderr: emitter(), kill: () => record('gameKill') }))
             return g
         }

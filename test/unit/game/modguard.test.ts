@@ -73,6 +73,7 @@ describe('enforcing the mod policy at launch', () => {
         fs.mkdirSync(t.gameDir, { recursive: true })
         fs.symlinkSync(elsewhere, path.join(t.gameDir, 'mods'))
         expect(() => ModGuard.enforceDir(t.gameDir, t.wl(), t.names())).toThrow(/mods folder is a link to another folder/)
+        expect(() => ModGuard.enforceDir(t.gameDir, t.wl(), t.names())).toThrow(expect.objectContaining({ code: ModGuard.LINKED_FOLDER_CODE, dossier: path.join(t.gameDir, 'mods') }))
         expect([fs.readdirSync(elsewhere), t.blocked()]).toEqual([['theirs.jar'], []])
     })
 

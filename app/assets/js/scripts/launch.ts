@@ -474,6 +474,13 @@ function qxCheckBan(uuid: string): Promise<{ blocked: boolean; reason: string; s
     })
 }
 
+/** The failure box's text for a build that threw: a strict server's linked mods folder said by name, else the console. */
+function qxBuildFailureText(err: unknown): string {
+    const e = err as { code?: unknown; dossier?: unknown } | null
+    if (e?.code === 'DOSSIER_LIE' && typeof e.dossier === 'string') return landingText('dlAsync.linkedModsFolder', { dossier: escapeText(e.dossier) })
+    return landingText('dlAsync.checkConsoleForDetails')
+}
+
 async function dlAsync(): Promise<void> {
     qxOpenglShown = false
     setLaunchDetails(landingText('dlAsync.loadingServerInfo'))
@@ -644,7 +651,7 @@ async function dlAsync(): Promise<void> {
         game = pb.build()
     } catch (err) {
         loggerLaunchSuite.error('Error during launch', err)
-        fail(landingText('dlAsync.errorDuringLaunchTitle'), landingText('dlAsync.checkConsoleForDetails'))
+        fail(landingText('dlAsync.errorDuringLaunchTitle'), qxBuildFailureText(err))
         return
     }
     proc = game
