@@ -20,6 +20,7 @@ import { isProtected, mainProtector, rendererProtector, type SecretProtector } f
 import {
     completeDocument,
     defaultConfig,
+    isDataDirectory,
     isMap,
     parseDocument,
     parseErrorText,
@@ -282,6 +283,21 @@ export function getDataDirectory(def = false): string {
 
 export function setDataDirectory(dataDirectory: string): void {
     doc().settings.launcher.dataDirectory = dataDirectory
+}
+
+/**
+ * Takes the data folder from config.json into this process's copy. For a process that reads the data
+ * folder but never moves it (the main process): the loader world moves it and saves at once, and each
+ * process holds its own copy of the document. A file unreadable at that moment leaves the copy as it is.
+ */
+export function followDataDirectory(): void {
+    const current = doc().settings.launcher
+    try {
+        const saved = parseDocument(fs.readFileSync(configPath(), 'utf8'))?.settings?.launcher?.dataDirectory
+        if (isDataDirectory(saved)) current.dataDirectory = saved
+    } catch {
+        /* kept as it was */
+    }
 }
 
 export function getCommonDirectory(): string {

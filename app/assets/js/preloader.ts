@@ -250,8 +250,9 @@ function startWithModules(deps: LoaderDeps, loaded: Map<string, any>, noteSync: 
     logger.info('Loading..')
     ConfigManager.load()
     const DistroAPI = loaded.get('./distromanager').DistroAPI
-    DistroAPI.commonDir = ConfigManager.getCommonDirectory()
-    DistroAPI.instanceDir = ConfigManager.getInstanceDirectory()
+    // Asked at every read: the data folder may be moved during the run, and module paths follow it.
+    DistroAPI.commonDir = () => ConfigManager.getCommonDirectory()
+    DistroAPI.instanceDir = () => ConfigManager.getInstanceDirectory()
     LangLoader.setupLanguage()
 
     // 10: handled once the loader has finished (the promise chain starts on a later tick).

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import * as core from 'larkspur-core'
+import { DistributionAPI, LarkspurDistribution } from 'larkspur-core'
 import { APP_OPCODE, WINDOW_OPCODE } from '../../../app/assets/js/ipcconstants'
 import * as constants from '../../../app/assets/js/ipcconstants'
 import {
@@ -44,15 +45,18 @@ function fakeWorld(tmp: string, overrides: Record<string, () => any> = {}) {
     const notes: string[] = []
     const reports: unknown[] = []
     const config = {
+        dataDir: tmp,
         load: vi.fn(),
-        getCommonDirectory: () => path.join(tmp, 'common'),
-        getInstanceDirectory: () => path.join(tmp, 'instances'),
+        getCommonDirectory: () => path.join(config.dataDir, 'common'),
+        getInstanceDirectory: () => path.join(config.dataDir, 'instances'),
         getTempNativeFolder: () => 'LKNatives',
         getSelectedServer: vi.fn(() => null as string | null),
         setSelectedServer: vi.fn(),
         save: vi.fn(),
     }
-    const distro = { getDistribution: vi.fn(() => new Promise<DistributionLike>(() => {})), commonDir: null as string | null, instanceDir: null as string | null }
+    const distro = Object.assign(new DistributionAPI('/fake/launcher', null, null, 'http://127.0.0.1:9/', false), {
+        getDistribution: vi.fn(() => new Promise<DistributionLike>(() => {})),
+    })
     const core: Record<string, unknown> = {
         LoggerUtil: { getLogger: () => ({ info: line('info'), warn: line('warn'), error: line('error'), debug: line('debug') }) },
         Type: { ForgeMod: 'ForgeMod' },
@@ -157,6 +161,19 @@ describe('start of the loader', () => {
         await state.natives
         expect(fs.existsSync(path.join(tmp, 'LKNatives'))).toBe(false)
         expect(world.logs).toContainEqual(['info', 'Cleaned natives directory.'])
+    })
+
+    it('module paths follow a data folder moved during the run', async () => {
+        const { world } = await boot()
+        const mod = { id: 'net.example:helper:1.0', name: 'helper', type: 'ForgeMod', artifact: { size: 1, url: 'http://127.0.0.1:9/h.jar' } }
+        const file = { id: 'options', name: 'options', type: 'File', artifact: { size: 1, url: 'http://127.0.0.1:9/o.txt', path: 'options.txt' } }
+        const distro = new LarkspurDistribution({ version: '1', servers: [{ id: 'srv', modules: [mod, file] }] } as any, world.distro)
+        const moved = path.join(tmp, 'moved')
+        world.config.dataDir = moved
+        expect(distro.servers[0].modules.map((m) => m.getPath())).toEqual([
+            path.join(moved, 'common', 'modstore', 'net', 'example', 'helper', '1.0', 'helper-1.0.jar'),
+            path.join(moved, 'instances', 'srv', 'options.txt'),
+        ])
     })
 
     it('an optional module that throws leaves its global null, with a warning', async () => {

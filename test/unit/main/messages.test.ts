@@ -33,7 +33,7 @@ async function bootKestrel() {
             core: () => ({ LoggerUtil: { getLogger: () => log } }),
             crashReporter: () => ({ KIND: { LAUNCHER_ERROR: 'launcher_error' }, report: () => {}, setForwarder: () => {} }),
             langLoader: () => ({ setupLanguage: () => {}, queryJS: (k: string) => k, queryEJS: (k: string) => k }),
-            configManager: () => ({ isLoaded: () => true, load: () => {}, getDataDirectory: () => '/nowhere', getInstanceDirectory: () => '/nowhere/instances' }),
+            configManager: () => ({ isLoaded: () => true, load: () => {}, followDataDirectory: () => {}, getDataDirectory: () => '/nowhere', getInstanceDirectory: () => '/nowhere/instances' }),
             secrets: () => secrets,
             themeFiles: () => themeFiles,
             http: () => ({ EnvHttpProxyAgent: class {}, setGlobalDispatcher: () => {} }),

@@ -64,7 +64,7 @@ function boot({ load: loadOver, ...over }: Omit<Partial<MainDeps>, 'load'> & { l
                 queryJS: (k: string) => `js:${k}`,
                 queryEJS: (k: string) => (k === 'app.title' ? 'Hollowmere' : k),
             }),
-            configManager: () => ({ isLoaded: () => true, load: () => {}, getDataDirectory: () => tmp, getInstanceDirectory: () => path.join(tmp, 'instances') }),
+            configManager: () => ({ isLoaded: () => true, load: () => {}, followDataDirectory: () => {}, getDataDirectory: () => tmp, getInstanceDirectory: () => path.join(tmp, 'instances') }),
             secrets: () => ({ registerSecretService: vi.fn(() => order.push('secrets')) }),
             themeFiles: () => themeFiles,
             http: () => ({

@@ -26,6 +26,7 @@ import {
     type ImageFetchSettings,
 } from '../../../app/assets/js/kestrel-main'
 import * as ConfigManager from '../../../app/assets/js/configmanager'
+import { applyPresentation } from '../../../app/assets/js/main/window'
 
 // The fake shell has no typed clipboard items; the real shell's clipboard needs them for images.
 vi.mock('electron', async (importOriginal) => ({
@@ -97,6 +98,7 @@ describe('instances root', () => {
         load() {
             this.loaded = true
         },
+        followDataDirectory() {},
         getInstanceDirectory: () => (typeof dir === 'function' ? dir() : dir),
         getDataDirectory: ConfigManager.getDataDirectory,
     })
@@ -107,6 +109,34 @@ describe('instances root', () => {
         expect(racineAutorisee(s)).toBe('/data/instances')
         expect(racineAutorisee(s)).toBe('/data/instances')
         expect(load).toHaveBeenCalledTimes(1)
+    })
+
+    it('follows a data folder that the page moves and saves during the run, style sheet included', async () => {
+        ConfigManager.setAppDataRootForTests(tmp)
+        ConfigManager.setLauncherDirectoryForTests(path.join(tmp, 'launcher'))
+        try {
+            expect(racineAutorisee(ConfigManager)).toBe(path.join(tmp, '.launcher-kiln', 'instances'))
+            // The page's own copy of the store moves the folder and saves; this copy hears nothing of it.
+            const file = path.join(tmp, 'launcher', 'config.json')
+            const moveTo = (dir: string) => {
+                const stored = JSON.parse(fs.readFileSync(file, 'utf8'))
+                stored.settings.launcher.dataDirectory = dir
+                fs.writeFileSync(file, JSON.stringify(stored))
+                return dir
+            }
+            const styled = moveTo(path.join(tmp, 'styled'))
+            tree(styled, { 'ambrel-theme.css': 'body { color: teal }' })
+            const inserted: string[] = []
+            await applyPresentation({ insertCSS: async (css) => inserted.push(css) }, () => ConfigManager, { info: () => {}, warn })
+            expect(inserted).toEqual(['body { color: teal }'])
+            const moved = moveTo(path.join(tmp, 'moved'))
+            expect(racineAutorisee(ConfigManager)).toBe(path.join(moved, 'instances'))
+            // A file that no longer reads keeps the folder last known.
+            fs.writeFileSync(file, '{ half')
+            expect(racineAutorisee(ConfigManager)).toBe(path.join(moved, 'instances'))
+        } finally {
+            ConfigManager.setAppDataRootForTests(null)
+        }
     })
 
     it.each([

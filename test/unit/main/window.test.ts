@@ -55,7 +55,7 @@ describe('per-launcher presentation', () => {
         for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(tmp, name), text)
         const inserted: string[] = []
         const log = { info: vi.fn(), warn: vi.fn() }
-        const cfg = { loaded, isLoaded: () => cfg.loaded, load: vi.fn(() => { cfg.loaded = true }), getDataDirectory: () => tmp, getInstanceDirectory: () => tmp }
+        const cfg = { loaded, isLoaded: () => cfg.loaded, load: vi.fn(() => { cfg.loaded = true }), followDataDirectory: () => {}, getDataDirectory: () => tmp, getInstanceDirectory: () => tmp }
         return { inserted, log, cfg, done: applyPresentation({ insertCSS: async (c) => inserted.push(c) }, () => cfg, log) }
     }
 

@@ -124,8 +124,9 @@ function sameKind(def: unknown, value: unknown): boolean {
 
 // Settings with a rule beyond their kind; a value that breaks it counts as missing too. The data
 // folder must be absolute: a relative one would put the game files wherever the launcher was started.
+export const isDataDirectory = (v: unknown): v is string => typeof v === 'string' && v !== '' && path.isAbsolute(v)
 const SETTING_RULES: Record<string, (value: any) => boolean> = {
-    dataDirectory: (v: string) => v !== '' && path.isAbsolute(v),
+    dataDirectory: isDataDirectory,
 }
 
 /**

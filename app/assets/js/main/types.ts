@@ -26,6 +26,8 @@ export interface LangApi {
 export interface ConfigApi {
     isLoaded(): boolean
     load(): void
+    /** Once loaded: takes the data folder the loader world last saved (it may move it during the run). */
+    followDataDirectory(): void
     /** With true: the default data directory, whatever the settings say. */
     getDataDirectory(def?: boolean): string
     getInstanceDirectory(): string

@@ -236,7 +236,9 @@ export interface PresentationLog {
 export async function applyPresentation(target: CssTarget, config: () => ConfigApi, log: PresentationLog): Promise<void> {
     try {
         const cfg = config()
+        // The data folder the page last saved: it may have been moved since the last load of the page.
         if (!cfg.isLoaded()) cfg.load()
+        else cfg.followDataDirectory()
         const dir = cfg.getDataDirectory()
         const cssFile = path.join(dir, THEME_CSS)
         if (fs.existsSync(cssFile)) {

@@ -10,6 +10,10 @@ import { validateDistribution } from './DistributionValidator'
 export { DISTRIBUTION_FILE, DEV_DISTRIBUTION_FILE }
 
 const log = lazyLogger('DistributionAPI')
+
+/** A folder fixed once, or asked at every use (one that follows a setting the player may change). */
+export type FolderSource = string | null | (() => string | null)
+const folderOf = (f: FolderSource): string | null => (typeof f === 'function' ? f() : f)
 const FETCH_TIMEOUT_MS = 15_000
 const MAX_INDEX_BYTES = 16 * 1024 * 1024
 
@@ -19,18 +23,41 @@ const MAX_INDEX_BYTES = 16 * 1024 * 1024
  */
 export class DistributionAPI {
     private loaded: Promise<LarkspurDistribution> | null = null
+    private common: FolderSource
+    private instances: FolderSource
 
     /**
      * `launcherDirectory` may be given as a function, asked at the first load: the launcher's folder is
-     * not always known yet when this object is made.
+     * not always known yet when this object is made. The common and instances folders may be given
+     * (or set later) the same way, and are then asked at every read: module paths follow a data folder
+     * moved during the run.
      */
     constructor(
         private readonly launcherDir: string | (() => string),
-        public commonDir: string | null,
-        public instanceDir: string | null,
+        commonDir: FolderSource,
+        instanceDir: FolderSource,
         private remoteUrl: string,
         private devMode: boolean,
-    ) {}
+    ) {
+        this.common = commonDir
+        this.instances = instanceDir
+    }
+
+    get commonDir(): string | null {
+        return folderOf(this.common)
+    }
+
+    set commonDir(dir: FolderSource) {
+        this.common = dir
+    }
+
+    get instanceDir(): string | null {
+        return folderOf(this.instances)
+    }
+
+    set instanceDir(dir: FolderSource) {
+        this.instances = dir
+    }
 
     /** The distribution; the first call loads it (remote, else the kept copy), later calls reuse it. */
     getDistribution(): Promise<LarkspurDistribution> {

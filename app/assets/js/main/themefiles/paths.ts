@@ -10,19 +10,22 @@ import { log } from './log'
 export interface InstanceDirectorySource {
     isLoaded(): boolean
     load(): void
+    /** Once loaded: takes the data folder the loader world last saved. */
+    followDataDirectory(): void
     getInstanceDirectory(): string
     /** With true: the default data directory (".launcher-kiln" in the app-data root), whatever the settings say. */
     getDataDirectory(def?: boolean): string
 }
 
 /**
- * The instances root, computed at every use. The store is loaded on first need and then stays loaded,
- * so a data directory moved later in the run is seen through `getInstanceDirectory`. When the store
- * can't tell, the instances folder of the default data directory.
+ * The instances root, computed at every use. The store is loaded on first need; later the data folder
+ * is taken again from the saved file, so a folder moved by the loader world during the run is followed.
+ * When the store can't tell, the instances folder of the default data directory.
  */
 export function racineAutorisee(store: InstanceDirectorySource): string {
     try {
         if (!store.isLoaded()) store.load()
+        else store.followDataDirectory()
         const dir = store.getInstanceDirectory()
         if (typeof dir === 'string' && dir !== '') return dir
     } catch (err) {
