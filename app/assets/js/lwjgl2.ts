@@ -98,7 +98,7 @@ async function assurerFichier(librariesDir: string, f: LibFile, opts: RemplacerO
     const res = await httpRequest(f.url, { idleTimeoutMs: opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS, timeoutMs: opts.timeoutMs ?? TIMEOUT_MS, maxBytes: 8 * 1024 * 1024 })
     if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status} sur ${f.url}`)
     if (sha1(res.bytes) !== f.sha1) throw new Error(`empreinte inattendue pour ${f.path}`)
-    await writeFileAtomic(dest, res.bytes)
+    await writeFileAtomic(dest, res.bytes, { temp: `${dest}.part` })
 }
 
 export async function remplacer<T extends { id?: string; libraries?: Array<{ name: string }> }>(

@@ -67,6 +67,10 @@ describe('LWJGL 2 upgrade', () => {
 
     it('replaces the three libraries at the first one\'s place, fetching the linux files, and keeps the input unchanged', async () => {
         const r = run('linux')
+        const dest = path.join(r.common, 'libraries', `org/lwjgl/lwjgl/lwjgl/${V294}/lwjgl-${V294}.jar`)
+        // An earlier download killed midway: its part file is written over, never left beside.
+        fs.mkdirSync(path.dirname(dest), { recursive: true })
+        fs.writeFileSync(`${dest}.part`, 'half')
         const input = legacy()
         const before = server.requests.length
         const out = await r.go(input)
@@ -77,7 +81,7 @@ describe('LWJGL 2 upgrade', () => {
         expect(server.requests.slice(before).map((q) => path.basename(q.url))).toEqual([
             `lwjgl-${V294}.jar`, `lwjgl_util-${V294}.jar`, `lwjgl-platform-${V294}-natives-linux.jar`,
         ])
-        const dest = path.join(r.common, 'libraries', `org/lwjgl/lwjgl/lwjgl/${V294}/lwjgl-${V294}.jar`)
+        expect(fs.readdirSync(path.dirname(dest))).toEqual([path.basename(dest)])
         expect(fs.readFileSync(dest, 'utf8')).toBe(`bytes of org/lwjgl/lwjgl/lwjgl/${V294}/lwjgl-${V294}.jar`)
         expect(r.log.warn).not.toHaveBeenCalled()
 

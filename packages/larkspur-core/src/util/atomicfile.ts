@@ -1,7 +1,8 @@
 /**
  * The one way a state file is written: a temporary file beside it, flushed to disk, then renamed over
  * the old one, so a reader (or the next start after a crash or a power cut) finds either the old or the
- * new contents, never half a file. The temporary file goes on failure.
+ * new contents, never half a file. The temporary file goes on failure, and what writes killed midway
+ * left beside a file goes at its first write in a process, so no writer has to remember to sweep.
  */
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
@@ -10,6 +11,11 @@ import path from 'node:path'
 export interface AtomicWriteOptions {
     /** File mode of the written file (0o600 for one holding secrets); the system's default otherwise. */
     mode?: number
+    /**
+     * A fixed temporary name (a download's "<file>.part") in place of a unique one: a leftover is then
+     * simply overwritten by the next attempt.
+     */
+    temp?: string
 }
 
 // On Windows a scanner or indexer holding the target open briefly refuses the replacement.
@@ -31,8 +37,16 @@ export function isAtomicTempName(name: string): boolean {
     return TEMP_SUFFIX.test(name)
 }
 
-function tempName(file: string): string {
-    return `${file}.${process.pid}.${Date.now().toString(36)}.tmp`
+// Files whose leftovers this process has already swept.
+const swept = new Set<string>()
+
+function tempName(file: string, opts: AtomicWriteOptions): string {
+    const key = path.resolve(file)
+    if (!swept.has(key)) {
+        swept.add(key)
+        sweepAtomicTempFiles(file)
+    }
+    return opts.temp ?? `${file}.${process.pid}.${Date.now().toString(36)}.tmp`
 }
 
 const toBuffer = (data: string | Uint8Array): Uint8Array => (typeof data === 'string' ? Buffer.from(data, 'utf8') : data)
@@ -55,7 +69,7 @@ function syncFolder(dir: string): void {
 /** Writes `data` to `file` atomically and durably; blocks until it is on disk. */
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): void {
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    const tmp = tempName(file)
+    const tmp = tempName(file, opts)
     let fd: number | null = null
     try {
         fd = fs.openSync(tmp, 'w', opts.mode)
@@ -97,7 +111,7 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
 /** Writes `data` to `file` atomically and durably, without blocking the process. */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): Promise<void> {
     await fsp.mkdir(path.dirname(file), { recursive: true })
-    const tmp = tempName(file)
+    const tmp = tempName(file, opts)
     let handle: fsp.FileHandle | null = null
     try {
         handle = await fsp.open(tmp, 'w', opts.mode)
