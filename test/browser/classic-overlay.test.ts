@@ -79,6 +79,48 @@ describe('modal overlay', () => {
         await page.close()
     })
 
+    it('Enter runs one action: the focused button\'s, else the acknowledge, never a control behind the overlay', async () => {
+        const { page, errors } = await open()
+        await page.evaluate(() => {
+            setOverlayContent('Title', 'Text', 'OK', 'Later')
+            const w = window as any
+            w.__pressed = []
+            setOverlayHandler(() => w.__pressed.push('ack'))
+            setDismissHandler(() => w.__pressed.push('dismiss'))
+            const behind = document.createElement('button')
+            behind.id = 'behind'
+            behind.onclick = () => w.__pressed.push('behind')
+            document.getElementById('landingContainer')!.append(behind)
+        })
+        for (const [focused, pressed] of [
+            ['#overlayDismiss', ['dismiss']],
+            ['#overlayAcknowledge', ['ack']],
+            ['#behind', ['ack']],
+            [null, ['ack']],
+        ] as const) {
+            await page.evaluate((id) => {
+                ;(window as any).__pressed = []
+                if (id) document.querySelector<HTMLElement>(id)!.focus()
+                toggleOverlay(true, true)
+                if (id) document.querySelector<HTMLElement>(id)!.focus()
+            }, focused)
+            await settled(page)
+            await page.keyboard.press('Enter')
+            expect([focused, await page.evaluate(() => (window as any).__pressed)]).toEqual([focused, pressed])
+            await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+        }
+        // The server list's Select, focused: one selection.
+        await page.evaluate(() => ((window as any).__calls.length = 0))
+        await page.evaluate(() => toggleServerSelection(true))
+        await settled(page)
+        await page.focus('#serverSelectConfirm')
+        await page.keyboard.press('Enter')
+        await settled(page)
+        expect(await calls(page, 'updateSelectedServer')).toEqual([['updateSelectedServer', 'hm-main']])
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
     it('argument shapes: toggle without arguments, a content id in place of dismissable, and the rest after a list', async () => {
         const { page } = await open()
         await page.evaluate(() => toggleOverlay())
@@ -119,6 +161,34 @@ describe('modal overlay', () => {
         expect(await page.evaluate(() => [getComputedStyle(document.getElementById('overlayContent')!).width, getComputedStyle(document.getElementById('overlayContent')!).textAlign])).toEqual(['300px', 'center'])
         await page.keyboard.press('Escape')
         expect(await page.evaluate(() => (window as any).__pressed)).toEqual(['dismiss'])
+        await page.close()
+    })
+
+    it('the settings view shows through the overlay and gets its backdrop back, also when the view changed meanwhile', async () => {
+        const { page } = await open()
+        const step = async (fn: () => void) => {
+            await page.evaluate(fn)
+            await settled(page)
+        }
+        const backdrop = () => page.evaluate(() => getComputedStyle(document.getElementById('settingsContainer')!).backgroundColor)
+        await step(() => switchView(getCurrentView(), VIEWS.settings, 0, 0))
+        await step(() => toggleOverlay(true))
+        expect(await backdrop()).toBe('rgba(0, 0, 0, 0)')
+        await step(() => toggleOverlay(false))
+        expect(await backdrop()).toBe('rgba(0, 0, 0, 0.5)')
+        // Over the landing the overlay leaves the settings' backdrop alone.
+        await step(() => switchView(getCurrentView(), VIEWS.landing, 0, 0))
+        await step(() => toggleOverlay(true))
+        expect(await backdrop()).toBe('rgba(0, 0, 0, 0.5)')
+        await step(() => toggleOverlay(false))
+        // The last account signed out from the settings: the sign-in options come up under the overlay,
+        // and a new sign-in leads back to the settings.
+        await step(() => switchView(getCurrentView(), VIEWS.settings, 0, 0))
+        await step(() => toggleOverlay(true))
+        await step(() => switchView(getCurrentView(), VIEWS.loginOptions, 0, 0))
+        await step(() => toggleOverlay(false))
+        await step(() => switchView(getCurrentView(), VIEWS.settings, 0, 0))
+        expect(await backdrop()).toBe('rgba(0, 0, 0, 0.5)')
         await page.close()
     })
 

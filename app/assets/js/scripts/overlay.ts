@@ -14,13 +14,27 @@ function isOverlayVisible(): boolean {
 isOverlayVisible satisfies IsOverlayVisible
 
 function overlayKeyPlain(e: KeyboardEvent): void {
-    if (e.key === 'Enter' || e.key === 'Escape') pressOverlayKey('overlayKeybindEnter')
+    if (e.key === 'Enter' || e.key === 'Escape') pressOverlayKey(e, 'overlayKeybindEnter')
 }
 function overlayKeyDismissable(e: KeyboardEvent): void {
-    if (e.key === 'Enter') pressOverlayKey('overlayKeybindEnter')
-    else if (e.key === 'Escape') pressOverlayKey('overlayKeybindEsc')
+    if (e.key === 'Enter') pressOverlayKey(e, 'overlayKeybindEnter')
+    else if (e.key === 'Escape') pressOverlayKey(e, 'overlayKeybindEsc')
 }
-function pressOverlayKey(cls: string): void {
+
+/** Controls that Enter activates by itself. */
+function activatedByEnter(el: Element | null): boolean {
+    if (el instanceof HTMLButtonElement) return true
+    if (el instanceof HTMLAnchorElement) return el.hasAttribute('href')
+    return el instanceof HTMLInputElement && ['button', 'submit', 'reset', 'image'].includes(el.type)
+}
+
+/** One key, one action: Enter on a focused control of the overlay is that control's own. */
+function pressOverlayKey(e: KeyboardEvent, cls: string): void {
+    if (e.key === 'Enter' && activatedByEnter(document.activeElement)) {
+        if (document.getElementById('overlayContainer')?.contains(document.activeElement)) return
+        // A control left focused behind the overlay would act as well.
+        e.preventDefault()
+    }
     const content = overlayHandlerContent ? document.getElementById(overlayHandlerContent) : null
     content?.querySelector<HTMLElement>(`.${cls}`)?.click()
 }
@@ -62,7 +76,10 @@ function toggleOverlay(show?: boolean | null, dismissable: boolean | string = fa
         $('#overlayContainer').fadeOut({
             duration: 250,
             start: () => {
-                if (settingsShown()) $('#settingsContainer').css('background-color', 'rgba(0, 0, 0, 0.5)')
+                // Also when the view changed under the overlay (the last account signed out from the
+                // settings): else the settings would come back without their backdrop for the run.
+                const settings = document.getElementById('settingsContainer')
+                if (settingsShown() || settings?.style.backgroundColor === 'transparent') $('#settingsContainer').css('background-color', 'rgba(0, 0, 0, 0.5)')
             },
             complete: () => {
                 // A show asked for during this fade decides what stays on screen.
