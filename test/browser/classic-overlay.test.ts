@@ -171,23 +171,23 @@ describe('modal overlay', () => {
             await settled(page)
         }
         const backdrop = () => page.evaluate(() => getComputedStyle(document.getElementById('settingsContainer')!).backgroundColor)
-        await step(() => switchView(getCurrentView(), VIEWS.settings, 0, 0))
+        await step(() => switchView(getCurrentView(), '#settingsContainer', 0, 0))
         await step(() => toggleOverlay(true))
         expect(await backdrop()).toBe('rgba(0, 0, 0, 0)')
         await step(() => toggleOverlay(false))
         expect(await backdrop()).toBe('rgba(0, 0, 0, 0.5)')
         // Over the landing the overlay leaves the settings' backdrop alone.
-        await step(() => switchView(getCurrentView(), VIEWS.landing, 0, 0))
+        await step(() => switchView(getCurrentView(), '#landingContainer', 0, 0))
         await step(() => toggleOverlay(true))
         expect(await backdrop()).toBe('rgba(0, 0, 0, 0.5)')
         await step(() => toggleOverlay(false))
         // The last account signed out from the settings: the sign-in options come up under the overlay,
         // and a new sign-in leads back to the settings.
-        await step(() => switchView(getCurrentView(), VIEWS.settings, 0, 0))
+        await step(() => switchView(getCurrentView(), '#settingsContainer', 0, 0))
         await step(() => toggleOverlay(true))
-        await step(() => switchView(getCurrentView(), VIEWS.loginOptions, 0, 0))
+        await step(() => switchView(getCurrentView(), '#loginOptionsContainer', 0, 0))
         await step(() => toggleOverlay(false))
-        await step(() => switchView(getCurrentView(), VIEWS.settings, 0, 0))
+        await step(() => switchView(getCurrentView(), '#settingsContainer', 0, 0))
         expect(await backdrop()).toBe('rgba(0, 0, 0, 0.5)')
         await page.close()
     })
