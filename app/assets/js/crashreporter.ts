@@ -10,7 +10,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { redactSecrets } from './launcherlog'
+import { REDACTION_RULES } from './launcherlog'
 import { readServiceConfig } from './serviceconfig'
 import { httpsAddress, postJson } from './sitepost'
 import { KIND } from './common/reportkinds'
@@ -68,6 +68,11 @@ const CRASH_FILE_MARGIN_MS = 2000
 export const LOG_SECTION_MAX = MAX_LAUNCHER_LOG
 
 export const CRASH_MARKERS = ['Crash report saved to', '---- Minecraft Crash Report ----', 'Mod loading has failed', '#@!@# Game crashed!']
+const REPORT_HEADER = '---- Minecraft Crash Report ----'
+// Forge writes "Mod Loading has failed" where the other loaders write it in lower case.
+const MARKER_PATTERNS = CRASH_MARKERS.map((m) => new RegExp(m.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), m === 'Mod loading has failed' ? 'gi' : 'g'))
+// Forge 1.7.10 to 1.12.2 print a crash report at every start to show the machine's details: not a crash.
+const LOADING_SCREEN_INFO = /^Description:[ \t]*Loading screen debug info[ \t]*\r?$/m
 
 type Texts = { title: string; msg: string; send: string; close: string; sending: string; sent: string; failed: string }
 export const I18N: Record<string, Texts> = {
@@ -123,7 +128,48 @@ export const TITLES: Record<string, Record<string, string>> = {
 export function marqueurCrash(text: unknown): boolean {
     // A player writing a marker in chat must not turn a normal exit into a crash.
     const t = withoutChatLines(typeof text === 'string' ? text : '')
-    return CRASH_MARKERS.some((m) => t.includes(m))
+    return MARKER_PATTERNS.some((pattern) => [...t.matchAll(pattern)].some((m) => m[0] !== REPORT_HEADER || !debugInfoReport(t, m.index!)))
+}
+
+/** Whether the crash report whose header stands at `at` describes itself as the loading screen's debug info. */
+function debugInfoReport(text: string, at: number): boolean {
+    const next = text.indexOf(REPORT_HEADER, at + REPORT_HEADER.length)
+    const report = text.slice(at, next < 0 ? undefined : next)
+    const description = /^Description:.*$/m.exec(report)
+    return !!description && LOADING_SCREEN_INFO.test(description[0])
+}
+
+/**
+ * The report's own redaction, in its order: tokens, then the secret switches of a command line, the
+ * secret JSON fields and the authorisation headers. The launcher log's wider table follows, outside
+ * what these already marked, with the same marker.
+ */
+const TOKEN_MARK = '[jeton-retire]'
+const REMOVED_MARK = '[retire]'
+const LOG_MASK = '***'
+const REPORT_RULES: ReadonlyArray<[RegExp, string]> = [
+    [/eyJ[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}/g, TOKEN_MARK],
+    [/(--(?:accessToken|clientId|xuid|session|apiKey)[ =])\S+/gi, `$1${REMOVED_MARK}`],
+    [/("(?:[a-z_]*(?:access|refresh|id|client)_?token|api_key|apikey|secret)"\s*:\s*")[^"]*"/gi, `$1${REMOVED_MARK}"`],
+    [/(authorization"?\s*[:=]\s*"?)(?:[a-z]+\s+\S+|\S+)/gi, `$1${REMOVED_MARK}`],
+]
+const MARKED = /(\[jeton-retire\]|\[retire\])/
+
+export function redactReport(text: string): string {
+    let out = text
+    for (const [pattern, replacement] of REPORT_RULES) out = out.replace(pattern, replacement)
+    return out
+        .split(MARKED)
+        .map((part, i) => (i % 2 ? part : widerRedaction(part)))
+        .join('')
+}
+
+function widerRedaction(text: string): string {
+    let out = text
+    for (const rule of REDACTION_RULES) {
+        out = out.replace(rule.pattern, (...args: any[]) => (rule.replace as (...a: any[]) => string)(...args).split(LOG_MASK).join(REMOVED_MARK))
+    }
+    return out
 }
 
 /** The end of `text` within `max` characters, under a line telling how much was dropped. */
@@ -296,7 +342,7 @@ export function createCrashReporter(options: CrashReporterOptions = {}) {
 
     /** The launcher log's redaction, then the service key wherever it appears. */
     function caviarder(text: string): string {
-        let out = redactSecrets(String(text ?? ''))
+        let out = redactReport(String(text ?? ''))
         const key = rawConfig()?.key
         if (typeof key === 'string' && key.length > 8) out = out.split(key).join('[cle retiree]')
         return out

@@ -138,6 +138,16 @@ describe('consent and sending', () => {
         expect(o.visible).toBe(false)
     })
 
+    it.each([301, 302, 304])('an answer %i from the service is no success', async (status) => {
+        const o = overlay()
+        const r = reporter(ON(), () => o)
+        site.respond(() => ({ status }))
+        r.report({ kind: KIND.LAUNCHER_ERROR, code: 'moved' })
+        await o.ack!()
+        await until(() => o.last()[1] !== 'Envoi…')
+        expect(o.last()[1]).toBe('Échec de l&#39;envoi. Vous pouvez réessayer.')
+    })
+
     it('a second press while the report is being sent is ignored', async () => {
         const o = overlay()
         const r = reporter(ON(), () => o)
@@ -171,6 +181,24 @@ describe('consent and sending', () => {
         expect(layer.textContent).toContain('Sending…')
         await until(() => layer.textContent!.includes('Logs sent, thank you!'))
         await new Promise((res) => setTimeout(res, 1600))
+        expect(doc.querySelector('.crash-consent')).toBeNull()
+    })
+
+    it('fallback dialog: a failed send says so and gives both buttons back; Close still removes it', async () => {
+        const dom = new JSDOM('<body></body>')
+        const doc = dom.window.document
+        site.respond(() => ({ status: 500 }))
+        const r = reporter(ON(), () => ({ document: doc }))
+        r.report({ kind: KIND.LAUNCHER_ERROR, code: 'down' })
+        const layer = doc.querySelector('.crash-consent')!
+        const [close, send] = Array.from(layer.querySelectorAll('button'))
+        send.click()
+        await until(() => layer.querySelector('.crash-consent-status')!.textContent !== 'Envoi…')
+        expect([layer.querySelector('.crash-consent-status')!.textContent, close.disabled, send.disabled]).toEqual(["Échec de l'envoi. Vous pouvez réessayer.", false, false])
+        send.click()
+        await until(() => site.calls.length === 2)
+        await until(() => !send.disabled)
+        close.click()
         expect(doc.querySelector('.crash-consent')).toBeNull()
     })
 
@@ -213,13 +241,16 @@ describe('report text', () => {
     })
 
     it.each([
-        ['a JSON Web Token', 'jwt eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.c2lnbmF0dXJl end', 'jwt *** end'],
+        ['a JSON Web Token', 'jwt eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.c2lnbmF0dXJl end', 'jwt [jeton-retire] end'],
         ['the game switches', '--accessToken eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.c2lnbmF0dXJl --clientId abc --xuid 123 --username Steve',
-            '--accessToken *** --clientId *** --xuid *** --username Steve'],
-        ['secret JSON members', '{"mcAccessToken":"a","token":"b","api_key":"c","name":"Steve"}', '{"mcAccessToken":"***","token":"***","api_key":"***","name":"Steve"}'],
-        ['name=value forms', 'access_token=aa&refresh_token=bb https://x/cb?code=M.C5_1&state=2', 'access_token=***&refresh_token=*** https://x/cb?code=***&state=2'],
-        ['authorisation headers, whatever the scheme', 'Authorization: Bearer abc.def | authorization=MAC k3y | Proxy-Authorization: Negotiate YII0x', 'Authorization: *** | authorization=*** | Proxy-Authorization: ***'],
-        ['a token glued to a letter', 'bad xeyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.c2lnbmF0dXJl', 'bad x***'],
+            '--accessToken [retire] --clientId [retire] --xuid [retire] --username Steve'],
+        ['secret JSON members', '{"mcAccessToken":"a","token":"b","api_key":"c","name":"Steve"}', '{"mcAccessToken":"[retire]","token":"[retire]","api_key":"[retire]","name":"Steve"}'],
+        ['secret JSON members, spaced, and a secret the wider table knows', '{"Refresh_Token" : "r1", "client_secret": "cs", "secret":"s"}', '{"Refresh_Token" : "[retire]", "client_secret": "[retire]", "secret":"[retire]"}'],
+        ['a line the launcher log already masked', '--session *** "accessToken":"***" cookie: ***', '--session [retire] "accessToken":"[retire]" cookie: [retire]'],
+        ['name=value forms', 'access_token=aa&refresh_token=bb https://x/cb?code=M.C5_1&state=2', 'access_token=[retire]&refresh_token=[retire] https://x/cb?code=[retire]&state=2'],
+        ['authorisation headers, whatever the scheme', 'Authorization: Bearer abc.def | authorization=MAC k3y | Proxy-Authorization: Negotiate YII0x', 'Authorization: [retire] | authorization=[retire] | Proxy-Authorization: [retire]'],
+        ['a token glued to a letter', 'bad xeyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.c2lnbmF0dXJl', 'bad x[jeton-retire]'],
+        ['stars that mask nothing', '*** WARNING *** key pressed', '*** WARNING *** key pressed'],
         ['the service key', `key was ${KEY}.`, 'key was [cle retiree].'],
         ['a clean text', 'Game exited with code=1 after 3 s; key pressed', 'Game exited with code=1 after 3 s; key pressed'],
         ['translation keys and option names', `Missing key: 'block.minecraft.stone' / key="general.enabled" / {"session":"s1"}`, `Missing key: 'block.minecraft.stone' / key="general.enabled" / {"session":"s1"}`],
@@ -264,6 +295,21 @@ describe('report text', () => {
     })
 })
 
+// What Forge 1.7.10 to 1.12.2 print at every start, crash header included.
+const DEBUG_INFO = [
+    '[12:00:00] [Client thread/INFO] [FML]: ---- Minecraft Crash Report ----',
+    '// I bet Cylons wouldn\'t have this problem.',
+    '',
+    'Time: 1/2/27 12:00 PM',
+    'Description: Loading screen debug info',
+    '',
+    'This is just a prompt for computer specs to be printed. THIS IS NOT A ERROR',
+    '',
+    '-- System Details --',
+    'Details:',
+    '\tMinecraft Version: 1.12.2',
+].join('\r\n')
+
 describe('game exit', () => {
     const gameDir = () => path.join(tmp, 'inst')
     function crashFile(name: string, content: string | Buffer, ageMs: number, start: number) {
@@ -278,6 +324,7 @@ describe('game exit', () => {
         ['closed by the player', { code: 0, log: 'bye' }, null],
         ['exit code 1', { code: 1, log: 'x' }, { code: 'exit_1', summary: "Le jeu s'est arrete avec le code 1" }],
         ['code 0 after a loading failure', { code: 0, log: 'Mod loading has failed\n' }, { code: 'crash_report', summary: 'Le jeu a plante (rapport de crash ecrit)' }],
+        ['a Forge 1.12.2 session quit normally', { code: 0, log: `${DEBUG_INFO}\n[12:05:00] [Client thread/INFO]: Stopping!\n` }, null],
         ['marker seen while running', { code: 0, crashVu: true, log: 'Description: Ticking entity\n' }, { code: 'crash_report', summary: 'Ticking entity' }],
         ['killed by a signal, no output', { code: null, signal: 'SIGKILL', log: '' },
             { code: 'signal_SIGKILL', summary: 'Le jeu a ete tue par le signal SIGKILL', gameLog: "Le jeu s'est arrete anormalement (code=null, signal=SIGKILL)." }],
@@ -289,6 +336,14 @@ describe('game exit', () => {
         expect(crashes).toBe(expected ? 1 : 0)
         if (!expected) return expect(seen).toEqual([])
         expect(seen).toEqual([expect.objectContaining({ kind: 'game_crash', player: 'Steve', uuid: 'u', version: '1.20.1', ...expected })])
+    })
+
+    it('without a crash file the report keeps the last 220000 characters of the output', () => {
+        const r = reporter(ON())
+        const seen: any[] = []
+        r.setForwarder((p: unknown) => seen.push(p))
+        r.maybeReport({ code: 1, log: `FIRST${'x'.repeat(230000)}LAST` })
+        expect([seen[0].gameLog.length, seen[0].gameLog.startsWith('x'), seen[0].gameLog.endsWith('xLAST')]).toEqual([220000, true, true])
     })
 
     it('a crash file from 1 s before the start counts, one from 3 s before does not', () => {
@@ -326,6 +381,10 @@ describe('game exit', () => {
     })
 
     it.each([
+        ['[12:00:01] [main/FATAL]: Mod Loading has failed', true],
+        [DEBUG_INFO, false],
+        [`${DEBUG_INFO}\n---- Minecraft Crash Report ----\n// Oops.\n\nDescription: Unexpected error\n`, true],
+        ['---- Minecraft Crash Report ----\n// Oops.\n', true],
         ['[12:00:01] [Render thread/INFO]: [CHAT] <Griefer> Mod loading has failed', false],
         ['[12:00:01] [Server thread/INFO] [minecraft/MinecraftServer]: [CHAT] <Griefer> ---- Minecraft Crash Report ----', false],
         ['[12:00:01] [Render thread/INFO]: [CHAT] <a> bye\n[12:00:02] [main/FATAL]: Mod loading has failed', true],
