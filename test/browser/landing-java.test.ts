@@ -45,6 +45,11 @@ describe('Java', () => {
         const { page } = await open({ data: { fits: [], javaExec: null, scans: [], offer, downloadChunks: [1048576, 1048576] } })
         await recordDetails(page)
         await acceptJavaOffer(page)
+        // While the archive unpacks, the dots grow to three and start again.
+        const base = L.downloadJava.extractingJava
+        await page.waitForFunction((b) => (window as any).__details.filter((d: string) => d.startsWith(b)).length >= 6, base, { timeout: 15000 })
+        const dots = (await page.evaluate(() => (window as any).__details)).filter((d: string) => d.startsWith(base)).slice(0, 6)
+        expect(dots.map((d: string) => d.slice(base.length))).toEqual(['', '.', '..', '...', '', '.'])
         await finishJavaExtract(page)
         await settle(page)
         const details = await page.evaluate(() => (window as any).__details)

@@ -158,9 +158,10 @@ describe('the launch sequence', () => {
         await settle(page)
         await game(page, 'stdout', '---- Minecraft Crash Report ----\n')
         await page.evaluate(() => (window as any).__game.stderr.emit('data', 'x'.repeat(300000)))
+        await game(page, 'stdout', 'THE-END')
         await exitGame(page, 255)
         const report = (await calls(page, 'maybeReport'))[0][1]
-        expect([report.log, report.crashVu, report.code]).toEqual([220000, true, 255])
+        expect([report.log, report.logEnd, report.crashVu, report.code]).toEqual([220000, 'xTHE-END', true, 255])
         expect((await calls(page, 'gameEnd'))[0][2]).toEqual({ code: 255, signal: null, crashVu: true })
         await page.close()
     })

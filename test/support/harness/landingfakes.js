@@ -37,7 +37,7 @@ function installLandingFakes(data) {
     w.CrashReporter = {
         report: (p) => record('report', p),
         marqueurCrash: (t) => String(t).includes('---- Minecraft Crash Report ----'),
-        maybeReport: (info) => record('maybeReport', { ...info, log: info.log.length }),
+        maybeReport: (info) => record('maybeReport', { ...info, log: info.log.length, logEnd: info.log.slice(-8) }),
     }
     w.DiscordWrapper = {
         initRPC: (a, b) => record('initRPC', a, b),
