@@ -12,7 +12,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { writeFileAtomic } from 'larkspur-core'
+import { sweepAtomicTempFiles, writeFileAtomic } from 'larkspur-core'
 import { readServiceConfig } from './serviceconfig'
 import { httpsAddress, postJson } from './sitepost'
 
@@ -138,6 +138,7 @@ export function createTracker(options: TrackerOptions = {}) {
     let crashAt = 0
     let started = false
     let device: string | null | undefined
+    let swept = false
     const queueWriter = serialWriter(() => path.join(dir(), QUEUE_FILE))
     const stateWriter = serialWriter(() => path.join(dir(), STATE_FILE))
 
@@ -217,8 +218,22 @@ export function createTracker(options: TrackerOptions = {}) {
 
     // ------------------------------------------------------------ queue
 
+    /** Writes killed midway leave their temporary files beside the queue and the state: gone at first use. */
+    function sweep(): void {
+        if (swept) return
+        swept = true
+        try {
+            for (const name of [QUEUE_FILE, STATE_FILE]) {
+                for (const left of sweepAtomicTempFiles(path.join(dir(), name))) note(`fichier temporaire abandonne supprime : ${left}`)
+            }
+        } catch {
+            /* no folder yet: nothing was left */
+        }
+    }
+
     function loadQueue(): TelemetryEvent[] {
         if (queue) return queue
+        sweep()
         const file = path.join(dir(), QUEUE_FILE)
         let text: string | null = null
         try {
@@ -298,6 +313,7 @@ export function createTracker(options: TrackerOptions = {}) {
     // ------------------------------------------------------------ start and state
 
     function readState(): Record<string, unknown> {
+        sweep()
         try {
             const s = JSON.parse(fs.readFileSync(path.join(dir(), STATE_FILE), 'utf8'))
             return isObj(s) ? s : {}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createTracker, MAX_AGE_MS, QUEUE_FILE, STATE_FILE, type TelemetryEvent } from '../../../app/assets/js/tracker'
@@ -66,6 +66,22 @@ describe('start', () => {
             'e2', 'launcher_update 1.1.0->1.2.0', expect.any(String),
         ])
         expect(readJson(STATE_FILE)).toEqual({ installed: true, version: '1.2.0', other: 7 })
+    })
+
+    it('an ordinary start: no update event for the same version, and what killed writes left is swept', async () => {
+        writeJson(dir, STATE_FILE, { installed: true, version: '1.2.0' })
+        const deadPid = Number(execFileSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']))
+        const left = [QUEUE_FILE, STATE_FILE].map((f) => `${f}.${deadPid}.${Date.now().toString(36)}.tmp`)
+        for (const name of left) fs.writeFileSync(path.join(dir, name), '[')
+        site.respond(() => ({ hang: true }))
+        const notes: string[] = []
+        const t = createTracker({ configDir: dir, dir: () => dir, version: () => '1.2.0', note: (n) => notes.push(n) })
+        writeJson(dir, 'trackconfig.json', { base: site.server.url, launcherId: LAUNCHER_ID })
+        t.start()
+        await t.settled()
+        expect(t.queue().map((e) => e.type)).toEqual(['launcher_open'])
+        expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([])
+        expect(notes.filter((n) => left.some((name) => n.includes(name)))).toHaveLength(2)
     })
 
     it('without a configuration: no request and no event, yet the state file is written', async () => {
