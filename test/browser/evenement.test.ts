@@ -165,8 +165,10 @@ describe('dialog', () => {
     it.each([
         ['a look the sheet knows', 'nuit', ['ame-th-nuit', 'ame-skin-classique', 'ame-visible']],
         ['no look', undefined, ['ame-th-neutre', 'ame-skin-classique', 'ame-visible']],
+        ['an owner\'s own look', 'printemps_2027', ['ame-th-printemps_2027', 'ame-skin-classique', 'ame-visible']],
         // An owner's text naming other classes would otherwise land in the class list as written.
-        ['an unknown look', 'x ame-cadeau ams-pay on', ['ame-skin-classique', 'ame-visible']],
+        ['a look naming other classes', ' x ame-cadeau ams-pay on', ['ame-th-x-ame-cadeau-ams-pay-on', 'ame-skin-classique', 'ame-visible']],
+        ['a look of nothing a class may hold', '"<>" .', ['ame-skin-classique', 'ame-visible']],
     ])('root classes with %s', async (_name, theme, classes) => {
         const page = await open(CLASSIC)
         await preview(page, { ...CALENDAR, theme }, { lang: 'en', ouvrir: true })

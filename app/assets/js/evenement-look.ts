@@ -49,13 +49,15 @@ export const PICTO: Record<'entree' | 'fermer' | 'cadenas' | 'coche' | 'sablier'
 }
 
 /**
- * The root class of an event's look: "ame-th-" and one of the looks the sheet knows, the neutral one
- * for an event without a look, none for another (it keeps the default colours). The owner's text
- * never reaches the class list as written.
+ * The root class of an event's look: "ame-th-" and the event's `theme`, the neutral one for an event
+ * without a look. An owner's own look keeps its letters, digits, "-" and "_", every other run of
+ * characters made one "-", so that a style sheet can name it while the text never adds a class of its
+ * own to the list; a look with nothing left gets no class (it keeps the default colours).
  */
 export function lookClass(theme: unknown): string {
     if (typeof theme !== 'string' || !theme) return 'ame-th-neutre'
-    return theme === 'noel' || theme === 'nuit' ? `ame-th-${theme}` : ''
+    const nom = theme.replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40)
+    return nom ? `ame-th-${nom}` : ''
 }
 
 /** The header decoration of an event's look (600 by 60 units), empty for looks without one. */

@@ -456,11 +456,14 @@ export function createEvenement(deps: EvenementDeps = {}) {
             const action = t.closest?.('[data-ame]')?.getAttribute('data-ame')
             if (action === 'fermer') return fermer()
             if (action === 'ouvrir') {
-                const b = t.closest('[data-ame]') as HTMLElement
+                void reclamer()
+                // The claim redraws its button at once: the wiggle goes on the one now on screen.
+                const b = root?.querySelector<HTMLElement>('[data-ame="ouvrir"]')
+                if (!b) return
                 b.classList.remove('ame-secoue')
                 void b.offsetWidth
                 b.classList.add('ame-secoue')
-                return void reclamer()
+                return
             }
             if (action === 'relire') {
                 message = null
@@ -566,25 +569,10 @@ export function createEvenement(deps: EvenementDeps = {}) {
         const parts: Element[] = [el(doc, 'div', 'ame-date', top), grand, el(doc, 'h3', 'ame-titre-j', heading)]
         if (typeof day.texte === 'string' && day.texte && s !== 'futur') parts.push(el(doc, 'p', 'ame-texte', day.texte))
         const pied = el(doc, 'div', 'ame-pied')
-        const note = (cls: string, pic: string | null, title: string, text?: string) => {
-            const box = el(doc, 'div', `ame-note ${cls}`)
-            if (pic) box.append(picto(doc, pic))
-            const words = el(doc, 'div')
-            words.append(el(doc, 'b', undefined, title))
-            if (text) words.append(doc.createTextNode(text))
-            box.append(words)
-            return box
-        }
+        const note = (cls: string, pic: string | null, title: string, text?: string) => noteBox(doc, cls, pic, title, text)
         const acct = account()
         if (message) {
-            const box = note(message.err ? 'ame-err' : 'ame-info', null, message.titre, message.texte)
-            if (message.relire) {
-                const again = el(doc, 'button', 'ame-second', T.reessayer)
-                again.type = 'button'
-                again.setAttribute('data-ame', 'relire')
-                box.lastElementChild!.append(el(doc, 'div'), again)
-            }
-            pied.append(box)
+            pied.append(messageBox(doc, message))
         } else if (s === 'a-ouvrir' && acct?.type !== 'microsoft') {
             pied.append(note('ame-info', PICTO.compte, T.connexion, isGift() ? T.connexionCadeau : T.connexionTxt))
         } else if (s === 'a-ouvrir') {
@@ -600,6 +588,41 @@ export function createEvenement(deps: EvenementDeps = {}) {
         else pied.append(el(doc, 'div', 'ame-futur-txt', ph(T.futurTxt, '%d', longDate(day.date))))
         parts.push(pied)
         pane.replaceChildren(...parts)
+    }
+
+    function noteBox(doc: Document, cls: string, pic: string | null, title: string, text?: string): HTMLElement {
+        const box = el(doc, 'div', `ame-note ${cls}`)
+        if (pic) box.append(picto(doc, pic))
+        const words = el(doc, 'div')
+        words.append(el(doc, 'b', undefined, title))
+        if (text) words.append(doc.createTextNode(text))
+        box.append(words)
+        return box
+    }
+
+    function messageBox(doc: Document, m: NonNullable<typeof message>): HTMLElement {
+        const box = noteBox(doc, m.err ? 'ame-err' : 'ame-info', null, m.titre, m.texte)
+        if (m.relire) {
+            const again = el(doc, 'button', 'ame-second', T.reessayer)
+            again.type = 'button'
+            again.setAttribute('data-ame', 'relire')
+            box.lastElementChild!.append(el(doc, 'div'), again)
+        }
+        return box
+    }
+
+    /** The event ended under an open dialog: its days go, the note alone stays until the player closes it. */
+    function rendreFin(): void {
+        const doc = getDoc()
+        if (!doc || !root || !message) return
+        root.querySelector('.ame-grille')!.replaceChildren()
+        root.querySelector('#ameSous')!.textContent = ''
+        const pane = root.querySelector<HTMLElement>('.ame-detail')!
+        pane.className = 'ame-detail'
+        const pied = el(doc, 'div', 'ame-pied')
+        pied.append(messageBox(doc, message))
+        pane.replaceChildren(pied)
+        root.querySelector<HTMLElement>('.ame-fermer')?.focus({ preventScroll: true })
     }
 
     function onEscape(ev: KeyboardEvent): void {
@@ -733,18 +756,29 @@ export function createEvenement(deps: EvenementDeps = {}) {
         enCours = false
         const b = isObj(res?.body) ? (res!.body as Record<string, any>) : null
         const statut = b?.statut
-        const failed = !b || !('statut' in b) || (REFUSALS.includes(statut) && !('evenement' in b))
+        const refused = REFUSALS.includes(statut)
+        const failed = !b || !('statut' in b) || (refused && !('evenement' in b))
+        const note = (relire: boolean) => ({
+            titre: statut === 'identite' ? T.connexion : T.reessayer,
+            texte: typeof b?.message === 'string' && b.message ? b.message : T.erreur,
+            err: true,
+            relire,
+        })
         if (failed) {
-            message = {
-                titre: statut === 'identite' ? T.connexion : T.reessayer,
-                texte: typeof b?.message === 'string' && b.message ? b.message : T.erreur,
-                err: true,
-                relire: true,
-            }
+            message = note(true)
             rendreDetail()
             return
         }
         if ('evenement' in b!) appliquer(b!.evenement as CalendarEvent | null)
+        if (!evt) {
+            // Refused as the event ends: the site's words stay on screen, with nothing left to read again.
+            majEntree()
+            if (ouvert && refused) {
+                message = note(false)
+                rendreFin()
+            } else fermer()
+            return
+        }
         if (statut === 'livre' || statut === 'attente') confettis()
         if (ouvert && evt) rendre()
         majEntree()

@@ -111,6 +111,16 @@ describe('reading the state', () => {
         expect($('#amEvt')!.hidden).toBe(true)
     })
 
+    it('a read whose days no longer hold the chosen one selects today again', async () => {
+        const c = await opened()
+        $('.ame-case[data-date="2027-12-03"]')!.click()
+        expect($('.ame-titre-j')!.textContent).toBe('Coming soon')
+        site.respond(() => ({ body: { evenement: { ...EVT, jours: (EVT.jours ?? []).slice(0, 2) } } }))
+        await c.lire()
+        expect($('.ame-case.on')!.getAttribute('data-date')).toBe('2027-12-02')
+        expect($('.ame-titre-j')!.textContent).toBe('Pommes')
+    })
+
     it('while the open dialog shows a reward waiting in game, reads again every 30 s, and stops once closed', async () => {
         const days = EVT.jours ?? []
         const waiting = { ...EVT, jours: [{ ...days[0], gain: 'attente' }, ...days.slice(1)] }
@@ -216,11 +226,36 @@ describe('claiming', () => {
         expect(doc().querySelector('.ame-note b b')).toBeNull()
     })
 
+    it.each([
+        ['refused', { statut: 'ferme', message: 'L’évènement est terminé.', evenement: null }, ['Try again', 'L’évènement est terminé.']],
+        ['refused without words', { statut: 'ferme', evenement: null }, ['Try again', 'Could not reach the calendar. Please try again in a moment.']],
+        ['given', { statut: 'livre', evenement: null }, null],
+    ])('a claim %s as the event ends leaves no dialog stuck on its button', async (_n, answer, note) => {
+        const c = await opened()
+        site.respond((_r, b) => (b.action === 'reclamer' ? { body: answer } : { body: { evenement: EVT } }))
+        await c.reclamer()
+        expect($('#amEvtEntree')).toBeNull()
+        // Refused: the site's words and the close button alone; given: closed at once.
+        await vi.advanceTimersByTimeAsync(200)
+        expect($('#amEvt')!.hidden).toBe(!note)
+        if (note) {
+            expect(doc().querySelectorAll('[data-ame="ouvrir"], [data-ame="relire"], .ame-case')).toHaveLength(0)
+            const box = $('.ame-note.ame-err')!
+            expect([box.querySelector('b')!.textContent, box.querySelector('b')!.nextSibling!.textContent]).toEqual(note)
+            expect(doc().activeElement?.className).toBe('ame-fermer')
+            $('.ame-fermer')!.click()
+        }
+        await vi.advanceTimersByTimeAsync(200)
+        expect($('#amEvt')!.hidden).toBe(true)
+    })
+
     it('a second press during a claim sends nothing; a claim that times out asks to try again', async () => {
         const c = await opened()
         site.respond((_r, b) => (b.action === 'reclamer' ? { hang: true } : { body: { evenement: EVT } }))
         $('[data-ame="ouvrir"]')!.click()
         await settle(() => claims().length === 1)
+        // The wiggle shows on the button now on screen, not on the one the press replaced.
+        expect($('[data-ame="ouvrir"]')!.classList.contains('ame-secoue')).toBe(true)
         expect($('[data-ame="ouvrir"]')!.textContent).toBe('Opening…')
         expect(($('[data-ame="ouvrir"]') as HTMLButtonElement).disabled).toBe(true)
         void c.reclamer()
