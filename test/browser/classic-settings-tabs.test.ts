@@ -169,6 +169,44 @@ describe('Java tab', () => {
         await page.close()
     })
 
+    it('without a selected server the server fields are empty and disabled, and the screen opens and closes', async () => {
+        const { page, errors } = await open({ servers: [], selectedServer: null })
+        // As the store does: no server, no Java settings to read or write.
+        await page.evaluate(() => {
+            const store = (window as any).ConfigManager
+            for (const name of ['MinRAM', 'MaxRAM', 'JavaExecutable', 'JVMOptions']) {
+                for (const prefix of ['get', 'set']) {
+                    const own = store[prefix + name]
+                    store[prefix + name] = (server: string | null, ...rest: unknown[]) => {
+                        if (server == null) throw new Error('no Java settings')
+                        return own(server, ...rest)
+                    }
+                }
+            }
+        })
+        await openTab(page, 'settingsTabJava')
+        expect(
+            await page.evaluate(() =>
+                ['settingsJavaExecVal', 'settingsJVMOptsVal', 'settingsJavaExecSel', 'settingsMaxRAMRange', 'settingsMinRAMRange'].map((id) => {
+                    const el = document.getElementById(id) as HTMLInputElement
+                    return [id, el.value ?? null, el.disabled ?? null, el.hasAttribute('disabled')]
+                }),
+            ),
+        ).toEqual([
+            ['settingsJavaExecVal', '', true, true],
+            ['settingsJVMOptsVal', '', true, true],
+            ['settingsJavaExecSel', '', true, true],
+            ['settingsMaxRAMRange', null, null, true],
+            ['settingsMinRAMRange', null, null, true],
+        ])
+        await page.click('#settingsNavDone')
+        await page.waitForFunction(() => getCurrentView() === '#landingContainer')
+        const stored = await page.evaluate(() => (window as any).__config.java)
+        expect(stored).toMatchObject({ JVMOptions: ['-XX:+UseG1GC'], MinRAM: '2048M', MaxRAM: '4G', JavaExecutable: null })
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
     it('the machine\'s Java 17, checked by the core library, is named; no path means the automatic choice', async () => {
         const java = fs.realpathSync(execFileSync('which', ['java'], { encoding: 'utf8' }).trim())
         const { page } = await open({ java: { JavaExecutable: java } })

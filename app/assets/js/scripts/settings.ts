@@ -66,13 +66,40 @@ function initSettingsValidators(): void {
 }
 initSettingsValidators satisfies InitSettingsValidators
 
+/** What a server field reads: its stored value, or `NO_SERVER` when no server's Java settings are there to show. */
+const NO_SERVER = Symbol('no server')
+function serverFieldValue(get: (...args: unknown[]) => unknown, server: string | null): unknown {
+    if (server == null) return NO_SERVER
+    try {
+        return get(server)
+    } catch {
+        // A distribution without servers, or a stored server that has no Java settings.
+        return NO_SERVER
+    }
+}
+
+/** A server field (and the Java tab's file button with the executable) left empty and disabled, or enabled. */
+function setServerFieldUsable(el: HTMLElement, usable: boolean): void {
+    if (el instanceof HTMLInputElement) el.disabled = !usable
+    else el.toggleAttribute('disabled', !usable)
+    const picker = el.id === 'settingsJavaExecVal' ? (document.getElementById('settingsJavaExecSel') as HTMLButtonElement | null) : null
+    if (picker) picker.disabled = !usable
+}
+
+/** A server field that had nothing to show: the save leaves the store alone. */
+function serverFieldDisabled(el: HTMLElement): boolean {
+    return el.hasAttribute('serverDependent') && (el instanceof HTMLInputElement ? el.disabled : el.hasAttribute('disabled'))
+}
+
 async function initSettingsValues(): Promise<void> {
     const server = ConfigManager.getSelectedServer()
     for (const el of boundControls()) {
         const name = el.getAttribute('cValue')!
         const get = storeAccessor('get', name)
         if (!get) continue
-        const value = el.hasAttribute('serverDependent') ? get(server) : get()
+        let value = el.hasAttribute('serverDependent') ? serverFieldValue(get, server) : get()
+        if (el.hasAttribute('serverDependent')) setServerFieldUsable(el, value !== NO_SERVER)
+        if (value === NO_SERVER) value = el.classList.contains('rangeSlider') ? el.getAttribute('min') : null
         if (el instanceof HTMLInputElement && (el.type === 'text' || el.type === 'number')) {
             if (name === 'JavaExecutable') {
                 el.value = typeof value === 'string' ? value : ''
@@ -96,7 +123,7 @@ function saveSettingsValues(): void {
     for (const el of boundControls()) {
         const name = el.getAttribute('cValue')!
         const set = storeAccessor('set', name)
-        if (!set) continue
+        if (!set || serverFieldDisabled(el)) continue
         const put = (v: unknown) => (el.hasAttribute('serverDependent') ? set(server, v) : set(v))
         if (el instanceof HTMLInputElement && (el.type === 'text' || el.type === 'number')) {
             // An empty executable field is the automatic choice, which the store keeps as null.
@@ -708,6 +735,7 @@ function bindRangeSlider(): void {
         if (!track) return
         track.onmousedown = (down) => {
             down.preventDefault()
+            if (slider.hasAttribute('disabled')) return
             const move = (e: MouseEvent) => {
                 const meta = calculateRangeSliderMeta(slider)
                 if (!(meta.ticks > 0)) return
