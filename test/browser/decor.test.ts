@@ -178,40 +178,40 @@ describe('decoration engine', () => {
 })
 
 describe('keeping still while nobody looks', () => {
-    it('holds every timer and frame while the page is hidden or asleep, resumes where it stood, and stops twice harmlessly', async () => {
+    it('goes on without focus, holds every timer and frame while the page is hidden, resumes where it stood, and stops twice harmlessly', async () => {
         const { page, errors } = await open({ decor: ALL })
         await page.clock.runFor(3000)
         expect(new Set(await live(page))).toEqual(new Set(['timer', 'frame']))
 
         const darkBulbs = () => page.evaluate(() => [...document.querySelectorAll('#am-noel .amn-ampoule')].flatMap((e, i) => (e.classList.contains('amn-eteinte') ? [i] : [])).slice(0, 3))
-        const before = await darkBulbs()
+        // Without focus the page core pauses the style animations only: the wave still steps.
+        const awake = await darkBulbs()
         await page.evaluate(() => document.documentElement.classList.add('am-veille'))
+        await page.clock.runFor(900)
+        expect(new Set(await live(page))).toEqual(new Set(['timer', 'frame']))
+        expect(await darkBulbs()).not.toEqual(awake)
+        await page.evaluate(() => document.documentElement.classList.remove('am-veille'))
+
+        const before = await darkBulbs()
+        const hide = (hidden: boolean) =>
+            page.evaluate((h) => {
+                ;(window as any).__hidden = h
+                document.dispatchEvent(new Event('visibilitychange'))
+            }, hidden)
+        await hide(true)
         await page.clock.runFor(50)
         expect(await live(page)).toEqual([])
         await page.clock.runFor(10_000)
         expect(await darkBulbs()).toEqual(before)
 
-        await page.evaluate(() => document.documentElement.classList.remove('am-veille'))
+        await hide(false)
         await page.clock.runFor(50)
         expect(new Set(await live(page))).toEqual(new Set(['timer', 'frame']))
-        // The wave had 600 ms left of its step when the page fell asleep.
+        // The wave had 600 ms left of its step when the page was hidden.
         await page.clock.runFor(500)
         expect(await darkBulbs()).toEqual(before)
         await page.clock.runFor(100)
         expect(await darkBulbs()).not.toEqual(before)
-
-        await page.evaluate(() => {
-            ;(window as any).__hidden = true
-            document.dispatchEvent(new Event('visibilitychange'))
-        })
-        await page.clock.runFor(50)
-        expect(await live(page)).toEqual([])
-        await page.evaluate(() => {
-            ;(window as any).__hidden = false
-            document.dispatchEvent(new Event('visibilitychange'))
-        })
-        await page.clock.runFor(50)
-        expect((await live(page)).length).toBeGreaterThan(0)
 
         await page.evaluate(() => {
             AmDecor.arreter()
@@ -361,6 +361,15 @@ describe('snowfall, starry night and fireworks', () => {
             return c.toDataURL()
         })
         expect(first).not.toBe(blank)
+        // Still stars stand at 80 % opacity: the most frequent alpha of the lit pixels.
+        const alpha = await page.evaluate(() => {
+            const c = document.querySelector<HTMLCanvasElement>('#am-nuit canvas')!
+            const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+            const seen = new Map<number, number>()
+            for (let i = 3; i < data.length; i += 4) if (data[i] > 0) seen.set(data[i], (seen.get(data[i]) ?? 0) + 1)
+            return [...seen].sort((a, b) => b[1] - a[1])[0][0]
+        })
+        expect(alpha).toBe(204)
         expect(errors).toEqual([])
         await page.close()
     })

@@ -8,8 +8,8 @@
 // decoration down. No part of the launcher calls them.
 //
 // Timers, frame loops and scripted animations all go through the engine, which holds them while the
-// page is hidden or asleep (`am-veille`, the window without focus) and lets them go on afterwards from
-// where they stood: a decoration never spends anything while nobody looks.
+// page is hidden and lets them go on afterwards from where they stood: a decoration never spends
+// anything while nobody can see it. A window without focus only pauses the style animations.
 
 const AmDecor = (() => {
     /** One art pixel measures PX by PX layout pixels. */
@@ -160,8 +160,9 @@ const AmDecor = (() => {
     const actives = actifs(config)
     let arrete = false
 
-    const racine = () => document.documentElement
-    const endormi = () => document.hidden || racine().classList.contains('am-veille')
+    // Only a hidden page holds the decorations: without focus the page core pauses the style
+    // animations alone (am-veille), and timers, frames and flights go on.
+    const endormi = () => document.hidden
     let dort = false
 
     interface Tache {
@@ -978,9 +979,6 @@ const AmDecor = (() => {
         if (arrete) return
         dort = endormi()
         ecouter(document, 'visibilitychange', surveiller)
-        const veille = new MutationObserver(surveiller)
-        veille.observe(racine(), { attributes: true, attributeFilter: ['class'] })
-        nettoyages.push(() => veille.disconnect())
         for (const cle of actives) {
             try {
                 SKINS[cle]()
