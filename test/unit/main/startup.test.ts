@@ -172,17 +172,24 @@ describe('single instance', () => {
 describe('a faulty language file', () => {
     const SHIPPED = path.join(APP_DIR, 'assets', 'lang')
     // The real loader over a copy of the shipped files, with the build's own file changed.
-    function langFolder(custom: string | null): string {
+    // `dir` puts a folder where the file should be.
+    function langFolder(custom: string | null | 'dir'): string {
         const dir = fs.mkdtempSync(path.join(tmp, 'lang-'))
         for (const f of ['en_US.toml', 'fr.toml']) fs.copyFileSync(path.join(SHIPPED, f), path.join(dir, f))
-        if (custom !== null) fs.writeFileSync(path.join(dir, '_custom.toml'), custom)
+        if (custom === 'dir') fs.mkdirSync(path.join(dir, '_custom.toml'))
+        else if (custom !== null) fs.writeFileSync(path.join(dir, '_custom.toml'), custom)
         return dir
     }
+    // A pasted megabyte on one line, with a terminal's clear-screen and a right-to-left override in it.
+    const LONG = `[ejs.app]\ntitle = "Hollowmere"\nbroken = ${'x'.repeat(1_000_000)}\u001b[2J\u202e oops\n`
 
     it.each([
         ['malformed', '[ejs.app]\ntitle = "Hollowmere"\nbroken = oops\n', ['ligne 3, colonne 10 : invalid value', '3:  broken = oops', 'Corrigez ce fichier'], /_custom\.toml, line 3, column 10: invalid value/],
         ['missing', null, ['_custom.toml est introuvable', 'réinstallez le launcher'], /_custom\.toml: no such file or directory/],
-    ])('%s: the file and the place in the log and in an error box once the shell is ready; no window, the launcher quits', async (_name, custom, box, note) => {
+        ['unreadable (a folder in its place)', 'dir', ['_custom.toml ne peut pas être lu : illegal operation on a directory', 'Rendez ce fichier lisible'], /_custom\.toml: illegal operation on a directory/],
+        ['malformed beside control characters', '[ejs.app]\nbroken = \u001b[2J\u202e oops\n', ['ligne 2, colonne 10', '2:  broken = \\x1b[2J\\u202e oops'], /_custom\.toml, line 2, column 10/],
+        ['malformed on a long line', LONG, ['ligne 3, colonne 10', '3:  broken = xxxx', '\n             ^\n'], /_custom\.toml, line 3, column 10/],
+    ])('%s: the file and the place in the log and in an error box once the shell is ready; no window, the launcher quits', async (name, custom, box, note) => {
         const dir = langFolder(custom)
         const state = boot({ load: { langLoader: () => ({ ...LangLoader, setupLanguage: () => LangLoader.setupLanguage(dir) }) } })
         expect(log.noteSync).toHaveBeenCalledOnce()
@@ -194,6 +201,12 @@ describe('a faulty language file', () => {
         const [[title, content]] = electron.dialog.errorBoxes
         expect(title).toBe('Hollowmere ne peut pas démarrer')
         for (const text of [path.join(dir, '_custom.toml'), ...box]) expect(content).toContain(text)
+        if (name.startsWith('unreadable')) expect(content).not.toContain('réinstallez')
+        // The box and the log hold the fault's surroundings, not the whole line, and nothing a terminal or a text's direction would obey.
+        for (const text of [content, log.noteSync.mock.calls[0][0]]) {
+            expect(text.length).toBeLessThan(2000)
+            expect(text).not.toMatch(/[\u001b\u202e]/)
+        }
         expect(app.quitCalled).toBe(1)
         expect(FakeBrowserWindow.getAllWindows()).toHaveLength(0)
         expect(ipcMain.listenerCount(WINDOW_OPCODE.CLOSE)).toBe(0)
