@@ -4,7 +4,7 @@ import path from 'node:path'
 import vm from 'node:vm'
 import { transformSync } from 'esbuild'
 import { parse } from 'smol-toml'
-import { adressePolice, composantesValides, construireTablePhases, couleurValide, declarationsMarque, joignable, lireConfig, loaderDe, nombreMods, nomPolice, phaseDe, tirerFond, visuelDe } from '../../../app/assets/js/kestrel/bridge/regles'
+import { adressePolice, composantesValides, construireTablePhases, couleurValide, declarationsMarque, joignable, lireConfig, loaderDe, nombreMods, nomPolice, phaseDe, siteMention, tirerFond, visuelDe } from '../../../app/assets/js/kestrel/bridge/regles'
 import { FICHIER_CONFIG, refusConfig } from '../../../app/assets/js/kestrel/bridge/reglesrefus'
 import { refusalLine } from '../../../app/assets/js/common/refusals'
 
@@ -56,7 +56,7 @@ describe('the configuration reader', () => {
 
 describe('refused owner values', () => {
     const line = (raw: Record<string, unknown>) => refusConfig(raw).map((r) => refusalLine(FICHIER_CONFIG, r))
-    const base = { accent: '#E9A8EE', accentRgb: '233, 168, 238', accentInk: '#09090B', font: 'DM Sans', fontUrl: 'https://fonts.googleapis.com/css2?family=DM+Sans', logo: 'assets/images/SealCircle.png', base: 'light', text: 'dark', heroCount: 2, locale: 'fr' }
+    const base = { madeWithUrl: 'https://ambrel.fr', accent: '#E9A8EE', accentRgb: '233, 168, 238', accentInk: '#09090B', font: 'DM Sans', fontUrl: 'https://fonts.googleapis.com/css2?family=DM+Sans', logo: 'assets/images/SealCircle.png', base: 'light', text: 'dark', heroCount: 2, locale: 'fr' }
     const COLOUR = 'a colour is # and six hexadecimal digits (#RRGGBB)'
     it.each([
         ['accent', 'green', `accent "green" refused: ${COLOUR}; the theme's own accent is used`],
@@ -72,6 +72,7 @@ describe('refused owner values', () => {
         ['text', 'grey', 'text "grey" refused: a text tone is "dark" or "light"; the text takes the tone opposite the base'],
         ['heroCount', 'x', 'heroCount "x" refused: a count of shipped backgrounds is a whole number of at least 1; one background is used'],
         ['heroCount', 0, 'heroCount 0 refused: a count of shipped backgrounds is a whole number of at least 1; one background is used'],
+        ['madeWithUrl', 'http://ambrel.fr', 'madeWithUrl "http://ambrel.fr" refused: the credit opens an https:// address; the credit opens nothing'],
         ['locale', 'fr_FR', 'locale "fr_FR" refused: a language is a tag such as "fr" or "en-GB"; the gallery writes its dates in their raw English form'],
     ])('%s %j: one line, and the theme reads it as before', (field, value, expected) => {
         const raw: Record<string, unknown> = { ...base, [field]: value }
@@ -82,6 +83,7 @@ describe('refused owner values', () => {
         if (field === 'locale') expect(() => new Date(0).toLocaleDateString(lu.locale)).toThrow(RangeError)
         else if (field === 'base' || field === 'text' || field === 'heroCount') expect(lu).toEqual(lireConfig(sans))
         else if (field === 'logo') expect(lu.logo).toBe('')
+        else if (field === 'madeWithUrl') expect(siteMention(value)).toBe('')
         else expect(declarationsMarque(lu)).toEqual(declarationsMarque(lireConfig(sans)))
     })
 

@@ -133,11 +133,16 @@ describe('built theme', () => {
         ['{"skin":"Spawn"}', {}, 'Spawn', `app/skin.json: skin "Spawn" refused: ${RULE}; the classic theme is used`],
         ['{"skin":"kestrell"}', { KESTREL_SKIN: 'spawn' }, 'kestrell', `app/skin.json: skin "kestrell" refused: ${RULE}; the classic theme is used`],
         ['{"skin":2}', { KESTREL_SKIN: 'kestrel' }, 'kestrel', `app/skin.json: skin 2 refused: ${RULE}; the kestrel theme is used`],
+        // A key of its own, or a bare name, is not read as the theme: what the environment asks is used.
+        ['{"theme":"spawn"}', {}, 'classic', 'app/skin.json: theme "spawn" refused: the theme is named by the key "skin", the file\'s only key; the classic theme is used'],
+        ['{"skin":"spawn","them":"x"}', {}, 'spawn', 'app/skin.json: them "x" refused: the theme is named by the key "skin", the file\'s only key; it is ignored'],
+        ['"spawn"', { KESTREL_SKIN: 'kestrel' }, 'kestrel', 'app/skin.json: content "spawn" refused: the file is a record, { "skin": "<theme>" }; the kestrel theme is used'],
+        [null, { KESTREL_SKIN: 'kestrell' }, 'kestrell', `the environment: KESTREL_SKIN "kestrell" refused: ${RULE}; the classic theme is used`],
     ])('skin.json %j is refused with one line', (content, env, expected, line) => {
-        fs.writeFileSync(path.join(tmp, 'skin.json'), content)
+        if (content !== null) fs.writeFileSync(path.join(tmp, 'skin.json'), content)
         const warn = vi.fn()
         expect(activeTheme(tmp, env, warn)).toBe(expected)
-        expect(hasThemeFileServices(expected)).toBe(expected === 'kestrel')
+        expect(hasThemeFileServices(expected)).toBe(expected === 'kestrel' || expected === 'spawn')
         expect(warn.mock.calls).toEqual([[line]])
     })
 })

@@ -1,5 +1,6 @@
 // The home page's small build-written pieces: the owner's links, the made-with credit, the quick tiles.
 import { config, configBrute, crochets, ouvrirLien, q, T } from './frame'
+import { siteMention } from './regles'
 
 /** Address key (ejs table), icon, name: the fallback when the build wrote no link list. */
 const LIENS: ReadonlyArray<readonly [string, string, string | null]> = [
@@ -51,7 +52,7 @@ export function poserMention(): void {
     const scroll = q('ksHomeScroll')
     if (!text || !scroll || q('ksMadeWith')) return
     // The maker's site is a build setting beside the text; without one the credit opens nothing.
-    const site = typeof configBrute.madeWithUrl === 'string' ? configBrute.madeWithUrl : ''
+    const site = siteMention(configBrute.madeWithUrl)
     scroll.append(ksEl('div', { id: 'ksMadeWith' }, [ksEl('button.ks-made-with', { type: 'button', text, onClick: () => ouvrirLien(site) })]))
 }
 

@@ -80,6 +80,12 @@ export function adresseLogo(v: unknown): string {
     return /^[a-z][a-z0-9+.-]*:/i.test(t) || /^[\\/]/.test(t) ? '' : t
 }
 
+/** The maker's site the credit opens: an https address only; anything else, none. */
+export function siteMention(v: unknown): string {
+    const t = texte(v).trim()
+    return /^https:\/\/[^/\s]/i.test(t) ? t : ''
+}
+
 export const VISUEL_DEFAUT = 'assets/images/backgrounds/0.jpg'
 
 /** One of the shipped backgrounds, or none: only with two or more of them and no owner media type. */

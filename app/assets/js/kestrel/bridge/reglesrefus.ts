@@ -3,7 +3,7 @@
 // only the lines that let an owner find why the launcher does not look as configured.
 import { COLOUR_RULE, FONT_WITHOUT_SHEET_RULE, type Refusal } from '../../common/refusals'
 import { HOTES_POLICE } from '../../common/fontsheets'
-import { adresseLogo, adressePolice, composantesValides, couleurValide, nomPolice } from './regles'
+import { adresseLogo, adressePolice, composantesValides, couleurValide, nomPolice, siteMention } from './regles'
 
 export const FICHIER_CONFIG = 'app/assets/js/kestrel/config.ts'
 
@@ -37,6 +37,7 @@ export function refusConfig(raw: unknown): Refusal[] {
     si('base', (t) => t !== 'dark' && t !== 'light', 'a base is "dark" or "light"', 'the dark base is used')
     si('text', (t) => t !== 'dark' && t !== 'light', 'a text tone is "dark" or "light"', 'the text takes the tone opposite the base')
     si('heroCount', (t) => !/^\s*\d+/.test(t) || Number.parseInt(t, 10) < 1, 'a count of shipped backgrounds is a whole number of at least 1', 'one background is used')
+    si('madeWithUrl', (t) => siteMention(t) === '', 'the credit opens an https:// address', 'the credit opens nothing')
     si('locale', (t) => !baliseLangue(t), 'a language is a tag such as "fr" or "en-GB"', 'the gallery writes its dates in their raw English form')
     return out
 }
