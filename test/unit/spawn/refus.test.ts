@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import vm from 'node:vm'
 import { MORE_DELAY_MS, refusalLine, refusalLog, TOLD_MAX } from '../../../app/assets/js/common/refusals'
-import { FICHIER_CONFIG, imagesProprietaire, refusConfig } from '../../../app/assets/spawn/interface/refus'
+import { FICHIER_CONFIG, imagesProprietaire, notesConfig, refusConfig } from '../../../app/assets/spawn/interface/refus'
 import { baseDistante, couleursTheme, degradeAccent, accentDe, fusionnerConfig, modeCommunaute } from '../../../app/assets/spawn/interface/config'
 import { validerChargement } from '../../../app/assets/spawn/interface/chargement'
 import { choisirLangue, localeDates } from '../../../app/assets/spawn/interface/traduction'
@@ -89,6 +89,17 @@ describe('refused owner values', () => {
         const ligne = lignes({ accent: `#${'A'.repeat(10_000_000)}` })[0]
         expect(ligne.length).toBeLessThan(400)
         expect(ligne).toContain('"#AAAA')
+    })
+
+    it('tells an empty loading-screen number as read as 0, brought into range where 0 falls outside it', () => {
+        const chargement = { logoTaille: '', texteTaille: null, dureeMin: '', voile: '', angle: '' }
+        expect(lignes({ chargement })).toEqual([])
+        expect(notesConfig({ chargement })).toEqual([
+            `${FICHIER_CONFIG}: chargement.logoTaille "" is empty: read as 0 and brought to 48, the nearest end of 48 to 260`,
+            `${FICHIER_CONFIG}: chargement.texteTaille null is empty: read as 0 and brought to 11, the nearest end of 11 to 40`,
+        ])
+        expect(validerChargement(chargement)).toEqual(expect.objectContaining({ logoTaille: 48, texteTaille: 11, dureeMin: 0, voile: 0, angle: 0 }))
+        expect(notesConfig({ chargement: { logoTaille: 100 } }, 'ravenfold.json')).toEqual([])
     })
 
     it('says nothing of the shipped file, nor of empty fields', () => {

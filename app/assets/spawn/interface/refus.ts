@@ -3,7 +3,7 @@
 // configuration's colour rules, the loading screen's validation, the scene's tables); this only lets
 // an owner find why the launcher does not look as configured.
 import { HOTES_POLICE, policeAcceptee } from '../../js/common/fontsheets'
-import { COLOUR_RULE, FONT_WITHOUT_SHEET_RULE, probePicture, refusalLog, unloadedPicture, type Refusal } from '../../js/common/refusals'
+import { COLOUR_RULE, FONT_WITHOUT_SHEET_RULE, probePicture, refusalLog, shownValue, toldOnce, unloadedPicture, type Refusal } from '../../js/common/refusals'
 import { ambiances } from '../scene/ambiances'
 import { presetsMeteo } from '../scene/meteo'
 import { ENTREES } from '../scene/options'
@@ -17,6 +17,7 @@ type Champs = Record<string, unknown>
 const estRecord = (v: unknown): v is Champs => typeof v === 'object' && v !== null && !Array.isArray(v)
 /** An absent or empty field asks for the default: it is never refused. */
 const renseigne = (v: unknown) => v !== undefined && v !== null && v !== ''
+const vide = (v: unknown) => v === null || v === ''
 const liste = (valeurs: readonly string[]) => valeurs.map((v) => `"${v}"`).join(', ')
 
 const ADRESSE_MEDIA = 'a picture or video is an https address, a path among the launcher\'s files ("assets/...", "./..." or "/..."), or a data:image address, without blanks, quotes or brackets'
@@ -63,7 +64,8 @@ function refusChargement(ch: Champs, out: Refusal[]): void {
         out.push({ field: champ('fond'), value: ch.fond, rule: 'a picture or video background needs a media address', fallback: 'a plain background is used' })
     }
     for (const [cle, bornes] of Object.entries(BORNES)) {
-        if (!(cle in ch)) continue
+        // An empty number is read as 0 (see notesConfig), never refused.
+        if (!(cle in ch) || vide(ch[cle])) continue
         const defaut = (CHARGEMENT_DEFAUT as Champs)[cle] as number
         const lu = nombreBorne(ch[cle], Number.NaN, [-Infinity, Infinity])
         if (Number.isNaN(lu)) out.push({ field: champ(cle), value: ch[cle], rule: 'a number is expected', fallback: `${defaut} is used` })
@@ -122,6 +124,22 @@ export function refusConfig(raw: unknown): Refusal[] {
     return out
 }
 
+/**
+ * What the loading screen makes of its empty numbers: it reads them as 0, as it always has, and brings 0
+ * into the range where it falls outside (an empty logoTaille gives 48). Told as what happened, since
+ * nothing was refused; an empty number whose range holds 0 simply is 0.
+ */
+export function notesConfig(raw: unknown, fichier = FICHIER_CONFIG): string[] {
+    const c = estRecord(raw) ? raw : {}
+    const ch = estRecord(c.chargement) ? c.chargement : {}
+    const out: string[] = []
+    for (const [cle, [min, max]] of Object.entries(BORNES)) {
+        if (!(cle in ch) || !vide(ch[cle]) || (min <= 0 && 0 <= max)) continue
+        out.push(`${fichier}: chargement.${cle} ${shownValue(ch[cle])} is empty: read as 0 and brought to ${nombreBorne(0, 0, [min, max])}, the nearest end of ${min} to ${max}`)
+    }
+    return out
+}
+
 /** The owner's pictures the interface shows: the logo, and the loading screen's own picture and background. */
 export function imagesProprietaire(raw: unknown): Array<{ field: string; adresse: string; video: boolean }> {
     const c = estRecord(raw) ? raw : {}
@@ -133,11 +151,20 @@ export function imagesProprietaire(raw: unknown): Array<{ field: string; adresse
     return out
 }
 
-const signaler = refusalLog((ligne) => console.warn('[spawn]', ligne))
+const dire = (ligne: string) => console.warn('[spawn]', ligne)
+const signaler = refusalLog(dire)
+const noter = toldOnce(dire)
 
-/** Tells the log, once per start, every owner value the theme could not take, and each owner picture that does not load. */
+/**
+ * Tells the log, once per start, every owner value the theme could not take, and each owner picture that
+ * does not load. The lines name the build's file, or the one a preview took its record from
+ * (`SPAWN_FICHIER_CONFIG`, set by the demo).
+ */
 export function signalerRefus(): void {
-    const raw = (globalThis as { SPAWN_CONFIG?: unknown }).SPAWN_CONFIG
-    signaler(FICHIER_CONFIG, refusConfig(raw))
-    for (const { field, adresse, video } of imagesProprietaire(raw)) probePicture(adresse, video, () => signaler(FICHIER_CONFIG, [unloadedPicture(field, adresse)]))
+    const g = globalThis as { SPAWN_CONFIG?: unknown; SPAWN_FICHIER_CONFIG?: unknown }
+    const raw = g.SPAWN_CONFIG
+    const fichier = typeof g.SPAWN_FICHIER_CONFIG === 'string' && g.SPAWN_FICHIER_CONFIG !== '' ? g.SPAWN_FICHIER_CONFIG : FICHIER_CONFIG
+    signaler(fichier, refusConfig(raw))
+    for (const ligne of notesConfig(raw, fichier)) noter(ligne, () => ligne)
+    for (const { field, adresse, video } of imagesProprietaire(raw)) probePicture(adresse, video, () => signaler(fichier, [unloadedPicture(field, adresse)]))
 }
