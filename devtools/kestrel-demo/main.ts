@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import * as ConfigManager from '../../app/assets/js/configmanager'
 import * as LangLoader from '../../app/assets/js/langloader'
-import { registerToolServices } from '../kestrel-preview/services'
+import { registerToolServices, relayThemeLines } from '../kestrel-preview/services'
 import { racineAutorisee } from '../../app/assets/js/main/themefiles/paths'
 import { registerThemeFileServices } from '../../app/assets/js/main/themefiles/register'
 import { renderPage, templateData } from '../../app/assets/js/main/window'
@@ -54,6 +54,7 @@ void app.whenReady().then(async () => {
         backgroundColor: '#0A0A0B',
         webPreferences: { preload: path.join(APP_DIR, 'assets', 'js', 'preloader.js'), nodeIntegration: false, sandbox: false, contextIsolation: false },
     })
+    relayThemeLines(win.webContents)
     win.on('closed', () => app.quit())
     await win.loadFile(await renderPage(ejs, APP_DIR, app.getPath('userData'), data))
     await pause(2200)

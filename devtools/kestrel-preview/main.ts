@@ -14,7 +14,7 @@ import { racineAutorisee } from '../../app/assets/js/main/themefiles/paths'
 import { registerThemeFileServices } from '../../app/assets/js/main/themefiles/register'
 import { renderPage, templateData } from '../../app/assets/js/main/window'
 import { sonde } from './sonde'
-import { captureFolder, registerToolServices } from './services'
+import { captureFolder, registerToolServices, relayThemeLines } from './services'
 
 /** The built page (dist/app), whose loader is the compiled one. */
 const APP_DIR = path.resolve(process.env.KS_APP_DIR ?? path.join(__dirname, '../../dist/app'))
@@ -62,6 +62,7 @@ void app.whenReady().then(async () => {
         // A hidden window repaints only when it renders off screen.
         webPreferences: { offscreen: true, preload: path.join(APP_DIR, 'assets', 'js', 'preloader.js'), nodeIntegration: false, sandbox: false, contextIsolation: false },
     })
+    relayThemeLines(win.webContents)
     const errors: string[] = []
     win.webContents.on('console-message', (_event, level, message, line, source) => {
         if (level >= 3 && errors.length < MAX_ERRORS) errors.push(`${message}  @${path.basename(source)}:${line}`)

@@ -41,3 +41,14 @@ export function registerToolServices(o: ToolServiceOptions): void {
 export function captureFolder(env: NodeJS.ProcessEnv, templateRoot: string): string {
     return path.resolve(env.KS_OUT || path.join(templateRoot, '_ksshots'))
 }
+
+/**
+ * The theme's lines about the owner's values (a refused accent, a logo that does not load) in the tool's
+ * own output, as the launcher writes them in its log: an owner trying a look reads them where they look.
+ */
+export function relayThemeLines(webContents: { on(event: 'console-message', listener: (...args: any[]) => void): unknown }, out: (line: string) => void = console.log): void {
+    webContents.on('console-message', (event: { message?: string } | undefined, _level?: unknown, positional?: string) => {
+        const message = typeof event?.message === 'string' ? event.message : typeof positional === 'string' ? positional : ''
+        if (message.startsWith('[kestrel] ')) out(`  page: ${message.slice('[kestrel] '.length)}`)
+    })
+}

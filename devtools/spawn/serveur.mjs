@@ -2,7 +2,7 @@
 // resolved to its real path (links followed) and kept inside the real folder it was served from, and
 // answered only when it names this server as 127.0.0.1 and its port, so that a page of another site
 // whose name resolves here (DNS rebinding) reads nothing. It only reads: other methods than GET and HEAD
-// are answered 405.
+// are answered 405, except a POST to one of the `messages` addresses (a short text the page sends back).
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -11,11 +11,15 @@ const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
 
 const dedans = (fichier, dossier) => fichier.startsWith(dossier + path.sep)
 
+// A message from the page is a log line or a few: more is not one.
+const MESSAGE_MAX = 16 * 1024
+
 /**
  * `dossiers`: address prefix (ending in "/") → folder; `fichiers`: exact address → file; `pages`: exact
- * address → HTML text. Resolves with the listening server and its base address.
+ * address → HTML text; `messages`: exact address → what is done with the text POSTed there. Resolves
+ * with the listening server and its base address.
  */
-export async function servir({ dossiers, fichiers, pages = {} }) {
+export async function servir({ dossiers, fichiers, pages = {}, messages = {} }) {
     const reels = Object.entries(dossiers).map(([prefixe, dossier]) => [prefixe, fs.realpathSync(dossier)])
     let hote = ''
     const trouver = async (chemin) => {
@@ -30,6 +34,7 @@ export async function servir({ dossiers, fichiers, pages = {} }) {
     }
     const serveur = http.createServer(async (req, res) => {
         if (req.headers.host !== hote) return res.writeHead(403, { 'content-type': 'text/plain' }).end(`The demo answers only at http://${hote}/\n`)
+        if (req.method === 'POST' && Object.hasOwn(messages, req.url)) return recevoir(req, res, messages[req.url])
         if (req.method !== 'GET' && req.method !== 'HEAD') return res.writeHead(405, { allow: 'GET, HEAD' }).end()
         let fichier = null
         try {
@@ -49,6 +54,21 @@ export async function servir({ dossiers, fichiers, pages = {} }) {
         })
         flux.on('error', () => (res.headersSent ? res.destroy() : res.writeHead(404).end()))
     })
+    const recevoir = (req, res, traiter) => {
+        let texte = ''
+        req.setEncoding('utf8')
+        req.on('data', (d) => {
+            texte += d
+            if (texte.length > MESSAGE_MAX) {
+                res.writeHead(413).end()
+                req.destroy()
+            }
+        })
+        req.on('end', () => {
+            traiter(texte)
+            res.writeHead(204).end()
+        })
+    }
     await new Promise((ok) => serveur.listen(0, '127.0.0.1', ok))
     hote = `127.0.0.1:${serveur.address().port}`
     return { serveur, base: `http://${hote}` }

@@ -9,6 +9,8 @@
 // demo's canned server, as the launcher lays them over the distribution's. A script configuration is run
 // as the owner's own code, with the rights of whoever runs the demo (in a Node process of its own, stopped
 // after a few seconds); a JSON file is only read.
+// What the page tells of the owner's values (a refused accent, a logo that does not load) is written in
+// this terminal too, naming the configuration file, as the launcher writes it in its log.
 // `--shots` saves the main views at 1280x720, 980x552 and 1600x900 into test-output/ with the system
 // Chromium, a line per picture, and stops; `--apercu` also prints the live preview page
 // (devtools/spawn/apercu.html), which frames the theme and drives it by messages. Ctrl-C stops the server.
@@ -75,6 +77,8 @@ async function lireConfig(fichier) {
 }
 const fichierConfig = path.resolve(options.config ?? path.join(root, 'app/assets/spawn/config.ts'))
 const config = await lireConfig(fichierConfig)
+const relatif = path.relative(process.cwd(), fichierConfig)
+const nomFichier = relatif.startsWith('..') ? fichierConfig : relatif
 
 fs.mkdirSync(out, { recursive: true })
 // The interface and the two workers it starts, each one browser bundle, as the launcher's build makes them.
@@ -99,9 +103,27 @@ ${fragment}
 <script>window.SPAWN_BASE = './assets/spawn/'
 // Framed by the preview page: the theme runs as the dashboard's live preview.
 if (window.parent !== window) window.SPAWN_APERCU = {}
-var SPAWN_CONFIG = ${JSON.stringify(config).replace(/</g, '\\u003c')}</script>
+var SPAWN_CONFIG = ${JSON.stringify(config).replace(/</g, '\\u003c')}
+var SPAWN_FICHIER_CONFIG = ${JSON.stringify(nomFichier).replace(/</g, '\\u003c')}
+// The theme's lines about the owner's values go to the demo's terminal as well as to the console.
+;(() => {
+    const warn = console.warn.bind(console)
+    console.warn = (...args) => {
+        warn(...args)
+        if (args[0] === '[spawn]') fetch('/devtools/refus', { method: 'POST', body: args.slice(1).join(' '), keepalive: true }).catch(() => {})
+    }
+})()</script>
 <script src="assets/spawn/spawn.js"></script>
 </body></html>`
+
+// Each line once for the demo's life, however many pages open it; nothing in it may move the terminal.
+const dits = new Set()
+function dire(texte) {
+    const ligne = texte.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).slice(0, 2000)
+    if (dits.has(ligne)) return
+    dits.add(ligne)
+    console.log(`  page: ${ligne}`)
+}
 
 const { serveur, base } = await servir({
     // What the page loads: its style sheets, fonts and images, the theme's own folder, the news pictures.
@@ -111,6 +133,7 @@ const { serveur, base } = await servir({
     ]),
     // Kept in memory: two demos on two configurations may run side by side.
     pages: { '/devtools/out/spawn/spawn.html': page },
+    messages: { '/devtools/refus': dire },
     fichiers: {
         ...Object.fromEntries(Object.keys(BUNDLES).map((n) => [`/app/assets/spawn/${n}`, path.join(out, n)])),
         '/devtools/spawn/apercu.html': path.join(root, 'devtools/spawn/apercu.html'),
@@ -120,9 +143,9 @@ const adresse = `${base}/devtools/out/spawn/spawn.html`
 // Read as the interface reads them: a name of some text, an accent of the form #RRGGBB.
 const nom = typeof config.nom === 'string' && config.nom.trim() ? config.nom.trim() : 'Duskfall'
 const accent = /^#[0-9a-fA-F]{6}$/.test(config.accent ?? '') ? config.accent : 'the default blue'
-const relatif = path.relative(process.cwd(), fichierConfig)
 console.log(adresse)
-console.log(`  the theme over canned data as "${nom}" (accent ${accent}), configured by ${relatif.startsWith('..') ? fichierConfig : relatif}`)
+console.log(`  the theme over canned data as "${nom}" (accent ${accent}), configured by ${nomFichier}`)
+console.log('  what the page tells of these values shows below, once the page is open')
 if (options.apercu) {
     console.log(`${base}/devtools/spawn/apercu.html`)
     console.log('  the maker\'s live preview: the theme in a frame, driven by the controls on the left (accent, zones, placement')

@@ -13,7 +13,7 @@ const ROOT = path.resolve(__dirname, '../../..')
 const lances: ChildProcess[] = []
 
 /** The README's command: it builds the theme, serves it and prints the page's address, then what it shows. */
-function lancerDemo(args: string[] = []): Promise<{ adresse: string; sortie: string }> {
+function lancerDemo(args: string[] = []): Promise<{ adresse: string; sortie: string; lire: () => string }> {
     const demo = spawn(process.execPath, ['devtools/spawn/theme.mjs', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
     lances.push(demo)
     return new Promise((ok, ko) => {
@@ -22,7 +22,7 @@ function lancerDemo(args: string[] = []): Promise<{ adresse: string; sortie: str
         demo.stdout!.on('data', (d) => {
             sortie += d
             const lignes = /^(\S+)\n(.*)\n/.exec(sortie)
-            if (lignes) ok({ adresse: lignes[1], sortie })
+            if (lignes) ok({ adresse: lignes[1], sortie, lire: () => sortie })
         })
         demo.stderr!.on('data', (d) => (erreurs += d))
         demo.on('exit', (code) => ko(new Error(`the demo stopped (${code}): ${sortie}${erreurs}`)))
@@ -91,6 +91,29 @@ it('shows the owner\'s server from the shipped configuration, or from the file g
             if (nom === 'Hollowmere') await screenshot(page, 'spawn-demo-config-980x552')
             await page.close()
         }
+    } finally {
+        fs.rmSync(dossier, { recursive: true })
+    }
+}, 150_000)
+
+it('tells in its terminal what the page refused of the owner\'s file, naming that file', async () => {
+    const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-config-'))
+    const json = path.join(dossier, 'ravenfold.json')
+    fs.writeFileSync(json, JSON.stringify({ nom: 'Ravenfold', accent: 'green', logo: 'assets/images/absent.png', links: { discord: 'discord.gg/ravenfold' }, sceneDefaut: { meteo: 'niege' } }))
+    try {
+        const demo = await lancerDemo(['--config', json])
+        const { page } = await accueil(demo.adresse)
+        const attendu = [
+            'accent "green" refused: a colour is # and six hexadecimal digits (#RRGGBB)',
+            'sceneDefaut.meteo "niege" refused',
+            'links.discord "discord.gg/ravenfold" refused',
+            'logo "assets/images/absent.png" refused: the picture or video could not be loaded',
+        ]
+        await expect.poll(() => attendu.filter((l) => !demo.lire().includes(`  page: ${json}: ${l}`)), { timeout: 30_000 }).toEqual([])
+        // Told once, however many times the page says it.
+        expect(demo.lire().match(/accent "green" refused/g)).toHaveLength(1)
+        expect(demo.lire()).not.toContain('app/assets/spawn/config.ts:')
+        await page.close()
     } finally {
         fs.rmSync(dossier, { recursive: true })
     }

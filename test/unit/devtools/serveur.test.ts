@@ -24,14 +24,23 @@ afterEach(() => {
     fermer?.()
 })
 
-async function site() {
+const poster = (base: string, chemin: string, corps: string) =>
+    new Promise<number>((ok, ko) => {
+        const { port } = new URL(base)
+        http.request({ host: '127.0.0.1', port, path: chemin, method: 'POST', agent: false }, (r) => {
+            r.resume()
+            ok(r.statusCode!)
+        }).on('error', () => ok(413)).end(corps)
+    })
+
+async function site(recus: string[] = []) {
     const racine = tempDir('demo-serveur-')
     fs.mkdirSync(path.join(racine, 'theme'))
     fs.writeFileSync(path.join(racine, 'theme', 'page.js'), 'ok')
     // A folder beside the served one whose name begins with the served one's.
     fs.mkdirSync(path.join(racine, 'theme-prive'))
     fs.writeFileSync(path.join(racine, 'theme-prive', 'secret.txt'), 'not for the page')
-    const { serveur, base } = await servir({ dossiers: { '/t/': path.join(racine, 'theme') }, fichiers: {} })
+    const { serveur, base } = await servir({ dossiers: { '/t/': path.join(racine, 'theme') }, fichiers: {}, messages: { '/lignes': (t: string) => recus.push(t) } })
     fermer = () => serveur.close()
     return { racine, base: base as string }
 }
@@ -49,6 +58,15 @@ describe('the demo server', () => {
         ]
         const vus = await Promise.all(cas.map(([m, c]) => demander(base, m, c)))
         expect(cas.map(([m, c], i) => `${m} ${c} ${vus[i]}`)).toEqual(cas.map(([m, c, s]) => `${m} ${c} ${s}`))
+    })
+
+    it('takes a short text POSTed to a message address, and nothing too long', async () => {
+        const recus: string[] = []
+        const { base } = await site(recus)
+        expect(await poster(base, '/lignes', 'accent "green" refused')).toBe(204)
+        expect(await poster(base, '/lignes', 'x'.repeat(100_000))).toBe(413)
+        expect(await poster(base, '/t/page.js', 'x')).toBe(405)
+        expect(recus).toEqual(['accent "green" refused'])
     })
 
     it('answers 404 for a file that goes between its check and its read, and keeps serving', async () => {

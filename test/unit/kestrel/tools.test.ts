@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import { BrowserWindow, FakeBrowserWindow, __reset, dialog, ipcMain, shell } from '../../support/fakes/electron'
-import { captureFolder, registerToolServices } from '../../../devtools/kestrel-preview/services'
+import { captureFolder, registerToolServices, relayThemeLines } from '../../../devtools/kestrel-preview/services'
 import { isFromWindow } from '../../../app/assets/js/main/senders'
 import { APP_OPCODE, WINDOW_OPCODE } from '../../../app/assets/js/ipcconstants'
 
@@ -56,4 +56,16 @@ describe('the tools\' window', () => {
 it('writes the bench\'s captures into the template root unless KS_OUT says where', () => {
     expect(captureFolder({}, '/repo')).toBe(path.join('/repo', '_ksshots'))
     expect(captureFolder({ KS_OUT: 'shots' }, '/repo')).toBe(path.resolve('shots'))
+})
+
+it('writes the theme\'s lines about the owner\'s values in the tool\'s output, and nothing else of the console', () => {
+    const lines: string[] = []
+    const wc = new BrowserWindow({}).webContents
+    relayThemeLines(wc, (l) => lines.push(l))
+    const line = 'app/assets/js/kestrel/config.ts: accent "green" refused: a colour is # and six hexadecimal digits (#RRGGBB); the theme\'s own accent is used'
+    // The shell's event object, and the older positional form.
+    wc.emit('console-message', { message: `[kestrel] ${line}`, level: 'warning' })
+    wc.emit('console-message', {}, 2, '[kestrel] app/assets/js/kestrel/config.ts: logo "x.png" refused: the picture or video could not be loaded; no logo is shown')
+    wc.emit('console-message', { message: '[Launcher] ready', level: 'info' })
+    expect(lines).toEqual([`  page: ${line}`, '  page: app/assets/js/kestrel/config.ts: logo "x.png" refused: the picture or video could not be loaded; no logo is shown'])
 })
