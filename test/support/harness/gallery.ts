@@ -18,7 +18,7 @@ import { fadesSettled, jsTexts, microsoftAccount, openClassicPage, ORIGIN, SETTI
 import './pageglobals'
 import { KESTREL_SCENES, takeKestrelScene, type KestrelScene } from './kestrelscenes'
 import { capturerVue, VUES_SPAWN, type VueSpawn } from './spawnscenes'
-import { capturerVuesReelles, MONDES_VUES, VUES_REELLES, type ImageVue, type MondeVue } from './spawnvues'
+import { capturerVuesReelles, MONDES_VUES, suivreRefus, VUES_REELLES, type ImageVue, type MondeVue } from './spawnvues'
 import { buildLinks } from './kestrelpage'
 import { MODULE_SCENES } from './modulescenes'
 
@@ -320,21 +320,67 @@ function pageData({ feed, ejs }: { feed: string; ejs: Record<string, unknown> })
     g.DistroAPI.getDistribution = async () => g.__distro && Object.assign(g.__distro, { rawDistribution: { rss: 'https://hollowmere.test/feed.xml' } })
 }
 
+/** One line per picture as it is saved, with its time and what went wrong, as the demo's --shots writes them. */
+function pictureLine(file: string, seconds: number, errors: string[]): void {
+    console.log(`${errors.length ? '!' : ' '} ${path.relative(process.cwd(), file)}  ${seconds.toFixed(1)} s${errors.map((e) => `\n    ${e}`).join('')}`)
+}
+
+// What went wrong with each picture is kept beside the gallery, one small file per picture, so that the
+// index can be rebuilt from what is on disk, whichever run took each picture.
+const NOTES = path.join(GALLERY, '.notes')
+const noteFile = (file: string) => path.join(NOTES, `${path.basename(file)}.json`)
+function keepNote(file: string, errors: string[]): void {
+    fs.mkdirSync(NOTES, { recursive: true })
+    fs.writeFileSync(noteFile(file), JSON.stringify(errors))
+}
+function readNote(file: string): string[] {
+    try {
+        const errors: unknown = JSON.parse(fs.readFileSync(noteFile(file), 'utf8'))
+        return Array.isArray(errors) ? errors.map(String) : []
+    } catch {
+        return []
+    }
+}
+
 /** One page per world and size walks every view of the live scene that was asked for: each series is taken once. */
 const series = new Map<string, Promise<ImageVue[]>>()
+const seriesErrors = (prise: ImageVue) => [...prise.erreurs, ...told(prise.refus)]
 function serie(browser: Browser, monde: MondeVue, size: { width: number; height: number }, vues: string[]): Promise<ImageVue[]> {
     const cle = `${monde}-${size.width}x${size.height}`
     let s = series.get(cle)
-    if (!s) series.set(cle, (s = capturerVuesReelles(browser, monde, size, GALLERY, `spawn-scene-${monde}`, vues)))
+    if (!s) series.set(cle, (s = capturerVuesReelles(browser, monde, size, GALLERY, `spawn-scene-${monde}`, vues, (prise, secondes) => pictureLine(prise.fichier, secondes, seriesErrors(prise)))))
     return s
 }
 let vuesVoulues: (monde: MondeVue) => string[] = () => VUES_REELLES.map((v) => v.nom)
 
+/** The lines of the owner's values told by the pages opened while `sink` is set: a picture that drew a refused value is marked. */
+let sink: string[] = []
+function watchRefusals(browser: Browser): void {
+    const newPage = browser.newPage.bind(browser)
+    browser.newPage = async (...args) => {
+        const page = await newPage(...args)
+        suivreRefus(page, sink)
+        return page
+    }
+}
+const told = (lines: string[]) => [...new Set(lines)].map((l) => `told: ${l}`)
+
+/** Takes one picture and says it in a line, unless the live scene's series already did as it took it. */
 async function take(browser: Browser, shot: Shot, size: { width: number; height: number }): Promise<{ file: string; errors: string[] }> {
+    const lines: string[] = []
+    sink = lines
+    const started = Date.now()
+    const r = await takeOne(browser, shot, size)
+    const errors = [...new Set([...r.errors, ...told(lines)])]
+    if (!shot.sceneReelle) pictureLine(r.file, (Date.now() - started) / 1000, errors)
+    return { file: r.file, errors }
+}
+
+async function takeOne(browser: Browser, shot: Shot, size: { width: number; height: number }): Promise<{ file: string; errors: string[] }> {
     if (shot.sceneReelle) {
         const { monde, vue } = shot.sceneReelle
         const prise = (await serie(browser, monde, size, vuesVoulues(monde))).find((v) => v.nom === vue)!
-        return { file: prise.fichier, errors: prise.erreurs }
+        return { file: prise.fichier, errors: seriesErrors(prise) }
     }
     if (shot.kestrel) {
         const file = path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`)
@@ -416,6 +462,19 @@ ${body}
 `
 }
 
+/** The index of every picture on disk, whichever run took it: a run beside another leaves out none of the other's. */
+function writeIndex(): number {
+    const rows = SHOTS.map((shot) => {
+        const all = sizesOf(shot).map((size) => path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`))
+        return { shot, files: all.filter((f) => fs.existsSync(f)), errors: all.flatMap((f) => readNote(f).map((e) => `${path.basename(f)}: ${e}`)) }
+    })
+    // Written whole, then renamed: a run that reads it meanwhile never sees half of it.
+    const tmp = path.join(GALLERY, `.index-${process.pid}.html`)
+    fs.writeFileSync(tmp, indexPage(rows))
+    fs.renameSync(tmp, path.join(GALLERY, 'index.html'))
+    return rows.reduce((n, r) => n + r.files.length, 0)
+}
+
 async function main() {
     // `npm run screenshots -- news settings` retakes only the pictures whose names hold one of the words.
     const only = process.argv.slice(2)
@@ -424,35 +483,34 @@ async function main() {
     if (only.length === 0) fs.rmSync(GALLERY, { recursive: true, force: true })
     fs.mkdirSync(GALLERY, { recursive: true })
     const browser = await launchBrowser()
-    const rows: Array<{ shot: Shot; files: string[]; errors: string[] }> = []
+    watchRefusals(browser)
+    const started = Date.now()
+    let taken = 0
     let failed = 0
     try {
-        for (const shot of SHOTS) {
-            if (!wanted(shot)) {
-                const kept = sizesOf(shot).map((size) => path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`)).filter((f) => fs.existsSync(f))
-                rows.push({ shot, files: kept, errors: [] })
-                continue
-            }
-            const files: string[] = []
-            const errors: string[] = []
+        for (const shot of SHOTS.filter(wanted)) {
             for (const size of sizesOf(shot)) {
+                const file = path.join(GALLERY, `${shot.name}-${size.width}x${size.height}.png`)
                 try {
                     const r = await take(browser, shot, size)
-                    files.push(r.file)
-                    errors.push(...r.errors)
+                    keepNote(r.file, r.errors)
+                    taken++
                 } catch (err) {
                     failed++
-                    errors.push(`${size.width}x${size.height}: ${(err as Error).stack ?? err}`)
+                    const errors = [`${(err as Error).stack ?? err}`]
+                    pictureLine(file, 0, errors)
+                    // A picture left from an earlier run is not this view as it is now.
+                    fs.rmSync(file, { force: true })
+                    keepNote(file, errors)
                 }
             }
-            rows.push({ shot, files, errors })
-            console.log(`${errors.length ? '!' : ' '} ${shot.name}${errors.length ? `\n    ${errors.join('\n    ')}` : ''}`)
         }
     } finally {
         await browser.close()
     }
-    fs.writeFileSync(path.join(GALLERY, 'index.html'), indexPage(rows))
-    console.log(`\n${rows.reduce((n, r) => n + r.files.length, 0)} pictures in ${path.relative(process.cwd(), GALLERY)}/ (index.html)`)
+    const shown = writeIndex()
+    const seconds = Math.round((Date.now() - started) / 1000)
+    console.log(`\n${taken} pictures taken${failed ? `, ${failed} failed` : ''} in ${Math.floor(seconds / 60)} min ${seconds % 60} s; ${shown} pictures in ${path.relative(process.cwd(), GALLERY)}/ (index.html)`)
     if (failed) process.exitCode = 1
 }
 

@@ -34,6 +34,16 @@ export const VUES_REELLES: VueReelle[] = [
 ]
 export const MONDES_VUES: Record<MondeVue, string> = { defaut: 'the built-in world', carte: 'a streamed map' }
 
+/** A line a theme tells of an owner's value: refused, not loaded, read otherwise than written, or the count of those untold. */
+export const estLigneRefus = (texte: string) => /^\[(spawn|kestrel)\] .*( refused: | is empty: read as 0|more refused values? w)/.test(texte)
+
+/** Gathers into `vus` the lines the page tells of the owner's values, as the launcher's log would hold them. */
+export function suivreRefus(page: Page, vus: string[]): void {
+    page.on('console', (m) => {
+        if (m.type() === 'warning' && estLigneRefus(m.text())) vus.push(m.text())
+    })
+}
+
 const CARTE = 'carte-essai'
 let carte: Record<string, Uint8Array> | null = null
 
@@ -67,12 +77,14 @@ async function finTransitions(p: Page): Promise<void> {
 }
 
 async function ouvrir(b: Browser, monde: MondeVue, taille: { width: number; height: number }, hash: string[]) {
+    const refus: string[] = []
     const opened = await openTheme(b, {
         scene: 'reelle',
         hash: [...hash, ...(monde === 'carte' ? [`scene=${CARTE}`] : [])].join(','),
         viewport: taille,
         config: { nom: 'Hollowmere' },
         beforeGoto: async (page) => {
+            suivreRefus(page, refus)
             // The pictures show a desktop card's tier, not SwiftShader's economy one.
             await nommerCarteGraphique(page)
             if (monde === 'carte') {
@@ -87,13 +99,15 @@ async function ouvrir(b: Browser, monde: MondeVue, taille: { width: number; heig
     })
     // The intro has played out once the interface comes in: late on a loaded machine.
     await suivreScene(opened.page, () => !document.getElementById('chargement') && document.body.classList.contains('pret'), 'the interface coming in after the intro')
-    return opened
+    return { ...opened, refus }
 }
 
 export interface ImageVue {
     nom: string
     fichier: string
     erreurs: string[]
+    /** What the page told of the owner's values (estLigneRefus) by the time of the picture. */
+    refus: string[]
     image: { couleurs: number; lumiere: number }
 }
 
@@ -101,10 +115,15 @@ export interface ImageVue {
  * Takes the views of `noms` (all by default) on one world at one size; each picture is saved as
  * `<prefixe>-<view>-<width>x<height>.png` in the folder.
  */
-export async function capturerVuesReelles(b: Browser, monde: MondeVue, taille: { width: number; height: number }, dossier: string, prefixe: string, noms?: string[]): Promise<ImageVue[]> {
+export async function capturerVuesReelles(
+    b: Browser, monde: MondeVue, taille: { width: number; height: number }, dossier: string, prefixe: string, noms?: string[],
+    /** Told of each picture as soon as it is saved, with the seconds it took (the page's opening included for the first). */
+    priseFaite?: (prise: ImageVue, secondes: number) => void,
+): Promise<ImageVue[]> {
     const voulues = VUES_REELLES.filter((v) => !noms || noms.includes(v.nom))
     const sortie: ImageVue[] = []
-    const prendre = async (page: Page, errors: string[], vue: VueReelle) => {
+    let depuis = Date.now()
+    const prendre = async (page: Page, errors: string[], refus: string[], vue: VueReelle) => {
         await vue.faire?.(page)
         await finTransitions(page)
         // The camera glides to the page's pose, the panels' backdrop settles.
@@ -112,22 +131,25 @@ export async function capturerVuesReelles(b: Browser, monde: MondeVue, taille: {
         await page.evaluate(() => document.fonts.ready)
         const fichier = path.join(dossier, `${prefixe}-${vue.nom}-${taille.width}x${taille.height}.png`)
         await page.screenshot({ path: fichier })
-        sortie.push({ nom: vue.nom, fichier, erreurs: [...errors], image: await lireImage(page) })
+        const prise = { nom: vue.nom, fichier, erreurs: [...errors], refus: [...refus], image: await lireImage(page) }
+        sortie.push(prise)
+        priseFaite?.(prise, (Date.now() - depuis) / 1000)
+        depuis = Date.now()
     }
     const jour = voulues.filter((v) => v.nom !== 'nuit')
     if (jour.length) {
-        const { page, errors } = await ouvrir(b, monde, taille, [])
+        const { page, errors, refus } = await ouvrir(b, monde, taille, [])
         try {
-            for (const vue of jour) await prendre(page, errors, vue)
+            for (const vue of jour) await prendre(page, errors, refus, vue)
         } finally {
             await page.close()
         }
     }
     const nuit = voulues.find((v) => v.nom === 'nuit')
     if (nuit) {
-        const { page, errors } = await ouvrir(b, monde, taille, ['ambiance=nuit', 'meteo=pluie'])
+        const { page, errors, refus } = await ouvrir(b, monde, taille, ['ambiance=nuit', 'meteo=pluie'])
         try {
-            await prendre(page, errors, nuit)
+            await prendre(page, errors, refus, nuit)
         } finally {
             await page.close()
         }
