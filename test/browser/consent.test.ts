@@ -15,7 +15,7 @@ import { launchBrowser, screenshot } from '../support/harness/browser'
 const ROOT = path.resolve(__dirname, '../..')
 const STUBS: Record<string, string> = {
     serviceconfig: `export const readServiceConfig = () => ({ enabled: true, key: '${'a'.repeat(40)}', workerUrl: 'https://crash.test', lang: 'fr' })`,
-    launcherlog: 'export const redactSecrets = (t) => t; export const note = () => {}',
+    launcherlog: 'export const redactSecrets = (t) => t; export const REDACTION_RULES = []; export const note = () => {}',
     tracker: 'export const noteCrash = () => {}',
     sitepost: 'export const httpsAddress = () => "https://crash.test/report"; export const postJson = () => new Promise((r) => setTimeout(() => r({ answered: true, status: 204 }), 300))',
 }

@@ -112,6 +112,33 @@ describe('OpenGL recovery', () => {
         await page.close()
     })
 
+    it.each([
+        ['the game exits after the advice shows (1.13 to 1.16)', false],
+        ['the game exits before the diagnosis ends (1.7 to 1.12)', true],
+    ])('the crash offer waits for the advice to close: %s', async (_n, quick) => {
+        const { page } = await open({ data: { crashConsent: true } })
+        await play(page)
+        await settle(page)
+        if (quick) {
+            await page.evaluate(() => {
+                ;(window as any).__game.stderr.emit('data', 'GLFW error 65542')
+                ;(window as any).__game.emit('close', 1, null)
+            })
+        } else {
+            await game(page, 'stderr', 'GLFW error 65542')
+            await settle(page)
+            expect(await html(page, '#overlayTitle')).toBe(L.dlAsync.openglTitle)
+            await exitGame(page, 1)
+        }
+        await settle(page)
+        expect(await html(page, '#overlayTitle')).toBe(L.dlAsync.openglTitle)
+        await page.waitForTimeout(300)
+        await page.evaluate(() => document.getElementById('overlayDismiss')!.click())
+        await settle(page)
+        expect([await html(page, '#overlayTitle'), await overlayShown(page)]).toEqual(['The game crashed', true])
+        await page.close()
+    })
+
     it('stops looking for the OpenGL failure once the game plays', async () => {
         const { page } = await open()
         await play(page)

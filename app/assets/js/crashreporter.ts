@@ -249,6 +249,8 @@ interface PageLike {
     setOverlayHandler?: (fn?: (() => unknown) | null) => void
     setDismissHandler?: (fn?: (() => unknown) | null) => void
     toggleOverlay?: (show?: boolean | null, dismissable?: boolean | string, content?: string) => void
+    /** The page may hold a consent back while its overlay shows what must not be covered (true: it shows it later). */
+    qxDifererConsentement?: (show: () => void) => boolean
     document?: Document
 }
 
@@ -508,13 +510,21 @@ export function createCrashReporter(options: CrashReporterOptions = {}) {
     function showCrashModal(kind: string, send: () => Promise<boolean>): void {
         const { t, lang } = texts()
         const title = TITLES[kind]?.[lang] ?? t.title
-        whenUiReady((p) => {
+        const display = (p: PageLike) => {
             try {
                 if (hasOverlay(p)) inOverlay(p, title, t, send)
                 else if (p.document?.body) inDialog(p.document, title, t, send)
             } catch (err) {
                 note(`consentement impossible a afficher : ${(err as Error)?.message ?? String(err)}`)
             }
+        }
+        whenUiReady((p) => {
+            try {
+                if (typeof p.qxDifererConsentement === 'function' && p.qxDifererConsentement(() => display(p))) return
+            } catch {
+                /* a page that can't say shows it now */
+            }
+            display(p)
         })
     }
 

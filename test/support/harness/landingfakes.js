@@ -37,7 +37,18 @@ function installLandingFakes(data) {
     w.CrashReporter = {
         report: (p) => record('report', p),
         marqueurCrash: (t) => String(t).includes('---- Minecraft Crash Report ----'),
-        maybeReport: (info) => record('maybeReport', { ...info, log: info.log.length, logEnd: info.log.slice(-8) }),
+        maybeReport: (info) => {
+            record('maybeReport', { ...info, log: info.log.length, logEnd: info.log.slice(-8) })
+            if (!data.crashConsent || !info.code) return
+            // The consent as the reporter shows it: through the page's hold, in the overlay.
+            const show = () => {
+                w.setOverlayContent('The game crashed', 'Send the logs?', 'Send logs', 'Close')
+                w.setOverlayHandler(() => w.toggleOverlay(false))
+                w.setDismissHandler(() => w.toggleOverlay(false))
+                w.toggleOverlay(true, true)
+            }
+            if (!(typeof w.qxDifererConsentement === 'function' && w.qxDifererConsentement(show))) show()
+        },
     }
     w.DiscordWrapper = {
         initRPC: (a, b) => record('initRPC', a, b),

@@ -148,6 +148,16 @@ describe('consent and sending', () => {
         expect(o.last()[1]).toBe('Échec de l&#39;envoi. Vous pouvez réessayer.')
     })
 
+    it('a consent the page holds back shows only when the page lets it', () => {
+        const o = overlay()
+        const held: Array<() => void> = []
+        const r = reporter(ON(), () => Object.assign(o, { qxDifererConsentement: (show: () => void) => (held.push(show), true) }))
+        r.report({ kind: KIND.GAME_CRASH, code: 'exit_1' })
+        expect([o.shown, o.visible, held.length]).toEqual([[], false, 1])
+        held[0]()
+        expect([o.last()[0], o.visible]).toEqual(['Le jeu a planté', true])
+    })
+
     it('a second press while the report is being sent is ignored', async () => {
         const o = overlay()
         const r = reporter(ON(), () => o)

@@ -23,6 +23,10 @@ let qxAttemptRunning = false
 let qxRelaunchPending = false
 let qxOpenglShown = false
 let qxOpenglFixed = false
+// The OpenGL advice and the crash consent share the one overlay: from the failure line until the
+// advice is closed, a consent waits its turn, so neither covers the other.
+let qxOpenglAdviceOpen = false
+let qxHeldConsents: Array<() => void> = []
 let qxVerifier: InstanceType<typeof FullRepair> | null = null
 let qxPauseAsked = false
 
@@ -483,6 +487,8 @@ function qxBuildFailureText(err: unknown): string {
 
 async function dlAsync(): Promise<void> {
     qxOpenglShown = false
+    // An advice whose overlay something else took over never closes: its consents wait no longer.
+    if (qxOpenglAdviceOpen) qxOpenglAdviceClosed()
     setLaunchDetails(landingText('dlAsync.loadingServerInfo'))
 
     // One attempt shows one failure, whichever of its listeners notices first.
@@ -765,6 +771,7 @@ async function dlAsync(): Promise<void> {
         }
         if (qxOpenglShown || !GlfwDiag || !GlfwDiag.estErreurOpenGL(String(data))) return
         qxOpenglShown = true
+        qxOpenglAdviceOpen = true
         loggerLaunchSuite.error('Le jeu n a pas obtenu de contexte OpenGL (pilote graphique).')
         try {
             void GlfwDiag.conseiller((advice) => {
@@ -772,10 +779,12 @@ async function dlAsync(): Promise<void> {
                     qxErreurOpenGL(advice, pb.javaExecUtilise)
                 } catch (err) {
                     loggerLaunchSuite.warn('Affichage du diagnostic OpenGL', err)
+                    qxOpenglAdviceClosed()
                 }
             })
         } catch (err) {
             loggerLaunchSuite.warn('Affichage du diagnostic OpenGL', err)
+            qxOpenglAdviceClosed()
         }
     }
     game.stdout?.on('data', openglWatcher)
@@ -839,6 +848,21 @@ dlAsync satisfies DlAsync
 
 // ---------------------------------------------------------------- OpenGL recovery
 
+function qxDifererConsentement(show: () => void): boolean {
+    if (!qxOpenglAdviceOpen) return false
+    qxHeldConsents.push(show)
+    return true
+}
+qxDifererConsentement satisfies QxDifererConsentement
+
+/** The advice is gone from the overlay: the consents that waited for it show, in their order. */
+function qxOpenglAdviceClosed(): void {
+    qxOpenglAdviceOpen = false
+    const held = qxHeldConsents
+    qxHeldConsents = []
+    for (const show of held) show()
+}
+
 function qxOpenExternal(url: string, what: string): void {
     try {
         void shell.openExternal(url)
@@ -866,6 +890,7 @@ function qxErreurOpenGL(advice: OpenGlAdvice, javaExe: string | null | undefined
             toggleOverlay(false)
             if (ok) {
                 loggerLaunchSuite.info('Carte dediee choisie pour le jeu, relance.')
+                qxOpenglAdviceClosed()
                 qxRelancerApresCorrection()
             } else {
                 qxOpenglPilote(advice)
@@ -875,6 +900,7 @@ function qxErreurOpenGL(advice: OpenGlAdvice, javaExe: string | null | undefined
         setDismissHandler(() => {
             qxOpenExternal(advice.lien, 'Ouverture du lien pilotes')
             toggleOverlay(false)
+            qxOpenglAdviceClosed()
         })
         toggleOverlay(true, true)
         return
@@ -896,10 +922,12 @@ function qxOpenglPilote(advice: OpenGlAdvice): void {
     setOverlayHandler(() => {
         qxOpenExternal(advice.lien, 'Ouverture du lien pilotes')
         toggleOverlay(false)
+        qxOpenglAdviceClosed()
     })
     setDismissHandler(() => {
         if (advice.windows) qxOpenExternal(GlfwDiag?.REGLAGES_WINDOWS ?? 'ms-settings:display-advancedgraphics', 'Ouverture des reglages Windows')
         toggleOverlay(false)
+        qxOpenglAdviceClosed()
     })
     toggleOverlay(true, true)
 }

@@ -251,6 +251,8 @@ type QxKeepVerifierReady = () => void
 type QxErreurOpenGL = (advice: OpenGlAdvice, javaExe: string | null | undefined) => void
 type QxOpenglPilote = (advice: OpenGlAdvice) => void
 type QxRelancerApresCorrection = (retries?: number) => void
+/** Takes a crash consent to show once the OpenGL advice is closed (true), or leaves it to show now (false). */
+type QxDifererConsentement = (show: () => void) => boolean
 type QxStatusAddress = (address: string) => { host: string; port: number }
 type QxOverallStatus = (statuses: Array<{ status: string }>) => string
 /** The maintenance subscriber: the Play button and the status line. */
