@@ -6,6 +6,7 @@ import { register } from '../../../app/assets/js/social/hooks'
 import { S } from '../../../app/assets/js/social/state'
 import * as rooms from '../../../app/assets/js/social/rooms'
 import { runOverlayCommand } from '../../../app/assets/js/social/voicewindow'
+import { switchMicDevice } from '../../../app/assets/js/social/callview'
 import {
     attachSpeakingDetector, capOpusBitrate, connectToPeer, getIceServers, handleVoiceIce, handleVoiceOffer, resetAudio,
     setPeerConnectionClass, V, FALLBACK_ICE,
@@ -331,6 +332,18 @@ describe('rooms and calls', () => {
         S.live = false
         await rooms.joinVoice('g5')
         expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledTimes(4)
+    })
+
+    it('a microphone switched as the call ends is stopped, not adopted', async () => {
+        await inRoom('g1')
+        let grant!: (s: ReturnType<typeof stream>) => void
+        vi.mocked(navigator.mediaDevices.getUserMedia).mockImplementationOnce(() => new Promise((r) => (grant = r as typeof grant)) as never)
+        const switching = switchMicDevice('mic-2')
+        handle({ t: 'voice_kicked' } as { t: string })
+        const late = stream()
+        grant(late)
+        await switching
+        expect([V.localStream, late.track.stop.mock.calls.length]).toEqual([null, 1])
     })
 
     it('takes only well-formed commands from the voice window', async () => {

@@ -149,11 +149,17 @@ let voiceSheetOpen = false
 export async function switchMicDevice(id: string | null): Promise<void> {
     S.prefs.micDevice = id || null
     saveMicDevice()
-    if (!V.localStream) return
+    const current = V.localStream
+    if (!current) return
     try {
         const audio: MediaTrackConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: true }
         if (id) audio.deviceId = { exact: id }
         const next = await navigator.mediaDevices.getUserMedia({ audio })
+        // The room was left (or another microphone taken) while the device opened: this one goes.
+        if (V.localStream !== current) {
+            for (const t of next.getTracks()) t.stop()
+            return
+        }
         const track = next.getAudioTracks()[0]
         if (track) replaceOutgoingTrack(track)
         R.localStopSpeak?.()
