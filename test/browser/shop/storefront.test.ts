@@ -511,6 +511,10 @@ describe('timed parts', () => {
         const shown = () => p.evaluate(() => [document.querySelector('.ams-bn-title')?.textContent, document.querySelector('.ams-bn-dots > .on')?.className ?? null, document.querySelectorAll('.ams-bn-dots > button').length])
         await preview(p, cat([{ id: 1, name: 'a' }], { banners: bn(1) }))
         expect(await shown()).toEqual(['B1', null, 0])
+        // A single banner is never redrawn by the clock.
+        await p.evaluate(() => document.querySelector('.ams-bn-slide')!.setAttribute('data-kept', ''))
+        await p.clock.runFor(20_000)
+        expect(await p.evaluate(() => !!document.querySelector('.ams-bn-slide[data-kept]'))).toBe(true)
         await preview(p, cat([{ id: 1, name: 'a' }], { banners: bn(3), carousel: { autoplay: false } }))
         await p.clock.runFor(20_000)
         expect(await shown()).toEqual(['B1', 'on', 3])
@@ -569,7 +573,18 @@ describe('timed parts', () => {
         expect(await p.evaluate(() => [document.querySelector('.ams-bn-title')!.textContent, document.querySelector('.ams-bn-dots > .on')!.className, (document.querySelector('video.ams-bn-media') as HTMLVideoElement).loop])).toEqual(['V', 'on', false])
         await poll(() => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent), { timeout: 8000 }).toBe('P')
         expect(await p.evaluate(() => document.querySelector('.ams-bn-dots > .on')!.className)).toBe('on filling')
-        await preview(p, slides(svc.url + '/no-such-clip.webm'))
+        // A clip that fails is a slide without media: it waits the interval, drawn once.
+        await p.click('.ams-bn-dots > button:first-child')
+        await p.evaluate(() => {
+            ;(window as any).__videos = 0
+            new MutationObserver((ms) => {
+                for (const m of ms) for (const n of m.addedNodes) if (n instanceof HTMLElement && n.querySelector('video')) (window as any).__videos++
+            }).observe(document.body, { childList: true, subtree: true })
+        })
+        await preview(p, slides('data:video/webm;base64,AAAA', 2))
+        await poll(() => p.evaluate(() => !!(document.querySelector('video.ams-bn-media') as HTMLVideoElement | null)?.error), { timeout: 8000 }).toBe(true)
+        await new Promise((r) => setTimeout(r, 300))
+        expect(await p.evaluate(() => [document.querySelector('.ams-bn-title')!.textContent, document.querySelector('.ams-bn-dots > .on')!.className, (window as any).__videos])).toEqual(['V', 'on filling', 1])
         await poll(() => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent), { timeout: 8000 }).toBe('P')
         // No `ended` reaches the slide: it still leaves, its clip's second plus the 2 s interval later.
         await p.evaluate(() => window.addEventListener('ended', (e) => e.stopImmediatePropagation(), true))

@@ -83,7 +83,7 @@ export function renderBanners(): void {
     if (list.length) {
         if (st.bannerIdx >= list.length) st.bannerIdx = 0
         shown = list[st.bannerIdx]
-        waitEnd = car.advanceOnVideoEnd === true && shown.type === 'video'
+        waitEnd = car.advanceOnVideoEnd === true && shown.type === 'video' && !!mediaUrl(shown.media?.url)
         const dots = list.length >= 2
             ? html`<div class="ams-bn-dots">${list.map((_, i) => {
                   const cls = i === st.bannerIdx ? (timed && !waitEnd ? 'on filling' : 'on') : ''
@@ -133,19 +133,27 @@ export function renderBanners(): void {
     if (waitEnd) {
         const video = zone.querySelector<HTMLVideoElement>('video.ams-bn-media')
         if (!video) return
-        // The slide leaves at its video's end, on a video error, or, failing both, after its duration plus the
-        // interval (armed once the duration is known: a stream may report none until it has played through).
+        // The slide leaves at its video's end or, failing that, after its duration plus the interval (armed once
+        // the duration is known: a stream may report none until it has played through). A video that fails is a
+        // slide without media: it keeps the interval, so a broken clip is not fetched again at once.
         const armFallback = () => {
             if (st.bannerTimer || !Number.isFinite(video.duration)) return
             st.bannerTimer = setTimeout(advance, (video.duration + interval) * 1000)
         }
+        const failed = () => {
+            st.bannerVideoWait?.()
+            st.bannerVideoWait = null
+            if (st.bannerTimer) clearTimeout(st.bannerTimer)
+            st.bannerTimer = timed ? setTimeout(advance, interval * 1000) : null
+            if (timed) zone.querySelector('.ams-bn-dots > .on')?.classList.add('filling')
+        }
         video.addEventListener('ended', advance, { once: true })
-        video.addEventListener('error', advance, { once: true })
+        video.addEventListener('error', failed, { once: true })
         video.addEventListener('durationchange', armFallback)
         if (video.readyState >= 1) armFallback()
         st.bannerVideoWait = () => {
             video.removeEventListener('ended', advance)
-            video.removeEventListener('error', advance)
+            video.removeEventListener('error', failed)
             video.removeEventListener('durationchange', armFallback)
         }
     } else if (timed) {
