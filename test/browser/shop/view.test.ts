@@ -216,6 +216,25 @@ describe('shop view', () => {
         await page.close()
     })
 
+    it('leaves the error screen for a catalogue a live refresh brings, and keeps drawing the later ones', async () => {
+        const cheaper = classicCatalog()
+        cheaper.categories[0].packages[0].total_price = 1
+        svc.script = { catalog: [delayed({ ok: false }, 500), classicCatalog(), cheaper] }
+        const { page } = await started()
+        await page.clock.runFor(1200) // the background load is under way when the view opens
+        await page.evaluate(() => (window as any).Shop.open())
+        await until(page, () => !!document.getElementById('amShopRetry')).toBe(true)
+        await page.clock.runFor(25_000)
+        await until(page, () => document.querySelectorAll('#amShopBody .ams-card').length).toBe(9)
+        await page.evaluate(() => {
+            ;(window as any).Shop.close()
+            ;(window as any).Shop.open()
+        })
+        await page.clock.runFor(25_000)
+        await until(page, () => document.querySelector('#amShopBody .ams-card[data-id="1"] .ams-price')?.textContent).toMatch(/1[.,]00/)
+        await page.close()
+    })
+
     it('refreshes every 25 s while open and draws again only when something shown changed', async () => {
         const base = classicCatalog()
         svc.script = { catalog: [base] }

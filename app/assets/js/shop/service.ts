@@ -126,6 +126,8 @@ export async function refreshLive(): Promise<void> {
         return
     }
     takeCatalog(ans, seq)
+    // A failed load is over once a refresh brings the catalogue; a load still under way ends on its own.
+    if (st.loadState === 'error') st.loadState = 'ready'
     if (st.loadState === 'ready') hooks.changed('catalog')
 }
 
