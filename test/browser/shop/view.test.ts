@@ -179,6 +179,26 @@ describe('shop view', () => {
         await page.close()
     })
 
+    it('counts as closed once another view is switched to over it: nothing refreshes hidden, and its button opens it again', async () => {
+        svc.script = { catalog: [classicCatalog()] }
+        const { page } = await started()
+        await page.click('#amShopMediaButton')
+        await until(page, () => document.querySelectorAll('#amShopBody .ams-card').length).toBeGreaterThan(0)
+        await page.evaluate(() => (window as any).switchView('#amShopContainer', '#settingsContainer'))
+        await new Promise((r) => setTimeout(r, 300))
+        const n0 = catalogs()
+        await page.clock.runFor(60_000)
+        await new Promise((r) => setTimeout(r, 300))
+        expect(catalogs()).toBe(n0)
+        // The rail of a theme presses the entry from wherever the player is.
+        await page.evaluate(() => document.getElementById('amShopMediaButton')!.click())
+        expect(await page.evaluate(() => [(window as any).__views.slice(1), getComputedStyle(document.getElementById('amShopContainer')!).display])).toEqual([
+            [['#amShopContainer', '#settingsContainer'], ['#settingsContainer', '#amShopContainer']],
+            'block',
+        ])
+        await page.close()
+    })
+
     it('fades itself over the landing view without the classic view switch', async () => {
         svc.script = { catalog: [classicCatalog()] }
         const { page } = await started({ noSwitch: true })

@@ -30,6 +30,8 @@ export interface ShopHooks {
     changed(change: ShopChange): void
     /** Navigation to one package's sheet. */
     openSheet(id: number): void
+    /** Whether the open view is still the one shown (another view may have been switched to over it). */
+    stillShown(): boolean
     payment: PaymentScreens
 }
 
@@ -39,6 +41,7 @@ function defaults(): ShopHooks {
     return {
         changed: noop,
         openSheet: noop,
+        stillShown: () => true,
         payment: { loading: noop, success: noop, fail: noop, waitNote: noop, hide: noop, shown: () => false },
     }
 }

@@ -103,7 +103,7 @@ const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringif
 
 /** One silent refresh while the view is open; draws again only when something shown has changed. */
 export async function refreshLive(): Promise<void> {
-    if (!st.panelOpen) {
+    if (!st.panelOpen || !hooks.stillShown()) {
         stopLive()
         return
     }

@@ -159,18 +159,42 @@ export function buildPanel(): void {
     })
 }
 
+/** Marks the view closed and stops what runs for it, without switching views. */
+function markClosed(): void {
+    st.panelOpen = false
+    act.viewClosed()
+    stopCountdowns()
+    stopRotation()
+}
+
+/**
+ * Whether the view is open and still the one shown: another module may switch to its own view over the
+ * shop, and the shop then counts as closed (nothing runs hidden, and the entry button opens it again).
+ */
+export function stillShown(): boolean {
+    if (!st.panelOpen) return false
+    const p = page()
+    if (typeof p.switchView !== 'function' || typeof p.getCurrentView !== 'function' || p.getCurrentView() === VIEW_ID) return true
+    markClosed()
+    return false
+}
+
 export function openView(): void {
     if (!st.started) return
     buildPanel()
     const els = st.els
     if (!els) return
-    const wasOpen = st.panelOpen
+    const wasOpen = stillShown()
     st.panelOpen = true
     if (st.loadState === 'error') renderError()
     else if (st.loadState !== 'ready') renderSkeleton()
+    // The switch comes first, so that what the opening starts finds the view shown.
+    if (!wasOpen) showContainer(els.container)
     markShopSeen()
     act.viewOpened()
-    if (wasOpen) return
+}
+
+function showContainer(c: HTMLElement): void {
     const p = page()
     if (typeof p.switchView === 'function') {
         const current = (typeof p.getCurrentView === 'function' && p.getCurrentView()) || LANDING_ID
@@ -178,7 +202,6 @@ export function openView(): void {
     } else {
         const landing = document.getElementById('landingContainer')
         if (landing) landing.style.display = 'none'
-        const c = els.container
         c.style.transition = ''
         c.style.opacity = '0'
         c.style.display = ''
@@ -190,11 +213,8 @@ export function openView(): void {
 }
 
 export function closeView(): void {
-    if (!st.panelOpen) return
-    st.panelOpen = false
-    act.viewClosed()
-    stopCountdowns()
-    stopRotation()
+    if (!stillShown()) return
+    markClosed()
     const p = page()
     if (typeof p.switchView === 'function') {
         p.switchView(VIEW_ID, LANDING_ID)
@@ -206,7 +226,7 @@ export function closeView(): void {
 }
 
 export function togglePanel(): void {
-    if (st.panelOpen) closeView()
+    if (stillShown()) closeView()
     else openView()
 }
 
@@ -299,4 +319,4 @@ const REDRAW: Record<ShopChange, () => void> = {
     },
 }
 
-register({ changed: (change) => REDRAW[change]() })
+register({ changed: (change) => REDRAW[change](), stillShown })
