@@ -84,6 +84,27 @@ describe('the face budget over all ready detail tiles', () => {
         expect([...horsBudget(t, [16, 70, 16], 100)].map((x) => x.tx).sort()).toEqual(dehors)
     })
 
+    it('keeps held tiles a little over the budget and takes given-back ones only a little under it, so a trembling camera changes nothing', () => {
+        // Chunk (0, 0) and two chunks the camera's tremble puts nearest by turns: 102 faces in all for a budget of 100.
+        const t = [[0, 0, 50], [1, 0, 26], [0, 1, 26]].map(([tx, tz, faces]) => ({ tx, tz, faces }))
+        /** How many times the tiles left out change over 20 trembles, from those left out at first. */
+        const changements = (dehors: Set<(typeof t)[number]>) => {
+            let n = 0
+            for (let i = 0; i < 20; i++) {
+                const d = horsBudget(t, i % 2 ? [16, 70, 20] : [20, 70, 16], 100, { tenu: (x) => !dehors.has(x) })
+                if ([...d].join() !== [...dehors].join()) n++
+                dehors = d
+            }
+            return n
+        }
+        expect(changements(new Set())).toBe(0)
+        // One given back comes back once, when it is the nearer; and then stays.
+        expect(changements(new Set([t[2]]))).toBe(1)
+        // Given back, a tile comes back only when it fits 5 % under the budget.
+        expect(horsBudget(t, [20, 70, 16], 100, { tenu: (x) => x !== t[2] })).toEqual(new Set([t[2]]))
+        expect(horsBudget([t[0], t[1], { tx: 0, tz: 1, faces: 19 }], [20, 70, 16], 100, { tenu: (x) => x.faces !== 19 }).size).toBe(0)
+    })
+
     it('breaks ties between equally near chunks by chunk, whatever their order', () => {
         const t = [[1, 0], [0, 1], [1, 1], [0, 0]].map(([tx, tz]) => ({ tx, tz, faces: 40 }))
         const dehors = (l: typeof t) => [...horsBudget(l, [32, 70, 32], 100)].map((x) => `${x.tx},${x.tz}`).sort()

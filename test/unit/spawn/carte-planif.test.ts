@@ -418,6 +418,18 @@ describe('streamed map under passing failures', () => {
         expect([w.terrainEn!(5, 5), w.estOccupe(0, 60, 0), w.stats!().complet]).toEqual([true, true, true])
     })
 
+    it('goes on with the tiles of other files while a host drips one region file', async () => {
+        const travaux = async (lent: boolean) => {
+            const { jobs } = monter({ taille: 1, regions: [[0, 0], [-1, 0]], centre: [8, 70, 16], reponse: detailPlein,
+                lire: (nom, f) => (lent && nom === 'r.-1.0.d.amt' ? new Promise(() => undefined) : Promise.resolve(f[nom] ?? null)) })
+            for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 0))
+            return jobs.map((j) => `${j.t} ${j.troncons.join('/')}`).sort()
+        }
+        const tous = await travaux(false)
+        expect(tous.length).toBeGreaterThan(10)
+        expect(await travaux(true)).toEqual(tous)
+    })
+
     it('does not report a map whose region file keeps failing as complete', async () => {
         const avert = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
         const { monde, h } = monter({ reponse: detailPlein, lire: async (nom, f) => (nom === 'r.0.0.d.amt' ? Promise.reject(new Error('HTTP 503')) : f[nom] ?? null) })

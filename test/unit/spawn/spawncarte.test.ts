@@ -5,6 +5,7 @@ import { Agent, buildConnector, MockAgent } from 'undici'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MORE_DELAY_MS, TOLD_MAX } from '../../../app/assets/js/common/refusals'
 import { ligneRefus, lireHotes, motifAdresses, raisonRefus } from '../../../app/assets/js/spawncarte/adresses'
+import { budgetOctets } from '../../../app/assets/js/spawncarte/budget'
 import { creerLecteur, MAX_FICHIER } from '../../../app/assets/js/spawncarte/lecteur'
 import { delaiRetryAfter } from '../../../app/assets/js/spawncarte/reponse'
 import { LOOPBACK_CA, startHttpsServer, type FakeHttpServer } from '../../support/fakes/servers'
@@ -221,7 +222,8 @@ describe('remote map reads', () => {
     const index = Buffer.from('{"version":3,"regions":[]}')
     const longueur = (b: Buffer) => `Content-Length: ${b.length}\r\n`
     // [case, file, answer, bytes given (null: refused), kept in the cache]
-    it.each([
+    type Cas = [string, string, (res: import('node:http').ServerResponse) => void, Buffer | null, boolean]
+    it.each<Cas>([
         ['a container that ends with its connection: given, not kept', 'r.20.0.d.amt', brut('Connection: close\r\n', region), region, false],
         ['a container cut short on a closed connection', 'r.20.1.d.amt', brut('Connection: close\r\n', region.subarray(0, region.length - 5)), null, false],
         ['carte.json cut short on a closed connection', 'carte.json', brut('Connection: close\r\n', index.subarray(0, 12)), null, false],
@@ -233,6 +235,18 @@ describe('remote map reads', () => {
             res.end(region.subarray(100))
         }, region, true],
         ['carte.json with its length', 'carte.json', brut(longueur(index), index), index, true],
+        ...([
+            ['a negative offset', { a: [-1, 20, 5] }],
+            ['a huge offset', { a: [2 ** 40, 20, 5] }],
+            ['a string entry', { a: 'x' }],
+            ['a raw length the page never inflates', { a: [0, 20, 2 ** 30] }],
+            ['a garbage gzip member', { a: [0, 20, 5] }],
+        ] as const).map(([cas, table]) => {
+            const f = Buffer.from(conteneurBrut(table, [new Uint8Array(20).fill(9)]))
+            return [`a container with ${cas}`, 'r.20.4.d.amt', brut(longueur(f), f), null, false] satisfies Cas
+        }),
+        ...[['a portal\'s JSON object', '{"error":"login required","redirect":"/portal"}'], ['an index of another version', '{"version":2,"regions":[]}']].map(([cas, texte]) =>
+            [`${cas} in place of carte.json`, 'carte.json', brut(longueur(Buffer.from(texte)), Buffer.from(texte)), null, false] satisfies Cas),
     ])('keeps only a whole file of the kind asked for: %s', async (cas, nom, repondre, donne, garde) => {
         const adresse = `https://localhost/spawn/12/${cas.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 80)}/20240501/${nom}`
         reponses[new URL(adresse).pathname] = repondre
@@ -361,14 +375,13 @@ describe('remote map reads from a stalling host', () => {
         }
     }
 
-    it('holds only the bytes that came for eight stalled requests announcing 90 MiB each', async () => {
+    it('holds only the bytes that came for eight stalled requests announcing 90 MiB each, and lets them all go', async () => {
         const noms = Array.from({ length: 8 }, (_, i) => `r.${i}.40.d.amt`)
         for (const nom of noms) goutte(nom, 90 * 1024 * 1024, 1000)
         const { l } = lecteur({ dossier: null })
         const avant = process.memoryUsage().arrayBuffers
         const lectures = noms.map((nom) => l.lire(BASE + nom).catch((e: Error) => e))
-        // The in-flight budget lets two of them go at once.
-        await expect.poll(() => noms.filter((n) => compter(n) === 1).length).toBe(2)
+        await expect.poll(() => noms.filter((n) => compter(n) === 1).length).toBe(8)
         await new Promise((r) => setTimeout(r, 300))
         expect(process.memoryUsage().arrayBuffers - avant).toBeLessThan(32 * 1024 * 1024)
         couper(noms)
@@ -376,24 +389,57 @@ describe('remote map reads from a stalling host', () => {
     })
 
     it.each([
-        ['64 MiB', 64, 2],
-        ['32 MiB', 32, 4],
-        ['an unannounced length', null, 2],
-    ])('lets only the downloads the in-flight budget has room for reach the host, the rest in turn: six of %s', async (_cas, mio, ensemble) => {
-        const noms = Array.from({ length: 6 }, (_, i) => `r.${i}.${mio ?? 0}.l.amt`)
-        for (const nom of noms) goutte(nom, mio === null ? null : mio * 1024 * 1024, 1000)
-        const { l } = lecteur({ dossier: null })
-        const lectures = noms.map((nom) => l.lire(BASE + nom).catch((e: Error) => e))
-        const partis = () => noms.filter((n) => compter(n) > 0).length
-        await expect.poll(partis).toBe(ensemble)
-        await new Promise((r) => setTimeout(r, 300))
-        expect(partis()).toBe(ensemble)
-        // One ends (here in a failure): the next in line goes.
-        couper(noms.slice(0, 1))
-        await expect.poll(partis).toBe(ensemble + 1)
-        couper(noms)
-        for (const r of await Promise.all(lectures)) expect(r).toBeInstanceOf(Error)
-        expect(noms.map(compter)).toEqual(noms.map(() => 1))
+        ['announced', true],
+        ['unannounced', false],
+    ])('reads other files at once while two hosts drip, and gives the drippers up under the minimum rate: %s', async (_cas, annonce) => {
+        const gouttes = [`r.50.${Number(annonce)}.d.amt`, `r.51.${Number(annonce)}.d.amt`]
+        for (const nom of gouttes) goutte(nom, annonce ? 90 * 1024 * 1024 : null, 50)
+        const d = tempDir('spawncarte-')
+        const l = creerLecteur({ hote: 'localhost', dispatcher, dossier: () => d, fenetreDebitMs: 400, debitMin: 4096 })
+        const lents = gouttes.map((nom) => l.lire(BASE + nom).catch((e: Error) => e))
+        await expect.poll(() => gouttes.every((n) => compter(n) === 1)).toBe(true)
+        const autres = Array.from({ length: 4 }, (_, i) => `r.52.${i + 4 * Number(annonce)}.d.amt`)
+        for (const nom of autres) servir(nom, amt(1_000_000))
+        const lus = await Promise.all(autres.map((nom) => l.lire(BASE + nom)))
+        expect(lus.map((b) => b!.byteLength)).toEqual(autres.map(() => 1_000_000))
+        for (const r of await Promise.all(lents)) expect(r).toMatchObject({ message: 'debit trop faible' })
+    })
+
+    it('keeps room for the oldest download, lets the others share the rest, and holds no more than the budget', async () => {
+        const b = budgetOctets(100, 50)
+        const [vieux, a, c] = [await b.prendre(10), await b.prendre(10), await b.prendre(10)]
+        expect(a.agrandir(40)).toBeNull()
+        const attend = c.agrandir(20)
+        expect(attend).toBeInstanceOf(Promise)
+        // The oldest is never kept behind the others.
+        expect(vieux.agrandir(50)).toBeNull()
+        expect([b.libre(), c.tenus()]).toEqual([0, 10])
+        vieux.rendre()
+        await attend
+        expect([a.tenus(), c.tenus(), b.libre()]).toEqual([40, 20, 40])
+        const d = b.prendre(31)
+        a.rendre()
+        expect((await d).tenus()).toBe(31)
+    })
+
+    it('pauses a body while the others hold the budget, and gives every file whole', async () => {
+        const noms = Array.from({ length: 4 }, (_, i) => `r.53.${i}.d.amt`)
+        const fichiers = noms.map((_, i) => Buffer.from(conteneurBrut({}, [new Uint8Array(450_000 + i).fill(i + 1)])))
+        noms.forEach((nom, i) => {
+            reponses[chemin(nom)] = (res) => {
+                res.writeHead(200, i % 2 ? { 'content-length': String(fichiers[i].length) } : {})
+                // In pieces, so that the four bodies come side by side.
+                let fait = 0
+                const t = setInterval(() => {
+                    res.write(fichiers[i].subarray(fait, (fait += 30_000)))
+                    if (fait >= fichiers[i].length) clearInterval(t), res.end()
+                }, 5)
+            }
+        })
+        const d = tempDir('spawncarte-')
+        const l = creerLecteur({ hote: 'localhost', dispatcher, dossier: () => d, octetsEnVol: 1024 * 1024 })
+        const lus = await Promise.all(noms.map((nom) => l.lire(BASE + nom)))
+        lus.forEach((b, i) => expect(Buffer.from(b!).equals(fichiers[i])).toBe(true))
     })
 
     it('gives up a dripping host at the file\'s overall deadline, though bytes keep coming', async () => {

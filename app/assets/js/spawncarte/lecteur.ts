@@ -11,7 +11,7 @@ import type { Readable } from 'node:stream'
 import { request, type Dispatcher } from 'undici'
 import { toldOnce } from '../common/refusals'
 import { adresseMontree, ligneRefus, motifAdresses, raisonRefus, type HotesCarte } from './adresses'
-import { budgetOctets } from './budget'
+import { budgetOctets, type PartBudget } from './budget'
 import { fichierAttendu } from './format'
 import { echecHttp } from './reponse'
 
@@ -22,10 +22,18 @@ export const DELAI_MS = 30_000
 /** A whole file's deadline: 96 MiB at some 2 Mbit/s; a host that drips bytes holds nothing longer. */
 export const DELAI_TOTAL_MS = 600_000
 /**
- * What the downloads in flight may hold at once: room for two of the largest files, so that two region
- * files come side by side while the rest wait their turn (the page keeps up to 256 MiB of read ones).
+ * What the downloads in flight may hold at once: room for two of the largest files (the page keeps up to
+ * 256 MiB of read ones). Each holds what it has received, room for the largest file is kept for the
+ * oldest, and the others wait their turn only once their bytes have filled the rest.
  */
 export const OCTETS_EN_VOL = 2 * MAX_FICHIER
+/**
+ * The slowest a body may come, in bytes a second: a host that sends less over a window of
+ * `FENETRE_DEBIT_MS` (and less than the rest of its file) is given up, so that the tiles waiting on it
+ * are not held for its whole deadline. Far below any working line: it only tells a dripping host.
+ */
+export const DEBIT_MIN = 8 * 1024
+export const FENETRE_DEBIT_MS = 15_000
 /** A body's first buffer; it doubles as bytes come, up to the announced length. */
 const TAMPON_DEBUT = 64 * 1024
 
@@ -36,6 +44,11 @@ export interface OptionsLecteur extends HotesCarte {
     dossier: () => string | null
     delaiMs?: number
     delaiTotalMs?: number
+    /** The bytes downloads in flight may hold at once; half of it is kept for the oldest. */
+    octetsEnVol?: number
+    /** The slowest rate, in bytes a second, and the window it is measured over (see `DEBIT_MIN`). */
+    debitMin?: number
+    fenetreDebitMs?: number
     dispatcher?: Dispatcher
     maintenant?: () => number
     maxCache?: number
@@ -73,47 +86,109 @@ async function lireCache(f: string): Promise<ArrayBuffer | null> {
     }
 }
 
+interface Surveillance {
+    /** The inactivity limit: pushed back by every piece, stopped while the body waits for room. */
+    veille: { armer(): void; suspendre(): void }
+    debitMin: number
+    fenetreMs: number
+}
+
 /**
  * The body's pieces, taken as they come (an async iterator costs a promise per piece, a fifth of a large
  * download): with a length, into one buffer that doubles as bytes come, up to exactly that length (a
- * stalled host that announced 96 MiB holds only what it sent). A cut answer never counts: it would stay
- * in the cache for good.
+ * stalled host that announced 96 MiB holds only what it sent). The part of the budget follows the
+ * buffer; when the budget has no room, the body pauses until it has. A cut answer never counts: it would
+ * stay in the cache for good.
  */
-function recevoir(corps: Readable, annonce: number | null, veille: NodeJS.Timeout, couper: (e: Error) => void): Promise<ArrayBuffer> {
+function recevoir(corps: Readable, annonce: number | null, part: PartBudget, s: Surveillance, couper: (e: Error) => void): Promise<ArrayBuffer> {
     let exact = annonce !== null ? new Uint8Array(Math.min(annonce, TAMPON_DEBUT)) : null
     let morceaux: Buffer[] = []
     let total = 0
+    let fini = false
+    /** Pieces that came while the body waited for room, taken in order once it has. */
+    let enAttente: Buffer[] | null = null
+    let recusFenetre = 0
+    let attenduFenetre = false
     return new Promise((resolve, reject) => {
+        // Checked window by window, never over a window spent waiting for room.
+        const debit = setInterval(() => {
+            const reste = annonce === null ? Infinity : annonce - total
+            if (!attenduFenetre && !enAttente && recusFenetre < Math.min((s.debitMin * s.fenetreMs) / 1000, reste)) {
+                echouer(new Error('debit trop faible'))
+            }
+            recusFenetre = 0
+            attenduFenetre = false
+        }, s.fenetreMs)
         // The client may keep the body stream until the connection's next request: once settled, its
         // listeners go, so they no longer hold the file.
         const finir = (e: Error | null) => {
+            if (fini) return
+            fini = true
+            clearInterval(debit)
             // An error the stream emits later (the abort it was given, say) must still find a listener.
             corps.off('data', morceau).off('error', finir).off('end', fin).on('error', () => undefined)
             const fait = e ? null : exact ? exact.buffer : tamponExact(Buffer.concat(morceaux, total))
             exact = null
             morceaux = []
+            enAttente = null
             if (fait) resolve(fait)
             else reject(e)
         }
-        const echouer = (e: Error) => {
+        function echouer(e: Error) {
             couper(e)
             corps.destroy()
             finir(e)
         }
-        const morceau = (m: Buffer) => {
-            veille.refresh()
-            total += m.length
-            if (total > MAX_FICHIER) return echouer(new Error('fichier de carte trop volumineux'))
-            if (!exact || annonce === null) return void morceaux.push(m)
-            if (total > annonce) return echouer(new Error('reponse plus longue qu’annoncee'))
+        /** Takes a piece the budget has room for; false when the body must first wait. */
+        const prendre = (m: Buffer): boolean => {
+            const avant = total
+            const apres = avant + m.length
+            if (apres > MAX_FICHIER) return echouer(new Error('fichier de carte trop volumineux')), true
+            if (annonce !== null && apres > annonce) return echouer(new Error('reponse plus longue qu’annoncee')), true
+            const capacite = exact ? Math.min(annonce!, Math.max(apres, exact.length <= apres ? 2 * exact.length : exact.length)) : Math.max(apres, Math.min(MAX_FICHIER, 2 * part.tenus()))
+            const place = part.tenus() >= apres ? null : part.agrandir(capacite)
+            if (place) {
+                enAttente = [m]
+                attenduFenetre = true
+                s.veille.suspendre()
+                corps.pause()
+                void place.then(reprendre)
+                return false
+            }
+            total = apres
+            recusFenetre += m.length
+            if (!exact) return morceaux.push(m), true
             if (total > exact.length) {
-                const plus = new Uint8Array(Math.min(annonce, Math.max(total, 2 * exact.length)))
-                plus.set(exact.subarray(0, total - m.length))
+                const plus = new Uint8Array(capacite)
+                plus.set(exact.subarray(0, avant))
                 exact = plus
             }
-            exact.set(m, total - m.length)
+            exact.set(m, avant)
+            return true
         }
-        const fin = () => finir(annonce !== null && total !== annonce ? new Error('telechargement incomplet') : null)
+        const reprendre = () => {
+            if (fini || !enAttente) return
+            const file = enAttente
+            enAttente = null
+            s.veille.armer()
+            while (file.length) {
+                if (!prendre(file.shift()!)) return void enAttente!.push(...file)
+                if (fini) return
+            }
+            if (termine) return fin()
+            corps.resume()
+        }
+        const morceau = (m: Buffer) => {
+            s.veille.armer()
+            if (enAttente) return void enAttente.push(m)
+            prendre(m)
+        }
+        let termine = false
+        const fin = () => {
+            termine = true
+            if (enAttente) return
+            finir(annonce !== null && total !== annonce ? new Error('telechargement incomplet') : null)
+        }
         corps.on('data', morceau).once('error', finir).once('end', fin)
     })
 }
@@ -130,10 +205,13 @@ export function creerLecteur(o: OptionsLecteur) {
     const RE = motifAdresses(o)
     const delai = o.delaiMs ?? DELAI_MS
     const delaiTotal = o.delaiTotalMs ?? DELAI_TOTAL_MS
+    const debitMin = o.debitMin ?? DEBIT_MIN
+    const fenetreMs = o.fenetreDebitMs ?? FENETRE_DEBIT_MS
     const maintenant = o.maintenant ?? Date.now
     const maxCache = o.maxCache ?? MAX_CACHE
     const enCours = new Map<string, Promise<ArrayBuffer | null>>()
-    const budget = budgetOctets(OCTETS_EN_VOL)
+    const enVol = o.octetsEnVol ?? OCTETS_EN_VOL
+    const budget = budgetOctets(enVol, enVol / 2)
     const dire = toldOnce((texte) => o.avertir?.(texte))
     let dernierMenage = 0
 
@@ -157,8 +235,8 @@ export function creerLecteur(o: OptionsLecteur) {
     }
 
     async function telecharger(adresse: string): Promise<Telechargement | null> {
-        // Room for the largest file first: its length comes only with the answer.
-        const part = await budget.prendre(MAX_FICHIER)
+        // Room for a first buffer; the rest is asked for as the bytes come.
+        const part = await budget.prendre(TAMPON_DEBUT)
         const controle = new AbortController()
         let raison: Error | null = null
         const couper = (e: Error) => {
@@ -166,7 +244,15 @@ export function creerLecteur(o: OptionsLecteur) {
             controle.abort(e)
         }
         // undici's own timers are coarse: the inactivity limit is watched here, pushed back by every piece.
-        const veille = setTimeout(() => couper(new Error('delai depasse')), delai)
+        let minuterie: NodeJS.Timeout | null = null
+        const veille = {
+            armer: () => void (minuterie ? minuterie.refresh() : (minuterie = setTimeout(() => couper(new Error('delai depasse')), delai))),
+            suspendre: () => {
+                if (minuterie) clearTimeout(minuterie)
+                minuterie = null
+            },
+        }
+        veille.armer()
         const limite = setTimeout(() => couper(new Error('delai depasse')), delaiTotal)
         try {
             const res = await request(adresse, { method: 'GET', signal: controle.signal, dispatcher: o.dispatcher })
@@ -184,15 +270,14 @@ export function creerLecteur(o: OptionsLecteur) {
                 couper(new Error('fichier de carte trop volumineux'))
                 throw raison!
             }
-            if (annonce !== null) part.ajuster(annonce)
-            veille.refresh()
-            const octets = await recevoir(res.body, annonce, veille, couper)
+            veille.armer()
+            const octets = await recevoir(res.body, annonce, part, { veille, debitMin, fenetreMs }, couper)
             // A body that only ends with its connection may have been cut anywhere: usable, never kept.
             return { octets, entier: annonce !== null || /chunked/i.test(entete(res.headers['transfer-encoding']) ?? '') }
         } catch (e) {
             throw raison ?? e
         } finally {
-            clearTimeout(veille)
+            veille.suspendre()
             clearTimeout(limite)
             part.rendre()
         }

@@ -22,17 +22,43 @@ export interface TuileComptee {
 }
 
 /**
+ * How far past the budget held tiles stay, and how far under it a tile given back must fit to come back
+ * (5 %): without it, a camera that trembles between two equally far tiles near the limit would have one
+ * meshed and given back again and again.
+ */
+export const MARGE_BUDGET = 0.05
+
+export interface SuiviBudget<T> {
+    /** Whether a tile holds its meshes now (then it keeps them up to a little over the budget). */
+    tenu(t: T): boolean
+    marge?: number
+}
+
+/**
  * The tiles past the budget: tiles are taken nearest first (then by chunk, so that a still camera always
  * gets the same answer) until one would not fit; that one and every farther tile are left out, so a far
- * small tile never keeps its mesh while a nearer one gives it up.
+ * small tile never keeps its mesh while a nearer one gives it up. With `suivi`, a held tile fits while
+ * the total stays within the budget and its margin, and a tile given back only while it stays that much
+ * under it (one that does not is left out alone: the held ones past it keep theirs).
  */
-export function horsBudget<T extends TuileComptee>(tuiles: Iterable<T>, c: Vec3, budget = FACES_CARTE_MAX): Set<T> {
+export function horsBudget<T extends TuileComptee>(tuiles: Iterable<T>, c: Vec3, budget = FACES_CARTE_MAX, suivi?: SuiviBudget<T>): Set<T> {
     const rangees = [...tuiles].map((t) => ({ t, d: distanceCarre(t.tx, t.tz, TAILLE_TRONCON, c) }))
         .sort((a, b) => a.d - b.d || a.t.tz - b.t.tz || a.t.tx - b.t.tx)
+    const marge = suivi ? (suivi.marge ?? MARGE_BUDGET) : 0
     const dehors = new Set<T>()
     let total = 0
+    let coupe = false
     for (const { t } of rangees) {
-        if (dehors.size || (total += t.faces) > budget) dehors.add(t)
+        if (coupe) {
+            dehors.add(t)
+        } else if (!suivi || suivi.tenu(t)) {
+            if (total + t.faces > budget * (1 + marge)) {
+                coupe = true
+                dehors.add(t)
+            } else total += t.faces
+        } else if (total + t.faces > budget * (1 - marge)) {
+            dehors.add(t)
+        } else total += t.faces
     }
     return dehors
 }

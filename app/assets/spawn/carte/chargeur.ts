@@ -31,7 +31,23 @@ export interface SourcesTuiles {
 const texte = (o: Uint8Array) => new TextDecoder().decode(o)
 const membreOuNull = (m: MembreCarte | null | undefined) => (m ? { gz: m.gz, brut: m.brut } : null)
 
-export function creerChargeur({ regions, ouvrirConteneur, bassin, mats, matLod }: SourcesTuiles): (e: EntreeTuile) => Promise<ResultatTuile> {
+/** The container a tile's job reads: its region's detail file, or its level-of-detail file for a node of level 2 and up. */
+export function fichierTuile(e: Pick<EntreeTuile, 'L' | 'tx' | 'tz'>): string {
+    if (e.L <= 1) {
+        const c = e.L === 1 ? 2 : 1
+        return `r.${Math.floor((c * e.tx) / 16)}.${Math.floor((c * e.tz) / 16)}.d.amt`
+    }
+    const taille = 32 * 2 ** e.L
+    return `r.${Math.floor((e.tx * taille) / TAILLE_REGION)}.${Math.floor((e.tz * taille) / TAILLE_REGION)}.l.amt`
+}
+
+/**
+ * A tile's job. `lu` is called once its container is read, before its work goes to the pool: the
+ * scheduler answers when the pool has room for it, so a job that waits on a slow read holds no room.
+ */
+export type ChargerTuile = (e: EntreeTuile, lu?: () => Promise<void>) => Promise<ResultatTuile>
+
+export function creerChargeur({ regions, ouvrirConteneur, bassin, mats, matLod }: SourcesTuiles): ChargerTuile {
     const palettes = new Map<string, Promise<string[] | null>>()
 
     async function chercherTroncon(tx: number, tz: number) {
@@ -84,10 +100,11 @@ export function creerChargeur({ regions, ouvrirConteneur, bassin, mats, matLod }
         return m
     }
 
-    return async function chargerTuile(e: EntreeTuile): Promise<ResultatTuile> {
+    return async function chargerTuile(e, lu = async () => undefined) {
         if (e.L === -1) {
             const t = await chercherTroncon(e.tx, e.tz)
             if (!t) return { obj: null }
+            await lu()
             const r = await bassin.travail('detail', { cle: t.cle, cles: t.cles, gz: t.membre.gz, brut: t.membre.brut }, [t.membre.gz.buffer])
             if (r.vide || (!r.op && !r.tr)) return { obj: null }
             const g = new Group()
@@ -110,6 +127,7 @@ export function creerChargeur({ regions, ouvrirConteneur, bassin, mats, matLod }
         if (e.L === 0) {
             const t = await chercherTroncon(e.tx, e.tz)
             if (!t) return { obj: null }
+            await lu()
             const r = await bassin.travail('lod0', { cle: t.cle, cles: t.cles, tuile: membreOuNull(t.membre) }, [t.membre.gz.buffer])
             return { obj: maillageLod(r, 32 * e.tx, 32 * e.tz) }
         }
@@ -118,6 +136,7 @@ export function creerChargeur({ regions, ouvrirConteneur, bassin, mats, matLod }
             const premier = enfants.find((t) => t)
             if (!premier) return { obj: null }
             const tuiles = enfants.map((t) => membreOuNull(t?.membre))
+            await lu()
             const r = await bassin.travail('lod1', { cle: premier.cle, cles: premier.cles, tuiles },
                 enfants.flatMap((t) => (t ? [t.membre.gz.buffer as ArrayBuffer] : [])))
             return { obj: maillageLod(r, 64 * e.tx, 64 * e.tz) }
@@ -130,6 +149,7 @@ export function creerChargeur({ regions, ouvrirConteneur, bassin, mats, matLod }
         const nom = `${e.L}:${e.tx - rx * n},${e.tz - rz * n}`
         if (!c || !c.a(nom)) return { obj: null }
         const m = c.gz(nom)!
+        await lu()
         const r = await bassin.travail('lod', { gz: m.gz, brut: m.brut, w: 2 ** e.L }, [m.gz.buffer])
         return { obj: maillageLod(r, e.tx * taille, e.tz * taille) }
     }

@@ -1,10 +1,11 @@
+import { BRUT_MAX_MEMBRE, membreDe } from '../../js/spawncarte/membres'
 import { echecHttp, type EchecLecture } from '../../js/spawncarte/reponse'
 
 /**
  * The map's container files: "AMT2", a little-endian table length, a JSON member table
  * { name: [offset, gzip length, raw length] }, then one gzip stream per member.
  */
-export const BRUT_MAX_MEMBRE = 16 * 1024 * 1024
+export { BRUT_MAX_MEMBRE }
 
 export interface MembreCarte {
     gz: Uint8Array
@@ -18,7 +19,6 @@ export interface Conteneur {
 }
 
 const MAGIE = [0x41, 0x4d, 0x54, 0x32]
-const entierSur = (v: unknown): v is number => Number.isSafeInteger(v)
 
 export function lireConteneur(octets: Uint8Array): Conteneur {
     if (octets.length < 8 || MAGIE.some((b, i) => octets[i] !== b)) throw new Error('fichier de carte illisible')
@@ -32,12 +32,9 @@ export function lireConteneur(octets: Uint8Array): Conteneur {
         a: possede,
         gz(nom) {
             if (!possede(nom)) return null
-            const e = (table as Record<string, unknown>)[nom]
-            if (!Array.isArray(e)) throw new Error('membre de carte invalide')
-            const [off, lg, brut] = e
-            if (!entierSur(off) || !entierSur(lg) || !entierSur(brut) || off < 0 || lg <= 0 || 8 + h + off + lg > octets.length
-                || brut <= 0 || brut > BRUT_MAX_MEMBRE) throw new Error('membre de carte invalide')
-            return { gz: octets.slice(8 + h + off, 8 + h + off + lg), brut }
+            const m = membreDe((table as Record<string, unknown>)[nom], 8 + h, octets.length)
+            if (!m) throw new Error('membre de carte invalide')
+            return { gz: octets.slice(m.debut, m.fin), brut: m.brut }
         },
     }
 }

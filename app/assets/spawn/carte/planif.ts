@@ -3,10 +3,14 @@
  * it should show, hands the verdict to the tiles, drops what waited too long beyond the distance, and
  * the pump feeds the queue to the pool nearest first. Writes the queue (its order, what it drops from
  * the table), the running count and the pass's verdict (complete, incomplete keys).
+ *
+ * A job first reads its container, then works in the pool. Only the work holds one of the pool's slots
+ * (two a worker), and one job at a time waits on a file that is not read yet: a host that drips a
+ * region file holds one job, and the tiles of every other file go on.
  */
 import type { Object3D } from 'three'
 import type { Vec3 } from '../monde/types'
-import type { Travailleur } from './chargeur'
+import { fichierTuile, type ChargerTuile, type Travailleur } from './chargeur'
 import { distanceCarre, TAILLE_REGION, TAILLE_TRONCON, type EntreeTuile, type EtatCarte, type ResultatTuile } from './table'
 import { echouer, entree, montrer, pret, tenirBudget, vouloir } from './tuiles'
 
@@ -21,7 +25,7 @@ interface Reponse {
 
 export interface SourcesPlanif {
     bassin: Pick<Travailleur, 'taille' | 'verifierRepos'>
-    charger: (e: EntreeTuile) => Promise<ResultatTuile>
+    charger: ChargerTuile
     /** The index's regions by "rx,rz", and its bounds [xmin, zmin, xmax, zmax]. */
     regions: { has(cle: string): boolean }
     bornes: [number, number, number, number]
@@ -92,24 +96,62 @@ export function creerPlanificateur(etat: EtatCarte, { bassin, charger, regions, 
         pomper()
     }
 
+    /** Jobs between their read and a slot of the pool, nearest first when served. */
+    const pretsATravailler: { e: EntreeTuile; donner: () => void }[] = []
+    /** The files a job is reading, and how many jobs read at once (at most the pool's slots). */
+    const fichiersLus = new Set<string>()
+    let enTravail = 0
+
+    function lancer(e: EntreeTuile) {
+        const fichier = fichierTuile(e)
+        fichiersLus.add(fichier)
+        let lecture = true
+        let travail = false
+        const finirLecture = () => {
+            if (!lecture) return
+            lecture = false
+            fichiersLus.delete(fichier)
+        }
+        const lu = () => new Promise<void>((donner) => {
+            finirLecture()
+            pretsATravailler.push({ e, donner: () => { travail = true; donner() } })
+            pomper()
+        })
+        etat.enCours++
+        charger(e, lu).then((r) => {
+            if (etat.detruit) return
+            pret(etat, e, r)
+            if (e.L === -1) tenirBudget(etat)
+        }, (err: unknown) => {
+            if (!etat.detruit) echouer(etat, e, err)
+        }).finally(() => {
+            if (etat.detruit) return
+            finirLecture()
+            if (travail) enTravail--
+            etat.enCours--
+            pomper()
+            bassin.verifierRepos()
+        })
+    }
+
     function pomper() {
         if (etat.detruit) return
+        const slots = 2 * bassin.taille
+        if (pretsATravailler.length > 1) pretsATravailler.sort((a, b) => a.e.d - b.e.d)
+        while (enTravail < slots && pretsATravailler.length) {
+            enTravail++
+            pretsATravailler.shift()!.donner()
+        }
         if (etat.file.length) etat.file.sort((a, b) => a.d - b.d)
-        while (etat.enCours < 2 * bassin.taille && etat.file.length) {
-            const e = etat.file.shift()!
-            etat.enCours++
-            charger(e).then((r) => {
-                if (etat.detruit) return
-                pret(etat, e, r)
-                if (e.L === -1) tenirBudget(etat)
-            }, (err: unknown) => {
-                if (!etat.detruit) echouer(etat, e, err)
-            }).finally(() => {
-                if (etat.detruit) return
-                etat.enCours--
-                pomper()
-                bassin.verifierRepos()
-            })
+        // Jobs go while the pool has room for their work; a file already being read waits for that read.
+        for (let i = 0; i < etat.file.length && etat.enCours - enTravail < slots && enTravail + pretsATravailler.length < slots; ) {
+            const e = etat.file[i]
+            if (fichiersLus.has(fichierTuile(e))) {
+                i++
+                continue
+            }
+            etat.file.splice(i, 1)
+            lancer(e)
         }
     }
 

@@ -94,7 +94,7 @@ export function liberer(etat: EtatCarte, e: EntreeTuile) {
 export function tenirBudget(etat: EtatCarte) {
     // A tile meshed once keeps its face count: sent back to be meshed again, it holds its share meanwhile.
     const comptees = [...etat.table.values()].filter((e) => e.L === -1 && e.faces) as (EntreeTuile & { faces: number })[]
-    const dehors = horsBudget(comptees, etat.cam)
+    const dehors = horsBudget(comptees, etat.cam, undefined, { tenu: (e) => !e.horsBudget })
     for (const e of comptees) {
         if (!dehors.has(e)) {
             if (e.horsBudget) Object.assign(e, { etat: 0, horsBudget: false })
