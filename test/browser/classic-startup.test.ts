@@ -378,6 +378,47 @@ describe('launch-time update', () => {
         await page.close()
     })
 
+    it('a download with no progress for a minute gives the launcher back with a message; the window\'s buttons stay above the screen', async () => {
+        const lines: string[] = []
+        const { page, errors } = await openClassicPage(browser, {
+            scripts: SCRIPTS,
+            fakes: fakes(),
+            extraBody: '<div id="image_seal_container"></div>',
+            beforeGoto: async (p) => {
+                p.on('console', (m) => lines.push(m.text()))
+                await installPausedClock(p)
+            },
+        })
+        await notify(page, UPDATER_EVENT.READY)
+        await notify(page, UPDATER_EVENT.AVAILABLE, { version: '1.4.0' })
+        const onTop = (id: string) =>
+            page.evaluate((i) => {
+                const r = document.getElementById(i)!.getBoundingClientRect()
+                return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('button')?.id
+            }, id)
+        expect([await onTop('frameButton_close'), await onTop('frameButton_minimize')]).toEqual(['frameButton_close', 'frameButton_minimize'])
+        // Each piece of progress gives it another minute.
+        await page.clock.runFor(50_000)
+        await notify(page, UPDATER_EVENT.PROGRESS, { percent: 3, transferred: 1048576, total: 45 * 1048576 })
+        await page.clock.runFor(50_000)
+        expect(await screen(page)).not.toBe(null)
+        await page.clock.runFor(10_500)
+        expect(await screen(page)).toBe(null)
+        expect(await page.evaluate(() => [isOverlayVisible(), document.getElementById('overlayTitle')!.textContent])).toEqual([true, TEXTS.uicore.autoUpdate.stalledTitle])
+        // The download ending later installs nothing by itself: the player chooses, from the logo.
+        await notify(page, UPDATER_EVENT.DOWNLOADED, { version: '1.4.0' })
+        await page.clock.runFor(2000)
+        expect(await sentActions(page)).not.toContain(UPDATER_ACTION.INSTALL)
+        expect(await page.evaluate(() => document.getElementById('image_seal_container')!.hasAttribute('update'))).toBe(true)
+        // The diagnostic lines: the logger at load, then one per notification, in order.
+        expect(lines.filter((l) => l.startsWith('[AutoUpdater debug]')).map((l) => l.split(' ').slice(0, 4).join(' '))).toEqual([
+            '[AutoUpdater debug] loggerAutoUpdater initialized',
+            ...[UPDATER_EVENT.READY, UPDATER_EVENT.AVAILABLE, UPDATER_EVENT.PROGRESS, UPDATER_EVENT.DOWNLOADED].map((k) => `[AutoUpdater debug] notification ${k}`),
+        ])
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
     it('an error closes the screen for good; a later check every 30 minutes only marks the logo', async () => {
         const { page } = await open({}, true, undefined, '<div id="image_seal_container"></div>')
         await notify(page, UPDATER_EVENT.READY)

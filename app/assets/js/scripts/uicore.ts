@@ -39,6 +39,9 @@ createSafeLogger satisfies CreateSafeLogger
 
 const loggerUICore = createSafeLogger('UICore')
 const loggerAutoUpdater = createSafeLogger('AutoUpdater')
+// What the updater's page logger turned out to be, for the diagnostic lines of the update flow.
+const autoUpdaterLoggerKinds = () => ({ info: typeof loggerAutoUpdater?.info, error: typeof loggerAutoUpdater?.error, debug: typeof loggerAutoUpdater?.debug })
+console.log('[AutoUpdater debug] loggerAutoUpdater initialized', autoUpdaterLoggerKinds())
 
 function safeAutoUpdaterLog(level: 'info' | 'error' | 'debug', ...args: unknown[]): void {
     const fn = (loggerAutoUpdater as unknown as Record<string, unknown>)?.[level]
@@ -163,6 +166,28 @@ let autoUpdateFlow = false
 let updateOverlayEl: HTMLElement | null = null
 let updateCheckListener: ReturnType<typeof setInterval> | null = null
 
+/** A take-over download that makes no progress for this long is given up, and the launcher given back. */
+const UPDATE_STALL_MS = 60_000
+let updateStallTimer: ReturnType<typeof setTimeout> | null = null
+
+function watchUpdateStall(on: boolean): void {
+    if (updateStallTimer !== null) clearTimeout(updateStallTimer)
+    updateStallTimer = on ? setTimeout(onUpdateStalled, UPDATE_STALL_MS) : null
+}
+
+function onUpdateStalled(): void {
+    updateStallTimer = null
+    if (!autoUpdateFlow) return
+    safeAutoUpdaterLog('info', 'Update download stalled, the launcher carries on with its current version.')
+    hideAutoUpdateOverlay()
+    isFirstUpdateCheck = false
+    // Another message already up keeps the screen: the update tab still tells where the update stands.
+    if (typeof toggleOverlay !== 'function' || isOverlayVisible()) return
+    setOverlayContent(Lang.queryJS('uicore.autoUpdate.stalledTitle'), Lang.queryJS('uicore.autoUpdate.stalledMessage'), Lang.queryJS('uicore.autoUpdate.stalledButton'))
+    setOverlayHandler(null)
+    toggleOverlay(true)
+}
+
 /** Where the macOS disk images of each release are offered. */
 const DARWIN_RELEASES = 'https://github.com/hollowmere/launcher/releases/download/'
 
@@ -213,6 +238,7 @@ setAutoUpdateProgress satisfies SetAutoUpdateProgress
 
 function hideAutoUpdateOverlay(): void {
     autoUpdateFlow = false
+    watchUpdateStall(false)
     if (!updateOverlayEl) return
     try {
         updateOverlayEl.remove()
@@ -251,6 +277,7 @@ function updateTabButton(text: string, disabled: boolean, action?: () => void): 
 
 function onUpdateNotification(_event: unknown, kind: string, info?: any): void {
     const checkText = () => Lang.queryJS('uicore.autoUpdate.checkForUpdatesButton')
+    console.log(`[AutoUpdater debug] notification ${kind}`, { kind, data: info, logger: autoUpdaterLoggerKinds() })
     switch (kind) {
         case UPDATER_EVENT.CHECKING:
             safeAutoUpdaterLog('info', 'Checking for update..')
@@ -267,11 +294,15 @@ function onUpdateNotification(_event: unknown, kind: string, info?: any): void {
             } else if (isFirstUpdateCheck) {
                 autoUpdateFlow = true
                 showAutoUpdateOverlay(info?.version)
+                watchUpdateStall(true)
             }
             if (typeof populateSettingsUpdateInformation === 'function') populateSettingsUpdateInformation(info)
             break
         case UPDATER_EVENT.PROGRESS:
-            if (autoUpdateFlow) setAutoUpdateProgress(info)
+            if (autoUpdateFlow) {
+                setAutoUpdateProgress(info)
+                watchUpdateStall(true)
+            }
             break
         case UPDATER_EVENT.DOWNLOADED:
             safeAutoUpdaterLog('info', `Update ${info?.version} ready to be installed.`)
@@ -279,6 +310,7 @@ function onUpdateNotification(_event: unknown, kind: string, info?: any): void {
                 if (!isDev) ipcRenderer.send(UPDATER_OPCODE.REQUEST, UPDATER_ACTION.INSTALL)
             })
             if (autoUpdateFlow) {
+                watchUpdateStall(false)
                 const sub = document.getElementById('qxUpdSub')
                 if (sub) sub.textContent = Lang.queryJS('uicore.autoUpdate.overlayRestarting')
                 const fill = document.getElementById('qxUpdFill')
