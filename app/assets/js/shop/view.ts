@@ -159,9 +159,13 @@ export function buildPanel(): void {
     })
 }
 
+/** The view was switched to through the view machine (the owner preview shows it outside the machine). */
+let switchedIn = false
+
 /** Marks the view closed and stops what runs for it, without switching views. */
 function markClosed(): void {
     st.panelOpen = false
+    switchedIn = false
     act.viewClosed()
     stopCountdowns()
     stopRotation()
@@ -174,7 +178,7 @@ function markClosed(): void {
 export function stillShown(): boolean {
     if (!st.panelOpen) return false
     const p = page()
-    if (typeof p.switchView !== 'function' || typeof p.getCurrentView !== 'function' || p.getCurrentView() === VIEW_ID) return true
+    if (!switchedIn || typeof p.getCurrentView !== 'function' || p.getCurrentView() === VIEW_ID) return true
     markClosed()
     return false
 }
@@ -199,6 +203,7 @@ function showContainer(c: HTMLElement): void {
     if (typeof p.switchView === 'function') {
         const current = (typeof p.getCurrentView === 'function' && p.getCurrentView()) || LANDING_ID
         if (current !== VIEW_ID) p.switchView(current, VIEW_ID)
+        switchedIn = true
     } else {
         const landing = document.getElementById('landingContainer')
         if (landing) landing.style.display = 'none'
