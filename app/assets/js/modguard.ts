@@ -7,7 +7,8 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { lazyLogger, javaExecFromRoot, type DistributionModule } from 'larkspur-core'
+import semver from 'semver'
+import { lazyLogger, javaExecFromRoot, releaseVersionSync, satisfiesRange, type DistributionModule } from 'larkspur-core'
 import { BLOCKED_MODS } from './game/layout'
 
 const logger = lazyLogger('ModGuard')
@@ -244,29 +245,44 @@ export function sanitizeEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.Proces
 
 // ---------------------------------------------------------------- the launcher's own Java
 
-export function findManagedJavaExecutable(dataDir: string, arch: string = process.arch, platform: NodeJS.Platform = process.platform): string | null {
+/**
+ * An installed runtime of the launcher's own, under runtime/<architecture>/ of the data folder. Without a
+ * range, the first one the system lists. With a server's range, the newest whose release file says it
+ * fits; one that can't tell its version is never taken.
+ */
+export function findManagedJavaExecutable(dataDir: string, arch: string = process.arch, platform: NodeJS.Platform = process.platform, supported?: string): string | null {
+    let best: { exe: string; version: string } | null = null
     try {
         const root = path.join(dataDir, 'runtime', arch)
         for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
             if (!entry.isDirectory()) continue
-            const exe = javaExecFromRoot(path.join(root, entry.name), platform)
-            if (fs.existsSync(exe)) return exe
+            const home = path.join(root, entry.name)
+            const exe = javaExecFromRoot(home, platform)
+            if (!fs.existsSync(exe)) continue
+            if (supported === undefined) return exe
+            const version = releaseVersionSync(home, platform)
+            if (version === null || !satisfiesRange(version, supported)) continue
+            if (best === null || semver.gt(version, best.version)) best = { exe, version }
         }
     } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logger.warn('Recherche du runtime Java gere impossible:', (err as Error).message)
     }
-    return null
+    return best?.exe ?? null
 }
 
-/** In strict mode: the configured executable when it is one of the launcher's own runtimes, else the first of those. */
-export function choisirJavaStrict(configured: string, dataDir: string, arch: string = process.arch, platform: NodeJS.Platform = process.platform): string {
+/**
+ * In strict mode: the configured executable when it is one of the launcher's own runtimes; else the
+ * newest of those that meets the server's Java range; else the configured one, which the launch has
+ * already validated for the server (a runtime of another version would fail every attempt).
+ */
+export function choisirJavaStrict(configured: string, dataDir: string, supported: string, arch: string = process.arch, platform: NodeJS.Platform = process.platform): string {
     const root = path.resolve(dataDir, 'runtime')
     if (configured && pathKey(configured, platform).startsWith(pathKey(root, platform) + path.sep)) return configured
-    const managed = findManagedJavaExecutable(dataDir, arch, platform)
+    const managed = findManagedJavaExecutable(dataDir, arch, platform, supported)
     if (managed) {
         logger.info('Mode strict: executable Java personnalise ignore, utilisation du runtime gere:', managed)
         return managed
     }
-    logger.warn("Mode strict: aucun runtime Java gere trouve, conservation de l'executable configure:", configured)
+    logger.warn("Mode strict: aucun runtime Java gere trouve, conservation de l'executable configure:", configured, `(Java ${supported})`)
     return configured
 }

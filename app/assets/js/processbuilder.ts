@@ -192,7 +192,7 @@ export default class ProcessBuilder {
         logger.info('Launch Arguments:', shown)
 
         let javaExe = ConfigManager.getJavaExecutable(this.server.rawServer.id) ?? ''
-        if (this.strictMods) javaExe = ModGuard.choisirJavaStrict(javaExe, ConfigManager.getDataDirectory())
+        if (this.strictMods) javaExe = ModGuard.choisirJavaStrict(javaExe, ConfigManager.getDataDirectory(), this.server.effectiveJavaOptions.supported)
         logger.info('Java Executable:', javaExe)
         this.javaExecUtilise = javaExe
         this.chooseGpu(javaExe)

@@ -172,16 +172,37 @@ describe('JVM options, environment and Java', () => {
         })
     })
 
-    it('prefers the launcher\'s own runtime in strict mode, keeps one already under runtime/, keeps the configured one when none exists', () => {
-        const data = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-guard-java-'))
-        expect(ModGuard.choisirJavaStrict('/usr/bin/java', data, 'x64', 'linux')).toBe('/usr/bin/java')
-        fs.mkdirSync(path.join(data, 'runtime', 'x64', 'empty'), { recursive: true })
-        fs.mkdirSync(path.join(data, 'runtime', 'x64', 'jdk', 'bin'), { recursive: true })
-        fs.writeFileSync(path.join(data, 'runtime', 'x64', 'jdk', 'bin', 'java'), '')
-        expect(ModGuard.choisirJavaStrict('/usr/bin/java', data, 'x64', 'linux')).toBe(path.join(data, 'runtime', 'x64', 'jdk', 'bin', 'java'))
-        const own = path.join(data, 'runtime', 'arm64', 'other', 'bin', 'java')
-        expect(ModGuard.choisirJavaStrict(own, data, 'x64', 'linux')).toBe(own)
-        expect(ModGuard.findManagedJavaExecutable(data, 'arm64', 'linux')).toBeNull()
+    describe('strict mode Java', () => {
+        /** A runtime folder of the launcher's own: an executable, and a release file when a version is given. */
+        function runtimes(list: Array<[string, string | null]>) {
+            const data = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-guard-java-'))
+            for (const [name, version] of list) {
+                const home = path.join(data, 'runtime', 'x64', name)
+                fs.mkdirSync(path.join(home, 'bin'), { recursive: true })
+                fs.writeFileSync(path.join(home, 'bin', 'java'), '')
+                if (version) fs.writeFileSync(path.join(home, 'release'), `IMPLEMENTOR="Eclipse Adoptium"\nJAVA_VERSION="${version}"\n`)
+            }
+            fs.mkdirSync(path.join(data, 'runtime', 'x64', 'empty'), { recursive: true })
+            return { data, exe: (name: string) => path.join(data, 'runtime', 'x64', name, 'bin', 'java') }
+        }
+
+        it.each([
+            ['no runtime of its own', '>=21.x', [], null],
+            ['only one of another version', '>=21.x', [['jdk-17', '17.0.12']], null],
+            ['one that cannot tell its version', '>=17.x', [['jdk-x', null]], null],
+            ['the newest that fits', '>=17.x', [['jdk-21', '21.0.4'], ['jdk-25', '25.0.1'], ['jdk-17', '17.0.12']], 'jdk-25'],
+            ['the one Java 8 that fits', '8.x', [['jdk-8', '1.8.0_422'], ['jdk-21', '21.0.4']], 'jdk-8'],
+        ] as Array<[string, string, Array<[string, string | null]>, string | null]>)('%s (server: %s): takes it or keeps the validated Java', (_n, range, list, taken) => {
+            const r = runtimes(list)
+            expect(ModGuard.choisirJavaStrict('/usr/bin/java', r.data, range, 'x64', 'linux')).toBe(taken ? r.exe(taken) : '/usr/bin/java')
+        })
+
+        it('keeps a configured runtime of its own', () => {
+            const r = runtimes([['jdk-21', '21.0.4']])
+            const own = path.join(r.data, 'runtime', 'arm64', 'other', 'bin', 'java')
+            expect(ModGuard.choisirJavaStrict(own, r.data, '>=21.x', 'x64', 'linux')).toBe(own)
+            expect(ModGuard.findManagedJavaExecutable(r.data, 'arm64', 'linux')).toBeNull()
+        })
     })
 
     it.each([

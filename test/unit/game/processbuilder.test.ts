@@ -83,6 +83,17 @@ function setup(opts: { allowDropinMods?: unknown; java?: string } = {}) {
     return { server, gameDir: path.join(ConfigManager.getInstanceDirectory(), 'hollow') }
 }
 
+const releaseOf = (java: string) => fs.readFileSync(path.join(path.dirname(path.dirname(java)), 'release'), 'utf8')
+
+/** A runtime installed by the launcher: its bin folder, whose java starts the machine's own. */
+function ownRuntime(name: string, release: string): string {
+    const home = path.join(dataDir, 'runtime', process.arch, name)
+    fs.mkdirSync(path.join(home, 'bin'), { recursive: true })
+    fs.symlinkSync(realJava, path.join(home, 'bin', 'java'))
+    fs.writeFileSync(path.join(home, 'release'), release)
+    return path.join(home, 'bin')
+}
+
 function run(child: ChildProcess): Promise<{ out: string; code: number | null }> {
     let out = ''
     child.stdout!.on('data', (d: string) => (out += d))
@@ -106,9 +117,7 @@ describe('ProcessBuilder.build with real Java', () => {
     it('starts the game in the instance with the filtered options and environment, logs and dumps masked, and cleans up at exit', async () => {
         const { server, gameDir } = setup()
         // Strict mode prefers the launcher's own runtime: one is installed under runtime/<arch>/.
-        const managed = path.join(dataDir, 'runtime', process.arch, 'jdk-17', 'bin')
-        fs.mkdirSync(managed, { recursive: true })
-        fs.symlinkSync(realJava, path.join(managed, 'java'))
+        const managed = ownRuntime('jdk-17', releaseOf(realJava))
         ConfigManager.setJavaExecutable('hollow', '/opt/players-own/java')
         fs.mkdirSync(path.join(gameDir, 'mods', '1.20.4'), { recursive: true })
         fs.writeFileSync(path.join(gameDir, 'mods', 'extra.jar'), 'x')
@@ -161,6 +170,15 @@ describe('ProcessBuilder.build with real Java', () => {
         fs.writeFileSync(path.join(gameDir, 'mods', 'after-exit.jar'), 'z')
         await new Promise((r) => setTimeout(r, 400))
         expect(fs.existsSync(path.join(gameDir, 'mods', 'after-exit.jar'))).toBe(true)
+    })
+
+    it('keeps the validated Java in strict mode when the launcher\'s own runtime does not meet the server\'s requirement', async () => {
+        const { server } = setup()
+        ownRuntime('jdk-8', 'JAVA_VERSION="1.8.0_422"\n')
+        const pb = new ProcessBuilder(server, versionData(), versionData(), ACCOUNT, '1.0.0')
+        const { code } = await run(pb.build())
+        expect(code).toBe(0)
+        expect(pb.javaExecUtilise).toBe(realJava)
     })
 
     it('leaves mods, options and the executable alone when the server allows drop-in mods', async () => {

@@ -4,6 +4,7 @@
  * come from the environment and the file system.
  */
 import { execFile } from 'node:child_process'
+import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import {
@@ -75,5 +76,19 @@ export async function probeJavaRoot(root: string, opts: ProbeOptions = {}): Prom
         arch: facts.arch,
         is64Bit: facts.is64Bit,
         isManaged: opts.isManaged ?? false,
+    }
+}
+
+/**
+ * The version that the `release` file of the runtime at `root` gives, as a semantic version text
+ * ("17.0.15"); null without a readable one. Synchronous, and never starts the runtime.
+ */
+export function releaseVersionSync(root: string, platform: Platform = process.platform): string | null {
+    try {
+        const facts = factsFromRelease(parseReleaseFile(fsSync.readFileSync(path.join(javaHomeFromRoot(root, platform), 'release'), 'utf8')))
+        const version = facts ? parseJavaVersion(facts.versionText) : null
+        return version ? toSemverStr(version) : null
+    } catch {
+        return null
     }
 }

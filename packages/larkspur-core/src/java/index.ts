@@ -1,6 +1,8 @@
 // Java runtimes: discovery and choice, the install offer, download and unpacking.
 export { ensureJavaDirIsRoot, javaExecFromRoot, javaArchName, getManagedRuntimeDir } from './JavaPaths'
 export type { JavaVersion, JvmDetails } from './JavaVersion'
+export { satisfiesRange } from './JavaVersion'
+export { releaseVersionSync } from './JavaProbe'
 export {
     discoverBestJvmInstallation,
     discoverJvms,
