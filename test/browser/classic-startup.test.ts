@@ -92,6 +92,29 @@ describe('start-up', () => {
         await page.close()
     })
 
+    it('a settings file that cannot be written: the interface still opens and tells which file and why', async () => {
+        const { page, errors } = await open({ accounts: [ACCOUNT], selectedAccount: ACCOUNT.uuid })
+        await page.waitForLoadState('load')
+        await page.evaluate((ch) => {
+            ;(window as any).ConfigManager.save = () => {
+                throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+            }
+            ;(window as any).__ipcEmit(ch, true)
+        }, APP_OPCODE.DISTRIBUTION_DONE)
+        await page.waitForFunction(() => getCurrentView() === '#landingContainer' && isOverlayVisible())
+        expect(await shown(page, '#main')).toBe(true)
+        expect(await calls(page, 'ensureJavaConfig')).toHaveLength(1)
+        expect(await page.textContent('#overlayTitle')).toBe(TEXTS.uibinder.saveFailed.title)
+        await screenshot(page, 'classic-overlay-save-failed')
+        const told = await page.textContent('#overlayDesc')
+        expect([told?.includes('/data/launcher/config.json'), told?.includes(TEXTS.uibinder.saveFailed.reason.ENOSPC)]).toEqual([true, true])
+        await page.click('#overlayAcknowledge')
+        await page.waitForFunction(() => !isOverlayVisible())
+        expect(await page.evaluate(() => getCurrentView())).toBe('#landingContainer')
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
     it.each([
         ['no distribution, reported early', true],
         ['no distribution, reported late', false],

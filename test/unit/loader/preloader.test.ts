@@ -290,8 +290,12 @@ describe('onDistroLoad', () => {
         { name: 'no selection takes the main server', stored: null, dist: distribution(['a'], 'a'), set: 'a', saved: true, done: true },
         { name: 'a distribution without servers leaves no selection, saved', stored: 'a', dist: distribution([]), set: null, saved: true, done: true },
         { name: 'no distribution at all changes nothing and says none', stored: 'a', dist: null, set: undefined, saved: false, done: false },
-    ])('$name', ({ stored, dist, set, saved, done }) => {
-        const config = { getSelectedServer: vi.fn(() => stored), setSelectedServer: vi.fn(), save: vi.fn() }
+        { name: 'a selection that cannot be saved is kept, and the page still hears of the distribution', stored: null, dist: distribution(['a'], 'a'), set: 'a', saved: true, done: true, unwritable: true },
+    ])('$name', ({ stored, dist, set, saved, done, unwritable }) => {
+        const save = vi.fn(() => {
+            if (unwritable) throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' })
+        })
+        const config = { getSelectedServer: vi.fn(() => stored), setSelectedServer: vi.fn(), save }
         const ipc = fakeIpc()
         const logger = { info: vi.fn(), warn: vi.fn() }
         const onDistroLoad = makeOnDistroLoad({ config: () => config, ipc, logger })

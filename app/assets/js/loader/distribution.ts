@@ -46,7 +46,13 @@ export function makeOnDistroLoad(deps: {
                 } else {
                     config.setSelectedServer(main.rawServer.id)
                 }
-                config.save()
+                // A settings file that can't be written costs only the saved selection: the page's
+                // start-up saves again and tells the player which file could not be written.
+                try {
+                    config.save()
+                } catch (err) {
+                    deps.logger.warn('Could not save the selected server:', (err as Error)?.message ?? String(err))
+                }
             }
         }
         // A failure above throws before anything is sent: the caller reports it and calls again

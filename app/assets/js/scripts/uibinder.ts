@@ -20,6 +20,8 @@ let currentView: ViewSelector | undefined
 // The report came before the page was ready: the ready-state change finishes the start-up.
 let rscShouldLoad = false
 let fatalStartupError = false
+// A settings save that failed while starting: told to the player once the interface shows.
+let startupSaveError: unknown = null
 
 // ---------------------------------------------------------------- view machine
 
@@ -65,8 +67,8 @@ getCurrentView satisfies GetCurrentView
 ipcRenderer.on(APP_OPCODE.DISTRIBUTION_DONE, async (_event: unknown, loaded: boolean) => {
     if (loaded) {
         const data = await DistroAPI.getDistribution()
-        syncModConfigurations(data)
-        ensureJavaSettings(data)
+        whileStarting('Mod configurations', () => syncModConfigurations(data))
+        whileStarting('Java settings', () => ensureJavaSettings(data))
         if (document.readyState === 'interactive' || document.readyState === 'complete') void showMainUI(data)
         else rscShouldLoad = true
     } else {
@@ -83,6 +85,19 @@ document.addEventListener('readystatechange', async () => {
     if (!fatalStartupError) void showMainUI(await DistroAPI.getDistribution())
     else showFatalStartupError()
 })
+
+/**
+ * A start-up step that saves the settings: a file that can't be written (read-only folder, full disk,
+ * a file held by another program) must not keep the interface hidden. The changes stay in memory.
+ */
+function whileStarting(what: string, step: () => void): void {
+    try {
+        step()
+    } catch (err) {
+        loggerUICore.error(`${what} could not be saved`, err)
+        startupSaveError ??= err
+    }
+}
 
 async function showMainUI(data: LarkspurDistribution): Promise<void> {
     if (!isDev) {
@@ -140,6 +155,18 @@ function revealMainUI(): void {
     setTimeout(() => {
         $('#loadingContainer').fadeOut(500, () => $('#loadSpinnerImage').removeClass('rotating'))
     }, 250)
+    if (startupSaveError !== null) showSaveFailure(startupSaveError)
+}
+
+/** Tells the player which file could not be written, where, and why; the launcher goes on. */
+function showSaveFailure(err: unknown): void {
+    const code = String((err as { code?: unknown })?.code ?? '')
+    const known = /^[A-Z]+$/.test(code) ? Lang.queryJS<string | undefined>(`uibinder.saveFailed.reason.${code}`) : undefined
+    const reason = known ?? Lang.queryJS<string>('uibinder.saveFailed.reason.other', { code: escapeText(code || (err as Error)?.message || String(err)) })
+    const file = escapeText(path.join(ConfigManager.getLauncherDirectory(), 'config.json'))
+    setOverlayContent(Lang.queryJS('uibinder.saveFailed.title'), Lang.queryJS('uibinder.saveFailed.message', { file, reason }), Lang.queryJS('uibinder.saveFailed.button'))
+    setOverlayHandler(() => toggleOverlay(false))
+    toggleOverlay(true)
 }
 
 function showFatalStartupError(): void {
