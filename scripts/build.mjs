@@ -23,6 +23,7 @@ export const PAGE_SCRIPT_BUNDLES = [
     ['app/assets/spawn/pont.ts', 'app/assets/spawn/pont.js'],
     ['app/assets/js/kestrel/bridge.ts', 'app/assets/js/kestrel/bridge.js'],
     ['app/assets/js/kestrel/skin3d.ts', 'app/assets/js/kestrel/skin3d.js'],
+    ['app/assets/js/decor/decor.ts', 'app/assets/js/decor/decor.js'],
 ]
 const bundleFolder = (src) => src.replace(/\.ts$/, '/')
 

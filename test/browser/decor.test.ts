@@ -1,10 +1,14 @@
 /**
  * The seasonal decorations in Chromium, over the real main page: a fake clock steps their timers and
  * frames, a seeded generator stands in for Math.random, and every timer and frame request the page
- * makes is counted, so that what runs while the page sleeps can be seen.
+ * makes is counted, so that what runs while the page sleeps can be seen. The page script leaves no
+ * name in the page: the rules, the page helpers and the start are reached through their modules,
+ * bundled for the page as `__decor`.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { build } from 'esbuild'
+import path from 'node:path'
 import { launchBrowser, screenshot } from '../support/harness/browser'
 import { openClassicPage, showPlayedLanding } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
@@ -12,9 +16,21 @@ import '../support/harness/pageglobals'
 const ALL = 'halloween-2026+noel-2026+neige-2026+nuit-etoilee-2026+feux-2027'
 const NEW_YEAR = new Date(2027, 0, 1, 20, 0, 0).getTime()
 
+declare const __decor: {
+    demarrer(config: unknown): () => void
+    gene(el: Element | null): boolean
+    hautFenetre(): number
+    [rule: string]: (...args: any[]) => any
+}
+
 let browser: Browser
+let modules: string
 beforeAll(async () => {
     browser = await launchBrowser()
+    const folder = path.resolve(__dirname, '../../app/assets/js/decor/decor')
+    const contents = "export * from './regles'; export { gene, hautFenetre } from './page'; export { demarrer } from './depart'"
+    const out = await build({ stdin: { contents, resolveDir: folder, loader: 'ts' }, bundle: true, write: false, format: 'iife', globalName: '__decor', platform: 'browser', target: 'chrome120', logLevel: 'silent' })
+    modules = `${out.outputFiles[0].text}\nglobalThis.__decor = __decor;`
 })
 afterAll(async () => {
     await browser?.close()
@@ -70,6 +86,7 @@ async function prepare(page: Page, o: Options) {
         Object.defineProperty(document, 'hidden', { get: () => w.__hidden })
         Object.defineProperty(document, 'visibilityState', { get: () => (w.__hidden ? 'hidden' : 'visible') })
     })
+    await page.addInitScript({ content: modules })
 }
 
 async function open(o: Options) {
@@ -86,7 +103,7 @@ async function open(o: Options) {
 
 
 const live = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__live())
-const rules = <T>(page: Page, fn: (r: any) => T): Promise<T> => page.evaluate(`(${fn.toString()})(AmDecor.regles)`) as Promise<T>
+const rules = <T>(page: Page, fn: (r: any) => T): Promise<T> => page.evaluate(`(${fn.toString()})(__decor)`) as Promise<T>
 const layers = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[data-am-decor-calque]')].map((e) => [e.id, getComputedStyle(e).zIndex]))
 
 describe('decoration engine', () => {
@@ -95,6 +112,8 @@ describe('decoration engine', () => {
         await page.clock.runFor(20_000)
         expect(await page.evaluate(() => document.querySelectorAll('style[data-am-decor], [data-am-decor-calque]').length)).toBe(0)
         expect(await live(page)).toEqual([])
+        // The page script publishes nothing.
+        expect(await page.evaluate('typeof AmDecor')).toBe('undefined')
         expect(
             await rules(page, (r) =>
                 [
@@ -141,7 +160,7 @@ describe('decoration engine', () => {
         ].join('')
         const { page } = await open({ decor: 'noel-2026', extraBody: fixtures })
         const judged = await page.evaluate(() => {
-            const g = AmDecor.regles.gene
+            const g = __decor.gene
             const byId = (id: string) => document.getElementById(id)
             return {
                 none: g(null),
@@ -161,7 +180,7 @@ describe('decoration engine', () => {
     it('hangs garlands under a title bar 1 to 59 px high, else from the top of the window', async () => {
         const { page } = await open({ decor: 'noel-2026' })
         const tops = await page.evaluate(() => {
-            const h = AmDecor.regles.hautFenetre
+            const h = __decor.hautFenetre
             const bar = document.getElementById('frameBar')!
             const seen = [h()]
             bar.style.height = '60px'
@@ -179,7 +198,11 @@ describe('decoration engine', () => {
 
 describe('keeping still while nobody looks', () => {
     it('goes on without focus, holds every timer and frame while the page is hidden, resumes where it stood, and stops twice harmlessly', async () => {
-        const { page, errors } = await open({ decor: ALL })
+        // Started through the module, whose stop the page script never publishes.
+        const { page, errors } = await open({ decor: '' })
+        await page.evaluate((decor) => {
+            ;(window as any).__arreter = __decor.demarrer({ decor })
+        }, ALL)
         await page.clock.runFor(3000)
         expect(new Set(await live(page))).toEqual(new Set(['timer', 'frame']))
 
@@ -214,8 +237,8 @@ describe('keeping still while nobody looks', () => {
         expect(await darkBulbs()).not.toEqual(before)
 
         await page.evaluate(() => {
-            AmDecor.arreter()
-            AmDecor.arreter()
+            ;(window as any).__arreter()
+            ;(window as any).__arreter()
         })
         await page.clock.runFor(100)
         expect(await live(page)).toEqual([])
@@ -328,7 +351,7 @@ describe('snowfall, starry night and fireworks', () => {
     it('counts flakes and stars by window size', async () => {
         const { page } = await open({ decor: '' })
         const sizes = [[980, 552], [1280, 720], [1920, 1080]]
-        expect(await page.evaluate((s) => s.map(([w, h]) => [AmDecor.regles.nombreFlocons(w, h), AmDecor.regles.nombreEtoiles(w)]), sizes)).toEqual([
+        expect(await page.evaluate((s) => s.map(([w, h]) => [__decor.nombreFlocons(w, h), __decor.nombreEtoiles(w)]), sizes)).toEqual([
             [36, 82],
             [58, 107],
             [110, 160],

@@ -7,7 +7,7 @@
  * scripts it is about and fakes their neighbours (a neighbour's globals are then the test's).
  */
 import type { Browser, Page, Route } from 'playwright-core'
-import { transform } from 'esbuild'
+import { build, transform } from 'esbuild'
 import ejs from 'ejs'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -70,6 +70,14 @@ async function pageScript(rel: string): Promise<string> {
         : ''
     compiled.set(rel, code)
     return code
+}
+
+let decorBundle: Promise<string> | null = null
+/** The decorations' script as the build makes it: one classic script bundled from its folder. */
+function decorScript(): Promise<string> {
+    decorBundle ??= build({ entryPoints: [path.join(APP, 'assets/js/decor/decor.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'silent' })
+        .then((r) => r.outputFiles[0].text)
+    return decorBundle
 }
 
 /** Data for the fake loader globals (see classicfakes.js). */
@@ -157,7 +165,7 @@ export async function openClassicPage<A>(browser: Browser, options: ClassicPageO
             return route.fulfill({ status: 200, contentType: 'text/javascript', body: `var AM_DECOR = ${JSON.stringify({ decor: options.decor })}` })
         }
         if (options.decor !== undefined && rel === 'app/assets/js/decor/decor.js') {
-            return route.fulfill({ status: 200, contentType: 'text/javascript', body: await pageScript('assets/js/decor/decor.js') })
+            return route.fulfill({ status: 200, contentType: 'text/javascript', body: await decorScript() })
         }
         const served = options.serve?.[rel]
         if (served) return route.fulfill({ status: 200, contentType: 'text/javascript', body: await served() })

@@ -3,8 +3,6 @@
  * the page, where the page scripts defined these). Import this file for its declarations.
  */
 declare global {
-    /** The seasonal decorations' rules and their stop (decor/decor). */
-    const AmDecor: { readonly regles: Readonly<Record<string, (...args: any[]) => any>>; arreter(): void }
     function getCurrentView(): string | undefined
     function switchView(current: string | null | undefined, next: string, outMs?: number, inMs?: number, onOut?: () => unknown, onIn?: () => unknown): void
     function isOverlayVisible(): boolean

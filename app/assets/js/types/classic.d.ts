@@ -300,15 +300,6 @@ type AmLienWeb = (link: unknown) => link is LinkEntry
 type AmRefusLiens = (liens: unknown) => string[]
 /** Seasonal decorations of this build: keys joined by "+", empty for none. */
 declare var AM_DECOR: { decor: string }
-/**
- * What the seasonal decorations' engine (decor/decor) leaves in the page: its plain rules (layouts,
- * counts, dates, which keep no state) and the stop of every decoration, harmless when called again.
- * Nothing in the launcher calls them.
- */
-interface AmDecorMoteur {
-    readonly regles: Readonly<Record<string, (...args: any[]) => unknown>>
-    arreter(): void
-}
 // The themes' own build-written configurations are declared in themes.d.ts.
 
 // ---------------------------------------------------------------- until their script is written
