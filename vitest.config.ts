@@ -1,8 +1,17 @@
 import { defineConfig } from 'vitest/config'
+import os from 'node:os'
 import path from 'node:path'
 import SlowKindsFirst from './test/support/sequencer'
+import { LIMITE_SCENE } from './test/support/harness/suiviscene'
 
 const here = (p: string) => path.resolve(__dirname, p)
+
+// The files that draw the live spawn scene in Chromium's software renderer. Each scene takes every core it
+// can get, so they run in a project of their own with a few workers at most, whatever the core count; the
+// rest of the suite keeps one worker a core. `npm test` runs both projects side by side
+// (scripts/test.mjs); `vitest run` alone runs them one after the other.
+const SCENES = ['test/browser/spawn-scene*.test.ts', 'test/browser/spawn/scene-*.test.ts', 'test/e2e/road-spawn.test.ts']
+export const SCENES_A_LA_FOIS = Math.max(1, Math.min(3, Math.floor(os.availableParallelism() / 4)))
 
 export default defineConfig({
     resolve: {
@@ -13,7 +22,6 @@ export default defineConfig({
         },
     },
     test: {
-        include: ['test/**/*.test.ts'],
         globalSetup: ['./test/support/runtmp.ts'],
         reporters: ['default', './test/support/summary-reporter.ts'],
         pool: 'forks',
@@ -22,5 +30,13 @@ export default defineConfig({
         hookTimeout: 30_000,
         // Each file gets a fresh module registry, so module-level state never leaks between files.
         isolate: true,
+        projects: [
+            { extends: true, test: { name: 'suite', include: ['test/**/*.test.ts'], exclude: SCENES, sequence: { groupOrder: 0 } } },
+            {
+                extends: true,
+                // Their waits follow the scene and fail on a stall; the limit only stops a run that never ends.
+                test: { name: 'scenes', include: SCENES, maxWorkers: SCENES_A_LA_FOIS, testTimeout: LIMITE_SCENE, sequence: { groupOrder: 1 } },
+            },
+        ],
     },
 })

@@ -75,4 +75,4 @@ test('a map index in the world folder streams terrain into a scene that gets rea
     expect(arret.apres).toBe(0)
     expect(erreurs, erreurs.join('\n')).toEqual([])
     await page.close()
-}, 180_000)
+})

@@ -59,4 +59,4 @@ test('infos sum every pass of a frame; an inherited or unknown mode is the home 
     expect(r.lacets[4]).toBe(r.lacets[3])
     expect(erreurs).toEqual([])
     await page.close()
-}, 120_000)
+})

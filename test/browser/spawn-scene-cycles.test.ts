@@ -83,4 +83,4 @@ test('20 builds and destructions, 5 failing on a bad skin: each frees all it hel
     expect(apres - avant, `heap ${avant} → ${apres} bytes`).toBeLessThan(5 * 1024 * 1024)
     expect(erreurs).toEqual([])
     await page.close()
-}, 240_000)
+})

@@ -124,4 +124,4 @@ test('the editor: a click on an open floor places the player, a drag or a click 
     expect(ferme).toEqual(ouvert)
     expect(erreurs).toEqual([])
     await page.close()
-}, 90_000)
+})

@@ -77,7 +77,7 @@ test('with parallel compilation, the scene draws at every tier, shadows on and o
     }
     expect(erreurs).toEqual([])
     await page.close()
-}, 240_000)
+})
 
 test('a lost context comes back drawn: at home on the built-in world, and lost during a rebuild', async () => {
     const { page, erreurs } = await ouvrirCompilationParallele()
@@ -129,7 +129,7 @@ test('a lost context comes back drawn: at home on the built-in world, and lost d
     expect(r.vides).toEqual([])
     expect(erreurs).toEqual([])
     await page.close()
-}, 240_000)
+})
 
 test('on a streamed map, a restored context meshes again the tiles whose arrays left memory', async () => {
     const { page, erreurs } = await ouvrirCompilationParallele('carte')
@@ -158,4 +158,4 @@ test('on a streamed map, a restored context meshes again the tiles whose arrays 
     expect(r.carte).toMatchObject({ complet: true })
     expect(erreurs).toEqual([])
     await page.close()
-}, 240_000)
+})

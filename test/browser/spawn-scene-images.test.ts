@@ -63,4 +63,4 @@ test('the home view: many colours, the player drawn in its box, rain about the c
     expect(r.pluieTard).toBeGreaterThan(r.pluie / 3)
     expect(erreurs).toEqual([])
     await page.close()
-}, 180_000)
+})

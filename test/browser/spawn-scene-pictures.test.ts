@@ -65,12 +65,12 @@ describe('pictures under a fixed clock', () => {
         ['spawn-scene-jour', { ambiance: 'jour', meteo: 'aucune', amis: trois }],
         ['spawn-scene-pluie', { ambiance: 'crepuscule', meteo: 'pluie' }],
         ['spawn-scene-brouillard', { ambiance: 'jour', meteo: 'brouillard' }],
-    ])('%s', async (nom, o) => photographier(nom, o), 240_000)
+    ])('%s', async (nom, o) => photographier(nom, o))
 
-    test('a storm flash', async () => photographier('spawn-scene-orage-eclair', { ambiance: 'crepuscule', meteo: 'orage', amis: trois }, 3000, '', true), 240_000)
+    test('a storm flash', async () => photographier('spawn-scene-orage-eclair', { ambiance: 'crepuscule', meteo: 'orage', amis: trois }, 3000, '', true))
 
     test('the wardrobe and a friend view', async () => {
         await photographier('spawn-scene-garderobe', { ambiance: 'jour', meteo: 'aucune' }, 9000, "s.mode('garderobe'); s.centrage(0.3)")
         await photographier('spawn-scene-vue-ami', { ambiance: 'crepuscule', meteo: 'aucune', amis: trois }, 9000, "s.voirAmi('Alix')")
-    }, 400_000)
+    })
 })

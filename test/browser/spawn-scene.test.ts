@@ -53,7 +53,7 @@ describe('the scene on the built-in world', () => {
         expect(r.restes).toEqual([])
         expect(erreurs).toEqual([])
         await page.close()
-    }, 240_000)
+    })
 
     test('after the warm-up, the first frames compile no further program', async () => {
         const { page, erreurs } = await ouvrir({ largeur: 480, hauteur: 270 })
@@ -84,7 +84,7 @@ describe('the scene on the built-in world', () => {
         }
         expect(erreurs).toEqual([])
         await page.close()
-    }, 240_000)
+    })
 })
 
 test('SwiftShader\'s own name runs the economy tier at 0.75 of the pixel ratio', async () => {

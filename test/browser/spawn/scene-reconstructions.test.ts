@@ -34,5 +34,5 @@ describe('the scene rebuilt in one page', () => {
         expect(r.anciennes).toBe(0)
         expect(erreurs).toEqual([])
         await page.close()
-    }, 180_000)
+    })
 })

@@ -10,6 +10,7 @@ import { PNG } from 'pngjs'
 import { launchBrowser, nommerCarteGraphique, OUTPUT_DIR } from '../../support/harness/browser'
 import { openTheme } from '../../support/harness/spawnthemepage'
 import { lireImage } from '../../support/harness/spawnvues'
+import { suivreScene } from '../../support/harness/suiviscene'
 
 let browser: Browser
 beforeAll(async () => {
@@ -46,7 +47,7 @@ function attendreFond(lum: number[], cas: string): void {
 const ouvrir = (hash: string, serve: Record<string, () => string> = {}) =>
     openTheme(browser, { scene: 'reelle', hash, viewport: TAILLE, config: { nom: 'Hollowmere' }, serve, beforeGoto: (p) => nommerCarteGraphique(p) })
 
-const pret = (page: Page) => page.waitForFunction(() => !document.getElementById('chargement') && document.body.classList.contains('pret'), null, { timeout: 120_000 })
+const pret = (page: Page) => suivreScene(page, () => !document.getElementById('chargement') && document.body.classList.contains('pret'), 'the interface coming in')
 
 it.each([
     ['a world folder that does not exist', 'nulle-part', {}, /nulle-part\/.*monde\.json : 404/],
@@ -58,7 +59,7 @@ it.each([
     attendreFond(await colonne(page, `spawn-scene-sans-monde-${dossier}`), dossier)
     expect(logs.filter((l) => l.startsWith('[spawn] scène')).join('\n')).toMatch(raison)
     await page.close()
-}, 180_000)
+})
 
 it('shows the painted backdrop while a lost context stays away, and the scene again once it is back', async () => {
     const { page, logs } = await ouvrir('sans-intro')
@@ -74,14 +75,14 @@ it('shows the painted backdrop while a lost context stays away, and the scene ag
     // A short loss is the scene's own business (a restore comes within a second or two).
     await page.waitForTimeout(1000)
     expect(await page.evaluate(() => document.body.classList.contains('sans-scene'))).toBe(false)
-    await page.waitForFunction(() => document.body.classList.contains('sans-scene'), null, { timeout: 15_000 })
+    await suivreScene(page, () => document.body.classList.contains('sans-scene'), 'the painted backdrop once the context stays lost')
     attendreFond(await colonne(page, 'spawn-scene-contexte-perdu'), 'lost')
     expect(logs.join('\n')).toMatch(/contexte graphique perdu/)
 
     await page.evaluate(() => (window as any).__perte.restoreContext())
-    await page.waitForFunction(() => !document.body.classList.contains('sans-scene'), null, { timeout: 60_000 })
+    await suivreScene(page, () => !document.body.classList.contains('sans-scene'), 'the scene back with its context')
     const image = await lireImage(page)
     expect(image.couleurs).toBeGreaterThan(50)
     expect(image.lumiere).toBeGreaterThan(20)
     await page.close()
-}, 240_000)
+})

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../../support/harness/browser'
-import { suivreScene } from '../../support/harness/suiviscene'
+import { suivreScene, veiller } from '../../support/harness/suiviscene'
 
 let browser: Browser
 beforeAll(async () => {
@@ -43,6 +43,34 @@ it('a wait follows the scene: late on a slow page, failing on a stall or a scene
         const fini = await suivreScene(page, () => (window as any).arrive, 'the goal', { calme: 1000, imagesMax: 200, pas: 50 }).then(() => null, (e: Error) => e.message)
         if (echec) expect(fini, nom).toMatch(echec)
         else expect([fini, Date.now() - debut > 2500], nom).toEqual([null, true])
+        await page.close()
+    }
+})
+
+it('a watch over a test\'s page closes it once nothing moves, and leaves a slow but moving one open', async () => {
+    // Frames of a scene the test built itself, counted outside the theme's SCENE.
+    const cas: Array<[string, { ms: number; fin: number }, RegExp | null]> = [
+        ['slow but moving', { ms: 200, fin: 15 }, null],
+        ['stalled at frame 3', { ms: 50, fin: 3 }, /^the scene test: nothing moved on the page for 1 s \(3 frames drawn by the test's scenes; /],
+    ]
+    for (const [nom, { ms, fin }, echec] of cas) {
+        const page = await browser.newPage()
+        const veille = veiller(page, 'the scene test', { calme: 1000, pas: 50 })
+        const attente = page.evaluate(({ ms, fin }) => new Promise<void>((ok) => {
+            const w = window as any
+            w.__imagesScenes = 0
+            const t = setInterval(() => {
+                if (++w.__imagesScenes >= fin) {
+                    clearInterval(t)
+                    // A wait inside the page that only ends on a moving scene.
+                    if (fin > 10) ok()
+                }
+            }, ms)
+        }), { ms, fin })
+        const fini = await attente.then(() => null, (e: Error) => e.message)
+        veille.fin()
+        if (echec) expect([fini !== null, page.isClosed(), veille.arret()], nom).toEqual([true, true, expect.stringMatching(echec)])
+        else expect([fini, page.isClosed(), veille.arret()], nom).toEqual([null, false, null])
         await page.close()
     }
 })

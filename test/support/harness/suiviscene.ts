@@ -21,16 +21,19 @@ function relever(): { images: number; etat: string } {
     const s = (window as any).SCENE
     const infos = s?.infos()
     const camera: number[] | undefined = s?.miseEnScene().camera.pos
+    // Scenes a test page builds itself, outside the theme, count their frames here.
+    const autres: number | undefined = (window as any).__imagesScenes
     const evenements = performance.getEntriesByType('mark').map((m) => m.name.replace(/^scene:/, '')).join(' ')
     const etat = [
-        s ? `${infos.images} frames drawn` : 'no scene yet',
+        s ? `${infos.images} frames drawn` : autres === undefined ? 'no scene yet' : '',
+        autres === undefined ? '' : `${autres} frames drawn by the test's scenes`,
         camera ? `camera at ${camera.map((v) => v.toFixed(2)).join(', ')}` : '',
         `scene events: ${evenements || 'none'}`,
         `${performance.getEntriesByType('resource').length} files loaded`,
         document.getElementById('chargement') ? 'loading screen shown' : '',
         `body "${document.body.className}"`,
     ].filter(Boolean).join('; ')
-    return { images: s ? infos.images : 0, etat }
+    return { images: (s ? infos.images : 0) + (autres ?? 0), etat }
 }
 
 /**
@@ -90,4 +93,58 @@ export async function cameraPosee(page: Page): Promise<void> {
         requestAnimationFrame(voir)
     })
     await suivreScene(page, () => (window as any).__cameraPosee, 'the camera coming to rest')
+}
+
+/** How long a live-scene test may take at most: only a run that never ends gets there, a stall fails first. */
+export const LIMITE_SCENE = 1_800_000
+
+export interface Veille {
+    /** Why the page was closed (nothing moved on it), or null. */
+    arret(): string | null
+    /** Stops watching. */
+    fin(): void
+}
+
+/**
+ * Watches a page while a test works on it, for tests whose waits run inside the page (a number of frames,
+ * a scene event): once nothing has moved on it for `calme`, closes it, so that whatever the test awaits
+ * fails then and there rather than at the test's limit; `arret()` says what the page last showed. A page
+ * busy in one long task counts as still.
+ */
+export function veiller(page: Page, quoi: string, o: Suivi = {}): Veille {
+    const calme = o.calme ?? 120_000
+    let arret: string | null = null
+    let fini = false
+    void (async () => {
+        let signe = ''
+        let depuis = Date.now()
+        while (!fini && !page.isClosed()) {
+            let minuteur: ReturnType<typeof setTimeout> | undefined
+            const r = await Promise.race([
+                page.evaluate(relever),
+                new Promise<null>((ok) => (minuteur = setTimeout(() => ok(null), Math.max(0, calme - (Date.now() - depuis))))),
+            ]).catch(() => undefined)
+            clearTimeout(minuteur)
+            // The page went away under us (closed by the test, or its browser): nothing left to watch.
+            if (fini || page.isClosed()) return
+            // A look that failed on an open page: it was loading another document.
+            if (r === undefined) {
+                depuis = Date.now()
+            } else if (r && r.etat !== signe) {
+                signe = r.etat
+                depuis = Date.now()
+            } else if (Date.now() - depuis >= calme) {
+                arret = `${quoi}: nothing moved on the page for ${Math.round(calme / 1000)} s (${r ? r.etat : signe || 'the page answered nothing'})`
+                await page.close().catch(() => {})
+                return
+            }
+            await new Promise((ok) => setTimeout(ok, o.pas ?? 250))
+        }
+    })()
+    return {
+        arret: () => arret,
+        fin: () => {
+            fini = true
+        },
+    }
 }

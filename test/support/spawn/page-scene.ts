@@ -41,7 +41,11 @@ const policePrete = police.load()
 // Every scene's renderer and scene graph pass here on its first drawn frame (the warm-up draws one).
 // Weakly held: a test that drops a canvas drops them too.
 const rendus = new WeakMap<HTMLCanvasElement, { renderer: THREE.WebGLRenderer; scene: THREE.Scene; camera: THREE.Camera }>()
+// Every frame drawn is counted too: the watch over a test's page sees the scenes move.
+const compte = window as unknown as { __imagesScenes: number }
+compte.__imagesScenes = 0
 THREE.Scene.prototype.onBeforeRender = function (this: THREE.Scene, renderer: THREE.WebGLRenderer, _scene: THREE.Scene, camera: THREE.Camera) {
+    compte.__imagesScenes++
     if (!rendus.has(renderer.domElement)) rendus.set(renderer.domElement, { renderer, scene: this, camera })
 }
 

@@ -26,7 +26,7 @@ export function testerVuesReelles(monde: MondeVue): void {
             expect(v.image.lumiere, v.nom).toBeLessThan(200)
             expect(v.erreurs, v.nom).toEqual([])
         }
-    // Four live pictures in software take 3 to 4 minutes beside the rest of the suite; the waits inside
-    // follow the scene's progress and fail on a stall, so this limit only stops a run that never ends.
-    }, 600_000)
+    // The waits inside follow the scene's progress and fail on a stall; the scene files' own limit (far
+    // past four live pictures in software on a loaded machine) only stops a run that never ends.
+    })
 }
