@@ -216,7 +216,10 @@ describe('the owner\'s pieces', () => {
         await expect.poll(() => warnings.filter((w) => / (logo|heroMedia) .* could not be loaded/.test(w)).length).toBe(2)
         const refused = warnings.filter((w) => w.includes(' refused: '))
         expect(refused.filter((w) => w.startsWith('[kestrel] app/assets/js/kestrel/config.ts: accent "green" refused: '))).toHaveLength(1)
-        expect(refused.filter((w) => w.includes('logo "assets/images/absent-logo.png" refused: the picture or video could not be loaded'))).toHaveLength(1)
+        expect(refused.filter((w) => w.includes('logo "assets/images/absent-logo.png" refused: the picture or video could not be loaded; the template\'s seal is shown in its place'))).toHaveLength(1)
+        // As the line says: the rail shows the template's seal, not a broken picture.
+        await page.waitForFunction(() => (document.getElementById('ksBrandImg') as HTMLImageElement).naturalWidth > 0)
+        expect(await page.evaluate(() => document.getElementById('ksBrandImg')!.getAttribute('src'))).toBe('assets/images/SealCircle.png')
         expect(refused.filter((w) => w.includes('heroMedia "assets/images/absent-hero.jpg" refused: the picture or video could not be loaded'))).toHaveLength(1)
         expect(refused.filter((w) => w.startsWith('[QX] app/assets/js/am-liens.ts: AM_LIENS[0].icone "tiktokk" refused: '))).toHaveLength(1)
         expect(refused).toHaveLength(4)

@@ -93,8 +93,13 @@ describe('refused owner values', () => {
             `${file} entree "saut" refused: an entrance is "chute", "travelling", "sobre"; the fall ("chute") is used`,
         ])
         // The two pictures fail in whichever order the page loads them.
-        const unloaded = (v: string) => `${file} ${v} refused: the picture or video could not be loaded; nothing is drawn in its place`
-        expect(refused.slice(2).sort()).toEqual([unloaded('chargement.logoImage "assets/images/absent-ecran.png"'), unloaded('logo "assets/images/absent-logo.png"')])
+        const unloaded = (v: string, fallback: string) => `${file} ${v} refused: the picture or video could not be loaded; ${fallback}`
+        expect(refused.slice(2).sort()).toEqual([
+            unloaded('chargement.logoImage "assets/images/absent-ecran.png"', 'nothing is drawn in its place'),
+            unloaded('logo "assets/images/absent-logo.png"', "the theme's star is drawn in its place"),
+        ])
+        // Where the log says the star is, the screen shows it: no broken picture in a logo tile, now or drawn later.
+        await poll(() => page.evaluate(() => [...document.querySelectorAll('.logo')].map((t) => (t.querySelector('img') ? 'img' : t.querySelector('svg') ? 'svg' : '-')))).toEqual(['svg', 'svg'])
         // The fallbacks are the theme's own: its blue, and the scene handed the value to read as the fall.
         expect(await page.evaluate(() => getComputedStyle(document.querySelector('.ui') ?? document.body).getPropertyValue('--acc2').trim())).toBe('#4C86F0')
         expect(await page.evaluate(() => (window as any).__scene.options[0].entree)).toBe('saut')

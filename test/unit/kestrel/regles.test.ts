@@ -67,7 +67,8 @@ describe('refused owner values', () => {
         ['fontUrl', 'https://fonts.evil.test/css', 'fontUrl "https://fonts.evil.test/css" refused: a font sheet is an https address on fonts.googleapis.com or fonts.gstatic.com; the theme\'s font is used'],
         ['fontUrl', '', 'font "DM Sans" refused: a font comes with its sheet in fontUrl; the theme\'s font is used'],
         ['fontUrl', 'http://fonts.googleapis.com/css2', 'fontUrl "http://fonts.googleapis.com/css2" refused: a font sheet is an https address on fonts.googleapis.com or fonts.gstatic.com; the theme\'s font is used'],
-        ['logo', 'file:///C:/logo.png', 'logo "file:///C:/logo.png" refused: a logo is an https address or a path among the launcher\'s files; no logo is shown'],
+        ['logo', 'file:///C:/logo.png', 'logo "file:///C:/logo.png" refused: a logo is an https address or a path among the launcher\'s files; the template\'s seal is kept'],
+        ['heroMedia', 'ftp://cdn.test/hero.jpg', 'heroMedia "ftp://cdn.test/hero.jpg" refused: a picture or video is an https address, a path among the launcher\'s files or a data:image address (no other scheme); the first shipped background is used'],
         ['base', 'Light', 'base "Light" refused: a base is "dark" or "light"; the dark base is used'],
         ['text', 'grey', 'text "grey" refused: a text tone is "dark" or "light"; the text takes the tone opposite the base'],
         ['heroCount', 'x', 'heroCount "x" refused: a count of shipped backgrounds is a whole number of at least 1; one background is used'],
@@ -84,6 +85,7 @@ describe('refused owner values', () => {
         else if (field === 'base' || field === 'text' || field === 'heroCount') expect(lu).toEqual(lireConfig(sans))
         else if (field === 'logo') expect(lu.logo).toBe('')
         else if (field === 'madeWithUrl') expect(siteMention(value)).toBe('')
+        else if (field === 'heroMedia') expect(visuelDe(lu, null)).toBe('assets/images/backgrounds/0.jpg')
         else expect(declarationsMarque(lu)).toEqual(declarationsMarque(lireConfig(sans)))
     })
 

@@ -235,8 +235,15 @@ function barreBas(): string {
 </div>`
 }
 
-/** The logo tile's picture: the configured logo, else the theme's star. */
-export const logoTuile = () => (config.logo ? `<img src="${echapper(config.logo)}" alt="">` : iconePleine('etoile'))
+let logoRate = false
+/** The logo tile's picture: the configured logo, else (empty, or once it failed to load) the theme's star. */
+export const logoTuile = () => (config.logo && !logoRate ? `<img src="${echapper(config.logo)}" alt="">` : iconePleine('etoile'))
+
+/** A logo that does not load: every tile showing it, and every one drawn later, shows the theme's star instead. */
+export function logoNonCharge(img: HTMLImageElement): void {
+    logoRate = true
+    img.outerHTML = iconePleine('etoile')
+}
 
 function connexion(): string {
     const logo = logoTuile()

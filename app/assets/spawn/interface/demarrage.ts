@@ -7,7 +7,7 @@ import { arreterLogo, construireChargement, nommerChargement, progressionChargem
 import { accentDe, degradeAccent, degradeCss } from './config'
 import { attendre, urlSpawn } from './commun'
 import { abonnements, api, choisirCompteCourant, config, donnees, ecouteurs, etat, initialiser, pages, publications, racine, scene, surScene, type Instance } from './etat'
-import { apresCompte, dessinerAccueil, fondImage, installerComptes, installerMaintenance, installerSurvol, afficherPhase } from './accueil'
+import { apresCompte, dessinerAccueil, fondImage, installerComptes, installerMaintenance, installerSurvol, afficherPhase, logoNonCharge } from './accueil'
 import { installerDispatcher } from './dispatcher'
 import { adresseSkinActuel, chargerCapes, rechargerSkins } from './garderobe-donnees'
 import { animations, creerSceneInstance, definirInstanceScene, installerVeille, publierScene, reconstruction, sansScene } from './scene-hote'
@@ -268,6 +268,8 @@ export function lancerInterface(): void {
     addEventListener('error', (ev) => {
         const img = ev.target as HTMLElement | null
         if (img?.tagName === 'IMG' && img.classList.contains('tete-j')) img.parentElement?.classList.add('sans-tete')
+        // The owner's logo that can't be loaded leaves the theme's star in its tile, not a broken picture.
+        if (img instanceof HTMLImageElement && img.parentElement?.classList.contains('logo')) logoNonCharge(img)
         // An account's head that can't be fetched (no network) shows the theme's head, not a broken picture.
         const propre = urlSpawn('tete.png')
         if (img instanceof HTMLImageElement && img.classList.contains('av') && img.getAttribute('src') !== propre) img.src = propre

@@ -151,6 +151,12 @@ export function imagesProprietaire(raw: unknown): Array<{ field: string; adresse
     return out
 }
 
+/** A picture that did not load, with what the interface shows instead: its tile keeps the theme's star for the logo. */
+export function nonChargee(field: string, adresse: string): Refusal {
+    const r = unloadedPicture(field, adresse)
+    return field === 'logo' ? { ...r, fallback: "the theme's star is drawn in its place" } : r
+}
+
 const dire = (ligne: string) => console.warn('[spawn]', ligne)
 const signaler = refusalLog(dire)
 const noter = toldOnce(dire)
@@ -166,5 +172,5 @@ export function signalerRefus(): void {
     const fichier = typeof g.SPAWN_FICHIER_CONFIG === 'string' && g.SPAWN_FICHIER_CONFIG !== '' ? g.SPAWN_FICHIER_CONFIG : FICHIER_CONFIG
     signaler(fichier, refusConfig(raw))
     for (const ligne of notesConfig(raw, fichier)) noter(ligne, () => ligne)
-    for (const { field, adresse, video } of imagesProprietaire(raw)) probePicture(adresse, video, () => signaler(fichier, [unloadedPicture(field, adresse)]))
+    for (const { field, adresse, video } of imagesProprietaire(raw)) probePicture(adresse, video, () => signaler(fichier, [nonChargee(field, adresse)]))
 }

@@ -7,8 +7,14 @@ import { FICHIER_CONFIG, refusConfig } from './reglesrefus'
 
 const signaler = refusalLog((ligne) => console.warn('[kestrel]', ligne))
 
+// What the template shows in the logo's place: kept when the owner's logo is empty, refused or fails to load.
+const SCEAU = "the template's seal is shown in its place"
+
 function sonder(field: string, adresse: string, video: boolean): void {
-    probePicture(adresse, video, () => signaler(FICHIER_CONFIG, [unloadedPicture(field, configBrute[field])]))
+    probePicture(adresse, video, () => {
+        const r = unloadedPicture(field, configBrute[field])
+        signaler(FICHIER_CONFIG, [field === 'logo' ? { ...r, fallback: SCEAU } : r])
+    })
 }
 
 /** Tells the log, once per start, every owner value the theme could not take as written. */
@@ -21,7 +27,11 @@ export function signalerConfig(): void {
 
 export function marque(): void {
     const img = q('ksBrandImg') as HTMLImageElement | null
-    if (img && config.logo) img.src = config.logo
+    if (img && config.logo) {
+        const sceau = img.getAttribute('src')
+        if (sceau) img.addEventListener('error', () => img.setAttribute('src', sceau), { once: true })
+        img.src = config.logo
+    }
     if (config.font && config.fontUrl) {
         const href = adressePolice(config.fontUrl)
         if (href) {

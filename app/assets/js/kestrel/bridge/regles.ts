@@ -44,7 +44,7 @@ export function lireConfig(raw: unknown): ConfigEffective {
     const base: Ton = c.base === 'light' ? 'light' : 'dark'
     const text: Ton = c.text === 'dark' || c.text === 'light' ? c.text : base === 'light' ? 'dark' : 'light'
     return {
-        heroMedia: texte(c.heroMedia),
+        heroMedia: adresseMedia(c.heroMedia),
         heroMediaType: texte(c.heroMediaType),
         heroCount: nombreFonds(c.heroCount),
         logo: adresseLogo(c.logo),
@@ -78,6 +78,12 @@ export function adresseLogo(v: unknown): string {
     }
     // A scheme (javascript:, file:, http:) or a rooted path ("/", "//host", "\\share") leaves the app's files.
     return /^[a-z][a-z0-9+.-]*:/i.test(t) || /^[\\/]/.test(t) ? '' : t
+}
+
+/** The owner's picture or video: as a logo, or a data:image address; anything else (ftp:, http:), none. */
+export function adresseMedia(v: unknown): string {
+    const t = texte(v).trim()
+    return /^data:image\//i.test(t) ? t : adresseLogo(t)
 }
 
 /** The maker's site the credit opens: an https address only; anything else, none. */

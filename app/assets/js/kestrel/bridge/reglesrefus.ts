@@ -3,7 +3,7 @@
 // only the lines that let an owner find why the launcher does not look as configured.
 import { COLOUR_RULE, FONT_WITHOUT_SHEET_RULE, type Refusal } from '../../common/refusals'
 import { HOTES_POLICE } from '../../common/fontsheets'
-import { adresseLogo, adressePolice, composantesValides, couleurValide, nomPolice, siteMention } from './regles'
+import { adresseLogo, adresseMedia, adressePolice, composantesValides, couleurValide, nomPolice, siteMention } from './regles'
 
 export const FICHIER_CONFIG = 'app/assets/js/kestrel/config.ts'
 
@@ -32,7 +32,8 @@ export function refusConfig(raw: unknown): Refusal[] {
     si('font', (t) => nomPolice(t) === '', 'a font name is letters, digits, blanks, "-" and "_"', "the theme's font is used")
     si('fontUrl', (t) => adressePolice(t) === null, `a font sheet is an https address on ${HOTES_POLICE.join(' or ')}`, "the theme's font is used")
     if (texte(c.fontUrl) === '') si('font', (t) => nomPolice(t) !== '', FONT_WITHOUT_SHEET_RULE, "the theme's font is used")
-    si('logo', (t) => adresseLogo(t) === '', "a logo is an https address or a path among the launcher's files", 'no logo is shown')
+    si('logo', (t) => adresseLogo(t) === '', "a logo is an https address or a path among the launcher's files", "the template's seal is kept")
+    si('heroMedia', (t) => adresseMedia(t) === '', "a picture or video is an https address, a path among the launcher's files or a data:image address (no other scheme)", 'the first shipped background is used')
     // Exact and case-sensitive, as the build writes them.
     si('base', (t) => t !== 'dark' && t !== 'light', 'a base is "dark" or "light"', 'the dark base is used')
     si('text', (t) => t !== 'dark' && t !== 'light', 'a text tone is "dark" or "light"', 'the text takes the tone opposite the base')
