@@ -38,7 +38,7 @@ beforeAll(async () => {
         plugins: [{
             name: 'node-side',
             setup(b) {
-                b.onResolve({ filter: /^\.\/(serviceconfig|launcherlog|sitepost|tracker)$/ }, (a) => ({ path: a.path.slice(2), namespace: 'stub' }))
+                b.onResolve({ filter: /^\.\.?\/(serviceconfig|launcherlog|sitepost|tracker)$/ }, (a) => ({ path: a.path.replace(/^\.\.?\//, ''), namespace: 'stub' }))
                 b.onLoad({ filter: /.*/, namespace: 'stub' }, (a) => ({ contents: STUBS[a.path], loader: 'js' }))
             },
         }],
