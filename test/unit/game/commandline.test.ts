@@ -318,6 +318,12 @@ describe('libraries and natives on real version data shapes', () => {
         ])
     })
 
+    it('fails the build when a newer-form native library of this system has no file', () => {
+        expect(() => build('vanilla 1.20.4', linux, { exists: (f) => !f.endsWith('natives-linux.jar') })).toThrow(/Library org\.lwjgl:lwjgl:3\.3\.3:natives-linux: its file .*lwjgl-3\.3\.3-natives-linux\.jar is missing/)
+        // One for another processor is no concern of this system.
+        expect(build('vanilla 1.20.4', linux, { exists: (f) => !f.includes('natives-windows') }).jobs).toHaveLength(1)
+    })
+
     it('leaves the dock icon out when its file is missing', () => {
         expect(build('vanilla 1.20.4', macArm, { exists: (f) => !f.endsWith('.icns') }).args.filter((a) => a.startsWith('-Xdock'))).toEqual(['-Xdock:name=LarkspurLauncher'])
     })

@@ -7,6 +7,7 @@ import ProcessBuilder from '../../../app/assets/js/processbuilder'
 import { isModEnabled, lteMinorVersion, requiresAbsolute, resolveModConfiguration } from '../../../app/assets/js/game/modlists'
 import * as V from './versions'
 import { freshStore } from './store'
+import { storedZip } from '../../support/fakes/zip'
 
 beforeAll(() => {
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
@@ -78,6 +79,14 @@ describe('mod list files written by a build', () => {
         )
         ConfigManager.ensureJavaConfig(id, { supported: '>=8.x', suggestedMajor: 17 } as any, null)
         ConfigManager.setJavaExecutable(id, path.join(dataDir, 'missing-java'))
+        // The vendor's newer-form natives are in place, as the file check leaves them.
+        for (const lib of vanilla.libraries ?? []) {
+            const rel = lib.name.includes('natives-') ? lib.downloads?.artifact?.path : undefined
+            if (!rel) continue
+            const file = path.join(dataDir, 'common', 'libraries', rel)
+            fs.mkdirSync(path.dirname(file), { recursive: true })
+            fs.writeFileSync(file, storedZip([]))
+        }
         const pb = new ProcessBuilder(server, vanilla, loader, { accessToken: 'game-token-0123456789', username: 'u', uuid: 'u', displayName: 'u' }, '1')
         expect(() => pb.build()).toThrow(/Java executable not found/)
         return { gameDir: pb.gameDir, pb, args: () => fs.readFileSync(path.join(pb.gameDir, 'last-launch-debug.txt'), 'utf8') }

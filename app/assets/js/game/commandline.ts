@@ -233,7 +233,8 @@ export function resolveMojangLibraries(inp: CommandInputs, natives: NativeJob[])
             const artifact = lib.downloads?.artifact
             if (!artifact?.path) throw new Error(`Library ${lib.name} has no artifact`)
             const file = libraryFile(inp, artifact.path, lib.name)
-            if (!inp.exists(file)) continue
+            // Skipped, the game would start without its natives and crash as if the fault were its own.
+            if (!inp.exists(file)) throw new Error(`Library ${lib.name}: its file ${file} is missing`)
             libs.set(lib.name, file)
             natives.push({ archive: file, flatten: true, exclude: lib.extract?.exclude ?? ['META-INF/', '.git', '.sha1'] })
         } else {
