@@ -14,6 +14,11 @@ export const REGLAGES_WINDOWS = 'ms-settings:display-advancedgraphics'
 export const SIGNATURES = [/GLFW error 6554[23](?![A-Za-z0-9_])/i, /WGL:\s*The driver does not appear to support OpenGL/i, /Pixel format not accelerated/i]
 export const SANS_PILOTE = /microsoft basic display|standard vga|generic pnp/i
 const DEDIEE = /nvidia|geforce|rtx|gtx|radeon|rx \d/i
+/**
+ * Integrated chips, some named like dedicated cards ("AMD Radeon(TM) Graphics", "Radeon Vega 8
+ * Graphics"): the chip of the processor, whatever marks the maker puts after its name.
+ */
+export const INTEGREE = /intel|uhd graphics|hd graphics|iris|vega \d|radeon(?:\s*(?:\((?:tm|r)\)|™|®))?\s+graphics\s*$/i
 
 export const CONSTRUCTEURS: Array<{ nom: string; motif: RegExp; lien: string }> = [
     { nom: 'NVIDIA', motif: /nvidia|geforce|quadro|rtx|gtx/i, lien: 'https://www.nvidia.com/download/index.aspx' },
@@ -78,7 +83,9 @@ export function listerCartes(done: (names: string[]) => void): void {
 
 export function avisPour(cartes: string[], windows: boolean): OpenGlAdvice {
     const connues = cartes.filter((c) => !SANS_PILOTE.test(c))
-    const choisie = connues.find((c) => DEDIEE.test(c)) ?? connues[0]
+    // The dedicated card decides, also when the system lists an integrated one named like a card first.
+    const dediee = connues.filter((c) => DEDIEE.test(c))
+    const choisie = dediee.find((c) => !INTEGREE.test(c)) ?? dediee[0] ?? connues[0]
     const lien = (choisie && CONSTRUCTEURS.find((v) => v.motif.test(choisie))?.lien) || LIEN_DEFAUT
     return { nomCartes: cartes.join(', '), lien, doubleCarte: connues.length > 1, windows }
 }

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { lazyLogger, writeFileAtomicSync } from 'larkspur-core'
-import { CARD_LISTING, cartesDeSortie, outilSysteme } from './glfwdiag'
+import { CARD_LISTING, INTEGREE, cartesDeSortie, outilSysteme } from './glfwdiag'
 
 const logger = lazyLogger('GpuPref')
 
@@ -22,7 +22,7 @@ const REG_TIMEOUT_MS = 10_000
 const PS_TIMEOUT_MS = 15_000
 
 export const DEDIEE = /nvidia|geforce|quadro|rtx|gtx|radeon|firepro|\brx ?\d{3}|arc a\d/i
-export const INTEGREE = /intel|uhd graphics|hd graphics|iris|vega \d|radeon graphics$/i
+export { INTEGREE }
 
 /** Runs a system tool directly (no shell), without a window or input; answers its output or throws. */
 export type Runner = (file: string, args: string[], timeoutMs: number) => string

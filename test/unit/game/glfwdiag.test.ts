@@ -27,6 +27,10 @@ describe('OpenGL failure diagnosis', () => {
         [['Intel(R) UHD Graphics 630', 'NVIDIA GeForce GTX 1650'], 'https://www.nvidia.com/download/index.aspx', true],
         [['Microsoft Basic Display Adapter'], G.LIEN_DEFAUT, false],
         [['AMD Radeon(TM) Graphics'], 'https://www.amd.com/support', false],
+        // An integrated chip named like a card, listed first: the dedicated card beside it decides.
+        [['AMD Radeon(TM) Graphics', 'NVIDIA GeForce RTX 4060 Laptop GPU'], 'https://www.nvidia.com/download/index.aspx', true],
+        [['AMD Radeon(TM) Vega 8 Graphics', 'NVIDIA GeForce GTX 1650'], 'https://www.nvidia.com/download/index.aspx', true],
+        [['Intel(R) UHD Graphics 620', 'Radeon RX Vega 56'], 'https://www.amd.com/support', true],
         [['Intel(R) UHD Graphics', 'Intel(R) Arc(TM) A770'], 'https://www.intel.com/content/www/us/en/support/detect.html', true],
         [['Microsoft Basic Display Adapter', 'NVIDIA GeForce RTX 3060'], 'https://www.nvidia.com/download/index.aspx', false],
     ])('cards %j: %s, two cards %s', async (cards, lien, doubleCarte) => {

@@ -71,6 +71,7 @@ describe('GPU preference', () => {
         [['NVIDIA GeForce RTX 3060'], 'une seule carte utilisable'],
         [['Intel(R) Iris(R) Xe Graphics', 'AMD Radeon RX 6600M'], 'carte dediee choisie'],
         [['AMD Radeon Graphics', 'AMD Radeon RX 6700S'], 'carte dediee choisie'],
+        [['AMD Radeon(TM) Graphics', 'NVIDIA GeForce RTX 4060 Laptop GPU'], 'carte dediee choisie'],
     ])('cards %j: %s', (cards, raison) => {
         const w = windows({ cards })
         expect(GpuPref.assurer(EXE, w.dataDir).raison).toBe(raison)
