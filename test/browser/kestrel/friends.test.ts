@@ -201,6 +201,13 @@ describe('the friend menu', () => {
         expect(await page.evaluate(() => localStorage.getItem('ksFriendNames'))).toBe('{}')
     })
 
+    it('fills a dialog title with the name as written, replacement patterns and all', async () => {
+        const page = await drawer({ friends: [{ ...FRIEND, name: '$`$&' }] })
+        await page.click('.ks-friend', { button: 'right' })
+        await item(page, 'Bloquer')
+        expect(await page.textContent('.ks-modal .ks-h2')).toBe('Bloquer $`$& ?')
+    })
+
     it.each([
         ['the shell\'s clipboard takes it', true],
         ['the shell\'s clipboard refuses it', false],

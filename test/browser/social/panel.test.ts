@@ -124,12 +124,12 @@ describe('frame', () => {
 describe('friends and channel lists', () => {
     it('sorts friends not offline first by name, shows the empty block only without anyone, and counts online players once broadcast', async () => {
         const { page, hub } = await started({
-            friends: [friend('fA', 'A', 'offline'), friend('fb', 'b', 'online'), friend('fc', 'c', 'ingame')],
+            friends: [friend('fA', 'Axe', 'offline'), friend('fb', 'bee', 'online'), friend('fc', 'cow', 'ingame')],
             channels: [{ id: 'trade', name: 'Trade' }],
             groups: [{ id: 'g1', name: 'Crew', role: 'owner', owner: true }, { id: 'g2', name: 'Quiet', role: 'member' }],
         })
         await openPanel(page)
-        expect(await texts(page, '.am2-side-body .am2-item:has(.am2-av) .am2-name')).toEqual(['b', 'c', 'A'])
+        expect(await texts(page, '.am2-side-body .am2-item:has(.am2-av) .am2-name')).toEqual(['bee', 'cow', 'Axe'])
         expect(await page.locator('.am2-side-body .am2-empty').count()).toBe(0)
         // Before any broadcast: default sub-lines; after one, every public channel the community count, a private one its own.
         expect(await texts(page, '.am2-side-body .am2-item:has(.am2-chanicon) .am2-sub')).toEqual(['Everyone in the community', 'Server channel', 'Private channel', 'Private channel'])
@@ -253,10 +253,11 @@ describe('conversations', () => {
         ])
     })
 
-    it('shows names without invisible or direction characters, and keeps a body\'s direction inside its bubble', async () => {
+    it('shows a name with invisible or direction characters as its short id, and keeps a body\'s direction inside its bubble', async () => {
         const { page, hub } = await started({ friends: [friend('p1', 'Brin'), friend('p2', 'Brin\u200b'), friend('p3', '\u202enirB')] })
         await openPanel(page)
-        await expect.poll(() => texts(page, '.am2-side-body .am2-item:has(.am2-av) .am2-name')).toEqual(['Brin', 'Brin', 'nirB'])
+        // Nobody passes for Brin.
+        await expect.poll(() => texts(page, '.am2-side-body .am2-item:has(.am2-av) .am2-name')).toEqual(['Brin', 'p2', 'p3'])
         await page.click('.am2-side-body .am2-item:has(.am2-av) >> nth=0')
         hub.send({ t: 'dm', id: 1, from: 'p1', to: ME.uuid, body: '\u202eHello there', at: 1_700_000_000 })
         await expect.poll(() => page.locator('.am2-msg').count()).toBe(1)

@@ -150,6 +150,7 @@ describe('online broadcast and other kinds', () => {
         [{ t: 'error', code: 'muted', until: 30 }, 'You are muted for 30s.'],
         [{ t: 'error', code: 'what' }, 'Action blocked.'],
         [{ t: 'friend_sent', uuid: P.uuid, name: P.name }, 'Friend request sent to Pia'],
+        [{ t: 'friend_sent', uuid: P.uuid, name: 'Pia\u202Eevil' }, 'Friend request sent to pppppppp'],
         [{ t: 'consent_denied' }, 'Community disabled. Nothing about you was kept.'],
     ])('%o shows the toast %s', (msg, text) => {
         const toasts: string[] = []
@@ -162,6 +163,35 @@ describe('online broadcast and other kinds', () => {
         handle({ t: 'killed' })
         expect(S.live).toBe(false)
         expect(S.ws).not.toBeNull()
+    })
+})
+
+describe('player names from the hub', () => {
+    const Q = { uuid: 'qqqqqqqq-0000-0000-0000-00000000000q' }
+    it.each([
+        ['a bidi override', 'Pia\u202Eaip', 'pppppppp'],
+        ['a zero-width space', 'Pi\u200Ba', 'pppppppp'],
+        ['a control character', 'Pia\n[INFO]', 'pppppppp'],
+        ['a blank', 'Pia Pia', 'pppppppp'],
+        ['17 characters', 'P'.repeat(17), 'pppppppp'],
+        ['2 characters', 'Pi', 'pppppppp'],
+        ['a replacement pattern', '$`', 'pppppppp'],
+        ['a number', 42, 'pppppppp'],
+        ['a player name', 'Pia_2024', 'Pia_2024'],
+    ])('%s, in every reader that names a player', (_label, name, shown) => {
+        ready({ friends: [{ uuid: P.uuid, name, presence: { state: 'online' } }], incoming: [{ uuid: Q.uuid, name }], groups: [{ id: 'g1', name: 'My Crew ✦', role: 'owner' }] })
+        handle({ t: 'dm', id: 1, from: P.uuid, to: A.uuid, fromName: name, body: 'x', at: 1 } as { t: string })
+        handle({ t: 'online', n: 1, members: [{ uuid: P.uuid, name, state: 'online' }] } as { t: string })
+        handle({ t: 'friend_req', from: { uuid: 'rrrrrrrr\u202E-1', name } } as { t: string })
+        const e = etat()
+        expect([e.amis[0].name, e.recues.map((r) => r.name), donnees.cache(P.uuid)[0].fromName, e.membres?.[0].name]).toEqual([
+            shown,
+            [shown === 'pppppppp' ? 'qqqqqqqq' : shown, shown === 'pppppppp' ? 'rrrrrrrr' : shown],
+            shown,
+            shown,
+        ])
+        // A group's name is no player name: kept as the owner wrote it.
+        expect(e.groupes[0].name).toBe('My Crew ✦')
     })
 })
 

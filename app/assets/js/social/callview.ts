@@ -4,7 +4,7 @@
  * output, call privacy, mention notifications, erasure).
  */
 import { notifier } from './dispatch'
-import { button, el, icon } from './dom'
+import { button, el, icon, shortId } from './dom'
 import type { CallState } from './hooks'
 import { register } from './hooks'
 import { avatarImg } from './heads'
@@ -68,7 +68,7 @@ export function voiceAvatarChip(uuid: string, name: string, muted: boolean): HTM
         }
         chips.set(uuid, chip)
     }
-    const shown = name || uuid.slice(0, 8)
+    const shown = name || shortId(uuid)
     chip.title = shown
     chip.querySelector('.am2-callview-name')!.textContent = shown
     chip.classList.toggle('muted', muted)

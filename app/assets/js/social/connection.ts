@@ -9,7 +9,7 @@ import type { Account, SocialConfig } from './config'
 import { handle, redrawLists, sendPresenceNow } from './dispatch'
 import { hooks, safely } from './hooks'
 import { send, setStatus } from './link'
-import { isText, out } from './protocol'
+import { isText, out, playerName } from './protocol'
 import { stopRingtone } from './sounds'
 import { forgetCommunity, S } from './state'
 import type { Sock } from './state'
@@ -56,7 +56,7 @@ export async function connect(): Promise<void> {
         return
     }
     S.sessionToken = body.token
-    S.me = isText(body.uuid) ? { uuid: body.uuid, name: isText(body.name) ? body.name : body.uuid.slice(0, 8) } : null
+    S.me = isText(body.uuid) ? { uuid: body.uuid, name: playerName(body.name, body.uuid) } : null
     S.ownerPrivacyUrl = typeof body.privacyUrl === 'string' ? body.privacyUrl : ''
     let sock: Sock
     try {

@@ -7,7 +7,7 @@
 import { hooks, safely } from './hooks'
 import { send, setStatus } from './link'
 import { loadPrefs } from './prefs'
-import { errMsg, isText, out, playerRef, playerRefs, presenceState, SILENT_KINDS, VOICE_KINDS } from './protocol'
+import { errMsg, holdPlayerNames, isText, out, playerRef, playerRefs, presenceState, shortId, SILENT_KINDS, VOICE_KINDS } from './protocol'
 import type { ChannelRecord, GroupMemberRecord, GroupRecord, GroupRole, Outgoing } from './protocol'
 import { playMessageTone } from './sounds'
 import { S } from './state'
@@ -196,7 +196,7 @@ const HANDLERS = new Map<string, (m: Msg) => void>([
     }],
     ['friend_sent', (m) => {
         if (!isText(m.uuid)) return
-        S.outgoing.set(m.uuid, isText(m.name) ? m.name : m.uuid.slice(0, 8))
+        S.outgoing.set(m.uuid, isText(m.name) ? m.name : shortId(m.uuid))
         redrawPanel()
         toast(isText(m.name) ? `${T().sentToast} ${m.name}` : T().sentToast)
     }],
@@ -207,7 +207,7 @@ const HANDLERS = new Map<string, (m: Msg) => void>([
             S.incoming.delete(uuid)
             S.outgoing.delete(uuid)
             const p = (m.presence && typeof m.presence === 'object' ? m.presence : {}) as Record<string, unknown>
-            S.friends.set(uuid, { name: isText(m.name) ? m.name : uuid.slice(0, 8), state: presenceState(p.state), server: text(p.server) })
+            S.friends.set(uuid, { name: isText(m.name) ? m.name : shortId(uuid), state: presenceState(p.state), server: text(p.server) })
         } else if (m.status === 'removed') {
             S.friends.delete(uuid)
             S.incoming.delete(uuid)
@@ -389,6 +389,7 @@ function onChat(m: Msg): void {
 /** Applies one received hub message. */
 export function handle(m: { t: string }): void {
     const msg = m as Msg
+    holdPlayerNames(msg)
     if (!SILENT_KINDS.has(msg.t)) notifier()
     const fn = HANDLERS.get(msg.t)
     if (fn) fn(msg)

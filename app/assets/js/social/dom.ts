@@ -78,8 +78,8 @@ export function icon(name: keyof typeof PATHS | 'lockGlyph', size = 18, id?: str
 /** A count as a badge shows it. */
 export const countText = (n: number) => (n > 99 ? '99+' : String(n))
 
-/** First 8 characters of a uuid, for a player without a known name. */
-export const shortId = (uuid: string) => uuid.slice(0, 8)
+/** The short id shown for a player without a known name (the hub's own rule). */
+export { shortId } from './protocol'
 
 const queued = new Set<() => void>()
 let frameAsked = false

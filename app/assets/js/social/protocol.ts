@@ -159,12 +159,51 @@ export function isText(v: unknown): v is string {
     return typeof v === 'string' && v !== ''
 }
 
+/** The game's player names: 3 to 16 letters, digits or underscores. */
+const PLAYER_NAME = /^[A-Za-z0-9_]{3,16}$/
+
+/** The first eight letters and digits of an id: what shows for a player with no acceptable name. */
+export function shortId(id: string): string {
+    return id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)
+}
+
+/**
+ * A name the hub sent for the player `id`, held to the game's player-name shape; anything else (bidi
+ * overrides, invisible or control characters, spaces, a name too long) shows as the short id, so that
+ * one player can never pass for another.
+ */
+export function playerName(v: unknown, id: string): string {
+    return typeof v === 'string' && PLAYER_NAME.test(v) ? v : shortId(id)
+}
+
+const NAME_KEYS = ['name', 'fromName'] as const
+
+/**
+ * Holds every player name in a received message to the player-name shape, in place: the name fields of
+ * every object that names a player (by `uuid`, or `from` for messages and calls). Group and channel
+ * names (objects with an `id` only) are left as they are.
+ */
+export function holdPlayerNames(v: unknown, depth = 0): void {
+    if (!v || typeof v !== 'object' || depth > 6) return
+    if (Array.isArray(v)) {
+        for (const e of v) holdPlayerNames(e, depth + 1)
+        return
+    }
+    const r = v as Record<string, unknown>
+    const id = isText(r.uuid) ? r.uuid : isText(r.from) ? r.from : null
+    for (const [k, e] of Object.entries(r)) {
+        if (id !== null && (NAME_KEYS as readonly string[]).includes(k)) {
+            if (e !== undefined && e !== null) r[k] = playerName(e, id)
+        } else if (e && typeof e === 'object') holdPlayerNames(e, depth + 1)
+    }
+}
+
 /** A `SocialPlayerRef` read from the hub, or null when it has no uuid. */
 export function playerRef(v: unknown): SocialPlayerRef | null {
     if (!v || typeof v !== 'object') return null
     const r = v as { uuid?: unknown; name?: unknown }
     if (!isText(r.uuid)) return null
-    return { uuid: r.uuid, name: isText(r.name) ? r.name : r.uuid.slice(0, 8) }
+    return { uuid: r.uuid, name: playerName(r.name, r.uuid) }
 }
 
 export function playerRefs(v: unknown): SocialPlayerRef[] {

@@ -7,7 +7,7 @@ import { getConfig } from './config'
 import { send } from './link'
 import { redrawLists } from './dispatch'
 import { hooks, register, safely } from './hooks'
-import { isText, playerRefs } from './protocol'
+import { isText, playerRefs, shortId } from './protocol'
 import { saveMicDevice } from './prefs'
 import { startRingtone, stopRingtone } from './sounds'
 import { S } from './state'
@@ -271,7 +271,7 @@ function onIncoming(m: Msg): void {
         send({ t: 'call_decline', to: from })
         return
     }
-    const name = isText(m.fromName) ? m.fromName : from.slice(0, 8)
+    const name = isText(m.fromName) ? m.fromName : shortId(from)
     S.incomingCall = { from, name, room: m.room }
     void startRingtone()
     clearCallTimer()
@@ -289,7 +289,7 @@ function onIncoming(m: Msg): void {
         redrawCall()
     } else {
         safely(() => {
-            R.incomingSheetClose = hooks.incomingCallSheet(T().callIncomingTitle.replace('{name}', name))
+            R.incomingSheetClose = hooks.incomingCallSheet(T().callIncomingTitle.replace('{name}', () => name))
         })
         redrawCall()
     }

@@ -6,7 +6,7 @@
 import { getConfig, serviceAddresses } from './config'
 import { send } from './link'
 import { hooks, safely } from './hooks'
-import { isText } from './protocol'
+import { isText, shortId } from './protocol'
 import { S } from './state'
 import { T } from './texts'
 import * as transport from './transport'
@@ -177,7 +177,7 @@ export async function connectToPeer(uuid: string, name: string | undefined, isIn
     if (!S.voiceRoom || V.peers.has(uuid)) return
     const pc = createVoicePeerConnection(uuid, ice)
     V.peers.set(uuid, {
-        name: name || uuid.slice(0, 8), pc, stream: null, audioEl: null, stopSpeak: null, isInitiator,
+        name: name || shortId(uuid), pc, stream: null, audioEl: null, stopSpeak: null, isInitiator,
         pendingIce: [], recoverAttempts: 0, recoverTimer: null, recovering: false, failNotified: false,
     })
     syncPeers()

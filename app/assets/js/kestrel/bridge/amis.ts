@@ -55,7 +55,7 @@ export function libellePresence(friend: SocialFriend): string {
     const p = presenceDe(friend, nomsServeurs())
     switch (p.cle) {
         case 'playingOn':
-            return T('playingOn', 'Joue sur {s}').replace('{s}', p.serveur ?? '')
+            return T('playingOn', 'Joue sur {s}').replace('{s}', () => p.serveur ?? '')
         case 'presInGame':
             return T('presInGame', 'En jeu')
         case 'presCall':
@@ -165,7 +165,7 @@ export async function menuAmi(event: MouseEvent, friend: SocialFriend): Promise<
     const nom = friend.name ?? ''
     const favori = Object.prototype.hasOwnProperty.call(lire(CLE_FAVORIS), friend.uuid)
     ksMenu(x, y, [
-        serveur && { label: T('joinServer', 'Rejoindre {s}').replace('{s}', serveur.name), icon: 'play', onClick: () => void rejoindre(serveur.id) },
+        serveur && { label: T('joinServer', 'Rejoindre {s}').replace('{s}', () => serveur.name), icon: 'play', onClick: () => void rejoindre(serveur.id) },
         serveur && { sep: true },
         { label: T('sendMessage', 'Envoyer un message'), icon: 'message', onClick: () => actionSociale('open', friend.uuid) },
         { label: T('addToGroup', 'Ajouter à un groupe'), icon: 'userPlus', onClick: () => actionSociale('panel') },
@@ -200,13 +200,13 @@ export async function menuAmi(event: MouseEvent, friend: SocialFriend): Promise<
             label: T('removeFriend', 'Retirer de mes amis'),
             icon: 'trash',
             danger: true,
-            onClick: () => confirmer(T('removeFriendTitle', 'Retirer {n} ?').replace('{n}', nom), T('removeFriendSub', ''), () => actionSociale('remove', friend.uuid)),
+            onClick: () => confirmer(T('removeFriendTitle', 'Retirer {n} ?').replace('{n}', () => nom), T('removeFriendSub', ''), () => actionSociale('remove', friend.uuid)),
         },
         {
             label: T('blockFriend', 'Bloquer'),
             icon: 'shield',
             danger: true,
-            onClick: () => confirmer(T('blockTitle', 'Bloquer {n} ?').replace('{n}', nom), T('blockSub', ''), () => actionSociale('block', friend.uuid)),
+            onClick: () => confirmer(T('blockTitle', 'Bloquer {n} ?').replace('{n}', () => nom), T('blockSub', ''), () => actionSociale('block', friend.uuid)),
         },
     ])
 }
