@@ -4,6 +4,9 @@ import { createTetes } from '../../../app/assets/js/tetes'
 import { headSources } from '../../../app/assets/js/social/heads'
 import { urlSkinJoueur, urlTete } from '../../../app/assets/spawn/interface/commun'
 import { adresseSkin } from '../../../app/assets/spawn/avatars/page'
+import { adresseTete } from '../../../app/assets/js/kestrel/bridge/frame'
+import { teteCompte } from '../../../app/assets/spawn/pont/contrat'
+import { headAddress } from '../../../app/assets/js/voice-overlay/head'
 import { restoreDispatcher, trustLoopback } from '../../support/fakes/site'
 import { startHttpsServer, type FakeHttpServer } from '../../support/fakes/servers'
 
@@ -87,6 +90,9 @@ describe('a name from the hub in a head address', () => {
         ['the spawn heads', (nom) => urlTete(nom)],
         ['the spawn skins', (nom) => urlSkinJoueur(nom)],
         ['the spawn friends\' skins', (nom) => adresseSkin(HEADS, nom)],
+        ['the voice window', (nom) => headAddress(nom)],
+        ['the Kestrel bridge', (nom) => adresseTete(nom, 32)],
+        ['the spawn accounts', (nom) => teteCompte({ pseudo: nom })],
     ]
     it.each(builders)('%s: stays one segment of its path, dots and all', (_n, build) => {
         const segments = (a: string) => new URL(a).pathname.split('/').length

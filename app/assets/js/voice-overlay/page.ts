@@ -1,6 +1,6 @@
 // The detached voice window's page: the call's heads (who speaks, who is muted), the microphone and
 // hang-up buttons, a reduced form. It holds no media; everything goes through its bridge.
-import { segmentJoueur } from '../segmentjoueur'
+import { headAddress } from './head'
 
 interface VoiceBridge {
     channels: { STATE: string; COMMAND: string; SIZE: string; CLOSE: string; STATE_REQUEST: string }
@@ -76,7 +76,7 @@ function draw(): void {
         const head = document.createElement('img')
         head.className = 'head'
         head.alt = ''
-        head.src = `https://mc-heads.net/avatar/${segmentJoueur(p.uuid)}/64`
+        head.src = headAddress(p.uuid)
         head.addEventListener('error', () => head.removeAttribute('src'))
         const badge = document.createElement('span')
         badge.className = 'mutebadge'
