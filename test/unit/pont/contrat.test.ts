@@ -11,7 +11,7 @@ import { LarkspurDistribution } from 'larkspur-core'
 import * as ConfigManager from '../../../app/assets/js/configmanager'
 import * as DropinModUtil from '../../../app/assets/js/dropinmodutil'
 import * as LangLoader from '../../../app/assets/js/langloader'
-import { instances, serveur } from '../../../app/assets/spawn/pont/contrat'
+import { instances, serveur, teteCompte } from '../../../app/assets/spawn/pont/contrat'
 import { ajouterMods, choisirDossier, choisirJava, choisirShader, javaAuto, modAjoute, modOptionnel, mods, reglages } from '../../../app/assets/spawn/pont/reglages'
 import { javaVersion, ramGo, sceneDe, versRam, go } from '../../../app/assets/spawn/pont/regles'
 import { tempDir } from '../../support/tmp'
@@ -106,6 +106,17 @@ describe('scenes and instances', () => {
         expect((await instances()).map((i) => i.actif)).toEqual([true, false])
         g.DistroAPI = { getDistribution: async () => new LarkspurDistribution({ version: '1', servers: [] } as any, { commonDir: root, instanceDir: root }) }
         expect(await instances()).toEqual([{ id: 'aucun', nom: 'Serveur indisponible', actif: true, detail: '', scene: 'monde-defaut/', ambiance: 'nuit', meteo: 'aucune', distance: null, parallaxe: 100, distant: '', miseEnScene: null }])
+    })
+})
+
+describe('an account\'s head address', () => {
+    it('keeps a name of dots or separators one segment of its path', () => {
+        const segments = (a: string) => new URL(a).pathname.split('/').length
+        for (const pseudo of ['.', '..', '%2e%2e', 'a/../..', '?x=1#y']) {
+            const a = teteCompte({ pseudo })
+            expect(new URL(a).href, pseudo).toBe(a)
+            expect(segments(a), pseudo).toBe(segments(teteCompte({ pseudo: 'Bob' })))
+        }
     })
 })
 

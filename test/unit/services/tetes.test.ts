@@ -4,8 +4,7 @@ import { createTetes } from '../../../app/assets/js/tetes'
 import { headSources } from '../../../app/assets/js/social/heads'
 import { urlSkinJoueur, urlTete } from '../../../app/assets/spawn/interface/commun'
 import { adresseSkin } from '../../../app/assets/spawn/avatars/page'
-import { adresseTete } from '../../../app/assets/js/kestrel/bridge/frame'
-import { teteCompte } from '../../../app/assets/spawn/pont/contrat'
+import { adresseTetePublique } from '../../../app/assets/js/kestrel/bridge/reglesamis'
 import { headAddress } from '../../../app/assets/js/voice-overlay/head'
 import { restoreDispatcher, trustLoopback } from '../../support/fakes/site'
 import { startHttpsServer, type FakeHttpServer } from '../../support/fakes/servers'
@@ -91,8 +90,7 @@ describe('a name from the hub in a head address', () => {
         ['the spawn skins', (nom) => urlSkinJoueur(nom)],
         ['the spawn friends\' skins', (nom) => adresseSkin(HEADS, nom)],
         ['the voice window', (nom) => headAddress(nom)],
-        ['the Kestrel bridge', (nom) => adresseTete(nom, 32)],
-        ['the spawn accounts', (nom) => teteCompte({ pseudo: nom })],
+        ['the Kestrel bridge', (nom) => adresseTetePublique(nom, 32)],
     ]
     it.each(builders)('%s: stays one segment of its path, dots and all', (_n, build) => {
         const segments = (a: string) => new URL(a).pathname.split('/').length

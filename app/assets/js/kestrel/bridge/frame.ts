@@ -3,7 +3,7 @@
 // one way of following a classic function, and the hook table through which sections reach each other
 // (no section imports another).
 import { lireConfig, tirerFond, visuelDe, type ConfigEffective } from './regles'
-import { segmentJoueur } from '../../segmentjoueur'
+import { adresseTetePublique } from './reglesamis'
 
 export const q = (id: string): HTMLElement | null => document.getElementById(id)
 
@@ -129,7 +129,7 @@ export function adresseTete(uuid: string, size: number): string {
     } catch {
         /* the public address below */
     }
-    return `https://mc-heads.net/avatar/${segmentJoueur(uuid)}/${size}`
+    return adresseTetePublique(uuid, size)
 }
 
 export const TETE_DEFAUT = 'assets/images/DefaultHead.svg'

@@ -2,6 +2,7 @@
 // group, the two local maps read from their stored text. Plain functions of their inputs.
 
 import type { SocialFriend } from '../../social/records'
+import { segmentJoueur } from '../../segmentjoueur'
 
 export interface Presence {
     /** Text key under js.kestrel. */
@@ -52,3 +53,6 @@ export function lireCarte(texte: string | null): Record<string, unknown> {
 
 /** The unread pill's and the badge's text: above 9 it stops counting. */
 export const compteCourt = (n: number): string => (n > 9 ? '9+' : String(n))
+
+/** A player's head from the public head service, when the launcher's own player images are not there. */
+export const adresseTetePublique = (uuid: string, size: number): string => `https://mc-heads.net/avatar/${segmentJoueur(uuid)}/${size}`
