@@ -8,6 +8,7 @@ import { build } from 'esbuild'
 import path from 'node:path'
 import { openTheme, themePret } from './spawnthemepage'
 import { richCatalog } from '../fakes/shopcatalogs'
+import { configImages } from './spawnvues'
 
 let boutique: Promise<string> | null = null
 /** The shop's browser bundle (its owner preview draws the native shop without a service). */
@@ -26,7 +27,8 @@ export interface VueSpawn {
     pret?: boolean
 }
 
-const BUILD = { nom: 'Hollowmere' }
+// The owner's shipped look, as the live-scene pictures take it.
+const BUILD = configImages()
 
 /** Until the panels' slides and fades have ended, the pointer moved off the controls first. */
 async function finTransitions(p: Page): Promise<void> {

@@ -6,11 +6,27 @@
  * look at what the scene draws.
  */
 import type { Browser, Page } from 'playwright-core'
+import { transformSync } from 'esbuild'
+import fs from 'node:fs'
 import path from 'node:path'
+import vm from 'node:vm'
 import { carteAuSol } from '../spawn/mondes'
 import { nommerCarteGraphique } from './browser'
 import { openTheme } from './spawnthemepage'
 import { cameraPosee, suivreScene } from './suiviscene'
+
+/** The owner's record as it ships (app/assets/spawn/config.ts), run as the page runs it. */
+export function configLivree(): Record<string, unknown> {
+    const page: Record<string, unknown> = {}
+    vm.runInNewContext(transformSync(fs.readFileSync(path.join(__dirname, '../../../app/assets/spawn/config.ts'), 'utf8'), { loader: 'ts' }).code, page)
+    return page.SPAWN_CONFIG as Record<string, unknown>
+}
+
+/**
+ * What the pictures hand the page: the owner's shipped look (name, colours, logo, loading screen, scenes),
+ * with every page on, so that each can be pictured even where the shipped file turns one off.
+ */
+export const configImages = (): Record<string, unknown> => ({ ...configLivree(), news: true, shop: true, community: 'on', voice: true })
 
 export type MondeVue = 'defaut' | 'carte'
 export interface VueReelle {
@@ -82,7 +98,7 @@ async function ouvrir(b: Browser, monde: MondeVue, taille: { width: number; heig
         scene: 'reelle',
         hash: [...hash, ...(monde === 'carte' ? [`scene=${CARTE}`] : [])].join(','),
         viewport: taille,
-        config: { nom: 'Hollowmere' },
+        config: configImages(),
         beforeGoto: async (page) => {
             suivreRefus(page, refus)
             // The pictures show a desktop card's tier, not SwiftShader's economy one.

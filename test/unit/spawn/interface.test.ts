@@ -272,4 +272,32 @@ describe('demo contract', () => {
         vi.stubGlobal('location', { hash: '#scene=,distance=12' })
         expect((await contratDemo().instances())[0]).toMatchObject({ scene: 'monde-defaut/', distance: 12 })
     })
+
+    it('shows the owner\'s scene, their first server\'s else their default one, under the address\'s switches', async () => {
+        const miseEnScene = { joueur: { pos: [71.5, 13, 71.5], lacet: 0 } }
+        const proprio = { scenes: { 'ravenfold-main': { ambiance: 'nuit', meteo: 'lucioles', distance: 6, distant: 'https://cdn.example.com/spawn/1/r/20260101/', miseEnScene } }, sceneDefaut: { meteo: 'pluie' } }
+        const cas: Array<[string, object, object]> = [
+            ['', proprio, { scene: 'monde-defaut/', ambiance: 'nuit', meteo: 'lucioles', distance: 6, distant: 'https://cdn.example.com/spawn/1/r/20260101/', miseEnScene }],
+            // As the launcher reads it: a scene without a world of its own is the built-in one by day.
+            ['', { scenes: {}, sceneDefaut: { meteo: 'pluie' } }, { scene: 'monde-defaut/', ambiance: 'jour', meteo: 'pluie' }],
+            ['#meteo=orage,ambiance=jour', proprio, { ambiance: 'jour', meteo: 'orage', distance: 6 }],
+            ['', { scenes: {}, sceneDefaut: null }, { scene: 'monde-defaut/', ambiance: 'crepuscule', meteo: 'neige', distance: null }],
+        ]
+        for (const [hash, config, attendu] of cas) {
+            vi.stubGlobal('location', { hash })
+            expect((await contratDemo('Ravenfold', config).instances())[0]).toMatchObject(attendu)
+        }
+    })
+
+    it('tells a switch it does not know, or a weather or ambiance that does not exist', () => {
+        const dit = vi.spyOn(console, 'warn').mockImplementation(() => {})
+        vi.stubGlobal('location', { hash: '#meteo=niege,ambiance=nuitt,sans-intr,sans-intro,scene=carte' })
+        contratDemo()
+        expect(dit.mock.calls.map((c) => c.join(' '))).toEqual([
+            expect.stringMatching(/^\[spawn\] the address's fragment: meteo "niege" refused: a weather is "aucune", .*; no weather \("aucune"\) is used$/),
+            expect.stringMatching(/^\[spawn\] the address's fragment: ambiance "nuitt" refused: an ambiance is "crepuscule", "nuit", "jour"; dusk \("crepuscule"\) is used$/),
+            expect.stringMatching(/^\[spawn\] the address's fragment: switch "sans-intr" refused: the demo's switches are "sans-compte", .*; it is ignored$/),
+        ])
+        dit.mockRestore()
+    })
 })

@@ -1,6 +1,10 @@
 // The contract the theme runs on when no launcher built one (the theme opened on its own, the maker's
 // preview): canned data and timed fakes, enough to show every page, the sign-in, the maintenance lock
 // and a whole launch. Nothing here is stored; a page load starts it fresh.
+import { refusalLine } from '../../js/common/refusals'
+import { ambiances } from '../scene/ambiances'
+import { presetsMeteo } from '../scene/meteo'
+import { champsScene } from '../pont/regles'
 
 export const patienter = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 export const joursAvant = (n: number) => new Date(Date.now() - n * 86_400_000)
@@ -14,18 +18,49 @@ const MOI = 'Aldric_Voss'
 /** Without a scene= switch: the world the theme ships. */
 const DOSSIER_DEFAUT = 'monde-defaut/'
 
+const estRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0
+/** The owner's scene the demo's own server shows: their first server's, else their default one. */
+function sceneProprietaire(proprio: { scenes?: unknown; sceneDefaut?: unknown } | undefined): Record<string, any> {
+    const scenes = estRecord(proprio?.scenes) ? Object.values(proprio.scenes).filter(estRecord) : []
+    return scenes[0] ?? (estRecord(proprio?.sceneDefaut) ? proprio.sceneDefaut : {})
+}
+
+const SWITCHES = ['sans-compte', 'maintenance', 'sans-intro', 'scene=', 'meteo=', 'ambiance=', 'qualite=', 'distance=']
+const FRAGMENT = "the address's fragment"
+const liste = (cles: string[]) => cles.map((c) => `"${c}"`).join(', ')
+
+/** A misspelt switch would fall back without a word: each unknown one, or unknown value, is told. */
+function direSwitchesInconnus(): void {
+    for (const part of fragment().split(',').filter(Boolean)) {
+        const [nom, v] = part.split('=')
+        if (!SWITCHES.includes(part.includes('=') ? `${nom}=` : nom)) {
+            console.warn('[spawn]', refusalLine(FRAGMENT, { field: 'switch', value: part, rule: `the demo's switches are ${liste(SWITCHES)}, parted by commas`, fallback: 'it is ignored' }))
+        } else if (nom === 'meteo' && !Object.hasOwn(presetsMeteo, v)) {
+            console.warn('[spawn]', refusalLine(FRAGMENT, { field: 'meteo', value: v, rule: `a weather is ${liste(Object.keys(presetsMeteo))}`, fallback: 'no weather ("aucune") is used' }))
+        } else if (nom === 'ambiance' && !Object.hasOwn(ambiances, v)) {
+            console.warn('[spawn]', refusalLine(FRAGMENT, { field: 'ambiance', value: v, rule: `an ambiance is ${liste(Object.keys(ambiances))}`, fallback: 'dusk ("crepuscule") is used' }))
+        }
+    }
+}
+
 /**
  * `nom`: the server's name in the owner's configuration, which the canned server card and its instances
- * take, as the launcher's card prefers it to the distribution's; else the demo's own.
+ * take, as the launcher's card prefers it to the distribution's; else the demo's own. `proprio`: the
+ * owner's configuration, whose scene (their first server's, else their default one) the demo's server
+ * shows; the address's switches win over it.
  */
-export function contratDemo(nom?: unknown): Record<string, any> {
+export function contratDemo(nom?: unknown, proprio?: { scenes?: unknown; sceneDefaut?: unknown }): Record<string, any> {
     const serveur = typeof nom === 'string' && nom.trim() ? nom.trim() : 'Duskfall'
     const INSTANCE_1 = `${serveur} · Survie`
+    // Read as the launcher reads a server's scene: a scene without a world of its own is the built-in one by day.
+    const sceneOwner = sceneProprietaire(proprio)
+    const owner = Object.keys(sceneOwner).length ? champsScene(sceneOwner) : null
+    direSwitchesInconnus()
     // Read once, so a page keeps the world it started on.
     const qualite = valeur('qualite', '\\w+') ?? 'elevee'
     // The player's ambiance setting wins over the server's: with an ambiance= switch it is that one, or the
     // switch would never show.
-    const ambiance = valeur('ambiance', '\\w+') ?? 'crepuscule'
+    const ambiance = valeur('ambiance', '\\w+') ?? (owner ? owner.ambiance : 'crepuscule')
     const etatDemo = { connecte: false }
     const debut = minutesAvant(0).getTime()
     const msg = (de: string, texte: string, minutes: number) => ({ de, texte, date: new Date(debut - minutes * 60_000) })
@@ -72,7 +107,9 @@ export function contratDemo(nom?: unknown): Record<string, any> {
         return `Fin dans ${Math.floor(r / 3600)}:${String(Math.floor((r % 3600) / 60)).padStart(2, '0')}:${String(r % 60).padStart(2, '0')}`
     }
     const scene = valeur('scene', '[a-z0-9-]+')
-    const distance = Number(valeur('distance', '\\d+') ?? 0) || null
+    const distance = Number(valeur('distance', '\\d+') ?? owner?.distance ?? 0) || null
+    // The owner's world with its streamed map, placement and parallax; a scene= switch shows another world.
+    const duProprio = owner && !scene ? { parallaxe: owner.parallaxe, distant: owner.distant, miseEnScene: owner.miseEnScene } : {}
     const pareil = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
 
     const reglages: Record<string, unknown> = {
@@ -112,8 +149,8 @@ export function contratDemo(nom?: unknown): Record<string, any> {
         async instances() {
             return [
                 {
-                    id: 'survie', nom: INSTANCE_1, detail: 'Fabric 1.21.1 · 42 mods', actif: true, scene: scene ? `${scene}/` : DOSSIER_DEFAUT, distance,
-                    ambiance, meteo: valeur('meteo', '\\w+') ?? 'neige',
+                    id: 'survie', nom: INSTANCE_1, detail: 'Fabric 1.21.1 · 42 mods', actif: true, scene: scene ? `${scene}/` : (owner?.scene ?? DOSSIER_DEFAUT), distance,
+                    ambiance, meteo: valeur('meteo', '\\w+') ?? (owner ? owner.meteo : 'neige'), ...duProprio,
                 },
                 { id: 'creatif', nom: `${serveur} · Créatif`, detail: '1.21.1', actif: false, scene: 'monde-creatif/', ambiance: 'jour', meteo: 'aucune' },
             ]

@@ -12,12 +12,12 @@ export type Contrat = LauncherAPI & Record<string, any>
 
 /**
  * The bridge's contract when the launcher has built one, else the demo (on the configuration's server
- * name) with the preview's members over it.
+ * name and scene) with the preview's members over it.
  */
-export function choisirContrat(nomServeur?: string): Contrat {
+export function choisirContrat(proprio?: Config): Contrat {
     const g = globalThis as any
     if (g.LauncherAPI && typeof g.LauncherAPI === 'object') return g.LauncherAPI
-    const contrat: Contrat = { ...contratDemo(nomServeur) }
+    const contrat: Contrat = { ...contratDemo(proprio?.nom, proprio) }
     const api = g.SPAWN_APERCU?.api
     if (api && typeof api === 'object') for (const cle of Object.keys(api)) contrat[cle] = api[cle]
     return contrat
@@ -33,7 +33,7 @@ export let localeDates = 'fr-FR'
 export function initialiser(): void {
     const g = globalThis as any
     config = fusionnerConfig(g.SPAWN_CONFIG, g.SPAWN_CONFIG_TEST)
-    api = choisirContrat(config.nom)
+    api = choisirContrat(config)
     localeDates = localePour(config.locale)
 }
 
