@@ -85,8 +85,9 @@ describe('accounts tab and sign-out', () => {
             expect(await overlay(page)).toMatchObject({ shown: true, title: TEXTS.settings.msftLogout.errorTitle })
             expect(await page.evaluate(() => document.querySelectorAll('.settingsAuthAccount').length)).toBe(1)
         } else {
-            expect(await page.evaluate(() => [getCurrentView(), loginOptionsViewOnLoginSuccess, getComputedStyle(document.getElementById('loginOptionCancelContainer')!).display])).toEqual([
-                '#loginOptionsContainer', '#settingsContainer', 'none',
+            // A Microsoft window closed early comes back to the options, not to the settings left behind.
+            expect(await page.evaluate(() => [getCurrentView(), loginOptionsViewOnLoginSuccess, loginOptionsViewOnLoginCancel, getComputedStyle(document.getElementById('loginOptionCancelContainer')!).display])).toEqual([
+                '#loginOptionsContainer', '#settingsContainer', '#loginOptionsContainer', 'none',
             ])
             expect(await page.evaluate(() => Object.keys((window as any).__config.authenticationDatabase))).toEqual([])
         }

@@ -122,6 +122,27 @@ describe('Microsoft sign-in completion', () => {
         await page.close()
     })
 
+    it('a reporter that throws is told as a warning, and the message still goes away', async () => {
+        const { page, errors } = await open({ addResult: { error: { title: 'No Xbox', desc: 'No Xbox account.', code: 'NO_XBOX_ACCOUNT' } } })
+        await page.evaluate(() => {
+            ;(window as any).CrashReporter.report = () => {
+                throw new Error('reporter down')
+            }
+            switchView(getCurrentView(), '#waitingContainer', 0, 0)
+        })
+        await settled(page)
+        await emit(page, MSFT_OPCODE.REPLY_LOGIN, MSFT_REPLY_TYPE.SUCCESS, { code: 'abc' }, '#settingsContainer')
+        await page.waitForFunction(() => isOverlayVisible())
+        await settled(page)
+        await page.keyboard.press('Enter')
+        await settled(page)
+        const lines = (await page.evaluate(() => (window as any).__logs)).filter((l: string[]) => l[2].startsWith('crash-report indisponible'))
+        expect(lines.map((l: string[]) => [l[0], l[1]])).toEqual([['Microsoft Login', 'warn']])
+        expect((await overlay(page)).shown).toBe(false)
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
     it('a code that succeeds: the account is shown and the settings prepared again before the view fades in', async () => {
         const { page } = await open({ addResult: { account: BRYN } })
         await page.evaluate(() => switchView(getCurrentView(), '#waitingContainer', 0, 0))

@@ -393,7 +393,7 @@ function reportMicrosoftLogin(code: string, summary: string): void {
             uuid: account?.uuid,
         } as ReportPayload)
     } catch (err) {
-        loggerMsftLogin.error('crash-report indisponible', err)
+        loggerMsftLogin.warn('crash-report indisponible', err)
     }
 }
 
