@@ -107,7 +107,7 @@ describe('start-up', () => {
         expect(await page.textContent('#overlayTitle')).toBe(TEXTS.uibinder.saveFailed.title)
         await screenshot(page, 'classic-overlay-save-failed')
         const told = await page.textContent('#overlayDesc')
-        expect([told?.includes('/data/launcher/config.json'), told?.includes(TEXTS.uibinder.saveFailed.reason.ENOSPC)]).toEqual([true, true])
+        expect([told?.includes('/data/launcher/config.json'), told?.includes(TEXTS.fileWrite.reason.ENOSPC)]).toEqual([true, true])
         await page.click('#overlayAcknowledge')
         await page.waitForFunction(() => !isOverlayVisible())
         expect(await page.evaluate(() => getCurrentView())).toBe('#landingContainer')

@@ -233,6 +233,19 @@ describe('main window', () => {
         expect(html).toContain('<title>Hollowmere</title>')
     })
 
+    it('a page that cannot be written to the launcher directory: an error box naming the folder, then the launcher quits', async () => {
+        // A folder standing where the page goes: the rename over it fails, whoever runs the test.
+        fs.mkdirSync(path.join(tmp, 'launcher', 'app.html'), { recursive: true })
+        const state = boot({ load: { langLoader: () => ({ ...LangLoader, setupLanguage: () => LangLoader.setupLanguage(path.join(APP_DIR, 'assets', 'lang')) }) } })
+        app.__becomeReady()
+        await state.ready
+        await vi.waitFor(() => expect(electron.dialog.errorBoxes).toHaveLength(1))
+        const [title, content] = electron.dialog.errorBoxes[0]
+        expect(title).toBe(LangLoader.queryJS('index.pageFailedTitle', { app: app.getName() }))
+        expect(content).toContain(path.join(tmp, 'launcher'))
+        expect(app.quitCalled).toBe(1)
+    })
+
     it('adds the per-launcher style sheet after every load and tells the page when devtools open', async () => {
         fs.writeFileSync(path.join(tmp, 'ambrel-theme.css'), ':root{--qx-fg-rgb: 9, 9, 9}')
         const w = await ready(boot())

@@ -70,7 +70,15 @@ export function openMainWindow(ctx: MainWindowContext): import('electron').Brows
             pageUrl = pathToFileURL(file).href
             return win.loadFile(file)
         })
-        .catch((err) => ctx.log.error('Main page could not be loaded:', err))
+        .catch((err) => {
+            ctx.log.error('Main page could not be loaded:', err)
+            // A frameless window without its page has no close button: say why, and quit. A load the
+            // page itself replaced (a reload) is no failure.
+            if (win.isDestroyed() || (err as { code?: unknown })?.code === 'ERR_ABORTED') return
+            const { title, content } = pageFailureBox(err, ctx.lang, ctx.electron.app.getName(), ctx.launcherDir)
+            ctx.electron.dialog.showErrorBox(title, content)
+            ctx.electron.app.quit()
+        })
 
     win.removeMenu()
     win.setResizable(true)
@@ -81,4 +89,18 @@ export function openMainWindow(ctx: MainWindowContext): import('electron').Brows
         ctx.onClosed(win)
     })
     return win
+}
+
+/** The box of a main page that could not be prepared: the folder it is written to, and why it failed. */
+export function pageFailureBox(err: unknown, lang: LangApi, appName: string, folder: string): { title: string; content: string } {
+    const code = String((err as { code?: unknown })?.code ?? '')
+    const text = (key: string, values?: Record<string, unknown>) => {
+        const t = lang.queryJS(key, values)
+        return typeof t === 'string' ? t : ''
+    }
+    const reason = (/^[A-Z]+$/.test(code) && text(`fileWrite.reason.${code}`)) || text('fileWrite.reason.other', { code: code || ((err as Error)?.message ?? String(err)) })
+    return {
+        title: text('index.pageFailedTitle', { app: appName }) || `${appName} cannot start`,
+        content: text('index.pageFailedMessage', { folder, reason }) || `The launcher could not prepare its main page in ${folder}: ${reason}.`,
+    }
 }

@@ -161,8 +161,8 @@ function revealMainUI(): void {
 /** Tells the player which file could not be written, where, and why; the launcher goes on. */
 function showSaveFailure(err: unknown): void {
     const code = String((err as { code?: unknown })?.code ?? '')
-    const known = /^[A-Z]+$/.test(code) ? Lang.queryJS<string | undefined>(`uibinder.saveFailed.reason.${code}`) : undefined
-    const reason = known ?? Lang.queryJS<string>('uibinder.saveFailed.reason.other', { code: escapeText(code || (err as Error)?.message || String(err)) })
+    const known = /^[A-Z]+$/.test(code) ? Lang.queryJS<string | undefined>(`fileWrite.reason.${code}`) : undefined
+    const reason = known ?? Lang.queryJS<string>('fileWrite.reason.other', { code: escapeText(code || (err as Error)?.message || String(err)) })
     const file = escapeText(path.join(ConfigManager.getLauncherDirectory(), 'config.json'))
     setOverlayContent(Lang.queryJS('uibinder.saveFailed.title'), Lang.queryJS('uibinder.saveFailed.message', { file, reason }), Lang.queryJS('uibinder.saveFailed.button'))
     setOverlayHandler(() => toggleOverlay(false))
