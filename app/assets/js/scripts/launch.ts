@@ -478,34 +478,45 @@ function qxCheckBan(uuid: string): Promise<{ blocked: boolean; reason: string; s
     })
 }
 
-/** The failure box's text for a build that threw: a strict server's linked mods folder said by name, else the console. */
-function qxBuildFailureText(err: unknown): string {
-    const e = err as { code?: unknown; dossier?: unknown } | null
-    if (e?.code === 'DOSSIER_LIE' && typeof e.dossier === 'string') return landingText('dlAsync.linkedModsFolder', { dossier: escapeText(e.dossier) })
-    return landingText('dlAsync.checkConsoleForDetails')
+/** One attempt's shared state: its one failure, its own verifier, and the end of a pause. */
+interface QxAttempt {
+    failed: boolean
+    verifier: InstanceType<typeof FullRepair> | null
+    pauseEnded: boolean
 }
 
-async function dlAsync(): Promise<void> {
-    qxOpenglShown = false
-    // An advice whose overlay something else took over never closes: its consents wait no longer.
-    if (qxOpenglAdviceOpen) qxOpenglAdviceClosed()
-    setLaunchDetails(landingText('dlAsync.loadingServerInfo'))
+/** One attempt shows one failure, whichever of its listeners notices first. */
+function qxAttemptFail(attempt: QxAttempt, title: string, description: string, cause?: unknown): void {
+    if (attempt.failed) return
+    attempt.failed = true
+    // A failed attempt downloads nothing any more: the pause hook must not offer to stop it.
+    if (attempt.verifier && qxVerifier === attempt.verifier) qxVerifier = null
+    if (cause !== undefined) qxLaunchFailureCause = cause
+    showLaunchFailure(title, description)
+}
 
-    // One attempt shows one failure, whichever of its listeners notices first.
-    let failed = false
-    let ownVerifier: InstanceType<typeof FullRepair> | null = null
-    const fail = (title: string, description: string, cause?: unknown) => {
-        if (failed) return
-        failed = true
-        // A failed attempt downloads nothing any more: the pause hook must not offer to stop it.
-        if (ownVerifier && qxVerifier === ownVerifier) qxVerifier = null
-        if (cause !== undefined) qxLaunchFailureCause = cause
-        showLaunchFailure(title, description)
-    }
+function qxAttemptPaused(attempt: QxAttempt): boolean {
+    return qxPauseAsked || attempt.pauseEnded
+}
 
-    // The three exchanges a launch waits for go out together (each ends on its own deadline), but
-    // their effects keep their order: a refusal or the maintenance lock ends the attempt before the
-    // refreshed distribution is taken (a fetched index is kept, as the next start would fetch it).
+/** A pause ends once, whether the child's close or the abandoned step notices it first. */
+function qxAttemptEndPause(attempt: QxAttempt): void {
+    if (attempt.pauseEnded) return
+    attempt.pauseEnded = true
+    qxFinPause()
+}
+
+/** Paused (or failed) meanwhile: nothing of this attempt goes on. */
+function qxAttemptStopped(attempt: QxAttempt): boolean {
+    return attempt.failed || qxAttemptPaused(attempt)
+}
+
+/**
+ * The three exchanges a launch waits for go out together (each ends on its own deadline), but their
+ * effects keep their order: a refusal or the maintenance lock ends the attempt (shown) before the
+ * refreshed distribution is taken (a fetched index is kept, as the next start would fetch it).
+ */
+async function qxLaunchAllowed(): Promise<{ distribution: Promise<LarkspurDistribution> } | null> {
     const selected = ConfigManager.getSelectedAccount()
     const banAsked = qxCheckBan(selected?.uuid ?? '')
     const lockAsked = QXMaintenance ? QXMaintenance.verifierAvantLancement() : Promise.resolve(true)
@@ -520,82 +531,81 @@ async function dlAsync(): Promise<void> {
         const reason = ban.reason ? escapeText(ban.reason) : ''
         const fallback = maintenance ? escapeText(qxMaintenanceDescription() || title) : BANNED_TEXT
         qxAccesRefuse(title, reason || fallback)
-        return
+        return null
     }
     if (QXMaintenance && !(await lockAsked)) {
         const title = qxMaintenanceTitle()
         qxAccesRefuse(title, escapeText(qxMaintenanceDescription() || title))
-        return
+        return null
     }
+    return { distribution: distroAsked }
+}
 
+async function qxRefreshedDistribution(attempt: QxAttempt, asked: Promise<LarkspurDistribution>): Promise<LarkspurDistribution | null> {
     qxPhase('distribution')
-    let distro: LarkspurDistribution
     try {
-        distro = await distroAsked
+        const distro = await asked
         onDistroRefresh(distro)
+        return distro
     } catch (err) {
         loggerLaunchSuite.error('Unable to refresh distribution index.', err)
-        fail(landingText('dlAsync.fatalError'), landingText('dlAsync.unableToLoadDistributionIndex'), err)
-        return
+        qxAttemptFail(attempt, landingText('dlAsync.fatalError'), landingText('dlAsync.unableToLoadDistributionIndex'), err)
+        return null
     }
-    const server = qxSelectedServer(distro)
+}
 
-    const authUser = ConfigManager.getSelectedAccount()
-    if (!authUser) {
-        loggerLanding.error('You must be logged into an account.')
-        toggleLaunchArea(false)
-        return
-    }
+/** The verifier's own words, which name files of the distribution: shown as text, never as markup. */
+function qxDisplayableText(err: unknown): string {
+    const desc = (err as { displayable?: { desc?: unknown } })?.displayable?.desc
+    return typeof desc === 'string' && desc !== '' ? escapeText(desc) : landingText('dlAsync.seeConsoleForDetails')
+}
 
-    setLaunchDetails(landingText('dlAsync.pleaseWait'))
-    toggleLaunchArea(true)
-    setLaunchPercentage(0)
-
+/** Starts the verifier's child, recorded for the pause hook; its error and exit end the attempt. */
+function qxStartVerifier(attempt: QxAttempt, server: LarkspurServer): InstanceType<typeof FullRepair> {
     const fullRepair = new FullRepair(ConfigManager.getCommonDirectory(), ConfigManager.getInstanceDirectory(), ConfigManager.getLauncherDirectory(), server.rawServer.id, DistroAPI.isDevMode())
     fullRepair.spawnReceiver()
-    qxVerifier = ownVerifier = fullRepair
+    qxVerifier = attempt.verifier = fullRepair
     qxPauseAsked = false
     const consoleText = landingText('dlAsync.seeConsoleForDetails')
-    // A pause ends once, whether the child's close or the abandoned step notices it first.
-    let pauseEnded = false
-    const endPause = () => {
-        if (pauseEnded) return
-        pauseEnded = true
-        qxFinPause()
-    }
-    const paused = () => qxPauseAsked || pauseEnded
     fullRepair.childProcess.on('error', (err) => {
         // The killed child's closed channel is the pause itself, not a failure of the launch.
-        if (paused()) return endPause()
+        if (qxAttemptPaused(attempt)) return qxAttemptEndPause(attempt)
         loggerLaunchSuite.error('Error during launch', err)
-        fail(landingText('dlAsync.errorDuringLaunchTitle'), escapeText(err?.message) || consoleText)
+        qxAttemptFail(attempt, landingText('dlAsync.errorDuringLaunchTitle'), escapeText(err?.message) || consoleText)
     })
-    // The verifier's own words, which name files of the distribution: shown as text, never as markup.
-    const displayableText = (err: unknown) => {
-        const desc = (err as { displayable?: { desc?: unknown } })?.displayable?.desc
-        return typeof desc === 'string' && desc !== '' ? escapeText(desc) : consoleText
-    }
     fullRepair.childProcess.on('close', (code) => {
-        if (paused()) {
-            endPause()
+        if (qxAttemptPaused(attempt)) {
+            qxAttemptEndPause(attempt)
             return
         }
         if (code !== 0) {
             loggerLaunchSuite.error(`Full Repair Module exited with code ${code}, assuming error.`)
-            fail(landingText('dlAsync.errorDuringLaunchTitle'), consoleText)
+            qxAttemptFail(attempt, landingText('dlAsync.errorDuringLaunchTitle'), consoleText)
         }
     })
+    return fullRepair
+}
 
-    if (FileRevisions) {
-        try {
-            await FileRevisions.appliquer(server, ConfigManager.getInstanceDirectory())
-        } catch (err) {
-            loggerLaunchSuite.warn('Revisions des fichiers non appliquees:', (err as Error)?.message)
-        }
-        // Paused (or failed) while the revisions ran: nothing of this attempt goes on.
-        if (failed || paused()) return
+/** The owner's file revisions, when the module is there; false when the attempt stopped meanwhile. */
+async function qxApplyRevisions(attempt: QxAttempt, server: LarkspurServer): Promise<boolean> {
+    if (!FileRevisions) return true
+    try {
+        await FileRevisions.appliquer(server, ConfigManager.getInstanceDirectory())
+    } catch (err) {
+        loggerLaunchSuite.warn('Revisions des fichiers non appliquees:', (err as Error)?.message)
     }
+    return !qxAttemptStopped(attempt)
+}
 
+/** A verification or download that threw: the end of the pause when one was asked, else the attempt's failure. */
+function qxFilesStepFailed(attempt: QxAttempt, err: unknown, logLine: string, titleKey: string): void {
+    if (qxAttemptPaused(attempt)) return qxAttemptEndPause(attempt)
+    loggerLaunchSuite.error(logLine, err)
+    qxAttemptFail(attempt, landingText(titleKey), qxDisplayableText(err), err)
+}
+
+/** The number of files to fetch, or null when the attempt ends here (failed or paused). */
+async function qxVerifyFiles(attempt: QxAttempt, fullRepair: InstanceType<typeof FullRepair>): Promise<number | null> {
     let invalid: number
     try {
         loggerLaunchSuite.info('Validating files.')
@@ -604,129 +614,163 @@ async function dlAsync(): Promise<void> {
         invalid = await fullRepair.verifyFiles((percent) => setLaunchPercentage(percent))
         setLaunchPercentage(100)
     } catch (err) {
-        if (paused()) return endPause()
-        loggerLaunchSuite.error('Error during file validation.', err)
-        fail(landingText('dlAsync.errorDuringFileVerificationTitle'), displayableText(err), err)
-        return
+        qxFilesStepFailed(attempt, err, 'Error during file validation.', 'dlAsync.errorDuringFileVerificationTitle')
+        return null
     }
-    if (failed || paused()) return
-    if (invalid > 0) {
-        loggerLaunchSuite.info('Downloading files.')
-        setLaunchDetails(landingText('dlAsync.downloadingFiles'))
-        setLaunchPercentage(0)
-        try {
-            await fullRepair.download((percent) => setDownloadPercentage(percent))
-            setDownloadPercentage(100)
-        } catch (err) {
-            if (paused()) return endPause()
-            loggerLaunchSuite.error('Error during file download.', err)
-            fail(landingText('dlAsync.errorDuringFileDownloadTitle'), displayableText(err), err)
-            return
-        }
-        if (failed || paused()) return
-    } else {
-        loggerLaunchSuite.info('No invalid files, skipping download.')
-    }
-    qxTaskbar(-1)
-    fullRepair.destroyReceiver()
-    qxVerifier = null
+    return qxAttemptStopped(attempt) ? null : invalid
+}
 
-    qxPhase('launch')
-    setLaunchDetails(landingText('dlAsync.preparingToLaunch'))
+/** Fetches the invalid files, the taskbar following; false when the attempt ends here. */
+async function qxDownloadFiles(attempt: QxAttempt, fullRepair: InstanceType<typeof FullRepair>, invalid: number): Promise<boolean> {
+    if (!(invalid > 0)) {
+        loggerLaunchSuite.info('No invalid files, skipping download.')
+        return true
+    }
+    loggerLaunchSuite.info('Downloading files.')
+    setLaunchDetails(landingText('dlAsync.downloadingFiles'))
+    setLaunchPercentage(0)
+    try {
+        await fullRepair.download((percent) => setDownloadPercentage(percent))
+        setDownloadPercentage(100)
+    } catch (err) {
+        qxFilesStepFailed(attempt, err, 'Error during file download.', 'dlAsync.errorDuringFileDownloadTitle')
+        return false
+    }
+    return !qxAttemptStopped(attempt)
+}
+
+/** The mod loader's version data, then the game's (its LWJGL brought up to date when the module is there). */
+async function qxVersionData(distro: LarkspurDistribution, server: LarkspurServer) {
     const commonDir = ConfigManager.getCommonDirectory()
     const modLoaderData = await new DistributionIndexProcessor(commonDir, distro, server.rawServer.id).loadModLoaderVersionJson(server)
     let versionData = await new MojangIndexProcessor(commonDir, server.rawServer.minecraftVersion).getVersionJson()
     if (Lwjgl2) versionData = await Lwjgl2.remplacer(versionData, commonDir, loggerLaunchSuite)
+    return { modLoaderData, versionData }
+}
 
+function qxGameSession(authUser: AuthAccount, server: LarkspurServer): GameSession | undefined {
     loggerLaunchSuite.info(`Sending selected account (${authUser.displayName}) to ProcessBuilder.`)
-    let session: GameSession | undefined
     try {
-        session = Tracker.gameStart({ uuid: authUser.uuid, name: authUser.displayName, server: server.rawServer.id, mc: server.rawServer.minecraftVersion })
+        return Tracker.gameStart({ uuid: authUser.uuid, name: authUser.displayName, server: server.rawServer.id, mc: server.rawServer.minecraftVersion })
     } catch {
         loggerLaunchSuite.warn('Statistiques : debut de partie non enregistre')
-        session = undefined
+        return undefined
     }
+}
 
-    const pb = new ProcessBuilder(server, versionData, modLoaderData, authUser, WindowControl.app.getVersion())
-    setLaunchDetails(landingText('dlAsync.launchingGame'))
-    const joinedRegex = serverJoinedRegex(authUser.displayName)
-    const buildTime = Date.now()
+/** The failure box's text for a build that threw: a strict server's linked mods folder said by name, else the console. */
+function qxBuildFailureText(err: unknown): string {
+    const e = err as { code?: unknown; dossier?: unknown } | null
+    if (e?.code === 'DOSSIER_LIE' && typeof e.dossier === 'string') return landingText('dlAsync.linkedModsFolder', { dossier: escapeText(e.dossier) })
+    return landingText('dlAsync.checkConsoleForDetails')
+}
 
+/** One running game's shared state: what its listeners keep and decide while it runs. */
+interface QxGameRun {
+    game: import('node:child_process').ChildProcess
+    pb: InstanceType<typeof ProcessBuilder>
+    server: LarkspurServer
+    authUser: AuthAccount
+    session: GameSession | undefined
+    /** The player's own join line, for the Discord presence. */
+    joinedRegex: RegExp
+    buildTime: number
+    startTime: number
+    /** The last OUTPUT_KEEP characters of both streams, for the crash report. */
+    output: string
+    crashSeen: boolean
+    completed: boolean
+    lingerTimer: ReturnType<typeof setTimeout> | null
+}
+
+/** A Java that could not be started is a launch failure, never a game that crashed. */
+function qxGameNotStarted(run: QxGameRun): boolean {
+    return !!(run.game as { launchError?: Error }).launchError
+}
+
+/** Builds the game's process, now the running game; null when the build threw (the failure shown). */
+function qxBuildGame(attempt: QxAttempt, pb: InstanceType<typeof ProcessBuilder>): import('node:child_process').ChildProcess | null {
     let game: import('node:child_process').ChildProcess
     try {
         game = pb.build()
     } catch (err) {
         loggerLaunchSuite.error('Error during launch', err)
-        fail(landingText('dlAsync.errorDuringLaunchTitle'), qxBuildFailureText(err))
-        return
+        qxAttemptFail(attempt, landingText('dlAsync.errorDuringLaunchTitle'), qxBuildFailureText(err))
+        return null
     }
     proc = game
-    // A Java that could not be started is a launch failure, never a game that crashed.
-    const notStarted = () => !!(game as { launchError?: Error }).launchError
     game.on('error', (err) => {
         loggerLaunchSuite.error('Error during launch', err)
-        fail(landingText('dlAsync.errorDuringLaunchTitle'), landingText('dlAsync.checkConsoleForDetails'))
+        qxAttemptFail(attempt, landingText('dlAsync.errorDuringLaunchTitle'), landingText('dlAsync.checkConsoleForDetails'))
     })
+    return game
+}
 
-    const serverName = server.rawServer.name ?? ''
-    if (typeof __amSocialPresence === 'function') {
-        try {
-            __amSocialPresence('server', serverName)
-        } catch {
-            // The community never disturbs a launch.
-        }
-        game.on('close', () => {
-            try {
-                __amSocialPresence('online')
-            } catch {
-                // As above.
-            }
-        })
+function qxFollowCommunity(run: QxGameRun): void {
+    if (typeof __amSocialPresence !== 'function') return
+    try {
+        __amSocialPresence('server', run.server.rawServer.name ?? '')
+    } catch {
+        // The community never disturbs a launch.
     }
+    run.game.on('close', () => {
+        try {
+            __amSocialPresence('online')
+        } catch {
+            // As above.
+        }
+    })
+}
 
-    let output = ''
-    let crashSeen = false
+/** Both streams into the bounded buffer; a crash marker is noted chunk by chunk, so a pushed-out one still counts. */
+function qxKeepOutput(run: QxGameRun): void {
     const keep = (data: unknown) => {
         const text = String(data)
         try {
-            if (!crashSeen && CrashReporter.marqueurCrash(text)) crashSeen = true
+            if (!run.crashSeen && CrashReporter.marqueurCrash(text)) run.crashSeen = true
         } catch {
             // Crash detection is best effort.
         }
-        output += text
-        if (output.length > OUTPUT_KEEP) output = output.slice(-OUTPUT_KEEP)
+        run.output += text
+        if (run.output.length > OUTPUT_KEEP) run.output = run.output.slice(-OUTPUT_KEEP)
     }
-    game.stdout?.on('data', keep)
-    game.stderr?.on('data', keep)
-    const startTime = Date.now()
+    run.game.stdout?.on('data', keep)
+    run.game.stderr?.on('data', keep)
+    run.startTime = Date.now()
+}
 
-    game.on('close', (code, signal) => {
-        if (notStarted()) return
+function qxReportOnClose(run: QxGameRun): void {
+    run.game.on('close', (code, signal) => {
+        if (qxGameNotStarted(run)) return
         try {
             CrashReporter.maybeReport({
                 code,
                 signal,
-                log: output,
-                crashVu: crashSeen,
-                gameDir: pb.gameDir,
-                debut: startTime,
-                player: authUser.displayName ?? '',
-                uuid: authUser.uuid ?? '',
-                version: server.rawServer.minecraftVersion || WindowControl.app.getVersion() || '',
+                log: run.output,
+                crashVu: run.crashSeen,
+                gameDir: run.pb.gameDir,
+                debut: run.startTime,
+                player: run.authUser.displayName ?? '',
+                uuid: run.authUser.uuid ?? '',
+                version: run.server.rawServer.minecraftVersion || WindowControl.app.getVersion() || '',
             })
         } catch {
             console.error('[crash-report] hook failed')
         }
     })
+}
 
-    qxRenderPlayButton()
-    game.on('close', () => qxRenderPlayButton())
-
-    let completed = false
-    let lingerTimer: ReturnType<typeof setTimeout> | null = null
+/**
+ * The game's start line hides the launch area (not before MIN_LINGER after the build); a LaunchWrapper
+ * failure before it fails the attempt; after it, with Discord, the presence follows the game.
+ */
+function qxWatchStart(attempt: QxAttempt, run: QxGameRun): void {
+    const { game } = run
+    const { joinedRegex } = run
+    const serverName = run.server.rawServer.name ?? ''
     const onLoadComplete = () => {
-        if (completed) return
-        completed = true
+        if (run.completed) return
+        run.completed = true
         toggleLaunchArea(false)
         if (hasRPC) {
             try {
@@ -740,15 +784,15 @@ async function dlAsync(): Promise<void> {
         game.stderr?.off('data', wrapperWatcher)
     }
     const startWatcher = (data: unknown) => {
-        if (completed || lingerTimer || !GAME_LAUNCH_REGEX.test(String(data).trim())) return
-        const elapsed = Date.now() - buildTime
+        if (run.completed || run.lingerTimer || !GAME_LAUNCH_REGEX.test(String(data).trim())) return
+        const elapsed = Date.now() - run.buildTime
         if (elapsed >= MIN_LINGER) onLoadComplete()
-        else lingerTimer = setTimeout(onLoadComplete, MIN_LINGER - elapsed)
+        else run.lingerTimer = setTimeout(onLoadComplete, MIN_LINGER - elapsed)
     }
     const wrapperWatcher = (data: unknown) => {
         if (!String(data).trim().includes(LAUNCHWRAPPER_FAILURE)) return
         loggerLaunchSuite.error('Game launch failed, LaunchWrapper was not downloaded properly.')
-        fail(landingText('dlAsync.errorDuringLaunchTitle'), landingText('dlAsync.launchWrapperNotDownloaded'))
+        qxAttemptFail(attempt, landingText('dlAsync.errorDuringLaunchTitle'), landingText('dlAsync.launchWrapperNotDownloaded'))
     }
     const presenceWatcher = (data: unknown) => {
         const text = String(data).trim()
@@ -761,9 +805,14 @@ async function dlAsync(): Promise<void> {
     }
     game.stdout?.on('data', startWatcher)
     game.stderr?.on('data', wrapperWatcher)
+}
 
-    // The OpenGL failure comes while the game makes its window; once it plays (its sound engine is up)
-    // the watcher goes, so nothing later in the output (a server's message, a mod's log) can open it.
+/**
+ * The OpenGL failure comes while the game makes its window; once it plays (its sound engine is up)
+ * the watcher goes, so nothing later in the output (a server's message, a mod's log) can open it.
+ */
+function qxWatchOpengl(run: QxGameRun): void {
+    const { game, pb } = run
     const openglWatcher = (data: unknown) => {
         if (GAME_JOINED_REGEX.test(String(data))) {
             game.stdout?.off('data', openglWatcher)
@@ -789,37 +838,40 @@ async function dlAsync(): Promise<void> {
     }
     game.stdout?.on('data', openglWatcher)
     game.stderr?.on('data', openglWatcher)
+}
 
-    setLaunchDetails(landingText('dlAsync.doneEnjoyServer'))
+function qxBlockedModsNotice(pb: InstanceType<typeof ProcessBuilder>): void {
+    if (pb.blockedMods.length === 0) return
+    setOverlayContent(
+        landingText('dlAsync.blockedModsTitle'),
+        landingText('dlAsync.blockedModsMessage', { modList: pb.blockedMods.map(escapeText).join(', ') }),
+        landingText('dlAsync.blockedModsAck'),
+    )
+    setOverlayHandler(null)
+    setDismissHandler(null)
+    toggleOverlay(true, true)
+}
 
-    if (pb.blockedMods.length > 0) {
-        setOverlayContent(
-            landingText('dlAsync.blockedModsTitle'),
-            landingText('dlAsync.blockedModsMessage', { modList: pb.blockedMods.map(escapeText).join(', ') }),
-            landingText('dlAsync.blockedModsAck'),
-        )
-        setOverlayHandler(null)
-        setDismissHandler(null)
-        toggleOverlay(true, true)
-    }
-
+function qxStartDiscord(distro: LarkspurDistribution, server: LarkspurServer): void {
     const distroDiscord = distro.rawDistribution?.discord
     const serverDiscord = server.rawServer.discord
-    if (distroDiscord && serverDiscord) {
-        try {
-            DiscordWrapper.initRPC(distroDiscord, serverDiscord)
-            hasRPC = true
-        } catch (err) {
-            loggerLaunchSuite.warn('Discord presence unavailable', err)
-        }
+    if (!distroDiscord || !serverDiscord) return
+    try {
+        DiscordWrapper.initRPC(distroDiscord, serverDiscord)
+        hasRPC = true
+    } catch (err) {
+        loggerLaunchSuite.warn('Discord presence unavailable', err)
     }
+}
 
-    game.on('close', (code, signal) => {
-        if (lingerTimer) clearTimeout(lingerTimer)
+/** The last listener of the game's close: the statistic, the presence shut, the launch area at rest. */
+function qxOnGameExit(run: QxGameRun): void {
+    run.game.on('close', (code, signal) => {
+        if (run.lingerTimer) clearTimeout(run.lingerTimer)
         // A game that never started ended nothing: its launch failure is counted on its own.
-        if (!notStarted()) {
+        if (!qxGameNotStarted(run)) {
             try {
-                Tracker.gameEnd(session, { code, signal, crashVu: crashSeen })
+                Tracker.gameEnd(run.session, { code, signal, crashVu: run.crashSeen })
             } catch {
                 // Statistics never stop the clean-up.
             }
@@ -843,6 +895,66 @@ async function dlAsync(): Promise<void> {
         }
         qxKeepVerifierReady()
     })
+}
+
+/**
+ * The launch sequence, in the order of its life: the access checks, the refreshed distribution, the
+ * verification and download of the files, the version data, the build, and then the running game's
+ * listeners, in the order they run at its close.
+ */
+async function dlAsync(): Promise<void> {
+    qxOpenglShown = false
+    // An advice whose overlay something else took over never closes: its consents wait no longer.
+    if (qxOpenglAdviceOpen) qxOpenglAdviceClosed()
+    setLaunchDetails(landingText('dlAsync.loadingServerInfo'))
+    const attempt: QxAttempt = { failed: false, verifier: null, pauseEnded: false }
+
+    const allowed = await qxLaunchAllowed()
+    if (!allowed) return
+    const distro = await qxRefreshedDistribution(attempt, allowed.distribution)
+    if (!distro) return
+    const server = qxSelectedServer(distro)
+    const authUser = ConfigManager.getSelectedAccount()
+    if (!authUser) {
+        loggerLanding.error('You must be logged into an account.')
+        toggleLaunchArea(false)
+        return
+    }
+
+    setLaunchDetails(landingText('dlAsync.pleaseWait'))
+    toggleLaunchArea(true)
+    setLaunchPercentage(0)
+    const fullRepair = qxStartVerifier(attempt, server)
+    if (!(await qxApplyRevisions(attempt, server))) return
+    const invalid = await qxVerifyFiles(attempt, fullRepair)
+    if (invalid === null || !(await qxDownloadFiles(attempt, fullRepair, invalid))) return
+    qxTaskbar(-1)
+    fullRepair.destroyReceiver()
+    qxVerifier = null
+
+    qxPhase('launch')
+    setLaunchDetails(landingText('dlAsync.preparingToLaunch'))
+    const { modLoaderData, versionData } = await qxVersionData(distro, server)
+    const session = qxGameSession(authUser, server)
+    const pb = new ProcessBuilder(server, versionData, modLoaderData, authUser, WindowControl.app.getVersion())
+    setLaunchDetails(landingText('dlAsync.launchingGame'))
+    const joinedRegex = serverJoinedRegex(authUser.displayName)
+    const buildTime = Date.now()
+    const game = qxBuildGame(attempt, pb)
+    if (!game) return
+
+    const run: QxGameRun = { game, pb, server, authUser, session, joinedRegex, buildTime, startTime: 0, output: '', crashSeen: false, completed: false, lingerTimer: null }
+    qxFollowCommunity(run)
+    qxKeepOutput(run)
+    qxReportOnClose(run)
+    qxRenderPlayButton()
+    game.on('close', () => qxRenderPlayButton())
+    qxWatchStart(attempt, run)
+    qxWatchOpengl(run)
+    setLaunchDetails(landingText('dlAsync.doneEnjoyServer'))
+    qxBlockedModsNotice(pb)
+    qxStartDiscord(distro, server)
+    qxOnGameExit(run)
 }
 dlAsync satisfies DlAsync
 
