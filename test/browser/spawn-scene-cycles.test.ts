@@ -26,6 +26,25 @@ test('20 builds and destructions, 5 failing on a bad skin: each frees all it hel
             return c
         } as typeof obtenir
         ;(window as unknown as { VIVANTS: () => number }).VIVANTS = () => contextes.filter((r) => r.deref()?.isContextLost() === false).length
+        // The listeners each canvas holds, by event name: a destroyed scene leaves none.
+        const ecoutes = new WeakMap<EventTarget, Map<string, number>>()
+        const compter = (cible: EventTarget, nom: string, n: number) => {
+            if (!(cible instanceof HTMLCanvasElement)) return
+            const m = ecoutes.get(cible) ?? new Map<string, number>()
+            ecoutes.set(cible, m.set(nom, (m.get(nom) ?? 0) + n))
+        }
+        const ajouter = EventTarget.prototype.addEventListener
+        const retirer = EventTarget.prototype.removeEventListener
+        EventTarget.prototype.addEventListener = function (nom: string, ...a: unknown[]) {
+            compter(this, nom, 1)
+            return ajouter.call(this, nom, ...(a as [EventListener]))
+        }
+        EventTarget.prototype.removeEventListener = function (nom: string, ...a: unknown[]) {
+            compter(this, nom, -1)
+            return retirer.call(this, nom, ...(a as [EventListener]))
+        }
+        ;(window as unknown as { ECOUTES: (c: HTMLCanvasElement) => string[] }).ECOUTES = (c) =>
+            [...(ecoutes.get(c) ?? new Map<string, number>())].filter(([, n]) => n > 0).map(([nom, n]) => `${nom} ${n}`)
     })
     const cdp = await page.context().newCDPSession(page)
     const tas = async () => {
@@ -44,8 +63,10 @@ test('20 builds and destructions, 5 failing on a bad skin: each frees all it hel
                     document.body.append(canvas)
                     const skin = i % 4 === 1 ? '/spawn/introuvable.png' : '/spawn/skin.png'
                     const s = await SC.creer(canvas, { monde: '/spawn/monde-defaut/', skin, pseudo: 'Hollow', qualite: 'elevee', meteo: 'pluie', amis: [{ pseudo: 'Alix', etat: 'en-jeu' }] }).catch(() => null)
+                    const ecoutes = (window as unknown as { ECOUTES: (c: HTMLCanvasElement) => string[] }).ECOUTES
                     if (!s) {
                         echecs++
+                        if (ecoutes(canvas).length) restes.push({ i, ecoutes: ecoutes(canvas) })
                     } else {
                         await SC.images(s, 2)
                         if (garderDernier && i === a - 1) {
@@ -54,7 +75,7 @@ test('20 builds and destructions, 5 failing on a bad skin: each frees all it hel
                         }
                         s.detruire()
                         const st = SC.statistiques(canvas)!
-                        if (st.geometries !== 0 || st.textures !== 0) restes.push({ i, ...st })
+                        if (st.geometries !== 0 || st.textures !== 0 || ecoutes(canvas).length) restes.push({ i, ...st, ecoutes: ecoutes(canvas) })
                     }
                     canvas.remove()
                 }

@@ -94,8 +94,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
 
     // Warm, then drawn; a restore during the build warms up again first.
     const chauffer = () => prechauffer(moteur, chaine, scene, camera)
-    contexte.prechauffageLance()
-    await chauffer()
+    await contexte.prechaufferPremier(chauffer)
     requestAnimationFrame(trame.image)
     contexte.brancher({
         restaurer: () => monde.restaurer?.(),
