@@ -32,9 +32,9 @@ function texture(hauteur: 64 | 32): string {
     })
     return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`
 }
-const cape = (r: number, g: number, b: number) => {
-    const png = new PNG({ width: 64, height: 32 })
-    for (let i = 0; i < 64 * 32; i++) png.data.set([r, g, b, 255], i * 4)
+const cape = (r: number, g: number, b: number, echelle = 1) => {
+    const png = new PNG({ width: 64 * echelle, height: 32 * echelle })
+    for (let i = 0; i < 64 * 32 * echelle ** 2; i++) png.data.set([r, g, b, 255], i * 4)
     return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`
 }
 
@@ -115,10 +115,17 @@ describe('wardrobe', () => {
             { id: 'bombe', nom: 'Bombe', detail: '', source: 'optifine', url: `data:image/png;base64,${bombe.toString('base64')}` },
             { id: 'skin', nom: 'Skin', detail: '', source: 'microsoft', url: texture(64), active: true },
             { id: 'loin', nom: 'Loin', detail: '', source: 'microsoft', url: 'https://capes.test/bombe.png', active: true },
+            // A whole cape that loads over https, only far larger than the game's: only its size tells it.
+            { id: 'geante', nom: 'Géante', detail: '', source: 'microsoft', url: 'https://capes.test/geante.png', active: true },
             { id: 'a', nom: 'Cape A', detail: '', source: 'microsoft', url: cape(200, 30, 30), active: false },
         ]
-        const { page } = await suite.theme({ reponses: { capes } }, { viewport: { width: 1280, height: 720 } })
-        await page.route('https://capes.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: bombe }))
+        const geante = Buffer.from(cape(200, 30, 30, 64).split(',')[1], 'base64')
+        // Served before the page loads: the capes are read as the theme starts.
+        const { page } = await suite.theme({ reponses: { capes } }, {
+            viewport: { width: 1280, height: 720 },
+            beforeGoto: async (p) => void await p.route('https://capes.test/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' },
+                body: r.request().url().endsWith('/geante.png') ? geante : bombe })),
+        })
         await themePret(page)
         await page.click('nav.rail [data-page="garderobe"]')
         expect(await page.locator('.gr-cape b').allInnerTexts()).toEqual(['Aucune', 'Cape A'])
