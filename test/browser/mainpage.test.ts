@@ -92,7 +92,7 @@ describe('main page', () => {
         await page.close()
     })
 
-    it('carries the theme parts: 20 scripts under spawn, 28 under Kestrel', async () => {
+    it('carries the theme parts: 20 scripts under spawn, 29 under Kestrel', async () => {
         const spawn = await open(await render('spawn'), 1280, 720)
         const s = await spawn.evaluate(() => ({
             scripts: [...document.scripts].map((x) => x.getAttribute('src')),
@@ -109,7 +109,7 @@ describe('main page', () => {
             scripts: [...document.scripts].map((x) => x.getAttribute('src')!),
             sheets: [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')),
         }))
-        expect(k.scripts).toHaveLength(28)
+        expect(k.scripts).toHaveLength(29)
         expect(k.scripts.at(-1)).toBe('assets/js/kestrel/bridge.js')
         expect(k.sheets[0]).toBe('assets/css/launcher.css')
         expect(k.sheets.at(-1)).toBe('assets/css/kestrel-auth.css')
