@@ -57,7 +57,11 @@ async function open(over: Partial<ClassicFakes> = {}, modsTab = true) {
             fs.rmSync(DropinModUtil.insideDir(args[0], args[1]))
             return true
         }
-        return (DropinModUtil as any)[name](...args)
+        try {
+            return await (DropinModUtil as any)[name](...args)
+        } catch (err) {
+            return { thrown: { message: (err as Error).message, code: (err as { code?: string }).code } }
+        }
     })
     if (modsTab) await openSettingsTab(opened.page, 'settingsTabMods')
     return opened
@@ -153,15 +157,19 @@ describe('drop-in mods', () => {
         await page.click('#overlayAcknowledge')
         await until(async () => !(await page.evaluate(() => isOverlayVisible())), 'the box to close')
 
-        // Two renames that both fail (their targets exist): one toggle-failure box.
+        // Two renames that both fail (their targets exist): one toggle-failure box, the first one's, in the
+        // launcher's words rather than the file system's.
         fs.writeFileSync(path.join(mods, 'alpha.jar.disabled'), 'taken')
         fs.writeFileSync(path.join(mods, '<b>Bold.jar.disabled'), 'taken')
+        const [first] = (await dropinRows(page)).map((r) => r[0]).filter((id) => id === 'alpha.jar' || id === '<b>Bold.jar')
         await switchOf(page, 'alpha.jar').click()
         await switchOf(page, '<b>Bold.jar').click()
         await page.evaluate(() => fullSettingsSave())
         await until(() => page.evaluate(() => isOverlayVisible()), 'the toggle failure box')
+        await page.waitForTimeout(200)
         expect(await page.textContent('#overlayTitle')).toBe(TEXTS.settings.dropinMods.failedToggleTitle.replace('<br>', ''))
-        expect(await page.textContent('#overlayDesc')).toMatch(/already exists/)
+        expect(await page.textContent('#overlayDesc')).toBe(TEXTS.settings.dropinMods.failedToggleExists.replace('{fullName}', first).replace('{target}', `${first}.disabled`))
+        expect(await page.evaluate(() => document.querySelectorAll('#overlayDesc b').length)).toBe(0)
         expect(fs.readFileSync(path.join(mods, 'alpha.jar'), 'utf8')).toBe('alpha.jar')
         await page.close()
     })

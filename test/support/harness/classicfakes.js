@@ -125,7 +125,13 @@ function installClassicFakes(data) {
     // The drop-in helpers run in Node on a real folder when the test exposes them (__dropin), else the
     // instance is empty. Paths are joined the POSIX way, as on the machines the tests run on.
     w.path = { sep: '/', join: (...parts) => parts.join('/').replace(/\/+/g, '/') }
-    const dropin = (name, empty) => async (...a) => (typeof w.__dropin === 'function' ? w.__dropin(name, ...a) : clone(empty))
+    // A failure crosses the bridge as a record ({ thrown }), so that its code reaches the page as the loader's would.
+    const dropin = (name, empty) => async (...a) => {
+        if (typeof w.__dropin !== 'function') return clone(empty)
+        const answer = await w.__dropin(name, ...a)
+        if (answer && answer.thrown) throw Object.assign(new Error(answer.thrown.message), { code: answer.thrown.code })
+        return answer
+    }
     w.DropinModUtil = {
         SHADER_DIR: 'shaderpacks',
         validateDir: dropin('validateDir'),

@@ -149,9 +149,15 @@ function saveDropinModConfiguration(): void {
                 row.querySelector('[remmod]')?.setAttribute('remmod', mod.fullName)
             },
             (err: unknown) => {
+                // The file system's own words go to the log; the player reads the launcher's language.
                 loggerSettings.error('Unable to toggle drop-in mod', from, err)
                 if (isOverlayVisible()) return
-                showDropinFailure(Lang.queryJS('settings.dropinMods.failedToggleTitle'), escapeText((err as Error)?.message ?? String(err)))
+                const target = wanted ? from.slice(0, -'.disabled'.length) : `${from}.disabled`
+                const exists = (err as { code?: unknown } | null)?.code === 'EEXIST'
+                showDropinFailure(
+                    Lang.queryJS('settings.dropinMods.failedToggleTitle'),
+                    Lang.queryJS(exists ? 'settings.dropinMods.failedToggleExists' : 'settings.dropinMods.failedToggleMessage', { fullName: escapeText(from), target: escapeText(target) }),
+                )
             },
         )
     }
