@@ -190,4 +190,30 @@ function AM_REFUS_LIENS(liens: unknown): string[] {
 }
 AM_REFUS_LIENS satisfies AmRefusLiens
 
-if (typeof module === 'object' && module && module.exports) module.exports = { AM_ICONES_LIENS, AM_ICONE_LIEN, AM_NOM_LIEN, AM_LISTE_LIENS, AM_LIEN_WEB, AM_REFUS_LIENS }
+/** The link buttons of _custom.toml ([ejs.landing]) that a build's link list replaces. */
+const AM_CLES_MEDIA = ['mediaDiscordURL', 'mediaYouTubeURL', 'mediaXURL', 'mediaInstagramURL', 'mediaGitHubURL']
+
+/**
+ * A list in AM_LIENS replaces the links written in the two other places (the _custom.toml buttons, the
+ * spawn configuration's links but `support`): when those are set too, one line says they are not shown,
+ * or an owner edits them and sees nothing change. `media` reads a key of [ejs.landing].
+ */
+function AM_LIENS_REMPLACES(liens: unknown, media: (cle: string) => unknown, liensSpawn: unknown): string[] {
+    if (!Array.isArray(liens)) return []
+    const web = (v: unknown) => typeof v === 'string' && /^https?:\/\//i.test(v.trim())
+    const caches = AM_CLES_MEDIA.filter((cle) => {
+        try {
+            return web(media(cle))
+        } catch {
+            return false
+        }
+    }).map((cle) => `_custom.toml's ${cle}`)
+    if (liensSpawn && typeof liensSpawn === 'object') {
+        for (const [cle, url] of Object.entries(liensSpawn)) if (cle !== 'support' && web(url)) caches.push(`app/assets/spawn/config.ts's links.${cle}`)
+    }
+    if (!caches.length) return []
+    return [`app/assets/js/am-liens.ts: AM_LIENS is a list, so it replaces the links written elsewhere: ${caches.join(', ')} ${caches.length === 1 ? 'is' : 'are'} not shown (AM_LIENS = null shows them)`]
+}
+AM_LIENS_REMPLACES satisfies AmLiensRemplaces
+
+if (typeof module === 'object' && module && module.exports) module.exports = { AM_ICONES_LIENS, AM_ICONE_LIEN, AM_NOM_LIEN, AM_LISTE_LIENS, AM_LIEN_WEB, AM_REFUS_LIENS, AM_LIENS_REMPLACES }

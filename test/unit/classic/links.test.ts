@@ -11,6 +11,7 @@ interface Icons {
     AM_LISTE_LIENS: (settings: unknown) => Array<{ cle: string; icone: string; nom: string; url: string }> | null
     AM_LIEN_WEB: (link: unknown) => boolean
     AM_REFUS_LIENS: (links: unknown) => string[]
+    AM_LIENS_REMPLACES: (links: unknown, media: (key: string) => unknown, spawnLinks: unknown) => string[]
 }
 
 /** Both link scripts run as the page runs them (classic scripts sharing one scope), in a context that also has a module object. */
@@ -20,7 +21,7 @@ for (const file of ['am-icones-liens.ts', 'am-liens.ts']) {
     vm.runInContext(transformSync(source, { loader: 'ts' }).code, page)
 }
 const icons = (page as unknown as { module: { exports: Icons } }).module.exports
-const { AM_ICONES_LIENS, AM_ICONE_LIEN, AM_NOM_LIEN, AM_LISTE_LIENS, AM_LIEN_WEB, AM_REFUS_LIENS } = icons
+const { AM_ICONES_LIENS, AM_ICONE_LIEN, AM_NOM_LIEN, AM_LISTE_LIENS, AM_LIEN_WEB, AM_REFUS_LIENS, AM_LIENS_REMPLACES } = icons
 
 /** The list rule over one base address, as the addresses of every link are read. */
 const normalised = (value: unknown) => AM_LISTE_LIENS({ social_website: value, links_layout: {} })![0]?.url ?? null
@@ -114,7 +115,7 @@ describe('link icons and names', () => {
             expect(normalised(link.url)).toBe(link.url)
             expect(link.nom).toBe(link.cle === 'plus' ? 'Politique de confidentialité' : '')
         }
-        expect(Object.keys(icons)).toEqual(['AM_ICONES_LIENS', 'AM_ICONE_LIEN', 'AM_NOM_LIEN', 'AM_LISTE_LIENS', 'AM_LIEN_WEB', 'AM_REFUS_LIENS'])
+        expect(Object.keys(icons)).toEqual(['AM_ICONES_LIENS', 'AM_ICONE_LIEN', 'AM_NOM_LIEN', 'AM_LISTE_LIENS', 'AM_LIEN_WEB', 'AM_REFUS_LIENS', 'AM_LIENS_REMPLACES'])
         for (const name of Object.keys(icons)) expect(vm.runInContext(name, page)).toBe(icons[name as keyof Icons])
     })
 })
@@ -136,6 +137,16 @@ describe('refused links', () => {
         expect(AM_LIEN_WEB(link)).toBe(!lines.some((l) => l.includes('opens nothing') || l.includes('left out')))
         const icone = String((link as { icone?: unknown } | null)?.icone)
         if (link && !Object.hasOwn(AM_ICONES_LIENS, icone)) expect(AM_ICONE_LIEN(icone)).toBe(AM_ICONE_LIEN('lien'))
+    })
+
+    it('says in one line which links written elsewhere a list replaces, and nothing when none is', () => {
+        const media = (k: string) => ({ mediaDiscordURL: 'https://discord.gg/hollowmere', mediaXURL: '', mediaGitHubURL: 'landing.mediaGitHubURL' })[k] ?? `landing.${k}`
+        const spawn = { discord: 'https://discord.gg/hollowmere', twitter: '', support: 'https://help.example/' }
+        expect(AM_LIENS_REMPLACES([], media, spawn)).toEqual([
+            `${FILE}: AM_LIENS is a list, so it replaces the links written elsewhere: _custom.toml's mediaDiscordURL, app/assets/spawn/config.ts's links.discord are not shown (AM_LIENS = null shows them)`,
+        ])
+        expect(AM_LIENS_REMPLACES(null, media, spawn)).toEqual([])
+        expect(AM_LIENS_REMPLACES([], () => '', { support: 'https://help.example/' })).toEqual([])
     })
 
     it("says nothing of the build's own list, nor of a list the build left out", () => {

@@ -191,6 +191,10 @@ liensPersonnalises satisfies LiensPersonnalises
 
 // Every theme reads the same link list: its refused entries are told here, once for all of them.
 if (typeof AM_REFUS_LIENS === 'function' && typeof AM_LIENS !== 'undefined') for (const ligne of AM_REFUS_LIENS(AM_LIENS)) console.warn('[QX]', ligne)
+if (typeof AM_LIENS_REMPLACES === 'function' && typeof AM_LIENS !== 'undefined') {
+    const spawn = typeof SPAWN_CONFIG !== 'undefined' && SPAWN_CONFIG ? SPAWN_CONFIG.links : undefined
+    for (const ligne of AM_LIENS_REMPLACES(AM_LIENS, (cle) => Lang.queryEJS(`landing.${cle}`), spawn)) console.warn('[QX]', ligne)
+}
 liensPersonnalises()
 try {
     Social.init()

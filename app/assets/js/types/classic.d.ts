@@ -298,6 +298,8 @@ type AmListeLiens = (settings: LinkSettings) => LinkEntry[] | null
 type AmLienWeb = (link: unknown) => link is LinkEntry
 /** The log lines of the link list's entries that a theme shows otherwise than written (left out, plain icon). */
 type AmRefusLiens = (liens: unknown) => string[]
+type AmLiensRemplaces = (liens: unknown, media: (cle: string) => unknown, liensSpawn: unknown) => string[]
+declare function AM_LIENS_REMPLACES(liens: unknown, media: (cle: string) => unknown, liensSpawn: unknown): string[]
 /** Seasonal decorations of this build: keys joined by "+", empty for none. */
 declare var AM_DECOR: { decor: string }
 // The themes' own build-written configurations are declared in themes.d.ts.
