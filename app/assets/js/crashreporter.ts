@@ -21,7 +21,7 @@ import { marqueurCrash, rapportDeCrashRecent, resumerCrash } from './crashreport
 import { crashedAtExit, exitReport } from './crashreport/gameexit'
 import { createPending } from './crashreport/pending'
 import { str, type CrashConfig, type GameExitInfo, type ReportPayload } from './crashreport/records'
-import { redactWithKey } from './crashreport/redaction'
+import { redactWithKey, withoutKey } from './crashreport/redaction'
 import { I18N, TITLES, wordsFor } from './crashreport/texts'
 
 export { KIND, I18N, TITLES, marqueurCrash, keepTail, resumerCrash, rapportDeCrashRecent, partagerJournal }
@@ -77,11 +77,11 @@ export function createCrashReporter(options: CrashReporterOptions = {}) {
 
     const { raw: rawConfig, usable: config, langue } = createConfig(configFile)
 
-    // The launcher log masks the usual secrets itself; the service key it doesn't know.
     const caviarder = (text: string): string => redactWithKey(text, rawConfig()?.key)
     function note(text: string): void {
         try {
-            log().note(caviarder(text))
+            // The launcher log masks the usual secrets itself, in its own words; the service key it doesn't know.
+            log().note(withoutKey(text, rawConfig()?.key))
         } catch {
             /* reporting never throws */
         }

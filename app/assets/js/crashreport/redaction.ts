@@ -34,9 +34,13 @@ function widerRedaction(text: string): string {
     return out
 }
 
-/** The report's redaction, then the service key wherever it appears (a short one would mark ordinary words). */
+/** The service key wherever it appears (a short one would mark ordinary words). */
+export function withoutKey(text: string, key: unknown): string {
+    const out = String(text ?? '')
+    return typeof key === 'string' && key.length > 8 ? out.split(key).join('[cle retiree]') : out
+}
+
+/** The report's redaction, then the service key. */
 export function redactWithKey(text: string, key: unknown): string {
-    let out = redactReport(String(text ?? ''))
-    if (typeof key === 'string' && key.length > 8) out = out.split(key).join('[cle retiree]')
-    return out
+    return withoutKey(redactReport(String(text ?? '')), key)
 }
