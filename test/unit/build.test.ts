@@ -97,7 +97,7 @@ describe('the type check', () => {
 it('builds every Kestrel script slot of the loader, the bridge as one classic script and none of its modules', async () => {
     const { pageScriptsFor } = await import('../../app/assets/js/chargeurisole')
     const kestrel = pageScriptsFor('kestrel').flat().filter((p) => p.includes('/kestrel/'))
-    expect(kestrel).toHaveLength(11)
+    expect(kestrel).toHaveLength(12)
     for (const file of kestrel) expect(fs.existsSync(path.join(out, file)), file).toBe(true)
     const bridge = fs.readFileSync(path.join(out, 'app/assets/js/kestrel/bridge.js'), 'utf8')
     expect(bridge).not.toMatch(/^\s*(import|export)\s/m)
