@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { validateSelectedJvm } from 'larkspur-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
-import { jsTexts, openSettingsTab as openTab, settingsPage, SETTINGS_SCRIPTS, type ClassicFakes } from '../support/harness/classicpage'
+import { fadesSettled, jsTexts, openSettingsTab as openTab, settingsPage, SETTINGS_SCRIPTS, type ClassicFakes } from '../support/harness/classicpage'
 import '../support/harness/pageglobals'
 
 const TEXTS = jsTexts() as any
@@ -101,6 +101,20 @@ describe('mods tab', () => {
             return prepareSettings()
         })
         expect(await blocks()).toEqual([false, true, true, true, false, true])
+        await page.close()
+    })
+
+    it('another server chosen from the settings: the tab fades out, is prepared for it and fades back in', async () => {
+        const { page, errors } = await open()
+        await openTab(page, 'settingsTabMods')
+        await page.evaluate(() => {
+            ;(window as any).__config.selectedServer = 'hm-vanilla'
+            ;(window as any).animateSettingsTabRefresh()
+        })
+        await page.waitForFunction(() => getComputedStyle(document.getElementById('qxAvisVanilla')!).display !== 'none')
+        await fadesSettled(page)
+        expect(await page.evaluate(() => [getComputedStyle(document.getElementById('settingsTabMods')!).display !== 'none', getComputedStyle(document.getElementById('settingsTabMods')!).opacity])).toEqual([true, '1'])
+        expect(errors).toEqual([])
         await page.close()
     })
 

@@ -259,6 +259,8 @@ describe('interface zoom', () => {
         [800, 500, '1.0000'],
         [1280, 720, '1.1071'],
         [1600, 900, '1.2214'],
+        // Wide and low: the height (less the title bar) decides.
+        [1600, 700, '1.0977'],
         [1920, 1080, '1.3000'],
         [2560, 1440, '1.3000'],
     ])('%ix%i gives %s', async (width, height, zoom) => {
