@@ -6,7 +6,7 @@ import { register } from '../../../app/assets/js/social/hooks'
 import { S } from '../../../app/assets/js/social/state'
 import * as rooms from '../../../app/assets/js/social/rooms'
 import { runOverlayCommand } from '../../../app/assets/js/social/voicewindow'
-import { switchMicDevice } from '../../../app/assets/js/social/callview'
+import { setPrivacy, switchMicDevice } from '../../../app/assets/js/social/callview'
 import {
     attachSpeakingDetector, capOpusBitrate, connectToPeer, getIceServers, handleVoiceIce, handleVoiceOffer, resetAudio,
     setPeerConnectionClass, V, FALLBACK_ICE,
@@ -231,6 +231,27 @@ describe('peers', () => {
         pc.ice('failed')
         await flush()
         expect(pc.offers.filter((o) => o?.iceRestart)).toHaveLength(3)
+        // A connection still down after its 4 s grace recovers.
+        pc.ice('connected')
+        pc.ice('disconnected')
+        vi.advanceTimersByTime(3999)
+        await flush()
+        expect(pc.offers.filter((o) => o?.iceRestart)).toHaveLength(3)
+        vi.advanceTimersByTime(1)
+        await flush()
+        expect(pc.offers.filter((o) => o?.iceRestart)).toHaveLength(4)
+    })
+
+    it('a privacy choice renegotiates every peer, and the same choice again nothing', async () => {
+        S.voiceRoom = 'g1'
+        await connectToPeer(P.uuid, P.name, true)
+        const pc = FakePC.all[0]
+        setPrivacy(S.prefs.allowP2P)
+        await flush()
+        expect(pc.offers.filter((o) => o?.iceRestart)).toHaveLength(0)
+        setPrivacy(!S.prefs.allowP2P)
+        await flush()
+        expect(pc.offers.filter((o) => o?.iceRestart)).toHaveLength(1)
     })
 })
 
@@ -276,6 +297,23 @@ describe('rooms and calls', () => {
         expect([S.incomingCall, sent('call_decline')]).toEqual([null, [{ t: 'call_decline', to: P.uuid }]])
     })
 
+    it('accepting a call tells the caller and joins its room; a hangup by the service says why', async () => {
+        handle({ t: 'call_incoming', from: P.uuid, fromName: P.name, room: DM } as { t: string })
+        rooms.acceptIncomingCall()
+        await flush()
+        expect([sent('call_accept'), sent('voice_join')]).toEqual([[{ t: 'call_accept', to: P.uuid }], [{ t: 'voice_join', room: DM }]])
+        handle({ t: 'voice_ready', room: DM, peers: [P] } as { t: string })
+        handle({ t: 'voice_kicked' } as { t: string })
+        expect([S.voiceRoom, toasts]).toEqual([null, ['You were disconnected from voice after the maximum call duration.']])
+    })
+
+    it('relay only and no relay: the join stops before the microphone opens', async () => {
+        S.prefs.allowP2P = false
+        turn.answer = { status: 503, body: {} }
+        await rooms.joinVoice('g1')
+        expect([vi.mocked(navigator.mediaDevices.getUserMedia).mock.calls.length, sent('voice_join'), toasts]).toEqual([0, [], ['Voice relay unavailable — could not connect.']])
+    })
+
     it('the last peer leaving a call room ends the call; a private room keeps the player; a lonely call room is left after 30 s', async () => {
         await inRoom(DM)
         handle({ t: 'voice_peer_left', room: DM, uuid: P.uuid } as { t: string })
@@ -310,8 +348,10 @@ describe('rooms and calls', () => {
         expect(sent('voice_join')).toHaveLength(1)
         handle({ t: 'voice_ready', room: 'g1', peers: [] } as { t: string })
         const mic = V.localStream as unknown as ReturnType<typeof stream>
+        rooms.setChipSpeaking(A.uuid, true)
         rooms.toggleMic()
-        expect([S.micMuted, mic.track.enabled]).toEqual([true, false])
+        // Muted, one no longer shows as speaking.
+        expect([S.micMuted, mic.track.enabled, rooms.R.speaking.get(A.uuid)]).toEqual([true, false, false])
         rooms.leaveVoice()
         expect(mic.track.stop).toHaveBeenCalled()
         await inRoom('g2')
