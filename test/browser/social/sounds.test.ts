@@ -79,3 +79,31 @@ it('sends both sounds to the chosen output, and back to the system default when 
     expect(sinks).toEqual({ chosen: { tone: 'headset-1', ring: 'headset-1' }, back: { tone: '', ring: '' } })
     await page.close()
 })
+
+it('a ring stopped while its sound still loads stays silent once it has loaded', async () => {
+    const code = await bundleForPage(`export { startRingtone, stopRingtone } from '@social/sounds'`, 'SocialSounds')
+    const page = await browser.newPage()
+    let release!: () => void
+    const loaded = new Promise<void>((r) => (release = r))
+    await page.exposeFunction('__socialReadSound', async (name: string) => {
+        await loaded
+        return fs.readFileSync(path.join(SOUNDS, path.basename(name))).toString('base64')
+    })
+    await page.setContent('<html><body></body></html>')
+    await page.addScriptTag({ content: code })
+    await page.evaluate(() => {
+        const g = globalThis as any
+        g.__sounding = false
+        HTMLMediaElement.prototype.play = async () => void (g.__sounding = true)
+        HTMLMediaElement.prototype.pause = () => void (g.__sounding = false)
+        g.__ring = g.SocialSounds.startRingtone()
+        g.SocialSounds.stopRingtone()
+    })
+    release()
+    expect(await page.evaluate(async () => {
+        const g = globalThis as any
+        await g.__ring
+        return g.__sounding
+    })).toBe(false)
+    await page.close()
+})
