@@ -118,6 +118,9 @@ describe('frame', () => {
         expect(await page.evaluate(() => ['#am-social-style', '#amSocialContainer', '#amSocialMediaButton'].map((s) => document.querySelectorAll(s).length))).toEqual([1, 1, 1])
         await openPanel(page)
         expect(await page.locator('.am2-consent').count()).toBe(1)
+        // Signing out with the panel open closes it.
+        await page.evaluate(() => ((window as any).__account = null))
+        await expect.poll(() => page.isVisible('#amSocialContainer'), { timeout: 8000 }).toBe(false)
     })
 })
 
@@ -351,10 +354,13 @@ describe('conversations', () => {
         hub.send(msg(3, ME.uuid, 'on my way!'))
         hub.send(msg(4, 'p2', '@everyone server restart in 5', { everyone: true }))
         hub.send(msg(5, 'p1', JSON.stringify({ group: 'g7', name: 'night-raid' }), { kind: 'invite' }))
+        // An invitation to a channel already joined offers nothing more.
+        hub.send(msg(6, 'p2', JSON.stringify({ group: 'g1', name: 'the-build' }), { kind: 'invite' }))
         hub.send({ t: 'online', n: 12, groups: { g1: 2 } })
-        await expect.poll(() => page.locator('.am2-msg').count()).toBe(5)
-        expect(await texts(page, '.am2-invite .am2-invite-name')).toEqual(['# night-raid'])
+        await expect.poll(() => page.locator('.am2-msg').count()).toBe(6)
+        expect(await texts(page, '.am2-invite .am2-invite-name')).toEqual(['# night-raid', '# the-build'])
         expect(await page.locator('.am2-invite .am2-btn').count()).toBe(2)
+        expect(await texts(page, '.am2-invite .am2-invite-sub')).toEqual(['You joined this channel'])
         expect(await texts(page, '.am2-msg .am2-mention-me')).toEqual(['@Aldric', '@everyone'])
         // The side list takes a burst of messages in one redraw, a moment after the last.
         await expect.poll(() => texts(page, '.am2-item:has-text("Server chat") .am2-sub')).toEqual(['12 online'])
