@@ -38,7 +38,7 @@ async function started(opts: Parameters<typeof openShopPage>[1] = {}): Promise<S
 describe('shop start-up and entry button', () => {
     it('does nothing without a service address: no button, no request, no timer', async () => {
         svc.script = { catalog: [classicCatalog()] }
-        const { page, errors } = await started({ config: { ...config(), apiBase: '' } })
+        const { page, errors } = await started({ config: { ...config(), launcherPid: 'hm-guard', apiBase: '' } })
         await page.clock.runFor(5000)
         await page.evaluate(() => (window as any).Shop.open())
         expect(await page.evaluate(() => [!!document.getElementById('amShopMediaButton'), !!document.getElementById('amShopContainer')])).toEqual([false, false])
@@ -106,6 +106,8 @@ describe('entry dot', () => {
         const since = Math.floor(Date.now() / 1000) - 60
         svc.script = { catalog: [{ ...classicCatalog(), presentation: { ...classicCatalog().presentation, meta: { newItemsSince: since } } }] }
         const { page } = await started()
+        // An earlier opening, before these items came.
+        await page.evaluate(([key, t]) => localStorage.setItem(key, t), ['am_shop_seen_' + svc.launcher, String(since - 100)])
         await page.clock.runFor(1200)
         await until(page, () => document.querySelector('#amShopMediaButton > .am-shop-badge')?.className).toBe('am-shop-badge')
         expect(await page.evaluate(() => document.getElementById('amShopMediaButton')!.classList.contains('am-shop-pulse'))).toBe(true)
@@ -121,13 +123,17 @@ describe('entry dot', () => {
         expect(await page.evaluate(() => document.querySelector('#ksRail [data-view="shop"] > .am-shop-new')?.className)).toBe('am-shop-new')
         await page.evaluate(() => (window as any).Shop.open())
         expect(await page.evaluate(() => !!document.querySelector('.am-shop-badge, .am-shop-new'))).toBe(false)
-        expect(await page.evaluate((pid) => Number(localStorage.getItem('am_shop_seen_' + pid)), svc.launcher)).toBeGreaterThanOrEqual(since)
+        // The last opening is the one kept: this one, after the items came.
+        expect(await page.evaluate((pid) => Number(localStorage.getItem('am_shop_seen_' + pid)), svc.launcher)).toBeGreaterThan(since)
         await page.close()
 
         svc.script = { catalog: [{ ...classicCatalog(), presentation: { announcement: { enabled: true, code: 'SAVE' } } }] }
         const promo = await started()
         await promo.page.clock.runFor(1200)
         await until(promo.page, () => document.querySelector('#amShopMediaButton > .am-shop-badge')?.className).toBe('am-shop-badge promo')
+        // Nothing new announced: an opening stores nothing.
+        await promo.page.evaluate(() => (window as any).Shop.open())
+        expect(await promo.page.evaluate((pid) => localStorage.getItem('am_shop_seen_' + pid), svc.launcher)).toBeNull()
         await promo.page.close()
     })
 
