@@ -130,6 +130,24 @@ const CASES: Case[] = [
         await poll(() => svc.requests.at(-1)?.url).toContain('action=catalog')
         await page.close()
     }],
+    ['the suggestion leaves out the package just bought and a gift already claimed', async () => {
+        const c = bannerCatalog()
+        const { page } = await shop({ checkout: [go('t1')], checkout_status: [complete] }, { ...c, presentation: { ...c.presentation, gift: { ...c.presentation.gift, claimed: true } } })
+        await buyCard(page, 2) // the featured package
+        await tick(page, 4000)
+        await poll(() => screen(page)).toBe('amPaySuccess')
+        const named = await page.evaluate(() => document.querySelector('.ams-upsell-nm')?.textContent ?? '')
+        expect([named !== '', ['Lord rank', 'Vote crate key'].includes(named)]).toEqual([true, false])
+        await page.close()
+    }],
+    ['a focus that follows no leaving arms no abandon check', async () => {
+        const { page } = await shop({ checkout: [go('t1')], checkout_status: [pending] })
+        await buyCard(page, 10)
+        await back(page)
+        await tick(page, 25_000)
+        expect(await screen(page)).toBe('amPayLoading')
+        await page.close()
+    }],
     ['declined: the declined screen, and tracking ends', async () => {
         const { page } = await shop({ checkout: [go('t1')], checkout_status: [{ ok: true, declined: true }] })
         await buyCard(page, 10)

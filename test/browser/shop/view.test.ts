@@ -332,6 +332,17 @@ describe('shop view', () => {
         await page.close()
     })
 
+    it('takes "hidden" only from an answer that is ok: a refusal saying it is a failed load', async () => {
+        svc.script = { catalog: [{ ok: false, hidden: true }] }
+        const { page } = await started()
+        await page.clock.runFor(1200)
+        await poll(catalogs).toBe(1)
+        await page.evaluate(() => (window as any).Shop.open())
+        await until(page, () => !!document.getElementById('amShopRetry')).toBe(true)
+        expect(await page.evaluate(() => !!document.getElementById('amShopMediaButton'))).toBe(true)
+        await page.close()
+    })
+
     it('replaces a broken card picture with its placeholder', async () => {
         const c = classicCatalog()
         // Only https pictures are asked for: this one answers 404.

@@ -7,7 +7,7 @@ import { st } from './state'
 import { html } from './html'
 import { icon } from './icons'
 import { T, money } from './context'
-import { itemOverlay, libelleAchat, pkgImage, shopPres } from './catalog'
+import { giftInfo, itemOverlay, libelleAchat, pkgImage, shopPres } from './catalog'
 import { dotGrid } from './layout'
 import { pauseBgVideos, resumeBgVideos } from './dom'
 import { register } from './hooks'
@@ -136,7 +136,10 @@ export function renderUpsell(bought: number): void {
     p.upsell.innerHTML = ''
     const up = shopPres().upsell && typeof shopPres().upsell === 'object' ? shopPres().upsell! : {}
     if (up.enabled === false) return
-    const allowed = (id: number) => id !== bought && !itemOverlay(id).hidden
+    // Never the package just bought, nor a free gift the player already has.
+    const gift = giftInfo()
+    const claimedGift = gift?.claimed ? Number(gift.pkg.id) : null
+    const allowed = (id: number) => id !== bought && id !== claimedGift && !itemOverlay(id).hidden
     let pick = up.mode === 'manual' && up.packageId !== undefined ? st.pkgById.get(Number(up.packageId)) : undefined
     if (pick && !allowed(Number(pick.id))) pick = undefined
     if (!pick) {
