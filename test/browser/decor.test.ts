@@ -157,6 +157,9 @@ describe('decoration engine', () => {
             '<div id="g-empty" style="position:fixed;left:800px;top:300px;width:20px;height:20px"><span>x</span></div>',
             '<div id="g-text" style="position:fixed;left:800px;top:350px">words</div>',
             '<svg id="g-svg" width="10" height="10" style="position:fixed;left:800px;top:400px"></svg>',
+            // Either side of 30 % of the 980 by 552 window: a background above it, text in the way below it.
+            '<div id="g-over" style="position:fixed;left:0;top:0;width:500px;height:350px">Over</div>',
+            '<div id="g-under" style="position:fixed;left:0;top:0;width:400px;height:380px">Under</div>',
         ].join('')
         const { page } = await open({ decor: 'noel-2026', extraBody: fixtures })
         const judged = await page.evaluate(() => {
@@ -167,12 +170,13 @@ describe('decoration engine', () => {
                 root: g(document.documentElement),
                 body: g(document.body),
                 layer: g(document.querySelector('#am-noel img')),
-                ...Object.fromEntries(['g-panel', 'g-p', 'g-button', 'g-link', 'g-img', 'g-empty', 'g-text', 'g-svg'].map((id) => [id, g(byId(id))])),
+                ...Object.fromEntries(['g-panel', 'g-p', 'g-button', 'g-link', 'g-img', 'g-empty', 'g-text', 'g-svg', 'g-over', 'g-under'].map((id) => [id, g(byId(id))])),
             }
         })
         expect(judged).toEqual({
             none: false, root: false, body: false, layer: false,
             'g-panel': false, 'g-p': true, 'g-button': true, 'g-link': true, 'g-img': true, 'g-empty': false, 'g-text': true, 'g-svg': true,
+            'g-over': false, 'g-under': true,
         })
         await page.close()
     })

@@ -156,6 +156,19 @@ describe('dialog', () => {
         await page.evaluate(() => (document.activeElement as HTMLElement).blur())
         await page.keyboard.press('Escape')
         await page.waitForSelector('#amEvt', { state: 'hidden' })
+        // The focus on a control of the page with its own Escape: the dialog takes the key before it does.
+        await page.click('#amEvtEntree')
+        await page.waitForSelector('#amEvt.ame-visible')
+        await page.evaluate(() => {
+            const probe = document.createElement('input')
+            probe.id = 'escProbe'
+            probe.addEventListener('keydown', (e) => e.key === 'Escape' && ((window as any).__probeEscape = true))
+            document.body.append(probe)
+            probe.focus()
+        })
+        await page.keyboard.press('Escape')
+        await page.waitForSelector('#amEvt', { state: 'hidden' })
+        expect(await page.evaluate(() => (window as any).__probeEscape)).toBeUndefined()
         await page.click('#amEvtEntree')
         await page.waitForSelector('#amEvt.ame-visible')
         await page.mouse.click(8, 8)
