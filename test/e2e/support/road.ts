@@ -170,7 +170,8 @@ export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; chi
  * offline, the updater runs outside an AppImage, and no managed Java is installed for the strict policy.
  */
 export function unexpectedWarnings(seen: { warnings: string[] }): string[] {
-    const expected = /Unable to refresh server status|APPIMAGE env is not defined|\[ModGuard\] Mode strict: aucun runtime Java/
+    // The shipped link list and the shipped _custom.toml links are both set: the owner is told which one shows.
+    const expected = /Unable to refresh server status|APPIMAGE env is not defined|\[ModGuard\] Mode strict: aucun runtime Java|AM_LIENS is a list, so it replaces the links written elsewhere/
     return seen.warnings.filter((l) => !expected.test(l))
 }
 
