@@ -180,6 +180,15 @@ describe('Java tab', () => {
             TEXTS.settings.java.jvmOptsRestrictedNote,
         ])
         expect(await page.evaluate(() => document.getElementById('settingsJvmOptsLink')!.getAttribute('href'))).toBe('https://docs.oracle.com/en/java/javase/17/docs/specs/man/java.html#extra-options-for-java')
+        // Java 8's options have one page per system.
+        const java8 = await page.evaluate(() =>
+            ['win32', 'linux'].map((platform) => {
+                ;(window as any).processInfo.platform = platform
+                ;(window as any).populateJvmOptsLink({ effectiveJavaOptions: { suggestedMajor: 8 } })
+                return document.getElementById('settingsJvmOptsLink')!.getAttribute('href')
+            }),
+        )
+        expect(java8).toEqual(['https://docs.oracle.com/javase/8/docs/technotes/tools/windows/java.html', 'https://docs.oracle.com/javase/8/docs/technotes/tools/unix/java.html'])
         await page.close()
     })
 

@@ -263,6 +263,8 @@ describe('interface zoom', () => {
         [1600, 700, '1.0977'],
         [1920, 1080, '1.3000'],
         [2560, 1440, '1.3000'],
+        // A wide window: its height (less the title bar) limits the zoom.
+        [1920, 720, '1.1109'],
     ])('%ix%i gives %s', async (width, height, zoom) => {
         const { page } = await open({}, false, { width, height })
         expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ui-zoom'))).toBe(zoom)

@@ -24,7 +24,9 @@ describe('landing at rest', () => {
         await page.waitForFunction(() => document.fonts.status === 'loaded')
         await screenshot(page, 'landing-rest')
         // A server's name is text on its button.
-        await page.evaluate(() => updateSelectedServer({ rawServer: { id: 'hollow', name: 'Hollowmere <b>Survie</b>' } }))
+        await page.evaluate(() => updateSelectedServer({ rawServer: { id: 'hollow-creative', name: 'Hollowmere <b>Survie</b>' } }))
+        // The chosen server is saved at once.
+        expect(await page.evaluate(() => (window as any).__saved.at(-1)?.selectedServer)).toBe('hollow-creative')
         expect(await html(page, '#server_selection_button')).toBe('• Hollowmere &lt;b&gt;Survie&lt;/b&gt;')
         expect(await page.evaluate(() => document.getElementById('server_selection_button')!.title)).toBe('Hollowmere <b>Survie</b>')
         await page.close()

@@ -102,11 +102,16 @@ describe('an existing record', () => {
         expect([ConfigManager.getMinRAM('s'), ConfigManager.getJavaExecutable('s'), ConfigManager.getJVMOptions('s')]).toEqual(['1G', '/opt/java/bin/java', ['-Dplayer.choice=1']])
     })
 
-    it('re-resolves the old default by the current rule, which can be lower on a small machine', () => {
+    it.each([
+        // Re-resolved by the current rule, which can be lower on a small machine.
+        [6144, '2048M'],
+        // Only a recommendation above the old default re-resolves it: exactly 4096 leaves it stored.
+        [4096, '4096M'],
+    ])('on a 4 GiB machine the old default with a recommendation of %s becomes %s', (recommended, after) => {
         stored('4096M')
         ConfigManager.setTotalMemoryForTests(4 * GiB)
-        ConfigManager.ensureJavaConfig('s', java17, { recommended: 6144 })
-        expect(ConfigManager.getMaxRAM('s')).toBe('2048M')
+        ConfigManager.ensureJavaConfig('s', java17, { recommended })
+        expect(ConfigManager.getMaxRAM('s')).toBe(after)
     })
 
     it.each([

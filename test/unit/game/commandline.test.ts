@@ -196,6 +196,19 @@ describe('game command line, from 1.13', () => {
         expect(r.jobs).toEqual([{ archive: `${LIB}/org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1-natives-macos-arm64.jar`, flatten: true, exclude: ['META-INF/', '.git', '.sha1'] }])
     })
 
+    it.each([
+        ['1.16.5', true],
+        ['1.17', false],
+        ['1.17.1', false],
+    ])('a Forge %s server has the game jar on its class path: %s', (version, jar) => {
+        CASES.tmp = { ...CASES['Forge 1.20.1'], version }
+        try {
+            expect(build('tmp', linux).cp.includes('versions/1.20.1/1.20.1.jar')).toBe(jar)
+        } finally {
+            delete CASES.tmp
+        }
+    })
+
     it('Fabric 1.20.1: the game jar stays and Fabric\'s main class and JVM option come in', () => {
         const r = build('Fabric 1.20.1', linux)
         expect(r.cp[0]).toBe('versions/1.20.1/1.20.1.jar')

@@ -3,7 +3,7 @@
  * the version data, so what the real JVM accepted and what the game received can be read back.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -179,6 +179,22 @@ describe('ProcessBuilder.build with real Java', () => {
         const { code } = await run(pb.build())
         expect(code).toBe(0)
         expect(pb.javaExecUtilise).toBe(realJava)
+    })
+
+    it('starts the game detached when the player asks for it, so that it outlives the launcher', async () => {
+        const { server } = setup({ allowDropinMods: true })
+        ConfigManager.setLaunchDetached(true)
+        ConfigManager.setJVMOptions('hollow', [])
+        const seen: { detached?: boolean; unref: boolean } = { unref: false }
+        const spawnSpy = ((cmd: string, args: readonly string[], opts: SpawnOptions) => {
+            seen.detached = opts.detached
+            const child = spawn(cmd, args, opts)
+            const unref = child.unref.bind(child)
+            child.unref = () => ((seen.unref = true), unref())
+            return child
+        }) as typeof spawn
+        const { code } = await run(new ProcessBuilder(server, versionData(), versionData(), ACCOUNT, '1.0.0', { spawn: spawnSpy }).build())
+        expect([code, seen]).toEqual([0, { detached: true, unref: true }])
     })
 
     it('leaves mods, options and the executable alone when the server allows drop-in mods', async () => {

@@ -55,14 +55,19 @@ describe('hardware acceleration', () => {
         expect(fs.readFileSync(forced.file, 'utf8')).toBe(old)
     })
 
-    it('records driver-like GPU-process ends only', () => {
+    it.each([
+        ['GPU', 'crashed', true],
+        ['GPU', 'oom', true],
+        ['GPU', 'launch-failed', true],
+        ['GPU', 'integrity-failure', true],
+        ['GPU', 'abnormal-exit', true],
+        ['GPU', 'killed', false],
+        ['GPU', 'clean-exit', false],
+        ['Utility', 'crashed', false],
+    ])('a %s process gone for "%s" is recorded: %s', (type, reason, recorded) => {
         const { gone, file } = run([])
-        gone('GPU', 'killed')
-        gone('GPU', 'clean-exit')
-        gone('Utility', 'crashed')
-        expect(fs.existsSync(file)).toBe(false)
-        gone('GPU', 'crashed')
-        expect(fs.readFileSync(file, 'utf8')).toBe(String(NOW))
+        gone(type, reason)
+        expect(fs.existsSync(file) && fs.readFileSync(file, 'utf8')).toBe(recorded && String(NOW))
     })
 })
 

@@ -75,6 +75,9 @@ describe('window and application services', () => {
         expect(main!.webContents.sentOn(WINDOW_OPCODE.DEVTOOLS_OPENED)).toEqual([])
         ipcMain.__send(main!.webContents, WINDOW_OPCODE.SET_PROGRESS, 'half')
         expect(main!.progress).toBe(0.4)
+        // Negative takes the bar off the taskbar: passed on as it came.
+        ipcMain.__send(main!.webContents, WINDOW_OPCODE.SET_PROGRESS, -1)
+        expect(main!.progress).toBe(-1)
         ipcMain.__send(main!.webContents, WINDOW_OPCODE.UNMAXIMIZE)
         ipcMain.__send(main!.webContents, WINDOW_OPCODE.MINIMIZE)
         expect([main!.maximized, main!.minimized]).toEqual([false, true])
@@ -195,14 +198,15 @@ describe('window and application services', () => {
         expect(shell.openedPaths).toEqual([dir])
     })
 
-    it('echoes distribution-done to the sending page only', async () => {
+    it('echoes distribution-done to the sending page only, "none" as "none"', async () => {
         const old = main!
         old.destroy()
         main = new BrowserWindow({})
         await main.loadFile('/l/app.html')
         ipcMain.__send(main.webContents, APP_OPCODE.DISTRIBUTION_DONE, true)
+        ipcMain.__send(main.webContents, APP_OPCODE.DISTRIBUTION_DONE, false)
         ipcMain.__send(stranger, APP_OPCODE.DISTRIBUTION_DONE, false)
-        expect(main.webContents.sentOn(APP_OPCODE.DISTRIBUTION_DONE)).toEqual([[true]])
+        expect(main.webContents.sentOn(APP_OPCODE.DISTRIBUTION_DONE)).toEqual([[true], [false]])
         expect(stranger.sentOn(APP_OPCODE.DISTRIBUTION_DONE)).toEqual([])
         expect(old.webContents.sent).toEqual([])
     })
