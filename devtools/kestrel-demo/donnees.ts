@@ -232,7 +232,8 @@ export function donneesDemo({ cssSocial, cssBoutique, fonds }: DemoInput): void 
             document.body.append(button)
         }
     }
-    const av = (n: string, state: string) => `<div class="am2-av"><img class="am2-av-img" alt="" src="assets/images/DefaultHead.svg"><span class="am2-dot am2-dot-${state}"></span></div><div><div class="am2-name">${n}</div><div class="am2-sub">${{ online: 'En ligne', ingame: 'En jeu', server: 'Hollowmere · Survie', offline: 'Hors ligne' }[state]}</div></div>`
+    // The side list's rows in the community module's own markup (avatar, then the name and its line).
+    const av = (n: string, state: string) => `<div class="am2-av"><img class="am2-av-img" alt="" src="assets/images/DefaultHead.svg"><span class="am2-dot am2-dot-${state === 'demande' ? 'offline' : state}"></span></div><div class="am2-meta"><div class="am2-name">${n}</div><div class="am2-sub">${{ online: 'En ligne', ingame: 'En jeu', server: 'Hollowmere · Survie', offline: 'Hors ligne', demande: 'veut vous ajouter' }[state]}</div></div>`
     module(
         'am-social-style',
         cssSocial,
@@ -240,16 +241,17 @@ export function donneesDemo({ cssSocial, cssBoutique, fonds }: DemoInput): void 
         'amSocialMediaButton',
         `<div class="am2-wrap"><div class="am2-side"><div class="am2-side-hd"><div class="am2-title">Communauté</div><button class="am2-statusbtn"><span class="am2-sdot on"></span>En ligne</button></div>
 <div class="am2-side-body"><div class="am2-sec">Salons</div>
-<div class="am2-item active"><span class="am2-chanicon">#</span><div><div class="am2-name">général</div><div class="am2-sub">Tout le serveur</div></div><span class="am2-unread">4</span></div>
-<div class="am2-item"><span class="am2-chanicon">#</span><div><div class="am2-name">constructions</div><div class="am2-sub">Vos projets</div></div><span class="am2-unread am2-mentionbadge">@1</span></div>
+<div class="am2-item active"><div class="am2-chanicon">#</div><div class="am2-meta"><div class="am2-name">général</div><div class="am2-sub am2-sub-online">23 en ligne</div></div><span class="am2-unread">4</span></div>
+<div class="am2-item"><div class="am2-chanicon">#</div><div class="am2-meta"><div class="am2-name">constructions</div><div class="am2-sub">Vos projets</div></div><span class="am2-unread am2-mentionbadge">@1</span></div>
 <div class="am2-callrow"><span class="am2-callchip">Appel en cours · 3</span></div>
+<div class="am2-sec">Demandes</div>
+<div class="am2-item">${av('Bjorn_Ek', 'demande')}<div class="am2-mini"><button class="am2-btn small">Accepter</button><button class="am2-btn small danger">Refuser</button></div></div>
 <div class="am2-sec">Amis</div>
-<div class="am2-item">${av('Maelle_Ravel', 'server')}</div><div class="am2-item">${av('Ines_B', 'ingame')}</div><div class="am2-item">${av('KaiNordstrom', 'online')}</div><div class="am2-item">${av('RuneSmith', 'offline')}</div>
-<div class="am2-invite"><div class="am2-invite-title">Demande d’ami</div><div class="am2-invite-name">Bjorn_Ek</div></div></div></div>
+<div class="am2-item">${av('Maelle_Ravel', 'server')}</div><div class="am2-item">${av('Ines_B', 'ingame')}</div><div class="am2-item">${av('KaiNordstrom', 'online')}</div><div class="am2-item">${av('RuneSmith', 'offline')}</div></div></div>
 <div class="am2-main"><div class="am2-main-hd"><div class="am2-title"># général</div></div><div class="am2-msgs">
 <div class="am2-msg their"><div class="am2-msg-av"><img class="am2-av-img" alt="" src="assets/images/DefaultHead.svg"></div><div class="am2-msg-col"><div class="am2-msg-name">Maelle_Ravel</div><div class="am2-bubble">Le festival commence ce soir au port !</div></div></div>
 <div class="am2-msg mine"><div class="am2-msg-col"><div class="am2-bubble">J’y serai, <span class="am2-mention-me">@Aldric</span> aussi.</div></div></div>
-</div><div class="am2-compose"><input class="am2-input" placeholder="Écrire dans # général"></div></div></div>`,
+</div><div class="am2-add"><input class="am2-input" type="text" placeholder="Écrire un message"><button class="am2-btn">Envoyer</button></div></div></div>`,
     )
     module(
         'am-shop-style',

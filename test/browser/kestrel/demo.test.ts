@@ -61,6 +61,25 @@ it('shows every view from the canned data, saving nothing of the page\'s own sto
         await page.waitForTimeout(1300)
         await page.screenshot({ path: path.join(OUTPUT_DIR, 'kestrel', `kestrel-demo-${view}-1180x700.png`) })
         expect(await page.evaluate(() => (window as any).getCurrentView())).toBe(view === 'community' ? '#amSocialContainer' : '#amShopContainer')
+        if (view === 'community') {
+            // Finished as the module draws it: a friend request with its two answers, and a message field
+            // across the conversation with its send button, clear of the window's edge.
+            const vu = await page.evaluate(() => {
+                const box = (sel: string) => document.querySelector(sel)?.getBoundingClientRect() ?? null
+                const demande = [...document.querySelectorAll('#amSocialContainer .am2-item')].find((r) => r.textContent!.includes('Bjorn_Ek'))
+                return {
+                    reponses: [...(demande?.querySelectorAll('button') ?? [])].map((b) => b.textContent),
+                    envoi: document.querySelector('#amSocialContainer .am2-main .am2-add button')?.textContent ?? null,
+                    main: box('#amSocialContainer .am2-main'),
+                    champ: box('#amSocialContainer .am2-main .am2-add .am2-input'),
+                    hauteur: innerHeight,
+                }
+            })
+            expect([vu.reponses, vu.envoi]).toEqual([['Accepter', 'Refuser'], 'Envoyer'])
+            expect(vu.champ!.width).toBeGreaterThan(vu.main!.width * 0.6)
+            expect(vu.champ!.bottom).toBeLessThanOrEqual(vu.hauteur - 8)
+            expect(vu.champ!.left).toBeGreaterThanOrEqual(vu.main!.left + 8)
+        }
         await page.evaluate((v) => document.getElementById(v === 'community' ? 'amSocialMediaButton' : 'amShopMediaButton')!.click(), view)
         await page.waitForTimeout(1300)
     }
