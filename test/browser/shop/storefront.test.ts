@@ -269,7 +269,9 @@ describe('chips, sections and the owner theme', () => {
         ]
         await preview(page, cat(pkgs))
         await page.evaluate(() => (document.getElementById('amShopBody')!.style.display = 'none'))
-        await preview(page, cat(pkgs, { sections }, { layout: { featured: [2] } }))
+        // The same id as a number and as text is one featured package.
+        await preview(page, cat(pkgs, { sections }, { layout: { featured: [2, '2'] } }))
+        expect(await page.evaluate(() => document.querySelectorAll('.ams-vedettes .ams-card').length)).toBe(1)
         const zone = () => page.evaluate(() => {
             const z = document.querySelector<HTMLElement>('.ams-free')!
             return [(z.firstElementChild as HTMLElement).style.transform, z.style.height]

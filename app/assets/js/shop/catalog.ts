@@ -40,7 +40,8 @@ export function indexCatalog(): void {
     const c = st.catalog
     if (!c) return
     for (const cat of c.categories) for (const p of cat?.packages ?? []) if (p) st.pkgById.set(Number(p.id), p)
-    for (const id of c.layout.featured) st.featuredSet.add(id)
+    // Held as numbers, as the packages are: an id given once as text and once as a number is one package.
+    for (const id of c.layout.featured) st.featuredSet.add(Number.isFinite(Number(id)) ? Number(id) : id)
     const items = shopPres().items
     if (items && typeof items === 'object') {
         const marked = Object.keys(items).filter((k) => (items[k] as { featured?: boolean } | null)?.featured === true)
