@@ -343,6 +343,14 @@ describe('banners, gift and codes', () => {
         }
         expect(await route(banner('HTTPS://EXAMPLE.ORG/Events'))).toEqual([0, false])
         expect(sp.opened).toEqual(['HTTPS://EXAMPLE.ORG/Events'])
+        // A page without a desktop shell opens nothing: no tab of its own.
+        await sp.page.evaluate(() => {
+            const w = window as any
+            delete w.ShopHost.openExternal
+            w.__tabs = 0
+            w.open = () => void w.__tabs++
+        })
+        expect([await route(banner('https://example.org/events')), await sp.page.evaluate(() => (window as any).__tabs)]).toEqual([[0, false], 0])
         expect(await route(banner('12', 'CODE'))).toEqual([0, true])
         expect(await route(banner('12'))).toEqual([1, false])
         for (const t of ['13', '0', 'shop']) expect(await route(banner(t))).toEqual([0, false])

@@ -49,8 +49,9 @@ export function browserHost(): ShopHost {
         config: () => (given.config ? given.config() : given.configData ?? { enabled: false }),
         get: (url, headers) => (given.get ? given.get(url, headers) : fetchText(url, headers)),
         async openExternal(url) {
+            // Without a desktop shell from the page nothing opens (a tab would leave the dashboard).
             if (given.openExternal) return given.openExternal(url)
-            window.open(url, '_blank', 'noopener')
+            throw new Error('no desktop shell')
         },
         async writeClipboard(text) {
             if (given.writeClipboard) return given.writeClipboard(text)
