@@ -11,7 +11,7 @@ import { etatPossede, itemOverlay, libelleAchat, mediaUrl, pkgImage } from './ca
 import { quantityBound, sheetGallery, type GalleryEntry } from './layout'
 import { pauseBgVideos, resumeBgVideos } from './dom'
 import { safeHtml } from './sanitize'
-import { register } from './hooks'
+import { hooks, register } from './hooks'
 import * as act from './actions'
 
 export const SHEET_REMOVE_MS = 200
@@ -70,7 +70,8 @@ ${p.description ? html`<div class="ams-sec-h">${T('description')}</div><div clas
     let qty = 1
     let closed = false
     const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape') close()
+        // The payment overlay covers the sheet: the key is not the sheet's while it shows.
+        if (e.key === 'Escape' && !hooks.payment.shown()) close()
     }
     const close = () => {
         if (closed) return

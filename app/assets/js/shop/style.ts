@@ -52,7 +52,7 @@ export function injectStyles(): void {
 #amShopContainer *, #amShopContainer *::before, #amShopContainer *::after { box-sizing: border-box; }
 :where(#amShopContainer, .ams-pay) button { font: inherit; color: inherit; }
 .ams-wrap { position: relative; display: flex; flex-direction: column; height: 100%; }
-#amShopContainer.am-pay-hidden .ams-wrap { visibility: hidden; }
+#amShopContainer.am-pay-hidden .ams-wrap, #amShopContainer.am-pay-hidden .ams-sheet-ov { visibility: hidden; }
 #amShopContainer.am-pay-hidden { background: transparent; backdrop-filter: none; -webkit-backdrop-filter: none; }
 .ams-hd {
     flex: none; display: flex; align-items: center; gap: 12px; padding: 12px 22px 11px;
