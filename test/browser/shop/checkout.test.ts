@@ -251,8 +251,10 @@ const CASES: Case[] = [
         await page.close()
     }],
     ['a payment page that is not https, or that the browser refused, opens and tracks nothing', async () => {
-        const sp = await shop({ checkout: [go('t1', 'file:///etc/passwd'), go('t2', 'http://pay.example/c'), go('t3')] })
-        for (let i = 0; i < 3; i++) {
+        const sp = await shop({ checkout: [go('t1', 'file:///etc/passwd'), go('t2', 'http://pay.example/c'), go('t3'), { ok: false, error: 'unknown launcher' }] })
+        const warned: string[] = []
+        sp.page.on('console', (m) => m.type() === 'warning' && m.text().startsWith('[Shop]') && warned.push(m.text()))
+        for (let i = 0; i < 4; i++) {
             if (i === 2) sp.host.openFails = true
             await buyCard(sp.page, 10)
             await poll(() => screen(sp.page)).toBe('amPayFail: Payment could not start')
@@ -260,6 +262,12 @@ const CASES: Case[] = [
         }
         await tick(sp.page, 12_000)
         expect([sp.opened, statuses()]).toEqual([[], 0])
+        // The owner's log tells each refusal apart, in the service's own words; never a payment address.
+        expect(warned).toEqual([
+            '[Shop] Payment page refused, not an https address: file:',
+            '[Shop] Payment page refused, not an https address: http:',
+            '[Shop] Checkout refused by the service: unknown launcher',
+        ])
         await sp.page.close()
     }],
     ['Try again asks without the banner\'s coupon and without quantity', async () => {

@@ -230,11 +230,14 @@ describe('shop view', () => {
             ],
         }
         const { page } = await started()
+        const warned: string[] = []
+        page.on('console', (m) => m.type() === 'warning' && warned.push(m.text()))
         await page.evaluate(() => (window as any).Shop.open())
         expect(await page.evaluate(() => document.querySelectorAll('#amShopBody .ams-sk').length)).toBe(8)
         await screenshot(page, 'shop-skeleton')
         release()
         await until(page, () => !!document.querySelector('#amShopBody .ams-err #amShopRetry')).toBe(true)
+        expect(warned).toEqual(['[Shop] Catalogue refused by the service: down'])
         await screenshot(page, 'shop-error')
         await page.click('#amShopRetry')
         await until(page, () => document.querySelectorAll('#amShopBody .ams-card').length).toBe(9)

@@ -5,7 +5,7 @@
  */
 import { host } from './host'
 import { st, type TrackedCheckout } from './state'
-import { T, joueurActuel } from './context'
+import { T, joueurActuel, logWarn, serviceText } from './context'
 import { giftClaimKey, itemOverlay, shopPres } from './catalog'
 import { apiGet, refreshLive } from './service'
 import { hooks } from './hooks'
@@ -85,7 +85,8 @@ export async function buy(id: number | string, button?: HTMLButtonElement | null
     let ans: CheckoutAnswer | null = null
     try {
         ans = await apiGet<CheckoutAnswer>('checkout', params)
-    } catch {
+    } catch (err) {
+        logWarn('Checkout not reached', String((err as Error)?.message ?? err))
         ans = null
     }
     st.buying = false
@@ -104,6 +105,9 @@ export async function buy(id: number | string, button?: HTMLButtonElement | null
         return
     }
     const url = ans?.ok ? safeCheckoutUrl(ans.checkout_url) : null
+    if (ans && !ans.ok) logWarn('Checkout refused by the service', serviceText(ans))
+    // The address itself may carry the payment's secret: only its scheme is told.
+    else if (ans && !url) logWarn('Payment page refused, not an https address', /^[a-z][a-z0-9+.-]{0,15}:/i.exec(String(ans.checkout_url ?? ''))?.[0] ?? 'no scheme')
     if (!url) return failedToStart()
     try {
         await host().openExternal(url)

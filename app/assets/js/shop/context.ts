@@ -77,3 +77,19 @@ export function joueurActuel(): string {
         return ''
     }
 }
+
+/** The service's own words for a refusal (its `error`, else its `message`), cut short; '' when it gave none. */
+export function serviceText(answer: unknown): string {
+    const a = answer && typeof answer === 'object' ? (answer as { error?: unknown; message?: unknown }) : {}
+    const text = typeof a.error === 'string' && a.error ? a.error : typeof a.message === 'string' ? a.message : ''
+    return text.slice(0, 300)
+}
+
+/** One warning in the launcher log, so that an owner can tell a wrong address or id from an outage. */
+export function logWarn(what: string, detail: string): void {
+    try {
+        console.warn(`[Shop] ${what}${detail ? ': ' + detail : ''}`)
+    } catch {
+        /* a log line is never worth a failure */
+    }
+}

@@ -6,7 +6,7 @@
 import { host } from './host'
 import { st } from './state'
 import type { CatalogAnswer } from './records'
-import { getConfig, joueurActuel } from './context'
+import { getConfig, joueurActuel, logWarn, serviceText } from './context'
 import { buildCatalog, indexCatalog } from './catalog'
 import { hooks } from './hooks'
 
@@ -63,8 +63,11 @@ function takeCatalog(a: CatalogAnswer, seq: number): void {
 
 async function askCatalog(): Promise<CatalogAnswer | null> {
     try {
-        return await apiGet<CatalogAnswer>('catalog')
-    } catch {
+        const ans = await apiGet<CatalogAnswer>('catalog')
+        if (!ans?.ok) logWarn('Catalogue refused by the service', serviceText(ans))
+        return ans
+    } catch (err) {
+        logWarn('Catalogue not loaded', String((err as Error)?.message ?? err))
         return null
     }
 }
