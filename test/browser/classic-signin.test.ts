@@ -122,6 +122,26 @@ describe('Microsoft sign-in completion', () => {
         await page.close()
     })
 
+    it('a message shown over the sign-in error keeps its report, made once that message is read', async () => {
+        const { page, errors } = await open({ addResult: { error: { title: 'No Xbox', desc: 'No Xbox account.', code: 'NO_XBOX_ACCOUNT' } } })
+        await page.evaluate(() => switchView(getCurrentView(), '#waitingContainer', 0, 0))
+        await settled(page)
+        await emit(page, MSFT_OPCODE.REPLY_LOGIN, MSFT_REPLY_TYPE.SUCCESS, { code: 'abc' }, '#settingsContainer')
+        await page.waitForFunction(() => isOverlayVisible())
+        await settled(page)
+        await page.evaluate(() => {
+            setOverlayContent('Another message', 'Over the error.', 'OK')
+            setOverlayHandler(null)
+            toggleOverlay(true)
+        })
+        expect(await calls(page, 'report')).toEqual([])
+        await page.keyboard.press('Enter')
+        await settled(page)
+        expect((await calls(page, 'report')).map((r) => r[1].code)).toEqual(['NO_XBOX_ACCOUNT'])
+        expect(errors).toEqual([])
+        await page.close()
+    })
+
     it('a reporter that throws is told as a warning, and the message still goes away', async () => {
         const { page, errors } = await open({ addResult: { error: { title: 'No Xbox', desc: 'No Xbox account.', code: 'NO_XBOX_ACCOUNT' } } })
         await page.evaluate(() => {

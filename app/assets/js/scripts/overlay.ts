@@ -8,6 +8,15 @@ let overlayHandlerContent = 'overlayContent'
 // Each request to show or hide gets a number: only the latest one's fade-out may reset the layer.
 let overlayRequest = 0
 
+// Actions waiting for the overlay's next hide, whichever message is on it by then.
+const overlayAfterHide: Array<() => void> = []
+
+/** Runs `action` once the overlay is next hidden: a message shown over the one it follows doesn't lose it. */
+function runAfterOverlayHides(action: () => void): void {
+    overlayAfterHide.push(action)
+}
+runAfterOverlayHides satisfies RunAfterOverlayHides
+
 function isOverlayVisible(): boolean {
     return document.getElementById('main')?.hasAttribute('overlay') ?? false
 }
@@ -89,6 +98,13 @@ function toggleOverlay(show?: boolean | null, dismissable: boolean | string = fa
                 $('#overlayDismiss').toggle(dismissable as boolean)
             },
         })
+        for (const action of overlayAfterHide.splice(0)) {
+            try {
+                action()
+            } catch (err) {
+                console.error('[Overlay] an action after the hide failed', err)
+            }
+        }
     }
 }
 toggleOverlay satisfies ToggleOverlay

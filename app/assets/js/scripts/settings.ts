@@ -362,15 +362,13 @@ document.getElementById('settingsAddMicrosoftAccount')?.addEventListener('click'
 
 // ---------------------------------------------------------------- sign-in and sign-out completion
 
-/** A message with one button that only hides it; then, once it is gone, `after` (a report's consent). */
+/** A message with one button that only hides it; then, once the overlay is gone, `after` (a report's consent). */
 function showSettingsMessage(title: string, description: string, ack: string, after?: () => void): void {
     setOverlayContent(title, description, ack)
-    setOverlayHandler(() => {
-        toggleOverlay(false)
-        // The consent of a report asks the overlay too: it comes once the player has read the error,
-        // instead of being replaced by it.
-        after?.()
-    })
+    setOverlayHandler(() => toggleOverlay(false))
+    // The consent of a report asks the overlay too: it comes once the player has read the error (or a
+    // message shown over it), instead of being replaced by it or lost with it.
+    if (after) runAfterOverlayHides(after)
     toggleOverlay(true)
 }
 

@@ -98,6 +98,8 @@ type SetOverlayHandler = (handler?: ((event?: unknown) => unknown) | null) => vo
 type SetDismissHandler = (handler?: ((event?: unknown) => unknown) | null) => void
 /** True while `main` carries the `overlay` attribute. */
 type IsOverlayVisible = () => boolean
+/** Runs an action once the overlay is next hidden, whichever message is on it by then. */
+type RunAfterOverlayHides = (action: () => void) => void
 type BindOverlayKeys = (state: boolean, content: string, dismissable: boolean) => void
 /** Rebuilds the server list and shows it, dismissable. */
 type ToggleServerSelection = (show: boolean) => Promise<void>
