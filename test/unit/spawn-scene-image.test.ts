@@ -28,6 +28,22 @@ describe('where the player and the camera start', () => {
         expect(poseDepart(false, p)).toBe(p.accueil)
         expect(poseDepart(true, p)).toBe(p.depart)
     })
+
+    test('an intro held for a sign-in waits over the spawn as the home view frames it, not high above it', () => {
+        for (const entree of ['chute', 'travelling'] as const) {
+            const p = poses(entree)
+            const c = poseDepart(true, p, true)
+            // Near the home camera's height, looking down at the spawn at a gentle slope: the place, not the world's edge.
+            expect(c.pos.y - pieds.y).toBeLessThan(6)
+            expect(c.pos.distanceTo(p.accueil.pos)).toBeLessThan(5)
+            const pente = Math.atan2(c.pos.y - c.vise.y, Math.hypot(c.pos.x - c.vise.x, c.pos.z - c.vise.z)) * (180 / Math.PI)
+            expect(pente).toBeGreaterThan(5)
+            expect(pente).toBeLessThan(25)
+        }
+        // Without the camera intro nothing moves: it waits at home.
+        const q = poses()
+        expect(poseDepart(false, q, true)).toBe(q.accueil)
+    })
 })
 
 describe('camera modes and the wardrobe turn', () => {

@@ -100,6 +100,19 @@ export function calculerPoses(o: {
     return { accueil, garderobe, page, depart, f, d }
 }
 
+/**
+ * Where an intro held for a sign-in waits: the spawn as the home view frames it, from a little farther
+ * back and higher, so that the sign-in card stands over a place and the player then falls into that
+ * place (the intro's own start, high above, only shows the world's far edge).
+ */
+export function poseConnexion(poses: Pick<Poses, 'accueil' | 'f'>): CameraPose {
+    return {
+        pos: poses.accueil.pos.clone().addScaledVector(poses.f, 3.2).addScaledVector(HAUT, 1.4),
+        vise: poses.accueil.vise.clone().addScaledVector(HAUT, 0.5),
+        fov: poses.accueil.fov + 6,
+    }
+}
+
 /** The arrival clip's time: with the fall it starts 0.9 s into the intro clock, else it is over at once. */
 export const tempsClip = (tIntro: number, chute: boolean) => (chute ? tIntro - 0.9 : tIntro + 10)
 

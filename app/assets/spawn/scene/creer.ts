@@ -78,7 +78,7 @@ export async function creerScene(canvas: HTMLCanvasElement, options: SceneOption
 
     // The drawing chain and the running state, the camera at its first pose.
     const chaine = creerChaine(moteur, canvas, scene, camera)
-    const depart = poseDepart(o.introCamera, poses)
+    const depart = poseDepart(o.introCamera, poses, o.introSuspendue)
     const etat = creerEtat(o, depart, { lacet, cameraStaging, poses, blocs, amis, listeAmis, places })
     camera.position.copy(etat.posCam)
     camera.fov = etat.fovCam

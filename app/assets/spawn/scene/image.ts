@@ -7,7 +7,7 @@
 import { Vector3, type Object3D, type PerspectiveCamera, type Sprite } from 'three'
 import type { Hasard } from '../avatars/hasard'
 import { lisser } from '../avatars/poses'
-import type { CameraPose, Poses } from './camera'
+import { poseConnexion, type CameraPose, type Poses } from './camera'
 
 type V3 = [number, number, number]
 
@@ -26,8 +26,8 @@ export function piedsDepart(
     return pieds
 }
 
-/** The camera's first pose: the intro's start only when the camera intro runs. */
-export const poseDepart = (introCamera: boolean, poses: Poses): CameraPose => (introCamera ? poses.depart : poses.accueil)
+/** The camera's first pose: the intro's start only when the camera intro runs; the sign-in view's when it is held for a sign-in. */
+export const poseDepart = (introCamera: boolean, poses: Poses, suspendue = false): CameraPose => (!introCamera ? poses.accueil : suspendue ? poseConnexion(poses) : poses.depart)
 
 /** What a camera mode and its operations change in the scene's state. */
 export interface EtatMode {
