@@ -106,16 +106,25 @@ describe('frame', () => {
         ])
     })
 
-    it('a sign-out and a second sign-in duplicate nothing; pending consent shows when the panel opens', async () => {
+    it('a sign-out and a second sign-in duplicate nothing and carry nothing of the first account; pending consent shows when the panel opens', async () => {
         const { page, hub } = await started()
         hub.send({ t: 'consent_required' })
-        await expect.poll(() => page.evaluate(() => (window as any).__social.S.consentPending)).toBe(true)
+        hub.send({ t: 'privacy', invisible: true })
+        await expect.poll(() => page.evaluate(() => [(window as any).__social.S.consentPending, (window as any).__social.S.invisibleOn])).toEqual([true, true])
         expect(await page.locator('.am2-consent').count()).toBe(0)
+        await page.evaluate(() => (window as any).__social.sheets.showActionSheet('Pia', [{ label: 'Message', fn: () => {} }]))
+        const hubs = fake.hubs.length
         await page.evaluate(() => ((window as any).__account = null))
         await expect.poll(() => page.isVisible('#amSocialMediaButton'), { timeout: 8000 }).toBe(false)
+        // The first account's sheet goes with it.
+        expect(await page.locator('.am2-sheetwrap').count()).toBe(0)
         await page.evaluate(() => ((window as any).__account = { type: 'microsoft', uuid: 'other', accessToken: 'tok-me' }))
         await expect.poll(() => page.isVisible('#amSocialMediaButton'), { timeout: 8000 }).toBe(true)
         expect(await page.evaluate(() => ['#am-social-style', '#amSocialContainer', '#amSocialMediaButton'].map((s) => document.querySelectorAll(s).length))).toEqual([1, 1, 1])
+        await expect.poll(() => fake.hubs.length, { timeout: 8000 }).toBe(hubs + 1)
+        expect(await page.evaluate(() => [(window as any).__social.S.consentPending, (window as any).__social.S.invisibleOn])).toEqual([false, false])
+        fake.hubs[hubs].send({ t: 'consent_required' })
+        await expect.poll(() => page.evaluate(() => (window as any).__social.S.consentPending)).toBe(true)
         await openPanel(page)
         expect(await page.locator('.am2-consent').count()).toBe(1)
         // Signing out with the panel open closes it.

@@ -176,6 +176,7 @@ export function checkAccount(): void {
         closeCurrent()
         callCleanup()
         // Nothing of the previous account may reach the next one.
+        safely(() => hooks.closeSheets())
         forgetCommunity()
         S.reconnectDelay = FIRST_DELAY_MS
         cancelReconnect()
@@ -205,6 +206,7 @@ export function teardown(): void {
     safely(() => hooks.closeIncomingCallSheet())
     S.incomingCall = null
     safely(() => hooks.redrawCall())
+    safely(() => hooks.closeSheets())
     forgetCommunity()
     if (S.panelOpen) safely(() => hooks.closePanel())
     S.panelOpen = false

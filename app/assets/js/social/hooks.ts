@@ -80,6 +80,8 @@ export interface Hooks {
 
     /** The locked preview, when the community is off but the preview is on. */
     initTeaser(): void
+    /** Closes every sheet on screen (an account's sheets never act for the next one). */
+    closeSheets(): void
 }
 
 const noop = () => {}
@@ -92,7 +94,7 @@ function defaults(): Hooks {
         onVoiceMessage: noop, leaveVoiceLocal: noop, redrawVoice: noop, redrawCall: noop, cancelRingTimeout: noop,
         closeIncomingCallSheet: noop, joinVoice: () => Promise.resolve(), leaveVoice: noop, toggleMic: noop,
         startCall: noop, acceptIncomingCall: noop, declineIncomingCall: noop, openVoiceSettings: noop, detachVoice: noop,
-        registerVoiceOverlayCmdListener: noop, initTeaser: noop,
+        registerVoiceOverlayCmdListener: noop, initTeaser: noop, closeSheets: noop,
         callState: () => null, callChip: () => null, callView: () => null, setSpeaking: noop, forgetChip: noop,
         markChipSpeaking: noop, pushVoiceOverlayState: noop, expandCallView: noop, incomingCallSheet: () => noop, voiceRoomFull: noop,
     }

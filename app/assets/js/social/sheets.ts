@@ -9,11 +9,20 @@ import type { GroupMemberRecord } from './protocol'
 import { avEl } from './heads'
 import { shownName } from './roster'
 import { registerViews, type SheetAction } from './panelui'
+import { register } from './hooks'
 import { S } from './state'
 import { T } from './texts'
 
 /** The maker's privacy page. */
 export const HOST_PRIVACY_URL = 'https://ambrel.fr/politique-confidentialite'
+
+/** The sheets on screen, each by its closing function. */
+const shown = new Set<() => void>()
+
+/** Closes every sheet: on a sign-out or an account change, none stays to act on the next connection. */
+export function closeAllSheets(): void {
+    for (const close of [...shown]) close()
+}
 
 export function openSheet(title: string, fill: (box: HTMLElement, close: () => void) => void, onClose?: () => void): () => void {
     const wrap = el('div', 'am2-sheetwrap')
@@ -24,9 +33,11 @@ export function openSheet(title: string, fill: (box: HTMLElement, close: () => v
     const close = () => {
         if (closed) return
         closed = true
+        shown.delete(close)
         wrap.remove()
         onClose?.()
     }
+    shown.add(close)
     wrap.addEventListener('click', (ev) => {
         if (ev.target === wrap) close()
     })
@@ -85,9 +96,11 @@ export function openConsentSheet(): void {
     else links.append(link(HOST_PRIVACY_URL, t.consentPolicyLink))
     const foot = el('div', 'am2-consent-foot')
     const close = () => {
+        shown.delete(close)
         wrap.remove()
         consentShown = false
     }
+    shown.add(close)
     const no = button('am2-btn subtle', t.consentDecline)
     no.addEventListener('click', () => {
         d.answerConsent(false)
@@ -244,3 +257,4 @@ export function showPrompt(title: string, placeholder: string, onOk: (text: stri
 }
 
 registerViews({ openSheet, showActionSheet, showPrompt, showGroupMenu, showGroupMembers, openConsentSheet, confirmForgetMe })
+register({ closeSheets: closeAllSheets })

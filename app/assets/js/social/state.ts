@@ -108,6 +108,10 @@ export function forgetCommunity(): void {
     S.me = null
     S.sessionToken = null
     S.ownerPrivacyUrl = ''
+    // The invisible status and a pending privacy notice are the account's own.
+    S.invisibleOn = false
+    S.consentPending = false
+    S.memberSheetGroup = null
 }
 
 /** A fresh module state (tests; a page reload gets one anyway). */
