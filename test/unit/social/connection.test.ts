@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FakeCommunity, SessionAnswer } from '../../support/fakes/community'
 import { A, B, account, config, KEY, microsoft, settle, setup, teardownHarness, until, untilLive } from './harness'
 import * as Social from '../../../app/assets/js/social'
@@ -53,12 +53,14 @@ describe('session and hub connection', () => {
         expect(fake.hubs).toHaveLength(1)
     })
 
-    it.each<[string, SessionAnswer]>([
-        ['200 without a token', { status: 200, body: { uuid: A.uuid, name: A.name } }],
-        ['a refusal (500)', { status: 500, body: { error: 'down' } }],
-        ['a body that is not JSON', { status: 200, body: 'token: yes' }],
-        ['15 s of silence', 'silent'],
-    ])('%s schedules a reconnection, then a new session', async (_label, first) => {
+    it.each<[string, SessionAnswer, RegExp]>([
+        ['200 without a token', { status: 200, body: { uuid: A.uuid, name: A.name } }, /^\[social\] session refusee: 200 $/],
+        ['a refusal (403)', { status: 403, body: { error: 'bad key' } }, /^\[social\] session refusee: 403 bad key$/],
+        ['a body that is not JSON', { status: 200, body: 'token: yes' }, /^\[social\] session refusee: 200 $/],
+        ['15 s of silence', 'silent', /^\[social\] session injoignable: /],
+    ])('%s schedules a reconnection, then a new session, and is logged', async (_label, first, logged) => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+        onTestFinished(() => warn.mockRestore())
         fake = await setup()
         const defaultAnswer = { status: 200, body: { token: 'sess-ok', uuid: A.uuid, name: A.name } }
         fake.setSessionAnswer((_req, n) => (n === 1 ? first : defaultAnswer))
@@ -72,6 +74,7 @@ describe('session and hub connection', () => {
         await until(() => S.reconnectTimer !== null, 'a scheduled reconnection')
         expect(S.live).toBe(false)
         expect(fake.hubs).toHaveLength(0)
+        expect(warn.mock.calls.map((c) => c.join(' ')).filter((l) => l.startsWith('[social] session'))).toEqual([expect.stringMatching(logged)])
         vi.advanceTimersByTime(2000)
         await untilLive(fake)
         expect(fake.sessions).toHaveLength(2)

@@ -41,8 +41,9 @@ export async function connect(): Promise<void> {
     let res: transport.PostResult
     try {
         res = await createSession(cfg, acc)
-    } catch {
+    } catch (err) {
         if (gen !== S.generation) return
+        console.warn('[social] session injoignable:', (err as Error)?.message ?? String(err))
         scheduleReconnect()
         setStatus(false)
         return
@@ -51,6 +52,9 @@ export async function connect(): Promise<void> {
     if (gen !== S.generation) return
     const body = res.body
     if (res.status !== 200 || !isText(body.token)) {
+        // A wrong key or address must not look like an outage: the status and the service's own words.
+        const why = typeof body?.error === 'string' ? body.error.slice(0, 200) : ''
+        console.warn('[social] session refusee:', res.status, why)
         scheduleReconnect()
         setStatus(false)
         return
