@@ -140,7 +140,14 @@ describe('friends and channel lists', () => {
             channels: [{ id: 'trade', name: 'Trade' }],
             groups: [{ id: 'g1', name: 'Crew', role: 'owner', owner: true }, { id: 'g2', name: 'Quiet', role: 'member' }],
         })
+        await page.evaluate(() => {
+            ;(window as any).__signals = 0
+            ;(window as any).Social.donnees.ecouter(() => (window as any).__signals++)
+        })
         await openPanel(page)
+        // Opening wakes the themes' listeners; a list avatar takes the default 40 px.
+        await expect.poll(() => page.evaluate(() => (window as any).__signals)).toBeGreaterThan(0)
+        expect(await page.$eval('.am2-side-body .am2-item .am2-av', (a) => getComputedStyle(a).width)).toBe('40px')
         expect(await texts(page, '.am2-side-body .am2-item:has(.am2-av) .am2-name')).toEqual(['bee', 'cow', 'Axe'])
         expect(await page.locator('.am2-side-body .am2-empty').count()).toBe(0)
         // Before any broadcast: default sub-lines; after one, every public channel the community count, a private one its own.

@@ -4,7 +4,7 @@
  * badges and flash, opening and closing, Escape and the toast. It plugs the panel into the core's
  * hooks, reaching the other panel views through the panel's own table.
  */
-import { badgeCount } from './dispatch'
+import { badgeCount, notifier } from './dispatch'
 import { countText, el, icon, button, perFrame, throttled } from './dom'
 import { register } from './hooks'
 import { registerViews, ui, views } from './panelui'
@@ -178,9 +178,13 @@ export function togglePanel(): void {
 }
 
 export function renderPanel(): void {
+    // A redraw of the lists wakes the themes' listeners, the panel's own included.
+    notifier()
     views.renderFriends()
     views.renderDm()
 }
+
+export const renderAll = renderPanel
 
 export function showToast(text: string): void {
     if (!ui.toast) {

@@ -43,7 +43,7 @@ export const CSS = `
 .am2-item { position: relative; display: flex; align-items: center; gap: 10px; padding: 7px 8px; border-radius: 9px; cursor: pointer; }
 .am2-item:hover { background: ${FG(0.06)}; }
 .am2-item:where(.active) { background: ${FG(0.11)}; box-shadow: inset 2px 0 0 var(--hm-gold, ${FG(0.7)}); }
-.am2-av { position: relative; flex: none; width: 34px; height: 34px; border-radius: 8px; background: ${FG(0.08)}; }
+.am2-av { position: relative; flex: none; width: 40px; height: 40px; border-radius: 8px; background: ${FG(0.08)}; }
 .am2-av-img { width: 100%; height: 100%; border-radius: inherit; display: block; image-rendering: pixelated; object-fit: cover; }
 .am2-dot { position: absolute; right: -2px; bottom: -2px; width: 11px; height: 11px; border-radius: 50%; border: 2px solid rgb(20,22,24); background: ${FG(0.35)}; }
 .am2-dot:where(.am2-dot-online, .am2-dot-server) { background: #4ade80; }
