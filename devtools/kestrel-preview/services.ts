@@ -47,8 +47,10 @@ export function captureFolder(env: NodeJS.ProcessEnv, templateRoot: string): str
  * own output, as the launcher writes them in its log: an owner trying a look reads them where they look.
  */
 export function relayThemeLines(webContents: { on(event: 'console-message', listener: (...args: any[]) => void): unknown }, out: (line: string) => void = console.log): void {
-    webContents.on('console-message', (event: { message?: string } | undefined, _level?: unknown, positional?: string) => {
+    webContents.on('console-message', (event: { message?: string; level?: unknown } | undefined, positionalLevel?: unknown, positional?: string) => {
         const message = typeof event?.message === 'string' ? event.message : typeof positional === 'string' ? positional : ''
-        if (message.startsWith('[kestrel] ')) out(`  page: ${message.slice('[kestrel] '.length)}`)
+        // Warnings only (the shell's event names the level, its older form numbers it): the theme's other lines are diagnostics.
+        const warning = event?.level === 'warning' || positionalLevel === 2
+        if (warning && message.startsWith('[kestrel] ')) out(`  page: ${message.slice('[kestrel] '.length)}`)
     })
 }

@@ -67,5 +67,6 @@ it('writes the theme\'s lines about the owner\'s values in the tool\'s output, a
     wc.emit('console-message', { message: `[kestrel] ${line}`, level: 'warning' })
     wc.emit('console-message', {}, 2, '[kestrel] app/assets/js/kestrel/config.ts: logo "x.png" refused: the picture or video could not be loaded; no logo is shown')
     wc.emit('console-message', { message: '[Launcher] ready', level: 'info' })
+    wc.emit('console-message', { message: '[kestrel] demo prete', level: 'info' })
     expect(lines).toEqual([`  page: ${line}`, '  page: app/assets/js/kestrel/config.ts: logo "x.png" refused: the picture or video could not be loaded; no logo is shown'])
 })
