@@ -42,6 +42,10 @@ export function shutdown(): void {
     stop()
 }
 
+/** What the loader publishes as `Social`: its members in their documented order (a module lists its own alphabetically). */
+const Social = { mode, snapshot, actions, donnees, init, setPresence, shutdown }
+export default Social
+
 // Page global of the launch pipeline: a missing or disabled community never disturbs a launch.
 ;(globalThis as Record<string, unknown>).__amSocialPresence = (state: PresenceState, server?: string) => {
     try {

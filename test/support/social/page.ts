@@ -21,7 +21,7 @@ let bundle: Promise<string> | null = null
 /** The module as the loader publishes it (`Social`), plus its state for the tests' eyes (`__social`). */
 export function socialBundle(): Promise<string> {
     bundle ??= bundleForPage(
-        `import * as Social from '@js/social'
+        `import Social from '@js/social'
 import { S } from '@social/state'
 import * as d from '@social/dispatch'
 import * as panel from '@social/panel'

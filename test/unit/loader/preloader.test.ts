@@ -73,7 +73,7 @@ function fakeWorld(tmp: string, overrides: Record<string, () => any> = {}) {
         './processbuilder': () => ({ default: class ProcessBuilder {} }),
         './crashreporter': () => ({ report: (p: unknown) => reports.push(p) }),
         './tracker': () => ({}),
-        './social': () => ({}),
+        './social': () => ({ default: {} }),
         './shop': () => ({}),
         './serverstatus': () => ({}),
         './isdev': () => ({ isDev: false, default: false }),

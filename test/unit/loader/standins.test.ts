@@ -4,6 +4,9 @@
  * while their configuration file is absent.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { transform } from 'esbuild'
 import { LAUNCHER_MODULES, MANDATORY_LOAD_ORDER } from '../../../app/assets/js/loader/modules'
 
 // Every launcher module the loader loads, from its own tables: a module added there is checked too.
@@ -45,5 +48,18 @@ describe('modules the loader loads', () => {
         expect(vi.getTimerCount()).toBe(0)
         // The page global the landing script calls swallows whatever happens.
         expect(() => (globalThis as any).__amSocialPresence('server', 'Hollowmere')).not.toThrow()
+    })
+
+    it('publishes Social with its members in their documented order, compiled as the build compiles it', async () => {
+        // The build's own transform: its module objects list their exports alphabetically.
+        const file = path.resolve(__dirname, '../../../app/assets/js/social.ts')
+        const { code } = await transform(fs.readFileSync(file, 'utf8'), { loader: 'ts', format: 'cjs', platform: 'node', target: 'node20' })
+        const deps: Record<string, unknown> = {}
+        for (const [, id] of code.matchAll(/require\("([^"]+)"\)/g)) deps[id] = await import(path.resolve(path.dirname(file), id + '.ts'))
+        const mod = { exports: {} as Record<string, unknown> }
+        new Function('require', 'module', 'exports', code)((id: string) => deps[id], mod, mod.exports)
+        const row = LAUNCHER_MODULES.find((r) => r.global === 'Social')!
+        const published = (row.member ? mod.exports[row.member] : mod.exports) as Record<string, unknown>
+        expect(Object.keys(published)).toEqual(['mode', 'snapshot', 'actions', 'donnees', 'init', 'setPresence', 'shutdown'])
     })
 })

@@ -34,7 +34,7 @@ export const LAUNCHER_MODULES: readonly ModuleRow[] = [
     { global: 'QXEvenement', id: './evenement', mandatory: false },
     { global: 'SpawnCarte', id: './spawncarte', mandatory: false },
     { global: 'ProfilJeu', id: './profiljeu', mandatory: false },
-    { global: 'Social', id: './social', mandatory: true },
+    { global: 'Social', id: './social', member: 'default', mandatory: true },
     { global: 'Shop', id: './shop', mandatory: true },
     { global: 'ServerStatus', id: './serverstatus', mandatory: true },
 ]

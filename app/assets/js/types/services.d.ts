@@ -5,7 +5,7 @@ declare const CrashReporter: typeof import('../crashreporter')
 declare const Tracker: typeof import('../tracker')
 declare const DiscordWrapper: typeof import('../discordwrapper')
 declare const ServerStatus: typeof import('../serverstatus')
-declare const Social: typeof import('../social')
+declare const Social: typeof import('../social').default
 declare const Shop: typeof import('../shop')
 declare const DropinModUtil: typeof import('../dropinmodutil')
 declare const ProcessBuilder: typeof import('../processbuilder').default
