@@ -86,3 +86,42 @@ it('shows the painted backdrop while a lost context stays away, and the scene ag
     expect(image.lumiere).toBeGreaterThan(20)
     await page.close()
 })
+
+it('shows the painted backdrop for a context lost while the scene is built and still gone once it is warm', async () => {
+    const { page, logs } = await openTheme(browser, {
+        scene: 'reelle', hash: 'sans-intro', viewport: TAILLE, config: { nom: 'Hollowmere' },
+        beforeGoto: async (p) => {
+            await nommerCarteGraphique(p)
+            // The scene's context goes as it asks for its map index, which comes only after the 4 s a loss may last.
+            await p.addInitScript(() => {
+                const lire = window.fetch
+                const obtenir = HTMLCanvasElement.prototype.getContext
+                let gl: WebGL2RenderingContext | null = null
+                HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...a: Parameters<typeof obtenir>) {
+                    const c = obtenir.apply(this, a)
+                    if (a[0] === 'webgl2' && this.id === 'scene') gl ??= c as WebGL2RenderingContext
+                    return c
+                } as typeof obtenir
+                let fait = false
+                window.fetch = async (...a: Parameters<typeof fetch>) => {
+                    if (!fait && gl && String(a[0]).includes('carte.json')) {
+                        fait = true
+                        gl.getExtension('WEBGL_lose_context')!.loseContext()
+                        await new Promise((ok) => setTimeout(ok, 4500))
+                    }
+                    return lire(...a)
+                }
+            })
+        },
+    })
+    await suivreScene(page, () => document.body.classList.contains('sans-scene'), 'the painted backdrop once the scene is warm')
+    // The backdrop fades in over the canvas the scene never drew on.
+    const moyenne = async () => {
+        const lum = await colonne(page, 'spawn-scene-contexte-perdu-construction')
+        return lum.reduce((a, b) => a + b, 0) / lum.length
+    }
+    await expect.poll(moyenne, { timeout: 20_000, interval: 500 }).toBeGreaterThan(15)
+    attendreFond(await colonne(page, 'spawn-scene-contexte-perdu-construction'), 'lost during the build')
+    expect(logs.join('\n')).toMatch(/contexte graphique perdu/)
+    await page.close()
+})

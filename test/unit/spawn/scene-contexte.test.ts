@@ -20,15 +20,21 @@ function monter(perduAuDepart = false) {
     const suivi = suivreContexte(canvas as HTMLCanvasElement, gl)
     const dit: string[] = []
     let rechauffes = 0
+    // The page listens to the scene only once it has it: after `brancher`, which runs while the scene is made.
+    let ecoute = false
     const reprise = {
         restaurer: () => undefined,
         prechauffer: async () => void rechauffes++,
         detruite: () => false,
         reprendre: () => undefined,
-        emettre: (_nom: string, c?: unknown) => void dit.push(String(c)),
+        emettre: (_nom: string, c?: unknown) => void (ecoute && dit.push(String(c))),
     }
     return {
-        suivi, dit, reprise,
+        suivi, dit,
+        brancher: () => {
+            suivi.brancher(reprise)
+            ecoute = true
+        },
         rechauffes: () => rechauffes,
         ecoutes: () => ecoutes,
         perte: () => canvas.dispatchEvent(new Event('webglcontextlost', { cancelable: true })),
@@ -38,15 +44,15 @@ function monter(perduAuDepart = false) {
 
 describe('a lost graphics context', () => {
     it.each([
-        ['already lost when the scene starts', true, async (m: ReturnType<typeof monter>) => m.suivi.brancher(m.reprise)],
+        ['already lost when the scene starts', true, async (m: ReturnType<typeof monter>) => m.brancher()],
         ['lost during the build, still gone once the scene is warm', false, async (m: ReturnType<typeof monter>) => {
             m.perte()
             await vi.advanceTimersByTimeAsync(ATTENTE_CONTEXTE_MS)
-            m.suivi.brancher(m.reprise)
+            m.brancher()
         }],
         ['lost during the build, the scene warm before its 4 s', false, async (m: ReturnType<typeof monter>) => {
             m.perte()
-            m.suivi.brancher(m.reprise)
+            m.brancher()
         }],
     ])('%s: the page shows its still picture after 4 s', async (_cas, perduAuDepart, avant) => {
         const m = monter(perduAuDepart)
@@ -65,7 +71,7 @@ describe('a lost graphics context', () => {
             m.perte()
             m.retour()
         })
-        m.suivi.brancher(m.reprise)
+        m.brancher()
         await vi.advanceTimersByTimeAsync(0)
         expect(m.rechauffes()).toBe(1)
         expect(m.dit).toEqual([])
@@ -74,7 +80,7 @@ describe('a lost graphics context', () => {
     it('bounds the warm-ups of a context that keeps coming and going, and warms up once it stays', async () => {
         const m = monter()
         await m.suivi.prechaufferPremier(async () => undefined)
-        m.suivi.brancher(m.reprise)
+        m.brancher()
         for (let i = 0; i < 20; i++) {
             m.perte()
             await vi.advanceTimersByTimeAsync(1000)
@@ -90,7 +96,7 @@ describe('a lost graphics context', () => {
 
     it('leaves no listener on the canvas and nothing running once removed', async () => {
         const m = monter()
-        m.suivi.brancher(m.reprise)
+        m.brancher()
         expect(m.ecoutes()).toBe(2)
         m.perte()
         m.suivi.retirer()

@@ -112,10 +112,13 @@ export function suivreContexte(canvas: HTMLCanvasElement, gl: WebGL2RenderingCon
     return {
         /** Nothing is drawn while lost or warming up again, or while a return waits for the context to stay. */
         enPause: () => perdu || rechauffe !== null || attenteStable !== undefined,
-        /** The scene is warm: what came during the build (a restore, a long loss) is handled now. */
+        /**
+         * The scene is warm: what came during the build (a restore, a long loss) is handled now. A loss
+         * that outlasted the build is told on the next turn, once the page listens to the scene it got.
+         */
         brancher(r: Reprise) {
             reprise = r
-            if (abandon) abandonner(r)
+            if (abandon) setTimeout(() => abandon && abandonner(r), 0)
             if (retoursVus !== retours) void rechauffer(r)
         },
         /**
