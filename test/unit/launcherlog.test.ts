@@ -243,7 +243,7 @@ describe('LauncherLog', () => {
         const cases = [`a${'b'.repeat(7_000_000)}`, `${'é '.repeat(log.LINE_MAX / 2 - 8)}accessToken=${token}`]
         for (const c of cases) expect(() => console.info(c)).not.toThrow()
         const badString = { toString: () => { throw new Error('no text') } }
-        expect(() => log.note(badString as unknown as string)).not.toThrow()
+        for (const f of [log.note, log.noteSync]) expect(() => f(badString as unknown as string)).not.toThrow()
         const [, long, tokenLine] = log.tail().split('\n')
         expect(long.length).toBeLessThan(log.LINE_MAX + 100)
         expect(long).toMatch(/… \(\d+ characters cut\)$/)

@@ -412,7 +412,12 @@ export function note(text: string): void {
 
 /** Adds a fatal note and writes it to the file before returning, for hooks whose process may end at once. */
 export function noteSync(text: string): void {
-    const line = makeLine('fatal', String(text))
+    let line: string
+    try {
+        line = makeLine('fatal', String(text))
+    } catch {
+        return // a text whose conversion throws: a fatal hook must not fail on its note
+    }
     remember(line)
     if (state.fd === null) return
     try {

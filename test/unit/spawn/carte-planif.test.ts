@@ -305,6 +305,17 @@ describe('streamed map scheduling', () => {
 })
 
 describe('the face budget of the streamed map as a whole', () => {
+    it('lets meshed chunks keep their meshes while the total stays a little over the budget', async () => {
+        // 255 k faces a chunk: six make 1.53 M, 2 % over the budget; a seventh would be 19 % over.
+        const { monde } = monter({ centre: [32, 70, 32], reponse: (j) => {
+            if (j.t !== 'detail') return { quads: 0 }
+            const r = plein(...(j.troncons[0].split(',').map(Number) as [number, number]))
+            return { ...r, op: { ...(r.op as object), faces: 255_000 } }
+        } })
+        const w = await monde
+        expect(w.troncons.reduce((s, m) => s + m.geometry.drawRange.count / 6, 0)).toBe(6 * 255_000)
+    })
+
     it('keeps the nearest detail chunks within the budget, their level-0 tiles standing in beyond it, and follows the camera', async () => {
         // Every chunk answers 300 k faces: five fit in the budget, where the camera wants nine.
         const lourd = (j: Job) => {
