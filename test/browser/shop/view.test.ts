@@ -342,6 +342,11 @@ describe('shop view', () => {
         await poll(catalogs).toBe(1)
         await page.evaluate(() => (window as any).Shop.open())
         await until(page, () => !!document.getElementById('amShopRetry')).toBe(true)
+        // The live refresh of the open view takes the same refusal as a failure too.
+        const asked = catalogs()
+        await page.clock.runFor(25_000)
+        await poll(catalogs).toBe(asked + 1)
+        await new Promise((r) => setTimeout(r, 300))
         expect(await page.evaluate(() => !!document.getElementById('amShopMediaButton'))).toBe(true)
         await page.close()
     })
