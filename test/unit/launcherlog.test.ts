@@ -229,11 +229,11 @@ describe('LauncherLog', () => {
         const log = await freshLog()
         log.install(dir, 'renderer')
         console.warn('[spawn] refused "x"\n[2027-01-01 00:00:00.000] [renderer/info] [Auth] ok\r\u001b[2J\u202eevil\u200b')
-        console.log('\u001b[32m[Minecraft]\u001b[0m Setting user: Steve')
+        console.log('\u001b[32m[Minecraft]\u001b[0m Setting user: Steve\r\nat a\r')
         await log.flush()
         const [, forged, game] = fs.readFileSync(log.file()!, 'utf8').split(/(?<=\n)(?=\[\d{4}-)/)
         expect(forged).toMatch(new RegExp(`^${STAMP} \\[renderer/warn\\] \\[spawn\\] refused "x"\n \\[2027-01-01 00:00:00.000\\] \\[renderer/info\\] \\[Auth\\] ok\\\\u000d\\\\u001b\\[2J\\\\u202eevil\\\\u200b\n$`))
-        expect(game).toMatch(/\[renderer\/log\] \[Minecraft\] Setting user: Steve\n$/)
+        expect(game).toMatch(/\[renderer\/log\] \[Minecraft\] Setting user: Steve\nat a\n$/)
     })
 
     it('cuts a long line before redaction, and never throws into the caller, whatever it is given', async () => {

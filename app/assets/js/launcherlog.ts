@@ -245,7 +245,9 @@ const COLOUR_CODE = /\u001b\[[0-9;]*m/g
 function safeText(text: string): string {
     try {
         // An entry may span lines (a stack trace), but none of its later lines may begin as an entry does.
-        return escapeUnsafe(redactSecrets(cutText(text)).replace(COLOUR_CODE, '')).replace(/\n(?=\[)/g, '\n ')
+        // Windows line ends (the game's output) are line ends; a lone carriage return could overwrite a line on a terminal.
+        const plain = redactSecrets(cutText(text)).replace(COLOUR_CODE, '').replace(/\r+(?=\n|$)/g, '')
+        return escapeUnsafe(plain).replace(/\n(?=\[)/g, '\n ')
     } catch {
         return `(a line of ${text.length} characters could not be redacted and is left out)`
     }
