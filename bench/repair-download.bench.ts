@@ -14,6 +14,9 @@
  * Both over plain HTTP and over HTTPS (a self-signed certificate made at the start, which the child
  * trusts through NODE_EXTRA_CA_CERTS and curl through --cacert); BENCH_DL_PROTOCOLS=http or https for one.
  * curl is started and timed by a small process of its own (support/lanceur.mjs), as from a shell.
+ * The large files are measured on a quiet machine and again beside N busy threads (`--busy N`, 12 by
+ * default, 0 for none; support/busy.mjs), started before the case's first pass and stopped after its
+ * last, so that both figures come from one run; a table of the large files ends the run.
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -38,6 +41,36 @@ const ONLY = process.env.BENCH_DL_CASE
  * commas: each one's download stage is run in the same rounds, interleaved with ours.
  */
 const OTHERS = process.env.BENCH_BEFORE ? process.env.BENCH_BEFORE.split(',') : []
+/** Busy threads beside the large files' second pass (`--busy N`). */
+const BUSY = (() => {
+    const at = process.argv.indexOf('--busy')
+    const n = at < 0 ? 12 : Number(process.argv[at + 1])
+    if (!Number.isInteger(n) || n < 0) throw new Error('--busy takes a number of threads')
+    return n
+})()
+
+/** Other work beside the measurement: `n` threads spinning in a process of their own until `stop`. */
+async function startBusy(n: number): Promise<() => Promise<void>> {
+    if (n === 0) return async () => {}
+    const child = fork(path.join(__dirname, 'support', 'busy.mjs'), [String(n)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    await next(child, (m) => (m === 'busy' ? true : undefined))
+    return async () => {
+        const gone = new Promise((r) => child.once('exit', r))
+        child.send('stop')
+        await gone
+    }
+}
+
+/** One line of the closing table of the large files. */
+interface Row {
+    name: string
+    busy: number
+    curl: number
+    hashed: number
+    ours: number
+    load: string
+}
+const table: Row[] = []
 
 interface Copy {
     name: string
@@ -148,13 +181,25 @@ async function main() {
                 ['20 x 20 MB', { assets: 0, largeJars: LARGE }],
             ] as const) {
                 if (ONLY && !name.includes(ONLY)) continue
-                for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
-                    await run(core, others, server, path.join(root, name.replace(/\W+/g, '-')), `${name} over ${protocol.toUpperCase()}`, shape, mode)
+                const loads = name.startsWith('20') && BUSY > 0 ? [0, BUSY] : [0]
+                for (const busy of loads) {
+                    for (const mode of cold ? ['cold', 'warm'] as const : ['warm'] as const) {
+                        await run(core, others, server, path.join(root, name.replace(/\W+/g, '-')), `${name} over ${protocol.toUpperCase()}`, shape, mode, busy)
+                    }
                 }
             }
             server.child.send('stop')
         }
         if (!cold) console.log(process.env.BENCH_COLD === '0' ? 'cold runs skipped (BENCH_COLD=0)' : 'the page cache could not be emptied here: warm measurements only')
+        if (table.length) {
+            console.log(`\nLarge files, medians of ${ROUNDS} (load: 1-minute average at the case's start and end, ${os.availableParallelism()} cores):`)
+            console.log('| case | beside it | curl | curl then sha1sum | ours | ours / curl | ours / curl then sha1sum | load |')
+            console.log('| --- | --- | --- | --- | --- | --- | --- | --- |')
+            for (const r of table) {
+                const besides = r.busy ? `${r.busy} busy threads` : 'quiet'
+                console.log(`| ${r.name} | ${besides} | ${r.curl.toFixed(0)} ms | ${r.hashed.toFixed(0)} ms | ${r.ours.toFixed(0)} ms | ${(r.ours / r.curl).toFixed(2)} | ${(r.ours / r.hashed).toFixed(2)} | ${r.load} |`)
+            }
+        }
     } finally {
         for (const s of servers) if (s.child.connected) s.child.send('stop')
         lanceur.send('stop')
@@ -164,7 +209,7 @@ async function main() {
     }
 }
 
-async function run(core: BuiltCore, others: Copy[], server: Server, root: string, name: string, shape: Parameters<typeof buildInstallation>[1], mode: 'cold' | 'warm') {
+async function run(core: BuiltCore, others: Copy[], server: Server, root: string, name: string, shape: Parameters<typeof buildInstallation>[1], mode: 'cold' | 'warm', busy: number) {
     const inst = buildInstallation(server.url, shape)
     const served = path.join(root, 'served')
     const urlOf = new Map<Buffer, string>()
@@ -245,6 +290,8 @@ async function run(core: BuiltCore, others: Copy[], server: Server, root: string
         return { stage, total }
     }
 
+    const loadAtStart = os.loadavg()[0]
+    const stopBusy = await startBusy(busy)
     // One pass each to warm up the server and the file system.
     await curl(true)
     await repair(core)
@@ -262,6 +309,8 @@ async function run(core: BuiltCore, others: Copy[], server: Server, root: string
         r.one.push((await curl(false)).ms)
         if (large) r.hashed.push((await hashed()).ms)
     }
+    await stopBusy()
+    const loadAtEnd = os.loadavg()[0]
     const times = (xs: Timed[]) => xs.map((x) => x.ms)
     const cpu = (xs: Timed[]) => (xs.every((x) => x.cpuMs !== null) ? `, processor ${ms(median(xs.map((x) => x.cpuMs!)))}` : '')
     const splits = r.split.map((xs) => median(times(xs)))
@@ -269,7 +318,9 @@ async function run(core: BuiltCore, others: Copy[], server: Server, root: string
     const [one, s, t] = [median(r.one), median(times(r.stage)), median(r.total)]
     const goal = name.startsWith('20') ? 1.1 : 1.2
     // Measured after the rounds: the load they ran under.
-    console.log(`\n${name}, ${mode}: ${inst.expected.size} files, ${mib(bytes)}; ${loadNote()}`)
+    const besides = busy ? `, ${busy} busy threads beside it` : ''
+    console.log(`\n${name}, ${mode}${besides}: ${inst.expected.size} files, ${mib(bytes)}; ${loadNote()}, ${loadAtStart.toFixed(1)} at the start`)
+    if (large) table.push({ name: `${name}, ${mode}`, busy, curl: c, hashed: median(r.hashed), ours: s, load: `${loadAtStart.toFixed(1)} → ${loadAtEnd.toFixed(1)}` })
     for (const [k, width] of widths.entries()) {
         console.log(`  curl over ${CURL_PROCESSES} processes, ${String(width).padStart(2)} at a time  ${ms(splits[k])}${splits[k] === c ? ' (reference)' : ''}${cpu(r.split[k])}`)
     }

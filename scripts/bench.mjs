@@ -7,7 +7,17 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = path.join(root, 'bench')
-const filters = process.argv.slice(2)
+// Words pick benchmarks by name; options (`--name value`) go to each benchmark run.
+const filters = []
+const options = []
+for (let i = 2; i < process.argv.length; i++) {
+    const a = process.argv[i]
+    if (!a.startsWith('--')) filters.push(a)
+    else {
+        options.push(a)
+        if (i + 1 < process.argv.length && !process.argv[i + 1].startsWith('--')) options.push(process.argv[++i])
+    }
+}
 const files = fs
     .readdirSync(dir)
     .filter((f) => /\.(ts|mjs|js)$/.test(f) && !f.endsWith('.d.ts'))
@@ -17,7 +27,7 @@ const files = fs
 let failed = 0
 for (const f of files) {
     console.log(`\n== ${f}`)
-    const args = f.endsWith('.ts') ? ['-r', path.join(root, 'test/support/register-ts.cjs'), path.join(dir, f)] : [path.join(dir, f)]
+    const args = [...(f.endsWith('.ts') ? ['-r', path.join(root, 'test/support/register-ts.cjs'), path.join(dir, f)] : [path.join(dir, f)]), ...options]
     const r = spawnSync(process.execPath, args, { stdio: 'inherit', cwd: root })
     if (r.status !== 0) failed++
 }

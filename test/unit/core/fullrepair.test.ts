@@ -515,6 +515,32 @@ describe('downloadToFile', () => {
         }
     })
 
+    // Small pieces are gathered before they are written, large ones written as they come: the file
+    // must still hold the bytes in order, whatever the mix.
+    it.each([['through a lean lane', true], ['through the general client', false]])('writes a streamed file whose body comes in small and large pieces in order, %s', async (_name, viaLane) => {
+        const sizes = [5000, 300_000, 16_384, 70_000, 1, 400_000, 9000, 1_200_000, 3]
+        const data = randomBytes(sizes.reduce((a, b) => a + b, 0))
+        const raw = await startTcpServer((socket) => {
+            socket.once('data', async () => {
+                socket.write(`HTTP/1.1 200 OK\r\ncontent-length: ${data.length}\r\n\r\n`)
+                let at = 0
+                for (const n of sizes) {
+                    socket.write(data.subarray(at, (at += n)))
+                    await new Promise((r) => setTimeout(r, 15))
+                }
+            })
+        })
+        const lane = viaLane ? new QuickLane() : undefined
+        try {
+            const file = await target()
+            await downloadToFile({ url: `http://${raw.host}:${raw.port}/f`, path: file, size: data.length, hash: sha1(data), retries: 0, quick: lane })
+            expect((await fs.readFile(file)).equals(data)).toBe(true)
+        } finally {
+            lane?.close()
+            await raw.close()
+        }
+    })
+
     it('stops at once when aborted', async () => {
         const file = await target()
         const ac = new AbortController()

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import type net from 'node:net'
 import { downloadToFile } from '../../../packages/larkspur-core/src/dl/download'
 import { QuickLane } from '../../../packages/larkspur-core/src/dl/quickget'
 import { tempDir } from '../../support/tmp'
-import { startTcpServer, type FakeTcpServer } from '../../support/fakes/servers'
+import { startHttpsServer, startTcpServer, type FakeTcpServer } from '../../support/fakes/servers'
 
 // A loopback server answering each request with whatever the case writes, byte for byte.
 let server: FakeTcpServer
@@ -173,6 +173,27 @@ describe('the lean GET', () => {
         expect(connections).toBe(2)
 
         await expect(get('/cut', big.length)).rejects.toThrow('The connection closed before the whole answer')
+    })
+
+    it('takes small and large bodies over TLS on one connection, each read through the thread\'s one buffer', async () => {
+        const bodies = new Map([['/a', randomBytes(5000)], ['/big', randomBytes(3 << 20)], ['/b', randomBytes(70_000)]])
+        const tlsServer = await startHttpsServer((req, res) => void res.end(bodies.get(req.url!)))
+        // The lane's connections trust the system's authorities only; this one is the test's own.
+        vi.stubEnv('NODE_TLS_REJECT_UNAUTHORIZED', '0')
+        const lane = new QuickLane()
+        lanes.push(lane)
+        try {
+            for (const [path, body] of bodies) {
+                const seen: Buffer[] = []
+                const req = lane.get(tlsServer.url + path, body.length, { idleMs: 5000 }, () => {}, (chunk) => seen.push(Buffer.from(chunk)))
+                expect(await req.done, path).toBe(true)
+                expect(Buffer.concat(seen).equals(body), path).toBe(true)
+            }
+            expect(tlsServer.requests).toHaveLength(3)
+        } finally {
+            vi.unstubAllEnvs()
+            await tlsServer.close()
+        }
     })
 
     // A byte every 150 ms never trips the idle time-out, so only the deadline (and, for the head, a

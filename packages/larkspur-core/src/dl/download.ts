@@ -87,6 +87,18 @@ const MIN_DEADLINE_MS = 15 * 60_000
 const SLOW_BYTES_PER_S = 128 * 1024
 /** Bytes gathered before a streamed file is written. */
 const WRITE_BATCH = 1 << 20
+/**
+ * A piece at least this large (a plain connection's reads of up to 256 KiB) is hashed and written as it
+ * is, not copied into a batch first: each byte is then copied once by us (the read) and once by the
+ * kernel (the write), as a plain download copies it.
+ */
+const WRITE_AS_IS = 64 * 1024
+/**
+ * Batch buffers of streamed files done with, for the next ones: a fresh mebibyte per file cost its
+ * page faults every time. A thread streams one large file at a time, so a few at most.
+ */
+const spareBatches: Buffer[] = []
+const SPARE_BATCHES_MAX = 2
 
 function defaultDeadline(opts: DownloadOptions): number {
     const bytes = opts.size ?? opts.maxBytes ?? DEFAULT_MAX_BYTES
@@ -332,16 +344,22 @@ async function transfer(
     // Small files (most of an installation) are gathered in memory and written in one go; large ones
     // are written as they come, in batches of a mebibyte, each with one plain system call on this
     // thread (a download thread): thousands of small writes through the process's few I/O pool
-    // threads would queue behind each other across the download threads. A large file's pieces are
-    // copied into one batch buffer, reused through the file and hashed as they land in it while
-    // still in the cache: a piece may be a read buffer the next read overwrites, and a new buffer
-    // per piece cost more than its bytes.
+    // threads would queue behind each other across the download threads. A large piece is hashed and
+    // written at once, before the call returns (it may be a read buffer the next read overwrites);
+    // small ones (TLS hands a body over in records of 16 KiB) are copied into one batch buffer, taken
+    // at the first (a spare one when there is) and reused through the file, and hashed as they land
+    // in it while still in the cache: a new buffer per piece cost more than its bytes.
     let pending: Buffer[] = []
     let pendingBytes = 0
     let fd: number | undefined
-    const batch = inMemory ? undefined : Buffer.allocUnsafeSlow(WRITE_BATCH)
+    let batch: Buffer | undefined
+    // Once this attempt is over its batch may be another file's: nothing more lands in it.
+    let ended = false
+    const writeAll = (b: Buffer, length: number) => {
+        for (let at = 0; at < length; ) at += writeSync(fd!, b, at, length - at)
+    }
     const flush = () => {
-        for (let at = 0; at < pendingBytes; ) at += writeSync(fd!, batch!, at, pendingBytes - at)
+        if (pendingBytes) writeAll(batch!, pendingBytes)
         pendingBytes = 0
     }
     let direct = route.direct !== undefined
@@ -356,6 +374,7 @@ async function transfer(
         if (!inMemory) fd = openSync(tmp, 'w')
     }
     const onChunk = (chunk: Buffer) => {
+        if (ended) throw new Error(`${opts.url}: a piece after the transfer ended`)
         received += chunk.length
         if (opts.size !== undefined && received > opts.size) {
             throw new DownloadError(`${opts.url}: more than the expected ${opts.size} bytes`, 'SIZE', opts.url, true)
@@ -365,7 +384,13 @@ async function transfer(
             throw new DownloadError(`${opts.url}: more than ${cap} bytes, the most taken for this file`, 'SIZE', opts.url, false)
         }
         if (performance.now() > deadlineAt) throw late()
-        if (batch) {
+        if (digest && chunk.length >= WRITE_AS_IS) {
+            // What the batch holds goes first: the file's bytes stay in order.
+            flush()
+            digest.update(chunk)
+            writeAll(chunk, chunk.length)
+        } else if (digest) {
+            batch ??= spareBatches.pop() ?? Buffer.allocUnsafeSlow(WRITE_BATCH)
             for (let at = 0; at < chunk.length; ) {
                 const n = chunk.copy(batch, pendingBytes, at)
                 digest!.update(batch.subarray(pendingBytes, pendingBytes + n))
@@ -411,6 +436,9 @@ async function transfer(
         if (fd !== undefined) closeSync(fd)
         rmSync(tmp, { force: true })
         throw err
+    } finally {
+        ended = true
+        if (batch && spareBatches.length < SPARE_BATCHES_MAX) spareBatches.push(batch)
     }
 }
 

@@ -38,7 +38,7 @@ const READ_SIZE = 256 * 1024
 const GATHERED_MAX = 1 << 20
 
 /**
- * The one buffer every plain connection of this thread reads into: a read is handed over and done
+ * The one buffer every connection of this thread reads into: a read is handed over and done
  * with before the next one starts (one event loop), so the connections needn't each hold one.
  */
 let readBuffer: Buffer | undefined
@@ -46,18 +46,19 @@ let readBuffer: Buffer | undefined
 const defaultConnect: Connect = (url, onData) => {
     const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80)
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
-    if (url.protocol === 'http:') {
-        // No stream machinery, no new buffer per read.
-        const buffer = (readBuffer ??= Buffer.allocUnsafeSlow(READ_SIZE))
-        const callback = (n: number) => {
-            onData(buffer.subarray(0, n))
-            return true
-        }
-        return net.connect({ host, port, noDelay: true, onread: { buffer, callback } })
+    // No stream machinery, no new buffer per read. Over TLS a read is one record of the decrypted
+    // body (16 KiB): a new buffer for each, as the socket's data events give them, made a large
+    // download's processor time about a third higher, and on a busy machine processor time is what
+    // a download waits for.
+    const buffer = (readBuffer ??= Buffer.allocUnsafeSlow(READ_SIZE))
+    const callback = (n: number) => {
+        onData(buffer.subarray(0, n))
+        return true
     }
-    const socket = tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'] })
-    socket.on('data', onData)
-    return socket
+    if (url.protocol === 'http:') return net.connect({ host, port, noDelay: true, onread: { buffer, callback } })
+    // A TLS socket takes `onread` as a plain one does (its type declarations leave it out).
+    const options = { host, port, servername: net.isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], onread: { buffer, callback } }
+    return tls.connect(options as tls.ConnectionOptions)
 }
 
 /** One file's GET on a lane: `done` settles true once the body was handed over whole, false when the general client should ask. */
