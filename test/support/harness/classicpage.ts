@@ -112,6 +112,11 @@ export interface ClassicFakes {
 }
 
 export interface ClassicPageOptions<A> {
+    /**
+     * How far the first load is awaited (default `load`): `commit` for a page whose test then follows
+     * its progress itself, as a live scene's do (on a loaded machine its load outlasts any fixed limit).
+     */
+    jusquA?: 'load' | 'commit'
     /** Page scripts to run, by name (`uicore`, `uibinder`, `overlay`, ...); every other one is empty. */
     scripts: string[]
     /** Installs the fake loader globals; runs before any page script, with `arg` (plain data). */
@@ -190,7 +195,7 @@ export async function openClassicPage<A>(browser: Browser, options: ClassicPageO
     }
     if (options.globals) await page.addInitScript(options.globals as (arg: unknown) => void, options.arg)
     await options.beforeGoto?.(page)
-    await page.goto(`${ORIGIN}/${options.chemin ?? 'app/index.html'}`)
+    await page.goto(`${ORIGIN}/${options.chemin ?? 'app/index.html'}`, { waitUntil: options.jusquA ?? 'load' })
     return { page, errors }
 }
 

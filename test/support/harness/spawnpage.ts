@@ -42,6 +42,8 @@ export function bundleEntry(src: string, globalName?: string): Promise<string> {
 }
 
 export interface SpawnPageOptions<A> {
+    /** How far the first load is awaited (see `ClassicPageOptions`). */
+    jusquA?: ClassicPageOptions<A>['jusquA']
     /** The theme's configuration; null: the configuration script defines nothing. Default: an empty record. */
     config?: Record<string, unknown> | null
     /** Classic page scripts to run (default: all of them). */
@@ -85,6 +87,7 @@ export async function openSpawnPage<A>(browser: Browser, o: SpawnPageOptions<A> 
         viewport: o.viewport ?? { width: 1280, height: 720 },
         extraBody: o.extraBody,
         chemin: o.chemin,
+        jusquA: o.jusquA,
         serve: {
             'app/assets/spawn/config.js': () => (config ? `var SPAWN_CONFIG = ${JSON.stringify(config)}` : ''),
             'app/assets/spawn/pont.js': () => bundleEntry('app/assets/spawn/pont.ts'),

@@ -68,6 +68,8 @@ export async function openTheme<A>(browser: Browser, o: ThemeOptions<A> = {}): P
     return openSpawnPage(browser, {
         scripts: [],
         landing: false,
+        // The real scene's callers follow its start-up (see suiviscene.ts), however long the load takes.
+        ...(o.scene === 'reelle' ? { jusquA: 'commit' as const } : {}),
         ...o,
         interface: true,
         serve: {

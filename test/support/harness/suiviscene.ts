@@ -31,7 +31,7 @@ function relever(): { images: number; etat: string } {
         `scene events: ${evenements || 'none'}`,
         `${performance.getEntriesByType('resource').length} files loaded`,
         document.getElementById('chargement') ? 'loading screen shown' : '',
-        `body "${document.body.className}"`,
+        document.body ? `body "${document.body.className}"` : 'no body yet',
     ].filter(Boolean).join('; ')
     return { images: (s ? infos.images : 0) + (autres ?? 0), etat }
 }
@@ -47,8 +47,10 @@ export async function suivreScene(page: Page, but: () => unknown, quoi: string, 
     let depuis = Date.now()
     let images = 0
     let derniere = -1
+    // A page opened without waiting for its load may have no body yet: the goal can't hold then.
+    const tenu = `document.body ? (${but.toString()})() : false`
     for (;;) {
-        if (await page.evaluate(but)) return
+        if (await page.evaluate(tenu)) return
         const r = await page.evaluate(relever)
         // A new scene (a rebuild) counts its frames from zero.
         if (derniere >= 0 && r.images >= derniere) images += r.images - derniere
