@@ -206,18 +206,21 @@ const CASES: Case[] = [
         await page.close()
     }],
     ['a new purchase replaces the tracked one and drops its late answers', async () => {
-        const late = (q: URLSearchParams, res: import('node:http').ServerResponse) =>
-            new Promise<void>((r) => setTimeout(() => {
-                res.writeHead(200)
-                res.end(JSON.stringify(q.get('token') === 't1' ? complete : pending))
-                r()
-            }, 1500))
+        // The answers wait until the second purchase has started, however slow the machine: t1's is late.
+        let release = () => {}
+        const released = new Promise<void>((r) => (release = r))
+        const late = async (q: URLSearchParams, res: import('node:http').ServerResponse) => {
+            await released
+            res.writeHead(200)
+            res.end(JSON.stringify(q.get('token') === 't1' ? complete : pending))
+        }
         const { page, opened } = await shop({ checkout: [go('t1'), go('t2')], checkout_status: [late] })
         await buyCard(page, 10)
         await page.clock.runFor(4000) // t1's poll is in flight
         await page.click('#amPayCancel')
         await tick(page, 400)
         await buyCard(page, 12)
+        release()
         await new Promise((r) => setTimeout(r, 1800))
         await tick(page, 4000)
         await new Promise((r) => setTimeout(r, 1800))
