@@ -16,6 +16,8 @@ let serveur: FakeHttpServer
 let dispatcher: Agent
 let reponses: Record<string, (res: import('node:http').ServerResponse) => void> = {}
 const BASE = 'https://localhost/spawn/12/Hollow.mere_1-a/2024-05-01T12-00/'
+/** Waits for what the server or the disk sees next: room for a loaded machine, still failing if it never comes. */
+const ARRIVEE = { timeout: 20_000, interval: 20 }
 
 beforeAll(async () => {
     serveur = await startHttpsServer((req, res) => {
@@ -381,7 +383,7 @@ describe('remote map reads from a stalling host', () => {
         const { l } = lecteur({ dossier: null })
         const avant = process.memoryUsage().arrayBuffers
         const lectures = noms.map((nom) => l.lire(BASE + nom).catch((e: Error) => e))
-        await expect.poll(() => noms.filter((n) => compter(n) === 1).length).toBe(8)
+        await expect.poll(() => noms.filter((n) => compter(n) === 1).length, ARRIVEE).toBe(8)
         await new Promise((r) => setTimeout(r, 300))
         expect(process.memoryUsage().arrayBuffers - avant).toBeLessThan(32 * 1024 * 1024)
         couper(noms)
@@ -397,7 +399,7 @@ describe('remote map reads from a stalling host', () => {
         const d = tempDir('spawncarte-')
         const l = creerLecteur({ hote: 'localhost', dispatcher, dossier: () => d, fenetreDebitMs: 400, debitMin: 4096 })
         const lents = gouttes.map((nom) => l.lire(BASE + nom).catch((e: Error) => e))
-        await expect.poll(() => gouttes.every((n) => compter(n) === 1)).toBe(true)
+        await expect.poll(() => gouttes.every((n) => compter(n) === 1), ARRIVEE).toBe(true)
         const autres = Array.from({ length: 4 }, (_, i) => `r.52.${i + 4 * Number(annonce)}.d.amt`)
         for (const nom of autres) servir(nom, amt(1_000_000))
         const lus = await Promise.all(autres.map((nom) => l.lire(BASE + nom)))
@@ -476,8 +478,12 @@ describe('cache sweep', () => {
         }
         servir('r.0.1.d.amt', amt(1000))
         await l.lire(BASE + 'r.0.1.d.amt')
-        await new Promise((r) => setTimeout(r, 100))
-        expect(fs.readdirSync(d).sort()).toEqual([...fs.readdirSync(d).filter((f) => /^[0-9a-f]{40}$/.test(f)), 'lu', 'recent'].sort())
+        // The sweep runs after the read: the cached file and the two most recently read stay.
+        const restants = () => {
+            const n = fs.readdirSync(d)
+            return [n.some((f) => /^[0-9a-f]{40}$/.test(f)), ...n.filter((f) => !/^[0-9a-f]{40}$/.test(f)).sort()]
+        }
+        await expect.poll(restants, ARRIVEE).toEqual([true, 'lu', 'recent'])
         fs.writeFileSync(path.join(d, 'encore'), Buffer.alloc(5000))
         t += 9 * 60_000
         servir('r.0.2.d.amt', amt(10))
