@@ -1,27 +1,56 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Agent, FormData, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { ServerResponse } from 'node:http'
+import { Agent, DecoratorHandler, type Dispatcher, FormData, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
 import { File as NodeFile } from 'node:buffer'
 import { httpRequest } from 'larkspur-core'
 import { LOOPBACK_CA, startHttpServer, startHttpsServer, type FakeHttpServer } from '../../support/fakes/servers'
 
-// A body sent a piece every `gapMs`, `pieces` times.
+// The body is sent a piece at a time by the test, on a controlled clock: the client's time-outs are
+// timers, so a gap is exactly as long as the test says however slowly the machine runs.
 let server: FakeHttpServer
+const answers: ServerResponse[] = []
 beforeAll(async () => {
-    server = await startHttpServer((req, res) => {
-        const u = new URL(req.url ?? '/', 'http://x')
-        const gap = Number(u.searchParams.get('gap'))
-        let left = Number(u.searchParams.get('pieces'))
+    server = await startHttpServer((_req, res) => {
         res.writeHead(200, { 'content-type': 'text/plain' })
-        const timer = setInterval(() => {
-            if (left-- <= 0) { clearInterval(timer); res.end(); return }
-            res.write('x')
-        }, gap)
-        res.on('close', () => clearInterval(timer))
+        res.flushHeaders()
+        answers.push(res)
     })
 })
 afterAll(() => server.close())
 
 describe('httpRequest time-outs', () => {
+    const realSetTimeout = setTimeout
+    const turn = () => new Promise((r) => realSetTimeout(r, 1))
+    /** Waits, in real time, for what comes next. */
+    const until = async <T>(next: () => T) => {
+        for (let v = next(); ; v = next()) {
+            if (v) return v
+            await turn()
+        }
+    }
+    // What reached the client's side of the connection: the headers, then each piece.
+    let delivered = 0
+    const before = getGlobalDispatcher()
+    beforeAll(() => {
+        const counted = (h: Dispatcher.DispatchHandler) => {
+            const d: Dispatcher.DispatchHandler = new DecoratorHandler(h)
+            const start = d.onResponseStart!.bind(d)
+            const data = d.onResponseData!.bind(d)
+            d.onResponseStart = (...a) => {
+                delivered++
+                start(...a)
+            }
+            d.onResponseData = (...a) => {
+                delivered++
+                data(...a)
+            }
+            return d
+        }
+        setGlobalDispatcher(new Agent().compose((dispatch) => (o, h) => dispatch(o, counted(h))))
+    })
+    afterAll(() => setGlobalDispatcher(before))
+    afterEach(() => vi.useRealTimers())
+
     it.each([
         // steady trickle inside the idle limit, lasting twice as long as it, finishing before the deadline:
         // answered (each piece resets the limit)
@@ -31,7 +60,21 @@ describe('httpRequest time-outs', () => {
         // steady trickle that outlasts the whole-exchange deadline: timeout
         { gap: 30, pieces: 40, opts: { idleTimeoutMs: 200, timeoutMs: 300 }, ok: false },
     ])('gap $gap ms x $pieces with $opts', async ({ gap, pieces, opts, ok }) => {
-        const call = httpRequest(`${server.url}/?gap=${gap}&pieces=${pieces}`, opts)
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+        const seen = delivered
+        const call = httpRequest(`${server.url}/`, opts)
+        call.catch(() => {})
+        const res = await until(() => answers.shift())
+        // Each piece is written once the one before has reached the client, which takes it in within
+        // the same turn of the event loop; only then does the clock move on.
+        for (let i = 0; i <= pieces && !res.destroyed; i++) {
+            await until(() => delivered > seen + i || res.destroyed)
+            await turn()
+            if (i === pieces) break
+            await vi.advanceTimersByTimeAsync(gap)
+            if (!res.destroyed) res.write('x')
+        }
+        if (!res.destroyed) res.end()
         if (ok) expect((await call).text).toBe('x'.repeat(pieces))
         else await expect(call).rejects.toMatchObject({ name: 'HttpFailure', kind: 'timeout' })
     })
