@@ -460,24 +460,30 @@ describe('writing config.json', () => {
     })
 
     it('never leaves a partial file when the process is killed while saving', async () => {
-        freshStore()
         const count = 5_000
-        for (const delay of [15, 45, 80, 120]) {
-            const child = spawn(process.execPath, [path.join(FIXTURES, 'save-loop.cjs'), root, String(count)], { stdio: ['ignore', 'pipe', 'inherit'] })
-            await new Promise<void>((resolve, reject) => {
-                child.once('error', reject)
-                child.stdout.on('data', (d) => String(d).includes('saved') && resolve())
-            })
-            await new Promise((r) => setTimeout(r, delay))
-            const exited = new Promise((r) => child.once('exit', r))
-            child.kill('SIGKILL')
-            await exited
+        // Where each child stops to be killed, in the save of its round: after the first piece, in the
+        // middle, after the last piece, and with the whole file written but not yet in place.
+        const stops = [[1, '1'], [1, '8'], [2, 'last'], [3, 'rename']] as const
+        await Promise.all(
+            stops.map(async ([round, at]) => {
+                const dir = tempDir('hm-config-kill-')
+                const child = spawn(process.execPath, [path.join(FIXTURES, 'save-loop.cjs'), dir, String(count), String(round), at], { stdio: ['ignore', 'pipe', 'inherit'] })
+                let out = ''
+                const exited = new Promise((r) => child.once('exit', r))
+                await new Promise<void>((resolve, reject) => {
+                    child.once('error', reject)
+                    child.stdout.on('data', (d) => (out += String(d)).includes('inside\n') && resolve())
+                    void exited.then(() => reject(new Error(`the child ended before stopping at ${round}/${at}: ${out}`)))
+                })
+                child.kill('SIGKILL')
+                await exited
 
-            // Either whole document, never a mix, a cut or an empty file.
-            const mods: any[] = readStored().modConfigurations
-            expect(mods).toHaveLength(count)
-            expect(new Set(mods.map((c) => Object.keys(c.mods)[0])).size).toBe(1)
-        }
+                // Either whole document, never a mix, a cut or an empty file.
+                const mods: any[] = JSON.parse(fs.readFileSync(path.join(dir, 'launcher', 'config.json'), 'utf8')).modConfigurations
+                expect(mods).toHaveLength(count)
+                expect(new Set(mods.map((c) => Object.keys(c.mods)[0])).size).toBe(1)
+            }),
+        )
     })
 })
 
