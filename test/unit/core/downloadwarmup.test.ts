@@ -10,7 +10,10 @@ import { Worker } from 'node:worker_threads'
 import { buildCore, type BuiltCore } from '../../support/builtcore'
 import { tempDir } from '../../support/tmp'
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+    vi.restoreAllMocks()
+    vi.useRealTimers()
+})
 
 const tempArea = async () => tempDir('hm-warmup-')
 
@@ -20,6 +23,9 @@ describe('warmUpDownloads', () => {
         const connect = vi.spyOn(net, 'connect')
         const dir = path.join(await tempArea(), 'warm')
         const fetched: Asset[] = []
+        // The warm-up's time budget on a clock that stands still: what is counted is what it runs, not
+        // how much of it a busy machine gets through in that time.
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
         await warmUpDownloads(dir, 4, new AbortController().signal, async (a, signal, quick) => {
             // Every lane is a lean one: the general client stays unloaded in a waiting thread.
             expect(quick).toBeDefined()
