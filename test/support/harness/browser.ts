@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { pageWatchWindow, watchBrowser } from './pagewatch'
 
 export const OUTPUT_DIR = path.resolve(__dirname, '../../../test-output')
 
@@ -28,12 +29,14 @@ export function findChromium(): string | null {
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
     const executablePath = findChromium()
     if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
-    return chromium.launch({
+    const browser = await chromium.launch({
         executablePath,
         headless: true,
         // Playwright adds --no-sandbox itself; these keep Chromium off a network this machine doesn't have.
         args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
     })
+    const watch = pageWatchWindow()
+    return watch ? watchBrowser(browser, watch) : browser
 }
 
 /** Gives the page's WebGL renderer a desktop card's name: on SwiftShader's own, the spawn scene takes its economy tier. */
