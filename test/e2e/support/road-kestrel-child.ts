@@ -138,7 +138,9 @@ runRoad(async () => {
     steps.second = await playOnce('the second Play', () => null)
     delete process.env.STANDIN_CRASH
     delete process.env.STANDIN_EXIT
-    await waitFor('the crash report offered', () => dialogs().length > 0)
+    // Each step waits for what it expects, then a moment more, so that a dialog that should not come has
+    // its chance to show.
+    await waitFor('the crash panel over the report offer', () => dialogs().length >= 2)
     await sleep(500)
     steps.second.offered = dialogs()
     steps.second.stats = await L.session(2)
@@ -146,15 +148,19 @@ runRoad(async () => {
     // The theme's crash panel lies over the reporter's consent: closed, it leaves the consent.
     const said = L.load('./crashreporter').I18N.fr
     out.texts.crash = said
+    const topButtons = () => dialogs().at(-1)?.buttons ?? []
     press(kestrel('close'))
+    await waitFor('the report offer alone', () => dialogs().length < 2 && topButtons().includes(said.send))
     await sleep(400)
     steps.second.consent = dialogs()
     await L.picture('crash-consent')
     press(said.send)
+    await waitFor('the report sent', () => dialogs().some((d) => d.body.includes(said.sent) || d.body.includes(said.failed)))
     await sleep(1500)
     steps.second.afterSend = { dialogs: dialogs(), toasts: toasts(), overlay: L.overlayText() }
     await L.picture('crash-sent')
     press(said.close)
+    await waitFor('the consent closed', () => dialogs().length === 0)
     await sleep(800)
     steps.second.offeredAgain = dialogs()
     return L.finish()
