@@ -15,7 +15,7 @@ let page: Page
 
 /** The page on a paused clock; `ms` of page time then run from load. */
 async function open(options: KestrelPageOptions, ms = 3000): Promise<{ page: Page; errors: string[] }> {
-    const opened = await suite.open({ clock: T0, ...options, beforeGoto: (p) => p.clock.pauseAt(T0 + 1000) })
+    const opened = await suite.open({ clock: T0, ...options, pausedAt: T0 + 1000 })
     page = opened.page
     await page.waitForFunction(() => document.readyState !== 'loading')
     await page.clock.runFor(ms)

@@ -9,7 +9,7 @@ import { build } from 'esbuild'
 import path from 'node:path'
 import { launchBrowser } from '../../support/harness/browser'
 import { ORIGIN } from '../../support/harness/classicpage'
-import { kestrelStarted, openKestrelPage, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { kestrelStarted, openKestrelPage, pauseClockAt, type KestrelPageOptions } from '../../support/harness/kestrelpage'
 import '../../support/harness/pageglobals'
 
 let browser: Browser
@@ -149,7 +149,7 @@ describe('the start routine', () => {
             transformHtml: (html) => html.replace('<script src="assets/js/kestrel/bridge.js"></script>', ''),
         })
         await page.waitForFunction(() => document.readyState === 'complete')
-        await page.clock.pauseAt(Date.UTC(2027, 0, 1, 12, 0, 5))
+        await pauseClockAt(page, Date.UTC(2027, 0, 1, 12, 0, 5))
         await page.addScriptTag({ url: `${ORIGIN}/app/assets/js/kestrel/bridge.js` })
         expect(await page.evaluate(() => document.body.getAttribute('data-ks-base'))).toBe('dark')
         await page.clock.runFor(79)

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../../support/harness/browser'
-import { kestrelShown, openKestrelPage } from '../../support/harness/kestrelpage'
+import { kestrelShown, openKestrelPage, pauseClockAt } from '../../support/harness/kestrelpage'
 import '../../support/harness/pageglobals'
 
 let browser: Browser
@@ -114,7 +114,7 @@ it('shows a toast for 3400 ms, fades it, and removes it at 3660 ms', async () =>
     page = (await openKestrelPage(browser, { clock: Date.UTC(2027, 0, 1, 12) })).page
     await page.clock.runFor(3000)
     await kestrelShown(page)
-    await page.clock.pauseAt(Date.UTC(2027, 0, 1, 12, 0, 10))
+    await pauseClockAt(page, Date.UTC(2027, 0, 1, 12, 0, 10))
     await page.evaluate(() => ksToast('Log copied to clipboard.', 'ok'))
     const toast = () => page.evaluate(() => {
         const t = document.querySelector('#ksToasts .ks-toast')

@@ -9,7 +9,7 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
-import { ALDRIC, kestrelShown, openKestrelPage } from '../../support/harness/kestrelpage'
+import { ALDRIC, kestrelShown, openKestrelPage, pauseClockAt } from '../../support/harness/kestrelpage'
 import { relierProfilJeu } from '../../support/harness/profiljeupage'
 import { imagePixels } from '../../support/harness/skinstage'
 import { startFauxProfil, type FauxProfil } from '../../support/fakes/profil'
@@ -169,7 +169,7 @@ async function ouvrirEnPause(entete: string | null): Promise<void> {
     })
     await ouvrir({ clock: T0 })
     await lecture.arrive
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000)
+    await pauseClockAt(page, (await page.evaluate(() => Date.now())) + 5000)
     lecture.lacher()
     await ligneModele(/retrying shortly/)
 }

@@ -47,7 +47,7 @@ function spy({ mode }: { mode: string }) {
 /** The page paused just after the bridge's start: its first check is due within 2 s. */
 async function paused(mode = 'off'): Promise<Page> {
     // Paused before the page loads: its time moves only when the test says so.
-    const { page } = await openKestrelPage(browser, { clock: T0, globals: spy, arg: { mode }, beforeGoto: (p) => p.clock.pauseAt(T0 + 1000) })
+    const { page } = await openKestrelPage(browser, { clock: T0, pausedAt: T0 + 1000, globals: spy, arg: { mode } })
     await page.clock.runFor(100)
     await kestrelStarted(page)
     return page

@@ -139,7 +139,7 @@ it.each([
     ['off', { news: false }, 0],
 ])('reads the list after start with the news %s', async (_name, config, count) => {
     const T0 = Date.UTC(2027, 0, 1, 12)
-    page = (await suite.open({ config, clock: T0, beforeGoto: (p) => p.clock.pauseAt(T0 + 1000) })).page
+    page = (await suite.open({ config, clock: T0, pausedAt: T0 + 1000 })).page
     await page.waitForFunction(() => document.readyState !== 'loading')
     await page.clock.runFor(300)
     await kestrelStarted(page)

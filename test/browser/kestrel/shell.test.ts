@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../../support/harness/browser'
-import { kestrelShown, openKestrelPage } from '../../support/harness/kestrelpage'
+import { kestrelShown, openKestrelPage, pauseClockAt } from '../../support/harness/kestrelpage'
 import '../../support/harness/pageglobals'
 
 let browser: Browser
@@ -100,7 +100,7 @@ describe('the drawer', () => {
         })
         await page.waitForFunction(() => document.getElementById('ksDrawer')!.classList.contains('is-open'))
         // From here page time moves only when the test says so.
-        await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+        await pauseClockAt(page, await page.evaluate(() => Date.now() + 1000))
         await page.evaluate(() => KestrelShell.closeDrawer())
         await page.clock.runFor(339)
         expect((await drawer(page)).shown).toBe(true)

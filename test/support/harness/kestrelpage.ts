@@ -75,6 +75,8 @@ export interface KestrelPageOptions {
     locale?: string
     /** Installs page.clock before the page loads (at this time, epoch ms). */
     clock?: number
+    /** Then pauses it there at this time, before the page loads: page time moves only when the test moves it. */
+    pausedAt?: number
     /** The instances folder the theme file services list, and the launcher folder of the log copy. */
     instances?: string
     launcherDir?: string
@@ -171,6 +173,7 @@ export async function openKestrelPage(browser: Browser, options: KestrelPageOpti
         },
         beforeGoto: async (page) => {
             if (options.clock !== undefined) await page.clock.install({ time: options.clock })
+            if (options.pausedAt !== undefined) await pauseClockAt(page, options.pausedAt)
             // The head service of the fakes (QXTete): a body picture for body images, the default head elsewhere.
             await page.route('https://heads.test/**', (r) =>
                 r.fulfill({ status: 200, contentType: 'image/svg+xml', body: /\/body\//.test(r.request().url()) ? BODY_PICTURE : HEAD_PICTURE }),
@@ -195,6 +198,21 @@ export async function openKestrelPage(browser: Browser, options: KestrelPageOpti
         },
     })
     return { ...opened, clipboard }
+}
+
+/**
+ * Stops page time at exactly `at`, however long the machine took to get here, as pauseAt does when it is
+ * quick: what falls due before `at` runs at `at`, then the clock stands still. pauseAt alone moves on from
+ * the running clock and refuses a time it has already passed, which a slow machine makes it do. So the
+ * date is held first (timers keep their own count) where the page is or at `at` if that is sooner, paused
+ * there without a move, let go of, and only then moved on to `at`.
+ */
+export async function pauseClockAt(page: Page, at: number): Promise<void> {
+    const held = Math.min(await page.evaluate(() => Date.now()), at)
+    await page.clock.setFixedTime(held)
+    await page.clock.pauseAt(held)
+    await page.clock.setSystemTime(held)
+    await page.clock.fastForward(at - held)
 }
 
 /** Resolves once the bridge's start routine has run (it runs whole, in one task). */
