@@ -9,7 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { kestrelSuite } from '../../support/harness/kestrelsuite'
 import { microsoftAccount } from '../../support/harness/classicpage'
-import { ALDRIC, kestrelShown, type KestrelPage, type KestrelPageOptions } from '../../support/harness/kestrelpage'
+import { ALDRIC, kestrelShown, pauseClockAt, type KestrelPage, type KestrelPageOptions } from '../../support/harness/kestrelpage'
 import '../../support/harness/pageglobals'
 
 const suite = kestrelSuite()
@@ -55,7 +55,7 @@ describe('messages', () => {
     })
 
     it('shows the crash consent that follows a launch failure without a hide, and its buttons run the reporter\'s actions', async () => {
-        await open()
+        await open({ clock: Date.UTC(2027, 0, 1, 12) })
         await page.evaluate(() => {
             const w = window as any
             w.__sent = []
@@ -74,12 +74,16 @@ describe('messages', () => {
             toggleOverlay(true, true)
         })
         expect(await dialog()).toMatchObject({ main: 'Envoyer un rapport ?', buttons: ['Fermer', 'Envoyer'], count: 1 })
+        // Page time stands still from here: the 200 ms of "sending" cannot pass unseen on a slow machine.
+        await pauseClockAt(page, await page.evaluate(() => Date.now()))
         await page.click('#ksOverlayRoot .ks-btn.is-primary')
+        await page.clock.runFor(1)
         await page.waitForFunction(() => document.querySelector('#ksOverlayRoot .ks-dlg-t')?.textContent === 'Envoi…')
+        await page.clock.runFor(199)
         await page.waitForFunction(() => document.querySelector('#ksOverlayRoot .ks-dlg-t')?.textContent === 'Rapport envoyé')
         expect(await page.evaluate(() => (window as any).__sent)).toEqual(['send'])
         await page.click('#ksOverlayRoot .ks-btn.is-primary')
-        await page.waitForTimeout(350)
+        await page.clock.runFor(350)
         expect(await dialog()).toBeNull()
         expect(opened.errors).toEqual([])
     })

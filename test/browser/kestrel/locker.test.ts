@@ -122,7 +122,16 @@ const aller = () => page.evaluate(() => KestrelShell.go('locker'))
 const ligneModele = (re: RegExp) => page.waitForFunction((src) => new RegExp(src).test(document.getElementById('ksSkinModel')!.textContent ?? ''), re.source)
 /** The profile read and shown: only a profile display names the account's kind. */
 const lu = () => ligneModele(/Compte Microsoft/)
-const toasts = () => page.evaluate(() => Array.from(document.querySelectorAll('#ksOverlayRoot .ks-toast')).map((t) => t.textContent?.trim()))
+/** From now on, notes the text of every toast as it shows: each goes after 3.4 s, sooner than a slow run of several changes ends. */
+const noterToasts = () =>
+    page.evaluate(() => {
+        const w = window as any
+        w.__toastsVus = []
+        new MutationObserver((records) => {
+            for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('#ksOverlayRoot .ks-toast')) w.__toastsVus.push(n.textContent?.trim())
+        }).observe(document.body, { childList: true, subtree: true })
+    })
+const toasts = (): Promise<string[]> => page.evaluate(() => (window as any).__toastsVus)
 const bibliotheque = () => page.evaluate(() => JSON.parse(localStorage.getItem('ksSkinLibrary') ?? '{}'))
 /** Drops a generated file of this many bytes (a real PNG when `png` is given) on the drop zone. */
 const deposer = async (octets: number[], nom = 'Night.png') => {
@@ -479,6 +488,7 @@ describe('appearance changes', () => {
         await aller()
         await lu()
         const avant = (await bibliotheque())[ALDRIC.uuid]
+        await noterToasts()
         const fichiers: Array<[string, Buffer]> = [
             ['16384x16384', pngDeclare(16384, 16384)],
             ['16384x8192', pngDeclare(16384, 8192)],
