@@ -90,7 +90,8 @@ describe('the guard', () => {
             },
         })
         await page.waitForFunction(() => typeof (window as any).getCurrentView === 'function' && (window as any).getCurrentView() !== undefined)
-        await page.waitForTimeout(300)
+        // 300 ms of the page's own time: whatever the bridge might have set off on its timers has run by then.
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
         const state = await page.evaluate(() => ({
             attrs: ['data-skin', 'data-ks-base', 'data-ks-text'].map((a) => document.body.getAttribute(a)),
             bridge: typeof (window as any).KestrelBridge,
