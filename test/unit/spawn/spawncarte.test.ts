@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { Agent, buildConnector, MockAgent } from 'undici'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -487,8 +488,11 @@ describe('cache sweep', () => {
         fs.writeFileSync(path.join(d, 'encore'), Buffer.alloc(5000))
         t += 9 * 60_000
         servir('r.0.2.d.amt', amt(10))
+        // A sweep lists the folder as it starts, before the read it follows has answered: none started.
+        const listes = vi.spyOn(fsp, 'readdir')
         await l.lire(BASE + 'r.0.2.d.amt')
-        await new Promise((r) => setTimeout(r, 100))
+        expect(listes).not.toHaveBeenCalled()
+        listes.mockRestore()
         expect(fs.existsSync(path.join(d, 'encore'))).toBe(true)
     })
 })
