@@ -27,6 +27,7 @@ import java.util.TreeMap;
  * Told what to do through the environment (or the matching --standin-... argument):
  *   STANDIN_EXIT      exit code (default 0)
  *   STANDIN_SLEEP_MS  wait this long before exiting (default 0)
+ *   STANDIN_UNTIL     a file: wait until it exists before exiting, so that a test ends the game when it is ready
  *   STANDIN_CRASH     when set, print a crash report and save it under crash-reports/
  *   STANDIN_START     "none" for no start line, or the text after "]: " of the start line
  *   STANDIN_JOIN      when set, print the "Sound engine started" and "[CHAT] <name> joined the game" lines
@@ -82,6 +83,8 @@ public class StandInGame {
         if (crash) crashReport();
 
         pause(sleepMs);
+        String until = System.getenv("STANDIN_UNTIL");
+        if (until != null) while (!new File(until).exists()) pause(20);
         fact("exit", String.valueOf(exitCode));
         out.flush();
         System.exit(exitCode);

@@ -2,7 +2,7 @@
  * Play on a real installation: the landing's page scripts in jsdom drive the real verifier child against
  * a loopback storage, the real builder and the stand-in game on the machine's Java.
  */
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -54,28 +54,46 @@ async function installed(at: string, missing: (rel: string) => boolean = () => f
     return { d, distro, server }
 }
 
+/** How long after the build the launch area stays, at least, before the start line hides it. */
+const LINGER_MS = 5000
+
 describe('Play to the game', () => {
+    afterEach(() => vi.useRealTimers())
+
     it('verifies, fetches what is missing, builds and starts the game, hides the area on its start line, and comes back to rest when it exits', async () => {
         const missing = new Set([...inst.expected.keys()].filter((k) => k.startsWith('common/assets/')).slice(0, 3))
         const { d, distro, server } = await installed(root, (rel) => missing.has(rel))
 
         const page = openLandingInNode({ distribution: distro })
         const doc = page.window.document
-        // The game lives past the linger, so its start line hides the launch area while it runs.
-        process.env.STANDIN_SLEEP_MS = '5600'
+        // The game lives until the test lets it go: past the linger, so that its start line hides the
+        // launch area while it runs.
+        const letGo = path.join(fs.mkdtempSync(path.join(root, 'go-')), 'go')
+        process.env.STANDIN_UNTIL = letGo
+        onTestFinished(() => fs.writeFileSync(letGo, ''))
         let hiddenWhileRunning = false
         doc.getElementById('launch_button').click()
         const game = await page.spawned()
-        delete process.env.STANDIN_SLEEP_MS
-        game.stdout!.on('data', () => {
-            if (page.window.proc && doc.getElementById('launch_details').style.display === 'none') hiddenWhileRunning = true
-        })
+        delete process.env.STANDIN_UNTIL
+        // From the spawn on, the page's timers run on the test's clock (the area hides once the
+        // linger after the build has passed): moved past the linger when the start line is in.
+        const realSetTimeout = setTimeout
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+        const turn = () => new Promise((r) => realSetTimeout(r, 20))
+        let closed = false
         const restedBeforeExit = new Promise<boolean>((resolve) => game.on('close', () => resolve(hiddenWhileRunning)))
+        game.on('close', () => (closed = true))
         expect(page.window.proc).toBe(game)
         expect(doc.getElementById('launch_button').textContent).toBe('EN JEU')
         let out = ''
         game.stdout!.on('data', (c: string) => (out += c))
-        await new Promise((r) => game.on('close', r))
+        while (!closed && !out.includes('Setting user: Roadie')) await turn()
+        vi.advanceTimersByTime(LINGER_MS)
+        await turn()
+        hiddenWhileRunning = page.window.proc === game && doc.getElementById('launch_details').style.display === 'none'
+        fs.writeFileSync(letGo, '')
+        await new Promise((r) => (closed ? r(null) : game.on('close', r)))
+        vi.useRealTimers()
         await vi.waitFor(() => expect(page.window.proc).toBeNull())
         expect(await restedBeforeExit).toBe(true)
 
