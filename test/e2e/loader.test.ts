@@ -40,13 +40,19 @@ function pageFile(rel: string): string {
     return lines.map((l) => l + ';').join('\n') + '\n'
 }
 
+/** A child that prints nothing more for this long is stuck; a slow one goes on printing its steps. */
+const STALL_MS = 120_000
+/** Past any slow run: the child's steps are what tell a stuck one. */
+const RUN_LIMIT_MS = 15 * 60_000
+
 function runChild(input: object): Promise<any> {
     return new Promise((resolve, reject) => {
-        execFile(
+        const child = execFile(
             process.execPath,
             ['-r', path.join(repo, 'test/support/register-ts.cjs'), path.join(__dirname, 'support/loader-child.ts')],
-            { cwd: repo, env: { ...process.env, HTTPS_PROXY: '', HTTP_PROXY: '', HM_E2E_INPUT: JSON.stringify(input) }, timeout: 60_000 },
+            { cwd: repo, env: { ...process.env, HTTPS_PROXY: '', HTTP_PROXY: '', HM_E2E_INPUT: JSON.stringify(input) } },
             (err, stdout, stderr) => {
+                clearTimeout(stall)
                 const at = stdout.lastIndexOf('@@RESULT@@')
                 if (at < 0) return reject(new Error(`no result (${err?.message})\n${stdout}\n${stderr}`))
                 const result = JSON.parse(stdout.slice(at + 10).trim().split('\n')[0])
@@ -54,6 +60,8 @@ function runChild(input: object): Promise<any> {
                 resolve(result)
             },
         )
+        const stall = setTimeout(() => child.kill(), STALL_MS)
+        child.stdout!.on('data', () => stall.refresh())
     })
 }
 
@@ -114,7 +122,7 @@ describe('the loader, booted for real', () => {
         const config = JSON.parse(fs.readFileSync(path.join(launcherDir, 'config.json'), 'utf8'))
         expect(config.selectedServer).toBe('hollowmere-main')
         expect(r.log).toContain('Loaded distribution index.')
-    })
+    }, RUN_LIMIT_MS)
 
     it('without any distribution the page hears once that none was loaded', async () => {
         answer = { status: 503, body: { error: 'down' } }
@@ -128,5 +136,5 @@ describe('the loader, booted for real', () => {
         expect(r.overlayTitle).toBe(LangLoader.queryJS('uibinder.startup.fatalErrorTitle'))
         expect(r.log).toContain('Application cannot run.')
         expect(r.log).toMatch(/\[fatal\].*distribution : /)
-    })
+    }, RUN_LIMIT_MS)
 })

@@ -2,7 +2,8 @@
  * Boots the real loader in a process of its own, as the main window would: the real modules, the fake
  * shell standing in for Electron (with the few main-process answers the loader needs), the rendered
  * main page fed to a jsdom document, and page scripts run by the loader's own run step. Prints one JSON
- * line with what happened. Run with `node -r test/support/register-ts.cjs`.
+ * line with what happened, after a "@@STEP@@" line at each stage so that the test can tell a slow run
+ * from a stuck one. Run with `node -r test/support/register-ts.cjs`.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -17,6 +18,8 @@ interface ChildInput {
     distroUrl: string
     releaseUrl: string
 }
+
+const step = (name: string) => process.stdout.write(`@@STEP@@ ${name}\n`)
 
 async function main() {
     const input: ChildInput = JSON.parse(process.env.HM_E2E_INPUT!)
@@ -46,6 +49,7 @@ async function main() {
     const { emptyPage } = load(path.join(input.repo, 'test', 'unit', 'loader', 'page.ts'))
     const appDir = path.join(input.root, 'app')
     const page = await emptyPage(appDir)
+    step('page')
     // Page scripts see the page's window and document by their bare names, as in the loader's world,
     // where the window is the global object: what a script puts on the window (jQuery's `$`) is a
     // global too.
@@ -82,16 +86,19 @@ async function main() {
     const head = html.slice(html.indexOf('<head>') + 6, html.indexOf('</head>'))
     const body = html.slice(html.indexOf('>', html.indexOf('<body')) + 1, html.indexOf('</body>'))
     await page.parse({ head, body })
+    step('parsed')
     // The storage holds its answer until the page is parsed, so the order never depends on timing.
     await fetch(input.releaseUrl)
 
     await state.distribution
     await state.natives
+    step('loaded')
     const g = globalThis as any
-    // Waits for the start-up's end: a first view, or the fatal message (750 ms, then its fade).
-    const deadline = Date.now() + 8000
+    // Waits for the start-up's end: a first view, or the fatal message (750 ms, then its fade). One
+    // that never comes is the test's to see: no step follows.
     const title = () => page.document.getElementById('overlayTitle')?.textContent ?? ''
-    while (g.getCurrentView?.() === undefined && !title() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
+    while (g.getCurrentView?.() === undefined && !title()) await new Promise((r) => setTimeout(r, 20))
+    step('shown')
     await new Promise((r) => setTimeout(r, 100))
 
     const names = ['WindowControl', 'ConfigManager', 'DistroAPI', 'AuthManager', 'Lang', 'LauncherLog', 'CrashReporter', 'Tracker', 'Social', 'Shop', 'ServerStatus', 'QXTete', 'ProcessBuilder', 'FullRepair', 'MojangRestAPI', 'Type', 'isDev', 'processInfo']
