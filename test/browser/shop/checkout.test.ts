@@ -61,6 +61,17 @@ async function buyCard(page: Page, id: number) {
     await settle()
     await tick(page, 20)
 }
+/** Waits until the page has an answer for every request it made: given up only when none comes for 2 minutes. */
+async function allAnswered(page: Page) {
+    const counts = () => page.evaluate(() => [(window as any).__gets ?? 0, (window as any).__answered ?? 0] as const)
+    let last = -1
+    let moved = Date.now()
+    for (let [asked, answered] = await counts(); answered < asked; [asked, answered] = await counts()) {
+        if (answered !== last) [last, moved] = [answered, Date.now()]
+        if (Date.now() - moved > 120_000) throw new Error(`no answer for 2 minutes: ${answered} of ${asked}`)
+        await new Promise((r) => setTimeout(r, 50))
+    }
+}
 const away = (page: Page) => page.evaluate(() => { (window as any).__focus = false; window.dispatchEvent(new Event('blur')) })
 const back = (page: Page) => page.evaluate(() => { (window as any).__focus = true; window.dispatchEvent(new Event('focus')) })
 
@@ -200,6 +211,8 @@ const CASES: Case[] = [
         const { page } = await shop({ checkout: [go('t1')], checkout_status: [pending] })
         await buyCard(page, 10)
         await page.clock.runFor(4000 * 160)
+        // The polls are all asked by now; their answers come back as fast as the machine allows.
+        await allAnswered(page)
         await poll(statuses).toBe(150)
         await settle()
         expect([statuses(), await screen(page)]).toEqual([150, 'amPayLoading'])
