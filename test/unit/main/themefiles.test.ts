@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { FakeBrowserWindow, __reset, clipboard, ipcMain, nativeImage } from '../../support/fakes/electron'
 import { startHttpServer, type FakeHttpServer } from '../../support/fakes/servers'
 import { bloc, pngDeclare, pngDeTaille, retoucherPng } from '../../support/png'
@@ -447,6 +447,10 @@ describe('image fetches against loopback services', () => {
         ['one byte more, streamed without a length', MAX_TEXTURE_BYTES + 1, true, false],
     ])('a texture of %s', async (_name, size, chunked, ok) => {
         answer(skinPng(size), 200, chunked)
+        // The deadline on a clock that stands still: the size alone decides, however slow the machine (a
+        // deadline passed would give null too, and pass a refusal for the wrong reason).
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+        onTestFinished(() => void vi.useRealTimers())
         const result = await fetchSkinTexture(texture(), settings, tmp)
         expect(result === null ? null : Buffer.from(result.slice('data:image/png;base64,'.length), 'base64').length).toBe(ok ? size : null)
     })
