@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core'
 import fs from 'node:fs'
 import path from 'node:path'
 import { launchBrowser, OUTPUT_DIR } from '../../support/harness/browser'
-import { kestrelShown, openKestrelPage } from '../../support/harness/kestrelpage'
+import { kestrelSettled, kestrelShown, openKestrelPage } from '../../support/harness/kestrelpage'
 import '../../support/harness/pageglobals'
 import { donneesDemo } from '../../../devtools/kestrel-demo/donnees'
 import { stylesModules } from '../../../devtools/kestrel-demo/styles'
@@ -30,10 +30,6 @@ it('shows every view from the canned data, saving nothing of the page\'s own sto
         w.ConfigManager.save = (...a: unknown[]) => (w.__saves++, save?.(...a))
     })
     await page.evaluate(donneesDemo, { ...styles, fonds: fs.readdirSync(path.resolve(__dirname, '../../../app/assets/images/backgrounds')).filter((n) => /^\d+\.jpg$/.test(n)).length })
-    // Until the views have come in: no jQuery fade left, no transition or single-run animation playing
-    // (a pulse that repeats is decoration, not a view still arriving).
-    const settled = () =>
-        page.waitForFunction(() => (window as any).jQuery.timers.length === 0 && document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getComputedTiming().iterations ?? 1) > 1))
     const counted = (sel: string) => page.evaluate((s) => document.querySelectorAll(s).length, sel)
     expect([await counted('#ksModsRequiredList .ks-item'), await counted('#ksModsOptionalList .ks-item'), await counted('#ksModsDropinList .ks-item'), await counted('#ksShaderList .ks-item')]).toEqual([3, 3, 2, 3])
     expect([await counted('#ksModsOptionalList .ks-switch.is-on'), await counted('#ksModsDropinList .ks-switch.is-on'), await counted('#ksShaderList .ks-pill.is-accent')]).toEqual([2, 1, 1])
@@ -51,18 +47,18 @@ it('shows every view from the canned data, saving nothing of the page\'s own sto
     expect(await ids('#ksRail .ks-nav-btn:not(.ks-hidden)')).toEqual(expect.arrayContaining(['home', 'library', 'gallery', 'locker', 'community', 'shop', 'friends', 'settings']))
     for (const view of ['library', 'gallery', 'locker', 'settings', 'home']) {
         await page.evaluate((v) => KestrelShell.go(v), view)
-        await settled()
+        await kestrelSettled(page)
         await page.screenshot({ path: path.join(OUTPUT_DIR, 'kestrel', `kestrel-demo-${view}-1180x700.png`) })
     }
     // Entering the library prepared the classic lists again: the canned mod blocks still show.
     expect(await page.evaluate(() => ['ksModsRequired', 'ksModsOptional', 'ksModsDropin'].filter((id) => document.getElementById(id)!.classList.contains('ks-hidden')))).toEqual([])
     await page.evaluate(() => KestrelShell.openDrawer())
-    await settled()
+    await kestrelSettled(page)
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'kestrel', 'kestrel-demo-friends-1180x700.png') })
     await page.evaluate(() => KestrelShell.closeDrawer())
     for (const view of ['community', 'shop']) {
         await page.evaluate((v) => KestrelShell.go(v), view)
-        await settled()
+        await kestrelSettled(page)
         await page.screenshot({ path: path.join(OUTPUT_DIR, 'kestrel', `kestrel-demo-${view}-1180x700.png`) })
         expect(await page.evaluate(() => (window as any).getCurrentView())).toBe(view === 'community' ? '#amSocialContainer' : '#amShopContainer')
         if (view === 'community') {
@@ -85,7 +81,7 @@ it('shows every view from the canned data, saving nothing of the page\'s own sto
             expect(vu.champ!.left).toBeGreaterThanOrEqual(vu.main!.left + 8)
         }
         await page.evaluate((v) => document.getElementById(v === 'community' ? 'amSocialMediaButton' : 'amShopMediaButton')!.click(), view)
-        await settled()
+        await kestrelSettled(page)
     }
     expect(errors).toEqual([])
     expect(await page.evaluate(() => (window as any).__saves)).toBe(0)

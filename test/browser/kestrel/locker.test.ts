@@ -9,7 +9,7 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
-import { ALDRIC, kestrelShown, openKestrelPage, pauseClockAt } from '../../support/harness/kestrelpage'
+import { ALDRIC, kestrelSettled, kestrelShown, openKestrelPage, pauseClockAt } from '../../support/harness/kestrelpage'
 import { relierProfilJeu } from '../../support/harness/profiljeupage'
 import { imagePixels } from '../../support/harness/skinstage'
 import { startFauxProfil, type FauxProfil } from '../../support/fakes/profil'
@@ -191,13 +191,13 @@ describe('the locker view', () => {
             await ouvrir({ viewport })
             await aller()
             await lu()
-            await page.waitForTimeout(700)
+            await kestrelSettled(page)
             await screenshot(page, `kestrel-locker-${viewport.width}x${viewport.height}`)
         }
         expect(await page.evaluate(() => document.getElementById('ksSkinName')!.textContent)).toBe('Aldric')
         expect(requetes()).toEqual(['GET /minecraft/profile'])
         await page.click('#ksLockerTabs [data-tab="capes"]')
-        await page.waitForTimeout(400)
+        await kestrelSettled(page)
         await screenshot(page, 'kestrel-locker-capes-1600x900')
         expect(await page.evaluate(() => Array.from(document.querySelectorAll('#ksCapeGrid .ks-wear-name')).map((e) => e.textContent))).toEqual(['Aucune', 'Founders', 'Migrator'])
     })
@@ -270,7 +270,8 @@ describe('the view', () => {
         await page.dblclick('#ksSkinGrid .ks-wear-name >> text=Ranger')
         await page.waitForSelector('#ksSkinGrid .ks-wear-input')
         await page.keyboard.press('Escape')
-        await page.waitForTimeout(600)
+        // 600 ms of the page's own time: a wear the double-click had left armed would have begun by then.
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 600)))
         await calme()
         expect(requetes().filter((r) => !r.startsWith('GET'))).toEqual([])
         expect(await page.evaluate(() => document.querySelector('#ksSkinGrid .ks-wear.is-on .ks-wear-name')?.textContent)).not.toBe('Ranger')
@@ -361,7 +362,7 @@ describe('the view', () => {
         await page.mouse.down()
         await page.mouse.move(420, 400, { steps: 5 })
         await page.mouse.up()
-        await page.waitForTimeout(400)
+        await kestrelSettled(page)
         await screenshot(page, 'kestrel-locker-cape-1600x900')
         await page.evaluate(() => (window as any).KestrelLocker.setBusy(true))
         await screenshot(page, 'kestrel-locker-busy-1600x900')
@@ -370,7 +371,7 @@ describe('the view', () => {
         await lu()
         const faces = () => page.evaluate(() => document.querySelectorAll('#ksSkinCanvas .ks-sk-face').length)
         await page.waitForFunction(() => document.querySelectorAll('#ksSkinCanvas .ks-sk-face').length === 78)
-        await page.waitForTimeout(300)
+        await kestrelSettled(page)
         await screenshot(page, 'kestrel-locker-css-980x552')
         // One figure, not a second one mounted by a late read.
         expect(await faces()).toBe(78)
@@ -378,7 +379,7 @@ describe('the view', () => {
         await page.evaluate(() => KestrelShell.show())
         await aller()
         await page.waitForFunction(() => /connecté|signed in/i.test(document.getElementById('ksSkinName')!.textContent ?? ''))
-        await page.waitForTimeout(300)
+        await kestrelSettled(page)
         await screenshot(page, 'kestrel-locker-signed-out-980x552')
     })
 })

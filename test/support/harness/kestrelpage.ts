@@ -228,3 +228,11 @@ export async function kestrelShown(page: Page): Promise<void> {
         return typeof (window as any).getCurrentView === 'function' && (window as any).getCurrentView() !== undefined && shown('main') && !shown('loadingContainer')
     })
 }
+
+/**
+ * Resolves once the views have come in, for a picture: no jQuery fade left, no transition or single-run
+ * animation playing (a pulse that repeats is decoration, not a view still arriving).
+ */
+export async function kestrelSettled(page: Page): Promise<void> {
+    await page.waitForFunction(() => (window as any).jQuery.timers.length === 0 && document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getComputedTiming().iterations ?? 1) > 1))
+}
