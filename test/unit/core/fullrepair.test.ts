@@ -213,6 +213,8 @@ describe('FullRepair', { timeout: 90_000 }, () => {
         // Started ahead (the landing view shows); asked again, the same child stays.
         const waiting = newRepair(d).keepReady()
         expect(newRepair(d).keepReady()).toBe(waiting)
+        // Kept for verifies again and again, its look stays compiled.
+        expect(waiting.spawnargs).not.toContain('--no-turbofan')
         await FullRepair.whenReady()
         // The launcher saves the distribution again before each launch, content unchanged; a library
         // damaged meanwhile (same size) is caught by the look the kept list's threads begin at once.
@@ -254,6 +256,8 @@ describe('FullRepair', { timeout: 90_000 }, () => {
         const d = await folders()
         // No file list kept: a first install, so its download threads start and warm up while it waits.
         const waiting = newRepair(d).keepReady()
+        // One install's code runs too few times to repay the optimizing compiler, in every thread.
+        expect(waiting.spawnargs).toContain('--no-turbofan')
         await FullRepair.whenReady()
         const started = repair(d)
         expect(started.fr.childProcess).toBe(waiting)

@@ -54,14 +54,17 @@ function receiverScript(): { script: string; execArgv: string[] } {
  * gets a larger first young generation: they allocate fast from their first moments (thousands of
  * small transfers), and with the engine's small first one, what is in flight gets promoted and
  * old-generation collections run in the middle of the download. Measured: the small-file download
- * ~6 % quicker, for ~20 MiB more held while it waits. With lists kept, the child mostly waits to
- * look at files it knows: reading the cache grew its thread's young generation to the engine's
- * largest (~27 MiB at 20000 files, held for as long as it waits), so it is kept small, and the
- * child collects its garbage once loaded (`gc`: the cache's text and the rows read from it, ~10 MiB
- * at 20000 files, else kept until the engine's next full collection). A child started at Play is
- * started plainly.
+ * ~6 % quicker, for ~20 MiB more held while it waits. Nor does it run the optimizing compiler: one
+ * install runs the per-file code a few hundred times in each thread, too few to repay compiling it
+ * again in each (that took about a third of the processor time beside the child's own thread during
+ * a small-file download); without it such a download takes about a quarter less processor time. With
+ * lists kept, the child mostly waits to look at files it knows: reading the cache grew its thread's
+ * young generation to the engine's largest (~27 MiB at 20000 files, held for as long as it waits),
+ * so it is kept small, and the child collects its garbage once loaded (`gc`: the cache's text and
+ * the rows read from it, ~10 MiB at 20000 files, else kept until the engine's next full collection).
+ * A child started at Play is started plainly.
  */
-const AHEAD_ENGINE_FLAGS = { install: ['--min-semi-space-size=4'], lists: ['--max-semi-space-size=1', '--expose-gc'] }
+const AHEAD_ENGINE_FLAGS = { install: ['--min-semi-space-size=4', '--no-turbofan'], lists: ['--max-semi-space-size=1', '--expose-gc'] }
 
 function forkReceiver(ahead?: keyof typeof AHEAD_ENGINE_FLAGS): ChildProcess {
     const { script, execArgv } = receiverScript()
