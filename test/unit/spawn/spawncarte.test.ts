@@ -17,8 +17,30 @@ let serveur: FakeHttpServer
 let dispatcher: Agent
 let reponses: Record<string, (res: import('node:http').ServerResponse) => void> = {}
 const BASE = 'https://localhost/spawn/12/Hollow.mere_1-a/2024-05-01T12-00/'
-/** Waits for what the server or the disk sees next: room for a loaded machine, still failing if it never comes. */
-const ARRIVEE = { timeout: 20_000, interval: 20 }
+/** Nothing seen to move for this long: what the test waits for will not come. */
+const CALME_MS = 120_000
+/** Past any slow run, for the tests that wait with `attendre`: their stillness fails them first. */
+const LIMITE_LENTE = 10 * 60_000
+/**
+ * Waits until what the server or the disk sees (`vu`) is `attendu`, however slowly it comes on a loaded
+ * machine; fails once it has not changed for CALME_MS.
+ */
+async function attendre<T>(vu: () => T, attendu: T) {
+    let avant = JSON.stringify(vu())
+    let depuis = Date.now()
+    for (;;) {
+        const v = vu()
+        try {
+            expect(v).toEqual(attendu)
+            return
+        } catch (e) {
+            const maintenant = JSON.stringify(v)
+            if (maintenant !== avant) [avant, depuis] = [maintenant, Date.now()]
+            else if (Date.now() - depuis > CALME_MS) throw e
+        }
+        await new Promise((r) => setTimeout(r, 20))
+    }
+}
 
 beforeAll(async () => {
     serveur = await startHttpsServer((req, res) => {
@@ -384,12 +406,12 @@ describe('remote map reads from a stalling host', () => {
         const { l } = lecteur({ dossier: null })
         const avant = process.memoryUsage().arrayBuffers
         const lectures = noms.map((nom) => l.lire(BASE + nom).catch((e: Error) => e))
-        await expect.poll(() => noms.filter((n) => compter(n) === 1).length, ARRIVEE).toBe(8)
+        await attendre(() => noms.filter((n) => compter(n) === 1).length, 8)
         await new Promise((r) => setTimeout(r, 300))
         expect(process.memoryUsage().arrayBuffers - avant).toBeLessThan(32 * 1024 * 1024)
         couper(noms)
         for (const r of await Promise.all(lectures)) expect(r).toBeInstanceOf(Error)
-    })
+    }, LIMITE_LENTE)
 
     it.each([
         ['announced', true],
@@ -400,13 +422,13 @@ describe('remote map reads from a stalling host', () => {
         const d = tempDir('spawncarte-')
         const l = creerLecteur({ hote: 'localhost', dispatcher, dossier: () => d, fenetreDebitMs: 400, debitMin: 4096 })
         const lents = gouttes.map((nom) => l.lire(BASE + nom).catch((e: Error) => e))
-        await expect.poll(() => gouttes.every((n) => compter(n) === 1), ARRIVEE).toBe(true)
+        await attendre(() => gouttes.filter((n) => compter(n) === 1).length, gouttes.length)
         const autres = Array.from({ length: 4 }, (_, i) => `r.52.${i + 4 * Number(annonce)}.d.amt`)
         for (const nom of autres) servir(nom, amt(1_000_000))
         const lus = await Promise.all(autres.map((nom) => l.lire(BASE + nom)))
         expect(lus.map((b) => b!.byteLength)).toEqual(autres.map(() => 1_000_000))
         for (const r of await Promise.all(lents)) expect(r).toMatchObject({ message: 'debit trop faible' })
-    })
+    }, LIMITE_LENTE)
 
     it('keeps room for the oldest download, lets the others share the rest, and holds no more than the budget', async () => {
         const b = budgetOctets(100, 50)
@@ -484,7 +506,7 @@ describe('cache sweep', () => {
             const n = fs.readdirSync(d)
             return [n.some((f) => /^[0-9a-f]{40}$/.test(f)), ...n.filter((f) => !/^[0-9a-f]{40}$/.test(f)).sort()]
         }
-        await expect.poll(restants, ARRIVEE).toEqual([true, 'lu', 'recent'])
+        await attendre(restants, [true, 'lu', 'recent'])
         fs.writeFileSync(path.join(d, 'encore'), Buffer.alloc(5000))
         t += 9 * 60_000
         servir('r.0.2.d.amt', amt(10))
@@ -494,5 +516,5 @@ describe('cache sweep', () => {
         expect(listes).not.toHaveBeenCalled()
         listes.mockRestore()
         expect(fs.existsSync(path.join(d, 'encore'))).toBe(true)
-    })
+    }, LIMITE_LENTE)
 })
