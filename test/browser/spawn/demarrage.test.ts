@@ -12,16 +12,41 @@ const theme = suite.theme
 
 describe('start-up', () => {
     it('holds the screen for the warm-up and the minimum duration, then leaves in 900 ms', async () => {
-        const { page, errors } = await theme({}, { horloge: true, config: { chargement: { dureeMin: 3000, sortie: 'fondu' } } })
-        while (!(await page.evaluate(() => document.getElementById('chargement')?.classList.contains('fini')))) await page.clock.runFor(20)
-        expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(3000)
+        type Vu = { fini?: number; appels?: string[]; parti?: number; pret: Array<[number, boolean]> }
+        const { page, errors } = await theme({}, {
+            horloge: true,
+            config: { chargement: { dureeMin: 3000, sortie: 'fondu' } },
+            // The page notes, on its own clock, when the screen starts to leave, what the scene had been
+            // asked by then, when the interface shows and when the screen is gone: the test can then run
+            // the clock in long steps, however slow each step is on a busy machine.
+            beforeGoto: async (p) => void await p.addInitScript(() => {
+                const w = window as any
+                const vu: Vu = (w.__ecran = { pret: [] })
+                new MutationObserver(() => {
+                    const ecran = document.getElementById('chargement')
+                    const t = performance.now()
+                    if (ecran?.classList.contains('fini') && vu.fini === undefined) {
+                        vu.fini = t
+                        vu.appels = w.__scene.appels.map((a: unknown[]) => a[1])
+                    }
+                    if (!ecran && vu.fini !== undefined) vu.parti ??= t
+                    const pret = !!document.body?.classList.contains('pret')
+                    if (pret !== (vu.pret.at(-1)?.[1] ?? false)) vu.pret.push([t, pret])
+                }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+            }),
+        })
+        const vu = () => page.evaluate((): Vu => (window as any).__ecran)
+        // The clock stays put until the data is in and the scene built, so that the hold is the page's own.
+        await page.waitForFunction(() => (window as any).__scene.appels.some((a: unknown[]) => a[1] === 'vent'), null, { timeout: 0 })
+        // A minute of the page's time with the screen still up means it never leaves.
+        while ((await vu()).parti === undefined && (await page.evaluate(() => performance.now())) < 60_000) await page.clock.runFor(250)
+        const { fini, appels, parti, pret } = await vu()
+        expect(fini).toBeGreaterThanOrEqual(3000)
         // The scene was built and warmed before the screen started to leave; its intro starts with it.
-        expect((await appelsScene(page)).map((a) => a[1])).toEqual(['prechargerMonde', 'creerScene', 'vent', 'lancer'])
-        await page.clock.runFor(20)
-        expect(await page.evaluate(() => document.body.classList.contains('pret'))).toBe(true)
-        await page.clock.runFor(820)
-        expect(await page.locator('#chargement').count()).toBe(1)
-        await page.clock.runFor(100)
+        expect(appels).toEqual(['prechargerMonde', 'creerScene', 'vent', 'lancer'])
+        // The interface shows as the screen starts to leave (20 ms on).
+        expect(pret.filter(([t]) => t <= fini! + 20).at(-1)?.[1]).toBe(true)
+        expect(parti! - fini!).toBe(900)
         expect(await page.locator('#chargement').count()).toBe(0)
         expect(await page.evaluate(() => [(window as any).SCENE !== null, (window as any).SCENE_PRETE])).toEqual([true, true])
         expect(errors).toEqual([])
@@ -138,14 +163,15 @@ describe('loading screen logo', () => {
     })
 
     it('draws the vector mark when workers cannot start', async () => {
-        const { page } = await theme({}, { config: marque, beforeGoto: async (p) => void await p.addInitScript(() => { (window as any).Worker = function () { throw new Error('no workers') } }) })
+        // The clock held: the screen that shows the mark stays up while it is looked at.
+        const { page } = await theme({}, { horloge: true, config: marque, beforeGoto: async (p) => void await p.addInitScript(() => { (window as any).Worker = function () { throw new Error('no workers') } }) })
         await poll(() => page.locator('#chargement svg.ch-logo.trace').count()).toBe(1)
         expect(await page.locator('#chargement canvas').count()).toBe(0)
         expect(await page.locator('#chargement svg.ch-logo path').evaluateAll((ps) => ps.map((p) => p.getAttribute('class')))).toEqual(['ch-oct', 'ch-c1', 'ch-l'])
     })
 
     it('gives way to the vector mark when the worker reports an error', async () => {
-        const { page } = await theme({}, { config: marque, serve: { 'app/assets/spawn/logo-worker.js': () => 'throw new Error("cassé")' } })
+        const { page } = await theme({}, { horloge: true, config: marque, serve: { 'app/assets/spawn/logo-worker.js': () => 'throw new Error("cassé")' } })
         await poll(() => page.locator('#chargement svg.ch-logo.trace').count()).toBe(1)
         expect(await page.locator('#chargement canvas').count()).toBe(0)
     })
