@@ -21,6 +21,7 @@ export const ORIGIN = 'http://launcher.test'
 export const SETTINGS_SCRIPTS = ['uicore', 'uibinder', 'overlay', 'welcome', 'login', 'loginOptions', 'settings', 'settingsdropin', 'settingslauncher']
 const REPO = path.resolve(__dirname, '../../..')
 const APP = path.join(REPO, 'app')
+const DEFAULT_HEAD = fs.readFileSync(path.join(APP, 'assets/images/DefaultHead.svg'), 'utf8')
 
 const TYPES: Record<string, string> = {
     '.html': 'text/html',
@@ -188,6 +189,9 @@ export async function openClassicPage<A>(browser: Browser, options: ClassicPageO
         if (type === 'text/javascript' && !rel.startsWith('node_modules/jquery/')) return route.fulfill({ status: 200, contentType: type, body: '' })
         return route.fulfill({ status: 200, contentType: type, body: fs.readFileSync(file) })
     })
+    // The account pictures' service is answered here, at once: asked of a network this machine doesn't
+    // have, it held the page's load for seconds. A test's own route for it comes later and wins.
+    await page.route('https://mc-heads.net/**', (route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: DEFAULT_HEAD }))
     if (options.fakes) {
         const src = fs.readFileSync(path.join(__dirname, 'classicfakes.js'), 'utf8')
         const constants = { APP_OPCODE: ipc.APP_OPCODE, SHELL_OPCODE: ipc.SHELL_OPCODE, UPDATER_OPCODE: ipc.UPDATER_OPCODE, UPDATER_ACTION: ipc.UPDATER_ACTION, UPDATER_EVENT: ipc.UPDATER_EVENT, MSFT_OPCODE: ipc.MSFT_OPCODE, MSFT_REPLY_TYPE: ipc.MSFT_REPLY_TYPE, MSFT_ERROR: ipc.MSFT_ERROR, THEME_FILES_OPCODE: ipc.THEME_FILES_OPCODE }
