@@ -5,6 +5,7 @@ import { startFakeCommunity } from '../../support/fakes/community'
 import type { FakeCommunity, HubConnection } from '../../support/fakes/community'
 import { openSocialPage } from '../../support/social/page'
 import type { SocialPage, SocialPageOptions } from '../../support/social/page'
+import { pollPage } from '../../support/harness/pagepoll'
 
 const ME = { uuid: '11111111222233334444555555555555', name: 'Aldric' }
 const KEY = 'c'.repeat(40)
@@ -38,14 +39,14 @@ async function started(ready: Record<string, unknown> = {}, opts: Partial<Social
     const sp = await openSocialPage(browser, { config: config(), account: { type: 'microsoft', uuid: ME.uuid, accessToken: 'tok-me' }, ...opts })
     open.push(sp)
     await sp.page.evaluate(() => (window as any).Social.init())
-    await expect.poll(() => fake.hubs.length, { timeout: 8000 }).toBe(before + 1)
-    await expect.poll(() => sp.page.evaluate(() => (window as any).__social.S.live && (window as any).__social.S.me?.name)).toBe(ME.name)
+    await pollPage(sp.page, () => fake.hubs.length).toBe(before + 1)
+    await pollPage(sp.page, () => sp.page.evaluate(() => (window as any).__social.S.live && (window as any).__social.S.me?.name)).toBe(ME.name)
     return { sp, page: sp.page, hub: fake.hubs[before] }
 }
 
 const frames = (hub: HubConnection, t: string) => hub.frames.filter((f) => f.t === t)
 const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e as HTMLElement).innerText.trim()))
-const openPanel = (page: Page) => page.click('#amSocialMediaButton', { timeout: 3000 })
+const openPanel = (page: Page) => page.click('#amSocialMediaButton')
 
 describe('frame', () => {
     it('puts the entry right after the gear, with a count badge that reads 99, then 99+, and hides at 0', async () => {
@@ -53,7 +54,7 @@ describe('frame', () => {
         expect(await page.evaluate(() => document.getElementById('amSocialMediaContainer')?.previousElementSibling?.id)).toBe('settingsMediaContainer')
         expect(await page.textContent('#amSocialMediaButton .am-navbadge:not(.am-navbadge-voice)')).toBe('99')
         hub.send({ t: 'friend_req', from: { uuid: 'r1', name: 'Req' } })
-        await expect.poll(() => page.textContent('#amSocialMediaButton .am-navbadge:not(.am-navbadge-voice)')).toBe('99+')
+        await pollPage(page, () => page.textContent('#amSocialMediaButton .am-navbadge:not(.am-navbadge-voice)')).toBe('99+')
         await screenshot(page, 'social-entry-badges')
         await page.evaluate(() => {
             const S = (window as any).__social.S
@@ -99,7 +100,7 @@ describe('frame', () => {
         const { sp, page } = await started({}, { heads: 'fail', tete: true })
         await page.evaluate(() => document.body.append((window as any).__social.heads.avatarImg('a/b?c', 'probe')))
         const asked = () => sp.requests.filter((u) => u.includes('/avatar/a%2Fb%3Fc/'))
-        await expect.poll(() => asked().length).toBe(3)
+        await pollPage(page, () => asked().length).toBe(3)
         await page.waitForTimeout(300)
         expect(asked()).toEqual([
             'https://heads.test/avatar/a%2Fb%3Fc/64', 'https://mc-heads.net/avatar/a%2Fb%3Fc/64', 'https://minotar.net/avatar/a%2Fb%3Fc/64',
@@ -110,26 +111,26 @@ describe('frame', () => {
         const { page, hub } = await started()
         hub.send({ t: 'consent_required' })
         hub.send({ t: 'privacy', invisible: true })
-        await expect.poll(() => page.evaluate(() => [(window as any).__social.S.consentPending, (window as any).__social.S.invisibleOn])).toEqual([true, true])
+        await pollPage(page, () => page.evaluate(() => [(window as any).__social.S.consentPending, (window as any).__social.S.invisibleOn])).toEqual([true, true])
         expect(await page.locator('.am2-consent').count()).toBe(0)
         await page.evaluate(() => (window as any).__social.sheets.showActionSheet('Pia', [{ label: 'Message', fn: () => {} }]))
         const hubs = fake.hubs.length
         await page.evaluate(() => ((window as any).__account = null))
-        await expect.poll(() => page.isVisible('#amSocialMediaButton'), { timeout: 8000 }).toBe(false)
+        await pollPage(page, () => page.isVisible('#amSocialMediaButton')).toBe(false)
         // The first account's sheet goes with it.
         expect(await page.locator('.am2-sheetwrap').count()).toBe(0)
         await page.evaluate(() => ((window as any).__account = { type: 'microsoft', uuid: 'other', accessToken: 'tok-me' }))
-        await expect.poll(() => page.isVisible('#amSocialMediaButton'), { timeout: 8000 }).toBe(true)
+        await pollPage(page, () => page.isVisible('#amSocialMediaButton')).toBe(true)
         expect(await page.evaluate(() => ['#am-social-style', '#amSocialContainer', '#amSocialMediaButton'].map((s) => document.querySelectorAll(s).length))).toEqual([1, 1, 1])
-        await expect.poll(() => fake.hubs.length, { timeout: 8000 }).toBe(hubs + 1)
+        await pollPage(page, () => fake.hubs.length).toBe(hubs + 1)
         expect(await page.evaluate(() => [(window as any).__social.S.consentPending, (window as any).__social.S.invisibleOn])).toEqual([false, false])
         fake.hubs[hubs].send({ t: 'consent_required' })
-        await expect.poll(() => page.evaluate(() => (window as any).__social.S.consentPending)).toBe(true)
+        await pollPage(page, () => page.evaluate(() => (window as any).__social.S.consentPending)).toBe(true)
         await openPanel(page)
         expect(await page.locator('.am2-consent').count()).toBe(1)
         // Signing out with the panel open closes it.
         await page.evaluate(() => ((window as any).__account = null))
-        await expect.poll(() => page.isVisible('#amSocialContainer'), { timeout: 8000 }).toBe(false)
+        await pollPage(page, () => page.isVisible('#amSocialContainer')).toBe(false)
     })
 })
 
@@ -146,14 +147,14 @@ describe('friends and channel lists', () => {
         })
         await openPanel(page)
         // Opening wakes the themes' listeners; a list avatar takes the default 40 px.
-        await expect.poll(() => page.evaluate(() => (window as any).__signals)).toBeGreaterThan(0)
+        await pollPage(page, () => page.evaluate(() => (window as any).__signals)).toBeGreaterThan(0)
         expect(await page.$eval('.am2-side-body .am2-item .am2-av', (a) => getComputedStyle(a).width)).toBe('40px')
         expect(await texts(page, '.am2-side-body .am2-item:has(.am2-av) .am2-name')).toEqual(['bee', 'cow', 'Axe'])
         expect(await page.locator('.am2-side-body .am2-empty').count()).toBe(0)
         // Before any broadcast: default sub-lines; after one, every public channel the community count, a private one its own.
         expect(await texts(page, '.am2-side-body .am2-item:has(.am2-chanicon) .am2-sub')).toEqual(['Everyone in the community', 'Server channel', 'Private channel', 'Private channel'])
         hub.send({ t: 'online', n: 0, groups: { g1: 3 } })
-        await expect.poll(() => texts(page, '.am2-side-body .am2-item:has(.am2-chanicon) .am2-sub')).toEqual(['0 online', '0 online', '3 online', 'Private channel'])
+        await pollPage(page, () => texts(page, '.am2-side-body .am2-item:has(.am2-chanicon) .am2-sub')).toEqual(['0 online', '0 online', '3 online', 'Private channel'])
         await screenshot(page, 'social-lists')
     })
 
@@ -166,18 +167,18 @@ describe('friends and channel lists', () => {
         await page.locator('.am2-side .am2-add .am2-input').evaluate((f: HTMLInputElement) => f.setSelectionRange(3, 3))
         hub.send({ t: 'presence', uuid: 'f3', state: 'server', server: 'Survie' })
         hub.send({ t: 'online', n: 7, groups: {} })
-        await expect.poll(() => page.locator('.am2-item', { hasText: 'Playing on Survie' }).count()).toBe(1)
-        await expect.poll(() => page.locator('.am2-sub', { hasText: '7 online' }).count()).toBe(1)
+        await pollPage(page, () => page.locator('.am2-item', { hasText: 'Playing on Survie' }).count()).toBe(1)
+        await pollPage(page, () => page.locator('.am2-sub', { hasText: '7 online' }).count()).toBe(1)
         expect(await page.evaluate(() => document.querySelector('.am2-side-body')!.scrollTop)).toBe(240)
         expect(
             await page.locator('.am2-side .am2-add .am2-input').evaluate((f: HTMLInputElement) => [f.value, f.selectionStart, document.activeElement === f]),
         ).toEqual(['Brindle', 3, true])
         expect(await page.textContent('.am2-statusbtn')).toBe('Online')
         hub.send({ t: 'privacy', invisible: true })
-        await expect.poll(() => page.textContent('.am2-statusbtn')).toBe('Invisible')
+        await pollPage(page, () => page.textContent('.am2-statusbtn')).toBe('Invisible')
         expect(await page.getAttribute('.am2-sdot', 'class')).toBe('am2-sdot off')
         hub.close()
-        await expect.poll(() => page.textContent('.am2-statusbtn')).toBe('Connecting…')
+        await pollPage(page, () => page.textContent('.am2-statusbtn')).toBe('Connecting…')
         const sent = hub.frames.length
         await page.click('.am2-statusbtn')
         await page.waitForTimeout(100)
@@ -189,7 +190,7 @@ describe('friends and channel lists', () => {
         await openPanel(page)
         await page.$$eval('.am2-side > *, .am2-side-body > *', (els) => els.forEach((e, i) => ((e as any).__mark = i)))
         hub.send({ t: 'dm', id: 1, from: 'p2', to: ME.uuid, body: 'over here', at: 1_700_000_000 })
-        await expect.poll(() => texts(page, '.am2-item:has-text("Brin") .am2-unread')).toEqual(['1'])
+        await pollPage(page, () => texts(page, '.am2-item:has-text("Brin") .am2-unread')).toEqual(['1'])
         const kept = () => page.$$eval('.am2-side > *, .am2-side-body > *', (els) => els.map((e) => ((e as any).__mark === undefined ? (e as HTMLElement).innerText.split('\n')[0] : 'kept')))
         // the header, the list (its channels, private channels and friends: Brin, Cato, Pia), the add field
         expect(await kept()).toEqual(['kept', 'kept', 'kept', 'kept', 'kept', 'kept', 'kept', 'Brin', 'kept', 'kept', 'kept'])
@@ -208,7 +209,7 @@ describe('friends and channel lists', () => {
         await page.click('.am2-side .am2-add .am2-btn')
         await page.click('.am2-item:has-text("Rook") .am2-btn.danger')
         expect(await page.locator('.am2-item', { hasText: 'Rook' }).count()).toBe(0)
-        await expect.poll(() => frames(hub, 'friend_decline').length).toBe(1)
+        await pollPage(page, () => frames(hub, 'friend_decline').length).toBe(1)
         expect(frames(hub, 'friend_req')).toEqual([{ t: 'friend_req', name: 'x'.repeat(20) }])
         expect(await page.textContent('.am2-side-body .am2-empty')).toBe('No friends yet. Add someone by their Minecraft name below.')
     })
@@ -231,7 +232,7 @@ describe('conversations', () => {
             ['<img src=x onerror=alert(1)> @al.d+ric*?(', false, ['@al.d+ric*?(']],
         ]
         cases.forEach(([body, everyone], i) => hub.send(msg(i + 1, 'p1', body, { everyone })))
-        await expect.poll(() => page.locator('.am2-bubble').count()).toBe(cases.length)
+        await pollPage(page, () => page.locator('.am2-bubble').count()).toBe(cases.length)
         const got = await page.$$eval('.am2-bubble', (bs) => bs.map((b) => [...b.querySelectorAll('.am2-mention-me')].map((m) => m.textContent)))
         expect(got).toEqual(cases.map((c) => c[2]))
         expect(await page.locator('.am2-msgs img:not(.am2-av-img)').count()).toBe(0)
@@ -244,7 +245,7 @@ describe('conversations', () => {
         await page.click('.am2-item:has-text("Server chat")')
         for (const [i, from] of ['p1', 'p1', 'p1', 'p2', 'p1'].entries()) hub.send(msg(i + 1, from, `m${i}`))
         hub.send(msg(6, ME.uuid, 'mine'))
-        await expect.poll(() => page.locator('.am2-msg').count()).toBe(6)
+        await pollPage(page, () => page.locator('.am2-msg').count()).toBe(6)
         expect(await page.$$eval('.am2-msg-av', (a) => a.map((e) => !e.classList.contains('hide')))).toEqual([true, false, false, true, true, true])
         expect(await page.locator('.am2-msg-name').count()).toBe(3)
         expect(await page.locator('.am2-msgdelete').count()).toBe(6)
@@ -253,18 +254,18 @@ describe('conversations', () => {
         await page.click('.am2-sheetrow:has-text("Spam or scam")')
         await page.click('.am2-item:has-text("Crew")')
         hub.send(msg(7, 'p1', 'in the crew', { channel: 'g1' }))
-        await expect.poll(() => page.locator('.am2-msg').count()).toBe(1)
+        await pollPage(page, () => page.locator('.am2-msg').count()).toBe(1)
         expect(await page.locator('.am2-msgdelete').count()).toBe(0)
         await page.hover('.am2-msg')
         await page.click('.am2-msgreport')
         await page.click('.am2-sheetrow:has-text("Something else")')
         await page.click('.am2-item:has-text("Pia")')
         hub.send({ t: 'dm', id: 8, from: 'p1', to: ME.uuid, body: 'psst', at: 1_700_000_100 })
-        await expect.poll(() => page.locator('.am2-msg').count()).toBe(1)
+        await pollPage(page, () => page.locator('.am2-msg').count()).toBe(1)
         await page.hover('.am2-msg')
         await page.click('.am2-msgreport')
         await page.click('.am2-sheetrow:has-text("Hateful content")')
-        await expect.poll(() => frames(hub, 'report').length).toBe(3)
+        await pollPage(page, () => frames(hub, 'report').length).toBe(3)
         expect(frames(hub, 'report')).toEqual([
             { t: 'report', context: 'chat', channel: 'general', messageId: 1, reason: 'Spam or scam' },
             { t: 'report', context: 'group', channel: 'g1', messageId: 7, reason: 'Something else' },
@@ -276,10 +277,10 @@ describe('conversations', () => {
         const { page, hub } = await started({ friends: [friend('p1', 'Brin'), friend('p2', 'Brin\u200b'), friend('p3', '\u202enirB')] })
         await openPanel(page)
         // Nobody passes for Brin.
-        await expect.poll(() => texts(page, '.am2-side-body .am2-item:has(.am2-av) .am2-name')).toEqual(['Brin', 'p2', 'p3'])
+        await pollPage(page, () => texts(page, '.am2-side-body .am2-item:has(.am2-av) .am2-name')).toEqual(['Brin', 'p2', 'p3'])
         await page.click('.am2-side-body .am2-item:has(.am2-av) >> nth=0')
         hub.send({ t: 'dm', id: 1, from: 'p1', to: ME.uuid, body: '\u202eHello there', at: 1_700_000_000 })
-        await expect.poll(() => page.locator('.am2-msg').count()).toBe(1)
+        await pollPage(page, () => page.locator('.am2-msg').count()).toBe(1)
         // The time stamp follows the body, not the body's override.
         expect(await page.$eval('.am2-bubble', (b) => [b.firstElementChild!.tagName, b.firstElementChild!.textContent, b.querySelector('.am2-time') !== null])).toEqual(['BDI', '\u202eHello there', true])
     })
@@ -289,16 +290,16 @@ describe('conversations', () => {
         await openPanel(page)
         await page.click('.am2-item:has-text("Pia")')
         hub.send({ t: 'dm', id: 1, from: 'p1', to: ME.uuid, body: 'a'.repeat(100_000), at: 1_700_000_000 })
-        await expect.poll(() => page.locator('.am2-msg').count()).toBe(1)
+        await pollPage(page, () => page.locator('.am2-msg').count()).toBe(1)
         const shown = await page.$eval('.am2-bubble .am2-text', (t) => t.textContent!)
         expect([shown.length, shown.endsWith('a…')]).toEqual([4001, true])
         expect((await texts(page, '.am2-item:has-text("Pia") .am2-sub'))[0].length).toBeLessThanOrEqual(161)
         for (let i = 2; i <= 400; i++) hub.send({ t: 'dm', id: i, from: 'p1', to: ME.uuid, body: `m${i}`, at: 1_700_000_000 + i })
-        await expect.poll(() => page.$eval('.am2-msgs', (m) => m.lastElementChild!.querySelector('.am2-text')!.textContent)).toBe('m400')
+        await pollPage(page, () => page.$eval('.am2-msgs', (m) => m.lastElementChild!.querySelector('.am2-text')!.textContent)).toBe('m400')
         expect(await page.locator('.am2-msgs > .am2-msg').count()).toBe(300)
         expect(await page.evaluate(() => (window as any).__social.S.dmCache.get('p1').length)).toBe(300)
         hub.send({ t: 'dm_history', peer: 'p1', messages: Array.from({ length: 1500 }, (_, i) => ({ id: i, from: 'p1', to: ME.uuid, body: `h${i}`, at: 1_600_000_000 + i })) })
-        await expect.poll(() => page.$eval('.am2-msgs', (m) => m.lastElementChild!.querySelector('.am2-text')!.textContent)).toBe('h1499')
+        await pollPage(page, () => page.$eval('.am2-msgs', (m) => m.lastElementChild!.querySelector('.am2-text')!.textContent)).toBe('h1499')
         expect(await page.locator('.am2-msgs > .am2-msg').count()).toBe(300)
         expect(await page.evaluate(() => (window as any).__social.S.dmCache.get('p1').length)).toBe(1000)
     })
@@ -309,11 +310,11 @@ describe('conversations', () => {
         await page.keyboard.press('Escape')
         await page.evaluate(() => ((window as any).__before = document.querySelector('.am2-side-body')))
         for (let i = 1; i <= 50; i++) hub.send({ t: 'dm', id: i, from: 'p2', to: ME.uuid, body: `m${i}`, at: 1_700_000_000 + i })
-        await expect.poll(() => page.evaluate(() => (window as any).__social.S.unread.get('p2'))).toBe(50)
+        await pollPage(page, () => page.evaluate(() => (window as any).__social.S.unread.get('p2'))).toBe(50)
         await page.waitForTimeout(300)
         expect(await page.evaluate(() => document.querySelector('.am2-side-body') === (window as any).__before)).toBe(true)
         await openPanel(page)
-        await expect.poll(() => texts(page, '.am2-item:has-text("Brin") .am2-unread')).toEqual(['50'])
+        await pollPage(page, () => texts(page, '.am2-item:has-text("Brin") .am2-unread')).toEqual(['50'])
     })
 
     it('suggests mentions after "@" at a word start and applies one mid-text', async () => {
@@ -335,7 +336,7 @@ describe('conversations', () => {
         expect(await texts(page, '.am2-mentionitem')).toEqual(['Bram'])
         await field.press('Enter')
         expect(await field.inputValue()).toBe('hi @Bram  there')
-        await expect.poll(() => field.evaluate((f: HTMLInputElement) => f.selectionStart)).toBe(9)
+        await pollPage(page, () => field.evaluate((f: HTMLInputElement) => f.selectionStart)).toBe(9)
     })
 
     it('keeps a draft across a friend request, a channel update and a voice state, and shows an invitation', async () => {
@@ -343,22 +344,22 @@ describe('conversations', () => {
         await openPanel(page)
         await page.click('.am2-item:has-text("Pia")')
         hub.send({ t: 'dm', id: 1, from: 'p1', to: ME.uuid, body: JSON.stringify({ group: 'g9', name: 'Secret base' }), kind: 'invite', at: 1_700_000_000 })
-        await expect.poll(() => page.locator('.am2-invite').count()).toBe(1)
+        await pollPage(page, () => page.locator('.am2-invite').count()).toBe(1)
         const field = page.locator('.am2-main .am2-input')
         await field.fill('half a thought')
         await field.evaluate((f: HTMLInputElement) => f.setSelectionRange(4, 4))
         hub.send({ t: 'friend_req', from: { uuid: 'r2', name: 'Rook' } })
         hub.send({ t: 'group_update', group: { id: 'g2', name: 'New', role: 'member' } })
         hub.send({ t: 'voice_state', room: 'g2', participants: [{ uuid: 'p1', name: 'Pia' }] })
-        await expect.poll(() => page.locator('.am2-callrow').count()).toBe(1)
+        await pollPage(page, () => page.locator('.am2-callrow').count()).toBe(1)
         expect(await field.inputValue()).toBe('half a thought')
         expect(await field.evaluate((f: HTMLInputElement) => [f.selectionStart, document.activeElement === f])).toEqual([4, true])
         await screenshot(page, 'social-direct-conversation')
         await page.click('.am2-invite .am2-btn:has-text("Join")')
-        await expect.poll(() => frames(hub, 'group_accept')).toEqual([{ t: 'group_accept', group: 'g9' }])
+        await pollPage(page, () => frames(hub, 'group_accept')).toEqual([{ t: 'group_accept', group: 'g9' }])
         await field.press('Enter')
         expect(await field.inputValue()).toBe('')
-        await expect.poll(() => frames(hub, 'dm')).toEqual([{ t: 'dm', to: 'p1', body: 'half a thought' }])
+        await pollPage(page, () => frames(hub, 'dm')).toEqual([{ t: 'dm', to: 'p1', body: 'half a thought' }])
     })
 
     it('shows a channel with mentions and an invitation card (screenshot)', async () => {
@@ -373,13 +374,13 @@ describe('conversations', () => {
         // An invitation to a channel already joined offers nothing more.
         hub.send(msg(6, 'p2', JSON.stringify({ group: 'g1', name: 'the-build' }), { kind: 'invite' }))
         hub.send({ t: 'online', n: 12, groups: { g1: 2 } })
-        await expect.poll(() => page.locator('.am2-msg').count()).toBe(6)
+        await pollPage(page, () => page.locator('.am2-msg').count()).toBe(6)
         expect(await texts(page, '.am2-invite .am2-invite-name')).toEqual(['# night-raid', '# the-build'])
         expect(await page.locator('.am2-invite .am2-btn').count()).toBe(2)
         expect(await texts(page, '.am2-invite .am2-invite-sub')).toEqual(['You joined this channel'])
         expect(await texts(page, '.am2-msg .am2-mention-me')).toEqual(['@Aldric', '@everyone'])
         // The side list takes a burst of messages in one redraw, a moment after the last.
-        await expect.poll(() => texts(page, '.am2-item:has-text("Server chat") .am2-sub')).toEqual(['12 online'])
+        await pollPage(page, () => texts(page, '.am2-item:has-text("Server chat") .am2-sub')).toEqual(['12 online'])
         await screenshot(page, 'social-channel-mentions')
     })
 })
@@ -400,14 +401,14 @@ describe('sheets', () => {
     ])('a %s sees the member controls its role allows', async (myRole, buttons, footer) => {
         const { page, hub } = await started({ groups: [{ id: 'g1', name: 'Crew', role: myRole, owner: myRole === 'owner' }] })
         hub.send({ t: 'group_members', group: 'g1', members: MEMBERS, myRole })
-        await expect.poll(() => page.locator('.am2-member').count()).toBe(4)
+        await pollPage(page, () => page.locator('.am2-member').count()).toBe(4)
         expect(await page.$$eval('.am2-member', (rows) => rows.map((r) => [...r.querySelectorAll('button')].map((b) => b.textContent)))).toEqual(buttons)
         expect(await page.locator('.am2-sheetfoot').count()).toBe(footer ? 1 : 0)
         expect(await texts(page, '.am2-member .am2-sub')).toEqual(['Creator', 'Manager', 'Member', 'Member'])
         if (myRole === 'owner') {
             await screenshot(page, 'social-sheet-members')
             await page.click('.am2-member:has-text("Mara") button:has-text("Remove manager")')
-            await expect.poll(() => frames(hub, 'group_set_manager')).toEqual([{ t: 'group_set_manager', group: 'g1', uuid: 'm1', manager: false }])
+            await pollPage(page, () => frames(hub, 'group_set_manager')).toEqual([{ t: 'group_set_manager', group: 'g1', uuid: 'm1', manager: false }])
         }
     })
 
@@ -417,7 +418,7 @@ describe('sheets', () => {
         await page.evaluate(() => ((window as any).__social.S.ownerPrivacyUrl = 'https://owner.example/privacy'))
         hub.send({ t: 'consent_required' })
         hub.send({ t: 'consent_required' })
-        await expect.poll(() => page.locator('.am2-consent').count()).toBe(1)
+        await pollPage(page, () => page.locator('.am2-consent').count()).toBe(1)
         await page.mouse.click(5, 5)
         expect(await page.locator('.am2-consent').count()).toBe(1)
         expect(await page.$$eval('.am2-consent-links a', (as) => as.map((a) => [a.textContent, (a as HTMLAnchorElement).href]))).toEqual([
@@ -426,7 +427,7 @@ describe('sheets', () => {
         ])
         await screenshot(page, 'social-consent')
         await page.click('.am2-consent-foot .am2-btn:has-text("I am 15 or older")')
-        await expect.poll(() => frames(hub, 'ack_notice')).toEqual([{ t: 'ack_notice', age15: true }])
+        await pollPage(page, () => frames(hub, 'ack_notice')).toEqual([{ t: 'ack_notice', age15: true }])
         await page.evaluate(() => {
             ;(window as any).__social.S.ownerPrivacyUrl = 'javascript:alert(1)'
             ;(window as any).__social.sheets.openConsentSheet()
@@ -442,7 +443,7 @@ describe('sheets', () => {
         expect(frames(hub, 'forget_me')).toHaveLength(0)
         await screenshot(page, 'social-sheet-erase')
         await page.click('.am2-sheetrow:has-text("Yes, erase everything")')
-        await expect.poll(() => frames(hub, 'forget_me')).toHaveLength(1)
+        await pollPage(page, () => frames(hub, 'forget_me')).toHaveLength(1)
 
         await page.evaluate(() => ((window as any).__confirm = false))
         await page.evaluate(() => (window as any).__social.sheets.showGroupMenu('g1'))
@@ -464,7 +465,7 @@ describe('sheets', () => {
         expect(await page.inputValue('.am2-sheetbox .am2-input')).toBe('y'.repeat(30))
         await screenshot(page, 'social-sheet-prompt')
         await page.click('.am2-sheetbox .am2-btn')
-        await expect.poll(() => frames(hub, 'group_create')).toEqual([{ t: 'group_create', name: 'y'.repeat(30) }])
+        await pollPage(page, () => frames(hub, 'group_create')).toEqual([{ t: 'group_create', name: 'y'.repeat(30) }])
         expect(await page.locator('.am2-sheetwrap').count()).toBe(0)
     })
 
@@ -475,7 +476,7 @@ describe('sheets', () => {
         expect(await page.textContent('.am2-member:has-text("Pia") button')).toBe('Invitation sent')
         expect(await page.isDisabled('.am2-member:has-text("Pia") button')).toBe(true)
         await screenshot(page, 'social-sheet-invite')
-        await expect.poll(() => frames(hub, 'group_invite')).toEqual([{ t: 'group_invite', group: 'g1', to: 'p1' }])
+        await pollPage(page, () => frames(hub, 'group_invite')).toEqual([{ t: 'group_invite', group: 'g1', to: 'p1' }])
     })
 })
 
