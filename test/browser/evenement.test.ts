@@ -52,10 +52,12 @@ const KS_TOKENS = '--ks-t1:#f4f4f5;--ks-t2:#a1a1aa;--ks-a:#7c5cff;--ks-a-ink:#ff
 const KESTREL = `<nav id="ksNav" style="position:absolute;left:0;top:0;bottom:0;width:56px;display:flex;flex-direction:column;gap:8px;padding:10px;background:#141417"><button class="ks-nav-btn">A</button><button class="ks-nav-btn">B</button></nav>`
 const SPAWN = `<div id="spawnRacine"><nav class="rail" style="position:absolute;left:0;top:0;bottom:0;width:64px;display:flex;flex-direction:column;gap:8px;padding:10px;background:rgba(0,0,0,.5)"><button>A</button><button>B</button><div class="sep"></div><button id="spawnSettings">S</button></nav></div>`
 
-async function open(body: string, bodyAttrs = '', viewport = { width: 980, height: 552 }): Promise<Page> {
+/** `horloge`: the page's timers on a paused clock, so that its watch over the entry runs when the test says. */
+async function open(body: string, bodyAttrs = '', viewport = { width: 980, height: 552 }, horloge = false): Promise<Page> {
     const file = path.join(tmp, `page-${Math.random().toString(36).slice(2)}.html`)
     fs.writeFileSync(file, `<html><head><link rel="stylesheet" href="${CSS}"></head><body ${bodyAttrs}>${body}</body></html>`)
     const page = await browser.newPage({ viewport })
+    if (horloge) await page.clock.pauseAt(new Date('2027-12-08T10:00:00Z'))
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.goto(pathToFileURL(file).href)
@@ -69,7 +71,7 @@ const order = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e)
 
 describe('entry button', () => {
     it('classic: after the shop, else the community, else the settings; the landing column reads settings, community, shop, calendar', async () => {
-        const page = await open(CLASSIC)
+        const page = await open(CLASSIC, '', undefined, true)
         await preview(page, CALENDAR, { lang: 'fr' })
         expect(await order(page, '#col > *')).toEqual(['settingsMediaContainer', 'amSocialMediaContainer', 'amShopMediaContainer', 'amEvtMediaContainer'])
         expect(await page.getAttribute('#amEvtEntree', 'aria-label')).toBe('Calendrier de l’Avent · Une case vous attend')
@@ -80,7 +82,9 @@ describe('entry button', () => {
             document.getElementById('amSocialMediaContainer')!.remove()
             document.getElementById('amEvtMediaContainer')!.remove()
         })
-        await page.waitForSelector('#amEvtEntree', { timeout: 3000 })
+        // Back within 3 s of the page's time.
+        await page.clock.runFor(3000)
+        expect(await page.$('#amEvtEntree')).not.toBeNull()
         expect(await order(page, '#col > *')).toEqual(['settingsMediaContainer', 'amEvtMediaContainer'])
         // The community and the shop start later, each placing theirs after the one before it.
         await page.evaluate(() => {
@@ -88,7 +92,7 @@ describe('entry button', () => {
             document.getElementById('settingsMediaContainer')!.after(make('amShopMediaContainer'))
             document.getElementById('settingsMediaContainer')!.after(make('amSocialMediaContainer'))
         })
-        await page.waitForFunction(() => document.getElementById('amShopMediaContainer')!.nextElementSibling?.id === 'amEvtMediaContainer', null, { timeout: 3000 })
+        await page.clock.runFor(3000)
         expect(await order(page, '#col > *')).toEqual(['settingsMediaContainer', 'amSocialMediaContainer', 'amShopMediaContainer', 'amEvtMediaContainer'])
         expect((page as any).errors).toEqual([])
     })
@@ -97,15 +101,17 @@ describe('entry button', () => {
         ['kestrel', KESTREL, `data-skin="kestrel" style="${KS_TOKENS}"`, '#ksNav', ['A', 'B', 'amEvtEntree']],
         ['spawn', SPAWN, `class="spawn-natif" style="${KS_TOKENS}"`, '.rail', ['A', 'B', 'amEvtEntree', '', 'spawnSettings']],
     ])('%s: placed in the navigation, and back once it is drawn again without it', async (_n, body, attrs, nav, expected) => {
-        const page = await open(body, attrs)
+        const page = await open(body, attrs, undefined, true)
         await preview(page, CALENDAR, { lang: 'en' })
         expect(await order(page, `${nav} > *`)).toEqual(expected)
         await page.evaluate((sel) => {
             const n = document.querySelector(sel)!
             n.innerHTML = n.innerHTML.replace(/<button[^>]*id="amEvtEntree"[\s\S]*?<\/button>/, '')
         }, nav)
+        // The clock held: nothing can have put it back yet.
         expect(await page.$('#amEvtEntree')).toBeNull()
-        await page.waitForSelector('#amEvtEntree', { timeout: 3000 })
+        await page.clock.runFor(3000)
+        expect(await page.$('#amEvtEntree')).not.toBeNull()
         expect(await order(page, `${nav} > *`)).toEqual(expected)
     })
 })
