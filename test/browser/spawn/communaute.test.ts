@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot } from '../../support/harness/browser'
-import { spawnSuite, texte, themePret, type ThemeOptions } from '../../support/harness/spawntheme'
+import { spawnSuite, texte, themePret, transitionsFinies, type ThemeOptions } from '../../support/harness/spawntheme'
 import { appelsContrat } from '../../support/harness/contratscripte'
 import { COMMUNAUTE, FILS, changer, installerCommunaute, type CommunauteOptions } from '../../support/spawn/communaute'
 
@@ -15,7 +15,6 @@ const suite = spawnSuite()
 
 async function communaute(o: CommunauteOptions = {}, t: ThemeOptions<undefined> = {}): Promise<Page> {
     const { page } = await suite.theme({}, { scene: 'peinte', ...t, beforeGoto: (p) => installerCommunaute(p, o) })
-    page.setDefaultTimeout(8000)
     await themePret(page, !!t.horloge)
     return page
 }
@@ -216,7 +215,7 @@ describe('looks', () => {
     it.each([[1280, 720], [980, 552], [1600, 900]])('a channel with mentions and an invitation, a call and the floating call at %ix%i', async (width, height) => {
         const page = await communaute({}, { viewport: { width, height } })
         await ouvrir(page)
-        await page.waitForTimeout(450)
+        await transitionsFinies(page)
         await tetesChargees(page)
         await screenshot(page, `spawn-communaute-salon-${width}x${height}`)
         await changerEtAttendre(page, (s) => void (s.appel = { cible: '#g-braises', statut: 'actif', micro: false, pairs: ['Morwenna', 'Tobiah'] }))
@@ -227,7 +226,7 @@ describe('looks', () => {
         await page.click('[data-act="detacher"]')
         await page.click('nav.rail [data-page="accueil"]')
         await page.evaluate(() => (window as any).__cm.parler('Morwenna', true))
-        await page.waitForTimeout(450)
+        await transitionsFinies(page)
         await tetesChargees(page)
         await screenshot(page, `spawn-communaute-flottant-${width}x${height}`)
         expect(await page.locator('#vocal-flottant .vc-tuile').count()).toBe(3)

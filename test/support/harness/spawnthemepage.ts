@@ -111,7 +111,18 @@ export async function themePret(page: Page, horloge = false): Promise<void> {
         }
         throw new Error('the start-up did not finish')
     }
-    await page.waitForFunction(() => !document.getElementById('chargement') && document.body.classList.contains('pret'), null, { timeout: 20_000 })
+    // No limit of its own: on a loaded machine the start-up takes what it takes, and the page watch ends a
+    // start-up that has stopped moving.
+    await page.waitForFunction(() => !document.getElementById('chargement') && document.body.classList.contains('pret'))
+}
+
+/**
+ * Resolves once the page's transitions and animations that end have ended (a frame on, so that those
+ * just started count): a picture taken then is the settled view, however slow the machine.
+ */
+export async function transitionsFinies(page: Page): Promise<void> {
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
 }
 
 /** The scripted scene's recorded calls, optionally of one operation. */
