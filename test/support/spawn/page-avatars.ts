@@ -95,6 +95,8 @@ function ciel(): THREE.CanvasTexture {
 }
 
 let derniere: THREE.WebGLRenderer | null = null
+const compte = window as unknown as { __imagesScenes: number }
+compte.__imagesScenes = 0
 
 /** A scene on the canvas; a scene set up before on the page is freed first (one renderer per context). */
 function monterScene(canvas: HTMLCanvasElement, camera: { pos: number[]; vise: number[]; fov: number } = CAMERA_JARDIN) {
@@ -139,7 +141,11 @@ function monterScene(canvas: HTMLCanvasElement, camera: { pos: number[]; vise: n
         scene,
         monde,
         camera: vue,
-        rendre: () => renderer.render(scene, vue),
+        rendre: () => {
+            renderer.render(scene, vue)
+            // Counted for the watch over the test's page: a picture drawn is the page moving.
+            compte.__imagesScenes++
+        },
     }
 }
 
