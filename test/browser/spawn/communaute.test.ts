@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { screenshot } from '../../support/harness/browser'
 import { spawnSuite, texte, themePret, transitionsFinies, type ThemeOptions } from '../../support/harness/spawntheme'
 import { appelsContrat } from '../../support/harness/contratscripte'
+import { pollPage } from '../../support/harness/pagepoll'
 import { COMMUNAUTE, FILS, changer, installerCommunaute, type CommunauteOptions } from '../../support/spawn/communaute'
 
 const suite = spawnSuite()
@@ -132,16 +133,16 @@ describe('community page', () => {
         const page = await communaute()
         await ouvrir(page)
         await page.click('[data-act="annuler-demande"][data-p="Halvard"]')
-        await expect.poll(() => texte(page, '.toast')).toBe('Demande annulée')
+        await pollPage(page, () => texte(page, '.toast')).toBe('Demande annulée')
         // The community forgot Gareth before the page heard of it.
         await page.evaluate(() => { const s = (window as any).__cm.social; s.amis = s.amis.filter((a: any) => a.pseudo !== 'Gareth') })
         await page.click('.cm-ami:has([data-c="Gareth"]) [data-act="ami-menu"]')
         await page.locator('.menu [role="menuitem"]', { hasText: 'Retirer des amis' }).click()
-        await expect.poll(() => texte(page, '.toast')).toBe('Joueur introuvable')
+        await pollPage(page, () => texte(page, '.toast')).toBe('Joueur introuvable')
         await conversation(page, 'Tobiah')
         await page.click('.cm-tete [data-act="ami-menu"]')
         await page.locator('.menu [role="menuitem"]', { hasText: 'Bloquer' }).click()
-        await expect.poll(() => texte(page, '.toast')).toBe('Tobiah bloqué')
+        await pollPage(page, () => texte(page, '.toast')).toBe('Tobiah bloqué')
         await page.waitForFunction(() => document.querySelector('.cm-ligne[aria-current="true"]')?.getAttribute('data-c') === '#general')
         expect(await appelsContrat(page, 'bloquer')).toEqual([['bloquer', 'Tobiah']])
         // An accepted invitation loses both its buttons at once.

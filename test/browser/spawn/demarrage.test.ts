@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { appelsScene, themePret, type ThemeOptions, spawnSuite } from '../../support/harness/spawntheme'
 import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
-import { poll } from '../../support/harness/shop'
+import { pollPage } from '../../support/harness/pagepoll'
 
 const suite = spawnSuite()
 const theme = suite.theme
@@ -54,7 +54,7 @@ describe('start-up', () => {
 
     it('starts the active world download before the other data answers', async () => {
         const { page } = await theme({ retenus: ['serveur'] })
-        await poll(() => page.evaluate(() => (window as any).__scene.precharges)).toEqual(['./assets/spawn/monde/'])
+        await pollPage(page, () => page.evaluate(() => (window as any).__scene.precharges)).toEqual(['./assets/spawn/monde/'])
         expect(await page.evaluate(() => document.querySelector('.ui')!.children.length)).toBe(0)
         await page.evaluate(() => (window as any).__api.lacher('serveur'))
         await themePret(page)
@@ -110,7 +110,7 @@ describe('refused owner values', () => {
     it('are told once each at start, a picture that does not load among them, and the start goes on', async () => {
         const { page, logs } = await theme({}, { config: { accent: 'green', entree: 'saut', logo: 'assets/images/absent-logo.png', chargement: { logo: 'image', logoImage: 'assets/images/absent-ecran.png' } } })
         await themePret(page)
-        await poll(() => logs.filter((l) => l.includes('could not be loaded')).length).toBe(2)
+        await pollPage(page, () => logs.filter((l) => l.includes('could not be loaded')).length).toBe(2)
         const file = '[spawn] app/assets/spawn/config.ts:'
         const refused = logs.filter((l) => l.includes(' refused: '))
         expect(refused.slice(0, 2)).toEqual([
@@ -124,7 +124,7 @@ describe('refused owner values', () => {
             unloaded('logo "assets/images/absent-logo.png"', "the theme's star is drawn in its place"),
         ])
         // Where the log says the star is, the screen shows it: no broken picture in a logo tile, now or drawn later.
-        await poll(() => page.evaluate(() => [...document.querySelectorAll('.logo')].map((t) => (t.querySelector('img') ? 'img' : t.querySelector('svg') ? 'svg' : '-')))).toEqual(['svg', 'svg'])
+        await pollPage(page, () => page.evaluate(() => [...document.querySelectorAll('.logo')].map((t) => (t.querySelector('img') ? 'img' : t.querySelector('svg') ? 'svg' : '-')))).toEqual(['svg', 'svg'])
         // The fallbacks are the theme's own: its blue, and the scene handed the value to read as the fall.
         expect(await page.evaluate(() => getComputedStyle(document.querySelector('.ui') ?? document.body).getPropertyValue('--acc2').trim())).toBe('#4C86F0')
         expect(await page.evaluate(() => (window as any).__scene.options[0].entree)).toBe('saut')
@@ -154,7 +154,7 @@ describe('loading screen logo', () => {
                 }
             }),
         })
-        await poll(() => page.evaluate(() => (window as any).__logo.length)).toBe(2)
+        await pollPage(page, () => page.evaluate(() => (window as any).__logo.length)).toBe(2)
         expect(await page.evaluate(() => (window as any).__logo)).toEqual([
             ['worker', './assets/spawn/logo-worker.js'],
             ['message', { canvas: true, couleur: '#FFFFFF', debut: 'number', anime: true, dpr: 1, transfert: 1 }],
@@ -165,14 +165,14 @@ describe('loading screen logo', () => {
     it('draws the vector mark when workers cannot start', async () => {
         // The clock held: the screen that shows the mark stays up while it is looked at.
         const { page } = await theme({}, { horloge: true, config: marque, beforeGoto: async (p) => void await p.addInitScript(() => { (window as any).Worker = function () { throw new Error('no workers') } }) })
-        await poll(() => page.locator('#chargement svg.ch-logo.trace').count()).toBe(1)
+        await pollPage(page, () => page.locator('#chargement svg.ch-logo.trace').count()).toBe(1)
         expect(await page.locator('#chargement canvas').count()).toBe(0)
         expect(await page.locator('#chargement svg.ch-logo path').evaluateAll((ps) => ps.map((p) => p.getAttribute('class')))).toEqual(['ch-oct', 'ch-c1', 'ch-l'])
     })
 
     it('gives way to the vector mark when the worker reports an error', async () => {
         const { page } = await theme({}, { horloge: true, config: marque, serve: { 'app/assets/spawn/logo-worker.js': () => 'throw new Error("cassé")' } })
-        await poll(() => page.locator('#chargement svg.ch-logo.trace').count()).toBe(1)
+        await pollPage(page, () => page.locator('#chargement svg.ch-logo.trace').count()).toBe(1)
         expect(await page.locator('#chargement canvas').count()).toBe(0)
     })
 })

@@ -7,9 +7,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { screenshot } from '../../support/harness/browser'
-import { appelsScene, spawnSuite, texte, themePret } from '../../support/harness/spawntheme'
+import { appelsScene, spawnSuite, texte, themePret, transitionsFinies } from '../../support/harness/spawntheme'
 import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
-import { poll } from '../../support/harness/shop'
+import { pollPage } from '../../support/harness/pagepoll'
 import { partsSkin } from '../../../app/assets/spawn/interface/miniatures'
 import { pngDeclare } from '../../support/png'
 
@@ -102,10 +102,10 @@ describe('wardrobe', () => {
         await page.click('.gr-cape[data-id="optifine"]')
         expect(await texte(page, '.toast')).toBe('La cape OptiFine s’affiche en jeu quand OptiFine est installé')
         await page.click('.gr-cape[data-id="aucune"]')
-        await poll(() => appelsContrat(page, 'choisirCape')).toEqual([['choisirCape', null]])
+        await pollPage(page, () => appelsContrat(page, 'choisirCape')).toEqual([['choisirCape', null]])
         expect((await appelsScene(page, 'cape')).at(-1)).toEqual([1, 'cape', null])
         await page.click('.gr-cape[data-id="a"]')
-        await poll(() => appelsContrat(page, 'choisirCape')).toEqual([['choisirCape', null], ['choisirCape', 'a']])
+        await pollPage(page, () => appelsContrat(page, 'choisirCape')).toEqual([['choisirCape', null], ['choisirCape', 'a']])
         expect(await texte(page, '.toast')).toBe('Cape mise à jour')
     })
 
@@ -135,12 +135,12 @@ describe('wardrobe', () => {
     it('previews the worn skin and sends nothing; another is applied and the library read again', async () => {
         const { page } = await theme({ membres: { bibliotheque: SKINS(), appliquerSkin: { ok: true, message: 'Skin appliqué à votre compte' }, retirerSkin: true } })
         await page.click('.gr-skin[data-id="neuf"]')
-        await poll(async () => (await appelsScene(page, 'skin')).length).toBe(1)
+        await pollPage(page, async () => (await appelsScene(page, 'skin')).length).toBe(1)
         expect(await appelsContrat(page, 'appliquerSkin')).toEqual([])
         // Only a skin that is not worn may leave the library.
         expect(await page.locator('[data-act="retirer-skin"]').count()).toBe(0)
         await page.click('.gr-skin[data-id="ancien"]')
-        await poll(() => appelsContrat(page, 'appliquerSkin')).toEqual([['appliquerSkin', 'ancien', true]])
+        await pollPage(page, () => appelsContrat(page, 'appliquerSkin')).toEqual([['appliquerSkin', 'ancien', true]])
         expect((await appelsScene(page, 'modele')).map((a) => a[2])).toContain('slim')
         expect(await texte(page, '.toast')).toBe('Skin appliqué à votre compte')
         expect((await appelsContrat(page, 'bibliotheque')).length).toBe(2)
@@ -160,14 +160,14 @@ describe('wardrobe', () => {
         for (const [name, buffer] of refuses) {
             await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.classList.remove('vu')))
             await page.setInputFiles('#fichier-skin', { name, mimeType: 'image/png', buffer })
-            await poll(() => page.locator('.toast.vu').count()).toBe(1)
+            await pollPage(page, () => page.locator('.toast.vu').count()).toBe(1)
             expect(await texte(page, '.toast'), name).toBe('Ce fichier n’est pas un skin Minecraft valide')
         }
         expect(await page.locator('.gr-skin:not(.gr-import)').count()).toBe(avant)
         expect(await appelsContrat(page, 'appliquerSkin')).toEqual([])
         expect(await appelsScene(page, 'skin')).toEqual([])
         await page.setInputFiles('#fichier-skin', { name: 'Voyageur.PNG', mimeType: 'image/png', buffer: Buffer.from(texture(64).split(',')[1], 'base64') })
-        await poll(async () => (await appelsContrat(page, 'appliquerSkin')).length).toBe(1)
+        await pollPage(page, async () => (await appelsContrat(page, 'appliquerSkin')).length).toBe(1)
         const [, octets, slim, nom] = (await appelsContrat(page, 'appliquerSkin'))[0]
         expect([typeof octets, slim, nom]).toEqual(['object', false, 'Voyageur'])
     })
@@ -188,7 +188,7 @@ describe('wardrobe', () => {
     it.each([[1280, 720], [980, 552], [1600, 900]])('looks finished at %ix%i', async (width, height) => {
         const { page } = await theme({ membres: { bibliotheque: SKINS(), retirerSkin: true }, reponses: { capes: [{ id: 'b', nom: 'Cape de givre', detail: 'Fondateur', source: 'microsoft', url: cape(120, 160, 230), active: true }] } }, { width, height })
         await page.click('.gr-skin[data-id="ancien"]')
-        await page.waitForTimeout(500)
+        await transitionsFinies(page)
         await screenshot(page, `spawn-garderobe-${width}x${height}`)
     })
 })

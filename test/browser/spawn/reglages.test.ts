@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { screenshot } from '../../support/harness/browser'
 import { appelsScene, spawnSuite, texte, themePret, type ThemeOptions } from '../../support/harness/spawntheme'
 import { appelsContrat, type ContratScripte } from '../../support/harness/contratscripte'
+import { pollPage } from '../../support/harness/pagepoll'
 
 const suite = spawnSuite()
 
@@ -167,7 +168,7 @@ describe('settings page', () => {
             w.LauncherAPI.comptes = async () => [{ id: 'u2', pseudo: 'Brynja', type: 'Microsoft', actif: true }]
             dispatchEvent(new Event('spawn-compte'))
         })
-        await expect.poll(() => page.locator('.reg-compte').count()).toBe(1)
+        await pollPage(page, () => page.locator('.reg-compte').count()).toBe(1)
         expect(await page.locator('.reg-compte b').textContent()).toBe('BrynjaActif')
     })
 
@@ -177,7 +178,7 @@ describe('settings page', () => {
         const liste = page.locator('select[data-champ="shader"]')
         expect(await liste.inputValue()).toBe('BSL_v8.zip')
         await liste.selectOption('Photon.zip')
-        await expect.poll(() => toasts(page)).toEqual(['Pack de shaders appliqué au prochain lancement'])
+        await pollPage(page, () => toasts(page)).toEqual(['Pack de shaders appliqué au prochain lancement'])
         expect(await appelsContrat(page, 'choisirShader')).toEqual([['choisirShader', 'Photon.zip']])
         // The page's own record follows, so a redraw keeps the choice.
         await page.click('[data-o="jeu"]')
@@ -205,10 +206,10 @@ describe('settings page', () => {
         const page = await scripte({ reponses: { mods }, membres: { modOptionnel: false, modAjoute: false } }, 'mods')
         await page.click('[data-act="mod-opt"]')
         expect(await appelsContrat(page, 'modOptionnel')).toEqual([['modOptionnel', 'net.zoom:zoom', false]])
-        await expect.poll(() => toasts(page)).toEqual(['Réglage impossible à enregistrer'])
+        await pollPage(page, () => toasts(page)).toEqual(['Réglage impossible à enregistrer'])
         expect(await page.locator('[data-act="mod-opt"]').getAttribute('aria-checked')).toBe('true')
         await page.click('[data-act="mod-ajoute"]')
-        await expect.poll(() => toasts(page)).toEqual(['Réglage impossible à enregistrer', 'Impossible de modifier ce mod'])
+        await pollPage(page, () => toasts(page)).toEqual(['Réglage impossible à enregistrer', 'Impossible de modifier ce mod'])
         expect(await appelsContrat(page, 'modAjoute')).toEqual([['modAjoute', 'betterf3.jar', false]])
         // The lists are read again after a change of the player's files.
         expect((await appelsContrat(page, 'mods')).length).toBeGreaterThanOrEqual(2)
