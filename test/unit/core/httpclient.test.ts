@@ -48,6 +48,13 @@ describe('httpRequest time-outs', () => {
         }
         setGlobalDispatcher(new Agent().compose((dispatch) => (o, h) => dispatch(o, counted(h))))
     })
+    // A first exchange on real timers: undici starts its own coarse clock with the first request, and
+    // started on the test's clock it would stand still for the rest of the file.
+    beforeAll(async () => {
+        const first = httpRequest(`${server.url}/`)
+        ;(await until(() => answers.shift())).end('x')
+        await first
+    })
     afterAll(() => setGlobalDispatcher(before))
     afterEach(() => vi.useRealTimers())
 

@@ -427,6 +427,10 @@ describe('image fetches against loopback services', () => {
     beforeAll(async () => {
         server = await startHttpServer((req, res) => served(req, res))
         settings = { textureBase: server.url, headBases: [server.url], capeBase: server.url, timeoutMs: 5000 }
+        // A first exchange on real timers: undici starts its own coarse clock with the first request, and
+        // started on a test's clock it would stand still for the rest of the file.
+        served = (_req, res) => res.writeHead(404).end()
+        await fetchSkinTexture(`${server.url}/texture/abc`, settings, os.tmpdir())
     })
     afterAll(() => server.close())
     beforeEach(() => {
