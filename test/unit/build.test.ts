@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import vm from 'node:vm'
+import { CHILD_RUN_LIMIT, runWatched } from '../support/childwatch'
 
 const root = path.resolve(__dirname, '../..')
 let out: string
 
-beforeAll(() => {
+beforeAll(async () => {
     out = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-build-'))
-    execFileSync(process.execPath, ['scripts/build.mjs', out], { cwd: root, stdio: 'pipe' })
-}, 60_000)
+    const r = await runWatched(process.execPath, ['scripts/build.mjs', out], { cwd: root })
+    if (!r.ok) throw new Error(`the build failed: ${r.stalled ?? r.stderr}`)
+}, CHILD_RUN_LIMIT)
 afterAll(() => fs.rmSync(out, { recursive: true, force: true }))
 
 it('mirrors the tree: the main process, the loader and its modules as CommonJS, the page assets copied', () => {
@@ -60,9 +61,10 @@ describe('the type check', () => {
                 compilerOptions: { typeRoots: [path.join(root, 'node_modules/@types')] },
                 include: files,
             }))
-            return await new Promise((resolve) => {
-                execFile(process.execPath, [tsc, '-p', dir, '--noEmit'], { cwd: root }, (err, stdout) => resolve({ ok: !err, output: err ? String(stdout || err) : '' }))
-            })
+            const r = await runWatched(process.execPath, [tsc, '-p', dir, '--noEmit'], { cwd: root })
+            // A compiler given up would read as a refusal: it fails the check instead.
+            if (r.stalled) throw new Error(`the type check of ${files.join(', ')}: ${r.stalled}`)
+            return { ok: r.ok, output: r.ok ? '' : r.stdout || r.stderr }
         } finally {
             await fs.promises.rm(dir, { recursive: true, force: true })
         }
@@ -78,7 +80,7 @@ describe('the type check', () => {
             check('tsconfig.browser.json', [fixture('bundle-wrong.ts')]),
         ])
         results = { right, wrong, bundle }
-    }, 120_000)
+    }, CHILD_RUN_LIMIT)
 
     it('holds a page script to the named type of the global it defines', () => {
         expect(projects).toContain('tsconfig.pages.json')

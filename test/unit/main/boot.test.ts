@@ -4,23 +4,25 @@
  * against the real launcher log and configuration store).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFile, execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
+import { CHILD_RUN_LIMIT, killOnStall, runWatched } from '../../support/childwatch'
 
 const repo = path.resolve(__dirname, '../../..')
 const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13])
 
 let tmp: string
 let dist: string
-beforeAll(() => {
+beforeAll(async () => {
     // A build of today's sources of its own, never whatever dist/ an earlier build left.
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hm-boot-'))
     dist = path.join(tmp, 'dist')
-    execFileSync(process.execPath, ['scripts/build.mjs', dist], { cwd: repo, stdio: 'pipe' })
-}, 60_000)
+    const r = await runWatched(process.execPath, ['scripts/build.mjs', dist], { cwd: repo })
+    if (!r.ok) throw new Error(`the build failed: ${r.stalled ?? r.stderr}`)
+}, CHILD_RUN_LIMIT)
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
 function boot(skin: string): Promise<Record<string, any>> {
@@ -37,22 +39,23 @@ function boot(skin: string): Promise<Record<string, any>> {
     }
     delete env.ELECTRON_IS_DEV
     return new Promise((resolve, reject) => {
-        execFile(
+        const child = execFile(
             process.execPath,
             ['-r', path.join(repo, 'test/support/register-ts.cjs'), path.join(__dirname, 'boot-child.ts')],
-            { cwd: repo, env, timeout: 60_000 },
+            { cwd: repo, env },
             (err, stdout, stderr) => {
                 const at = stdout.lastIndexOf('@@BOOT@@')
-                if (at < 0) return reject(new Error(`no result (${err?.message})\n${stdout}\n${stderr}`))
+                if (at < 0) return reject(new Error(`no result (${stalled() ?? err?.message})\n${stdout}\n${stderr}`))
                 const result = JSON.parse(stdout.slice(at + 8).trim().split('\n')[0])
                 if (result.crash) return reject(new Error(result.crash))
                 resolve({ ...result, launcherDir, skin: fs.readFileSync(skinFile).toString('base64') })
             },
         )
+        const stalled = killOnStall(child)
     })
 }
 
-describe('the built index.js with the fake shell', () => {
+describe('the built index.js with the fake shell', { timeout: CHILD_RUN_LIMIT }, () => {
     it('starts the classic launcher to an open main window wired to its neighbours', async () => {
         const r = await boot('classic')
         expect(r).toMatchObject({
