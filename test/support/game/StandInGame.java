@@ -28,6 +28,7 @@ import java.util.TreeMap;
  *   STANDIN_EXIT      exit code (default 0)
  *   STANDIN_SLEEP_MS  wait this long before exiting (default 0)
  *   STANDIN_UNTIL     a file: wait until it exists before exiting, so that a test ends the game when it is ready
+ *   STANDIN_START_UNTIL  a file: wait until it exists before the start line
  *   STANDIN_CRASH     when set, print a crash report and save it under crash-reports/
  *   STANDIN_START     "none" for no start line, or the text after "]: " of the start line
  *   STANDIN_JOIN      when set, print the "Sound engine started" and "[CHAT] <name> joined the game" lines
@@ -70,6 +71,7 @@ public class StandInGame {
         }
 
         pause(gapMs);
+        waitFor(System.getenv("STANDIN_START_UNTIL"));
         if (!"none".equals(start)) {
             gameLine("main", start != null ? start : "Setting user: " + user);
             pause(gapMs);
@@ -83,8 +85,7 @@ public class StandInGame {
         if (crash) crashReport();
 
         pause(sleepMs);
-        String until = System.getenv("STANDIN_UNTIL");
-        if (until != null) while (!new File(until).exists()) pause(20);
+        waitFor(System.getenv("STANDIN_UNTIL"));
         fact("exit", String.valueOf(exitCode));
         out.flush();
         System.exit(exitCode);
@@ -127,6 +128,11 @@ public class StandInGame {
 
     private static void pause(long ms) throws InterruptedException {
         if (ms > 0) Thread.sleep(ms);
+    }
+
+    /** Waits until the file a test names exists (none named: at once). */
+    private static void waitFor(String file) throws InterruptedException {
+        if (file != null) while (!new File(file).exists()) pause(20);
     }
 
     /** The value of "--name value" among the arguments, else the environment variable, else null. */

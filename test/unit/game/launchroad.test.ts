@@ -196,18 +196,31 @@ describe('Play to the game', () => {
 
     it('a start line the game prints 7 s after its start hides the launch area at once', async () => {
         const { distro } = await installed(path.join(root, 'late-start'))
-        const page = openLandingInNode({ distribution: distro })
+        // The page's clock, which the test moves on by 7 s while the stand-in holds its start line back.
+        let ahead = 0
+        const now = () => Date.now() + ahead
+        class PageDate extends Date {
+            static override now() {
+                return now()
+            }
+        }
+        const page = openLandingInNode({ distribution: distro, globals: { Date: PageDate } })
         const doc = page.window.document
-        // The stand-in waits this long before its start line.
-        process.env.STANDIN_GAP_MS = '7000'
+        const startGo = path.join(fs.mkdtempSync(path.join(root, 'start-go-')), 'go')
+        process.env.STANDIN_START_UNTIL = startGo
+        onTestFinished(() => fs.writeFileSync(startGo, ''))
         doc.getElementById('launch_button').click()
         const game = await page.spawned()
-        delete process.env.STANDIN_GAP_MS
+        delete process.env.STANDIN_START_UNTIL
         // Read after the page's own listeners: what the area shows as each chunk has been handled.
         const seen: Array<[string, string]> = []
         game.stdout!.on('data', (c: string) => {
             const kind = c.includes('Setting user:') ? 'start' : c.includes('STANDIN dumped') ? 'facts' : ''
             if (kind) seen.push([kind, doc.getElementById('launch_details').style.display])
+            if (kind === 'facts') {
+                ahead = 7000
+                fs.writeFileSync(startGo, '')
+            }
             // Seen: no need to sit through the stand-in's second pause.
             if (kind === 'start') game.kill()
         })
