@@ -75,7 +75,7 @@ describe('fallback consent dialog', () => {
         await page.click('.crash-consent-send')
         expect(await page.textContent('.crash-consent-status')).toBe('Envoi…')
         await page.waitForFunction(() => document.querySelector('.crash-consent-status')?.textContent === 'Logs envoyés, merci !')
-        await page.waitForSelector('.crash-consent', { state: 'detached', timeout: 3000 })
+        await page.waitForSelector('.crash-consent', { state: 'detached' })
         expect(errors).toEqual([])
     })
 })

@@ -1,20 +1,19 @@
 import { expect, it } from 'vitest'
-import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { PNG } from 'pngjs'
 import { refusalLine } from '../../app/assets/js/common/refusals'
 import { launchBrowser } from '../support/harness/browser'
+import { CHILD_RUN_LIMIT, runWatched } from '../support/childwatch'
 import { suivreRefus } from '../support/harness/spawnvues'
 
 const ROOT = path.resolve(__dirname, '../..')
 const GALLERY = path.join(ROOT, 'test-output/gallery')
 
-const screenshots = (words: string[]) =>
-    new Promise<{ code: number | null; sortie: string }>((ok) => {
-        execFile('npm', ['run', 'screenshots', '--', ...words], { cwd: ROOT, timeout: 120_000 }, (err, stdout, stderr) =>
-            ok({ code: err ? ((err as { code?: number }).code ?? 1) : 0, sortie: stdout + stderr }))
-    })
+const screenshots = async (words: string[]) => {
+    const r = await runWatched('npm', ['run', 'screenshots', '--', ...words], { cwd: ROOT })
+    return { code: r.ok ? 0 : (r.code ?? 1), sortie: `${r.stdout}${r.stderr}${r.stalled ?? ''}` }
+}
 
 // The README's command as a player of the repository types it, on a narrow selection of pictures; two
 // runs at once, as two people (or a person and a script) start them.
@@ -33,7 +32,7 @@ it('npm run screenshots retakes the pictures a word selects, a line for each, an
     }
     const index = fs.readFileSync(path.join(GALLERY, 'index.html'), 'utf8')
     for (const f of ['fatal-980x552.png', 'welcome-1600x900.png']) expect(index).toContain(f)
-}, 150_000)
+}, CHILD_RUN_LIMIT)
 
 it('marks what a page tells of the owner\'s values, and nothing else it logs', async () => {
     const browser = await launchBrowser()

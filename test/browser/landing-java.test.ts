@@ -47,7 +47,7 @@ describe('Java', () => {
         await acceptJavaOffer(page)
         // While the archive unpacks, the dots grow to three and start again.
         const base = L.downloadJava.extractingJava
-        await page.waitForFunction((b) => (window as any).__details.filter((d: string) => d.startsWith(b)).length >= 6, base, { timeout: 15000 })
+        await page.waitForFunction((b) => (window as any).__details.filter((d: string) => d.startsWith(b)).length >= 6, base)
         const dots = (await page.evaluate(() => (window as any).__details)).filter((d: string) => d.startsWith(base)).slice(0, 6)
         expect(dots.map((d: string) => d.slice(base.length))).toEqual(['', '.', '..', '...', '', '.'])
         await finishJavaExtract(page)

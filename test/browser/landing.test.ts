@@ -41,15 +41,15 @@ describe('landing at rest', () => {
             w.settingsNavItemListener = (tab: HTMLElement, fade: boolean) => w.__tabs.push([tab.id, fade, shownNow('landingContainer'), shownNow('settingsContainer')])
         })
         await page.evaluate(() => document.getElementById('avatarOverlay')!.click())
-        await page.waitForFunction(() => (window as any).__tabs.length === 1, null, { timeout: 5000 })
+        await page.waitForFunction(() => (window as any).__tabs.length === 1)
         // The tab is chosen once the landing has faded out, before the settings fade in.
         expect(await page.evaluate(() => (window as any).__tabs)).toEqual([['settingsNavAccount', false, false, false]])
-        await page.waitForFunction(() => getComputedStyle(document.getElementById('settingsContainer')!).display !== 'none', null, { timeout: 5000 })
+        await page.waitForFunction(() => getComputedStyle(document.getElementById('settingsContainer')!).display !== 'none')
         await page.close()
 
         const s = await open()
         await s.page.evaluate(() => document.getElementById('settingsMediaButton')!.click())
-        await s.page.waitForFunction(() => getCurrentView() === '#settingsContainer' && getComputedStyle(document.getElementById('settingsContainer')!).display !== 'none', null, { timeout: 5000 })
+        await s.page.waitForFunction(() => getCurrentView() === '#settingsContainer' && getComputedStyle(document.getElementById('settingsContainer')!).display !== 'none')
         await s.page.close()
     })
 

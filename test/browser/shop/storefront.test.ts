@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../../support/harness/browser'
 import { openShopPage, poll } from '../../support/harness/shop'
+import { pollPage } from '../../support/harness/pagepoll'
 import { startShopService, type FakeShopService } from '../../support/fakes/shopservice'
 import { art, classicCatalog, curatedCatalog } from '../../support/fakes/shopcatalogs'
 
@@ -323,7 +324,7 @@ describe('banners, gift and codes', () => {
         await sp.page.click('.ams-bn-code')
         await poll(label).toEqual(['Copied', true])
         expect(sp.copied).toEqual(['SAVE10'])
-        await poll(label, { timeout: 3000 }).toEqual(['Copy code', false])
+        await pollPage(sp.page, label).toEqual(['Copy code', false])
         await sp.page.close()
     })
 
@@ -581,7 +582,7 @@ describe('timed parts', () => {
         })
         await preview(p, slides(clip))
         expect(await p.evaluate(() => [document.querySelector('.ams-bn-title')!.textContent, document.querySelector('.ams-bn-dots > .on')!.className, (document.querySelector('video.ams-bn-media') as HTMLVideoElement).loop])).toEqual(['V', 'on', false])
-        await poll(() => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent), { timeout: 8000 }).toBe('P')
+        await pollPage(p, () => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent)).toBe('P')
         expect(await p.evaluate(() => document.querySelector('.ams-bn-dots > .on')!.className)).toBe('on filling')
         // A clip that fails is a slide without media: it waits the interval, drawn once.
         await p.click('.ams-bn-dots > button:first-child')
@@ -592,16 +593,16 @@ describe('timed parts', () => {
             }).observe(document.body, { childList: true, subtree: true })
         })
         await preview(p, slides('data:video/webm;base64,AAAA', 2))
-        await poll(() => p.evaluate(() => !!(document.querySelector('video.ams-bn-media') as HTMLVideoElement | null)?.error), { timeout: 8000 }).toBe(true)
+        await pollPage(p, () => p.evaluate(() => !!(document.querySelector('video.ams-bn-media') as HTMLVideoElement | null)?.error)).toBe(true)
         await new Promise((r) => setTimeout(r, 300))
         expect(await p.evaluate(() => [document.querySelector('.ams-bn-title')!.textContent, document.querySelector('.ams-bn-dots > .on')!.className, (window as any).__videos])).toEqual(['V', 'on filling', 1])
-        await poll(() => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent), { timeout: 8000 }).toBe('P')
+        await pollPage(p, () => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent)).toBe('P')
         // No `ended` reaches the slide: it still leaves, its clip's second plus the 2 s interval later.
         await p.evaluate(() => window.addEventListener('ended', (e) => e.stopImmediatePropagation(), true))
         await preview(p, slides(clip, 2))
         await p.click('.ams-bn-dots > button:first-child') // back to the video slide
         expect(await p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent)).toBe('V')
-        await poll(() => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent), { timeout: 10_000 }).toBe('P')
+        await pollPage(p, () => p.evaluate(() => document.querySelector('.ams-bn-title')!.textContent)).toBe('P')
         // Closing the view drops the wait: the slide stays where it was.
         await p.click('.ams-bn-dots > button:first-child')
         await p.click('.ams-close')

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
+import { pollPage } from '../../support/harness/pagepoll'
 import { startFakeCommunity } from '../../support/fakes/community'
 import type { FakeCommunity, HubConnection } from '../../support/fakes/community'
 import { hasTurnserver, startTurnserver } from '../../support/fakes/turnserver'
@@ -64,7 +65,7 @@ async function player(token: string, who: { uuid: string }, p2p: boolean, grantM
         ;(window as any).Social.donnees.surParole((uuid: string, on: boolean) => on && (window as any).__heard.push(uuid))
         ;(window as any).Social.init()
     }, p2p)
-    await expect.poll(() => sp.page.evaluate(() => (window as any).__social.S.live && (window as any).__social.S.me?.uuid), { timeout: 10_000 }).toBe(who.uuid)
+    await pollPage(sp.page, () => sp.page.evaluate(() => (window as any).__social.S.live && (window as any).__social.S.me?.uuid)).toBe(who.uuid)
     if (p2p) await sp.page.evaluate(() => ((window as any).__social.S.prefs.allowP2P = true))
     return sp
 }
@@ -91,13 +92,13 @@ describe.skipIf(!hasTurnserver())('two players in one room', () => {
             await a.page.evaluate(() => (window as any).Social.donnees.vocal.rejoindre('g1'))
             await expect.poll(() => a.page.evaluate(() => (window as any).__social.S.voiceRoom)).toBe('g1')
             await b.page.evaluate(() => (window as any).Social.donnees.vocal.rejoindre('g1'))
-            await expect.poll(() => pcState(a.page, BR.uuid), { timeout: 20_000 }).toBe('connected')
-            await expect.poll(() => pcState(b.page, AL.uuid), { timeout: 20_000 }).toBe('connected')
+            await pollPage(a.page, () => pcState(a.page, BR.uuid)).toBe('connected')
+            await pollPage(b.page, () => pcState(b.page, AL.uuid)).toBe('connected')
             expect([await policy(a.page, BR.uuid), await policy(b.page, AL.uuid)]).toEqual([want, want])
             // Under the relay policy the media really goes through coturn.
             if (!p2p) expect([await localKind(a.page, BR.uuid), await localKind(b.page, AL.uuid)]).toEqual(['relay', 'relay'])
-            await expect.poll(() => a.page.evaluate((u) => (window as any).__heard.includes(u), BR.uuid), { timeout: 15_000 }).toBe(true)
-            await expect.poll(() => b.page.evaluate((u) => (window as any).__heard.includes(u), AL.uuid), { timeout: 15_000 }).toBe(true)
+            await pollPage(a.page, () => a.page.evaluate((u) => (window as any).__heard.includes(u), BR.uuid)).toBe(true)
+            await pollPage(b.page, () => b.page.evaluate((u) => (window as any).__heard.includes(u), AL.uuid)).toBe(true)
             if (!p2p) {
                 await a.page.click('#amSocialMediaButton')
                 await a.page.click('.am2-item:has-text("Crew")')
@@ -141,7 +142,7 @@ describe('audio devices', () => {
                 ;(window as any).Social.donnees.vocal.reglages()
                 ;(window as any).Social.donnees.vocal.reglages()
             })
-            await expect.poll(() => page.locator('.am2-sheetrow', { hasText: 'Fake Audio Input' }).count(), { timeout: 15_000 }).toBe(2)
+            await pollPage(page, () => page.locator('.am2-sheetrow', { hasText: 'Fake Audio Input' }).count()).toBe(2)
             expect(await page.locator('.am2-sheetwrap').count()).toBe(1)
             expect(await page.evaluate(() => (window as any).__captures)).toBe(1)
             await page.mouse.click(5, 5)
@@ -150,7 +151,7 @@ describe('audio devices', () => {
             await expect.poll(() => page.evaluate(() => (window as any).__social.S.voiceRoom)).toBe('g1')
             expect(await page.evaluate(() => [(window as any).__social.S.prefs.micDevice, (window as any).__captures])).toEqual([null, 3])
             await page.evaluate(() => (window as any).Social.donnees.vocal.reglages())
-            await expect.poll(() => page.locator('.am2-sheetrow', { hasText: 'Fake Audio Input' }).count(), { timeout: 15_000 }).toBe(2)
+            await pollPage(page, () => page.locator('.am2-sheetrow', { hasText: 'Fake Audio Input' }).count()).toBe(2)
             await page.waitForTimeout(200)
             expect(await page.evaluate(() => (window as any).__captures)).toBe(3)
             await page.evaluate(() => (window as any).Social.donnees.vocal.quitter())

@@ -75,7 +75,7 @@ async function apercu(c: ContratScripte = {}, o: ThemeOptions<undefined> = {}): 
         },
     })
     const cadre = await attendreCadre(page, /\/app\/index\.html/)
-    await cadre.waitForFunction(() => !document.getElementById('chargement') && document.body.classList.contains('pret'), null, { timeout: 20_000 })
+    await cadre.waitForFunction(() => !document.getElementById('chargement') && document.body.classList.contains('pret'))
     await page.waitForFunction(() => (window as any).recus.some((m: any) => m.t === 'pret'))
     return { page, cadre, errors }
 }
@@ -165,7 +165,7 @@ describe('preview messages', () => {
         await page.route('http://autre.test/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<iframe src="http://launcher.test/app/index.html#sans-intro"></iframe><script>window.recus = []; addEventListener("message", (e) => recus.push(e.data))</script>' }))
         await page.goto('http://autre.test/parent.html')
         const ailleurs = await attendreCadre(page, /launcher\.test\/app\/index\.html/)
-        await ailleurs.waitForFunction(() => document.body.classList.contains('pret') && !!document.getElementById('style-apercu'), null, { timeout: 20_000 })
+        await ailleurs.waitForFunction(() => document.body.classList.contains('pret') && !!document.getElementById('style-apercu'))
         await ailleurs.evaluate(() => {
             ;(window as any).__vus = 0
             addEventListener('message', () => (window as any).__vus++)

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { Agent, setGlobalDispatcher } from 'undici'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
+import { pollPage } from '../../support/harness/pagepoll'
 import { openTheme, texte, themePret } from '../../support/harness/spawntheme'
 import { SPAWN_PAGE_SCRIPTS } from '../../support/harness/spawnpage'
 import { LOOPBACK_CA, startFakeCommunity, type FakeCommunity } from '../../support/fakes/community'
@@ -58,9 +59,8 @@ describe('community page over the bridge and the community module', () => {
                 await p.addInitScript((c) => void ((window as any).__socialConfig = c), { enabled: true, key: 'k'.repeat(40), workerUrl: fake.url, lang: 'fr', voiceEnabled: false })
             },
         })
-        page.setDefaultTimeout(10_000)
         await themePret(page)
-        await expect.poll(() => fake.openHubs().length, { timeout: 10_000 }).toBe(1)
+        await pollPage(page, () => fake.openHubs().length).toBe(1)
         const hub = fake.openHubs()[0]
 
         await page.click('nav.rail [data-page="communaute"]')

@@ -53,7 +53,7 @@ describe('sign-in and accounts', () => {
         await page.waitForTimeout(1500)
         expect(await page.evaluate(() => (window as any).__reste)).toBe(true)
         await page.evaluate(() => (window as any).__api.finJeu())
-        const chargee = page.waitForEvent('load', { timeout: 5000 })
+        const chargee = page.waitForEvent('load')
         await page.click('[data-act="revenir"]')
         await chargee
     })
