@@ -7,13 +7,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
+import { LIMITE_SCENE } from '../support/harness/suiviscene'
 import { expectOneRedactedCrashReport, expectSignedInStored, PLAYER, startRoad, unexpectedWarnings, type Road } from './support/road'
 
 let R: Road
 
+// Each start of the launcher is watched for a stall (support/road.ts): these limits only stop a run that
+// never ends.
 beforeAll(async () => {
-    R = await startRoad({ theme: 'spawn', child: 'road-spawn-child.ts', shots: 'road-spawn', input: { nullContexts: true }, timeoutMs: 420_000 })
-}, 120_000)
+    R = await startRoad({ theme: 'spawn', child: 'road-spawn-child.ts', shots: 'road-spawn', input: { nullContexts: true } })
+}, LIMITE_SCENE)
 
 afterAll(async () => {
     await R?.close()
@@ -51,7 +54,7 @@ describe('the main road under the spawn theme', () => {
         expectSceneSeen(s.scene)
         expect(warnings(first)).toEqual([])
         expect(first.lookedUp).toEqual([])
-    }, 480_000)
+    })
 
     it('Microsoft sign-in: the panel waits for the window, then gives way to the home with the stored player', () => {
         const s = first.steps.signIn
@@ -115,5 +118,5 @@ describe('the main road under the spawn theme', () => {
         expect(r.pageErrors).toEqual([])
         expect(r.lookedUp).toEqual([])
         expect(fs.readdirSync(R.launcherDir)).toContain('config.json')
-    }, 300_000)
+    })
 })

@@ -4,6 +4,8 @@
  * covers. The scene runs in the window on contexts that draw nothing; the pictures draw it for real.
  * Run with `node -r test/support/register-ts.cjs`.
  */
+import fs from 'node:fs'
+import path from 'node:path'
 import { runRoad, sleep, startLauncher, waitFor, type Launcher } from './road-window'
 
 /** The scene as a picture draws it: the interface's own options for the built-in world and the stand-in skin. */
@@ -42,7 +44,7 @@ runRoad(async () => {
     const loading = await waitFor('the loading screen', () => $id('chargement'))
     steps.loading = { text: text(loading), classes: Array.from(loading.classList) }
     await L.picture('loading')
-    await waitFor('the loading screen gone', () => !$id('chargement') || doc.body.dataset.erreur, 90_000)
+    await waitFor('the loading screen gone', () => !$id('chargement') || doc.body.dataset.erreur)
     steps.loading.error = doc.body.dataset.erreur ?? null
     await waitFor('the scene ready', () => g.SCENE_PRETE === true && g.SCENE)
     steps.start = { body: body(), drawing: await drawing(), button: button(), view: g.getCurrentView?.() }
@@ -73,36 +75,41 @@ runRoad(async () => {
     steps.signIn.scene = await picture('home', steps.signIn.account)
 
     // ------------------------------------------------------------ 3. Play
-    const seen: Array<ReturnType<typeof button>> = []
-    setInterval(() => {
+    // Every state the button is left in once the page's work of the moment is done, as the player sees it.
+    const seen: Array<ReturnType<typeof button>> = [button()]
+    let onState: ((b: ReturnType<typeof button>) => void) | null = null
+    new L.pageWindow.MutationObserver(() => {
         const now = button()
         const last = seen[seen.length - 1]
-        if (!last || last.title !== now.title || last.classes.join() !== now.classes.join()) seen.push(now)
-    }, 5)
+        if (last && last.title === now.title && last.classes.join() === now.classes.join()) return
+        seen.push(now)
+        onState?.(now)
+    }).observe(doc.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] })
     // The pipeline hides its launch area on the game's start line, never sooner than 5 s after the
-    // build: the stand-in stays long enough for the in-game state to be seen.
-    process.env.STANDIN_SLEEP_MS = '7000'
+    // build: the stand-in stays until the button shows it running.
+    let games = 0
     const playOnce = async (name: string, shots: boolean) => {
         const before = await L.hits()
-        seen.length = 0
-        const shot = new Set<string>()
-        const shoot = setInterval(() => {
-            const t = button().title
-            const n = t === 'MISE À JOUR' ? 'download' : null
-            if (shots && n && !shot.has(n)) {
-                shot.add(n)
-                void L.picture(n, { scene: scene(steps.signIn.account) })
+        const from = seen.length
+        let shot = false
+        const until = path.join(input.launcherDir, '..', `standin-until-${++games}`)
+        process.env.STANDIN_UNTIL = until
+        onState = (b) => {
+            if (shots && !shot && b.title === 'MISE À JOUR') {
+                shot = true
+                void L.picture('download', { scene: scene(steps.signIn.account) })
             }
-        }, 5)
+            if (b.title === 'EN JEU') fs.writeFileSync(until, '')
+        }
         act('jouer')
         const code = await L.gameRun(name)
+        onState = null
         const inGame = { overlay: q('#enjeu')?.classList.contains('vu') ?? false, drawing: await drawing(), button: button() }
         if (shots) await picture('in-game', steps.signIn.account)
         await waitFor(`the pipeline at rest after ${name}`, () => !g.proc && !($id('launch_button') as HTMLButtonElement).disabled)
-        clearInterval(shoot)
         await sleep(300)
         const afterGame = { overlay: q('#enjeu')?.classList.contains('vu') ?? false, drawing: await drawing(), classicOverlay: L.overlayText() }
-        return { code, seen: seen.slice(), inGame, afterGame, ...(await L.fetchedSince(before)) }
+        return { code, seen: seen.slice(from), inGame, afterGame, ...(await L.fetchedSince(before)) }
     }
     steps.play = await playOnce('the first Play', true)
     // Back to the launcher: the overlay goes, the scene wakes and the button rests.
@@ -116,6 +123,7 @@ runRoad(async () => {
     steps.second = await playOnce('the second Play', false)
     delete process.env.STANDIN_CRASH
     delete process.env.STANDIN_EXIT
+    delete process.env.STANDIN_UNTIL
     await waitFor('the crash report offered', () => L.overlayOpen())
     steps.second.offered = L.overlayText()
     steps.second.stats = await L.session(2)

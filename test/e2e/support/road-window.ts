@@ -53,13 +53,47 @@ export interface PictureOptions {
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** Generous: a loaded machine may take long, but every wait ends on something the launcher did. */
-export async function waitFor<T>(what: string, probe: () => T | undefined | null | false, ms = 60_000): Promise<T> {
-    const end = Date.now() + ms
+/** What moves in the launcher: its page, its logs and its games' output (set up with the launcher). */
+const moving = { dir: '', mutations: 0, gameOutput: 0 }
+
+/** What has moved so far, as one line (the same line twice: nothing moved). */
+function movement(): string {
+    const size = (name: string) => {
+        try {
+            return fs.statSync(path.join(moving.dir, name)).size
+        } catch {
+            return 0
+        }
+    }
+    return `${moving.mutations} page changes, logs of ${size('launcher-renderer.log')} and ${size('launcher-main.log')} bytes, ${moving.gameOutput} pieces of game output`
+}
+
+let toldAt = 0
+/** A line for the test process, which watches for a road where nothing moves; one every few seconds at most. */
+export function tell(line: string): void {
+    if (Date.now() - toldAt < 5000) return
+    toldAt = Date.now()
+    process.stdout.write(`@@SUIVI@@ ${line}\n`)
+}
+
+/**
+ * Resolves once `probe` holds. A loaded machine may take minutes where an idle one takes a moment, so the
+ * wait goes on while anything moves in the launcher and fails only once nothing has for `calm` ms.
+ */
+export async function waitFor<T>(what: string, probe: () => T | undefined | null | false, calm = 120_000): Promise<T> {
+    let sign = movement()
+    let since = Date.now()
     for (;;) {
         const v = probe()
         if (v) return v
-        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+        const now = movement()
+        if (now !== sign) {
+            sign = now
+            since = Date.now()
+            tell(`waiting for ${what}: ${now}`)
+        } else if (Date.now() - since > calm) {
+            throw new Error(`waiting for ${what}: nothing moved in the launcher for ${Math.round(calm / 1000)} s (${now})`)
+        }
         await sleep(25)
     }
 }
@@ -143,6 +177,8 @@ export async function startLauncher(): Promise<Launcher> {
     }
     const electron = require('electron')
     const { app, BrowserWindow, windowEvents } = electron
+    leadStandIns(input.launcherDir)
+    moving.dir = input.launcherDir
 
     // ------------------------------------------------------------ the main process
     ;(process as { type?: string }).type = 'browser'
@@ -199,6 +235,7 @@ export async function startLauncher(): Promise<Launcher> {
     // functions (getComputedStyle, requestAnimationFrame, localStorage) are bare names. Node's own
     // globals stay, but the event classes must be the page's for its elements to accept them.
     const pageWindow = page.window as any
+    new pageWindow.MutationObserver((records: unknown[]) => (moving.mutations += records.length)).observe(doc, { subtree: true, childList: true, attributes: true, characterData: true })
     browserGaps(pageWindow)
     if (input.nullContexts) installNullContexts(pageWindow)
     pageStorage(pageWindow, path.join(input.launcherDir, 'Local Storage', 'road.json'))
@@ -340,6 +377,31 @@ export async function startLauncher(): Promise<Launcher> {
     return launcher
 }
 
+/**
+ * Every stand-in game the launcher starts goes on past each pause around its game lines only once the
+ * launcher's reader has had what it printed before (STANDIN_GO_FILE): its start line then reaches the
+ * launcher as a chunk of its own, as the start watcher needs, however busy the machine is.
+ */
+function leadStandIns(dir: string): void {
+    const cp = require('node:child_process')
+    const spawn = cp.spawn
+    let count = 0
+    const go = (file: string) => fs.appendFileSync(file, 'go\n')
+    cp.spawn = (command: string, args: string[], options: any = {}) => {
+        if (!Array.isArray(args) || !args.includes('StandInGame')) return spawn(command, args, options)
+        const file = path.join(dir, '..', `standin-go-${++count}`)
+        fs.writeFileSync(file, '')
+        const child = spawn(command, args, { ...options, env: { ...(options.env ?? process.env), STANDIN_GO_FILE: file } })
+        // A step ends on the facts' last line or on a game line; the go comes once every reader has had the chunk.
+        child.stdout?.on('data', (chunk: unknown) => {
+            moving.gameOutput++
+            const steps = (String(chunk).match(/^(STANDIN dumped|\[[^\]]*\] \[[^\]]*\/INFO\]: .*)$/gm) ?? []).length
+            for (let i = 0; i < steps; i++) setImmediate(() => go(file))
+        })
+        return child
+    }
+}
+
 /** The size a PNG file or data address declares, or null. */
 function pngSize(url: URL): [number, number] | null {
     try {
@@ -478,7 +540,7 @@ export interface Picture {
 async function takePicture(L: Launcher, name: string, o: PictureOptions = {}): Promise<Picture | null> {
     if (!L.input.shots) return null
     // A view fading in or out is pictured once its fade is over.
-    await waitFor('the fades over', () => !L.g.jQuery?.timers?.length, 10_000)
+    await waitFor('the fades over', () => !L.g.jQuery?.timers?.length)
     const copy = L.doc.documentElement.cloneNode(true) as HTMLElement
     for (const s of Array.from(copy.querySelectorAll('script'))) s.remove()
     // What the player typed lives in properties, not in the markup.
@@ -500,6 +562,14 @@ async function takePicture(L: Launcher, name: string, o: PictureOptions = {}): P
     // Nothing leaves this machine: what the page asks elsewhere fails, as without a network.
     await tab.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route: any) => route.abort('internetdisconnected'))
     tab.on('pageerror', (e: Error) => said.push(String(e)))
+    // Chromium's software renderer may take minutes on a loaded machine: the test process is told it draws.
+    let drawn = ''
+    const watch = setInterval(() => {
+        void tab
+            .evaluate(() => `${(window as any).__imagesScenes ?? 0} frames drawn, ${performance.getEntriesByType('resource').length} files loaded`)
+            .then((now: string) => now !== drawn && tell(`picture ${name}: ${(drawn = now)}`))
+            .catch(() => {})
+    }, 1000)
     try {
         await tab.goto(base.replace(/\/$/, '') + page)
         await tab.evaluate(() => document.fonts.ready)
@@ -544,6 +614,7 @@ async function takePicture(L: Launcher, name: string, o: PictureOptions = {}): P
         await tab.screenshot({ path: file, animations: 'disabled' })
         return { file, scene }
     } finally {
+        clearInterval(watch)
         await tab.close()
     }
 }

@@ -5,7 +5,7 @@
  * a child process of its own and returns what it saw.
  */
 import { expect } from 'vitest'
-import { execFile, execFileSync } from 'node:child_process'
+import { type ChildProcess, execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -51,9 +51,8 @@ function build(to: string, site: string, storageUrl: string, theme: string) {
 /**
  * `theme`: the one the build selects. `child`: the script that plays the page, beside this file.
  * `shots`: the folder of test-output/ the steps' pictures go to (none without it). `input`: more for every start.
- * `timeoutMs`: how long one start may take at most (a loaded machine is slow).
  */
-export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; child: string; shots?: string; input?: Partial<RoadInput>; timeoutMs?: number }): Promise<Road> {
+export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; child: string; shots?: string; input?: Partial<RoadInput> }): Promise<Road> {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), `hm-road-${o.theme}-`))
     const launcherDir = path.join(tmp, 'launcher')
     fs.mkdirSync(launcherDir, { recursive: true })
@@ -123,20 +122,26 @@ export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; chi
         delete env.KESTREL_SKIN
         const name = o.theme === 'classic' ? `road-${play}` : `road-${o.theme}-${play}`
         return new Promise((resolve, reject) => {
-            execFile(
+            let stalled = ''
+            const child = execFile(
                 process.execPath,
                 ['-r', path.join(REPO, 'test/support/register-ts.cjs'), path.join(__dirname, o.child)],
-                { cwd: REPO, env, timeout: o.timeoutMs ?? 240_000, maxBuffer: 64 * 1024 * 1024 },
+                { cwd: REPO, env, maxBuffer: 64 * 1024 * 1024 },
                 (err, stdout, stderr) => {
+                    watch.stop()
                     fs.mkdirSync(path.join(REPO, 'test-output'), { recursive: true })
                     fs.writeFileSync(path.join(REPO, 'test-output', `${name}.txt`), stdout + '\n---- stderr\n' + stderr)
                     const at = stdout.lastIndexOf('@@ROAD@@')
-                    if (at < 0) return reject(new Error(`no result (${err?.message})\n${stdout.slice(-4000)}\n${stderr.slice(-4000)}`))
+                    if (at < 0) return reject(new Error(`no result (${stalled || err?.message})\n${stdout.slice(-4000)}\n${stderr.slice(-4000)}`))
                     const result = JSON.parse(stdout.slice(at + 8).trim().split('\n')[0])
                     if (result.crash) return reject(new Error(`${result.crash}\n${JSON.stringify(result).slice(0, 6000)}`))
                     resolve(result)
                 },
             )
+            const watch = watchStart(child, () => `${[...storage.hits.values()].reduce((a, b) => a + b, 0)} downloads, ${site.calls.length} calls to the site`, (why) => {
+                stalled = why
+                child.kill()
+            })
         })
     }
 
@@ -163,6 +168,32 @@ export async function startRoad(o: { theme: 'classic' | 'kestrel' | 'spawn'; chi
             fs.rmSync(tmp, { recursive: true, force: true })
         },
     }
+}
+
+/** How long a start may go with nothing moving: past the launcher's own waits (2 minutes), a backstop. */
+const CALM_MS = 180_000
+
+/**
+ * Watches one start of the launcher for progress (its output, and what its fakes were asked): a loaded
+ * machine may take many minutes, so only a start where nothing has moved for CALM_MS is given up.
+ */
+function watchStart(child: ChildProcess, fakes: () => string, stall: (why: string) => void): { stop(): void } {
+    let output = 0
+    child.stdout?.on('data', (d: string | Buffer) => (output += d.length))
+    child.stderr?.on('data', (d: string | Buffer) => (output += d.length))
+    let sign = ''
+    let since = Date.now()
+    const timer = setInterval(() => {
+        const now = `${output} bytes of output, ${fakes()}`
+        if (now !== sign) {
+            sign = now
+            since = Date.now()
+        } else if (Date.now() - since > CALM_MS) {
+            clearInterval(timer)
+            stall(`nothing moved for ${CALM_MS / 1000} s: ${now}`)
+        }
+    }, 1000)
+    return { stop: () => clearInterval(timer) }
 }
 
 /**

@@ -34,9 +34,14 @@ import java.util.TreeMap;
  *   STANDIN_JOIN      when set, print the "Sound engine started" and "[CHAT] <name> joined the game" lines
  *   STANDIN_STDERR    text printed as is on the error stream
  *   STANDIN_GAP_MS    pause around the start line, so that it reaches the launcher as a chunk of its own (default 60)
+ *   STANDIN_GO_FILE   in place of each of those pauses, wait until this file holds one more line: the test adds one
+ *                     once the launcher has read what came before, so that the start line reaches it alone however
+ *                     busy the machine is (nothing for 2 minutes: "STANDIN no go", exit 3)
  */
 public class StandInGame {
     private static PrintStream out;
+    private static String goFile;
+    private static int gone;
 
     public static void main(String[] args) throws Exception {
         out = new PrintStream(new FileOutputStream(FileDescriptor.out), true, "UTF-8");
@@ -49,6 +54,7 @@ public class StandInGame {
         String start = option(args, "--standin-start", "STANDIN_START");
         String stderr = System.getenv("STANDIN_STDERR");
         String user = argAfter(args, "--username", "Player");
+        goFile = option(args, "--standin-go-file", "STANDIN_GO_FILE");
 
         for (String arg : args) fact("arg", arg);
         List<String> jvmArgs = ManagementFactory.getRuntimeMXBean().getInputArguments();
@@ -70,17 +76,17 @@ public class StandInGame {
             System.err.flush();
         }
 
-        pause(gapMs);
+        gap(gapMs);
         waitFor(System.getenv("STANDIN_START_UNTIL"));
         if (!"none".equals(start)) {
             gameLine("main", start != null ? start : "Setting user: " + user);
-            pause(gapMs);
+            gap(gapMs);
         }
         if (join) {
             gameLine("Render thread", "Sound engine started");
-            pause(gapMs);
+            gap(gapMs);
             gameLine("Render thread", "[CHAT] " + user + " joined the game");
-            pause(gapMs);
+            gap(gapMs);
         }
         if (crash) crashReport();
 
@@ -133,6 +139,33 @@ public class StandInGame {
     /** Waits until the file a test names exists (none named: at once). */
     private static void waitFor(String file) throws InterruptedException {
         if (file != null) while (!new File(file).exists()) pause(20);
+    }
+
+    /** A pause around a game line: the time given, or the test's next go when it leads. */
+    private static void gap(long ms) throws Exception {
+        if (goFile != null) waitForGo();
+        else pause(ms);
+    }
+
+    /** Waits for the next line of the go file; gives up once it has not grown for 2 minutes. */
+    private static void waitForGo() throws Exception {
+        gone++;
+        File file = new File(goFile);
+        long size = -1;
+        long since = System.currentTimeMillis();
+        for (;;) {
+            if (file.length() != size) {
+                size = file.length();
+                since = System.currentTimeMillis();
+                if (size > 0 && new String(java.nio.file.Files.readAllBytes(file.toPath()), "UTF-8").split("\n").length >= gone) return;
+            }
+            if (System.currentTimeMillis() - since > 120000) {
+                fact("no go", String.valueOf(gone));
+                out.flush();
+                System.exit(3);
+            }
+            Thread.sleep(10);
+        }
     }
 
     /** The value of "--name value" among the arguments, else the environment variable, else null. */
