@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../../support/harness/browser'
-import { openShopPage, poll, type ShopPage } from '../../support/harness/shop'
+import { openShopPage, type ShopPage } from '../../support/harness/shop'
+import { pollPage } from '../../support/harness/pagepoll'
 import { startShopService, type FakeShopService, type ShopAnswer } from '../../support/fakes/shopservice'
 import { bannerCatalog, classicCatalog } from '../../support/fakes/shopcatalogs'
 
@@ -31,9 +32,9 @@ async function shop(script: Record<string, ShopAnswer[]>, catalog: unknown = cla
     const sp = await openShopPage(browser, { config: { enabled: true, launcherPid: svc.launcher, apiBase: svc.url, lang: 'en' }, clock: true, player })
     await sp.page.evaluate(() => (window as any).Shop.init())
     await sp.page.clock.runFor(1200)
-    await poll(() => svc.seen('catalog').length).toBe(1)
+    await pollPage(sp.page, () => svc.seen('catalog').length).toBe(1)
     await sp.page.evaluate(() => (window as any).Shop.open())
-    await poll(() => sp.page.evaluate(() => document.querySelectorAll('#amShopBody .ams-card').length)).toBeGreaterThan(0)
+    await pollPage(sp.page, () => sp.page.evaluate(() => document.querySelectorAll('#amShopBody .ams-card').length)).toBeGreaterThan(0)
     return sp
 }
 
@@ -61,17 +62,9 @@ async function buyCard(page: Page, id: number) {
     await settle()
     await tick(page, 20)
 }
-/** Waits until the page has an answer for every request it made: given up only when none comes for 2 minutes. */
-async function allAnswered(page: Page) {
-    const counts = () => page.evaluate(() => [(window as any).__gets ?? 0, (window as any).__answered ?? 0] as const)
-    let last = -1
-    let moved = Date.now()
-    for (let [asked, answered] = await counts(); answered < asked; [asked, answered] = await counts()) {
-        if (answered !== last) [last, moved] = [answered, Date.now()]
-        if (Date.now() - moved > 120_000) throw new Error(`no answer for 2 minutes: ${answered} of ${asked}`)
-        await new Promise((r) => setTimeout(r, 50))
-    }
-}
+/** Waits until the page has an answer for every request it made, however long the machine takes. */
+const allAnswered = (page: Page) =>
+    pollPage(page, () => page.evaluate(() => ((window as any).__answered ?? 0) >= ((window as any).__gets ?? 0))).toBe(true)
 const away = (page: Page) => page.evaluate(() => { (window as any).__focus = false; window.dispatchEvent(new Event('blur')) })
 const back = (page: Page) => page.evaluate(() => { (window as any).__focus = true; window.dispatchEvent(new Event('focus')) })
 
@@ -81,13 +74,13 @@ const CASES: Case[] = [
     ['without a token: no poll and no abandon, the waiting note after a return past 12 s', async () => {
         const { page, opened } = await shop({ checkout: [go()] })
         await buyCard(page, 10)
-        await poll(() => screen(page)).toBe('amPayLoading')
+        await pollPage(page, () => screen(page)).toBe('amPayLoading')
         expect(opened).toEqual([PAY + 'x'])
         await away(page)
         await tick(page, 13_000)
         await back(page)
         await tick(page, 2600)
-        await poll(() => waitNote(page)).toBe(true)
+        await pollPage(page, () => waitNote(page)).toBe(true)
         await tick(page, 30_000)
         expect([statuses(), await screen(page)]).toEqual([0, 'amPayLoading'])
         await page.close()
@@ -104,7 +97,7 @@ const CASES: Case[] = [
         await tick(page, 8000)
         await back(page)
         await tick(page, 2600)
-        await poll(() => waitNote(page)).toBe(true)
+        await pollPage(page, () => waitNote(page)).toBe(true)
         await page.close()
     }],
     ['the abandon check needs the focus: leaving again cancels it, and one that fires unfocused concludes nothing', async () => {
@@ -124,7 +117,7 @@ const CASES: Case[] = [
         expect(await screen(page)).toBe('amPayLoading')
         await back(page)
         await tick(page, 20_000)
-        await poll(() => screen(page)).toBe('amPayFail: Payment not completed')
+        await pollPage(page, () => screen(page)).toBe('amPayFail: Payment not completed')
         await page.close()
     }],
     ['complete: the success screen, raised, and a silent refresh', async () => {
@@ -133,12 +126,12 @@ const CASES: Case[] = [
         await shot(page, 'shop-pay-progress')
         await tick(page, 4000)
         await tick(page, 4000)
-        await poll(() => screen(page)).toBe('amPaySuccess')
+        await pollPage(page, () => screen(page)).toBe('amPaySuccess')
         await tick(page, 900)
         expect(await page.evaluate(() => document.getElementById('amPaySuccess')!.classList.contains('raise'))).toBe(true)
         await tick(page, 1000)
         await shot(page, 'shop-pay-success', 2600)
-        await poll(() => svc.requests.at(-1)?.url).toContain('action=catalog')
+        await pollPage(page, () => svc.requests.at(-1)?.url).toContain('action=catalog')
         await page.close()
     }],
     ['the suggestion leaves out the package just bought and a gift already claimed', async () => {
@@ -146,7 +139,7 @@ const CASES: Case[] = [
         const { page } = await shop({ checkout: [go('t1')], checkout_status: [complete] }, { ...c, presentation: { ...c.presentation, gift: { ...c.presentation.gift, claimed: true } } })
         await buyCard(page, 2) // the featured package
         await tick(page, 4000)
-        await poll(() => screen(page)).toBe('amPaySuccess')
+        await pollPage(page, () => screen(page)).toBe('amPaySuccess')
         const named = await page.evaluate(() => document.querySelector('.ams-upsell-nm')?.textContent ?? '')
         expect([named !== '', ['Lord rank', 'Vote crate key'].includes(named)]).toEqual([true, false])
         await page.close()
@@ -163,7 +156,7 @@ const CASES: Case[] = [
         const { page } = await shop({ checkout: [go('t1')], checkout_status: [{ ok: true, declined: true }] })
         await buyCard(page, 10)
         await tick(page, 4000)
-        await poll(() => screen(page)).toBe('amPayFail: Payment was not completed')
+        await pollPage(page, () => screen(page)).toBe('amPayFail: Payment was not completed')
         await shot(page, 'shop-pay-declined')
         await tick(page, 12_000)
         expect(statuses()).toBe(1)
@@ -176,12 +169,12 @@ const CASES: Case[] = [
         await tick(page, 1000)
         await back(page)
         await tick(page, 20_000)
-        await poll(() => screen(page)).toBe('amPayFail: Payment not completed')
+        await pollPage(page, () => screen(page)).toBe('amPayFail: Payment not completed')
         await shot(page, 'shop-pay-abandon')
         await page.click('#amPayCloseFail') // hides only: the tracking goes on
         svc.script = { ...svc.script, checkout_status: [complete] }
         await tick(page, 4000)
-        await poll(() => screen(page)).toBe('amPaySuccess')
+        await pollPage(page, () => screen(page)).toBe('amPaySuccess')
         await page.close()
     }],
     ['retour at the abandon check: the waiting note, no failure', async () => {
@@ -190,7 +183,7 @@ const CASES: Case[] = [
         await away(page)
         await back(page)
         await tick(page, 20_000)
-        await poll(() => waitNote(page)).toBe(true)
+        await pollPage(page, () => waitNote(page)).toBe(true)
         expect(await screen(page)).toBe('amPayLoading')
         await page.close()
     }],
@@ -200,11 +193,11 @@ const CASES: Case[] = [
         await page.click('#amPayCancel')
         await page.evaluate(() => (window as any).Shop.close())
         await tick(page, 400)
-        await poll(() => screen(page)).toBe('hidden')
+        await pollPage(page, () => screen(page)).toBe('hidden')
         svc.script = { ...svc.script, checkout_status: [complete] }
         await tick(page, 4000)
         await tick(page, 20)
-        await poll(() => screen(page)).toBe('amPaySuccess')
+        await pollPage(page, () => screen(page)).toBe('amPaySuccess')
         await page.close()
     }],
     ['at most 150 polls', async () => {
@@ -213,7 +206,7 @@ const CASES: Case[] = [
         await page.clock.runFor(4000 * 160)
         // The polls are all asked by now; their answers come back as fast as the machine allows.
         await allAnswered(page)
-        await poll(statuses).toBe(150)
+        expect(statuses()).toBe(150)
         await settle()
         expect([statuses(), await screen(page)]).toEqual([150, 'amPayLoading'])
         await page.close()
@@ -251,13 +244,13 @@ const CASES: Case[] = [
         await page.click('#amPayCancel')
         await tick(page, 400)
         await buyCard(page, 12)
-        await poll(() => screen(page)).toBe('amPayFail: Payment could not start')
+        await pollPage(page, () => screen(page)).toBe('amPayFail: Payment could not start')
         await shot(page, 'shop-pay-error')
         await page.click('#amPayCloseFail')
         svc.script = { ...svc.script, checkout_status: [complete] }
         await tick(page, 4000)
         await tick(page, 20)
-        await poll(() => screen(page)).toBe('amPaySuccess')
+        await pollPage(page, () => screen(page)).toBe('amPaySuccess')
         // The gift was paid, not package 12: its claim is recorded and the suggestion may name 12 but not it.
         expect(await page.evaluate((pid) => [
             localStorage.getItem(`am_shop_gift_${pid}_20`),
@@ -273,7 +266,7 @@ const CASES: Case[] = [
         for (let i = 0; i < 4; i++) {
             if (i === 2) sp.host.openFails = true
             await buyCard(sp.page, 10)
-            await poll(() => screen(sp.page)).toBe('amPayFail: Payment could not start')
+            await pollPage(sp.page, () => screen(sp.page)).toBe('amPayFail: Payment could not start')
             await sp.page.click('#amPayCloseFail')
         }
         await tick(sp.page, 12_000)
@@ -291,9 +284,9 @@ const CASES: Case[] = [
         await page.click('.ams-bn-cta') // the first banner buys package 2 with its code
         await settle()
         await tick(page, 20)
-        await poll(() => screen(page)).toBe('amPayFail: Payment could not start')
+        await pollPage(page, () => screen(page)).toBe('amPayFail: Payment could not start')
         await page.click('#amPayRetry')
-        await poll(() => svc.seen('checkout').length).toBe(2)
+        await pollPage(page, () => svc.seen('checkout').length).toBe(2)
         const [first, again] = svc.seen('checkout')
         expect([first.get('package_id'), first.get('coupon'), again.get('package_id'), again.get('coupon'), again.get('quantity')]).toEqual(['2', 'SUMMER25', '2', null, null])
         await page.close()
@@ -304,7 +297,7 @@ const CASES: Case[] = [
         await page.click('.ams-gift-btn')
         await settle()
         await tick(page, 4000)
-        await poll(() => screen(page)).toBe('amPaySuccess')
+        await pollPage(page, () => screen(page)).toBe('amPaySuccess')
         expect(svc.seen('checkout')[0].get('player')).toBe('Mixed_Case')
         expect(await page.evaluate((pid) => [
             localStorage.getItem(`am_shop_gift_${pid}_20_mixed_case`),
@@ -336,5 +329,5 @@ describe('checkout', () => {
                 throw new Error(`${name}: ${(err as Error).message}`, { cause: err })
             }
         }
-    }, 240_000)
+    })
 })
