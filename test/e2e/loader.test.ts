@@ -14,6 +14,7 @@ import path from 'node:path'
 import { pageScriptsFor } from '../../app/assets/js/chargeurisole'
 import * as LangLoader from '../../app/assets/js/langloader'
 import { sendJson, startHttpServer, type FakeHttpServer } from '../support/fakes/servers'
+import { CHILD_RUN_LIMIT } from '../support/childwatch'
 
 const repo = path.resolve(__dirname, '../..')
 const REAL = ['scripts/uicore.js', 'scripts/uibinder.js', 'scripts/welcome.js', 'scripts/overlay.js']
@@ -40,10 +41,11 @@ function pageFile(rel: string): string {
     return lines.map((l) => l + ';').join('\n') + '\n'
 }
 
-/** A child that prints nothing more for this long is stuck; a slow one goes on printing its steps. */
+/**
+ * A child that prints nothing more for this long is stuck; a slow one goes on printing its steps. (Its
+ * output alone: while it waits for the first view it still polls, so its processor time would not tell.)
+ */
 const STALL_MS = 120_000
-/** Past any slow run: the child's steps are what tell a stuck one. */
-const RUN_LIMIT_MS = 15 * 60_000
 
 function runChild(input: object): Promise<any> {
     return new Promise((resolve, reject) => {
@@ -54,13 +56,15 @@ function runChild(input: object): Promise<any> {
             (err, stdout, stderr) => {
                 clearTimeout(stall)
                 const at = stdout.lastIndexOf('@@RESULT@@')
-                if (at < 0) return reject(new Error(`no result (${err?.message})\n${stdout}\n${stderr}`))
+                const why = stalled ? `nothing printed for ${STALL_MS / 1000} s` : err?.message
+                if (at < 0) return reject(new Error(`no result (${why})\n${stdout}\n${stderr}`))
                 const result = JSON.parse(stdout.slice(at + 10).trim().split('\n')[0])
                 if (result.crash) return reject(new Error(result.crash))
                 resolve(result)
             },
         )
-        const stall = setTimeout(() => child.kill(), STALL_MS)
+        let stalled = false
+        const stall = setTimeout(() => ((stalled = true), child.kill()), STALL_MS)
         child.stdout!.on('data', () => stall.refresh())
     })
 }
@@ -122,7 +126,7 @@ describe('the loader, booted for real', () => {
         const config = JSON.parse(fs.readFileSync(path.join(launcherDir, 'config.json'), 'utf8'))
         expect(config.selectedServer).toBe('hollowmere-main')
         expect(r.log).toContain('Loaded distribution index.')
-    }, RUN_LIMIT_MS)
+    }, CHILD_RUN_LIMIT)
 
     it('without any distribution the page hears once that none was loaded', async () => {
         answer = { status: 503, body: { error: 'down' } }
@@ -136,5 +140,5 @@ describe('the loader, booted for real', () => {
         expect(r.overlayTitle).toBe(LangLoader.queryJS('uibinder.startup.fatalErrorTitle'))
         expect(r.log).toContain('Application cannot run.')
         expect(r.log).toMatch(/\[fatal\].*distribution : /)
-    }, RUN_LIMIT_MS)
+    }, CHILD_RUN_LIMIT)
 })
