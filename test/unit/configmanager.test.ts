@@ -8,6 +8,7 @@ import { mainProtector, rendererProtector, registerSecretService, PROTECTED_PREF
 import { APP_OPCODE, SECRET_OPCODE } from '../../app/assets/js/ipcconstants'
 import * as fake from '../support/fakes/electron'
 import { tempDir } from '../support/tmp'
+import { CHILD_RUN_LIMIT, killOnStall } from '../support/childwatch'
 
 const FIXTURES = path.join(__dirname, 'fixtures', 'config')
 
@@ -468,13 +469,16 @@ describe('writing config.json', () => {
             stops.map(async ([round, at]) => {
                 const dir = tempDir('hm-config-kill-')
                 const child = spawn(process.execPath, [path.join(FIXTURES, 'save-loop.cjs'), dir, String(count), String(round), at], { stdio: ['ignore', 'pipe', 'inherit'] })
+                // Slow to start on a loaded machine, but moving: given up only once it stands still.
+                const stalled = killOnStall(child)
                 let out = ''
                 const exited = new Promise((r) => child.once('exit', r))
                 await new Promise<void>((resolve, reject) => {
                     child.once('error', reject)
                     child.stdout.on('data', (d) => (out += String(d)).includes('inside\n') && resolve())
-                    void exited.then(() => reject(new Error(`the child ended before stopping at ${round}/${at}: ${out}`)))
+                    void exited.then(() => reject(new Error(`the child ended before stopping at ${round}/${at}: ${stalled() ?? out}`)))
                 })
+                stalled()
                 child.kill('SIGKILL')
                 await exited
 
@@ -484,7 +488,7 @@ describe('writing config.json', () => {
                 expect(new Set(mods.map((c) => Object.keys(c.mods)[0])).size).toBe(1)
             }),
         )
-    })
+    }, CHILD_RUN_LIMIT)
 })
 
 describe('the launcher directory', () => {
