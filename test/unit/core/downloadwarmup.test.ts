@@ -35,7 +35,8 @@ describe('warmUpDownloads', () => {
             expect((await fs.stat(a.path)).size).toBe(a.size)
             fetched.push(a)
         })
-        expect(fetched.length).toBeGreaterThan(100)
+        // All of its bounded count and no more: what it runs grows the waiting thread's heap.
+        expect(fetched.length).toBe(100)
         expect(fetched.every((a) => a.path.startsWith(dir + path.sep))).toBe(true)
         await expect(fs.stat(dir)).rejects.toMatchObject({ code: 'ENOENT' })
         expect(listen).not.toHaveBeenCalled()

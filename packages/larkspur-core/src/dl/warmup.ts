@@ -18,8 +18,12 @@ import { Duplex } from 'node:stream'
 import type { Asset } from './asset'
 import { QuickLane, type Connect } from './quickget'
 
-/** Files fetched per thread: enough for the engine to compile the path, little enough to stay quick. */
-const FILES = 400
+/**
+ * Files fetched per thread: enough for the engine to compile the path to its baseline tier, the one
+ * it runs in for a first install (see the child's engine flags in FullRepair.ts). 400 held ~7 MiB
+ * more in the child waiting for a first install, for no quicker a download.
+ */
+const FILES = 100
 /**
  * Distinct bodies (1-8 KiB) and distinct file names: each name is removed before it is fetched again,
  * so every file is written new, as in a fresh installation, and few files exist at once.
