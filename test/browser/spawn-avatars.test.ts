@@ -12,6 +12,7 @@ import { startHttpServer, type FakeHttpServer } from '../support/fakes/servers'
 import type { AvatarsPage } from '../support/spawn/page-avatars'
 import { dessinerCape, dessinerSkin } from '../support/spawn/skins'
 import { dataPng, gifUni, pngDeclare } from '../support/png'
+import { pollPage } from '../support/harness/pagepoll'
 
 const ROOT = path.resolve(__dirname, '../..')
 const ENTITES = path.join(ROOT, 'app/assets/spawn/entites')
@@ -81,22 +82,25 @@ afterAll(async () => {
 
 /**
  * A fresh page of the avatars. The public skin service answers by name with a permissive CORS header
- * (a tainted canvas would fail the skin step): "Tardif" after 3.2 s, "Absent" never (404).
+ * (a tainted canvas would fail the skin step): "Tardif" once the test lets it go (`lacherTardif`), "Absent"
+ * never (404).
  */
-async function ouvrir(): Promise<{ page: Page; erreurs: string[] }> {
+async function ouvrir(): Promise<{ page: Page; erreurs: string[]; lacherTardif: () => void }> {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } })
     const erreurs: string[] = []
     page.on('pageerror', (e) => erreurs.push(e.message))
+    let lacherTardif = () => {}
+    const tardif = new Promise<void>((r) => (lacherTardif = r))
     await page.route('https://tetes.test/skin/**', async (route) => {
         const nom = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop()!)
         if (nom === 'Absent') return route.fulfill({ status: 404, body: '' })
-        if (nom === 'Tardif') await new Promise((r) => setTimeout(r, 3200))
+        if (nom === 'Tardif') await tardif
         const corps = nom === 'Tardif' || nom === 'Rouge' ? IMAGES['rouge.png'] : nom === 'Fin' ? IMAGES['fin.png'] : IMAGES['vert.png']
         await route.fulfill({ status: 200, body: corps, headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' } })
     })
     await page.goto(serveur.url + '/')
     await page.waitForFunction(() => 'AV' in window)
-    return { page, erreurs }
+    return { page, erreurs, lacherTardif }
 }
 
 declare const AV: AvatarsPage
@@ -221,7 +225,8 @@ describe('skins and capes', () => {
     }, 120_000)
 
     test('a friend\'s skin late past 2.5 s shows the default meanwhile, then replaces it', async () => {
-        const { page } = await ouvrir()
+        const { page, lacherTardif } = await ouvrir()
+        // Tardif's skin is held until the placing is over: the placing cannot have waited for it.
         const etapes = await page.evaluate(async () => {
             const s = AV.monterScene(document.getElementById('c') as HTMLCanvasElement)
             const amis = await AV.creerAmisScene({
@@ -233,18 +238,18 @@ describe('skins and capes', () => {
                 hasard: AV.mulberry32(4),
                 baseSkins: 'https://tetes.test',
             })
+            ;(window as any).__amis = amis
             const debut = performance.now()
             await amis.placer([{ pseudo: 'Tardif', etat: 'en-ligne' }, { pseudo: 'Absent', etat: 'en-ligne' }])
             const attente = performance.now() - debut
             const chemise = (i: number) => AV.pixel(amis.amis[i].j.peau.map!.image, 20, 22).slice(0, 3)
-            const pendant = [chemise(0), chemise(1)]
-            await new Promise((r) => setTimeout(r, 1500))
-            return { attente, pendant, apres: [chemise(0), chemise(1)] }
+            return { attente, pendant: [chemise(0), chemise(1)] }
         })
         expect(etapes.attente).toBeGreaterThan(2400)
-        expect(etapes.attente).toBeLessThan(3100)
         expect(etapes.pendant).toEqual([[128, 128, 132], [128, 128, 132]])
-        expect(etapes.apres).toEqual([[200, 40, 40], [128, 128, 132]])
+        lacherTardif()
+        const chemises = () => page.evaluate(() => [0, 1].map((i) => AV.pixel((window as any).__amis.amis[i].j.peau.map!.image, 20, 22).slice(0, 3)))
+        await pollPage(page, chemises).toEqual([[200, 40, 40], [128, 128, 132]])
         await page.close()
     })
 })
@@ -289,6 +294,8 @@ describe('pictures', () => {
                     { pseudo: 'Fin', etat: 'en-ligne' },
                     { pseudo: 'Vert', etat: 'en-ligne' },
                 ])
+                // On a busy machine a skin can lose its race against the 2.5 s and come after: the picture waits for all three.
+                while (!amis.amis.every((a) => a.skinReel)) await new Promise((r) => setTimeout(r, 50))
             }
             const images = o.amis ? 90 : 1
             for (let k = 0; k < images; k++) {
