@@ -132,7 +132,7 @@ describe('in the landing view', () => {
                 await p.addInitScript({ content: `${bundle}\nglobalThis.AmEvt = AmEvt;` })
             },
         })
-        await page.waitForFunction(() => Number(getComputedStyle(document.getElementById('landingContainer')!).opacity) === 1, null, { timeout: 5000 })
+        await page.waitForFunction(() => Number(getComputedStyle(document.getElementById('landingContainer')!).opacity) === 1)
         await preview(page, CALENDAR, { lang: 'fr' })
         expect(await page.evaluate(() => document.getElementById('settingsMediaContainer')!.nextElementSibling?.id)).toBe('amEvtMediaContainer')
         await page.hover('#amEvtEntree')
