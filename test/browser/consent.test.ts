@@ -1,7 +1,7 @@
 /**
  * The crash reporter's own consent dialog in Chromium, over the classic style sheet: what a player sees
  * when an error comes before the overlay exists. The reporter is bundled for the page with its Node-side
- * neighbours replaced (an enabled configuration, a crash service that answers 204).
+ * neighbours replaced (an enabled configuration, a crash service that answers 204 when the test lets it).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
@@ -17,7 +17,8 @@ const STUBS: Record<string, string> = {
     serviceconfig: `export const readServiceConfig = () => ({ enabled: true, key: '${'a'.repeat(40)}', workerUrl: 'https://crash.test', lang: 'fr' })`,
     launcherlog: 'export const redactSecrets = (t) => t; export const REDACTION_RULES = []; export const note = () => {}',
     tracker: 'export const noteCrash = () => {}',
-    sitepost: 'export const httpsAddress = () => "https://crash.test/report"; export const postJson = () => new Promise((r) => setTimeout(() => r({ answered: true, status: 204 }), 300))',
+    // The service answers once the test has seen the dialog sending.
+    sitepost: 'export const httpsAddress = () => "https://crash.test/report"; export const postJson = () => new Promise((r) => { globalThis.__answer = () => r({ answered: true, status: 204 }) })',
 }
 
 let browser: Browser
@@ -74,6 +75,7 @@ describe('fallback consent dialog', () => {
         await screenshot(page, 'crash-consent-fallback')
         await page.click('.crash-consent-send')
         expect(await page.textContent('.crash-consent-status')).toBe('Envoi…')
+        await page.evaluate(() => (globalThis as any).__answer())
         await page.waitForFunction(() => document.querySelector('.crash-consent-status')?.textContent === 'Logs envoyés, merci !')
         await page.waitForSelector('.crash-consent', { state: 'detached' })
         expect(errors).toEqual([])

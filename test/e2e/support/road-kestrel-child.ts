@@ -4,6 +4,8 @@
  * the classic ones, dressed by the theme: every sign-in runs through them). Run with
  * `node -r test/support/register-ts.cjs`.
  */
+import fs from 'node:fs'
+import path from 'node:path'
 import { runRoad, sleep, startLauncher, waitFor } from './road-window'
 
 runRoad(async () => {
@@ -106,17 +108,24 @@ runRoad(async () => {
         if (!last || last.label !== now.label || last.sub !== now.sub || last.busy !== now.busy || last.pick !== now.pick) seen.push(now)
     }, 5)
     // The launch area hides on the game's start line, never sooner than 5 s after the build: the
-    // stand-in stays long enough for the theme's in-game state to be seen.
-    process.env.STANDIN_SLEEP_MS = '7000'
+    // stand-in stays until the theme's in-game state has been seen (and pictured, the first time).
+    let games = 0
     const playOnce = async (name: string, picture: (label: string) => string | null) => {
         const before = await L.hits()
         seen.length = 0
         presence.length = 0
+        const until = path.join(input.launcherDir, '..', `standin-until-${++games}`)
+        process.env.STANDIN_UNTIL = until
+        const release = () => fs.writeFileSync(until, '')
         const shoot = setInterval(() => {
-            const p = picture(byId('ksPlayLabel'))
+            const label = byId('ksPlayLabel')
+            const p = picture(label)
             if (p && !pictured.has(p)) {
                 pictured.add(p)
-                void L.picture(p)
+                const taken = L.picture(p)
+                if (label === out.texts.inGame) void taken.finally(release)
+            } else if (label === out.texts.inGame && !p) {
+                release()
             }
         }, 5)
         $id('ksPlay')!.click()
@@ -138,6 +147,7 @@ runRoad(async () => {
     steps.second = await playOnce('the second Play', () => null)
     delete process.env.STANDIN_CRASH
     delete process.env.STANDIN_EXIT
+    delete process.env.STANDIN_UNTIL
     // Each step waits for what it expects, then a moment more, so that a dialog that should not come has
     // its chance to show.
     await waitFor('the crash panel over the report offer', () => dialogs().length >= 2)

@@ -9,6 +9,29 @@ import type { Page } from 'playwright-core'
 type Matchers<T> = { [K in keyof Assertion<T>]: Assertion<T>[K] extends (...a: infer A) => unknown ? (...a: A) => Promise<void> : never }
 
 export function pollPage<T>(page: Page, fn: () => T | Promise<T>): Matchers<Awaited<T>> {
+    return pollWhile(() => !page.isClosed(), fn)
+}
+
+/** Playwright's words for a call on a page, context or browser that is gone. */
+const CLOSED = /Target page, context or browser has been closed|Target closed|has been closed/
+
+/**
+ * The same for a poll that names no page: it asks again until the matcher passes or the value can't be had
+ * because its page was closed (by the page watch, once nothing moved on it).
+ */
+export function pollOpen<T>(fn: () => T | Promise<T>): Matchers<Awaited<T>> {
+    let gone = false
+    return pollWhile(() => !gone, async () => {
+        try {
+            return await fn()
+        } catch (err) {
+            if (CLOSED.test(String((err as Error)?.message))) gone = true
+            throw err
+        }
+    })
+}
+
+function pollWhile<T>(open: () => boolean, fn: () => T | Promise<T>): Matchers<Awaited<T>> {
     return new Proxy({} as Matchers<Awaited<T>>, {
         get: (_o, matcher) => matcher === 'then' ? undefined : async (...args: unknown[]) => {
             for (;;) {
@@ -19,7 +42,7 @@ export function pollPage<T>(page: Page, fn: () => T | Promise<T>): Matchers<Awai
                 } catch (err) {
                     miss = err
                 }
-                if (page.isClosed()) throw miss
+                if (!open()) throw miss
                 await new Promise((r) => setTimeout(r, 50))
             }
         },

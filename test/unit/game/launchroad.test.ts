@@ -13,6 +13,7 @@ import * as ConfigManager from '../../../app/assets/js/configmanager'
 import { buildInstallation, makeDataFolders, mismatches, startGameStorage, writeInstalled, type GameStorage, type Installation } from '../../support/fakes/gamefiles'
 import { compileStandInGame, parseStandInOutput } from '../../support/game'
 import { openLandingInNode } from '../../support/harness/landingnode'
+import { CHILD_RUN_LIMIT } from '../../support/childwatch'
 import { withStandInGame } from './standininstall'
 
 let storage: GameStorage
@@ -57,7 +58,9 @@ async function installed(at: string, missing: (rel: string) => boolean = () => f
 /** How long after the build the launch area stays, at least, before the start line hides it. */
 const LINGER_MS = 5000
 
-describe('Play to the game', () => {
+// Each Play runs the verifier's child and a real Java: the waits follow what the game prints and when it
+// ends, and the limit only stops a run that never ends.
+describe('Play to the game', { timeout: CHILD_RUN_LIMIT }, () => {
     afterEach(() => vi.useRealTimers())
 
     it('verifies, fetches what is missing, builds and starts the game, hides the area on its start line, and comes back to rest when it exits', async () => {
@@ -112,7 +115,7 @@ describe('Play to the game', () => {
     it('starts no verifier ahead beside the game: not for a server chosen while the game is built, nor while it runs; again once it ended', async () => {
         const { distro, server } = await installed(fs.mkdtempSync(path.join(root, 'beside-')))
         const keepReady = vi.spyOn(FullRepair.prototype, 'keepReady')
-        const startedAhead: Array<[string, number]> = []
+        const startedAhead: Array<[string, number | string]> = []
         // The player picks the server again in the moment between the verify's end and the game's spawn.
         class ChosenMeanwhile extends DistributionIndexProcessor {
             override async loadModLoaderVersionJson(...a: Parameters<DistributionIndexProcessor['loadModLoaderVersionJson']>) {
@@ -124,14 +127,18 @@ describe('Play to the game', () => {
         }
         const page = openLandingInNode({ distribution: distro, globals: { DistributionIndexProcessor: ChosenMeanwhile } })
         try {
-            process.env.STANDIN_SLEEP_MS = '1500'
+            // The game lives until the server has been chosen again while it runs.
+            const letGo = path.join(fs.mkdtempSync(path.join(root, 'go-')), 'go')
+            process.env.STANDIN_UNTIL = letGo
+            onTestFinished(() => fs.writeFileSync(letGo, ''))
             page.window.document.getElementById('launch_button').click()
             const game = await page.spawned()
-            delete process.env.STANDIN_SLEEP_MS
+            delete process.env.STANDIN_UNTIL
             const closed = new Promise((r) => game.on('close', r))
             const before = keepReady.mock.calls.length
             page.window.updateSelectedServer(server)
-            startedAhead.push(['while it runs', keepReady.mock.calls.length - before])
+            startedAhead.push(['while it runs', game.exitCode === null ? keepReady.mock.calls.length - before : 'the game had ended'])
+            fs.writeFileSync(letGo, '')
             await closed
             await vi.waitFor(() => expect(page.window.proc).toBeNull())
             expect(startedAhead).toEqual([['while the game is built', 0], ['while it runs', 0]])
