@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, screenshot } from '../support/harness/browser'
 import { jsTexts, openClassicPage, type ClassicFakes } from '../support/harness/classicpage'
+import { pauseClockAt } from '../support/harness/pageclock'
 import '../support/harness/pageglobals'
 import { APP_OPCODE, UPDATER_ACTION, UPDATER_EVENT, UPDATER_OPCODE } from '../../app/assets/js/ipcconstants'
 
@@ -34,7 +35,7 @@ async function open(over: Partial<ClassicFakes> = {}, clock = false, viewport?: 
 
 async function installPausedClock(page: Page) {
     await page.clock.install({ time: 1_000_000 })
-    await page.clock.pauseAt(1_001_000)
+    await pauseClockAt(page, 1_001_000)
 }
 
 const calls = (page: Page, name?: string): Promise<any[][]> => page.evaluate((n) => (window as any).__calls.filter((c: any[]) => !n || c[0] === n), name)

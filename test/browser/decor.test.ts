@@ -11,6 +11,7 @@ import { build } from 'esbuild'
 import path from 'node:path'
 import { launchBrowser, screenshot } from '../support/harness/browser'
 import { openClassicPage, showPlayedLanding } from '../support/harness/classicpage'
+import { pauseClockAt } from '../support/harness/pageclock'
 import '../support/harness/pageglobals'
 
 const ALL = 'halloween-2026+noel-2026+neige-2026+nuit-etoilee-2026+feux-2027'
@@ -50,7 +51,7 @@ async function prepare(page: Page, o: Options) {
     // Paused: only runFor moves it, so every step below is exact.
     const start = o.time ?? NEW_YEAR
     await page.clock.install({ time: start - 1000 })
-    await page.clock.pauseAt(start)
+    await pauseClockAt(page, start)
     await page.addInitScript(() => {
         const w = window as any
         let seed = 20270101

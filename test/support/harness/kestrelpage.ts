@@ -15,6 +15,7 @@ import { THEME_FILES_OPCODE } from '../../../app/assets/js/ipcconstants'
 import { copyLogTail, copyText, listResourcePacks, listScreenshots, listWorlds, type ClipboardWriter } from '../../../app/assets/js/kestrel-main'
 import { pageShellScript } from './pageshell'
 import { jsTexts, microsoftAccount, openClassicPage, SETTINGS_SCRIPTS, type ClassicFakes, type ClassicPage } from './classicpage'
+import { pauseClockAt } from './pageclock'
 
 const REPO = path.resolve(__dirname, '../../..')
 const KESTREL = path.join(REPO, 'app/assets/js/kestrel')
@@ -200,20 +201,7 @@ export async function openKestrelPage(browser: Browser, options: KestrelPageOpti
     return { ...opened, clipboard }
 }
 
-/**
- * Stops page time at exactly `at`, however long the machine took to get here, as pauseAt does when it is
- * quick: what falls due before `at` runs at `at`, then the clock stands still. pauseAt alone moves on from
- * the running clock and refuses a time it has already passed, which a slow machine makes it do. So the
- * date is held first (timers keep their own count) where the page is or at `at` if that is sooner, paused
- * there without a move, let go of, and only then moved on to `at`.
- */
-export async function pauseClockAt(page: Page, at: number): Promise<void> {
-    const held = Math.min(await page.evaluate(() => Date.now()), at)
-    await page.clock.setFixedTime(held)
-    await page.clock.pauseAt(held)
-    await page.clock.setSystemTime(held)
-    await page.clock.fastForward(at - held)
-}
+export { pauseClockAt }
 
 /** Resolves once the bridge's start routine has run (it runs whole, in one task). */
 export async function kestrelStarted(page: Page): Promise<void> {
