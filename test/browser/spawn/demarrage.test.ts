@@ -135,7 +135,9 @@ describe('loading screen logo', () => {
     const marque = { chargement: { logo: 'ambrel', logoAnim: 'trace', dureeMin: 6000 } }
 
     it('hands the canvas to the logo worker', async () => {
+        // The clock held, as below: the screen stays up, and tells its worker nothing more, while it is looked at.
         const { page } = await theme({}, {
+            horloge: true,
             config: marque,
             serve: { 'app/assets/spawn/logo-worker.js': () => 'self.onmessage = () => {}' },
             beforeGoto: async (p) => void await p.addInitScript(() => {
