@@ -7,12 +7,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import { expectOneRedactedCrashReport, expectSignedInStored, LAUNCHER, PLAYER, startRoad, unexpectedWarnings, type Road } from './support/road'
+import { CHILD_RUN_LIMIT } from '../support/childwatch'
 
 let R: Road
 
+// Each start of the launcher is watched for a stall (support/road.ts): these limits only stop a run that
+// never ends.
 beforeAll(async () => {
     R = await startRoad({ theme: 'kestrel', child: 'road-kestrel-child.ts', shots: 'road-kestrel' })
-}, 120_000)
+}, CHILD_RUN_LIMIT)
 
 afterAll(async () => {
     await R?.close()
@@ -45,7 +48,7 @@ describe('the main road under the Kestrel theme', () => {
         expect(unexpectedWarnings(first)).toEqual([])
         expect(first.pageErrors).toEqual([])
         expect(first.lookedUp).toEqual([])
-    }, 300_000)
+    }, CHILD_RUN_LIMIT)
 
     it('Microsoft sign-in: the wait keeps the shell away, then the home greets the stored player', () => {
         const s = first.steps.signIn
@@ -119,5 +122,5 @@ describe('the main road under the Kestrel theme', () => {
         expect(r.log).toContain('trying the kept copy')
         expect(r.pageErrors).toEqual([])
         expect(r.lookedUp).toEqual([])
-    }, 300_000)
+    }, CHILD_RUN_LIMIT)
 })

@@ -7,14 +7,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import { expectOneRedactedCrashReport, expectSignedInStored, LAUNCHER, PLAYER, startRoad, unexpectedWarnings, type Road } from './support/road'
+import { CHILD_RUN_LIMIT } from '../support/childwatch'
 
 let R: Road
 let site: Road['site']
 
+// Each start of the launcher is watched for a stall (support/road.ts): these limits only stop a run that
+// never ends.
 beforeAll(async () => {
     R = await startRoad({ theme: 'classic', child: 'road-child.ts' })
     site = R.site
-}, 120_000)
+}, CHILD_RUN_LIMIT)
 
 afterAll(async () => {
     await R?.close()
@@ -34,7 +37,7 @@ describe('the main road', () => {
         expect(unexpectedWarnings(first)).toEqual([])
         // Every service stood in on loopback addresses: no host name was ever looked up.
         expect(first.lookedUp).toEqual([])
-    }, 300_000)
+    }, CHILD_RUN_LIMIT)
 
     it('Microsoft sign-in stores the account with its tokens protected and shows the player', () => {
         expect(first.steps.signIn.missing).toBeUndefined()
@@ -94,5 +97,5 @@ describe('the main road', () => {
         expect(r.steps.start.stored.authenticationDatabase[PLAYER.id].microsoft.refresh_token).toBe(account.microsoft.refresh_token)
         expect(r.log).toContain('trying the kept copy')
         expect(r.lookedUp).toEqual([])
-    }, 300_000)
+    }, CHILD_RUN_LIMIT)
 })
