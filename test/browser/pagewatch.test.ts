@@ -40,6 +40,8 @@ it('the watch closes the pages once none of them moves, and leaves slow but movi
 
     // Then nothing moves: a wait that can never be met ends with its pages closed, with no limit of its own.
     const never = await slow.waitForFunction(() => (window as any).never).then(() => null, (e: Error) => e.message)
+    // The pages are closed together: the idle one may still be closing as the wait fails.
+    await new Promise((done) => (idle.isClosed() ? done(null) : idle.once('close', done)))
     expect([never, slow.isClosed(), idle.isClosed()]).toEqual([expect.stringMatching(/closed/), true, true])
     expect(errors.mock.calls.flat().join('\n')).toMatch(/^\[page watch\] nothing moved on any page for 1 s, closing them: about:blank complete, 0 changes, 0 files, 0 frames \| about:blank complete, 10 changes, 0 files, 0 frames$/)
     errors.mockRestore()
