@@ -13,7 +13,7 @@ export function pollPage<T>(page: Page, fn: () => T | Promise<T>): Matchers<Awai
 }
 
 /** Playwright's words for a call on a page, context or browser that is gone. */
-const CLOSED = /Target page, context or browser has been closed|Target closed|has been closed/
+const CLOSED = /has been closed|Target closed/
 
 /**
  * The same for a poll that names no page: it asks again until the matcher passes or the value can't be had
