@@ -50,11 +50,12 @@ function receiverScript(): { script: string; execArgv: string[] } {
 }
 
 /**
- * Engine flags of a child started ahead. Without a kept list (a first install is likely) each thread
- * gets a larger first young generation: they allocate fast from their first moments (thousands of
- * small transfers), and with the engine's small first one, what is in flight gets promoted and
- * old-generation collections run in the middle of the download. Measured: the small-file download
- * ~6 % quicker, for ~20 MiB more held while it waits. Nor does it run the optimizing compiler: one
+ * Engine flags of a child started ahead. Without a kept list (a first install is likely) its own
+ * thread, which takes files too and hears every other thread's, gets a larger first young generation:
+ * it allocates fast from its first moments, and with the engine's small first one, what is in flight
+ * gets promoted and old-generation collections run in the middle of the download. The download and
+ * checking threads cap theirs (see downloader.ts and hashing.ts): theirs held ~3 MiB a thread more
+ * for no quicker a download. Nor does the child run the optimizing compiler: one
  * install runs the per-file code a few hundred times in each thread, too few to repay compiling it
  * again in each (that took about a third of the processor time beside the child's own thread during
  * a small-file download); without it such a download takes about a quarter less processor time. With

@@ -29,7 +29,7 @@ export const GAME_FILE_MAX_BYTES = 512 * 1024 * 1024
 
 export interface DownloadManyOptions {
     concurrency?: number
-    /** Download threads for long lists (default: two thirds of the cores, at most 6). */
+    /** Download threads for long lists (default: two thirds of the cores, at most 7). */
     threads?: number
     cache?: VerifyCache
     signal?: AbortSignal
@@ -67,13 +67,23 @@ export function defaultDownloadThreads(): number {
 }
 
 /**
- * A thread started ahead holds ~15 MiB once warmed up, for as long as the landing shows, and each
- * thread the download starts beyond those adds as much to its peak. With 6 (5 waiting beside the
- * child's own), a child waiting for a first install holds ~180 MiB and peaks at ~230; with 10 it was
- * ~250 and ~300, and the small-file download no quicker in paired runs at load 6-10 (within a
- * tenth either way, ~0.9-1.1 of curl over seven processes).
+ * A thread started ahead holds ~10 MiB once warmed up, for as long as the landing shows, and each
+ * thread the download starts beyond those adds as much to its peak. With 7 (6 waiting beside the
+ * child's own), a child waiting for a first install of 5000 files holds ~160 MiB and peaks at ~190;
+ * the seventh brought the small files ~10 % quicker on a quiet machine. Threads started at the
+ * download itself (beyond those waiting) only load and run cold while it lasts: 8 or 10 were no
+ * quicker, for a third more processor time.
  */
-const MAX_DOWNLOAD_THREADS = 6
+const MAX_DOWNLOAD_THREADS = 7
+
+/**
+ * Each download thread's young generation, at most (MiB): what a transfer allocates dies with its
+ * file (the bodies themselves live outside the engine's heap), and without this cap each thread's
+ * grew to the child's larger first one (see FullRepair.ts), ~4 MiB a thread more held while waiting
+ * and more at its peak, for no quicker a download.
+ */
+const THREAD_YOUNG_MB = 3
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: THREAD_YOUNG_MB }
 
 /** A lane's lean path for files of known size (see quickget.ts), unless requests go through a proxy. */
 export function quickLane(): QuickLane | undefined {
@@ -192,7 +202,7 @@ export function prestartDownloadThreads(count: number = defaultDownloadThreads()
     const warming: Promise<void>[] = []
     const workerData: AheadInput = { warmUpDir, lanes: Math.ceil(DEFAULT_CONCURRENCY / (count + 1)) }
     while (standby.length < count) {
-        const w = new Worker(WORKER_FILE, { workerData })
+        const w = new Worker(WORKER_FILE, { workerData, resourceLimits: THREAD_LIMITS })
         // Waiting threads never keep the process alive; one that fails is dropped.
         w.unref()
         const gone = new Promise<void>((resolve) => {
@@ -219,7 +229,7 @@ export function prestartDownloadThreads(count: number = defaultDownloadThreads()
 
 function takeThread(input: ThreadInput): Worker {
     const w = standby.shift()
-    if (!w) return new Worker(WORKER_FILE, { workerData: input })
+    if (!w) return new Worker(WORKER_FILE, { workerData: input, resourceLimits: THREAD_LIMITS })
     w.ref()
     w.postMessage({ job: input })
     return w
