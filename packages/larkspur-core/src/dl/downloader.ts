@@ -79,8 +79,8 @@ const MAX_DOWNLOAD_THREADS = 7
 /**
  * Each download thread's young generation, at most (MiB): what a transfer allocates dies with its
  * file (the bodies themselves live outside the engine's heap), and without this cap each thread's
- * grew to the child's larger first one (see FullRepair.ts), ~4 MiB a thread more held while waiting
- * and more at its peak, for no quicker a download.
+ * grew to the child's larger first one (see FullRepair.ts): ~3 MiB a thread more held by a child
+ * waiting for a first install of 20000 files, for no quicker a download.
  */
 const THREAD_YOUNG_MB = 3
 const THREAD_LIMITS = { maxYoungGenerationSizeMb: THREAD_YOUNG_MB }
