@@ -573,6 +573,30 @@ describe('downloadAssets', () => {
     })
 })
 
+describe('downloadAssets through threads', () => {
+    it('hands a long list over in parts, each file fetched once and written whole', async () => {
+        // Longer than the list's first part, so most files are read from the part sent after it.
+        const own = await startGameStorage()
+        try {
+            const long = buildInstallation(own.url, { assets: 1300 })
+            own.serve(long.files)
+            const dir = await tempDir('hm-dl-parts-')
+            const urlOf = new Map([...long.files].map(([u, b]) => [b, u]))
+            const list = [...long.expected].map(([rel, b]) => ({ id: rel, url: own.url + urlOf.get(b), path: path.join(dir, rel), size: b.length, hash: sha1(b), algo: 'sha1' as const }))
+            // The shipped library: its threads run without the test loader.
+            const built = require(path.join(core.dir, 'dl', 'downloader.js')) as { downloadAssets: typeof downloadAssets }
+            const r = await built.downloadAssets(list, { threads: 3, retryDelayMs: 60_000 })
+            expect({ failed: r.failed.map((f) => f.error.message), downloaded: r.downloaded }).toEqual({ failed: [], downloaded: list.length })
+            const asked = new Map<string, number>()
+            for (const a of list) asked.set(new URL(a.url).pathname, (asked.get(new URL(a.url).pathname) ?? 0) + 1)
+            expect(own.hits).toEqual(asked)
+            expect(await mismatches(dir, long)).toEqual([])
+        } finally {
+            await own.close()
+        }
+    })
+})
+
 describe('the list handed to the download threads', () => {
     it('reads back every asset as written, whatever its fields hold', () => {
         const assets = [

@@ -237,8 +237,9 @@ function takeThread(input: ThreadInput): Worker {
 
 export interface ThreadInput {
     /**
-     * The whole list in shared memory, one asset a line (see `encodeList`): encoded once instead of
-     * copied for each thread, and each thread reads only the assets it takes (see `listReader`).
+     * The list's first part in shared memory, one asset a line (see `encodeList`): encoded once
+     * instead of copied for each thread, and each thread reads only the assets it takes (see
+     * `listReader`). A longer list's rest follows in a message of its own (`ThreadMore`).
      */
     assets: Uint8Array
     /** The next large, small and unsized file to take (see `takeNext`), shared by the threads. */
@@ -249,6 +250,8 @@ export interface ThreadInput {
     sized: number
     /** Assets in the list. */
     total: number
+    /** Assets in `assets`: those after them come with a `ThreadMore`. */
+    first: number
     /** Transfers in flight in this thread (and its connections). */
     lanes: number
     settings: FetchSettings
@@ -260,6 +263,11 @@ export interface WireDownloadError {
     url?: string
     retryable?: boolean
     status?: number
+}
+
+/** The rest of a long list, after the `first` assets of the thread's input. */
+export interface ThreadMore {
+    more: Uint8Array
 }
 
 export type ThreadResult = { index: number; fetched: Fetched } | { index: number; error: WireDownloadError }
@@ -304,6 +312,22 @@ export function encodeList(assets: ThreadAsset[]): Buffer {
     return Buffer.from(lines.join('\n'))
 }
 
+/**
+ * Reads the asset at an index of a list handed over in parts (each encoded by `encodeList`, the
+ * first holding `first` assets), parsing only that line; `undefined` for one whose part is still to
+ * come (`add` it once it does).
+ */
+export function partsReader(first: Uint8Array, firstCount: number): { asset(index: number): ThreadAsset | undefined; add(rest: Uint8Array): void } {
+    const head = listReader(first)
+    let rest: ((index: number) => ThreadAsset) | undefined
+    return {
+        asset: (index) => (index < firstCount ? head(index) : rest?.(index - firstCount)),
+        add(lines) {
+            rest = listReader(lines)
+        },
+    }
+}
+
 /** Reads the asset at an index of a list encoded by `encodeList`, parsing only that line. */
 export function listReader(lines: Uint8Array): (index: number) => ThreadAsset {
     const bytes = Buffer.from(lines.buffer, lines.byteOffset, lines.byteLength)
@@ -315,6 +339,17 @@ export function listReader(lines: Uint8Array): (index: number) => ThreadAsset {
         const [url, file, size, hash, algo] = bytes.toString('utf8', starts[index], starts[index + 1] - 1).split('\t')
         return { url: unfield(url), path: unfield(file), size: size === '' ? undefined : Number(size), hash: hash === '' ? undefined : unfield(hash), algo: unfield(algo) as Asset['algo'] }
     }
+}
+
+/** Assets in the first part of a list handed to the threads (see `inThreads`). */
+const FIRST_PART = 512
+
+/** A list encoded into shared memory, for every thread to read. */
+function shareList(assets: ThreadAsset[]): Uint8Array {
+    const encoded = encodeList(assets)
+    const shared = new Uint8Array(new SharedArrayBuffer(encoded.length))
+    shared.set(encoded)
+    return shared
 }
 
 /** Files above this size are streamed, and each thread holds at most one of them at a time. */
@@ -418,12 +453,14 @@ async function inThreads(
     // This thread takes files too, from the first moment: its first requests are on their way while
     // it encodes the list for the others.
     const local = runLanes(lanes, take, (index, quick) => fetchAsset(assets[index], settings, signal, onBytes, quick), (index, f, err) => settle(index, f, err as Error))
-    const encoded = encodeList(assets)
-    const shared = new Uint8Array(new SharedArrayBuffer(encoded.length))
-    shared.set(encoded)
-    const input: ThreadInput = { assets: shared, total: assets.length, counter, large, sized, lanes, settings }
+    // A long list goes out in two parts: the threads start on the first while the rest is written
+    // (writing 5000 assets took the child's thread 5-10 ms, the threads idle meanwhile).
+    const first = Math.min(assets.length, FIRST_PART)
+    const input: ThreadInput = { assets: shareList(assets.slice(0, first)), first, total: assets.length, counter, large, sized, lanes, settings }
+    const workers: Worker[] = []
     const startThread = () => new Promise<void>((resolve) => {
         const w = takeThread(input)
+        workers.push(w)
         const abort = () => w.postMessage('abort')
         if (signal?.aborted) abort()
         else signal?.addEventListener('abort', abort, { once: true })
@@ -445,7 +482,12 @@ async function inThreads(
         })
         w.on('exit', end)
     })
-    await Promise.all([...Array.from({ length: threads - 1 }, startThread), local])
+    const running = Promise.all([...Array.from({ length: threads - 1 }, startThread), local])
+    if (first < assets.length) {
+        const more: ThreadMore = { more: shareList(assets.slice(first)) }
+        for (const w of workers) w.postMessage(more)
+    }
+    await running
     // A thread that died took the files it had in hand with it.
     assets.forEach((a, i) => {
         if (!reported[i]) outcome.failed(a, new Error(`Download thread stopped before ${a.id}${threadError ? `: ${threadError.message}` : ''}`))

@@ -6,24 +6,38 @@
 import { setMaxListeners } from 'node:events'
 import { parentPort, threadId, workerData } from 'node:worker_threads'
 import { useDefaultDispatcherWhenAsked } from './dispatcher'
-import { downloadErrorToWire, fetchAsset, listReader, runLanes, takeNext, type AheadInput, type ThreadInput, type ThreadMessage, type ThreadResult } from './downloader'
+import { downloadErrorToWire, fetchAsset, partsReader, runLanes, takeNext, type AheadInput, type ThreadInput, type ThreadMessage, type ThreadMore, type ThreadResult } from './downloader'
+import type { QuickLane } from './quickget'
 import { warmUpDownloads } from './warmup'
 
 const BATCH = 32
 const FLUSH_MS = 50
 
-async function run({ assets: json, total, counter, large, sized, lanes, settings }: ThreadInput) {
+async function run({ assets: lines, first, total, counter, large, sized, lanes, settings }: ThreadInput) {
     // Set up when a file first needs the general client: most take the lean lane.
     useDefaultDispatcherWhenAsked(lanes)
-    const asset = listReader(json)
+    const list = partsReader(lines, first)
+    // The rest of a long list comes right after the first part: a lane that takes one of its files
+    // before it is here waits for it.
+    let arrived!: () => void
+    const rest = new Promise<void>((resolve) => (arrived = resolve))
     const port = parentPort!
     const ac = new AbortController()
     // Every transfer in flight listens to it.
     setMaxListeners(0, ac.signal)
-    port.on('message', (m) => {
+    port.on('message', (m: 'abort' | ThreadMore) => {
         if (m === 'abort') ac.abort()
+        else if (m?.more) {
+            list.add(m.more)
+            arrived()
+        }
     })
     let bytes = 0
+    const onBytes = (d: number) => (bytes += d)
+    const fetchAt = (index: number, quick: QuickLane | undefined) => {
+        const a = list.asset(index)
+        return a ? fetchAsset(a, settings, ac.signal, onBytes, quick) : rest.then(() => fetchAsset(list.asset(index)!, settings, ac.signal, onBytes, quick))
+    }
     let results: ThreadResult[] = []
     const flush = () => {
         if (bytes === 0 && results.length === 0) return
@@ -34,7 +48,7 @@ async function run({ assets: json, total, counter, large, sized, lanes, settings
     // Progress keeps moving during large transfers too.
     const timer = setInterval(flush, FLUSH_MS)
     const take = takeNext(counter, large, sized, total)
-    await runLanes(lanes, take, (index, quick) => fetchAsset(asset(index), settings, ac.signal, (d) => (bytes += d), quick), (index, fetched, err) => {
+    await runLanes(lanes, take, fetchAt, (index, fetched, err) => {
         results.push(fetched ? { index, fetched } : { index, error: downloadErrorToWire(err) })
         if (results.length >= BATCH) flush()
     })
