@@ -450,11 +450,10 @@ async function inThreads(
         else outcome.failed(assets[index], error!)
     }
     let threadError: Error | undefined
-    // This thread takes files too, from the first moment: its first requests are on their way while
-    // it encodes the list for the others.
-    const local = runLanes(lanes, take, (index, quick) => fetchAsset(assets[index], settings, signal, onBytes, quick), (index, f, err) => settle(index, f, err as Error))
     // A long list goes out in two parts: the threads start on the first while the rest is written
-    // (writing 5000 assets took the child's thread 5-10 ms, the threads idle meanwhile).
+    // (writing 5000 assets took this thread 5-10 ms, the threads idle meanwhile). This thread takes
+    // files too: its first requests go out once the threads have the first part, and are on their
+    // way while it writes the rest.
     const first = Math.min(assets.length, FIRST_PART)
     const input: ThreadInput = { assets: shareList(assets.slice(0, first)), first, total: assets.length, counter, large, sized, lanes, settings }
     const workers: Worker[] = []
@@ -482,7 +481,9 @@ async function inThreads(
         })
         w.on('exit', end)
     })
-    const running = Promise.all([...Array.from({ length: threads - 1 }, startThread), local])
+    const others = Array.from({ length: threads - 1 }, startThread)
+    const local = runLanes(lanes, take, (index, quick) => fetchAsset(assets[index], settings, signal, onBytes, quick), (index, f, err) => settle(index, f, err as Error))
+    const running = Promise.all([...others, local])
     if (first < assets.length) {
         const more: ThreadMore = { more: shareList(assets.slice(first)) }
         for (const w of workers) w.postMessage(more)
