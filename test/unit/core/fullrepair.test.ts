@@ -553,11 +553,23 @@ describe('downloadToFile', () => {
     })
 })
 
+/** An installation's files as a download list under `dir`, asked of the storage at `url`. */
+function assetList(url: string, installation: Installation, dir: string) {
+    const urlOf = new Map([...installation.files].map(([u, b]) => [b, u]))
+    return [...installation.expected].map(([rel, b]) => ({ id: rel, url: url + urlOf.get(b), path: path.join(dir, rel), size: b.length, hash: sha1(b), algo: 'sha1' as const }))
+}
+
+/** The requests a list makes when each of its files is asked once: a count per path (files with the same content share one). */
+function askedOnce(list: Array<{ url: string }>): Map<string, number> {
+    const asked = new Map<string, number>()
+    for (const a of list) asked.set(new URL(a.url).pathname, (asked.get(new URL(a.url).pathname) ?? 0) + 1)
+    return asked
+}
+
 describe('downloadAssets', () => {
     it('downloads twice in one process with the folders removed between, asking each file once', async () => {
         const dir = await tempDir('hm-dl-twice-')
-        const urlOf = new Map([...inst.files].map(([u, b]) => [b, u]))
-        const list = [...inst.expected].map(([rel, b]) => ({ id: rel, url: storage.url + urlOf.get(b), path: path.join(dir, rel), size: b.length, hash: sha1(b), algo: 'sha1' as const }))
+        const list = assetList(storage.url, inst, dir)
         for (let round = 0; round < 2; round++) {
             await fs.rm(path.join(dir, 'common'), { recursive: true, force: true })
             await fs.rm(path.join(dir, 'instances'), { recursive: true, force: true })
@@ -565,9 +577,7 @@ describe('downloadAssets', () => {
             // A retry would wait a minute: the test would time out.
             const r = await downloadAssets(list, { retryDelayMs: 60_000 })
             expect({ round, failed: r.failed.map((f) => f.error.message), downloaded: r.downloaded }).toEqual({ round, failed: [], downloaded: list.length })
-            const asked = new Map<string, number>()
-            for (const a of list) asked.set(new URL(a.url).pathname, (asked.get(new URL(a.url).pathname) ?? 0) + 1)
-            expect(storage.hits).toEqual(asked)
+            expect(storage.hits).toEqual(askedOnce(list))
         }
         expect(await mismatches(dir, inst)).toEqual([])
     })
@@ -581,15 +591,12 @@ describe('downloadAssets through threads', () => {
             const long = buildInstallation(own.url, { assets: 1300 })
             own.serve(long.files)
             const dir = await tempDir('hm-dl-parts-')
-            const urlOf = new Map([...long.files].map(([u, b]) => [b, u]))
-            const list = [...long.expected].map(([rel, b]) => ({ id: rel, url: own.url + urlOf.get(b), path: path.join(dir, rel), size: b.length, hash: sha1(b), algo: 'sha1' as const }))
+            const list = assetList(own.url, long, dir)
             // The shipped library: its threads run without the test loader.
             const built = require(path.join(core.dir, 'dl', 'downloader.js')) as { downloadAssets: typeof downloadAssets }
             const r = await built.downloadAssets(list, { threads: 3, retryDelayMs: 60_000 })
             expect({ failed: r.failed.map((f) => f.error.message), downloaded: r.downloaded }).toEqual({ failed: [], downloaded: list.length })
-            const asked = new Map<string, number>()
-            for (const a of list) asked.set(new URL(a.url).pathname, (asked.get(new URL(a.url).pathname) ?? 0) + 1)
-            expect(own.hits).toEqual(asked)
+            expect(own.hits).toEqual(askedOnce(list))
             expect(await mismatches(dir, long)).toEqual([])
         } finally {
             await own.close()
